@@ -1,0 +1,61 @@
+# Mivora: the volunteer app, run in a browser against the local stand-in server.
+SHELL := /bin/bash
+.DEFAULT_GOAL := help
+NPM_STAMP := node_modules/.install-stamp
+# Unit tests run in a zone far from UTC+8, then the date-sensitive ones again in UTC:
+# nothing the app computes about "today" may depend on the device's zone.
+ZONE_TESTS := $(shell ls src/shell/chinaDate.test.ts src/core/notificationVocabulary.test.ts 2>/dev/null)
+
+.PHONY: help start dev test deps browser lint typecheck unit build e2e clean
+
+help:
+	@echo "make start  - install, build and serve the app with the stand-in server"
+	@echo "make dev    - Vite with hot reload, API proxied to the stand-in server"
+	@echo "make test   - lint, type check, unit and integration tests, build, browser journeys"
+
+$(NPM_STAMP): package.json package-lock.json
+	npm ci --no-audit --no-fund
+	@touch $(NPM_STAMP)
+
+deps: $(NPM_STAMP)
+
+start: deps build
+	npm run --silent serve
+
+dev: deps
+	@echo "Starting the stand-in server on :8787 and Vite with hot reload"
+	@trap 'kill 0' EXIT; PORT=8787 STAND_IN_CONTROL=$${STAND_IN_CONTROL:-0} npx tsx server/main.ts & npx vite
+
+# Debian's Chromium and CJK fonts for the browser journeys (installed when missing and run as root).
+browser:
+	@if [ -n "$$CHROMIUM_PATH" ] || command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1; then \
+	  if [ "$$(id -u)" = "0" ] && ! fc-list 2>/dev/null | grep -qi 'noto.*cjk'; then \
+	    apt-get install -y -qq fonts-noto-cjk >/dev/null || echo "warning: could not install fonts-noto-cjk"; fi; \
+	elif [ "$$(id -u)" = "0" ]; then \
+	  echo "Installing Chromium and CJK fonts with apt"; \
+	  apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk >/dev/null; \
+	else \
+	  echo "Chromium is missing: run 'sudo apt-get install chromium fonts-noto-cjk' or set CHROMIUM_PATH"; exit 1; \
+	fi
+
+lint: deps
+	npx eslint .
+
+typecheck: deps
+	npx vue-tsc --noEmit -p tsconfig.json
+
+unit: deps
+	TZ=America/Los_Angeles npx vitest run
+	@if [ -n "$(ZONE_TESTS)" ]; then TZ=UTC npx vitest run $(ZONE_TESTS); fi
+
+build: deps
+	npx vite build
+
+e2e: deps browser build
+	npx playwright test
+
+test: deps browser lint typecheck unit build
+	npx playwright test
+
+clean:
+	rm -rf dist test-results playwright-report

@@ -1,0 +1,70 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { test as base, expect, type APIRequestContext } from '@playwright/test'
+
+export interface StandIn {
+  baseURL: string
+  apiBase: string
+  /** Calls a test control of the stand-in server (reset, faults, received reports...). */
+  control(path: string, body?: unknown, method?: string): Promise<unknown>
+}
+
+async function startStandIn(): Promise<{ child: ChildProcess; baseURL: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', STAND_IN_CONTROL: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const baseURL = await new Promise<string>((resolveUrl, reject) => {
+    let output = ''
+    const timer = setTimeout(() => reject(new Error(`stand-in server did not start:\n${output}`)), 20_000)
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /(http:\/\/127\.0\.0\.1:\d+)\/?/.exec(output)
+      if (match?.[1]) {
+        clearTimeout(timer)
+        resolveUrl(match[1])
+      }
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`stand-in server exited (${code}):\n${output}`))
+    })
+  })
+  return { child, baseURL }
+}
+
+async function callControl(request: APIRequestContext, url: string, body: unknown, method: string): Promise<unknown> {
+  const response = await request.fetch(url, { method, data: body === undefined ? undefined : body })
+  const text = await response.text()
+  if (!response.ok()) throw new Error(`control ${method} ${url} failed: ${response.status()} ${text}`)
+  return text ? (JSON.parse(text) as unknown) : undefined
+}
+
+// One stand-in server per worker, reset before every test, so journeys run in parallel.
+export const test = base.extend<{ standIn: StandIn }, { standInServer: { baseURL: string } }>({
+  standInServer: [
+    async ({}, use) => {
+      const { child, baseURL } = await startStandIn()
+      await use({ baseURL })
+      child.kill('SIGTERM')
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ standInServer }, use) => {
+    await use(standInServer.baseURL)
+  },
+  standIn: async ({ standInServer, request }, use) => {
+    const apiBase = `${standInServer.baseURL}/api`
+    const standIn: StandIn = {
+      baseURL: standInServer.baseURL,
+      apiBase,
+      control: (path, body, method = body === undefined ? 'GET' : 'POST') =>
+        callControl(request, `${apiBase}/__control${path}`, body, method),
+    }
+    await standIn.control('/reset', {})
+    await use(standIn)
+  },
+})
+
+export { expect }

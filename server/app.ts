@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto'
+import { Hono } from 'hono'
+import type { ApiApp, AppEnv, ServerContext } from './appEnv'
+import { faultMiddleware, isDroppedResponse } from './control/faults'
+import { registerControlRoutes } from './control/routes'
+import { requestIdOf } from './http/envelope'
+import { apiNotFound, handleError } from './http/errors'
+import { createDistResponder } from './http/staticFiles'
+import { registerApiRoutes } from './routes'
+import { createState, type StandInState } from './state'
+
+export interface StandInServerOptions {
+  /** Path prefix of every API route; default "/api". */
+  apiBase?: string
+  /** Access-token signing secret; else STAND_IN_JWT_SECRET, else random for this start. */
+  jwtSecret?: string
+  /** Mounts the test controls; else STAND_IN_CONTROL === "1". */
+  control?: boolean
+  /** The server's clock in epoch ms (tests pass a fake one). */
+  now?: () => number
+  accessTokenTtlSeconds?: number
+  refreshTokenTtlSeconds?: number
+  /** Built app to serve for paths outside the API base; none when absent. */
+  distDir?: string
+}
+
+export interface StandInServer {
+  /** One app for real HTTP (`serve({ fetch: app.fetch })`) and in-process `app.fetch`. */
+  app: Hono<AppEnv>
+  /** The same app seen under the API base, where routes are added. */
+  api: ApiApp
+  apiBase: string
+  state: StandInState
+  /** What handlers see as `c.var.server`; lets tests and tools call the session functions. */
+  context: ServerContext
+  reset(): void
+}
+
+const DEFAULT_ACCESS_TTL_SECONDS = 7200
+const DEFAULT_REFRESH_TTL_SECONDS = 30 * 24 * 60 * 60
+const OVERRIDABLE_METHODS = new Set(['PATCH', 'PUT', 'DELETE'])
+const API_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS'
+
+export function normalizeApiBase(apiBase: string): string {
+  const trimmed = apiBase.trim().replace(/\/+$/, '')
+  if (!trimmed) return ''
+  return trimmed.startsWith('/') ? trimmed : `/${trimmed}`
+}
+
+function isUnderBase(path: string, apiBase: string): boolean {
+  return apiBase === '' || path === apiBase || path.startsWith(`${apiBase}/`)
+}
+
+// The app sends PATCH as POST with "X-HTTP-Method-Override: PATCH".
+function applyMethodOverride(request: Request): Request {
+  if (request.method !== 'POST') return request
+  const override = request.headers.get('X-HTTP-Method-Override')?.trim().toUpperCase()
+  return override && OVERRIDABLE_METHODS.has(override) ? new Request(request, { method: override }) : request
+}
+
+export function createStandInServer(options: StandInServerOptions = {}): StandInServer {
+  const apiBase = normalizeApiBase(options.apiBase ?? '/api')
+  const jwtSecret = options.jwtSecret || process.env.STAND_IN_JWT_SECRET || randomBytes(32).toString('base64url')
+  const control = options.control ?? process.env.STAND_IN_CONTROL === '1'
+  const state = createState({
+    apiBase,
+    control,
+    now: options.now ?? Date.now,
+    tokenLifetimes: {
+      accessSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TTL_SECONDS,
+      refreshSeconds: options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TTL_SECONDS,
+    },
+  })
+  const server: ServerContext = { state, jwtSecret, apiBase }
+  const serveDist = options.distDir ? createDistResponder(options.distDir) : undefined
+
+  const app = new Hono<AppEnv>()
+  app.use('*', async (c, next) => {
+    const requestId = requestIdOf(c)
+    c.set('server', server)
+    await next()
+    if (requestId && !c.res.headers.has('X-Request-Id')) {
+      try {
+        c.res.headers.set('X-Request-Id', requestId)
+      } catch {
+        // Some answers carry immutable headers; the id is in the body of failures anyway.
+      }
+    }
+  })
+
+  const api = app.basePath(apiBase) as ApiApp
+  api.use('*', faultMiddleware)
+  // Same origin, so no CORS; an OPTIONS probe learns the methods.
+  api.options('*', (c) => c.body(null, 204, { Allow: API_METHODS }))
+  if (control) registerControlRoutes(api.basePath('/__control') as ApiApp)
+  registerApiRoutes(api)
+
+  app.notFound((c) => {
+    if (isUnderBase(c.req.path, apiBase)) return apiNotFound(c, apiBase)
+    return serveDist ? serveDist(c) : c.text('Not Found', 404)
+  })
+  app.onError(handleError)
+
+  // A dropped connection has no answer: in process it surfaces as the TypeError a real
+  // fetch raises when the connection is lost.
+  const dispatch = app.fetch
+  app.fetch = async (request, env, executionCtx) => {
+    const response = await dispatch(applyMethodOverride(request), env, executionCtx)
+    if (isDroppedResponse(response)) throw new TypeError('fetch failed')
+    return response
+  }
+
+  return { app, api, apiBase, state, context: server, reset: () => state.reset() }
+}

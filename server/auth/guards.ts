@@ -1,0 +1,77 @@
+import type { Context, MiddlewareHandler } from 'hono'
+import type { AppEnv } from '../appEnv'
+import { findUserById, type AccountStatus, type UserRow, type UserType } from '../data/users'
+import { fail } from '../http/envelope'
+import { findActiveSession, type SessionRecord } from './sessions'
+import { bearerToken, verifyAccessToken, type AccessClaims } from './tokens'
+
+export interface AuthInfo {
+  user: UserRow
+  session: SessionRecord
+  claims: AccessClaims
+}
+
+export type AuthedEnv = {
+  Bindings: AppEnv['Bindings']
+  Variables: AppEnv['Variables'] & { auth: AuthInfo }
+}
+
+// The app recognises these by `code` or by the English phrase in `error`, and then ends
+// the session on the device.
+const ACCOUNT_STATES: Record<Exclude<AccountStatus, 'active'>, { code: string; error: string; message: string }> = {
+  banned: { code: 'ACCOUNT_BANNED', error: 'Account is banned', message: '您的账户已被封禁，如有疑问请联系客服' },
+  disabled: { code: 'ACCOUNT_DISABLED', error: 'Account is disabled', message: '您的账户已停用，请联系客服了解详情' },
+  pending: { code: 'ACCOUNT_PENDING', error: 'Account is pending', message: '您的账户待审核，请耐心等待' },
+}
+
+/** The 403 answer for an account that may not act, or undefined for an active one. */
+export function accountStateFailure(c: Context, user: Pick<UserRow, 'status'>): Response | undefined {
+  if (user.status === 'active') return undefined
+  const state = ACCOUNT_STATES[user.status]
+  return fail(c, 403, state.message, { code: state.code, error: state.error })
+}
+
+function unauthorized(c: Context, message: string, details: string): Response {
+  return fail(c, 401, message, {
+    code: 'UNAUTHORIZED',
+    details,
+    headers: { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${details}"` },
+  })
+}
+
+/**
+ * Admits a request whose bearer token is valid, unexpired and of a live session, for an
+ * existing active user; sets `c.var.auth`. 401 otherwise, 403 for a banned, disabled or
+ * pending account.
+ */
+export const requireUser: MiddlewareHandler<AuthedEnv> = async (c, next) => {
+  const token = bearerToken(c.req.header('Authorization'))
+  if (!token) return unauthorized(c, '请先登录', 'access token missing')
+  const server = c.var.server
+  const check = await verifyAccessToken(server, token)
+  if (!check.ok) {
+    return check.reason === 'expired'
+      ? unauthorized(c, '登录已过期，请重新登录', 'access token expired')
+      : unauthorized(c, '登录已失效，请重新登录', 'access token invalid')
+  }
+  const session = findActiveSession(server.state, check.claims.sessionId)
+  if (!session || session.userId !== check.claims.userId) {
+    return unauthorized(c, '登录已失效，请重新登录', 'session ended')
+  }
+  const user = findUserById(server.state, check.claims.userId)
+  if (!user) return unauthorized(c, '登录已失效，请重新登录', 'user not found')
+  const refused = accountStateFailure(c, user)
+  if (refused) return refused
+  c.set('auth', { user, session, claims: check.claims })
+  await next()
+}
+
+/** After `requireUser`: admits only users of one of the given types. */
+export function requireRole(...roles: UserType[]): MiddlewareHandler<AuthedEnv> {
+  return async (c, next) => {
+    const auth = c.get('auth') as AuthInfo | undefined
+    if (!auth) return unauthorized(c, '请先登录', 'access token missing')
+    if (!roles.includes(auth.user.user_type)) return fail(c, 403, '无权访问该功能', { code: 'FORBIDDEN' })
+    await next()
+  }
+}

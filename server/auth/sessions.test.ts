@@ -1,0 +1,180 @@
+// @vitest-environment node
+import { sign } from 'hono/jwt'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { toUserRecord } from '../data/users'
+import { ok } from '../http/envelope'
+import { createTestServer, type TestServer } from '../testSupport'
+import { requireRole, requireUser } from './guards'
+import { createSession, revokeSession, revokeSessionByRefreshToken, revokeUserSessions, rotateRefreshToken } from './sessions'
+import { issueAccessToken, verifyAccessToken } from './tokens'
+
+const VOLUNTEER = '10001'
+const AGENT = '10002'
+const HOUR = 3600 * 1000
+const DAY = 24 * HOUR
+
+let server: TestServer
+
+beforeEach(() => {
+  server = createTestServer()
+  server.api.get('/test/me', requireUser, (c) => ok(c, toUserRecord(c.var.auth.user)))
+  server.api.get('/test/agent-only', requireUser, requireRole('agent'), (c) => ok(c, { id: c.var.auth.user.id }))
+})
+
+function base64url(value: unknown): string {
+  return Buffer.from(JSON.stringify(value)).toString('base64url')
+}
+
+describe('access tokens', () => {
+  it('carry userId as text, sessionId, iat and exp from the server clock', async () => {
+    const { token, expiresIn, claims } = await issueAccessToken(server.context, { userId: VOLUNTEER, sessionId: 's-1' })
+    expect(expiresIn).toBe(7200)
+    expect(claims).toEqual({ userId: VOLUNTEER, sessionId: 's-1', iat: server.clock.now() / 1000, exp: server.clock.now() / 1000 + 7200 })
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as Record<string, unknown>
+    expect(typeof payload.userId).toBe('string')
+    expect(await verifyAccessToken(server.context, token)).toEqual({ ok: true, claims })
+  })
+
+  it('expire by the server clock, to the second', async () => {
+    const { token } = await issueAccessToken(server.context, { userId: VOLUNTEER, sessionId: 's-1' })
+    server.clock.advance(7199 * 1000)
+    expect((await verifyAccessToken(server.context, token)).ok).toBe(true)
+    server.clock.advance(1000)
+    expect(await verifyAccessToken(server.context, token)).toEqual({ ok: false, reason: 'expired' })
+  })
+
+  it('are refused when signed with another secret, unsigned or tampered with', async () => {
+    const claims = { userId: VOLUNTEER, sessionId: 's-1', iat: 1, exp: server.clock.now() / 1000 + 60 }
+    const foreign = await sign(claims, 'another-secret', 'HS256')
+    const unsigned = `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(claims)}.`
+    const { token } = await issueAccessToken(server.context, { userId: VOLUNTEER, sessionId: 's-1' })
+    const [head, , signature] = token.split('.')
+    const tampered = `${head}.${base64url({ ...claims, userId: AGENT })}.${signature}`
+    for (const candidate of [foreign, unsigned, tampered, 'not-a-jwt']) {
+      expect(await verifyAccessToken(server.context, candidate)).toEqual({ ok: false, reason: 'invalid' })
+    }
+  })
+
+  it('take the access lifetime set through the test controls', async () => {
+    await server.call('POST', '/__control/token-lifetimes', { body: { accessSeconds: 60 } })
+    const { tokens } = await server.signIn(VOLUNTEER)
+    expect(tokens.expires_in).toBe(60)
+  })
+})
+
+describe('requireUser and requireRole', () => {
+  it('admits a valid token and sets the user', async () => {
+    const { tokens } = await server.signIn(VOLUNTEER)
+    const res = await server.call('GET', '/test/me', { token: tokens.access_token })
+    expect(res.status).toBe(200)
+    expect(res.json).toMatchObject({ success: true, data: { id: VOLUNTEER, phone: '13800000001', user_type: 'normal' } })
+    expect(JSON.stringify(res.json)).not.toContain('password_hash')
+  })
+
+  it.each([
+    ['no token', undefined, '请先登录'],
+    ['a garbage token', 'abc.def.ghi', '登录已失效，请重新登录'],
+  ])('answers 401 UNAUTHORIZED for %s', async (_case, token, message) => {
+    const res = await server.call('GET', '/test/me', { token })
+    expect(res.status).toBe(401)
+    expect(res.json).toMatchObject({ success: false, code: 'UNAUTHORIZED', message })
+    expect(res.headers.get('WWW-Authenticate')).toMatch(/^Bearer /)
+  })
+
+  it('answers 401 for an expired token', async () => {
+    const { tokens } = await server.signIn(VOLUNTEER)
+    server.clock.advance(2 * HOUR)
+    const res = await server.call('GET', '/test/me', { token: tokens.access_token })
+    expect(res.status).toBe(401)
+    expect(res.json).toMatchObject({ code: 'UNAUTHORIZED', message: '登录已过期，请重新登录' })
+  })
+
+  it('refuses a still-valid token whose session was revoked', async () => {
+    const { session, tokens } = await server.signIn(VOLUNTEER)
+    revokeSession(server.state, session.id)
+    const res = await server.call('GET', '/test/me', { token: tokens.access_token })
+    expect(res.status).toBe(401)
+  })
+
+  it('refuses a token whose session belongs to another user', async () => {
+    const { session } = await server.signIn(VOLUNTEER)
+    const { token } = await issueAccessToken(server.context, { userId: AGENT, sessionId: session.id })
+    expect((await server.call('GET', '/test/me', { token })).status).toBe(401)
+  })
+
+  it.each([
+    ['10004', 'ACCOUNT_BANNED', 'Account is banned'],
+    ['10005', 'ACCOUNT_DISABLED', 'Account is disabled'],
+    ['10006', 'ACCOUNT_PENDING', 'Account is pending'],
+  ])('answers 403 with the account state for user %s', async (userId, code, error) => {
+    const { tokens } = await server.signIn(userId)
+    const res = await server.call('GET', '/test/me', { token: tokens.access_token })
+    expect(res.status).toBe(403)
+    expect(res.json).toMatchObject({ success: false, code, error })
+  })
+
+  it('answers 403 FORBIDDEN to a user without the role', async () => {
+    const volunteer = await server.signIn(VOLUNTEER)
+    const agent = await server.signIn(AGENT)
+    const refused = await server.call('GET', '/test/agent-only', { token: volunteer.tokens.access_token })
+    expect(refused.status).toBe(403)
+    expect(refused.json).toMatchObject({ code: 'FORBIDDEN' })
+    const admitted = await server.call('GET', '/test/agent-only', { token: agent.tokens.access_token })
+    expect(admitted.json).toMatchObject({ success: true, data: { id: AGENT } })
+  })
+})
+
+describe('refresh tokens', () => {
+  it('rotate: the new set works, the old refresh token is spent', async () => {
+    const first = await server.signIn(VOLUNTEER)
+    expect(first.tokens.refresh_expires_at).toBe(new Date(server.clock.now() + 30 * DAY).toISOString())
+    server.clock.advance(HOUR)
+    const rotated = await rotateRefreshToken(server.context, first.tokens.refresh_token)
+    if (!rotated.ok) throw new Error(rotated.reason)
+    expect(rotated.tokens.refresh_token).not.toBe(first.tokens.refresh_token)
+    expect(rotated.session.id).toBe(first.session.id)
+    expect(rotated.tokens.refresh_expires_at).toBe(new Date(server.clock.now() + 30 * DAY).toISOString())
+    expect((await server.call('GET', '/test/me', { token: rotated.tokens.access_token })).status).toBe(200)
+
+    expect(await rotateRefreshToken(server.context, first.tokens.refresh_token)).toEqual({ ok: false, reason: 'spent' })
+    expect((await rotateRefreshToken(server.context, rotated.tokens.refresh_token)).ok).toBe(true)
+  })
+
+  it('let only one of two concurrent uses of a token succeed', async () => {
+    const { tokens } = await server.signIn(VOLUNTEER)
+    const results = await Promise.all([
+      rotateRefreshToken(server.context, tokens.refresh_token),
+      rotateRefreshToken(server.context, tokens.refresh_token),
+    ])
+    expect(results.map((r) => r.ok).sort()).toEqual([false, true])
+  })
+
+  it('are refused when unknown, missing, expired or of an ended session', async () => {
+    expect(await rotateRefreshToken(server.context, undefined)).toEqual({ ok: false, reason: 'missing' })
+    expect(await rotateRefreshToken(server.context, 'made-up')).toEqual({ ok: false, reason: 'invalid' })
+
+    const short = await server.signIn(VOLUNTEER)
+    server.clock.advance(30 * DAY)
+    expect(await rotateRefreshToken(server.context, short.tokens.refresh_token)).toEqual({ ok: false, reason: 'expired' })
+
+    const loggedOut = await server.signIn(VOLUNTEER)
+    expect(revokeSessionByRefreshToken(server.state, loggedOut.tokens.refresh_token)?.id).toBe(loggedOut.session.id)
+    expect(await rotateRefreshToken(server.context, loggedOut.tokens.refresh_token)).toEqual({ ok: false, reason: 'revoked' })
+    expect((await server.call('GET', '/test/me', { token: loggedOut.tokens.access_token })).status).toBe(401)
+  })
+
+  it('keep only hashes in the state', async () => {
+    const { tokens } = await server.signIn(VOLUNTEER)
+    const held = JSON.stringify([...server.state.sessions.values(), ...server.state.refreshTokens.keys()])
+    expect(held).not.toContain(tokens.refresh_token)
+  })
+
+  it('end with every session of a user', async () => {
+    const a = await createSession(server.context, VOLUNTEER)
+    const b = await createSession(server.context, VOLUNTEER)
+    const other = await createSession(server.context, AGENT)
+    expect(revokeUserSessions(server.state, VOLUNTEER)).toBe(2)
+    for (const { tokens } of [a, b]) expect((await rotateRefreshToken(server.context, tokens.refresh_token)).ok).toBe(false)
+    expect((await rotateRefreshToken(server.context, other.tokens.refresh_token)).ok).toBe(true)
+  })
+})

@@ -1,0 +1,60 @@
+import { z } from 'zod'
+import type { ApiApp } from '../appEnv'
+import { ok } from '../http/envelope'
+import { validateJson } from '../http/validation'
+import { addFault, clearFaults, faultSpecSchema } from './faults'
+
+const tokenLifetimesSchema = z.object({
+  accessSeconds: z.number().int().positive().optional(),
+  refreshSeconds: z.number().int().positive().optional(),
+})
+
+const clockSchema = z
+  .object({
+    /** Moves the clock by this much (may be negative). */
+    advanceMs: z.number().int().optional(),
+    /** Sets the offset from the real clock. */
+    offsetMs: z.number().int().optional(),
+  })
+  .refine((body) => body.advanceMs !== undefined || body.offsetMs !== undefined, {
+    error: '需要 advanceMs 或 offsetMs',
+  })
+
+const channelSchema = z.string().regex(/^[\w.:-]{1,64}$/)
+
+/** Test controls, mounted under `{apiBase}/__control` only when control is on. */
+export function registerControlRoutes(control: ApiApp): void {
+  control.post('/reset', (c) => {
+    c.var.server.state.reset()
+    return ok(c, { reset: true }, '已恢复初始数据')
+  })
+
+  control.post('/faults', validateJson(faultSpecSchema), (c) => {
+    const rule = addFault(c.var.server.state, c.req.valid('json'))
+    return ok(c, rule, '已添加故障')
+  })
+
+  control.delete('/faults', (c) => ok(c, { cleared: clearFaults(c.var.server.state) }, '已清除故障'))
+
+  control.post('/token-lifetimes', validateJson(tokenLifetimesSchema), (c) => {
+    const { state } = c.var.server
+    const body = c.req.valid('json')
+    if (body.accessSeconds !== undefined) state.tokenLifetimes.accessSeconds = body.accessSeconds
+    if (body.refreshSeconds !== undefined) state.tokenLifetimes.refreshSeconds = body.refreshSeconds
+    return ok(c, { ...state.tokenLifetimes })
+  })
+
+  control.get('/received/:channel', (c) => {
+    const channel = c.req.param('channel')
+    const items = channelSchema.safeParse(channel).success ? c.var.server.state.receivedOn(channel) : []
+    return ok(c, { channel, count: items.length, items })
+  })
+
+  control.post('/clock', validateJson(clockSchema), (c) => {
+    const { state } = c.var.server
+    const body = c.req.valid('json')
+    if (body.offsetMs !== undefined) state.clock.offsetMs = body.offsetMs
+    if (body.advanceMs !== undefined) state.clock.offsetMs += body.advanceMs
+    return ok(c, { now: new Date(state.now()).toISOString(), offsetMs: state.clock.offsetMs })
+  })
+}

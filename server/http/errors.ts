@@ -1,0 +1,27 @@
+import type { Context, ErrorHandler } from 'hono'
+import { HTTPException } from 'hono/http-exception'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import { fail } from './envelope'
+
+// Hono raises these for bodies its validator cannot read.
+const READABLE_TEXTS: Record<string, string> = {
+  'Malformed JSON in request body': '请求体不是有效的 JSON',
+  'Invalid Content-Type': '请求的 Content-Type 无效',
+}
+
+/** The 404 envelope for a path under the API base that no route answers. */
+export function apiNotFound(c: Context, apiBase: string): Response {
+  const path = c.req.path.slice(apiBase.length) || '/'
+  return fail(c, 404, '接口不存在', { code: 'NOT_FOUND', details: `${c.req.method} ${path}` })
+}
+
+export const handleError: ErrorHandler = (error, c) => {
+  if (error instanceof HTTPException) {
+    const status = error.status as ContentfulStatusCode
+    const text = READABLE_TEXTS[error.message] ?? (status === 400 ? '请求数据格式错误' : '请求失败')
+    return fail(c, status, text, { code: status === 400 ? 'BAD_REQUEST' : 'API_ERROR', details: error.message })
+  }
+  // Only the route and the error itself: bodies and headers may carry passwords or tokens.
+  console.error(`[stand-in] ${c.req.method} ${c.req.path} failed:`, error)
+  return fail(c, 500, '服务器内部错误，请稍后重试', { code: 'INTERNAL_ERROR' })
+}

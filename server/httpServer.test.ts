@@ -1,0 +1,95 @@
+// @vitest-environment node
+import { request as httpRequest } from 'node:http'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { APP_NOT_BUILT_MESSAGE } from './http/staticFiles'
+import { startHttpServer, type RunningHttpServer } from './httpServer'
+
+const SECRET = 'outside-of-dist'
+let workDir: string
+let running: RunningHttpServer
+
+// Raw HTTP, so that paths reach the server exactly as written (fetch would normalise "..").
+function rawGet(port: number, path: string): Promise<{ status: number; body: string; type: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (body += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'stand-in-'))
+  const dist = join(workDir, 'dist')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Mivora</title>')
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log("app")')
+  writeFileSync(join(workDir, 'secret.txt'), SECRET)
+  running = await startHttpServer({ port: 0, distDir: dist, control: true, jwtSecret: 'http-test' })
+})
+
+afterAll(async () => {
+  await running.close()
+  rmSync(workDir, { recursive: true, force: true })
+})
+
+describe('over real HTTP', () => {
+  it('listens on a free loopback port and answers the API', async () => {
+    expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/)
+    const res = await fetch(`${running.url}api/health`)
+    expect(await res.json()).toEqual({ success: true, data: { status: 'ok' }, message: 'Success' })
+  })
+
+  it('drops the connection for a drop fault', async () => {
+    await fetch(`${running.url}api/__control/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/health', drop: true }),
+    })
+    await expect(fetch(`${running.url}api/health`)).rejects.toThrow(TypeError)
+    expect((await fetch(`${running.url}api/health`)).status).toBe(200)
+  })
+
+  it('serves the built app: index.html for "/" and files by path', async () => {
+    const index = await rawGet(running.port, '/')
+    expect(index.status).toBe(200)
+    expect(index.type).toContain('text/html')
+    expect(index.body).toContain('<title>Mivora</title>')
+    const script = await rawGet(running.port, '/assets/app.js')
+    expect(script.type).toContain('text/javascript')
+    expect((await rawGet(running.port, '/assets/missing.js')).status).toBe(404)
+  })
+
+  it.each(['/../secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%5c..%5csecret.txt'])(
+    'never serves a file outside dist/ (%s)',
+    async (path) => {
+      const res = await rawGet(running.port, path)
+      expect(res.body).not.toContain(SECRET)
+      expect([400, 404]).toContain(res.status)
+    },
+  )
+
+  it('answers API paths with envelopes, never with app files', async () => {
+    const res = await rawGet(running.port, '/api/index.html')
+    expect(res.status).toBe(404)
+    expect(JSON.parse(res.body)).toMatchObject({ success: false, code: 'NOT_FOUND' })
+  })
+
+  it('says so when the app is not built', async () => {
+    const bare = await startHttpServer({ port: 0, distDir: join(workDir, 'no-dist') })
+    try {
+      const res = await rawGet(bare.port, '/')
+      expect(res.status).toBe(503)
+      expect(res.body).toBe(APP_NOT_BUILT_MESSAGE)
+    } finally {
+      await bare.close()
+    }
+  })
+})

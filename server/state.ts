@@ -1,0 +1,95 @@
+import type { RefreshEntry, SessionRecord } from './auth/sessions'
+import type { FaultRule } from './control/faults'
+import type { IdempotencyEntry } from './http/idempotency'
+import { loadSeed, type SeedData } from './seed'
+
+/** Kept per channel; older records drop off so a long run cannot grow without bound. */
+const MAX_RECEIVED_PER_CHANNEL = 500
+
+export interface ReceivedRecord {
+  receivedAt: string
+  payload: unknown
+}
+
+export interface TokenLifetimes {
+  accessSeconds: number
+  refreshSeconds: number
+}
+
+export interface StandInState {
+  readonly apiBase: string
+  readonly control: boolean
+  /** Server time in ms: the configured clock plus the control offset. */
+  now(): number
+  clock: { offsetMs: number }
+  tokenLifetimes: TokenLifetimes
+  /**
+   * The seeded records. `reset()` replaces the whole object, so handlers read
+   * `state.db` on every request and never keep a reference to it.
+   */
+  db: SeedData
+  sessions: Map<string, SessionRecord>
+  /** Refresh-token hash → its session; rotated tokens stay here marked spent. */
+  refreshTokens: Map<string, RefreshEntry>
+  idempotency: Map<string, IdempotencyEntry>
+  faults: FaultRule[]
+  received: Map<string, ReceivedRecord[]>
+  /** Stores what a monitoring route received, for the test controls to read. */
+  record(channel: string, payload: unknown): void
+  receivedOn(channel: string): ReceivedRecord[]
+  /** Deterministic ids per prefix ("app-1", "app-2"...), restarted by `reset()`. */
+  nextId(prefix: string): string
+  /** Back to the seed: data, sessions, idempotency, faults, received, lifetimes and clock. */
+  reset(): void
+}
+
+export interface StateOptions {
+  apiBase: string
+  control: boolean
+  now: () => number
+  tokenLifetimes: TokenLifetimes
+}
+
+export function createState(options: StateOptions): StandInState {
+  const counters = new Map<string, number>()
+
+  const state: StandInState = {
+    apiBase: options.apiBase,
+    control: options.control,
+    now: () => options.now() + state.clock.offsetMs,
+    clock: { offsetMs: 0 },
+    tokenLifetimes: { ...options.tokenLifetimes },
+    db: loadSeed(),
+    sessions: new Map(),
+    refreshTokens: new Map(),
+    idempotency: new Map(),
+    faults: [],
+    received: new Map(),
+    record(channel, payload) {
+      const list = state.received.get(channel) ?? []
+      list.push({ receivedAt: new Date(state.now()).toISOString(), payload })
+      if (list.length > MAX_RECEIVED_PER_CHANNEL) list.splice(0, list.length - MAX_RECEIVED_PER_CHANNEL)
+      state.received.set(channel, list)
+    },
+    receivedOn(channel) {
+      return [...(state.received.get(channel) ?? [])]
+    },
+    nextId(prefix) {
+      const next = (counters.get(prefix) ?? 0) + 1
+      counters.set(prefix, next)
+      return `${prefix}-${next}`
+    },
+    reset() {
+      state.clock.offsetMs = 0
+      state.tokenLifetimes = { ...options.tokenLifetimes }
+      state.db = loadSeed()
+      state.sessions.clear()
+      state.refreshTokens.clear()
+      state.idempotency.clear()
+      state.faults.length = 0
+      state.received.clear()
+      counters.clear()
+    },
+  }
+  return state
+}

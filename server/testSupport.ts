@@ -1,0 +1,56 @@
+import { createStandInServer, type StandInServer, type StandInServerOptions } from './app'
+import { createSession } from './auth/sessions'
+
+/** A fixed start for fake clocks: 2026-03-18 10:00 in UTC+8. */
+export const TEST_EPOCH_MS = Date.parse('2026-03-18T02:00:00.000Z')
+
+export interface CallOptions {
+  body?: unknown
+  /** Sent as is, for bodies that are not JSON. */
+  rawBody?: string
+  headers?: Record<string, string>
+  token?: string
+}
+
+export interface CallResult {
+  status: number
+  headers: Headers
+  text: string
+  /** The parsed body; undefined when it is not JSON. */
+  json: unknown
+}
+
+export interface TestServer extends StandInServer {
+  clock: { now(): number; advance(ms: number): void }
+  /** A request to a path under the API base, through the in-process `app.fetch`. */
+  call(method: string, path: string, options?: CallOptions): Promise<CallResult>
+  /** Signs the user in directly and answers the token set. */
+  signIn(userId: string): ReturnType<typeof createSession>
+}
+
+export function createTestServer(options: StandInServerOptions = {}): TestServer {
+  let nowMs = TEST_EPOCH_MS
+  const clock = { now: () => nowMs, advance: (ms: number) => void (nowMs += ms) }
+  const standIn = createStandInServer({ jwtSecret: 'test-only-secret', control: true, now: clock.now, ...options })
+
+  async function call(method: string, path: string, callOptions: CallOptions = {}): Promise<CallResult> {
+    const headers = new Headers(callOptions.headers)
+    let body: string | undefined = callOptions.rawBody
+    if (callOptions.body !== undefined) {
+      body = JSON.stringify(callOptions.body)
+      if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/json')
+    }
+    if (callOptions.token) headers.set('Authorization', `Bearer ${callOptions.token}`)
+    const response = await standIn.app.fetch(new Request(`http://stand-in.test${standIn.apiBase}${path}`, { method, headers, body }))
+    const text = await response.text()
+    let json: unknown
+    try {
+      json = JSON.parse(text)
+    } catch {
+      json = undefined
+    }
+    return { status: response.status, headers: response.headers, text, json }
+  }
+
+  return { ...standIn, clock, call, signIn: (userId) => createSession(standIn.context, userId) }
+}

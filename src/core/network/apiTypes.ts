@@ -1,0 +1,55 @@
+// The shapes every server answer takes on its way to the app's code, and the
+// record tests used wherever server data is read.
+
+/** The envelope every server call resolves to. Fields other than the first three
+ * pass through unchanged from the server's own envelope. */
+export interface ApiResponse<T = unknown> {
+  success: boolean
+  data: T
+  message: string
+  error?: unknown
+  code?: unknown
+  details?: unknown
+  request_id?: unknown
+  pagination?: unknown
+  total?: unknown
+  count?: unknown
+  meta?: unknown
+  [field: string]: unknown
+}
+
+/** What an error body says, each field a text or absent. */
+export interface ErrorBodyFacts {
+  error?: string
+  message?: string
+  details?: string
+  request_id?: string
+  code?: string
+}
+
+/** The runtime's answer as the classifier reads it. */
+export interface PlatformResponse {
+  statusCode?: number
+  data?: unknown
+  header?: Record<string, string>
+}
+
+/** The request options the classifier honours. */
+export interface ClassifyOptions {
+  silentErrorStatuses?: readonly number[]
+  suppressRequestFailureLog?: boolean
+}
+
+/** The request options the failure toast honours. */
+export interface RequestToastOptions extends ClassifyOptions {
+  suppressUserErrorToast?: boolean
+  suppressNetworkErrorLog?: boolean
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function isApiEnvelope(value: unknown): value is ApiResponse {
+  return isRecord(value) && typeof value.success === 'boolean'
+}

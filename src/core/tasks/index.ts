@@ -1,0 +1,4 @@
+export * from './cancellation'
+export * from './singleFlight'
+export * from './dataLoadTaskScheduler'
+export * from './perfTrace'

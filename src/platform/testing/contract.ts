@@ -1,0 +1,109 @@
+// The controls a unit test has over the in-memory runtime. `installTestRuntime()`
+// answers a `TestRuntimeController`; everything the app does through `runtime`
+// lands here, where the test can drive and inspect it.
+
+import type {
+  DeviceOs,
+  HostAppConfig,
+  LaunchOptions,
+  ModalResult,
+  NetworkChange,
+  PageRecord,
+  PlatformName,
+  Runtime,
+  ShareAppMessageResult,
+  SystemInfo,
+} from '../types'
+
+/** A fetch-style handler; the stand-in server's `app.fetch` fits as it is. */
+export type TestHttpHandler = (request: Request) => Response | Promise<Response>
+
+export interface RecordedRequest {
+  kind: 'request' | 'upload' | 'download'
+  url: string
+  method: string
+  header: Record<string, string>
+  data: unknown
+  timeout: number | undefined
+  /** Set when the caller aborted the task or its timeout fired. */
+  aborted: boolean
+}
+
+export interface RecordedUiCall {
+  /** The UiService / TabBarService method name, e.g. "showToast", "setTabBarBadge". */
+  method: string
+  args: unknown[]
+}
+
+export interface TestRuntimeOptions {
+  platform?: PlatformName
+  deviceOs?: DeviceOs
+  /** Storage limit in kilobytes (default 10240). */
+  storageLimitKb?: number
+  /** Answers every request; without one, requests fail with "request:fail no handler". */
+  httpHandler?: TestHttpHandler
+  /** Page table for the in-memory page stack; defaults to the app's own when the caller passes it. */
+  hostConfig?: HostAppConfig
+  /** Build-time settings answered by `runtime.system.env`. */
+  env?: Record<string, string>
+  systemInfo?: Partial<SystemInfo>
+  /** What `runtime.system.getPageLocation()` answers (default: none, as on the phone). */
+  pageLocation?: { origin: string; hostname: string }
+  network?: Partial<NetworkChange>
+}
+
+export interface TestRuntimeController {
+  runtime: Runtime
+  storage: {
+    /** The raw stored values, by key. */
+    readonly map: Map<string, unknown>
+    setLimitKb(limitKb: number): void
+    /** The next `count` writes throw the runtime's storage failure. */
+    failWrites(count: number, errMsg?: string): void
+  }
+  http: {
+    setHandler(handler: TestHttpHandler | undefined): void
+    readonly requests: RecordedRequest[]
+  }
+  network: {
+    /** Changes the network and notifies listeners of `onStatusChange`. */
+    set(change: Partial<NetworkChange>): void
+  }
+  app: {
+    /** Runs the registered app `onLaunch` and then `onAppShow`. */
+    launch(options?: Partial<LaunchOptions>): void
+    show(options?: Partial<LaunchOptions>): void
+    hide(): void
+    /** Raises the runtime's error / unhandled-rejection events to the registered app handlers. */
+    raiseError(error: unknown): void
+    raiseUnhandledRejection(reason: unknown): void
+  }
+  ui: {
+    readonly calls: RecordedUiCall[]
+    callsOf(method: string): unknown[][]
+    /** The answer of the next `showModal` calls (default: confirm). */
+    answerModal(result: ModalResult): void
+    /** The answer of the next `showActionSheet` (an index, or "cancel"). */
+    answerActionSheet(answer: number | 'cancel'): void
+    setClipboard(text: string): void
+    /** Emits a keyboard-height change to listeners. */
+    keyboard(height: number): void
+  }
+  tabBar: {
+    readonly badges: Map<number, string>
+    readonly hidden: boolean
+  }
+  nav: {
+    stack(): PageRecord[]
+    /** Raises pull-down refresh, reach-bottom, page-scroll or back-press on the top page. */
+    pullDown(): void
+    reachBottom(): void
+    scroll(scrollTop: number): void
+    /** Answers true when a page hook kept the page. */
+    pressBack(): boolean
+    /** The share card the top page's onShareAppMessage hooks answer. */
+    share(from?: 'menu' | 'button'): ShareAppMessageResult | undefined
+  }
+  /** Restores the previous runtime. */
+  uninstall(): void
+}

@@ -1,0 +1,345 @@
+// The in-memory runtime of unit tests: everything the app does through `runtime` is
+// recorded here, and the test drives the network, the app's visibility and the pages.
+
+import { nextTick } from 'vue'
+import { installRuntime } from '../index'
+import { createAppLifecycle } from '../core/appLifecycle'
+import { createEventBus } from '../core/eventBus'
+import { createFetchHttpService } from '../core/fetchHttp'
+import { createLimitedStorage, createMapBackend } from '../core/limitedStorage'
+import { createPageStack, type PageStack } from '../core/pageStack'
+import { appBaseInfoOf, buildSystemInfo, deviceInfoOf, windowInfoOf } from '../core/systemInfo'
+import type {
+  ElementRect,
+  LaunchOptions,
+  ModalResult,
+  NetworkChange,
+  NetworkType,
+  Runtime,
+  TabBarService,
+  UiService,
+} from '../types'
+import type { RecordedRequest, RecordedUiCall, TestHttpHandler, TestRuntimeController, TestRuntimeOptions } from './contract'
+import { TEST_HOST_CONFIG } from './testPageTable'
+import type { PageInstance } from '../core/pageInstance'
+
+const DEFAULT_STORAGE_LIMIT_KB = 10240
+
+/** What the page mount helper needs of the installed test runtime. */
+export interface TestRuntimeInternals {
+  stack: PageStack
+  /** Pages created while set wait for their component before they get their events. */
+  deferAttach: boolean
+  onUninstall(cleanup: () => void): void
+}
+
+let activeInternals: TestRuntimeInternals | undefined
+
+export function currentTestRuntimeInternals(): TestRuntimeInternals {
+  if (!activeInternals) throw new Error('No test runtime is installed: call installTestRuntime() first.')
+  return activeInternals
+}
+
+function rectOf(element: Element): ElementRect {
+  const box = element.getBoundingClientRect()
+  return { id: element.id, top: box.top, bottom: box.bottom, left: box.left, right: box.right, width: box.width, height: box.height }
+}
+
+function normaliseNetwork(state: NetworkChange, change: Partial<NetworkChange>): NetworkChange {
+  let networkType: NetworkType = change.networkType ?? state.networkType
+  let isConnected = change.isConnected ?? (change.networkType !== undefined ? change.networkType !== 'none' : state.isConnected)
+  if (!isConnected) networkType = 'none'
+  else if (networkType === 'none') networkType = 'wifi'
+  if (networkType === 'none') isConnected = false
+  return { isConnected, networkType }
+}
+
+export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntimeController {
+  const hostConfig = options.hostConfig ?? TEST_HOST_CONFIG
+  const platform = options.platform ?? 'app-plus'
+  const deviceOs = options.deviceOs ?? 'android'
+  const cleanups: Array<() => void> = []
+
+  // ------------------------------------------------------------ app and pages
+  const app = createAppLifecycle()
+  // A test starts with the app in the foreground; launch() raises onLaunch and onAppShow.
+  app.show({ path: hostConfig.entryPagePath, query: {} })
+  const internals: TestRuntimeInternals = {
+    stack: undefined as unknown as PageStack,
+    deferAttach: false,
+    onUninstall: (cleanup) => cleanups.push(cleanup),
+  }
+  const stack = createPageStack({
+    table: hostConfig,
+    app,
+    onPageCreated: (page: PageInstance) => {
+      if (!internals.deferAttach) page.attach()
+    },
+  })
+  internals.stack = stack
+
+  // ------------------------------------------------------------ storage
+  const storageMap = new Map<string, unknown>()
+  let storageLimitKb = options.storageLimitKb ?? DEFAULT_STORAGE_LIMIT_KB
+  const forcedFailures: string[] = []
+  const storage = createLimitedStorage({
+    backend: createMapBackend(storageMap),
+    limitKb: () => storageLimitKb,
+    takeForcedFailure: () => forcedFailures.shift(),
+  })
+
+  // ------------------------------------------------------------ http
+  let handler: TestHttpHandler | undefined = options.httpHandler
+  const requests: RecordedRequest[] = []
+  let downloads = 0
+  const http = createFetchHttpService({
+    fetch: (request) => {
+      if (!handler) throw new Error('no handler')
+      return handler(request)
+    },
+    baseUrl: () => 'http://localhost',
+    record: (task) => requests.push(task),
+    saveDownload: () => `_doc/downloads/download-${++downloads}`,
+  })
+
+  // ------------------------------------------------------------ network
+  let network: NetworkChange = normaliseNetwork({ isConnected: true, networkType: 'wifi' }, options.network ?? {})
+  const networkListeners = new Set<(change: NetworkChange) => void>()
+
+  // ------------------------------------------------------------ ui and tab bar
+  const calls: RecordedUiCall[] = []
+  const record = (method: string, ...args: unknown[]): void => {
+    calls.push({ method, args })
+  }
+  const modalAnswers: ModalResult[] = []
+  const sheetAnswers: Array<number | 'cancel'> = []
+  let clipboard = ''
+  const keyboardListeners = new Set<(change: { height: number }) => void>()
+  const badges = new Map<number, string>()
+  let tabBarHidden = false
+
+  const ui: UiService = {
+    showToast: (toast) => record('showToast', toast),
+    hideToast: () => record('hideToast'),
+    showLoading: (loading) => record('showLoading', loading),
+    hideLoading: () => record('hideLoading'),
+    showModal: (modal) => {
+      record('showModal', modal)
+      return Promise.resolve(modalAnswers.shift() ?? { confirm: true, cancel: false })
+    },
+    showActionSheet: (sheet) => {
+      record('showActionSheet', sheet)
+      const answer = sheetAnswers.shift() ?? 0
+      return answer === 'cancel' ? Promise.reject({ errMsg: 'showActionSheet:fail cancel' }) : Promise.resolve({ tapIndex: answer })
+    },
+    previewImage: (preview) => {
+      record('previewImage', preview)
+      return Promise.resolve()
+    },
+    setClipboardData: (data) => {
+      record('setClipboardData', data)
+      clipboard = data.data
+      return Promise.resolve()
+    },
+    getClipboardData: () => {
+      record('getClipboardData')
+      return Promise.resolve({ data: clipboard })
+    },
+    vibrateShort: (vibrate) => {
+      record('vibrateShort', vibrate)
+      return Promise.resolve()
+    },
+    vibrateLong: () => {
+      record('vibrateLong')
+      return Promise.resolve()
+    },
+    onKeyboardHeightChange: (listener) => {
+      keyboardListeners.add(listener)
+      return () => keyboardListeners.delete(listener)
+    },
+    hideKeyboard: () => record('hideKeyboard'),
+    pageScrollTo: (scroll) => {
+      record('pageScrollTo', scroll)
+      return Promise.resolve()
+    },
+    setNavigationBarColor: (colors) => {
+      record('setNavigationBarColor', colors)
+      return Promise.resolve()
+    },
+    setStatusBarStyle: (style) => record('setStatusBarStyle', style),
+    queryRect: (selector, scope) => {
+      const element = (scope ?? document).querySelector(selector)
+      return Promise.resolve(element ? rectOf(element) : null)
+    },
+    queryAllRects: (selector, scope) =>
+      Promise.resolve([...(scope ?? document).querySelectorAll(selector)].map(rectOf)),
+    observeIntersection: (target, listener, observeOptions) => {
+      record('observeIntersection', target, observeOptions)
+      return { disconnect: () => record('disconnectIntersection', target) }
+    },
+    nextTick: (callback) => {
+      void nextTick(callback)
+    },
+  }
+
+  function tabIndexValid(index: number): boolean {
+    return Number.isInteger(index) && index >= 0 && index < hostConfig.tabBar.list.length
+  }
+  const tabBar: TabBarService = {
+    setTabBarBadge: (badge) => {
+      record('setTabBarBadge', badge)
+      if (!tabIndexValid(badge.index)) return Promise.reject({ errMsg: 'setTabBarBadge:fail tabbar item not found' })
+      badges.set(badge.index, badge.text)
+      return Promise.resolve()
+    },
+    removeTabBarBadge: (badge) => {
+      record('removeTabBarBadge', badge)
+      if (!tabIndexValid(badge.index)) return Promise.reject({ errMsg: 'removeTabBarBadge:fail tabbar item not found' })
+      badges.delete(badge.index)
+      return Promise.resolve()
+    },
+    hideTabBar: (hide) => {
+      record('hideTabBar', hide)
+      tabBarHidden = true
+      return Promise.resolve()
+    },
+    showTabBar: (show) => {
+      record('showTabBar', show)
+      tabBarHidden = false
+      return Promise.resolve()
+    },
+  }
+
+  // ------------------------------------------------------------ system
+  const systemInfo = {
+    ...buildSystemInfo({ platform, os: deviceOs, screenWidth: 390, screenHeight: 844, pixelRatio: 3 }),
+    ...options.systemInfo,
+  }
+  const env = { ...(options.env ?? {}) }
+
+  function pullDown(): void {
+    const top = stack.top()
+    // the runtime raises pull-down refresh only on routes that turn it on
+    if (top?.routeConfig?.enablePullDownRefresh) top.emit('pullDownRefresh')
+  }
+
+  const runtime: Runtime = {
+    http,
+    storage,
+    network: {
+      getNetworkType: () => Promise.resolve({ networkType: network.networkType }),
+      onStatusChange: (listener) => {
+        networkListeners.add(listener)
+        return () => networkListeners.delete(listener)
+      },
+    },
+    nav: stack.nav,
+    tabBar,
+    ui,
+    system: {
+      platform,
+      getSystemInfoSync: () => ({ ...systemInfo, safeArea: { ...systemInfo.safeArea }, safeAreaInsets: { ...systemInfo.safeAreaInsets } }),
+      getWindowInfo: () => windowInfoOf(systemInfo),
+      getDeviceInfo: () => deviceInfoOf(systemInfo),
+      getAppBaseInfo: () => appBaseInfoOf(systemInfo),
+      env: (name) => env[name],
+      monotonicNow: () => performance.now(),
+      getPageLocation: () => (options.pageLocation ? { ...options.pageLocation } : undefined),
+    },
+    events: createEventBus(),
+    lifecycle: {
+      registerApp: app.registerApp,
+      installGlobalPageHooks: app.installGlobalPageHooks,
+      stopPullDownRefresh: () => record('stopPullDownRefresh'),
+      startPullDownRefresh: () => {
+        record('startPullDownRefresh')
+        pullDown()
+      },
+    },
+  }
+
+  const restore = installRuntime(runtime)
+  const previousInternals = activeInternals
+  activeInternals = internals
+  let uninstalled = false
+
+  const launchOptions = (partial?: Partial<LaunchOptions>): LaunchOptions => ({
+    path: stack.top()?.record.route ?? hostConfig.entryPagePath,
+    query: {},
+    ...partial,
+  })
+
+  return {
+    runtime,
+    storage: {
+      map: storageMap,
+      setLimitKb: (limitKb) => {
+        storageLimitKb = limitKb
+      },
+      failWrites: (count, errMsg = 'setStorageSync:fail exceed storage max size') => {
+        for (let i = 0; i < count; i += 1) forcedFailures.push(errMsg)
+      },
+    },
+    http: {
+      setHandler: (next) => {
+        handler = next
+      },
+      requests,
+    },
+    network: {
+      set: (change) => {
+        network = normaliseNetwork(network, change)
+        const snapshot = { ...network }
+        for (const listener of [...networkListeners]) listener(snapshot)
+      },
+    },
+    app: {
+      launch: (partial) => {
+        const launch = launchOptions(partial)
+        app.launch(launch)
+        stack.appShow(launch)
+      },
+      show: (partial) => stack.appShow(launchOptions(partial)),
+      hide: () => stack.appHide(),
+      raiseError: (error) => app.raiseError(error),
+      raiseUnhandledRejection: (reason) => app.raiseUnhandledRejection(reason),
+    },
+    ui: {
+      calls,
+      callsOf: (method) => calls.filter((call) => call.method === method).map((call) => call.args),
+      answerModal: (result) => {
+        modalAnswers.push(result)
+      },
+      answerActionSheet: (answer) => {
+        sheetAnswers.push(answer)
+      },
+      setClipboard: (text) => {
+        clipboard = text
+      },
+      keyboard: (height) => {
+        for (const listener of [...keyboardListeners]) listener({ height })
+      },
+    },
+    tabBar: {
+      badges,
+      get hidden() {
+        return tabBarHidden
+      },
+    },
+    nav: {
+      stack: () => stack.nav.getCurrentPages(),
+      pullDown,
+      reachBottom: () => stack.top()?.emit('reachBottom'),
+      scroll: (scrollTop) => stack.top()?.emit('pageScroll', { scrollTop }),
+      pressBack: () => stack.pressBack(),
+      share: (from = 'menu') => stack.top()?.shareAppMessage(from),
+    },
+    uninstall: () => {
+      if (uninstalled) return
+      uninstalled = true
+      for (const cleanup of cleanups.splice(0).reverse()) cleanup()
+      restore()
+      if (activeInternals === internals) activeInternals = previousInternals
+    },
+  }
+}

@@ -1,0 +1,522 @@
+// The services the app expects of its phone runtime. App code reaches them only
+// through `runtime` (see ./index.ts); the browser and in-memory implementations
+// both satisfy these types.
+
+export type PlatformName = 'app-plus' | 'h5' | 'mp-weixin'
+export type DeviceOs = 'android' | 'ios' | 'windows' | 'mac' | 'linux' | 'devtools'
+
+/** Failures of runtime calls carry the runtime's own `errMsg` text ("navigateTo:fail ..."). */
+export interface RuntimeFailure {
+  errMsg: string
+  errCode?: number
+}
+
+// ---------------------------------------------------------------- http
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
+
+export interface HttpRequestOptions {
+  url: string
+  method?: HttpMethod
+  header?: Record<string, string>
+  /** Objects are sent as JSON for non-GET methods and as query text for GET. */
+  data?: unknown
+  /** Milliseconds; the runtime default is 60000. */
+  timeout?: number
+  /** "json" (default) parses a JSON body when it can, else hands the text on. */
+  dataType?: 'json' | 'text'
+  responseType?: 'text' | 'arraybuffer'
+}
+
+/** Timing of one answer, where the runtime measures it (ms since the request started). */
+export interface HttpTimingProfile {
+  redirectStart?: number
+  redirectEnd?: number
+  fetchStart?: number
+  domainLookUpStart?: number
+  domainLookUpEnd?: number
+  connectStart?: number
+  connectEnd?: number
+  SSLconnectionStart?: number
+  SSLconnectionEnd?: number
+  requestStart?: number
+  requestEnd?: number
+  responseStart?: number
+  responseEnd?: number
+  rtt?: number
+  estimate_nettype?: string
+  httpRttEstimate?: number
+  transportRttEstimate?: number
+  downstreamThroughputKbpsEstimate?: number
+  throughputKbps?: number
+  peerIP?: string
+  port?: number
+  protocol?: string
+  socketReused?: boolean
+  sendBytesCount?: number
+  receivedBytedCount?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** Header names as the server sent them; look them up case-insensitively. */
+  header: Record<string, string>
+  /** Parsed JSON, or the body text when it is not JSON (or `dataType` is "text"). */
+  data: unknown
+  errMsg: string
+  profile?: HttpTimingProfile
+}
+
+/** A started runtime task: its outcome and a way to abort it. */
+export interface RuntimeTask<T> {
+  promise: Promise<T>
+  abort(): void
+}
+
+export interface UploadFileOptions {
+  url: string
+  /** A local file path as the image picker answers it, or a Blob in the browser. */
+  filePath?: string
+  file?: Blob
+  name: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadFileResponse {
+  statusCode: number
+  /** The body as text, as the runtime hands it over. */
+  data: string
+  header: Record<string, string>
+  errMsg: string
+}
+
+export interface DownloadFileOptions {
+  url: string
+  header?: Record<string, string>
+  timeout?: number
+  onProgress?(progress: DownloadProgress): void
+}
+
+export interface DownloadProgress {
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadFileResponse {
+  statusCode: number
+  tempFilePath: string
+  errMsg: string
+}
+
+export interface HttpService {
+  request(options: HttpRequestOptions): RuntimeTask<HttpResponse>
+  uploadFile(options: UploadFileOptions): RuntimeTask<UploadFileResponse>
+  downloadFile(options: DownloadFileOptions): RuntimeTask<DownloadFileResponse>
+}
+
+// ---------------------------------------------------------------- storage
+
+export interface StorageInfo {
+  keys: string[]
+  /** Kilobytes in use. */
+  currentSize: number
+  /** Kilobytes allowed. */
+  limitSize: number
+}
+
+/** Like the runtime, reads of a missing key answer "" (sync and async alike). */
+export interface StorageService {
+  getSync(key: string): unknown
+  /** Throws a RuntimeFailure ("setStorageSync:fail exceed storage max size") past the limit. */
+  setSync(key: string, value: unknown): void
+  removeSync(key: string): void
+  clearSync(): void
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  info(): StorageInfo
+  infoAsync(): Promise<StorageInfo>
+}
+
+// ---------------------------------------------------------------- network
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export interface NetworkChange {
+  isConnected: boolean
+  networkType: NetworkType
+}
+
+export interface NetworkService {
+  getNetworkType(): Promise<{ networkType: NetworkType }>
+  onStatusChange(listener: (change: NetworkChange) => void): () => void
+}
+
+// ---------------------------------------------------------------- navigation
+
+export interface PageRecord {
+  /** "pages/area/page", no leading slash. */
+  route: string
+  options: Record<string, string>
+  /** A stable id of this page instance in the stack. */
+  id: number
+  /** The page URL as it was opened ("/pages/a/b?x=1"). */
+  fullPath: string
+}
+
+export interface NavUrlOptions {
+  url: string
+}
+
+export interface NavigateBackOptions {
+  delta?: number
+}
+
+/** Success answers `{ errMsg: "navigateTo:ok" }`; failures reject with a RuntimeFailure such as
+ * `navigateTo:fail page "pages/x/y" is not found` or `navigateTo:fail page limit exceeded: 10`. */
+export interface NavResult {
+  errMsg: string
+}
+
+export interface NavService {
+  navigateTo(options: NavUrlOptions): Promise<NavResult>
+  redirectTo(options: NavUrlOptions): Promise<NavResult>
+  reLaunch(options: NavUrlOptions): Promise<NavResult>
+  switchTab(options: NavUrlOptions): Promise<NavResult>
+  navigateBack(options?: NavigateBackOptions): Promise<NavResult>
+  /** Bottom first, top last, like the runtime's page stack. */
+  getCurrentPages(): PageRecord[]
+}
+
+/** The most pages the stack holds; one more push fails. */
+export const MAX_PAGE_STACK = 10
+
+// ---------------------------------------------------------------- tab bar
+
+export interface TabBarService {
+  setTabBarBadge(options: { index: number; text: string }): Promise<void>
+  removeTabBarBadge(options: { index: number }): Promise<void>
+  hideTabBar(options?: { animation?: boolean }): Promise<void>
+  showTabBar(options?: { animation?: boolean }): Promise<void>
+}
+
+// ---------------------------------------------------------------- ui
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  duration?: number
+  mask?: boolean
+}
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  cancelColor?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  itemColor?: string
+  title?: string
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  current?: string | number
+}
+
+export interface ScrollToOptions {
+  scrollTop?: number
+  selector?: string
+  duration?: number
+}
+
+export interface ElementRect {
+  id: string
+  top: number
+  bottom: number
+  left: number
+  right: number
+  width: number
+  height: number
+}
+
+export interface IntersectionEntry {
+  intersectionRatio: number
+  boundingClientRect: ElementRect
+  relativeRect: ElementRect
+  time: number
+}
+
+export interface IntersectionObserverHandle {
+  disconnect(): void
+}
+
+export interface UiService {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  /** Rejects with `{ errMsg: "showActionSheet:fail cancel" }` when dismissed. */
+  showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>
+  previewImage(options: PreviewImageOptions): Promise<void>
+  setClipboardData(options: { data: string; showToast?: boolean }): Promise<void>
+  getClipboardData(): Promise<{ data: string }>
+  vibrateShort(options?: { type?: 'heavy' | 'medium' | 'light' }): Promise<void>
+  vibrateLong(): Promise<void>
+  onKeyboardHeightChange(listener: (change: { height: number }) => void): () => void
+  hideKeyboard(): void
+  pageScrollTo(options: ScrollToOptions): Promise<void>
+  setNavigationBarColor(options: { frontColor: '#000000' | '#ffffff'; backgroundColor: string }): Promise<void>
+  setStatusBarStyle(style: 'dark' | 'light'): void
+  /** Measures the first element matching the selector in the current page (or within `scope`). */
+  queryRect(selector: string, scope?: Element | null): Promise<ElementRect | null>
+  queryAllRects(selector: string, scope?: Element | null): Promise<ElementRect[]>
+  observeIntersection(
+    target: Element,
+    listener: (entry: IntersectionEntry) => void,
+    options?: { thresholds?: number[]; rootMargin?: string; root?: Element | null },
+  ): IntersectionObserverHandle
+  nextTick(callback: () => void): void
+}
+
+// ---------------------------------------------------------------- system
+
+export interface SafeArea {
+  top: number
+  bottom: number
+  left: number
+  right: number
+  width: number
+  height: number
+}
+
+export interface SystemInfo {
+  platform: string
+  osName: string
+  osVersion: string
+  system: string
+  brand: string
+  model: string
+  deviceId: string
+  deviceType: 'phone' | 'pad' | 'pc'
+  pixelRatio: number
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  windowTop: number
+  windowBottom: number
+  statusBarHeight: number
+  safeArea: SafeArea
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+  appId: string
+  appName: string
+  appVersion: string
+  appVersionCode: string
+  appWgtVersion: string
+  uniPlatform: PlatformName
+  uniRuntimeVersion: string
+  osAndroidAPILevel?: number
+  language: string
+  theme: 'light' | 'dark'
+}
+
+export interface WindowInfo {
+  pixelRatio: number
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  windowTop: number
+  windowBottom: number
+  statusBarHeight: number
+  safeArea: SafeArea
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+  screenTop: number
+}
+
+export interface DeviceInfo {
+  brand: string
+  model: string
+  deviceId: string
+  deviceType: 'phone' | 'pad' | 'pc'
+  platform: string
+  system: string
+  osName: string
+  osVersion: string
+}
+
+export interface AppBaseInfo {
+  appId: string
+  appName: string
+  appVersion: string
+  appVersionCode: string
+  appWgtVersion: string
+  uniPlatform: PlatformName
+  language: string
+  theme: 'light' | 'dark'
+}
+
+export interface SystemService {
+  platform: PlatformName
+  getSystemInfoSync(): SystemInfo
+  getWindowInfo(): WindowInfo
+  getDeviceInfo(): DeviceInfo
+  getAppBaseInfo(): AppBaseInfo
+  /** Build-time settings (`import.meta.env` in the browser). */
+  env(name: string): string | undefined
+  /** Milliseconds of a monotonic clock, where the runtime has one. */
+  monotonicNow?(): number
+  /** The address of the page the app runs in (web build only). */
+  getPageLocation?(): { origin: string; hostname: string } | undefined
+}
+
+// ---------------------------------------------------------------- events
+
+export type EventListener = (...args: unknown[]) => void
+
+export interface EventBus {
+  emit(event: string, ...args: unknown[]): void
+  on(event: string, listener: EventListener): () => void
+  once(event: string, listener: EventListener): () => void
+  off(event: string, listener?: EventListener): void
+}
+
+// ---------------------------------------------------------------- life cycle
+
+export interface LaunchOptions {
+  path: string
+  query: Record<string, string>
+  scene?: number
+}
+
+export interface AppLifecycleHandlers {
+  onLaunch?(options: LaunchOptions): void
+  onAppShow?(options: LaunchOptions): void
+  onAppHide?(): void
+  onError?(error: unknown): void
+  onUnhandledRejection?(event: { reason: unknown; promise?: Promise<unknown> }): void
+  onPageNotFound?(options: { path: string; query: Record<string, string> }): void
+}
+
+export interface PageScrollEvent {
+  scrollTop: number
+}
+
+export interface ShareAppMessageResult {
+  title?: string
+  path?: string
+  imageUrl?: string
+}
+
+/** The hook set every page gets (installed once at app creation). */
+export interface GlobalPageHooks {
+  onLoad?(page: PageRecord, query: Record<string, string>): void
+  onShow?(page: PageRecord): void
+  onReady?(page: PageRecord): void
+  onHide?(page: PageRecord): void
+  onUnload?(page: PageRecord): void
+}
+
+export interface LifecycleService {
+  /** App-level handlers, registered by the root component. */
+  registerApp(handlers: AppLifecycleHandlers): () => void
+  /** Hooks run for every page, before the page's own. */
+  installGlobalPageHooks(hooks: GlobalPageHooks): () => void
+  /** Ends the page's pull-down refresh animation. */
+  stopPullDownRefresh(): void
+  startPullDownRefresh(): void
+}
+
+// ---------------------------------------------------------------- facade
+
+export interface Runtime {
+  http: HttpService
+  storage: StorageService
+  network: NetworkService
+  nav: NavService
+  tabBar: TabBarService
+  ui: UiService
+  system: SystemService
+  events: EventBus
+  lifecycle: LifecycleService
+}
+
+// ---------------------------------------------------------------- host configuration
+
+/** What the shell hands the runtime at start: its page table and how to load each page. */
+export interface HostRoute {
+  /** "pages/area/page", no leading slash. */
+  path: string
+  title: string
+  /** True when the page draws its own navigation bar. */
+  customNavigationBar: boolean
+  navigationBarBackgroundColor?: string
+  enablePullDownRefresh: boolean
+  isTabBar?: boolean
+  tabBarIndex?: number
+}
+
+export interface HostTab {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface HostTabBar {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  borderStyle: string
+  fontSize: string
+  iconWidth: string
+  spacing: string
+  height: string
+  list: HostTab[]
+}
+
+export interface HostGlobalStyle {
+  backgroundColor: string
+  backgroundColorTop: string
+  backgroundColorBottom: string
+  onReachBottomDistance: number
+  navigationBarBackgroundColor: string
+  navigationBarTextStyle: 'black' | 'white'
+  navigationBarTitleText: string
+  navigationBarTitleColor: string
+  navigationBarTitleSize: string
+}
+
+/** A page component loader, as Vite's lazy import answers it. */
+export type PageLoader = () => Promise<{ default: import('vue').Component } | import('vue').Component>
+
+export interface HostAppConfig {
+  appName: string
+  entryPagePath: string
+  globalStyle: HostGlobalStyle
+  tabBar: HostTabBar
+  routes: readonly HostRoute[]
+  /** Only the pages that exist; a route without one opens the "page not available" screen. */
+  pages: Readonly<Record<string, PageLoader>>
+}

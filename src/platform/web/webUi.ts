@@ -1,0 +1,253 @@
+// Toasts, dialogs, sheets and other UI services in the browser, on Vant.
+
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showImagePreview, showToast } from 'vant'
+import { createApp, h, nextTick, ref } from 'vue'
+import type { ElementRect, IntersectionEntry, UiService } from '../types'
+import type { PageStack } from '../core/pageStack'
+import type { HostState } from './hostState'
+import './vantStyles'
+
+function rectOf(element: Element): ElementRect {
+  const box = element.getBoundingClientRect()
+  return { id: element.id, top: box.top, bottom: box.bottom, left: box.left, right: box.right, width: box.width, height: box.height }
+}
+
+function copyWithTextarea(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  let copied = false
+  try {
+    copied = document.execCommand('copy')
+  } catch {
+    copied = false
+  }
+  area.remove()
+  return copied
+}
+
+function openActionSheet(itemList: string[], itemColor: string | undefined, title: string | undefined): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    const container = document.createElement('div')
+    document.body.appendChild(container)
+    const show = ref(true)
+    let answered = false
+    const finish = (index: number | null): void => {
+      if (answered) return
+      answered = true
+      show.value = false
+      if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+      else resolve({ tapIndex: index })
+      // leave time for the closing animation
+      setTimeout(() => {
+        app.unmount()
+        container.remove()
+      }, 400)
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (value: boolean) => {
+            if (!value) finish(null)
+          },
+          actions: itemList.map((name) => (itemColor ? { name, color: itemColor } : { name })),
+          title,
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_action: unknown, index: number) => finish(index),
+          onCancel: () => finish(null),
+        }),
+    })
+    app.mount(container)
+  })
+}
+
+export function createWebUi(host: HostState, stack: () => PageStack): UiService {
+  let current: 'toast' | 'loading' | null = null
+  let clipboardMemory = ''
+  const keyboardListeners = new Set<(change: { height: number }) => void>()
+  let keyboardHeight = 0
+
+  function topScroller(): HTMLElement | undefined {
+    const top = stack().top()
+    return top ? host.scrollers.get(top.record.id) : undefined
+  }
+
+  function readKeyboard(): void {
+    const viewport = window.visualViewport
+    if (!viewport) return
+    const height = Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop))
+    if (height === keyboardHeight) return
+    keyboardHeight = height
+    for (const listener of [...keyboardListeners]) listener({ height })
+  }
+
+  function vibrate(ms: number): Promise<void> {
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(ms)
+    return Promise.resolve()
+  }
+
+  const ui: UiService = {
+    showToast(options) {
+      current = 'toast'
+      const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : options.icon === 'loading' ? 'loading' : 'text'
+      showToast({
+        type,
+        message: options.title,
+        duration: options.duration ?? 1500,
+        forbidClick: options.mask === true,
+        onClose: () => {
+          if (current === 'toast') current = null
+        },
+      })
+    },
+    hideToast() {
+      if (current !== 'toast') return
+      current = null
+      closeToast()
+    },
+    showLoading(options) {
+      current = 'loading'
+      showToast({ type: 'loading', message: options.title ?? '', duration: 0, forbidClick: options.mask === true })
+    },
+    hideLoading() {
+      if (current !== 'loading') return
+      current = null
+      closeToast()
+    },
+    async showModal(options) {
+      const showCancel = options.showCancel !== false
+      const dialogOptions = {
+        title: options.title ?? '',
+        message: options.content ?? '',
+        confirmButtonText: options.confirmText ?? '确定',
+        ...(options.confirmColor ? { confirmButtonColor: options.confirmColor } : {}),
+        ...(options.cancelColor ? { cancelButtonColor: options.cancelColor } : {}),
+      }
+      if (!showCancel) {
+        await showDialog(dialogOptions)
+        return { confirm: true, cancel: false }
+      }
+      try {
+        await showConfirmDialog({ ...dialogOptions, cancelButtonText: options.cancelText ?? '取消' })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showActionSheet(options) {
+      return openActionSheet(options.itemList, options.itemColor, options.title)
+    },
+    previewImage(options) {
+      const start =
+        typeof options.current === 'number' ? options.current : Math.max(0, options.current ? options.urls.indexOf(options.current) : 0)
+      showImagePreview({ images: options.urls, startPosition: start, closeable: true })
+      return Promise.resolve()
+    },
+    async setClipboardData(options) {
+      clipboardMemory = options.data
+      let copied = false
+      try {
+        if (navigator.clipboard?.writeText) {
+          await navigator.clipboard.writeText(options.data)
+          copied = true
+        }
+      } catch {
+        copied = false
+      }
+      if (!copied && !copyWithTextarea(options.data)) throw { errMsg: 'setClipboardData:fail' }
+      if (options.showToast !== false) ui.showToast({ title: '内容已复制', icon: 'none' })
+    },
+    async getClipboardData() {
+      try {
+        if (navigator.clipboard?.readText) return { data: await navigator.clipboard.readText() }
+      } catch {
+        // reading needs a permission the page may not have; answer what this app copied
+      }
+      return { data: clipboardMemory }
+    },
+    vibrateShort(options) {
+      return vibrate(options?.type === 'heavy' ? 30 : options?.type === 'medium' ? 20 : 15)
+    },
+    vibrateLong() {
+      return vibrate(400)
+    },
+    onKeyboardHeightChange(listener) {
+      if (keyboardListeners.size === 0) window.visualViewport?.addEventListener('resize', readKeyboard)
+      keyboardListeners.add(listener)
+      return () => {
+        keyboardListeners.delete(listener)
+        if (keyboardListeners.size === 0) window.visualViewport?.removeEventListener('resize', readKeyboard)
+      }
+    },
+    hideKeyboard() {
+      const active = document.activeElement
+      if (active instanceof HTMLElement) active.blur()
+    },
+    pageScrollTo(options) {
+      const scroller = topScroller()
+      if (!scroller) return Promise.reject({ errMsg: 'pageScrollTo:fail no page' })
+      let top = options.scrollTop ?? 0
+      if (options.selector) {
+        const target = scroller.querySelector(options.selector)
+        if (!target) return Promise.reject({ errMsg: `pageScrollTo:fail selector "${options.selector}" not found` })
+        top = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+      }
+      const duration = options.duration ?? 300
+      scroller.scrollTo({ top, behavior: duration > 0 ? 'smooth' : 'auto' })
+      return Promise.resolve()
+    },
+    setNavigationBarColor(options) {
+      const top = stack().top()
+      if (top) host.barColors.set(top.record.id, { frontColor: options.frontColor, backgroundColor: options.backgroundColor })
+      return Promise.resolve()
+    },
+    setStatusBarStyle(style) {
+      host.statusBarStyle.value = style
+    },
+    queryRect(selector, scope) {
+      const root = scope ?? topScroller() ?? document
+      const element = root.querySelector(selector)
+      return Promise.resolve(element ? rectOf(element) : null)
+    },
+    queryAllRects(selector, scope) {
+      const root = scope ?? topScroller() ?? document
+      return Promise.resolve([...root.querySelectorAll(selector)].map(rectOf))
+    },
+    observeIntersection(target, listener, options) {
+      if (typeof IntersectionObserver !== 'function') return { disconnect: () => undefined }
+      const observer = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            const relative = entry.rootBounds
+            const answer: IntersectionEntry = {
+              intersectionRatio: entry.intersectionRatio,
+              boundingClientRect: rectOf(entry.target),
+              relativeRect: relative
+                ? { id: '', top: relative.top, bottom: relative.bottom, left: relative.left, right: relative.right, width: relative.width, height: relative.height }
+                : { id: '', top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 0 },
+              time: entry.time,
+            }
+            listener(answer)
+          }
+        },
+        {
+          root: options?.root ?? null,
+          ...(options?.rootMargin ? { rootMargin: options.rootMargin } : {}),
+          ...(options?.thresholds ? { threshold: options.thresholds } : {}),
+        },
+      )
+      observer.observe(target)
+      return { disconnect: () => observer.disconnect() }
+    },
+    nextTick(callback) {
+      void nextTick(callback)
+    },
+  }
+  return ui
+}

@@ -1,0 +1,36 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vitest/config'
+
+// The API base the app calls; the dev server forwards it to the stand-in server.
+const apiBase = process.env.VITE_API_BASE ?? '/api'
+const standInPort = process.env.STAND_IN_PORT ?? '8787'
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@server': fileURLToPath(new URL('./server', import.meta.url)),
+    },
+  },
+  publicDir: false,
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      [apiBase]: { target: `http://127.0.0.1:${standInPort}`, changeOrigin: false },
+    },
+  },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 900,
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+    setupFiles: ['src/platform/testing/vitestSetup.ts'],
+    restoreMocks: true,
+    testTimeout: 15000,
+  },
+})
