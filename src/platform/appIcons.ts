@@ -2,7 +2,9 @@
 // needs a new one; an unknown name draws nothing.
 
 import {
+  ArrowDown,
   ArrowLeft,
+  ArrowUp,
   Bell,
   Calendar,
   Camera,
@@ -16,12 +18,14 @@ import {
   CircleHelp,
   CircleX,
   Clock,
+  CloudDownload,
   Copy,
   Download,
   Ellipsis,
   Eye,
   EyeOff,
   FileText,
+  FolderPlus,
   Funnel,
   Gift,
   Headphones,
@@ -29,6 +33,8 @@ import {
   House,
   Image,
   Info,
+  List,
+  LoaderCircle,
   Lock,
   LogOut,
   MapPin,
@@ -49,6 +55,7 @@ import {
   TriangleAlert,
   Upload,
   User,
+  UserCheck,
   Users,
   Wallet,
   X,
@@ -116,6 +123,17 @@ export const APP_ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
   document: FileText,
   service: Headphones,
   shield: ShieldCheck,
+  // names of the shared state, dialog and navigation components
+  'arrow-up': ArrowUp,
+  'arrow-down': ArrowDown,
+  closeempty: X,
+  list: List,
+  'info-filled': CircleAlert,
+  'spinner-cycle': LoaderCircle,
+  'cloud-download': CloudDownload,
+  checkmarkempty: Check,
+  auth: UserCheck,
+  'folder-add': FolderPlus,
 })
 
 export function hasAppIcon(name: string): boolean {

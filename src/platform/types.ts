@@ -2,6 +2,8 @@
 // through `runtime` (see ./index.ts); the browser and in-memory implementations
 // both satisfy these types.
 
+import type { Component } from 'vue'
+
 export type PlatformName = 'app-plus' | 'h5' | 'mp-weixin'
 export type DeviceOs = 'android' | 'ios' | 'windows' | 'mac' | 'linux' | 'devtools'
 
@@ -509,7 +511,7 @@ export interface HostGlobalStyle {
 }
 
 /** A page component loader, as Vite's lazy import answers it. */
-export type PageLoader = () => Promise<{ default: import('vue').Component } | import('vue').Component>
+export type PageLoader = () => Promise<{ default: Component } | Component>
 
 export interface HostAppConfig {
   appName: string

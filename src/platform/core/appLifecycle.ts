@@ -14,6 +14,7 @@ export interface AppLifecycle {
   raiseError(error: unknown): void
   raiseUnhandledRejection(reason: unknown, promise?: Promise<unknown>): void
   raisePageNotFound(path: string, query: Record<string, string>): void
+  hasErrorHandler(): boolean
   /** A failure inside a runtime callback (a page hook, a listener): to onError, else the console. */
   reportHookFailure(error: unknown): void
 }
@@ -94,6 +95,7 @@ export function createAppLifecycle(): AppLifecycle {
     raisePageNotFound(path, query) {
       each((handlers) => handlers.onPageNotFound?.({ path, query }))
     },
+    hasErrorHandler: () => apps.some((handlers) => handlers.onError),
     reportHookFailure,
   }
 }

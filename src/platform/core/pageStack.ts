@@ -39,6 +39,8 @@ export interface PageStack {
   open(url: string, below?: string): Promise<NavResult>
   /** A navigation run at once: throws the runtime failure, answers the page then on top. */
   perform(method: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', url: string): PageInstance | undefined
+  /** Goes back `delta` pages without asking the back-press hooks (they were asked already). */
+  popPages(delta: number): void
   /** The device or navigation-bar back: answers true when a page hook kept the page. */
   pressBack(): boolean
   /** App visibility, with the top page's hide and show. */
@@ -261,6 +263,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
       actions[method](url)
       changed()
       return top()
+    },
+    popPages(delta) {
+      if (stack.length <= 1) return
+      goBack(delta)
+      changed()
     },
     pressBack() {
       const current = top()

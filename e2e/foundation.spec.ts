@@ -1,0 +1,65 @@
+import { expect, test } from './fixtures'
+
+test.describe('app frame', () => {
+  test('opens on the home tab with the four tabs', async ({ page }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    const tabs = page.getByRole('tablist').getByRole('tab')
+    await expect(tabs).toHaveText(['首页', '发现', '消息', '我的'])
+    await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')
+    // The home page is not built yet: the host says so instead of a blank screen.
+    await expect(page.getByText('页面暂未开放')).toBeVisible()
+  })
+
+  test('switching tabs moves the selection and the hash', async ({ page }) => {
+    await page.goto('/#/pages/index/index')
+    const tablist = page.getByRole('tablist')
+    await tablist.getByRole('tab', { name: '消息' }).click()
+    await expect(page).toHaveURL(/#\/pages\/notifications\/index$/)
+    await expect(tablist.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+    await expect(tablist.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'false')
+    await tablist.getByRole('tab', { name: '我的' }).click()
+    await expect(page).toHaveURL(/#\/pages\/profile\/index$/)
+    await expect(tablist.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+  })
+})
+
+test.describe('legal pages', () => {
+  test('a deep link opens the user agreement above the entry page', async ({ page }) => {
+    await page.goto('/#/pages/legal/terms')
+    const main = page.locator('[data-page-route="pages/legal/terms"]')
+    await expect(main.getByRole('heading', { level: 1 })).toHaveText('用户服务协议')
+    await expect(main.getByText('更新日期：2026-03-18')).toBeVisible()
+    await expect(main.getByRole('heading', { level: 2 })).toHaveCount(7)
+    await expect(page.getByRole('tablist')).toBeHidden()
+
+    // The runtime draws this page's bar, with a back arrow since the entry page is below.
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.getByRole('tablist')).toBeVisible()
+  })
+
+  test('the privacy policy shows six paragraphs in its third section', async ({ page }) => {
+    await page.goto('/#/pages/legal/privacy')
+    const main = page.locator('[data-page-route="pages/legal/privacy"]')
+    await expect(main.getByRole('heading', { level: 1 })).toHaveText('隐私政策')
+    const third = main.locator('section').filter({ has: page.getByRole('heading', { name: '三、定位与敏感权限说明' }) })
+    await expect(third.locator('p')).toHaveCount(6)
+  })
+
+  test("the browser's back button pops the page", async ({ page }) => {
+    await page.goto('/#/pages/legal/terms')
+    await expect(page.getByRole('heading', { level: 1, name: '用户服务协议' })).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.getByRole('heading', { level: 1, name: '用户服务协议' })).toHaveCount(0)
+    await expect(page.getByRole('tablist')).toBeVisible()
+  })
+
+  test('the customer-service card stays on the page while that page is not available', async ({ page }) => {
+    await page.goto('/#/pages/legal/terms')
+    await page.getByRole('button', { name: /对协议内容有疑问/ }).click()
+    await expect(page).toHaveURL(/#\/pages\/legal\/terms$/)
+    await expect(page.getByRole('heading', { level: 1, name: '用户服务协议' })).toBeVisible()
+  })
+})

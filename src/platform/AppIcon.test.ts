@@ -1,0 +1,21 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import AppIcon from './AppIcon.vue'
+import { hasAppIcon } from './appIcons'
+
+describe('AppIcon', () => {
+  it('draws the mapped icon in the given colour and size', () => {
+    const wrapper = mount(AppIcon, { props: { name: 'wechat', color: '#07C160', size: '28px' } })
+    const svg = wrapper.find('svg')
+    expect(svg.exists()).toBe(true)
+    expect(svg.attributes('stroke')).toBe('#07C160')
+    expect(svg.attributes('width')).toBe('28')
+    expect(svg.attributes('data-icon')).toBe('wechat')
+  })
+
+  it.each(['no-such-icon', '', 'constructor', 'toString'])('draws nothing for the unknown name "%s"', (name) => {
+    expect(hasAppIcon(name)).toBe(false)
+    const wrapper = mount(AppIcon, { props: { name } })
+    expect(wrapper.find('svg').exists()).toBe(false)
+  })
+})

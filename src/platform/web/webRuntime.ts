@@ -1,0 +1,347 @@
+// The runtime in the browser: storage on localStorage, HTTP on fetch, the page stack
+// drawn by the page host, app visibility from the document.
+
+import { createAppLifecycle, type AppLifecycle } from '../core/appLifecycle'
+import { createEventBus } from '../core/eventBus'
+import { createFetchHttpService } from '../core/fetchHttp'
+import { createPageStack, type PageStack } from '../core/pageStack'
+import { appBaseInfoOf, buildSystemInfo, deviceInfoOf, windowInfoOf } from '../core/systemInfo'
+import type {
+  DeviceOs,
+  HostAppConfig,
+  HttpTimingProfile,
+  NavService,
+  NetworkChange,
+  NetworkType,
+  PlatformName,
+  Runtime,
+  SystemInfo,
+  TabBarService,
+} from '../types'
+import { createHistorySync, type HistorySync } from './historySync'
+import { createHostState, type HostState } from './hostState'
+import { createWebUi } from './webUi'
+import { createWebStorage, DEFAULT_WEB_STORAGE_LIMIT_KB } from './webStorage'
+
+const PLATFORMS: readonly PlatformName[] = ['app-plus', 'h5', 'mp-weixin']
+const OSES: readonly DeviceOs[] = ['android', 'ios', 'windows', 'mac', 'linux', 'devtools']
+/** The phone column is at most this wide on wide screens. */
+export const PHONE_MAX_WIDTH = 480
+const RUNTIME_BAR_HEIGHT = 44
+
+function envText(name: string): string | undefined {
+  const value: unknown = (import.meta.env as Record<string, unknown>)[name]
+  if (value === undefined || value === null) return undefined
+  return String(value)
+}
+
+function envNumber(name: string): number | undefined {
+  const text = envText(name)
+  if (text === undefined || text.trim() === '') return undefined
+  const value = Number(text)
+  return Number.isFinite(value) && value >= 0 ? value : undefined
+}
+
+const EMPTY_TABLE: HostAppConfig = {
+  appName: 'Mivora',
+  entryPagePath: '',
+  globalStyle: {
+    backgroundColor: '#F9FAFB',
+    backgroundColorTop: '#FFFFFF',
+    backgroundColorBottom: '#FFFFFF',
+    onReachBottomDistance: 50,
+    navigationBarBackgroundColor: '#FFFFFF',
+    navigationBarTextStyle: 'black',
+    navigationBarTitleText: '',
+    navigationBarTitleColor: '#1F2937',
+    navigationBarTitleSize: '16px',
+  },
+  tabBar: {
+    color: '#6B7280',
+    selectedColor: '#047857',
+    backgroundColor: '#FFFFFF',
+    borderStyle: 'white',
+    fontSize: '12px',
+    iconWidth: '26px',
+    spacing: '3px',
+    height: '56px',
+    list: [],
+  },
+  routes: [],
+  pages: {},
+}
+
+interface NetworkInformationLike extends EventTarget {
+  type?: string
+  effectiveType?: string
+}
+
+function readNetwork(): NetworkChange {
+  if (!navigator.onLine) return { isConnected: false, networkType: 'none' }
+  const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection
+  let networkType: NetworkType = 'wifi'
+  if (connection?.type === 'none') return { isConnected: false, networkType: 'none' }
+  if (connection?.type === 'ethernet') networkType = 'ethernet'
+  else if (connection?.type === 'cellular') {
+    const effective = connection.effectiveType
+    networkType = effective === '4g' ? '4g' : effective === '3g' ? '3g' : effective === '2g' || effective === 'slow-2g' ? '2g' : 'unknown'
+  }
+  return { isConnected: true, networkType }
+}
+
+function timingProfile(url: string): HttpTimingProfile | undefined {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return undefined
+  const entries = performance.getEntriesByName(url, 'resource') as PerformanceResourceTiming[]
+  const entry = entries[entries.length - 1]
+  if (!entry) return undefined
+  const from = entry.startTime
+  const at = (value: number): number | undefined => (value > 0 ? Math.max(0, Math.round(value - from)) : undefined)
+  const profile: HttpTimingProfile = {}
+  const set = (key: keyof HttpTimingProfile, value: number | undefined): void => {
+    if (value !== undefined) (profile as Record<string, number>)[key] = value
+  }
+  set('redirectStart', at(entry.redirectStart))
+  set('redirectEnd', at(entry.redirectEnd))
+  set('fetchStart', at(entry.fetchStart))
+  set('domainLookUpStart', at(entry.domainLookupStart))
+  set('domainLookUpEnd', at(entry.domainLookupEnd))
+  set('connectStart', at(entry.connectStart))
+  set('connectEnd', at(entry.connectEnd))
+  set('SSLconnectionStart', at(entry.secureConnectionStart))
+  set('SSLconnectionEnd', entry.secureConnectionStart > 0 ? at(entry.connectEnd) : undefined)
+  set('requestStart', at(entry.requestStart))
+  set('requestEnd', at(entry.responseStart))
+  set('responseStart', at(entry.responseStart))
+  set('responseEnd', at(entry.responseEnd))
+  if (entry.responseStart > 0 && entry.requestStart > 0) profile.rtt = Math.round(entry.responseStart - entry.requestStart)
+  if (entry.nextHopProtocol) profile.protocol = entry.nextHopProtocol
+  if (entry.transferSize > 0) profile.receivedBytedCount = entry.transferSize
+  return Object.keys(profile).length > 0 ? profile : undefined
+}
+
+export interface WebRuntime {
+  runtime: Runtime
+  host: HostState
+  app: AppLifecycle
+  readonly config: HostAppConfig
+  stack(): PageStack
+  /** Hands over the page table; pages are created for the host from then on. */
+  configure(config: HostAppConfig): void
+  /** Launches the app: app handlers, then the page the address names. */
+  start(): void
+  /** Height of the runtime-drawn bar (status bar included) of a route, 0 for own bars. */
+  runtimeBarHeight(route: string): number
+  statusBarHeight(): number
+  dispose(): void
+}
+
+export function createWebRuntime(): WebRuntime {
+  const platform = PLATFORMS.find((item) => item === envText('VITE_APP_PLATFORM')) ?? 'app-plus'
+  const os = OSES.find((item) => item === envText('VITE_DEVICE_OS')) ?? 'android'
+  const host = createHostState()
+  const app = createAppLifecycle()
+  const disposers: Array<() => void> = []
+  let config = EMPTY_TABLE
+  let history: HistorySync | undefined
+  let stopHost: (() => void) | undefined
+
+  const makeStack = (table: HostAppConfig): PageStack =>
+    createPageStack({ table, app, onPageCreated: () => undefined })
+  let stack = makeStack(config)
+
+  function listen(target: EventTarget, type: string, listener: (event: Event) => void): void {
+    target.addEventListener(type, listener)
+    disposers.push(() => target.removeEventListener(type, listener))
+  }
+
+  // ------------------------------------------------------------ system
+  const statusBarSetting = envNumber('VITE_STATUS_BAR_HEIGHT')
+  const safeBottomSetting = envNumber('VITE_SAFE_AREA_BOTTOM')
+  function systemInfo(): SystemInfo {
+    const width = Math.min(window.innerWidth || PHONE_MAX_WIDTH, PHONE_MAX_WIDTH)
+    const height = window.innerHeight || 844
+    const top = stack.top()
+    const onTab = top?.isTabBar === true && !host.tabBarHidden.value
+    const windowBottom = onTab ? Number.parseFloat(config.tabBar.height) || 56 : 0
+    const info = buildSystemInfo({
+      platform,
+      os,
+      screenWidth: width,
+      screenHeight: height,
+      windowBottom,
+      pixelRatio: window.devicePixelRatio || 1,
+      ...(statusBarSetting !== undefined ? { statusBarHeight: statusBarSetting } : {}),
+      ...(safeBottomSetting !== undefined ? { safeAreaBottomInset: safeBottomSetting } : {}),
+      language: navigator.language || 'zh-CN',
+    })
+    const barHeight = top ? runtimeBarHeight(top.record.route) : 0
+    return { ...info, windowHeight: Math.max(0, info.windowHeight - barHeight) }
+  }
+
+  function statusBarHeight(): number {
+    return buildSystemInfo({ platform, os, screenWidth: 0, screenHeight: 0, pixelRatio: 1, ...(statusBarSetting !== undefined ? { statusBarHeight: statusBarSetting } : {}) })
+      .statusBarHeight
+  }
+
+  function runtimeBarHeight(route: string): number {
+    const routeConfig = stack.route(route)
+    if (!routeConfig || routeConfig.customNavigationBar) return 0
+    return statusBarHeight() + RUNTIME_BAR_HEIGHT
+  }
+
+  // ------------------------------------------------------------ network
+  let network = readNetwork()
+  const networkListeners = new Set<(change: NetworkChange) => void>()
+  const networkChanged = (): void => {
+    const next = readNetwork()
+    if (next.isConnected === network.isConnected && next.networkType === network.networkType) return
+    network = next
+    for (const listener of [...networkListeners]) listener({ ...next })
+  }
+  listen(window, 'online', networkChanged)
+  listen(window, 'offline', networkChanged)
+  const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection
+  if (connection && typeof connection.addEventListener === 'function') listen(connection, 'change', networkChanged)
+
+  // ------------------------------------------------------------ app visibility and errors
+  listen(document, 'visibilitychange', () => {
+    if (document.visibilityState === 'hidden') stack.appHide()
+    else stack.appShow()
+  })
+  listen(window, 'error', (event) => {
+    const error = event as ErrorEvent
+    // without an app handler the browser's own report is enough
+    if (app.hasErrorHandler()) app.raiseError(error.error ?? error.message)
+  })
+  listen(window, 'unhandledrejection', (event) => {
+    const rejection = event as PromiseRejectionEvent
+    app.raiseUnhandledRejection(rejection.reason, rejection.promise)
+  })
+  if (typeof performance !== 'undefined' && typeof performance.clearResourceTimings === 'function') {
+    listen(performance, 'resourcetimingbufferfull', () => performance.clearResourceTimings())
+  }
+
+  // ------------------------------------------------------------ tab bar
+  function tabIndexValid(index: number): boolean {
+    return Number.isInteger(index) && index >= 0 && index < config.tabBar.list.length
+  }
+  const tabBar: TabBarService = {
+    setTabBarBadge({ index, text }) {
+      if (!tabIndexValid(index)) return Promise.reject({ errMsg: 'setTabBarBadge:fail tabbar item not found' })
+      host.badges.set(index, text)
+      return Promise.resolve()
+    },
+    removeTabBarBadge({ index }) {
+      if (!tabIndexValid(index)) return Promise.reject({ errMsg: 'removeTabBarBadge:fail tabbar item not found' })
+      host.badges.delete(index)
+      return Promise.resolve()
+    },
+    hideTabBar() {
+      host.tabBarHidden.value = true
+      return Promise.resolve()
+    },
+    showTabBar() {
+      host.tabBarHidden.value = false
+      return Promise.resolve()
+    },
+  }
+
+  const nav: NavService = {
+    navigateTo: (options) => stack.nav.navigateTo(options),
+    redirectTo: (options) => stack.nav.redirectTo(options),
+    reLaunch: (options) => stack.nav.reLaunch(options),
+    switchTab: (options) => stack.nav.switchTab(options),
+    navigateBack: (options) => stack.nav.navigateBack(options),
+    getCurrentPages: () => stack.nav.getCurrentPages(),
+  }
+
+  const storageLimit = envNumber('VITE_STORAGE_LIMIT_KB') ?? DEFAULT_WEB_STORAGE_LIMIT_KB
+  let downloads: string[] = []
+
+  const runtime: Runtime = {
+    http: createFetchHttpService({
+      fetch: (request) => fetch(request),
+      baseUrl: () => location.href,
+      profile: timingProfile,
+      saveDownload: (blob) => {
+        const url = URL.createObjectURL(blob)
+        downloads.push(url)
+        return url
+      },
+      readFile: async (path) => (await fetch(path)).blob(),
+    }),
+    storage: createWebStorage(() => storageLimit),
+    network: {
+      getNetworkType: () => Promise.resolve({ networkType: readNetwork().networkType }),
+      onStatusChange: (listener) => {
+        networkListeners.add(listener)
+        return () => networkListeners.delete(listener)
+      },
+    },
+    nav,
+    tabBar,
+    ui: createWebUi(host, () => stack),
+    system: {
+      platform,
+      getSystemInfoSync: systemInfo,
+      getWindowInfo: () => windowInfoOf(systemInfo()),
+      getDeviceInfo: () => deviceInfoOf(systemInfo()),
+      getAppBaseInfo: () => appBaseInfoOf(systemInfo()),
+      env: envText,
+      monotonicNow: () => performance.now(),
+      getPageLocation: () => ({ origin: location.origin, hostname: location.hostname }),
+    },
+    events: createEventBus(),
+    lifecycle: {
+      registerApp: app.registerApp,
+      installGlobalPageHooks: app.installGlobalPageHooks,
+      stopPullDownRefresh() {
+        for (const id of [...host.refreshing.keys()]) host.refreshing.set(id, false)
+      },
+      startPullDownRefresh() {
+        const top = stack.top()
+        if (!top?.routeConfig?.enablePullDownRefresh) return
+        host.refreshing.set(top.record.id, true)
+        top.emit('pullDownRefresh')
+      },
+    },
+  }
+
+  return {
+    runtime,
+    host,
+    app,
+    get config() {
+      return config
+    },
+    stack: () => stack,
+    configure(next) {
+      config = next
+      stopHost?.()
+      stack = makeStack(next)
+      stopHost = stack.subscribe(() => {
+        host.version.value += 1
+      })
+      host.version.value += 1
+    },
+    start() {
+      history?.dispose()
+      history = createHistorySync(stack, app, config.entryPagePath)
+      const target = history.resolveStart()
+      app.launch(target.launch)
+      stack.appShow(target.launch)
+      if (target.notFound) app.raisePageNotFound(target.notFound.path, target.notFound.query)
+      history.start(target.url)
+      if (document.visibilityState === 'hidden') stack.appHide()
+    },
+    runtimeBarHeight,
+    statusBarHeight,
+    dispose() {
+      history?.dispose()
+      stopHost?.()
+      for (const dispose of disposers.splice(0)) dispose()
+      for (const url of downloads) URL.revokeObjectURL(url)
+      downloads = []
+    },
+  }
+}
