@@ -1,6 +1,7 @@
 import type { RefreshEntry, SessionRecord } from './auth/sessions'
 import type { FaultRule } from './control/faults'
 import type { IdempotencyEntry } from './http/idempotency'
+import type { UploadedFile } from './routes/upload'
 import { loadSeed, type SeedData } from './seed'
 
 /** Kept per channel; older records drop off so a long run cannot grow without bound. */
@@ -32,8 +33,12 @@ export interface StandInState {
   /** Refresh-token hash → its session; rotated tokens stay here marked spent. */
   refreshTokens: Map<string, RefreshEntry>
   idempotency: Map<string, IdempotencyEntry>
+  /** Uploaded files by stored name, oldest first; kept in memory only. */
+  uploads: Map<string, UploadedFile>
   faults: FaultRule[]
   received: Map<string, ReceivedRecord[]>
+  /** Report ids the monitoring routes leave unacknowledged (a test control). */
+  refusedReportIds: Set<string>
   /** Stores what a monitoring route received, for the test controls to read. */
   record(channel: string, payload: unknown): void
   receivedOn(channel: string): ReceivedRecord[]
@@ -63,8 +68,10 @@ export function createState(options: StateOptions): StandInState {
     sessions: new Map(),
     refreshTokens: new Map(),
     idempotency: new Map(),
+    uploads: new Map(),
     faults: [],
     received: new Map(),
+    refusedReportIds: new Set(),
     record(channel, payload) {
       const list = state.received.get(channel) ?? []
       list.push({ receivedAt: new Date(state.now()).toISOString(), payload })
@@ -86,8 +93,10 @@ export function createState(options: StateOptions): StandInState {
       state.sessions.clear()
       state.refreshTokens.clear()
       state.idempotency.clear()
+      state.uploads.clear()
       state.faults.length = 0
       state.received.clear()
+      state.refusedReportIds.clear()
       counters.clear()
     },
   }

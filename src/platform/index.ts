@@ -54,6 +54,7 @@ export const runtime: Runtime = Object.freeze({
   system: delegate('system'),
   events: delegate('events'),
   lifecycle: delegate('lifecycle'),
+  update: delegate('update'),
 })
 
 /** Makes `impl` the runtime behind `runtime`; answers a function that puts the previous one back. */

@@ -450,6 +450,56 @@ export interface LifecycleService {
   startPullDownRefresh(): void
 }
 
+// ---------------------------------------------------------------- app update
+
+/** The runtime's record of an installed app (its property read). */
+export interface AppProperty {
+  appid: string
+  name: string
+  version: string
+  versionCode: string
+}
+
+export interface InstallOptions {
+  /** Install even when the package is not newer than what is installed. */
+  force?: boolean
+}
+
+/** Why an install did not happen, as the runtime reports it. */
+export interface InstallFailure {
+  code: number | string
+  message: string
+}
+
+/** Application information, package installation, restart and opening addresses outside the app. */
+export interface UpdateService {
+  /** The app's id; undefined when the runtime cannot tell. */
+  readonly appid: string | undefined
+  /** The app's resource version and version code, as the runtime holds them (not always well formed). */
+  readonly version: string | undefined
+  readonly versionCode: string | number | undefined
+  /** The installed native package's version and version code. */
+  readonly nativeVersion: string | undefined
+  readonly nativeVersionCode: string | number | undefined
+  /** Rejects with an InstallFailure for an unknown app. */
+  getProperty(appid: string): Promise<AppProperty>
+  /** Installs a downloaded resource package in place (effective after a restart); rejects with an InstallFailure. */
+  install(filePath: string, options?: InstallOptions): Promise<void>
+  /**
+   * Hands a downloaded full package to the system installer. Throws an InstallFailure at once when
+   * the installer cannot be opened; the promise rejects when the installer refuses later.
+   */
+  installPackage(filePath: string): Promise<void>
+  /** Restarts the app (the browser reloads it). */
+  restart(): void
+  /** Opens an http(s) address outside the app, a store page included; rejects with a RuntimeFailure otherwise. */
+  openURL(url: string): Promise<void>
+  /** The Android API level; undefined off Android. */
+  getAndroidApiLevel(): number | undefined
+  /** Whether the system lets this app install packages; undefined when it cannot tell. */
+  canRequestPackageInstalls(): boolean | undefined
+}
+
 // ---------------------------------------------------------------- facade
 
 export interface Runtime {
@@ -462,6 +512,7 @@ export interface Runtime {
   system: SystemService
   events: EventBus
   lifecycle: LifecycleService
+  update: UpdateService
 }
 
 // ---------------------------------------------------------------- host configuration

@@ -34,9 +34,16 @@ describe('classifyResponse: successful answers', () => {
     [201, { id: 'p1' }, { success: true, data: { id: 'p1' }, message: 'Success' }],
     [200, [1, 2], { success: true, data: [1, 2], message: 'Success' }],
     [200, 'not json', { success: true, data: 'not json', message: 'Success' }],
+    [200, '{"cut', { success: true, data: '{"cut', message: 'Success' }],
     [200, '{"success":true,"data":{"a":1},"message":"ok"}', { success: true, data: { a: 1 }, message: 'ok' }],
   ])('%i with %j resolves without raising', (statusCode, data, expected) => {
     expect(classifyResponse({ statusCode, data, header: {} })).toEqual(expected)
+  })
+})
+
+describe('classifyResponse: garbled successful answers', () => {
+  it.each(['{"success":true,"data":{"items":[', '[1, 2', ' {oops'])('%j raises instead of passing as data', (data) => {
+    expect(() => classifyResponse({ statusCode: 200, data, header: {} }, { rejectMalformedBody: true })).toThrow(expect.objectContaining({ message: '请求失败', code: 'API_ERROR', status: 200 }))
   })
 })
 

@@ -5,7 +5,7 @@ import { logger } from '@/core/monitoring/logger'
 import { accountStateText, handleAccountState } from './accountState'
 import { API_ERROR_CODES, ApiError } from './apiErrors'
 import type { ApiResponse, ClassifyOptions, ErrorBodyFacts, PlatformResponse } from './apiTypes'
-import { firstText, parseErrorBody, parseSuccessBody } from './responseParser'
+import { firstText, isMalformedJsonText, parseErrorBody, parseSuccessBody } from './responseParser'
 
 export const USER_TEXTS = {
   sessionExpired: '登录已过期，请重新登录',
@@ -56,7 +56,15 @@ export function failureText(status: number, facts: ErrorBodyFacts): string {
 export function classifyResponse(response: PlatformResponse, options?: ClassifyOptions): ApiResponse {
   const status = typeof response.statusCode === 'number' ? response.statusCode : 0
   const body = response.data
-  if (isSuccessStatus(status)) return parseSuccessBody(body)
+  if (isSuccessStatus(status)) {
+    // A body that opens like JSON but does not parse was cut off or garbled on the way:
+    // handing it on as a successful text payload would report a failure as success.
+    if (options?.rejectMalformedBody && isMalformedJsonText(body)) {
+      logger.error('Request', 'API Error', status, USER_TEXTS.requestFailed, 'malformed body')
+      throw new ApiError(USER_TEXTS.requestFailed, API_ERROR_CODES.API_ERROR, body, status)
+    }
+    return parseSuccessBody(body)
+  }
 
   const facts = parseErrorBody(body)
   if (status === 401) {

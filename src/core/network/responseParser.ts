@@ -24,6 +24,14 @@ export function parseSuccessBody(body: unknown): ApiResponse {
   return wrapPayload(body)
 }
 
+/** True for a text that opens as a JSON record or list but does not parse. */
+export function isMalformedJsonText(body: unknown): boolean {
+  if (typeof body !== 'string') return false
+  const text = body.trim()
+  if (!text.startsWith('{') && !text.startsWith('[')) return false
+  return !tryParseJson(text).ok
+}
+
 function wrapPayload(data: unknown): ApiResponse {
   return { success: true, data, message: 'Success' }
 }

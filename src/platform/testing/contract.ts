@@ -5,6 +5,7 @@
 import type {
   DeviceOs,
   HostAppConfig,
+  InstallFailure,
   LaunchOptions,
   ModalResult,
   NetworkChange,
@@ -35,6 +36,29 @@ export interface RecordedUiCall {
   args: unknown[]
 }
 
+export interface RecordedUpdateCall {
+  /** The UpdateService method name, e.g. "install", "openURL". */
+  method: string
+  args: unknown[]
+}
+
+export interface RecordedInstall {
+  kind: 'resource' | 'package'
+  filePath: string
+  force: boolean
+}
+
+/** What the update service's app information answers. */
+export interface TestUpdateSettings {
+  appid: string | undefined
+  version: string | undefined
+  versionCode: string | number | undefined
+  nativeVersion: string | undefined
+  nativeVersionCode: string | number | undefined
+  androidApiLevel: number | undefined
+  canRequestPackageInstalls: boolean | undefined
+}
+
 export interface TestRuntimeOptions {
   platform?: PlatformName
   deviceOs?: DeviceOs
@@ -50,6 +74,8 @@ export interface TestRuntimeOptions {
   /** What `runtime.system.getPageLocation()` answers (default: none, as on the phone). */
   pageLocation?: { origin: string; hostname: string }
   network?: Partial<NetworkChange>
+  /** App information of the update service (default: the system information's app, API level 34 on Android). */
+  update?: Partial<TestUpdateSettings>
 }
 
 export interface TestRuntimeController {
@@ -103,6 +129,21 @@ export interface TestRuntimeController {
     pressBack(): boolean
     /** The share card the top page's onShareAppMessage hooks answer. */
     share(from?: 'menu' | 'button'): ShareAppMessageResult | undefined
+  }
+  update: {
+    readonly calls: RecordedUpdateCall[]
+    callsOf(method: string): unknown[][]
+    /** Successful installs, oldest first. */
+    readonly installs: RecordedInstall[]
+    readonly openedUrls: string[]
+    readonly restarts: number
+    set(settings: Partial<TestUpdateSettings>): void
+    /** A file an install accepts besides the runtime's own downloads. */
+    addFile(path: string): void
+    /** The next resource-package install rejects with `failure`. */
+    failNextInstall(failure: InstallFailure): void
+    /** The next full-package install fails: "now" throws at the call, "later" rejects its promise. */
+    failNextPackageInstall(failure: InstallFailure, when?: 'now' | 'later'): void
   }
   /** Restores the previous runtime. */
   uninstall(): void

@@ -21,6 +21,7 @@ import type {
 } from '../types'
 import type { RecordedRequest, RecordedUiCall, TestHttpHandler, TestRuntimeController, TestRuntimeOptions } from './contract'
 import { TEST_HOST_CONFIG } from './testPageTable'
+import { createTestUpdate } from './testUpdate'
 import type { PageInstance } from '../core/pageInstance'
 
 const DEFAULT_STORAGE_LIMIT_KB = 10240
@@ -92,6 +93,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
   let handler: TestHttpHandler | undefined = options.httpHandler
   const requests: RecordedRequest[] = []
   let downloads = 0
+  const savedDownloads = new Set<string>()
   const http = createFetchHttpService({
     fetch: (request) => {
       if (!handler) throw new Error('no handler')
@@ -99,7 +101,11 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     },
     baseUrl: () => 'http://localhost',
     record: (task) => requests.push(task),
-    saveDownload: () => `_doc/downloads/download-${++downloads}`,
+    saveDownload: () => {
+      const path = `_doc/downloads/download-${++downloads}`
+      savedDownloads.add(path)
+      return path
+    },
   })
 
   // ------------------------------------------------------------ network
@@ -216,6 +222,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     ...options.systemInfo,
   }
   const env = { ...(options.env ?? {}) }
+  const update = createTestUpdate(systemInfo, (path) => savedDownloads.has(path), options.update)
 
   function pullDown(): void {
     const top = stack.top()
@@ -256,6 +263,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
         pullDown()
       },
     },
+    update: update.service,
   }
 
   const restore = installRuntime(runtime)
@@ -334,6 +342,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       pressBack: () => stack.pressBack(),
       share: (from = 'menu') => stack.top()?.shareAppMessage(from),
     },
+    update: update.controls,
     uninstall: () => {
       if (uninstalled) return
       uninstalled = true

@@ -21,6 +21,7 @@ import type {
 import { createHistorySync, type HistorySync } from './historySync'
 import { createHostState, type HostState } from './hostState'
 import { createWebUi } from './webUi'
+import { createWebUpdate, type InstallRecord } from './webUpdate'
 import { createWebStorage, DEFAULT_WEB_STORAGE_LIMIT_KB } from './webStorage'
 
 const PLATFORMS: readonly PlatformName[] = ['app-plus', 'h5', 'mp-weixin']
@@ -132,6 +133,8 @@ export interface WebRuntime {
   /** Height of the runtime-drawn bar (status bar included) of a route, 0 for own bars. */
   runtimeBarHeight(route: string): number
   statusBarHeight(): number
+  /** The packages the app asked to install, oldest first. */
+  installs(): readonly InstallRecord[]
   dispose(): void
 }
 
@@ -257,6 +260,14 @@ export function createWebRuntime(): WebRuntime {
 
   const storageLimit = envNumber('VITE_STORAGE_LIMIT_KB') ?? DEFAULT_WEB_STORAGE_LIMIT_KB
   let downloads: string[] = []
+  const update = createWebUpdate({
+    hasFile: (path) => downloads.includes(path),
+    androidApiLevel: () => systemInfo().osAndroidAPILevel,
+    reload: () => location.reload(),
+    open: (url) => {
+      window.open(url, '_blank', 'noopener')
+    },
+  })
 
   const runtime: Runtime = {
     http: createFetchHttpService({
@@ -305,6 +316,7 @@ export function createWebRuntime(): WebRuntime {
         top.emit('pullDownRefresh')
       },
     },
+    update: update.service,
   }
 
   return {
@@ -336,6 +348,7 @@ export function createWebRuntime(): WebRuntime {
     },
     runtimeBarHeight,
     statusBarHeight,
+    installs: () => update.installs,
     dispose() {
       history?.dispose()
       stopHost?.()

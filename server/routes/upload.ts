@@ -1,0 +1,158 @@
+import { randomUUID } from 'node:crypto'
+import type { Context } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import type { ApiApp } from '../appEnv'
+import { requireUser, type AuthedEnv } from '../auth/guards'
+import type { StandInState } from '../state'
+import { fail, ok } from '../http/envelope'
+
+/** One file kept in memory, served back under "/uploads/{name}". */
+export interface UploadedFile {
+  /** The stored name: a fresh id and an extension the server chose. */
+  name: string
+  originalName: string
+  /** The type the file is served with. */
+  contentType: string
+  bytes: Uint8Array<ArrayBuffer>
+  ownerId: string
+  uploadedAt: string
+}
+
+export const UPLOAD_FIELD = 'file'
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+// Memory bounds of the stand-in: the oldest files go first.
+const MAX_KEPT_UPLOADS = 200
+const MAX_KEPT_BYTES = 64 * 1024 * 1024
+const MAX_ORIGINAL_NAME_LENGTH = 255
+// Room for the multipart framing and a few text fields around the file.
+const FORM_OVERHEAD_BYTES = 64 * 1024
+
+// Only these are served as what they are; anything else (HTML, SVG, scripts) is served
+// as an opaque download, so an upload can never run as a page of the app's origin.
+const INLINE_TYPES: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+}
+const EXTENSION_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+}
+const OPAQUE_TYPE = 'application/octet-stream'
+const STORED_NAME = /^[0-9a-f-]{36}(?:\.[a-z]{3,4})?$/
+// The image kinds whose addresses the app rewrites to "/uploads/optimized/{stem}.webp".
+const OPTIMIZED_SOURCES = ['.jpg', '.png', '.gif']
+
+function extensionOf(fileName: string): string {
+  const match = /\.[A-Za-z0-9]{1,8}$/.exec(fileName)
+  return match ? match[0].toLowerCase() : ''
+}
+
+/** The served type: the declared image type, else the image type of the name, else opaque. */
+function servedTypeOf(declared: string, fileName: string): string {
+  const type = declared.split(';')[0]?.trim().toLowerCase() ?? ''
+  if (INLINE_TYPES[type]) return type
+  return EXTENSION_TYPES[extensionOf(fileName)] ?? OPAQUE_TYPE
+}
+
+function keep(state: StandInState, file: UploadedFile): void {
+  state.uploads.set(file.name, file)
+  let total = 0
+  for (const kept of state.uploads.values()) total += kept.bytes.byteLength
+  for (const [name, kept] of state.uploads) {
+    if (state.uploads.size <= MAX_KEPT_UPLOADS && total <= MAX_KEPT_BYTES) break
+    if (name === file.name) break
+    state.uploads.delete(name)
+    total -= kept.bytes.byteLength
+  }
+}
+
+function tooLarge(c: Context): Response {
+  return fail(c, 413, '文件过大，请上传不超过 10MB 的文件', { code: 'PAYLOAD_TOO_LARGE' })
+}
+
+export function registerUploadRoutes(api: ApiApp): void {
+  api.post(
+    '/upload',
+    requireUser,
+    bodyLimit({ maxSize: MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES, onError: tooLarge }),
+    async (c: Context<AuthedEnv>) => {
+      if (!/^multipart\/form-data/i.test(c.req.header('Content-Type') ?? '')) {
+        return fail(c, 400, '请以 multipart/form-data 上传文件', { code: 'VALIDATION_ERROR' })
+      }
+      let form: Record<string, string | File | (string | File)[]>
+      try {
+        form = await c.req.parseBody({ all: true })
+      } catch {
+        return fail(c, 400, '上传内容无法读取', { code: 'VALIDATION_ERROR' })
+      }
+      const field = form[UPLOAD_FIELD]
+      const file = Array.isArray(field) ? field.find((part) => part instanceof File) : field
+      if (!(file instanceof File)) {
+        return fail(c, 400, '请选择要上传的文件', { code: 'VALIDATION_ERROR', details: `form field "${UPLOAD_FIELD}" missing` })
+      }
+      if (file.size > MAX_UPLOAD_BYTES) return tooLarge(c)
+
+      const { state } = c.var.server
+      const originalName = (file.name || 'file').slice(0, MAX_ORIGINAL_NAME_LENGTH)
+      const contentType = servedTypeOf(file.type, originalName)
+      const extension = INLINE_TYPES[contentType] ?? ''
+      const stored: UploadedFile = {
+        name: `${randomUUID()}${extension}`,
+        originalName,
+        contentType,
+        bytes: new Uint8Array(await file.arrayBuffer()),
+        ownerId: c.var.auth.user.id,
+        uploadedAt: new Date(state.now()).toISOString(),
+      }
+      keep(state, stored)
+      return ok(
+        c,
+        {
+          url: `/uploads/${stored.name}`,
+          filename: stored.name,
+          originalname: stored.originalName,
+          mimetype: stored.contentType,
+          size: stored.bytes.byteLength,
+        },
+        '上传成功',
+      )
+    },
+  )
+
+  // Uploaded images are shown by <img> tags that send no token, so reading is public;
+  // the names are unguessable ids.
+  api.get('/uploads/:name', (c) => {
+    const name = c.req.param('name')
+    const file = STORED_NAME.test(name) ? c.var.server.state.uploads.get(name) : undefined
+    return file ? serveUpload(c, file) : fail(c, 404, '文件不存在', { code: 'NOT_FOUND' })
+  })
+
+  // The app asks for photos under their optimised form; the stand-in keeps no second
+  // copy and serves the original.
+  api.get('/uploads/optimized/:name', (c) => {
+    const name = c.req.param('name')
+    const stem = name.endsWith('.webp') ? name.slice(0, -'.webp'.length) : ''
+    const { uploads } = c.var.server.state
+    const file = /^[0-9a-f-]{36}$/.test(stem)
+      ? OPTIMIZED_SOURCES.map((extension) => uploads.get(stem + extension)).find((found) => found !== undefined)
+      : undefined
+    return file ? serveUpload(c, file) : fail(c, 404, '文件不存在', { code: 'NOT_FOUND' })
+  })
+}
+
+function serveUpload(c: Context, file: UploadedFile): Response {
+  const headers: Record<string, string> = {
+    'Content-Type': file.contentType,
+    'Content-Length': String(file.bytes.byteLength),
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+    'Cache-Control': 'private, max-age=3600',
+  }
+  if (file.contentType === OPAQUE_TYPE) headers['Content-Disposition'] = 'attachment'
+  return c.body(file.bytes, 200, headers)
+}

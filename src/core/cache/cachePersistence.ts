@@ -1,0 +1,671 @@
+// The entries of the cache store: writing an entry (memory, metadata and, for public
+// persisted policies, its stored record), reading it back with owner checks, the index
+// of stored records, and the hydration of stored records at launch.
+import type { QueryClient } from '@tanstack/vue-query'
+import { logger } from '@/core/monitoring/logger'
+import {
+  MAX_PERSISTED_ENTRY_BYTES,
+  appStorage,
+  estimateStoredBytes,
+  type StorageOptions,
+} from '@/core/storage/appStorage'
+import { cacheWriteFormFault } from './cachePolicies'
+import {
+  buildPersistedRecord,
+  entryFreshness,
+  hasPersistentTtl,
+  isValidCacheEnvelope,
+  metaOfRecord,
+  normalizeCacheOptions,
+  windowsFor,
+  type CacheEntryMeta,
+  type CacheEntryState,
+  type CacheFreshness,
+  type PersistedCacheRecord,
+} from './cacheEntries'
+import type { CacheMetaTracker } from './cacheMetaTracker'
+import { sampleCacheOperation, type CacheMetricResult, type CacheMetricTier } from './cacheMetrics'
+import {
+  dropQueryEntry,
+  findQuery,
+  hasQueryData,
+  invalidateQueriesUnder,
+  isObservedQueryStale,
+  isQueryInUse,
+  setQueryEntryData,
+} from './cacheQueryAccess'
+import type { CacheScopes } from './cacheScopes'
+import {
+  CACHE_STORAGE_PREFIX,
+  bannerKeys,
+  cacheStorageKey,
+  getCurrentOwnerId,
+  getLoggedInUserId,
+  guardCacheWriteForm,
+  normalizeOwnerId,
+  parseCacheKey,
+  projectKeys,
+  queryKeyOfStorageKey,
+  toCacheKey,
+  type QueryKey,
+} from './queryKeys'
+
+export const DEFAULT_HYDRATION_BATCH = 8
+export const HYDRATION_TICK_MS = 16
+/** A read refreshes a record's access stamp at most this often. */
+export const ACCESS_STAMP_INTERVAL_MS = 60000
+
+export interface CacheStats {
+  memory: { hits: number; misses: number; evictions: number; totalSize: number; itemCount: number; hitRate: number }
+  persistentKeys: number
+  loadingCount: number
+}
+
+export interface PublicFirstPaintSnapshot<T = unknown> {
+  data: T
+  updatedAt: number
+}
+
+/** True while the key's validity is unchanged since the guard was taken. */
+export type CacheWriteGuard = () => boolean
+
+// ---------------------------------------------------------------- persisted-key index
+
+/** The stored record keys the store knows, grouped by the key's first segment. */
+export interface PersistedKeyIndex {
+  readonly built: boolean
+  /** Builds the index from these storage keys (all of them when absent), once. */
+  ensureBuilt(storageKeys?: readonly string[]): void
+  add(storageKey: string): void
+  remove(storageKey: string): void
+  under(firstSegment: unknown): string[]
+  /** Empties the index; it then counts as built. */
+  reset(): void
+}
+
+function firstSegmentText(storageKey: string): string | undefined {
+  const key = queryKeyOfStorageKey(storageKey)
+  return key && key.length > 0 ? JSON.stringify(key[0]) : undefined
+}
+
+export function createPersistedKeyIndex(): PersistedKeyIndex {
+  const groups = new Map<string, Set<string>>()
+  let built = false
+  const add = (storageKey: string): void => {
+    const group = firstSegmentText(storageKey)
+    if (group === undefined) return
+    let set = groups.get(group)
+    if (!set) groups.set(group, (set = new Set()))
+    set.add(storageKey)
+  }
+  return {
+    get built() {
+      return built
+    },
+    ensureBuilt(storageKeys) {
+      if (built) return
+      const keys = storageKeys ?? appStorage.keys()
+      for (const storageKey of keys) add(storageKey)
+      built = true
+    },
+    add,
+    remove(storageKey) {
+      const group = firstSegmentText(storageKey)
+      if (group !== undefined) groups.get(group)?.delete(storageKey)
+    },
+    under(firstSegment) {
+      return [...(groups.get(JSON.stringify(firstSegment)) ?? [])]
+    },
+    reset() {
+      groups.clear()
+      built = true
+    },
+  }
+}
+
+// ---------------------------------------------------------------- the entry engine
+
+export interface CacheEntryEngineDeps {
+  readonly tracker: CacheMetaTracker
+  readonly scopes: CacheScopes
+  readonly client: () => QueryClient
+}
+
+const MISSING: CacheEntryState = Object.freeze({ freshness: 'missing', hasValue: false })
+const EXPIRED: CacheEntryState = Object.freeze({ freshness: 'expired', hasValue: false })
+
+function isMiniProgram(): boolean {
+  return appStorage.getEnvironment() === 'wx'
+}
+
+function jsonSize(value: unknown): number {
+  try {
+    const text = JSON.stringify(value)
+    return typeof text === 'string' ? text.length * 2 : 0
+  } catch {
+    return 0
+  }
+}
+
+/** The key a tracked key text stands for: a list for JSON list texts, else the text itself. */
+export function keyOfText(keyText: string): QueryKey {
+  return keyText.startsWith('[') ? (parseCacheKey(keyText) ?? keyText) : keyText
+}
+
+/** Text keys of the older per-user form "user:<id>:..." carry a user's data too. */
+function isPerUserTextKey(key: QueryKey): boolean {
+  return typeof key === 'string' && key.startsWith('user:')
+}
+
+/** Refuses per-user data in a form without an owner, or under a public policy. */
+function isWriteFormAllowed(key: QueryKey, options: unknown): boolean {
+  if (!isPerUserTextKey(key)) return guardCacheWriteForm(key, options)
+  const fault = cacheWriteFormFault(options, true)
+  if (fault === null) return true
+  logger.error('Cache', 'Refused a per-user cache write: it needs a user cache policy', { root: 'user:', fault })
+  return false
+}
+
+function memoryOwnerMatches(meta: CacheEntryMeta): boolean {
+  return meta.owner === undefined || meta.owner === getLoggedInUserId()
+}
+
+function recordOwnerMatches(record: PersistedCacheRecord, user: string | undefined): boolean {
+  return record.scope === 'public' || (user !== undefined && record.ownerUserId === user)
+}
+
+export function createCacheEntryEngine(deps: CacheEntryEngineDeps) {
+  const { tracker, scopes } = deps
+  const index = createPersistedKeyIndex()
+
+  function createWriteGuard(key: QueryKey, strict = false): CacheWriteGuard {
+    const generation = scopes.sessionGeneration
+    const capture = scopes.capture(key)
+    const keyText = toCacheKey(key)
+    const meta = tracker.peekCacheMetaEntry(keyText)
+    return () =>
+      scopes.sessionGeneration === generation &&
+      scopes.isCurrent(capture) &&
+      (!strict || tracker.peekCacheMetaEntry(keyText) === meta)
+  }
+
+  function removeStoredRecord(storageKey: string): void {
+    index.remove(storageKey)
+    // On the phone this runs at once; on the mini-program runtime it completes later.
+    void appStorage.removeAsync(storageKey).catch(() => undefined)
+  }
+
+  function forgetMeta(keyText: string): boolean {
+    return tracker.deleteCacheMetaEntry(keyText)
+  }
+
+  /** Query cache, index, stored record, metadata and size. */
+  function removeEverywhere(key: QueryKey): boolean {
+    dropQueryEntry(deps.client(), key)
+    removeStoredRecord(cacheStorageKey(key))
+    return forgetMeta(toCacheKey(key))
+  }
+
+  function writeStored(storageKey: string, record: PersistedCacheRecord, options: StorageOptions | undefined): Promise<void> {
+    if (isMiniProgram()) return appStorage.setAsync(storageKey, record, options)
+    appStorage.set(storageKey, record, options)
+    return Promise.resolve()
+  }
+
+  // ------------------------------------------------------------ writing
+
+  function writeEntry(key: QueryKey, data: unknown, options: unknown, sourceTime?: number): void {
+    try {
+      if (!isWriteFormAllowed(key, options)) return
+      const normalized = normalizeCacheOptions(options)
+      if (!normalized) return
+      const now = Date.now()
+      const keyText = toCacheKey(key)
+      if (sourceTime !== undefined) {
+        if (!Number.isFinite(sourceTime) || sourceTime < 0 || sourceTime > now) return
+        const current = tracker.peekCacheMetaEntry(keyText)
+        if (current && current.updatedAt > sourceTime) return
+      }
+      const updatedAt = sourceTime ?? now
+      const windows = windowsFor(normalized, updatedAt)
+      if (sourceTime !== undefined && windows.staleUntil !== undefined && windows.staleUntil <= now) return
+
+      const owner = normalized.scope === 'user' ? normalizeOwnerId(normalized.ownerUserId, getCurrentOwnerId()) : undefined
+      setQueryEntryData(deps.client(), key, data)
+      const meta: CacheEntryMeta = { updatedAt, persistent: normalized.persistent, owner, ...windows }
+      tracker.setCacheMetaEntry(keyText, meta)
+      tracker.setEntrySize(keyText, jsonSize(data))
+      const guard = createWriteGuard(key)
+
+      const lifetime = hasPersistentTtl(normalized.persistentTtl)
+        ? (normalized.persistentTtl as number)
+        : (normalized.ttl ?? 0) > 0
+          ? (normalized.ttl as number)
+          : undefined
+      if (!normalized.persistent || normalized.persistence !== 'full' || lifetime === undefined) return
+      persistEntry({ key, keyText, data, meta, guard, lifetime, now, policyId: normalized.policyId, scope: normalized.scope })
+    } catch (error) {
+      logger.warn('Cache', 'cache write failed', error)
+    }
+  }
+
+  interface PersistRequest {
+    key: QueryKey
+    keyText: string
+    data: unknown
+    meta: CacheEntryMeta
+    guard: CacheWriteGuard
+    lifetime: number
+    now: number
+    policyId: PersistedCacheRecord['policyId']
+    scope: PersistedCacheRecord['scope']
+  }
+
+  function persistEntry(request: PersistRequest): void {
+    const { key, keyText, data, meta, guard, lifetime, now, policyId, scope } = request
+    const storageKey = cacheStorageKey(key)
+    const stillOurs = () => guard() && tracker.peekCacheMetaEntry(keyText) === meta
+    const markNotStored = () => {
+      if (tracker.peekCacheMetaEntry(keyText) === meta) tracker.setCacheMetaEntry(keyText, { ...meta, persistent: false })
+    }
+    try {
+      if (estimateStoredBytes(data) > MAX_PERSISTED_ENTRY_BYTES) {
+        removeStoredRecord(storageKey)
+        markNotStored()
+        return
+      }
+      const expiresAt = lifetime === -1 ? undefined : meta.updatedAt + lifetime
+      const remaining = expiresAt === undefined ? undefined : expiresAt - now
+      if (remaining !== undefined && remaining <= 0) {
+        // A restore older than the stored lifetime: no copy may outlive it.
+        removeStoredRecord(storageKey)
+        markNotStored()
+        return
+      }
+      const freshUntil = meta.freshUntil ?? meta.updatedAt
+      const record = buildPersistedRecord({
+        data,
+        policyId,
+        scope,
+        ownerUserId: meta.owner,
+        freshUntil,
+        staleUntil: meta.staleUntil ?? freshUntil,
+        storedAt: meta.updatedAt,
+        lastAccessAt: now,
+        expiresAt,
+      })
+      const storageOptions = remaining === undefined ? undefined : { expires: Math.max(1, remaining) }
+      if (isMiniProgram()) {
+        appStorage.setAsync(storageKey, record, storageOptions).then(
+          () => {
+            if (stillOurs()) index.add(storageKey)
+          },
+          () => {
+            if (!stillOurs()) return
+            removeStoredRecord(storageKey)
+            markNotStored()
+          },
+        )
+      } else {
+        appStorage.set(storageKey, record, storageOptions)
+        index.add(storageKey)
+      }
+      sampleCacheOperation(policyId, 'storage', 'set')
+    } catch {
+      markNotStored()
+      sampleCacheOperation(policyId, 'storage', 'write_failed')
+    }
+  }
+
+  // ------------------------------------------------------------ reading
+
+  function adoptRecord(key: QueryKey, storageKey: string, record: PersistedCacheRecord, now: number): void {
+    const client = deps.client()
+    setQueryEntryData(client, key, record.data)
+    // Pages observing the key show the stored copy at once and reload behind it.
+    invalidateQueriesUnder(client, key, true, true)
+    const keyText = toCacheKey(key)
+    tracker.setCacheMetaEntry(keyText, metaOfRecord(record))
+    tracker.setEntrySize(keyText, jsonSize(record.data))
+    index.add(storageKey)
+    stampAccess(storageKey, record, now)
+  }
+
+  function stampAccess(storageKey: string, record: PersistedCacheRecord, now: number): void {
+    if (now - (record.lastAccessAt ?? record.storedAt) < ACCESS_STAMP_INTERVAL_MS) return
+    try {
+      const stamped = buildPersistedRecord({ ...record, lastAccessAt: now })
+      const options = record.expiresAt === undefined ? undefined : { expires: Math.max(1, record.expiresAt - now) }
+      writeStored(storageKey, stamped, options).catch(() => undefined)
+    } catch {
+      // the stamp only orders evictions
+    }
+  }
+
+  /** Memory metadata and size only; the query cache has nothing for such a key. */
+  function readStoredEntry(
+    key: QueryKey,
+    keyText: string,
+    now: number,
+    count: (hit: boolean) => void,
+    metric: (policyId: string | undefined, tier: CacheMetricTier, result: CacheMetricResult) => void,
+  ): CacheEntryState {
+    const storageKey = cacheStorageKey(key)
+    const stored = appStorage.get<unknown>(storageKey)
+    if (stored === null) {
+      count(false)
+      metric(undefined, 'query', 'miss')
+      return MISSING
+    }
+    const discard = () => {
+      removeStoredRecord(storageKey)
+      forgetMeta(keyText)
+    }
+    if (!isValidCacheEnvelope(stored, now)) {
+      discard()
+      count(false)
+      return MISSING
+    }
+    if (!recordOwnerMatches(stored, getLoggedInUserId())) {
+      discard()
+      count(false)
+      metric(stored.policyId, 'storage', 'owner_mismatch')
+      return MISSING
+    }
+    if (stored.expiresAt !== undefined && stored.expiresAt <= now) {
+      discard()
+      count(false)
+      metric(stored.policyId, 'storage', 'stale')
+      return EXPIRED
+    }
+    const freshness = entryFreshness(metaOfRecord(stored), now)
+    if (freshness === 'expired') {
+      // A public copy outlives its windows for first paint, until its own expiry.
+      if (stored.scope === 'public' && stored.expiresAt !== undefined) forgetMeta(keyText)
+      else discard()
+      count(false)
+      return EXPIRED
+    }
+    adoptRecord(key, storageKey, stored, now)
+    count(true)
+    metric(stored.policyId, 'storage', freshness === 'fresh' ? 'hit' : 'stale')
+    return { freshness, hasValue: true, data: stored.data }
+  }
+
+  /** One read; `counted` reads count hits and misses and offer metrics. */
+  function readEntry(key: QueryKey, counted: boolean): CacheEntryState {
+    const count = (hit: boolean) => {
+      if (!counted) return
+      if (hit) tracker.hits += 1
+      else tracker.misses += 1
+    }
+    const metric = (policyId: string | undefined, tier: CacheMetricTier, result: CacheMetricResult) => {
+      if (counted) sampleCacheOperation(policyId, tier, result)
+    }
+    try {
+      const client = deps.client()
+      const keyText = toCacheKey(key)
+      const now = Date.now()
+      const query = findQuery(client, key)
+      if (!query || query.state.data === undefined) return readStoredEntry(key, keyText, now, count, metric)
+
+      const meta = tracker.getCacheMetaEntry(keyText)
+      if (meta && !memoryOwnerMatches(meta)) {
+        removeEverywhere(key)
+        count(false)
+        metric(undefined, 'query', 'owner_mismatch')
+        return MISSING
+      }
+      const freshness = !meta && isObservedQueryStale(client, key) ? 'stale' : entryFreshness(meta, now)
+      if (freshness === 'expired') {
+        // A page fetch that is filling the entry right now is left to finish.
+        dropQueryEntry(client, key, false)
+        forgetMeta(keyText)
+        count(false)
+        metric(undefined, 'query', 'stale')
+        return EXPIRED
+      }
+      count(true)
+      metric(undefined, 'query', freshness === 'fresh' ? 'hit' : 'stale')
+      return { freshness, hasValue: true, data: query.state.data }
+    } catch {
+      count(false)
+      return MISSING
+    }
+  }
+
+  function getCachedData<T = unknown>(key: QueryKey): T | null {
+    const state = readEntry(key, true)
+    return state.hasValue ? (state.data as T) : null
+  }
+
+  function getCacheFreshness(key: QueryKey): CacheFreshness {
+    return readEntry(key, false).freshness
+  }
+
+  async function loadStoredMirror(key: QueryKey): Promise<void> {
+    if (!isMiniProgram() || hasQueryData(deps.client(), key)) return
+    try {
+      await appStorage.preloadRuntimeCache([cacheStorageKey(key)])
+    } catch {
+      // the synchronous read below then finds what the mirror holds
+    }
+  }
+
+  async function getCachedDataAsync<T = unknown>(key: QueryKey): Promise<T | null> {
+    await loadStoredMirror(key)
+    return getCachedData<T>(key)
+  }
+
+  function getCacheMeta(key: QueryKey): CacheEntryMeta | null {
+    try {
+      const keyText = toCacheKey(key)
+      const now = Date.now()
+      const meta = tracker.getCacheMetaEntry(keyText)
+      if (meta) {
+        if (!memoryOwnerMatches(meta)) {
+          removeEverywhere(key)
+          return null
+        }
+        if (entryFreshness(meta, now) === 'expired') {
+          dropQueryEntry(deps.client(), key, false)
+          forgetMeta(keyText)
+          return null
+        }
+        return meta
+      }
+      const storageKey = cacheStorageKey(key)
+      const stored = appStorage.get<unknown>(storageKey)
+      if (stored === null) return null
+      if (
+        !isValidCacheEnvelope(stored, now) ||
+        !recordOwnerMatches(stored, getLoggedInUserId()) ||
+        (stored.expiresAt !== undefined && stored.expiresAt <= now)
+      ) {
+        removeStoredRecord(storageKey)
+        return null
+      }
+      const fromRecord = metaOfRecord(stored)
+      if (entryFreshness(fromRecord, now) === 'expired') {
+        if (!(stored.scope === 'public' && stored.expiresAt !== undefined)) removeStoredRecord(storageKey)
+        return null
+      }
+      tracker.setCacheMetaEntry(keyText, fromRecord)
+      index.add(storageKey)
+      return fromRecord
+    } catch {
+      return null
+    }
+  }
+
+  async function getPublicFirstPaintSnapshot<T = unknown>(key: QueryKey): Promise<PublicFirstPaintSnapshot<T> | null> {
+    try {
+      const guard = createWriteGuard(key, true)
+      const stored = await appStorage.getAsync<unknown>(cacheStorageKey(key))
+      if (!guard()) return null
+      const now = Date.now()
+      if (!isValidCacheEnvelope(stored, now) || stored.scope !== 'public') return null
+      if (stored.expiresAt !== undefined && stored.expiresAt <= now) return null
+      return { data: stored.data as T, updatedAt: stored.storedAt }
+    } catch {
+      return null
+    }
+  }
+
+  // ------------------------------------------------------------ hydration
+
+  interface HydrationRun {
+    readonly keys: readonly string[]
+    position: number
+    readonly user: string | undefined
+    readonly startedAt: number
+    timer: ReturnType<typeof setTimeout> | undefined
+  }
+
+  let hydration: HydrationRun | null = null
+
+  function hydrateStorageKey(storageKey: string, user: string | undefined, startedAt: number): void {
+    try {
+      const key = queryKeyOfStorageKey(storageKey)
+      if (!key) return
+      // An entry already in memory is at least as new as its stored copy.
+      if (tracker.peekCacheMetaEntry(toCacheKey(key)) || hasQueryData(deps.client(), key)) return
+      const stored = appStorage.get<unknown>(storageKey)
+      if (stored === null) return
+      if (!isValidCacheEnvelope(stored, startedAt) || (stored.expiresAt !== undefined && stored.expiresAt <= startedAt)) {
+        removeStoredRecord(storageKey)
+        return
+      }
+      const now = Date.now()
+      if (entryFreshness(metaOfRecord(stored), now) !== 'expired') {
+        if (recordOwnerMatches(stored, user)) adoptRecord(key, storageKey, stored, now)
+        else removeStoredRecord(storageKey)
+      } else if (!(stored.scope === 'public' && stored.expiresAt !== undefined)) {
+        removeStoredRecord(storageKey)
+      }
+    } catch {
+      // the key is skipped
+    }
+  }
+
+  function listStoredCacheKeys(): string[] {
+    return appStorage.keys().filter((storageKey) => storageKey.startsWith(CACHE_STORAGE_PREFIX))
+  }
+
+  function cancelDeferredPersistentCacheHydration(): void {
+    if (hydration?.timer !== undefined) clearTimeout(hydration.timer)
+    hydration = null
+  }
+
+  function startDeferredPersistentCacheHydration(batch: number = DEFAULT_HYDRATION_BATCH): void {
+    cancelDeferredPersistentCacheHydration()
+    let keys: string[]
+    try {
+      keys = listStoredCacheKeys()
+    } catch {
+      return
+    }
+    const size = Number.isFinite(batch) ? Math.max(1, Math.floor(batch)) : DEFAULT_HYDRATION_BATCH
+    const run: HydrationRun = { keys, position: 0, user: getLoggedInUserId(), startedAt: Date.now(), timer: undefined }
+    hydration = run
+    const tick = (): void => {
+      if (hydration !== run) return
+      run.timer = undefined
+      const end = Math.min(run.position + size, run.keys.length)
+      while (run.position < end) {
+        const storageKey = run.keys[run.position]
+        run.position += 1
+        if (storageKey !== undefined) hydrateStorageKey(storageKey, run.user, run.startedAt)
+      }
+      if (run.position >= run.keys.length) {
+        hydration = null
+        return
+      }
+      run.timer = setTimeout(tick, HYDRATION_TICK_MS)
+    }
+    run.timer = setTimeout(tick, 0)
+  }
+
+  function hydratePersistentCache(): void {
+    try {
+      const user = getLoggedInUserId()
+      const startedAt = Date.now()
+      for (const storageKey of listStoredCacheKeys()) hydrateStorageKey(storageKey, user, startedAt)
+    } catch {
+      // nothing more to hydrate
+    }
+  }
+
+  function hydrateCriticalPersistentCache(): void {
+    readEntry(projectKeys.defaultList(), true)
+    readEntry(bannerKeys.active(), true)
+  }
+
+  function isHydrating(): boolean {
+    return hydration !== null
+  }
+
+  // ------------------------------------------------------------ eviction and statistics
+
+  tracker.setEvictionHandler((keyText) => {
+    const key = keyOfText(keyText)
+    const client = deps.client()
+    if (isQueryInUse(client, key)) return false
+    dropQueryEntry(client, key)
+    removeStoredRecord(cacheStorageKey(key))
+    return true
+  })
+
+  function getCacheStats(loadingCount: number): CacheStats {
+    let storageKeys: string[] = []
+    try {
+      storageKeys = listStoredCacheKeys()
+    } catch {
+      storageKeys = []
+    }
+    let totalSize = tracker.estimatedDataSize
+    for (const [keyText, meta] of tracker.entries()) totalSize += keyText.length * 2 + JSON.stringify(meta).length * 2
+    for (const storageKey of storageKeys) totalSize += storageKey.length * 2
+    const { hits, misses, evictions } = tracker
+    return {
+      memory: {
+        hits,
+        misses,
+        evictions,
+        totalSize,
+        itemCount: tracker.size + storageKeys.length,
+        hitRate: hits + misses === 0 ? 0 : hits / (hits + misses),
+      },
+      persistentKeys: storageKeys.length,
+      loadingCount,
+    }
+  }
+
+  return {
+    index,
+    createWriteGuard,
+    removeStoredRecord,
+    removeEverywhere,
+    forgetMeta,
+    setCacheData: (key: QueryKey, data: unknown, options?: unknown) => writeEntry(key, data, options),
+    restoreCacheData: (key: QueryKey, data: unknown, sourceTime: number, options?: unknown) =>
+      writeEntry(key, data, options, sourceTime),
+    readEntry,
+    getCachedData,
+    getCacheFreshness,
+    getCachedDataAsync,
+    loadStoredMirror,
+    usesStorageMirror: isMiniProgram,
+    getCacheMeta,
+    getPublicFirstPaintSnapshot,
+    hydrateCriticalPersistentCache,
+    startDeferredPersistentCacheHydration,
+    cancelDeferredPersistentCacheHydration,
+    hydratePersistentCache,
+    isHydrating,
+    listStoredCacheKeys,
+    getCacheStats,
+  }
+}
+
+export type CacheEntryEngine = ReturnType<typeof createCacheEntryEngine>

@@ -1,0 +1,403 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { TestRuntimeController } from '@/platform/testing'
+import { appStorage } from '@/core/storage/appStorage'
+import {
+  canRefreshSession,
+  clearAuthSession,
+  decodeJwtPayload,
+  emitAuthSessionChange,
+  expireSession,
+  getAccessToken,
+  getAuthSessionGeneration,
+  getRefreshExpiresAt,
+  getRefreshToken,
+  getSessionSnapshot,
+  isRefreshExpiring,
+  isSameJwtSession,
+  isSameSession,
+  isSessionCurrent,
+  isTokenExpiring,
+  onAuthSessionChange,
+  persistAuthSession,
+  readAuthSession,
+  redirectToLogin,
+  resetAuthSessionRuntime,
+  SessionWriteError,
+  type AuthSessionChange,
+} from './authSession'
+import { installSessionTestRuntime, makeJwt, makeTokens, SESSION_TEST_EPOCH_MS, topPage } from './authSessionTestKit'
+
+const NOW = SESSION_TEST_EPOCH_MS
+const nowSeconds = NOW / 1000
+
+let controller: TestRuntimeController
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW })
+  controller = installSessionTestRuntime()
+  resetAuthSessionRuntime()
+})
+
+afterEach(() => {
+  resetAuthSessionRuntime()
+  controller.uninstall()
+  vi.useRealTimers()
+})
+
+function open(url: string): void {
+  void controller.runtime.nav.reLaunch({ url })
+}
+
+function toasts(): string[] {
+  return controller.ui.callsOf('showToast').map(([toast]) => (toast as { title: string }).title)
+}
+
+describe('token payloads', () => {
+  it('decodes a Base64url payload as UTF-8 JSON', () => {
+    // "?>" and "张" make "-", "_" and multi-byte characters appear in the encoding
+    const token = makeJwt({ userId: 'u-1', name: '张三??>>', exp: 1 })
+    expect(decodeJwtPayload(token)).toEqual({ userId: 'u-1', name: '张三??>>', exp: 1 })
+  })
+
+  it.each([
+    ['a blank text', '   '],
+    ['two parts', 'a.b'],
+    ['four parts', 'a.b.c.d'],
+    ['a payload that is not JSON', 'a.bm90IGpzb24.c'],
+    ['a payload that is a list', `a.${btoa('[1]').replace(/=+$/, '')}.c`],
+    ['a number', 42],
+  ])('reads %s as no payload', (_case, token) => {
+    expect(decodeJwtPayload(token)).toBeUndefined()
+  })
+
+  it.each([
+    ['without exp', makeJwt({ userId: 'u' }), undefined, true],
+    ['that is no JWT', 'opaque-token', undefined, true],
+    ['with a text exp', makeJwt({ exp: String(nowSeconds + 3600) }), undefined, true],
+    ['ending in 20 s', makeJwt({ exp: nowSeconds + 20 }), undefined, true],
+    ['ending in 31 s', makeJwt({ exp: nowSeconds + 31 }), undefined, false],
+    ['ending in 20 s, asked with skew 0', makeJwt({ exp: nowSeconds + 20 }), 0, false],
+    ['ending right now, asked with skew 0', makeJwt({ exp: nowSeconds }), 0, true],
+  ])('counts a token %s as expiring: %s', (_case, token, skew, expected) => {
+    expect(isTokenExpiring(token, NOW, skew)).toBe(expected)
+  })
+
+  it.each([
+    ['an absent end', undefined, false],
+    ['a text that is no date', 'soon', false],
+    ['an end in 30 s', new Date(NOW + 30000).toISOString(), true],
+    ['an end in 31 s', new Date(NOW + 31000).toISOString(), false],
+  ])('isRefreshExpiring of %s is %s', (_case, text, expected) => {
+    expect(isRefreshExpiring(text, NOW)).toBe(expected)
+  })
+
+  it.each([
+    ['same user and session', { userId: '1', sessionId: 's' }, { userId: '1', sessionId: 's', n: 2 }, true],
+    ['another session', { userId: '1', sessionId: 's' }, { userId: '1', sessionId: 't' }, false],
+    ['another user', { userId: '1', sessionId: 's' }, { userId: '2', sessionId: 's' }, false],
+    ['no session id', { userId: '1' }, { userId: '1' }, false],
+    ['a numeric user id', { userId: 1, sessionId: 's' }, { userId: 1, sessionId: 's' }, false],
+  ])('isSameJwtSession with %s is %s', (_case, a, b, expected) => {
+    expect(isSameJwtSession(makeJwt(a), makeJwt(b))).toBe(expected)
+  })
+})
+
+describe('stored session', () => {
+  it('stores the record and the mirrored keys, and reads them back', () => {
+    const tokens = makeTokens()
+    persistAuthSession(tokens)
+    expect(readAuthSession()).toEqual({
+      schema_version: 1,
+      access_token: tokens.access_token,
+      expires_in: tokens.expires_in,
+      refresh_expires_at: tokens.refresh_expires_at,
+      refresh_transport: 'storage',
+      persisted_at: NOW,
+      refresh_token: tokens.refresh_token,
+    })
+    expect(appStorage.get('token')).toBe(tokens.access_token)
+    expect(appStorage.get('refresh_token')).toBe(tokens.refresh_token)
+    expect(appStorage.get('refresh_expires_at')).toBe(tokens.refresh_expires_at)
+    expect(getAccessToken()).toBe(tokens.access_token)
+    expect(getRefreshToken()).toBe(tokens.refresh_token)
+    expect(canRefreshSession()).toBe(true)
+  })
+
+  it.each([
+    ['a list', []],
+    ['another schema version', { schema_version: 2 }],
+    ['a numeric access token', { access_token: 5 }],
+    ['an unknown transport', { refresh_transport: 'header' }],
+    ['a numeric refresh token', { refresh_token: 7 }],
+    ['a missing persisted_at', { persisted_at: undefined }],
+  ])('reads a record with %s as none and falls back to the single keys', (_case, change) => {
+    const tokens = makeTokens()
+    persistAuthSession(tokens)
+    const record = readAuthSession()
+    appStorage.set('auth_session', Array.isArray(change) ? change : { ...record, ...change })
+    appStorage.set('token', 'legacy-access')
+    appStorage.set('refresh_token', 'legacy-refresh')
+    expect(readAuthSession()).toBeUndefined()
+    expect(getAccessToken()).toBe('legacy-access')
+    expect(getRefreshToken()).toBe('legacy-refresh')
+    expect(getRefreshExpiresAt()).toBe(tokens.refresh_expires_at)
+  })
+
+  it('clears every session key and the stored user', () => {
+    persistAuthSession(makeTokens())
+    appStorage.set('user', { id: '10001' })
+    clearAuthSession()
+    for (const key of ['auth_session', 'token', 'refresh_token', 'refresh_expires_at', 'user']) {
+      expect(appStorage.get(key)).toBeNull()
+    }
+    expect(getAccessToken()).toBeUndefined()
+    expect(canRefreshSession()).toBe(false)
+  })
+
+  it('lets canRefreshSession rest on the refresh token alone when its end is no date', () => {
+    appStorage.set('refresh_expires_at', 'not a date')
+    expect(canRefreshSession()).toBe(false)
+    appStorage.set('refresh_token', 'r-1')
+    expect(canRefreshSession()).toBe(true)
+    appStorage.set('refresh_expires_at', new Date(NOW + 10000).toISOString())
+    expect(canRefreshSession()).toBe(false)
+  })
+
+  it('keeps the refresh token in memory only in the web build', () => {
+    controller.uninstall()
+    controller = installSessionTestRuntime({ platform: 'h5' })
+    appStorage.set('refresh_token', 'left-over')
+    const tokens = makeTokens()
+    persistAuthSession(tokens)
+    expect(appStorage.get('refresh_token')).toBeNull()
+    expect(readAuthSession()).toMatchObject({ refresh_transport: 'cookie' })
+    expect(readAuthSession()).not.toHaveProperty('refresh_token')
+    expect(JSON.stringify([...controller.storage.map.values()])).not.toContain(tokens.refresh_token)
+    expect(getRefreshToken()).toBe(tokens.refresh_token)
+    expect(canRefreshSession()).toBe(true)
+    clearAuthSession()
+    expect(getRefreshToken()).toBeUndefined()
+  })
+})
+
+describe('all-or-nothing session writes', () => {
+  const keys = ['refresh_token', 'refresh_expires_at', 'token', 'auth_session'] as const
+
+  // What every reader could find: the record and each single key.
+  function stored() {
+    return Object.fromEntries(keys.map((key) => [key, appStorage.get(key)]))
+  }
+
+  // Arms one storage failure just before the nth write of the session.
+  function failAtWrite(n: number): void {
+    const storage = controller.runtime.storage
+    const setSync = storage.setSync.bind(storage)
+    let writes = 0
+    vi.spyOn(storage, 'setSync').mockImplementation((key, value) => {
+      writes += 1
+      if (writes === n) controller.storage.failWrites(1)
+      setSync(key, value)
+    })
+  }
+
+  it.each(keys.map((key, index) => [key, index + 1] as const))(
+    'puts the previous session back when writing "%s" fails',
+    (_key, n) => {
+      const old = makeTokens()
+      persistAuthSession(old)
+      const before = stored()
+      const changes: AuthSessionChange[] = []
+      onAuthSessionChange((change) => changes.push(change))
+
+      failAtWrite(n)
+      let failure: unknown
+      try {
+        persistAuthSession(makeTokens({ now: NOW + 60000 }))
+      } catch (error) {
+        failure = error
+      }
+      expect(failure).toBeInstanceOf(SessionWriteError)
+      expect((failure as SessionWriteError).outcome).toBe('restored')
+      expect(stored()).toEqual(before)
+      expect(before).toMatchObject({ token: old.access_token, refresh_token: old.refresh_token, refresh_expires_at: old.refresh_expires_at })
+      expect(getAccessToken()).toBe(old.access_token)
+      expect(getRefreshToken()).toBe(old.refresh_token)
+      expect(changes).toEqual([])
+    },
+  )
+
+  it('clears the session when the previous one cannot be put back either', () => {
+    persistAuthSession(makeTokens())
+    appStorage.set('user', { id: '10001' })
+    const changes: AuthSessionChange[] = []
+    onAuthSessionChange((change) => changes.push(change))
+
+    controller.storage.failWrites(20)
+    let failure: unknown
+    try {
+      persistAuthSession(makeTokens())
+    } catch (error) {
+      failure = error
+    }
+    expect(failure).toBeInstanceOf(SessionWriteError)
+    expect((failure as SessionWriteError).outcome).toBe('cleared')
+    for (const key of [...keys, 'user']) expect(appStorage.get(key)).toBeNull()
+    expect(changes).toEqual([{ type: 'session-cleared' }])
+  })
+})
+
+describe('session changes', () => {
+  it('raise the generation before listeners hear them, in the order they were added', () => {
+    const heard: string[] = []
+    const start = getAuthSessionGeneration()
+    onAuthSessionChange((change) => heard.push(`a:${change.type}:${getAuthSessionGeneration() - start}`))
+    onAuthSessionChange(() => {
+      throw new Error('listener failure')
+    })
+    const stop = onAuthSessionChange((change) => heard.push(`c:${change.type}`))
+
+    const tokens = makeTokens()
+    persistAuthSession(tokens)
+    stop()
+    clearAuthSession()
+    expect(heard).toEqual(['a:session-updated:1', 'c:session-updated', 'a:session-cleared:2'])
+  })
+
+  it('deliver the stored tokens with "session-updated"', () => {
+    const changes: AuthSessionChange[] = []
+    onAuthSessionChange((change) => changes.push(change))
+    const tokens = makeTokens()
+    persistAuthSession(tokens)
+    expect(changes).toEqual([{ type: 'session-updated', session: tokens }])
+  })
+
+  it('fence work of an older session through isSessionCurrent', () => {
+    const signedOut = getAuthSessionGeneration()
+    expect(isSessionCurrent(undefined, signedOut)).toBe(true)
+
+    const first = makeTokens({ sessionId: 's-1' })
+    persistAuthSession(first)
+    expect(isSessionCurrent(undefined, signedOut)).toBe(false)
+    expect(isSessionCurrent(first.access_token, 0)).toBe(true)
+
+    // a refresh of the same login session keeps the work current
+    persistAuthSession(makeTokens({ sessionId: 's-1' }))
+    expect(isSessionCurrent(first.access_token, 0)).toBe(true)
+
+    // another login does not
+    persistAuthSession(makeTokens({ sessionId: 's-2' }))
+    expect(isSessionCurrent(first.access_token, 0)).toBe(false)
+
+    clearAuthSession()
+    const cleared = getAuthSessionGeneration()
+    expect(isSessionCurrent(undefined, cleared)).toBe(true)
+    emitAuthSessionChange({ type: 'session-cleared' })
+    expect(isSessionCurrent(undefined, cleared)).toBe(false)
+  })
+})
+
+describe('session snapshot', () => {
+  it('names the user of the stored snapshot, else of the stored user record', () => {
+    persistAuthSession(makeTokens())
+    appStorage.set('user', { id: 'from-user' })
+    expect(getSessionSnapshot()).toMatchObject({ userId: 'from-user', isLoggedIn: true })
+    appStorage.set('user_session_snapshot', { user: { id: 'from-snapshot', nickname: '张三' }, savedAt: NOW })
+    expect(getSessionSnapshot()).toMatchObject({ userId: 'from-snapshot', user: { nickname: '张三' } })
+    appStorage.set('user_session_snapshot', { user: { id: 7 }, savedAt: NOW })
+    expect(getSessionSnapshot().userId).toBe('from-user')
+  })
+
+  it.each([
+    ['a valid token', { lifetimeSeconds: 3600 }, true, true],
+    ['a token ending in 20 s with a usable refresh token', { lifetimeSeconds: 20 }, true, true],
+    ['a token ending in 20 s without a refresh token', { lifetimeSeconds: 20 }, false, false],
+  ])('counts %s as logged in: %s', (_case, tokenOptions, keepRefresh, expected) => {
+    persistAuthSession(makeTokens(tokenOptions))
+    if (!keepRefresh) {
+      const record = readAuthSession()
+      appStorage.set('auth_session', { ...record, refresh_token: undefined })
+      appStorage.remove('refresh_token')
+    }
+    expect(getSessionSnapshot().isLoggedIn).toBe(expected)
+  })
+
+  it('tells the same session from another one', () => {
+    const tokens = makeTokens({ sessionId: 's-1' })
+    const a = { token: tokens.access_token, user: undefined, userId: '10001', isLoggedIn: true }
+    const refreshed = { ...a, token: makeTokens({ sessionId: 's-1' }).access_token }
+    expect(isSameSession(a, refreshed)).toBe(true)
+    expect(isSameSession(a, { ...a, token: makeTokens({ sessionId: 's-2' }).access_token })).toBe(false)
+    expect(isSameSession(a, { ...a, userId: '10002' })).toBe(false)
+    expect(isSameSession({ ...a, userId: '' }, { ...a, userId: '' })).toBe(false)
+    expect(isSameSession(a, { ...a, isLoggedIn: false })).toBe(false)
+  })
+})
+
+describe('session end and login redirect', () => {
+  it('clears the session on the home page without toast or redirect', async () => {
+    open('/pages/index/index')
+    persistAuthSession(makeTokens())
+    expireSession()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(getAccessToken()).toBeUndefined()
+    expect(toasts()).toEqual([])
+    expect(topPage(controller)?.route).toBe('pages/index/index')
+  })
+
+  it('on a private page tells the user and relaunches on the login page 2000 ms later', async () => {
+    open('/pages/profile-sub/wallet?tab=income')
+    persistAuthSession(makeTokens())
+    expireSession()
+    expect(getAccessToken()).toBeUndefined()
+    expect(toasts()).toEqual(['登录已过期，请重新登录'])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(topPage(controller)?.route).toBe('pages/profile-sub/wallet')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(topPage(controller)).toEqual({
+      route: 'pages/auth/login',
+      options: { redirect: '/pages/profile-sub/wallet?tab=income' },
+    })
+    expect(controller.nav.stack()).toHaveLength(1)
+  })
+
+  it('stays on the page when a login happens before the redirect fires', async () => {
+    open('/pages/profile-sub/wallet')
+    expireSession('请先登录')
+    expect(toasts()).toEqual(['请先登录'])
+    await vi.advanceTimersByTimeAsync(1000)
+    persistAuthSession(makeTokens())
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(topPage(controller)?.route).toBe('pages/profile-sub/wallet')
+  })
+
+  it.each([
+    ['the forgot-password page', '/pages/auth/forgot-password'],
+    ['the discover tab', '/pages/news/index'],
+  ])('does nothing on %s', async (_case, url) => {
+    open(url)
+    redirectToLogin(0)
+    redirectToLogin(100)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(controller.nav.stack().map((page) => page.route)).toEqual([url.slice(1)])
+  })
+
+  it('makes one redirect of several calls, and none when a public page is shown by then', async () => {
+    open('/pages/applications/index')
+    redirectToLogin(500)
+    redirectToLogin(100)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(topPage(controller)).toEqual({ route: 'pages/auth/login', options: { redirect: '/pages/applications/index' } })
+
+    open('/pages/applications/index')
+    redirectToLogin(500)
+    open('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(topPage(controller)?.route).toBe('pages/index/index')
+  })
+
+  it('opens the login page at once with a delay of 0', () => {
+    open('/pages/applications/index')
+    redirectToLogin()
+    expect(topPage(controller)?.route).toBe('pages/auth/login')
+  })
+})

@@ -1,0 +1,592 @@
+// The login session: the stored tokens, the one token refresh the whole app shares,
+// the session generation that fences work begun for an older session, and the way
+// back to the login page once the session has ended.
+
+import { runtime } from '@/platform'
+import type { HttpResponse } from '@/platform/types'
+import { detectPlatform, getEndpointConfig, joinUrl } from '@/core/config/endpoints'
+import { logger } from '@/core/monitoring/logger'
+import { appStorage } from '@/core/storage/appStorage'
+import { setAccountStateHooks } from './accountState'
+import { API_ERROR_CODES, ApiError, isRequestAbortedError, RequestAbortedError } from './apiErrors'
+import { isRecord } from './apiTypes'
+import {
+  isAuthTokens,
+  parseAuthSessionRecord,
+  type AuthSessionChange,
+  type AuthSessionListener,
+  type AuthSessionRecord,
+  type AuthTokens,
+  type JwtSessionClaims,
+  type SessionSnapshot,
+  type SessionUserRecord,
+} from './authSessionTypes'
+import { getClientInstanceId, getCurrentPageRoute, getCurrentPageUrl, getNetworkStatus } from './networkStatus'
+import { classifyFailureKind, classifyNetworkFailure, type NetworkFailureReason } from './networkFailures'
+import { REFRESH_TIMEOUT_MS, requestWithDeadline } from './requestDeadlines'
+import { installSchedulerListeners, laneScheduler, type LaneWaitState } from './requestFlights'
+import { beginInFlightRequest, endInFlightRequest, getInFlightRequestCount } from './requestCounters'
+import {
+  captureNativeTimings,
+  createIncidentEvidence,
+  reportRequestOutcome,
+  type RequestAttemptTrace,
+  type RequestFailureKind,
+} from './requestHooks'
+import { createRequestId, REQUEST_ATTEMPT_ID_HEADER, REQUEST_ID_HEADER } from './requestIds'
+import { classifyResponse } from './responseClassifier'
+import { firstText } from './responseParser'
+import {
+  readStoredAccessToken,
+  readStoredRefreshExpiresAt,
+  readStoredRefreshToken,
+  readStoredSessionRecord,
+  removeSessionKeys,
+  SessionWriteError,
+  writeSessionKeys,
+} from './sessionStore'
+import { showPlainToast } from './userToasts'
+
+export * from './authSessionTypes'
+export { SESSION_STORAGE_KEYS, SessionWriteError, setSessionKeyBackend, type SessionKeyBackend } from './sessionStore'
+
+export const REFRESH_PATH = '/auth/refresh'
+/** How close to its end a token counts as expiring. */
+export const TOKEN_EXPIRY_SKEW_MS = 30000
+export const DEFAULT_EXPIRE_DELAY_MS = 2000
+export const LOGIN_PAGE_URL = '/pages/auth/login'
+
+/** The stored user record of the user store; it goes with the session. */
+export const USER_STORAGE_KEY = 'user'
+export const USER_SESSION_SNAPSHOT_KEY = 'user_session_snapshot'
+
+export const AUTH_SESSION_TEXTS = {
+  sessionExpired: '登录已过期，请重新登录',
+  refreshUnusable: '刷新令牌已失效，请重新登录',
+  refreshFailed: '刷新登录态失败',
+  sessionChanged: '登录账号已变更，请重新登录',
+  networkFailed: '网络连接失败，请检查网络设置',
+} as const
+
+export const AUTH_PAGE_ROUTES: readonly string[] = ['pages/auth/login', 'pages/auth/register', 'pages/auth/forgot-password']
+
+/** The pages a guest may stay on; the empty route is the moment before any page exists. */
+export const PUBLIC_PAGE_ROUTES: readonly string[] = [
+  '',
+  'pages/index/index',
+  'pages/news/index',
+  'pages/profile/index',
+  'pages/projects/index',
+  'pages/projects/detail',
+  'pages/legal/terms',
+  'pages/legal/privacy',
+  'pages/support/about',
+  'pages/support/help',
+  'pages/support/service',
+  'pages/support/trial-guide',
+  'pages/profile-sub/about',
+  'pages/profile-sub/help',
+  'pages/profile-sub/service',
+  'pages/profile-sub/trial-guide',
+]
+
+// ---------------------------------------------------------------- module state
+
+let authSessionGeneration = 0
+// The web build keeps the refresh token in memory only; the cookie carries it too.
+let cookieRefreshToken: string | undefined
+const listeners: Array<{ listener: AuthSessionListener }> = []
+let sharedRefresh: { promise: Promise<AuthTokens>; requestId: string } | undefined
+let abortRefreshCall: (() => void) | undefined
+let pendingRedirect: ReturnType<typeof setTimeout> | undefined
+
+function isWebBuild(): boolean {
+  return detectPlatform() === 'h5'
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+// ---------------------------------------------------------------- tokens and records
+
+/** The claims of a JWT, read without checking its signature: for expiry and owner tests only. */
+export function decodeJwtPayload(token: unknown): JwtSessionClaims | undefined {
+  try {
+    if (typeof token !== 'string' || token.trim() === '') return undefined
+    const parts = token.split('.')
+    if (parts.length !== 3) return undefined
+    let base64 = (parts[1] ?? '').replace(/-/g, '+').replace(/_/g, '/')
+    while (base64.length % 4 !== 0) base64 += '='
+    const binary = atob(base64)
+    const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0))
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))
+    return isRecord(value) ? value : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function textClaim(token: unknown, claim: 'userId' | 'sessionId'): string | undefined {
+  return nonEmptyText(decodeJwtPayload(token)?.[claim])
+}
+
+/** Both tokens name the same user and the same login session. */
+export function isSameJwtSession(a: unknown, b: unknown): boolean {
+  const userA = textClaim(a, 'userId')
+  const sessionA = textClaim(a, 'sessionId')
+  if (userA === undefined || sessionA === undefined) return false
+  return userA === textClaim(b, 'userId') && sessionA === textClaim(b, 'sessionId')
+}
+
+export function isSameSession(a: SessionSnapshot, b: SessionSnapshot): boolean {
+  if (!a.isLoggedIn || !b.isLoggedIn) return false
+  if (a.userId === '' || a.userId !== b.userId) return false
+  return a.token === b.token || isSameJwtSession(a.token, b.token)
+}
+
+export function readAuthSession(): AuthSessionRecord | undefined {
+  return parseAuthSessionRecord(readStoredSessionRecord())
+}
+
+export function getAccessToken(): string | undefined {
+  return nonEmptyText(readAuthSession()?.access_token) ?? nonEmptyText(readStoredAccessToken())
+}
+
+export function getRefreshToken(): string | undefined {
+  if (isWebBuild()) return cookieRefreshToken
+  return nonEmptyText(readAuthSession()?.refresh_token) ?? nonEmptyText(readStoredRefreshToken())
+}
+
+export function getRefreshExpiresAt(): string | undefined {
+  const record = readAuthSession()
+  if (record) return record.refresh_expires_at
+  const stored = readStoredRefreshExpiresAt()
+  return typeof stored === 'string' ? stored : undefined
+}
+
+/** True when the token has no numeric expiry or ends within `skewMs` of now. */
+export function isTokenExpiring(token: unknown, now: number = Date.now(), skewMs: number = TOKEN_EXPIRY_SKEW_MS): boolean {
+  const exp = decodeJwtPayload(token)?.exp
+  if (typeof exp !== 'number' || !Number.isFinite(exp)) return true
+  return exp * 1000 <= now + skewMs
+}
+
+/** An absent or unreadable end never counts as expiring. */
+export function isRefreshExpiring(expiresAt: unknown, now: number = Date.now()): boolean {
+  if (typeof expiresAt !== 'string') return false
+  const end = Date.parse(expiresAt)
+  if (Number.isNaN(end)) return false
+  return end <= now + TOKEN_EXPIRY_SKEW_MS
+}
+
+export function canRefreshSession(now: number = Date.now()): boolean {
+  if (isRefreshExpiring(getRefreshExpiresAt(), now)) return false
+  if (isWebBuild()) return readAuthSession()?.refresh_transport === 'cookie'
+  return getRefreshToken() !== undefined
+}
+
+export function getAuthSessionGeneration(): number {
+  return authSessionGeneration
+}
+
+/** Whether work that began with `token` under `generation` still belongs to the current session. */
+export function isSessionCurrent(token: string | undefined | null, generation: number): boolean {
+  const current = getAccessToken()
+  if (token && current) return token === current || isSameJwtSession(token, current)
+  return !token && !current && generation === authSessionGeneration
+}
+
+export function isAuthRejection(error: unknown): error is ApiError {
+  return error instanceof ApiError && (error.status === 400 || error.status === 401 || error.status === 403)
+}
+
+function readStoredUser(): SessionUserRecord | undefined {
+  const snapshot = appStorage.get<unknown>(USER_SESSION_SNAPSHOT_KEY)
+  if (isRecord(snapshot) && typeof snapshot.savedAt === 'number' && isRecord(snapshot.user) && typeof snapshot.user.id === 'string') {
+    return snapshot.user
+  }
+  const user = appStorage.get<unknown>(USER_STORAGE_KEY)
+  return isRecord(user) ? user : undefined
+}
+
+/** The session as stored right now; read afresh on every call. */
+export function getSessionSnapshot(now: number = Date.now()): SessionSnapshot {
+  const token = getAccessToken() ?? ''
+  const user = readStoredUser()
+  const userId = typeof user?.id === 'string' ? user.id : ''
+  const isLoggedIn = (token !== '' && !isTokenExpiring(token, now)) || canRefreshSession(now)
+  return { token, user, userId, isLoggedIn }
+}
+
+// ---------------------------------------------------------------- changes
+
+/**
+ * Stores a login or refresh answer and tells the listeners. The keys are written all
+ * or nothing; when the write fails the error is raised, and when even the previous
+ * session could not be put back the session is cleared (and "session-cleared" sent).
+ */
+export function persistAuthSession(tokens: AuthTokens): void {
+  const web = isWebBuild()
+  const record: AuthSessionRecord = {
+    schema_version: 1,
+    access_token: tokens.access_token,
+    expires_in: tokens.expires_in,
+    refresh_expires_at: tokens.refresh_expires_at,
+    refresh_transport: web ? 'cookie' : 'storage',
+    persisted_at: Date.now(),
+  }
+  if (!web) record.refresh_token = tokens.refresh_token
+  try {
+    writeSessionKeys({
+      record,
+      accessToken: tokens.access_token,
+      refreshExpiresAt: tokens.refresh_expires_at,
+      refreshToken: web ? null : tokens.refresh_token,
+    })
+  } catch (error) {
+    const outcome = error instanceof SessionWriteError ? error.outcome : 'restored'
+    logger.warn('AuthSession', 'storing the session failed', outcome)
+    if (outcome === 'cleared') clearAuthSession()
+    throw error
+  }
+  if (web) cookieRefreshToken = nonEmptyText(tokens.refresh_token)
+  emitAuthSessionChange({ type: 'session-updated', session: { ...tokens } })
+}
+
+export function clearAuthSession(): void {
+  removeSessionKeys()
+  cookieRefreshToken = undefined
+  appStorage.remove(USER_STORAGE_KEY)
+  emitAuthSessionChange({ type: 'session-cleared' })
+}
+
+/** Drops the web build's in-memory refresh token (the user store does so when it adopts an outside session). */
+export function forgetCookieRefreshToken(): void {
+  cookieRefreshToken = undefined
+}
+
+export function onAuthSessionChange(listener: AuthSessionListener): () => void {
+  const entry = { listener }
+  listeners.push(entry)
+  return () => {
+    const index = listeners.indexOf(entry)
+    if (index >= 0) listeners.splice(index, 1)
+  }
+}
+
+export function emitAuthSessionChange(change: AuthSessionChange): void {
+  authSessionGeneration += 1
+  const abort = abortRefreshCall
+  abortRefreshCall = undefined
+  abort?.()
+  try {
+    laneScheduler.recheck()
+  } catch (error) {
+    logger.warn('AuthSession', 'lane recheck failed', error)
+  }
+  sharedRefresh = undefined
+  cancelPendingRedirect()
+  for (const entry of [...listeners]) {
+    try {
+      entry.listener(change)
+    } catch (error) {
+      // one listener's failure must not keep the others from hearing the change
+      logger.warn('AuthSession', 'session listener failed', error)
+    }
+  }
+}
+
+// ---------------------------------------------------------------- token refresh
+
+/** The request id of the refresh now running, if any (the pipeline notes which refreshes it waited for). */
+export function getActiveRefreshRequestId(): string | undefined {
+  return sharedRefresh?.requestId
+}
+
+/** One refresh at a time for the whole app: every caller meanwhile shares its result or its failure. */
+export function refreshAccessToken(): Promise<AuthTokens> {
+  if (sharedRefresh) return sharedRefresh.promise
+  const requestId = createRequestId()
+  const promise = runRefresh(requestId, authSessionGeneration)
+  const entry = { promise, requestId }
+  sharedRefresh = entry
+  const forget = (): void => {
+    if (sharedRefresh === entry) sharedRefresh = undefined
+  }
+  promise.then(forget, forget)
+  return promise
+}
+
+type RefreshPhase = 'queue' | 'auth' | 'transport' | 'complete'
+
+interface RefreshRun {
+  requestId: string
+  generation: number
+  attempts: RequestAttemptTrace[]
+  /** The status of the last answer; 0 while none came. */
+  lastStatus: number
+  lastFailureRecord: unknown
+  transportMs: number
+}
+
+function refreshUnusableError(): ApiError {
+  return new ApiError(AUTH_SESSION_TEXTS.refreshUnusable, API_ERROR_CODES.UNAUTHORIZED, undefined, 401, true)
+}
+
+async function runRefresh(requestId: string, generation: number): Promise<AuthTokens> {
+  const startedAt = Date.now()
+  const assertCurrent = (): void => {
+    if (authSessionGeneration !== generation) throw new RequestAbortedError()
+  }
+  beginInFlightRequest()
+  const network = getNetworkStatus()
+  const finishEvidence = createIncidentEvidence(REFRESH_TIMEOUT_MS, {
+    networkType: network.networkType,
+    weak: network.weak,
+    inflightRequests: getInFlightRequestCount(),
+  })
+  const run: RefreshRun = { requestId, generation, attempts: [], lastStatus: 0, lastFailureRecord: undefined, transportMs: 0 }
+  let phase: RefreshPhase = 'queue'
+  let queueState: LaneWaitState | undefined
+  let queueWaitMs = 0
+  let release: (() => void) | undefined
+  let failure: unknown
+  let failed = false
+  try {
+    installSchedulerListeners()
+    const facts = {
+      read: false,
+      getLane: () => 'refresh' as const,
+      assertCurrent,
+      onWait: (state: LaneWaitState) => {
+        queueState = state
+      },
+    }
+    const queuedAt = Date.now()
+    release = laneScheduler.tryAcquire('refresh', facts) ?? (await laneScheduler.acquire('refresh', facts))
+    queueWaitMs = Date.now() - queuedAt
+    assertCurrent()
+
+    phase = 'auth'
+    const refreshToken = getRefreshToken()
+    if ((refreshToken === undefined && !canRefreshSession()) || isRefreshExpiring(getRefreshExpiresAt())) {
+      throw refreshUnusableError()
+    }
+
+    phase = 'transport'
+    let tokens: AuthTokens
+    try {
+      tokens = await callRefresh(run, refreshToken)
+    } catch (error) {
+      const retryWithCookie =
+        isWebBuild() && error instanceof ApiError && error.status === 401 && error.code !== API_ERROR_CODES.AUTH_SESSION_CHANGED
+      if (!retryWithCookie) throw error
+      tokens = await callRefresh(run, undefined)
+    }
+    phase = 'complete'
+    return tokens
+  } catch (error) {
+    failed = true
+    failure = error
+    throw error
+  } finally {
+    release?.()
+    endInFlightRequest()
+    const evidence = finishEvidence(refreshFailureReason(failed, run), run.attempts.at(-1)?.nativeTimings, {
+      phase,
+      attemptTrace: run.attempts,
+      queueState,
+    })
+    if (!(failed && isRequestAbortedError(failure))) {
+      reportRequestOutcome({
+        url: REFRESH_PATH,
+        method: 'POST',
+        occurredAt: startedAt,
+        durationMs: Date.now() - startedAt,
+        attempts: run.attempts.length,
+        status: run.lastStatus || (failure instanceof ApiError ? failure.status : 0),
+        failureKind: failed ? refreshFailureKind(failure, run) : undefined,
+        evidence,
+        timings: { interceptorMs: 0, transportMs: run.transportMs, retryWaitMs: 0, queueWaitMs },
+        requestId,
+      })
+    }
+  }
+}
+
+/** The classified transport failure of a refresh that got no answer; answered failures have none. */
+function refreshFailureReason(failed: boolean, run: RefreshRun): NetworkFailureReason | undefined {
+  if (!failed || run.lastStatus > 0 || run.lastFailureRecord === undefined) return undefined
+  return classifyNetworkFailure(run.lastFailureRecord)
+}
+
+function refreshFailureKind(failure: unknown, run: RefreshRun): RequestFailureKind | undefined {
+  const status = run.lastStatus || (failure instanceof ApiError ? failure.status : 0)
+  if (status >= 500) return 'http'
+  if (status >= 400) return 'auth'
+  if (run.lastStatus > 0) return undefined
+  return classifyFailureKind(run.lastFailureRecord ?? failure)
+}
+
+/** One POST /auth/refresh; stores and answers the new tokens. */
+async function callRefresh(run: RefreshRun, bodyToken: string | undefined): Promise<AuthTokens> {
+  const previousUserId = textClaim(getAccessToken(), 'userId')
+  const attempt: RequestAttemptTrace = {
+    attemptId: createRequestId(),
+    durationMs: 0,
+    status: 0,
+    timeoutMs: REFRESH_TIMEOUT_MS,
+  }
+  run.attempts.push(attempt)
+  const header: Record<string, string> = {
+    [REQUEST_ID_HEADER]: run.requestId,
+    [REQUEST_ATTEMPT_ID_HEADER]: attempt.attemptId,
+    'Content-Type': 'application/json',
+    'X-Client-Platform': detectPlatform(),
+    'X-Client-Instance-Id': getClientInstanceId(),
+  }
+  const sentAt = Date.now()
+  let response: HttpResponse
+  try {
+    response = await sendRefresh(header, bodyToken, attempt)
+  } catch (error) {
+    if (authSessionGeneration !== run.generation) throw new RequestAbortedError()
+    if (isRequestAbortedError(error)) throw error
+    run.lastFailureRecord = error
+    attempt.failureReason = classifyNetworkFailure(error)
+    throw new ApiError(AUTH_SESSION_TEXTS.networkFailed, API_ERROR_CODES.NETWORK_ERROR, error, 0)
+  } finally {
+    attempt.durationMs = Date.now() - sentAt
+    run.transportMs += attempt.durationMs
+  }
+  if (authSessionGeneration !== run.generation) throw new RequestAbortedError()
+  run.lastStatus = response.statusCode
+  attempt.status = response.statusCode
+
+  // A 401 raises "UNAUTHORIZED"; a 403 of a blocked account also ends the session here.
+  const envelope = classifyResponse({ statusCode: response.statusCode, data: response.data, header: response.header })
+  if (!envelope.success || !isAuthTokens(envelope.data)) {
+    // A success envelope's own text ("Success") says nothing about why the tokens are missing.
+    const serverText = !envelope.success && typeof envelope.message === 'string' ? firstText(envelope.message) : undefined
+    throw new ApiError(serverText ?? AUTH_SESSION_TEXTS.refreshFailed, API_ERROR_CODES.UNAUTHORIZED, envelope.data, response.statusCode)
+  }
+  const { access_token, refresh_token, expires_in, refresh_expires_at } = envelope.data
+  const tokens: AuthTokens = { access_token, refresh_token, expires_in, refresh_expires_at }
+  const nextUserId = textClaim(tokens.access_token, 'userId')
+  if (previousUserId !== undefined && nextUserId !== undefined && previousUserId !== nextUserId) {
+    throw new ApiError(AUTH_SESSION_TEXTS.sessionChanged, API_ERROR_CODES.AUTH_SESSION_CHANGED, undefined, 401)
+  }
+  persistAuthSession(tokens)
+  return tokens
+}
+
+/** The HTTP call itself; a session change while it runs aborts it. */
+function sendRefresh(header: Record<string, string>, bodyToken: string | undefined, attempt: RequestAttemptTrace): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    let settled = false
+    let handle: { abort(): void } | undefined
+    const settle = (action: () => void): void => {
+      if (settled) return
+      settled = true
+      if (abortRefreshCall === abort) abortRefreshCall = undefined
+      action()
+    }
+    const abort = (): void => {
+      settle(() => reject(new RequestAbortedError()))
+      handle?.abort()
+    }
+    abortRefreshCall = abort
+    try {
+      handle = requestWithDeadline({
+        url: joinUrl(getEndpointConfig().apiBaseUrl, REFRESH_PATH),
+        method: 'POST',
+        header,
+        data: bodyToken !== undefined ? { refresh_token: bodyToken } : {},
+        timeout: REFRESH_TIMEOUT_MS,
+        withCredentials: isWebBuild(),
+        success: (response: HttpResponse) => settle(() => resolve(response)),
+        fail: (failure: unknown) => settle(() => reject(failure)),
+        onNativeResult: (result: unknown, kind: 'success' | 'fail') => captureNativeTimings(attempt, result, kind),
+      })
+    } catch (error) {
+      settle(() => reject(error))
+    }
+  })
+}
+
+// ---------------------------------------------------------------- pages and redirect
+
+function routeOf(route: string): string {
+  return route.replace(/^[#/]+/, '').split('?')[0] ?? ''
+}
+
+export function isAuthPage(route: string): boolean {
+  return AUTH_PAGE_ROUTES.includes(routeOf(route))
+}
+
+export function isPublicPage(route: string): boolean {
+  return PUBLIC_PAGE_ROUTES.includes(routeOf(route))
+}
+
+function shownPageNeedsNoLogin(): boolean {
+  const route = getCurrentPageRoute()
+  return isAuthPage(route) || isPublicPage(route)
+}
+
+function cancelPendingRedirect(): void {
+  if (pendingRedirect === undefined) return
+  clearTimeout(pendingRedirect)
+  pendingRedirect = undefined
+}
+
+function loginTarget(): string {
+  const url = getCurrentPageUrl()
+  if (url.startsWith('/pages/')) {
+    const route = routeOf(url)
+    if (route !== '' && !isAuthPage(route)) return `${LOGIN_PAGE_URL}?redirect=${encodeURIComponent(url)}`
+  }
+  return LOGIN_PAGE_URL
+}
+
+function performRedirect(): void {
+  pendingRedirect = undefined
+  if (shownPageNeedsNoLogin()) return
+  runtime.nav.reLaunch({ url: loginTarget() }).catch((error: unknown) => {
+    logger.warn('AuthSession', 'opening the login page failed', error)
+  })
+}
+
+/** Opens the login page (all pages closed) after `delayMs`, unless the user may stay where they are. */
+export function redirectToLogin(delayMs: number = 0): void {
+  if (pendingRedirect !== undefined || shownPageNeedsNoLogin()) return
+  if (delayMs <= 0) {
+    performRedirect()
+    return
+  }
+  pendingRedirect = setTimeout(performRedirect, delayMs)
+}
+
+/** Ends the session; off the public pages the user is told and sent to log in. */
+export function expireSession(message: string = AUTH_SESSION_TEXTS.sessionExpired, delayMs: number = DEFAULT_EXPIRE_DELAY_MS): void {
+  clearAuthSession()
+  if (isPublicPage(getCurrentPageRoute())) return
+  showPlainToast(message)
+  redirectToLogin(delayMs)
+}
+
+/** Test helper: forgets the running refresh, the pending redirect, the listeners and the
+ * in-memory refresh token. The generation keeps counting, so older work stays fenced off. */
+export function resetAuthSessionRuntime(): void {
+  authSessionGeneration += 1
+  const abort = abortRefreshCall
+  abortRefreshCall = undefined
+  abort?.()
+  sharedRefresh = undefined
+  cancelPendingRedirect()
+  cookieRefreshToken = undefined
+  listeners.length = 0
+}
+
+// A 403 of a banned, disabled or pending account ends the session from the classifier.
+setAccountStateHooks({ clearAuthSession, redirectToLogin })

@@ -1,0 +1,86 @@
+// Fixtures shared by the session and upload tests: unsigned tokens with chosen
+// claims, token sets, a page table with the private and auth pages the session
+// redirects between, and JSON answers.
+
+import { installTestRuntime, TEST_HOST_CONFIG, type TestRuntimeController, type TestRuntimeOptions } from '@/platform/testing'
+import type { HostAppConfig, HostRoute } from '@/platform/types'
+import type { AuthTokens } from './authSessionTypes'
+
+/** 2026-03-18 10:00 in UTC+8, the start of every fake clock here. */
+export const SESSION_TEST_EPOCH_MS = Date.parse('2026-03-18T02:00:00.000Z')
+
+function base64url(value: unknown): string {
+  const bytes = new TextEncoder().encode(JSON.stringify(value))
+  let binary = ''
+  for (const byte of bytes) binary += String.fromCharCode(byte)
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+}
+
+/** A token of the server's form; the device never checks the signature. */
+export function makeJwt(claims: Record<string, unknown>): string {
+  return `${base64url({ alg: 'HS256', typ: 'JWT' })}.${base64url(claims)}.c2lnbmF0dXJl`
+}
+
+let issued = 0
+
+export interface TokenSetOptions {
+  userId?: string
+  sessionId?: string
+  /** Seconds the access token lives from `now`. */
+  lifetimeSeconds?: number
+  now?: number
+}
+
+export function makeTokens(options: TokenSetOptions = {}): AuthTokens {
+  const now = options.now ?? Date.now()
+  const lifetime = options.lifetimeSeconds ?? 7200
+  issued += 1
+  return {
+    access_token: makeJwt({
+      userId: options.userId ?? '10001',
+      sessionId: options.sessionId ?? 'session-1',
+      iat: Math.floor(now / 1000),
+      exp: Math.floor(now / 1000) + lifetime,
+      n: issued,
+    }),
+    refresh_token: `refresh-${issued}`,
+    expires_in: lifetime,
+    refresh_expires_at: new Date(now + 30 * 24 * 3600 * 1000).toISOString(),
+  }
+}
+
+function route(path: string, title: string): HostRoute {
+  return { path, title, customNavigationBar: false, enablePullDownRefresh: false }
+}
+
+const emptyPage = () => Promise.resolve({ default: { render: () => null } })
+const extraRoutes = [
+  route('pages/profile-sub/wallet', '我的钱包'),
+  route('pages/auth/forgot-password', '忘记密码'),
+  route('pages/applications/index', '我的报名'),
+]
+
+export const SESSION_TEST_HOST_CONFIG: HostAppConfig = {
+  ...TEST_HOST_CONFIG,
+  routes: [...TEST_HOST_CONFIG.routes, ...extraRoutes],
+  pages: { ...TEST_HOST_CONFIG.pages, ...Object.fromEntries(extraRoutes.map((item) => [item.path, emptyPage])) },
+}
+
+export function installSessionTestRuntime(options: TestRuntimeOptions = {}): TestRuntimeController {
+  return installTestRuntime({ hostConfig: SESSION_TEST_HOST_CONFIG, ...options })
+}
+
+export function jsonResponse(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json', ...headers } })
+}
+
+export function tokenAnswer(tokens: AuthTokens): Response {
+  return jsonResponse(200, { success: true, data: tokens, message: 'Success' })
+}
+
+/** The route and query of the page on top of the stack. */
+export function topPage(controller: TestRuntimeController): { route: string; options: Record<string, string> } | undefined {
+  const stack = controller.nav.stack()
+  const top = stack[stack.length - 1]
+  return top ? { route: top.route, options: top.options } : undefined
+}

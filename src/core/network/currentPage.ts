@@ -1,0 +1,46 @@
+// The page on top of the runtime's page stack, as the request layer scopes calls
+// to it: "/pages/area/page?key=value", or "" when no page is shown.
+
+import { runtime } from '@/platform'
+import type { PageRecord } from '@/platform/types'
+import { buildQueryString } from './queryString'
+
+function topPage(): PageRecord | undefined {
+  const pages = runtime.nav.getCurrentPages()
+  return Array.isArray(pages) ? pages[pages.length - 1] : undefined
+}
+
+/** The route without leading "#" or "/" characters and without its query. */
+function cleanRoute(route: unknown): string {
+  if (typeof route !== 'string') return ''
+  return route.replace(/^[#/]+/, '').split('?')[0] ?? ''
+}
+
+/** The options whose values are non-empty texts, as a query text. */
+function optionsQuery(options: unknown): string {
+  if (!options || typeof options !== 'object') return ''
+  const texts = Object.entries(options as Record<string, unknown>).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== '',
+  )
+  return buildQueryString(Object.fromEntries(texts))
+}
+
+export function getCurrentPageUrl(): string {
+  try {
+    const page = topPage()
+    const route = cleanRoute(page?.route)
+    if (!page || !route) return ''
+    const query = optionsQuery(page.options)
+    return query ? `/${route}?${query}` : `/${route}`
+  } catch {
+    return ''
+  }
+}
+
+export function getCurrentPageRoute(): string {
+  try {
+    return cleanRoute(topPage()?.route)
+  } catch {
+    return ''
+  }
+}

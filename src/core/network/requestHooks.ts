@@ -1,0 +1,172 @@
+// Slots through which the request layer hands its outcomes to monitoring. The
+// monitoring modules fill them when they load; until then outcomes go nowhere.
+// Every hook's failure is swallowed: reporting never breaks a request.
+
+import type { NetworkFailureReason, TransportFailureKind } from './networkFailures'
+
+export type RequestOutcomeKind = 'success' | 'failure' | 'cancelled'
+
+/** Why a request failed, as incident reports group it; absent for an answer below 500. */
+export type RequestFailureKind = 'offline' | 'http' | 'auth' | 'timeout' | 'network'
+
+export type RequestPhase = 'auth' | 'queue' | 'transport' | 'retry-wait' | 'complete'
+
+export interface RequestFailureMetric {
+  url: string
+  method: string
+  failureKind: TransportFailureKind
+}
+
+export interface RequestTimings {
+  interceptorMs: number
+  transportMs: number
+  retryWaitMs: number
+  queueWaitMs?: number
+  authWaitMs?: number
+}
+
+/** One transport attempt of a request. */
+export interface RequestAttemptTrace {
+  /** The attempt's "X-Request-Attempt-Id". */
+  attemptId: string
+  durationMs: number
+  /** 0 when nothing answered. */
+  status: number
+  timeoutMs: number
+  responseProcessingMs?: number
+  failureReason?: NetworkFailureReason
+  nativeCallback?: 'success' | 'fail'
+  nativeTimings?: Record<string, number>
+  [fact: string]: unknown
+}
+
+/** The facts gathered around one request for its incident report. */
+export type IncidentEvidence = Record<string, unknown>
+
+export interface IncidentNetworkFacts {
+  networkType: string
+  weak: boolean
+  inflightRequests: number
+}
+
+/** Closes an evidence capture and answers the evidence. */
+export type IncidentEvidenceFinisher = (
+  reason?: string,
+  nativeTimings?: Record<string, number>,
+  extra?: Record<string, unknown>,
+) => IncidentEvidence
+
+export interface IncidentEvidenceHooks {
+  createIncidentEvidence(timeoutMs: number, network?: IncidentNetworkFacts): IncidentEvidenceFinisher
+  /** Copies the runtime's timing facts of one native completion onto the attempt. */
+  captureNativeTimings(trace: RequestAttemptTrace, result: unknown, kind: 'success' | 'fail'): void
+}
+
+/** What the request layer reports about one finished request. */
+export interface RequestOutcome {
+  url: string
+  method: string
+  occurredAt: number
+  durationMs: number
+  attempts: number
+  status: number
+  failureKind?: RequestFailureKind
+  evidence: IncidentEvidence
+  timings: RequestTimings
+  requestId: string
+}
+
+export type RequestOutcomeMetricHook = (outcome: RequestOutcomeKind) => void
+export type RequestFailureMetricHook = (failure: RequestFailureMetric) => void
+export type RequestIncidentHook = (outcome: RequestOutcome) => void
+
+// Until monitoring brings its own capture, evidence holds what the request layer knows itself.
+const basicEvidenceHooks: IncidentEvidenceHooks = {
+  createIncidentEvidence(timeoutMs, network) {
+    return (reason, nativeTimings, extra) => {
+      const evidence: IncidentEvidence = { timeoutMs, ...extra }
+      if (reason !== undefined) evidence.reason = reason
+      if (nativeTimings !== undefined) evidence.nativeTimings = nativeTimings
+      if (network) {
+        evidence.networkType = network.networkType
+        evidence.weakNetwork = network.weak
+        evidence.inflightRequests = network.inflightRequests
+      }
+      return evidence
+    }
+  },
+  captureNativeTimings(trace, _result, kind) {
+    trace.nativeCallback = kind
+  },
+}
+
+let outcomeMetricHook: RequestOutcomeMetricHook | undefined
+let failureMetricHook: RequestFailureMetricHook | undefined
+let incidentHook: RequestIncidentHook | undefined
+let evidenceHooks: IncidentEvidenceHooks = basicEvidenceHooks
+
+/** `null` empties a slot again. */
+export function setRequestOutcomeMetricHook(hook: RequestOutcomeMetricHook | null): void {
+  outcomeMetricHook = hook ?? undefined
+}
+
+export function setRequestFailureMetricHook(hook: RequestFailureMetricHook | null): void {
+  failureMetricHook = hook ?? undefined
+}
+
+export function setRequestIncidentHook(hook: RequestIncidentHook | null): void {
+  incidentHook = hook ?? undefined
+}
+
+/** `null` puts back the request layer's own basic evidence. */
+export function setIncidentEvidenceHooks(hooks: IncidentEvidenceHooks | null): void {
+  evidenceHooks = hooks ?? basicEvidenceHooks
+}
+
+export function emitRequestOutcomeMetric(outcome: RequestOutcomeKind): void {
+  try {
+    outcomeMetricHook?.(outcome)
+  } catch {
+    // metrics never break a request
+  }
+}
+
+export function emitRequestFailureMetric(failure: RequestFailureMetric): void {
+  try {
+    failureMetricHook?.(failure)
+  } catch {
+    // metrics never break a request
+  }
+}
+
+/** Hands a finished request to the incident slot. */
+export function reportRequestOutcome(outcome: RequestOutcome): void {
+  try {
+    incidentHook?.(outcome)
+  } catch {
+    // reports never break a request
+  }
+}
+
+export function createIncidentEvidence(timeoutMs: number, network?: IncidentNetworkFacts): IncidentEvidenceFinisher {
+  try {
+    const finish = evidenceHooks.createIncidentEvidence(timeoutMs, network)
+    return (...args) => {
+      try {
+        return finish(...args)
+      } catch {
+        return { timeoutMs }
+      }
+    }
+  } catch {
+    return () => ({ timeoutMs })
+  }
+}
+
+export function captureNativeTimings(trace: RequestAttemptTrace, result: unknown, kind: 'success' | 'fail'): void {
+  try {
+    evidenceHooks.captureNativeTimings(trace, result, kind)
+  } catch {
+    // timing facts are optional
+  }
+}

@@ -1,0 +1,44 @@
+// The shared building blocks of every page: the dialog kit and popups, the navigation
+// bar and the state and action components.
+
+export { default as AppDialog, type DialogDensity, type DialogTone } from './AppDialog.vue'
+export { default as AppDialogHost } from './AppDialogHost.vue'
+export { default as PopupCloseButton } from './PopupCloseButton.vue'
+export { default as CustomNavbar } from './CustomNavbar.vue'
+export { default as CoreFeedbackState } from './CoreFeedbackState.vue'
+export { default as CoreEmptyState } from './CoreEmptyState.vue'
+export { default as CoreStatusTag } from './CoreStatusTag.vue'
+export { default as CoreStepPanel, type CoreStepItem } from './CoreStepPanel.vue'
+export { default as CoreActionBar } from './CoreActionBar.vue'
+export { default as CoreFilterPill } from './CoreFilterPill.vue'
+
+export {
+  showAlertDialog,
+  showConfirmDialog,
+  type DialogOptions,
+  type DialogResult,
+} from './dialogQueue'
+export {
+  isOwnTransformTransitionEnd,
+  usePopupPresence,
+  POPUP_CLOSE_FALLBACK_MS,
+  type PopupPresence,
+  type TransitionEndLike,
+} from './usePopupPresence'
+export { useSwipeToDismiss, SWIPE_DISMISS_DISTANCE, type SwipeGesture, type TouchEventLike } from './useSwipeToDismiss'
+export { usePopupController, type PopupController } from './usePopupController'
+export { firstQueryValue } from './firstQueryValue'
+export {
+  navbarLayout,
+  readStatusBarHeight,
+  type NavbarLayout,
+  type NavbarLayoutOptions,
+} from './navbarLayout'
+export type { NavbarTheme, NavbarVariant } from './navbarAppearance'
+export {
+  FEEDBACK_VARIANTS,
+  STATUS_TONES,
+  statusToneColors,
+  type FeedbackVariant,
+  type StatusTone,
+} from './coreTones'

@@ -1,0 +1,44 @@
+// A short vibration for taps (favourites, check-in, sharing). Haptics are a courtesy:
+// a device or runtime that cannot vibrate is never an error for the page.
+
+import { runtime } from '@/platform'
+
+export type HapticStrength = 'light' | 'medium' | 'heavy'
+/** The three strengths; any other text still asks for a short vibration, without a strength. */
+export type HapticFeedbackType = HapticStrength | (string & {})
+
+export interface HapticFeedback {
+  triggerFeedback(type?: HapticFeedbackType): void
+  triggerLightFeedback(): void
+  triggerMediumFeedback(): void
+  triggerHeavyFeedback(): void
+  triggerLongFeedback(): void
+}
+
+const STRENGTHS: readonly string[] = ['light', 'medium', 'heavy']
+
+function isStrength(type: string): type is HapticStrength {
+  return STRENGTHS.includes(type)
+}
+
+function ignoreFailure(vibrate: () => Promise<void> | void): void {
+  try {
+    const pending = vibrate()
+    if (pending instanceof Promise) pending.catch(() => undefined)
+  } catch {
+    // no vibration on this device
+  }
+}
+
+export function useHapticFeedback(): HapticFeedback {
+  function triggerFeedback(type: HapticFeedbackType = 'light'): void {
+    ignoreFailure(() => (isStrength(type) ? runtime.ui.vibrateShort({ type }) : runtime.ui.vibrateShort()))
+  }
+  return {
+    triggerFeedback,
+    triggerLightFeedback: () => triggerFeedback('light'),
+    triggerMediumFeedback: () => triggerFeedback('medium'),
+    triggerHeavyFeedback: () => triggerFeedback('heavy'),
+    triggerLongFeedback: () => ignoreFailure(() => runtime.ui.vibrateLong()),
+  }
+}

@@ -1,0 +1,308 @@
+// Pull-down refresh shared by every list page: one refresh at a time, none sooner than
+// `minInterval` after the last successful one, a time limit, short toasts, and a silent
+// stop when the page hides or goes away. Serves the runtime's page-level pull-down and
+// the refresher of a page's own scroll container alike.
+
+import { computed, getCurrentInstance, onUnmounted, ref, type ComputedRef, type Ref } from 'vue'
+import {
+  onHide,
+  onPullDownRefresh,
+  onReachBottom as onPageReachBottom,
+  onShow,
+  onUnload,
+  runtime,
+} from '@/platform'
+import { logger } from '@/core/monitoring/logger'
+import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
+import { refreshIndicatorColors } from '@/shell/colorTokens'
+
+const LOG_TAG = 'PullDownRefresh'
+const TOAST_DURATION_MS = 1500
+
+export const PULL_DOWN_REFRESH_DEFAULTS = Object.freeze({
+  minInterval: 2000,
+  timeout: 15000,
+  threshold: 60,
+  successText: '刷新成功',
+  failureText: '刷新失败，请稍后重试',
+  timeoutText: '刷新超时，请稍后重试',
+})
+
+export type StyleValue = string | number | null | undefined
+
+export interface PullDownRefreshOptions {
+  /** The refresh itself; answering `{ status: "skipped" }` says nothing was refreshed. */
+  onRefresh: () => unknown
+  enableReachBottom?: boolean
+  onReachBottom?: () => unknown
+  /** Shortest time (ms) between a successful refresh and the next start. */
+  minInterval?: number
+  showSuccessToast?: boolean
+  successText?: string
+  showFailureToast?: boolean
+  failureText?: string
+  /** Listen to the page's pull-down event (default true). */
+  registerPageHook?: boolean
+  /** Trigger distance of the page's refresher (px). */
+  threshold?: number
+  indicatorColor?: string
+  indicatorBackgroundColor?: string
+  indicatorStyle?: Record<string, StyleValue>
+  /** Called after a failure (not after a timeout) with a function that tries again. */
+  onRefreshFail?: (retry: () => void) => unknown
+  /** Time limit (ms) of one refresh. */
+  timeout?: number
+  timeoutText?: string
+  onRefreshSuccess?: () => unknown
+  /** When it answers false, a pull does nothing. */
+  shouldRefresh?: () => boolean
+}
+
+/** What a refresher's pulling event carries. */
+export interface RefresherPullingEvent {
+  detail?: { dy?: unknown } | null
+}
+
+export interface PullDownRefreshState {
+  isRefreshing: Ref<boolean>
+  isPulling: Ref<boolean>
+  pullDistance: Ref<number>
+  threshold: number
+  indicatorColor: string
+  indicatorBackgroundColor: string
+  computedIndicatorStyle: ComputedRef<Record<string, string>>
+  onRefresherRefresh: () => Promise<void>
+  onRefresherRestore: () => void
+  onRefresherPulling: (event?: RefresherPullingEvent | null) => void
+  triggerRefresh: () => Promise<void>
+  cancelRefresh: () => void
+}
+
+class RefreshTimeoutError extends Error {
+  constructor(timeout: number) {
+    super(`refresh took longer than ${timeout} ms`)
+    this.name = 'RefreshTimeoutError'
+  }
+}
+
+const CANCELLED = Symbol('refresh cancelled')
+
+function isSkipped(result: unknown): boolean {
+  return typeof result === 'object' && result !== null && (result as { status?: unknown }).status === 'skipped'
+}
+
+function hyphenate(key: string): string {
+  return key.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)
+}
+
+/** Colour and background from the two colours, then every set, non-empty extra entry. */
+export function buildIndicatorStyle(
+  color: string,
+  backgroundColor: string,
+  extra: Record<string, StyleValue> | undefined,
+): Record<string, string> {
+  const style: Record<string, string> = { color, 'background-color': backgroundColor }
+  for (const [key, value] of Object.entries(extra ?? {})) {
+    if (value === null || value === undefined) continue
+    const text = String(value)
+    if (text === '') continue
+    style[hyphenate(key)] = text
+  }
+  return style
+}
+
+function callQuietly(label: string, callback: () => unknown): void {
+  try {
+    const answer = callback()
+    if (answer instanceof Promise) answer.catch((error: unknown) => logger.error(LOG_TAG, label, error))
+  } catch (error) {
+    logger.error(LOG_TAG, label, error)
+  }
+}
+
+export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRefreshState {
+  const minInterval = options.minInterval ?? PULL_DOWN_REFRESH_DEFAULTS.minInterval
+  const timeout = options.timeout ?? PULL_DOWN_REFRESH_DEFAULTS.timeout
+  const registerPageHook = options.registerPageHook ?? true
+  const threshold = options.threshold ?? PULL_DOWN_REFRESH_DEFAULTS.threshold
+  const indicatorColor = options.indicatorColor ?? refreshIndicatorColors.indicator
+  const indicatorBackgroundColor = options.indicatorBackgroundColor ?? refreshIndicatorColors.background
+
+  const isRefreshing = ref(false)
+  const isPulling = ref(false)
+  const pullDistance = ref(0)
+
+  let lastSuccessAt = 0
+  let inFlight: Promise<void> | undefined
+  let generation = 0
+  let timeoutTimer: ReturnType<typeof setTimeout> | undefined
+  let cancelHook: (() => void) | undefined
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let disposed = false
+  let active = true
+
+  function clearTimeoutTimer(): void {
+    if (timeoutTimer !== undefined) clearTimeout(timeoutTimer)
+    timeoutTimer = undefined
+  }
+  function clearRetryTimer(): void {
+    if (retryTimer !== undefined) clearTimeout(retryTimer)
+    retryTimer = undefined
+  }
+
+  function endPull(): void {
+    isPulling.value = false
+    pullDistance.value = 0
+    if (!registerPageHook) return
+    try {
+      runtime.lifecycle.stopPullDownRefresh()
+    } catch (error) {
+      logger.warn(LOG_TAG, 'stopPullDownRefresh failed', error)
+    }
+  }
+
+  /** The refresh against its time limit and the cancel hook. */
+  function race(isCurrent: () => boolean): Promise<unknown> {
+    return new Promise<unknown>((resolve, reject) => {
+      timeoutTimer = setTimeout(() => {
+        timeoutTimer = undefined
+        reject(new RefreshTimeoutError(timeout))
+      }, timeout)
+      cancelHook = () => reject(CANCELLED)
+      // after the started flags are in place, so the page sees them before the work begins
+      Promise.resolve()
+        .then(() => (isCurrent() ? options.onRefresh() : { status: 'skipped' }))
+        .then(resolve, reject)
+    })
+  }
+
+  async function run(runGeneration: number): Promise<void> {
+    const isCurrent = (): boolean => !disposed && active && generation === runGeneration
+    let started = false
+    try {
+      if (!isCurrent()) return
+      if (options.shouldRefresh && !options.shouldRefresh()) return
+      if (Date.now() - lastSuccessAt < minInterval) return
+
+      isRefreshing.value = true
+      isPulling.value = false
+      pullDistance.value = 0
+      started = true
+
+      const result = await race(isCurrent)
+      if (!isCurrent() || isSkipped(result)) return
+      lastSuccessAt = Date.now()
+      if (options.onRefreshSuccess) callQuietly('onRefreshSuccess failed', options.onRefreshSuccess)
+      if ((options.showSuccessToast ?? true) && isCurrent()) {
+        showSuccessToast(options.successText ?? PULL_DOWN_REFRESH_DEFAULTS.successText, { duration: TOAST_DURATION_MS })
+      }
+    } catch (error) {
+      if (error === CANCELLED || !isCurrent()) return
+      const showFailure = options.showFailureToast ?? true
+      if (error instanceof RefreshTimeoutError) {
+        logger.warn(LOG_TAG, 'refresh timed out', error)
+        if (showFailure) showPlainToast(options.timeoutText ?? PULL_DOWN_REFRESH_DEFAULTS.timeoutText, { duration: TOAST_DURATION_MS })
+        return
+      }
+      logger.error(LOG_TAG, 'refresh failed', error)
+      if (showFailure) showPlainToast(options.failureText ?? PULL_DOWN_REFRESH_DEFAULTS.failureText, { duration: TOAST_DURATION_MS })
+      const onRefreshFail = options.onRefreshFail
+      if (onRefreshFail) callQuietly('onRefreshFail failed', () => onRefreshFail(() => scheduleRetry(runGeneration)))
+    } finally {
+      if (generation === runGeneration) {
+        clearTimeoutTimer()
+        cancelHook = undefined
+        if (started) isRefreshing.value = false
+        if (isCurrent()) endPull()
+      }
+    }
+  }
+
+  function scheduleRetry(runGeneration: number): void {
+    const stillCurrent = (): boolean => !disposed && active && generation === runGeneration
+    if (!stillCurrent()) return
+    clearRetryTimer()
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined
+      if (stillCurrent()) void startRefresh()
+    }, 0)
+  }
+
+  function startRefresh(): Promise<void> {
+    if (disposed || !active) return Promise.resolve()
+    if (inFlight) return inFlight
+    clearRetryTimer()
+    generation += 1
+    const pending: Promise<void> = run(generation).finally(() => {
+      if (inFlight === pending) inFlight = undefined
+    })
+    inFlight = pending
+    return pending
+  }
+
+  function cancelRefresh(): void {
+    const showing = isRefreshing.value || isPulling.value
+    generation += 1
+    clearTimeoutTimer()
+    clearRetryTimer()
+    const cancel = cancelHook
+    cancelHook = undefined
+    cancel?.()
+    inFlight = undefined
+    isRefreshing.value = false
+    if (showing) endPull()
+  }
+
+  function dispose(): void {
+    if (disposed) return
+    disposed = true
+    active = false
+    cancelRefresh()
+  }
+
+  if (getCurrentInstance()) {
+    if (registerPageHook) onPullDownRefresh(() => startRefresh())
+    const onReachBottom = options.onReachBottom
+    if (options.enableReachBottom && onReachBottom) {
+      onPageReachBottom(async () => {
+        try {
+          await onReachBottom()
+        } catch (error) {
+          logger.error(LOG_TAG, 'reach-bottom load failed', error)
+        }
+      })
+    }
+    onShow(() => {
+      if (!disposed) active = true
+    })
+    onHide(() => {
+      active = false
+      cancelRefresh()
+    })
+    onUnload(dispose)
+    onUnmounted(dispose)
+  }
+
+  return {
+    isRefreshing,
+    isPulling,
+    pullDistance,
+    threshold,
+    indicatorColor,
+    indicatorBackgroundColor,
+    computedIndicatorStyle: computed(() => buildIndicatorStyle(indicatorColor, indicatorBackgroundColor, options.indicatorStyle)),
+    onRefresherRefresh: startRefresh,
+    onRefresherRestore() {
+      isPulling.value = false
+      pullDistance.value = 0
+    },
+    onRefresherPulling(event) {
+      if (!active) return
+      isPulling.value = true
+      const distance = event?.detail?.dy
+      pullDistance.value = typeof distance === 'number' && Number.isFinite(distance) ? distance : 0
+    },
+    triggerRefresh: startRefresh,
+    cancelRefresh,
+  }
+}
