@@ -1,7 +1,9 @@
 import type { RefreshEntry, SessionRecord } from './auth/sessions'
 import type { FaultRule } from './control/faults'
 import type { IdempotencyEntry } from './http/idempotency'
+import { createDataVersionBook, resetDataVersionBook, type DataVersionBook } from './routes/dataVersions'
 import type { UploadedFile } from './routes/upload'
+import type { VersionOffer } from './routes/version'
 import { loadSeed, type SeedData } from './seed'
 
 /** Kept per channel; older records drop off so a long run cannot grow without bound. */
@@ -36,9 +38,13 @@ export interface StandInState {
   /** Uploaded files by stored name, oldest first; kept in memory only. */
   uploads: Map<string, UploadedFile>
   faults: FaultRule[]
+  /** Version tokens per data area, moved on by the routes that change an area's records. */
+  dataVersions: DataVersionBook
   received: Map<string, ReceivedRecord[]>
   /** Report ids the monitoring routes leave unacknowledged (a test control). */
   refusedReportIds: Set<string>
+  /** The update the version check offers (a test control); none by default. */
+  versionOffer: VersionOffer | undefined
   /** Stores what a monitoring route received, for the test controls to read. */
   record(channel: string, payload: unknown): void
   receivedOn(channel: string): ReceivedRecord[]
@@ -70,8 +76,10 @@ export function createState(options: StateOptions): StandInState {
     idempotency: new Map(),
     uploads: new Map(),
     faults: [],
+    dataVersions: createDataVersionBook(options.now()),
     received: new Map(),
     refusedReportIds: new Set(),
+    versionOffer: undefined,
     record(channel, payload) {
       const list = state.received.get(channel) ?? []
       list.push({ receivedAt: new Date(state.now()).toISOString(), payload })
@@ -95,8 +103,10 @@ export function createState(options: StateOptions): StandInState {
       state.idempotency.clear()
       state.uploads.clear()
       state.faults.length = 0
+      resetDataVersionBook(state.dataVersions)
       state.received.clear()
       state.refusedReportIds.clear()
+      state.versionOffer = undefined
       counters.clear()
     },
   }

@@ -1,9 +1,11 @@
 import type { ApiApp } from '../appEnv'
 import { registerAuthRoutes } from './auth'
+import { registerDataVersionRoutes } from './dataVersions'
 import { registerHealthRoutes } from './health'
 import { registerMonitoringRoutes } from './monitoring'
 import { registerShortLinkRoutes } from './shortLinks'
 import { registerUploadRoutes } from './upload'
+import { registerVersionRoutes } from './version'
 
 /** Every client path of the server, one register call per area. */
 export function registerApiRoutes(api: ApiApp): void {
@@ -11,5 +13,7 @@ export function registerApiRoutes(api: ApiApp): void {
   registerAuthRoutes(api)
   registerUploadRoutes(api)
   registerMonitoringRoutes(api)
+  registerDataVersionRoutes(api)
+  registerVersionRoutes(api)
   registerShortLinkRoutes(api)
 }

@@ -55,6 +55,7 @@ export const runtime: Runtime = Object.freeze({
   events: delegate('events'),
   lifecycle: delegate('lifecycle'),
   update: delegate('update'),
+  oauth: delegate('oauth'),
 })
 
 /** Makes `impl` the runtime behind `runtime`; answers a function that puts the previous one back. */

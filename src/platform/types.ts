@@ -500,6 +500,32 @@ export interface UpdateService {
   canRequestPackageInstalls(): boolean | undefined
 }
 
+// ---------------------------------------------------------------- third-party sign-in (WeChat)
+
+export interface OAuthLoginOptions {
+  /** "weixin" for WeChat. */
+  provider: string
+  /** Authorisation only: the answer carries a one-time code and no user information. */
+  onlyAuthorize?: boolean
+}
+
+export interface OAuthLoginResult {
+  /** The one-time authorisation code the app's server exchanges; it is accepted once. */
+  code?: string
+  errMsg: string
+}
+
+/** Signing in through an app installed on the device (WeChat). */
+export interface OAuthService {
+  /** The sign-in providers the device offers ("weixin" when WeChat is there); rejects with a RuntimeFailure. */
+  getProviders(): Promise<{ provider: string[] }>
+  /**
+   * Asks the provider for an authorisation. Rejects with a RuntimeFailure: "login:fail cancel"
+   * when the person declines, the provider's `errCode` (40013, 40125...) when it refuses the app.
+   */
+  login(options: OAuthLoginOptions): Promise<OAuthLoginResult>
+}
+
 // ---------------------------------------------------------------- facade
 
 export interface Runtime {
@@ -513,6 +539,7 @@ export interface Runtime {
   events: EventBus
   lifecycle: LifecycleService
   update: UpdateService
+  oauth: OAuthService
 }
 
 // ---------------------------------------------------------------- host configuration

@@ -9,6 +9,7 @@ import type { CacheLoadEngine } from './cacheLoads'
 import type { CacheMetaTracker } from './cacheMetaTracker'
 import { keyOfText, type CacheEntryEngine } from './cachePersistence'
 import { dropQueryEntry, invalidateQueriesUnder, queryKeysUnder } from './cacheQueryAccess'
+import { firstPaintSnapshotKey, isFirstPaintSnapshotKey, storageKeyHasOwnerPart } from './firstPaintSnapshotKeys'
 import type { CacheScopes } from './cacheScopes'
 import {
   CACHE_STORAGE_PREFIX,
@@ -46,7 +47,6 @@ export const FIRST_PAINT_SNAPSHOT_PREFIXES: Readonly<Record<string, readonly str
 })
 
 export const CORE_PRIVATE_SUMMARY_PREFIX = 'core_private_summary:'
-const SNAPSHOT_MARK = 'first_paint_snapshot'
 const PER_USER_CACHE_PREFIX = `${CACHE_STORAGE_PREFIX}user:`
 
 /** The roots of every user's data, cleared in this order at login and logout. */
@@ -94,7 +94,7 @@ export interface TriggerPayload {
 
 /** A first-paint snapshot or a stored core summary: user data that must not outlive a sign-out. */
 function isUserSnapshotKey(storageKey: string): boolean {
-  return storageKey.includes(SNAPSHOT_MARK) || storageKey.startsWith(CORE_PRIVATE_SUMMARY_PREFIX)
+  return isFirstPaintSnapshotKey(storageKey) || storageKey.startsWith(CORE_PRIVATE_SUMMARY_PREFIX)
 }
 
 function listStorageKeys(): string[] {
@@ -242,12 +242,12 @@ export function createCacheClearing(deps: CacheClearingDeps) {
       const summaryKey = CORE_PRIVATE_SUMMARY_PREFIX + owner
       const candidates = new Set<string>([...listStorageKeys(), ...listGuardedStorageKeys(), summaryKey])
       for (const prefix of prefixes) {
-        if (prefix !== 'my-project-application:') candidates.add(`${prefix}${SNAPSHOT_MARK}:${owner}`)
+        if (prefix !== 'my-project-application:') candidates.add(firstPaintSnapshotKey(prefix, owner))
       }
       for (const storageKey of candidates) {
         const matches =
           storageKey === summaryKey ||
-          (storageKey.split(':').includes(owner) && prefixes.some((prefix) => storageKey.startsWith(prefix)))
+          (storageKeyHasOwnerPart(storageKey, owner) && prefixes.some((prefix) => storageKey.startsWith(prefix)))
         if (matches) void appStorage.removeAsync(storageKey).catch(() => undefined)
       }
     } catch {

@@ -315,6 +315,17 @@ describe('user data cleared during a load', () => {
     expect(store.getCachedData(bannerKeys.active())).toBe('banners')
   })
 
+  it('fails a user-scoped load under a root that the clearing does not name', async () => {
+    signIn('u1')
+    const { loader, answer } = scriptedLoader<string>()
+    const pending = store.fetchData(['page-cache', 'u1', 'inbox'], loader, { mode: 'policy', policyId: 'pageCache', ownerId: 'u1' })
+    await flush()
+    store.clearUserCache()
+    answer(0, 'u1 inbox')
+    await expect(pending).rejects.toThrow(CACHE_SESSION_EXPIRED_MESSAGE)
+    expect(queryData(['page-cache', 'u1', 'inbox'])).toBeUndefined()
+  })
+
   it('fails a public load whose key was cleared by clearUserCache as an expired session', async () => {
     const { loader, answer } = scriptedLoader<string>()
     const pending = store.fetchData(['announcements', 'list'], loader, { mode: 'policy', policyId: 'announcements' })

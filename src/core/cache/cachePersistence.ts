@@ -216,7 +216,8 @@ export function createCacheEntryEngine(deps: CacheEntryEngineDeps) {
 
   function writeEntry(key: QueryKey, data: unknown, options: unknown, sourceTime?: number): void {
     try {
-      if (!isWriteFormAllowed(key, options)) return
+      // The query cache cannot hold "no value"; such a result is simply not cached.
+      if (data === undefined || !isWriteFormAllowed(key, options)) return
       const normalized = normalizeCacheOptions(options)
       if (!normalized) return
       const now = Date.now()

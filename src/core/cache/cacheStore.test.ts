@@ -144,6 +144,21 @@ describe('writing and reading entries', () => {
     expect(storedEntry(test, key)).toBeNull()
   })
 
+  it('takes only the user policy form for per-user keys at compile time', () => {
+    const key = walletKeys.balance('u1')
+    const typeOnly = (): void => {
+      // @ts-expect-error a plain lifetime carries no owner
+      store.setCacheData(key, 1, 60000)
+      // @ts-expect-error a public policy would store the user's data for everyone
+      store.setCacheData(key, 1, projects)
+      // @ts-expect-error a per-user load needs its policy
+      void store.fetchData(key, () => 1)
+      void store.fetchData(key, () => 1, { mode: 'policy', policyId: 'walletBalance', ownerId: 'u1', force: true })
+      void store.fetchData(projectKeys.detail(1), () => 1, { ...projects, requestPolicy: 'lite' })
+    }
+    expect(typeOnly).toBeTypeOf('function')
+  })
+
   it('ignores a policy form whose policy is not in the table', () => {
     store.setCacheData('k', 1, { mode: 'policy', policyId: 'nope' as 'projects' })
     expect(store.getCachedData('k')).toBeNull()
@@ -336,6 +351,22 @@ describe('hydration at launch', () => {
     vi.runAllTimers()
     expect(queryData(key)).toBe('newer')
     expect(storedEntry(test, key)?.record.data).toBe('newer')
+  })
+})
+
+describe('on the mini-program runtime', () => {
+  it('stores records asynchronously and reads them back through the storage mirror', async () => {
+    test.uninstall()
+    test = installTestRuntime({ platform: 'mp-weixin' })
+    store = freshCacheStore()
+    const key = projectKeys.detail(1)
+    store.setCacheData(key, 'mp', projects)
+    await vi.runAllTimersAsync()
+    expect(storedEntry(test, key)?.record.data).toBe('mp')
+
+    store = freshCacheStore()
+    await expect(store.getCachedDataAsync(key)).resolves.toBe('mp')
+    await expect(store.fetchData(key, () => Promise.resolve('loaded'), projects)).resolves.toBe('mp')
   })
 })
 

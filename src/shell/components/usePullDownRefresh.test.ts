@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, effectScope, h } from 'vue'
+import { installTestRuntime, mountTestPage, type TestRuntimeController } from '@/platform/testing'
+import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { usePullDownRefresh, type PullDownRefreshOptions, type PullDownRefreshState } from './usePullDownRefresh'
+import { useHapticFeedback } from './useHapticFeedback'
+
+let t: TestRuntimeController
+let previousWriter: LogWriter
+const logged: Array<{ level: string; args: unknown[] }> = []
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  t = installTestRuntime()
+  logged.length = 0
+  previousWriter = setLogWriter((level, args) => logged.push({ level, args }))
+})
+afterEach(() => {
+  setLogWriter(previousWriter)
+  t.uninstall()
+  vi.useRealTimers()
+})
+
+function deferred<T = unknown>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+/** Mounts a page (pull-down refresh on) that uses the composable with `options`. */
+function mountRefreshPage(options: PullDownRefreshOptions): { state: PullDownRefreshState; unmount: () => void } {
+  let state: PullDownRefreshState | undefined
+  const Page = defineComponent({
+    setup() {
+      state = usePullDownRefresh(options)
+      return () => h('div')
+    },
+  })
+  const { wrapper } = mountTestPage(Page, { route: 'pages/news/index' })
+  if (!state) throw new Error('composable did not run')
+  return { state, unmount: () => wrapper.unmount() }
+}
+
+const toasts = () => t.ui.callsOf('showToast').map(([toast]) => toast as { title: string; icon: string; duration: number })
+const toastTitles = () => toasts().map((toast) => toast.title)
+const stops = () => t.ui.callsOf('stopPullDownRefresh').length
+
+describe('usePullDownRefresh', () => {
+  it('refreshes on the first pull, then holds pulls back for 2000 ms after a success', async () => {
+    const onRefresh = vi.fn(() => Promise.resolve())
+    mountRefreshPage({ onRefresh })
+
+    t.nav.pullDown()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onRefresh).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual([{ title: '刷新成功', icon: 'success', duration: 1500, mask: false }])
+    expect(stops()).toBe(1)
+
+    await vi.advanceTimersByTimeAsync(1500)
+    t.nav.pullDown()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onRefresh).toHaveBeenCalledTimes(1)
+    expect(toasts()).toHaveLength(1)
+    // the held-back pull still ends the runtime's pull animation
+    expect(stops()).toBe(2)
+
+    await vi.advanceTimersByTimeAsync(500)
+    t.nav.pullDown()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onRefresh).toHaveBeenCalledTimes(2)
+  })
+
+  it('runs one refresh at a time: a second pull shares the first one', async () => {
+    const pending = deferred()
+    const onRefresh = vi.fn(() => pending.promise)
+    const { state } = mountRefreshPage({ onRefresh })
+
+    const first = state.triggerRefresh()
+    expect(state.isRefreshing.value).toBe(true)
+    const second = state.onRefresherRefresh()
+    t.nav.pullDown()
+    expect(second).toBe(first)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onRefresh).toHaveBeenCalledTimes(1)
+
+    pending.resolve(undefined)
+    await first
+    expect(state.isRefreshing.value).toBe(false)
+    expect(toastTitles()).toEqual(['刷新成功'])
+  })
+
+  it('shows nothing and does not hold the next pull back when the refresh answers "skipped"', async () => {
+    const onRefresh = vi.fn(() => Promise.resolve({ status: 'skipped' }))
+    const onRefreshSuccess = vi.fn()
+    const { state } = mountRefreshPage({ onRefresh, onRefreshSuccess })
+
+    await state.triggerRefresh()
+    await state.triggerRefresh()
+    expect(onRefresh).toHaveBeenCalledTimes(2)
+    expect(onRefreshSuccess).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([])
+    expect(state.isRefreshing.value).toBe(false)
+  })
+
+  it('gives up after 15000 ms with the timeout toast; the late answer changes nothing', async () => {
+    const pending = deferred()
+    const onRefresh = vi.fn(() => pending.promise)
+    const onRefreshFail = vi.fn()
+    const { state } = mountRefreshPage({ onRefresh, onRefreshFail })
+
+    const run = state.triggerRefresh()
+    await vi.advanceTimersByTimeAsync(14999)
+    expect(state.isRefreshing.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await run
+    expect(state.isRefreshing.value).toBe(false)
+    expect(toasts()).toEqual([{ title: '刷新超时，请稍后重试', icon: 'none', duration: 1500, mask: false }])
+    expect(onRefreshFail).not.toHaveBeenCalled()
+
+    pending.resolve(undefined)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toasts()).toHaveLength(1)
+    // not recorded as a success: the next pull refreshes at once
+    await state.triggerRefresh()
+    expect(onRefresh).toHaveBeenCalledTimes(2)
+  })
+
+  it('shows the failure toast and lets the page retry while it is shown and nothing newer started', async () => {
+    const onRefresh = vi.fn<() => Promise<void>>().mockRejectedValueOnce(new Error('boom')).mockResolvedValue(undefined)
+    const retries: Array<() => void> = []
+    const { state } = mountRefreshPage({ onRefresh, failureText: '加载失败', onRefreshFail: (retry) => retries.push(retry) })
+
+    await state.triggerRefresh()
+    expect(toastTitles()).toEqual(['加载失败'])
+    expect(logged.some((line) => line.level === 'error' && String(line.args[0]).includes('[PullDownRefresh]'))).toBe(true)
+    expect(retries).toHaveLength(1)
+
+    retries[0]?.()
+    expect(onRefresh).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onRefresh).toHaveBeenCalledTimes(2)
+    expect(toastTitles()).toEqual(['加载失败', '刷新成功'])
+  })
+
+  it.each([
+    ['the page hid', (_state: PullDownRefreshState) => t.app.hide(), 1],
+    ['a newer refresh ran', (state: PullDownRefreshState) => state.triggerRefresh(), 2],
+  ])('drops a retry once %s', async (_name, change, expectedRuns) => {
+    const onRefresh = vi.fn(() => Promise.reject(new Error('boom')))
+    const retries: Array<() => void> = []
+    const { state } = mountRefreshPage({ onRefresh, onRefreshFail: (again) => retries.push(again), showFailureToast: false })
+    await state.triggerRefresh()
+    await change(state)
+    retries[0]?.()
+    t.app.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onRefresh).toHaveBeenCalledTimes(expectedRuns)
+    expect(toasts()).toEqual([])
+  })
+
+  it('stops silently when the page hides during a refresh, and ignores pulls until it shows again', async () => {
+    const pending = deferred()
+    const onRefresh = vi.fn(() => pending.promise)
+    const { state } = mountRefreshPage({ onRefresh })
+
+    const run = state.triggerRefresh()
+    await vi.advanceTimersByTimeAsync(0)
+    t.app.hide()
+    expect(state.isRefreshing.value).toBe(false)
+    await run
+    pending.resolve(undefined)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(toasts()).toEqual([])
+
+    await state.triggerRefresh()
+    expect(onRefresh).toHaveBeenCalledTimes(1)
+    t.app.show()
+    await state.triggerRefresh()
+    expect(onRefresh).toHaveBeenCalledTimes(2)
+  })
+
+  it('is done for good once the page unmounts', async () => {
+    const pending = deferred()
+    const onRefresh = vi.fn(() => pending.promise)
+    const { state, unmount } = mountRefreshPage({ onRefresh })
+    void state.triggerRefresh()
+    await vi.advanceTimersByTimeAsync(0)
+    unmount()
+    pending.reject(new Error('late'))
+    await vi.advanceTimersByTimeAsync(0)
+    await state.triggerRefresh()
+    expect(onRefresh).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual([])
+  })
+
+  it('does nothing but end the pull while shouldRefresh answers false', async () => {
+    const onRefresh = vi.fn(() => Promise.resolve())
+    let signedIn = false
+    const { state } = mountRefreshPage({ onRefresh, shouldRefresh: () => signedIn })
+    state.onRefresherPulling({ detail: { dy: 40 } })
+    t.nav.pullDown()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onRefresh).not.toHaveBeenCalled()
+    expect(state.isPulling.value).toBe(false)
+    expect(state.pullDistance.value).toBe(0)
+    expect(stops()).toBe(1)
+    signedIn = true
+    t.nav.pullDown()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onRefresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps a failing success callback from turning the refresh into a failure', async () => {
+    const { state } = mountRefreshPage({
+      onRefresh: () => Promise.resolve(),
+      onRefreshSuccess: () => {
+        throw new Error('callback broke')
+      },
+    })
+    await state.triggerRefresh()
+    expect(toastTitles()).toEqual(['刷新成功'])
+  })
+
+  it('tracks the refresher gesture and builds the refresher style', () => {
+    const scope = effectScope()
+    const state = scope.run(() =>
+      usePullDownRefresh({
+        onRefresh: () => undefined,
+        registerPageHook: false,
+        indicatorStyle: { fontSize: 12, borderTopColor: '#fff', marginTop: '', paddingTop: null },
+      }),
+    )
+    if (!state) throw new Error('no state')
+    expect(state.threshold).toBe(60)
+    expect(state.computedIndicatorStyle.value).toEqual({
+      color: '#10b981',
+      'background-color': '#f9fafb',
+      'font-size': '12',
+      'border-top-color': '#fff',
+    })
+    state.onRefresherPulling({ detail: { dy: 35 } })
+    expect([state.isPulling.value, state.pullDistance.value]).toEqual([true, 35])
+    state.onRefresherPulling({})
+    expect(state.pullDistance.value).toBe(0)
+    state.onRefresherRestore()
+    expect([state.isPulling.value, state.pullDistance.value]).toEqual([false, 0])
+    scope.stop()
+  })
+
+  it('loads more on reach-bottom when asked to, logging a failure without a toast', async () => {
+    const onReachBottom = vi.fn().mockRejectedValueOnce(new Error('page 2 failed')).mockResolvedValue(undefined)
+    mountRefreshPage({ onRefresh: () => undefined, enableReachBottom: true, onReachBottom })
+    t.nav.reachBottom()
+    await vi.advanceTimersByTimeAsync(0)
+    t.nav.reachBottom()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onReachBottom).toHaveBeenCalledTimes(2)
+    expect(toasts()).toEqual([])
+    expect(logged.filter((line) => line.level === 'error')).toHaveLength(1)
+  })
+})
+
+describe('useHapticFeedback', () => {
+  it.each([
+    ['light', undefined, { type: 'light' }],
+    ['medium', 'medium', { type: 'medium' }],
+    ['heavy', 'heavy', { type: 'heavy' }],
+    ['other', 'strong', undefined],
+  ])('asks for a short vibration of strength %s', (_name, type, expected) => {
+    useHapticFeedback().triggerFeedback(type)
+    expect(t.ui.callsOf('vibrateShort')).toEqual([[expected]])
+  })
+
+  it('has named triggers and a long vibration, and ignores every runtime failure', async () => {
+    const haptics = useHapticFeedback()
+    haptics.triggerHeavyFeedback()
+    haptics.triggerLongFeedback()
+    expect(t.ui.callsOf('vibrateShort')).toEqual([[{ type: 'heavy' }]])
+    expect(t.ui.callsOf('vibrateLong')).toHaveLength(1)
+
+    vi.spyOn(t.runtime.ui, 'vibrateShort').mockRejectedValue({ errMsg: 'vibrateShort:fail' })
+    vi.spyOn(t.runtime.ui, 'vibrateLong').mockImplementation(() => {
+      throw new Error('no vibrator')
+    })
+    expect(() => {
+      haptics.triggerLightFeedback()
+      haptics.triggerMediumFeedback()
+      haptics.triggerLongFeedback()
+    }).not.toThrow()
+    await vi.advanceTimersByTimeAsync(0)
+  })
+})
