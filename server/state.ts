@@ -43,6 +43,8 @@ export interface StandInState {
   received: Map<string, ReceivedRecord[]>
   /** Report ids the monitoring routes leave unacknowledged (a test control). */
   refusedReportIds: Set<string>
+  /** Attempt times per rate-limit rule and subject (`auth/rateLimit.ts`). */
+  rateLimits: Map<string, number[]>
   /** The update the version check offers (a test control); none by default. */
   versionOffer: VersionOffer | undefined
   /** Stores what a monitoring route received, for the test controls to read. */
@@ -50,7 +52,7 @@ export interface StandInState {
   receivedOn(channel: string): ReceivedRecord[]
   /** Deterministic ids per prefix ("app-1", "app-2"...), restarted by `reset()`. */
   nextId(prefix: string): string
-  /** Back to the seed: data, sessions, idempotency, faults, received, lifetimes and clock. */
+  /** Back to the seed: data, sessions, idempotency, faults, received, rate limits, lifetimes and clock. */
   reset(): void
 }
 
@@ -70,7 +72,7 @@ export function createState(options: StateOptions): StandInState {
     now: () => options.now() + state.clock.offsetMs,
     clock: { offsetMs: 0 },
     tokenLifetimes: { ...options.tokenLifetimes },
-    db: loadSeed(),
+    db: loadSeed(options.now()),
     sessions: new Map(),
     refreshTokens: new Map(),
     idempotency: new Map(),
@@ -79,6 +81,7 @@ export function createState(options: StateOptions): StandInState {
     dataVersions: createDataVersionBook(options.now()),
     received: new Map(),
     refusedReportIds: new Set(),
+    rateLimits: new Map(),
     versionOffer: undefined,
     record(channel, payload) {
       const list = state.received.get(channel) ?? []
@@ -97,7 +100,7 @@ export function createState(options: StateOptions): StandInState {
     reset() {
       state.clock.offsetMs = 0
       state.tokenLifetimes = { ...options.tokenLifetimes }
-      state.db = loadSeed()
+      state.db = loadSeed(state.now())
       state.sessions.clear()
       state.refreshTokens.clear()
       state.idempotency.clear()
@@ -106,6 +109,7 @@ export function createState(options: StateOptions): StandInState {
       resetDataVersionBook(state.dataVersions)
       state.received.clear()
       state.refusedReportIds.clear()
+      state.rateLimits.clear()
       state.versionOffer = undefined
       counters.clear()
     },

@@ -1,40 +1,23 @@
 import type { Context } from 'hono'
-import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
+import { getCookie } from 'hono/cookie'
 import { z } from 'zod'
-import type { ApiApp, ServerContext } from '../appEnv'
+import type { ApiApp } from '../appEnv'
 import { accountStateFailure } from '../auth/guards'
-import { refreshFailure, revokeSession, rotateRefreshToken, type AuthTokens } from '../auth/sessions'
+import { refreshFailure, revokeSession, revokeSessionByRefreshToken, rotateRefreshToken } from '../auth/sessions'
 import { findUserById } from '../data/users'
 import { fail, ok } from '../http/envelope'
 import { parseOr400 } from '../http/validation'
+import { registerAccountRoutes } from './authAccount'
+import { clearRefreshCookie, REFRESH_COOKIE_NAME, setRefreshCookie } from './authCookies'
+import { registerRecoveryRoutes } from './authRecovery'
 
-/** The web build's refresh token travels in this cookie, out of reach of page scripts. */
-export const REFRESH_COOKIE_NAME = 'mivora_refresh'
+export { clearRefreshCookie, REFRESH_COOKIE_NAME, setRefreshCookie } from './authCookies'
+
 const MAX_REFRESH_TOKEN_LENGTH = 512
 
 const refreshBodySchema = z.object({
   refresh_token: z.string().max(MAX_REFRESH_TOKEN_LENGTH).optional(),
 })
-
-function refreshCookiePath(server: ServerContext): string {
-  return `${server.apiBase}/auth`
-}
-
-/** Sets the refresh cookie of a token answer (login and refresh). */
-export function setRefreshCookie(c: Context, server: ServerContext, tokens: AuthTokens): void {
-  const maxAge = Math.max(0, Math.floor((Date.parse(tokens.refresh_expires_at) - server.state.now()) / 1000))
-  setCookie(c, REFRESH_COOKIE_NAME, tokens.refresh_token, {
-    path: refreshCookiePath(server),
-    httpOnly: true,
-    sameSite: 'Strict',
-    secure: new URL(c.req.url).protocol === 'https:',
-    maxAge,
-  })
-}
-
-export function clearRefreshCookie(c: Context, server: ServerContext): void {
-  deleteCookie(c, REFRESH_COOKIE_NAME, { path: refreshCookiePath(server) })
-}
 
 /** The refresh token of the body, else of the cookie; an empty or absent body is allowed. */
 async function presentedRefreshToken(c: Context): Promise<{ ok: true; token: string | undefined } | { ok: false; response: Response }> {
@@ -53,8 +36,11 @@ async function presentedRefreshToken(c: Context): Promise<{ ok: true; token: str
   return { ok: true, token }
 }
 
-/** Login and session routes. */
+/** Sign-in, registration, profile, password recovery and the session routes. */
 export function registerAuthRoutes(api: ApiApp): void {
+  registerAccountRoutes(api)
+  registerRecoveryRoutes(api)
+
   // Rotating refresh: the presented token is spent, a new pair is answered.
   api.post('/auth/refresh', async (c) => {
     const server = c.var.server
@@ -78,5 +64,17 @@ export function registerAuthRoutes(api: ApiApp): void {
     }
     setRefreshCookie(c, server, result.tokens)
     return ok(c, result.tokens, '登录状态已刷新')
+  })
+
+  // Ends the session of the presented refresh token (body, else cookie). It needs no access
+  // token: the app signs out locally first. Unknown or spent tokens still answer success.
+  api.post('/auth/logout', async (c) => {
+    const server = c.var.server
+    const presented = await presentedRefreshToken(c)
+    if (!presented.ok) return presented.response
+    revokeSessionByRefreshToken(server.state, presented.token)
+    clearRefreshCookie(c, server)
+    c.header('Cache-Control', 'no-store')
+    return ok(c, null, '已退出登录')
   })
 }

@@ -1,8 +1,8 @@
 import { z } from 'zod'
 import type { ApiApp, AppContext } from '../appEnv'
-import { ok } from '../http/envelope'
+import { fail, ok } from '../http/envelope'
 import { apiNotFound } from '../http/errors'
-import { validateJson } from '../http/validation'
+import { describeIssues, validateJson } from '../http/validation'
 
 // The monitoring server takes only classified reports: every record is checked
 // against its exact shape, unknown fields included, so a report that carries
@@ -12,6 +12,7 @@ import { validateJson } from '../http/validation'
 export const MONITORING_CHANNELS = Object.freeze({
   runtimeErrors: 'client-runtime-errors',
   incidents: 'client-incidents',
+  metrics: 'client-metrics',
 })
 
 export const MAX_REPORT_BATCH = 100
@@ -206,6 +207,42 @@ export const networkIncidentRecordSchema = z.strictObject({
   evidence: evidenceSchema.optional(),
 })
 
+// ---------------------------------------------------------------- client metrics
+
+export const MAX_METRIC_BATCH = 50
+/** The `error` of a refused metric body; the client stops sending request outcomes for a while on it. */
+export const INVALID_METRIC_ERROR = 'Unsupported or invalid client metric'
+
+export const CLIENT_METRIC_NAMES = [
+  'client_request_outcome',
+  'client_request_failure',
+  'client_cache_operation',
+  'client_monitoring_delivery',
+  'client_page_ready',
+  'client_page_incomplete',
+  'client_runtime_error',
+  'homepage_first_screen_ready',
+  'homepage_view_committed',
+  'homepage_first_banner_loaded',
+  'homepage_load_more_network_failed',
+  'homepage_project_stuck_first_batch',
+] as const
+
+const metricSchema = z.strictObject({
+  name: z.enum(CLIENT_METRIC_NAMES),
+  value: z.number().finite().min(0).max(1_000_000_000),
+  occurredAt: epochMs.optional(),
+  // tags are classifications: short words and numbers, never free text
+  tags: z
+    .record(z.string().regex(/^[a-z][A-Za-z0-9_]{0,31}$/), z.string().regex(/^[\w.:/-]{0,64}$/))
+    .refine((tags) => Object.keys(tags).length <= 16, { error: '标签最多 16 个' }),
+})
+
+const metricBodySchema = z.union([
+  metricSchema,
+  z.strictObject({ metrics: z.array(metricSchema).min(1).max(MAX_METRIC_BATCH) }),
+])
+
 // ---------------------------------------------------------------- routes
 
 const runtimeErrorBatchSchema = z.strictObject({
@@ -238,6 +275,23 @@ export function registerMonitoringRoutes(api: ApiApp): void {
     const acceptedIds = acceptedIdsOf(c, incidents)
     c.var.server.state.record(MONITORING_CHANNELS.incidents, { incidents, acceptedIds })
     return ok(c, { acceptedIds })
+  })
+
+  // One metric, or a list of them. A 429 with "Retry-After" comes from the fault controls.
+  api.post('/monitoring/client-metrics', async (c) => {
+    const body: unknown = await c.req.json().catch(() => undefined)
+    const parsed = metricBodySchema.safeParse(body)
+    if (!parsed.success) {
+      const issues = describeIssues(parsed.error, 'body')
+      return fail(c, 400, `客户端指标无效：${issues[0]?.field ?? '请求体'}`, {
+        error: INVALID_METRIC_ERROR,
+        code: 'CLIENT_METRIC_INVALID',
+        details: issues.map((issue) => `${issue.field}: ${issue.message}`).join('; '),
+      })
+    }
+    const metrics = 'metrics' in parsed.data ? parsed.data.metrics : [parsed.data]
+    c.var.server.state.record(MONITORING_CHANNELS.metrics, { metrics })
+    return ok(c, { accepted: metrics.length })
   })
 
   // Test control: the listed ids stay unacknowledged until cleared or reset, so a

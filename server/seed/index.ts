@@ -1,5 +1,13 @@
 import type { UserRow } from '../data/users'
+import { seedAgents, type AgentRow } from './agents'
+import { seedApplicationCounts, type ApplicationCounts } from './applicationCounts'
+import { seedCheckinStates, type CheckinState } from './checkinStates'
+import { seedNotificationCounts, type NotificationCounts } from './notificationCounts'
+import { seedCoreActivityUserIds, seedReferralRelations, type ReferralRelation } from './referrals'
+import { seedSystemSettings, type SystemSettings } from './systemSettings'
 import { seedUsers } from './users'
+import { seedWalletBalances, type WalletBalance } from './walletBalances'
+import { seedWechatIdentities, type WechatIdentityRow } from './wechatIdentities'
 
 /**
  * The server's records, rebuilt from the seed at start and on every reset. Each area keeps
@@ -8,10 +16,33 @@ import { seedUsers } from './users'
  */
 export interface SeedData {
   users: Map<string, UserRow>
+  /** By user id, as are the collections below. */
+  checkins: Map<string, CheckinState>
+  applicationCounts: Map<string, ApplicationCounts>
+  walletBalances: Map<string, WalletBalance>
+  notificationCounts: Map<string, NotificationCounts>
+  /** Stand-in WeChat identities by identity. */
+  wechatIdentities: Map<string, WechatIdentityRow>
+  /** Agent-programme records by record id. */
+  agents: Map<string, AgentRow>
+  /** Referral relations by invited user id. */
+  referrals: Map<string, ReferralRelation>
+  coreActivityUserIds: Set<string>
+  systemSettings: SystemSettings
 }
 
-export function loadSeed(): SeedData {
+/** `now` is the server's clock: records dated relative to the seed day (check-ins) use it. */
+export function loadSeed(now: number = Date.now()): SeedData {
   return {
     users: new Map(seedUsers().map((user) => [user.id, user])),
+    checkins: seedCheckinStates(now),
+    applicationCounts: seedApplicationCounts(),
+    walletBalances: seedWalletBalances(),
+    notificationCounts: seedNotificationCounts(),
+    wechatIdentities: new Map(seedWechatIdentities().map((row) => [row.identity, row])),
+    agents: new Map(seedAgents().map((agent) => [agent.id, agent])),
+    referrals: new Map(seedReferralRelations().map((relation) => [relation.userId, relation])),
+    coreActivityUserIds: new Set(seedCoreActivityUserIds()),
+    systemSettings: seedSystemSettings(),
   }
 }

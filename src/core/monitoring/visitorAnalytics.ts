@@ -3,6 +3,7 @@
 // app was opened or resumed on. Fire and forget: it shows nothing, never blocks,
 // and other platforms record nothing.
 
+import { detectPlatform } from '@/core/config/endpoints'
 import { apiRequest } from '@/core/network/apiRequest'
 import type { RequestOptions } from '@/core/network/requestOptions'
 import { appStorage } from '@/core/storage/appStorage'
@@ -89,9 +90,10 @@ export function isVisitorAnalyticsId(value: unknown): value is string {
 
 // ---------------------------------------------------------------- platform and visitor
 
-/** "android" on the Android app; undefined everywhere else. */
+/** "android" on the Android app; undefined everywhere else (the web build and the mini-program on Android too). */
 export function getVisitorPlatform(): VisitorPlatform | undefined {
   try {
+    if (detectPlatform() !== 'app-plus') return undefined
     const info = readSystemInfo()
     // the device's platform, else the operating system the runtime names
     const platform = typeof info.platform === 'string' && info.platform ? info.platform : info.osName

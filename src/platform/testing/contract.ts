@@ -9,9 +9,12 @@ import type {
   LaunchOptions,
   ModalResult,
   NetworkChange,
+  OAuthLoginOptions,
+  OAuthLoginResult,
   PageRecord,
   PlatformName,
   Runtime,
+  RuntimeFailure,
   ShareAppMessageResult,
   SystemInfo,
 } from '../types'
@@ -59,6 +62,21 @@ export interface TestUpdateSettings {
   canRequestPackageInstalls: boolean | undefined
 }
 
+/**
+ * One scripted answer of the WeChat authorisation: a code, the runtime's failure
+ * (`{ fail: { errMsg: 'login:fail cancel' } }`), or a function that answers or rejects
+ * (for a code fetched from the stand-in server).
+ */
+export type TestOAuthAnswer =
+  | { code: string }
+  | { fail: RuntimeFailure }
+  | (() => OAuthLoginResult | Promise<OAuthLoginResult>)
+
+export interface RecordedOAuthCall {
+  method: 'getProviders' | 'login'
+  options?: OAuthLoginOptions
+}
+
 export interface TestRuntimeOptions {
   platform?: PlatformName
   deviceOs?: DeviceOs
@@ -76,6 +94,8 @@ export interface TestRuntimeOptions {
   network?: Partial<NetworkChange>
   /** App information of the update service (default: the system information's app, API level 34 on Android). */
   update?: Partial<TestUpdateSettings>
+  /** The sign-in providers the device offers (default ["weixin"]), or the failure of asking. */
+  oauthProviders?: string[] | RuntimeFailure
 }
 
 export interface TestRuntimeController {
@@ -144,6 +164,14 @@ export interface TestRuntimeController {
     failNextInstall(failure: InstallFailure): void
     /** The next full-package install fails: "now" throws at the call, "later" rejects its promise. */
     failNextPackageInstall(failure: InstallFailure, when?: 'now' | 'later'): void
+  }
+  oauth: {
+    readonly calls: RecordedOAuthCall[]
+    /** How many authorisations were asked for. */
+    logins(): number
+    setProviders(providers: string[] | RuntimeFailure): void
+    /** Queues answers for the next authorisations; without one an authorisation answers a fresh code. */
+    answerLogin(...answers: TestOAuthAnswer[]): void
   }
   /** Restores the previous runtime. */
   uninstall(): void

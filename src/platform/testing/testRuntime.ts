@@ -21,6 +21,7 @@ import type {
 } from '../types'
 import type { RecordedRequest, RecordedUiCall, TestHttpHandler, TestRuntimeController, TestRuntimeOptions } from './contract'
 import { TEST_HOST_CONFIG } from './testPageTable'
+import { createTestOAuth } from './testOAuth'
 import { createTestUpdate } from './testUpdate'
 import type { PageInstance } from '../core/pageInstance'
 
@@ -223,6 +224,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
   }
   const env = { ...(options.env ?? {}) }
   const update = createTestUpdate(systemInfo, (path) => savedDownloads.has(path), options.update)
+  const oauth = createTestOAuth(options.oauthProviders)
 
   function pullDown(): void {
     const top = stack.top()
@@ -264,6 +266,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       },
     },
     update: update.service,
+    oauth: oauth.service,
   }
 
   const restore = installRuntime(runtime)
@@ -343,6 +346,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       share: (from = 'menu') => stack.top()?.shareAppMessage(from),
     },
     update: update.controls,
+    oauth: oauth.controls,
     uninstall: () => {
       if (uninstalled) return
       uninstalled = true

@@ -20,6 +20,7 @@ import type {
 } from '../types'
 import { createHistorySync, type HistorySync } from './historySync'
 import { createHostState, type HostState } from './hostState'
+import { createWebOAuth } from './webOAuth'
 import { createWebUi } from './webUi'
 import { createWebUpdate, type InstallRecord } from './webUpdate'
 import { createWebStorage, DEFAULT_WEB_STORAGE_LIMIT_KB } from './webStorage'
@@ -317,6 +318,10 @@ export function createWebRuntime(): WebRuntime {
       },
     },
     update: update.service,
+    oauth: createWebOAuth({
+      apiBase: () => envText('VITE_API_BASE') || '/api',
+      wechatInstalled: envText('VITE_WECHAT_INSTALLED') !== '0',
+    }),
   }
 
   return {

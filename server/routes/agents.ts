@@ -1,0 +1,164 @@
+import type { Context } from 'hono'
+import QRCode from 'qrcode'
+import { z } from 'zod'
+import type { ApiApp } from '../appEnv'
+import { requireUser, type AuthedEnv } from '../auth/guards'
+import type { UserRow } from '../data/users'
+import { fail, ok } from '../http/envelope'
+import { withIdempotency } from '../http/idempotency'
+import { validateJson } from '../http/validation'
+import type { AgentRow } from '../seed/agents'
+import type { StandInState } from '../state'
+import { phoneField } from './authFields'
+
+// The agent programme: a user's own agent record, its commission summary, the application
+// and the invitation code picture. A user reads only their own record.
+
+const INVITE_PAGE = 'pages/index/index'
+
+function agentOfUser(state: StandInState, userId: string): AgentRow | undefined {
+  for (const agent of state.db.agents.values()) if (agent.user_id === userId) return agent
+  return undefined
+}
+
+function referralCount(state: StandInState, userId: string): number {
+  let count = 0
+  for (const relation of state.db.referrals.values()) if (relation.referrerId === userId) count += 1
+  return count
+}
+
+function round(value: number): number {
+  return Math.round(value * 100) / 100
+}
+
+/** What is left to withdraw: the confirmed amount when the books name one, else what is neither pending nor paid. */
+function availableCommission(agent: AgentRow): number {
+  const available =
+    agent.confirmed_commission !== 0
+      ? agent.confirmed_commission
+      : agent.total_commission - agent.pending_commission - agent.paid_commission
+  return round(Math.max(0, available))
+}
+
+function agentRecord(state: StandInState, agent: AgentRow, user: UserRow) {
+  return {
+    id: agent.id,
+    user_id: agent.user_id,
+    status: agent.status,
+    level: 'agent',
+    agent_code: agent.status === 'approved' ? agent.agent_code : null,
+    total_commission: agent.total_commission,
+    pending_commission: agent.pending_commission,
+    confirmed_commission: agent.confirmed_commission,
+    paid_commission: agent.paid_commission,
+    total_referrals: referralCount(state, agent.user_id),
+    apply_reason: agent.apply_reason,
+    resources_desc: agent.resources_desc,
+    applied_at: agent.applied_at,
+    reviewed_at: agent.reviewed_at,
+    approved_at: agent.approved_at,
+    review_notes: agent.review_notes,
+    rejection_reason: agent.rejection_reason,
+    created_at: agent.created_at,
+    users: { real_name: user.real_name ?? agent.real_name, phone: user.phone || agent.phone },
+  }
+}
+
+function nextAgentId(state: StandInState): string {
+  let max = 20000
+  for (const id of state.db.agents.keys()) {
+    const value = Number(id)
+    if (Number.isInteger(value) && value > max) max = value
+  }
+  return String(max + 1)
+}
+
+const applyBody = z.object({
+  real_name: z.string().trim().min(2, { error: '请输入真实姓名' }).max(32),
+  phone: phoneField,
+  apply_reason: z.string().trim().min(1, { error: '请填写申请理由' }).max(500),
+  resources_desc: z.string().trim().max(500).nullable().optional(),
+})
+
+function forbidden(c: Context): Response {
+  return fail(c, 403, '无权查看其他用户的代理信息', { code: 'FORBIDDEN' })
+}
+
+export function registerAgentRoutes(api: ApiApp): void {
+  api.get('/agents/user/:userId', requireUser, (c) => {
+    const { state } = c.var.server
+    const { user } = c.var.auth
+    if (c.req.param('userId') !== user.id) return forbidden(c)
+    const agent = agentOfUser(state, user.id)
+    if (!agent) return ok(c, { status: 'not_agent', user_id: user.id }, '尚未申请成为代理')
+    return ok(c, agentRecord(state, agent, user))
+  })
+
+  api.get('/agents/:agentId/commission-summary', requireUser, (c) => {
+    const { state } = c.var.server
+    const { user } = c.var.auth
+    const agent = state.db.agents.get(c.req.param('agentId'))
+    if (!agent) return fail(c, 404, '代理记录不存在', { code: 'AGENT_NOT_FOUND' })
+    if (agent.user_id !== user.id) return forbidden(c)
+    return ok(c, {
+      agent_id: agent.id,
+      total_commission: agent.total_commission,
+      pending_commission: agent.pending_commission,
+      confirmed_commission: agent.confirmed_commission,
+      paid_commission: agent.paid_commission,
+      available_commission: availableCommission(agent),
+      total_referrals: referralCount(state, agent.user_id),
+    })
+  })
+
+  api.post('/agents/apply', requireUser, validateJson(applyBody), (c) =>
+    withIdempotency(c, c.var.auth.user.id, () => apply(c, c.req.valid('json'))),
+  )
+
+  api.get('/wxacode/invite', requireUser, async (c) => {
+    const { state } = c.var.server
+    const agent = agentOfUser(state, c.var.auth.user.id)
+    if (!agent || agent.status !== 'approved' || !agent.agent_code) {
+      return fail(c, 403, '仅代理可生成邀请二维码', { code: 'NOT_AGENT' })
+    }
+    // what a mini-program code carries: the invite pairs, short enough for its scene field
+    const scene = `ic=${agent.agent_code}&source=q`
+    const link = `${new URL(c.req.url).origin}/#/${INVITE_PAGE}?scene=${encodeURIComponent(scene)}`
+    const imageUrl = await QRCode.toDataURL(link, { margin: 1, width: 360, errorCorrectionLevel: 'M' })
+    return ok(c, { imageUrl, scene, page: INVITE_PAGE, link })
+  })
+}
+
+function apply(c: Context<AuthedEnv>, body: z.output<typeof applyBody>): Response {
+  const { state } = c.var.server
+  const { user } = c.var.auth
+  if (!state.db.systemSettings.agent_application_enabled) {
+    return fail(c, 403, '代理申请暂未开放', { code: 'AGENT_APPLICATION_CLOSED' })
+  }
+  const existing = agentOfUser(state, user.id)
+  if (existing?.status === 'approved') return fail(c, 409, '您已经是代理', { code: 'ALREADY_AGENT' })
+  if (existing?.status === 'pending') return fail(c, 409, '您的代理申请正在审核中', { code: 'AGENT_APPLICATION_PENDING' })
+  const now = new Date(state.now()).toISOString()
+  const agent: AgentRow = {
+    id: existing?.id ?? nextAgentId(state),
+    user_id: user.id,
+    status: 'pending',
+    agent_code: null,
+    total_commission: existing?.total_commission ?? 0,
+    pending_commission: existing?.pending_commission ?? 0,
+    confirmed_commission: existing?.confirmed_commission ?? 0,
+    paid_commission: existing?.paid_commission ?? 0,
+    real_name: body.real_name,
+    phone: body.phone,
+    apply_reason: body.apply_reason,
+    resources_desc: body.resources_desc ?? null,
+    applied_at: now,
+    reviewed_at: null,
+    approved_at: null,
+    review_notes: null,
+    rejection_reason: null,
+    created_at: existing?.created_at ?? now,
+  }
+  state.db.agents.set(agent.id, agent)
+  return ok(c, agentRecord(state, agent, user), '申请已提交，请等待审核', { status: 201 })
+}

@@ -1,0 +1,233 @@
+import { z } from 'zod'
+import { BLOOD_TYPES } from '../../src/accounts/identityValidation'
+import type { ApiApp } from '../appEnv'
+import { accountStateFailure, requireUser } from '../auth/guards'
+import { hashPassword, hashPasswordSync, verifyPassword } from '../auth/password'
+import { AUTH_RATE_LIMITS, forgetAttempts, noteAttempt, rateLimitFailure } from '../auth/rateLimit'
+import { createSession } from '../auth/sessions'
+import { findUserByPhone, toUserRecord, type UserRow } from '../data/users'
+import { fail, ok } from '../http/envelope'
+import { validateJson, validateQuery } from '../http/validation'
+import type { StandInState } from '../state'
+import { setRefreshCookie } from './authCookies'
+import { idCardField, loginPasswordField, newPasswordField, newPasswordProblem, phoneField } from './authFields'
+
+const loginSchema = z.object({
+  phone: phoneField,
+  password: loginPasswordField,
+})
+
+const registerSchema = z.object({
+  phone: phoneField,
+  password: newPasswordField,
+  gender: z.enum(['male', 'female'], { error: '请选择性别' }),
+  referral_code: z.string().trim().max(32).optional(),
+  referral_source: z.string().max(64).optional(),
+  promotion_visit_id: z.string().max(128).optional(),
+})
+
+const meQuerySchema = z.object({
+  refresh: z.enum(['0', '1']).optional(),
+})
+
+/** A number, or the numeric text a form field gives. */
+function measure(min: number, max: number) {
+  return z
+    .union([z.number(), z.string().trim().regex(/^\d+(\.\d+)?$/).transform(Number)])
+    .pipe(z.number().min(min).max(max))
+}
+
+const shortText = z.string().trim().max(32)
+
+// Only what a person may edit of their own record; phone, balance, role and status never.
+const profileSchema = z.object({
+  name: shortText.min(1).optional(),
+  username: shortText.nullable().optional(),
+  real_name: shortText.optional(),
+  // shown as an image source: only web addresses and the app's own paths
+  avatar: z
+    .string()
+    .trim()
+    .max(2048)
+    .refine((value) => /^https?:\/\//i.test(value) || /^\/(?!\/)/.test(value), '头像地址无效')
+    .nullable()
+    .optional(),
+  gender: z.enum(['male', 'female']).optional(),
+  age: measure(1, 120).pipe(z.number().int()).optional(),
+  height: measure(100, 250).optional(),
+  weight: measure(30, 200).optional(),
+  id_card: idCardField.optional(),
+  city: shortText.nullable().optional(),
+  address: z.string().trim().max(200).nullable().optional(),
+  blood_type: z.enum(BLOOD_TYPES).nullable().optional(),
+})
+
+type ProfileChanges = z.output<typeof profileSchema>
+
+const INVALID_CREDENTIALS = '手机号或密码错误'
+
+// An unknown phone number costs the same hashing as a wrong password, so the answer time
+// does not tell which numbers are registered.
+let decoyHash: string | undefined
+function decoyPasswordHash(): string {
+  decoyHash ??= hashPasswordSync('decoy-password-never-matches')
+  return decoyHash
+}
+
+const SHARE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function fnv1a(text: string): number {
+  let hash = 2166136261
+  for (const char of text) hash = Math.imul(hash ^ char.charCodeAt(0), 16777619) >>> 0
+  return hash
+}
+
+/** A deterministic six-character referral code for a new account, unique among the users. */
+function newShareCode(state: StandInState, userId: string): string {
+  const taken = new Set<string>()
+  for (const user of state.db.users.values()) {
+    taken.add(user.share_code.toUpperCase())
+    taken.add(user.invite_code.toUpperCase())
+  }
+  for (let attempt = 0; ; attempt += 1) {
+    let code = ''
+    for (let i = 0; i < 6; i += 1) code += SHARE_CODE_ALPHABET[fnv1a(`${userId}:${attempt}:${i}`) % SHARE_CODE_ALPHABET.length]
+    if (!taken.has(code)) return code
+  }
+}
+
+function nextUserId(state: StandInState): string {
+  let highest = 10000
+  for (const id of state.db.users.keys()) {
+    const value = Number(id)
+    if (Number.isInteger(value) && value > highest) highest = value
+  }
+  return String(highest + 1)
+}
+
+/** The account whose own referral code this is (codes compare without letter case). */
+export function findUserByReferralCode(state: StandInState, code: string): UserRow | undefined {
+  const wanted = code.trim().toUpperCase()
+  if (wanted === '') return undefined
+  for (const user of state.db.users.values()) {
+    if (user.share_code.toUpperCase() === wanted || user.invite_code.toUpperCase() === wanted) return user
+  }
+  return undefined
+}
+
+function applyProfileChanges(user: UserRow, changes: ProfileChanges, nowIso: string): void {
+  const { real_name, id_card, ...rest } = changes
+  if (real_name !== undefined && real_name !== user.real_name) {
+    if (user.real_name) user.real_name_change_count += 1
+    user.real_name = real_name
+  }
+  if (id_card !== undefined && id_card !== user.id_card) {
+    if (user.id_card) user.id_card_change_count += 1
+    user.id_card = id_card
+  }
+  for (const [field, value] of Object.entries(rest)) {
+    if (value !== undefined) (user as unknown as Record<string, unknown>)[field] = value
+  }
+  user.updated_at = nowIso
+}
+
+/** Sign-in, registration and the own profile. */
+export function registerAccountRoutes(api: ApiApp): void {
+  api.post('/auth/login', validateJson(loginSchema), async (c) => {
+    const server = c.var.server
+    const { state } = server
+    const { phone, password } = c.req.valid('json')
+    const limited = rateLimitFailure(c, state, AUTH_RATE_LIMITS.password, phone)
+    if (limited) return limited
+
+    const user = findUserByPhone(state, phone)
+    const matches = await verifyPassword(password, user?.password_hash ?? decoyPasswordHash())
+    if (!user || !matches) {
+      noteAttempt(state, AUTH_RATE_LIMITS.password, phone)
+      return fail(c, 401, INVALID_CREDENTIALS, { code: 'INVALID_CREDENTIALS' })
+    }
+    forgetAttempts(state, AUTH_RATE_LIMITS.password, phone)
+    // the account state is told only to someone who knows the password
+    const refused = accountStateFailure(c, user)
+    if (refused) return refused
+
+    const { tokens } = await createSession(server, user.id)
+    setRefreshCookie(c, server, tokens)
+    c.header('Cache-Control', 'no-store')
+    return ok(c, { ...tokens, user: toUserRecord(user) }, '登录成功')
+  })
+
+  api.post('/auth/register', validateJson(registerSchema), async (c) => {
+    const server = c.var.server
+    const { state } = server
+    const body = c.req.valid('json')
+    const problem = newPasswordProblem(body.password)
+    if (problem) return fail(c, 400, problem.message, { code: problem.code })
+    const alreadyRegistered = () => fail(c, 409, '该手机号已注册，请直接登录', { code: 'PHONE_ALREADY_REGISTERED' })
+    if (findUserByPhone(state, body.phone)) return alreadyRegistered()
+
+    const passwordHash = await hashPassword(body.password)
+    // another registration of the number may have finished while this one was hashing
+    if (findUserByPhone(state, body.phone)) return alreadyRegistered()
+
+    const id = nextUserId(state)
+    const shareCode = newShareCode(state, id)
+    // An unknown or stale code from an old link does not block the registration.
+    const referrer = body.referral_code ? findUserByReferralCode(state, body.referral_code) : undefined
+    const nowIso = new Date(state.now()).toISOString()
+    const user: UserRow = {
+      id,
+      phone: body.phone,
+      real_name: null,
+      real_name_change_count: 0,
+      name: null,
+      username: null,
+      avatar: null,
+      gender: body.gender,
+      age: null,
+      height: null,
+      weight: null,
+      id_card: null,
+      id_card_change_count: 0,
+      city: null,
+      address: null,
+      blood_type: null,
+      level: 1,
+      active_value: 0,
+      balance: 0,
+      user_type: 'normal',
+      status: 'active',
+      referrer_id: referrer?.id ?? null,
+      agent_id: referrer ? (referrer.user_type === 'agent' ? referrer.id : referrer.agent_id) : null,
+      referral_code_used: referrer !== undefined,
+      share_code: shareCode,
+      invite_code: shareCode,
+      created_at: nowIso,
+      updated_at: nowIso,
+      password_hash: passwordHash,
+    }
+    state.db.users.set(id, user)
+
+    const { tokens } = await createSession(server, id)
+    setRefreshCookie(c, server, tokens)
+    c.header('Cache-Control', 'no-store')
+    return ok(c, { ...tokens, user: toUserRecord(user) }, '注册成功', { status: 201 })
+  })
+
+  // The server keeps no profile cache, so "?refresh=1" answers the same record.
+  api.get('/auth/me', requireUser, validateQuery(meQuerySchema), (c) => {
+    c.header('Cache-Control', 'no-store')
+    return ok(c, toUserRecord(c.var.auth.user))
+  })
+
+  api.put('/auth/profile', requireUser, validateJson(profileSchema), (c) => {
+    const changes = c.req.valid('json')
+    if (Object.values(changes).every((value) => value === undefined)) {
+      return fail(c, 400, '没有需要更新的资料', { code: 'VALIDATION_ERROR' })
+    }
+    const user = c.var.auth.user
+    applyProfileChanges(user, changes, new Date(c.var.server.state.now()).toISOString())
+    c.header('Cache-Control', 'no-store')
+    return ok(c, toUserRecord(user), '资料更新成功')
+  })
+}

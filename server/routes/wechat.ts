@@ -1,0 +1,303 @@
+import { randomBytes } from 'node:crypto'
+import type { Context } from 'hono'
+import { z } from 'zod'
+import type { ApiApp, AppEnv } from '../appEnv'
+import { accountStateFailure, requireUser } from '../auth/guards'
+import { createSession } from '../auth/sessions'
+import { findUserById, toUserRecord, type UserRow } from '../data/users'
+import { fail, ok } from '../http/envelope'
+import { validateJson, validateQuery } from '../http/validation'
+import type { SeedData } from '../seed'
+import type { WechatIdentityRow } from '../seed/wechatIdentities'
+import type { StandInState } from '../state'
+import { setRefreshCookie } from './auth'
+
+// WeChat sign-in. The stand-in plays WeChat's part too: "/wechat-stand-in/authorize" is what
+// the WeChat app would do on the phone, handing out a one-time code for a stand-in identity.
+// The sign-in routes then treat that code as the real server treats WeChat's: accepted once,
+// within its lifetime, and traded for the account the identity is attached to.
+
+export const WECHAT_CODE_LIFETIME_MS = 5 * 60 * 1000
+export const LINK_TICKET_LIFETIME_MS = 10 * 60 * 1000
+/** Memory bound of the stand-in: the oldest codes and tickets go first. */
+const MAX_KEPT = 2000
+const IDENTITY_PATTERN = /^[A-Za-z0-9_-]{8,64}$/
+const SHARE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+interface IssuedCode {
+  identity: string
+  expiresAt: number
+  used: boolean
+}
+
+interface LinkTicket {
+  identity: string
+  expiresAt: number
+}
+
+interface WechatRuntime {
+  codes: Map<string, IssuedCode>
+  tickets: Map<string, LinkTicket>
+}
+
+// Codes and tickets belong to the seeded data: a reset, which replaces `state.db`, forgets them.
+const runtimeByDb = new WeakMap<SeedData, WechatRuntime>()
+
+function wechatRuntimeOf(state: StandInState): WechatRuntime {
+  let runtime = runtimeByDb.get(state.db)
+  if (!runtime) {
+    runtime = { codes: new Map(), tickets: new Map() }
+    runtimeByDb.set(state.db, runtime)
+  }
+  return runtime
+}
+
+function keepBounded<V>(map: Map<string, V>): void {
+  for (const key of map.keys()) {
+    if (map.size <= MAX_KEPT) break
+    map.delete(key)
+  }
+}
+
+function randomToken(): string {
+  return randomBytes(24).toString('base64url')
+}
+
+/** A one-time code for the identity, as WeChat would hand the app. */
+export function issueWechatCode(state: StandInState, identity: string): string {
+  const { codes } = wechatRuntimeOf(state)
+  const code = randomToken()
+  codes.set(code, { identity, expiresAt: state.now() + WECHAT_CODE_LIFETIME_MS, used: false })
+  keepBounded(codes)
+  return code
+}
+
+function identityRow(state: StandInState, identity: string): WechatIdentityRow {
+  let row = state.db.wechatIdentities.get(identity)
+  if (!row) {
+    row = { identity, nickname: '微信用户', avatar: null, userId: null }
+    state.db.wechatIdentities.set(identity, row)
+  }
+  return row
+}
+
+function newShareCode(state: StandInState): string {
+  const taken = new Set<string>()
+  for (const user of state.db.users.values()) taken.add(user.share_code)
+  for (;;) {
+    const code = [...randomBytes(6)].map((byte) => SHARE_CODE_ALPHABET[byte % SHARE_CODE_ALPHABET.length]).join('')
+    if (!taken.has(code)) return code
+  }
+}
+
+function nextUserId(state: StandInState): string {
+  let max = 10000
+  for (const id of state.db.users.keys()) {
+    const value = Number(id)
+    if (Number.isInteger(value) && value > max) max = value
+  }
+  return String(max + 1)
+}
+
+/** The account a first WeChat sign-in makes: no phone, no password, no gender yet. */
+function createWechatAccount(state: StandInState, row: WechatIdentityRow): UserRow {
+  const now = new Date(state.now()).toISOString()
+  const shareCode = newShareCode(state)
+  const user: UserRow = {
+    id: nextUserId(state),
+    phone: '',
+    real_name: null,
+    real_name_change_count: 0,
+    name: `${row.nickname}${row.identity.slice(-4)}`,
+    username: null,
+    avatar: row.avatar,
+    gender: null,
+    age: null,
+    height: null,
+    weight: null,
+    id_card: null,
+    id_card_change_count: 0,
+    city: null,
+    address: null,
+    blood_type: null,
+    level: 1,
+    active_value: 0,
+    balance: 0,
+    user_type: 'normal',
+    status: 'active',
+    referrer_id: null,
+    agent_id: null,
+    referral_code_used: false,
+    share_code: shareCode,
+    invite_code: shareCode,
+    created_at: now,
+    updated_at: now,
+    // no password sign-in for this account: an empty hash never matches
+    password_hash: '',
+  }
+  state.db.users.set(user.id, user)
+  return user
+}
+
+function identityOfUser(state: StandInState, userId: string): WechatIdentityRow | undefined {
+  for (const row of state.db.wechatIdentities.values()) if (row.userId === userId) return row
+  return undefined
+}
+
+const identityField = z.string().regex(IDENTITY_PATTERN, { error: '微信身份标识无效' })
+
+const authorizeBody = z.object({ identity: identityField })
+
+const loginBody = z.object({
+  code: z.string().trim().min(1, { error: '缺少微信授权码' }).max(256),
+  channel: z.enum(['app-wechat', 'h5-wechat']).optional(),
+})
+
+const bindBody = z.object({ ticket: z.string().trim().min(1, { error: '缺少绑定凭证' }).max(256) })
+
+const h5AuthorizeQuery = z.object({
+  // only a path of this app: the answer sends the browser there
+  redirect_uri: z
+    .string()
+    .max(512)
+    .refine((value) => value.startsWith('/') && !value.startsWith('//') && !/[\u0000-\u001f\u007f\\]/.test(value), {
+      error: '回跳地址须为本应用的页面路径',
+    }),
+  state: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{0,128}$/, { error: 'state 参数无效' })
+    .optional(),
+  identity: identityField.optional(),
+})
+
+const userInfoBody = z
+  .object({
+    nickname: z.string().trim().min(1).max(32).optional(),
+    avatar: z
+      .url({ protocol: /^https?$/, error: '头像地址须为 http(s) 地址' })
+      .max(512)
+      .optional(),
+  })
+  .refine((body) => body.nickname !== undefined || body.avatar !== undefined, { error: '没有要更新的微信资料' })
+
+type CodeCheck = { ok: true; identity: string } | { ok: false; response: Response }
+
+/** Spends the code: each is accepted once and only within its lifetime. */
+function spendCode(c: Context<AppEnv>, code: string): CodeCheck {
+  const { state } = c.var.server
+  const issued = wechatRuntimeOf(state).codes.get(code)
+  if (!issued) return { ok: false, response: fail(c, 400, '微信授权码无效，请重新授权', { code: 'WECHAT_CODE_INVALID' }) }
+  if (issued.used) return { ok: false, response: fail(c, 400, '微信授权码已使用', { code: 'WECHAT_CODE_USED' }) }
+  if (issued.expiresAt <= state.now()) {
+    return { ok: false, response: fail(c, 400, '微信授权码已过期', { code: 'WECHAT_CODE_EXPIRED' }) }
+  }
+  issued.used = true
+  return { ok: true, identity: issued.identity }
+}
+
+function linkRequired(c: Context<AppEnv>, row: WechatIdentityRow): Response {
+  const { state } = c.var.server
+  const { tickets } = wechatRuntimeOf(state)
+  const ticket = randomToken()
+  tickets.set(ticket, { identity: row.identity, expiresAt: state.now() + LINK_TICKET_LIFETIME_MS })
+  keepBounded(tickets)
+  return fail(c, 409, '该微信尚未关联账号，请先使用手机号登录', {
+    code: 'WECHAT_LINK_REQUIRED',
+    extra: { data: { link_ticket: ticket, redirect_target: row.linkRedirectTarget ?? '' } },
+  })
+}
+
+export function registerWechatRoutes(api: ApiApp): void {
+  // What the WeChat app on the phone does when the person taps "允许".
+  api.post('/wechat-stand-in/authorize', validateJson(authorizeBody), (c) => {
+    const { identity } = c.req.valid('json')
+    const code = issueWechatCode(c.var.server.state, identity)
+    return ok(c, { code, expires_in: WECHAT_CODE_LIFETIME_MS / 1000 }, '授权成功')
+  })
+
+  api.post('/auth/wechat-login', validateJson(loginBody), async (c) => {
+    const server = c.var.server
+    const { state } = server
+    const body = c.req.valid('json')
+    const spent = spendCode(c, body.code)
+    if (!spent.ok) return spent.response
+    const row = identityRow(state, spent.identity)
+
+    if (row.behaviour === 'upstream-error') {
+      return fail(c, 502, '微信服务暂时不可用', { code: 'WECHAT_UPSTREAM_ERROR' })
+    }
+    if (row.behaviour === 'conflict') {
+      return fail(c, 409, '微信身份关联了多个账号', { code: 'WECHAT_LOGIN_CONFLICT' })
+    }
+    let user = row.userId === null ? undefined : findUserById(state, row.userId)
+    if (!user && row.behaviour === 'link-required') return linkRequired(c, row)
+    let created = false
+    if (!user) {
+      user = createWechatAccount(state, row)
+      row.userId = user.id
+      created = true
+    }
+    const refused = accountStateFailure(c, user)
+    if (refused) return refused
+
+    const { tokens } = await createSession(server, user.id)
+    if (body.channel === 'h5-wechat') setRefreshCookie(c, server, tokens)
+    c.header('Cache-Control', 'no-store')
+    return ok(
+      c,
+      { ...tokens, user: toUserRecord(user), need_select_gender: user.gender === null },
+      created ? '微信注册成功' : '登录成功',
+    )
+  })
+
+  api.post('/auth/bind-wechat', requireUser, validateJson(bindBody), (c) => {
+    const { state } = c.var.server
+    const { user } = c.var.auth
+    const { tickets } = wechatRuntimeOf(state)
+    const { ticket } = c.req.valid('json')
+    const entry = tickets.get(ticket)
+    if (!entry || entry.expiresAt <= state.now()) {
+      return fail(c, 400, '绑定凭证无效或已过期，请重新使用微信登录', { code: 'WECHAT_TICKET_INVALID' })
+    }
+    const row = identityRow(state, entry.identity)
+    if (row.userId !== null && row.userId !== user.id) {
+      return fail(c, 409, '当前微信身份已属于其他账号', { code: 'WECHAT_BIND_CONFLICT' })
+    }
+    const existing = identityOfUser(state, user.id)
+    if (existing && existing.identity !== row.identity) {
+      return fail(c, 409, '当前账号已绑定其他微信', { code: 'WECHAT_BIND_CONFLICT' })
+    }
+    tickets.delete(ticket)
+    row.userId = user.id
+    row.behaviour = undefined
+    return ok(c, { bound: true, user_id: user.id }, '微信账号绑定成功')
+  })
+
+  // The web build's WeChat page authorisation: back to the app's page with a code, as WeChat does.
+  api.get('/auth/wechat-h5/authorize', validateQuery(h5AuthorizeQuery), (c) => {
+    const query = c.req.valid('query')
+    const identity = query.identity ?? `sw_${randomBytes(16).toString('hex')}`
+    const code = issueWechatCode(c.var.server.state, identity)
+    const separator = query.redirect_uri.includes('?') ? '&' : '?'
+    const stateParam = query.state ? `&state=${encodeURIComponent(query.state)}` : ''
+    return c.redirect(`${query.redirect_uri}${separator}code=${encodeURIComponent(code)}${stateParam}`, 302)
+  })
+
+  api.post('/auth/update-wechat-userinfo', requireUser, validateJson(userInfoBody), (c) => {
+    const { state } = c.var.server
+    const { user } = c.var.auth
+    const row = identityOfUser(state, user.id)
+    if (!row) return fail(c, 400, '当前账号未绑定微信', { code: 'WECHAT_NOT_BOUND' })
+    const body = c.req.valid('json')
+    if (body.nickname !== undefined) {
+      row.nickname = body.nickname
+      user.name = body.nickname
+    }
+    if (body.avatar !== undefined) {
+      row.avatar = body.avatar
+      user.avatar = body.avatar
+    }
+    user.updated_at = new Date(state.now()).toISOString()
+    return ok(c, toUserRecord(user), '微信资料已更新')
+  })
+}

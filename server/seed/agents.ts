@@ -1,0 +1,49 @@
+export type AgentStatus = 'pending' | 'approved' | 'rejected'
+
+/** An agent-programme record: one per user who applied. Money in yuan. */
+export interface AgentRow {
+  id: string
+  user_id: string
+  status: AgentStatus
+  /** The code the agent invites with; set when approved. */
+  agent_code: string | null
+  total_commission: number
+  pending_commission: number
+  confirmed_commission: number
+  paid_commission: number
+  real_name: string
+  phone: string
+  apply_reason: string | null
+  resources_desc: string | null
+  applied_at: string
+  reviewed_at: string | null
+  approved_at: string | null
+  review_notes: string | null
+  rejection_reason: string | null
+  created_at: string
+}
+
+export function seedAgents(): AgentRow[] {
+  return [
+    {
+      id: '20001',
+      user_id: '10002',
+      status: 'approved',
+      agent_code: 'LJG5M7',
+      total_commission: 1860.5,
+      pending_commission: 320,
+      confirmed_commission: 0,
+      paid_commission: 1000,
+      real_name: '李建国',
+      phone: '13800000002',
+      apply_reason: '长期关注临床试验，身边有较多健康志愿者',
+      resources_desc: '社区健康群 3 个，约 1200 人',
+      applied_at: '2025-06-20T02:00:00.000Z',
+      reviewed_at: '2025-06-21T03:30:00.000Z',
+      approved_at: '2025-06-21T03:30:00.000Z',
+      review_notes: null,
+      rejection_reason: null,
+      created_at: '2025-06-20T02:00:00.000Z',
+    },
+  ]
+}

@@ -1,0 +1,28 @@
+/** Who invited whom: one relation per invited user, made once and never changed. */
+export interface ReferralRelation {
+  userId: string
+  referrerId: string
+  /** The code that was bound. */
+  referralCode: string
+  source: string
+  promotionVisitId: string | null
+  boundAt: string
+}
+
+export function seedReferralRelations(): ReferralRelation[] {
+  return [
+    {
+      userId: '10001',
+      referrerId: '10002',
+      referralCode: 'LJG5M7',
+      source: 'agent_center',
+      promotionVisitId: null,
+      boundAt: '2025-09-01T02:05:00.000Z',
+    },
+  ]
+}
+
+/** Users who already took part in a trial: a referrer can no longer be bound to them. */
+export function seedCoreActivityUserIds(): string[] {
+  return ['10003']
+}

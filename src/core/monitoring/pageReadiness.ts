@@ -1,0 +1,360 @@
+// Page readiness: how long each page load took to show its frame (the shell) and,
+// on the key pages, its real content; reported as client metrics. A load that is
+// hidden, unloaded, fails or outlasts 120000 ms is reported as incomplete with its
+// reason. Every page gets the measurement through one global page hook set; the
+// key pages announce their content with `usePageContentReady`.
+
+import { getCurrentInstance, nextTick, onBeforeUnmount, toValue, watch, type WatchSource } from 'vue'
+import { runtime, useCurrentPage, type GlobalPageHooks, type PageRecord } from '@/platform'
+import { detectPlatform } from '@/core/config/endpoints'
+import { APP_VERSION, BUILD_NUMBER } from '@/core/network/networkStatus'
+import { createRequestId } from '@/core/network/requestIds'
+import { PAGE_INCOMPLETE_METRIC, PAGE_READY_METRIC, recordMetric } from './clientMetrics'
+import { BUILD_ID, normalizeReportPage, PAGE_TIMING_MAX_MS } from './reportRecords'
+
+export { PAGE_TIMING_MAX_MS } from './reportRecords'
+
+/** A load of one of these is complete only once its content was reported. */
+export const CONTENT_READY_PAGES: readonly string[] = Object.freeze([
+  'pages/index/index',
+  'pages/projects/index',
+  'pages/projects/detail',
+  'pages/notifications/index',
+  'pages/profile/index',
+  'pages/applications/index',
+  'pages/profile-sub/wallet',
+])
+
+export type PageTimingPhase = 'shell' | 'content'
+export type PageIncompleteReason = 'timeout' | 'hidden' | 'unloaded' | 'error'
+
+export interface PageTimingReport {
+  page: string
+  startedAt: number
+  /** Whole ms. */
+  durationMs: number
+  phase: PageTimingPhase
+  /** Where the content came from ("cache", "network", "unknown"); "unknown" for the shell. */
+  source: string
+}
+
+/** What a page's watch source answers about its content. */
+export interface PageContentState {
+  ready: boolean
+  error: boolean
+  source?: string
+}
+
+/** A page instance: a page record (known by its stack id, so copies of the record name it too) or any object. */
+export type PageInstanceRef = object
+
+export type PageTimingEmit = (instance: PageInstanceRef, report: PageTimingReport) => void
+export type PageIncompleteHandler = (instance: PageInstanceRef, report: PageTimingReport, reason: PageIncompleteReason) => void
+
+export interface PageReadyTrackerOptions {
+  /** A monotonic clock in ms for durations; the wall clock when absent. */
+  clock?: () => number
+  onIncomplete?: PageIncompleteHandler
+}
+
+interface PageLoadRecord {
+  page: string
+  startedAt: number
+  clockStartedAt: number
+  shellReady: boolean
+  contentSent: boolean
+  interrupted: boolean
+  source?: string
+  timer?: ReturnType<typeof setTimeout>
+}
+
+/** Page records are copied by the page stack; their id names the live page. */
+function keyOf(instance: PageInstanceRef): unknown {
+  const id = (instance as { id?: unknown }).id
+  return typeof id === 'number' ? id : instance
+}
+
+/** One record per live page instance, from load to unload (which forgets it). */
+export class PageReadyTracker {
+  private readonly records = new Map<unknown, PageLoadRecord>()
+  private readonly clock: () => number
+  private readonly onIncomplete: PageIncompleteHandler | undefined
+
+  constructor(
+    private readonly emit: PageTimingEmit,
+    private readonly now: () => number = Date.now,
+    options: PageReadyTrackerOptions = {},
+  ) {
+    this.clock = options.clock ?? now
+    this.onIncomplete = options.onIncomplete
+  }
+
+  start(instance: PageInstanceRef, route: unknown): void {
+    const page = normalizeReportPage(route)
+    const key = keyOf(instance)
+    if (page === undefined || this.records.has(key)) return
+    const record: PageLoadRecord = {
+      page,
+      startedAt: this.now(),
+      clockStartedAt: this.readClock(),
+      shellReady: false,
+      contentSent: false,
+      interrupted: false,
+    }
+    this.records.set(key, record)
+    if (this.onIncomplete) record.timer = setTimeout(() => this.interrupt(instance, 'timeout'), PAGE_TIMING_MAX_MS)
+  }
+
+  /** The page's ready hook: the shell is on screen. */
+  ready(instance: PageInstanceRef): void {
+    const record = this.records.get(keyOf(instance))
+    if (!record || record.shellReady || record.interrupted) return
+    if (this.report(instance, record, 'shell')) {
+      record.shellReady = true
+      // content announced before the shell goes out right after it
+      if (record.source !== undefined && !record.contentSent && !record.interrupted) {
+        if (this.report(instance, record, 'content')) record.contentSent = true
+      }
+    }
+    if (this.isCompleted(record)) this.stopTimer(record)
+  }
+
+  contentReady(instance: PageInstanceRef, source: string, route?: string): void {
+    const record = this.records.get(keyOf(instance))
+    if (!record || record.contentSent || record.interrupted) return
+    if (route !== undefined && normalizeReportPage(route) !== record.page) return
+    record.source ??= source
+    if (!record.shellReady) return
+    if (this.report(instance, record, 'content')) record.contentSent = true
+    this.stopTimer(record)
+  }
+
+  contentFailed(instance: PageInstanceRef, route: string): void {
+    const record = this.records.get(keyOf(instance))
+    if (!record || normalizeReportPage(route) !== record.page || record.interrupted || record.contentSent) return
+    const durationMs = this.elapsed(record)
+    if (!isReportableDuration(durationMs)) {
+      this.interrupt(instance, 'timeout')
+      return
+    }
+    record.contentSent = true
+    this.incomplete(instance, { page: record.page, startedAt: record.startedAt, durationMs, phase: 'content', source: 'unknown' }, 'error')
+    if (this.isCompleted(record)) this.stopTimer(record)
+  }
+
+  /** Ends the load incomplete, unless it already completed (then it is only marked). */
+  interrupt(instance: PageInstanceRef, reason: PageIncompleteReason): void {
+    const record = this.records.get(keyOf(instance))
+    if (!record || record.interrupted) return
+    this.stopTimer(record)
+    record.interrupted = true
+    if (this.isCompleted(record)) return
+    const elapsed = this.elapsed(record)
+    const durationMs = Number.isFinite(elapsed) ? Math.min(PAGE_TIMING_MAX_MS, Math.max(0, elapsed)) : 0
+    this.incomplete(
+      instance,
+      {
+        page: record.page,
+        startedAt: record.startedAt,
+        durationMs,
+        phase: record.shellReady ? 'content' : 'shell',
+        source: record.source ?? 'unknown',
+      },
+      reason,
+    )
+  }
+
+  hide(instance: PageInstanceRef): void {
+    this.interrupt(instance, 'hidden')
+  }
+
+  unload(instance: PageInstanceRef): void {
+    this.interrupt(instance, 'unloaded')
+    this.records.delete(keyOf(instance))
+  }
+
+  // ------------------------------------------------------------ internals
+
+  private isCompleted(record: PageLoadRecord): boolean {
+    return record.shellReady && (!CONTENT_READY_PAGES.includes(record.page) || record.contentSent)
+  }
+
+  private readClock(): number {
+    try {
+      return this.clock()
+    } catch {
+      return Number.NaN
+    }
+  }
+
+  private elapsed(record: PageLoadRecord): number {
+    return Math.round(this.readClock() - record.clockStartedAt)
+  }
+
+  /** Emits one phase; a duration past the limit ends the load as "timeout" instead. */
+  private report(instance: PageInstanceRef, record: PageLoadRecord, phase: PageTimingPhase): boolean {
+    const durationMs = this.elapsed(record)
+    if (record.interrupted || !isReportableDuration(durationMs)) {
+      if (!record.interrupted) this.interrupt(instance, 'timeout')
+      return false
+    }
+    const source = phase === 'content' ? (record.source ?? 'unknown') : 'unknown'
+    try {
+      this.emit(instance, { page: record.page, startedAt: record.startedAt, durationMs, phase, source })
+    } catch {
+      // a failing receiver never changes the measurement
+    }
+    return true
+  }
+
+  private incomplete(instance: PageInstanceRef, report: PageTimingReport, reason: PageIncompleteReason): void {
+    try {
+      this.onIncomplete?.(instance, report, reason)
+    } catch {
+      // a failing receiver never changes the measurement
+    }
+  }
+
+  private stopTimer(record: PageLoadRecord): void {
+    if (record.timer !== undefined) clearTimeout(record.timer)
+    record.timer = undefined
+  }
+}
+
+function isReportableDuration(durationMs: number): boolean {
+  return Number.isFinite(durationMs) && durationMs >= 0 && durationMs <= PAGE_TIMING_MAX_MS
+}
+
+// ---------------------------------------------------------------- the app's tracker
+
+// One sample id per page instance, made at its first report.
+const sampleIds = new Map<unknown, string>()
+
+function sampleIdOf(instance: PageInstanceRef, startedAt: number): string {
+  const key = keyOf(instance)
+  let id = sampleIds.get(key)
+  if (id === undefined) {
+    id = createRequestId(startedAt)
+    sampleIds.set(key, id)
+  }
+  return id
+}
+
+function forgetSampleId(instance: PageInstanceRef): void {
+  sampleIds.delete(keyOf(instance))
+}
+
+export function buildPageReadyTags(instance: PageInstanceRef, report: PageTimingReport): Record<string, string> {
+  return {
+    sample_id: sampleIdOf(instance, report.startedAt),
+    started_at_ms: String(report.startedAt),
+    page: report.page,
+    phase: report.phase,
+    source: report.source,
+    platform: detectPlatform(),
+    build_version: APP_VERSION,
+    build_number: String(BUILD_NUMBER),
+    build_id: BUILD_ID,
+  }
+}
+
+/** The runtime's monotonic clock where it has one, else the wall clock. */
+function pageClock(): number {
+  const system = runtime.system
+  return typeof system.monotonicNow === 'function' ? system.monotonicNow() : Date.now()
+}
+
+export const pageReadyTracker = new PageReadyTracker(
+  (instance, report) => {
+    recordMetric({ name: PAGE_READY_METRIC, value: report.durationMs, tags: buildPageReadyTags(instance, report) })
+  },
+  () => Date.now(),
+  {
+    clock: pageClock,
+    onIncomplete: (instance, report, reason) => {
+      recordMetric({
+        name: PAGE_INCOMPLETE_METRIC,
+        value: report.durationMs,
+        tags: { ...buildPageReadyTags(instance, report), reason },
+      })
+    },
+  },
+)
+
+/** The runtime's page stack; empty when it is absent or cannot be read. */
+export function getPageStackSafe(): PageRecord[] {
+  try {
+    const pages = runtime.nav.getCurrentPages()
+    return Array.isArray(pages) ? pages : []
+  } catch {
+    return []
+  }
+}
+
+function routeOfPage(page: PageRecord): string | undefined {
+  if (typeof page.route === 'string' && page.route) return page.route
+  return getPageStackSafe().find((entry) => entry.id === page.id)?.route
+}
+
+/** The hook set every page gets at app creation. */
+export const pageReadyMixin: Readonly<GlobalPageHooks> = Object.freeze({
+  onLoad(page: PageRecord) {
+    pageReadyTracker.start(page, routeOfPage(page))
+  },
+  onReady(page: PageRecord) {
+    pageReadyTracker.ready(page)
+  },
+  onHide(page: PageRecord) {
+    pageReadyTracker.hide(page)
+  },
+  onUnload(page: PageRecord) {
+    pageReadyTracker.unload(page)
+    forgetSampleId(page)
+  },
+})
+
+/** Gives every page the readiness hooks; answers the function that takes them away. */
+export function installPageReadyHooks(): () => void {
+  return runtime.lifecycle.installGlobalPageHooks(pageReadyMixin)
+}
+
+export interface PageContentReadyHandle {
+  ready(source?: string): void
+  fail(): void
+}
+
+/**
+ * For the key pages: report that the page's content is on screen (or failed). With a
+ * watch source, each state it settles on after a rendering pass is reported by itself.
+ */
+export function usePageContentReady(route: string, source?: WatchSource<PageContentState | null | undefined>): PageContentReadyHandle {
+  const page = getCurrentInstance() ? useCurrentPage() : null
+  if (!page) return { ready: () => undefined, fail: () => undefined }
+  let disposed = false
+  onBeforeUnmount(() => {
+    disposed = true
+  })
+  const handle: PageContentReadyHandle = {
+    ready(contentSource = 'unknown') {
+      if (!disposed) pageReadyTracker.contentReady(page, contentSource, route)
+    },
+    fail() {
+      if (!disposed) pageReadyTracker.contentFailed(page, route)
+    },
+  }
+  if (source !== undefined) {
+    watch(
+      source,
+      (watched) => {
+        void nextTick(() => {
+          if (disposed) return
+          const fresh = toValue(source)
+          if (watched?.ready && fresh?.ready) handle.ready(fresh.source ?? 'unknown')
+          else if (fresh?.error && !fresh.ready) handle.fail()
+        })
+      },
+      { immediate: true, flush: 'post' },
+    )
+  }
+  return handle
+}

@@ -1,0 +1,44 @@
+// Work that spans a wait remembers whom it started for and drops its result without a
+// word when that owner has moved on: another user, another login session, cleared user
+// data, or a newer run of the caller's own.
+import { getStorageGeneration } from '@/core/storage/appStorage'
+import { getSessionSnapshot, isSameJwtSession } from './authSession'
+import type { SessionSnapshot } from './authSessionTypes'
+
+/**
+ * The session of the moment still belongs to the captured owner: someone is signed in,
+ * with the same user id, and with the same token or one of the same login session.
+ * A captured session without an access token (a refresh-only session) accepts any token
+ * of that user.
+ */
+export function isSameSessionOwner(captured: SessionSnapshot, current: SessionSnapshot = getSessionSnapshot()): boolean {
+  if (!current.isLoggedIn || captured.userId === '' || current.userId !== captured.userId) return false
+  return captured.token === '' || captured.token === current.token || isSameJwtSession(captured.token, current.token)
+}
+
+export interface SessionOwnerOptions {
+  /** Also drop the result when stored user data was cleared meanwhile (writes to the device). */
+  readonly storage?: boolean
+  /** A counter of the caller's own (resets, newer requests); any change drops the result. */
+  readonly counter?: () => number
+}
+
+export interface SessionOwnerCapture {
+  /** The session as it was when the work started. */
+  readonly snapshot: SessionSnapshot
+  isCurrent(): boolean
+}
+
+export function captureSessionOwner(options: SessionOwnerOptions = {}): SessionOwnerCapture {
+  const snapshot = getSessionSnapshot()
+  const storageGeneration = options.storage ? getStorageGeneration() : undefined
+  const { counter } = options
+  const count = counter?.()
+  return {
+    snapshot,
+    isCurrent: () =>
+      (counter === undefined || counter() === count) &&
+      (storageGeneration === undefined || getStorageGeneration() === storageGeneration) &&
+      isSameSessionOwner(snapshot),
+  }
+}
