@@ -120,3 +120,33 @@ describe('POST /auth/refresh', () => {
     expect((await refresh({ refresh_token: tokens.refresh_token })).status).toBe(200)
   })
 })
+
+describe('POST /auth/logout', () => {
+  it.each([
+    ['the body', (token: string) => ({ body: { refresh_token: token } })],
+    ['the refresh cookie', (token: string) => ({ body: {}, headers: { Cookie: `${REFRESH_COOKIE_NAME}=${token}` } })],
+  ])('ends the session of the refresh token in %s, without an access token', async (_case, request) => {
+    const { tokens, session } = await server.signIn(VOLUNTEER)
+    const other = await server.signIn(VOLUNTEER)
+    const res = await server.call('POST', '/auth/logout', request(tokens.refresh_token))
+    expect(res.status).toBe(200)
+    expect(res.json).toMatchObject({ success: true, data: null })
+    expect(res.headers.get('Set-Cookie') ?? '').toMatch(new RegExp(`${REFRESH_COOKIE_NAME}=;`))
+
+    expect(server.state.sessions.get(session.id)?.revoked).toBe(true)
+    expect((await server.call('GET', '/test/me', { token: tokens.access_token })).status).toBe(401)
+    expect((await refresh({ refresh_token: tokens.refresh_token })).status).toBe(401)
+    // the user's other login session stays
+    expect((await server.call('GET', '/test/me', { token: other.tokens.access_token })).status).toBe(200)
+  })
+
+  it.each([
+    ['an unknown token', { refresh_token: 'never-issued' }],
+    ['no token', {}],
+  ])('answers success for %s and ends nothing', async (_case, body) => {
+    const { session } = await server.signIn(VOLUNTEER)
+    const res = await server.call('POST', '/auth/logout', { body })
+    expect(res.status).toBe(200)
+    expect(server.state.sessions.get(session.id)?.revoked).toBe(false)
+  })
+})

@@ -11,6 +11,7 @@ import { validateJson, validateQuery } from '../http/validation'
 import type { StandInState } from '../state'
 import { setRefreshCookie } from './authCookies'
 import { idCardField, loginPasswordField, newPasswordField, newPasswordProblem, phoneField } from './authFields'
+import { bindReferral } from './referral'
 
 const loginSchema = z.object({
   phone: phoneField,
@@ -105,16 +106,6 @@ function nextUserId(state: StandInState): string {
   return String(highest + 1)
 }
 
-/** The account whose own referral code this is (codes compare without letter case). */
-export function findUserByReferralCode(state: StandInState, code: string): UserRow | undefined {
-  const wanted = code.trim().toUpperCase()
-  if (wanted === '') return undefined
-  for (const user of state.db.users.values()) {
-    if (user.share_code.toUpperCase() === wanted || user.invite_code.toUpperCase() === wanted) return user
-  }
-  return undefined
-}
-
 function applyProfileChanges(user: UserRow, changes: ProfileChanges, nowIso: string): void {
   const { real_name, id_card, ...rest } = changes
   if (real_name !== undefined && real_name !== user.real_name) {
@@ -172,8 +163,6 @@ export function registerAccountRoutes(api: ApiApp): void {
 
     const id = nextUserId(state)
     const shareCode = newShareCode(state, id)
-    // An unknown or stale code from an old link does not block the registration.
-    const referrer = body.referral_code ? findUserByReferralCode(state, body.referral_code) : undefined
     const nowIso = new Date(state.now()).toISOString()
     const user: UserRow = {
       id,
@@ -197,9 +186,9 @@ export function registerAccountRoutes(api: ApiApp): void {
       balance: 0,
       user_type: 'normal',
       status: 'active',
-      referrer_id: referrer?.id ?? null,
-      agent_id: referrer ? (referrer.user_type === 'agent' ? referrer.id : referrer.agent_id) : null,
-      referral_code_used: referrer !== undefined,
+      referrer_id: null,
+      agent_id: null,
+      referral_code_used: false,
       share_code: shareCode,
       invite_code: shareCode,
       created_at: nowIso,
@@ -207,6 +196,14 @@ export function registerAccountRoutes(api: ApiApp): void {
       password_hash: passwordHash,
     }
     state.db.users.set(id, user)
+    if (body.referral_code) {
+      // A code the rules refuse (unknown, stale, self) never blocks the registration itself.
+      bindReferral(state, user, {
+        code: body.referral_code,
+        source: body.referral_source ?? null,
+        promotionVisitId: body.promotion_visit_id ?? null,
+      })
+    }
 
     const { tokens } = await createSession(server, id)
     setRefreshCookie(c, server, tokens)

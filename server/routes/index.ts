@@ -1,23 +1,33 @@
 import type { ApiApp } from '../appEnv'
+import { registerAgentRoutes } from './agents'
 import { registerAuthRoutes } from './auth'
 import { registerDataVersionRoutes } from './dataVersions'
 import { registerHealthRoutes } from './health'
 import { registerMonitoringRoutes } from './monitoring'
+import { registerProjectRoutes } from './projects'
+import { registerReferralRoutes } from './referral'
 import { registerShortLinkRoutes } from './shortLinks'
+import { registerSystemRoutes } from './system'
 import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './users'
 import { registerVersionRoutes } from './version'
 import { registerVisitorAnalyticsRoutes } from './visitorAnalytics'
+import { registerWechatRoutes } from './wechat'
 
 /** Every client path of the server, one register call per area. */
 export function registerApiRoutes(api: ApiApp): void {
   registerHealthRoutes(api)
   registerAuthRoutes(api)
   registerUserRoutes(api)
+  registerProjectRoutes(api)
   registerUploadRoutes(api)
   registerMonitoringRoutes(api)
   registerVisitorAnalyticsRoutes(api)
   registerDataVersionRoutes(api)
   registerVersionRoutes(api)
   registerShortLinkRoutes(api)
+  registerWechatRoutes(api)
+  registerReferralRoutes(api)
+  registerAgentRoutes(api)
+  registerSystemRoutes(api)
 }

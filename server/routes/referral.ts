@@ -186,7 +186,7 @@ const visitBody = z.object({
   short_code: z.string().max(64).nullable().optional(),
   referral_code: referralCode,
   source: sourceText.optional(),
-  project_id: z.uuid({ error: '项目 id 须为 UUID' }).nullable().optional(),
+  project_id: z.guid({ error: '项目 id 须为 UUID' }).nullable().optional(),
 })
 
 function recentVisit(visits: Map<string, PromotionVisit>, match: Omit<PromotionVisit, 'id' | 'at' | 'convertedUserId'>, now: number) {

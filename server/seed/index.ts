@@ -3,6 +3,7 @@ import { seedAgents, type AgentRow } from './agents'
 import { seedApplicationCounts, type ApplicationCounts } from './applicationCounts'
 import { seedCheckinStates, type CheckinState } from './checkinStates'
 import { seedNotificationCounts, type NotificationCounts } from './notificationCounts'
+import { seedProjects, type ProjectRow } from './projects'
 import { seedCoreActivityUserIds, seedReferralRelations, type ReferralRelation } from './referrals'
 import { seedSystemSettings, type SystemSettings } from './systemSettings'
 import { seedUsers } from './users'
@@ -28,6 +29,8 @@ export interface SeedData {
   /** Referral relations by invited user id. */
   referrals: Map<string, ReferralRelation>
   coreActivityUserIds: Set<string>
+  /** Trial projects by id. */
+  projects: Map<string, ProjectRow>
   systemSettings: SystemSettings
 }
 
@@ -43,6 +46,7 @@ export function loadSeed(now: number = Date.now()): SeedData {
     agents: new Map(seedAgents().map((agent) => [agent.id, agent])),
     referrals: new Map(seedReferralRelations().map((relation) => [relation.userId, relation])),
     coreActivityUserIds: new Set(seedCoreActivityUserIds()),
+    projects: new Map(seedProjects().map((project) => [project.id, project])),
     systemSettings: seedSystemSettings(),
   }
 }

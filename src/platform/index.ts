@@ -22,6 +22,7 @@ import type {
 export * from './types'
 export { default as AppIcon } from './AppIcon.vue'
 export { hasAppIcon } from './appIcons'
+export { default as PlatformWebView } from './PlatformWebView.vue'
 
 let installed: Runtime | undefined
 
@@ -56,6 +57,8 @@ export const runtime: Runtime = Object.freeze({
   lifecycle: delegate('lifecycle'),
   update: delegate('update'),
   oauth: delegate('oauth'),
+  share: delegate('share'),
+  webView: delegate('webView'),
 })
 
 /** Makes `impl` the runtime behind `runtime`; answers a function that puts the previous one back. */

@@ -389,8 +389,8 @@ export interface SystemService {
   env(name: string): string | undefined
   /** Milliseconds of a monotonic clock, where the runtime has one. */
   monotonicNow?(): number
-  /** The address of the page the app runs in (web build only). */
-  getPageLocation?(): { origin: string; hostname: string } | undefined
+  /** The address of the page the app runs in (web build only); `search` and `hash` with their "?" and "#". */
+  getPageLocation?(): { origin: string; hostname: string; search?: string; hash?: string } | undefined
 }
 
 // ---------------------------------------------------------------- events
@@ -526,6 +526,57 @@ export interface OAuthService {
   login(options: OAuthLoginOptions): Promise<OAuthLoginResult>
 }
 
+// ---------------------------------------------------------------- share
+
+/** WeChat's chat and timeline scenes. */
+export type WechatShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+export interface ShareProviderList {
+  /** The providers of the "share" service ("weixin" when the app can share to WeChat). */
+  provider: string[]
+  /** Per provider: false when the provider's app is not installed on the device; absent when unknown. */
+  installed: Record<string, boolean>
+}
+
+/** A web-page card (type 0) to a WeChat chat or the timeline. */
+export interface WechatShareOptions {
+  provider: 'weixin'
+  scene: WechatShareScene
+  type: 0
+  title: string
+  summary: string
+  href: string
+  imageUrl: string
+}
+
+export interface SystemShareOptions {
+  summary?: string
+  href?: string
+}
+
+/** Sharing out of the app: WeChat cards and the system share sheet. */
+export interface ShareService {
+  /** Rejects with a RuntimeFailure when the provider list cannot be read. */
+  getProviders(options: { service: 'share' }): Promise<ShareProviderList>
+  /**
+   * Resolves once the card was handed over. Rejects with a RuntimeFailure: "share:fail cancel"
+   * (`errCode` -2) when the person backs out, another `errMsg` when WeChat is missing or refuses.
+   */
+  share(options: WechatShareOptions): Promise<void>
+  /** Opens the system share sheet; rejects with "shareWithSystem:fail cancel" when dismissed. */
+  shareWithSystem(options: SystemShareOptions): Promise<void>
+}
+
+// ---------------------------------------------------------------- web view
+
+/**
+ * The embedded web view. Its component takes the address as the prop `src` and shows
+ * only that page; what the page posts to the app never reaches the app.
+ */
+export interface WebViewService {
+  readonly component: Component
+}
+
 // ---------------------------------------------------------------- facade
 
 export interface Runtime {
@@ -540,6 +591,8 @@ export interface Runtime {
   lifecycle: LifecycleService
   update: UpdateService
   oauth: OAuthService
+  share: ShareService
+  webView: WebViewService
 }
 
 // ---------------------------------------------------------------- host configuration

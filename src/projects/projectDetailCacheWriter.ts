@@ -2,9 +2,9 @@
 // summary) and whether the detail the device holds is still good enough to open
 // without loading it first.
 
-import { getActivePinia } from 'pinia'
+import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { CACHE_TTL, type PolicyCacheOptions } from '@/core/cache/cachePolicies'
-import { useCacheStore, type CacheStore } from '@/core/cache/cacheStore'
+import type { CacheStore } from '@/core/cache/cacheStore'
 import { projectKeys } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
 
@@ -20,15 +20,6 @@ export const PROJECT_DETAIL_CACHE_OPTIONS: PolicyCacheOptions<'projectDetail'> =
   mode: 'policy',
   policyId: 'projectDetail',
 })
-
-/** The cache store, or null before the store registry is up. */
-export function reachableCacheStore(): CacheStore | null {
-  try {
-    return getActivePinia() ? useCacheStore() : null
-  } catch {
-    return null
-  }
-}
 
 /** A cached value the detail cache trusts: a record with a text id. */
 export function asProjectCacheRecord(value: unknown): ProjectCacheRecord | null {
@@ -79,7 +70,7 @@ function isFreshLayer(
  * texts) written within the detail lifetime and not older than the cached summary.
  */
 export function hasFreshProjectDetailCache(projectId: string, now: number = Date.now()): boolean {
-  const store = reachableCacheStore()
+  const store = activeCacheStore()
   if (!store || typeof projectId !== 'string' || projectId === '') return false
   const summary = asProjectCacheRecord(store.getCachedData(projectKeys.summary(projectId)))
   return (
@@ -90,7 +81,7 @@ export function hasFreshProjectDetailCache(projectId: string, now: number = Date
 
 /** Keeps what a card showed of a project, so its detail page can paint at once. */
 export function writeProjectSummaryCache(projectId: string, project: unknown): void {
-  const store = reachableCacheStore()
+  const store = activeCacheStore()
   if (!store || typeof projectId !== 'string' || projectId === '' || !isRecord(project)) return
   store.setCacheData(projectKeys.summary(projectId), toProjectSummary(projectId, project), PROJECT_SUMMARY_CACHE_OPTIONS)
 }

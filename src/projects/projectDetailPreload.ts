@@ -1,6 +1,7 @@
 // Loads a project's detail while the app navigates to its page, so the page often finds
 // it ready. Loaded on the first detail open that needs it.
 
+import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { projectKeys } from '@/core/cache/queryKeys'
 import { logger } from '@/core/monitoring/logger'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
@@ -11,7 +12,6 @@ import {
   PROJECT_SUMMARY_CACHE_OPTIONS,
   asProjectCacheRecord,
   hasFreshProjectDetailCache,
-  reachableCacheStore,
   toProjectSummary,
   type ProjectCacheRecord,
 } from './projectDetailCacheWriter'
@@ -25,12 +25,12 @@ const pendingDetailPreloads = new Map<string, Promise<ProjectCacheRecord | null>
 
 function freshCachedDetail(projectId: string): ProjectCacheRecord | null {
   if (!hasFreshProjectDetailCache(projectId)) return null
-  const cached = asProjectCacheRecord(reachableCacheStore()?.getCachedData(projectKeys.detail(projectId)))
+  const cached = asProjectCacheRecord(activeCacheStore()?.getCachedData(projectKeys.detail(projectId)))
   return cached ?? readProjectDetailSnapshot(projectId)
 }
 
 function keepLoadedDetail(projectId: string, record: ProjectCacheRecord): void {
-  const store = reachableCacheStore()
+  const store = activeCacheStore()
   if (!store) return
   const { isFavorited: _viewerMark, ...shared } = record
   store.setCacheData(projectKeys.detail(projectId), shared, PROJECT_DETAIL_CACHE_OPTIONS)

@@ -114,10 +114,15 @@ describe('clearUserCache', () => {
     appStorage.set('homepage_favorites_first_paint_snapshot:u1', { v: 2 })
     createStorageWriteGuard('homepage_favorites_first_paint_snapshot:u1')
     appStorage.set('index_filter', 'kept')
+    // An older build's unprefixed snapshot, and an unrelated raw key that must stay.
+    test.storage.map.set('applications_first_paint_snapshot:u1', JSON.stringify({ data: { v: 1 } }))
+    test.storage.map.set('client_runtime_errors_v1', '[]')
 
     store.clearUserCache()
 
     expect(appStorage.keys().sort()).toEqual(['index_filter'])
+    expect(test.storage.map.has('applications_first_paint_snapshot:u1')).toBe(false)
+    expect(test.storage.map.has('client_runtime_errors_v1')).toBe(true)
   })
 
   it('removes user records of any owner and per-user stored keys, keeps public records', () => {

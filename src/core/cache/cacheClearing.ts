@@ -9,6 +9,7 @@ import type { CacheLoadEngine } from './cacheLoads'
 import type { CacheMetaTracker } from './cacheMetaTracker'
 import { keyOfText, type CacheEntryEngine } from './cachePersistence'
 import { dropQueryEntry, invalidateQueriesUnder, queryKeysUnder } from './cacheQueryAccess'
+import { STORAGE_PREFIX } from '@/core/storage/storageEnvelope'
 import { firstPaintSnapshotKey, isFirstPaintSnapshotKey, storageKeyHasOwnerPart } from './firstPaintSnapshotKeys'
 import type { CacheScopes } from './cacheScopes'
 import {
@@ -180,6 +181,12 @@ export function createCacheClearing(deps: CacheClearingDeps) {
     const candidates = new Set<string>([...listGuardedStorageKeys(), ...(givenKeys ?? []), ...listStorageKeys()])
     for (const storageKey of candidates) {
       if (isUserSnapshotKey(storageKey)) void appStorage.removeAsync(storageKey).catch(() => undefined)
+    }
+    // Older builds stored snapshots without the storage prefix; those are user data too.
+    try {
+      appStorage.removeRawItemsWhere((rawKey) => !rawKey.startsWith(STORAGE_PREFIX) && isUserSnapshotKey(rawKey))
+    } catch {
+      // clearing must go on even when the device refuses the sweep
     }
   }
 

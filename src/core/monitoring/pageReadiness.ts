@@ -45,7 +45,7 @@ export interface PageContentState {
   source?: string
 }
 
-/** A page instance: a page record (known by its stack id, so copies of the record name it too) or any object. */
+/** A page instance: its page record (a copy of the record names it too, by its stack id) or any object. */
 export type PageInstanceRef = object
 
 export type PageTimingEmit = (instance: PageInstanceRef, report: PageTimingReport) => void
@@ -68,15 +68,16 @@ interface PageLoadRecord {
   timer?: ReturnType<typeof setTimeout>
 }
 
-/** Page records are copied by the page stack; their id names the live page. */
-function keyOf(instance: PageInstanceRef): unknown {
+function pageIdOf(instance: PageInstanceRef): number | undefined {
   const id = (instance as { id?: unknown }).id
-  return typeof id === 'number' ? id : instance
+  return typeof id === 'number' ? id : undefined
 }
 
-/** One record per live page instance, from load to unload (which forgets it). */
+/** One record per live page instance (held weakly by it), from load to unload. */
 export class PageReadyTracker {
-  private readonly records = new Map<unknown, PageLoadRecord>()
+  private readonly records = new WeakMap<object, PageLoadRecord>()
+  // The page stack hands out copies of its page records; the stack id leads a copy to the live page.
+  private readonly liveById = new Map<number, object>()
   private readonly clock: () => number
   private readonly onIncomplete: PageIncompleteHandler | undefined
 
@@ -89,25 +90,28 @@ export class PageReadyTracker {
     this.onIncomplete = options.onIncomplete
   }
 
+  /** At the page's load, with the live page instance itself (a new page takes over its stack id). */
   start(instance: PageInstanceRef, route: unknown): void {
-    const page = normalizeReportPage(route)
-    const key = keyOf(instance)
-    if (page === undefined || this.records.has(key)) return
+    const normalized = normalizeReportPage(route)
+    if (normalized === undefined || this.records.has(instance)) return
     const record: PageLoadRecord = {
-      page,
+      page: normalized,
       startedAt: this.now(),
       clockStartedAt: this.readClock(),
       shellReady: false,
       contentSent: false,
       interrupted: false,
     }
-    this.records.set(key, record)
+    this.records.set(instance, record)
+    const id = pageIdOf(instance)
+    if (id !== undefined) this.liveById.set(id, instance)
     if (this.onIncomplete) record.timer = setTimeout(() => this.interrupt(instance, 'timeout'), PAGE_TIMING_MAX_MS)
   }
 
   /** The page's ready hook: the shell is on screen. */
-  ready(instance: PageInstanceRef): void {
-    const record = this.records.get(keyOf(instance))
+  ready(page: PageInstanceRef): void {
+    const instance = this.resolve(page)
+    const record = this.records.get(instance)
     if (!record || record.shellReady || record.interrupted) return
     if (this.report(instance, record, 'shell')) {
       record.shellReady = true
@@ -119,8 +123,9 @@ export class PageReadyTracker {
     if (this.isCompleted(record)) this.stopTimer(record)
   }
 
-  contentReady(instance: PageInstanceRef, source: string, route?: string): void {
-    const record = this.records.get(keyOf(instance))
+  contentReady(page: PageInstanceRef, source: string, route?: string): void {
+    const instance = this.resolve(page)
+    const record = this.records.get(instance)
     if (!record || record.contentSent || record.interrupted) return
     if (route !== undefined && normalizeReportPage(route) !== record.page) return
     record.source ??= source
@@ -129,8 +134,9 @@ export class PageReadyTracker {
     this.stopTimer(record)
   }
 
-  contentFailed(instance: PageInstanceRef, route: string): void {
-    const record = this.records.get(keyOf(instance))
+  contentFailed(page: PageInstanceRef, route: string): void {
+    const instance = this.resolve(page)
+    const record = this.records.get(instance)
     if (!record || normalizeReportPage(route) !== record.page || record.interrupted || record.contentSent) return
     const durationMs = this.elapsed(record)
     if (!isReportableDuration(durationMs)) {
@@ -143,8 +149,9 @@ export class PageReadyTracker {
   }
 
   /** Ends the load incomplete, unless it already completed (then it is only marked). */
-  interrupt(instance: PageInstanceRef, reason: PageIncompleteReason): void {
-    const record = this.records.get(keyOf(instance))
+  interrupt(page: PageInstanceRef, reason: PageIncompleteReason): void {
+    const instance = this.resolve(page)
+    const record = this.records.get(instance)
     if (!record || record.interrupted) return
     this.stopTimer(record)
     record.interrupted = true
@@ -168,9 +175,19 @@ export class PageReadyTracker {
     this.interrupt(instance, 'hidden')
   }
 
-  unload(instance: PageInstanceRef): void {
+  unload(page: PageInstanceRef): void {
+    const instance = this.resolve(page)
     this.interrupt(instance, 'unloaded')
-    this.records.delete(keyOf(instance))
+    this.records.delete(instance)
+    const id = pageIdOf(instance)
+    if (id !== undefined && this.liveById.get(id) === instance) this.liveById.delete(id)
+  }
+
+  /** The live page instance that `page` names: itself, or the live page of its stack id. */
+  resolve(page: PageInstanceRef): PageInstanceRef {
+    if (this.records.has(page)) return page
+    const id = pageIdOf(page)
+    return (id !== undefined ? this.liveById.get(id) : undefined) ?? page
   }
 
   // ------------------------------------------------------------ internals
@@ -228,20 +245,15 @@ function isReportableDuration(durationMs: number): boolean {
 // ---------------------------------------------------------------- the app's tracker
 
 // One sample id per page instance, made at its first report.
-const sampleIds = new Map<unknown, string>()
+const sampleIds = new WeakMap<object, string>()
 
 function sampleIdOf(instance: PageInstanceRef, startedAt: number): string {
-  const key = keyOf(instance)
-  let id = sampleIds.get(key)
+  let id = sampleIds.get(instance)
   if (id === undefined) {
     id = createRequestId(startedAt)
-    sampleIds.set(key, id)
+    sampleIds.set(instance, id)
   }
   return id
-}
-
-function forgetSampleId(instance: PageInstanceRef): void {
-  sampleIds.delete(keyOf(instance))
 }
 
 export function buildPageReadyTags(instance: PageInstanceRef, report: PageTimingReport): Record<string, string> {
@@ -308,8 +320,9 @@ export const pageReadyMixin: Readonly<GlobalPageHooks> = Object.freeze({
     pageReadyTracker.hide(page)
   },
   onUnload(page: PageRecord) {
-    pageReadyTracker.unload(page)
-    forgetSampleId(page)
+    const instance = pageReadyTracker.resolve(page)
+    pageReadyTracker.unload(instance)
+    sampleIds.delete(instance)
   },
 })
 

@@ -77,6 +77,17 @@ export interface RecordedOAuthCall {
   options?: OAuthLoginOptions
 }
 
+/**
+ * One scripted answer of a share: "ok", the runtime's failure
+ * (`{ fail: { errMsg: 'share:fail cancel', errCode: -2 } }`), or a function that answers or rejects.
+ */
+export type TestShareAnswer = 'ok' | { fail: RuntimeFailure } | (() => void | Promise<void>)
+
+export interface RecordedShareCall {
+  method: 'getProviders' | 'share' | 'shareWithSystem'
+  options: unknown
+}
+
 export interface TestRuntimeOptions {
   platform?: PlatformName
   deviceOs?: DeviceOs
@@ -90,12 +101,16 @@ export interface TestRuntimeOptions {
   env?: Record<string, string>
   systemInfo?: Partial<SystemInfo>
   /** What `runtime.system.getPageLocation()` answers (default: none, as on the phone). */
-  pageLocation?: { origin: string; hostname: string }
+  pageLocation?: { origin: string; hostname: string; search?: string; hash?: string }
   network?: Partial<NetworkChange>
   /** App information of the update service (default: the system information's app, API level 34 on Android). */
   update?: Partial<TestUpdateSettings>
   /** The sign-in providers the device offers (default ["weixin"]), or the failure of asking. */
   oauthProviders?: string[] | RuntimeFailure
+  /** The providers of the share service (default ["weixin"]), or the failure of asking. */
+  shareProviders?: string[] | RuntimeFailure
+  /** False: the share service reports WeChat as not installed (default: installed). */
+  wechatInstalled?: boolean
 }
 
 export interface TestRuntimeController {
@@ -172,6 +187,22 @@ export interface TestRuntimeController {
     setProviders(providers: string[] | RuntimeFailure): void
     /** Queues answers for the next authorisations; without one an authorisation answers a fresh code. */
     answerLogin(...answers: TestOAuthAnswer[]): void
+  }
+  share: {
+    readonly calls: RecordedShareCall[]
+    /** The options of every call of one method, oldest first. */
+    callsOf(method: RecordedShareCall['method']): unknown[]
+    setProviders(providers: string[] | RuntimeFailure): void
+    /** false: the provider's app is missing; undefined: the runtime cannot tell. */
+    setInstalled(provider: string, installed: boolean | undefined): void
+    /** Queues answers for the next WeChat shares; without one a share goes through. */
+    answerShare(...answers: TestShareAnswer[]): void
+    /** Queues answers for the next system share sheets; without one the sheet shares. */
+    answerSystemShare(...answers: TestShareAnswer[]): void
+  }
+  webView: {
+    /** Every address a web view was given, oldest first. */
+    readonly shown: string[]
   }
   /** Restores the previous runtime. */
   uninstall(): void

@@ -22,6 +22,7 @@ import type {
 import type { RecordedRequest, RecordedUiCall, TestHttpHandler, TestRuntimeController, TestRuntimeOptions } from './contract'
 import { TEST_HOST_CONFIG } from './testPageTable'
 import { createTestOAuth } from './testOAuth'
+import { createTestShare, createTestWebView } from './testShare'
 import { createTestUpdate } from './testUpdate'
 import type { PageInstance } from '../core/pageInstance'
 
@@ -225,6 +226,8 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
   const env = { ...(options.env ?? {}) }
   const update = createTestUpdate(systemInfo, (path) => savedDownloads.has(path), options.update)
   const oauth = createTestOAuth(options.oauthProviders)
+  const share = createTestShare(options.shareProviders, options.wechatInstalled === false ? { weixin: false } : {})
+  const webView = createTestWebView()
 
   function pullDown(): void {
     const top = stack.top()
@@ -267,6 +270,8 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     },
     update: update.service,
     oauth: oauth.service,
+    share: share.service,
+    webView: webView.service,
   }
 
   const restore = installRuntime(runtime)
@@ -347,6 +352,8 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     },
     update: update.controls,
     oauth: oauth.controls,
+    share: share.controls,
+    webView: webView.controls,
     uninstall: () => {
       if (uninstalled) return
       uninstalled = true

@@ -21,9 +21,11 @@ import type {
 import { createHistorySync, type HistorySync } from './historySync'
 import { createHostState, type HostState } from './hostState'
 import { createWebOAuth } from './webOAuth'
+import { createWebShare } from './webShare'
 import { createWebUi } from './webUi'
 import { createWebUpdate, type InstallRecord } from './webUpdate'
 import { createWebStorage, DEFAULT_WEB_STORAGE_LIMIT_KB } from './webStorage'
+import WebViewFrame from './WebViewFrame.vue'
 
 const PLATFORMS: readonly PlatformName[] = ['app-plus', 'h5', 'mp-weixin']
 const OSES: readonly DeviceOs[] = ['android', 'ios', 'windows', 'mac', 'linux', 'devtools']
@@ -301,7 +303,7 @@ export function createWebRuntime(): WebRuntime {
       getAppBaseInfo: () => appBaseInfoOf(systemInfo()),
       env: envText,
       monotonicNow: () => performance.now(),
-      getPageLocation: () => ({ origin: location.origin, hostname: location.hostname }),
+      getPageLocation: () => ({ origin: location.origin, hostname: location.hostname, search: location.search, hash: location.hash }),
     },
     events: createEventBus(),
     lifecycle: {
@@ -322,6 +324,8 @@ export function createWebRuntime(): WebRuntime {
       apiBase: () => envText('VITE_API_BASE') || '/api',
       wechatInstalled: envText('VITE_WECHAT_INSTALLED') !== '0',
     }),
+    share: createWebShare({ wechatInstalled: envText('VITE_WECHAT_INSTALLED') !== '0' }),
+    webView: { component: WebViewFrame },
   }
 
   return {

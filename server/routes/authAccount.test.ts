@@ -1,0 +1,202 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest'
+import { verifyAccessToken } from '../auth/tokens'
+import { createTestServer, type CallResult, type TestServer } from '../testSupport'
+import { REFRESH_COOKIE_NAME } from './auth'
+
+const VOLUNTEER = { id: '10001', phone: '13800000001', password: 'volunteer123' }
+
+let server: TestServer
+
+beforeEach(() => {
+  server = createTestServer()
+})
+
+interface Envelope {
+  success: boolean
+  message: string
+  code?: string
+  data?: Record<string, unknown> & { user?: Record<string, unknown>; access_token?: string; refresh_token?: string }
+}
+
+function body(result: CallResult): Envelope {
+  return result.json as Envelope
+}
+
+function login(phone: string, password: string) {
+  return server.call('POST', '/auth/login', { body: { phone, password } })
+}
+
+async function tokenOf(phone = VOLUNTEER.phone, password = VOLUNTEER.password): Promise<string> {
+  const result = await login(phone, password)
+  return body(result).data?.access_token ?? ''
+}
+
+describe('POST /auth/login', () => {
+  it('answers a login session of the account, with the id as text and no password hash', async () => {
+    const result = await login('138 0000 0001', VOLUNTEER.password)
+    expect(result.status).toBe(200)
+    expect(result.headers.get('Cache-Control')).toBe('no-store')
+    const { data } = body(result)
+    expect(Object.keys(data ?? {}).sort()).toEqual(['access_token', 'expires_in', 'refresh_expires_at', 'refresh_token', 'user'])
+    expect(data?.user).toMatchObject({ id: '10001', phone: VOLUNTEER.phone, share_code: 'ZXY8K2', status: 'active' })
+    expect(data?.user).not.toHaveProperty('password_hash')
+    expect(await verifyAccessToken(server.context, data?.access_token ?? '')).toMatchObject({ ok: true, claims: { userId: '10001' } })
+    expect(result.headers.get('Set-Cookie') ?? '').toContain(`${REFRESH_COOKIE_NAME}=${data?.refresh_token}`)
+  })
+
+  it.each([
+    ['a wrong password', VOLUNTEER.phone, 'wrong-password', 401, 'INVALID_CREDENTIALS'],
+    ['an unknown number', '13900000000', VOLUNTEER.password, 401, 'INVALID_CREDENTIALS'],
+    ['a banned account', '13800000004', 'banned123', 403, 'ACCOUNT_BANNED'],
+    ['a disabled account', '13800000005', 'disabled123', 403, 'ACCOUNT_DISABLED'],
+    ['a pending account', '13800000006', 'pending123', 403, 'ACCOUNT_PENDING'],
+    // the state of an account is told only with its password
+    ['a banned account with a wrong password', '13800000004', 'guess', 401, 'INVALID_CREDENTIALS'],
+    ['a malformed number', '12345', VOLUNTEER.password, 400, 'VALIDATION_ERROR'],
+  ])('refuses %s', async (_case, phone, password, status, code) => {
+    const sessionsBefore = server.state.sessions.size
+    const result = await login(phone, password)
+    expect(result.status).toBe(status)
+    expect(body(result)).toMatchObject({ success: false, code })
+    expect(body(result)).not.toHaveProperty('data')
+    expect(server.state.sessions.size).toBe(sessionsBefore)
+    if (status === 401) expect(body(result).message).toBe('手机号或密码错误')
+  })
+
+  it('limits failed passwords per phone number: the sixth try waits, even with the right password', async () => {
+    for (let i = 0; i < 5; i += 1) expect((await login(VOLUNTEER.phone, `wrong-${i}`)).status).toBe(401)
+    const limited = await login(VOLUNTEER.phone, VOLUNTEER.password)
+    expect(limited.status).toBe(429)
+    expect(limited.headers.get('Retry-After')).toBe('900')
+    expect(body(limited)).toMatchObject({ success: false, code: 'RATE_LIMITED' })
+    // another number is not affected
+    expect((await login('13800000002', 'agent123')).status).toBe(200)
+
+    server.clock.advance(900_000)
+    expect((await login(VOLUNTEER.phone, VOLUNTEER.password)).status).toBe(200)
+  })
+
+  it('forgets the failures of a number after a successful login', async () => {
+    for (let i = 0; i < 4; i += 1) await login(VOLUNTEER.phone, 'wrong')
+    expect((await login(VOLUNTEER.phone, VOLUNTEER.password)).status).toBe(200)
+    for (let i = 0; i < 4; i += 1) expect((await login(VOLUNTEER.phone, 'wrong')).status).toBe(401)
+  })
+})
+
+describe('POST /auth/register', () => {
+  const registration = { phone: '13912345678', gender: 'female', password: 'abc123' }
+
+  it('makes an account with the next text id and its own code, answers a session and lets it sign in', async () => {
+    const result = await server.call('POST', '/auth/register', { body: { ...registration, phone: '139 1234 5678' } })
+    expect(result.status).toBe(201)
+    const { data } = body(result)
+    expect(data?.user).toMatchObject({
+      id: '10007',
+      phone: '13912345678',
+      gender: 'female',
+      status: 'active',
+      user_type: 'normal',
+      referrer_id: null,
+      referral_code_used: false,
+    })
+    expect(data?.user?.share_code).toMatch(/^[A-Z2-9]{6}$/)
+    expect(await verifyAccessToken(server.context, data?.access_token ?? '')).toMatchObject({ ok: true, claims: { userId: '10007' } })
+    expect((await login(registration.phone, registration.password)).status).toBe(200)
+  })
+
+  it('binds the referrer of a valid referral code and ignores an unknown one', async () => {
+    const bound = await server.call('POST', '/auth/register', {
+      body: { ...registration, referral_code: 'LJG5M7', referral_source: 'share' },
+    })
+    expect(bound.status).toBe(201)
+    expect(server.state.db.users.get('10007')).toMatchObject({ referrer_id: '10002', referral_code_used: true })
+
+    const unknown = await server.call('POST', '/auth/register', {
+      body: { ...registration, phone: '13912345679', referral_code: 'NOSUCH' },
+    })
+    expect(unknown.status).toBe(201)
+    expect(server.state.db.users.get('10008')).toMatchObject({ referrer_id: null, referral_code_used: false })
+  })
+
+  it.each([
+    ['a registered number', { phone: VOLUNTEER.phone }, 409, 'PHONE_ALREADY_REGISTERED'],
+    ['a password of five characters', { password: 'abc12' }, 400, 'PASSWORD_TOO_SHORT'],
+    ['a password of 21 characters', { password: 'a'.repeat(21) }, 400, 'PASSWORD_INVALID'],
+    ['no gender', { gender: undefined }, 400, 'VALIDATION_ERROR'],
+    ['a malformed number', { phone: '1234' }, 400, 'VALIDATION_ERROR'],
+  ])('refuses %s and makes no account', async (_case, change, status, code) => {
+    const result = await server.call('POST', '/auth/register', { body: { ...registration, ...change } })
+    expect(result.status).toBe(status)
+    expect(body(result)).toMatchObject({ success: false, code })
+    expect(server.state.db.users.size).toBe(6)
+  })
+})
+
+describe('GET /auth/me', () => {
+  it.each(['/auth/me', '/auth/me?refresh=1'])('answers the signed-in user from %s, never cached', async (path) => {
+    const result = await server.call('GET', path, { token: await tokenOf() })
+    expect(result.status).toBe(200)
+    expect(result.headers.get('Cache-Control')).toBe('no-store')
+    expect(body(result).data).toMatchObject({ id: '10001', phone: VOLUNTEER.phone, real_name: '张晓雨', balance: 1280.5 })
+    expect(body(result).data).not.toHaveProperty('password_hash')
+  })
+
+  it('answers 401 without a token and 403 with the code of a blocked account', async () => {
+    expect((await server.call('GET', '/auth/me')).status).toBe(401)
+    const { tokens } = await server.signIn('10005')
+    const blocked = await server.call('GET', '/auth/me', { token: tokens.access_token })
+    expect(blocked.status).toBe(403)
+    expect(body(blocked)).toMatchObject({ code: 'ACCOUNT_DISABLED' })
+  })
+})
+
+describe('PUT /auth/profile', () => {
+  async function update(changes: unknown, token?: string) {
+    return server.call('PUT', '/auth/profile', { body: changes, token: token ?? (await tokenOf()) })
+  }
+
+  it('changes the editable fields, counts name and identity changes, and never touches phone or balance', async () => {
+    const result = await update({
+      name: '小雨',
+      height: '165',
+      city: '苏州',
+      real_name: '张晓宇',
+      id_card: '11010519491231002x',
+      phone: '13999999999',
+      balance: 99999,
+      status: 'active',
+    })
+    expect(result.status).toBe(200)
+    expect(body(result).data).toMatchObject({
+      id: '10001',
+      name: '小雨',
+      height: 165,
+      city: '苏州',
+      real_name: '张晓宇',
+      real_name_change_count: 1,
+      id_card: '11010519491231002X',
+      id_card_change_count: 1,
+      phone: VOLUNTEER.phone,
+      balance: 1280.5,
+    })
+    expect(server.state.db.users.get('10001')?.updated_at).toBe(new Date(server.clock.now()).toISOString())
+  })
+
+  it.each([
+    ['an identity number with a wrong check character', { id_card: '110105194912310021' }],
+    ['an avatar that is not a web address', { avatar: 'javascript:alert(1)' }],
+    ['a height out of range', { height: 20 }],
+    ['nothing to change', { phone: '13999999999' }],
+  ])('refuses %s and changes nothing', async (_case, changes) => {
+    const before = structuredClone(server.state.db.users.get('10001'))
+    const result = await update(changes)
+    expect(result.status).toBe(400)
+    expect(server.state.db.users.get('10001')).toEqual(before)
+  })
+
+  it('needs a signed-in user', async () => {
+    const result = await server.call('PUT', '/auth/profile', { body: { name: 'x' } })
+    expect(result.status).toBe(401)
+  })
+})

@@ -1,0 +1,385 @@
+// The app's one light view of the signed-in user's notifications: the latest few records
+// and the unread statistics, without loading the inbox. Its unread count drives the
+// messages-tab badge. Every read remembers the owner context, a request version and a
+// statistics counter before it waits, and drops its answer when any of them moved.
+import { reactive } from 'vue'
+import { activeCacheStore } from '@/core/cache/activeCacheStore'
+import { notificationKeys } from '@/core/cache/queryKeys'
+import { logger } from '@/core/monitoring/logger'
+import { getSessionSnapshot } from '@/core/network/authSession'
+import type { RequestPriority } from '@/core/network/requestOptions'
+import { getStorageGeneration } from '@/core/storage/appStorage'
+import { setMessagesTabBadge } from '@/shell/messagesTabBadge'
+import { getHomeSummary, getUnreadStats, type NotificationItem } from './notificationApi'
+import { getNotificationRevision, isNotificationRevisionCurrent } from './notificationRevisions'
+import { copyNotificationStats, normalizeNotificationStats, type NotificationStats } from './notificationStats'
+
+/** Statistics and lists are reused from memory or the cache this long (the defaultQuery fresh window). */
+export const SUMMARY_REUSE_WINDOW_MS = 60000
+export const SUMMARY_STATS_CACHE_VARIANTS = ['current:lite', 'current:lite:skip-sync', 'current:home-summary'] as const
+const OWN_STATS_VARIANT = 'current:home-summary'
+const UNREAD_REFRESH_FAILED = '未读通知统计刷新失败'
+
+export type SummaryLoadStatus = 'idle' | 'loading' | 'success' | 'error'
+
+export interface FetchUnreadCountOptions {
+  force?: boolean
+  priority?: RequestPriority
+  rethrow?: boolean
+  /** Accepted for callers that pass it; the statistics read is always the lite one. */
+  lite?: boolean
+}
+
+export interface FetchRecentOptions {
+  force?: boolean
+}
+
+export interface HomepageNotificationSummaryStore {
+  readonly notifications: readonly NotificationItem[]
+  readonly unreadCount: number
+  readonly hasUnread: boolean
+  readonly loadStatus: SummaryLoadStatus
+  getCurrentUserId(): string | null
+  fetchRecentNotifications(limit?: number, options?: FetchRecentOptions): Promise<NotificationItem[]>
+  fetchUnreadCount(options?: FetchUnreadCountOptions): Promise<number>
+  canReuseAuthoritativeUnreadStats(windowMs: number): boolean
+  reusePersistedLiteUnreadStats(windowMs: number): boolean
+  resetNotificationState(): void
+}
+
+interface CachedStats {
+  stats: NotificationStats
+  time: number
+}
+
+function signedInUserId(): string | null {
+  const snapshot = getSessionSnapshot()
+  return snapshot.isLoggedIn && snapshot.userId !== '' ? snapshot.userId : null
+}
+
+function envelopeData(value: unknown): unknown {
+  return typeof value === 'object' && value !== null && (value as { success?: unknown }).success === true
+    ? (value as { data?: unknown }).data
+    : undefined
+}
+
+function createSummaryStore(): HomepageNotificationSummaryStore {
+  const visible = reactive({ notifications: [] as NotificationItem[], loadStatus: 'idle' as SummaryLoadStatus })
+  const shared = reactive({ unreadCount: 0, stats: null as NotificationStats | null, updatedAt: 0 })
+  let latestLimit = 6
+  let stateOwner: string | null | undefined
+  let cacheSession = -1
+  let sessionGeneration = 0
+  let latestRequestVersion = 0
+  let latestUnreadRequestVersion = 0
+  let statsRevision = 0
+  let lastAppliedStatsRevision = 0
+  // Raised whenever the shared figures change, so a load can tell that another source moved them.
+  let sharedRevision = 0
+  const inFlightSummaries = new Map<string, Promise<NotificationItem[]>>()
+  const inFlightUnreadCounts = new Map<string, Promise<number>>()
+
+  function setUnreadCount(value: number): void {
+    const next = Math.max(0, Number.isFinite(value) ? value : 0)
+    if (next === shared.unreadCount) return
+    shared.unreadCount = next
+    sharedRevision += 1
+    setMessagesTabBadge(next)
+  }
+
+  function setStats(stats: NotificationStats | null, updatedAt: number): void {
+    shared.stats = stats
+    shared.updatedAt = updatedAt
+    sharedRevision += 1
+  }
+
+  function clearFigures(): void {
+    setUnreadCount(0)
+    setStats(null, 0)
+  }
+
+  function takeStatsRevision(): number {
+    statsRevision += 1
+    return statsRevision
+  }
+
+  /** Follows the signed-in user: a new owner context starts empty and drops what was in flight. */
+  function ensureSessionOwner(userId: string | null): void {
+    const generation = getStorageGeneration()
+    if (stateOwner === userId && cacheSession === generation) return
+    if (stateOwner !== undefined) setMessagesTabBadge(0)
+    clearFigures()
+    sessionGeneration += 1
+    latestRequestVersion += 1
+    latestUnreadRequestVersion += 1
+    lastAppliedStatsRevision = takeStatsRevision()
+    stateOwner = userId
+    cacheSession = generation
+    inFlightSummaries.clear()
+    inFlightUnreadCounts.clear()
+    visible.notifications = []
+    visible.loadStatus = 'idle'
+  }
+
+  function isCurrentSession(userId: string, generation: number): boolean {
+    return (
+      stateOwner === userId &&
+      sessionGeneration === generation &&
+      cacheSession === getStorageGeneration() &&
+      signedInUserId() === userId
+    )
+  }
+
+  function applySummary(list: NotificationItem[], stats: NotificationStats | null, time: number = Date.now()): void {
+    visible.notifications = list
+    if (stats) {
+      setStats(copyNotificationStats(stats), time)
+      setUnreadCount(stats.unreadCount)
+    } else {
+      setStats(null, 0)
+      setUnreadCount(list.filter((item) => item.is_read !== true).length)
+    }
+    setMessagesTabBadge(shared.unreadCount)
+  }
+
+  function writesPending(): boolean {
+    return !isNotificationRevisionCurrent(getNotificationRevision())
+  }
+
+  /** The freshest cached statistics of the user younger than maxAge and not older than what is held. */
+  function readStatsCache(userId: string, maxAge: number): CachedStats | undefined {
+    const cache = activeCacheStore()
+    if (!cache || writesPending()) return undefined
+    const floor = Math.max(getNotificationRevision().changedAt, shared.updatedAt)
+    const now = Date.now()
+    let best: CachedStats | undefined
+    for (const variant of SUMMARY_STATS_CACHE_VARIANTS) {
+      const key = notificationKeys.statistics(userId, variant)
+      const meta = cache.getCacheMeta(key)
+      if (!meta || meta.updatedAt < floor || now - meta.updatedAt >= maxAge) continue
+      const data = envelopeData(cache.getCachedData(key))
+      if (data === undefined || data === null) continue
+      if (!best || meta.updatedAt > best.time) best = { stats: normalizeNotificationStats(data), time: meta.updatedAt }
+    }
+    return best
+  }
+
+  function persist(userId: string, list: NotificationItem[] | undefined, stats: NotificationStats | undefined): void {
+    try {
+      const cache = activeCacheStore()
+      if (!cache || stateOwner !== userId) return
+      const options = { mode: 'policy', policyId: 'notifications', ownerId: userId } as const
+      if (list) cache.setCacheData(notificationKeys.recent(userId, latestLimit), { success: true, data: list.slice(0, latestLimit) }, options)
+      if (stats) cache.setCacheData(notificationKeys.statistics(userId, OWN_STATS_VARIANT), { success: true, data: stats }, options)
+    } catch (error) {
+      logger.warn('NotificationSummary', 'caching the summary failed', error)
+    }
+  }
+
+  function applyCachedStats(found: CachedStats): void {
+    latestUnreadRequestVersion += 1
+    const counter = takeStatsRevision()
+    applySummary(visible.notifications, found.stats, found.time)
+    lastAppliedStatsRevision = counter
+  }
+
+  async function loadHomeSummary(userId: string, limit: number, generation: number, version: number, counter: number): Promise<NotificationItem[]> {
+    const revision = getNotificationRevision()
+    const sharedBefore = sharedRevision
+    const isCurrent = (): boolean => isCurrentSession(userId, generation) && latestRequestVersion === version
+    const answer = await getHomeSummary(limit)
+    if (!isNotificationRevisionCurrent(revision) || !isCurrent()) {
+      ensureSessionOwner(signedInUserId())
+      return visible.notifications
+    }
+    if (!answer.success) {
+      visible.loadStatus = 'error'
+      return visible.notifications
+    }
+    const list = answer.data.recent.slice(0, limit)
+    const statsWin = counter >= lastAppliedStatsRevision && sharedRevision === sharedBefore
+    if (statsWin) {
+      applySummary(list, { ...answer.data.stats, unreadCount: answer.data.unreadCount })
+      lastAppliedStatsRevision = counter
+    } else {
+      visible.notifications = list
+    }
+    persist(userId, list, statsWin && shared.stats ? shared.stats : undefined)
+    visible.loadStatus = 'success'
+    return list
+  }
+
+  async function fetchRecentNotifications(limit = 6, options: FetchRecentOptions = {}): Promise<NotificationItem[]> {
+    const userId = signedInUserId()
+    ensureSessionOwner(userId)
+    latestLimit = limit
+    if (writesPending()) return visible.notifications
+    if (userId === null) {
+      applySummary([], null)
+      visible.loadStatus = 'success'
+      return []
+    }
+    if (options.force !== true) {
+      const cache = activeCacheStore()
+      const key = notificationKeys.recent(userId, limit)
+      const meta = cache?.getCacheMeta(key)
+      const cached = envelopeData(cache?.getCachedData(key))
+      if (meta && Date.now() - meta.updatedAt < SUMMARY_REUSE_WINDOW_MS && Array.isArray(cached)) {
+        const list = (cached as NotificationItem[]).slice(0, limit)
+        latestRequestVersion += 1
+        const counter = takeStatsRevision()
+        const found =
+          readStatsCache(userId, SUMMARY_REUSE_WINDOW_MS) ??
+          (shared.stats && Date.now() - shared.updatedAt < SUMMARY_REUSE_WINDOW_MS ? { stats: shared.stats, time: shared.updatedAt } : undefined)
+        applySummary(list, found?.stats ?? null, found?.time)
+        lastAppliedStatsRevision = counter
+        visible.loadStatus = 'success'
+        return list
+      }
+      const running = inFlightSummaries.get(`${userId}:${limit}`)
+      if (running) return running
+    }
+    const generation = sessionGeneration
+    latestRequestVersion += 1
+    const version = latestRequestVersion
+    const counter = takeStatsRevision()
+    visible.loadStatus = 'loading'
+    const key = `${userId}:${limit}`
+    const pending = loadHomeSummary(userId, limit, generation, version, counter).catch((error: unknown) => {
+      logger.warn('NotificationSummary', 'home summary load failed', error)
+      if (isCurrentSession(userId, generation) && latestRequestVersion === version) visible.loadStatus = 'error'
+      return visible.notifications
+    })
+    inFlightSummaries.set(key, pending)
+    void pending.finally(() => {
+      if (inFlightSummaries.get(key) === pending) inFlightSummaries.delete(key)
+    })
+    return pending
+  }
+
+  async function loadUnreadCount(userId: string, generation: number, version: number, counter: number, rethrow: boolean, priority: RequestPriority | undefined): Promise<number> {
+    const revision = getNotificationRevision()
+    const sharedBefore = sharedRevision
+    try {
+      const answer = await getUnreadStats({ priority })
+      if (!isNotificationRevisionCurrent(revision) || !isCurrentSession(userId, generation) || latestUnreadRequestVersion !== version) {
+        ensureSessionOwner(signedInUserId())
+        return shared.unreadCount
+      }
+      if (!answer.success) {
+        if (rethrow) throw new Error(answer.error || UNREAD_REFRESH_FAILED)
+        return shared.unreadCount
+      }
+      if (counter >= lastAppliedStatsRevision && sharedRevision === sharedBefore) {
+        applySummary(visible.notifications, answer.data)
+        lastAppliedStatsRevision = counter
+        persist(userId, undefined, answer.data)
+      }
+      return shared.unreadCount
+    } catch (error) {
+      if (rethrow) throw error
+      logger.warn('NotificationSummary', 'unread statistics load failed', error)
+      return shared.unreadCount
+    }
+  }
+
+  async function fetchUnreadCount(options: FetchUnreadCountOptions = {}): Promise<number> {
+    const userId = signedInUserId()
+    ensureSessionOwner(userId)
+    if (writesPending()) return shared.unreadCount
+    if (userId === null) {
+      applySummary([], null)
+      visible.loadStatus = 'success'
+      return 0
+    }
+    const force = options.force === true
+    if (!force) {
+      const summary = inFlightSummaries.get(`${userId}:${latestLimit}`)
+      if (summary) {
+        const generation = sessionGeneration
+        await summary
+        if (signedInUserId() !== userId || sessionGeneration !== generation) return 0
+        if (shared.stats && Date.now() - shared.updatedAt < SUMMARY_REUSE_WINDOW_MS) return shared.unreadCount
+      }
+      const found = readStatsCache(userId, SUMMARY_REUSE_WINDOW_MS)
+      if (found) {
+        applyCachedStats(found)
+        return shared.unreadCount
+      }
+    }
+    const priority = options.priority
+    const key = `${userId}:${force ? 'force' : 'cached'}:${priority ?? 'interactive'}`
+    const running = inFlightUnreadCounts.get(key)
+    if (running && !force) return running
+    const generation = sessionGeneration
+    latestUnreadRequestVersion += 1
+    const pending = loadUnreadCount(userId, generation, latestUnreadRequestVersion, takeStatsRevision(), options.rethrow === true, priority)
+    inFlightUnreadCounts.set(key, pending)
+    const forget = (): void => {
+      if (inFlightUnreadCounts.get(key) === pending) inFlightUnreadCounts.delete(key)
+    }
+    pending.then(forget, forget)
+    return pending
+  }
+
+  function canReuseAuthoritativeUnreadStats(windowMs: number): boolean {
+    return signedInUserId() !== null && shared.stats !== null && Date.now() - shared.updatedAt < windowMs
+  }
+
+  function reusePersistedLiteUnreadStats(windowMs: number): boolean {
+    const userId = signedInUserId()
+    if (userId === null) return false
+    ensureSessionOwner(userId)
+    const found = readStatsCache(userId, windowMs)
+    if (!found) return false
+    applyCachedStats(found)
+    return true
+  }
+
+  function resetNotificationState(): void {
+    setMessagesTabBadge(0)
+    sessionGeneration += 1
+    latestRequestVersion += 1
+    latestUnreadRequestVersion += 1
+    lastAppliedStatsRevision = takeStatsRevision()
+    stateOwner = undefined
+    inFlightSummaries.clear()
+    inFlightUnreadCounts.clear()
+    visible.notifications = []
+    visible.loadStatus = 'idle'
+    clearFigures()
+  }
+
+  return {
+    get notifications() {
+      return visible.notifications
+    },
+    get unreadCount() {
+      return shared.unreadCount
+    },
+    get hasUnread() {
+      return shared.unreadCount > 0
+    },
+    get loadStatus() {
+      return visible.loadStatus
+    },
+    getCurrentUserId: signedInUserId,
+    fetchRecentNotifications,
+    fetchUnreadCount,
+    canReuseAuthoritativeUnreadStats,
+    reusePersistedLiteUnreadStats,
+    resetNotificationState,
+  }
+}
+
+let instance: HomepageNotificationSummaryStore | undefined
+
+export function getHomepageNotificationSummaryStore(): HomepageNotificationSummaryStore {
+  instance ??= createSummaryStore()
+  return instance
+}
+
+/** The latest records of the signed-in user (from the cache when fresh, else the server). */
+export function fetchHomepageNotificationSummary(limit = 6, options: FetchRecentOptions = {}): Promise<NotificationItem[]> {
+  return getHomepageNotificationSummaryStore().fetchRecentNotifications(limit, options)
+}

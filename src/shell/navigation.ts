@@ -1,0 +1,95 @@
+// The app's navigation helpers, in one place for pages to import: the login page and the
+// way back from it, the project detail page, the messages tab and notification targets,
+// and the back action of the app's own navigation bars.
+
+import { runtime } from '@/platform'
+import { HOME_TAB_ROUTE, PENDING_NAVIGATION_RELEASE_MS, settlesOk } from './navigationCommon'
+
+export {
+  AUTH_REDIRECT_QUERY_KEY,
+  HOME_TAB_ROUTE,
+  MAX_PROJECT_TITLE_PARAM_LENGTH,
+  NOTIFICATION_CENTER_OPEN_EVENT,
+  NOTIFICATIONS_TAB_ROUTE,
+  PENDING_NAVIGATION_RELEASE_MS,
+  PROJECT_DETAIL_PRELOAD_WAIT_MS,
+  PROJECT_DETAIL_ROUTE,
+  TAB_PAGE_ROUTES,
+  decodeQueryParam,
+  firstStringParam,
+  isAppPlusRuntime,
+  isPageStackFullFailure,
+  markPerfTracePoint,
+} from './navigationCommon'
+export { AUTH_PAGE_ROUTES } from '@/core/network/authSession'
+export {
+  appendAuthRedirect,
+  buildLoginUrl,
+  isProjectDetailRedirect,
+  isSafeAuthRedirect,
+  normalizeProjectTitleParam,
+  readAuthRedirect,
+  returnAfterLogin,
+  runtimePageNavigator,
+  type AuthRedirectOptions,
+  type PageNavigator,
+  type ReturnAfterLoginMethod,
+} from './loginNavigation'
+export {
+  buildProjectDetailUrl,
+  getProjectIdFromQuery,
+  normalizeProjectDetailQuery,
+  openProjectDetail,
+  openProjectDetailFromCard,
+  parseProjectDetailUrl,
+  type OpenProjectDetailOptions,
+  type ProjectDetailQuery,
+} from './projectNavigation'
+export {
+  NOTIFICATION_TARGET_FAILED_TEXT,
+  consumePendingNotificationCenterTarget,
+  openNotificationCenter,
+  openNotificationTarget,
+  parseNotificationCenterTarget,
+  resolveNotificationTarget,
+  type NotificationCenterCallbacks,
+  type NotificationCenterTab,
+  type NotificationCenterTarget,
+  type NotificationTargetSource,
+} from './notificationNavigation'
+
+// Set while one back runs, so a double tap goes back once.
+let backGuard: object | null = null
+
+/** Back one page; home when nothing is below or going back fails. Never throws. */
+export function navigateBackOrHome(): void {
+  if (backGuard) return
+  const guard = {}
+  backGuard = guard
+  const timer = setTimeout(() => release(), PENDING_NAVIGATION_RELEASE_MS)
+  function release(): void {
+    clearTimeout(timer)
+    if (backGuard === guard) backGuard = null
+  }
+
+  const relaunchHome = async (): Promise<void> => {
+    await settlesOk(() => runtime.nav.reLaunch({ url: HOME_TAB_ROUTE }))
+    release()
+  }
+  const switchHome = async (): Promise<void> => {
+    if (await settlesOk(() => runtime.nav.switchTab({ url: HOME_TAB_ROUTE }))) release()
+    else await relaunchHome()
+  }
+  const back = async (): Promise<void> => {
+    let pages: readonly unknown[] = []
+    try {
+      pages = runtime.nav.getCurrentPages()
+    } catch {
+      // an unreadable stack counts as a single page
+    }
+    if (pages.length <= 1) await switchHome()
+    else if (await settlesOk(() => runtime.nav.navigateBack({ delta: 1 }))) release()
+    else await switchHome()
+  }
+  void back().catch(() => release())
+}
