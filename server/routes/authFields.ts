@@ -37,7 +37,6 @@ export interface PasswordProblem {
   message: string
 }
 
-// eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/
 
 export function newPasswordProblem(password: string): PasswordProblem | undefined {

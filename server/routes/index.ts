@@ -1,11 +1,14 @@
 import type { ApiApp } from '../appEnv'
 import { registerAgentRoutes } from './agents'
 import { registerAuthRoutes } from './auth'
+import { registerCheckinRoutes } from './checkin'
 import { registerDataVersionRoutes } from './dataVersions'
 import { registerHealthRoutes } from './health'
 import { registerMonitoringRoutes } from './monitoring'
+import { registerNotificationRoutes } from './notifications'
 import { registerProjectRoutes } from './projects'
 import { registerReferralRoutes } from './referral'
+import { registerRewardRoutes } from './rewards'
 import { registerShortLinkRoutes } from './shortLinks'
 import { registerSystemRoutes } from './system'
 import { registerUploadRoutes } from './upload'
@@ -30,4 +33,7 @@ export function registerApiRoutes(api: ApiApp): void {
   registerReferralRoutes(api)
   registerAgentRoutes(api)
   registerSystemRoutes(api)
+  registerCheckinRoutes(api)
+  registerRewardRoutes(api)
+  registerNotificationRoutes(api)
 }

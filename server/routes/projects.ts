@@ -1,13 +1,8 @@
 import type { ApiApp } from '../appEnv'
 import { fail, ok } from '../http/envelope'
-import type { ProjectRow } from '../seed/projects'
 
 // Project ids are UUIDs; nothing else is looked up.
 const PROJECT_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
-
-function projectData(project: ProjectRow) {
-  return { ...project, tags: [...project.tags] }
-}
 
 /** Public project reads: anyone may read a published project, signed in or not. */
 export function registerProjectRoutes(api: ApiApp): void {
@@ -17,6 +12,6 @@ export function registerProjectRoutes(api: ApiApp): void {
     const project = c.var.server.state.db.projects.get(id.toLowerCase())
     // an unpublished project is not there for the public
     if (!project || !project.is_public) return fail(c, 404, '项目不存在或已下架', { code: 'PROJECT_NOT_FOUND' })
-    return ok(c, projectData(project))
+    return ok(c, project)
   })
 }

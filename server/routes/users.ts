@@ -14,6 +14,13 @@ function walletOf(state: StandInState, user: UserRow): WalletBalance {
   return { available_balance: user.balance, frozen_balance: 0, total_earned: Math.max(0, user.balance), total_withdrawn: 0 }
 }
 
+// Counted from the inbox itself, so the summary and the notification statistics never disagree.
+function unreadNotificationCount(state: StandInState, userId: string): number {
+  let count = 0
+  for (const row of state.db.notifications) if (row.user_id === userId && !row.is_read) count += 1
+  return count
+}
+
 /**
  * What the first screens need of the signed-in user, in one answer. The check-in streak is
  * sent as recorded; the app decides whether a gap since the last check-in broke it.
@@ -30,7 +37,7 @@ export function buildPrivateSummary(state: StandInState, user: UserRow) {
       consecutiveDays: checkin?.consecutiveDays ?? 0,
       todayChecked: lastSignDate !== null && lastSignDate === chinaDateOf(state.now()),
     },
-    notifications: { unreadCount: state.db.notificationCounts.get(user.id)?.unreadCount ?? 0 },
+    notifications: { unreadCount: unreadNotificationCount(state, user.id) },
   }
 }
 

@@ -2,9 +2,10 @@ import type { UserRow } from '../data/users'
 import { seedAgents, type AgentRow } from './agents'
 import { seedApplicationCounts, type ApplicationCounts } from './applicationCounts'
 import { seedCheckinStates, type CheckinState } from './checkinStates'
-import { seedNotificationCounts, type NotificationCounts } from './notificationCounts'
+import { seedNotifications, type NotificationRow } from './notifications'
 import { seedProjects, type ProjectRow } from './projects'
 import { seedCoreActivityUserIds, seedReferralRelations, type ReferralRelation } from './referrals'
+import { seedRewardConfig, type RewardConfig } from './rewardConfig'
 import { seedSystemSettings, type SystemSettings } from './systemSettings'
 import { seedUsers } from './users'
 import { seedWalletBalances, type WalletBalance } from './walletBalances'
@@ -21,7 +22,6 @@ export interface SeedData {
   checkins: Map<string, CheckinState>
   applicationCounts: Map<string, ApplicationCounts>
   walletBalances: Map<string, WalletBalance>
-  notificationCounts: Map<string, NotificationCounts>
   /** Stand-in WeChat identities by identity. */
   wechatIdentities: Map<string, WechatIdentityRow>
   /** Agent-programme records by record id. */
@@ -32,6 +32,9 @@ export interface SeedData {
   /** Trial projects by id. */
   projects: Map<string, ProjectRow>
   systemSettings: SystemSettings
+  /** Inbox notifications of every user. */
+  notifications: NotificationRow[]
+  rewardConfig: RewardConfig
 }
 
 /** `now` is the server's clock: records dated relative to the seed day (check-ins) use it. */
@@ -41,12 +44,13 @@ export function loadSeed(now: number = Date.now()): SeedData {
     checkins: seedCheckinStates(now),
     applicationCounts: seedApplicationCounts(),
     walletBalances: seedWalletBalances(),
-    notificationCounts: seedNotificationCounts(),
     wechatIdentities: new Map(seedWechatIdentities().map((row) => [row.identity, row])),
     agents: new Map(seedAgents().map((agent) => [agent.id, agent])),
     referrals: new Map(seedReferralRelations().map((relation) => [relation.userId, relation])),
     coreActivityUserIds: new Set(seedCoreActivityUserIds()),
     projects: new Map(seedProjects().map((project) => [project.id, project])),
     systemSettings: seedSystemSettings(),
+    notifications: seedNotifications(now),
+    rewardConfig: seedRewardConfig(),
   }
 }

@@ -16,7 +16,7 @@ import {
   type OwnedQueryKey,
 } from '@/core/cache/queryKeys'
 import { apiRequest } from '@/core/network/apiRequest'
-import { ApiError } from '@/core/network/apiErrors'
+import { ApiError, isRequestAbortedError } from '@/core/network/apiErrors'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { getSessionSnapshot, isSameSession, type SessionSnapshot } from '@/core/network/authSession'
 import { appStorage, createStorageWriteGuard, getStorageGeneration } from '@/core/storage/appStorage'
@@ -216,6 +216,8 @@ async function fetchSummary(): Promise<ApiResponse | undefined> {
   } catch (error) {
     // a 401 is never a silent status of the request layer; it is as quiet here as a 503
     if (error instanceof ApiError && error.status === 401) return undefined
+    // the request layer drops the answer of a session that ended or changed meanwhile
+    if (isRequestAbortedError(error)) return undefined
     throw error
   }
 }

@@ -60,12 +60,20 @@ export function parseUserSessionSnapshot(value: unknown): UserSessionSnapshot | 
   if (!isRecord(value) || typeof value.savedAt !== 'number' || !isRecord(value.user) || typeof value.user.id !== 'string') {
     return undefined
   }
-  const { id, avatar, name, share_code } = value.user
-  const user = toCompactUser({ id, avatar: textOrAbsent(avatar), name: textOrAbsent(name), share_code: textOrAbsent(share_code) })
-  return { user, savedAt: value.savedAt }
+  return { user: compactUserOf(value.user.id, value.user), savedAt: value.savedAt }
 }
 
 const textOrAbsent = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
+
+/** The compact fields of any stored user record, each of its declared type. */
+export function compactUserOf(id: string, record: Record<string, unknown>): CompactUser {
+  return toCompactUser({
+    id,
+    avatar: textOrAbsent(record.avatar),
+    name: textOrAbsent(record.name),
+    share_code: textOrAbsent(record.share_code),
+  })
+}
 
 /** The stored user: the one of a valid snapshot, else the record under "user". */
 export function readStoredUserRecord(): Record<string, unknown> | undefined {

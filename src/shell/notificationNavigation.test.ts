@@ -14,6 +14,9 @@ import {
 
 const owner = vi.hoisted(() => ({ id: 'anonymous' }))
 
+// the detail preload is not what these tests look at
+vi.mock('@/projects/projectDetailPreload', () => ({ preloadProjectDetail: () => Promise.resolve(null) }))
+
 vi.mock('@/core/cache/queryKeys', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/core/cache/queryKeys')>()),
   getCurrentOwnerId: () => owner.id,
@@ -72,7 +75,8 @@ describe('resolveNotificationTarget', () => {
     ['another origin', '//evil.example/pages/index/index'],
     ['a climb', '/pages/../auth/login'],
     ['the login page', '/pages/auth/login'],
-    ['a line break', '/pages/checkin/index\r\n'],
+    ['a line break', '/pages/checkin/index\r\nSet-Cookie: a=b'],
+    ['a line feed in the query', '/pages/checkin/index?from=\npush'],
     ['a backslash', '/pages\\checkin\\index'],
     ['an unknown route', '/pages/admin/index'],
     ['a script address', 'javascript:alert(1)'],
@@ -148,7 +152,6 @@ describe('openNotificationTarget', () => {
   })
 
   it('opens a tab target by switching to it, without its query', async () => {
-    openNotificationTarget({ type: 'project' })
     await openStack('/pages/index/index', '/pages/checkin/index')
     openNotificationTarget({ type: 'system', data: { url: '/pages/profile/index?from=push' } })
     await flush()

@@ -279,11 +279,8 @@ export function openProjectDetail(projectId: string, options: OpenProjectDetailO
 }
 
 /** Keeps what the card showed for the detail page's first paint, then opens it. */
-export function openProjectDetailFromCard(
-  project: { id?: unknown } | null | undefined,
-  options: OpenProjectDetailOptions = {},
-): void {
-  const rawId = project?.id
+export function openProjectDetailFromCard(project: object | null | undefined, options: OpenProjectDetailOptions = {}): void {
+  const rawId: unknown = project ? (project as { id?: unknown }).id : undefined
   const id = typeof rawId === 'string' ? rawId : typeof rawId === 'number' && Number.isFinite(rawId) ? String(rawId) : ''
   if (id === '') return
   try {

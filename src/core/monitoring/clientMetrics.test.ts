@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetCacheMetricSampling, sampleCacheOperation } from '@/core/cache/cacheMetrics'
 import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
-import { emitRequestFailureMetric, emitRequestOutcomeMetric, type RequestResponseFacts } from '@/core/network/requestHooks'
+import type { RequestResponseFacts } from '@/core/network/requestOptions'
+import { emitRequestFailureMetric, emitRequestOutcomeMetric } from '@/core/network/requestHooks'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import {
   flushMetrics,

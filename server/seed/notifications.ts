@@ -1,0 +1,59 @@
+/** One inbox notification of a user as the server keeps it. */
+export interface NotificationRow {
+  id: string
+  user_id: string
+  title: string
+  content: string
+  type: string
+  is_read: boolean
+  created_at: string
+  related_id: string | null
+  data: Record<string, unknown>
+}
+
+const HOUR_MS = 60 * 60 * 1000
+
+type Sample = Omit<NotificationRow, 'id' | 'user_id' | 'created_at'> & { hoursAgo: number }
+
+// Dated relative to the seed time, so "today" holds the same items on any day the server starts.
+// The counts agree with the figures the private summary reports (`notificationCounts.ts`).
+const SAMPLES: Record<string, Sample[]> = {
+  '10001': [
+    { hoursAgo: 1, title: '报名审核通过', content: '您报名的「健康成人药代动力学研究」已通过初审，请留意后续体检通知。', type: 'review_result', is_read: false, related_id: 'app-1001', data: { project_id: 'proj-001' } },
+    { hoursAgo: 3, title: '补贴已到账', content: '「高血压新药临床试验」第一阶段补贴 800 元已发放至您的钱包。', type: 'reward', is_read: false, related_id: null, data: {} },
+    { hoursAgo: 20, title: '体检时间提醒', content: '请于明日上午 9:00 前到上海市第六人民医院 I 期病房报到。', type: 'progress_update', is_read: false, related_id: 'app-1001', data: {} },
+    { hoursAgo: 30, title: '提现申请已受理', content: '您提交的 200 元提现申请正在处理中。', type: 'withdrawal', is_read: true, related_id: 'wd-301', data: {} },
+    { hoursAgo: 52, title: '新项目推荐', content: '上海新开放一项糖尿病新药研究，符合您的报名条件。', type: 'project', is_read: true, related_id: 'proj-004', data: {} },
+    { hoursAgo: 75, title: '报名已提交', content: '您已成功报名「健康成人药代动力学研究」，请等待审核。', type: 'application', is_read: true, related_id: 'app-1001', data: {} },
+    { hoursAgo: 120, title: '系统维护通知', content: '平台将于本周六凌晨 2:00-4:00 进行系统维护。', type: 'system', is_read: true, related_id: null, data: {} },
+    { hoursAgo: 200, title: '欢迎加入', content: '欢迎成为试药志愿者，完善资料后即可报名项目。', type: 'system', is_read: true, related_id: null, data: {} },
+  ],
+  '10002': [
+    { hoursAgo: 2, title: '佣金已结算', content: '您推荐的志愿者完成入组，佣金 300 元已结算。', type: 'reward', is_read: false, related_id: null, data: {} },
+    { hoursAgo: 26, title: '代理人申请已通过', content: '恭喜您成为平台代理人。', type: 'agent_application', is_read: true, related_id: 'agent-1', data: {} },
+    { hoursAgo: 50, title: '新项目推荐', content: '北京新开放一项抗病毒药物研究。', type: 'project', is_read: true, related_id: 'proj-002', data: {} },
+    { hoursAgo: 96, title: '提现已到账', content: '您的 500 元提现已到账。', type: 'withdrawal', is_read: true, related_id: 'wd-201', data: {} },
+    { hoursAgo: 300, title: '欢迎加入', content: '欢迎成为试药志愿者。', type: 'system', is_read: true, related_id: null, data: {} },
+  ],
+  '10003': [
+    { hoursAgo: 40, title: '项目已发布', content: '您提交的招募项目已发布。', type: 'project', is_read: true, related_id: 'proj-003', data: {} },
+    { hoursAgo: 250, title: '欢迎加入', content: '欢迎使用招募方服务。', type: 'system', is_read: true, related_id: null, data: {} },
+  ],
+}
+
+/** The inbox of every seeded user, newest first per user. */
+export function seedNotifications(now: number): NotificationRow[] {
+  const rows: NotificationRow[] = []
+  for (const [userId, samples] of Object.entries(SAMPLES)) {
+    samples.forEach(({ hoursAgo, ...sample }, index) => {
+      rows.push({
+        ...sample,
+        data: { ...sample.data },
+        id: `ntf-${userId}-${index + 1}`,
+        user_id: userId,
+        created_at: new Date(now - hoursAgo * HOUR_MS).toISOString(),
+      })
+    })
+  }
+  return rows
+}

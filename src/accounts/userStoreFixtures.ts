@@ -1,0 +1,157 @@
+// Set-up shared by the user store's tests: a scripted server whose answers each test
+// chooses (and may hold back), server-shaped profiles and login answers, and a fresh
+// store registry, query cache and session for every test.
+import { createPinia, setActivePinia } from 'pinia'
+import { vi } from 'vitest'
+import { resetAppQueryClient } from '@/core/cache/queryKeys'
+import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { onAuthSessionChange, resetAuthSessionRuntime, type AuthTokens } from '@/core/network/authSession'
+import { installSessionTestRuntime, jsonResponse, makeTokens, SESSION_TEST_EPOCH_MS } from '@/core/network/authSessionTestKit'
+import { resetMessagesTabBadge } from '@/shell/messagesTabBadge'
+import type { RecordedRequest, TestRuntimeController } from '@/platform/testing'
+import { getHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummary'
+import { useUserStore, type UserStore } from './userStore'
+
+export { SESSION_TEST_EPOCH_MS, jsonResponse, makeTokens }
+
+export type ScriptedAnswer = (request: Request, body: unknown) => Response | Promise<Response>
+
+export interface ScriptedServer {
+  /** Answers "METHOD /path" (query ignored); unscripted paths answer 404. */
+  on(method: string, path: string, answer: ScriptedAnswer): void
+  /** The next calls of the path wait until the test lets them go. */
+  hold(method: string, path: string): { release(response?: Response): void; fail(): void; readonly count: number }
+}
+
+export interface UserStoreHarness {
+  controller: TestRuntimeController
+  server: ScriptedServer
+  store: UserStore
+  /** Requests sent to a path under the API base (query ignored). */
+  requests(path: string): RecordedRequest[]
+  /** A new store registry with a new user store over the same device storage: an app restart. */
+  restart(): UserStore
+  dispose(): void
+}
+
+export function profileOf(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    phone: `1380000${id.padStart(4, '0')}`,
+    name: `用户${id}`,
+    avatar: `https://img.example/${id}.png`,
+    real_name: '张晓雨',
+    id_card: '31010419980512302X',
+    balance: 1280.5,
+    level: 3,
+    active_value: 12,
+    user_type: 'normal',
+    status: 'active',
+    share_code: `SC${id}`,
+    created_at: '2025-09-01T02:00:00.000Z',
+    updated_at: '2026-03-02T06:30:00.000Z',
+    ...extra,
+  }
+}
+
+export function loginAnswer(tokens: AuthTokens, user: Record<string, unknown>): Response {
+  return jsonResponse(200, { success: true, data: { ...tokens, user }, message: '登录成功' })
+}
+
+export function ok(data: unknown): Response {
+  return jsonResponse(200, { success: true, data, message: 'Success' })
+}
+
+function routeKey(method: string, path: string): string {
+  return `${method.toUpperCase()} ${path}`
+}
+
+function createScriptedServer(): { server: ScriptedServer; handler: (request: Request) => Promise<Response> } {
+  const routes = new Map<string, ScriptedAnswer>()
+  const server: ScriptedServer = {
+    on: (method, path, answer) => void routes.set(routeKey(method, path), answer),
+    hold(method, path) {
+      const key = routeKey(method, path)
+      const previous = routes.get(key)
+      const waiting: Array<{ request: Request; body: unknown; resolve: (response: Response) => void; reject: (error: unknown) => void }> = []
+      routes.set(key, (request, body) => new Promise<Response>((resolve, reject) => waiting.push({ request, body, resolve, reject })))
+      const restore = (): void => {
+        if (previous) routes.set(key, previous)
+        else routes.delete(key)
+      }
+      return {
+        get count() {
+          return waiting.length
+        },
+        release(response) {
+          restore()
+          // Without an answer of its own each waiting call gets the route's earlier answer.
+          for (const entry of waiting.splice(0)) {
+            Promise.resolve(response ?? (previous ? previous(entry.request, entry.body) : ok(null))).then(entry.resolve, entry.reject)
+          }
+        },
+        fail() {
+          restore()
+          for (const entry of waiting.splice(0)) entry.reject(new TypeError('fetch failed'))
+        },
+      }
+    },
+  }
+  const handler = async (request: Request): Promise<Response> => {
+    const url = new URL(request.url)
+    const text = request.method === 'GET' ? '' : await request.clone().text()
+    let body: unknown
+    try {
+      body = text === '' ? undefined : JSON.parse(text)
+    } catch {
+      body = text
+    }
+    const answer = routes.get(routeKey(request.method, url.pathname.replace(/^\/api/, '')))
+    if (!answer) return jsonResponse(404, { success: false, message: '请求的资源不存在', code: 'NOT_FOUND' })
+    return answer(request, body)
+  }
+  return { server, handler }
+}
+
+let previousWriter: LogWriter | undefined
+
+export function createUserStoreHarness(): UserStoreHarness {
+  vi.useFakeTimers({ now: SESSION_TEST_EPOCH_MS, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  previousWriter = setLogWriter(() => undefined)
+  const { server, handler } = createScriptedServer()
+  const controller = installSessionTestRuntime({ httpHandler: handler })
+  resetAuthSessionRuntime()
+  getHomepageNotificationSummaryStore().resetNotificationState()
+  resetMessagesTabBadge()
+  let stopListening: (() => void) | undefined
+
+  const makeStore = (): UserStore => {
+    stopListening?.()
+    resetAppQueryClient()
+    setActivePinia(createPinia())
+    const store = useUserStore()
+    // The root component hands every session change to the store.
+    stopListening = onAuthSessionChange((change) => store.syncAuthStateChange(change))
+    return store
+  }
+
+  const harness: UserStoreHarness = {
+    controller,
+    server,
+    store: makeStore(),
+    requests: (path) => controller.http.requests.filter((request) => new URL(request.url, 'http://localhost').pathname === `/api${path}`),
+    restart() {
+      harness.store = makeStore()
+      return harness.store
+    },
+    dispose() {
+      stopListening?.()
+      resetAuthSessionRuntime()
+      resetAppQueryClient()
+      controller.uninstall()
+      if (previousWriter) setLogWriter(previousWriter)
+      vi.useRealTimers()
+    },
+  }
+  return harness
+}

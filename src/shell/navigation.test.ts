@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
+import { navigateBackOrHome } from './navigation'
+import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from './navigationFixtures'
+
+let test: TestRuntimeController
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  test = installTestRuntime({ hostConfig: ALL_PAGES_HOST_CONFIG })
+})
+
+afterEach(async () => {
+  await vi.advanceTimersByTimeAsync(20000)
+  test.uninstall()
+  vi.useRealTimers()
+})
+
+const never = () => new Promise<never>(() => undefined)
+
+describe('navigateBackOrHome', () => {
+  it('goes back one page', async () => {
+    await openStack('/pages/index/index', '/pages/checkin/index', '/pages/profile-sub/wallet')
+    navigateBackOrHome()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stackUrls()).toEqual(['/pages/index/index', '/pages/checkin/index'])
+  })
+
+  it('switches to the home tab from a page alone in the stack', async () => {
+    await openStack('/pages/projects/detail?id=p1')
+    navigateBackOrHome()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stackUrls()).toEqual(['/pages/index/index'])
+  })
+
+  it.each([
+    ['going back fails', 'navigateBack', ['navigateBack', 'switchTab']],
+    ['going back and switching both fail', 'navigateBack+switchTab', ['navigateBack', 'switchTab', 'reLaunch']],
+  ])('falls back to home when %s', async (_name, failing, expected) => {
+    await openStack('/pages/index/index', '/pages/checkin/index')
+    const calls: string[] = []
+    for (const method of ['navigateBack', 'switchTab', 'reLaunch'] as const) {
+      const original = test.runtime.nav[method].bind(test.runtime.nav)
+      vi.spyOn(test.runtime.nav, method).mockImplementation((options?: { url: string; delta?: number }) => {
+        calls.push(method)
+        if (failing.split('+').includes(method)) throw new Error(`${method} exploded`)
+        return original(options as { url: string })
+      })
+    }
+    navigateBackOrHome()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls).toEqual(expected)
+    expect(stackUrls()).toEqual(['/pages/index/index'])
+  })
+
+  it('does nothing on a second call while the first runs, and at most for 10000 ms', async () => {
+    await openStack('/pages/index/index', '/pages/checkin/index')
+    const navigateBack = vi.spyOn(test.runtime.nav, 'navigateBack').mockReturnValue(never())
+    navigateBackOrHome()
+    navigateBackOrHome()
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(9999)
+    navigateBackOrHome()
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    navigateBackOrHome()
+    expect(navigateBack).toHaveBeenCalledTimes(2)
+  })
+
+  it('takes a new back once the last one completed', async () => {
+    await openStack('/pages/index/index', '/pages/checkin/index', '/pages/profile-sub/wallet')
+    navigateBackOrHome()
+    await vi.advanceTimersByTimeAsync(0)
+    navigateBackOrHome()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stackUrls()).toEqual(['/pages/index/index'])
+  })
+})
