@@ -5,16 +5,19 @@ import { registerCheckinRoutes } from './checkin'
 import { registerDataVersionRoutes } from './dataVersions'
 import { registerHealthRoutes } from './health'
 import { registerMonitoringRoutes } from './monitoring'
+import { registerNotificationSessionRoutes } from './notificationSession'
 import { registerNotificationRoutes } from './notifications'
 import { registerProjectRoutes } from './projects'
 import { registerReferralRoutes } from './referral'
 import { registerRewardRoutes } from './rewards'
+import { registerShareRoutes } from './share'
 import { registerShortLinkRoutes } from './shortLinks'
 import { registerSystemRoutes } from './system'
 import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './users'
 import { registerVersionRoutes } from './version'
 import { registerVisitorAnalyticsRoutes } from './visitorAnalytics'
+import { registerWebviewSampleRoutes } from './webviewSample'
 import { registerWechatRoutes } from './wechat'
 
 /** Every client path of the server, one register call per area. */
@@ -29,10 +32,13 @@ export function registerApiRoutes(api: ApiApp): void {
   registerDataVersionRoutes(api)
   registerVersionRoutes(api)
   registerShortLinkRoutes(api)
+  registerShareRoutes(api)
+  registerWebviewSampleRoutes(api)
   registerWechatRoutes(api)
   registerReferralRoutes(api)
   registerAgentRoutes(api)
   registerSystemRoutes(api)
+  registerNotificationSessionRoutes(api)
   registerCheckinRoutes(api)
   registerRewardRoutes(api)
   registerNotificationRoutes(api)

@@ -10,7 +10,7 @@ import { validateJson, validateQuery } from '../http/validation'
 import type { SeedData } from '../seed'
 import type { WechatIdentityRow } from '../seed/wechatIdentities'
 import type { StandInState } from '../state'
-import { setRefreshCookie } from './auth'
+import { setRefreshCookie } from './authCookies'
 
 // WeChat sign-in. The stand-in plays WeChat's part too: "/wechat-stand-in/authorize" is what
 // the WeChat app would do on the phone, handing out a one-time code for a stand-in identity.

@@ -2,7 +2,7 @@
 // needs an account, a guard for a whole page, a watcher of the signed-in state, and an
 // owner guard that keeps a result read for one user from being shown to another.
 
-import { getCurrentScope, onMounted, onScopeDispose, onUnmounted, readonly, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import { getCurrentInstance, getCurrentScope, onMounted, onScopeDispose, onUnmounted, readonly, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { logger } from '@/core/monitoring/logger'
 import { getSessionSnapshot, isSameSession, onAuthSessionChange } from '@/core/network/authSession'
 import type { SessionSnapshot } from '@/core/network/authSessionTypes'
@@ -131,13 +131,15 @@ export function useLoginGuard(route: MaybeRefOrGetter<string>, options: LoginGua
     if (mounted && autoCheck) void check()
   })
   onUnload(dispose)
-  if (autoCheck) {
-    onMounted(() => {
-      mounted = true
-      void check()
-    })
+  if (getCurrentInstance()) {
+    if (autoCheck) {
+      onMounted(() => {
+        mounted = true
+        void check()
+      })
+    }
+    onUnmounted(dispose)
   }
-  onUnmounted(dispose)
 
   return { isAuthenticated: readonly(isAuthenticated), isChecking: readonly(isChecking), check }
 }

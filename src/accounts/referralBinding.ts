@@ -271,7 +271,8 @@ export function useReferralBinding(reader: LaunchParamsReader = readTopPageParam
         if (!switched()) clearHeldAfterBinding(code, notedVisitId, false)
         return { success: true, data: answer.data }
       } catch (error) {
-        if (isRequestAbortedError(error)) return { success: false }
+        // a request of the previous session is cut off when the account changes
+        if (isRequestAbortedError(error)) return switched() ? { success: false, message: REFERRAL_TEXTS.accountSwitched } : { success: false }
         if (
           error instanceof ApiError &&
           (error.status === 400 || error.status === 409) &&

@@ -54,6 +54,8 @@ import {
   type RegisterPayload,
   type UserRecord,
 } from './authApi'
+import type * as AppDataPreloaderModule from '@/shell/appDataPreloader'
+import type * as NotificationSummaryModule from '@/notifications/homepageNotificationSummary'
 import { getUserStoreWechatHooks } from './userStoreHooks'
 import { createWechatLoginActions } from './wechatLogin'
 import {
@@ -217,10 +219,16 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
     return response.data
   }
 
+  /** The query's loader reads only for the owner the store holds now, never into another owner's key. */
+  async function loadCurrentUserEntry(owner: unknown): Promise<UserRecord | null> {
+    if (owner !== currentOwner.value) return null
+    return (await fetchProfile()) ?? null
+  }
+
   const currentUserQuery = useQuery(
     {
       queryKey: currentUserKey,
-      queryFn: async (): Promise<UserRecord | null> => (await fetchProfile()) ?? null,
+      queryFn: ({ queryKey }): Promise<UserRecord | null> => loadCurrentUserEntry(queryKey[2]),
       ...queryOptionsForPolicy('sessionScoped'),
       retry: false,
       refetchOnWindowFocus: false,
@@ -258,7 +266,7 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
   }
 
   function resetNotificationSummary(): void {
-    const reset = (module: typeof import('@/notifications/homepageNotificationSummary')): void =>
+    const reset = (module: typeof NotificationSummaryModule): void =>
       module.getHomepageNotificationSummaryStore().resetNotificationState()
     const loaded = notificationSummaryModule.peek()
     if (loaded) {
@@ -269,7 +277,7 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
   }
 
   function startPreloadAfterLogin(): void {
-    const start = (module: typeof import('@/shell/appDataPreloader')): void => {
+    const start = (module: typeof AppDataPreloaderModule): void => {
       module.appDataPreloader.preloadAfterLogin().catch((error: unknown) => logger.warn('UserStore', 'login preload failed', error))
     }
     const loaded = preloaderModule.peek()
@@ -382,7 +390,7 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
           try {
             await queryClient.fetchQuery({
               queryKey: key,
-              queryFn: async () => (await fetchProfile()) ?? null,
+              queryFn: () => loadCurrentUserEntry(key[2]),
               staleTime: queryOptionsForPolicy('sessionScoped').staleTime,
               retry: false,
               networkMode: 'always',
@@ -534,10 +542,17 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
             scheduleProfileLoad(deferMs)
             return
           }
-          const tokens = await refreshAccessToken()
-          if (!isCurrent()) return
-          token.value = tokens.access_token
-          refreshToken.value = tokens.refresh_token
+          // A request of the same start may already have refreshed it; a second refresh would only rotate again.
+          const refreshedMeanwhile = getAccessToken()
+          if (refreshedMeanwhile !== undefined && refreshedMeanwhile !== accessToken && !isTokenExpiring(refreshedMeanwhile, Date.now(), 0)) {
+            token.value = refreshedMeanwhile
+            refreshToken.value = getRefreshToken() ?? ''
+          } else {
+            const tokens = await refreshAccessToken()
+            if (!isCurrent()) return
+            token.value = tokens.access_token
+            refreshToken.value = tokens.refresh_token
+          }
           refreshAvailable.value = true
         }
         if (deferMs > 0) scheduleProfileLoad(deferMs)
@@ -724,20 +739,21 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
     })
   }
 
-  async function runLogout(): Promise<void> {
-    const pendingCheck = checkRun
-    let endingToken = refreshToken.value || getRefreshToken() || ''
-    logoutController?.abort(new RequestAbortedError())
-    const controller = new CancellationController()
-    logoutController = controller
-    logoutInProgress = true
+  interface LogoutRun {
+    controller: CancellationController
+    pendingCheck: Promise<void> | undefined
+    endingToken: string
+    generation: number
+  }
+
+  /** The server's part of a logout: the device is already signed out. */
+  async function endServerSession(run: LogoutRun): Promise<void> {
+    const { controller } = run
+    let endingToken = run.endingToken
     try {
-      // Signed out on the device before the server hears of it.
-      clearUserData()
-      const generation = userSessionGeneration
-      if (pendingCheck) {
-        await pendingCheck.catch(() => undefined)
-        if (generation === userSessionGeneration && !controller.signal.aborted) {
+      if (run.pendingCheck) {
+        await run.pendingCheck.catch(() => undefined)
+        if (run.generation === userSessionGeneration && !controller.signal.aborted) {
           // A refresh that finished meanwhile stored a new pair: end that one.
           const stored = getRefreshToken()
           if (stored !== undefined) {
@@ -764,7 +780,7 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
 
   const logoutMutation = useMutation(
     {
-      mutationFn: runLogout,
+      mutationFn: endServerSession,
       onSuccess: () => queryClient.invalidateQueries({ queryKey: userKeys.all }),
       networkMode: 'always',
     },
@@ -772,7 +788,16 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
   )
 
   function logout(): Promise<void> {
-    return logoutMutation.mutateAsync()
+    // The refresh token to end is taken before the clearing forgets it.
+    const pendingCheck = checkRun
+    const endingToken = refreshToken.value || getRefreshToken() || ''
+    logoutController?.abort(new RequestAbortedError())
+    const controller = new CancellationController()
+    logoutController = controller
+    logoutInProgress = true
+    // Signed out on the device before the server hears of it.
+    clearUserData()
+    return logoutMutation.mutateAsync({ controller, pendingCheck, endingToken, generation: userSessionGeneration })
   }
 
   // ------------------------------------------------------------ session events

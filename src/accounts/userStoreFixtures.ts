@@ -37,7 +37,7 @@ export interface UserStoreHarness {
 export function profileOf(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id,
-    phone: `1380000${id.padStart(4, '0')}`,
+    phone: `1380001${id.slice(-4).padStart(4, '0')}`,
     name: `用户${id}`,
     avatar: `https://img.example/${id}.png`,
     real_name: '张晓雨',
@@ -87,7 +87,7 @@ function createScriptedServer(): { server: ScriptedServer; handler: (request: Re
           restore()
           // Without an answer of its own each waiting call gets the route's earlier answer.
           for (const entry of waiting.splice(0)) {
-            Promise.resolve(response ?? (previous ? previous(entry.request, entry.body) : ok(null))).then(entry.resolve, entry.reject)
+            Promise.resolve(response ? response.clone() : previous ? previous(entry.request, entry.body) : ok(null)).then(entry.resolve, entry.reject)
           }
         },
         fail() {

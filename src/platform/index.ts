@@ -59,6 +59,7 @@ export const runtime: Runtime = Object.freeze({
   oauth: delegate('oauth'),
   share: delegate('share'),
   webView: delegate('webView'),
+  plugins: delegate('plugins'),
 })
 
 /** Makes `impl` the runtime behind `runtime`; answers a function that puts the previous one back. */

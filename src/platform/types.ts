@@ -448,6 +448,15 @@ export interface LifecycleService {
   /** Ends the page's pull-down refresh animation. */
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
+  /** The window whose `onerror` the app may hook (web build only; absent on the phone). */
+  windowErrorTarget?(): WindowErrorTarget | undefined
+}
+
+/** The window's own error handler: answering true suppresses the runtime's report of the failure. */
+export type WindowErrorHandler = (message: unknown, source?: string, line?: number, column?: number, error?: unknown) => unknown
+
+export interface WindowErrorTarget {
+  onerror: WindowErrorHandler | null
 }
 
 // ---------------------------------------------------------------- app update
@@ -577,6 +586,54 @@ export interface WebViewService {
   readonly component: Component
 }
 
+// ---------------------------------------------------------------- native plugins
+
+/** The permission states the Android notification plugin answers. */
+export type NativeNotificationPermissionState =
+  | 'unavailable'
+  | 'not_requested'
+  | 'requested'
+  | 'denied'
+  | 'channel_disabled'
+  | 'granted'
+
+/**
+ * The Android native notification plugin "cvnNativeNotifications". Every operation is a
+ * synchronous native call that answers at once; a failing call throws (a missing native
+ * library shows as a "NoClassDefFoundError" naming the library). Answers are native texts
+ * that the app checks before it trusts them.
+ */
+export interface NativeNotificationPlugin {
+  /** The session configuration as JSON text; answers the permission state. */
+  configureNativeNotificationSessionByJs(configurationJson: string): string
+  requestNativeNotificationPermissionByJs(): string
+  getNativeNotificationPermissionStateByJs(): string
+  openNativeNotificationSettingsByJs(): void
+  markNativeNotificationForegroundByJs(): void
+  markNativeNotificationBackgroundByJs(): void
+  /** A poll now, with its reason ("foreground-session", "foreground-read-sync", "foreground-realtime"). */
+  pollNativeNotificationsNowByJs(value: string): void
+  /** The unread count (above 0) for the app icon's badge. */
+  refreshNativeNotificationBadgeCountByJs(value: number): void
+  /** An ISO time from which the plugin polls urgently. */
+  startNativeNotificationUrgentPollingByJs(value: string): void
+  cancelNativeNotificationSessionByJs(): void
+  /** A JSON array of notification ids that were read or removed. */
+  forgetNativeNotificationsByJs(value: string): void
+  clearNativeNotificationBadgeStateByJs(): void
+  /** The open payload of the last tap on a system notification ("" for none), forgotten once read. */
+  consumeNativeNotificationOpenIdByJs(): string
+}
+
+export interface NativePlugins {
+  cvnNativeNotifications: NativeNotificationPlugin
+}
+
+export interface NativePluginService {
+  /** The named native plugin where the app package carries it; undefined elsewhere. */
+  requireNativePlugin<K extends keyof NativePlugins>(name: K): NativePlugins[K] | undefined
+}
+
 // ---------------------------------------------------------------- facade
 
 export interface Runtime {
@@ -593,6 +650,7 @@ export interface Runtime {
   oauth: OAuthService
   share: ShareService
   webView: WebViewService
+  plugins: NativePluginService
 }
 
 // ---------------------------------------------------------------- host configuration

@@ -57,7 +57,14 @@ describe('host configuration', () => {
 
   it('lists only pages of the route table', () => {
     expect(hostAppConfig.pages).toBe(pageComponents)
-    expect(Object.keys(pageComponents).sort()).toEqual(['pages/legal/privacy', 'pages/legal/terms'])
+    expect(Object.keys(pageComponents).sort()).toEqual([
+      'pages/auth/forgot-password',
+      'pages/auth/login',
+      'pages/auth/register',
+      'pages/legal/privacy',
+      'pages/legal/terms',
+      'pages/webview/webview',
+    ])
     for (const route of Object.keys(pageComponents)) expect(findRoute(route)?.path).toBe(route)
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type * as QueryKeysModule from '@/core/cache/queryKeys'
 import { bumpStorageGeneration } from '@/core/storage/appStorage'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from './navigationFixtures'
@@ -18,7 +19,7 @@ const owner = vi.hoisted(() => ({ id: 'anonymous' }))
 vi.mock('@/projects/projectDetailPreload', () => ({ preloadProjectDetail: () => Promise.resolve(null) }))
 
 vi.mock('@/core/cache/queryKeys', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/cache/queryKeys')>()),
+  ...(await importOriginal<typeof QueryKeysModule>()),
   getCurrentOwnerId: () => owner.id,
 }))
 

@@ -6,4 +6,8 @@ import type { PageLoader } from '@/platform/types'
 export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freeze({
   'pages/legal/terms': () => import('@/pages/legal/terms.vue'),
   'pages/legal/privacy': () => import('@/pages/legal/privacy.vue'),
+  'pages/auth/login': () => import('@/pages/auth/login.vue'),
+  'pages/auth/register': () => import('@/pages/auth/register.vue'),
+  'pages/auth/forgot-password': () => import('@/pages/auth/forgot-password.vue'),
+  'pages/webview/webview': () => import('@/pages/webview/webview.vue'),
 })

@@ -10,6 +10,7 @@ import { detectPlatform } from '@/core/config/endpoints'
 import { runtime } from '@/platform'
 import type { PageRecord } from '@/platform/types'
 import { hasFreshProjectDetailCache, writeProjectSummaryCache } from '@/projects/projectDetailCacheWriter'
+import type * as ProjectDetailPreloadModule from '@/projects/projectDetailPreload'
 import { firstQueryValue } from './components/firstQueryValue'
 import {
   PENDING_NAVIGATION_RELEASE_MS,
@@ -104,7 +105,7 @@ export function buildProjectDetailUrl(projectId: string, query: Readonly<Record<
 
 // ---------------------------------------------------------------- opening the page
 
-type PreloadModule = typeof import('@/projects/projectDetailPreload')
+type PreloadModule = typeof ProjectDetailPreloadModule
 
 let preloadModule: Promise<PreloadModule> | undefined
 

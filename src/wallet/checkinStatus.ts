@@ -162,12 +162,16 @@ let inFlight: { owner: string; pending: Promise<CheckinStatus | null> } | undefi
 
 async function readThroughCache(userId: string, force: boolean): Promise<CheckinStatus | null> {
   const cache = activeCacheStore()
+  const key = checkinKeys.status(userId)
+  // A cached status of another day says nothing about today, however fresh the entry is.
+  const cachedDay = cache ? normalizeCheckinStatus(cache.getCachedData(key))?.day : undefined
+  const stale = cachedDay !== undefined && cachedDay !== '' && cachedDay !== getChinaDateString()
   const value: unknown = cache
-    ? await cache.fetchData(checkinKeys.status(userId), (context) => fetchCheckinStatus(context.signal), {
+    ? await cache.fetchData(key, (context) => fetchCheckinStatus(context.signal), {
         mode: 'policy',
         policyId: 'checkinStatus',
         ownerId: userId,
-        force,
+        force: force || stale,
       })
     : await fetchCheckinStatus()
   // A status that arrives for a user who is gone is nobody's.

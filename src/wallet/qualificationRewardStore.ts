@@ -29,6 +29,7 @@ export function qualificationRewardBackoffMs(failures: number, notFound: boolean
 }
 
 interface RunningRead {
+  readNumber: number
   priority: RequestPriority | undefined
   pending: Promise<boolean>
   /** Set once a newer read took this one's place; the old read then answers the newer one's result. */
@@ -49,6 +50,8 @@ export const useQualificationRewardStore = defineStore('qualificationReward', ()
   let failureCount = 0
   let retryAfter = 0
   let current: RunningRead | undefined
+  // Each read is its own flight: a page's read must not be joined to the preload read it replaces.
+  let readCount = 0
 
   // Reward lists depend on the switch; a change makes them wrong.
   function clearRewardCaches(): void {
@@ -85,6 +88,7 @@ export const useQualificationRewardStore = defineStore('qualificationReward', ()
         timeout: READ_TIMEOUT_MS,
         retryConfig: { maxRetries: 1 },
         suppressUserErrorToast: true,
+        dedupeScope: `qualification-reward:${entry.readNumber}`,
       })
       const value = response.success ? readSwitch(response.data) : undefined
       outcome = value === undefined ? { failed: true, notFound: false } : { value }
@@ -107,7 +111,8 @@ export const useQualificationRewardStore = defineStore('qualificationReward', ()
     if (!force && lastSuccessAt > 0 && Date.now() - lastSuccessAt < QUALIFICATION_REWARD_REUSE_MS) {
       return Promise.resolve(enabled.value)
     }
-    const entry: RunningRead = { priority, pending: Promise.resolve(false) }
+    readCount += 1
+    const entry: RunningRead = { readNumber: readCount, priority, pending: Promise.resolve(false) }
     entry.pending = read(entry).finally(() => {
       if (current === entry) current = undefined
     })

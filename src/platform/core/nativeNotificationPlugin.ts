@@ -19,7 +19,7 @@ export interface NativeNotificationHost {
   requestPermission(): string
   /** What the last tap on a system notification left behind ("" for none); consumed by the read. */
   consumeOpenPayload(): string
-  /** Runs before each call; may throw to stand for a failing native call. */
+  /** Runs at each call once it is recorded; may throw to stand for a failing native call. */
   beforeCall?(method: NativeNotificationMethod): void
   /** Sees each call after it was recorded (the browser may raise a notification). */
   afterCall?(call: RecordedPluginCall): void
@@ -47,9 +47,9 @@ export function createRecordingNotificationPlugin(host: NativeNotificationHost):
   const calls: RecordedPluginCall[] = []
 
   function call<T>(method: NativeNotificationMethod, args: unknown[], answer: () => T): T {
-    host.beforeCall?.(method)
     const recorded: RecordedPluginCall = { method, args }
     calls.push(recorded)
+    host.beforeCall?.(method)
     const result = answer()
     host.afterCall?.(recorded)
     return result

@@ -17,7 +17,9 @@ import type {
   RuntimeFailure,
   ShareAppMessageResult,
   SystemInfo,
+  WindowErrorTarget,
 } from '../types'
+import type { NativeNotificationMethod, RecordedPluginCall } from '../core/nativeNotificationPlugin'
 
 /** A fetch-style handler; the stand-in server's `app.fetch` fits as it is. */
 export type TestHttpHandler = (request: Request) => Response | Promise<Response>
@@ -111,6 +113,10 @@ export interface TestRuntimeOptions {
   shareProviders?: string[] | RuntimeFailure
   /** False: the share service reports WeChat as not installed (default: installed). */
   wechatInstalled?: boolean
+  /** The Android notification plugin: present by default on app-plus Android; its permission state ("not_requested"). */
+  nativeNotifications?: { available?: boolean; permission?: string }
+  /** The window whose `onerror` the app may hook; none by default, as on the phone. */
+  windowErrorTarget?: WindowErrorTarget
 }
 
 export interface TestRuntimeController {
@@ -204,6 +210,26 @@ export interface TestRuntimeController {
     /** Every address a web view was given, oldest first. */
     readonly shown: string[]
   }
+  nativeNotifications: TestNativeNotificationControls
   /** Restores the previous runtime. */
   uninstall(): void
+}
+
+/** The controls of the Android notification plugin stand-in. */
+export interface TestNativeNotificationControls {
+  /** Every plugin call, oldest first (the session configuration without its token). */
+  readonly calls: RecordedPluginCall[]
+  callsOf(method: NativeNotificationMethod): unknown[][]
+  /** The methods called, oldest first. */
+  methods(): NativeNotificationMethod[]
+  /** Whether the app package carries the plugin. */
+  setAvailable(available: boolean): void
+  /** The permission state the plugin reports from now on. */
+  setPermission(state: string): void
+  /** Answers of the next calls of `method` (permission reads, configuration, permission request). */
+  answerNext(method: NativeNotificationMethod, ...answers: string[]): void
+  /** The next `count` calls of `method` throw `error`. */
+  failNext(method: NativeNotificationMethod, error: unknown, count?: number): void
+  /** What the next consume of the tapped notification answers. */
+  setOpenPayload(payload: string): void
 }

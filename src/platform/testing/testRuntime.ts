@@ -24,6 +24,7 @@ import { TEST_HOST_CONFIG } from './testPageTable'
 import { createTestOAuth } from './testOAuth'
 import { createTestShare, createTestWebView } from './testShare'
 import { createTestUpdate } from './testUpdate'
+import { createTestNativeNotifications } from './testNativeNotifications'
 import type { PageInstance } from '../core/pageInstance'
 
 const DEFAULT_STORAGE_LIMIT_KB = 10240
@@ -228,6 +229,11 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
   const oauth = createTestOAuth(options.oauthProviders)
   const share = createTestShare(options.shareProviders, options.wechatInstalled === false ? { weixin: false } : {})
   const webView = createTestWebView()
+  // The notification plugin ships with the Android app package only.
+  const nativeNotifications = createTestNativeNotifications(
+    options.nativeNotifications?.available ?? (platform === 'app-plus' && deviceOs === 'android'),
+    options.nativeNotifications?.permission,
+  )
 
   function pullDown(): void {
     const top = stack.top()
@@ -267,11 +273,15 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
         record('startPullDownRefresh')
         pullDown()
       },
+      ...(options.windowErrorTarget ? { windowErrorTarget: () => options.windowErrorTarget } : {}),
     },
     update: update.service,
     oauth: oauth.service,
     share: share.service,
     webView: webView.service,
+    plugins: {
+      requireNativePlugin: (name) => (name === 'cvnNativeNotifications' ? nativeNotifications.plugin : undefined),
+    },
   }
 
   const restore = installRuntime(runtime)
@@ -354,6 +364,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     oauth: oauth.controls,
     share: share.controls,
     webView: webView.controls,
+    nativeNotifications: nativeNotifications.controls,
     uninstall: () => {
       if (uninstalled) return
       uninstalled = true

@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- small page stand-ins */
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, type App } from 'vue'

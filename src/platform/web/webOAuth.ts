@@ -66,7 +66,8 @@ function askConsent(): Promise<boolean> {
           description: 'Mivora 申请使用你的微信身份登录',
           actions: [{ name: '允许', color: '#07C160' }],
           cancelText: '取消',
-          closeOnClickAction: true,
+          // the sheet reports a tap on "允许" only after it closed; closing is left to `finish`
+          closeOnClickAction: false,
           onSelect: () => finish(true),
           onCancel: () => finish(false),
         }),

@@ -4,6 +4,7 @@
 import { createAppLifecycle, type AppLifecycle } from '../core/appLifecycle'
 import { createEventBus } from '../core/eventBus'
 import { createFetchHttpService } from '../core/fetchHttp'
+import type { RecordedPluginCall } from '../core/nativeNotificationPlugin'
 import { createPageStack, type PageStack } from '../core/pageStack'
 import { appBaseInfoOf, buildSystemInfo, deviceInfoOf, windowInfoOf } from '../core/systemInfo'
 import type {
@@ -17,11 +18,13 @@ import type {
   Runtime,
   SystemInfo,
   TabBarService,
+  WindowErrorTarget,
 } from '../types'
 import { createHistorySync, type HistorySync } from './historySync'
 import { createHostState, type HostState } from './hostState'
 import { createWebOAuth } from './webOAuth'
 import { createWebShare } from './webShare'
+import { createWebNativeNotifications } from './webNativeNotifications'
 import { createWebUi } from './webUi'
 import { createWebUpdate, type InstallRecord } from './webUpdate'
 import { createWebStorage, DEFAULT_WEB_STORAGE_LIMIT_KB } from './webStorage'
@@ -138,6 +141,8 @@ export interface WebRuntime {
   statusBarHeight(): number
   /** The packages the app asked to install, oldest first. */
   installs(): readonly InstallRecord[]
+  /** The calls the app made to the native notification plugin, oldest first. */
+  nativeNotificationCalls(): readonly RecordedPluginCall[]
   dispose(): void
 }
 
@@ -272,6 +277,9 @@ export function createWebRuntime(): WebRuntime {
     },
   })
 
+  // The notification plugin ships with the Android app package only.
+  const nativeNotifications = platform === 'app-plus' && os === 'android' ? createWebNativeNotifications() : undefined
+
   const runtime: Runtime = {
     http: createFetchHttpService({
       fetch: (request) => fetch(request),
@@ -318,6 +326,7 @@ export function createWebRuntime(): WebRuntime {
         host.refreshing.set(top.record.id, true)
         top.emit('pullDownRefresh')
       },
+      windowErrorTarget: () => window as unknown as WindowErrorTarget,
     },
     update: update.service,
     oauth: createWebOAuth({
@@ -326,6 +335,9 @@ export function createWebRuntime(): WebRuntime {
     }),
     share: createWebShare({ wechatInstalled: envText('VITE_WECHAT_INSTALLED') !== '0' }),
     webView: { component: WebViewFrame },
+    plugins: {
+      requireNativePlugin: (name) => (name === 'cvnNativeNotifications' ? nativeNotifications?.plugin : undefined),
+    },
   }
 
   return {
@@ -358,6 +370,7 @@ export function createWebRuntime(): WebRuntime {
     runtimeBarHeight,
     statusBarHeight,
     installs: () => update.installs,
+    nativeNotificationCalls: () => nativeNotifications?.calls ?? [],
     dispose() {
       history?.dispose()
       stopHost?.()

@@ -1,0 +1,210 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test, type StandIn } from './fixtures'
+
+const VOLUNTEER = { phone: '13800000001', password: 'volunteer123', idCard: '31010419980512302X' }
+const BANNED = { phone: '13800000004', password: 'banned123' }
+const PRIVACY = '/pages/legal/privacy'
+
+function loginUrl(query: Record<string, string> = {}): string {
+  const text = new URLSearchParams(query).toString()
+  return `/#/pages/auth/login${text ? `?${text}` : ''}`
+}
+
+function pageOf(page: Page, route: string) {
+  return page.locator(`[data-page-route="${route}"]`)
+}
+
+async function expectOnPrivacyPage(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/#\/pages\/legal\/privacy$/)
+  await expect(pageOf(page, 'pages/legal/privacy').getByRole('heading', { level: 1, name: '隐私政策' })).toBeVisible()
+}
+
+async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  const login = pageOf(page, 'pages/auth/login')
+  await login.getByLabel('手机号', { exact: true }).fill(phone)
+  await login.getByLabel('密码', { exact: true }).fill(password)
+  await login.getByRole('button', { name: '手机号登录' }).click()
+}
+
+/** The access token the app keeps on the device (inside its storage envelope). */
+async function storedAccessToken(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => window.localStorage.getItem('zozor_izo_token') ?? '')
+  const token = /[\w-]+\.[\w-]+\.[\w-]+/.exec(raw)?.[0]
+  if (!token) throw new Error('no access token is stored')
+  return token
+}
+
+async function apiGet(request: APIRequestContext, standIn: StandIn, path: string, token: string): Promise<Record<string, unknown>> {
+  const response = await request.get(`${standIn.apiBase}${path}`, { headers: { Authorization: `Bearer ${token}` } })
+  expect(response.ok()).toBe(true)
+  const body = (await response.json()) as { data: Record<string, unknown> }
+  return body.data
+}
+
+test.describe('login page', () => {
+  test('a demo volunteer signs in and lands on the page named by redirect', async ({ page }) => {
+    await page.goto(loginUrl({ redirect: PRIVACY }))
+    const login = pageOf(page, 'pages/auth/login')
+    await expect(login.getByRole('heading', { level: 1, name: 'Mivora' })).toBeVisible()
+    await expect(login.getByText('临床试验服务平台')).toBeVisible()
+    await expect(login.getByRole('button', { name: '手机号登录' })).toBeDisabled()
+
+    await signIn(page, VOLUNTEER.phone, VOLUNTEER.password)
+    await expect(page.getByText('登录成功')).toBeVisible()
+    await expectOnPrivacyPage(page)
+  })
+
+  test('a wrong password shows the server message and keeps the form', async ({ page }) => {
+    await page.goto(loginUrl({ redirect: PRIVACY }))
+    await signIn(page, VOLUNTEER.phone, 'wrong-password')
+    await expect(page.getByText('手机号或密码错误')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login/)
+    await expect(pageOf(page, 'pages/auth/login').getByLabel('手机号', { exact: true })).toHaveValue(VOLUNTEER.phone)
+  })
+
+  test('a banned account reads the friendly text', async ({ page }) => {
+    await page.goto(loginUrl({ redirect: PRIVACY }))
+    await signIn(page, BANNED.phone, BANNED.password)
+    await expect(page.getByText('您的账户已被禁用，如有疑问请联系客服')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login/)
+  })
+
+  test('a phone typed with blanks becomes eleven digits at once', async ({ page }) => {
+    await page.goto(loginUrl())
+    const phone = pageOf(page, 'pages/auth/login').getByLabel('手机号', { exact: true })
+    await phone.pressSequentially('138 1234 5678')
+    await expect(phone).toHaveValue('13812345678')
+    // more digits than a mobile number has are cut off
+    await phone.pressSequentially('99')
+    await expect(phone).toHaveValue('13812345678')
+  })
+
+  test('a five-character password marks both fields and shows only the password error', async ({ page }) => {
+    await page.goto(loginUrl())
+    const login = pageOf(page, 'pages/auth/login')
+    const phone = login.getByLabel('手机号', { exact: true })
+    const password = login.getByLabel('密码', { exact: true })
+    await phone.fill('13812345678')
+    await password.fill('abc12')
+    await expect(login.getByRole('button', { name: '手机号登录' })).toBeDisabled()
+    await password.press('Enter')
+
+    const alerts = login.getByRole('alert')
+    await expect(alerts).toHaveCount(1)
+    await expect(alerts).toHaveText('密码长度至少为 6 位')
+    await expect(password).toHaveAttribute('aria-invalid', 'true')
+    await expect(password).toHaveAccessibleDescription('密码长度至少为 6 位')
+    await expect(phone).toHaveAttribute('aria-invalid', 'false')
+    await expect(password).toBeFocused()
+  })
+
+  test('the project-application intent shows its note and travels to register and forgot password', async ({ page }) => {
+    const detail = '/pages/projects/detail?id=12'
+    const title = '2型糖尿病  新药\n临床研究'
+    await page.goto(loginUrl({ redirect: detail, intent: 'project-application', project_title: title }))
+    const login = pageOf(page, 'pages/auth/login')
+    const note = login.getByRole('complementary', { name: '报名提示' })
+    await expect(note).toContainText('登录后继续报名')
+    await expect(note).toContainText('2型糖尿病 新药 临床研究')
+
+    const carried = (url: string) => {
+      const query = new URLSearchParams(url.split('?').slice(1).join('?'))
+      return { redirect: query.get('redirect'), intent: query.get('intent'), title: query.get('project_title') }
+    }
+    const expected = { redirect: detail, intent: 'project-application', title: '2型糖尿病 新药 临床研究' }
+
+    await login.getByRole('button', { name: '立即注册' }).click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/register\?/)
+    expect(carried(decodeURIComponent(new URL(page.url()).hash.slice(1)))).toEqual(expected)
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login\?/)
+    await login.getByRole('button', { name: '忘记密码' }).click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/forgot-password\?/)
+    expect(carried(decodeURIComponent(new URL(page.url()).hash.slice(1)))).toEqual(expected)
+  })
+
+  test('a first WeChat sign-in asks for a gender before going on', async ({ page }) => {
+    await page.goto(loginUrl({ redirect: PRIVACY }))
+    const login = pageOf(page, 'pages/auth/login')
+    await login.getByRole('button', { name: '微信登录' }).click()
+    await page.getByRole('button', { name: '允许' }).click()
+
+    const sheet = page.getByRole('dialog', { name: '请选择性别' })
+    await expect(sheet).toBeVisible()
+    await expect(sheet).toContainText('首次微信登录需补充性别。提交后不可修改，请确认后继续。')
+    const confirm = sheet.getByRole('button', { name: '确认并继续' })
+    await expect(confirm).toBeDisabled()
+    // the form behind the sheet is out of reach
+    await expect(login.getByRole('button', { name: '手机号登录' })).toHaveCount(0)
+
+    await sheet.getByRole('button', { name: '女' }).click()
+    await expect(sheet.getByRole('button', { name: '女' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(confirm).toBeEnabled()
+    await confirm.click()
+    await expect(page.getByText('注册成功')).toBeVisible()
+    await expectOnPrivacyPage(page)
+  })
+})
+
+test.describe('register page', () => {
+  test('a new account registers with the referral code of the link and ends signed in', async ({ page, request, standIn }) => {
+    const phone = '13912345678'
+    await page.goto(`/#/pages/auth/register?ic=LJG5M7&redirect=${encodeURIComponent(PRIVACY)}`)
+    const register = pageOf(page, 'pages/auth/register')
+    await expect(register.getByText('创建账号')).toBeVisible()
+    const submit = register.getByRole('button', { name: '立即注册' })
+    await expect(submit).toBeDisabled()
+
+    await register.getByLabel('手机号', { exact: true }).fill(phone)
+    await register.getByRole('button', { name: '男' }).click()
+    await register.getByLabel('密码', { exact: true }).fill('Welcome2026')
+    await register.getByLabel('确认密码', { exact: true }).fill('Welcome202')
+    await register.getByLabel('确认密码', { exact: true }).blur()
+    await expect(register.getByRole('alert')).toHaveText('两次输入的密码不一致')
+    await expect(submit).toBeDisabled()
+    await register.getByLabel('确认密码', { exact: true }).fill('Welcome2026')
+    await expect(submit).toBeEnabled()
+    await submit.click()
+
+    await expectOnPrivacyPage(page)
+    const token = await storedAccessToken(page)
+    expect(await apiGet(request, standIn, '/auth/me', token)).toMatchObject({ phone, gender: 'male' })
+    expect(await apiGet(request, standIn, '/referral/status', token)).toMatchObject({
+      has_referrer: true,
+      referral_source: 'miniprogram',
+    })
+  })
+})
+
+test.describe('forgot-password page', () => {
+  test('phone, identity number and a new password; then only the new password signs in', async ({ page }) => {
+    await page.goto(loginUrl({ redirect: PRIVACY }))
+    await pageOf(page, 'pages/auth/login').getByRole('button', { name: '忘记密码' }).click()
+    const reset = pageOf(page, 'pages/auth/forgot-password')
+    await expect(reset.getByRole('group', { name: '找回密码进度' })).toBeVisible()
+
+    await reset.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
+    await reset.getByRole('button', { name: '下一步' }).click()
+
+    await expect(reset.getByText('138****0001')).toBeVisible()
+    const idCard = reset.getByLabel('身份证号', { exact: true })
+    await expect(idCard).toHaveAccessibleDescription('请输入该账号绑定的身份证号进行验证')
+    await idCard.fill(VOLUNTEER.idCard.toLowerCase())
+    await reset.getByRole('button', { name: '验证身份' }).click()
+    await expect(page.getByText('身份验证成功')).toBeVisible()
+
+    await reset.getByLabel('新密码', { exact: true }).fill('Renewed2026')
+    await expect(reset.getByText('强度：强')).toBeVisible()
+    await reset.getByLabel('确认新密码', { exact: true }).fill('Renewed2026')
+    await reset.getByRole('button', { name: '重置密码' }).click()
+    await expect(reset.getByRole('heading', { name: '密码重置成功' })).toBeVisible()
+    await reset.getByRole('button', { name: '返回登录' }).click()
+
+    await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
+    await signIn(page, VOLUNTEER.phone, VOLUNTEER.password)
+    await expect(page.getByText('手机号或密码错误')).toBeVisible()
+    await signIn(page, VOLUNTEER.phone, 'Renewed2026')
+    await expectOnPrivacyPage(page)
+  })
+})

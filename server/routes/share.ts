@@ -1,0 +1,96 @@
+import type { Context } from 'hono'
+import { z } from 'zod'
+import type { ApiApp } from '../appEnv'
+import { requireUser, type AuthedEnv } from '../auth/guards'
+import { ok } from '../http/envelope'
+import { validateJson } from '../http/validation'
+import type { SeedData } from '../seed'
+import type { StandInState } from '../state'
+
+// Share records: the app tells the server, in the background, what a signed-in user
+// shared and how; the user reads back counts of their own shares.
+
+export type ShareType = 'friend' | 'timeline' | 'copy'
+
+export interface ShareRecord {
+  id: number
+  userId: string
+  shareType: ShareType
+  shareCode: string
+  isAgent: boolean
+  shareData: Record<string, unknown>
+  platform: string
+  /** The time the app says it sent the record (ISO 8601). */
+  sentAt: string
+  receivedAt: number
+}
+
+/** Memory bound of the stand-in: the oldest records go first. */
+const MAX_KEPT_RECORDS = 5000
+/** A record describes a link and a card; anything larger is no share record. */
+export const MAX_SHARE_DATA_BYTES = 8192
+
+// The records belong to the seeded data: a reset, which replaces `state.db`, forgets them.
+const recordsByDb = new WeakMap<SeedData, ShareRecord[]>()
+let nextId = 1
+
+/** The records the server holds, oldest first (for tests and tools). */
+export function shareRecordsOf(state: StandInState): readonly ShareRecord[] {
+  let records = recordsByDb.get(state.db)
+  if (!records) {
+    records = []
+    recordsByDb.set(state.db, records)
+  }
+  return records
+}
+
+const shareRecordBody = z.object({
+  share_type: z.enum(['friend', 'timeline', 'copy'], { error: '分享类型须为 friend、timeline 或 copy' }),
+  share_code: z.string().trim().max(64),
+  is_agent: z.boolean(),
+  share_data: z
+    .record(z.string(), z.unknown())
+    .refine((data) => new TextEncoder().encode(JSON.stringify(data)).length <= MAX_SHARE_DATA_BYTES, {
+      error: `分享内容不能超过 ${MAX_SHARE_DATA_BYTES} 字节`,
+    }),
+  platform: z.string().trim().min(1).max(32),
+  timestamp: z.iso.datetime({ offset: true, error: '时间须为 ISO 8601 格式' }),
+})
+
+function statsOf(records: readonly ShareRecord[], userId: string) {
+  const own = records.filter((record) => record.userId === userId)
+  const count = (type: ShareType) => own.filter((record) => record.shareType === type).length
+  const last = own.at(-1)
+  return {
+    total_shares: own.length,
+    friend_shares: count('friend'),
+    timeline_shares: count('timeline'),
+    copy_shares: count('copy'),
+    last_shared_at: last ? new Date(last.receivedAt).toISOString() : null,
+  }
+}
+
+function recordShare(c: Context<AuthedEnv>, body: z.output<typeof shareRecordBody>): Response {
+  const { state } = c.var.server
+  const records = shareRecordsOf(state) as ShareRecord[]
+  const record: ShareRecord = {
+    id: nextId++,
+    userId: c.var.auth.user.id,
+    shareType: body.share_type,
+    shareCode: body.share_code,
+    isAgent: body.is_agent,
+    shareData: body.share_data,
+    platform: body.platform,
+    sentAt: body.timestamp,
+    receivedAt: state.now(),
+  }
+  records.push(record)
+  if (records.length > MAX_KEPT_RECORDS) records.splice(0, records.length - MAX_KEPT_RECORDS)
+  return ok(c, { id: record.id, recorded_at: new Date(record.receivedAt).toISOString() }, '分享已记录', { status: 201 })
+}
+
+export function registerShareRoutes(api: ApiApp): void {
+  api.post('/share/record', requireUser, validateJson(shareRecordBody), (c) => recordShare(c, c.req.valid('json')))
+
+  api.get('/share/stats', requireUser, (c) => ok(c, statsOf(shareRecordsOf(c.var.server.state), c.var.auth.user.id)))
+}

@@ -1,0 +1,56 @@
+// The moves between the auth pages: forward to a page, and back to the login page with
+// the kept destination and project context carried on.
+
+import { logger } from '@/core/monitoring/logger'
+import { LOGIN_PAGE_URL } from '@/core/network/authSession'
+import { runtime } from '@/platform'
+import { appendAuthRedirect } from '@/shell/navigation'
+import type { ProjectApplicationContext } from './useAuthRedirect'
+
+const LOG_TAG = 'AuthPages'
+const LOGIN_ROUTE = LOGIN_PAGE_URL.slice(1)
+
+/** A forward navigation; a failure is logged and the person stays where they are. */
+export async function openAuthPage(url: string): Promise<void> {
+  try {
+    await runtime.nav.navigateTo({ url })
+  } catch (error) {
+    logger.warn(LOG_TAG, 'opening a page failed', error)
+  }
+}
+
+/** The login URL with the destination and the project context. */
+export function loginUrlWith(redirect: string, context: ProjectApplicationContext | undefined): string {
+  return appendAuthRedirect(LOGIN_PAGE_URL, redirect, context)
+}
+
+/** Replaces this page with the login page carrying the destination and the project context. */
+export async function replaceWithLoginPage(redirect: string, context: ProjectApplicationContext | undefined): Promise<void> {
+  try {
+    await runtime.nav.redirectTo({ url: loginUrlWith(redirect, context) })
+  } catch (error) {
+    logger.warn(LOG_TAG, 'opening the login page failed', error)
+  }
+}
+
+function loginPageIsBelow(): boolean {
+  try {
+    const pages = runtime.nav.getCurrentPages()
+    return pages.length >= 2 && pages[pages.length - 2]?.route === LOGIN_ROUTE
+  } catch {
+    return false
+  }
+}
+
+/** Back to the login page when it is the page below; otherwise this page becomes the login page. */
+export async function returnToLoginPage(redirect: string, context: ProjectApplicationContext | undefined): Promise<void> {
+  if (loginPageIsBelow()) {
+    try {
+      await runtime.nav.navigateBack({ delta: 1 })
+      return
+    } catch (error) {
+      logger.warn(LOG_TAG, 'going back to the login page failed', error)
+    }
+  }
+  await replaceWithLoginPage(redirect, context)
+}

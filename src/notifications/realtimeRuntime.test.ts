@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { SessionSnapshot } from '@/core/network/authSession'
+import {
+  destroyRealtimeRuntime,
+  initializeRealtimeRuntime,
+  isRealtimeRuntimeInitialized,
+  pauseRealtimeRuntime,
+  resumeRealtimeRuntime,
+  setRealtimeRuntimeParts,
+  syncRealtimeRuntimeAuth,
+} from './realtimeRuntime'
+
+const snapshot = (userId: string): SessionSnapshot => ({ token: `t-${userId}`, user: { id: userId }, userId, isLoggedIn: userId !== '' })
+
+function recordingParts() {
+  const steps: string[] = []
+  const step = (name: string) => vi.fn(() => void steps.push(name))
+  const parts = {
+    client: { initialize: step('client.initialize'), syncAuthState: vi.fn((s: SessionSnapshot) => void steps.push(`client.auth:${s.userId}`)), pause: step('client.pause'), resume: step('client.resume') },
+    bridge: { start: step('bridge.start'), stop: step('bridge.stop'), refresh: vi.fn((force: boolean) => (steps.push(`bridge.refresh:${force}`), Promise.resolve())), detach: step('bridge.detach') },
+  }
+  setRealtimeRuntimeParts(parts)
+  return { steps, parts }
+}
+
+afterEach(() => {
+  destroyRealtimeRuntime()
+  setRealtimeRuntimeParts()
+})
+
+describe('realtime runtime', () => {
+  it('does nothing before the first initialisation except initialise on resume', () => {
+    const { steps } = recordingParts()
+    pauseRealtimeRuntime()
+    syncRealtimeRuntimeAuth(snapshot('1'))
+    destroyRealtimeRuntime()
+    expect(steps).toEqual([])
+    resumeRealtimeRuntime(snapshot('1'))
+    expect(steps).toEqual(['bridge.start', 'client.initialize', 'client.auth:1'])
+    expect(isRealtimeRuntimeInitialized()).toBe(true)
+  })
+
+  it('initialises once, passes each session, resumes with a forced bridge run and ends on destroy', () => {
+    const { steps } = recordingParts()
+    initializeRealtimeRuntime(snapshot('1'))
+    initializeRealtimeRuntime(snapshot('2'))
+    syncRealtimeRuntimeAuth(snapshot('3'))
+    pauseRealtimeRuntime()
+    resumeRealtimeRuntime(snapshot('3'))
+    destroyRealtimeRuntime()
+    expect(steps).toEqual([
+      'bridge.start',
+      'client.initialize',
+      'client.auth:1',
+      'client.auth:2',
+      'client.auth:3',
+      'client.pause',
+      'bridge.stop',
+      'client.auth:3',
+      'client.resume',
+      'bridge.start',
+      'bridge.refresh:true',
+      'client.pause',
+      'bridge.stop',
+      'bridge.detach',
+    ])
+    expect(isRealtimeRuntimeInitialized()).toBe(false)
+  })
+
+  it('never fails, even when its parts do', () => {
+    const { parts } = recordingParts()
+    parts.client.initialize.mockImplementation(() => {
+      throw new Error('socket refused')
+    })
+    parts.bridge.refresh.mockReturnValue(Promise.reject(new Error('offline')))
+    expect(() => initializeRealtimeRuntime(snapshot('1'))).not.toThrow()
+    parts.client.initialize.mockImplementation(() => undefined)
+    initializeRealtimeRuntime(snapshot('1'))
+    expect(() => resumeRealtimeRuntime(snapshot('1'))).not.toThrow()
+  })
+})

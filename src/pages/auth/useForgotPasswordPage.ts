@@ -1,0 +1,218 @@
+// The forgotten-password wizard: the registered phone, then the identity number bound
+// to the account, then a new password. Nothing leaves the page; the person is not
+// signed in by the reset.
+
+import { computed, nextTick, reactive, ref, watch } from 'vue'
+import {
+  isValidPhoneNumber,
+  replaceWithLoginPage,
+  returnToLoginPage,
+  useAuthRedirect,
+  useKeyboardHeight,
+  validatePasswordStrength,
+} from '@/accounts/authKit'
+import { isValidIdCardNumber, maskPhone, normalizePhoneDigits } from '@/accounts/identityValidation'
+import { useUserStore } from '@/accounts/userStore'
+import { isRequestAbortedError } from '@/core/network/apiErrors'
+import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
+import { runtime } from '@/platform'
+import {
+  RESET_TEXTS,
+  answerFailure,
+  phoneCheckFailureText,
+  resetFailureText,
+  resetFieldError,
+  strengthDisplayOf,
+  type ResetField,
+  type ResetForm,
+  type ResetStep,
+} from './resetPassword'
+
+const FAILURE_TOAST_MS = 2000
+
+export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = () => undefined) {
+  const store = useUserStore()
+  const { decodeCurrentAuthRedirect, projectApplicationContext } = useAuthRedirect()
+  // installed for the runtime's keyboard events; this page does not scroll with them
+  useKeyboardHeight()
+
+  const step = ref<ResetStep>(1)
+  const form = reactive<ResetForm>({ phone: '', idCard: '', password: '', confirmPassword: '' })
+  const errors = reactive<Partial<Record<ResetField, string>>>({})
+  const submitting = ref(false)
+  const showPassword = ref(false)
+  const showConfirmPassword = ref(false)
+  const focusedField = ref<ResetField | undefined>(undefined)
+
+  const strengthDisplay = computed(() => strengthDisplayOf(form.password))
+  const maskedPhone = computed(() => maskPhone(form.phone) || form.phone)
+  const canGoOn = computed(() => isValidPhoneNumber(form.phone) && !errors.phone)
+  const canVerify = computed(() => isValidIdCardNumber(form.idCard) && !errors.idCard)
+  const canReset = computed(
+    () =>
+      validatePasswordStrength(form.password).valid &&
+      form.password === form.confirmPassword &&
+      !errors.password &&
+      !errors.confirmPassword,
+  )
+
+  /** Sets the field's error when it fails; only the confirmation's error is also removed here. */
+  function validateResetField(field: ResetField): boolean {
+    const error = resetFieldError(field, form)
+    if (error !== '') errors[field] = error
+    else if (field === 'confirmPassword') delete errors.confirmPassword
+    return error === ''
+  }
+
+  function clearErrors(): void {
+    for (const field of Object.keys(errors) as ResetField[]) delete errors[field]
+  }
+
+  watch(
+    () => form.password,
+    () => {
+      if (form.confirmPassword !== '') validateResetField('confirmPassword')
+    },
+  )
+
+  // every step starts at the top, with no field focused
+  watch(
+    step,
+    (shown) => {
+      focusedField.value = undefined
+      void nextTick(() => {
+        runtime.ui.pageScrollTo({ scrollTop: 0, duration: 0 }).catch(() => undefined)
+        onStepShown(shown)
+      })
+    },
+    { flush: 'post' },
+  )
+
+  function onFieldFocus(field: ResetField): void {
+    focusedField.value = field
+  }
+
+  function onFieldBlur(field: ResetField): void {
+    if (focusedField.value === field) focusedField.value = undefined
+    validateResetField(field)
+  }
+
+  function onFieldInput(field: ResetField, value: string): void {
+    form[field] = field === 'phone' ? normalizePhoneDigits(value) : value
+    delete errors[field]
+  }
+
+  function hidePasswords(): void {
+    form.password = ''
+    form.confirmPassword = ''
+    showPassword.value = false
+    showConfirmPassword.value = false
+  }
+
+  /** One server call at a time; `submitting` stands for the whole call. */
+  async function guarded(call: () => Promise<void>): Promise<void> {
+    if (submitting.value) return
+    submitting.value = true
+    try {
+      await call()
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  function submitResetPhone(): Promise<void> {
+    if (submitting.value) return Promise.resolve()
+    form.phone = normalizePhoneDigits(form.phone)
+    if (!validateResetField('phone')) return Promise.resolve()
+    return guarded(async () => {
+      try {
+        const failure = answerFailure(await store.checkPhoneExists(form.phone), RESET_TEXTS.phoneNotRegistered)
+        if (failure) throw failure
+        step.value = 2
+      } catch (error) {
+        if (!isRequestAbortedError(error)) showPlainToast(phoneCheckFailureText(error), { duration: FAILURE_TOAST_MS })
+      }
+    })
+  }
+
+  function submitIdentityVerification(): Promise<void> {
+    if (submitting.value) return Promise.resolve()
+    if (!validateResetField('idCard')) return Promise.resolve()
+    return guarded(async () => {
+      try {
+        // the number goes out as typed; the server reads its check character either way
+        const failure = answerFailure(await store.verifyIdentity(form.phone, form.idCard), RESET_TEXTS.identityRefused)
+        if (failure) throw failure
+        showSuccessToast(RESET_TEXTS.identityVerified)
+        step.value = 3
+      } catch (error) {
+        if (!isRequestAbortedError(error)) {
+          showPlainToast(resetFailureText(error, RESET_TEXTS.identityFailed), { duration: FAILURE_TOAST_MS })
+        }
+      }
+    })
+  }
+
+  function submitNewPassword(): Promise<void> {
+    if (submitting.value) return Promise.resolve()
+    const passwordOk = validateResetField('password')
+    const confirmationOk = validateResetField('confirmPassword')
+    if (!passwordOk || !confirmationOk) return Promise.resolve()
+    return guarded(async () => {
+      try {
+        const answer = await store.resetPassword(form.phone, form.idCard, form.password)
+        const failure = answerFailure(answer, RESET_TEXTS.resetRefused)
+        if (failure) throw failure
+        form.idCard = ''
+        hidePasswords()
+        step.value = 4
+      } catch (error) {
+        if (!isRequestAbortedError(error)) {
+          showPlainToast(resetFailureText(error, RESET_TEXTS.resetFailed), { duration: FAILURE_TOAST_MS })
+        }
+      }
+    })
+  }
+
+  function goBackStep(): void {
+    if (submitting.value) return
+    if (step.value === 2) form.idCard = ''
+    else if (step.value === 3) hidePasswords()
+    else return
+    clearErrors()
+    step.value = step.value === 3 ? 2 : 1
+  }
+
+  function backToLogin(): Promise<void> {
+    const redirect = decodeCurrentAuthRedirect()
+    const context = projectApplicationContext.value
+    // after a reset the login page opens fresh, even when it is the page below
+    return step.value === 4 ? replaceWithLoginPage(redirect, context) : returnToLoginPage(redirect, context)
+  }
+
+  return {
+    step,
+    form,
+    errors,
+    submitting,
+    showPassword,
+    showConfirmPassword,
+    focusedField,
+    strengthDisplay,
+    maskedPhone,
+    canGoOn,
+    canVerify,
+    canReset,
+    validateResetField,
+    onFieldFocus,
+    onFieldBlur,
+    onFieldInput,
+    togglePassword: () => void (showPassword.value = !showPassword.value),
+    toggleConfirmPassword: () => void (showConfirmPassword.value = !showConfirmPassword.value),
+    submitResetPhone,
+    submitIdentityVerification,
+    submitNewPassword,
+    goBackStep,
+    backToLogin,
+  }
+}

@@ -1,0 +1,196 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useCacheStore } from '@/core/cache/cacheStore'
+import { checkinKeys, notificationKeys, resetAppQueryClient } from '@/core/cache/queryKeys'
+import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { clearAuthSession, persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
+import { updateNetworkStatus } from '@/core/network/networkStatus'
+import { appStorage } from '@/core/storage/appStorage'
+import { installSessionTestRuntime } from '@/core/network/authSessionTestKit'
+import type { TestRuntimeController } from '@/platform/testing'
+import { getHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummary'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { appDataPreloader, PRELOAD_COMPLETE_EVENT, type PreloadCompleteEvent } from './appDataPreloader'
+import { getChinaDateString } from './chinaDate'
+
+const DAY_MS = 86400000
+
+let server: TestServer
+let controller: TestRuntimeController
+let gate: Promise<void> | undefined
+let previousWriter: LogWriter
+let completions: PreloadCompleteEvent[]
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: TEST_EPOCH_MS, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  previousWriter = setLogWriter(() => undefined)
+  server = createTestServer()
+  gate = undefined
+  controller = installSessionTestRuntime({
+    httpHandler: async (request) => {
+      if (gate) await gate
+      return server.app.fetch(request)
+    },
+  })
+  resetAuthSessionRuntime()
+  resetAppQueryClient()
+  setActivePinia(createPinia())
+  updateNetworkStatus({ online: true, weak: false })
+  appDataPreloader.reset()
+  getHomepageNotificationSummaryStore().resetNotificationState()
+  completions = []
+  controller.runtime.events.on(PRELOAD_COMPLETE_EVENT, (event: unknown) => completions.push(event as PreloadCompleteEvent))
+})
+
+afterEach(() => {
+  appDataPreloader.reset()
+  resetAuthSessionRuntime()
+  controller.uninstall()
+  setLogWriter(previousWriter)
+  vi.useRealTimers()
+})
+
+async function signIn(userId: string): Promise<void> {
+  const { tokens } = await server.signIn(userId)
+  persistAuthSession(tokens)
+  appStorage.set('user_session_snapshot', { user: { id: userId }, savedAt: Date.now() })
+}
+
+function calls(path: string): number {
+  return controller.http.requests.filter((request) => new URL(request.url, 'http://localhost').pathname === `/api${path}`).length
+}
+
+/** The server answers through real asynchronous work (token checks), which fake time does not move. */
+async function until(condition: () => boolean, limitMs = 3000): Promise<void> {
+  const started = performance.now()
+  while (!condition()) {
+    if (performance.now() - started > limitMs) throw new Error('condition not met in time')
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+}
+
+async function settleIo(rounds = 30): Promise<void> {
+  for (let round = 0; round < rounds; round += 1) {
+    await new Promise((resolve) => setImmediate(resolve))
+    await vi.advanceTimersByTimeAsync(0)
+  }
+}
+
+const checkinEntry = (userId: string): unknown => useCacheStore().getCachedData(checkinKeys.status(userId))
+
+describe('the schedule after a login', () => {
+  it('reads the check-in status at 1500 ms and the latest 3 notifications 1000 ms later', async () => {
+    await signIn('10001')
+    await appDataPreloader.preloadAfterLogin()
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(calls('/checkin/status')).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls('/checkin/status')).toBe(1)
+    await until(() => completions.length > 0)
+    expect(checkinEntry('10001')).toEqual({
+      todayChecked: false,
+      hasSignedToday: false,
+      consecutiveDays: 5,
+      currentActivity: 260,
+      day: getChinaDateString(),
+    })
+    expect(completions).toEqual([{ tasks: ['PROFILE'], timestamp: TEST_EPOCH_MS + 1500 }])
+
+    await vi.advanceTimersByTimeAsync(999)
+    expect(calls('/notifications/home-summary')).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls('/notifications/home-summary')).toBe(1)
+    await until(() => getHomepageNotificationSummaryStore().loadStatus === 'success')
+    const [summary] = controller.http.requests.filter((request) => request.url.includes('/notifications/home-summary'))
+    expect(new URL(summary?.url ?? '', 'http://localhost').searchParams.get('limit')).toBe('3')
+    expect(getHomepageNotificationSummaryStore().notifications).toHaveLength(3)
+    expect(getHomepageNotificationSummaryStore().unreadCount).toBe(3)
+    expect(completions).toHaveLength(1)
+    expect(appDataPreloader.getStatus().completedTasks).toEqual(['PROFILE'])
+  })
+
+  it('waits for a usable network and then starts with fresh delays', async () => {
+    await signIn('10001')
+    updateNetworkStatus({ online: false })
+    await appDataPreloader.preloadAfterLogin()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(calls('/checkin/status')).toBe(0)
+
+    await appDataPreloader.resumeAfterNetworkRecovery()
+    expect(appDataPreloader.preloadAfterLoginDeferred).toBe(true)
+    updateNetworkStatus({ online: true })
+    await appDataPreloader.resumeAfterNetworkRecovery()
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(calls('/checkin/status')).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls('/checkin/status')).toBe(1)
+  })
+})
+
+describe('the cached check-in status', () => {
+  const write = (value: Record<string, unknown>): void =>
+    useCacheStore().setCacheData(checkinKeys.status('10001'), value, { mode: 'policy', policyId: 'checkinStatus', ownerId: '10001' })
+
+  it('is enough with only the streak set: no request, not signed today', async () => {
+    await signIn('10001')
+    write({ consecutiveDays: 4, day: getChinaDateString() })
+    await appDataPreloader.preloadAfterLogin()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(calls('/checkin/status')).toBe(0)
+    expect(checkinEntry('10001')).toMatchObject({ hasSignedToday: false, todayChecked: false, consecutiveDays: 4, currentActivity: 0 })
+  })
+
+  it('is ignored when it belongs to yesterday; the server then decides', async () => {
+    await signIn('10001')
+    write({ todayChecked: true, consecutiveDays: 9, day: getChinaDateString(Date.now() - DAY_MS) })
+    await appDataPreloader.preloadAfterLogin()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(calls('/checkin/status')).toBe(1)
+    await until(() => completions.length > 0)
+    expect(checkinEntry('10001')).toMatchObject({ todayChecked: false, consecutiveDays: 5 })
+  })
+})
+
+describe('the owner fence', () => {
+  it('drops everything when the user signs out 1000 ms after the login', async () => {
+    await signIn('10001')
+    await appDataPreloader.preloadAfterLogin()
+    await vi.advanceTimersByTimeAsync(1000)
+    clearAuthSession()
+    appDataPreloader.reset()
+    await vi.advanceTimersByTimeAsync(5000)
+    await settleIo()
+    expect(controller.http.requests).toHaveLength(0)
+    expect(completions).toEqual([])
+  })
+
+  it('skips the notifications when another user signed in before they ran', async () => {
+    await signIn('10001')
+    await appDataPreloader.preloadAfterLogin()
+    await vi.advanceTimersByTimeAsync(1500)
+    await until(() => completions.length > 0)
+    await signIn('10002')
+    await vi.advanceTimersByTimeAsync(2000)
+    await settleIo()
+    expect(calls('/notifications/home-summary')).toBe(0)
+    expect(useCacheStore().getCachedData(notificationKeys.recent('10001', 3))).toBeNull()
+  })
+
+  it('writes nothing when the user changed while the check-in read was on its way', async () => {
+    await signIn('10001')
+    let open: () => void = () => undefined
+    gate = new Promise((resolve) => (open = resolve))
+    await appDataPreloader.preloadAfterLogin()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(calls('/checkin/status')).toBe(1)
+    await signIn('10002')
+    gate = undefined
+    open()
+    await settleIo()
+    await vi.advanceTimersByTimeAsync(3000)
+    await settleIo()
+    expect(checkinEntry('10001')).toBeNull()
+    expect(checkinEntry('10002')).toBeNull()
+    expect(completions).toEqual([])
+  })
+})
