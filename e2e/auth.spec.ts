@@ -5,13 +5,17 @@ const VOLUNTEER = { phone: '13800000001', password: 'volunteer123', idCard: '310
 const BANNED = { phone: '13800000004', password: 'banned123' }
 const PRIVACY = '/pages/legal/privacy'
 
+/** The login URL as the app's own links write it (URI components, a blank as %20). */
 function loginUrl(query: Record<string, string> = {}): string {
-  const text = new URLSearchParams(query).toString()
+  const text = Object.entries(query)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&')
   return `/#/pages/auth/login${text ? `?${text}` : ''}`
 }
 
+/** The shown page of the route; a page of the same route lower in the stack is hidden. */
 function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]`)
+  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
 }
 
 async function expectOnPrivacyPage(page: Page): Promise<void> {
@@ -124,7 +128,7 @@ test.describe('login page', () => {
     expect(carried(decodeURIComponent(new URL(page.url()).hash.slice(1)))).toEqual(expected)
   })
 
-  test('a first WeChat sign-in asks for a gender before going on', async ({ page }) => {
+  test('a first WeChat sign-in asks for a gender before going on', async ({ page, request, standIn }) => {
     await page.goto(loginUrl({ redirect: PRIVACY }))
     const login = pageOf(page, 'pages/auth/login')
     await login.getByRole('button', { name: '微信登录' }).click()
@@ -144,6 +148,7 @@ test.describe('login page', () => {
     await confirm.click()
     await expect(page.getByText('注册成功')).toBeVisible()
     await expectOnPrivacyPage(page)
+    expect(await apiGet(request, standIn, '/auth/me', await storedAccessToken(page))).toMatchObject({ gender: 'female' })
   })
 })
 

@@ -2,13 +2,15 @@ import type { Page } from '@playwright/test'
 import { expect, test, type StandIn } from './fixtures'
 
 // The stand-in serves its sample page over plain HTTP on this machine; the app opens only
-// HTTPS. The journey therefore opens the sample at an HTTPS address on the local-stage
-// host "localhost", and the browser answers that address with the stand-in's page.
-const SAMPLE = 'https://localhost/stand-in/webview-sample'
+// HTTPS. The journey therefore opens the sample at an HTTPS address on the host of the
+// app's own endpoints (trusted, as the app's own servers are), and the browser answers
+// that address with the stand-in's page.
+const HOST = '127.0.0.1'
+const SAMPLE = `https://${HOST}/stand-in/webview-sample`
 const ROUTE = 'pages/webview/webview'
 
 async function serveSample(page: Page, standIn: StandIn): Promise<void> {
-  await page.route('https://localhost/stand-in/**', async (route) => {
+  await page.route(`https://${HOST}/stand-in/**`, async (route) => {
     const response = await route.fetch({ url: `${standIn.apiBase}/stand-in/webview-sample` })
     await route.fulfill({ response })
   })
@@ -53,15 +55,15 @@ test.describe('external-link page', () => {
 
   const twice = (text: string) => encodeURIComponent(encodeURIComponent(text))
   const HOSTILE: ReadonlyArray<readonly [string, string, string]> = [
-    ['another host behind credentials', encodeURIComponent('https://localhost@evil.example/'), '该链接不在允许访问的范围内'],
-    ['the allowed name in the query', encodeURIComponent('https://evil.example/?localhost'), '该链接不在允许访问的范围内'],
-    ['the allowed name in front of another host', encodeURIComponent('https://localhost.evil.example/'), '该链接不在允许访问的范围内'],
-    ['the same forms encoded twice', twice('https://localhost@evil.example/'), '该链接不在允许访问的范围内'],
-    ['an upper-case host with a trailing dot', twice('HTTPS://LOCALHOST.EVIL.EXAMPLE./'), '该链接不在允许访问的范围内'],
-    ['the sample page over plain HTTP', encodeURIComponent('http://localhost/stand-in/webview-sample'), '仅支持打开安全的 HTTPS 链接'],
+    ['another host behind credentials', encodeURIComponent(`https://${HOST}@evil.example/`), '该链接不在允许访问的范围内'],
+    ['the allowed name in the query', encodeURIComponent(`https://evil.example/?${HOST}`), '该链接不在允许访问的范围内'],
+    ['the allowed name in front of another host', encodeURIComponent(`https://${HOST}.evil.example/`), '该链接不在允许访问的范围内'],
+    ['the same forms encoded twice', twice(`https://${HOST}@evil.example/`), '该链接不在允许访问的范围内'],
+    ['an upper-case host with a trailing dot', twice(`HTTPS://${HOST}.EVIL.EXAMPLE./`), '该链接不在允许访问的范围内'],
+    ['the sample page over plain HTTP', encodeURIComponent(`http://${HOST}/stand-in/webview-sample`), '仅支持打开安全的 HTTPS 链接'],
     ['a script address', encodeURIComponent('javascript:alert(document.domain)'), '仅支持打开安全的 HTTPS 链接'],
     ['a data address', twice('data:text/html,<h1>evil.example</h1>'), '仅支持打开安全的 HTTPS 链接'],
-    ['a broken escape', 'https%3A%2F%2Flocalhost%2F%E4%ZZ', '链接格式不正确'],
+    ['a broken escape', `https%3A%2F%2F${HOST}%2F%E4%ZZ`, '链接格式不正确'],
     ['no address', '', '链接不存在或已失效'],
   ]
 

@@ -5,7 +5,16 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { refreshCorePrivateSummary } from '@/accounts/corePrivateSummary'
 import { useUserStore, type UserStore } from '@/accounts/userStore'
-import { getAppQueryClient, resetAppQueryClient } from '@/core/cache/queryKeys'
+import { useCacheStore } from '@/core/cache/cacheStore'
+import {
+  checkinKeys,
+  getAppQueryClient,
+  notificationKeys,
+  resetAppQueryClient,
+  userKeys,
+  walletKeys,
+  type OwnedQueryKey,
+} from '@/core/cache/queryKeys'
 import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
 import { getAccessToken, onAuthSessionChange, resetAuthSessionRuntime } from '@/core/network/authSession'
 import { installSessionTestRuntime } from '@/core/network/authSessionTestKit'
@@ -17,7 +26,7 @@ import { appDataPreloader } from '@/shell/appDataPreloader'
 import { messagesTabBadgeCount, resetMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
 
-const VOLUNTEER = { id: '10001', phone: '13800000001', password: 'volunteer123' }
+const VOLUNTEER = { id: '10001', phone: '13800000001', password: 'volunteer123', idCard: '31010419980512302X' }
 const AGENT = { id: '10002', phone: '13800000002', password: 'agent123' }
 
 let server: TestServer
@@ -81,6 +90,24 @@ function queriesOf(userId: string): string[] {
     .filter((text) => text.includes(userId))
 }
 
+/** The entries the summary and the preload write for a user, with the user's own query. */
+function firstScreenKeys(userId: string): OwnedQueryKey[] {
+  return [
+    userKeys.summary(userId),
+    walletKeys.balance(userId),
+    checkinKeys.status(userId),
+    notificationKeys.statistics(userId, 'current:lite'),
+    notificationKeys.recent(userId, 3),
+    userKeys.current(userId),
+  ]
+}
+
+/** What the cache store holds of these keys, data or bookkeeping. */
+function heldEntries(keys: readonly OwnedQueryKey[]): string[] {
+  const cache = useCacheStore()
+  return keys.filter((key) => cache.getCachedData(key) !== null || cache.getCacheMeta(key) !== null).map((key) => JSON.stringify(key))
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ now: TEST_EPOCH_MS, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   previousWriter = setLogWriter(() => undefined)
@@ -116,7 +143,13 @@ describe('a user session across a restart and a switch of user', () => {
     appStorage.set(`applications_first_paint_snapshot:${VOLUNTEER.id}`, { data: [{ id: 'app-1001' }], timestamp: Date.now(), version: 1 })
     appStorage.set(`user_activity_value:${VOLUNTEER.id}`, '260')
     expect(rawStorage()).toContain(`core_private_summary:${VOLUNTEER.id}`)
+    // the phone number and identity number of the profile stay in memory
+    expect(store.user?.id_card).toBe(VOLUNTEER.idCard)
+    expect(rawStorage()).not.toContain(VOLUNTEER.phone)
+    expect(rawStorage()).not.toContain(VOLUNTEER.idCard)
     expect(queriesOf(VOLUNTEER.id).length).toBeGreaterThan(0)
+    // everything but the current-user query, which the store itself keeps
+    expect(heldEntries(firstScreenKeys(VOLUNTEER.id).slice(0, 5))).toHaveLength(5)
     const firstToken = getAccessToken()
 
     // restart: the stored session and compact user bring the person back, the profile follows
@@ -133,6 +166,12 @@ describe('a user session across a restart and a switch of user', () => {
     expect(store.isLoggedIn).toBe(false)
     expect([...server.state.sessions.values()].filter((session) => session.userId === VOLUNTEER.id && !session.revoked)).toEqual([])
     expect(messagesTabBadgeCount.value).toBe(0)
+    // the sign-out alone leaves nothing of the person, on the device or in memory
+    expect(rawStorage()).not.toContain(VOLUNTEER.id)
+    expect(queriesOf(VOLUNTEER.id)).toEqual([])
+    expect(heldEntries(firstScreenKeys(VOLUNTEER.id))).toEqual([])
+    expect(store.user).toBeUndefined()
+    expect(getHomepageNotificationSummaryStore().notifications).toEqual([])
 
     await settle(store.login({ phone: AGENT.phone, password: AGENT.password }))
     expect(await settle(refreshCorePrivateSummary())).toBe(true)
@@ -143,6 +182,9 @@ describe('a user session across a restart and a switch of user', () => {
     expect(rawStorage()).not.toContain(VOLUNTEER.id)
     expect(rawStorage()).not.toContain(VOLUNTEER.phone)
     expect(queriesOf(VOLUNTEER.id)).toEqual([])
+    expect(heldEntries(firstScreenKeys(VOLUNTEER.id))).toEqual([])
+    expect(heldEntries(firstScreenKeys(AGENT.id)).length).toBeGreaterThan(0)
+    expect(JSON.stringify(getHomepageNotificationSummaryStore().notifications)).not.toContain(`"user_id":"${VOLUNTEER.id}"`)
     expect(rawStorage()).toContain(AGENT.id)
   })
 

@@ -22,6 +22,7 @@ const ACCOUNT_STATES: Record<Exclude<AccountStatus, 'active'>, { code: string; e
   banned: { code: 'ACCOUNT_BANNED', error: 'Account is banned', message: '您的账户已被封禁，如有疑问请联系客服' },
   disabled: { code: 'ACCOUNT_DISABLED', error: 'Account is disabled', message: '您的账户已停用，请联系客服了解详情' },
   pending: { code: 'ACCOUNT_PENDING', error: 'Account is pending', message: '您的账户待审核，请耐心等待' },
+  suspended: { code: 'ACCOUNT_SUSPENDED', error: 'Account is suspended', message: '您的账户已被暂停，请联系客服了解详情' },
 }
 
 /** The 403 answer for an account that may not act, or undefined for an active one. */

@@ -106,6 +106,7 @@ describe('requireUser and requireRole', () => {
     ['10004', 'ACCOUNT_BANNED', 'Account is banned'],
     ['10005', 'ACCOUNT_DISABLED', 'Account is disabled'],
     ['10006', 'ACCOUNT_PENDING', 'Account is pending'],
+    ['10000', 'ACCOUNT_SUSPENDED', 'Account is suspended'],
   ])('answers 403 with the account state for user %s', async (userId, code, error) => {
     const { tokens } = await server.signIn(userId)
     const res = await server.call('GET', '/test/me', { token: tokens.access_token })

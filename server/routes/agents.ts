@@ -3,6 +3,7 @@ import QRCode from 'qrcode'
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
+import { nextNumericId } from '../data/ids'
 import type { UserRow } from '../data/users'
 import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
@@ -62,15 +63,6 @@ function agentRecord(state: StandInState, agent: AgentRow, user: UserRow) {
     created_at: agent.created_at,
     users: { real_name: user.real_name ?? agent.real_name, phone: user.phone || agent.phone },
   }
-}
-
-function nextAgentId(state: StandInState): string {
-  let max = 20000
-  for (const id of state.db.agents.keys()) {
-    const value = Number(id)
-    if (Number.isInteger(value) && value > max) max = value
-  }
-  return String(max + 1)
 }
 
 const applyBody = z.object({
@@ -140,7 +132,7 @@ function apply(c: Context<AuthedEnv>, body: z.output<typeof applyBody>): Respons
   if (existing?.status === 'pending') return fail(c, 409, '您的代理申请正在审核中', { code: 'AGENT_APPLICATION_PENDING' })
   const now = new Date(state.now()).toISOString()
   const agent: AgentRow = {
-    id: existing?.id ?? nextAgentId(state),
+    id: existing?.id ?? nextNumericId(state.db.agents.keys(), 20000),
     user_id: user.id,
     status: 'pending',
     agent_code: null,

@@ -51,6 +51,7 @@ describe('POST /auth/login', () => {
     ['a banned account', '13800000004', 'banned123', 403, 'ACCOUNT_BANNED'],
     ['a disabled account', '13800000005', 'disabled123', 403, 'ACCOUNT_DISABLED'],
     ['a pending account', '13800000006', 'pending123', 403, 'ACCOUNT_PENDING'],
+    ['a suspended account', '13800000007', 'suspended123', 403, 'ACCOUNT_SUSPENDED'],
     // the state of an account is told only with its password
     ['a banned account with a wrong password', '13800000004', 'guess', 401, 'INVALID_CREDENTIALS'],
     ['a malformed number', '12345', VOLUNTEER.password, 400, 'VALIDATION_ERROR'],
@@ -126,10 +127,11 @@ describe('POST /auth/register', () => {
     ['no gender', { gender: undefined }, 400, 'VALIDATION_ERROR'],
     ['a malformed number', { phone: '1234' }, 400, 'VALIDATION_ERROR'],
   ])('refuses %s and makes no account', async (_case, change, status, code) => {
+    const accountsBefore = server.state.db.users.size
     const result = await server.call('POST', '/auth/register', { body: { ...registration, ...change } })
     expect(result.status).toBe(status)
     expect(body(result)).toMatchObject({ success: false, code })
-    expect(server.state.db.users.size).toBe(6)
+    expect(server.state.db.users.size).toBe(accountsBefore)
   })
 })
 

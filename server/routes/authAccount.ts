@@ -5,10 +5,9 @@ import { accountStateFailure, requireUser } from '../auth/guards'
 import { hashPassword, hashPasswordSync, verifyPassword } from '../auth/password'
 import { AUTH_RATE_LIMITS, forgetAttempts, noteAttempt, rateLimitFailure } from '../auth/rateLimit'
 import { createSession } from '../auth/sessions'
-import { findUserByPhone, toUserRecord, type UserRow } from '../data/users'
+import { addUserRow, findUserByPhone, toUserRecord, type UserRow } from '../data/users'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
-import type { StandInState } from '../state'
 import { setRefreshCookie } from './authCookies'
 import { idCardField, loginPasswordField, newPasswordField, newPasswordProblem, phoneField } from './authFields'
 import { bindReferral } from './referral'
@@ -75,37 +74,6 @@ function decoyPasswordHash(): string {
   return decoyHash
 }
 
-const SHARE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
-function fnv1a(text: string): number {
-  let hash = 2166136261
-  for (const char of text) hash = Math.imul(hash ^ char.charCodeAt(0), 16777619) >>> 0
-  return hash
-}
-
-/** A deterministic six-character referral code for a new account, unique among the users. */
-function newShareCode(state: StandInState, userId: string): string {
-  const taken = new Set<string>()
-  for (const user of state.db.users.values()) {
-    taken.add(user.share_code.toUpperCase())
-    taken.add(user.invite_code.toUpperCase())
-  }
-  for (let attempt = 0; ; attempt += 1) {
-    let code = ''
-    for (let i = 0; i < 6; i += 1) code += SHARE_CODE_ALPHABET[fnv1a(`${userId}:${attempt}:${i}`) % SHARE_CODE_ALPHABET.length]
-    if (!taken.has(code)) return code
-  }
-}
-
-function nextUserId(state: StandInState): string {
-  let highest = 10000
-  for (const id of state.db.users.keys()) {
-    const value = Number(id)
-    if (Number.isInteger(value) && value > highest) highest = value
-  }
-  return String(highest + 1)
-}
-
 function applyProfileChanges(user: UserRow, changes: ProfileChanges, nowIso: string): void {
   const { real_name, id_card, ...rest } = changes
   if (real_name !== undefined && real_name !== user.real_name) {
@@ -161,41 +129,13 @@ export function registerAccountRoutes(api: ApiApp): void {
     // another registration of the number may have finished while this one was hashing
     if (findUserByPhone(state, body.phone)) return alreadyRegistered()
 
-    const id = nextUserId(state)
-    const shareCode = newShareCode(state, id)
-    const nowIso = new Date(state.now()).toISOString()
-    const user: UserRow = {
-      id,
+    const user = addUserRow(state, {
       phone: body.phone,
-      real_name: null,
-      real_name_change_count: 0,
-      name: null,
-      username: null,
-      avatar: null,
-      gender: body.gender,
-      age: null,
-      height: null,
-      weight: null,
-      id_card: null,
-      id_card_change_count: 0,
-      city: null,
-      address: null,
-      blood_type: null,
-      level: 1,
-      active_value: 0,
-      balance: 0,
-      user_type: 'normal',
-      status: 'active',
-      referrer_id: null,
-      agent_id: null,
-      referral_code_used: false,
-      share_code: shareCode,
-      invite_code: shareCode,
-      created_at: nowIso,
-      updated_at: nowIso,
       password_hash: passwordHash,
-    }
-    state.db.users.set(id, user)
+      gender: body.gender,
+      name: null,
+      avatar: null,
+    })
     if (body.referral_code) {
       // A code the rules refuse (unknown, stale, self) never blocks the registration itself.
       bindReferral(state, user, {
@@ -205,7 +145,7 @@ export function registerAccountRoutes(api: ApiApp): void {
       })
     }
 
-    const { tokens } = await createSession(server, id)
+    const { tokens } = await createSession(server, user.id)
     setRefreshCookie(c, server, tokens)
     c.header('Cache-Control', 'no-store')
     return ok(c, { ...tokens, user: toUserRecord(user) }, '注册成功', { status: 201 })

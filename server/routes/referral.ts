@@ -4,10 +4,10 @@ import { z } from 'zod'
 import type { ApiApp, AppEnv } from '../appEnv'
 import { requireUser } from '../auth/guards'
 import { bearerToken, verifyAccessToken } from '../auth/tokens'
+import { dropOldest, seedScoped } from '../data/seedScoped'
 import { findUserById, type UserRow } from '../data/users'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
-import type { SeedData } from '../seed'
 import type { ReferralRelation } from '../seed/referrals'
 import type { StandInState } from '../state'
 
@@ -33,16 +33,7 @@ export interface PromotionVisit {
   convertedUserId: string | null
 }
 
-const visitsByDb = new WeakMap<SeedData, Map<string, PromotionVisit>>()
-
-function visitsOf(state: StandInState): Map<string, PromotionVisit> {
-  let visits = visitsByDb.get(state.db)
-  if (!visits) {
-    visits = new Map()
-    visitsByDb.set(state.db, visits)
-  }
-  return visits
-}
+const visitsOf = seedScoped(() => new Map<string, PromotionVisit>())
 
 export type ReferralRefusal =
   | 'INVALID_REFERRAL_CODE'
@@ -306,10 +297,7 @@ export function registerReferralRoutes(api: ApiApp): void {
     if (count >= VISIT_RATE_LIMIT) return fail(c, 429, '访问记录过于频繁，请稍后再试', { code: 'RATE_LIMITED' })
     const visit: PromotionVisit = { id: `pv-${randomBytes(8).toString('hex')}`, ...values, at: now, convertedUserId: null }
     visits.set(visit.id, visit)
-    for (const id of visits.keys()) {
-      if (visits.size <= MAX_KEPT_VISITS) break
-      visits.delete(id)
-    }
+    dropOldest(visits, MAX_KEPT_VISITS)
     return ok(c, { visit_id: visit.id, deduplicated: false }, '访问已记录', { status: 201 })
   })
 }

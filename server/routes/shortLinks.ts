@@ -6,7 +6,7 @@ import { requireUser, type AuthedEnv } from '../auth/guards'
 import type { UserRow } from '../data/users'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
-import type { SeedData } from '../seed'
+import { dropOldest, seedScoped } from '../data/seedScoped'
 import type { StandInState } from '../state'
 
 // Server short links: a short random code that stands for a sharer's invite code,
@@ -34,17 +34,7 @@ const MAX_KEPT_LINKS = 5000
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const CODE_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
 
-// The links belong to the seeded data: a reset, which replaces `state.db`, forgets them.
-const linksByDb = new WeakMap<SeedData, Map<string, ShortLinkRecord>>()
-
-function linksOf(state: StandInState): Map<string, ShortLinkRecord> {
-  let links = linksByDb.get(state.db)
-  if (!links) {
-    links = new Map()
-    linksByDb.set(state.db, links)
-  }
-  return links
-}
+const linksOf = seedScoped(() => new Map<string, ShortLinkRecord>())
 
 const inviteCode = z.string().trim().min(1, { error: '分享码不能为空' }).max(64)
 const projectId = z.uuid({ error: '项目 id 须为 UUID' }).transform((id) => id.toLowerCase()).nullable().optional()
@@ -116,10 +106,7 @@ function linkFor(
     expiresAt: lifetime === null ? null : now + lifetime,
   }
   links.set(link.code, link)
-  for (const code of links.keys()) {
-    if (links.size <= MAX_KEPT_LINKS) break
-    links.delete(code)
-  }
+  dropOldest(links, MAX_KEPT_LINKS)
   return link
 }
 

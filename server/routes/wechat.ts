@@ -4,10 +4,10 @@ import { z } from 'zod'
 import type { ApiApp, AppEnv } from '../appEnv'
 import { accountStateFailure, requireUser } from '../auth/guards'
 import { createSession } from '../auth/sessions'
-import { findUserById, toUserRecord, type UserRow } from '../data/users'
+import { dropOldest, seedScoped } from '../data/seedScoped'
+import { addUserRow, findUserById, toUserRecord, type UserRow } from '../data/users'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
-import type { SeedData } from '../seed'
 import type { WechatIdentityRow } from '../seed/wechatIdentities'
 import type { StandInState } from '../state'
 import { setRefreshCookie } from './authCookies'
@@ -22,7 +22,6 @@ export const LINK_TICKET_LIFETIME_MS = 10 * 60 * 1000
 /** Memory bound of the stand-in: the oldest codes and tickets go first. */
 const MAX_KEPT = 2000
 const IDENTITY_PATTERN = /^[A-Za-z0-9_-]{8,64}$/
-const SHARE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 interface IssuedCode {
   identity: string
@@ -40,24 +39,8 @@ interface WechatRuntime {
   tickets: Map<string, LinkTicket>
 }
 
-// Codes and tickets belong to the seeded data: a reset, which replaces `state.db`, forgets them.
-const runtimeByDb = new WeakMap<SeedData, WechatRuntime>()
-
-function wechatRuntimeOf(state: StandInState): WechatRuntime {
-  let runtime = runtimeByDb.get(state.db)
-  if (!runtime) {
-    runtime = { codes: new Map(), tickets: new Map() }
-    runtimeByDb.set(state.db, runtime)
-  }
-  return runtime
-}
-
-function keepBounded<V>(map: Map<string, V>): void {
-  for (const key of map.keys()) {
-    if (map.size <= MAX_KEPT) break
-    map.delete(key)
-  }
-}
+// Codes and tickets are forgotten at a reset.
+const wechatRuntimeOf = seedScoped((): WechatRuntime => ({ codes: new Map(), tickets: new Map() }))
 
 function randomToken(): string {
   return randomBytes(24).toString('base64url')
@@ -68,7 +51,7 @@ export function issueWechatCode(state: StandInState, identity: string): string {
   const { codes } = wechatRuntimeOf(state)
   const code = randomToken()
   codes.set(code, { identity, expiresAt: state.now() + WECHAT_CODE_LIFETIME_MS, used: false })
-  keepBounded(codes)
+  dropOldest(codes, MAX_KEPT)
   return code
 }
 
@@ -81,62 +64,15 @@ function identityRow(state: StandInState, identity: string): WechatIdentityRow {
   return row
 }
 
-function newShareCode(state: StandInState): string {
-  const taken = new Set<string>()
-  for (const user of state.db.users.values()) taken.add(user.share_code)
-  for (;;) {
-    const code = [...randomBytes(6)].map((byte) => SHARE_CODE_ALPHABET[byte % SHARE_CODE_ALPHABET.length]).join('')
-    if (!taken.has(code)) return code
-  }
-}
-
-function nextUserId(state: StandInState): string {
-  let max = 10000
-  for (const id of state.db.users.keys()) {
-    const value = Number(id)
-    if (Number.isInteger(value) && value > max) max = value
-  }
-  return String(max + 1)
-}
-
 /** The account a first WeChat sign-in makes: no phone, no password, no gender yet. */
 function createWechatAccount(state: StandInState, row: WechatIdentityRow): UserRow {
-  const now = new Date(state.now()).toISOString()
-  const shareCode = newShareCode(state)
-  const user: UserRow = {
-    id: nextUserId(state),
+  return addUserRow(state, {
     phone: '',
-    real_name: null,
-    real_name_change_count: 0,
-    name: `${row.nickname}${row.identity.slice(-4)}`,
-    username: null,
-    avatar: row.avatar,
-    gender: null,
-    age: null,
-    height: null,
-    weight: null,
-    id_card: null,
-    id_card_change_count: 0,
-    city: null,
-    address: null,
-    blood_type: null,
-    level: 1,
-    active_value: 0,
-    balance: 0,
-    user_type: 'normal',
-    status: 'active',
-    referrer_id: null,
-    agent_id: null,
-    referral_code_used: false,
-    share_code: shareCode,
-    invite_code: shareCode,
-    created_at: now,
-    updated_at: now,
-    // no password sign-in for this account: an empty hash never matches
     password_hash: '',
-  }
-  state.db.users.set(user.id, user)
-  return user
+    gender: null,
+    name: `${row.nickname}${row.identity.slice(-4)}`,
+    avatar: row.avatar,
+  })
 }
 
 function identityOfUser(state: StandInState, userId: string): WechatIdentityRow | undefined {
@@ -200,7 +136,7 @@ function linkRequired(c: Context<AppEnv>, row: WechatIdentityRow): Response {
   const { tickets } = wechatRuntimeOf(state)
   const ticket = randomToken()
   tickets.set(ticket, { identity: row.identity, expiresAt: state.now() + LINK_TICKET_LIFETIME_MS })
-  keepBounded(tickets)
+  dropOldest(tickets, MAX_KEPT)
   return fail(c, 409, '该微信尚未关联账号，请先使用手机号登录', {
     code: 'WECHAT_LINK_REQUIRED',
     extra: { data: { link_ticket: ticket, redirect_target: row.linkRedirectTarget ?? '' } },

@@ -22,4 +22,6 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { id: '10004', phone: '13800000004', password: 'banned123', user_type: 'normal', status: 'banned', purpose: '已封禁账户' },
   { id: '10005', phone: '13800000005', password: 'disabled123', user_type: 'normal', status: 'disabled', purpose: '已停用账户' },
   { id: '10006', phone: '13800000006', password: 'pending123', user_type: 'normal', status: 'pending', purpose: '待审核账户' },
+  // below the other ids, so that accounts made at run time still follow 10006
+  { id: '10000', phone: '13800000007', password: 'suspended123', user_type: 'normal', status: 'suspended', purpose: '已暂停账户' },
 ]

@@ -25,7 +25,7 @@ const PROFILES: Record<string, Profile> = {
     real_name: '张晓雨', name: '张晓雨', gender: 'female', age: 27, height: 163, weight: 52,
     id_card: '31010419980512302X', city: '上海', address: '上海市徐汇区漕溪北路88号', blood_type: 'A型',
     level: 3, active_value: 260, balance: 1280.5,
-    referrer_id: '10002', agent_id: '10002', referral_code_used: true,
+    referrer_id: '10002', referral_code_used: true,
     share_code: 'ZXY8K2', invite_code: 'ZXY8K2',
     created_at: '2025-09-01T02:00:00.000Z', updated_at: '2026-03-02T06:30:00.000Z',
   },
@@ -34,6 +34,8 @@ const PROFILES: Record<string, Profile> = {
     real_name: '李建国', name: '李建国', gender: 'male', age: 36, height: 176, weight: 72,
     id_card: '110105199003071538', city: '北京', address: '北京市朝阳区建国路99号', blood_type: 'O型',
     level: 8, active_value: 1520, balance: 3560,
+    // the agent record of server/seed/agents.ts
+    agent_id: '20001',
     share_code: 'LJG5M7', invite_code: 'LJG5M7',
     created_at: '2025-06-18T01:20:00.000Z', updated_at: '2026-02-27T09:10:00.000Z',
   },
@@ -60,6 +62,14 @@ const PROFILES: Record<string, Profile> = {
     level: 1, active_value: 40, balance: 86,
     share_code: 'SL2N6P', invite_code: 'SL2N6P',
     created_at: '2025-08-22T07:15:00.000Z', updated_at: '2026-02-14T07:15:00.000Z',
+  },
+  '10000': {
+    ...blank,
+    real_name: '陈明', name: '陈明', gender: 'male', age: 32,
+    id_card: '330106199403152318', city: '杭州',
+    level: 1, active_value: 5, balance: 0,
+    share_code: 'CM4T8V', invite_code: 'CM4T8V',
+    created_at: '2025-12-02T06:00:00.000Z', updated_at: '2026-02-20T06:00:00.000Z',
   },
   '10006': {
     ...blank,

@@ -193,6 +193,13 @@ describe('the agent store', () => {
     expect(await failed).toEqual({ agent_application_enabled: true })
     h.server.on('GET', '/system/settings', () => ok({ agent_application_enabled: 'false' }))
     expect(await store.loadSystemSettings(true)).toEqual({ agent_application_enabled: false })
+    expect(bufferedStorage.get('agent_system_settings_cache:anonymous')).toMatchObject({ systemSettings: { agent_application_enabled: false } })
+    // a failed refresh opens them again without storing that
+    h.server.on('GET', '/system/settings', () => jsonResponse(500, { success: false, message: 'down' }))
+    const refreshed = store.loadSystemSettings(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await refreshed).toEqual({ agent_application_enabled: true })
+    expect(bufferedStorage.get('agent_system_settings_cache:anonymous')).toMatchObject({ systemSettings: { agent_application_enabled: false } })
   })
 
   it('asks for no invitation code for someone who is not an agent', async () => {

@@ -285,7 +285,7 @@ export const useAgentStore = defineStore('agent', () => {
     settingsSavedAt = savedAt
   }
 
-  /** One settings load at a time. A failed answer leaves applications open and stores nothing. */
+  /** One settings load at a time. A failed answer opens applications and stores nothing. */
   function loadSettings(): Promise<void> {
     settingsRun ??= (async () => {
       const owner = getCurrentOwnerId()
@@ -298,7 +298,8 @@ export const useAgentStore = defineStore('agent', () => {
         const entry: AgentSettingsCacheEntry = { systemSettings: systemSettings.value, savedAt: now }
         bufferedStorage.set(agentSettingsCacheKey(owner), entry, { expires: AGENT_SETTINGS_STORED_MS })
       } catch {
-        if (resetBefore === resetCount && !settingsLoaded) systemSettings.value = defaultSettings()
+        // the server decides at the application itself; its answer is tried again next time
+        if (resetBefore === resetCount) systemSettings.value = defaultSettings()
       }
     })().finally(() => {
       settingsRun = undefined

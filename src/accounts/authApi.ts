@@ -6,6 +6,7 @@ import { detectPlatform } from '@/core/config/endpoints'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
+import { nonEmptyText, numericValue } from './recordValues'
 import { readProfileUser, readWechatUser, type LoginSession, type UserRecord } from './userRecords'
 
 export * from './userRecords'
@@ -58,19 +59,6 @@ export interface ProfileRequestOptions {
 
 export interface SignalOptions {
   signal?: CancellationSignalLike
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined
-}
-
-function numericValue(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value)
-    return Number.isFinite(parsed) ? parsed : undefined
-  }
-  return undefined
 }
 
 /**

@@ -25,7 +25,9 @@ import {
   isNotificationRevisionCurrent,
   type NotificationRevision,
 } from '@/notifications/notificationRevisions'
+import type { NotificationStats } from '@/notifications/notificationStats'
 import { getChinaDateString } from '@/shell/chinaDate'
+import { finiteNumber } from './recordValues'
 
 export const CORE_SUMMARY_PATH = '/users/me/summary'
 /** Shared with the cache store's sweep at login and logout, which removes every key of the family. */
@@ -81,26 +83,11 @@ export interface SeededCheckinStatus {
   day: string
 }
 
-export interface SummaryUnreadStatistics {
-  totalCount: number
-  unreadCount: number
-  readCount: number
-  todayCount: number
-  typeCount: Record<string, number>
-  unreadTypeCount: Record<string, number>
-  categoryUnreadCount: { system: number; personal: number; announcement: number }
-  details: {
-    notifications: { total: number; unread: number; read: number }
-    announcements: { total: number; unread: number; read: number }
-  }
-}
+/** The unread statistics a summary seeds: its count, with nothing known of types or announcements. */
+export type SummaryUnreadStatistics = NotificationStats
 
 export function coreSummaryStorageKey(userId: string): string {
   return CORE_SUMMARY_STORAGE_PREFIX + userId
-}
-
-function finiteNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined
 }
 
 /** The stored copy when it is sound and belongs to the user, else undefined. */

@@ -5,6 +5,7 @@
 
 import { isRecord } from '@/core/network/apiTypes'
 import type { AuthTokens } from '@/core/network/authSessionTypes'
+import { finiteNumber, idText, nonEmptyText, numericValue, textOr } from './recordValues'
 
 export type UserType = 'normal' | 'agent' | 'recruiter'
 export type UserStatus = 'active' | 'banned'
@@ -88,35 +89,6 @@ function nowIso(): string {
   return new Date().toISOString()
 }
 
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined
-}
-
-function finiteNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined
-}
-
-/** A finite number, or a text that is not blank and converts to one. */
-function numericValue(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value)
-    return Number.isFinite(parsed) ? parsed : undefined
-  }
-  return undefined
-}
-
-/** Text as sent; a number becomes its decimal text; anything else the empty text. */
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 function userTypeOf(value: unknown): UserType {
   return value === 'agent' || value === 'recruiter' ? value : 'normal'
 }
@@ -165,39 +137,10 @@ export function readProfileUser(data: unknown): UserRecord | undefined {
   return user
 }
 
-/** The user inside a WeChat login answer, read strictly by type. */
-export function readWechatUser(data: Source): UserRecord {
+/** A record whose values are taken only when they have their declared type; the rest get the defaults. */
+function readTypedUser(source: Source, id: string): UserRecord {
   const user: UserRecord = {
-    id: idText(data.id),
-    phone: textOr(data.phone, ''),
-    real_name_change_count: finiteNumber(data.real_name_change_count) ?? 0,
-    id_card_change_count: finiteNumber(data.id_card_change_count) ?? 0,
-    level: finiteNumber(data.level) ?? 1,
-    active_value: finiteNumber(data.active_value) ?? 0,
-    balance: finiteNumber(data.balance) ?? 0,
-    user_type: userTypeOf(data.user_type),
-    status: statusOf(data.status),
-    created_at: textOr(data.created_at, nowIso()),
-    updated_at: textOr(data.updated_at, nowIso()),
-  }
-  copyOptionalTexts(user, data)
-  if (typeof data.name === 'string') user.name = data.name
-  for (const field of MEASURE_FIELDS) {
-    const value = finiteNumber(data[field])
-    if (value !== undefined) user[field] = value
-  }
-  if (typeof data.referral_code_used === 'boolean') user.referral_code_used = data.referral_code_used
-  return user
-}
-
-/**
- * A record held in memory or storage (possibly only a `CompactUser`) completed with the
- * defaults. Values of the wrong type are dropped, so the result always has the declared types.
- */
-export function normalizeUserRecord(record: Partial<UserRecord> | Source): UserRecord {
-  const source = record as Source
-  const user: UserRecord = {
-    id: textOr(source.id, ''),
+    id,
     phone: textOr(source.phone, ''),
     real_name_change_count: finiteNumber(source.real_name_change_count) ?? 0,
     id_card_change_count: finiteNumber(source.id_card_change_count) ?? 0,
@@ -217,6 +160,20 @@ export function normalizeUserRecord(record: Partial<UserRecord> | Source): UserR
   }
   if (typeof source.referral_code_used === 'boolean') user.referral_code_used = source.referral_code_used
   return user
+}
+
+/** The user inside a WeChat login answer, read strictly by type (a numeric id becomes its text). */
+export function readWechatUser(data: Source): UserRecord {
+  return readTypedUser(data, idText(data.id))
+}
+
+/**
+ * A record held in memory or storage (possibly only a `CompactUser`) completed with the
+ * defaults. Values of the wrong type are dropped, so the result always has the declared types.
+ */
+export function normalizeUserRecord(record: Partial<UserRecord> | Source): UserRecord {
+  const source = record as Source
+  return readTypedUser(source, textOr(source.id, ''))
 }
 
 /** What of the user goes to storage: id, avatar, name, and the share code when it is set. */

@@ -6,11 +6,13 @@ import {
   clearAuthSession,
   getAccessToken,
   getRefreshToken,
+  onAuthSessionChange,
   persistAuthSession,
   type AuthTokens,
 } from '@/core/network/authSession'
 import { appStorage } from '@/core/storage/appStorage'
 import { useRecruiterStore } from '@/agents/recruiterStore'
+import { appDataPreloader } from '@/shell/appDataPreloader'
 import { messagesTabBadgeCount, setMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { normalizeUserRecord } from './authApi'
 import {
@@ -22,6 +24,7 @@ import {
   profileOf,
   type UserStoreHarness,
 } from './userStoreFixtures'
+import { useCurrentUser } from './userStore'
 import { writeStoredUser } from './userStoreKeys'
 
 let h: UserStoreHarness
@@ -351,6 +354,20 @@ describe('clearUserData', () => {
     expect(getAppQueryClient().getQueryData(userKeys.current('10001'))).toBeUndefined()
   })
 
+  it('empties the state before the stored session goes, so the "session-cleared" it causes finds nothing held', async () => {
+    await signIn('10001')
+    const seen: unknown[] = []
+    const stop = onAuthSessionChange((change) => {
+      if (change.type === 'session-cleared') seen.push({ user: h.store.user, token: h.store.token, loggedIn: h.store.isLoggedIn })
+    })
+    try {
+      h.store.clearUserData()
+    } finally {
+      stop()
+    }
+    expect(seen).toEqual([{ user: undefined, token: '', loggedIn: false }])
+  })
+
   it('goes on with the other steps when one fails', async () => {
     await signIn('10001')
     const release = h.store.setRecruiterResetSlot(() => {
@@ -404,5 +421,228 @@ describe('session events', () => {
     expect(h.store.isLoggedIn).toBe(false)
     held.release(ok(null))
     await logout
+  })
+})
+
+describe('restoring an expired session with a deferral', () => {
+  it('is signed in at once and leaves the refresh to the first request: one refresh in all', async () => {
+    storeSession('10001', -60)
+    const fresh = makeTokens({ userId: '10001', sessionId: 's-10001' })
+    h.server.on('POST', '/auth/refresh', refreshAnswer(fresh))
+    h.server.on('GET', '/auth/me', () => ok(profileOf('10001')))
+    const store = h.restart()
+    await settled(store.checkLoginStatus({ deferNetworkMs: 2000 }))
+    expect(store.isLoggedIn).toBe(true)
+    expect(store.user?.name).toBe('用户10001')
+    await vi.advanceTimersByTimeAsync(2000)
+    // the current-user query's own first read refreshed the token; the deferred load joined it
+    expect(h.requests('/auth/refresh')).toHaveLength(1)
+    expect(h.requests('/auth/me')).toHaveLength(1)
+    expect(store.user?.phone).toBe('13800010001')
+    expect(getAccessToken()).toBe(fresh.access_token)
+  })
+})
+
+describe('reading and merging the profile', () => {
+  beforeEach(async () => {
+    h.server.on('GET', '/auth/me', () => ok(profileOf('10001', { name: '服务器名字' })))
+    await signIn('10001')
+  })
+
+  it('getCurrentUser answers the held user for 60000 ms after it arrived, then asks again', async () => {
+    expect(h.store.canReuseCurrentUserSnapshot()).toBe(true)
+    expect(await h.store.getCurrentUser()).toEqual({ success: true, data: h.store.user })
+    expect(h.requests('/auth/me')).toHaveLength(0)
+
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(h.store.canReuseCurrentUserSnapshot()).toBe(false)
+    const answer = await h.store.getCurrentUser()
+    expect(answer.data?.name).toBe('服务器名字')
+    expect(h.requests('/auth/me').map((request) => request.url.includes('refresh=1'))).toEqual([false])
+
+    await h.store.getCurrentUser({ force: true })
+    expect(h.requests('/auth/me').map((request) => request.url.includes('refresh=1'))).toEqual([false, true])
+  })
+
+  it('getCurrentUser rejects with the load error', async () => {
+    h.server.on('GET', '/auth/me', () => jsonResponse(200, { success: true, data: { id: '' } }))
+    await expect(h.store.getCurrentUser({ force: true })).rejects.toThrow('用户信息响应格式异常')
+    expect(h.store.user?.id).toBe('10001')
+  })
+
+  it('mergeCurrentUser lays the change over the held user and keeps only the compact form on the device', () => {
+    const merged = h.store.mergeCurrentUser({ name: '新名字', height: 180 })
+    expect(merged).toMatchObject({ id: '10001', name: '新名字', height: 180, phone: '13800010001' })
+    expect(h.store.user).toBe(merged)
+    expect(h.store.currentUserQuery.data).toEqual(merged)
+    expect(storedValue('user')).toEqual({ id: '10001', avatar: 'https://img.example/10001.png', name: '新名字', share_code: 'SC10001' })
+    expect((storedValue('user_session_snapshot') as { user: unknown }).user).toEqual(storedValue('user'))
+  })
+
+  it('mergeCurrentUser changes nothing while nobody is held', async () => {
+    await h.store.logout()
+    expect(h.store.mergeCurrentUser({ name: 'x' })).toBeUndefined()
+    expect(storedValue('user')).toBeNull()
+  })
+
+  it('useCurrentUser answers the query record and invalidates it on request', async () => {
+    const current = useCurrentUser()
+    expect(current.getCurrentUserId()).toBe('10001')
+    expect(current.hasCurrentUserRequiredFields(['phone', 'identity'])).toBe(true)
+    expect(current.getMissingCurrentUserFields(['height', 'recruiterIdentity'])).toEqual(['height', 'recruiterIdentity'])
+    await current.invalidateCurrentUserProfile()
+    expect(h.requests('/auth/me')).toHaveLength(1)
+    expect(current.currentUser.value?.name).toBe('服务器名字')
+  })
+})
+
+describe('a blocked account', () => {
+  const banned = (): Response =>
+    jsonResponse(403, { success: false, code: 'ACCOUNT_BANNED', error: 'Account is banned', message: '您的账户已被封禁，如有疑问请联系客服' })
+
+  it('is signed out by a profile load, and further loads do nothing until the next login', async () => {
+    await signIn('10001')
+    h.server.on('GET', '/auth/me', banned)
+    await expect(h.store.ensureCurrentUserProfile({ force: true })).rejects.toMatchObject({ code: 'ACCOUNT_BANNED' })
+    expect(h.store.accountStatusError).toBe(true)
+    expect(h.store.isLoggedIn).toBe(false)
+    expect(getAccessToken()).toBeUndefined()
+    expect(storedValue('user_session_snapshot')).toBeNull()
+
+    await h.store.getCurrentUser({ force: true })
+    expect(h.requests('/auth/me')).toHaveLength(1)
+
+    await signIn('10002')
+    expect(h.store.accountStatusError).toBe(false)
+    h.store.clearUserData()
+    h.server.on('GET', '/auth/me', banned)
+    await signIn('10001')
+    await h.store.ensureCurrentUserProfile({ force: true }).catch(() => undefined)
+    h.store.resetAccountStatusError()
+    expect(h.store.accountStatusError).toBe(false)
+  })
+
+  it('found by the first read at start ends signed out, with the stored session gone', async () => {
+    storeSession('10001')
+    h.server.on('GET', '/auth/me', banned)
+    const store = h.restart()
+    await settled(store.checkLoginStatus())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(store.isLoggedIn).toBe(false)
+    expect(store.user).toBeUndefined()
+    expect(getAccessToken()).toBeUndefined()
+    expect(storedValue('user')).toBeNull()
+  })
+})
+
+describe('the other account operations', () => {
+  it('register answers the session data without applying it, or rejects with the server text', async () => {
+    const tokens = makeTokens({ userId: '10009' })
+    h.server.on('POST', '/auth/register', () => loginAnswer(tokens, profileOf('10009')))
+    const data = await h.store.register({ phone: '13800010009', gender: 'female', password: 'secret123' })
+    expect(data.user.id).toBe('10009')
+    expect(getAccessToken()).toBeUndefined()
+    expect(h.store.user).toBeUndefined()
+
+    h.server.on('POST', '/auth/register', () => jsonResponse(409, { success: false, message: '该手机号已注册，请直接登录' }))
+    await expect(h.store.register({ phone: '13800010009', gender: 'female', password: 'secret123' })).rejects.toThrow(
+      '该手机号已注册，请直接登录',
+    )
+    h.server.on('POST', '/auth/register', () => jsonResponse(200, { success: true, data: { user: { id: 9 } } }))
+    await expect(h.store.register({ phone: '13800010009', gender: 'female', password: 'secret123' })).rejects.toThrow('注册失败')
+  })
+
+  it('updateProfile announces the change, reloads the profile and answers the envelope', async () => {
+    await signIn('10001')
+    const cache = useCacheStore()
+    cache.setCacheData(userKeys.stats('10001'), { success: true, data: { applications: 2 } }, { mode: 'policy', policyId: 'userStats', ownerId: '10001' })
+    h.server.on('PUT', '/auth/profile', () => ok(profileOf('10001', { name: '改过的名字' })))
+    h.server.on('GET', '/auth/me', () => ok(profileOf('10001', { name: '改过的名字' })))
+    const held = h.server.hold('PUT', '/auth/profile')
+    const pending = h.store.updateProfile({ name: '改过的名字' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.store.isLoading).toBe(true)
+    held.release()
+    const answer = await pending
+    expect(answer.success).toBe(true)
+    expect(h.store.isLoading).toBe(false)
+    expect(h.requests('/auth/profile')[0]?.data).toEqual({ name: '改过的名字' })
+    expect(cache.getCachedData(userKeys.stats('10001'))).toBeNull()
+    expect(h.requests('/auth/me')).toHaveLength(1)
+    expect(h.store.user?.name).toBe('改过的名字')
+    expect((storedValue('user') as { name: string }).name).toBe('改过的名字')
+  })
+
+  it('updateProfile hands back a refusal without reloading anything', async () => {
+    await signIn('10001')
+    h.server.on('PUT', '/auth/profile', () => jsonResponse(200, { success: false, message: '没有需要更新的资料' }))
+    expect(await h.store.updateProfile({})).toMatchObject({ success: false, message: '没有需要更新的资料' })
+    expect(h.requests('/auth/me')).toHaveLength(0)
+  })
+
+  it('starts the login preload after a sign-in, but not for a session that still needs a gender', async () => {
+    const preload = vi.spyOn(appDataPreloader, 'preloadAfterLogin').mockResolvedValue(undefined)
+    try {
+      await signIn('10001')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(preload).toHaveBeenCalledTimes(1)
+
+      const tokens = makeTokens({ userId: '10002', sessionId: 'gender' })
+      h.server.on('POST', '/auth/login', () =>
+        jsonResponse(200, { success: true, data: { ...tokens, user: profileOf('10002'), needSelectGender: true } }),
+      )
+      await h.store.login({ phone: '13800010002', password: 'secret123' })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(preload).toHaveBeenCalledTimes(1)
+    } finally {
+      preload.mockRestore()
+    }
+  })
+})
+
+describe('adopting a session changed outside the store', () => {
+  it('clears the previous user when the stored session belongs to someone else, and tells the listeners', async () => {
+    await signIn('10001')
+    const cache = useCacheStore()
+    cache.setCacheData(checkinKeys.status('10001'), { todayChecked: true }, { mode: 'policy', policyId: 'checkinStatus', ownerId: '10001' })
+    // another part of the app wrote a new session and user straight to storage
+    const other = makeTokens({ userId: '10002', sessionId: 'elsewhere' })
+    appStorage.set('auth_session', {
+      schema_version: 1,
+      access_token: other.access_token,
+      refresh_token: other.refresh_token,
+      expires_in: other.expires_in,
+      refresh_expires_at: other.refresh_expires_at,
+      refresh_transport: 'storage',
+      persisted_at: Date.now(),
+    })
+    writeStoredUser(normalizeUserRecord(profileOf('10002')))
+    const changes: string[] = []
+    const stop = onAuthSessionChange((change) => changes.push(change.type))
+    try {
+      expect(h.store.synchronizeExternalAuthState()).toBe(true)
+    } finally {
+      stop()
+    }
+    expect(h.store.user).toMatchObject({ id: '10002', name: '用户10002', phone: '' })
+    expect(h.store.token).toBe(other.access_token)
+    expect(cache.getCachedData(checkinKeys.status('10001'))).toBeNull()
+    expect(changes).toEqual(['session-updated'])
+    expect(h.store.synchronizeExternalAuthState()).toBe(false)
+  })
+
+  it('signs the store out when the stored session is gone', async () => {
+    await signIn('10001')
+    const changes: string[] = []
+    for (const key of ['auth_session', 'token', 'refresh_token', 'refresh_expires_at']) appStorage.remove(key)
+    const stop = onAuthSessionChange((change) => changes.push(change.type))
+    try {
+      expect(h.store.synchronizeExternalAuthState()).toBe(true)
+    } finally {
+      stop()
+    }
+    expect(h.store.isLoggedIn).toBe(false)
+    expect(h.store.user).toBeUndefined()
+    expect(changes).toEqual(['session-cleared'])
   })
 })

@@ -56,8 +56,7 @@ import {
 } from './authApi'
 import type * as AppDataPreloaderModule from '@/shell/appDataPreloader'
 import type * as NotificationSummaryModule from '@/notifications/homepageNotificationSummary'
-import { getUserStoreWechatHooks } from './userStoreHooks'
-import { createWechatLoginActions } from './wechatLogin'
+import { bindWechatAfterPhoneLogin, createWechatLoginActions, type WechatLoginContinuation } from './wechatLogin'
 import {
   compactUserOf,
   isAccountStatusError,
@@ -101,12 +100,6 @@ export interface LoadProfileOptions {
   /** Read from the server past the current-user query. */
   bypassLocalQueryCache?: boolean
   bypassThrottle?: boolean
-}
-
-export interface WechatLoginContinuation {
-  message: string
-  bindingSucceeded: boolean | undefined
-  redirectTarget: string
 }
 
 interface LoginVariables {
@@ -257,6 +250,12 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
     resetSlots[slot]?.()
   }
 
+  /** The agent reset, then the recruiter reset; either slot may still be empty. */
+  function resetRoleStores(): void {
+    runResetSlot('agent')
+    runResetSlot('recruiter')
+  }
+
   /** Puts a store's reset into its slot; answers the release, which empties the slot only while it still holds this reset. */
   function setResetSlot(slot: ResetSlot, reset: () => void): () => void {
     resetSlots[slot] = reset
@@ -296,10 +295,16 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
     })
     guarded('clearing the homepage pre-cache', clearHomepagePreCache)
     guarded('clearing the location', clearLocationCache)
-    guarded('resetting the role stores', () => {
-      runResetSlot('agent')
-      runResetSlot('recruiter')
-    })
+    guarded('resetting the role stores', resetRoleStores)
+  }
+
+  /** What a sign-out resets besides the cache and the device: in this order, each step on its own. */
+  function resetUserScopedState(): void {
+    guarded('resetting the role stores', resetRoleStores)
+    guarded('resetting the notification summary', resetNotificationSummary)
+    guarded('clearing the homepage pre-cache', clearHomepagePreCache)
+    guarded('clearing the location', clearLocationCache)
+    guarded('resetting the data versions', () => getDataVersionManager().resetVersions())
   }
 
   /** A new login or applied session: a running logout is overtaken and older work is fenced off. */
@@ -616,11 +621,9 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
     if (ticket !== '') {
       wechatLinkTicket.value = ''
       try {
-        const outcome = await getUserStoreWechatHooks().bindWechatAfterPhoneLogin(ticket)
-        if (outcome) {
-          wechatBindingMessage.value = outcome.message
-          wechatBindingSucceeded.value = outcome.succeeded
-        }
+        const outcome = await bindWechatAfterPhoneLogin(ticket)
+        wechatBindingMessage.value = outcome.message
+        wechatBindingSucceeded.value = outcome.succeeded
       } catch (error) {
         // the login stands whatever the binding did
         logger.warn('UserStore', 'WeChat binding after login failed', error)
@@ -723,14 +726,7 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
       keys = appStorage.keys()
     })
     guarded('clearing the user cache', () => cacheStore.clearUserCache(keys))
-    guarded('resetting the role stores', () => {
-      runResetSlot('agent')
-      runResetSlot('recruiter')
-    })
-    guarded('resetting the notification summary', resetNotificationSummary)
-    guarded('clearing the homepage pre-cache', clearHomepagePreCache)
-    guarded('clearing the location', clearLocationCache)
-    guarded('resetting the data versions', () => getDataVersionManager().resetVersions())
+    resetUserScopedState()
     guarded('removing the session snapshot', removeStoredUser)
     guarded('removing private keys', () => removePrivateStorageKeys(keys))
     guarded('emptying the current-user query', () => {
@@ -829,14 +825,7 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
       userSessionGeneration += 1
       cancelDeferredProfileLoad()
       guarded('clearing the user cache', () => cacheStore.clearUserCache())
-      guarded('resetting the role stores', () => {
-        runResetSlot('agent')
-        runResetSlot('recruiter')
-      })
-      guarded('resetting the notification summary', resetNotificationSummary)
-      guarded('clearing the homepage pre-cache', clearHomepagePreCache)
-      guarded('clearing the location', clearLocationCache)
-      guarded('resetting the data versions', () => getDataVersionManager().resetVersions())
+      resetUserScopedState()
     }
     const before = { token: token.value, refreshToken: refreshToken.value, refreshAvailable: refreshAvailable.value }
     token.value = storedToken

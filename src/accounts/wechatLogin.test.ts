@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { getAppQueryClient } from '@/core/cache/queryKeys'
 import { ApiError } from '@/core/network/apiErrors'
 import { getAccessToken } from '@/core/network/authSession'
+import { appDataPreloader } from '@/shell/appDataPreloader'
 import {
   createUserStoreHarness,
   jsonResponse,
@@ -179,13 +180,17 @@ describe('wechatLogin', () => {
     expect(h.store.isLoading).toBe(false)
   })
 
-  it('refreshes the user queries after a sign-in, but not for a new account that still needs a gender', async () => {
+  it('refreshes the user queries and starts the login preload, but not for a new account that still needs a gender', async () => {
+    const preload = vi.spyOn(appDataPreloader, 'preloadAfterLogin').mockResolvedValue(undefined)
+    onTestFinished(() => preload.mockRestore())
     const invalidate = vi.spyOn(getAppQueryClient(), 'invalidateQueries')
     const userInvalidations = () =>
       invalidate.mock.calls.filter(([filters]) => typeof filters === 'object' && JSON.stringify(filters.queryKey) === '["user"]')
     answerWechatLogin(() => wechatSession('10001'))
     await h.store.wechatLogin()
+    await vi.advanceTimersByTimeAsync(0)
     expect(userInvalidations()).toHaveLength(1)
+    expect(preload).toHaveBeenCalledTimes(1)
     invalidate.mockClear()
 
     answerWechatLogin(() => jsonResponse(200, {
@@ -195,7 +200,9 @@ describe('wechatLogin', () => {
     }))
     const outcome = await h.store.wechatLogin()
     expect(outcome).toMatchObject({ success: true, data: { needSelectGender: true, user: { id: '10009' } } })
+    await vi.advanceTimersByTimeAsync(0)
     expect(userInvalidations()).toHaveLength(0)
+    expect(preload).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -12,7 +12,6 @@ import { runtime } from '@/platform'
 import { isSafeAppRoute } from '@/shell/safeRoute'
 import { requestWechatBinding, requestWechatLogin, type AuthResult } from './authApi'
 import type { LoginSession } from './userRecords'
-import { setUserStoreWechatHooks, type WechatBindingOutcome } from './userStoreHooks'
 
 export const WECHAT_TEXTS = {
   notAvailable: '当前设备未安装微信或微信登录不可用',
@@ -61,6 +60,12 @@ export interface WechatLoginErrorInfo {
   /** Never empty. */
   message: string
   data?: Record<string, unknown>
+}
+
+/** The outcome of linking WeChat after a phone sign-in, handed to the sign-in page once. */
+export interface WechatBindingOutcome {
+  message: string
+  succeeded: boolean
 }
 
 export interface WechatLoginContinuation {
@@ -288,6 +293,3 @@ export async function bindWechatAfterPhoneLogin(ticket: string): Promise<WechatB
     return { message, succeeded: false }
   }
 }
-
-// The user store runs the linking through its hook, so it never needs this module to sign in by phone.
-setUserStoreWechatHooks({ bindWechatAfterPhoneLogin })

@@ -94,7 +94,7 @@ export const APP_ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
   phone: Phone,
   lock: Lock,
   eye: Eye,
-  'eye-off': EyeOff,
+  'eye-slash': EyeOff,
   info: Info,
   warning: TriangleAlert,
   warn: TriangleAlert,

@@ -1,64 +1,42 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCacheStore } from '@/core/cache/cacheStore'
-import { checkinKeys, notificationKeys, resetAppQueryClient } from '@/core/cache/queryKeys'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
-import { clearAuthSession, persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
+import { checkinKeys, notificationKeys } from '@/core/cache/queryKeys'
+import { clearAuthSession } from '@/core/network/authSession'
 import { updateNetworkStatus } from '@/core/network/networkStatus'
-import { appStorage } from '@/core/storage/appStorage'
-import { installSessionTestRuntime } from '@/core/network/authSessionTestKit'
-import type { TestRuntimeController } from '@/platform/testing'
+import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
 import { getHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummary'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { TEST_EPOCH_MS } from '@server/testSupport'
 import { appDataPreloader, PRELOAD_COMPLETE_EVENT, type PreloadCompleteEvent } from './appDataPreloader'
 import { getChinaDateString } from './chinaDate'
 
 const DAY_MS = 86400000
 
-let server: TestServer
-let controller: TestRuntimeController
+let kit: StandInSessionKit
 let gate: Promise<void> | undefined
-let previousWriter: LogWriter
 let completions: PreloadCompleteEvent[]
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: TEST_EPOCH_MS, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  previousWriter = setLogWriter(() => undefined)
-  server = createTestServer()
   gate = undefined
-  controller = installSessionTestRuntime({
-    httpHandler: async (request) => {
+  kit = installStandInSession({
+    intercept: async () => {
       if (gate) await gate
-      return server.app.fetch(request)
+      return undefined
     },
   })
-  resetAuthSessionRuntime()
-  resetAppQueryClient()
-  setActivePinia(createPinia())
   updateNetworkStatus({ online: true, weak: false })
   appDataPreloader.reset()
   getHomepageNotificationSummaryStore().resetNotificationState()
   completions = []
-  controller.runtime.events.on(PRELOAD_COMPLETE_EVENT, (event: unknown) => completions.push(event as PreloadCompleteEvent))
+  kit.controller.runtime.events.on(PRELOAD_COMPLETE_EVENT, (event: unknown) => completions.push(event as PreloadCompleteEvent))
 })
 
 afterEach(() => {
   appDataPreloader.reset()
-  resetAuthSessionRuntime()
-  controller.uninstall()
-  setLogWriter(previousWriter)
-  vi.useRealTimers()
+  kit.dispose()
 })
 
-async function signIn(userId: string): Promise<void> {
-  const { tokens } = await server.signIn(userId)
-  persistAuthSession(tokens)
-  appStorage.set('user_session_snapshot', { user: { id: userId }, savedAt: Date.now() })
-}
-
-function calls(path: string): number {
-  return controller.http.requests.filter((request) => new URL(request.url, 'http://localhost').pathname === `/api${path}`).length
-}
+const signIn = (userId: string): Promise<void> => kit.signIn(userId)
+const calls = (path: string): number => kit.calls(path)
 
 /** The server answers through real asynchronous work (token checks), which fake time does not move. */
 async function until(condition: () => boolean, limitMs = 3000): Promise<void> {
@@ -101,7 +79,7 @@ describe('the schedule after a login', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(calls('/notifications/home-summary')).toBe(1)
     await until(() => getHomepageNotificationSummaryStore().loadStatus === 'success')
-    const [summary] = controller.http.requests.filter((request) => request.url.includes('/notifications/home-summary'))
+    const [summary] = kit.controller.http.requests.filter((request) => request.url.includes('/notifications/home-summary'))
     expect(new URL(summary?.url ?? '', 'http://localhost').searchParams.get('limit')).toBe('3')
     expect(getHomepageNotificationSummaryStore().notifications).toHaveLength(3)
     expect(getHomepageNotificationSummaryStore().unreadCount).toBe(3)
@@ -160,7 +138,7 @@ describe('the owner fence', () => {
     appDataPreloader.reset()
     await vi.advanceTimersByTimeAsync(5000)
     await settleIo()
-    expect(controller.http.requests).toHaveLength(0)
+    expect(kit.controller.http.requests).toHaveLength(0)
     expect(completions).toEqual([])
   })
 

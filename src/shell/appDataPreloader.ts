@@ -12,6 +12,7 @@ import { captureSessionOwner, type SessionOwnerCapture } from '@/core/network/se
 import { createDataLoadTaskScheduler, type DataLoadTaskContext } from '@/core/tasks/dataLoadTaskScheduler'
 import { runtime } from '@/platform'
 import { getCheckinStatus, readLocalCheckinStatus } from '@/wallet/checkinStatus'
+import { setLoadedAppDataPreloader } from './appDataPreloaderHandle'
 import { getChinaDateString } from './chinaDate'
 
 export const PRELOAD_COMPLETE_EVENT = 'app:preload:complete'
@@ -195,3 +196,4 @@ export function getInstance(): AppDataPreloader {
 }
 
 export const appDataPreloader = AppDataPreloader.getInstance()
+setLoadedAppDataPreloader(appDataPreloader)

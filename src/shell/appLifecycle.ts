@@ -48,7 +48,7 @@ import {
 import type * as RealtimeRuntime from '@/notifications/realtimeRuntime'
 import type * as VisitorAnalytics from '@/core/monitoring/visitorAnalytics'
 import { useQualificationRewardStore } from '@/wallet/qualificationRewardStore'
-import { appDataPreloader } from './appDataPreloader'
+import { loadedAppDataPreloader } from './appDataPreloaderHandle'
 import { appUpdateManager, checkForAppUpdate } from './appUpdate/appUpdateManager'
 import { beginForegroundResumeCycle, cancelForegroundTasks, scheduleForegroundTask } from './foregroundTasks'
 import { messagesTabBadgeCount, setMessagesTabBadge } from './messagesTabBadge'
@@ -289,7 +289,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
   }
 
   function sessionStep(change: AuthSessionChange): void {
-    if (change.type === 'session-cleared') safely(() => appDataPreloader.reset())
+    if (change.type === 'session-cleared') safely(() => loadedAppDataPreloader()?.reset())
     safely(() => userStore?.syncAuthStateChange(change))
     if (isAndroidNotificationHost()) safely(() => handleNativeNotificationSessionChange(change))
     const token = change.type === 'session-updated' ? change.session.access_token : undefined
@@ -320,7 +320,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     if (!networkDegraded) return
     networkDegraded = false
     if (foreground) safely(scheduleRealtimeResume)
-    safely(() => appDataPreloader.resumeAfterNetworkRecovery())
+    safely(() => loadedAppDataPreloader()?.resumeAfterNetworkRecovery())
   }
 
   // ------------------------------------------------------------ qualification reward
@@ -350,6 +350,15 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     startReward(true)
   }
 
+  /** `checkLoginStatus` of the user store, called now; a missing store counts as a failed check. */
+  function startLoginCheck(): Promise<unknown> {
+    try {
+      return userStore ? Promise.resolve(userStore.checkLoginStatus()) : Promise.reject(new Error('user store unavailable'))
+    } catch (error) {
+      return Promise.reject(error)
+    }
+  }
+
   // ------------------------------------------------------------ handlers
 
   function launch(options?: Partial<LaunchOptions>): void {
@@ -376,8 +385,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     })
     rememberedToken = getAccessToken()
     subscriptions.push(onAuthSessionChange(sessionStep))
-    void Promise.resolve()
-      .then(() => userStore?.checkLoginStatus())
+    void startLoginCheck()
       .then(
         () => {
           if (unmounted) return
@@ -465,7 +473,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     if (badgeTimer !== undefined) clearTimeout(badgeTimer)
     badgeTimer = undefined
     safely(() => resetRequestRuntime(true))
-    safely(() => appDataPreloader.reset())
+    safely(() => loadedAppDataPreloader()?.reset())
     safely(detachNativeNotificationService)
     if (realtime) safely(() => realtime?.destroyRealtimeRuntime())
     realtime = undefined

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, type App, type Component } from 'vue'
+import type { QueryClient } from '@tanstack/vue-query'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import type { WindowErrorTarget } from '@/platform'
 import { logger, setLogWriter, type LogWriter } from '@/core/monitoring/logger'
@@ -76,7 +77,8 @@ describe('createMainApp', () => {
   it('installs the store registry and the query cache in the application', () => {
     const { app, pinia } = createMainApp({ createApplication: appOf(Quiet) })
     expect(app.config.globalProperties.$pinia).toBe(pinia)
-    expect(app._context.provides).toHaveProperty('VUE_QUERY_CLIENT')
+    const client = (app._context.provides as Record<string, unknown>).VUE_QUERY_CLIENT as QueryClient
+    expect(client.getDefaultOptions().queries).toMatchObject({ staleTime: 60000, gcTime: 120000 })
   })
 
   it('silences the output channels: arguments are masked, nothing is written', () => {

@@ -46,6 +46,7 @@ describe('checkExternalLink', () => {
     ['the allowed name in the path', 'https://evil.com/allowed.com', '该链接不在允许访问的范围内'],
     ['the allowed name as a subdomain of another host', 'https://allowed.com.evil.com/', '该链接不在允许访问的范围内'],
     ['upper-case allowed-looking host', 'HTTPS://ALLOWED.COM.EVIL.COM/', '该链接不在允许访问的范围内'],
+    ['twice-encoded allowed name in front of another host', twice('https://allowed.com.evil.com/a'), '该链接不在允许访问的范围内'],
     ['a host that only ends with the entry', 'https://notallowed.com/', '该链接不在允许访问的范围内'],
     ['a backslash trick', 'https://evil.com\\@allowed.com/', '该链接不在允许访问的范围内'],
     ['a host with two trailing dots', 'https://allowed.com../', '该链接不在允许访问的范围内'],
@@ -75,18 +76,17 @@ describe('allowedExternalHosts', () => {
   let rt: TestRuntimeController | undefined
   afterEach(() => rt?.uninstall())
 
-  it('takes the defaults, the local stage hosts and the endpoint hosts', () => {
+  it('takes the defaults and the endpoint hosts, and nothing else', () => {
     rt = installTestRuntime({ env: { VITE_APP_BASE: 'https://m.mivora.test', VITE_API_BASE: 'https://api.mivora.test/api' } })
     const hosts = allowedExternalHosts()
-    expect(hosts).toEqual(expect.arrayContaining([...DEFAULT_WEBVIEW_ALLOWED_HOSTS, '127.0.0.1', 'localhost', 'm.mivora.test', 'api.mivora.test']))
-    expect(checkExternalLink('https://localhost/stand-in/page', hosts).ok).toBe(true)
+    expect(hosts.sort()).toEqual([...DEFAULT_WEBVIEW_ALLOWED_HOSTS, 'm.mivora.test', 'api.mivora.test'].sort())
     expect(checkExternalLink('https://cdn.m.mivora.test/a', hosts).ok).toBe(true)
+    expect(checkExternalLink('https://localhost/stand-in/page', hosts)).toEqual({ ok: false, error: '该链接不在允许访问的范围内' })
   })
 
-  it('takes the setting instead of the defaults, and no local hosts in production', () => {
+  it('takes the setting instead of the defaults', () => {
     rt = installTestRuntime({
       env: {
-        VITE_APP_STAGE: 'production',
         VITE_WEBVIEW_ALLOWED_HOSTS: 'help.example.org',
         VITE_APP_BASE: 'https://m.mivora.test',
         VITE_API_BASE: 'https://api.mivora.test/api',

@@ -3,7 +3,7 @@
 // check works on the parsed address, and the web view is given exactly that address,
 // so what was checked is what is shown.
 
-import { getEndpointConfig, isDevelopmentStage, readPageLocation } from '@/core/config/endpoints'
+import { getEndpointConfig } from '@/core/config/endpoints'
 import { runtime } from '@/platform'
 
 export const EXTERNAL_LINK_TEXTS = {
@@ -28,9 +28,6 @@ export const DEFAULT_WEBVIEW_ALLOWED_HOSTS: readonly string[] = Object.freeze([
   'www.gov.cn',
   'www.nmpa.gov.cn',
 ])
-
-/** Added in a local stage, so that pages the stand-in server serves can be opened. */
-export const LOCAL_STAGE_WEBVIEW_HOSTS: readonly string[] = Object.freeze(['127.0.0.1', 'localhost'])
 
 export type ExternalLinkCheck = { ok: true; url: string } | { ok: false; error: string }
 
@@ -63,26 +60,24 @@ export function parseHostList(text: string): string[] {
     .filter((entry) => entry !== '' && HOST_ENTRY.test(entry) && !entry.startsWith('.'))
 }
 
-function hostOf(url: string | undefined, base?: string): string | undefined {
+function hostOf(url: string | undefined): string | undefined {
   if (!url) return undefined
   try {
-    return normalizeHost(new URL(url, base).hostname) || undefined
+    return normalizeHost(new URL(url).hostname) || undefined
   } catch {
     return undefined
   }
 }
 
-/** The hosts the running app trusts: the setting (or the defaults), a local stage's own, and the endpoint hosts. */
+/** The hosts the running app trusts: the setting (or the defaults) and the endpoint hosts. */
 export function allowedExternalHosts(): string[] {
   const setting = runtime.system.env(WEBVIEW_ALLOWED_HOSTS_SETTING)
   const configured = setting && setting.trim() !== '' ? parseHostList(setting) : [...DEFAULT_WEBVIEW_ALLOWED_HOSTS]
   const hosts = new Set(configured)
-  if (isDevelopmentStage()) for (const host of LOCAL_STAGE_WEBVIEW_HOSTS) hosts.add(host)
   try {
     const config = getEndpointConfig()
-    const base = readPageLocation()?.origin
     for (const url of [config.backendOrigin, config.appBaseUrl]) {
-      const host = hostOf(url, base)
+      const host = hostOf(url)
       if (host) hosts.add(host)
     }
   } catch {

@@ -314,3 +314,94 @@ describe('copying', () => {
     expect(share.shareError.value).toBe('小程序链接生成或复制失败，请重试')
   })
 })
+
+describe('every wait is followed by the re-check', () => {
+  type Share = ReturnType<typeof useNativeShare>
+  type Wait = 'the short link' | 'the mini-program link' | 'WeChat' | 'the system sheet' | 'the clipboard'
+  const LINK_PATHS: Partial<Record<Wait, string>> = { 'the short link': '/short-links', 'the mini-program link': '/short-links/wechat' }
+  const WECHAT_FAILS = () => h.controller.share.answerShare({ fail: { errMsg: 'share:fail' } })
+  const NO_WECHAT = () => h.controller.share.setInstalled('weixin', false)
+
+  let wanted = true
+  const callerLetsGo = (): void => void (wanted = false)
+  const otherUser = () => signIn('10002')
+
+  /** Runs the action and makes the change while it waits for `wait`. */
+  async function changeDuring<T>(wait: Wait, change: () => unknown, act: () => Promise<T>): Promise<T> {
+    const path = LINK_PATHS[wait]
+    if (path) {
+      const held = h.server.hold('POST', path)
+      const pending = act()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(held.count).toBe(1)
+      await change()
+      held.release()
+      return pending
+    }
+    const during = async (): Promise<void> => void (await change())
+    if (wait === 'WeChat') h.controller.share.answerShare(during)
+    if (wait === 'the system sheet') h.controller.share.answerSystemShare(during)
+    if (wait === 'the clipboard') {
+      const ui = h.controller.runtime.ui
+      const write = ui.setClipboardData.bind(ui)
+      ui.setClipboardData = async (options) => {
+        await during()
+        return write(options)
+      }
+    }
+    return act()
+  }
+
+  beforeEach(() => {
+    wanted = true
+  })
+
+  it.each<[string, Wait, () => unknown, (share: Share) => Promise<unknown>, unknown, (() => void)?]>([
+    ['a WeChat card drops the launch when the user changes', 'WeChat', otherUser, (s) => s.shareToFriend(PAYLOAD),
+      { status: 'stale', method: 'weixin', scene: 'friend', link: SHORT_LINK }],
+    ['a WeChat card drops the copied fallback when the page is left', 'the clipboard', leavePage, (s) => s.shareToTimeline(PAYLOAD),
+      { status: 'stale', method: 'copy', scene: 'timeline', link: SHORT_LINK }, NO_WECHAT],
+    ['a WeChat card drops the copied fallback when the caller lets go', 'the clipboard', callerLetsGo, (s) => s.shareToFriend(PAYLOAD, () => wanted),
+      { status: 'stale', method: 'copy', scene: 'friend', link: SHORT_LINK }, WECHAT_FAILS],
+    ['a mini-program link is dropped when the user changes while it is made', 'the mini-program link', otherUser,
+      (s) => s.shareWechatMiniProgramLinkToWeChat(PAYLOAD), { status: 'stale', method: 'copy', link: '' }],
+    ['a mini-program link drops the launch when the page is left', 'WeChat', leavePage,
+      (s) => s.shareWechatMiniProgramLinkToWeChat(PAYLOAD), { status: 'stale', method: 'weixin', link: '' }],
+    ['a mini-program link drops the system sheet when the page is left', 'the system sheet', leavePage,
+      (s) => s.shareWechatMiniProgramLinkToWeChat(PAYLOAD), { status: 'stale', method: 'system', link: '' }, NO_WECHAT],
+    ['a mini-program link drops the copy when the user changes', 'the clipboard', otherUser,
+      (s) => s.shareWechatMiniProgramLinkToWeChat(PAYLOAD), { status: 'stale', method: 'copy', link: '' },
+      () => {
+        WECHAT_FAILS()
+        h.controller.share.answerSystemShare({ fail: { errMsg: 'shareWithSystem:fail' } })
+      }],
+    ['the system sheet drops its launch when the user changes', 'the system sheet', otherUser, (s) => s.shareToSystem(PAYLOAD),
+      { status: 'stale', method: 'system' }],
+    ['the system sheet is not opened when the caller lets go while the link is made', 'the short link', callerLetsGo,
+      (s) => s.shareToSystem(PAYLOAD, () => wanted), { status: 'stale', method: 'system' }],
+    ['a copied link is dropped when the user changes', 'the clipboard', otherUser, (s) => s.copyShareLink(), ''],
+    ['a link is not copied when the caller lets go while it is made', 'the short link', callerLetsGo,
+      (s) => s.copyShareLink('', undefined, undefined, () => wanted), ''],
+    ['a mini-program link is not copied when the page is left while it is made', 'the mini-program link', leavePage,
+      (s) => s.copyWechatMiniProgramShortLink(PAYLOAD), ''],
+  ])('%s (waiting for %s)', async (_case, wait, change, act, expected, arrange) => {
+    arrange?.()
+    const share = useNativeShare()
+    const clipboardBefore = wait === 'the clipboard' ? undefined : clipboard().length
+    await expect(changeDuring(wait, change, () => act(share))).resolves.toEqual(expected)
+
+    expect(toasts()).toEqual([])
+    expect(await records()).toEqual([])
+    expect(share.isSharing.value).toBe(false)
+    expect(share.shareError.value).toBeUndefined()
+    if (clipboardBefore !== undefined) expect(clipboard()).toHaveLength(clipboardBefore)
+  })
+
+  it('tells the person when the caller let go before anything was prepared', async () => {
+    const share = useNativeShare()
+    await expect(share.shareToAppWechat(PAYLOAD, 'friend', () => false)).resolves.toBeUndefined()
+    expect(toasts()).toEqual([expect.objectContaining({ title: '分享内容已变化，请重试', duration: 1800 })])
+    expect(h.requests('/short-links')).toHaveLength(0)
+    expect(share.isSharing.value).toBe(false)
+  })
+})

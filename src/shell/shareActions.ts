@@ -205,7 +205,7 @@ export function createShareActions(context: ShareActionContext): ShareActions {
   }
 
   async function shareToScene(scene: ShareScene, payload: SharePayload, callerTest?: ShareCallerTest): Promise<ShareResult> {
-    if (callerTest && !callerTest()) return { status: 'stale', method: 'menu', scene }
+    if (!context.makeGuard(callerTest).callerHolds()) return { status: 'stale', method: 'menu', scene }
     return (await shareToAppWechat(payload, scene, callerTest)) ?? { status: 'stale', method: 'weixin', scene }
   }
 

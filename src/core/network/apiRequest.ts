@@ -7,16 +7,16 @@ import { getEndpointConfig } from '@/core/config/endpoints'
 import { API_ERROR_CODES, ApiError, RequestAbortedError, throwIfAborted } from './apiErrors'
 import { isAuthExemptPath, isPublicReadRequest } from './apiPaths'
 import type { ApiResponse } from './apiTypes'
-import { isFinalTransportError, RequestRun } from './apiRequestRun'
+import { isFinalTransportError, RequestRun, type RequestRunSetup } from './apiRequestRun'
 import { getAccessToken, getAuthSessionGeneration, isSessionCurrent } from './authSession'
 import { classifyFailureKind } from './networkFailures'
 import { getAppVisibility, getCurrentPageUrl, waitForForeground } from './networkStatus'
 import { getRefreshWaiters } from './requestCounters'
-import { effectiveRetryConfig, timeoutForPath, withTotalDeadline, type RetryConfig } from './requestDeadlines'
+import { effectiveRetryConfig, timeoutForPath, withTotalDeadline } from './requestDeadlines'
 import { laneScheduler, requestDeduplicator, setRequiredRefreshProbe, stableRequestHash, type FlightContext } from './requestFlights'
 import { canonicalHeaderPairs } from './requestHeaders'
 import { emitRequestFailureMetric } from './requestHooks'
-import { requestMethodOf, type RequestMethod, type RequestOptions } from './requestOptions'
+import { requestMethodOf, type RequestOptions } from './requestOptions'
 import { toastRequestError } from './userToasts'
 
 export { REQUEST_TEXTS, TOKEN_REFRESH_AHEAD_MS } from './apiRequestRun'
@@ -36,17 +36,8 @@ export type { RequestMethod, RequestOptions, RequestPriority, RequestResponseFac
 // While any request waits for a token refresh, the lanes admit no preload.
 setRequiredRefreshProbe(() => getRefreshWaiters() > 0)
 
-interface CallPlan {
-  path: string
-  options: RequestOptions
-  method: RequestMethod
-  pageScope: string
-  needsAuth: boolean
-  publicRead: boolean
-  retryConfig: RetryConfig
-  attemptBudget: number
-  totalTimeoutMs: number
-}
+/** What a call settles before it runs: the run's setup without its signal and deadline, which each run makes anew. */
+type CallPlan = Omit<RequestRunSetup, 'signal' | 'deadline'>
 
 /** Calls on a page belong to it, except those of signing in and out. */
 function pageScopeOf(path: string): string {

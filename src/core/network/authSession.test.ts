@@ -355,7 +355,7 @@ describe('session end and login redirect', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(topPage(controller)).toEqual({
       route: 'pages/auth/login',
-      options: { redirect: '/pages/profile-sub/wallet?tab=income' },
+      options: { redirect: encodeURIComponent('/pages/profile-sub/wallet?tab=income') },
     })
     expect(controller.nav.stack()).toHaveLength(1)
   })
@@ -386,7 +386,7 @@ describe('session end and login redirect', () => {
     redirectToLogin(500)
     redirectToLogin(100)
     await vi.advanceTimersByTimeAsync(500)
-    expect(topPage(controller)).toEqual({ route: 'pages/auth/login', options: { redirect: '/pages/applications/index' } })
+    expect(topPage(controller)).toEqual({ route: 'pages/auth/login', options: { redirect: '%2Fpages%2Fapplications%2Findex' } })
 
     open('/pages/applications/index')
     redirectToLogin(500)

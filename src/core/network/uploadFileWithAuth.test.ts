@@ -187,7 +187,7 @@ describe('uploadFileWithAuth', () => {
     await vi.advanceTimersByTimeAsync(1999)
     expect(topPage(controller)?.route).toBe('pages/applications/index')
     await vi.advanceTimersByTimeAsync(1)
-    expect(topPage(controller)).toEqual({ route: 'pages/auth/login', options: { redirect: '/pages/applications/index' } })
+    expect(topPage(controller)).toEqual({ route: 'pages/auth/login', options: { redirect: '%2Fpages%2Fapplications%2Findex' } })
   })
 
   it('expires the session when the repeat is answered 403', async () => {

@@ -24,8 +24,10 @@ afterEach(() => {
 })
 
 /** The page as another page opens it: "?url=" and the encoded address. */
-async function openPage(url?: string) {
-  const { wrapper } = mountTestPage(WebViewPage, { route: ROUTE, ...(url === undefined ? {} : { query: { url } }) })
+/** Opens the page with `url` as a caller writes it (URI-encoded), or with the query text `rawQuery` as it stands. */
+async function openPage(url?: string, rawQuery?: string) {
+  const route = rawQuery === undefined ? ROUTE : `${ROUTE}?${rawQuery}`
+  const { wrapper } = mountTestPage(WebViewPage, { route, ...(url === undefined ? {} : { query: { url } }) })
   await nextTick()
   return wrapper
 }
@@ -53,7 +55,6 @@ describe('an allowed address', () => {
 describe('a refused address', () => {
   it.each([
     ['no address', undefined, '链接不存在或已失效'],
-    ['a broken escape', 'https://www.gov.cn/%E4%ZZ', '链接格式不正确'],
     ['plain HTTP', 'http://www.gov.cn/', '仅支持打开安全的 HTTPS 链接'],
     ['a script address', 'javascript:alert(1)', '仅支持打开安全的 HTTPS 链接'],
     ['another host behind credentials', 'https://www.gov.cn@evil.example/', '该链接不在允许访问的范围内'],
@@ -66,6 +67,12 @@ describe('a refused address', () => {
     expect(rt.webView.shown).toEqual([])
     expect(wrapper.get('.core-feedback__title').text()).toBe('链接无法打开')
     expect(wrapper.get('.core-feedback__description').text()).toBe(text)
+  })
+
+  it('shows why for a broken escape in the query, and no web view', async () => {
+    const wrapper = await openPage(undefined, 'url=https%3A%2F%2Fwww.gov.cn%2F%E4%ZZ')
+    expect(wrapper.find('[data-web-view-src]').exists()).toBe(false)
+    expect(wrapper.get('.core-feedback__description').text()).toBe('链接格式不正确')
   })
 
   it('goes back to the page below after 250 ms', async () => {

@@ -4,8 +4,9 @@ import { parseNavUrl } from './navUrl'
 describe('parseNavUrl', () => {
   it.each([
     ['/pages/a/b', undefined, 'pages/a/b', {}],
-    ['/pages/a/b?x=1&y=%E4%BD%A0&x=2', undefined, 'pages/a/b', { x: '2', y: '你' }],
+    ['/pages/a/b?x=1&y=%E4%BD%A0&x=2', undefined, 'pages/a/b', { x: '2', y: '%E4%BD%A0' }],
     ['/pages/a/b?flag&=skip&bad=%E0%A4', undefined, 'pages/a/b', { flag: '', bad: '%E0%A4' }],
+    ['/pages/a/b?title=100%25%E6%9C%89%E6%95%88&r=%2Fpages%2Fc%3Fa%3D1%2526b', undefined, 'pages/a/b', { title: '100%25%E6%9C%89%E6%95%88', r: '%2Fpages%2Fc%3Fa%3D1%2526b' }],
     ['/pages/a/b?q=a+b#frag', undefined, 'pages/a/b', { q: 'a+b' }],
     ['detail?id=5', 'pages/projects/index', 'pages/projects/detail', { id: '5' }],
     ['../auth/login', 'pages/projects/index', 'pages/auth/login', {}],

@@ -4,7 +4,7 @@
 export interface ParsedNavUrl {
   /** "pages/area/page", no leading slash. */
   route: string
-  /** Decoded query values; a repeated key keeps its last value. */
+  /** Query values as written in the URL (the app decodes what it reads); a repeated key keeps its last value. */
   options: Record<string, string>
   /** The query text as it was given, without "?". */
   queryText: string
@@ -27,7 +27,9 @@ export function parseQueryText(queryText: string): Record<string, string> {
     const eq = part.indexOf('=')
     const key = safeDecode(eq < 0 ? part : part.slice(0, eq))
     if (!key) continue
-    options[key] = eq < 0 ? '' : safeDecode(part.slice(eq + 1))
+    // Like the phone runtime, values are handed over as written: decoding here as well would
+    // decode them twice, losing a "%" of the text and unwrapping inner escapes of a redirect.
+    options[key] = eq < 0 ? '' : part.slice(eq + 1)
   }
   return options
 }

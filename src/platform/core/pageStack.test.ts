@@ -37,12 +37,12 @@ describe('page stack navigation and life-cycle order', () => {
     expect(routes()).toEqual(['index/index', 'auth/login'])
     expect(take()).toEqual([
       'hide index/index',
-      'load auth/login {"redirect":"/pages/profile/index","x":"a b"}',
+      'load auth/login {"redirect":"%2Fpages%2Fprofile%2Findex","x":"a%20b"}',
       'show auth/login',
       'ready auth/login',
     ])
     const top = nav.getCurrentPages()[1]
-    expect(top?.options).toEqual({ redirect: '/pages/profile/index', x: 'a b' })
+    expect(top?.options).toEqual({ redirect: '%2Fpages%2Fprofile%2Findex', x: 'a%20b' })
     expect(top?.fullPath).toBe('/pages/auth/login?redirect=%2Fpages%2Fprofile%2Findex&x=a%20b')
   })
 

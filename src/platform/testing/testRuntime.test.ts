@@ -220,8 +220,8 @@ describe('mountTestPage', () => {
     await runtime.nav.reLaunch({ url: '/pages/index/index' })
     const { wrapper, page } = mountTestPage(Page, { route: 'pages/legal/terms', query: { id: '3', q: 'a&b' } })
     expect(wrapper.text()).toBe('pages/legal/terms')
-    expect(page.options).toEqual({ id: '3', q: 'a&b' })
-    expect(events).toEqual(['load {"id":"3","q":"a&b"}', 'show', 'ready'])
+    expect(page.options).toEqual({ id: '3', q: 'a%26b' })
+    expect(events).toEqual(['load {"id":"3","q":"a%26b"}', 'show', 'ready'])
     // the terms page does not turn pull-down refresh on
     t.nav.pullDown()
     expect(t.nav.share()).toEqual({ title: 'share me', path: '/pages/legal/terms' })

@@ -122,7 +122,7 @@ describe('web page host', () => {
   it('opens a deep link with the entry page below it, and an unknown one at the entry page', async () => {
     await start('#/pages/auth/login?redirect=%2Fpages%2Fprofile%2Findex')
     expect(runtime.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/auth/login'])
-    expect(runtime.nav.getCurrentPages()[1]?.options).toEqual({ redirect: '/pages/profile/index' })
+    expect(runtime.nav.getCurrentPages()[1]?.options).toEqual({ redirect: '%2Fpages%2Fprofile%2Findex' })
     expect(shown('pages/auth/login')).toBe(true)
     app?.unmount()
     root.remove()

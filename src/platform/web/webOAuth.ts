@@ -2,10 +2,9 @@
 // stands in for it: "允许" asks the stand-in server's WeChat stand-in for a one-time
 // code bound to this browser's stand-in WeChat identity, "取消" fails as WeChat does.
 
-import { ActionSheet } from 'vant'
-import { createApp, h, ref } from 'vue'
 import type { OAuthService, RuntimeFailure } from '../types'
-import './vantStyles'
+import { askActionSheet } from './actionSheet'
+import './webOAuth.css'
 
 /** This browser's stand-in WeChat identity; a preset value picks a seeded identity. */
 export const STAND_IN_IDENTITY_KEY = 'mivora_wechat_stand_in_identity'
@@ -38,42 +37,15 @@ function standInIdentity(): string {
   }
 }
 
-/** Resolves true for "允许", false for "取消" or a dismissal. */
-function askConsent(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const container = document.createElement('div')
-    document.body.appendChild(container)
-    const show = ref(true)
-    let answered = false
-    const finish = (allowed: boolean): void => {
-      if (answered) return
-      answered = true
-      show.value = false
-      resolve(allowed)
-      setTimeout(() => {
-        app.unmount()
-        container.remove()
-      }, 400)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          'onUpdate:show': (value: boolean) => {
-            if (!value) finish(false)
-          },
-          title: '微信授权',
-          description: 'Mivora 申请使用你的微信身份登录',
-          actions: [{ name: '允许', color: '#07C160' }],
-          cancelText: '取消',
-          // the sheet reports a tap on "允许" only after it closed; closing is left to `finish`
-          closeOnClickAction: false,
-          onSelect: () => finish(true),
-          onCancel: () => finish(false),
-        }),
-    })
-    app.mount(container)
+/** True for "允许"; false for "取消" or a dismissal. */
+async function askConsent(): Promise<boolean> {
+  const answer = await askActionSheet({
+    title: '微信授权',
+    description: 'Mivora 申请使用你的微信身份登录',
+    actions: [{ name: '允许', color: '#07C160' }],
+    className: 'wechat-stand-in-consent',
   })
+  return answer === 0
 }
 
 async function fetchStandInCode(apiBase: string, identity: string): Promise<string> {

@@ -219,11 +219,8 @@ export function createWebRuntime(): WebRuntime {
     if (document.visibilityState === 'hidden') stack.appHide()
     else stack.appShow()
   })
-  listen(window, 'error', (event) => {
-    const error = event as ErrorEvent
-    // without an app handler the browser's own report is enough
-    if (app.hasErrorHandler()) app.raiseError(error.error ?? error.message)
-  })
+  // Uncaught errors are not raised as the runtime's app error here: in the browser the app hooks
+  // `window.onerror` itself, and raising both would report every error twice.
   listen(window, 'unhandledrejection', (event) => {
     const rejection = event as PromiseRejectionEvent
     app.raiseUnhandledRejection(rejection.reason, rejection.promise)

@@ -1,9 +1,10 @@
 // Toasts, dialogs, sheets and other UI services in the browser, on Vant.
 
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showImagePreview, showToast } from 'vant'
-import { createApp, h, nextTick, ref } from 'vue'
-import type { ElementRect, IntersectionEntry, UiService } from '../types'
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showToast } from 'vant'
+import { nextTick } from 'vue'
+import type { ElementRect, IntersectionEntry, RuntimeFailure, UiService } from '../types'
 import type { PageStack } from '../core/pageStack'
+import { askActionSheet } from './actionSheet'
 import type { HostState } from './hostState'
 import './vantStyles'
 
@@ -28,43 +29,6 @@ function copyWithTextarea(text: string): boolean {
   }
   area.remove()
   return copied
-}
-
-function openActionSheet(itemList: string[], itemColor: string | undefined, title: string | undefined): Promise<{ tapIndex: number }> {
-  return new Promise((resolve, reject) => {
-    const container = document.createElement('div')
-    document.body.appendChild(container)
-    const show = ref(true)
-    let answered = false
-    const finish = (index: number | null): void => {
-      if (answered) return
-      answered = true
-      show.value = false
-      if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
-      else resolve({ tapIndex: index })
-      // leave time for the closing animation
-      setTimeout(() => {
-        app.unmount()
-        container.remove()
-      }, 400)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          'onUpdate:show': (value: boolean) => {
-            if (!value) finish(null)
-          },
-          actions: itemList.map((name) => (itemColor ? { name, color: itemColor } : { name })),
-          title,
-          cancelText: '取消',
-          closeOnClickAction: true,
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(null),
-        }),
-    })
-    app.mount(container)
-  })
 }
 
 export function createWebUi(host: HostState, stack: () => PageStack): UiService {
@@ -140,8 +104,14 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
         return { confirm: false, cancel: true }
       }
     },
-    showActionSheet(options) {
-      return openActionSheet(options.itemList, options.itemColor, options.title)
+    async showActionSheet(options) {
+      const { itemColor } = options
+      const tapIndex = await askActionSheet({
+        actions: options.itemList.map((name) => (itemColor ? { name, color: itemColor } : { name })),
+        title: options.title,
+      })
+      if (tapIndex === null) throw { errMsg: 'showActionSheet:fail cancel' } satisfies RuntimeFailure
+      return { tapIndex }
     },
     previewImage(options) {
       const start =

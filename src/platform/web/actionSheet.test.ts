@@ -1,0 +1,45 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { PageStack } from '../core/pageStack'
+import { askActionSheet } from './actionSheet'
+import { createHostState } from './hostState'
+import { createWebUi } from './webUi'
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+/** Taps in the sheet opened last; an answered one stays in the page during its closing animation. */
+async function tap(selector: string, index = 0): Promise<void> {
+  await flushPromises()
+  const button = document.body.lastElementChild?.querySelectorAll<HTMLElement>(selector)[index]
+  if (!button) throw new Error(`no ${selector} in the sheet`)
+  button.click()
+}
+
+describe('askActionSheet', () => {
+  it.each<[string, string, number, number | null]>([
+    ['a tapped action', '.van-action-sheet__item', 1, 1],
+    ['"取消"', '.van-action-sheet__cancel', 0, null],
+  ])('answers %s', async (_label, selector, index, answer) => {
+    const pending = askActionSheet({ actions: [{ name: '一' }, { name: '二' }], className: 'own-sheet' })
+    await flushPromises()
+    expect(document.querySelector('.own-sheet')).not.toBeNull()
+    await tap(selector, index)
+    await expect(pending).resolves.toBe(answer)
+  })
+})
+
+describe('the runtime action sheet in the browser', () => {
+  const ui = createWebUi(createHostState(), () => ({ top: () => undefined }) as unknown as PageStack)
+
+  it('answers the index of the tapped item, and fails as the runtime does when cancelled', async () => {
+    const tapped = ui.showActionSheet({ itemList: ['拍照', '从相册选择'] })
+    await tap('.van-action-sheet__item', 1)
+    await expect(tapped).resolves.toEqual({ tapIndex: 1 })
+
+    const cancelled = ui.showActionSheet({ itemList: ['拍照'] })
+    await tap('.van-action-sheet__cancel')
+    await expect(cancelled).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+  })
+})

@@ -1,0 +1,62 @@
+// An action sheet of its own, outside the page host, for the runtime's sheet and for the
+// stand-ins that ask the person something (WeChat's consent).
+
+import { ActionSheet } from 'vant'
+import { createApp, h, ref } from 'vue'
+import './vantStyles'
+
+export interface SheetAction {
+  name: string
+  color?: string
+}
+
+export interface SheetOptions {
+  actions: SheetAction[]
+  title?: string
+  description?: string
+  /** A class on the sheet, for styles of its own. */
+  className?: string
+}
+
+/** Time for the closing animation before the sheet leaves the page. */
+const CLOSE_ANIMATION_MS = 400
+
+/** Resolves the index of the tapped action, or null for "取消", a tap outside or a dismissal. */
+export function askActionSheet(options: SheetOptions): Promise<number | null> {
+  return new Promise((resolve) => {
+    const container = document.createElement('div')
+    document.body.appendChild(container)
+    const show = ref(true)
+    let answered = false
+    const finish = (index: number | null): void => {
+      if (answered) return
+      answered = true
+      show.value = false
+      resolve(index)
+      setTimeout(() => {
+        app.unmount()
+        container.remove()
+      }, CLOSE_ANIMATION_MS)
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          ...(options.className ? { class: options.className } : {}),
+          show: show.value,
+          'onUpdate:show': (value: boolean) => {
+            if (!value) finish(null)
+          },
+          actions: options.actions.map((action) => ({ ...action })),
+          title: options.title,
+          description: options.description,
+          cancelText: '取消',
+          // Vant closes the sheet before it reports the tap, which would read as a dismissal;
+          // `finish` closes it instead.
+          closeOnClickAction: false,
+          onSelect: (_action: unknown, index: number) => finish(index),
+          onCancel: () => finish(null),
+        }),
+    })
+    app.mount(container)
+  })
+}
