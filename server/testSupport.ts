@@ -20,6 +20,14 @@ export interface CallResult {
   json: unknown
 }
 
+/** The answer envelope as the route tests read it. */
+export interface TestEnvelope<T = Record<string, unknown>> {
+  success: boolean
+  code?: string
+  message: string
+  data: T
+}
+
 export interface TestServer extends StandInServer {
   clock: { now(): number; advance(ms: number): void }
   /** A request to a path under the API base, through the in-process `app.fetch`. */

@@ -3,7 +3,7 @@
 // pending record.
 import { describe, expect, it } from 'vitest'
 import { useAgentStore } from '@/accounts/agentStore'
-import { useStandInUserStore } from './standInUserStore'
+import { useStandInUserStore } from '@/accounts/userStoreFixtures'
 
 const h = useStandInUserStore()
 
@@ -43,9 +43,9 @@ describe('the agent store against the stand-in server', () => {
     // the record taken before the application is answered at once and reloaded behind it
     expect(await agent.loadAgentInfo()).toMatchObject({ application_status: 'not_agent' })
     expect(await agent.loadAgentInfo(true)).toMatchObject({ application_status: 'pending', is_agent: false, apply_reason: '身边有很多想参加试验的朋友' })
-    expect(h.requestsTo('/agents/user/10001')).toHaveLength(2)
+    expect(h.requests('/agents/user/10001')).toHaveLength(2)
     expect(agent.isApplicationPending).toBe(true)
     expect(await agent.loadQRCode()).toBe('')
-    expect(h.requestsTo('/wxacode/invite')).toHaveLength(0)
+    expect(h.requests('/wxacode/invite')).toHaveLength(0)
   })
 })

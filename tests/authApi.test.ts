@@ -1,9 +1,7 @@
 // The auth API and the core private summary against the stand-in server, in process:
 // sign in, read the profile, seed the first-screen caches, sign out; and the
 // forgotten-password steps with the codes the pages read.
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TestRuntimeController } from '@/platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   fetchCurrentUserProfile,
   requestIdentityVerification,
@@ -17,51 +15,19 @@ import {
 } from '@/accounts/authApi'
 import { coreSummaryStorageKey, refreshCorePrivateSummary } from '@/accounts/corePrivateSummary'
 import { useCacheStore, type CacheStore } from '@/core/cache/cacheStore'
-import { checkinKeys, notificationKeys, resetAppQueryClient, userKeys, walletKeys } from '@/core/cache/queryKeys'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { checkinKeys, notificationKeys, userKeys, walletKeys } from '@/core/cache/queryKeys'
 import { ApiError } from '@/core/network/apiErrors'
-import {
-  clearAuthSession,
-  getRefreshToken,
-  persistAuthSession,
-  resetAuthSessionRuntime,
-  USER_STORAGE_KEY,
-} from '@/core/network/authSession'
-import { installSessionTestRuntime } from '@/core/network/authSessionTestKit'
-import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
-import { resetRequestRuntime } from '@/core/network/requestFlights'
-import { resetRequestErrorToasts } from '@/core/network/userToasts'
+import { clearAuthSession, getRefreshToken, persistAuthSession, USER_STORAGE_KEY } from '@/core/network/authSession'
+import { useStandInSession } from '@/core/network/standInSessionTestKit'
 import { appStorage } from '@/core/storage/appStorage'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
 
 const VOLUNTEER = { phone: '13800000001', password: 'volunteer123', idCard: '31010419980512302x' }
 
-let server: TestServer
-let controller: TestRuntimeController
+const kit = useStandInSession()
 let cache: CacheStore
-let previousWriter: LogWriter
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: TEST_EPOCH_MS, toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  server = createTestServer()
-  previousWriter = setLogWriter(() => undefined)
-  controller = installSessionTestRuntime({ httpHandler: (request) => server.app.fetch(request) })
-  resetAuthSessionRuntime()
-  resetRequestRuntime(true)
-  resetRequestErrorToasts()
-  updateNetworkStatus({ online: true, networkType: 'wifi' })
-  setAppVisibility('foreground')
-  resetAppQueryClient()
-  setActivePinia(createPinia())
   cache = useCacheStore()
-})
-
-afterEach(() => {
-  resetRequestRuntime(true)
-  resetAuthSessionRuntime()
-  setLogWriter(previousWriter)
-  controller.uninstall()
-  vi.useRealTimers()
 })
 
 async function failureOf(pending: Promise<unknown>): Promise<ApiError> {
@@ -111,8 +77,8 @@ describe('a session against the stand-in server', () => {
     cache.clearUserCache()
     const logout = await requestLogout(refreshToken)
     expect(logout.success).toBe(true)
-    expect([...server.state.sessions.values()].every((session) => session.revoked)).toBe(true)
-    expect((await server.call('POST', '/auth/refresh', { body: { refresh_token: refreshToken } })).status).toBe(401)
+    expect([...kit.server.state.sessions.values()].every((session) => session.revoked)).toBe(true)
+    expect((await kit.server.call('POST', '/auth/refresh', { body: { refresh_token: refreshToken } })).status).toBe(401)
     expect(cache.getCachedData(userKeys.summary('10001'))).toBeNull()
 
     await vi.advanceTimersByTimeAsync(0)

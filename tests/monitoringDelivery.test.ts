@@ -15,6 +15,7 @@ import {
 } from '@/core/monitoring/clientMetrics'
 import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
 import { REPORT_QUEUE_KEYS, takeDeliveryIssues } from '@/core/monitoring/reportQueue'
+import { resetReportQueue } from '@/core/monitoring/reportRecordsFixtures'
 import { installRequestIncidentHooks, requestIncidentQueue, resetRequestIncidentFallbacks } from '@/core/monitoring/requestIncidents'
 import { recordVisitorVisit, resetVisitorAnalytics } from '@/core/monitoring/visitorAnalytics'
 import { apiRequest } from '@/core/network/apiRequest'
@@ -91,7 +92,7 @@ afterEach(async () => {
   await vi.runOnlyPendingTimersAsync()
   resetClientMetrics()
   resetRequestIncidentFallbacks()
-  Object.assign(requestIncidentQueue, { items: [], hydrated: false, dirty: false, retryMs: 5000, nextAttemptAt: 0 })
+  resetReportQueue(requestIncidentQueue)
   takeDeliveryIssues()
   setLogWriter(restoreLog)
   rt.uninstall()

@@ -5,16 +5,18 @@ import { describe, expect, it } from 'vitest'
 import { useReferralBinding, type LaunchParams } from '@/accounts/referralBinding'
 import { resetReferralOwnerState } from '@/accounts/referralBindingOwner'
 import { appStorage } from '@/core/storage/appStorage'
-import { useStandInUserStore } from './standInUserStore'
+import { useStandInUserStore } from '@/accounts/userStoreFixtures'
 
 let launch: LaunchParams = {}
-const h = useStandInUserStore(() => {
-  resetReferralOwnerState()
-  launch = {}
+const h = useStandInUserStore({
+  reset: () => {
+    resetReferralOwnerState()
+    launch = {}
+  },
 })
 
 const binding = () => useReferralBinding(() => launch)
-const bindCalls = () => h.requestsTo('/referral/bind')
+const bindCalls = () => h.requests('/referral/bind')
 
 /** A newcomer: the first WeChat sign-in of a fresh identity makes an account without a referrer. */
 async function signInNewcomer(): Promise<string> {
@@ -49,7 +51,7 @@ describe('referral binding against the stand-in server', () => {
     // the link opened again within five minutes is the same visit, and the person has a referrer now
     launch = { ic: 'LJG5M7', source: 'poster' }
     await binding().autoHandleReferralBinding('share_invite')
-    expect(h.requestsTo('/referral/promotion-visits')).toHaveLength(1)
+    expect(h.requests('/referral/promotion-visits')).toHaveLength(1)
     expect(bindCalls()).toHaveLength(1)
   })
 

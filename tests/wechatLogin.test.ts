@@ -3,7 +3,7 @@
 // identity the server cannot attach yet is linked at the next phone sign-in.
 import { describe, expect, it } from 'vitest'
 import { SEEDED_WECHAT_IDENTITIES } from '@server/seed/wechatIdentities'
-import { useStandInUserStore } from './standInUserStore'
+import { useStandInUserStore } from '@/accounts/userStoreFixtures'
 
 const h = useStandInUserStore()
 
@@ -12,7 +12,7 @@ function wechatIs(identity: string): void {
   h.controller.oauth.answerLogin(...Array.from({ length: 4 }, () => async () => ({ code: await h.wechatCode(identity), errMsg: 'login:ok' })))
 }
 
-const signInCalls = () => h.requestsTo('/auth/wechat-login')
+const signInCalls = () => h.requests('/auth/wechat-login')
 
 describe('WeChat sign-in against the stand-in server', () => {
   it('signs in the account of the identity, and the session works for the next calls', async () => {
@@ -72,7 +72,7 @@ describe('WeChat sign-in against the stand-in server', () => {
 
     await h.store.logout()
     await h.store.login({ phone: '13800000002', password: 'agent123' })
-    expect(h.requestsTo('/auth/bind-wechat')).toHaveLength(1)
+    expect(h.requests('/auth/bind-wechat')).toHaveLength(1)
 
     await h.store.logout()
     wechatIs(SEEDED_WECHAT_IDENTITIES.linkRequired)

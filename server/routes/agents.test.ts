@@ -1,13 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from '../testSupport'
-
-interface Envelope {
-  success: boolean
-  code?: string
-  message: string
-  data: Record<string, unknown>
-}
+import { createTestServer, type TestEnvelope, type TestServer } from '../testSupport'
 
 let server: TestServer
 
@@ -18,7 +11,7 @@ beforeEach(() => {
 async function get(path: string, userId?: string) {
   const token = userId ? (await server.signIn(userId)).tokens.access_token : undefined
   const answer = await server.call('GET', path, token ? { token } : {})
-  return { status: answer.status, json: answer.json as Envelope }
+  return { status: answer.status, json: answer.json as TestEnvelope }
 }
 
 describe('the agent record', () => {

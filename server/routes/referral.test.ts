@@ -1,16 +1,9 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from '../testSupport'
+import { createTestServer, type TestEnvelope, type TestServer } from '../testSupport'
 
 // Seed: 10001 (code ZXY8K2) was invited by the agent 10002 (LJG5M7); 10003 (WM3R9T) took
 // part in a trial already. New WeChat accounts have no referrer.
-interface Envelope {
-  success: boolean
-  code?: string
-  message: string
-  data: Record<string, unknown>
-}
-
 let server: TestServer
 
 beforeEach(() => {
@@ -23,15 +16,15 @@ async function tokenOf(userId: string): Promise<string> {
 
 async function newWechatUser(): Promise<{ id: string; token: string }> {
   const authorize = await server.call('POST', '/wechat-stand-in/authorize', { body: { identity: `sw_${Math.random().toString(16).slice(2)}0000000` } })
-  const code = (authorize.json as Envelope).data.code
+  const code = (authorize.json as TestEnvelope).data.code
   const login = await server.call('POST', '/auth/wechat-login', { body: { code } })
-  const data = (login.json as Envelope).data as { access_token: string; user: { id: string } }
+  const data = (login.json as TestEnvelope).data as { access_token: string; user: { id: string } }
   return { id: data.user.id, token: data.access_token }
 }
 
 async function bind(token: string, body: Record<string, unknown>) {
   const answer = await server.call('POST', '/referral/bind', { body, token })
-  return { status: answer.status, json: answer.json as Envelope }
+  return { status: answer.status, json: answer.json as TestEnvelope }
 }
 
 describe('POST /referral/bind', () => {
@@ -39,7 +32,7 @@ describe('POST /referral/bind', () => {
     const visit = await server.call('POST', '/referral/promotion-visits', {
       body: { visitor_id: 'pv_0123456789abcdef0123456789abcdef', platform: 'app', referral_code: 'LJG5M7', source: 'share_invite' },
     })
-    const visitId = (visit.json as Envelope).data.visit_id
+    const visitId = (visit.json as TestEnvelope).data.visit_id
     const user = await newWechatUser()
     const bound = await bind(user.token, { referral_code: 'LJG5M7', referral_source: 'share_invite', promotion_visit_id: visitId })
     expect(bound).toMatchObject({
@@ -49,7 +42,7 @@ describe('POST /referral/bind', () => {
     expect(server.state.db.users.get(user.id)).toMatchObject({ referrer_id: '10002', referral_code_used: true })
 
     const stats = await server.call('GET', '/referral/my-stats', { token: await tokenOf('10002') })
-    expect((stats.json as Envelope).data).toMatchObject({ total_referrals: 2, promotion_visits: 1, converted_visits: 1 })
+    expect((stats.json as TestEnvelope).data).toMatchObject({ total_referrals: 2, promotion_visits: 1, converted_visits: 1 })
     expect(await bind(user.token, { referral_code: 'LJG5M7' })).toMatchObject({ status: 409, json: { code: 'ALREADY_BOUND' } })
   })
 
@@ -90,13 +83,13 @@ describe('POST /referral/promotion-visits', () => {
     })
 
   it('records one visit per visitor and link within five minutes', async () => {
-    const first = (await visit()).json as Envelope
-    const second = (await visit()).json as Envelope
+    const first = (await visit()).json as TestEnvelope
+    const second = (await visit()).json as TestEnvelope
     expect(second.data).toEqual({ visit_id: first.data.visit_id, deduplicated: true })
-    const otherProject = (await visit({ project_id: '00000000-0000-0000-0000-000000000001' })).json as Envelope
+    const otherProject = (await visit({ project_id: '00000000-0000-0000-0000-000000000001' })).json as TestEnvelope
     expect(otherProject.data.visit_id).not.toBe(first.data.visit_id)
     server.clock.advance(300000)
-    expect(((await visit()).json as Envelope).data.visit_id).not.toBe(first.data.visit_id)
+    expect(((await visit()).json as TestEnvelope).data.visit_id).not.toBe(first.data.visit_id)
   })
 
   it('refuses unknown codes and bad visitor ids', async () => {

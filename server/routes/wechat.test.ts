@@ -1,15 +1,10 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { SEEDED_WECHAT_IDENTITIES } from '../seed/wechatIdentities'
-import { createTestServer, type TestServer } from '../testSupport'
+import { createTestServer, type TestEnvelope, type TestServer } from '../testSupport'
 import { WECHAT_CODE_LIFETIME_MS } from './wechat'
 
-interface Envelope {
-  success: boolean
-  code?: string
-  message: string
-  data: Record<string, unknown> & { user?: Record<string, unknown> }
-}
+type Envelope = TestEnvelope<Record<string, unknown> & { user?: Record<string, unknown> }>
 
 let server: TestServer
 

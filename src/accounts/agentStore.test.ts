@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import { appStorage } from '@/core/storage/appStorage'
 import {
@@ -11,26 +11,13 @@ import {
   useAgentStore,
   type AgentInfo,
 } from './agentStore'
-import {
-  createUserStoreHarness,
-  jsonResponse,
-  loginAnswer,
-  makeTokens,
-  ok,
-  profileOf,
-  type UserStoreHarness,
-} from './userStoreFixtures'
+import { jsonResponse, ok, profileOf, useUserStoreHarness } from './userStoreFixtures'
 
-let h: UserStoreHarness
+const h = useUserStoreHarness()
 
 beforeEach(() => {
-  h = createUserStoreHarness()
   h.server.on('GET', '/auth/me', () => ok(profileOf('10002', { user_type: 'agent', agent_id: '20001' })))
   h.server.on('GET', '/system/settings', () => ok({ agent_application_enabled: true }))
-})
-
-afterEach(() => {
-  h.dispose()
 })
 
 const agentRecord = (extra: Record<string, unknown> = {}) => ({
@@ -50,10 +37,7 @@ const agentRecord = (extra: Record<string, unknown> = {}) => ({
 const recordCalls = () => h.requests('/agents/user/10002')
 const forcedProfileLoads = () => h.requests('/auth/me').filter((request) => request.url.includes('refresh=1'))
 
-async function signIn(userId = '10002', extra: Record<string, unknown> = { user_type: 'agent', agent_id: '20001' }): Promise<void> {
-  h.server.on('POST', '/auth/login', () => loginAnswer(makeTokens({ userId, sessionId: `s-${userId}` }), profileOf(userId, extra)))
-  await h.store.login({ phone: '13800000002', password: 'agent123' })
-}
+const signIn = (userId = '10002', extra: Record<string, unknown> = { user_type: 'agent', agent_id: '20001' }) => h.signIn(userId, extra)
 
 function storedEntry(userId: string, agentInfo: Partial<AgentInfo>, savedAt: number) {
   return { userId, agentInfo: { ...defaultAgentInfo(), ...agentInfo }, savedAt }

@@ -6,6 +6,7 @@ import { getCurrentInstance, getCurrentScope, onMounted, onScopeDispose, onUnmou
 import { logger } from '@/core/monitoring/logger'
 import { getSessionSnapshot, isSameSession, onAuthSessionChange } from '@/core/network/authSession'
 import type { SessionSnapshot } from '@/core/network/authSessionTypes'
+import { topPage } from '@/core/network/currentPage'
 import { onHide, onShow, onUnload, runtime } from '@/platform'
 import type { PageRecord } from '@/platform/types'
 import { buildLoginUrl as buildAppLoginUrl } from '@/shell/loginNavigation'
@@ -41,15 +42,6 @@ export interface LoginGuard {
 
 function routeOf(route: string): string {
   return route.replace(/^\/+/, '').split(/[?#]/)[0] ?? ''
-}
-
-function topPage(): PageRecord | undefined {
-  try {
-    const pages = runtime.nav.getCurrentPages()
-    return pages[pages.length - 1]
-  } catch {
-    return undefined
-  }
 }
 
 /** Replaces the guarded page by the login page when nobody is signed in. */

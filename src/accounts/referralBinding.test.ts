@@ -5,21 +5,12 @@ import { encodeShortShareCode } from '@/shell/shareLinks'
 import { useReferralBinding, type LaunchParams } from './referralBinding'
 import { resetReferralOwnerState } from './referralBindingOwner'
 import { readTopPageParams } from './referralBindingParams'
-import {
-  createUserStoreHarness,
-  jsonResponse,
-  loginAnswer,
-  makeTokens,
-  ok,
-  profileOf,
-  type UserStoreHarness,
-} from './userStoreFixtures'
+import { jsonResponse, ok, profileOf, useUserStoreHarness } from './userStoreFixtures'
 
-let h: UserStoreHarness
+const h = useUserStoreHarness()
 let launch: LaunchParams
 
 beforeEach(() => {
-  h = createUserStoreHarness()
   resetReferralOwnerState()
   launch = {}
   h.server.on('GET', '/auth/me', () => ok(profileOf('10007')))
@@ -28,7 +19,6 @@ beforeEach(() => {
 
 afterEach(() => {
   resetReferralOwnerState()
-  h.dispose()
 })
 
 const bindCalls = () => h.requests('/referral/bind')
@@ -40,12 +30,7 @@ function binding() {
   return useReferralBinding(() => launch)
 }
 
-async function signIn(userId: string, extra: Record<string, unknown> = {}): Promise<void> {
-  h.server.on('POST', '/auth/login', () =>
-    loginAnswer(makeTokens({ userId, sessionId: `login-${userId}` }), { ...profileOf(userId), ...extra }),
-  )
-  await h.store.login({ phone: '13800000007', password: 'secret123' })
-}
+const signIn = (userId: string, extra: Record<string, unknown> = {}) => h.signIn(userId, extra)
 
 function refuseBinding(code: string, status = 409): void {
   h.server.on('POST', '/referral/bind', () => jsonResponse(status, { success: false, message: '您已经有推荐人，无法重复绑定', code }))

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { checkinKeys, getAppQueryClient, userKeys } from '@/core/cache/queryKeys'
 import { RequestAbortedError } from '@/core/network/apiErrors'
@@ -16,26 +16,17 @@ import { appDataPreloader } from '@/shell/appDataPreloader'
 import { messagesTabBadgeCount, setMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { normalizeUserRecord } from './authApi'
 import {
-  createUserStoreHarness,
   jsonResponse,
   loginAnswer,
   makeTokens,
   ok,
   profileOf,
-  type UserStoreHarness,
+  useUserStoreHarness,
 } from './userStoreFixtures'
 import { useCurrentUser } from './userStore'
 import { writeStoredUser } from './userStoreKeys'
 
-let h: UserStoreHarness
-
-beforeEach(() => {
-  h = createUserStoreHarness()
-})
-
-afterEach(() => {
-  h.dispose()
-})
+const h = useUserStoreHarness()
 
 /** A session and compact user on the device, as an earlier run left them. */
 function storeSession(userId: string, lifetimeSeconds = 7200): AuthTokens {
@@ -49,15 +40,7 @@ function refreshAnswer(tokens: AuthTokens) {
   return () => ok(tokens)
 }
 
-let logins = 0
-
-async function signIn(userId: string): Promise<AuthTokens> {
-  logins += 1
-  const tokens = makeTokens({ userId, sessionId: `login-${logins}` })
-  h.server.on('POST', '/auth/login', () => loginAnswer(tokens, profileOf(userId)))
-  await h.store.login({ phone: `1380000${userId}`, password: 'secret123' })
-  return tokens
-}
+const signIn = (userId: string) => h.signIn(userId)
 
 /** The store takes one turn of the event loop before its check begins. */
 async function settled<T>(pending: Promise<T>): Promise<T> {

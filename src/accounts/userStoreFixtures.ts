@@ -1,14 +1,16 @@
 // Set-up shared by the user store's tests: a scripted server whose answers each test
 // chooses (and may hold back), server-shaped profiles and login answers, and a fresh
-// store registry, query cache and session for every test.
+// store registry, query cache and session for every test; or the stand-in server in
+// process, for the sign-in journeys of the integration tests.
 import { createPinia, setActivePinia } from 'pinia'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { resetAppQueryClient } from '@/core/cache/queryKeys'
 import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
 import { onAuthSessionChange, resetAuthSessionRuntime, type AuthTokens } from '@/core/network/authSession'
 import { installSessionTestRuntime, jsonResponse, makeTokens, SESSION_TEST_EPOCH_MS } from '@/core/network/authSessionTestKit'
+import { useStandInSession, type StandInSessionKit, type StandInSessionOptions } from '@/core/network/standInSessionTestKit'
 import { resetMessagesTabBadge } from '@/shell/messagesTabBadge'
-import type { RecordedRequest, TestRuntimeController } from '@/platform/testing'
+import { perTestHandle, usePerTest, type RecordedRequest, type TestRuntimeController } from '@/platform/testing'
 import { getHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummary'
 import { useUserStore, type UserStore } from './userStore'
 
@@ -31,6 +33,11 @@ export interface UserStoreHarness {
   requests(path: string): RecordedRequest[]
   /** A new store registry with a new user store over the same device storage: an app restart. */
   restart(): UserStore
+  /**
+   * Signs the user in through the store's password login; the server answers a new session
+   * and the user's profile (`profileOf` with `profile` over it). Answers the session's tokens.
+   */
+  signIn(userId: string, profile?: Record<string, unknown>): Promise<AuthTokens>
   dispose(): void
 }
 
@@ -135,6 +142,8 @@ export function createUserStoreHarness(): UserStoreHarness {
     return store
   }
 
+  let logins = 0
+
   const harness: UserStoreHarness = {
     controller,
     server,
@@ -143,6 +152,13 @@ export function createUserStoreHarness(): UserStoreHarness {
     restart() {
       harness.store = makeStore()
       return harness.store
+    },
+    async signIn(userId, profile = {}) {
+      logins += 1
+      const tokens = makeTokens({ userId, sessionId: `login-${userId}-${logins}` })
+      server.on('POST', '/auth/login', () => loginAnswer(tokens, profileOf(userId, profile)))
+      await harness.store.login({ phone: `1380000${userId}`, password: 'secret123' })
+      return tokens
     },
     dispose() {
       stopListening?.()
@@ -154,4 +170,45 @@ export function createUserStoreHarness(): UserStoreHarness {
     },
   }
   return harness
+}
+
+/**
+ * Installs a fresh harness before each test and disposes of it after. Answers a handle that
+ * stands for the running test's harness, so a file keeps it in one constant.
+ */
+export function useUserStoreHarness(): UserStoreHarness {
+  return usePerTest('the user store harness', createUserStoreHarness, (harness) => harness.dispose())
+}
+
+export interface StandInUserStore extends StandInSessionKit {
+  readonly store: UserStore
+}
+
+/**
+ * Installs the per-test stand-in session with a user store that follows the session as the
+ * root component makes it. Answers a handle on the running test's kit and store.
+ */
+export function useStandInUserStore(options: StandInSessionOptions = {}): StandInUserStore {
+  const kit = useStandInSession(options)
+  let store: UserStore | undefined
+  let stopListening: (() => void) | undefined
+
+  beforeEach(() => {
+    const userStore = useUserStore()
+    store = userStore
+    stopListening = onAuthSessionChange((change) => userStore.syncAuthStateChange(change))
+  })
+  afterEach(() => {
+    stopListening?.()
+    stopListening = undefined
+    store = undefined
+  })
+
+  const own = {
+    get store() {
+      if (!store) throw new Error('the stand-in user store is there only inside a test')
+      return store
+    },
+  }
+  return perTestHandle<StandInUserStore>('the stand-in user store', () => kit as StandInUserStore, own)
 }

@@ -1,16 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { getAppQueryClient } from '@/core/cache/queryKeys'
 import { ApiError } from '@/core/network/apiErrors'
 import { getAccessToken } from '@/core/network/authSession'
 import { appDataPreloader } from '@/shell/appDataPreloader'
 import {
-  createUserStoreHarness,
   jsonResponse,
   loginAnswer,
   makeTokens,
   ok,
   profileOf,
-  type UserStoreHarness,
+  useUserStoreHarness,
 } from './userStoreFixtures'
 import {
   isRetryableWechatFailure,
@@ -20,15 +19,7 @@ import {
   type WechatLoginErrorInfo,
 } from './wechatLogin'
 
-let h: UserStoreHarness
-
-beforeEach(() => {
-  h = createUserStoreHarness()
-})
-
-afterEach(() => {
-  h.dispose()
-})
+const h = useUserStoreHarness()
 
 function refusal(status: number, code: string, data?: Record<string, unknown>): Response {
   return jsonResponse(status, { success: false, message: `server says ${code}`, code, ...(data ? { data } : {}) })

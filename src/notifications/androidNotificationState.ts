@@ -37,14 +37,21 @@ export interface AndroidNotificationState {
   stopPermissionPoll(): void
 }
 
+/** The fields as a run starts; the poll timer has its own stop. */
+function startOfRunFields(): Omit<AndroidNotificationState, 'permissionPollTimer' | 'stopPermissionPoll'> {
+  return {
+    attached: false,
+    sessionGeneration: 0,
+    lastSyncToken: '',
+    lastSyncAt: 0,
+    inFlightSync: undefined,
+    pendingForcedResync: false,
+    switchedOff: false,
+  }
+}
+
 export const androidNotificationState: AndroidNotificationState = {
-  attached: false,
-  sessionGeneration: 0,
-  lastSyncToken: '',
-  lastSyncAt: 0,
-  inFlightSync: undefined,
-  pendingForcedResync: false,
-  switchedOff: false,
+  ...startOfRunFields(),
   permissionPollTimer: undefined,
   stopPermissionPoll() {
     if (androidNotificationState.permissionPollTimer !== undefined) clearTimeout(androidNotificationState.permissionPollTimer)
@@ -58,15 +65,7 @@ export const nativeNotificationPermissionState = ref<NativeNotificationPermissio
 /** Back to the start of a run (tests). */
 export function resetAndroidNotificationState(): void {
   androidNotificationState.stopPermissionPoll()
-  Object.assign(androidNotificationState, {
-    attached: false,
-    sessionGeneration: 0,
-    lastSyncToken: '',
-    lastSyncAt: 0,
-    inFlightSync: undefined,
-    pendingForcedResync: false,
-    switchedOff: false,
-  })
+  Object.assign(androidNotificationState, startOfRunFields())
   nativeNotificationPermissionState.value = 'unavailable'
   stateListeners.clear()
 }

@@ -1,14 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogWriter, type LogLevel } from '@/core/monitoring/logger'
-import {
-  createUserStoreHarness,
-  jsonResponse,
-  loginAnswer,
-  makeTokens,
-  ok,
-  profileOf,
-  type UserStoreHarness,
-} from '@/accounts/userStoreFixtures'
+import { jsonResponse, ok, profileOf, useUserStoreHarness } from '@/accounts/userStoreFixtures'
 import { useNativeShare } from './nativeShare'
 import { decodeShortShareCode, SHARE_IMAGE_PATH, SHARE_SUMMARY_TEXT } from './shareLinks'
 
@@ -17,19 +9,13 @@ const BASE = 'http://127.0.0.1:8787'
 const UUID_USER = '550e8400-e29b-41d4-a716-446655440000'
 const PROJECT = '7c9e6679-7425-40de-944b-e07fc1f90ae7'
 
-let h: UserStoreHarness
+const h = useUserStoreHarness()
 
 beforeEach(() => {
-  h = createUserStoreHarness()
   h.server.on('POST', '/share/record', () => ok({ id: 1 }))
 })
-afterEach(() => h.dispose())
 
-async function signIn(userId: string, extra: Record<string, unknown> = {}): Promise<void> {
-  const tokens = makeTokens({ userId, sessionId: `login-${userId}-${Date.now()}` })
-  h.server.on('POST', '/auth/login', () => loginAnswer(tokens, profileOf(userId, extra)))
-  await h.store.login({ phone: `1380000${userId}`, password: 'secret123' })
-}
+const signIn = (userId: string, extra: Record<string, unknown> = {}) => h.signIn(userId, extra)
 
 function shortCodeOf(path: string) {
   return decodeShortShareCode(new URLSearchParams(path.split('?')[1]).get('s'))

@@ -3,12 +3,12 @@
 // stack answered by replacing the top page.
 
 import { captureRuntimeError } from '@/core/monitoring/runtimeErrorCapture'
+import { topPage } from '@/core/network/currentPage'
 import { buildQueryString, parseQueryString } from '@/core/network/queryString'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
 import { detectPlatform } from '@/core/config/endpoints'
 import { runtime } from '@/platform'
-import type { PageRecord } from '@/platform/types'
 import { hasFreshProjectDetailCache, writeProjectSummaryCache } from '@/projects/projectDetailCacheWriter'
 import type * as ProjectDetailPreloadModule from '@/projects/projectDetailPreload'
 import { firstQueryValue } from './components/firstQueryValue'
@@ -135,15 +135,6 @@ function callQuietly(callback: (() => void) | undefined): void {
     callback?.()
   } catch (error) {
     captureRuntimeError('unhandled-rejection', error)
-  }
-}
-
-function topPage(): PageRecord | undefined {
-  try {
-    const pages = runtime.nav.getCurrentPages()
-    return pages[pages.length - 1]
-  } catch {
-    return undefined
   }
 }
 

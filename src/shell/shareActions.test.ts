@@ -1,13 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  createUserStoreHarness,
-  jsonResponse,
-  loginAnswer,
-  makeTokens,
-  ok,
-  profileOf,
-  type UserStoreHarness,
-} from '@/accounts/userStoreFixtures'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { jsonResponse, ok, useUserStoreHarness } from '@/accounts/userStoreFixtures'
 import type { WechatShareOptions } from '@/platform'
 import { useNativeShare, type SharePayload } from './nativeShare'
 import { SHARE_SUMMARY_TEXT } from './shareLinks'
@@ -23,16 +15,11 @@ const PAYLOAD: SharePayload = {
   path: '/pages/index/index',
 }
 
-let h: UserStoreHarness
+const h = useUserStoreHarness()
 
-async function signIn(userId: string, extra: Record<string, unknown> = {}): Promise<void> {
-  const tokens = makeTokens({ userId, sessionId: `login-${userId}-${Date.now()}` })
-  h.server.on('POST', '/auth/login', () => loginAnswer(tokens, profileOf(userId, extra)))
-  await h.store.login({ phone: `1380000${userId}`, password: 'secret123' })
-}
+const signIn = (userId: string, extra: Record<string, unknown> = {}) => h.signIn(userId, extra)
 
 beforeEach(async () => {
-  h = createUserStoreHarness()
   h.server.on('POST', '/share/record', () => ok({ id: 1 }))
   h.server.on('POST', '/short-links', () => ok({ code: 'Ab12Cd34' }))
   h.server.on('POST', '/short-links/wechat', () =>
@@ -41,8 +28,6 @@ beforeEach(async () => {
   await h.controller.runtime.nav.reLaunch({ url: '/pages/index/index' })
   await signIn('10001')
 })
-afterEach(() => h.dispose())
-
 const toasts = () => h.controller.ui.callsOf('showToast').map(([toast]) => toast as { title: string; duration?: number; icon?: string })
 const toastTitles = () => toasts().map((toast) => toast.title)
 const shareCalls = () => h.controller.share.callsOf('share') as WechatShareOptions[]

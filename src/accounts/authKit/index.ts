@@ -3,6 +3,7 @@
 export { default as AuthBrand } from './AuthBrand.vue'
 export { default as AuthLegalLinks } from './AuthLegalLinks.vue'
 export { default as AuthInputField } from './AuthInputField.vue'
+export { default as AuthPhoneField } from './AuthPhoneField.vue'
 export { default as AuthSubmitButton } from './AuthSubmitButton.vue'
 export {
   MAX_PASSWORD_INPUT_LENGTH,

@@ -1,18 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { describe, expect, it, vi } from 'vitest'
 import { appStorage, createStorageWriteGuard, getStorageGeneration } from '@/core/storage/appStorage'
-import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
-import type { CacheStore } from './cacheStore'
-import {
-  freshCacheStore,
-  observeKey,
-  publicRecord,
-  queryData,
-  signIn,
-  signOut,
-  storedEntry,
-  storeRecord,
-} from './cacheStoreFixtures'
+import { observeKey, publicRecord, queryData, signIn, storedEntry, storeRecord, useCacheTestBed } from './cacheStoreFixtures'
 import {
   applicationKeys,
   bannerKeys,
@@ -29,23 +17,7 @@ vi.mock('@/core/network/authSession', () => ({ getSessionSnapshot: vi.fn() }))
 const T0 = Date.UTC(2025, 0, 6, 2, 0, 0)
 const projects = { mode: 'policy', policyId: 'projects' } as const
 
-let test: TestRuntimeController
-let store: CacheStore
-let previousWriter: LogWriter
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-  test = installTestRuntime()
-  previousWriter = setLogWriter(() => undefined)
-  signOut()
-  store = freshCacheStore()
-})
-
-afterEach(() => {
-  setLogWriter(previousWriter)
-  test.uninstall()
-  vi.useRealTimers()
-})
+const { test, store } = useCacheTestBed(T0)
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve()

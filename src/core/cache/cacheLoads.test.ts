@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { RequestAbortedError } from '@/core/network/apiErrors'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
 import { CancellationController } from '@/core/tasks/cancellation'
-import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import {
   CACHE_INVALIDATED_MESSAGE,
   CACHE_SESSION_EXPIRED_MESSAGE,
   type CacheReadContext,
   type CacheStore,
 } from './cacheStore'
-import { freshCacheStore, queryData, signIn, signOut } from './cacheStoreFixtures'
+import { queryData, signIn, useCacheTestBed } from './cacheStoreFixtures'
 import { bannerKeys, projectKeys, walletKeys } from './queryKeys'
 
 vi.mock('@/core/network/authSession', () => ({ getSessionSnapshot: vi.fn() }))
@@ -48,23 +46,7 @@ const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve()
 }
 
-let test: TestRuntimeController
-let store: CacheStore
-let previousWriter: LogWriter
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-  test = installTestRuntime()
-  previousWriter = setLogWriter(() => undefined)
-  signOut()
-  store = freshCacheStore()
-})
-
-afterEach(() => {
-  setLogWriter(previousWriter)
-  test.uninstall()
-  vi.useRealTimers()
-})
+const { store } = useCacheTestBed(T0)
 
 describe('read windows of fetchData', () => {
   it.each<[string, number, string, number]>([

@@ -1,18 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { describe, expect, it, vi } from 'vitest'
 import { appStorage } from '@/core/storage/appStorage'
-import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
-import type { CacheStore } from './cacheStore'
-import {
-  freshCacheStore,
-  observeKey,
-  publicRecord,
-  queryData,
-  signIn,
-  signOut,
-  storedEntry,
-  storeRecord,
-} from './cacheStoreFixtures'
+import { observeKey, publicRecord, queryData, signIn, signOut, storedEntry, storeRecord, useCacheTestBed } from './cacheStoreFixtures'
 import { bannerKeys, cacheStorageKey, projectKeys, walletKeys, type QueryKey } from './queryKeys'
 
 vi.mock('@/core/network/authSession', () => ({ getSessionSnapshot: vi.fn() }))
@@ -22,23 +10,7 @@ const MINUTE = 60000
 const DAY = 86400000
 const projects = { mode: 'policy', policyId: 'projects' } as const
 
-let test: TestRuntimeController
-let store: CacheStore
-let previousWriter: LogWriter
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-  test = installTestRuntime()
-  previousWriter = setLogWriter(() => undefined)
-  signOut()
-  store = freshCacheStore()
-})
-
-afterEach(() => {
-  setLogWriter(previousWriter)
-  test.uninstall()
-  vi.useRealTimers()
-})
+const { test, store, restart } = useCacheTestBed(T0)
 
 describe('writing and reading entries', () => {
   it('writes a projects entry with its windows and a stored record of 7 days', () => {
@@ -356,15 +328,14 @@ describe('hydration at launch', () => {
 
 describe('on the mini-program runtime', () => {
   it('stores records asynchronously and reads them back through the storage mirror', async () => {
-    test.uninstall()
-    test = installTestRuntime({ platform: 'mp-weixin' })
-    store = freshCacheStore()
+    test.reinstall({ platform: 'mp-weixin' })
+    restart()
     const key = projectKeys.detail(1)
     store.setCacheData(key, 'mp', projects)
     await vi.runAllTimersAsync()
     expect(storedEntry(test, key)?.record.data).toBe('mp')
 
-    store = freshCacheStore()
+    restart()
     await expect(store.getCachedDataAsync(key)).resolves.toBe('mp')
     await expect(store.fetchData(key, () => Promise.resolve('loaded'), projects)).resolves.toBe('mp')
   })

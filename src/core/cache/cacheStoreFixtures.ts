@@ -1,12 +1,14 @@
-// Shared set-up of the cache store's tests: a fresh store on a fresh query cache, a
-// driven session, and direct looks at what storage holds. Test files mock the session
+// Shared set-up of the cache store's tests: a per-test testing runtime under a fake clock
+// with a fresh store on a fresh query cache, a driven session, and direct looks at what
+// storage holds. Test files mock the session
 // module themselves (`vi.mock('@/core/network/authSession', () => ({ getSessionSnapshot: vi.fn() }))`).
 import { QueryObserver } from '@tanstack/vue-query'
 import { createPinia, setActivePinia } from 'pinia'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
+import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { STORAGE_PREFIX, appStorage, parseStorageEnvelope } from '@/core/storage/appStorage'
-import type { TestRuntimeController } from '@/platform/testing'
+import { perTestHandle, useTestRuntime, type TestRuntimeController, type TestRuntimeHandle } from '@/platform/testing'
 import { useCacheStore, type CacheStore } from './cacheStore'
 import { cacheStorageKey, getAppQueryClient, resetAppQueryClient, toQueryKeyArray, type QueryKey } from './queryKeys'
 
@@ -22,6 +24,43 @@ export function freshCacheStore(): CacheStore {
   resetAppQueryClient()
   setActivePinia(createPinia())
   return useCacheStore()
+}
+
+export interface CacheTestBed {
+  /** The running test's runtime. */
+  readonly test: TestRuntimeHandle
+  /** The running test's store. */
+  readonly store: CacheStore
+  /** A new store on a new query cache over the same storage, as at an app restart. */
+  restart(): void
+}
+
+/**
+ * Installs the per-test set-up: a testing runtime under a fake clock that starts at `now`,
+ * a silent log, nobody signed in and a fresh store. The runtime and the store answered are
+ * handles on the running test's ones.
+ */
+export function useCacheTestBed(now: number): CacheTestBed {
+  const test = useTestRuntime({ now })
+  let store: CacheStore | undefined
+  let previousWriter: LogWriter | undefined
+
+  beforeEach(() => {
+    previousWriter = setLogWriter(() => undefined)
+    signOut()
+    store = freshCacheStore()
+  })
+
+  afterEach(() => {
+    if (previousWriter) setLogWriter(previousWriter)
+    store = undefined
+  })
+
+  return {
+    test,
+    store: perTestHandle('the cache store', () => store),
+    restart: () => void (store = freshCacheStore()),
+  }
 }
 
 /** The record stored for a key and the envelope's expiry, as the device holds them. */

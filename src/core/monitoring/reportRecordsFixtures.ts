@@ -1,5 +1,10 @@
-// Valid report candidates for tests; each test overrides only what it is about.
+// Valid report candidates for tests, each test overriding only what it is about; and the
+// per-test set-up of the delivery tests.
 
+import { afterEach, beforeEach, type Mock } from 'vitest'
+import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
+import { useTestRuntime, type TestRuntimeHandle } from '@/platform/testing'
+import { takeDeliveryIssues, type ReportQueue, type ReportRecordBase } from './reportQueue'
 import type { NetworkIncidentRecord, RuntimeErrorRecord } from './reportRecords'
 
 /** A request id of the report form, unique per number. */
@@ -48,4 +53,40 @@ export function incidentCandidate(n: number, occurredAt: number = Date.now()): N
       inflightRequests: 1,
     },
   }
+}
+
+type ResettableQueue = Pick<ReportQueue<ReportRecordBase>, 'pause' | 'items'>
+
+/** A queue that lives as long as the app, back to the start of a run: paused, empty, not yet merged with the stored list. */
+export function resetReportQueue(queue: ResettableQueue): void {
+  queue.pause()
+  Object.assign(queue, { items: [], hydrated: false, dirty: false, retryMs: 5000, nextAttemptAt: 0 })
+}
+
+export interface ReportDeliveryTestBedOptions {
+  /** Where the fake clock starts. */
+  now: number
+  /** The file's mock of the request function, reset before each test. */
+  apiRequest: Mock
+  /** The queues the tests fill; every test starts from fresh ones. */
+  queues: readonly ResettableQueue[]
+}
+
+/**
+ * Installs the per-test set-up of the delivery tests: a testing runtime under a fake clock,
+ * online in the foreground; after each test the queues and the delivery-issue counts start
+ * afresh. Answers the runtime controller of the running test.
+ */
+export function useReportDeliveryTestBed(options: ReportDeliveryTestBedOptions): TestRuntimeHandle {
+  const controller = useTestRuntime({ now: options.now })
+  beforeEach(() => {
+    updateNetworkStatus({ online: true, weak: false })
+    setAppVisibility('foreground')
+    options.apiRequest.mockReset()
+  })
+  afterEach(() => {
+    for (const queue of options.queues) resetReportQueue(queue)
+    takeDeliveryIssues()
+  })
+  return controller
 }

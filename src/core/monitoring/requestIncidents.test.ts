@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/core/network/apiErrors'
-import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
+import { setAppVisibility } from '@/core/network/networkStatus'
 import type { RequestAttemptTrace, RequestOutcome } from '@/core/network/requestHooks'
-import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
-import { incidentCandidate, reportId } from './reportRecordsFixtures'
-import { peekDeliveryIssues, REPORT_QUEUE_KEYS, takeDeliveryIssues } from './reportQueue'
+import { incidentCandidate, reportId, useReportDeliveryTestBed } from './reportRecordsFixtures'
+import { peekDeliveryIssues, REPORT_QUEUE_KEYS } from './reportQueue'
 import type { NetworkIncidentRecord } from './reportRecords'
 import {
   captureNativeTimings,
@@ -25,24 +24,10 @@ const acceptAll = (_path: string, options: { data: { incidents: Array<{ id: stri
   Promise.resolve(accepted(options.data.incidents.map((record) => record.id)))
 const badRequest = (code: string) => new ApiError('请求参数错误', code, { code }, 400)
 
-let controller: TestRuntimeController
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(NOW)
-  controller = installTestRuntime()
-  updateNetworkStatus({ online: true, weak: false })
-  setAppVisibility('foreground')
-  apiRequest.mockReset()
-})
+const controller = useReportDeliveryTestBed({ now: NOW, apiRequest, queues: [requestIncidentQueue] })
 
 afterEach(() => {
-  requestIncidentQueue.pause()
-  Object.assign(requestIncidentQueue, { items: [], hydrated: false, dirty: false, retryMs: 5000, nextAttemptAt: 0 })
   resetRequestIncidentFallbacks()
-  takeDeliveryIssues()
-  controller.uninstall()
-  vi.useRealTimers()
 })
 
 function outcome(fields: Partial<RequestOutcome> = {}): RequestOutcome {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/core/network/apiErrors'
-import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
-import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
-import { REPORT_QUEUE_KEYS, takeDeliveryIssues } from './reportQueue'
+import { setAppVisibility } from '@/core/network/networkStatus'
+import { REPORT_QUEUE_KEYS } from './reportQueue'
+import { useReportDeliveryTestBed } from './reportRecordsFixtures'
 import { captureRuntimeError, extractStackFrames } from './runtimeErrorCapture'
 import { runtimeErrorQueue } from './runtimeErrorReports'
 
@@ -11,24 +11,10 @@ vi.mock('@/core/network/apiRequest', () => ({ apiRequest }))
 
 const NOW = Date.parse('2026-03-18T02:00:00.000Z')
 
-let controller: TestRuntimeController
+const controller = useReportDeliveryTestBed({ now: NOW, apiRequest, queues: [runtimeErrorQueue] })
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(NOW)
-  controller = installTestRuntime()
-  updateNetworkStatus({ online: true, weak: false })
-  setAppVisibility('foreground')
-  apiRequest.mockReset()
   apiRequest.mockResolvedValue({ success: true, data: { acceptedIds: [] }, message: 'Success' })
-})
-
-afterEach(() => {
-  runtimeErrorQueue.pause()
-  Object.assign(runtimeErrorQueue, { items: [], hydrated: false, dirty: false, retryMs: 5000, nextAttemptAt: 0 })
-  takeDeliveryIssues()
-  controller.uninstall()
-  vi.useRealTimers()
 })
 
 const queued = () => runtimeErrorQueue.items
@@ -173,8 +159,7 @@ describe('captureRuntimeError: context', () => {
   })
 
   it('names the browser as the runtime of the web build on a desktop', () => {
-    controller.uninstall()
-    controller = installTestRuntime({ platform: 'h5', deviceOs: 'windows' })
+    controller.reinstall({ platform: 'h5', deviceOs: 'windows' })
     captureRuntimeError('window-error', new Error('boom'))
     expect(diagnostic()?.context.runtimePlatform).toBe('browser')
     expect(queued()[0]?.platform).toBe('h5')

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/core/network/apiErrors'
 import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
-import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
-import { reportId, runtimeErrorCandidate } from './reportRecordsFixtures'
-import { peekDeliveryIssues, REPORT_QUEUE_KEYS, takeDeliveryIssues, UnsupportedEndpointError } from './reportQueue'
+import { reportId, runtimeErrorCandidate, useReportDeliveryTestBed } from './reportRecordsFixtures'
+import { peekDeliveryIssues, REPORT_QUEUE_KEYS, UnsupportedEndpointError } from './reportQueue'
 import { summarizeErrorMessage } from './reportRecords'
 import { acceptedIdsOf, runtimeErrorQueue, sendRuntimeErrors } from './runtimeErrorReports'
 
@@ -13,25 +12,7 @@ vi.mock('@/core/network/apiRequest', () => ({ apiRequest }))
 const NOW = Date.parse('2026-03-18T02:00:00.000Z')
 const accepted = (ids: unknown) => ({ success: true, data: { acceptedIds: ids }, message: 'Success' })
 
-let controller: TestRuntimeController
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(NOW)
-  controller = installTestRuntime()
-  updateNetworkStatus({ online: true, weak: false })
-  setAppVisibility('foreground')
-  apiRequest.mockReset()
-})
-
-afterEach(() => {
-  // the queue lives as long as the app: start every test from a fresh one
-  runtimeErrorQueue.pause()
-  Object.assign(runtimeErrorQueue, { items: [], hydrated: false, dirty: false, retryMs: 5000, nextAttemptAt: 0 })
-  takeDeliveryIssues()
-  controller.uninstall()
-  vi.useRealTimers()
-})
+const controller = useReportDeliveryTestBed({ now: NOW, apiRequest, queues: [runtimeErrorQueue] })
 
 describe('sendRuntimeErrors', () => {
   it('posts the batch quietly, once, and answers the acknowledged ids', async () => {

@@ -5,9 +5,14 @@ import { runtime } from '@/platform'
 import type { PageRecord } from '@/platform/types'
 import { buildQueryString } from './queryString'
 
-function topPage(): PageRecord | undefined {
-  const pages = runtime.nav.getCurrentPages()
-  return Array.isArray(pages) ? pages[pages.length - 1] : undefined
+/** The page on top of the stack; undefined when none is shown or the stack cannot be read yet. */
+export function topPage(): PageRecord | undefined {
+  try {
+    const pages = runtime.nav.getCurrentPages()
+    return Array.isArray(pages) ? pages[pages.length - 1] : undefined
+  } catch {
+    return undefined
+  }
 }
 
 /** The route without leading "#" or "/" characters and without its query. */
@@ -38,9 +43,5 @@ export function getCurrentPageUrl(): string {
 }
 
 export function getCurrentPageRoute(): string {
-  try {
-    return cleanRoute(topPage()?.route)
-  } catch {
-    return ''
-  }
+  return cleanRoute(topPage()?.route)
 }

@@ -1,19 +1,25 @@
-// Unit tests of modules that read the signed-in user's data through the request layer,
-// against the stand-in server in process: a fresh server, testing runtime, query cache
-// and store registry per test, under a fake clock that starts at the server's test epoch.
+// Tests of modules that reach the server through the request layer, against the stand-in
+// server in process: a fresh server, testing runtime, request runtime, query cache and
+// store registry per test, online and in the foreground, under a fake clock that starts at
+// the server's test epoch.
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { resetAppQueryClient } from '@/core/cache/queryKeys'
 import { setLogWriter } from '@/core/monitoring/logger'
 import { appStorage } from '@/core/storage/appStorage'
-import type { TestRuntimeController } from '@/platform/testing'
+import { usePerTest, type RecordedRequest, type TestRuntimeController } from '@/platform/testing'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
 import { persistAuthSession, resetAuthSessionRuntime } from './authSession'
 import { installSessionTestRuntime } from './authSessionTestKit'
+import { setAppVisibility, updateNetworkStatus } from './networkStatus'
+import { resetRequestRuntime } from './requestFlights'
+import { resetRequestErrorToasts } from './userToasts'
 
 export interface StandInSessionOptions {
   /** Runs before the server sees a request; an answer given here is the one the app gets. */
   intercept?: (request: Request) => Promise<Response | undefined> | Response | undefined
+  /** Module state of the caller's own, reset at the start and at the end of each test. */
+  reset?: () => void
 }
 
 export interface StandInSessionKit {
@@ -21,6 +27,10 @@ export interface StandInSessionKit {
   readonly controller: TestRuntimeController
   /** Signs the user in on the server and keeps the session and owner on the device, as a login does. */
   signIn(userId: string): Promise<void>
+  /** A one-time code of the server's WeChat stand-in for the identity, as the WeChat app would get it. */
+  wechatCode(identity: string): Promise<string>
+  /** The requests sent to the API path (query ignored). */
+  requests(path: string): RecordedRequest[]
   /** How many requests went to the API path (query ignored). */
   calls(path: string): number
   /**
@@ -34,6 +44,7 @@ export interface StandInSessionKit {
 const SETTLE_LIMIT_MS = 3000
 
 export function installStandInSession(options: StandInSessionOptions = {}): StandInSessionKit {
+  const reset = options.reset ?? (() => undefined)
   vi.useFakeTimers({ now: TEST_EPOCH_MS, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   const previousWriter = setLogWriter(() => undefined)
   const server = createTestServer()
@@ -41,8 +52,16 @@ export function installStandInSession(options: StandInSessionOptions = {}): Stan
     httpHandler: async (request) => (await options.intercept?.(request)) ?? server.app.fetch(request),
   })
   resetAuthSessionRuntime()
+  resetRequestRuntime(true)
+  resetRequestErrorToasts()
+  reset()
+  updateNetworkStatus({ online: true, networkType: 'wifi' })
+  setAppVisibility('foreground')
   resetAppQueryClient()
   setActivePinia(createPinia())
+
+  const requests = (path: string): RecordedRequest[] =>
+    controller.http.requests.filter((request) => new URL(request.url, 'http://localhost').pathname === `/api${path}`)
 
   return {
     server,
@@ -52,8 +71,12 @@ export function installStandInSession(options: StandInSessionOptions = {}): Stan
       persistAuthSession(tokens)
       appStorage.set('user_session_snapshot', { user: { id: userId }, savedAt: Date.now() })
     },
-    calls: (path) =>
-      controller.http.requests.filter((request) => new URL(request.url, 'http://localhost').pathname === `/api${path}`).length,
+    async wechatCode(identity) {
+      const answer = await server.call('POST', '/wechat-stand-in/authorize', { body: { identity } })
+      return (answer.json as { data: { code: string } }).data.code
+    },
+    requests,
+    calls: (path) => requests(path).length,
     async settle(pending, stepMs = 0) {
       let done = false
       const result = pending.finally(() => (done = true))
@@ -68,10 +91,20 @@ export function installStandInSession(options: StandInSessionOptions = {}): Stan
       return result
     },
     dispose() {
+      reset()
+      resetRequestRuntime(true)
       resetAuthSessionRuntime()
-      controller.uninstall()
       setLogWriter(previousWriter)
+      controller.uninstall()
       vi.useRealTimers()
     },
   }
+}
+
+/**
+ * Installs a fresh stand-in session before each test and disposes of it after. Answers a
+ * handle that stands for the running test's kit, so a file keeps it in one constant.
+ */
+export function useStandInSession(options: StandInSessionOptions = {}): StandInSessionKit {
+  return usePerTest('the stand-in session', () => installStandInSession(options), (kit) => kit.dispose())
 }

@@ -77,7 +77,15 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve, reject }
 }
 
-export async function mountAuthPage(component: Component, route: string, query: Record<string, string> = {}): Promise<VueWrapper> {
+/** The page the auth pages are opened for in these tests (their `redirect`). */
+export const REDIRECT_PAGE = '/pages/legal/privacy'
+export const LOGIN_WITH_REDIRECT = `/pages/auth/login?redirect=${encodeURIComponent(REDIRECT_PAGE)}`
+
+export async function mountAuthPage(
+  component: Component,
+  route: string,
+  query: Record<string, string> = { redirect: REDIRECT_PAGE },
+): Promise<VueWrapper> {
   const { wrapper } = mountTestPage(component, { route, query, mountOptions: { attachTo: document.body } })
   await flushPromises()
   return wrapper

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/core/network/apiErrors'
 import { stackUrls } from '@/shell/navigationFixtures'
 import {
+  LOGIN_WITH_REDIRECT,
   alerts,
   button,
   deferred,
@@ -20,15 +21,13 @@ import ForgotPasswordPage from './forgot-password.vue'
 const fake = vi.hoisted(() => ({ store: undefined as unknown }))
 vi.mock('@/accounts/userStore', () => ({ useUserStore: () => fake.store }))
 
-const PRIVACY = '/pages/legal/privacy'
-const LOGIN_WITH_REDIRECT = `/pages/auth/login?redirect=${encodeURIComponent(PRIVACY)}`
 const PHONE = '13800000001'
 const ID_CARD = '31010419980512302X'
 
 const context = setUpAuthPageTests(fake)
 
 function mountReset(): Promise<VueWrapper> {
-  return mountAuthPage(ForgotPasswordPage, 'pages/auth/forgot-password', { redirect: PRIVACY })
+  return mountAuthPage(ForgotPasswordPage, 'pages/auth/forgot-password')
 }
 
 function currentStep(wrapper: VueWrapper): string {

@@ -4,6 +4,7 @@ import { ApiError, RequestAbortedError } from '@/core/network/apiErrors'
 import { stackUrls } from '@/shell/navigationFixtures'
 import { readSystemInfo } from '@/shell/windowInfo'
 import {
+  REDIRECT_PAGE,
   alerts,
   button,
   deferred,
@@ -21,12 +22,11 @@ import LoginPage from './login.vue'
 const fake = vi.hoisted(() => ({ store: undefined as unknown }))
 vi.mock('@/accounts/userStore', () => ({ useUserStore: () => fake.store }))
 
-const PRIVACY = '/pages/legal/privacy'
 const DETAIL = '/pages/projects/detail?id=12'
 
 const context = setUpAuthPageTests(fake)
 
-function mountLogin(query: Record<string, string> = { redirect: PRIVACY }): Promise<VueWrapper> {
+function mountLogin(query?: Record<string, string>): Promise<VueWrapper> {
   return mountAuthPage(LoginPage, 'pages/auth/login', query)
 }
 
@@ -129,7 +129,7 @@ describe('the password sign-in', () => {
     await submit(wrapper)
     expect(context.store.login).toHaveBeenCalledWith({ phone: '13812345678', password: 'abc123' }, expect.objectContaining({ signal: expect.anything() }))
     expect(toasts(context.controller)).toEqual([{ title: '登录成功', icon: 'success', duration: 2000 }])
-    expect(stackUrls()).toEqual(['/pages/index/index', PRIVACY])
+    expect(stackUrls()).toEqual(['/pages/index/index', REDIRECT_PAGE])
   })
 
   it('shows a failed WeChat binding as a plain toast and still goes on to its target', async () => {
@@ -147,7 +147,7 @@ describe('the password sign-in', () => {
     await fillForm(wrapper, '13812345678', 'abc123')
     await submit(wrapper)
     expect(toasts(context.controller)).toEqual([{ title: '微信账号绑定成功', icon: 'success', duration: 2000 }])
-    expect(stackUrls()).toEqual(['/pages/index/index', PRIVACY])
+    expect(stackUrls()).toEqual(['/pages/index/index', REDIRECT_PAGE])
   })
 
   it.each([
@@ -223,7 +223,7 @@ describe('the project-application context', () => {
     const withEmptyTitle = await mountLogin({ redirect: DETAIL, intent: 'project-application' })
     expect(withEmptyTitle.find('aside').text()).toContain('当前项目')
     withEmptyTitle.unmount()
-    const plain = await mountLogin({ redirect: PRIVACY, intent: 'project-application', project_title: 'A' })
+    const plain = await mountLogin({ redirect: REDIRECT_PAGE, intent: 'project-application', project_title: 'A' })
     expect(plain.find('aside').exists()).toBe(false)
   })
 
@@ -274,6 +274,20 @@ describe('WeChat sign-in', () => {
     expect(stackUrls()).toEqual(['/pages/index/index', '/pages/legal/terms'])
   })
 
+  it('keeps the keyboard focus inside the gender sheet', async () => {
+    context.store.wechatLogin.mockResolvedValue(newAccount)
+    const wrapper = await mountLogin()
+    await button(wrapper, '微信登录').trigger('click')
+    await flushPromises()
+    await button(wrapper, '女').trigger('click')
+    const confirm = button(wrapper, '确认并继续')
+    confirm.element.focus()
+    await genderSheet(wrapper).trigger('keydown', { key: 'Tab' })
+    expect(document.activeElement).toBe(button(wrapper, '男').element)
+    await genderSheet(wrapper).trigger('keydown', { key: 'Tab', shiftKey: true })
+    expect(document.activeElement).toBe(confirm.element)
+  })
+
   it('keeps the sheet and the choice when saving fails, and goes to the page redirect when the target is unsafe', async () => {
     context.store.wechatLogin.mockResolvedValue({ success: true, data: { needSelectGender: true, redirect_target: '/pages/auth/register' } })
     context.store.updateProfile.mockResolvedValueOnce({ success: false, message: '' })
@@ -290,7 +304,7 @@ describe('WeChat sign-in', () => {
     await button(wrapper, '确认并继续').trigger('click')
     await flushPromises()
     expect(toastTitles(context.controller).at(-1)).toBe('注册成功')
-    expect(stackUrls()).toEqual(['/pages/index/index', PRIVACY])
+    expect(stackUrls()).toEqual(['/pages/index/index', REDIRECT_PAGE])
   })
 
   it('goes straight on for a known account', async () => {
@@ -299,7 +313,7 @@ describe('WeChat sign-in', () => {
     await button(wrapper, '微信登录').trigger('click')
     await flushPromises()
     expect(toasts(context.controller)).toEqual([{ title: '微信登录成功', icon: 'success', duration: 1500 }])
-    expect(stackUrls()).toEqual(['/pages/index/index', PRIVACY])
+    expect(stackUrls()).toEqual(['/pages/index/index', REDIRECT_PAGE])
   })
 
   it.each([

@@ -4,6 +4,8 @@ import { holdReferralCode, readHeldReferralCode } from '@/accounts/referralBindi
 import { ApiError } from '@/core/network/apiErrors'
 import { stackUrls } from '@/shell/navigationFixtures'
 import {
+  LOGIN_WITH_REDIRECT,
+  REDIRECT_PAGE,
   alerts,
   button,
   field,
@@ -19,11 +21,9 @@ import RegisterPage from './register.vue'
 const fake = vi.hoisted(() => ({ store: undefined as unknown }))
 vi.mock('@/accounts/userStore', () => ({ useUserStore: () => fake.store }))
 
-const PRIVACY = '/pages/legal/privacy'
-
 const context = setUpAuthPageTests(fake)
 
-function mountRegister(query: Record<string, string> = { redirect: PRIVACY }): Promise<VueWrapper> {
+function mountRegister(query?: Record<string, string>): Promise<VueWrapper> {
   return mountAuthPage(RegisterPage, 'pages/auth/register', query)
 }
 
@@ -98,13 +98,13 @@ describe('registration', () => {
       { title: '注册成功', icon: 'success', duration: 2000 },
       { title: '登录成功', icon: 'success', duration: 2000 },
     ])
-    expect(stackUrls()).toEqual(['/pages/index/index', PRIVACY])
+    expect(stackUrls()).toEqual(['/pages/index/index', REDIRECT_PAGE])
   })
 
   it.each([
-    ['the stored source of a held code', 'held', { redirect: PRIVACY }, 'poster'],
-    ['the page query\'s source with a code in the link', 'link', { ic: 'LJG5M7', source: 'share', redirect: PRIVACY }, 'share'],
-    ['"miniprogram" for a page opened with a query but no source', 'link', { ic: 'LJG5M7', redirect: PRIVACY }, 'miniprogram'],
+    ['the stored source of a held code', 'held', { redirect: REDIRECT_PAGE }, 'poster'],
+    ['the page query\'s source with a code in the link', 'link', { ic: 'LJG5M7', source: 'share', redirect: REDIRECT_PAGE }, 'share'],
+    ['"miniprogram" for a page opened with a query but no source', 'link', { ic: 'LJG5M7', redirect: REDIRECT_PAGE }, 'miniprogram'],
   ])('sends the referral code with %s, and forgets the held code once signed in', async (_case, codeFrom, query, source) => {
     if (codeFrom === 'held') holdReferralCode('LJG5M7', 'poster')
     const wrapper = await mountRegister(query)
@@ -139,7 +139,7 @@ describe('registration', () => {
     await fillForm(wrapper)
     await submit(wrapper)
     expect(toasts(context.controller).map((toast) => toast.title)).toEqual(['注册成功', '登录失败'])
-    expect(stackUrls()).toEqual(['/pages/index/index', `/pages/auth/login?redirect=${encodeURIComponent(PRIVACY)}`])
+    expect(stackUrls()).toEqual(['/pages/index/index', LOGIN_WITH_REDIRECT])
     // the account exists; its referral is still to be bound after a manual sign-in
     expect(readHeldReferralCode()).toBe('LJG5M7')
   })
@@ -155,17 +155,17 @@ describe('registration', () => {
 
 describe('"已有账号，去登录"', () => {
   it('goes back to the login page below', async () => {
-    await context.controller.runtime.nav.navigateTo({ url: `/pages/auth/login?redirect=${encodeURIComponent(PRIVACY)}` })
+    await context.controller.runtime.nav.navigateTo({ url: LOGIN_WITH_REDIRECT })
     const wrapper = await mountRegister()
     await button(wrapper, '已有账号，去登录').trigger('click')
     await flushPromises()
-    expect(stackUrls()).toEqual(['/pages/index/index', `/pages/auth/login?redirect=${encodeURIComponent(PRIVACY)}`])
+    expect(stackUrls()).toEqual(['/pages/index/index', LOGIN_WITH_REDIRECT])
   })
 
   it('replaces the page with the login page, keeping the destination, when the login page is not below', async () => {
     const wrapper = await mountRegister()
     await button(wrapper, '已有账号，去登录').trigger('click')
     await flushPromises()
-    expect(stackUrls()).toEqual(['/pages/index/index', `/pages/auth/login?redirect=${encodeURIComponent(PRIVACY)}`])
+    expect(stackUrls()).toEqual(['/pages/index/index', LOGIN_WITH_REDIRECT])
   })
 })

@@ -23,10 +23,10 @@ import {
   resetFailureText,
   resetFieldError,
   strengthDisplayOf,
-  type ResetField,
   type ResetForm,
   type ResetStep,
 } from './resetPassword'
+import { useAuthFormFields } from './useAuthFormFields'
 
 const FAILURE_TOAST_MS = 2000
 
@@ -37,12 +37,12 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
   useKeyboardHeight()
 
   const step = ref<ResetStep>(1)
-  const form = reactive<ResetForm>({ phone: '', idCard: '', password: '', confirmPassword: '' })
-  const errors = reactive<Partial<Record<ResetField, string>>>({})
-  const submitting = ref(false)
-  const showPassword = ref(false)
-  const showConfirmPassword = ref(false)
-  const focusedField = ref<ResetField | undefined>(undefined)
+  const fields = useAuthFormFields(
+    reactive<ResetForm>({ phone: '', idCard: '', password: '', confirmPassword: '' }),
+    resetFieldError,
+    { phone: normalizePhoneDigits },
+  )
+  const { form, errors, submitting, focusedField, validateField, hidePasswords } = fields
 
   const strengthDisplay = computed(() => strengthDisplayOf(form.password))
   const maskedPhone = computed(() => maskPhone(form.phone) || form.phone)
@@ -54,25 +54,6 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
       form.password === form.confirmPassword &&
       !errors.password &&
       !errors.confirmPassword,
-  )
-
-  /** Sets the field's error when it fails; only the confirmation's error is also removed here. */
-  function validateResetField(field: ResetField): boolean {
-    const error = resetFieldError(field, form)
-    if (error !== '') errors[field] = error
-    else if (field === 'confirmPassword') delete errors.confirmPassword
-    return error === ''
-  }
-
-  function clearErrors(): void {
-    for (const field of Object.keys(errors) as ResetField[]) delete errors[field]
-  }
-
-  watch(
-    () => form.password,
-    () => {
-      if (form.confirmPassword !== '') validateResetField('confirmPassword')
-    },
   )
 
   // every step starts at the top, with no field focused
@@ -88,27 +69,6 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
     { flush: 'post' },
   )
 
-  function onFieldFocus(field: ResetField): void {
-    focusedField.value = field
-  }
-
-  function onFieldBlur(field: ResetField): void {
-    if (focusedField.value === field) focusedField.value = undefined
-    validateResetField(field)
-  }
-
-  function onFieldInput(field: ResetField, value: string): void {
-    form[field] = field === 'phone' ? normalizePhoneDigits(value) : value
-    delete errors[field]
-  }
-
-  function hidePasswords(): void {
-    form.password = ''
-    form.confirmPassword = ''
-    showPassword.value = false
-    showConfirmPassword.value = false
-  }
-
   /** One server call at a time; `submitting` stands for the whole call. */
   async function guarded(call: () => Promise<void>): Promise<void> {
     if (submitting.value) return
@@ -123,7 +83,7 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
   function submitResetPhone(): Promise<void> {
     if (submitting.value) return Promise.resolve()
     form.phone = normalizePhoneDigits(form.phone)
-    if (!validateResetField('phone')) return Promise.resolve()
+    if (!validateField('phone')) return Promise.resolve()
     return guarded(async () => {
       try {
         const failure = answerFailure(await store.checkPhoneExists(form.phone), RESET_TEXTS.phoneNotRegistered)
@@ -137,7 +97,7 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
 
   function submitIdentityVerification(): Promise<void> {
     if (submitting.value) return Promise.resolve()
-    if (!validateResetField('idCard')) return Promise.resolve()
+    if (!validateField('idCard')) return Promise.resolve()
     return guarded(async () => {
       try {
         // the number goes out as typed; the server reads its check character either way
@@ -155,8 +115,8 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
 
   function submitNewPassword(): Promise<void> {
     if (submitting.value) return Promise.resolve()
-    const passwordOk = validateResetField('password')
-    const confirmationOk = validateResetField('confirmPassword')
+    const passwordOk = validateField('password')
+    const confirmationOk = validateField('confirmPassword')
     if (!passwordOk || !confirmationOk) return Promise.resolve()
     return guarded(async () => {
       try {
@@ -179,7 +139,7 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
     if (step.value === 2) form.idCard = ''
     else if (step.value === 3) hidePasswords()
     else return
-    clearErrors()
+    fields.clearErrors()
     step.value = step.value === 3 ? 2 : 1
   }
 
@@ -191,24 +151,13 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
   }
 
   return {
+    ...fields,
     step,
-    form,
-    errors,
-    submitting,
-    showPassword,
-    showConfirmPassword,
-    focusedField,
     strengthDisplay,
     maskedPhone,
     canGoOn,
     canVerify,
     canReset,
-    validateResetField,
-    onFieldFocus,
-    onFieldBlur,
-    onFieldInput,
-    togglePassword: () => void (showPassword.value = !showPassword.value),
-    toggleConfirmPassword: () => void (showConfirmPassword.value = !showConfirmPassword.value),
     submitResetPhone,
     submitIdentityVerification,
     submitNewPassword,

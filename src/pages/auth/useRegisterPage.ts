@@ -1,7 +1,7 @@
 // The register page: a phone number, a gender and a password (twice); the held referral
 // code goes with the registration, and the new account is signed in at once.
 
-import { computed, reactive, ref, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import {
   isValidPhoneNumber,
   failureMessage,
@@ -21,6 +21,7 @@ import { isRequestAbortedError } from '@/core/network/apiErrors'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { returnAfterLogin, runtimePageNavigator } from '@/shell/navigation'
 import { loginAnswerFailure } from './loginErrorText'
+import { useAuthFormFields } from './useAuthFormFields'
 import type { Gender } from './useWechatLoginFlow'
 
 export type RegisterField = 'phone' | 'gender' | 'password' | 'confirmPassword'
@@ -73,12 +74,12 @@ export function useRegisterPage() {
   // installed for the runtime's keyboard events; this page does not scroll with them
   useKeyboardHeight()
 
-  const form = reactive<RegisterForm>({ phone: '', gender: '', password: '', confirmPassword: '' })
-  const errors = reactive<Partial<Record<RegisterField, string>>>({})
-  const submitting = ref(false)
-  const showPassword = ref(false)
-  const showConfirmPassword = ref(false)
-  const focusedField = ref<RegisterField | undefined>(undefined)
+  const fields = useAuthFormFields(
+    reactive<RegisterForm>({ phone: '', gender: '', password: '', confirmPassword: '' }),
+    registerFieldError,
+    { phone: normalizePhoneDigits },
+  )
+  const { form, submitting, validateField, hidePasswords } = fields
 
   const canSubmit = computed(
     () =>
@@ -89,57 +90,6 @@ export function useRegisterPage() {
       form.confirmPassword === form.password &&
       !submitting.value,
   )
-
-  /** Sets the field's error when it fails; only the confirmation's error is also removed here. */
-  function validateRegisterField(field: RegisterField): boolean {
-    const error = registerFieldError(field, form)
-    if (error !== '') errors[field] = error
-    else if (field === 'confirmPassword') delete errors.confirmPassword
-    return error === ''
-  }
-
-  watch(
-    () => form.password,
-    () => {
-      if (form.confirmPassword !== '') validateRegisterField('confirmPassword')
-    },
-  )
-
-  function onFieldFocus(field: RegisterField): void {
-    focusedField.value = field
-  }
-
-  function onFieldBlur(field: RegisterField): void {
-    if (focusedField.value === field) focusedField.value = undefined
-    validateRegisterField(field)
-  }
-
-  function onPhoneInput(value: string): void {
-    form.phone = normalizePhoneDigits(value)
-    delete errors.phone
-  }
-
-  function onPasswordInput(value: string): void {
-    form.password = value
-    delete errors.password
-  }
-
-  function onConfirmPasswordInput(value: string): void {
-    form.confirmPassword = value
-    delete errors.confirmPassword
-  }
-
-  function chooseGender(gender: Gender): void {
-    form.gender = gender
-    delete errors.gender
-  }
-
-  function hidePasswords(): void {
-    form.password = ''
-    form.confirmPassword = ''
-    showPassword.value = false
-    showConfirmPassword.value = false
-  }
 
   function referralFields(): Partial<RegisterPayload> {
     const code = referral.parseReferralCode()
@@ -154,8 +104,8 @@ export function useRegisterPage() {
 
   async function submitRegistration(): Promise<void> {
     if (submitting.value) return
-    for (const field of FIELDS) delete errors[field]
-    const results = FIELDS.map((field) => validateRegisterField(field))
+    fields.clearErrors()
+    const results = FIELDS.map((field) => validateField(field))
     if (results.includes(false)) return
 
     form.phone = normalizePhoneDigits(form.phone)
@@ -195,22 +145,9 @@ export function useRegisterPage() {
   }
 
   return {
-    form,
-    errors,
-    submitting,
-    showPassword,
-    showConfirmPassword,
-    focusedField,
+    ...fields,
     canSubmit,
-    validateRegisterField,
-    onFieldFocus,
-    onFieldBlur,
-    onPhoneInput,
-    onPasswordInput,
-    onConfirmPasswordInput,
-    chooseGender,
-    togglePassword: () => void (showPassword.value = !showPassword.value),
-    toggleConfirmPassword: () => void (showConfirmPassword.value = !showConfirmPassword.value),
+    chooseGender: (gender: Gender) => fields.setField('gender', gender),
     submitRegistration,
     goToLogin: () => returnToLoginPage(decodeCurrentAuthRedirect(), projectApplicationContext.value),
   }

@@ -1,4 +1,6 @@
 export { installTestRuntime } from './testRuntime'
+export { perTestHandle, usePerTest } from './perTestHandle'
+export { useTestRuntime, type TestRuntimeHandle, type UseTestRuntimeOptions } from './useTestRuntime'
 export { mountTestPage, type MountTestPageOptions, type MountedTestPage } from './mountTestPage'
 export { TEST_HOST_CONFIG } from './testPageTable'
 export type * from './contract'

@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { installTestRuntime } from '@/platform/testing'
-import type { TestRuntimeController } from '@/platform/testing'
+import { useTestRuntime } from '@/platform/testing'
 import AppDialog from './AppDialog.vue'
 import PopupCloseButton from './PopupCloseButton.vue'
 
-let t: TestRuntimeController
+useTestRuntime()
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  t = installTestRuntime()
-})
 afterEach(() => {
-  t.uninstall()
-  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 

@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { runtime } from '@/platform'
-import { installTestRuntime, mountTestPage } from '@/platform/testing'
-import type { TestRuntimeController } from '@/platform/testing'
+import { mountTestPage, useTestRuntime } from '@/platform/testing'
 import AppDialogHost from './AppDialogHost.vue'
 import { showAlertDialog, showConfirmDialog, type DialogResult } from './dialogQueue'
 import { POPUP_CLOSE_FALLBACK_MS } from './usePopupPresence'
 
-let t: TestRuntimeController
+const t = useTestRuntime()
 
 function hostPage(route: string, density: 'default' | 'comfortable' = 'default') {
   return defineComponent({ setup: () => () => h('main', [h(AppDialogHost, { route, density })]) })
@@ -42,15 +41,6 @@ function tracked(promise: Promise<DialogResult>): { result: DialogResult | undef
 async function tap(page: VueWrapper, which: 'confirm' | 'cancel'): Promise<void> {
   await page.find(`.app-dialog__button.is-${which}`).trigger('click')
 }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  t = installTestRuntime()
-})
-afterEach(() => {
-  t.uninstall()
-  vi.useRealTimers()
-})
 
 describe('dialog queue on one page', () => {
   it('shows dialogs one at a time and answers them in the order asked', async () => {

@@ -28,6 +28,7 @@ export {
 export { useSwipeToDismiss, SWIPE_DISMISS_DISTANCE, type SwipeGesture, type TouchEventLike } from './useSwipeToDismiss'
 export { usePopupController, type PopupController } from './usePopupController'
 export { firstQueryValue } from './firstQueryValue'
+export { keepTabFocusInside } from './focusTrap'
 export {
   navbarLayout,
   readStatusBarHeight,

@@ -1,22 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, effectScope, h, nextTick, ref } from 'vue'
-import { installTestRuntime } from '@/platform/testing'
-import type { TestRuntimeController } from '@/platform/testing'
+import { useTestRuntime } from '@/platform/testing'
 import { usePopupController } from './usePopupController'
 import { isOwnTransformTransitionEnd, usePopupPresence, type TransitionEndLike } from './usePopupPresence'
 import { useSwipeToDismiss, type TouchEventLike } from './useSwipeToDismiss'
 
-let t: TestRuntimeController
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  t = installTestRuntime()
-})
-afterEach(() => {
-  t.uninstall()
-  vi.useRealTimers()
-})
+const t = useTestRuntime()
 
 function touch(y: number, x = 100): TouchEventLike {
   return { touches: [{ clientX: x, clientY: y }], changedTouches: [{ clientX: x, clientY: y }] }

@@ -1,17 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
+import { describe, expect, it, vi } from 'vitest'
+import { useTestRuntime } from '@/platform/testing'
 import { useHapticFeedback } from './useHapticFeedback'
 
-let t: TestRuntimeController
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  t = installTestRuntime()
-})
-afterEach(() => {
-  t.uninstall()
-  vi.useRealTimers()
-})
+const t = useTestRuntime()
 
 describe('useHapticFeedback', () => {
   it.each([
