@@ -3,7 +3,7 @@
 
 import { runtime } from '@/platform'
 import type { PageRecord } from '@/platform/types'
-import { buildQueryString } from './queryString'
+import { buildQueryString, parseQueryString } from './queryString'
 
 /** The page on top of the stack; undefined when none is shown or the stack cannot be read yet. */
 export function topPage(): PageRecord | undefined {
@@ -21,13 +21,18 @@ function cleanRoute(route: unknown): string {
   return route.replace(/^[#/]+/, '').split('?')[0] ?? ''
 }
 
-/** The options whose values are non-empty texts, as a query text. */
+/**
+ * The options whose values are non-empty texts, as a query text. The runtime hands values over
+ * as they were written in the URL, so they are read once and written again: an encoded value
+ * keeps its one encoding (never "%25…"), and a value written unencoded comes out encoded.
+ */
 function optionsQuery(options: unknown): string {
   if (!options || typeof options !== 'object') return ''
-  const texts = Object.entries(options as Record<string, unknown>).filter(
-    (entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== '',
-  )
-  return buildQueryString(Object.fromEntries(texts))
+  const written = Object.entries(options as Record<string, unknown>)
+    .filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== '')
+    .map(([key, value]) => `${key}=${value}`)
+    .join('&')
+  return buildQueryString(parseQueryString(written))
 }
 
 export function getCurrentPageUrl(): string {

@@ -290,6 +290,12 @@ describe('current page', () => {
   it.each([
     ['a page with options', [page('pages/projects/detail', { id: '5', from: '' })], '/pages/projects/detail?id=5', 'pages/projects/detail'],
     ['the top page of the stack', [page('pages/index/index'), page('pages/a/b', { q: '上海 1' })], '/pages/a/b?q=%E4%B8%8A%E6%B5%B7%201', 'pages/a/b'],
+    [
+      'options as written in the URL, kept in their one encoding',
+      [page('pages/a/b', { t: '100%25%E6%9C%89%E6%95%88', r: '%2Fpages%2Fc%3Fa%3D1', raw: '上海' })],
+      '/pages/a/b?t=100%25%E6%9C%89%E6%95%88&r=%2Fpages%2Fc%3Fa%3D1&raw=%E4%B8%8A%E6%B5%B7',
+      'pages/a/b',
+    ],
     ['a route with "#", slashes and a query', [page('#//pages/a/b?x=1')], '/pages/a/b', 'pages/a/b'],
     ['an empty route', [page('')], '', ''],
     ['no page', [], '', ''],
