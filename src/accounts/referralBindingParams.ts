@@ -3,6 +3,7 @@
 // its `scene` laid under them.
 
 import { detectPlatform } from '@/core/config/endpoints'
+import { topPage } from '@/core/network/currentPage'
 import { parseQueryString } from '@/core/network/queryString'
 import { runtime } from '@/platform'
 
@@ -39,13 +40,7 @@ function queryOf(url: string): string {
 
 /** The top page's query and options, text values only, with its scene pairs; {} without a page. */
 export function readTopPageParams(): LaunchParams {
-  let pages: ReturnType<typeof runtime.nav.getCurrentPages>
-  try {
-    pages = runtime.nav.getCurrentPages()
-  } catch {
-    return {}
-  }
-  const top = pages[pages.length - 1]
+  const top = topPage()
   if (!top) return {}
   return withScenePairs({ ...parseQueryString(queryOf(top.fullPath ?? '')), ...textEntries(top.options) })
 }

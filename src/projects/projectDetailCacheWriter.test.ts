@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useCacheStore, type CacheStore } from '@/core/cache/cacheStore'
 import { projectKeys, resetAppQueryClient } from '@/core/cache/queryKeys'
-import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
+import { useTestRuntime } from '@/platform/testing'
 import { hasFreshProjectDetailCache, projectDetailCacheWriter, writeProjectSummaryCache } from './projectDetailCacheWriter'
 
 const T0 = Date.UTC(2026, 2, 18, 2, 0, 0)
@@ -11,20 +11,13 @@ const DETAIL_LIFETIME = 300000
 const detailPolicy = { mode: 'policy', policyId: 'projectDetail' } as const
 const summaryPolicy = { mode: 'policy', policyId: 'projects' } as const
 
-let test: TestRuntimeController
+useTestRuntime({ now: T0 })
 let store: CacheStore
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: T0 })
-  test = installTestRuntime()
   resetAppQueryClient()
   setActivePinia(createPinia())
   store = useCacheStore()
-})
-
-afterEach(() => {
-  test.uninstall()
-  vi.useRealTimers()
 })
 
 describe('writeProjectSummaryCache', () => {

@@ -4,7 +4,7 @@
 // session and the network. Every delayed start and background step swallows its failure:
 // no start-up step blocks another.
 
-import { runtime, type LaunchOptions } from '@/platform'
+import type { LaunchOptions } from '@/platform'
 import { useUserStore, type UserStore } from '@/accounts/userStore'
 import { refreshCorePrivateSummary } from '@/accounts/corePrivateSummary'
 import { closeHomepageFirstViewGate, waitForHomepageFirstView } from '@/catalogue/homepageFirstViewGate'
@@ -22,6 +22,7 @@ import {
   onAuthSessionChange,
   type AuthSessionChange,
 } from '@/core/network/authSession'
+import { topPage } from '@/core/network/currentPage'
 import {
   getNetworkStatus,
   isNetworkDegraded,
@@ -94,19 +95,10 @@ function normaliseRoute(value: unknown): string {
   return route.trim()
 }
 
-function topPageRoute(): string {
-  try {
-    const pages = runtime.nav.getCurrentPages()
-    return normaliseRoute(pages[pages.length - 1]?.route)
-  } catch {
-    return ''
-  }
-}
-
 /** The launch route: the options' `path`, else their `route`, else the top page's; "" for none. */
 export function resolveLaunchPath(options?: Partial<LaunchOptions> & { route?: unknown }): string {
   const given = normaliseRoute(options?.path) || normaliseRoute(options?.route)
-  return given !== '' ? given : topPageRoute()
+  return given !== '' ? given : normaliseRoute(topPage()?.route)
 }
 
 export function isHomeRoute(route: string): boolean {
@@ -444,8 +436,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     safely(() => appUpdateManager.setForeground(false))
     safely(() => setAppVisibility('background'))
     safely(() => {
-      const pages = runtime.nav.getCurrentPages()
-      const top = pages[pages.length - 1]
+      const top = topPage()
       if (top) pageReadyTracker.hide(top)
     })
     stopReward()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { installTestRuntime, mountTestPage, type TestRuntimeController } from '@/platform/testing'
+import { mountTestPage, useTestRuntime } from '@/platform/testing'
 import {
   messagesTabBadgeCount,
   resetMessagesTabBadge,
@@ -9,7 +9,7 @@ import {
 } from './messagesTabBadge'
 import { MESSAGES_TAB_INDEX } from './pageTable'
 
-let rt: TestRuntimeController
+const rt = useTestRuntime()
 
 function badgeCalls(): string[] {
   return rt.ui.calls
@@ -22,15 +22,11 @@ function badgeCalls(): string[] {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  rt = installTestRuntime()
   resetMessagesTabBadge()
 })
 
 afterEach(() => {
   resetMessagesTabBadge()
-  rt.uninstall()
-  vi.useRealTimers()
 })
 
 describe('setMessagesTabBadge', () => {

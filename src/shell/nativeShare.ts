@@ -10,8 +10,8 @@ import { useCurrentUser, useUserStore } from '@/accounts/userStore'
 import { getEndpointConfig } from '@/core/config/endpoints'
 import { logger } from '@/core/monitoring/logger'
 import { apiRequest } from '@/core/network/apiRequest'
+import { topPage } from '@/core/network/currentPage'
 import { showPlainToast } from '@/core/network/userToasts'
-import { runtime } from '@/platform'
 import {
   copyTextToClipboard,
   NATIVE_SHARE_LOG_TAG,
@@ -90,14 +90,6 @@ export interface NativeShare extends ShareActions {
   setupShareMenu(): void
 }
 
-function topPageId(): number | undefined {
-  try {
-    return runtime.nav.getCurrentPages().at(-1)?.id
-  } catch {
-    return undefined
-  }
-}
-
 function passes(test: ShareCallerTest | undefined): boolean {
   if (!test) return true
   try {
@@ -139,13 +131,13 @@ export function useNativeShare(): NativeShare {
 
   function makeGuard(callerTest?: ShareCallerTest): ShareGuard {
     const userId = currentUserId.value
-    const pageId = topPageId()
+    const pageId = topPage()?.id
     const userChanged = (): boolean => currentUserId.value !== userId
     const callerHolds = (): boolean => passes(callerTest)
     return {
       userChanged,
       callerHolds,
-      holds: () => !userChanged() && callerHolds() && (pageId === undefined || topPageId() === pageId),
+      holds: () => !userChanged() && callerHolds() && (pageId === undefined || topPage()?.id === pageId),
     }
   }
 

@@ -2,6 +2,7 @@
 // way back from it, the project detail page, the messages tab and notification targets,
 // and the back action of the app's own navigation bars.
 
+import { currentPages } from '@/core/network/currentPage'
 import { runtime } from '@/platform'
 import { HOME_TAB_ROUTE, PENDING_NAVIGATION_RELEASE_MS, settlesOk } from './navigationCommon'
 
@@ -81,13 +82,8 @@ export function navigateBackOrHome(): void {
     else await relaunchHome()
   }
   const back = async (): Promise<void> => {
-    let pages: readonly unknown[] = []
-    try {
-      pages = runtime.nav.getCurrentPages()
-    } catch {
-      // an unreadable stack counts as a single page
-    }
-    if (pages.length <= 1) await switchHome()
+    // an unreadable stack reads as empty, so it counts as a single page
+    if (currentPages().length <= 1) await switchHome()
     else if (await settlesOk(() => runtime.nav.navigateBack({ delta: 1 }))) release()
     else await switchHome()
   }

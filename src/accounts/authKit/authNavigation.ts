@@ -3,6 +3,7 @@
 
 import { logger } from '@/core/monitoring/logger'
 import { LOGIN_PAGE_URL } from '@/core/network/authSession'
+import { currentPages } from '@/core/network/currentPage'
 import { runtime } from '@/platform'
 import { appendAuthRedirect } from '@/shell/navigation'
 import type { ProjectApplicationContext } from './useAuthRedirect'
@@ -34,12 +35,8 @@ export async function replaceWithLoginPage(redirect: string, context: ProjectApp
 }
 
 function loginPageIsBelow(): boolean {
-  try {
-    const pages = runtime.nav.getCurrentPages()
-    return pages.length >= 2 && pages[pages.length - 2]?.route === LOGIN_ROUTE
-  } catch {
-    return false
-  }
+  const pages = currentPages()
+  return pages.length >= 2 && pages[pages.length - 2]?.route === LOGIN_ROUTE
 }
 
 /** Back to the login page when it is the page below; otherwise this page becomes the login page. */

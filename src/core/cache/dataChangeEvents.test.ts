@@ -4,7 +4,7 @@ import { clearAuthSession, persistAuthSession, resetAuthSessionRuntime } from '@
 import { makeTokens } from '@/core/network/authSessionTestKit'
 import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
 import { appStorage } from '@/core/storage/appStorage'
-import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
+import { useTestRuntime } from '@/platform/testing'
 import type { CacheStore } from './cacheStore'
 import { freshCacheStore, observeKey } from './cacheStoreFixtures'
 import {
@@ -28,13 +28,11 @@ import {
 const T0 = Date.parse('2026-03-18T02:00:00.000Z')
 const U = 'u1'
 
-let test: TestRuntimeController
+const test = useTestRuntime({ now: T0, toFake: ['Date', 'setTimeout', 'clearTimeout'] })
 let store: CacheStore
 let previousWriter: LogWriter
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: T0, toFake: ['Date', 'setTimeout', 'clearTimeout'] })
-  test = installTestRuntime()
   resetAuthSessionRuntime()
   previousWriter = setLogWriter(() => undefined)
   store = freshCacheStore()
@@ -43,8 +41,6 @@ beforeEach(() => {
 afterEach(() => {
   setLogWriter(previousWriter)
   resetAuthSessionRuntime()
-  test.uninstall()
-  vi.useRealTimers()
 })
 
 function signIn(userId: string): void {

@@ -7,6 +7,7 @@
 import { getCurrentInstance, nextTick, onBeforeUnmount, toValue, watch, type WatchSource } from 'vue'
 import { runtime, useCurrentPage, type GlobalPageHooks, type PageRecord } from '@/platform'
 import { detectPlatform } from '@/core/config/endpoints'
+import { currentPages } from '@/core/network/currentPage'
 import { APP_VERSION, BUILD_NUMBER } from '@/core/network/networkStatus'
 import { createRequestId } from '@/core/network/requestIds'
 import { PAGE_INCOMPLETE_METRIC, PAGE_READY_METRIC, recordMetric } from './clientMetrics'
@@ -294,14 +295,7 @@ export const pageReadyTracker = new PageReadyTracker(
 )
 
 /** The runtime's page stack; empty when it is absent or cannot be read. */
-export function getPageStackSafe(): PageRecord[] {
-  try {
-    const pages = runtime.nav.getCurrentPages()
-    return Array.isArray(pages) ? pages : []
-  } catch {
-    return []
-  }
-}
+export const getPageStackSafe: () => PageRecord[] = currentPages
 
 function routeOfPage(page: PageRecord): string | undefined {
   if (typeof page.route === 'string' && page.route) return page.route

@@ -5,14 +5,19 @@ import { runtime } from '@/platform'
 import type { PageRecord } from '@/platform/types'
 import { buildQueryString, parseQueryString } from './queryString'
 
-/** The page on top of the stack; undefined when none is shown or the stack cannot be read yet. */
-export function topPage(): PageRecord | undefined {
+/** The whole page stack, bottom first; [] when it cannot be read yet or is not a list. */
+export function currentPages(): PageRecord[] {
   try {
     const pages = runtime.nav.getCurrentPages()
-    return Array.isArray(pages) ? pages[pages.length - 1] : undefined
+    return Array.isArray(pages) ? pages : []
   } catch {
-    return undefined
+    return []
   }
+}
+
+/** The page on top of the stack; undefined when none is shown or the stack cannot be read yet. */
+export function topPage(): PageRecord | undefined {
+  return currentPages().at(-1)
 }
 
 /** The route without leading "#" or "/" characters and without its query. */

@@ -312,6 +312,20 @@ describe('current page', () => {
     expect(m.getCurrentPageUrl()).toBe('')
     expect(m.getCurrentPageRoute()).toBe('')
   })
+
+  it.each<[string, () => PageRecord[]]>([
+    [
+      'fails',
+      () => {
+        throw new Error('no stack')
+      },
+    ],
+    ['is not a list', () => null as unknown as PageRecord[]],
+  ])('reads a stack that %s as empty, without a top page', (_label, read) => {
+    vi.spyOn(controller.runtime.nav, 'getCurrentPages').mockImplementation(read)
+    expect(m.currentPages()).toEqual([])
+    expect(m.topPage()).toBeUndefined()
+  })
 })
 
 describe('client instance id', () => {

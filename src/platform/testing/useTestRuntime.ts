@@ -7,9 +7,13 @@ import type { TestRuntimeController, TestRuntimeOptions } from './contract'
 import { perTestHandle } from './perTestHandle'
 import { installTestRuntime } from './testRuntime'
 
+type FakeTimerOptions = NonNullable<Parameters<typeof vi.useFakeTimers>[0]>
+
 export interface UseTestRuntimeOptions extends TestRuntimeOptions {
   /** Where the fake clock starts; the real time when absent. */
   now?: number
+  /** The timer functions faked; all of them when absent. */
+  toFake?: FakeTimerOptions['toFake']
 }
 
 export interface TestRuntimeHandle extends TestRuntimeController {
@@ -22,11 +26,16 @@ export interface TestRuntimeHandle extends TestRuntimeController {
  * for whichever runtime the current test has, so a file keeps it in one constant.
  */
 export function useTestRuntime(options: UseTestRuntimeOptions = {}): TestRuntimeHandle {
-  const { now, ...runtimeOptions } = options
+  const { now, toFake, ...runtimeOptions } = options
+  // an option not given stays out: `now: undefined` would start the fake clock at 0
+  const timerOptions: FakeTimerOptions | undefined =
+    now === undefined && toFake === undefined
+      ? undefined
+      : { ...(now === undefined ? {} : { now }), ...(toFake === undefined ? {} : { toFake }) }
   let current: TestRuntimeController | undefined
 
   beforeEach(() => {
-    vi.useFakeTimers(now === undefined ? undefined : { now })
+    vi.useFakeTimers(timerOptions)
     current = installTestRuntime(runtimeOptions)
   })
 

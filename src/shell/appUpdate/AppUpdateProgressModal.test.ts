@@ -1,22 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
+import { useTestRuntime } from '@/platform/testing'
 import { forceHideLoading, loadingDepth } from '@/core/network/loadingIndicator'
 import AppUpdateProgressModal from './AppUpdateProgressModal.vue'
 import { appUpdateProgressState, resetUpdateProgress, setUpdateProgress, showUpdateProgress } from './appUpdateProgress'
 import { formatModalFileSize } from './appUpdateDialogs'
 
-let t: TestRuntimeController
+const t = useTestRuntime()
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  t = installTestRuntime()
-})
 afterEach(() => {
   resetUpdateProgress()
   forceHideLoading()
-  t.uninstall()
-  vi.useRealTimers()
 })
 
 const loadingTitles = () => t.ui.callsOf('showLoading').map(([loading]) => (loading as { title: string }).title)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { installTestRuntime, mountTestPage, type TestRuntimeController, type TestRuntimeOptions } from '@/platform/testing'
+import { mountTestPage, useTestRuntime } from '@/platform/testing'
 import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
 import { forceHideLoading, loadingDepth } from '@/core/network/loadingIndicator'
 import { appStorage } from '@/core/storage/appStorage'
@@ -14,7 +14,7 @@ const HOUR = 3600000
 const BASE = 'http://127.0.0.1:8787/api'
 const PACKAGE_URL = `${BASE}/version/packages/mivora-2.6.146.wgt`
 
-let t: TestRuntimeController
+const t = useTestRuntime({ now: NOW })
 let previousWriter: LogWriter
 const logged: Array<{ level: string; args: unknown[] }> = []
 
@@ -60,15 +60,7 @@ function serve(script: Script): void {
   })
 }
 
-function setup(options: TestRuntimeOptions = {}): void {
-  t.uninstall()
-  t = installTestRuntime(options)
-}
-
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(NOW)
-  t = installTestRuntime()
   gates = []
   logged.length = 0
   previousWriter = setLogWriter((level, args) => logged.push({ level, args }))
@@ -77,8 +69,6 @@ afterEach(() => {
   resetUpdateProgress()
   forceHideLoading()
   setLogWriter(previousWriter)
-  t.uninstall()
-  vi.useRealTimers()
 })
 
 const modals = () => t.ui.callsOf('showModal').map(([modal]) => modal as { title: string; content: string; showCancel: boolean; confirmText: string; cancelText: string })
@@ -115,7 +105,7 @@ describe('checking for an update', () => {
   })
 
   it('tells the server "ios" on an Apple device', async () => {
-    setup({ deviceOs: 'ios' })
+    t.reinstall({ deviceOs: 'ios' })
     serve({ info: { hasUpdate: false } })
     await new AppUpdateManager().checkUpdate(true)
     expect(checkRequests()[0]?.data).toMatchObject({ platform: 'ios' })
@@ -330,7 +320,7 @@ describe('refused addresses', () => {
   })
 
   it('in production accepts only https on the configured hosts', async () => {
-    setup({ env: { VITE_APP_STAGE: 'production', VITE_API_BASE: 'https://api.mivora.example/api' } })
+    t.reinstall({ env: { VITE_APP_STAGE: 'production', VITE_API_BASE: 'https://api.mivora.example/api' } })
     const manager = new AppUpdateManager()
     const run = async (updateUrl: string) => {
       t.http.requests.length = 0

@@ -4,6 +4,7 @@
 
 import { readonly, ref, shallowRef, type Ref } from 'vue'
 import { runtime } from '@/platform'
+import { topPage } from '@/core/network/currentPage'
 import { colorTokens } from '@/shell/colorTokens'
 
 export interface DialogOptions {
@@ -72,15 +73,6 @@ export function registerDialogHost(route: string): number {
 export function unregisterDialogHost(hostId: number): void {
   cancelHostDialogs(hostId)
   dialogHosts.delete(hostId)
-}
-
-function topPageRoute(): string | undefined {
-  try {
-    const pages = runtime.nav.getCurrentPages()
-    return pages[pages.length - 1]?.route
-  } catch {
-    return undefined
-  }
 }
 
 function hostForRoute(route: string | undefined): number | undefined {
@@ -170,7 +162,7 @@ async function showNativeDialog(options: DialogOptions): Promise<DialogResult> {
  * fails when the runtime reports a failure.
  */
 export function showConfirmDialog(options: DialogOptions = {}): Promise<DialogResult> {
-  const hostId = hostForRoute(topPageRoute())
+  const hostId = hostForRoute(topPage()?.route)
   if (hostId === undefined) return showNativeDialog(options)
   return new Promise<DialogResult>((resolve) => {
     dialogRequests.push({ hostId, options: { ...options }, answered: false, resolve })

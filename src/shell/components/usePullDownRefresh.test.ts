@@ -1,23 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h } from 'vue'
-import { installTestRuntime, mountTestPage, type TestRuntimeController } from '@/platform/testing'
+import { mountTestPage, useTestRuntime } from '@/platform/testing'
 import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
 import { usePullDownRefresh, type PullDownRefreshOptions, type PullDownRefreshState } from './usePullDownRefresh'
 
-let t: TestRuntimeController
+const t = useTestRuntime()
 let previousWriter: LogWriter
 const logged: Array<{ level: string; args: unknown[] }> = []
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  t = installTestRuntime()
   logged.length = 0
   previousWriter = setLogWriter((level, args) => logged.push({ level, args }))
 })
 afterEach(() => {
   setLogWriter(previousWriter)
-  t.uninstall()
-  vi.useRealTimers()
 })
 
 function deferred<T = unknown>() {
