@@ -83,6 +83,20 @@ test.describe('login page', () => {
     await expect(phone).toHaveValue('13812345678')
   })
 
+  for (const route of ['pages/auth/login', 'pages/auth/register', 'pages/auth/forgot-password']) {
+    test(`a phone pasted in groups keeps all eleven digits on ${route}`, async ({ page }) => {
+      await page.goto(`/#/${route}`)
+      const phone = pageOf(page, route).getByLabel('手机号', { exact: true })
+      for (const pasted of ['138 1234 5678', '138-1234-5678']) {
+        await phone.fill('')
+        await phone.focus()
+        // one text insertion, as a paste is: longer than the number until the blanks go
+        await page.keyboard.insertText(pasted)
+        await expect(phone).toHaveValue('13812345678')
+      }
+    })
+  }
+
   test('a five-character password marks both fields and shows only the password error', async ({ page }) => {
     await page.goto(loginUrl())
     const login = pageOf(page, 'pages/auth/login')
@@ -149,6 +163,29 @@ test.describe('login page', () => {
     await expect(page.getByText('注册成功')).toBeVisible()
     await expectOnPrivacyPage(page)
     expect(await apiGet(request, standIn, '/auth/me', await storedAccessToken(page))).toMatchObject({ gender: 'female' })
+  })
+
+  test("the bar's back stays in reach over the gender sheet and leaves the person signed in", async ({ page, request, standIn }) => {
+    await page.goto('/#/pages/legal/terms')
+    await expect(page.getByRole('heading', { level: 1, name: '用户服务协议' })).toBeVisible()
+    // opened above the agreement, as a link inside the app would open it
+    await page.evaluate(() => {
+      window.location.hash = '#/pages/auth/login'
+    })
+    const login = pageOf(page, 'pages/auth/login')
+    await login.getByRole('button', { name: '微信登录' }).click()
+    await page.getByRole('button', { name: '允许' }).click()
+    await expect(page.getByRole('dialog', { name: '请选择性别' })).toBeVisible()
+    // the consent sheet has left (its fading backdrop would take the tap)
+    await expect(page.getByRole('button', { name: '允许' })).toHaveCount(0)
+
+    // a real tap at the arrow's place: nothing of the sheet may sit on top of it
+    const back = login.getByRole('button', { name: '返回' })
+    const box = await back.boundingBox()
+    if (!box) throw new Error('the back arrow has no box')
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await expect(page).toHaveURL(/#\/pages\/legal\/terms$/)
+    expect(await apiGet(request, standIn, '/auth/me', await storedAccessToken(page))).toMatchObject({ gender: null })
   })
 })
 

@@ -28,6 +28,14 @@ describe('askActionSheet', () => {
     await tap(selector, index)
     await expect(pending).resolves.toBe(answer)
   })
+
+  it('takes the keyboard focus on its first choice and answers Escape as "取消"', async () => {
+    const pending = askActionSheet({ actions: [{ name: '允许' }] })
+    await flushPromises()
+    expect(document.activeElement?.textContent).toBe('允许')
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await expect(pending).resolves.toBeNull()
+  })
 })
 
 describe('the runtime action sheet in the browser', () => {

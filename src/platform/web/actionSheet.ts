@@ -2,7 +2,7 @@
 // stand-ins that ask the person something (WeChat's consent).
 
 import { ActionSheet } from 'vant'
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import './vantStyles'
 
 export interface SheetAction {
@@ -28,9 +28,16 @@ export function askActionSheet(options: SheetOptions): Promise<number | null> {
     document.body.appendChild(container)
     const show = ref(true)
     let answered = false
+    // Keyboard use: the first choice takes the focus, and Escape answers as "取消" does.
+    const onKeydown = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape') return
+      event.preventDefault()
+      finish(null)
+    }
     const finish = (index: number | null): void => {
       if (answered) return
       answered = true
+      document.removeEventListener('keydown', onKeydown, true)
       show.value = false
       resolve(index)
       setTimeout(() => {
@@ -58,5 +65,9 @@ export function askActionSheet(options: SheetOptions): Promise<number | null> {
         }),
     })
     app.mount(container)
+    document.addEventListener('keydown', onKeydown, true)
+    void nextTick(() => {
+      if (!answered) container.querySelector<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')?.focus({ preventScroll: true })
+    })
   })
 }

@@ -119,6 +119,17 @@ describe('AppDialog', () => {
     await wrapper.get('[role="dialog"]').trigger('keydown', { key: 'Tab', shiftKey: true })
     expect(document.activeElement).toBe(last)
   })
+
+  it('hears Shift+Tab and Escape pressed on its close button', async () => {
+    const wrapper = await openDialog()
+    const close = wrapper.get('button[aria-label="关闭弹窗"]')
+    const buttons = wrapper.findAll('button')
+    ;(close.element as HTMLButtonElement).focus()
+    await close.trigger('keydown', { key: 'Tab', shiftKey: true })
+    expect(document.activeElement).toBe(buttons[buttons.length - 1]?.element)
+    await close.trigger('keydown', { key: 'Escape' })
+    expect(wrapper.emitted('cancel')).toHaveLength(1)
+  })
 })
 
 describe('PopupCloseButton', () => {
