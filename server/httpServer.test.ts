@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { request as httpRequest } from 'node:http'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -32,6 +32,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Mivora</title>')
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log("app")')
   writeFileSync(join(workDir, 'secret.txt'), SECRET)
+  // links that lead out of dist/: to a file and to the folder above
+  symlinkSync(join(workDir, 'secret.txt'), join(dist, 'linked.txt'))
+  symlinkSync(workDir, join(dist, 'up'))
   running = await startHttpServer({ port: 0, distDir: dist, control: true, jwtSecret: 'http-test' })
 })
 
@@ -67,7 +70,7 @@ describe('over real HTTP', () => {
     expect((await rawGet(running.port, '/assets/missing.js')).status).toBe(404)
   })
 
-  it.each(['/../secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%5c..%5csecret.txt'])(
+  it.each(['/../secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%5c..%5csecret.txt', '/%252e%252e/secret.txt', '/linked.txt', '/up/secret.txt'])(
     'never serves a file outside dist/ (%s)',
     async (path) => {
       const res = await rawGet(running.port, path)

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { requireUser } from '../auth/guards'
 import { createTestServer, type TestServer } from '../testSupport'
 import { fail, ok } from './envelope'
-import { IDEMPOTENCY_TTL_MS, withIdempotency } from './idempotency'
+import { IDEMPOTENCY_TTL_MS, MAX_KEPT_ANSWERS, withIdempotency } from './idempotency'
 
 let server: TestServer
 let runs: number
@@ -86,6 +86,16 @@ describe('withIdempotency', () => {
     server.clock.advance(IDEMPOTENCY_TTL_MS)
     await submit(volunteerToken, 'k-old')
     expect(runs).toBe(2)
+  })
+
+  it('keeps at most its bound of answers, dropping the oldest first', async () => {
+    const kept = { storedAt: server.clock.now(), answer: Promise.resolve({ status: 201, body: '{}', contentType: null }) }
+    for (let i = 0; i < MAX_KEPT_ANSWERS; i += 1) server.state.idempotency.set(`earlier-${i}`, kept)
+    await submit(volunteerToken, 'k-new')
+    expect(server.state.idempotency.size).toBe(MAX_KEPT_ANSWERS)
+    expect(server.state.idempotency.has('earlier-0')).toBe(false)
+    expect((await submit(volunteerToken, 'k-new')).headers.get('Idempotent-Replayed')).toBe('true')
+    expect(runs).toBe(1)
   })
 
   it('refuses an unusable key without running', async () => {

@@ -1,10 +1,13 @@
 import type { Context } from 'hono'
 import { serverOf } from '../appEnv'
+import { dropOldest } from '../data/seedScoped'
 import { fail } from './envelope'
 
 /** How long a first answer is replayed for its key. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000
 const MAX_KEY_LENGTH = 255
+/** Memory bound of the stand-in: beyond this many kept answers the oldest go first. */
+export const MAX_KEPT_ANSWERS = 5000
 
 export interface StoredAnswer {
   status: number
@@ -65,7 +68,10 @@ export async function withIdempotency(
   const entry: IdempotencyEntry = { storedAt: now, answer: run.then((r) => r.stored) }
   // Waiters handle a rejection themselves; keep it from surfacing as unhandled.
   entry.answer.catch(() => undefined)
+  // a key whose answer expired moves to the end, as a new one
+  state.idempotency.delete(scope)
   state.idempotency.set(scope, entry)
+  dropOldest(state.idempotency, MAX_KEPT_ANSWERS)
   try {
     return (await run).response
   } catch (error) {

@@ -78,6 +78,15 @@ describe('POST /auth/login', () => {
     expect((await login(VOLUNTEER.phone, VOLUNTEER.password)).status).toBe(200)
   })
 
+  it('counts guesses sent all at once: only the first five are checked', async () => {
+    const statuses = (await Promise.all(Array.from({ length: 12 }, (_, i) => login(VOLUNTEER.phone, `wrong-${i}`)))).map(
+      (result) => result.status,
+    )
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(7)
+    expect((await login(VOLUNTEER.phone, VOLUNTEER.password)).status).toBe(429)
+  })
+
   it('forgets the failures of a number after a successful login', async () => {
     for (let i = 0; i < 4; i += 1) await login(VOLUNTEER.phone, 'wrong')
     expect((await login(VOLUNTEER.phone, VOLUNTEER.password)).status).toBe(200)

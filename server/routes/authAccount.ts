@@ -98,13 +98,13 @@ export function registerAccountRoutes(api: ApiApp): void {
     const { phone, password } = c.req.valid('json')
     const limited = rateLimitFailure(c, state, AUTH_RATE_LIMITS.password, phone)
     if (limited) return limited
+    // Counted before the slow hash, so guesses sent all at once cannot all pass the check
+    // above; a success forgets it again.
+    noteAttempt(state, AUTH_RATE_LIMITS.password, phone)
 
     const user = findUserByPhone(state, phone)
     const matches = await verifyPassword(password, user?.password_hash ?? decoyPasswordHash())
-    if (!user || !matches) {
-      noteAttempt(state, AUTH_RATE_LIMITS.password, phone)
-      return fail(c, 401, INVALID_CREDENTIALS, { code: 'INVALID_CREDENTIALS' })
-    }
+    if (!user || !matches) return fail(c, 401, INVALID_CREDENTIALS, { code: 'INVALID_CREDENTIALS' })
     forgetAttempts(state, AUTH_RATE_LIMITS.password, phone)
     // the account state is told only to someone who knows the password
     const refused = accountStateFailure(c, user)

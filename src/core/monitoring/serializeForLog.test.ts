@@ -30,6 +30,8 @@ describe('masking of sensitive keys', () => {
     'account_number', 'accountNumber', 'bank_account', 'bankAccount', 'withdrawal_account_number',
     // WeChat authorisation codes under their own names
     'wx_code', 'wxCode', 'wechat_code', 'auth_code', 'js_code',
+    // the one-time ticket that links a WeChat identity to an account
+    'link_ticket', 'linkTicket', 'ticket',
   ])('masks "%s"', (key) => {
     expect(isSensitiveLogKey(key)).toBe(true)
     expect(serializeForLog({ [key]: { any: 'value' } })).toEqual({ [key]: M })

@@ -35,6 +35,8 @@ const SENSITIVE_KEY_PARTS = [
   // payout account numbers of any channel
   'accountnumber',
   'bankaccount',
+  // one-time tickets (the WeChat link ticket of a refused WeChat sign-in)
+  'ticket',
 ]
 
 /** Keys that only ever hold a WeChat authorisation code. */
