@@ -54,7 +54,8 @@ import {
   type RegisterPayload,
   type UserRecord,
 } from './authApi'
-import type * as AppDataPreloaderModule from '@/shell/appDataPreloader'
+import type { AppDataPreloader } from '@/shell/appDataPreloader'
+import { loadedAppDataPreloader } from '@/shell/appDataPreloaderHandle'
 import type * as NotificationSummaryModule from '@/notifications/homepageNotificationSummary'
 import { bindWechatAfterPhoneLogin, createWechatLoginActions, type WechatLoginContinuation } from './wechatLogin'
 import {
@@ -276,15 +277,18 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
   }
 
   function startPreloadAfterLogin(): void {
-    const start = (module: typeof AppDataPreloaderModule): void => {
-      module.appDataPreloader.preloadAfterLogin().catch((error: unknown) => logger.warn('UserStore', 'login preload failed', error))
+    const start = (preloader: AppDataPreloader): void => {
+      preloader.preloadAfterLogin().catch((error: unknown) => logger.warn('UserStore', 'login preload failed', error))
     }
-    const loaded = preloaderModule.peek()
+    const loaded = loadedAppDataPreloader()
     if (loaded) {
       guarded('starting the login preload', () => start(loaded))
       return
     }
-    preloaderModule.load().then(start, (error: unknown) => logger.warn('UserStore', 'login preload unavailable', error))
+    preloaderModule.load().then(
+      (module) => start(module.appDataPreloader),
+      (error: unknown) => logger.warn('UserStore', 'login preload unavailable', error),
+    )
   }
 
   function clearPrivateStateBeforeLogin(): void {
