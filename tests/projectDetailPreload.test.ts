@@ -16,7 +16,7 @@ import { installTestRuntime, type TestRuntimeController } from '@/platform/testi
 import { hasFreshProjectDetailCache } from '@/projects/projectDetailCacheWriter'
 import { preloadProjectDetail } from '@/projects/projectDetailPreload'
 import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from '@/shell/navigationFixtures'
-import { openProjectDetail } from '@/shell/projectNavigation'
+import { openProjectDetail } from '@/projects/projectNavigation'
 
 const [recruiting] = seedProjects()
 const PROJECT = recruiting?.id ?? ''

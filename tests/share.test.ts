@@ -12,7 +12,7 @@ import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkSta
 import { resetRequestRuntime } from '@/core/network/requestFlights'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import type { WechatShareOptions } from '@/platform'
-import { useNativeShare } from '@/shell/nativeShare'
+import { useNativeShare } from '@/accounts/nativeShare'
 import { resolveShortLink } from '@/shell/shareLinks'
 
 const SHARER = '10002'

@@ -22,7 +22,7 @@ import { updateNetworkStatus } from '@/core/network/networkStatus'
 import { appStorage } from '@/core/storage/appStorage'
 import { getHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummary'
 import type { TestRuntimeController } from '@/platform/testing'
-import { appDataPreloader } from '@/shell/appDataPreloader'
+import { appDataPreloader } from '@/app/appDataPreloader'
 import { messagesTabBadgeCount, resetMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
 

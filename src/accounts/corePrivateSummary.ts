@@ -26,7 +26,7 @@ import {
   type NotificationRevision,
 } from '@/notifications/notificationRevisions'
 import type { NotificationStats } from '@/notifications/notificationStats'
-import { getChinaDateString } from '@/shell/chinaDate'
+import { getChinaDateString } from '@/core/chinaDate'
 import { finiteNumber } from './recordValues'
 
 export const CORE_SUMMARY_PATH = '/users/me/summary'

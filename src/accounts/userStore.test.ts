@@ -12,7 +12,7 @@ import {
 } from '@/core/network/authSession'
 import { appStorage } from '@/core/storage/appStorage'
 import { useRecruiterStore } from '@/agents/recruiterStore'
-import { appDataPreloader } from '@/shell/appDataPreloader'
+import { appDataPreloader } from '@/app/appDataPreloader'
 import { messagesTabBadgeCount, setMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { normalizeUserRecord } from './authApi'
 import {

@@ -54,8 +54,7 @@ import {
   type RegisterPayload,
   type UserRecord,
 } from './authApi'
-import type { AppDataPreloader } from '@/shell/appDataPreloader'
-import { loadedAppDataPreloader } from '@/shell/appDataPreloaderHandle'
+import { loadAppDataPreloader, loadedAppDataPreloader, type AppDataPreloaderHandle } from './appDataPreloaderHandle'
 import type * as NotificationSummaryModule from '@/notifications/homepageNotificationSummary'
 import { bindWechatAfterPhoneLogin, createWechatLoginActions, type WechatLoginContinuation } from './wechatLogin'
 import {
@@ -129,7 +128,6 @@ function lazyModule<M>(load: () => Promise<M>): { peek(): M | undefined; load():
   }
 }
 
-const preloaderModule = lazyModule(() => import('@/shell/appDataPreloader'))
 const notificationSummaryModule = lazyModule(() => import('@/notifications/homepageNotificationSummary'))
 
 function nextMacrotask(): Promise<void> {
@@ -277,7 +275,7 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
   }
 
   function startPreloadAfterLogin(): void {
-    const start = (preloader: AppDataPreloader): void => {
+    const start = (preloader: AppDataPreloaderHandle): void => {
       preloader.preloadAfterLogin().catch((error: unknown) => logger.warn('UserStore', 'login preload failed', error))
     }
     const loaded = loadedAppDataPreloader()
@@ -285,10 +283,7 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
       guarded('starting the login preload', () => start(loaded))
       return
     }
-    preloaderModule.load().then(
-      (module) => start(module.appDataPreloader),
-      (error: unknown) => logger.warn('UserStore', 'login preload unavailable', error),
-    )
+    loadAppDataPreloader().then(start, (error: unknown) => logger.warn('UserStore', 'login preload unavailable', error))
   }
 
   function clearPrivateStateBeforeLogin(): void {

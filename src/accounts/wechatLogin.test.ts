@@ -2,7 +2,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { getAppQueryClient } from '@/core/cache/queryKeys'
 import { ApiError } from '@/core/network/apiErrors'
 import { getAccessToken } from '@/core/network/authSession'
-import { appDataPreloader } from '@/shell/appDataPreloader'
+import { appDataPreloader } from '@/app/appDataPreloader'
 import {
   jsonResponse,
   loginAnswer,

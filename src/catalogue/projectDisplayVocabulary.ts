@@ -2,7 +2,7 @@
 // and deadline texts, and the qualification reward as a number. Pure functions that never
 // throw on a malformed value (they fall back to a fixed text or the raw value), plus two
 // bounded memos so that long card lists cost one lookup per text on every re-render.
-import { CHINA_TIME_OFFSET_MS } from '@/shell/chinaDate'
+import { CHINA_TIME_OFFSET_MS } from '@/core/chinaDate'
 import { DAY_MS } from '@/core/notificationVocabulary'
 import { createInsertionOrderMemo } from './insertionOrderMemo'
 import { HEALTH_REQUIREMENT_LABELS, PROJECT_CARD_TAG_LABELS, lookupLabel } from './projectLabelTables'

@@ -9,7 +9,7 @@ import { logger } from '@/core/monitoring/logger'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
 import { getAccessToken, getSessionSnapshot, isSameJwtSession, type AuthSessionChange } from '@/core/network/authSession'
-import { readSystemInfo } from '@/shell/windowInfo'
+import { readSystemInfo } from '@/core/windowInfo'
 import {
   androidNotificationState as state,
   isNativeNotificationPermissionState,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findRoute } from '@/shell/pageTable'
+import { findRoute } from '@/core/config/pageTable'
 import { CUSTOMER_SERVICE_PAGE_URL, privacyDocument, termsDocument } from './legalDocuments'
 
 describe.each([

@@ -22,7 +22,7 @@ import {
   parseNotificationCenterTarget,
   setPendingNotificationCenterTarget,
 } from './notificationNavigation'
-import { getProjectIdFromQuery, normalizeProjectDetailQuery, parseProjectDetailUrl } from './projectNavigation'
+import { getProjectIdFromQuery, normalizeProjectDetailQuery, parseProjectDetailUrl } from './projectDetailUrl'
 import { isSafeAppRoute } from './safeRoute'
 
 export interface AuthRedirectOptions {

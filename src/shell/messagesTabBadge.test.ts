@@ -7,7 +7,7 @@ import {
   setMessagesTabBadge,
   useMessagesTabBadge,
 } from './messagesTabBadge'
-import { MESSAGES_TAB_INDEX } from './pageTable'
+import { MESSAGES_TAB_INDEX } from '@/core/config/pageTable'
 
 const rt = useTestRuntime()
 

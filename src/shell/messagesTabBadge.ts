@@ -4,7 +4,7 @@
 
 import { readonly, ref } from 'vue'
 import { onShow, runtime } from '@/platform'
-import { MESSAGES_TAB_INDEX } from './pageTable'
+import { MESSAGES_TAB_INDEX } from '@/core/config/pageTable'
 
 /** Delay of the second write after each change. */
 export const MESSAGES_BADGE_REAPPLY_MS = 350

@@ -1,6 +1,7 @@
 // The app's navigation helpers, in one place for pages to import: the login page and the
-// way back from it, the project detail page, the messages tab and notification targets,
-// and the back action of the app's own navigation bars.
+// way back from it, the project detail URL, the messages tab, and the back action of the
+// app's own navigation bars. Opening a project or a notification's page lives with the
+// projects and the notifications.
 
 import { currentPages } from '@/core/network/currentPage'
 import { runtime } from '@/platform'
@@ -40,23 +41,16 @@ export {
   buildProjectDetailUrl,
   getProjectIdFromQuery,
   normalizeProjectDetailQuery,
-  openProjectDetail,
-  openProjectDetailFromCard,
   parseProjectDetailUrl,
-  type OpenProjectDetailOptions,
   type ProjectDetailQuery,
-} from './projectNavigation'
+} from './projectDetailUrl'
 export {
-  NOTIFICATION_TARGET_FAILED_TEXT,
   consumePendingNotificationCenterTarget,
   openNotificationCenter,
-  openNotificationTarget,
   parseNotificationCenterTarget,
-  resolveNotificationTarget,
   type NotificationCenterCallbacks,
   type NotificationCenterTab,
   type NotificationCenterTarget,
-  type NotificationTargetSource,
 } from './notificationNavigation'
 
 // Set while one back runs, so a double tap goes back once.

@@ -3,7 +3,7 @@
 
 import { detectPlatform } from '@/core/config/endpoints'
 import { startPerfTrace, type PerfMeta } from '@/core/tasks/perfTrace'
-import { HOME_ROUTE, TAB_BAR } from './pageTable'
+import { HOME_ROUTE, TAB_BAR } from '@/core/config/pageTable'
 import { PROJECT_DETAIL_PATH } from './shareLinks'
 
 export const HOME_TAB_ROUTE = HOME_ROUTE

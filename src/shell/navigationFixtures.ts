@@ -3,7 +3,7 @@
 import { runtime } from '@/platform'
 import { TEST_HOST_CONFIG } from '@/platform/testing'
 import type { HostAppConfig, HostRoute } from '@/platform/types'
-import { ROUTES, hasCustomNavigationBar, isPullDownEnabled } from './pageTable'
+import { ROUTES, hasCustomNavigationBar, isPullDownEnabled } from '@/core/config/pageTable'
 
 const blankPage = () => Promise.resolve({ default: { render: () => null } })
 

@@ -5,13 +5,11 @@ import { installTestRuntime, type TestRuntimeController } from '@/platform/testi
 import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from './navigationFixtures'
 import {
   NOTIFICATION_TARGET_FAILED_TEXT,
-  consumePendingNotificationCenterTarget,
-  openNotificationCenter,
   openNotificationTarget,
-  parseNotificationCenterTarget,
   resolveNotificationTarget,
   type NotificationTargetSource,
-} from './notificationNavigation'
+} from '@/notifications/notificationTargets'
+import { consumePendingNotificationCenterTarget, openNotificationCenter, parseNotificationCenterTarget } from './notificationNavigation'
 
 const owner = vi.hoisted(() => ({ id: 'anonymous' }))
 

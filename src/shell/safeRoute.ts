@@ -2,7 +2,7 @@
 // return target from a link, a `redirect_target` from the server, a notification URL.
 
 import { AUTH_PAGE_ROUTES } from '@/core/network/authSession'
-import { routePaths } from './pageTable'
+import { routePaths } from '@/core/config/pageTable'
 
 const PAGE_PREFIX = '/pages/'
 // Line breaks and other control characters, and backslashes, never belong in a route; ".."

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { jsonResponse, ok, useUserStoreHarness } from '@/accounts/userStoreFixtures'
 import type { WechatShareOptions } from '@/platform'
-import { useNativeShare, type SharePayload } from './nativeShare'
+import { useNativeShare, type SharePayload } from '@/accounts/nativeShare'
 import { SHARE_SUMMARY_TEXT } from './shareLinks'
 
 const BASE = 'http://127.0.0.1:8787'

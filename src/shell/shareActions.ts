@@ -21,7 +21,7 @@ import {
   type ShareResult,
   type ShareScene,
 } from './nativeShareSupport'
-import { HOME_ROUTE } from './pageTable'
+import { HOME_ROUTE } from '@/core/config/pageTable'
 import { buildShareContent, SHARE_SUMMARY_TEXT, type ShareLink, type WechatMiniProgramLinkTarget } from './shareLinks'
 import { DEFAULT_SHARE_SOURCE } from './shareLinksCodec'
 

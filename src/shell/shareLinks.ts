@@ -7,7 +7,7 @@
 import { getEndpointConfig } from '@/core/config/endpoints'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
-import { HOME_ROUTE } from './pageTable'
+import { HOME_ROUTE } from '@/core/config/pageTable'
 import {
   DEFAULT_SHARE_SOURCE,
   decodeShortShareCode,

@@ -6,7 +6,7 @@ import { clearAuthSession } from '@/core/network/authSession'
 import { jsonResponse } from '@/core/network/authSessionTestKit'
 import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
 import { appStorage } from '@/core/storage/appStorage'
-import { getChinaDateString } from '@/shell/chinaDate'
+import { getChinaDateString } from '@/core/chinaDate'
 import { getCheckinStatus, readCheckinStatusAnswer, readLocalCheckinStatus } from './checkinStatus'
 
 const DAY_MS = 86400000

@@ -9,7 +9,7 @@ import { isRecord } from '@/core/network/apiTypes'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { appStorage } from '@/core/storage/appStorage'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
-import { getChinaDateString } from '@/shell/chinaDate'
+import { getChinaDateString } from '@/core/chinaDate'
 import { levelOfActivity, levelTitle } from './activityLevels'
 
 export const CHECKIN_STATUS_PATH = '/checkin/status'

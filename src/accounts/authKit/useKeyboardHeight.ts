@@ -3,7 +3,7 @@
 
 import { computed, getCurrentInstance, onBeforeUnmount, ref, type ComputedRef, type Ref } from 'vue'
 import { runtime } from '@/platform'
-import { readSystemInfo } from '@/shell/windowInfo'
+import { readSystemInfo } from '@/core/windowInfo'
 
 export const SCROLL_ANIMATION_MS = 300
 

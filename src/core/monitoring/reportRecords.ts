@@ -5,7 +5,7 @@
 
 import { isRecord } from '@/core/network/apiTypes'
 import { runtime } from '@/platform'
-import { routePaths } from '@/shell/pageTable'
+import { routePaths } from '@/core/config/pageTable'
 
 // ---------------------------------------------------------------- limits and forms
 

@@ -7,7 +7,7 @@ import { runtime } from '@/platform'
 import { detectPlatform } from '@/core/config/endpoints'
 import { APP_VERSION, BUILD_NUMBER, getAppVisibility, getRuntimeInfo } from '@/core/network/networkStatus'
 import { createRequestId } from '@/core/network/requestIds'
-import { readSystemInfo } from '@/shell/windowInfo'
+import { readSystemInfo } from '@/core/windowInfo'
 import {
   BUILD_ID,
   ERROR_TYPE_NAMES,

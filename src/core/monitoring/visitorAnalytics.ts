@@ -7,7 +7,7 @@ import { detectPlatform } from '@/core/config/endpoints'
 import { apiRequest } from '@/core/network/apiRequest'
 import type { RequestOptions } from '@/core/network/requestOptions'
 import { appStorage } from '@/core/storage/appStorage'
-import { readSystemInfo } from '@/shell/windowInfo'
+import { readSystemInfo } from '@/core/windowInfo'
 
 export const VISITOR_ID_KEY = 'visitor_analytics_id'
 export const VISITOR_SESSION_KEY = 'visitor_analytics_session'

@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError, RequestAbortedError } from '@/core/network/apiErrors'
 import { stackUrls } from '@/shell/navigationFixtures'
-import { readSystemInfo } from '@/shell/windowInfo'
+import { readSystemInfo } from '@/core/windowInfo'
 import {
   REDIRECT_PAGE,
   alerts,

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestRuntime, mountTestPage, type TestRuntimeController } from '@/platform/testing'
 import { privacyDocument, termsDocument } from '@/profile/legalDocuments'
-import { hostAppConfig } from '@/shell/hostConfig'
+import { hostAppConfig } from '@/app/hostConfig'
 import PrivacyPage from './privacy.vue'
 import TermsPage from './terms.vue'
 

@@ -2,7 +2,7 @@
 // the status tones shared by the status tag and the step panel, and the look of each
 // feedback state.
 
-import { colorTokens } from '@/shell/colorTokens'
+import { colorTokens } from '@/core/colorTokens'
 
 export const STATUS_TONES = ['neutral', 'primary', 'success', 'warning', 'info', 'error'] as const
 export type StatusTone = (typeof STATUS_TONES)[number]

@@ -5,7 +5,7 @@
 import { readonly, ref, shallowRef, type Ref } from 'vue'
 import { runtime } from '@/platform'
 import { topPage } from '@/core/network/currentPage'
-import { colorTokens } from '@/shell/colorTokens'
+import { colorTokens } from '@/core/colorTokens'
 
 export interface DialogOptions {
   /** Default "提示". */

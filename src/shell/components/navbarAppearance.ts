@@ -1,6 +1,6 @@
 // How the shared navigation bar looks for its theme, variant and scroll state.
 
-import { navbarColors } from '@/shell/colorTokens'
+import { navbarColors } from '@/core/colorTokens'
 
 export type NavbarTheme = 'light' | 'dark'
 export type NavbarVariant = 'solid' | 'transparent' | 'glass'

@@ -3,7 +3,7 @@
 // sticky headers start below both.
 
 import { computed, getCurrentInstance, onMounted, readonly, ref, type ComputedRef, type Ref } from 'vue'
-import { readWindowInfo } from '@/shell/windowInfo'
+import { readWindowInfo } from '@/core/windowInfo'
 
 export const DEFAULT_STATUS_BAR_HEIGHT = 20
 export const DEFAULT_NAVBAR_HEIGHT = 44

@@ -14,7 +14,7 @@ import {
 } from '@/platform'
 import { logger } from '@/core/monitoring/logger'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
-import { refreshIndicatorColors } from '@/shell/colorTokens'
+import { refreshIndicatorColors } from '@/core/colorTokens'
 
 const LOG_TAG = 'PullDownRefresh'
 const TOAST_DURATION_MS = 1500

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogWriter, type LogLevel } from '@/core/monitoring/logger'
-import { jsonResponse, ok, profileOf, useUserStoreHarness } from '@/accounts/userStoreFixtures'
+import { jsonResponse, ok, profileOf, useUserStoreHarness } from './userStoreFixtures'
 import { useNativeShare } from './nativeShare'
-import { decodeShortShareCode, SHARE_IMAGE_PATH, SHARE_SUMMARY_TEXT } from './shareLinks'
+import { decodeShortShareCode, SHARE_IMAGE_PATH, SHARE_SUMMARY_TEXT } from '@/shell/shareLinks'
 
 // Without a page location the app base (and the production web origin) is the stand-in's.
 const BASE = 'http://127.0.0.1:8787'

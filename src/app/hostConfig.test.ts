@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { hostAppConfig } from './hostConfig'
 import { pageComponents } from './pageComponents'
-import { findRoute, routePaths } from './pageTable'
-import { staticAssetUrl } from './staticAssets'
+import { findRoute, routePaths } from '@/core/config/pageTable'
+import { staticAssetUrl } from '@/shell/staticAssets'
 
 describe('host configuration', () => {
   it('hands the host every route in order with its bar and pull-down flags resolved', () => {

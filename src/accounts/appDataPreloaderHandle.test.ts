@@ -4,7 +4,7 @@ import { loadedAppDataPreloader } from './appDataPreloaderHandle'
 describe('loadedAppDataPreloader', () => {
   it('is the preloader once its module has loaded, and nothing before', async () => {
     expect(loadedAppDataPreloader()).toBeUndefined()
-    const { appDataPreloader } = await import('./appDataPreloader')
+    const { appDataPreloader } = await import('@/app/appDataPreloader')
     expect(loadedAppDataPreloader()).toBe(appDataPreloader)
   })
 })

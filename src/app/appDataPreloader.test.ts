@@ -7,7 +7,7 @@ import { installStandInSession, type StandInSessionKit } from '@/core/network/st
 import { getHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummary'
 import { TEST_EPOCH_MS } from '@server/testSupport'
 import { appDataPreloader, PRELOAD_COMPLETE_EVENT, type PreloadCompleteEvent } from './appDataPreloader'
-import { getChinaDateString } from './chinaDate'
+import { getChinaDateString } from '@/core/chinaDate'
 
 const DAY_MS = 86400000
 

@@ -1,29 +1,22 @@
-// The project detail route: reading and writing its query, and opening it from a tap
-// with the detail preloaded, double taps folded into one navigation and a full page
-// stack answered by replacing the top page.
+// Opening the project detail page from a tap: the detail preloaded, double taps folded
+// into one navigation and a full page stack answered by replacing the top page.
 
+import { detectPlatform } from '@/core/config/endpoints'
 import { captureRuntimeError } from '@/core/monitoring/runtimeErrorCapture'
 import { topPage } from '@/core/network/currentPage'
-import { buildQueryString, parseQueryString } from '@/core/network/queryString'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
-import { detectPlatform } from '@/core/config/endpoints'
 import { runtime } from '@/platform'
-import { hasFreshProjectDetailCache, writeProjectSummaryCache } from '@/projects/projectDetailCacheWriter'
-import type * as ProjectDetailPreloadModule from '@/projects/projectDetailPreload'
-import { firstQueryValue } from './components/firstQueryValue'
 import {
   PENDING_NAVIGATION_RELEASE_MS,
   PROJECT_DETAIL_PAGE_ROUTE,
   PROJECT_DETAIL_PRELOAD_WAIT_MS,
-  PROJECT_DETAIL_ROUTE,
-  firstStringParam,
   isPageStackFullFailure,
   markPerfTracePoint,
-} from './navigationCommon'
-import { decodeShortShareCode, isShortShareCode } from './shareLinksCodec'
-
-export type ProjectDetailQuery = Record<string, string>
+} from '@/shell/navigationCommon'
+import { buildProjectDetailUrl, getProjectIdFromQuery, normalizeProjectDetailQuery } from '@/shell/projectDetailUrl'
+import { hasFreshProjectDetailCache, writeProjectSummaryCache } from './projectDetailCacheWriter'
+import type * as ProjectDetailPreloadModule from './projectDetailPreload'
 
 export interface OpenProjectDetailOptions {
   /** Wait this long (ms) before navigating. */
@@ -44,74 +37,13 @@ export interface OpenProjectDetailOptions {
 
 type ReleaseOpen = () => void
 
-// ---------------------------------------------------------------- query
-
-function decodedOrEmpty(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return ''
-  }
-}
-
-/**
- * The flat query of a detail page: the pairs of a mini-program code's "scene", overlaid
- * by every other option that is set (explicit options win).
- */
-export function normalizeProjectDetailQuery(options: Readonly<Record<string, unknown>> | null | undefined): ProjectDetailQuery {
-  const source = options ?? {}
-  let scene = firstStringParam(source.scene)
-  if (scene !== '' && !scene.includes('=')) scene = decodedOrEmpty(scene)
-  const query: ProjectDetailQuery = { ...parseQueryString(scene) }
-  for (const [key, value] of Object.entries(source)) {
-    if (key === 'scene' || value === undefined || value === null) continue
-    query[key] = firstQueryValue(value)
-  }
-  return query
-}
-
-/** The project a detail query names: `id`, else `project_id`, else the project of a short share code. */
-export function getProjectIdFromQuery(query: Readonly<Record<string, unknown>>): string {
-  for (const key of ['id', 'project_id']) {
-    const value = query[key]
-    if (typeof value === 'string' && value.trim() !== '') return value.trim()
-  }
-  const code = query.s
-  if (!isShortShareCode(code)) return ''
-  try {
-    return decodeShortShareCode(code).projectId ?? ''
-  } catch {
-    return ''
-  }
-}
-
-/** The normalised query of a detail page URL, or null for any other URL. */
-export function parseProjectDetailUrl(url: unknown): ProjectDetailQuery | null {
-  if (typeof url !== 'string') return null
-  const text = url.replace(/^#/, '').replace(/^\/+/, '/')
-  const question = text.indexOf('?')
-  const path = question === -1 ? text : text.slice(0, question)
-  if (path !== PROJECT_DETAIL_ROUTE) return null
-  const queryText = question === -1 ? '' : text.slice(question + 1).split('#')[0] ?? ''
-  return normalizeProjectDetailQuery(parseQueryString(queryText))
-}
-
-export function buildProjectDetailUrl(projectId: string, query: Readonly<Record<string, unknown>> = {}): string {
-  const normalized = normalizeProjectDetailQuery(query)
-  if (projectId) normalized.id = projectId
-  const text = buildQueryString(normalized)
-  return text === '' ? PROJECT_DETAIL_ROUTE : `${PROJECT_DETAIL_ROUTE}?${text}`
-}
-
-// ---------------------------------------------------------------- opening the page
-
 type PreloadModule = typeof ProjectDetailPreloadModule
 
 let preloadModule: Promise<PreloadModule> | undefined
 
 function loadPreloadModule(): Promise<PreloadModule> {
   if (!preloadModule) {
-    preloadModule = import('@/projects/projectDetailPreload').catch((error: unknown) => {
+    preloadModule = import('./projectDetailPreload').catch((error: unknown) => {
       // a later open may try again (a chunk that failed to download once)
       preloadModule = undefined
       throw error

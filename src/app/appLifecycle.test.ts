@@ -16,10 +16,10 @@ import { pageReadyTracker } from '@/core/monitoring/pageReadiness'
 import { appStorage } from '@/core/storage/appStorage'
 import { closeHomepageFirstViewGate, markHomepageFirstViewCommitted } from '@/catalogue/homepageFirstViewGate'
 import { androidNotificationState, resetAndroidNotificationState } from '@/notifications/androidNotificationState'
-import { resetForegroundTaskScheduler } from './foregroundTasks'
+import { resetForegroundTaskScheduler } from '@/shell/foregroundTasks'
 import { createAppLifecycleHandlers, resolveLaunchPath, type AppLifecycleHandlers } from './appLifecycle'
 import type * as DataVersions from '@/core/cache/dataVersions'
-import App from '@/App.vue'
+import App from './App.vue'
 
 // Everything the root drives beyond the runtime, the session, the network status, the
 // foreground task scheduler and the native notification module is a recorder here: each
@@ -114,7 +114,7 @@ vi.mock('@/core/monitoring/visitorAnalytics', () => ({
     return Promise.resolve()
   },
 }))
-vi.mock('./appUpdate/appUpdateManager', () => ({
+vi.mock('@/shell/appUpdate/appUpdateManager', () => ({
   appUpdateManager: { setForeground: (value: boolean) => h.log.push(`update.setForeground:${value}`) },
   checkForAppUpdate: (manual: boolean, options: { bypassInterval?: boolean }) => {
     h.log.push(`update.check:${manual}:${String(options.bypassInterval)}`)
@@ -122,9 +122,9 @@ vi.mock('./appUpdate/appUpdateManager', () => ({
   },
 }))
 vi.mock('@/wallet/qualificationRewardStore', () => ({ useQualificationRewardStore: () => ({ refresh: h.rewardRefresh }) }))
-vi.mock('./appDataPreloaderHandle', () => ({ loadedAppDataPreloader: () => (h.preloader.loaded ? h.preloader : undefined) }))
+vi.mock('@/accounts/appDataPreloaderHandle', () => ({ loadedAppDataPreloader: () => (h.preloader.loaded ? h.preloader : undefined) }))
 vi.mock('@/notifications/homepageNotificationSummary', () => ({ getHomepageNotificationSummaryStore: () => h.summary }))
-vi.mock('./messagesTabBadge', async (importOriginal) => ({ ...(await importOriginal<object>()), setMessagesTabBadge: h.badge }))
+vi.mock('@/shell/messagesTabBadge', async (importOriginal) => ({ ...(await importOriginal<object>()), setMessagesTabBadge: h.badge }))
 vi.mock('@/core/network/requestFlights', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   resetRequestRuntime: (cancelInFlight?: boolean) => h.log.push(`requests.reset:${String(cancelInFlight)}`),

@@ -12,8 +12,8 @@ import { captureSessionOwner, type SessionOwnerCapture } from '@/core/network/se
 import { createDataLoadTaskScheduler, type DataLoadTaskContext } from '@/core/tasks/dataLoadTaskScheduler'
 import { runtime } from '@/platform'
 import { getCheckinStatus, readLocalCheckinStatus } from '@/wallet/checkinStatus'
-import { setLoadedAppDataPreloader } from './appDataPreloaderHandle'
-import { getChinaDateString } from './chinaDate'
+import { setLoadedAppDataPreloader } from '@/accounts/appDataPreloaderHandle'
+import { getChinaDateString } from '@/core/chinaDate'
 
 export const PRELOAD_COMPLETE_EVENT = 'app:preload:complete'
 export const PRELOAD_SCOPE = 'app-profile-preload'

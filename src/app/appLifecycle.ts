@@ -49,10 +49,10 @@ import {
 import type * as RealtimeRuntime from '@/notifications/realtimeRuntime'
 import type * as VisitorAnalytics from '@/core/monitoring/visitorAnalytics'
 import { useQualificationRewardStore } from '@/wallet/qualificationRewardStore'
-import { loadedAppDataPreloader } from './appDataPreloaderHandle'
-import { appUpdateManager, checkForAppUpdate } from './appUpdate/appUpdateManager'
-import { beginForegroundResumeCycle, cancelForegroundTasks, scheduleForegroundTask } from './foregroundTasks'
-import { messagesTabBadgeCount, setMessagesTabBadge } from './messagesTabBadge'
+import { loadedAppDataPreloader } from '@/accounts/appDataPreloaderHandle'
+import { appUpdateManager, checkForAppUpdate } from '@/shell/appUpdate/appUpdateManager'
+import { beginForegroundResumeCycle, cancelForegroundTasks, scheduleForegroundTask } from '@/shell/foregroundTasks'
+import { messagesTabBadgeCount, setMessagesTabBadge } from '@/shell/messagesTabBadge'
 
 // Both are loaded on first use and held for the life of the component.
 type RealtimeRuntimeModule = typeof RealtimeRuntime

@@ -2,8 +2,8 @@
 
 import type { HostAppConfig, HostRoute } from '@/platform/types'
 import { pageComponents } from './pageComponents'
-import { APP_CONFIG, hasCustomNavigationBar, isPullDownEnabled, ROUTES, TAB_BAR, type Route } from './pageTable'
-import { staticAssetUrl } from './staticAssets'
+import { APP_CONFIG, hasCustomNavigationBar, isPullDownEnabled, ROUTES, TAB_BAR, type Route } from '@/core/config/pageTable'
+import { staticAssetUrl } from '@/shell/staticAssets'
 
 function toHostRoute(route: Route): HostRoute {
   const hostRoute: HostRoute = {

@@ -19,9 +19,9 @@ import {
   type BuiltSharePayload,
   type ShareCallerTest,
   type SharePayload,
-} from './nativeShareSupport'
-import { HOME_ROUTE } from './pageTable'
-import { createShareActions, type MiniProgramTargetOptions, type ShareActions, type ShareGuard, type ShareTargetOptions } from './shareActions'
+} from '@/shell/nativeShareSupport'
+import { HOME_ROUTE } from '@/core/config/pageTable'
+import { createShareActions, type MiniProgramTargetOptions, type ShareActions, type ShareGuard, type ShareTargetOptions } from '@/shell/shareActions'
 import {
   buildServerShareLink,
   buildShareContent,
@@ -32,8 +32,8 @@ import {
   SHARE_SUMMARY_TEXT,
   type ShareLink,
   type WechatMiniProgramLinkTarget,
-} from './shareLinks'
-import { DEFAULT_SHARE_SOURCE } from './shareLinksCodec'
+} from '@/shell/shareLinks'
+import { DEFAULT_SHARE_SOURCE } from '@/shell/shareLinksCodec'
 
 export {
   copyTextToClipboard,
@@ -49,8 +49,8 @@ export {
   type ShareResult,
   type ShareScene,
   type ShareStatus,
-} from './nativeShareSupport'
-export { SHARE_ACTION_TEXTS, type MiniProgramTargetOptions, type ShareGuard, type ShareTargetOptions } from './shareActions'
+} from '@/shell/nativeShareSupport'
+export { SHARE_ACTION_TEXTS, type MiniProgramTargetOptions, type ShareGuard, type ShareTargetOptions } from '@/shell/shareActions'
 
 export const NATIVE_SHARE_TEXTS = {
   accountSwitched: '账号已切换，请重试',
