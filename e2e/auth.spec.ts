@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
+import { expectAccessible } from './accessibility'
 import { expect, test, type StandIn } from './fixtures'
 
 const VOLUNTEER = { phone: '13800000001', password: 'volunteer123', idCard: '31010419980512302X' }
@@ -155,6 +156,7 @@ test.describe('login page', () => {
     await expect(confirm).toBeDisabled()
     // the form behind the sheet is out of reach
     await expect(login.getByRole('button', { name: '手机号登录' })).toHaveCount(0)
+    await expectAccessible(page, 'the gender sheet')
 
     await sheet.getByRole('button', { name: '女' }).click()
     await expect(sheet.getByRole('button', { name: '女' })).toHaveAttribute('aria-pressed', 'true')

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { test as base, expect, type APIRequestContext } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Frame } from '@playwright/test'
+import { expectJourneyAccessible, routeOfUrl } from './accessibility'
 
 export interface StandIn {
   baseURL: string
@@ -42,7 +43,8 @@ async function callControl(request: APIRequestContext, url: string, body: unknow
 }
 
 // One stand-in server per worker, reset before every test, so journeys run in parallel.
-export const test = base.extend<{ standIn: StandIn }, { standInServer: { baseURL: string } }>({
+// Every app page a journey opens is held to WCAG 2.1 A and AA once the journey has passed.
+export const test = base.extend<{ standIn: StandIn; accessibility: void }, { standInServer: { baseURL: string } }>({
   standInServer: [
     async ({}, use) => {
       const { child, baseURL } = await startStandIn()
@@ -65,6 +67,22 @@ export const test = base.extend<{ standIn: StandIn }, { standInServer: { baseURL
     await standIn.control('/reset', {})
     await use(standIn)
   },
+  accessibility: [
+    async ({ page, standInServer }, use, testInfo) => {
+      const opened = new Map<string, string>()
+      const record = (frame: Frame) => {
+        if (frame !== page.mainFrame()) return
+        const route = routeOfUrl(frame.url(), standInServer.baseURL)
+        if (route !== null && !opened.has(route)) opened.set(route, frame.url())
+      }
+      page.on('framenavigated', record)
+      await use()
+      page.off('framenavigated', record)
+      if (testInfo.status !== testInfo.expectedStatus || page.isClosed()) return
+      await expectJourneyAccessible(page, opened, standInServer.baseURL)
+    },
+    { auto: true },
+  ],
 })
 
 export { expect }

@@ -1,0 +1,76 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, type Page } from '@playwright/test'
+
+/** The rule sets every page is held to: WCAG 2.1, levels A and AA. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+const TOP_PAGE = '[data-page-route]:not([aria-hidden="true"])'
+
+/** The app route a URL shows ("pages/auth/login"), or null for a URL outside the app or without a route yet. */
+export function routeOfUrl(url: string, baseURL: string): string | null {
+  if (!url.startsWith(baseURL)) return null
+  const route = new URL(url).hash.replace(/^#\/?/, '').split('?')[0] ?? ''
+  return route === '' ? null : route
+}
+
+function runningTransitions(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity)
+        .length,
+  )
+}
+
+/** Waits until the top page is drawn and no finite transition has run for a moment. */
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator(TOP_PAGE).first()).toBeVisible()
+  let quietSince = 0
+  await expect
+    .poll(
+      async () => {
+        if ((await runningTransitions(page)) > 0) quietSince = 0
+        else quietSince ||= Date.now()
+        return quietSince > 0 && Date.now() - quietSince >= 300
+      },
+      { timeout: 5_000, intervals: [100] },
+    )
+    .toBe(true)
+}
+
+async function violationsOf(page: Page): Promise<string[]> {
+  await settle(page)
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
+  return violations.map((violation) => {
+    const targets = violation.nodes.slice(0, 5).map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`)
+    return `  ${violation.id} (${violation.impact ?? 'unknown'}): ${violation.help}\n${targets.join('\n')}`
+  })
+}
+
+/**
+ * Runs axe-core on the page as it is now and fails on any WCAG 2.1 A or AA violation.
+ * A finding is confirmed by a second scan, so a toast that faded in during the first one
+ * (its colours half-way) is not taken for the page's own.
+ */
+export async function expectAccessible(page: Page, label = page.url()): Promise<void> {
+  let found = await violationsOf(page)
+  if (found.length > 0) found = await violationsOf(page)
+  expect(found, `accessibility violations on ${label}:\n${found.join('\n')}`).toEqual([])
+}
+
+/**
+ * Checks every app page a journey opened: the page as the journey left it, then each other
+ * route it passed through, opened afresh by its own address in the same page (so the journey's
+ * routes, storage and sign-in still apply).
+ */
+export async function expectJourneyAccessible(page: Page, opened: Map<string, string>, baseURL: string): Promise<void> {
+  // axe waits on timers: a clock the journey paused must run again
+  if (await page.evaluate(() => '__pwClock' in globalThis)) await page.clock.resume()
+  const last = routeOfUrl(page.url(), baseURL)
+  if (page.url().startsWith(baseURL)) await expectAccessible(page)
+  for (const [route, url] of opened) {
+    if (route === last) continue
+    await page.goto('about:blank')
+    await page.goto(url)
+    await page.waitForLoadState('networkidle')
+    await expectAccessible(page, `${route} (reopened)`)
+  }
+}
