@@ -63,7 +63,7 @@ describe('a session against the stand-in server', () => {
       todayChecked: false,
       hasSignedToday: false,
       consecutiveDays: 5,
-      currentActivity: 260,
+      currentActivity: 23,
       lastSignDate: '2026-03-17',
       day: '2026-03-18',
     })

@@ -25,7 +25,7 @@ describe('GET /users/me/summary', () => {
       success: true,
       message: 'Success',
       data: {
-        user: { id: '10001', active_value: 260, level: 3 },
+        user: { id: '10001', active_value: 23, level: 24 },
         applications: { total: 5, pending: 1, approved: 2, rejected: 1, completed: 1, cancelled: 0 },
         balance: { available_balance: 1280.5, frozen_balance: 200, total_earned: 2680.5, total_withdrawn: 1200 },
         // checked in yesterday: the recorded streak is sent as it stands

@@ -69,7 +69,7 @@ describe('the schedule after a login', () => {
       todayChecked: false,
       hasSignedToday: false,
       consecutiveDays: 5,
-      currentActivity: 260,
+      currentActivity: 23,
       day: getChinaDateString(),
     })
     expect(completions).toEqual([{ tasks: ['PROFILE'], timestamp: TEST_EPOCH_MS + 1500 }])

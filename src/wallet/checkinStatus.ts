@@ -1,24 +1,28 @@
-// Today's check-in state of the signed-in volunteer: the copy kept on the device per
-// user, the cached status and the server's status read, in that order of preference.
-import { activeCacheStore } from '@/core/cache/activeCacheStore'
-import { checkinKeys } from '@/core/cache/queryKeys'
-import { logger } from '@/core/monitoring/logger'
+// Today's check-in status as the server reports it and as the client keeps it. The status
+// cache entry is written by several hands in several shapes, so every reader passes it
+// through `normalizeCheckinStatus`.
 import { apiRequest } from '@/core/network/apiRequest'
-import { isRequestAbortedError } from '@/core/network/apiErrors'
-import { isRecord } from '@/core/network/apiTypes'
-import { getSessionSnapshot } from '@/core/network/authSession'
-import { appStorage } from '@/core/storage/appStorage'
+import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
-import { getChinaDateString } from '@/core/chinaDate'
-import { levelOfActivity, levelTitle } from './activityLevels'
+import { ActivityLevelCalculator } from './activityLevels'
 
 export const CHECKIN_STATUS_PATH = '/checkin/status'
 export const CHECKIN_STATUS_FORMAT_ERROR = '签到状态响应格式异常'
-const DAY_MS = 86400000
 
 export interface CheckinLevel {
   level: number
   name: string
+}
+
+/** The data of a status read that has the required figures. */
+export interface CheckinStatusResponse {
+  hasSignedToday: boolean
+  activeValue: number
+  consecutiveDays: number
+  monthlyDays: number | null
+  day?: string
+  userLevel?: string
+  lastUpdate?: string
 }
 
 export interface CheckinStatus {
@@ -31,71 +35,49 @@ export interface CheckinStatus {
   monthlyDays?: number
   /** Always equal to `currentActivity`. */
   totalActivity: number
+  totalReward?: number
 }
 
-/** The per-user activity state on the device; each key gets ":" and the user id appended. */
-export const CHECKIN_ACTIVITY_STORAGE_KEYS = {
-  ACTIVITY_VALUE: 'user_activity_value',
-  CONSECUTIVE_DAYS: 'user_consecutive_days',
-  LAST_CHECKED_DATE: 'user_activity_last_checked_date',
-  LAST_SYNCED_AT: 'user_activity_last_synced_at',
-  LAST_SYNCED_USER_ID: 'user_activity_last_synced_user_id',
-} as const
-
-type ActivityKey = (typeof CHECKIN_ACTIVITY_STORAGE_KEYS)[keyof typeof CHECKIN_ACTIVITY_STORAGE_KEYS]
-
-function signedInUserId(): string {
-  const snapshot = getSessionSnapshot()
-  return snapshot.isLoggedIn ? snapshot.userId.trim() : ''
+export interface CheckinRecord {
+  id: string
+  checkinDate: string
+  activityGained: number
+  consecutiveDays: number
+  levelBefore: number
+  levelAfter: number
 }
 
-function readActivityText(key: ActivityKey, userId: string): string {
-  const value = appStorage.get<unknown>(`${key}:${userId}`)
-  if (typeof value === 'string') return value
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+export interface CheckinLevelChange {
+  type: 'level_up'
+  oldLevel: number
+  newLevel: number
+  oldTitle: string
+  newTitle: string
+  activityChange: number
+  message: string
 }
 
-function leadingInteger(text: string): number {
-  const value = Number.parseInt(text, 10)
-  return Number.isFinite(value) ? value : 0
+/** The outcome of one check-in; failures are results too, with a user text. */
+export interface CheckinResult {
+  success: boolean
+  alreadySigned?: boolean
+  activityChange: number
+  newActivity: number
+  levelUp: boolean
+  consecutiveDays?: number
+  signDate?: string
+  record?: CheckinRecord
+  newLevel?: CheckinLevel
+  levelChange?: CheckinLevelChange
+  rewardAmount?: number
+  message: string
+  monthlyDays?: number
 }
 
-function statusOf(activity: number, consecutiveDays: number, todayChecked: boolean, day: string | undefined): CheckinStatus {
-  const level = levelOfActivity(activity)
-  const status: CheckinStatus = {
-    currentActivity: activity,
-    currentLevel: { level, name: levelTitle(level) },
-    consecutiveDays,
-    todayChecked,
-    totalActivity: activity,
-  }
-  if (day !== undefined) status.day = day
-  return status
-}
+// ---------------------------------------------------------------- field pickers
 
-/** Today's state from the signed-in user's copy on the device, or null when it holds nothing. */
-export function readLocalCheckinStatus(now: number = Date.now()): CheckinStatus | null {
-  try {
-    const userId = signedInUserId()
-    if (userId === '') return null
-    const today = getChinaDateString(now)
-    const yesterday = getChinaDateString(now - DAY_MS)
-    const lastChecked = readActivityText(CHECKIN_ACTIVITY_STORAGE_KEYS.LAST_CHECKED_DATE, userId)
-    const activity = leadingInteger(readActivityText(CHECKIN_ACTIVITY_STORAGE_KEYS.ACTIVITY_VALUE, userId))
-    // A streak whose last check-in is older than yesterday is broken.
-    const streakHolds = lastChecked === today || lastChecked === yesterday
-    const days = streakHolds ? leadingInteger(readActivityText(CHECKIN_ACTIVITY_STORAGE_KEYS.CONSECUTIVE_DAYS, userId)) : 0
-    const checked = lastChecked === today
-    if (activity <= 0 && days <= 0 && !checked) return null
-    return statusOf(activity, days, checked, today)
-  } catch {
-    return null
-  }
-}
-
-// ---------------------------------------------------------------- the server's status
-
-function pickNumber(record: Record<string, unknown>, names: readonly string[]): number | undefined {
+/** A number or a non-blank text that converts to a finite number (the server's answers). */
+export function pickAnswerNumber(record: Record<string, unknown>, names: readonly string[]): number | undefined {
   for (const name of names) {
     const value = record[name]
     if (typeof value === 'number' && Number.isFinite(value)) return value
@@ -104,7 +86,27 @@ function pickNumber(record: Record<string, unknown>, names: readonly string[]): 
   return undefined
 }
 
-function pickBoolean(record: Record<string, unknown>, names: readonly string[]): boolean | undefined {
+/** Any value but absent and the empty text that converts to a finite number (cached shapes; true counts as 1). */
+function pickLooseNumber(record: Record<string, unknown>, names: readonly string[]): number | undefined {
+  for (const name of names) {
+    const value = record[name]
+    if (value === undefined || value === null || value === '') continue
+    const number = Number(value)
+    if (Number.isFinite(number)) return number
+  }
+  return undefined
+}
+
+/** The first text that is not blank, untrimmed. */
+export function pickText(record: Record<string, unknown>, names: readonly string[]): string | undefined {
+  for (const name of names) {
+    const value = record[name]
+    if (typeof value === 'string' && value.trim() !== '') return value
+  }
+  return undefined
+}
+
+export function pickBoolean(record: Record<string, unknown>, names: readonly string[]): boolean | undefined {
   for (const name of names) {
     const value = record[name]
     if (value === true || value === 1 || value === '1' || value === 'true') return true
@@ -113,97 +115,95 @@ function pickBoolean(record: Record<string, unknown>, names: readonly string[]):
   return undefined
 }
 
-/** The status answer in the client's form; null when it lacks a required figure or holds a negative one. */
-export function readCheckinStatusAnswer(data: unknown, now: number = Date.now()): CheckinStatus | null {
+// ---------------------------------------------------------------- reading
+
+/** The status data in its read form; null when a required figure is missing or out of range. */
+export function readCheckinStatusResponse(data: unknown): CheckinStatusResponse | null {
   if (!isRecord(data)) return null
-  const signed = pickBoolean(data, ['hasSignedToday', 'has_signed_today', 'todayChecked'])
-  const activity = pickNumber(data, ['activeValue', 'active_value', 'currentActivity', 'current_activity'])
-  const days = pickNumber(data, ['consecutiveDays', 'consecutive_days'])
-  if (signed === undefined || activity === undefined || days === undefined) return null
-  if (activity < 0 || days < 0 || !Number.isInteger(days)) return null
-  const day = typeof data.day === 'string' && data.day.trim() !== '' ? data.day : getChinaDateString(now)
-  const status = statusOf(activity, days, signed, day)
-  const monthly = pickNumber(data, ['monthlyDays', 'monthly_days', 'monthlySignDays', 'monthly_sign_days'])
-  if (monthly !== undefined) status.monthlyDays = monthly
-  return status
-}
-
-/** One GET of the status; an answer of the wrong form fails with the format text. */
-export async function fetchCheckinStatus(signal?: CancellationSignalLike): Promise<CheckinStatus> {
-  const response = await apiRequest(CHECKIN_STATUS_PATH, { authRequired: true, signal })
-  if (!response.success) throw new Error(response.message || CHECKIN_STATUS_FORMAT_ERROR)
-  const status = readCheckinStatusAnswer(response.data)
-  if (!status) throw new Error(CHECKIN_STATUS_FORMAT_ERROR)
-  return status
-}
-
-/** A cached value of any of the shapes its writers leave (the summary seed, older pages) in the client's form. */
-export function normalizeCheckinStatus(value: unknown): CheckinStatus | null {
-  if (!isRecord(value)) return null
-  const activity = pickNumber(value, ['currentActivity', 'current_activity', 'activeValue', 'active_value', 'totalActivity']) ?? 0
-  const days = pickNumber(value, ['consecutiveDays', 'consecutive_days']) ?? 0
-  const checked = pickBoolean(value, ['todayChecked', 'hasSignedToday', 'has_signed_today']) ?? false
-  const status = statusOf(activity, days, checked, typeof value.day === 'string' ? value.day : undefined)
-  const monthly = pickNumber(value, ['monthlyDays', 'monthlySignDays', 'monthly_sign_days'])
-  if (monthly !== undefined) status.monthlyDays = monthly
-  return status
-}
-
-// ---------------------------------------------------------------- the status read
-
-export interface CheckinStatusOptions {
-  /** Past the local copy and a fresh cache entry, straight to the server. */
-  force?: boolean
-  /** Failures reach the caller instead of answering the local copy. */
-  rethrow?: boolean
-}
-
-let inFlight: { owner: string; pending: Promise<CheckinStatus | null> } | undefined
-
-async function readThroughCache(userId: string, force: boolean): Promise<CheckinStatus | null> {
-  const cache = activeCacheStore()
-  const key = checkinKeys.status(userId)
-  // A cached status of another day says nothing about today, however fresh the entry is.
-  const cachedDay = cache ? normalizeCheckinStatus(cache.getCachedData(key))?.day : undefined
-  const stale = cachedDay !== undefined && cachedDay !== '' && cachedDay !== getChinaDateString()
-  const value: unknown = cache
-    ? await cache.fetchData(key, (context) => fetchCheckinStatus(context.signal), {
-        mode: 'policy',
-        policyId: 'checkinStatus',
-        ownerId: userId,
-        force: force || stale,
-      })
-    : await fetchCheckinStatus()
-  // A status that arrives for a user who is gone is nobody's.
-  return signedInUserId() === userId ? normalizeCheckinStatus(value) : null
+  const hasSignedToday = pickBoolean(data, ['hasSignedToday', 'has_signed_today', 'todayChecked'])
+  const activeValue = pickAnswerNumber(data, ['activeValue', 'active_value', 'currentActivity', 'current_activity'])
+  const consecutiveDays = pickAnswerNumber(data, ['consecutiveDays', 'consecutive_days'])
+  if (hasSignedToday === undefined || activeValue === undefined || consecutiveDays === undefined) return null
+  if (activeValue < 0 || consecutiveDays < 0 || !Number.isInteger(consecutiveDays)) return null
+  const response: CheckinStatusResponse = {
+    hasSignedToday,
+    activeValue,
+    consecutiveDays,
+    monthlyDays: pickAnswerNumber(data, ['monthlyDays', 'monthly_days', 'monthlySignDays', 'monthly_sign_days']) ?? null,
+  }
+  const day = pickText(data, ['day'])
+  if (day !== undefined) response.day = day
+  const userLevel = pickText(data, ['userLevel', 'user_level'])
+  if (userLevel !== undefined) response.userLevel = userLevel
+  const lastUpdate = pickText(data, ['lastUpdate', 'last_update'])
+  if (lastUpdate !== undefined) response.lastUpdate = lastUpdate
+  return response
 }
 
 /**
- * Today's state of the signed-in user: a read in flight, else the local copy, else the
- * cached status, else the server's. Without `rethrow` a failed read answers the local
- * copy (or null) instead of failing; a cancellation always passes through.
+ * One GET of the status. An answer of the wrong form becomes a failure answer with the
+ * format text rather than an exception, since callers branch on `success` and `error`;
+ * request failures and cancellation are thrown as the request layer throws them.
  */
-export function getCheckinStatus(options: CheckinStatusOptions = {}): Promise<CheckinStatus | null> {
-  const userId = signedInUserId()
-  if (userId === '') return Promise.resolve(null)
-  const forced = options.force === true || options.rethrow === true
-  if (!forced) {
-    if (inFlight?.owner === userId) return inFlight.pending
-    const local = readLocalCheckinStatus()
-    if (local) return Promise.resolve(local)
+export async function fetchCheckinStatus(signal?: CancellationSignalLike): Promise<ApiResponse<CheckinStatusResponse | undefined>> {
+  const response = await apiRequest(CHECKIN_STATUS_PATH, signal ? { authRequired: true, signal } : { authRequired: true })
+  if (!response.success) return { ...response, data: undefined }
+  const data = readCheckinStatusResponse(response.data)
+  if (!data) return { ...response, success: false, data: undefined, error: CHECKIN_STATUS_FORMAT_ERROR }
+  return { ...response, data }
+}
+
+/** The level of a status: the ladder's for the activity. */
+export function checkinLevelOf(activity: number): CheckinLevel {
+  const row = ActivityLevelCalculator.getLevelInfo(activity)
+  return { level: row.level, name: row.title }
+}
+
+/** A `CheckinStatus` from any record found in the status cache entry; null for anything else. */
+export function normalizeCheckinStatus(value: unknown): CheckinStatus | null {
+  if (!isRecord(value)) return null
+  const activity =
+    pickLooseNumber(value, ['currentActivity', 'current_activity', 'activeValue', 'active_value', 'totalActivity', 'total_activity']) ?? 0
+  const levelRecord = isRecord(value.currentLevel) ? value.currentLevel : isRecord(value.current_level) ? value.current_level : undefined
+  const ladder = ActivityLevelCalculator.getLevelInfo(activity)
+  const level = (levelRecord && pickLooseNumber(levelRecord, ['level'])) ?? ladder.level
+  const name = (levelRecord && pickText(levelRecord, ['name', 'title'])) ?? ActivityLevelCalculator.getLevelInfo(level - 1).title
+  const status: CheckinStatus = {
+    currentActivity: activity,
+    currentLevel: { level, name },
+    consecutiveDays: pickLooseNumber(value, ['consecutiveDays', 'consecutive_days']) ?? 0,
+    todayChecked: pickBoolean(value, ['todayChecked', 'hasSignedToday', 'has_signed_today']) ?? false,
+    totalActivity: activity,
   }
-  const pending = readThroughCache(userId, options.force === true).catch((error: unknown) => {
-    if (options.rethrow === true || isRequestAbortedError(error)) throw error
-    logger.warn('CheckinStatus', 'status read failed', error)
-    return signedInUserId() === userId ? readLocalCheckinStatus() : null
-  })
-  if (!forced) {
-    const entry = { owner: userId, pending }
-    inFlight = entry
-    const forget = (): void => {
-      if (inFlight === entry) inFlight = undefined
-    }
-    pending.then(forget, forget)
+  if (typeof value.day === 'string') status.day = value.day
+  const monthly = pickLooseNumber(value, ['monthlyDays', 'monthlySignDays', 'monthly_sign_days'])
+  if (monthly !== undefined) status.monthlyDays = monthly
+  const reward = pickLooseNumber(value, ['totalReward', 'total_reward'])
+  if (reward !== undefined) status.totalReward = reward
+  return status
+}
+
+/** Whether a cached value carries a level of its own (the seed and the discover tab's entry do not). */
+export function hasCheckinLevel(value: unknown): boolean {
+  if (!isRecord(value)) return false
+  const record = isRecord(value.currentLevel) ? value.currentLevel : isRecord(value.current_level) ? value.current_level : undefined
+  return record !== undefined && pickLooseNumber(record, ['level']) !== undefined
+}
+
+/** A status of the ladder's level for the given figures. */
+export function buildCheckinStatus(
+  activity: number,
+  consecutiveDays: number,
+  todayChecked: boolean,
+  day: string | undefined,
+): CheckinStatus {
+  const status: CheckinStatus = {
+    currentActivity: activity,
+    currentLevel: checkinLevelOf(activity),
+    consecutiveDays,
+    todayChecked,
+    totalActivity: activity,
   }
-  return pending
+  if (day !== undefined) status.day = day
+  return status
 }

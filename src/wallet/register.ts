@@ -1,0 +1,20 @@
+// What the wallet keeps for one user and drops when that user leaves. Kept light: it is
+// part of the first load, so only the small check-in modules are reached from here.
+import { registerUserDataClearing } from '@/accounts/userDataClearing'
+import { CHECKIN_ACTIVITY_STORAGE_KEYS } from './activityState'
+import { resetCheckinServiceState } from './activityService'
+import { CONFIRMED_CHECKIN_STORAGE_KEY, resetConfirmedCheckinMemory } from './confirmedCheckin'
+
+export function registerWallet(): void {
+  registerUserDataClearing({
+    name: 'wallet-checkin',
+    order: 60,
+    clear: () => {
+      resetCheckinServiceState()
+      resetConfirmedCheckinMemory()
+    },
+    // the per-user keys carry ":" and the user id; the bare names are older versions' forms
+    storageKeys: Object.values(CHECKIN_ACTIVITY_STORAGE_KEYS),
+    storageKeyPrefixes: [...Object.values(CHECKIN_ACTIVITY_STORAGE_KEYS).map((key) => `${key}:`), `${CONFIRMED_CHECKIN_STORAGE_KEY}:`],
+  })
+}
