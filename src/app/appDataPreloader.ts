@@ -11,15 +11,9 @@ import { isNetworkDegraded } from '@/core/network/networkStatus'
 import { captureSessionOwner, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { createDataLoadTaskScheduler, type DataLoadTaskContext } from '@/core/tasks/dataLoadTaskScheduler'
 import { runtime } from '@/platform'
-<<<<<<< HEAD:src/app/appDataPreloader.ts
-import { getCheckinStatus, readLocalCheckinStatus } from '@/wallet/checkinStatus'
+import { getCheckinStatus, readLocalCheckinStatus } from '@/wallet/activityService'
 import { setLoadedAppDataPreloader } from '@/accounts/appDataPreloaderHandle'
 import { getChinaDateString } from '@/core/chinaDate'
-=======
-import { getCheckinStatus, readLocalCheckinStatus } from '@/wallet/activityService'
-import { setLoadedAppDataPreloader } from './appDataPreloaderHandle'
-import { getChinaDateString } from './chinaDate'
->>>>>>> cf7be15 (Activity ladder and calculator, today's check-in status with the local copy and the confirmed check-in, the check-in service; sign and records routes with seeded streaks):src/shell/appDataPreloader.ts
 
 export const PRELOAD_COMPLETE_EVENT = 'app:preload:complete'
 export const PRELOAD_SCOPE = 'app-profile-preload'
