@@ -16,7 +16,7 @@ type Body = { success: boolean; data: Record<string, unknown> }
 
 describe('the signed-in user\'s own check-in, reward switch and notifications', () => {
   it.each([
-    ['checked in yesterday: the streak holds', '10001', { hasSignedToday: false, consecutiveDays: 5, activeValue: 260 }],
+    ['checked in yesterday: the streak holds', '10001', { hasSignedToday: false, consecutiveDays: 5, activeValue: 23 }],
     ['checked in today', '10002', { hasSignedToday: true, consecutiveDays: 12 }],
     ['last checked in two days ago: the streak is broken', '10003', { hasSignedToday: false, consecutiveDays: 0 }],
   ])('GET /checkin/status, %s', async (_name, userId, expected) => {
