@@ -1,10 +1,8 @@
-// The shared state of the Android native notifications, and the notification-state
-// broadcast that tells the native side which notifications were read or removed and what
-// the unread count is. The root component reads and changes the state record directly.
+// The shared state of the Android native notifications. The root component reads and
+// changes the state record directly.
 
 import { ref } from 'vue'
 import type { NativeNotificationPermissionState } from '@/platform'
-import type { NotificationStats } from './notificationStats'
 
 export const NATIVE_NOTIFICATION_PERMISSION_STATES: readonly NativeNotificationPermissionState[] = Object.freeze([
   'unavailable',
@@ -67,41 +65,4 @@ export function resetAndroidNotificationState(): void {
   androidNotificationState.stopPermissionPoll()
   Object.assign(androidNotificationState, startOfRunFields())
   nativeNotificationPermissionState.value = 'unavailable'
-  stateListeners.clear()
-}
-
-// ---------------------------------------------------------------- the notification-state broadcast
-
-export interface NotificationStateEvent {
-  /** The user the state belongs to; null when nobody is signed in. */
-  owner: string | null
-  unreadCount: number
-  stats: NotificationStats | null
-  readIds: readonly string[]
-  removedIds: readonly string[]
-  updatedAt: number
-}
-
-export type NotificationStateListener = (event: NotificationStateEvent) => void
-
-const stateListeners = new Set<NotificationStateListener>()
-
-/** Adds a listener to the broadcast; answers its removal. */
-export function onNotificationStateChange(listener: NotificationStateListener): () => void {
-  const entry: NotificationStateListener = (event) => listener(event)
-  stateListeners.add(entry)
-  return () => {
-    stateListeners.delete(entry)
-  }
-}
-
-/** Tells every listener; one listener's failure stays its own. */
-export function publishNotificationState(event: NotificationStateEvent): void {
-  for (const listener of [...stateListeners]) {
-    try {
-      listener(event)
-    } catch {
-      // the next listener still hears the change
-    }
-  }
 }

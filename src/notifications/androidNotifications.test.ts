@@ -12,14 +12,13 @@ import {
   isAndroidNotificationHost,
   nativeNotificationPermissionState,
   pauseNativeNotificationService,
-  publishNotificationState,
   refreshNativeNotificationPermission,
   resumeNativeNotificationService,
   runNativeNotificationCall,
   setNativeNotificationSyncSteps,
   syncNativeNotificationSession,
-  type NotificationStateEvent,
 } from './androidNotifications'
+import { emitNotificationState, type NotificationStateEvent } from './notificationStateBroadcast'
 import { resetAndroidNotificationState } from './androidNotificationState'
 
 const MISSING_WORK = new Error('java.lang.NoClassDefFoundError: Failed resolution of: Landroidx/work/WorkManager;')
@@ -298,13 +297,13 @@ describe('attach, detach, resume, pause', () => {
     expect(plugin().callsOf('markNativeNotificationForegroundByJs')).toHaveLength(1)
     expect(sessionPosts).toBe(1)
 
-    publishNotificationState({ owner: '10001', unreadCount: 2, stats: null, readIds: [], removedIds: [], updatedAt: 1 })
+    emitNotificationState({ owner: '10001', unreadCount: 2, stats: null, readIds: [], removedIds: [], updatedAt: 1 })
     expect(plugin().callsOf('refreshNativeNotificationBadgeCountByJs')).toEqual([[2]])
 
     const generation = androidNotificationState.sessionGeneration
     detachNativeNotificationService()
     expect(androidNotificationState).toMatchObject({ attached: false, lastSyncToken: '', sessionGeneration: generation + 1 })
-    publishNotificationState({ owner: '10001', unreadCount: 4, stats: null, readIds: [], removedIds: [], updatedAt: 2 })
+    emitNotificationState({ owner: '10001', unreadCount: 4, stats: null, readIds: [], removedIds: [], updatedAt: 2 })
     rt.runtime.events.emit('app:notifications:changed', {})
     expect(plugin().callsOf('refreshNativeNotificationBadgeCountByJs')).toEqual([[2]])
     expect(plugin().callsOf('pollNativeNotificationsNowByJs')).toEqual([['foreground-session']])

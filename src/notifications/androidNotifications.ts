@@ -14,17 +14,10 @@ import {
   androidNotificationState as state,
   isNativeNotificationPermissionState,
   nativeNotificationPermissionState,
-  onNotificationStateChange,
-  type NotificationStateEvent,
 } from './androidNotificationState'
+import { onNotificationStateChange, type NotificationStateEvent } from './notificationStateBroadcast'
 
-export {
-  androidNotificationState,
-  nativeNotificationPermissionState,
-  onNotificationStateChange,
-  publishNotificationState,
-  type NotificationStateEvent,
-} from './androidNotificationState'
+export { androidNotificationState, nativeNotificationPermissionState } from './androidNotificationState'
 
 export const NATIVE_NOTIFICATION_PLUGIN = 'cvnNativeNotifications'
 export const BACKGROUND_SESSION_PATH = '/notifications/background-session'

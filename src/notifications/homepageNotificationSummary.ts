@@ -1,7 +1,8 @@
 // The app's one light view of the signed-in user's notifications: the latest few records
-// and the unread statistics, without loading the inbox. Its unread count drives the
-// messages-tab badge. Every read remembers the owner context, a request version and a
-// statistics counter before it waits, and drops its answer when any of them moved.
+// and the unread statistics, without loading the inbox. Its figures live in the shared
+// unread state, which drives the messages-tab badge. Every read remembers the owner
+// context, a request version and a statistics counter before it waits, and drops its
+// answer when any of them moved.
 import { reactive } from 'vue'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { notificationKeys } from '@/core/cache/queryKeys'
@@ -9,10 +10,13 @@ import { logger } from '@/core/monitoring/logger'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import type { RequestPriority } from '@/core/network/requestOptions'
 import { getStorageGeneration } from '@/core/storage/appStorage'
-import { setMessagesTabBadge } from '@/shell/messagesTabBadge'
-import { getHomeSummary, getUnreadStats, type NotificationItem } from './notificationApi'
+import { notificationApi } from './notificationApi'
+import type { NotificationRecord } from './notificationRecords'
 import { getNotificationRevision, isNotificationRevisionCurrent } from './notificationRevisions'
 import { copyNotificationStats, normalizeNotificationStats, type NotificationStats } from './notificationStats'
+import { getNotificationSummaryState, syncNotificationSummaryOwner } from './notificationSummaryState'
+
+type NotificationItem = NotificationRecord
 
 /** Statistics and lists are reused from memory or the cache this long (the defaultQuery fresh window). */
 export const SUMMARY_REUSE_WINDOW_MS = 60000
@@ -65,7 +69,6 @@ function envelopeData(value: unknown): unknown {
 
 function createSummaryStore(): HomepageNotificationSummaryStore {
   const visible = reactive({ notifications: [] as NotificationItem[], loadStatus: 'idle' as SummaryLoadStatus })
-  const shared = reactive({ unreadCount: 0, stats: null as NotificationStats | null, updatedAt: 0 })
   let latestLimit = 6
   let stateOwner: string | null | undefined
   let cacheSession = -1
@@ -74,23 +77,19 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   let latestUnreadRequestVersion = 0
   let statsRevision = 0
   let lastAppliedStatsRevision = 0
-  // Raised whenever the shared figures change, so a load can tell that another source moved them.
-  let sharedRevision = 0
   const inFlightSummaries = new Map<string, Promise<NotificationItem[]>>()
   const inFlightUnreadCounts = new Map<string, Promise<number>>()
 
+  // The shared figures; `revision` tells a load that another source moved them meanwhile.
+  const shared = getNotificationSummaryState
+
   function setUnreadCount(value: number): void {
-    const next = Math.max(0, Number.isFinite(value) ? value : 0)
-    if (next === shared.unreadCount) return
-    shared.unreadCount = next
-    sharedRevision += 1
-    setMessagesTabBadge(next)
+    shared().unreadCount = Math.max(0, Number.isFinite(value) ? value : 0)
   }
 
   function setStats(stats: NotificationStats | null, updatedAt: number): void {
-    shared.stats = stats
-    shared.updatedAt = updatedAt
-    sharedRevision += 1
+    shared().stats = stats
+    shared().updatedAt = updatedAt
   }
 
   function clearFigures(): void {
@@ -106,9 +105,8 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   /** Follows the signed-in user: a new owner context starts empty and drops what was in flight. */
   function ensureSessionOwner(userId: string | null): void {
     const generation = getStorageGeneration()
+    syncNotificationSummaryOwner(shared(), userId)
     if (stateOwner === userId && cacheSession === generation) return
-    if (stateOwner !== undefined) setMessagesTabBadge(0)
-    clearFigures()
     sessionGeneration += 1
     latestRequestVersion += 1
     latestUnreadRequestVersion += 1
@@ -139,7 +137,6 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
       setStats(null, 0)
       setUnreadCount(list.filter((item) => item.is_read !== true).length)
     }
-    setMessagesTabBadge(shared.unreadCount)
   }
 
   function writesPending(): boolean {
@@ -150,7 +147,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   function readStatsCache(userId: string, maxAge: number): CachedStats | undefined {
     const cache = activeCacheStore()
     if (!cache || writesPending()) return undefined
-    const floor = Math.max(getNotificationRevision().changedAt, shared.updatedAt)
+    const floor = Math.max(getNotificationRevision().changedAt, shared().updatedAt)
     const now = Date.now()
     let best: CachedStats | undefined
     for (const variant of SUMMARY_STATS_CACHE_VARIANTS) {
@@ -185,9 +182,9 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
 
   async function loadHomeSummary(userId: string, limit: number, generation: number, version: number, counter: number): Promise<NotificationItem[]> {
     const revision = getNotificationRevision()
-    const sharedBefore = sharedRevision
+    const sharedBefore = shared().revision
     const isCurrent = (): boolean => isCurrentSession(userId, generation) && latestRequestVersion === version
-    const answer = await getHomeSummary(limit)
+    const answer = await notificationApi.getHomeSummary(limit)
     if (!isNotificationRevisionCurrent(revision) || !isCurrent()) {
       ensureSessionOwner(signedInUserId())
       return visible.notifications
@@ -197,14 +194,14 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
       return visible.notifications
     }
     const list = answer.data.recent.slice(0, limit)
-    const statsWin = counter >= lastAppliedStatsRevision && sharedRevision === sharedBefore
+    const statsWin = counter >= lastAppliedStatsRevision && shared().revision === sharedBefore
     if (statsWin) {
       applySummary(list, { ...answer.data.stats, unreadCount: answer.data.unreadCount })
       lastAppliedStatsRevision = counter
     } else {
       visible.notifications = list
     }
-    persist(userId, list, statsWin && shared.stats ? shared.stats : undefined)
+    persist(userId, list, statsWin ? (shared().stats ?? undefined) : undefined)
     visible.loadStatus = 'success'
     return list
   }
@@ -230,7 +227,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
         const counter = takeStatsRevision()
         const found =
           readStatsCache(userId, SUMMARY_REUSE_WINDOW_MS) ??
-          (shared.stats && Date.now() - shared.updatedAt < SUMMARY_REUSE_WINDOW_MS ? { stats: shared.stats, time: shared.updatedAt } : undefined)
+          (shared().stats && Date.now() - shared().updatedAt < SUMMARY_REUSE_WINDOW_MS ? { stats: shared().stats, time: shared().updatedAt } : undefined)
         applySummary(list, found?.stats ?? null, found?.time)
         lastAppliedStatsRevision = counter
         visible.loadStatus = 'success'
@@ -259,34 +256,34 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
 
   async function loadUnreadCount(userId: string, generation: number, version: number, counter: number, rethrow: boolean, priority: RequestPriority | undefined): Promise<number> {
     const revision = getNotificationRevision()
-    const sharedBefore = sharedRevision
+    const sharedBefore = shared().revision
     try {
-      const answer = await getUnreadStats({ priority })
+      const answer = await notificationApi.getUnreadStats({ priority })
       if (!isNotificationRevisionCurrent(revision) || !isCurrentSession(userId, generation) || latestUnreadRequestVersion !== version) {
         ensureSessionOwner(signedInUserId())
-        return shared.unreadCount
+        return shared().unreadCount
       }
       if (!answer.success) {
         if (rethrow) throw new Error(answer.error || UNREAD_REFRESH_FAILED)
-        return shared.unreadCount
+        return shared().unreadCount
       }
-      if (counter >= lastAppliedStatsRevision && sharedRevision === sharedBefore) {
+      if (counter >= lastAppliedStatsRevision && shared().revision === sharedBefore) {
         applySummary(visible.notifications, answer.data)
         lastAppliedStatsRevision = counter
         persist(userId, undefined, answer.data)
       }
-      return shared.unreadCount
+      return shared().unreadCount
     } catch (error) {
       if (rethrow) throw error
       logger.warn('NotificationSummary', 'unread statistics load failed', error)
-      return shared.unreadCount
+      return shared().unreadCount
     }
   }
 
   async function fetchUnreadCount(options: FetchUnreadCountOptions = {}): Promise<number> {
     const userId = signedInUserId()
     ensureSessionOwner(userId)
-    if (writesPending()) return shared.unreadCount
+    if (writesPending()) return shared().unreadCount
     if (userId === null) {
       applySummary([], null)
       visible.loadStatus = 'success'
@@ -299,12 +296,12 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
         const generation = sessionGeneration
         await summary
         if (signedInUserId() !== userId || sessionGeneration !== generation) return 0
-        if (shared.stats && Date.now() - shared.updatedAt < SUMMARY_REUSE_WINDOW_MS) return shared.unreadCount
+        if (shared().stats && Date.now() - shared().updatedAt < SUMMARY_REUSE_WINDOW_MS) return shared().unreadCount
       }
       const found = readStatsCache(userId, SUMMARY_REUSE_WINDOW_MS)
       if (found) {
         applyCachedStats(found)
-        return shared.unreadCount
+        return shared().unreadCount
       }
     }
     const priority = options.priority
@@ -323,7 +320,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   }
 
   function canReuseAuthoritativeUnreadStats(windowMs: number): boolean {
-    return signedInUserId() !== null && shared.stats !== null && Date.now() - shared.updatedAt < windowMs
+    return signedInUserId() !== null && shared().stats !== null && Date.now() - shared().updatedAt < windowMs
   }
 
   function reusePersistedLiteUnreadStats(windowMs: number): boolean {
@@ -337,7 +334,6 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   }
 
   function resetNotificationState(): void {
-    setMessagesTabBadge(0)
     sessionGeneration += 1
     latestRequestVersion += 1
     latestUnreadRequestVersion += 1
@@ -355,10 +351,10 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
       return visible.notifications
     },
     get unreadCount() {
-      return shared.unreadCount
+      return shared().unreadCount
     },
     get hasUnread() {
-      return shared.unreadCount > 0
+      return shared().unreadCount > 0
     },
     get loadStatus() {
       return visible.loadStatus

@@ -1,22 +1,30 @@
-// The two notification reads the summary needs: the unread statistics and the home
-// summary (latest records with the statistics). Both are authenticated reads whose
-// flights never join reads from before a notification write.
+// The notification server calls: the unread statistics, the home summary, single and batch
+// read marks, the batch delete and the announcement pages. Authenticated reads never share
+// a flight with reads from before a notification write; writes move the owner's revision.
 import { apiRequest } from '@/core/network/apiRequest'
-import { isRecord } from '@/core/network/apiTypes'
+import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import type { RequestPriority } from '@/core/network/requestOptions'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
-import { notificationDedupeScope } from './notificationRevisions'
+import { normalizeNotification, type NotificationRecord } from './notificationRecords'
+import {
+  notificationPathSegment,
+  notificationRequest,
+  notificationRequestKey,
+  shareNotificationRead,
+  validateNotificationId,
+  validateNotificationIds,
+} from './notificationRequest'
+import { notificationDedupeScope, runNotificationMutation } from './notificationRevisions'
 import { normalizeNotificationStats, type NotificationStats } from './notificationStats'
 
 export const NOTIFICATION_STATS_PATH = '/notifications/stats'
 export const NOTIFICATION_HOME_SUMMARY_PATH = '/notifications/home-summary'
-const READ_TIMEOUT_MS = 10000
-
-/** An inbox item as the server sends it; the inbox's own record form is built on these. */
-export type NotificationItem = Record<string, unknown>
+const STATS_TIMEOUT_MS = 10000
+const SINGLE_READ_TIMEOUT_MS = 5000
+const BATCH_TIMEOUT_MS = 10000
 
 export interface NotificationHomeSummary {
-  recent: NotificationItem[]
+  recent: NotificationRecord[]
   stats: NotificationStats
   unreadCount: number
 }
@@ -30,40 +38,47 @@ export interface NotificationReadOptions {
   skipAnnouncementSync?: boolean
 }
 
-function failureOf(response: { message?: unknown; error?: unknown }, message: string, error: string): NotificationRead<never> {
-  const text = typeof response.message === 'string' && response.message !== '' ? response.message : message
-  const code = typeof response.error === 'string' && response.error !== '' ? response.error : error
-  return { success: false, message: text, error: code }
+export interface NotificationStatsOptions {
+  lite?: boolean
+  skipAnnouncementSync?: boolean
+  priority?: RequestPriority
+  signal?: CancellationSignalLike
 }
 
-export async function fetchNotificationStats(
-  lite: boolean,
-  skipAnnouncementSync: boolean,
-  options: Pick<NotificationReadOptions, 'priority' | 'signal'> = {},
-): Promise<NotificationRead<NotificationStats>> {
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+function failureOf(response: ApiResponse<unknown>): NotificationRead<never> {
+  return { success: false, message: text(response.message), error: text(response.error) }
+}
+
+export async function fetchNotificationStats(options: NotificationStatsOptions = {}): Promise<NotificationRead<NotificationStats>> {
   const params: Record<string, unknown> = {}
-  if (lite) params.lite = true
-  if (skipAnnouncementSync) params.skip_announcement_sync = true
+  if (options.lite) params.lite = true
+  if (options.skipAnnouncementSync) params.skip_announcement_sync = true
   const response = await apiRequest(NOTIFICATION_STATS_PATH, {
     params,
-    timeout: READ_TIMEOUT_MS,
-    totalTimeoutMs: READ_TIMEOUT_MS,
+    timeout: STATS_TIMEOUT_MS,
+    totalTimeoutMs: STATS_TIMEOUT_MS,
+    retryConfig: { maxRetries: 0 },
     authRequired: true,
     dedupeScope: notificationDedupeScope(),
     priority: options.priority,
     signal: options.signal,
   })
-  if (!response.success) return failureOf(response, '通知统计数据无效', 'INVALID_RESPONSE')
+  if (!response.success) return failureOf(response)
   if (!isRecord(response.data)) return { success: false, message: '通知统计数据无效', error: '通知统计数据无效' }
   return { success: true, data: normalizeNotificationStats(response.data) }
 }
 
-/** The lite statistics read of the unread count. */
-export function getUnreadStats(options: NotificationReadOptions = {}): Promise<NotificationRead<NotificationStats>> {
-  return fetchNotificationStats(true, options.skipAnnouncementSync !== false, options)
+/** The statistics read shared by every caller asking the same (the lane is not part of the key). */
+export function fetchNotificationStatsShared(options: NotificationStatsOptions = {}): Promise<NotificationRead<NotificationStats>> {
+  const key = notificationRequestKey('notifications:stats', { lite: options.lite === true, skipAnnouncementSync: options.skipAnnouncementSync === true })
+  return shareNotificationRead(key, () => fetchNotificationStats(options))
 }
 
-function recentItems(value: unknown): NotificationItem[] {
+function recentEntries(value: unknown): Record<string, unknown>[] {
   const list = Array.isArray(value)
     ? value
     : isRecord(value) && Array.isArray(value.items)
@@ -74,19 +89,28 @@ function recentItems(value: unknown): NotificationItem[] {
   return list.filter(isRecord)
 }
 
-export async function getHomeSummary(limit = 6, options: NotificationReadOptions = {}): Promise<NotificationRead<NotificationHomeSummary>> {
+/** The server's own source id wins over the one the record rule derives. */
+function recentRecord(entry: Record<string, unknown>): NotificationRecord {
+  const record = normalizeNotification(entry)
+  const given = text(entry.sourceId) || text(entry.source_id)
+  if (given !== '') record.sourceId = given
+  return record
+}
+
+async function getHomeSummary(limit = 6, options: NotificationReadOptions = {}): Promise<NotificationRead<NotificationHomeSummary>> {
   const params: Record<string, unknown> = { limit }
   if (options.skipAnnouncementSync !== false) params.skip_announcement_sync = true
   const response = await apiRequest(NOTIFICATION_HOME_SUMMARY_PATH, {
     params,
-    timeout: READ_TIMEOUT_MS,
+    timeout: STATS_TIMEOUT_MS,
+    retryConfig: { maxRetries: 0 },
     authRequired: true,
     dedupeScope: notificationDedupeScope(),
     priority: options.priority,
     signal: options.signal,
   })
   const data = response.data
-  if (!response.success) return failureOf(response, '首页通知摘要加载失败', 'REQUEST_FAILED')
+  if (!response.success) return failureOf(response)
   if (!isRecord(data) || !isRecord(data.stats)) {
     return { success: false, message: '首页通知摘要响应格式异常', error: 'INVALID_RESPONSE' }
   }
@@ -95,9 +119,55 @@ export async function getHomeSummary(limit = 6, options: NotificationReadOptions
   return {
     success: true,
     data: {
-      recent: recentItems(data.recent),
+      recent: recentEntries(data.recent).map(recentRecord),
       stats,
       unreadCount: Number.isFinite(given) && given !== 0 ? given : stats.unreadCount,
     },
   }
+}
+
+export const notificationApi = {
+  getHomeSummary,
+  /** The lite statistics read of the unread count. */
+  getUnreadStats(options: NotificationReadOptions = {}): Promise<NotificationRead<NotificationStats>> {
+    return fetchNotificationStats({ lite: true, skipAnnouncementSync: options.skipAnnouncementSync !== false, priority: options.priority, signal: options.signal })
+  },
+  /** Moves the revision only; the caller updates its own figures. */
+  markAsRead(id: string): Promise<ApiResponse<unknown>> {
+    const path = `/notifications/${notificationPathSegment(id)}/read`
+    return runNotificationMutation(() => apiRequest(path, { method: 'PATCH', timeout: SINGLE_READ_TIMEOUT_MS }))
+  },
+  markAnnouncementAsRead(announcementId: string): Promise<ApiResponse<unknown>> {
+    const path = `/announcements/${notificationPathSegment(announcementId)}/read`
+    return runNotificationMutation(() => apiRequest(path, { method: 'POST', timeout: BATCH_TIMEOUT_MS }))
+  },
+}
+
+export function markNotificationRead(id: string): Promise<ApiResponse<unknown>> {
+  const valid = validateNotificationId(id)
+  return notificationRequest(`/notifications/${encodeURIComponent(valid)}/read`, { method: 'PATCH', timeout: SINGLE_READ_TIMEOUT_MS })
+}
+
+const NOTHING_SENT = (): ApiResponse<undefined> => ({ success: true, data: undefined, message: '' })
+
+export async function markNotificationsReadBatch(ids: readonly string[]): Promise<ApiResponse<unknown>> {
+  const valid = validateNotificationIds(ids)
+  if (valid.length === 0) return NOTHING_SENT()
+  return notificationRequest('/notifications/read-batch', { method: 'PATCH', data: { notification_ids: valid }, timeout: BATCH_TIMEOUT_MS })
+}
+
+export async function deleteNotificationsBatch(ids: readonly string[]): Promise<ApiResponse<unknown>> {
+  const valid = validateNotificationIds(ids)
+  if (valid.length === 0) return NOTHING_SENT()
+  return notificationRequest('/notifications/batch-delete', { method: 'POST', data: { notification_ids: valid }, timeout: BATCH_TIMEOUT_MS })
+}
+
+export function markAnnouncementsReadBatch(announcementIds: readonly string[]): Promise<ApiResponse<unknown>> {
+  return notificationRequest('/announcements/batch-read', { method: 'POST', data: { announcement_ids: [...announcementIds] }, timeout: BATCH_TIMEOUT_MS })
+}
+
+/** One page of published announcements; public, so it goes without `authRequired`. */
+export function fetchAnnouncementsPage(limit: number, lite = false, page = 1): Promise<ApiResponse<unknown>> {
+  const query = `page=${encodeURIComponent(String(page))}&limit=${encodeURIComponent(String(limit))}${lite ? '&lite=true' : ''}`
+  return apiRequest(`/announcements?${query}`, { dedupeScope: notificationDedupeScope() })
 }

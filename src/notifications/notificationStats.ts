@@ -1,6 +1,8 @@
-// The unread statistics of one owner, read from any server or cached value into one
-// complete shape.
+// The unread statistics of one owner: read from any server or cached value into one
+// complete shape, moved by one record when it is read, or counted from a loaded list.
 import { isRecord } from '@/core/network/apiTypes'
+import { parsePreciseTimestamp } from '@/core/notificationVocabulary'
+import { getNotificationCategory, isAnnouncementRecord, numberField, type NotificationRecord } from './notificationRecords'
 
 export interface NotificationBucket {
   total: number
@@ -18,13 +20,6 @@ export interface NotificationStats {
   unreadTypeCount: Record<string, number>
   categoryUnreadCount: { system: number; personal: number; announcement: number }
   details: { notifications: NotificationBucket; announcements: NotificationBucket }
-}
-
-function numberField(record: Record<string, unknown>, name: string): number | undefined {
-  const value = record[name]
-  if (typeof value === 'number' && Number.isFinite(value)) return value
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value)
-  return undefined
 }
 
 function numericEntries(value: unknown): Record<string, number> {
@@ -68,7 +63,10 @@ export function normalizeNotificationStats(raw: unknown): NotificationStats {
   }
 }
 
-export function copyNotificationStats(stats: NotificationStats): NotificationStats {
+export function copyNotificationStats(stats: NotificationStats): NotificationStats
+export function copyNotificationStats(stats: NotificationStats | null | undefined): NotificationStats | null
+export function copyNotificationStats(stats: NotificationStats | null | undefined): NotificationStats | null {
+  if (!stats) return null
   return {
     ...stats,
     typeCount: { ...stats.typeCount },
@@ -76,4 +74,57 @@ export function copyNotificationStats(stats: NotificationStats): NotificationSta
     categoryUnreadCount: { ...stats.categoryUnreadCount },
     details: { notifications: { ...stats.details.notifications }, announcements: { ...stats.details.announcements } },
   }
+}
+
+const floor0 = (value: number): number => Math.max(0, value)
+
+function bucketName(record: NotificationRecord): 'announcements' | 'notifications' {
+  return isAnnouncementRecord(record) ? 'announcements' : 'notifications'
+}
+
+/** New statistics with the record's unread contribution moved by `delta` (−1 when it is read); figures never go below 0. */
+export function adjustNotificationStats(stats: NotificationStats, record: NotificationRecord, delta: number): NotificationStats {
+  const next = copyNotificationStats(stats)
+  const category = getNotificationCategory(record)
+  const bucket = next.details[bucketName(record)]
+  next.unreadCount = floor0(next.unreadCount + delta)
+  next.readCount = floor0(next.readCount - delta)
+  next.unreadTypeCount[record.type] = floor0((next.unreadTypeCount[record.type] ?? 0) + delta)
+  next.categoryUnreadCount[category] = floor0(next.categoryUnreadCount[category] + delta)
+  bucket.unread = floor0(bucket.unread + delta)
+  bucket.read = floor0(bucket.read - delta)
+  return next
+}
+
+/** Local midnight of the device's clock: the list's own "today". */
+function startOfLocalDay(now: number): number {
+  const day = new Date(now)
+  day.setHours(0, 0, 0, 0)
+  return day.getTime()
+}
+
+/** Statistics counted from a loaded list. */
+export function computeNotificationStats(records: readonly NotificationRecord[], now: number = Date.now()): NotificationStats {
+  const stats = normalizeNotificationStats(null)
+  const todayStart = startOfLocalDay(now)
+  let unread = 0
+  for (const record of records) {
+    const bucket = stats.details[bucketName(record)]
+    stats.typeCount[record.type] = (stats.typeCount[record.type] ?? 0) + 1
+    bucket.total += 1
+    if (record.is_read) {
+      bucket.read += 1
+    } else {
+      unread += 1
+      stats.unreadTypeCount[record.type] = (stats.unreadTypeCount[record.type] ?? 0) + 1
+      stats.categoryUnreadCount[getNotificationCategory(record)] += 1
+      bucket.unread += 1
+    }
+    const time = parsePreciseTimestamp(record.created_at)
+    if (time !== null && time >= todayStart) stats.todayCount += 1
+  }
+  stats.totalCount = records.length
+  stats.unreadCount = unread
+  stats.readCount = floor0(records.length - unread)
+  return stats
 }
