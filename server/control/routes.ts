@@ -3,6 +3,7 @@ import type { ApiApp } from '../appEnv'
 import { ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import { addFault, clearFaults, faultSpecSchema } from './faults'
+import { registerNotificationControls } from './notificationControls'
 
 const tokenLifetimesSchema = z.object({
   accessSeconds: z.number().int().positive().optional(),
@@ -57,4 +58,6 @@ export function registerControlRoutes(control: ApiApp): void {
     if (body.advanceMs !== undefined) state.clock.offsetMs += body.advanceMs
     return ok(c, { now: new Date(state.now()).toISOString(), offsetMs: state.clock.offsetMs })
   })
+
+  registerNotificationControls(control)
 }

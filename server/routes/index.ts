@@ -1,5 +1,6 @@
 import type { ApiApp } from '../appEnv'
 import { registerAgentRoutes } from './agents'
+import { registerAnnouncementRoutes } from './announcements'
 import { registerAuthRoutes } from './auth'
 import { registerCheckinRoutes } from './checkin'
 import { registerDataVersionRoutes } from './dataVersions'
@@ -42,4 +43,5 @@ export function registerApiRoutes(api: ApiApp): void {
   registerCheckinRoutes(api)
   registerRewardRoutes(api)
   registerNotificationRoutes(api)
+  registerAnnouncementRoutes(api)
 }

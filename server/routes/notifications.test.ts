@@ -33,14 +33,20 @@ describe('the signed-in user\'s own check-in, reward switch and notifications', 
   it('counts only the caller\'s inbox and serves its latest records', async () => {
     const token = await tokenOf('10001')
     const stats = (await server.call('GET', '/notifications/stats?lite=true&skip_announcement_sync=true', { token })).json as Body
-    expect(stats.data).toMatchObject({ totalCount: 8, unreadCount: 3, readCount: 5, categoryUnreadCount: { system: 1, personal: 2, announcement: 0 } })
+    expect(stats.data).toMatchObject({
+      totalCount: 12,
+      unreadCount: 5,
+      readCount: 7,
+      categoryUnreadCount: { system: 1, personal: 2, announcement: 2 },
+      details: { notifications: { total: 8, unread: 3, read: 5 }, announcements: { total: 4, unread: 2, read: 2 } },
+    })
 
     const summary = (await server.call('GET', '/notifications/home-summary?limit=3', { token })).json as Body
     const recent = summary.data.recent as Array<{ user_id: string; created_at: string }>
     expect(recent).toHaveLength(3)
-    expect(recent.every((item) => item.user_id === '10001')).toBe(true)
+    expect(recent.every((item) => item.user_id === '10001' || item.user_id === '')).toBe(true)
     expect(recent.map((item) => item.created_at)).toEqual([...recent.map((item) => item.created_at)].sort().reverse())
-    expect(summary.data.unreadCount).toBe(3)
+    expect(summary.data.unreadCount).toBe(5)
   })
 
   it.each([

@@ -30,7 +30,8 @@ describe('GET /users/me/summary', () => {
         balance: { available_balance: 1280.5, frozen_balance: 200, total_earned: 2680.5, total_withdrawn: 1200 },
         // checked in yesterday: the recorded streak is sent as it stands
         checkin: { lastSignDate: '2026-03-17', consecutiveDays: 5, todayChecked: false },
-        notifications: { unreadCount: 3 },
+        // three own notifications and two announcements unread
+        notifications: { unreadCount: 5 },
       },
     })
   })
@@ -51,7 +52,8 @@ describe('GET /users/me/summary', () => {
       applications: { total: 0, pending: 0, approved: 0, rejected: 0, completed: 0, cancelled: 0 },
       balance: { available_balance: 0, frozen_balance: 0, total_earned: 0, total_withdrawn: 0 },
       checkin: { lastSignDate: null, consecutiveDays: 0, todayChecked: false },
-      notifications: { unreadCount: 0 },
+      // the four live announcements are news to a new account
+      notifications: { unreadCount: 4 },
     })
   })
 

@@ -6,19 +6,14 @@ import { NO_APPLICATIONS } from '../seed/applicationCounts'
 import { chinaDateOf } from '../seed/checkinStates'
 import type { WalletBalance } from '../seed/walletBalances'
 import type { UserRow } from '../data/users'
+// Counted from the inbox itself, so the summary and the notification statistics never disagree.
+import { unreadInboxCount } from '../data/inbox'
 
 function walletOf(state: StandInState, user: UserRow): WalletBalance {
   const stored = state.db.walletBalances.get(user.id)
   if (stored) return { ...stored }
   // nothing booked yet: the user record's balance is the whole story
   return { available_balance: user.balance, frozen_balance: 0, total_earned: Math.max(0, user.balance), total_withdrawn: 0 }
-}
-
-// Counted from the inbox itself, so the summary and the notification statistics never disagree.
-function unreadNotificationCount(state: StandInState, userId: string): number {
-  let count = 0
-  for (const row of state.db.notifications) if (row.user_id === userId && !row.is_read) count += 1
-  return count
 }
 
 /**
@@ -37,7 +32,7 @@ export function buildPrivateSummary(state: StandInState, user: UserRow) {
       consecutiveDays: checkin?.consecutiveDays ?? 0,
       todayChecked: lastSignDate !== null && lastSignDate === chinaDateOf(state.now()),
     },
-    notifications: { unreadCount: unreadNotificationCount(state, user.id) },
+    notifications: { unreadCount: unreadInboxCount(state, user.id) },
   }
 }
 

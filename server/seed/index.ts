@@ -1,5 +1,6 @@
 import type { UserRow } from '../data/users'
 import { seedAgents, type AgentRow } from './agents'
+import { seedAnnouncementReads, seedAnnouncements, type AnnouncementReads, type AnnouncementRow } from './announcements'
 import { seedApplicationCounts, type ApplicationCounts } from './applicationCounts'
 import { seedCheckinStates, type CheckinState } from './checkinStates'
 import { seedNotifications, type NotificationRow } from './notifications'
@@ -34,6 +35,10 @@ export interface SeedData {
   systemSettings: SystemSettings
   /** Inbox notifications of every user. */
   notifications: NotificationRow[]
+  /** Platform announcements, drafts included. */
+  announcements: AnnouncementRow[]
+  /** Per user id: announcement id → when it was read. */
+  announcementReads: AnnouncementReads
   rewardConfig: RewardConfig
 }
 
@@ -51,6 +56,8 @@ export function loadSeed(now: number = Date.now()): SeedData {
     projects: new Map(seedProjects().map((project) => [project.id, project])),
     systemSettings: seedSystemSettings(),
     notifications: seedNotifications(now),
+    announcements: seedAnnouncements(now),
+    announcementReads: seedAnnouncementReads(now),
     rewardConfig: seedRewardConfig(),
   }
 }

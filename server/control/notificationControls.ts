@@ -1,0 +1,76 @@
+import { z } from 'zod'
+import type { ApiApp } from '../appEnv'
+import { announcementsChanged, inboxChanged } from '../data/inbox'
+import { findUserById } from '../data/users'
+import { fail, ok } from '../http/envelope'
+import { validateJson } from '../http/validation'
+import type { NotificationRow } from '../seed/notifications'
+
+const shortText = (max: number) => z.string().trim().min(1).max(max)
+
+const deliverySchema = z
+  .object({
+    userId: z.string().regex(/^[\w-]{1,64}$/),
+    type: z.string().regex(/^[a-z_]{1,40}$/).default('system'),
+    title: shortText(100).default('系统通知'),
+    content: z.string().max(2000).default(''),
+    data: z.record(z.string(), z.unknown()).default({}),
+    related_id: z.string().regex(/^[\w-]{1,64}$/).nullable().default(null),
+    count: z.number().int().min(1).max(200).default(1),
+  })
+  .strict()
+
+const announcementSchema = z
+  .object({
+    title: shortText(100),
+    content: z.string().max(5000).default(''),
+    /** Days until it expires; none when absent. */
+    expiresInDays: z.number().min(-365).max(3650).optional(),
+  })
+  .strict()
+
+/** Test controls: new notifications for a user, and a newly published announcement. */
+export function registerNotificationControls(control: ApiApp): void {
+  control.post('/notifications', validateJson(deliverySchema), (c) => {
+    const { state } = c.var.server
+    const body = c.req.valid('json')
+    if (!findUserById(state, body.userId)) return fail(c, 404, '用户不存在', { code: 'NOT_FOUND' })
+    const createdAt = new Date(state.now()).toISOString()
+    const rows: NotificationRow[] = []
+    for (let index = 0; index < body.count; index += 1) {
+      rows.push({
+        id: state.nextId('ntf-ctl'),
+        user_id: body.userId,
+        title: body.count > 1 ? `${body.title} ${index + 1}` : body.title,
+        content: body.content,
+        type: body.type,
+        is_read: false,
+        created_at: createdAt,
+        related_id: body.related_id,
+        data: structuredClone(body.data),
+      })
+    }
+    state.db.notifications.push(...rows)
+    inboxChanged(state, body.userId)
+    return ok(c, { delivered: rows.length, ids: rows.map((row) => row.id) })
+  })
+
+  control.post('/announcements', validateJson(announcementSchema), (c) => {
+    const { state } = c.var.server
+    const body = c.req.valid('json')
+    const now = state.now()
+    const published = new Date(now).toISOString()
+    const id = state.nextId('ann-ctl')
+    state.db.announcements.push({
+      id,
+      title: body.title,
+      content: body.content,
+      status: 'published',
+      publish_time: published,
+      created_at: published,
+      expire_time: body.expiresInDays === undefined ? null : new Date(now + body.expiresInDays * 86400000).toISOString(),
+    })
+    announcementsChanged(state)
+    return ok(c, { id })
+  })
+}
