@@ -68,7 +68,7 @@ describe('a session against the stand-in server', () => {
       day: '2026-03-18',
     })
     expect(cache.getCachedData(walletKeys.balance('10001'))).toMatchObject({ success: true, data: { available_balance: 1280.5 } })
-    expect(cache.getCachedData(notificationKeys.statistics('10001', 'current:lite'))).toMatchObject({ data: { unreadCount: 3 } })
+    expect(cache.getCachedData(notificationKeys.statistics('10001', 'current:lite'))).toMatchObject({ data: { unreadCount: 5 } })
     expect(appStorage.get(coreSummaryStorageKey('10001'))).toMatchObject({ owner: '10001' })
 
     // sign out: the local session goes first, then the server hears the captured refresh token

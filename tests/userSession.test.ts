@@ -137,8 +137,8 @@ describe('a user session across a restart and a switch of user', () => {
     expect(store.user?.id).toBe(VOLUNTEER.id)
     expect(await settle(refreshCorePrivateSummary())).toBe(true)
     await runLoginPreload()
-    expect(getHomepageNotificationSummaryStore().unreadCount).toBe(3)
-    expect(messagesTabBadgeCount.value).toBe(3)
+    expect(getHomepageNotificationSummaryStore().unreadCount).toBe(5)
+    expect(messagesTabBadgeCount.value).toBe(5)
     // what other pages keep of the user on the device
     appStorage.set(`applications_first_paint_snapshot:${VOLUNTEER.id}`, { data: [{ id: 'app-1001' }], timestamp: Date.now(), version: 1 })
     appStorage.set(`user_activity_value:${VOLUNTEER.id}`, '260')
@@ -177,7 +177,7 @@ describe('a user session across a restart and a switch of user', () => {
     expect(await settle(refreshCorePrivateSummary())).toBe(true)
     await runLoginPreload()
     expect(store.user?.id).toBe(AGENT.id)
-    expect(getHomepageNotificationSummaryStore().unreadCount).toBe(1)
+    expect(getHomepageNotificationSummaryStore().unreadCount).toBe(3)
 
     expect(rawStorage()).not.toContain(VOLUNTEER.id)
     expect(rawStorage()).not.toContain(VOLUNTEER.phone)

@@ -114,7 +114,9 @@ describe('single records and writes', () => {
     expect(item.body.data).toMatchObject({ id: 'ann_ann-101', is_read: false, source: 'announcement' })
     expect((await server.call('PATCH', '/notifications/ann_ann-101/read', { token })).status).toBe(200)
     expect((await get<{ is_read: boolean }>('/notifications/ann_ann-101', token)).body.data.is_read).toBe(true)
-    expect((await get<{ is_read: boolean }>('/notifications/ann_ann-101', agentToken)).body.data.is_read).toBe(false)
+    // read marks are per user: the volunteer read ann-103 at the seed, the agent did not
+    expect((await get<{ is_read: boolean }>('/notifications/ann_ann-103', token)).body.data.is_read).toBe(true)
+    expect((await get<{ is_read: boolean }>('/notifications/ann_ann-103', agentToken)).body.data.is_read).toBe(false)
     // a draft and an expired one are not served
     expect((await server.call('GET', '/notifications/ann_ann-106', { token })).status).toBe(404)
     expect((await server.call('GET', '/notifications/ann_ann-104', { token })).status).toBe(404)

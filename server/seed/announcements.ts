@@ -41,6 +41,10 @@ const READS: Record<string, Array<{ id: string; daysAgo: number }>> = {
     { id: 'ann-103', daysAgo: 3 },
     { id: 'ann-105', daysAgo: 8 },
   ],
+  '10002': [
+    { id: 'ann-101', daysAgo: 0.1 },
+    { id: 'ann-102', daysAgo: 1.5 },
+  ],
   '10003': [
     { id: 'ann-101', daysAgo: 0.1 },
     { id: 'ann-102', daysAgo: 1 },

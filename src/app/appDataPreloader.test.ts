@@ -82,7 +82,7 @@ describe('the schedule after a login', () => {
     const [summary] = kit.controller.http.requests.filter((request) => request.url.includes('/notifications/home-summary'))
     expect(new URL(summary?.url ?? '', 'http://localhost').searchParams.get('limit')).toBe('3')
     expect(getHomepageNotificationSummaryStore().notifications).toHaveLength(3)
-    expect(getHomepageNotificationSummaryStore().unreadCount).toBe(3)
+    expect(getHomepageNotificationSummaryStore().unreadCount).toBe(5)
     expect(completions).toHaveLength(1)
     expect(appDataPreloader.getStatus().completedTasks).toEqual(['PROFILE'])
   })

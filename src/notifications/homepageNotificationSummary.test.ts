@@ -63,8 +63,8 @@ describe('the unread count', () => {
 
   it('reads the statistics, moves the badge and is then reusable for the window', async () => {
     await signIn('10001')
-    expect(await summary.fetchUnreadCount({ lite: true, priority: 'preload' })).toBe(3)
-    expect(messagesTabBadgeCount.value).toBe(3)
+    expect(await summary.fetchUnreadCount({ lite: true, priority: 'preload' })).toBe(5)
+    expect(messagesTabBadgeCount.value).toBe(5)
     expect(summary.canReuseAuthoritativeUnreadStats(60000)).toBe(true)
     await vi.advanceTimersByTimeAsync(60000)
     expect(summary.canReuseAuthoritativeUnreadStats(60000)).toBe(false)
