@@ -1,0 +1,40 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+const VOLUNTEER = { id: '10001', phone: '13800000001', password: 'volunteer123' }
+
+function messagesTab(page: Page) {
+  return page.locator('[role="tab"][data-page-path="pages/notifications/index"]')
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/#/pages/auth/login?redirect=/pages/legal/privacy')
+  const login = page.locator('[data-page-route="pages/auth/login"]')
+  await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
+  await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
+  await login.getByRole('button', { name: '手机号登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/legal\/privacy$/)
+}
+
+test.describe('messages tab badge', () => {
+  test('shows the server\'s unread count, one more after a delivery, and none once signed out', async ({ page, standIn }) => {
+    // the app's own clock, so the reload below can come after its summary stopped being fresh
+    await page.clock.install()
+    await signIn(page)
+    await page.goto('/#/pages/index/index')
+    // three own notifications and two announcements are unread at the seed
+    await expect(messagesTab(page)).toContainText('5')
+
+    await standIn.control('/notifications', { userId: VOLUNTEER.id, type: 'review_result', title: '报名审核通过', related_id: 'app-1001' })
+    // a minute later the app asks the server again instead of reusing its last summary
+    await page.clock.fastForward(70_000)
+    await page.reload()
+    await expect(messagesTab(page)).toContainText('6')
+
+    await page.evaluate(() => window.localStorage.clear())
+    await page.reload()
+    await expect(messagesTab(page)).toBeVisible()
+    await page.waitForTimeout(1500)
+    await expect(messagesTab(page)).not.toContainText(/\d/)
+  })
+})
