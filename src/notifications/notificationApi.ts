@@ -5,6 +5,7 @@ import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import type { RequestPriority } from '@/core/network/requestOptions'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
+import { recordListOf } from './notificationLists'
 import { normalizeNotification, type NotificationRecord } from './notificationRecords'
 import {
   notificationPathSegment,
@@ -78,17 +79,6 @@ export function fetchNotificationStatsShared(options: NotificationStatsOptions =
   return shareNotificationRead(key, () => fetchNotificationStats(options))
 }
 
-function recentEntries(value: unknown): Record<string, unknown>[] {
-  const list = Array.isArray(value)
-    ? value
-    : isRecord(value) && Array.isArray(value.items)
-      ? value.items
-      : isRecord(value) && Array.isArray(value.data)
-        ? value.data
-        : []
-  return list.filter(isRecord)
-}
-
 /** The server's own source id wins over the one the record rule derives. */
 function recentRecord(entry: Record<string, unknown>): NotificationRecord {
   const record = normalizeNotification(entry)
@@ -119,7 +109,7 @@ async function getHomeSummary(limit = 6, options: NotificationReadOptions = {}):
   return {
     success: true,
     data: {
-      recent: recentEntries(data.recent).map(recentRecord),
+      recent: recordListOf(data.recent, ['items', 'data']).map(recentRecord),
       stats,
       unreadCount: Number.isFinite(given) && given !== 0 ? given : stats.unreadCount,
     },

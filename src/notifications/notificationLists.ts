@@ -25,16 +25,20 @@ export function normalizeNotificationPagination(body: unknown, defaultPage: numb
   return pagination
 }
 
+/** The record entries of a list value, or of the first of its named fields that holds a list. */
+export function recordListOf(value: unknown, fields: readonly string[]): Record<string, unknown>[] {
+  if (Array.isArray(value)) return value.filter(isRecord)
+  if (!isRecord(value)) return []
+  for (const field of fields) {
+    const list = value[field]
+    if (Array.isArray(list)) return list.filter(isRecord)
+  }
+  return []
+}
+
 /** The item records of a list body (the list itself, or its `data` or `items`). */
 export function readNotificationItems(data: unknown): Record<string, unknown>[] {
-  const list = Array.isArray(data)
-    ? data
-    : isRecord(data) && Array.isArray(data.data)
-      ? data.data
-      : isRecord(data) && Array.isArray(data.items)
-        ? data.items
-        : []
-  return list.filter(isRecord)
+  return recordListOf(data, ['data', 'items'])
 }
 
 /** The next-page cursor (the empty text included) or null; the envelope's word beats the data's. */
