@@ -2,6 +2,7 @@ import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
+import { registerCatalogueControls } from './catalogue'
 import { addFault, clearFaults, faultSpecSchema } from './faults'
 import { registerNotificationControls } from './notificationControls'
 
@@ -60,4 +61,5 @@ export function registerControlRoutes(control: ApiApp): void {
   })
 
   registerNotificationControls(control)
+  registerCatalogueControls(control)
 }

@@ -8,8 +8,10 @@ import { registerHealthRoutes } from './health'
 import { registerMonitoringRoutes } from './monitoring'
 import { registerNotificationSessionRoutes } from './notificationSession'
 import { registerNotificationRoutes } from './notifications'
+import { registerHomepageFeedRoutes } from './homepageFeed'
 import { registerProjectRoutes } from './projects'
 import { registerReferralRoutes } from './referral'
+import { registerSeoFeedRoutes } from './seoFeed'
 import { registerRewardRoutes } from './rewards'
 import { registerShareRoutes } from './share'
 import { registerShortLinkRoutes } from './shortLinks'
@@ -26,6 +28,9 @@ export function registerApiRoutes(api: ApiApp): void {
   registerHealthRoutes(api)
   registerAuthRoutes(api)
   registerUserRoutes(api)
+  registerHomepageFeedRoutes(api)
+  // before the project record route, whose id segment would take "seo-feed"
+  registerSeoFeedRoutes(api)
   registerProjectRoutes(api)
   registerUploadRoutes(api)
   registerMonitoringRoutes(api)

@@ -40,6 +40,15 @@ export interface SeedData {
   /** Per user id: announcement id → when it was read. */
   announcementReads: AnnouncementReads
   rewardConfig: RewardConfig
+  /** What the test controls ask of the home feed's next answers. */
+  feedControl: FeedControl
+}
+
+export interface FeedControl {
+  /** Raised by the control that bumps the feed's snapshot version. */
+  snapshotBump: number
+  /** The next feed answer resets its cursor, repeats the cursor it was sent, or reports another applied query. */
+  nextAnswer: 'cursor-reset' | 'repeat-cursor' | 'other-applied-query' | null
 }
 
 /** `now` is the server's clock: records dated relative to the seed day (check-ins) use it. */
@@ -53,11 +62,12 @@ export function loadSeed(now: number = Date.now()): SeedData {
     agents: new Map(seedAgents().map((agent) => [agent.id, agent])),
     referrals: new Map(seedReferralRelations().map((relation) => [relation.userId, relation])),
     coreActivityUserIds: new Set(seedCoreActivityUserIds()),
-    projects: new Map(seedProjects().map((project) => [project.id, project])),
+    projects: new Map(seedProjects(now).map((project) => [project.id, project])),
     systemSettings: seedSystemSettings(),
     notifications: seedNotifications(now),
     announcements: seedAnnouncements(now),
     announcementReads: seedAnnouncementReads(now),
     rewardConfig: seedRewardConfig(),
+    feedControl: { snapshotBump: 0, nextAnswer: null },
   }
 }

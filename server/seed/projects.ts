@@ -1,3 +1,5 @@
+import { CATALOGUE_SAMPLES, type CatalogueSample, type HealthRequirementValue, type SystemType } from './projectCatalogue'
+
 export type ProjectStatus = 'recruiting' | 'ended' | 'closed' | 'draft'
 
 /** A trial project as the server keeps it. Money in yuan; times as ISO texts in UTC. */
@@ -5,13 +7,20 @@ export interface ProjectRow {
   id: string
   title: string
   subtitle: string
-  type: 'offline' | 'online'
+  /** The screening system the project checks volunteers against. */
+  type: SystemType
   status: ProjectStatus
   is_public: boolean
   city: string
   address: string
   company: string
-  subsidy: number
+  /** Null where the project names no amount. */
+  subsidy: number | null
+  /** Absent: not sent; null: sent empty. */
+  qualification_reward?: number | null
+  agent_fee?: number
+  health_requirement: HealthRequirementValue
+  is_top: boolean
   participant_limit: number
   current_participants: number
   gender_requirement: string
@@ -28,10 +37,17 @@ export interface ProjectRow {
   deadline: string
   created_at: string
   updated_at: string
+  publish_time: string
 }
 
-type Sample = Omit<ProjectRow, 'id' | 'is_public' | 'type' | 'subtitle' | 'enable_navigation'> &
-  Partial<Pick<ProjectRow, 'type' | 'subtitle' | 'enable_navigation'>>
+type DatedFields = 'deadline' | 'created_at' | 'updated_at' | 'publish_time'
+type Sample = Omit<ProjectRow, 'id' | 'is_public' | 'type' | 'subtitle' | 'enable_navigation' | 'is_top' | 'health_requirement' | DatedFields> &
+  Partial<Pick<ProjectRow, 'type' | 'subtitle' | 'enable_navigation' | 'health_requirement'>> & {
+    /** UTC+8 days from the seed day (negative: before it); the deadline is 23:59 that day. */
+    closesInDays: number
+    createdDaysAgo: number
+    updatedDaysAgo: number
+  }
 
 // Fixed ids, so links and tests can name a project across resets.
 const SAMPLES: ReadonlyArray<readonly [string, Sample]> = [
@@ -58,9 +74,9 @@ const SAMPLES: ReadonlyArray<readonly [string, Sample]> = [
       enable_navigation: true,
       latitude: 31.1886,
       longitude: 121.4496,
-      deadline: '2026-06-30T15:59:59.000Z',
-      created_at: '2026-02-10T02:00:00.000Z',
-      updated_at: '2026-03-01T03:30:00.000Z',
+      closesInDays: 60,
+      createdDaysAgo: 36,
+      updatedDaysAgo: 17,
     },
   ],
   [
@@ -85,9 +101,9 @@ const SAMPLES: ReadonlyArray<readonly [string, Sample]> = [
       enable_navigation: false,
       latitude: null,
       longitude: null,
-      deadline: '2026-05-15T15:59:59.000Z',
-      created_at: '2026-01-20T01:00:00.000Z',
-      updated_at: '2026-02-26T08:00:00.000Z',
+      closesInDays: 30,
+      createdDaysAgo: 57,
+      updatedDaysAgo: 20,
     },
   ],
   [
@@ -101,7 +117,7 @@ const SAMPLES: ReadonlyArray<readonly [string, Sample]> = [
       subsidy: 5200,
       participant_limit: 32,
       current_participants: 30,
-      gender_requirement: '女',
+      gender_requirement: 'female',
       age_min: 18,
       age_max: 40,
       tags: ['健康人', 'BE 试验', '女性'],
@@ -112,16 +128,16 @@ const SAMPLES: ReadonlyArray<readonly [string, Sample]> = [
       enable_navigation: true,
       latitude: 23.1291,
       longitude: 113.2868,
-      deadline: '2026-04-20T15:59:59.000Z',
-      created_at: '2026-02-01T06:00:00.000Z',
-      updated_at: '2026-03-10T02:15:00.000Z',
+      closesInDays: 14,
+      createdDaysAgo: 45,
+      updatedDaysAgo: 8,
     },
   ],
   [
     '5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a04',
     {
       title: '二型糖尿病患者线上随访研究',
-      type: 'online',
+      type: 'taimei_1m',
       status: 'recruiting',
       city: '成都',
       address: '线上随访',
@@ -139,9 +155,9 @@ const SAMPLES: ReadonlyArray<readonly [string, Sample]> = [
       tips: '全程线上，无需到院。',
       latitude: null,
       longitude: null,
-      deadline: '2026-09-30T15:59:59.000Z',
-      created_at: '2026-03-05T04:00:00.000Z',
-      updated_at: '2026-03-05T04:00:00.000Z',
+      closesInDays: 90,
+      createdDaysAgo: 13,
+      updatedDaysAgo: 13,
     },
   ],
   [
@@ -166,9 +182,9 @@ const SAMPLES: ReadonlyArray<readonly [string, Sample]> = [
       enable_navigation: true,
       latitude: 30.2489,
       longitude: 120.1692,
-      deadline: '2026-01-31T15:59:59.000Z',
-      created_at: '2025-10-12T02:00:00.000Z',
-      updated_at: '2026-02-01T01:00:00.000Z',
+      closesInDays: -45,
+      createdDaysAgo: 157,
+      updatedDaysAgo: 45,
     },
   ],
   [
@@ -193,9 +209,9 @@ const SAMPLES: ReadonlyArray<readonly [string, Sample]> = [
       enable_navigation: false,
       latitude: null,
       longitude: null,
-      deadline: '2025-12-31T15:59:59.000Z',
-      created_at: '2025-09-01T02:00:00.000Z',
-      updated_at: '2025-12-31T16:00:00.000Z',
+      closesInDays: -75,
+      createdDaysAgo: 198,
+      updatedDaysAgo: 77,
     },
   ],
   [
@@ -220,22 +236,98 @@ const SAMPLES: ReadonlyArray<readonly [string, Sample]> = [
       enable_navigation: false,
       latitude: null,
       longitude: null,
-      deadline: '2026-12-31T15:59:59.000Z',
-      created_at: '2026-03-12T02:00:00.000Z',
-      updated_at: '2026-03-12T02:00:00.000Z',
+      closesInDays: 120,
+      createdDaysAgo: 6,
+      updatedDaysAgo: 6,
     },
   ],
 ]
 
-export function seedProjects(): ProjectRow[] {
-  return SAMPLES.map(([id, sample]) => ({
+const DAY_MS = 86400000
+const HOUR_MS = 3600000
+const CHINA_OFFSET_MS = 8 * HOUR_MS
+
+/** 23:59 at UTC+8 on the day `days` after the seed day, as an ISO text. */
+function chinaDayClosing(now: number, days: number): string {
+  const chinaMidnight = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+  return new Date(chinaMidnight + days * DAY_MS + 23 * HOUR_MS + 59 * 60000).toISOString()
+}
+
+function fixedRow(id: string, sample: Sample, now: number): ProjectRow {
+  const { closesInDays, createdDaysAgo, updatedDaysAgo, ...fields } = sample
+  const created = new Date(now - createdDaysAgo * DAY_MS).toISOString()
+  return {
     type: 'offline',
     subtitle: '',
     enable_navigation: false,
-    ...sample,
+    health_requirement: fields.tags.includes('患者') ? 'patient' : ['healthy'],
+    ...fields,
     id,
     // drafts are the recruiter's own until published
     is_public: sample.status !== 'draft',
+    is_top: false,
     tags: [...sample.tags],
-  }))
+    deadline: chinaDayClosing(now, closesInDays),
+    created_at: created,
+    updated_at: new Date(now - updatedDaysAgo * DAY_MS).toISOString(),
+    publish_time: created,
+  }
+}
+
+/** A fixed UUID per catalogue row, so links and tests can name it across resets. */
+export function catalogueProjectId(index: number): string {
+  return `7c1a${String(index).padStart(4, '0')}-0000-4000-8000-${String(index).padStart(12, '0')}`
+}
+
+export function catalogueRow(index: number, sample: CatalogueSample, now: number): ProjectRow {
+  const published = new Date(now - sample.publishedHoursAgo * HOUR_MS).toISOString()
+  const row: ProjectRow = {
+    id: catalogueProjectId(index),
+    title: sample.title,
+    subtitle: '',
+    type: sample.type,
+    status: 'recruiting',
+    is_public: true,
+    is_top: sample.pinned === true,
+    city: sample.city,
+    address: sample.position ? `${sample.city}市${sample.district}` : sample.district,
+    company: sample.company,
+    subsidy: sample.subsidy,
+    participant_limit: 20 + ((index * 7) % 60),
+    current_participants: (index * 5) % 20,
+    gender_requirement: sample.female ? 'female' : '不限',
+    age_min: sample.age[0],
+    age_max: sample.age[1],
+    health_requirement: Array.isArray(sample.health) ? [...sample.health] : sample.health,
+    tags: [...sample.tags],
+    description: `${sample.title}，由${sample.company}开展，招募${sample.age[0]}-${sample.age[1]}岁志愿者。`,
+    content: '筛选合格后按方案给药并完成随访，详细安排以研究中心通知为准。',
+    notes: '报名前请确认近三个月未参加其他临床试验。',
+    tips: '到院筛选请携带身份证原件。',
+    enable_navigation: sample.position !== null,
+    latitude: sample.position ? sample.position[0] : null,
+    longitude: sample.position ? sample.position[1] : null,
+    deadline: chinaDayClosing(now, sample.closesInDays),
+    created_at: published,
+    updated_at: published,
+    publish_time: published,
+  }
+  if (sample.reward !== undefined) row.qualification_reward = sample.reward
+  if (sample.agentFee !== undefined) row.agent_fee = sample.agentFee
+  return row
+}
+
+/** The seeded projects, dated from `now` (the server's clock at seed time). */
+export function seedProjects(now: number = Date.now()): ProjectRow[] {
+  return [
+    ...SAMPLES.map(([id, sample]) => fixedRow(id, sample, now)),
+    ...CATALOGUE_SAMPLES.map((sample, index) => catalogueRow(index + 1, sample, now)),
+  ]
+}
+
+/** The `n`th generated public project (from 1), varied over the catalogue's samples: load and paging tests. */
+export function generatedProjectRow(n: number, now: number): ProjectRow {
+  const sample = CATALOGUE_SAMPLES[(n - 1) % CATALOGUE_SAMPLES.length] as CatalogueSample
+  const row = catalogueRow(10000 + n, { ...sample, pinned: undefined, closesInDays: 7 + (n % 50), publishedHoursAgo: 600 + n }, now)
+  return { ...row, id: `9e9e${String(n % 10000).padStart(4, '0')}-0000-4000-8000-${String(n).padStart(12, '0')}`, title: `${sample.title}（第${n}期）` }
 }

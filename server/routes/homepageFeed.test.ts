@@ -1,0 +1,139 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, type TestEnvelope, type TestServer } from '../testSupport'
+
+let server: TestServer
+
+beforeEach(() => {
+  server = createTestServer()
+})
+
+interface FeedData {
+  items: Array<Record<string, unknown> & { id: string; title: string }>
+  nextCursor: string | null
+  hasMore: boolean
+  total: number
+  appliedQuery: Record<string, unknown>
+  snapshotVersion: string
+  meta: { cursorReset: boolean }
+}
+
+async function feed(query = '', headers: Record<string, string> = {}) {
+  const res = await server.call('GET', `/homepage/projects${query ? `?${query}` : ''}`, { headers })
+  return { res, body: res.json as TestEnvelope<FeedData> }
+}
+
+describe('GET /homepage/projects', () => {
+  it('lists only public recruiting projects before their deadline, never a favourite mark', async () => {
+    const { body } = await feed('limit=50')
+    expect(body.data.total).toBeGreaterThanOrEqual(33)
+    const listed = body.data.items
+    expect(listed.every((item) => item.status === 'recruiting' && item.is_public === true)).toBe(true)
+    expect(listed.every((item) => Date.parse(String(item.deadline)) > server.clock.now())).toBe(true)
+    expect(listed.some((item) => 'isFavorited' in item)).toBe(false)
+    expect(listed.slice(0, 2).every((item) => item.is_top === true)).toBe(true)
+  })
+
+  it('walks its cursor to the end without repeating a project', async () => {
+    const seen: string[] = []
+    let cursor: string | null = null
+    let pages = 0
+    do {
+      const { body }: { body: TestEnvelope<FeedData> } = await feed(`limit=7${cursor ? `&cursor=${cursor}` : ''}`)
+      seen.push(...body.data.items.map((item) => item.id))
+      cursor = body.data.nextCursor
+      expect(body.data.hasMore).toBe(cursor !== null)
+      pages += 1
+    } while (cursor && pages < 20)
+    expect(new Set(seen).size).toBe(seen.length)
+    const { body } = await feed('limit=50')
+    expect(seen.length).toBe(body.data.total)
+  })
+
+  it.each([
+    ['gender_requirement=female', (item: Record<string, unknown>) => item.gender_requirement === 'female'],
+    ['type=taimei_1m', (item: Record<string, unknown>) => item.type === 'taimei_1m'],
+    ['system_type=zte_3m', (item: Record<string, unknown>) => item.type === 'zte_3m'],
+    ['q=%E4%B8%8A%E6%B5%B7', (item: Record<string, unknown>) => JSON.stringify(item).includes('上海')],
+    ['health_requirement=patient', (item: Record<string, unknown>) => JSON.stringify(item.health_requirement).includes('patient')],
+  ])('filters by %s', async (query, holds) => {
+    const { body } = await feed(`${query}&limit=50`)
+    expect(body.data.items.length).toBeGreaterThan(0)
+    expect(body.data.items.every(holds)).toBe(true)
+  })
+
+  it('sorts by subsidy, deadline and distance, projects without a place last', async () => {
+    const reward = (await feed('sort_by=reward&limit=50')).body.data.items.map((item) => Number(item.subsidy ?? -1))
+    expect(reward).toEqual([...reward].sort((a, b) => b - a))
+    const deadlines = (await feed('sort_by=deadline&limit=50')).body.data.items.map((item) => Date.parse(String(item.deadline)))
+    expect(deadlines).toEqual([...deadlines].sort((a, b) => a - b))
+    const { body } = await feed('sort_by=distance&lat=31.2304&lng=121.4737&limit=50')
+    expect(body.data.items[0]?.city).toBe('上海')
+    expect(body.data.items.at(-1)?.latitude).toBeNull()
+    expect(body.data.appliedQuery).toEqual({ sort_by: 'distance', sort_order: 'asc', lat: 31.2304, lng: 121.4737, distance_sort_contract: 2 })
+  })
+
+  it('answers a distance query without a position as the newest first', async () => {
+    const { body } = await feed('sort_by=distance&lat=0&lng=121.4')
+    expect(body.data.appliedQuery).toEqual({ sort_by: 'publish_time', sort_order: 'desc' })
+  })
+
+  it('answers 304 to a matching ETag and a new ETag once the listed set changes', async () => {
+    const first = await feed()
+    const etag = first.res.headers.get('ETag') ?? ''
+    expect(etag).not.toBe('')
+    expect((await feed('', { 'If-None-Match': etag })).res.status).toBe(304)
+    await server.call('POST', '/__control/feed/snapshot-version')
+    const after = await feed('', { 'If-None-Match': etag })
+    expect(after.res.status).toBe(200)
+    expect(after.body.data.snapshotVersion).not.toBe(first.body.data.snapshotVersion)
+  })
+
+  it.each([
+    ['limit=0'],
+    ['limit=51'],
+    ['cursor=abc'],
+    ['sort_by=popularity'],
+    ['lat=north&sort_by=distance'],
+  ])('refuses %s with a 400', async (query) => {
+    const { res, body } = await feed(query)
+    expect(res.status).toBe(400)
+    expect(body.success).toBe(false)
+  })
+})
+
+describe('catalogue test controls', () => {
+  it('makes the next answer reset or repeat its cursor, or report another query, once', async () => {
+    await server.call('POST', '/__control/feed/next-answer', { body: { next: 'repeat-cursor' } })
+    expect((await feed('cursor=2&limit=5')).body.data.nextCursor).toBe('2')
+    expect((await feed('cursor=2&limit=5')).body.data.nextCursor).toBe('3')
+    await server.call('POST', '/__control/feed/next-answer', { body: { next: 'cursor-reset' } })
+    const reset = (await feed('cursor=3&limit=5')).body.data
+    expect(reset.meta.cursorReset).toBe(true)
+    expect(reset.items[0]?.id).toBe((await feed('limit=5')).body.data.items[0]?.id)
+    await server.call('POST', '/__control/feed/next-answer', { body: { next: 'other-applied-query' } })
+    expect((await feed()).body.data.appliedQuery.sort_by).toBe('reward')
+  })
+
+  it('ends a project by its deadline and adds generated ones', async () => {
+    const { body } = await feed('limit=1')
+    const id = body.data.items[0]?.id ?? ''
+    await server.call('POST', '/__control/projects/deadline', { body: { id, deadline: new Date(server.clock.now() - 1000).toISOString() } })
+    expect((await feed('limit=50')).body.data.items.some((item) => item.id === id)).toBe(false)
+    const before = (await feed()).body.data.total
+    await server.call('POST', '/__control/projects/generate', { body: { count: 150 } })
+    expect((await feed()).body.data.total).toBe(before + 150)
+  })
+})
+
+describe('GET /projects/seo-feed', () => {
+  it('pages the listed projects with the fields of the index', async () => {
+    await server.call('POST', '/__control/projects/generate', { body: { count: 150 } })
+    const res = await server.call('GET', '/projects/seo-feed?page=2&limit=100')
+    const body = res.json as TestEnvelope<Array<Record<string, unknown>>> & { pagination: { page: number; totalPages: number } }
+    expect(body.pagination).toMatchObject({ page: 2, totalPages: 2 })
+    expect(body.data.length).toBeGreaterThan(0)
+    expect(Object.keys(body.data[0] ?? {}).sort()).toEqual(['city', 'deadline', 'description', 'id', 'subsidy', 'subtitle', 'title', 'type'])
+    expect((await server.call('GET', '/projects/seo-feed?limit=101')).status).toBe(400)
+  })
+})
