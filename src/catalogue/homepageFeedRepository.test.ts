@@ -4,6 +4,7 @@ import { resetAppQueryClient } from '@/core/cache/queryKeys'
 import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
 import { RequestAbortedError } from '@/core/network/apiErrors'
 import { getSessionSnapshot } from '@/core/network/authSession'
+import type * as AuthSession from '@/core/network/authSession'
 import { jsonResponse } from '@/core/network/authSessionTestKit'
 import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
 import { resetRequestRuntime } from '@/core/network/requestFlights'
@@ -13,7 +14,7 @@ import { resetFeedEtagMemory } from './feedEtagMemory'
 import { homepageFeedRepository as repository, resolveFeedPageSize } from './homepageFeedRepository'
 
 vi.mock('@/core/network/authSession', async (original) => {
-  const actual = await original<typeof import('@/core/network/authSession')>()
+  const actual: typeof AuthSession = await original()
   return { ...actual, getSessionSnapshot: vi.fn(actual.getSessionSnapshot) }
 })
 
