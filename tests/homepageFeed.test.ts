@@ -1,48 +1,30 @@
 // The home feed repository against the stand-in server: cursor pages to the end, ETag
 // revalidation answered by a 304, and a distance query whose echo keeps its signature.
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
-import { resetAppQueryClient } from '@/core/cache/queryKeys'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
 import { resetAuthSessionRuntime } from '@/core/network/authSession'
-import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
-import { resetRequestRuntime } from '@/core/network/requestFlights'
-import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
-import { resetFeedEtagMemory } from '@/catalogue/feedEtagMemory'
+import { installCatalogueTestBed, type CatalogueTestBed } from '@/catalogue/catalogueTestBed'
 import { buildFeedQuerySignature } from '@/catalogue/feedQuery'
 import { homepageFeedRepository } from '@/catalogue/homepageFeedRepository'
 
 let server: TestServer
-let rt: TestRuntimeController
-let previousWriter: LogWriter
+let bed: CatalogueTestBed
 const statuses: number[] = []
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], now: TEST_EPOCH_MS })
-  previousWriter = setLogWriter(() => undefined)
   server = createTestServer()
   statuses.length = 0
-  rt = installTestRuntime({
-    httpHandler: async (request) => {
-      const response = await server.app.fetch(request)
-      if (new URL(request.url).pathname.endsWith('/homepage/projects')) statuses.push(response.status)
-      return response
-    },
+  bed = installCatalogueTestBed(async (request) => {
+    const response = await server.app.fetch(request)
+    if (new URL(request.url).pathname.endsWith('/homepage/projects')) statuses.push(response.status)
+    return response
   })
   resetAuthSessionRuntime()
-  resetRequestRuntime(true)
-  updateNetworkStatus({ online: true, networkType: 'wifi' })
-  setAppVisibility('foreground')
-  resetAppQueryClient()
-  setActivePinia(createPinia())
-  resetFeedEtagMemory()
 })
 
 afterEach(() => {
-  resetRequestRuntime(true)
-  rt.uninstall()
-  setLogWriter(previousWriter)
+  bed.teardown()
   vi.useRealTimers()
 })
 

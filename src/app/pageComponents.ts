@@ -10,4 +10,5 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/auth/register': () => import('@/pages/auth/register.vue'),
   'pages/auth/forgot-password': () => import('@/pages/auth/forgot-password.vue'),
   'pages/webview/webview': () => import('@/pages/webview/webview.vue'),
+  'pages/projects/index': () => import('@/pages/projects/index.vue'),
 })

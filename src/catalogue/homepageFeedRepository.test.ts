@@ -1,16 +1,11 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetAppQueryClient } from '@/core/cache/queryKeys'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
 import { RequestAbortedError } from '@/core/network/apiErrors'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import type * as AuthSession from '@/core/network/authSession'
 import { jsonResponse } from '@/core/network/authSessionTestKit'
-import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
-import { resetRequestRuntime } from '@/core/network/requestFlights'
 import { CancellationController } from '@/core/tasks/cancellation'
-import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
-import { resetFeedEtagMemory } from './feedEtagMemory'
+import type { TestRuntimeController } from '@/platform/testing'
+import { installCatalogueTestBed, type CatalogueTestBed } from './catalogueTestBed'
 import { homepageFeedRepository as repository, resolveFeedPageSize } from './homepageFeedRepository'
 
 vi.mock('@/core/network/authSession', async (original) => {
@@ -24,7 +19,7 @@ const FUTURE = '2999-01-01 12:00'
 type Answer = { status?: number; body?: unknown; headers?: Record<string, string>; hold?: Promise<void> }
 let answers: Answer[]
 let rt: TestRuntimeController
-let previousWriter: LogWriter
+let bed: CatalogueTestBed
 
 function page(items: Array<Record<string, unknown>>, extra: Record<string, unknown> = {}) {
   return { success: true, message: 'Success', data: { items, nextCursor: null, hasMore: false, total: items.length, snapshotVersion: 'v1', ...extra } }
@@ -44,28 +39,18 @@ function sentQuery(index: number): Record<string, string> {
 
 beforeEach(() => {
   answers = []
-  previousWriter = setLogWriter(() => undefined)
   vi.mocked(getSessionSnapshot).mockReturnValue(signedOut)
-  rt = installTestRuntime({
-    httpHandler: async () => {
-      const answer = answers.shift() ?? { status: 500, body: { success: false, error: 'no answer' } }
-      await answer.hold
-      if (answer.status === 304) return new Response(null, { status: 304, headers: answer.headers })
-      return jsonResponse(answer.status ?? 200, answer.body, answer.headers)
-    },
+  bed = installCatalogueTestBed(async () => {
+    const answer = answers.shift() ?? { status: 500, body: { success: false, error: 'no answer' } }
+    await answer.hold
+    if (answer.status === 304) return new Response(null, { status: 304, headers: answer.headers })
+    return jsonResponse(answer.status ?? 200, answer.body, answer.headers)
   })
-  resetRequestRuntime(true)
-  updateNetworkStatus({ online: true, networkType: 'wifi' })
-  setAppVisibility('foreground')
-  resetAppQueryClient()
-  setActivePinia(createPinia())
-  resetFeedEtagMemory()
+  rt = bed.rt
 })
 
 afterEach(() => {
-  resetRequestRuntime(true)
-  rt.uninstall()
-  setLogWriter(previousWriter)
+  bed.teardown()
   vi.useRealTimers()
 })
 
