@@ -63,6 +63,7 @@ describe('host configuration', () => {
       'pages/auth/register',
       'pages/legal/privacy',
       'pages/legal/terms',
+      'pages/projects/index',
       'pages/webview/webview',
     ])
     for (const route of Object.keys(pageComponents)) expect(findRoute(route)?.path).toBe(route)
