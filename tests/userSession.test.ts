@@ -24,7 +24,10 @@ import { getHomepageNotificationSummaryStore } from '@/notifications/homepageNot
 import type { TestRuntimeController } from '@/platform/testing'
 import { appDataPreloader } from '@/app/appDataPreloader'
 import { messagesTabBadgeCount, resetMessagesTabBadge } from '@/shell/messagesTabBadge'
+import { registerSubsystems } from '@/app/registerSubsystems'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+
+registerSubsystems()
 
 const VOLUNTEER = { id: '10001', phone: '13800000001', password: 'volunteer123', idCard: '31010419980512302X' }
 const AGENT = { id: '10002', phone: '13800000002', password: 'agent123' }

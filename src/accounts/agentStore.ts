@@ -43,6 +43,7 @@ import {
   type AgentSettingsCacheEntry,
   type AgentSystemSettings,
 } from './agentStoreRecords'
+import { agentStoreReset } from './register'
 import { useUserStore } from './userStore'
 
 export * from './agentStoreRecords'
@@ -474,8 +475,7 @@ export const useAgentStore = defineStore('agent', () => {
     return applyMutation.mutateAsync(form)
   }
 
-  const releaseResetSlot = userStore.setAgentResetSlot(resetState)
-  onScopeDispose(releaseResetSlot)
+  onScopeDispose(agentStoreReset.attach(resetState))
 
   return {
     isInitialized,

@@ -12,9 +12,11 @@ import {
 } from '@/core/network/authSession'
 import { appStorage } from '@/core/storage/appStorage'
 import { useRecruiterStore } from '@/agents/recruiterStore'
+import { recruiterStoreReset } from '@/agents/register'
 import { appDataPreloader } from '@/app/appDataPreloader'
 import { messagesTabBadgeCount, setMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { normalizeUserRecord } from './authApi'
+import { agentStoreReset } from './register'
 import {
   jsonResponse,
   loginAnswer,
@@ -353,7 +355,7 @@ describe('clearUserData', () => {
 
   it('goes on with the other steps when one fails', async () => {
     await signIn('10001')
-    const release = h.store.setRecruiterResetSlot(() => {
+    const release = recruiterStoreReset.attach(() => {
       throw new Error('broken reset')
     })
     appStorage.set('user_activity_value:10001', '9')
@@ -366,9 +368,10 @@ describe('clearUserData', () => {
   it('runs the role resets only once their stores exist', async () => {
     const agentReset = vi.fn()
     await signIn('10001')
-    h.store.setAgentResetSlot(agentReset)
+    const release = agentStoreReset.attach(agentReset)
     await signIn('10002')
     h.store.clearUserData()
+    release()
     expect(agentReset).toHaveBeenCalledTimes(2)
   })
 })

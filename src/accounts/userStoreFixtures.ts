@@ -13,6 +13,10 @@ import { resetMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { perTestHandle, usePerTest, type RecordedRequest, type TestRuntimeController } from '@/platform/testing'
 import { getHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummary'
 import { useUserStore, type UserStore } from './userStore'
+import { registerSubsystems } from '@/app/registerSubsystems'
+
+// The store runs what the subsystems register at start, as in the app.
+registerSubsystems()
 
 export { SESSION_TEST_EPOCH_MS, jsonResponse, makeTokens }
 

@@ -1,9 +1,7 @@
-// What the user store keeps on the device and what it sweeps away at every login and
-// logout: the compact user with its session snapshot, and the private keys other parts
-// of the app store per user.
+// What the user store keeps on the device: the compact user with its session snapshot,
+// and how it tells an account-status failure.
 import { isRecord } from '@/core/network/apiTypes'
 import { USER_SESSION_SNAPSHOT_KEY, USER_STORAGE_KEY } from '@/core/network/authSession'
-import { logger } from '@/core/monitoring/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import { toCompactUser, type CompactUser, type UserRecord } from './userRecords'
 
@@ -14,45 +12,6 @@ export interface UserSessionSnapshot {
   user: CompactUser
   /** ms since the epoch */
   savedAt: number
-}
-
-/** Kept also under their older unprefixed names. */
-export const PRIVATE_KEYS_WITH_LEGACY = ['current_reward_project', 'reward_apply_timestamp', 'withdrawal_record'] as const
-
-export const PRIVATE_STORAGE_KEYS = [
-  'user_activity_value',
-  'user_consecutive_days',
-  'user_activity_last_checked_date',
-  'user_activity_last_synced_at',
-  'user_activity_last_synced_user_id',
-  'notification_page_last_login_state',
-  'notification_page_last_session_owner',
-] as const
-
-const PRIVATE_KEY_PREFIXES = ['core_private_summary:', 'user_activity_', 'user_consecutive_days', 'notification_page_last_'] as const
-
-/** A key of one user's private data, in any of the forms the app has written. */
-export function isPrivateStorageKey(key: string): boolean {
-  if (key.includes('first_paint_snapshot')) return true
-  if (PRIVATE_KEYS_WITH_LEGACY.some((name) => key.startsWith(`${name}:`))) return true
-  return PRIVATE_KEY_PREFIXES.some((prefix) => key.startsWith(prefix))
-}
-
-function removeQuietly(remove: () => void): void {
-  try {
-    remove()
-  } catch (error) {
-    logger.warn('UserStore', 'removing a private key failed', error)
-  }
-}
-
-/** Removes the fixed private keys and every listed key that matches the private forms; one failure stops none of the others. */
-export function removePrivateStorageKeys(listedKeys: readonly string[]): void {
-  for (const name of PRIVATE_KEYS_WITH_LEGACY) removeQuietly(() => appStorage.removeWithLegacy(name))
-  for (const name of PRIVATE_STORAGE_KEYS) removeQuietly(() => appStorage.remove(name))
-  for (const key of listedKeys) {
-    if (isPrivateStorageKey(key)) removeQuietly(() => appStorage.remove(key))
-  }
 }
 
 /** A stored snapshot counts only with a numeric `savedAt` and a user whose `id` is text. */

@@ -1,10 +1,10 @@
 // The recruiter store's state as far as sign-in and sign-out need it: what it holds of
 // the signed-in recruiter, and the reset that the user store runs at every login and
-// logout. The store hands that reset to the user store when it is created, so the user
-// store never has to create it.
+// logout. The store attaches that reset to its sign-out step when it is created, so a
+// sign-out never has to create it.
 import { defineStore } from 'pinia'
 import { onScopeDispose, ref, shallowRef } from 'vue'
-import { useUserStore } from '@/accounts/userStore'
+import { recruiterStoreReset } from './register'
 
 export type RecruiterRecord = Record<string, unknown>
 
@@ -23,8 +23,7 @@ export const useRecruiterStore = defineStore('recruiter', () => {
     intentions.value = []
   }
 
-  const releaseSlot = useUserStore().setRecruiterResetSlot(resetState)
-  onScopeDispose(releaseSlot)
+  onScopeDispose(recruiterStoreReset.attach(resetState))
 
   return { recruiterInfo, intentions, currentIntention, error, cachedAt, resetState }
 })

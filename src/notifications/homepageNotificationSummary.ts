@@ -15,6 +15,7 @@ import type { NotificationRecord } from './notificationRecords'
 import { getNotificationRevision, isNotificationRevisionCurrent } from './notificationRevisions'
 import { copyNotificationStats, normalizeNotificationStats, type NotificationStats } from './notificationStats'
 import { getNotificationSummaryState, syncNotificationSummaryOwner } from './notificationSummaryState'
+import { notificationSummaryReset } from './register'
 
 type NotificationItem = NotificationRecord
 
@@ -371,7 +372,12 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
 let instance: HomepageNotificationSummaryStore | undefined
 
 export function getHomepageNotificationSummaryStore(): HomepageNotificationSummaryStore {
-  instance ??= createSummaryStore()
+  if (!instance) {
+    const created = createSummaryStore()
+    instance = created
+    // A sign-out resets the summary from now on.
+    notificationSummaryReset.attach(() => created.resetNotificationState())
+  }
   return instance
 }
 

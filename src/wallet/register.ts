@@ -5,16 +5,31 @@ import { CHECKIN_ACTIVITY_STORAGE_KEYS } from './activityState'
 import { resetCheckinServiceState } from './activityService'
 import { CONFIRMED_CHECKIN_STORAGE_KEY, resetConfirmedCheckinMemory } from './confirmedCheckin'
 
+// Reward and withdrawal records: also under the unprefixed names older builds wrote, and per user as "name:" + user id.
+const REWARD_RECORD_KEYS = ['current_reward_project', 'reward_apply_timestamp', 'withdrawal_record'] as const
+
 export function registerWallet(): void {
   registerUserDataClearing({
     name: 'wallet-checkin',
-    order: 60,
+    order: 55,
     clear: () => {
       resetCheckinServiceState()
       resetConfirmedCheckinMemory()
     },
     // the per-user keys carry ":" and the user id; the bare names are older versions' forms
     storageKeys: Object.values(CHECKIN_ACTIVITY_STORAGE_KEYS),
-    storageKeyPrefixes: [...Object.values(CHECKIN_ACTIVITY_STORAGE_KEYS).map((key) => `${key}:`), `${CONFIRMED_CHECKIN_STORAGE_KEY}:`],
+    storageKeyPrefixes: [
+      ...Object.values(CHECKIN_ACTIVITY_STORAGE_KEYS).map((key) => `${key}:`),
+      `${CONFIRMED_CHECKIN_STORAGE_KEY}:`,
+      // every other activity key any build wrote
+      'user_activity_',
+      CHECKIN_ACTIVITY_STORAGE_KEYS.CONSECUTIVE_DAYS,
+    ],
+  })
+  registerUserDataClearing({
+    name: 'wallet-rewards',
+    order: 100,
+    legacyStorageKeys: REWARD_RECORD_KEYS,
+    storageKeyPrefixes: REWARD_RECORD_KEYS.map((name) => `${name}:`),
   })
 }

@@ -21,6 +21,11 @@ export interface SessionOwnerOptions {
   readonly storage?: boolean
   /** A counter of the caller's own (resets, newer requests); any change drops the result. */
   readonly counter?: () => number
+  /**
+   * Whether the signed-in session must still be the captured one (the default). Work that
+   * itself decides who is signed in (the user store's own runs) fences on its counter alone.
+   */
+  readonly session?: boolean
 }
 
 export interface SessionOwnerCapture {
@@ -34,11 +39,12 @@ export function captureSessionOwner(options: SessionOwnerOptions = {}): SessionO
   const storageGeneration = options.storage ? getStorageGeneration() : undefined
   const { counter } = options
   const count = counter?.()
+  const checkSession = options.session !== false
   return {
     snapshot,
     isCurrent: () =>
       (counter === undefined || counter() === count) &&
       (storageGeneration === undefined || getStorageGeneration() === storageGeneration) &&
-      isSameSessionOwner(snapshot),
+      (!checkSession || isSameSessionOwner(snapshot)),
   }
 }

@@ -1,0 +1,26 @@
+// What accounts clears when a user leaves, and the per-user parts of the core caches, which
+// sit below the clearing registry and so are named here: the agent store (once it exists),
+// the stored core summaries, every first-paint snapshot and, at sign-out, the data versions.
+import { CORE_PRIVATE_SUMMARY_PREFIX } from '@/core/cache/cacheClearing'
+import { getDataVersionManager } from '@/core/cache/dataVersions'
+import { FIRST_PAINT_SNAPSHOT_MARK } from '@/core/cache/firstPaintSnapshotKeys'
+import { createLoadedStoreReset, registerUserDataClearing } from './userDataClearing'
+
+/** The agent store attaches its reset here when it is created. */
+export const agentStoreReset = createLoadedStoreReset()
+
+export function registerAccounts(): void {
+  registerUserDataClearing({ name: 'agent-store', order: { logout: 10, login: 70 }, clear: agentStoreReset.run })
+  registerUserDataClearing({
+    name: 'data-versions',
+    order: 60,
+    moments: ['logout'],
+    clear: () => getDataVersionManager().resetVersions(),
+  })
+  registerUserDataClearing({
+    name: 'user-snapshots',
+    order: 100,
+    storageKeyPrefixes: [CORE_PRIVATE_SUMMARY_PREFIX],
+    storageKeyMarks: [FIRST_PAINT_SNAPSHOT_MARK],
+  })
+}

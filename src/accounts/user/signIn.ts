@@ -1,0 +1,153 @@
+// Sign-in by password and the sessions other sign-ins produce (WeChat): a new generation
+// overtakes a running logout and older work, the previous user goes before the new session
+// is stored, and a held WeChat link ticket is bound after the next phone login.
+import { useMutation, type QueryClient } from '@tanstack/vue-query'
+import { bestEffort } from '@/core/bestEffort'
+import type { CacheStore } from '@/core/cache/cacheStore'
+import { RequestAbortedError } from '@/core/network/apiErrors'
+import { persistAuthSession } from '@/core/network/authSession'
+import type { CancellationSignalLike } from '@/core/tasks/cancellation'
+import { startAfterLogin } from '../afterLogin'
+import { requestLogin, type AuthResult, type LoginPayload, type LoginSession } from '../authApi'
+import { bindWechatAfterPhoneLogin, createWechatLoginActions, type WechatLoginContinuation } from '../wechatLogin'
+import type { CurrentUserQuery } from './currentUserQuery'
+import { clearPreviousUserBeforeLogin } from './leavingUser'
+import { USER_STORE_TEXTS, type UserState } from './userState'
+
+interface LoginVariables {
+  payload: LoginPayload
+  signal?: CancellationSignalLike
+  /** Throws `RequestAbortedError` when the login was overtaken; absent for the bare mutation. */
+  assertCurrent?: () => void
+}
+
+export interface SignInDeps {
+  /** Signs out again when the device could not keep the new session. */
+  clearUserData(): void
+}
+
+export function createSignIn(
+  state: UserState,
+  query: CurrentUserQuery,
+  cacheStore: CacheStore,
+  queryClient: QueryClient,
+  deps: SignInDeps,
+) {
+  const { token, refreshToken, refreshAvailable, accountStatusError, loginStatusChecked, isLoading, wechat } = state
+
+  /** A new login or applied session: a running logout is overtaken and older work is fenced off. */
+  function beginSessionGeneration(): void {
+    state.logoutController?.abort(new RequestAbortedError())
+    state.logoutController = undefined
+    state.logoutInProgress = false
+    state.generation += 1
+  }
+
+  /** The steps after a login answer: the previous user goes before the new session is stored. */
+  function applySessionState(session: LoginSession): void {
+    clearPreviousUserBeforeLogin(cacheStore)
+    state.user.value = session.user
+    token.value = session.access_token
+    refreshToken.value = session.refresh_token
+    refreshAvailable.value = true
+    accountStatusError.value = false
+    loginStatusChecked.value = true
+    query.holdUser(session.user, { stamp: true })
+    const { access_token, refresh_token, expires_in, refresh_expires_at } = session
+    try {
+      persistAuthSession({ access_token, refresh_token, expires_in, refresh_expires_at })
+    } catch (error) {
+      // A session the device could not keep must not look signed in.
+      deps.clearUserData()
+      throw error
+    }
+    // A session that still needs a gender is not ready: the login page asks for it first.
+    if (session.needSelectGender !== true) startAfterLogin()
+  }
+
+  /** Applies a session that another sign-in produced (WeChat). */
+  function applyMergedUserSession(session: LoginSession): LoginSession {
+    beginSessionGeneration()
+    applySessionState(session)
+    return session
+  }
+
+  const wechatActions = createWechatLoginActions({
+    applyMergedUserSession,
+    holdLinkTicket: (ticket, redirectTarget) => {
+      wechat.linkTicket.value = ticket
+      wechat.redirectTarget.value = redirectTarget
+    },
+    setLoading: (loading) => {
+      isLoading.value = loading
+    },
+    mutate: () => wechatLoginMutation.mutateAsync(),
+  })
+  const wechatLoginMutation = useMutation({ mutationFn: wechatActions.wechatLoginMutation, networkMode: 'always' }, queryClient)
+
+  async function runLogin(variables: LoginVariables): Promise<AuthResult<LoginSession>> {
+    if (!variables.assertCurrent) beginSessionGeneration()
+    isLoading.value = true
+    try {
+      let response: AuthResult<LoginSession>
+      try {
+        response = await requestLogin(variables.payload, variables.signal ? { signal: variables.signal } : {})
+      } catch (error) {
+        variables.assertCurrent?.()
+        throw error
+      }
+      variables.assertCurrent?.()
+      if (!response.success) throw new Error(response.message || USER_STORE_TEXTS.loginFailed)
+      applySessionState(response.data)
+      return response
+    } finally {
+      isLoading.value = false
+    }
+  }
+
+  const loginMutation = useMutation({ mutationFn: runLogin, networkMode: 'always' }, queryClient)
+
+  /** Binds a WeChat identity held from a failed WeChat login; the login stands whatever the binding did. */
+  async function bindHeldWechatTicket(): Promise<void> {
+    const ticket = wechat.linkTicket.value
+    if (ticket === '') return
+    wechat.linkTicket.value = ''
+    const outcome = await bestEffort('binding WeChat after the login', bindWechatAfterPhoneLogin(ticket))
+    if (!outcome) return
+    wechat.bindingMessage.value = outcome.message
+    wechat.bindingSucceeded.value = outcome.succeeded
+  }
+
+  async function login(payload: LoginPayload, options: { signal?: CancellationSignalLike } = {}): Promise<AuthResult<LoginSession>> {
+    beginSessionGeneration()
+    const run = state.captureRun()
+    const assertCurrent = (): void => {
+      if (options.signal?.aborted === true || !run.isCurrent()) throw new RequestAbortedError()
+    }
+    const response = await loginMutation.mutateAsync({ payload, signal: options.signal, assertCurrent })
+    await bindHeldWechatTicket()
+    return response
+  }
+
+  function consumeWechatLoginContinuation(): WechatLoginContinuation {
+    const continuation: WechatLoginContinuation = {
+      message: wechat.bindingMessage.value,
+      bindingSucceeded: wechat.bindingSucceeded.value,
+      redirectTarget: wechat.redirectTarget.value,
+    }
+    wechat.bindingMessage.value = ''
+    wechat.bindingSucceeded.value = undefined
+    wechat.redirectTarget.value = ''
+    return continuation
+  }
+
+  return {
+    applyMergedUserSession,
+    login,
+    loginMutation,
+    wechatLogin: wechatActions.wechatLogin,
+    wechatH5Login: wechatActions.wechatH5Login,
+    wechatLoginMutation,
+    consumeWechatLoginContinuation,
+  }
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import {
+  isRegisteredPrivateStorageKey,
+  registeredUserDataClearings,
+  type UserDataClearingMoment,
+} from '@/accounts/userDataClearing'
+import { useUserStoreHarness } from '@/accounts/userStoreFixtures'
+import { appStorage } from '@/core/storage/appStorage'
+import { registerSubsystems } from './registerSubsystems'
+
+registerSubsystems()
+const h = useUserStoreHarness()
+
+function resetsAt(moment: UserDataClearingMoment): string[] {
+  return registeredUserDataClearings(moment)
+    .filter((entry) => entry.clear && (!entry.moments || entry.moments.includes(moment)))
+    .map((entry) => entry.name)
+}
+
+describe('the registered clearing of a user who leaves', () => {
+  it('resets in the order of the sign-out, and of the clearing before a login', () => {
+    expect(resetsAt('logout')).toEqual([
+      'agent-store',
+      'recruiter-store',
+      'notification-summary',
+      'homepage-pre-cache',
+      'location',
+      'wallet-checkin',
+      'data-versions',
+    ])
+    expect(resetsAt('login')).toEqual(['homepage-pre-cache', 'location', 'wallet-checkin', 'agent-store', 'recruiter-store'])
+  })
+
+  it('leaves none of the registered private keys after a sign-out, in any of their forms', async () => {
+    await h.signIn('10001')
+    const exact = registeredUserDataClearings().flatMap((entry) => [...(entry.storageKeys ?? []), ...(entry.legacyStorageKeys ?? [])])
+    const legacy = registeredUserDataClearings().flatMap((entry) => entry.legacyStorageKeys ?? [])
+    const perUser = registeredUserDataClearings().flatMap((entry) => [
+      ...(entry.storageKeyPrefixes ?? []).map((prefix) => `${prefix}10001`),
+      ...(entry.storageKeyMarks ?? []).map((mark) => `orders_${mark}:10001`),
+    ])
+    expect(exact.length * perUser.length).toBeGreaterThan(0)
+    for (const key of [...exact, ...perUser]) appStorage.set(key, 'x')
+    for (const key of legacy) h.controller.storage.map.set(key, JSON.stringify('from an older build'))
+    appStorage.set('app_theme', 'dark')
+
+    h.server.on('POST', '/auth/logout', () => new Response(JSON.stringify({ success: true, data: null }), { status: 200 }))
+    await h.store.logout()
+
+    expect(appStorage.keys().filter(isRegisteredPrivateStorageKey)).toEqual([])
+    expect([...h.controller.storage.map.keys()].filter((raw) => legacy.includes(raw))).toEqual([])
+    expect(appStorage.get('app_theme')).toBe('dark')
+  })
+})

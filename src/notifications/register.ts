@@ -1,0 +1,23 @@
+// What notifications clear when a user leaves, at sign-out: the homepage notification
+// summary (once it exists) and the messages-tab badge it drives, and the notification
+// page's per-user keys on the device.
+import { createLoadedStoreReset, registerUserDataClearing } from '@/accounts/userDataClearing'
+import { setMessagesTabBadge } from '@/shell/messagesTabBadge'
+
+/** The homepage notification summary attaches its reset here when it is created. */
+export const notificationSummaryReset = createLoadedStoreReset()
+
+export function registerNotifications(): void {
+  registerUserDataClearing({
+    name: 'notification-summary',
+    order: 30,
+    moments: ['logout'],
+    clear: () => {
+      // The summary's own reset empties the badge too; without a summary the badge still goes.
+      setMessagesTabBadge(0)
+      notificationSummaryReset.run()
+    },
+    storageKeys: ['notification_page_last_login_state', 'notification_page_last_session_owner'],
+    storageKeyPrefixes: ['notification_page_last_'],
+  })
+}
