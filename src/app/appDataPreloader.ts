@@ -12,7 +12,7 @@ import { captureSessionOwner, type SessionOwnerCapture } from '@/core/network/se
 import { createDataLoadTaskScheduler, type DataLoadTaskContext } from '@/core/tasks/dataLoadTaskScheduler'
 import { runtime } from '@/platform'
 import { getCheckinStatus, readLocalCheckinStatus } from '@/wallet/activityService'
-import { setLoadedAppDataPreloader } from '@/accounts/appDataPreloaderHandle'
+import { setLoadedAppDataPreloader } from './appDataPreloaderHandle'
 import { getChinaDateString } from '@/core/chinaDate'
 
 export const PRELOAD_COMPLETE_EVENT = 'app:preload:complete'

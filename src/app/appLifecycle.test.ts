@@ -122,7 +122,7 @@ vi.mock('@/shell/appUpdate/appUpdateManager', () => ({
   },
 }))
 vi.mock('@/wallet/qualificationRewardStore', () => ({ useQualificationRewardStore: () => ({ refresh: h.rewardRefresh }) }))
-vi.mock('@/accounts/appDataPreloaderHandle', () => ({ loadedAppDataPreloader: () => (h.preloader.loaded ? h.preloader : undefined) }))
+vi.mock('./appDataPreloaderHandle', () => ({ loadedAppDataPreloader: () => (h.preloader.loaded ? h.preloader : undefined) }))
 vi.mock('@/notifications/homepageNotificationSummary', () => ({ getHomepageNotificationSummaryStore: () => h.summary }))
 vi.mock('@/shell/messagesTabBadge', async (importOriginal) => ({ ...(await importOriginal<object>()), setMessagesTabBadge: h.badge }))
 vi.mock('@/core/network/requestFlights', async (importOriginal) => ({

@@ -49,7 +49,7 @@ import {
 import type * as RealtimeRuntime from '@/notifications/realtimeRuntime'
 import type * as VisitorAnalytics from '@/core/monitoring/visitorAnalytics'
 import { useQualificationRewardStore } from '@/wallet/qualificationRewardStore'
-import { loadedAppDataPreloader } from '@/accounts/appDataPreloaderHandle'
+import { loadedAppDataPreloader } from './appDataPreloaderHandle'
 import { appUpdateManager, checkForAppUpdate } from '@/shell/appUpdate/appUpdateManager'
 import { beginForegroundResumeCycle, cancelForegroundTasks, scheduleForegroundTask } from '@/shell/foregroundTasks'
 import { messagesTabBadgeCount, setMessagesTabBadge } from '@/shell/messagesTabBadge'

@@ -13,8 +13,8 @@ import { pageReadyMixin } from '@/core/monitoring/pageReadiness'
 import { RENDER_ERROR_CATEGORY } from '@/core/monitoring/reportRecords'
 import { captureRuntimeError } from '@/core/monitoring/runtimeErrorCapture'
 import { showPlainToast } from '@/core/network/userToasts'
-import { setAppDataPreloaderLoader } from '@/accounts/appDataPreloaderHandle'
 import AppRoot from './App.vue'
+import { registerSubsystems } from './registerSubsystems'
 
 export const RENDER_ERROR_TOAST_TEXT = '应用出现异常，请稍后重试'
 
@@ -210,12 +210,11 @@ export function createMainApp(options: CreateMainAppOptions = {}): MainApp {
   attempt(installWindowErrorHook)
   if (target) attempt(() => installRuntimeErrorHook(target))
 
+  // Every subsystem registers what it clears when a user leaves, before anything signs in.
+  registerSubsystems()
   const app = (options.createApplication ?? createApp)(AppRoot)
   attempt(() => installRenderErrorHook(app))
   if (target) attempt(() => installPageHooks(target))
-
-  // the preloader stays in its own chunk until the first sign-in asks for it
-  setAppDataPreloaderLoader(() => import('./appDataPreloader').then((module) => module.appDataPreloader))
 
   const pinia = createPinia()
   app.use(pinia)
