@@ -12,7 +12,11 @@ import { updateNetworkStatus } from '@/core/network/networkStatus'
 import type { TestRuntimeController } from '@/platform/testing'
 import { getCheckinStatus, performDailyCheckin, resetCheckinServiceState } from '@/wallet/activityService'
 import { readConfirmedCheckin, resetConfirmedCheckinMemory } from '@/wallet/confirmedCheckin'
+import { registerSubsystems } from '@/app/registerSubsystems'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+
+// The sign-out clears what the subsystems register at start, as in the app.
+registerSubsystems()
 
 let server: TestServer
 let controller: TestRuntimeController
