@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { Hono } from 'hono'
 import type { ApiApp, AppEnv, ServerContext } from './appEnv'
+import { createPasswordHasher, type ScryptCost } from './auth/password'
 import { faultMiddleware, isDroppedResponse } from './control/faults'
 import { registerControlRoutes } from './control/routes'
 import { requestIdOf } from './http/envelope'
@@ -20,6 +21,8 @@ export interface StandInServerOptions {
   now?: () => number
   accessTokenTtlSeconds?: number
   refreshTokenTtlSeconds?: number
+  /** scrypt cost of new password hashes; the full cost unless a test asks for less. */
+  passwordCost?: ScryptCost
   /** Built app to serve for paths outside the API base; none when absent. */
   distDir?: string
 }
@@ -62,8 +65,10 @@ export function createStandInServer(options: StandInServerOptions = {}): StandIn
   const apiBase = normalizeApiBase(options.apiBase ?? '/api')
   const jwtSecret = options.jwtSecret || process.env.STAND_IN_JWT_SECRET || randomBytes(32).toString('base64url')
   const control = options.control ?? process.env.STAND_IN_CONTROL === '1'
+  const passwords = createPasswordHasher(options.passwordCost)
   const state = createState({
     apiBase,
+    hashSeedPassword: passwords.seedHash,
     control,
     now: options.now ?? Date.now,
     tokenLifetimes: {
@@ -71,7 +76,7 @@ export function createStandInServer(options: StandInServerOptions = {}): StandIn
       refreshSeconds: options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TTL_SECONDS,
     },
   })
-  const server: ServerContext = { state, jwtSecret, apiBase }
+  const server: ServerContext = { state, jwtSecret, apiBase, passwords }
   const serveDist = options.distDir ? createDistResponder(options.distDir) : undefined
 
   const app = new Hono<AppEnv>()
@@ -92,7 +97,7 @@ export function createStandInServer(options: StandInServerOptions = {}): StandIn
   api.use('*', faultMiddleware)
   // Same origin, so no CORS; an OPTIONS probe learns the methods.
   api.options('*', (c) => c.body(null, 204, { Allow: API_METHODS }))
-  if (control) registerControlRoutes(api.basePath('/__control') as ApiApp)
+  registerControlRoutes(api)
   registerApiRoutes(api)
 
   app.notFound((c) => {

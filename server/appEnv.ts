@@ -1,6 +1,7 @@
 import type { HttpBindings } from '@hono/node-server'
 import type { Context, Hono } from 'hono'
 import type { BlankSchema } from 'hono/types'
+import type { PasswordHasher } from './auth/password'
 import type { StandInState } from './state'
 
 /** What every handler can reach through `c.var.server`. */
@@ -9,6 +10,8 @@ export interface ServerContext {
   /** HS256 signing secret of the access tokens; never logged or answered. */
   jwtSecret: string
   apiBase: string
+  /** Password hashing at the server's cost, a bounded number at once. */
+  passwords: PasswordHasher
 }
 
 // Over real HTTP the node adapter hands its request and response objects as bindings;

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LOWEST_PASSWORD_COST } from './auth/password'
 import { APP_NOT_BUILT_MESSAGE } from './http/staticFiles'
 import { startHttpServer, type RunningHttpServer } from './httpServer'
 
@@ -35,7 +36,7 @@ beforeAll(async () => {
   // links that lead out of dist/: to a file and to the folder above
   symlinkSync(join(workDir, 'secret.txt'), join(dist, 'linked.txt'))
   symlinkSync(workDir, join(dist, 'up'))
-  running = await startHttpServer({ port: 0, distDir: dist, control: true, jwtSecret: 'http-test' })
+  running = await startHttpServer({ port: 0, distDir: dist, control: true, jwtSecret: 'http-test', passwordCost: LOWEST_PASSWORD_COST })
 })
 
 afterAll(async () => {
@@ -86,7 +87,7 @@ describe('over real HTTP', () => {
   })
 
   it('says so when the app is not built', async () => {
-    const bare = await startHttpServer({ port: 0, distDir: join(workDir, 'no-dist') })
+    const bare = await startHttpServer({ port: 0, distDir: join(workDir, 'no-dist'), passwordCost: LOWEST_PASSWORD_COST })
     try {
       const res = await rawGet(bare.port, '/')
       expect(res.status).toBe(503)

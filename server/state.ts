@@ -1,10 +1,10 @@
-import type { RefreshEntry, SessionRecord } from './auth/sessions'
-import type { FaultRule } from './control/faults'
-import type { IdempotencyEntry } from './http/idempotency'
-import { createDataVersionBook, resetDataVersionBook, type DataVersionBook } from './routes/dataVersions'
-import type { UploadedFile } from './routes/upload'
-import type { VersionOffer } from './routes/version'
 import { loadSeed, type SeedData } from './seed'
+import { createDataVersionBook, resetDataVersionBook, type DataVersionBook } from './tables/dataVersionBook'
+import type { FaultRule } from './tables/faultRules'
+import type { IdempotencyEntry } from './tables/idempotencyEntries'
+import type { RefreshEntry, SessionRecord } from './tables/sessionRecords'
+import type { UploadedFile } from './tables/uploadedFiles'
+import type { VersionOffer } from './tables/versionOffer'
 
 /** Kept per channel; older records drop off so a long run cannot grow without bound. */
 const MAX_RECEIVED_PER_CHANNEL = 500
@@ -61,6 +61,8 @@ export interface StateOptions {
   control: boolean
   now: () => number
   tokenLifetimes: TokenLifetimes
+  /** The stored hash of a demo password of the seed. */
+  hashSeedPassword: (password: string) => string
 }
 
 export function createState(options: StateOptions): StandInState {
@@ -72,7 +74,7 @@ export function createState(options: StateOptions): StandInState {
     now: () => options.now() + state.clock.offsetMs,
     clock: { offsetMs: 0 },
     tokenLifetimes: { ...options.tokenLifetimes },
-    db: loadSeed(options.now()),
+    db: loadSeed(options.now(), options.hashSeedPassword),
     sessions: new Map(),
     refreshTokens: new Map(),
     idempotency: new Map(),
@@ -100,7 +102,7 @@ export function createState(options: StateOptions): StandInState {
     reset() {
       state.clock.offsetMs = 0
       state.tokenLifetimes = { ...options.tokenLifetimes }
-      state.db = loadSeed(state.now())
+      state.db = loadSeed(state.now(), options.hashSeedPassword)
       state.sessions.clear()
       state.refreshTokens.clear()
       state.idempotency.clear()

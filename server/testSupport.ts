@@ -1,4 +1,5 @@
 import { createStandInServer, type StandInServer, type StandInServerOptions } from './app'
+import { LOWEST_PASSWORD_COST } from './auth/password'
 import { createSession } from './auth/sessions'
 
 /** A fixed start for fake clocks: 2026-03-18 10:00 in UTC+8. */
@@ -39,7 +40,14 @@ export interface TestServer extends StandInServer {
 export function createTestServer(options: StandInServerOptions = {}): TestServer {
   let nowMs = TEST_EPOCH_MS
   const clock = { now: () => nowMs, advance: (ms: number) => void (nowMs += ms) }
-  const standIn = createStandInServer({ jwtSecret: 'test-only-secret', control: true, now: clock.now, ...options })
+  const standIn = createStandInServer({
+    jwtSecret: 'test-only-secret',
+    control: true,
+    now: clock.now,
+    // tests hash at the lowest cost; the full cost has its own test
+    passwordCost: LOWEST_PASSWORD_COST,
+    ...options,
+  })
 
   async function call(method: string, path: string, callOptions: CallOptions = {}): Promise<CallResult> {
     const headers = new Headers(callOptions.headers)

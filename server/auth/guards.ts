@@ -1,8 +1,11 @@
-import type { Context, MiddlewareHandler } from 'hono'
+import type { Context } from 'hono'
+import { createMiddleware } from 'hono/factory'
 import type { AppEnv } from '../appEnv'
-import { findUserById, type AccountStatus, type UserRow, type UserType } from '../data/users'
+import { findUserById } from '../data/users'
+import type { AccountStatus, UserRow, UserType } from '../tables/userRows'
 import { fail } from '../http/envelope'
-import { findActiveSession, type SessionRecord } from './sessions'
+import type { SessionRecord } from '../tables/sessionRecords'
+import { findActiveSession } from './sessions'
 import { bearerToken, verifyAccessToken, type AccessClaims } from './tokens'
 
 export interface AuthInfo {
@@ -45,7 +48,7 @@ function unauthorized(c: Context, message: string, details: string): Response {
  * existing active user; sets `c.var.auth`. 401 otherwise, 403 for a banned, disabled or
  * pending account.
  */
-export const requireUser: MiddlewareHandler<AuthedEnv> = async (c, next) => {
+export const requireUser = createMiddleware<AuthedEnv>(async (c, next) => {
   const token = bearerToken(c.req.header('Authorization'))
   if (!token) return unauthorized(c, '请先登录', 'access token missing')
   const server = c.var.server
@@ -65,14 +68,17 @@ export const requireUser: MiddlewareHandler<AuthedEnv> = async (c, next) => {
   if (refused) return refused
   c.set('auth', { user, session, claims: check.claims })
   await next()
-}
+})
 
-/** After `requireUser`: admits only users of one of the given types. */
-export function requireRole(...roles: UserType[]): MiddlewareHandler<AuthedEnv> {
-  return async (c, next) => {
+/**
+ * The one check of a role: after `requireUser`, admits only users of one of the given
+ * types (agent and recruiter paths).
+ */
+export function requireRole(...roles: UserType[]) {
+  return createMiddleware<AuthedEnv>(async (c, next) => {
     const auth = c.get('auth') as AuthInfo | undefined
     if (!auth) return unauthorized(c, '请先登录', 'access token missing')
     if (!roles.includes(auth.user.user_type)) return fail(c, 403, '无权访问该功能', { code: 'FORBIDDEN' })
     await next()
-  }
+  })
 }

@@ -2,11 +2,22 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../seed/demoAccounts'
 import { seedUsers } from '../seed/users'
-import { hashPassword, hashPasswordSync, verifyPassword } from './password'
+import {
+  createPasswordHasher,
+  createSlots,
+  FULL_PASSWORD_COST,
+  hashPassword,
+  hashPasswordSync,
+  LOWEST_PASSWORD_COST,
+  verifyPassword,
+} from './password'
+
+const cheap = LOWEST_PASSWORD_COST
 
 describe('password hashing', () => {
-  it('verifies the right password and refuses a wrong one', async () => {
+  it('verifies the right password and refuses a wrong one at the full cost', async () => {
     const hash = await hashPassword('s3cret-密码')
+    expect(hash.startsWith(`scrypt$${FULL_PASSWORD_COST.N}$${FULL_PASSWORD_COST.r}$${FULL_PASSWORD_COST.p}$`)).toBe(true)
     expect(hash).not.toContain('s3cret')
     expect(await verifyPassword('s3cret-密码', hash)).toBe(true)
     expect(await verifyPassword('s3cret-密', hash)).toBe(false)
@@ -14,8 +25,8 @@ describe('password hashing', () => {
   })
 
   it('salts every hash, and sync and async hashes verify alike', async () => {
-    const a = hashPasswordSync('same')
-    const b = await hashPassword('same')
+    const a = hashPasswordSync('same', cheap)
+    const b = await hashPassword('same', cheap)
     expect(a).not.toBe(b)
     expect(await verifyPassword('same', a)).toBe(true)
     expect(await verifyPassword('same', b)).toBe(true)
@@ -32,13 +43,50 @@ describe('password hashing', () => {
     expect(await verifyPassword('volunteer123', stored)).toBe(false)
   })
 
+  it('refuses a cost below the lowest a stored hash may name', () => {
+    expect(() => createPasswordHasher({ N: 512, r: 8, p: 1 })).toThrow(/scrypt cost/)
+  })
+
   it('seeds users with hashes of the demo passwords, never the passwords', async () => {
-    const users = seedUsers()
+    const hasher = createPasswordHasher(cheap)
+    const users = seedUsers(hasher.seedHash)
     for (const account of DEMO_ACCOUNTS) {
       const user = users.find((u) => u.id === account.id)
-      expect(user?.password_hash.startsWith('scrypt$')).toBe(true)
+      expect(user?.password_hash.startsWith(`scrypt$${cheap.N}$`)).toBe(true)
       expect(JSON.stringify(user)).not.toContain(account.password)
-      expect(await verifyPassword(account.password, user?.password_hash ?? '')).toBe(true)
+      expect(await hasher.verify(account.password, user?.password_hash ?? '')).toBe(true)
     }
+    expect(await hasher.verifyDecoy('decoy-password-never-matches')).toBe(false)
+  })
+
+  it('runs no more tasks at once than its slots, and starts the waiting ones in arrival order', async () => {
+    const inSlot = createSlots(2)
+    let running = 0
+    let most = 0
+    const started: number[] = []
+    const releases: Array<() => void> = []
+    const runs = Array.from({ length: 5 }, (_, i) =>
+      inSlot(async () => {
+        started.push(i)
+        running += 1
+        most = Math.max(most, running)
+        await new Promise<void>((resolve) => releases.push(resolve))
+        running -= 1
+        return i
+      }),
+    )
+    for (let round = 0; round < 5; round += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      releases.shift()?.()
+    }
+    expect(await Promise.all(runs)).toEqual([0, 1, 2, 3, 4])
+    expect(most).toBe(2)
+    expect(started).toEqual([0, 1, 2, 3, 4])
+  })
+
+  it('keeps running after a task that fails', async () => {
+    const inSlot = createSlots(1)
+    await expect(inSlot(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom')
+    expect(await inSlot(async () => 'next')).toBe('next')
   })
 })

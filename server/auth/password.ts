@@ -1,13 +1,22 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
+/** The scrypt work factors of a hash. */
+export interface ScryptCost {
+  N: number
+  r: number
+  p: number
+}
+
 // Stored as "scrypt$N$r$p$salt$hash" (salt and hash in base64url) so the cost can rise later
 // without invalidating older hashes.
-const COST = { N: 16384, r: 8, p: 1 }
+export const FULL_PASSWORD_COST: ScryptCost = { N: 16384, r: 8, p: 1 }
+/** The lowest cost a stored hash may name; tests hash at it to run fast. */
+export const LOWEST_PASSWORD_COST: ScryptCost = { N: 1024, r: 8, p: 1 }
 const KEY_LENGTH = 64
 const SALT_BYTES = 16
 const MAX_MEMORY = 64 * 1024 * 1024
 
-function encode(params: typeof COST, salt: Buffer, hash: Buffer): string {
+function encode(params: ScryptCost, salt: Buffer, hash: Buffer): string {
   return ['scrypt', params.N, params.r, params.p, salt.toString('base64url'), hash.toString('base64url')].join('$')
 }
 
@@ -17,19 +26,27 @@ function scryptAsync(password: string, salt: Buffer, keyLength: number, options:
   })
 }
 
-export async function hashPassword(password: string): Promise<string> {
+function checkedCost(cost: ScryptCost): ScryptCost {
+  const { N, r, p } = cost
+  const sane = Number.isInteger(N) && N >= LOWEST_PASSWORD_COST.N && (N & (N - 1)) === 0 &&
+    Number.isInteger(r) && r >= 1 && 128 * N * r <= MAX_MEMORY && Number.isInteger(p) && p >= 1 && p <= 16
+  if (!sane) throw new Error(`unusable scrypt cost N=${N} r=${r} p=${p}`)
+  return { N, r, p }
+}
+
+export async function hashPassword(password: string, cost: ScryptCost = FULL_PASSWORD_COST): Promise<string> {
   const salt = randomBytes(SALT_BYTES)
-  return encode(COST, salt, await scryptAsync(password, salt, KEY_LENGTH, COST))
+  return encode(cost, salt, await scryptAsync(password, salt, KEY_LENGTH, cost))
 }
 
 /** For the seed loader, which runs synchronously at start and on reset. */
-export function hashPasswordSync(password: string): string {
+export function hashPasswordSync(password: string, cost: ScryptCost = FULL_PASSWORD_COST): string {
   const salt = randomBytes(SALT_BYTES)
-  return encode(COST, salt, scryptSync(password, salt, KEY_LENGTH, COST))
+  return encode(cost, salt, scryptSync(password, salt, KEY_LENGTH, cost))
 }
 
 interface ParsedHash {
-  params: typeof COST
+  params: ScryptCost
   salt: Buffer
   hash: Buffer
 }
@@ -37,17 +54,16 @@ interface ParsedHash {
 function parseHash(stored: string): ParsedHash | undefined {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined
-  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const [N = NaN, r = NaN, p = NaN] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4] ?? '', 'base64url')
   const hash = Buffer.from(parts[5] ?? '', 'base64url')
   // Bounds keep a corrupt record from asking for an absurd amount of work or memory.
-  const sane =
-    N !== undefined && r !== undefined && p !== undefined &&
-    Number.isInteger(N) && N >= 1024 && (N & (N - 1)) === 0 &&
-    Number.isInteger(r) && r >= 1 && 128 * N * r <= MAX_MEMORY &&
-    Number.isInteger(p) && p >= 1 && p <= 16 &&
-    salt.length >= 8 && hash.length >= 16 && hash.length <= 128
-  return sane ? { params: { N, r, p }, salt, hash } : undefined
+  if (salt.length < 8 || hash.length < 16 || hash.length > 128) return undefined
+  try {
+    return { params: checkedCost({ N, r, p }), salt, hash }
+  } catch {
+    return undefined
+  }
 }
 
 /** Constant-time comparison; a malformed stored hash never matches. */
@@ -57,4 +73,69 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const { params, salt, hash } = parsed
   const candidate = await scryptAsync(password, salt, hash.length, { ...params, maxmem: MAX_MEMORY + 1024 * 1024 })
   return timingSafeEqual(candidate, hash)
+}
+
+/** Runs at most `max` tasks at once; the rest wait in arrival order. */
+export function createSlots(max: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0
+  const waiting: Array<() => void> = []
+  const release = () => {
+    running -= 1
+    waiting.shift()?.()
+  }
+  return async (task) => {
+    if (running >= max) await new Promise<void>((resolve) => waiting.push(resolve))
+    running += 1
+    try {
+      return await task()
+    } finally {
+      release()
+    }
+  }
+}
+
+/** Hashing at one cost, with the number of hashes running at once bounded. */
+export interface PasswordHasher {
+  readonly cost: ScryptCost
+  hash(password: string): Promise<string>
+  /** Demo passwords are hashed once per process and cost, and reused on every reset. */
+  seedHash(password: string): string
+  verify(password: string, stored: string): Promise<boolean>
+  /** For an unknown account: costs the same as a real check and never matches. */
+  verifyDecoy(password: string): Promise<boolean>
+}
+
+// Each hash occupies a thread of the pool that file and DNS work also need; a flood of
+// logins must leave some free.
+function defaultConcurrency(): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4
+  return Math.max(1, pool - 2)
+}
+
+const seedHashes = new Map<string, string>()
+
+export function createPasswordHasher(cost: ScryptCost = FULL_PASSWORD_COST, maxConcurrent = defaultConcurrency()): PasswordHasher {
+  const checked = checkedCost(cost)
+  const inSlot = createSlots(maxConcurrent)
+  let decoy: string | undefined
+  const seedHash = (password: string) => {
+    const key = `${checked.N}:${checked.r}:${checked.p}:${password}`
+    let hash = seedHashes.get(key)
+    if (!hash) {
+      hash = hashPasswordSync(password, checked)
+      seedHashes.set(key, hash)
+    }
+    return hash
+  }
+  return {
+    cost: checked,
+    hash: (password) => inSlot(() => hashPassword(password, checked)),
+    seedHash,
+    verify: (password, stored) => inSlot(() => verifyPassword(password, stored)),
+    verifyDecoy: (password) => {
+      decoy ??= seedHash('decoy-password-never-matches')
+      const stored = decoy
+      return inSlot(async () => (await verifyPassword(password, stored)) && false)
+    },
+  }
 }

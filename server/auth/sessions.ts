@@ -3,25 +3,8 @@ import type { Context } from 'hono'
 import type { ServerContext } from '../appEnv'
 import { fail } from '../http/envelope'
 import type { StandInState } from '../state'
+import type { SessionRecord } from '../tables/sessionRecords'
 import { issueAccessToken } from './tokens'
-
-export interface SessionRecord {
-  id: string
-  userId: string
-  /** SHA-256 of the current refresh token; the token itself is never kept. */
-  refreshTokenHash: string
-  createdAt: number
-  refreshedAt: number
-  /** Epoch ms at which the current refresh token ends. */
-  refreshExpiresAt: number
-  revoked: boolean
-  revokedAt?: number
-}
-
-export interface RefreshEntry {
-  sessionId: string
-  spent: boolean
-}
 
 /** The token fields of login and refresh answers. */
 export interface AuthTokens {

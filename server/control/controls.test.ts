@@ -124,9 +124,9 @@ describe('test controls', () => {
 
   it('follow STAND_IN_CONTROL when no option is given', async () => {
     vi.stubEnv('STAND_IN_CONTROL', '')
-    expect((await createTestServer({ control: undefined }).call('POST', '/__control/reset')).status).toBe(404)
+    expect((await createTestServer({ control: undefined }).call('POST', '/__control/reset', { body: {} })).status).toBe(404)
     vi.stubEnv('STAND_IN_CONTROL', '1')
-    expect((await createTestServer({ control: undefined }).call('POST', '/__control/reset')).status).toBe(200)
+    expect((await createTestServer({ control: undefined }).call('POST', '/__control/reset', { body: {} })).status).toBe(200)
   })
 
   it('reset brings back the seed and forgets sessions, faults, received reports, lifetimes and clock', async () => {
@@ -186,5 +186,48 @@ describe('test controls', () => {
     expect(tokens.expires_in).toBe(30)
     expect(tokens.refresh_expires_at).toBe(new Date(server.clock.now() + 90_000).toISOString())
     expect((await server.call('POST', '/__control/token-lifetimes', { body: { accessSeconds: -1 } })).status).toBe(400)
+  })
+})
+
+describe('the control guard', () => {
+  const faultCount = () => server.state.faults.length
+
+  it.each([
+    ['a text/plain body (a cross-site form or no-cors fetch)', { rawBody: '{"path":"/health","status":500}', headers: { 'Content-Type': 'text/plain' } }, 415],
+    ['no content type at all', { rawBody: '{"path":"/health","status":500}' }, 415],
+    ['a foreign Origin', { body: { path: '/health', status: 500 }, headers: { Origin: 'https://evil.example' } }, 403],
+    ['the "null" origin of a sandboxed page', { body: { path: '/health', status: 500 }, headers: { Origin: 'null' } }, 403],
+    ['a cross-site fetch without Origin', { body: { path: '/health', status: 500 }, headers: { 'Sec-Fetch-Site': 'cross-site' } }, 403],
+  ])('refuses %s and changes nothing', async (_case, options, status) => {
+    const res = await server.call('POST', '/__control/faults', options)
+    expect(res.status).toBe(status)
+    expect(res.json).toMatchObject({ success: false })
+    expect(faultCount()).toBe(0)
+  })
+
+  it('takes no method override: a POST dressed as DELETE does not clear the faults', async () => {
+    await addFault({ path: '/health', status: 500, times: 0 })
+    const res = await server.call('POST', '/__control/faults', {
+      body: {},
+      headers: { 'X-HTTP-Method-Override': 'DELETE' },
+    })
+    expect(res.status).toBe(405)
+    expect(server.state.faults).toHaveLength(1)
+  })
+
+  it('guards the controls of every area alike', async () => {
+    for (const path of ['/__control/version', '/__control/data-versions/bump', '/__control/monitoring/refused-ids', '/__control/reset']) {
+      const res = await server.call('POST', path, { body: {}, headers: { Origin: 'https://evil.example' } })
+      expect([path, res.status]).toEqual([path, 403])
+    }
+  })
+
+  it('admits its own origin and a bodiless DELETE', async () => {
+    const own = await server.call('POST', '/__control/faults', {
+      body: { path: '/health', status: 500 },
+      headers: { Origin: 'http://stand-in.test', 'Sec-Fetch-Site': 'same-origin' },
+    })
+    expect(own.status).toBe(200)
+    expect((await server.call('DELETE', '/__control/faults')).json).toMatchObject({ data: { cleared: 1 } })
   })
 })

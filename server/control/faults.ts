@@ -1,32 +1,9 @@
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response'
-import type { MiddlewareHandler } from 'hono'
-import { z } from 'zod'
+import { createMiddleware } from 'hono/factory'
 import type { AppEnv } from '../appEnv'
 import { defaultFailureFor, failureBody } from '../http/envelope'
 import type { StandInState } from '../state'
-
-export const faultSpecSchema = z.object({
-  /** Exact path under the API base ("/auth/refresh"), or a prefix ending in "*" ("/auth/*"). */
-  path: z.string().startsWith('/', { error: 'path 须以 / 开头（API 基础路径之下的路径）' }),
-  method: z.string().trim().min(1).transform((m) => m.toUpperCase()).optional(),
-  status: z.number().int().min(200).max(599).optional(),
-  retryAfter: z.union([z.string().min(1), z.number().nonnegative()]).transform(String).optional(),
-  delayMs: z.number().int().min(0).max(120_000).optional(),
-  drop: z.boolean().optional(),
-  malformed: z.boolean().optional(),
-  body: z.unknown().optional(),
-  /** How many requests it applies to; 0 keeps it until the faults are cleared. */
-  times: z.number().int().min(0).default(1),
-})
-
-export type FaultSpec = z.output<typeof faultSpecSchema>
-
-export interface FaultRule extends FaultSpec {
-  id: string
-  /** Requests it still applies to; null when unlimited. */
-  remaining: number | null
-  hits: number
-}
+import type { FaultRule, FaultSpec } from '../tables/faultRules'
 
 // Truncated JSON: what a proxy that cut the answer short would deliver.
 export const MALFORMED_BODY = '{"success":true,"data":{"items":['
@@ -91,7 +68,7 @@ function hasEffect(rule: FaultRule): boolean {
  * Applies an injected fault before routing. A rule with only `delayMs` delays the real answer.
  * The test controls themselves are never faulted, so a fault can always be cleared.
  */
-export const faultMiddleware: MiddlewareHandler<AppEnv> = async (c, next) => {
+export const faultMiddleware = createMiddleware<AppEnv>(async (c, next) => {
   const { state, apiBase } = c.var.server
   const path = c.req.path.slice(apiBase.length) || '/'
   if (state.faults.length === 0 || path === '/__control' || path.startsWith('/__control/')) return next()
@@ -131,4 +108,4 @@ export const faultMiddleware: MiddlewareHandler<AppEnv> = async (c, next) => {
   }
   headers.set('Content-Type', 'application/json; charset=UTF-8')
   return new Response(JSON.stringify(body), { status, headers })
-}
+})

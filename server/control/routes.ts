@@ -2,9 +2,14 @@ import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
+import { faultSpecSchema } from '../tables/faultRules'
 import { registerCatalogueControls } from './catalogue'
-import { addFault, clearFaults, faultSpecSchema } from './faults'
+import { registerDataVersionControls } from './dataVersionControls'
+import { addFault, clearFaults } from './faults'
+import { controlGuard } from './guard'
+import { registerMonitoringControls } from './monitoringControls'
 import { registerNotificationControls } from './notificationControls'
+import { registerVersionControls } from './versionControls'
 
 const tokenLifetimesSchema = z.object({
   accessSeconds: z.number().int().positive().optional(),
@@ -24,8 +29,22 @@ const clockSchema = z
 
 const channelSchema = z.string().regex(/^[\w.:-]{1,64}$/)
 
-/** Test controls, mounted under `{apiBase}/__control` only when control is on. */
-export function registerControlRoutes(control: ApiApp): void {
+/**
+ * Every test control, under `{apiBase}/__control` behind the one guard (which answers 404
+ * while the controls are off). An area's own controls sit beside these in this folder.
+ */
+export function registerControlRoutes(api: ApiApp): void {
+  api.use('/__control/*', controlGuard)
+  const control = api.basePath('/__control') as ApiApp
+  registerCoreControls(control)
+  registerVersionControls(control)
+  registerDataVersionControls(control)
+  registerMonitoringControls(control)
+  registerNotificationControls(control)
+  registerCatalogueControls(control)
+}
+
+function registerCoreControls(control: ApiApp): void {
   control.post('/reset', (c) => {
     c.var.server.state.reset()
     return ok(c, { reset: true }, '已恢复初始数据')
@@ -59,7 +78,4 @@ export function registerControlRoutes(control: ApiApp): void {
     if (body.advanceMs !== undefined) state.clock.offsetMs += body.advanceMs
     return ok(c, { now: new Date(state.now()).toISOString(), offsetMs: state.clock.offsetMs })
   })
-
-  registerNotificationControls(control)
-  registerCatalogueControls(control)
 }

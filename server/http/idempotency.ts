@@ -1,6 +1,7 @@
 import type { Context } from 'hono'
 import { serverOf } from '../appEnv'
 import { dropOldest } from '../data/seedScoped'
+import type { IdempotencyEntry, StoredAnswer } from '../tables/idempotencyEntries'
 import { fail } from './envelope'
 
 /** How long a first answer is replayed for its key. */
@@ -8,18 +9,6 @@ export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000
 const MAX_KEY_LENGTH = 255
 /** Memory bound of the stand-in: beyond this many kept answers the oldest go first. */
 export const MAX_KEPT_ANSWERS = 5000
-
-export interface StoredAnswer {
-  status: number
-  body: string
-  contentType: string | null
-}
-
-export interface IdempotencyEntry {
-  storedAt: number
-  /** Settles with the first answer; a second request with the key while the first runs waits for it. */
-  answer: Promise<StoredAnswer>
-}
 
 function replay(answer: StoredAnswer): Response {
   const headers = new Headers({ 'Idempotent-Replayed': 'true' })

@@ -2,10 +2,10 @@ import { z } from 'zod'
 import { BLOOD_TYPES } from '../../src/accounts/identityValidation'
 import type { ApiApp } from '../appEnv'
 import { accountStateFailure, requireUser } from '../auth/guards'
-import { hashPassword, hashPasswordSync, verifyPassword } from '../auth/password'
 import { AUTH_RATE_LIMITS, forgetAttempts, noteAttempt, rateLimitFailure } from '../auth/rateLimit'
 import { createSession } from '../auth/sessions'
-import { addUserRow, findUserByPhone, toUserRecord, type UserRow } from '../data/users'
+import { addUserRow, findUserByPhone, toUserRecord } from '../data/users'
+import type { UserRow } from '../tables/userRows'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
 import { setRefreshCookie } from './authCookies'
@@ -66,14 +66,6 @@ type ProfileChanges = z.output<typeof profileSchema>
 
 const INVALID_CREDENTIALS = '手机号或密码错误'
 
-// An unknown phone number costs the same hashing as a wrong password, so the answer time
-// does not tell which numbers are registered.
-let decoyHash: string | undefined
-function decoyPasswordHash(): string {
-  decoyHash ??= hashPasswordSync('decoy-password-never-matches')
-  return decoyHash
-}
-
 function applyProfileChanges(user: UserRow, changes: ProfileChanges, nowIso: string): void {
   const { real_name, id_card, ...rest } = changes
   if (real_name !== undefined && real_name !== user.real_name) {
@@ -103,7 +95,9 @@ export function registerAccountRoutes(api: ApiApp): void {
     noteAttempt(state, AUTH_RATE_LIMITS.password, phone)
 
     const user = findUserByPhone(state, phone)
-    const matches = await verifyPassword(password, user?.password_hash ?? decoyPasswordHash())
+    // An unknown phone number costs the same hashing as a wrong password, so the answer time
+    // does not tell which numbers are registered.
+    const matches = user ? await server.passwords.verify(password, user.password_hash) : await server.passwords.verifyDecoy(password)
     if (!user || !matches) return fail(c, 401, INVALID_CREDENTIALS, { code: 'INVALID_CREDENTIALS' })
     forgetAttempts(state, AUTH_RATE_LIMITS.password, phone)
     // the account state is told only to someone who knows the password
@@ -125,7 +119,7 @@ export function registerAccountRoutes(api: ApiApp): void {
     const alreadyRegistered = () => fail(c, 409, '该手机号已注册，请直接登录', { code: 'PHONE_ALREADY_REGISTERED' })
     if (findUserByPhone(state, body.phone)) return alreadyRegistered()
 
-    const passwordHash = await hashPassword(body.password)
+    const passwordHash = await server.passwords.hash(body.password)
     // another registration of the number may have finished while this one was hashing
     if (findUserByPhone(state, body.phone)) return alreadyRegistered()
 

@@ -2,10 +2,10 @@ import type { Context } from 'hono'
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { accountStateFailure } from '../auth/guards'
-import { hashPassword } from '../auth/password'
 import { AUTH_RATE_LIMITS, forgetAttempts, noteAttempt, rateLimitFailure } from '../auth/rateLimit'
 import { revokeUserSessions } from '../auth/sessions'
-import { findUserById, findUserByPhone, type UserRow } from '../data/users'
+import { findUserById, findUserByPhone } from '../data/users'
+import type { UserRow } from '../tables/userRows'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import type { StandInState } from '../state'
@@ -82,7 +82,7 @@ export function registerRecoveryRoutes(api: ApiApp): void {
     const check = checkIdentity(c, state, phone, idCard)
     if (!check.ok) return check.response
 
-    const passwordHash = await hashPassword(newPassword)
+    const passwordHash = await c.var.server.passwords.hash(newPassword)
     // the records may have been reset to the seed while hashing
     const user = findUserById(state, check.user.id)
     if (!user || user.phone !== phone) return userNotFound(c)

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testSupport'
-import { bumpDataVersion, type PublicDataArea, type UserDataArea } from './dataVersions'
+import type { PublicDataArea, UserDataArea } from '../tables/dataVersionBook'
+import { bumpDataVersion } from './dataVersions'
 
 const VOLUNTEER = '10001'
 const AGENT = '10002'

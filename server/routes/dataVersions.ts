@@ -1,49 +1,26 @@
 import type { Context } from 'hono'
-import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
-import { findUserById } from '../data/users'
-import { fail, ok } from '../http/envelope'
-import { apiNotFound } from '../http/errors'
-import { validateJson } from '../http/validation'
+import { ok } from '../http/envelope'
 import type { StandInState } from '../state'
+import {
+  PUBLIC_DATA_AREAS,
+  USER_DATA_AREAS,
+  type DataArea,
+  type DataVersionBook,
+  type PublicDataArea,
+  type UserDataArea,
+} from '../tables/dataVersionBook'
 
-// Version tokens per area of data. A route that changes an area's records calls
-// `bumpDataVersion`, and the app, which asks for the tokens now and then, learns that
-// the area changed. "notifications" has a public token (announcements for everyone)
-// and a per-user one (the user's own notifications).
-
-export const PUBLIC_DATA_AREAS = ['banners', 'projects', 'notifications', 'agents'] as const
-export const USER_DATA_AREAS = ['applications', 'collections', 'checkin', 'profile', 'balance', 'notifications'] as const
-
-export type PublicDataArea = (typeof PUBLIC_DATA_AREAS)[number]
-export type UserDataArea = (typeof USER_DATA_AREAS)[number]
-export type DataArea = PublicDataArea | UserDataArea
-
-export interface DataVersionBook {
-  /** Moves on at every reset, so no token of the reseeded data repeats one handed out before. */
-  epoch: number
-  public: Map<PublicDataArea, number>
-  users: Map<string, Map<UserDataArea, number>>
-}
-
-export function createDataVersionBook(startedAt: number): DataVersionBook {
-  return { epoch: Math.max(1, Math.floor(startedAt)), public: new Map(), users: new Map() }
-}
-
-/** Back to the seed: every area at its first token of a new epoch. */
-export function resetDataVersionBook(book: DataVersionBook): void {
-  book.epoch += 1
-  book.public.clear()
-  book.users.clear()
-}
+// A route that changes an area's records calls `bumpDataVersion`, and the app, which asks
+// for the tokens now and then, learns that the area changed.
 
 function tokenOf(book: DataVersionBook, count: number): string {
   return `${book.epoch.toString(36)}.${count}`
 }
 
-const isPublicArea = (area: string): area is PublicDataArea => (PUBLIC_DATA_AREAS as readonly string[]).includes(area)
-const isUserArea = (area: string): area is UserDataArea => (USER_DATA_AREAS as readonly string[]).includes(area)
+export const isPublicArea = (area: string): area is PublicDataArea => (PUBLIC_DATA_AREAS as readonly string[]).includes(area)
+export const isUserArea = (area: string): area is UserDataArea => (USER_DATA_AREAS as readonly string[]).includes(area)
 
 /**
  * Marks an area's data as changed and answers its new token. With a user id it is that
@@ -87,40 +64,10 @@ export function userDataVersions(state: StandInState, userId: string): Record<Us
   >
 }
 
-const bumpSchema = z
-  .object({
-    area: z.enum([...new Set<DataArea>([...PUBLIC_DATA_AREAS, ...USER_DATA_AREAS])] as [DataArea, ...DataArea[]]),
-    userId: z.string().regex(/^[\w-]{1,64}$/).optional(),
-  })
-  .strict()
-  .refine((body) => (body.userId === undefined ? isPublicArea(body.area) : isUserArea(body.area)), {
-    error: '该数据分区与 userId 不匹配',
-    path: ['userId'],
-  })
-
 export function registerDataVersionRoutes(api: ApiApp): void {
   api.get('/data/versions', (c) => ok(c, publicDataVersions(c.var.server.state)))
 
   api.get('/data/user-versions', requireUser, (c: Context<AuthedEnv>) =>
     ok(c, userDataVersions(c.var.server.state, c.var.auth.user.id)),
-  )
-
-  // Test control: marks one area as changed, as a later route's write would.
-  api.post(
-    '/__control/data-versions/bump',
-    async (c, next) => {
-      if (!c.var.server.state.control) return apiNotFound(c, c.var.server.apiBase)
-      await next()
-    },
-    validateJson(bumpSchema),
-    (c) => {
-      const { state } = c.var.server
-      const { area, userId } = c.req.valid('json')
-      if (userId !== undefined) {
-        if (!findUserById(state, userId)) return fail(c, 404, '用户不存在', { code: 'NOT_FOUND' })
-        return ok(c, { area, userId, version: bumpDataVersion(state, area as UserDataArea, userId) })
-      }
-      return ok(c, { area, version: bumpDataVersion(state, area as PublicDataArea) })
-    },
   )
 }

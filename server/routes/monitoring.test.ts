@@ -181,7 +181,7 @@ describe('record shapes', () => {
 describe('refusal control', () => {
   it('is forgotten at reset', async () => {
     await server.call('POST', '/__control/monitoring/refused-ids', { body: { ids: [id(1)] } })
-    await server.call('POST', '/__control/reset')
+    await server.call('POST', '/__control/reset', { body: {} })
     const answer = await server.call('POST', '/monitoring/client-incidents', { body: { incidents: [incident(1)] } })
     expect(answer.json).toMatchObject({ data: { acceptedIds: [id(1)] } })
   })

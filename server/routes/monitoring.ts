@@ -1,7 +1,6 @@
 import { z } from 'zod'
 import type { ApiApp, AppContext } from '../appEnv'
 import { fail, ok } from '../http/envelope'
-import { apiNotFound } from '../http/errors'
 import { describeIssues, validateJson } from '../http/validation'
 
 // The monitoring server takes only classified reports: every record is checked
@@ -253,10 +252,6 @@ const incidentBatchSchema = z.strictObject({
   incidents: z.array(networkIncidentRecordSchema).min(1).max(MAX_REPORT_BATCH),
 })
 
-const refusalSchema = z.strictObject({
-  ids: z.array(z.string().min(1).max(64)).min(1).max(MAX_REPORT_BATCH),
-})
-
 function acceptedIdsOf(c: AppContext, records: readonly { id: string }[]): string[] {
   const refused = c.var.server.state.refusedReportIds
   return records.filter((record) => !refused.has(record.id)).map((record) => record.id)
@@ -292,23 +287,5 @@ export function registerMonitoringRoutes(api: ApiApp): void {
     const metrics = 'metrics' in parsed.data ? parsed.data.metrics : [parsed.data]
     c.var.server.state.record(MONITORING_CHANNELS.metrics, { metrics })
     return ok(c, { accepted: metrics.length })
-  })
-
-  // Test control: the listed ids stay unacknowledged until cleared or reset, so a
-  // batch can be accepted in part. Answered only when the controls are on.
-  api.post('/__control/monitoring/refused-ids', async (c, next) => {
-    if (!c.var.server.state.control) return apiNotFound(c, c.var.server.apiBase)
-    await next()
-  }, validateJson(refusalSchema), (c) => {
-    const refused = c.var.server.state.refusedReportIds
-    for (const id of c.req.valid('json').ids) refused.add(id)
-    return ok(c, { refusedIds: [...refused] })
-  })
-
-  api.delete('/__control/monitoring/refused-ids', (c) => {
-    if (!c.var.server.state.control) return apiNotFound(c, c.var.server.apiBase)
-    const cleared = c.var.server.state.refusedReportIds.size
-    c.var.server.state.refusedReportIds.clear()
-    return ok(c, { cleared })
   })
 }

@@ -4,19 +4,8 @@ import { bodyLimit } from 'hono/body-limit'
 import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
 import type { StandInState } from '../state'
+import type { UploadedFile } from '../tables/uploadedFiles'
 import { fail, ok } from '../http/envelope'
-
-/** One file kept in memory, served back under "/uploads/{name}". */
-export interface UploadedFile {
-  /** The stored name: a fresh id and an extension the server chose. */
-  name: string
-  originalName: string
-  /** The type the file is served with. */
-  contentType: string
-  bytes: Uint8Array<ArrayBuffer>
-  ownerId: string
-  uploadedAt: string
-}
 
 export const UPLOAD_FIELD = 'file'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024

@@ -5,9 +5,9 @@ import type { StandInState } from '../state'
 import { NO_APPLICATIONS } from '../seed/applicationCounts'
 import { chinaDateOf } from '../seed/checkinStates'
 import type { WalletBalance } from '../seed/walletBalances'
-import type { UserRow } from '../data/users'
 // Counted from the inbox itself, so the summary and the notification statistics never disagree.
 import { unreadInboxCount } from '../data/inbox'
+import type { UserRow } from '../tables/userRows'
 
 function walletOf(state: StandInState, user: UserRow): WalletBalance {
   const stored = state.db.walletBalances.get(user.id)

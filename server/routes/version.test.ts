@@ -59,7 +59,7 @@ describe('GET /version/check', () => {
     await offer({ hasUpdate: false })
     expect(((await check()).json as { data: unknown }).data).toMatchObject({ hasUpdate: false })
     await offer({ updateType: 'apk' })
-    await server.call('POST', '/__control/reset')
+    await server.call('POST', '/__control/reset', { body: {} })
     expect(((await check()).json as { data: unknown }).data).toMatchObject({ hasUpdate: false })
   })
 

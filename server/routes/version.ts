@@ -2,31 +2,15 @@ import type { Context } from 'hono'
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { fail, ok } from '../http/envelope'
-import { apiNotFound } from '../http/errors'
-import { validateJson, validateQuery } from '../http/validation'
-
-/** A resource package installed in place, or a full Android package. */
-export type PackageKind = 'wgt' | 'apk'
-
-/** What the version check offers; none (the default) means every client is up to date. */
-export interface VersionOffer {
-  version: string
-  updateType: PackageKind
-  forceUpdate: boolean
-  updateLog?: string
-  updateReason?: 'native-base-required'
-  /** Bytes; the served package's own size when not set. */
-  fileSize?: number
-  /** Replaces the stand-in's own package address (to try addresses the app must refuse). */
-  updateUrl?: string
-}
+import { validateQuery } from '../http/validation'
+import type { PackageKind, VersionOffer } from '../tables/versionOffer'
 
 export const DEFAULT_OFFERED_VERSION = '2.6.146'
 const PACKAGE_PATH = '/version/packages'
 const PACKAGE_NAME = /^mivora-(\d{1,4}(?:\.\d{1,4}){1,3})\.(wgt|apk)$/
 const PACKAGE_BYTES = 32 * 1024
 
-const versionText = z.string().trim().regex(/^\d{1,4}(?:\.\d{1,4}){1,3}$/, '版本号格式无效')
+export const versionText = z.string().trim().regex(/^\d{1,4}(?:\.\d{1,4}){1,3}$/, '版本号格式无效')
 const versionCodeText = z.string().trim().regex(/^[1-9]\d{0,8}$/, '版本代码须为正整数')
 
 const checkQuerySchema = z.object({
@@ -35,18 +19,6 @@ const checkQuerySchema = z.object({
   nativeVersion: versionText.optional(),
   nativeVersionCode: versionCodeText.optional(),
   platform: z.enum(['android', 'ios']),
-})
-
-const offerSchema = z.strictObject({
-  /** false withdraws the offer. */
-  hasUpdate: z.boolean().default(true),
-  updateType: z.enum(['wgt', 'apk']).default('wgt'),
-  forceUpdate: z.boolean().default(false),
-  version: versionText.default(DEFAULT_OFFERED_VERSION),
-  updateLog: z.string().max(2000).optional(),
-  updateReason: z.literal('native-base-required').optional(),
-  fileSize: z.number().int().positive().optional(),
-  updateUrl: z.string().trim().min(1).max(2048).optional(),
 })
 
 /** The stand-in's package: a small deterministic byte file naming its kind and version. */
@@ -61,10 +33,6 @@ export function packageBytes(kind: PackageKind, version: string): Uint8Array<Arr
 function packageUrl(c: Context, offer: VersionOffer): string {
   const origin = new URL(c.req.url).origin
   return `${origin}${c.var.server.apiBase}${PACKAGE_PATH}/mivora-${offer.version}.${offer.updateType}`
-}
-
-function controlsOn(c: Context): boolean {
-  return c.var.server.state.control === true
 }
 
 export function registerVersionRoutes(api: ApiApp): void {
@@ -98,27 +66,5 @@ export function registerVersionRoutes(api: ApiApp): void {
       'Content-Disposition': `attachment; filename="${match[0]}"`,
       'Cache-Control': 'no-store',
     })
-  })
-
-  // Test controls: offer an optional or forced update of either kind, or withdraw it.
-  api.post(
-    '/__control/version',
-    async (c, next) => {
-      if (!controlsOn(c)) return apiNotFound(c, c.var.server.apiBase)
-      await next()
-    },
-    validateJson(offerSchema),
-    (c) => {
-      const { hasUpdate, ...offer } = c.req.valid('json')
-      const { state } = c.var.server
-      state.versionOffer = hasUpdate ? offer : undefined
-      return ok(c, { offer: state.versionOffer ?? null })
-    },
-  )
-
-  api.delete('/__control/version', (c) => {
-    if (!controlsOn(c)) return apiNotFound(c, c.var.server.apiBase)
-    c.var.server.state.versionOffer = undefined
-    return ok(c, { offer: null })
   })
 }

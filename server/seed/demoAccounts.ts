@@ -1,4 +1,4 @@
-import type { AccountStatus, UserType } from '../data/users'
+import type { AccountStatus, UserType } from '../tables/userRows'
 
 /**
  * The demo sign-ins of the stand-in server. These plain passwords are sample data for

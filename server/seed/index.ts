@@ -1,4 +1,4 @@
-import type { UserRow } from '../data/users'
+import type { UserRow } from '../tables/userRows'
 import { seedAgents, type AgentRow } from './agents'
 import { seedAnnouncementReads, seedAnnouncements, type AnnouncementReads, type AnnouncementRow } from './announcements'
 import { seedApplicationCounts, type ApplicationCounts } from './applicationCounts'
@@ -51,10 +51,13 @@ export interface FeedControl {
   nextAnswer: 'cursor-reset' | 'repeat-cursor' | 'other-applied-query' | null
 }
 
-/** `now` is the server's clock: records dated relative to the seed day (check-ins) use it. */
-export function loadSeed(now: number = Date.now()): SeedData {
+/**
+ * `now` is the server's clock: records dated relative to the seed day (check-ins) use it.
+ * `hashPassword` makes the stored hash of a demo password.
+ */
+export function loadSeed(now: number, hashPassword: (password: string) => string): SeedData {
   return {
-    users: new Map(seedUsers().map((user) => [user.id, user])),
+    users: new Map(seedUsers(hashPassword).map((user) => [user.id, user])),
     checkins: seedCheckinStates(now),
     applicationCounts: seedApplicationCounts(),
     walletBalances: seedWalletBalances(),

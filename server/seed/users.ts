@@ -1,5 +1,4 @@
-import { hashPasswordSync } from '../auth/password'
-import type { UserRecord, UserRow } from '../data/users'
+import type { UserRecord, UserRow } from '../tables/userRows'
 import { DEMO_ACCOUNTS } from './demoAccounts'
 
 type Profile = Omit<UserRecord, 'id' | 'phone' | 'user_type' | 'status'>
@@ -82,19 +81,8 @@ const PROFILES: Record<string, Profile> = {
   },
 }
 
-// Hashing is deliberately slow; hash each demo password once per process and reuse it on reset.
-const hashCache = new Map<string, string>()
-
-function demoHash(password: string): string {
-  let hash = hashCache.get(password)
-  if (!hash) {
-    hash = hashPasswordSync(password)
-    hashCache.set(password, hash)
-  }
-  return hash
-}
-
-export function seedUsers(): UserRow[] {
+/** `hashPassword` turns a demo password into its stored hash. */
+export function seedUsers(hashPassword: (password: string) => string): UserRow[] {
   return DEMO_ACCOUNTS.map((account) => {
     const profile = PROFILES[account.id]
     if (!profile) throw new Error(`seed profile missing for account ${account.id}`)
@@ -104,7 +92,7 @@ export function seedUsers(): UserRow[] {
       phone: account.phone,
       user_type: account.user_type,
       status: account.status,
-      password_hash: demoHash(account.password),
+      password_hash: hashPassword(account.password),
     }
   })
 }
