@@ -48,8 +48,19 @@ export function installStandInSession(options: StandInSessionOptions = {}): Stan
   vi.useFakeTimers({ now: TEST_EPOCH_MS, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   const previousWriter = setLogWriter(() => undefined)
   const server = createTestServer()
+  // Requests the in-process server is still answering (token checks run on the thread pool).
+  let serverCalls = 0
   const controller = installSessionTestRuntime({
-    httpHandler: async (request) => (await options.intercept?.(request)) ?? server.app.fetch(request),
+    httpHandler: async (request) => {
+      const intercepted = await options.intercept?.(request)
+      if (intercepted) return intercepted
+      serverCalls += 1
+      try {
+        return await server.app.fetch(request)
+      } finally {
+        serverCalls -= 1
+      }
+    },
   })
   resetAuthSessionRuntime()
   resetRequestRuntime(true)
@@ -86,6 +97,9 @@ export function installStandInSession(options: StandInSessionOptions = {}): Stan
       while (!done) {
         if (performance.now() - started > SETTLE_LIMIT_MS) throw new Error('still pending')
         await new Promise((resolve) => setImmediate(resolve))
+        // The server answers in no time of the test's clock: moving it on while the server
+        // works would let a loaded machine run into request timeouts that no user meets.
+        if (serverCalls > 0) continue
         await vi.advanceTimersByTimeAsync(stepMs)
       }
       return result
