@@ -2,6 +2,9 @@ import type { StandInState } from '../state'
 import type { UserRecord, UserRow } from '../tables/userRows'
 import { nextNumericId } from './ids'
 
+// The row types live beside the state's other tables; routes written against this module keep working.
+export type { AccountStatus, UserRecord, UserRow, UserType } from '../tables/userRows'
+
 export function toUserRecord(row: UserRow): UserRecord {
   const { password_hash: _hash, ...record } = row
   return record

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
-import type { UserRow } from '../data/users'
+import type { UserRow } from '../tables/userRows'
 import { ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
 import { requireUser } from '../auth/guards'
