@@ -194,7 +194,7 @@ describe('the control guard', () => {
 
   it.each([
     ['a text/plain body (a cross-site form or no-cors fetch)', { rawBody: '{"path":"/health","status":500}', headers: { 'Content-Type': 'text/plain' } }, 415],
-    ['no content type at all', { rawBody: '{"path":"/health","status":500}' }, 415],
+    ['a body sent with no type of its own (fetch makes it text/plain)', { rawBody: '{"path":"/health","status":500}' }, 415],
     ['a foreign Origin', { body: { path: '/health', status: 500 }, headers: { Origin: 'https://evil.example' } }, 403],
     ['the "null" origin of a sandboxed page', { body: { path: '/health', status: 500 }, headers: { Origin: 'null' } }, 403],
     ['a cross-site fetch without Origin', { body: { path: '/health', status: 500 }, headers: { 'Sec-Fetch-Site': 'cross-site' } }, 403],
@@ -222,7 +222,8 @@ describe('the control guard', () => {
     }
   })
 
-  it('admits its own origin and a bodiless DELETE', async () => {
+  it('admits its own origin and bodiless calls', async () => {
+    expect((await server.call('POST', '/__control/clock')).status).toBe(400)
     const own = await server.call('POST', '/__control/faults', {
       body: { path: '/health', status: 500 },
       headers: { Origin: 'http://stand-in.test', 'Sec-Fetch-Site': 'same-origin' },

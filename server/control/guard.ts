@@ -27,8 +27,8 @@ export const controlGuard = createMiddleware<AppEnv>(async (c, next) => {
     return fail(c, 405, '测试控制不接受方法覆盖', { code: 'METHOD_NOT_ALLOWED', details: 'method override refused' })
   }
   const type = c.req.header('Content-Type')?.split(';')[0]?.trim().toLowerCase()
-  const hasBody = c.req.header('Content-Length') !== undefined && c.req.header('Content-Length') !== '0'
-  const needsJson = !READ_METHODS.has(c.req.method) && (c.req.method !== 'DELETE' || hasBody || type !== undefined)
+  // a bodiless call (reset, clear) carries nothing to read; the origin check covers it
+  const needsJson = !READ_METHODS.has(c.req.method) && (c.req.raw.body !== null || type !== undefined)
   if (needsJson && type !== 'application/json') {
     return fail(c, 415, '测试控制只接受 application/json', { code: 'UNSUPPORTED_MEDIA_TYPE' })
   }
