@@ -66,7 +66,7 @@ describe('the notification paths as the volunteer', () => {
     const recent = await notificationRequest('/notifications/recent?limit=3')
     expect(readNotificationItems(recent.data)).toHaveLength(3)
     const page = await notificationRequest('/notifications?page=1&limit=40')
-    expect(page.pagination).toMatchObject({ total: 8 })
+    expect(page.pagination).toMatchObject({ total: 60 })
 
     await markNotificationRead('ntf-10001-1')
     expect(await unread()).toBe(4)
@@ -81,7 +81,7 @@ describe('the notification paths as the volunteer', () => {
     await notificationRequest('/notifications/ntf-10001-4', { method: 'DELETE' })
     await deleteNotificationsBatch(['ntf-10001-5'])
     const after = await fetchNotificationStats()
-    expect(after.success && after.data.details.notifications.total).toBe(6)
+    expect(after.success && after.data.details.notifications.total).toBe(58)
 
     await notificationRequest('/notifications/read-all', { method: 'PATCH', data: { category: 'system' } })
     const announcementStatus = await notificationRequest<Record<string, string>>('/announcements/read-status')

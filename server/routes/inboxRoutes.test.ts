@@ -28,30 +28,32 @@ const versionOf = (userId: string) => userDataVersions(server.state, userId).not
 describe('inbox pages', () => {
   it('pages by number and by cursor until the end, newest first, with filters', async () => {
     const token = await tokenOf(VOLUNTEER)
-    const first = await get<Array<{ id: string; created_at: string }>>('/notifications?page=1&limit=3', token)
-    expect(first.body.data).toHaveLength(3)
-    expect(first.body.pagination).toEqual({ total: 8, page: 1, limit: 3, totalPages: 3 })
+    const first = await get<Array<{ id: string; created_at: string }>>('/notifications?page=1&limit=25', token)
+    expect(first.body.data).toHaveLength(25)
+    expect(first.body.pagination).toEqual({ total: 60, page: 1, limit: 25, totalPages: 3 })
     expect(typeof first.body.nextCursor).toBe('string')
 
     const seen = first.body.data.map((item) => item.id)
     let cursor = first.body.nextCursor
     while (cursor) {
-      const next = await get<Array<{ id: string }>>(`/notifications?limit=3&cursor=${cursor}`, token)
+      const next = await get<Array<{ id: string }>>(`/notifications?limit=25&cursor=${cursor}`, token)
       seen.push(...next.body.data.map((item) => item.id))
       cursor = next.body.nextCursor
     }
-    expect(seen).toHaveLength(8)
-    expect(new Set(seen).size).toBe(8)
+    expect(seen).toHaveLength(60)
+    expect(new Set(seen).size).toBe(60)
 
-    const third = await get<unknown[]>('/notifications?page=3&limit=3', token)
-    expect(third.body.data).toHaveLength(2)
+    const third = await get<unknown[]>('/notifications?page=3&limit=25', token)
+    expect(third.body.data).toHaveLength(10)
     expect(third.body.nextCursor).toBeNull()
 
-    const system = await get<Array<{ type: string }>>('/notifications?category=system', token)
-    expect(system.body.data).toHaveLength(3)
-    expect(system.body.data.every((item) => ['system', 'review_result'].includes(item.type))).toBe(true)
-    const rewards = await get<Array<{ type: string }>>('/notifications?type=reward', token)
-    expect(rewards.body.data.map((item) => item.type)).toEqual(['reward'])
+    const system = await get<Array<{ type: string }>>('/notifications?category=system&limit=100', token)
+    const systemTypes = ['system', 'review_result', 'supplement_material', 'warning', 'feature', 'signup']
+    expect(system.body.data.length).toBeGreaterThan(10)
+    expect(system.body.data.every((item) => systemTypes.includes(item.type))).toBe(true)
+    const rewards = await get<Array<{ type: string }>>('/notifications?type=reward&limit=100', token)
+    expect(rewards.body.data.length).toBeGreaterThan(1)
+    expect(rewards.body.data.every((item) => item.type === 'reward')).toBe(true)
   })
 
   it.each([
@@ -82,7 +84,7 @@ describe('single records and writes', () => {
     expect((await server.call('DELETE', '/notifications/ntf-10001-2', { token })).status).toBe(200)
     expect((await server.call('GET', '/notifications/ntf-10001-2', { token })).status).toBe(404)
     const stats = await get<{ unreadCount: number; totalCount: number }>('/notifications/stats', token)
-    expect(stats.body.data).toMatchObject({ unreadCount: 3, totalCount: 11 })
+    expect(stats.body.data).toMatchObject({ unreadCount: 3, totalCount: 63 })
   })
 
   it('marks batches, deletes batches and marks all by category', async () => {

@@ -34,11 +34,11 @@ describe('the signed-in user\'s own check-in, reward switch and notifications', 
     const token = await tokenOf('10001')
     const stats = (await server.call('GET', '/notifications/stats?lite=true&skip_announcement_sync=true', { token })).json as Body
     expect(stats.data).toMatchObject({
-      totalCount: 12,
+      totalCount: 64,
       unreadCount: 5,
-      readCount: 7,
+      readCount: 59,
       categoryUnreadCount: { system: 1, personal: 2, announcement: 2 },
-      details: { notifications: { total: 8, unread: 3, read: 5 }, announcements: { total: 4, unread: 2, read: 2 } },
+      details: { notifications: { total: 60, unread: 3, read: 57 }, announcements: { total: 4, unread: 2, read: 2 } },
     })
 
     const summary = (await server.call('GET', '/notifications/home-summary?limit=3', { token })).json as Body

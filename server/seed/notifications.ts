@@ -41,10 +41,44 @@ const SAMPLES: Record<string, Sample[]> = {
   ],
 }
 
+// The volunteer's older inbox: read notifications of every type over the rest of the last
+// 30 days, so paging, cursors and day groups have something to show. Some lead to pages
+// through an id or a page address.
+const OLDER_KINDS: Array<Omit<Sample, 'hoursAgo' | 'is_read'>> = [
+  { title: '报名审核通过', content: '您报名的项目已通过初审。', type: 'review_result', related_id: 'app-1002', data: { project_id: 'proj-002' } },
+  { title: '请补充材料', content: '请在报名详情中补充近三个月的体检报告。', type: 'supplement_material', related_id: 'app-1002', data: {} },
+  { title: '项目进度更新', content: '您参与的项目已进入第二阶段。', type: 'progress_update', related_id: 'app-1003', data: {} },
+  { title: '补贴已到账', content: '项目补贴 600 元已发放至您的钱包。', type: 'reward', related_id: null, data: { url: '/pages/profile-sub/wallet' } },
+  { title: '提现已到账', content: '您的 300 元提现已到账。', type: 'withdrawal', related_id: 'wd-288', data: {} },
+  { title: '新项目推荐', content: '您所在城市新开放一项健康人研究。', type: 'project', related_id: 'proj-003', data: {} },
+  { title: '报名已提交', content: '您的报名已提交，请等待审核。', type: 'application', related_id: 'app-1004', data: {} },
+  { title: '奖励申请已通过', content: '您的合格奖励申请已通过。', type: 'project_reward_approved', related_id: null, data: {} },
+  { title: '奖励申请未通过', content: '您的合格奖励申请未通过，请查看原因。', type: 'project_reward_rejected', related_id: null, data: {} },
+  { title: '代理人申请进度', content: '您的代理人申请正在审核中。', type: 'agent_application', related_id: 'agent-9', data: { status: 'pending' } },
+  { title: '招募方申请结果', content: '您的招募方申请已提交。', type: 'recruiter_apply', related_id: null, data: {} },
+  { title: '活动提醒', content: '签到满 7 天可获得额外活跃值。', type: 'custom', related_id: null, data: {} },
+  { title: '安全提醒', content: '请勿向他人透露短信验证码。', type: 'warning', related_id: null, data: {} },
+  { title: '新功能上线', content: '现在可以在"我的"中查看活跃等级。', type: 'feature', related_id: null, data: {} },
+  { title: '注册成功', content: '欢迎注册，完善资料后即可报名。', type: 'signup', related_id: null, data: {} },
+  { title: '系统通知', content: '平台服务协议已更新。', type: 'system', related_id: null, data: { url: '/pages/legal/terms' } },
+]
+const OLDER_COUNT = 52
+const OLDEST_HOURS = 30 * 24 - 6
+
+function olderVolunteerSamples(): Sample[] {
+  const first = 210
+  const step = (OLDEST_HOURS - first) / (OLDER_COUNT - 1)
+  return Array.from({ length: OLDER_COUNT }, (_, index) => {
+    const kind = OLDER_KINDS[index % OLDER_KINDS.length] as (typeof OLDER_KINDS)[number]
+    return { ...kind, data: { ...kind.data }, hoursAgo: Math.round(first + index * step), is_read: true }
+  })
+}
+
 /** The inbox of every seeded user, newest first per user. */
 export function seedNotifications(now: number): NotificationRow[] {
   const rows: NotificationRow[] = []
-  for (const [userId, samples] of Object.entries(SAMPLES)) {
+  const all: Record<string, Sample[]> = { ...SAMPLES, '10001': [...(SAMPLES['10001'] ?? []), ...olderVolunteerSamples()] }
+  for (const [userId, samples] of Object.entries(all)) {
     samples.forEach(({ hoursAgo, ...sample }, index) => {
       rows.push({
         ...sample,
