@@ -1,15 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCacheStore } from '@/core/cache/cacheStore'
-import { resetAppQueryClient } from '@/core/cache/queryKeys'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
-import { persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
-import { installSessionTestRuntime, jsonResponse } from '@/core/network/authSessionTestKit'
-import { resetRequestRuntime } from '@/core/network/requestFlights'
+import { jsonResponse } from '@/core/network/authSessionTestKit'
 import { appStorage, bumpStorageGeneration } from '@/core/storage/appStorage'
-import type { TestRuntimeController } from '@/platform/testing'
 import { messagesTabBadgeCount, resetMessagesTabBadge } from '@/shell/messagesTabBadge'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
 import { fetchHomepageAnnouncements, homepageAnnouncementKey } from './homepageAnnouncements'
 import {
   deleteNotificationsBatch,
@@ -20,6 +14,7 @@ import {
   notificationApi,
 } from './notificationApi'
 import { notificationReadStatusStorage } from './notificationReadStatus'
+import { useNotificationTestBed } from './notificationTestBed'
 import { notificationRequest, requireNotificationSaveSuccess, validateNotificationId } from './notificationRequest'
 import { getNotificationRevision, isNotificationRevisionCurrent, notificationDedupeScope } from './notificationRevisions'
 import { emitNotificationState, onNotificationStateChange } from './notificationStateBroadcast'
@@ -31,38 +26,12 @@ import {
   syncNotificationSummaryOwner,
 } from './notificationSummaryState'
 
-let server: TestServer
-let controller: TestRuntimeController
-let previousWriter: LogWriter
+const bed = useNotificationTestBed()
+const sent = (fragment: string) => bed.sent(fragment)
+/** Answers one path with a scripted body; everything else goes to the stand-in bed.server. */
+const script = (fragment: string, answer: () => Response | Promise<Response>) => bed.script((request) => request.url.includes(fragment), answer)
 
-beforeEach(async () => {
-  vi.useFakeTimers({ now: TEST_EPOCH_MS, toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  previousWriter = setLogWriter(() => undefined)
-  server = createTestServer({ now: () => Date.now() })
-  controller = installSessionTestRuntime({ httpHandler: (request) => server.app.fetch(request) })
-  resetAuthSessionRuntime()
-  resetRequestRuntime(true)
-  resetAppQueryClient()
-  setActivePinia(createPinia())
-  resetMessagesTabBadge()
-  persistAuthSession((await server.signIn('10001')).tokens)
-  appStorage.set('user', { id: '10001' })
-})
-
-afterEach(() => {
-  resetRequestRuntime(true)
-  resetAuthSessionRuntime()
-  controller.uninstall()
-  setLogWriter(previousWriter)
-  vi.useRealTimers()
-})
-
-const sent = (fragment: string) => controller.http.requests.filter((request) => request.url.includes(fragment))
-
-/** Answers one path with a scripted body; everything else goes to the stand-in server. */
-function script(fragment: string, answer: () => Response | Promise<Response>): void {
-  controller.http.setHandler((request) => (request.url.includes(fragment) ? answer() : server.app.fetch(request)))
-}
+beforeEach(() => bed.signIn('10001'))
 
 describe('revisions and dedupe scopes around a write', () => {
   it('a revision taken before a read mark is stale from the write\'s start and stays stale', async () => {
@@ -87,7 +56,7 @@ describe('revisions and dedupe scopes around a write', () => {
     expect(isNotificationRevisionCurrent(getNotificationRevision())).toBe(true)
     expect(clear).not.toHaveBeenCalled()
 
-    controller.http.setHandler((request) => server.app.fetch(request))
+    bed.controller.http.setHandler((request) => bed.server.app.fetch(request))
     await markNotificationsReadBatch(['ntf-10001-1'])
     expect(clear).toHaveBeenCalled()
   })
@@ -97,13 +66,13 @@ describe('ids and batches', () => {
   it.each([' a', 'a ', '', 'a.b', '../x', 'ann 1'])('refuses %j before anything is sent', async (id) => {
     expect(() => validateNotificationId(id)).toThrow('无效的通知 ID')
     await expect(markNotificationsReadBatch(['ok-1', id])).rejects.toThrow('无效的通知 ID')
-    expect(controller.http.requests).toHaveLength(0)
+    expect(bed.controller.http.requests).toHaveLength(0)
   })
 
   it.each(['', '.', '..'])('never puts %j into a path, even where ids are not validated', async (id) => {
     expect(() => notificationApi.markAsRead(id)).toThrow('无效的通知 ID')
     expect(() => notificationApi.markAnnouncementAsRead(id)).toThrow('无效的通知 ID')
-    expect(controller.http.requests).toHaveLength(0)
+    expect(bed.controller.http.requests).toHaveLength(0)
   })
 
   it('encodes an announcement id as one path segment', async () => {
@@ -115,7 +84,7 @@ describe('ids and batches', () => {
   it('sends nothing for empty batches', async () => {
     expect(await markNotificationsReadBatch([])).toMatchObject({ success: true })
     expect(await deleteNotificationsBatch([])).toMatchObject({ success: true })
-    expect(controller.http.requests).toHaveLength(0)
+    expect(bed.controller.http.requests).toHaveLength(0)
   })
 
   it('answers the server\'s text for a refused save', async () => {
@@ -206,7 +175,7 @@ describe('the shared unread state', () => {
   it('sets the badge 0 at creation and follows the count; the same count raises nothing', () => {
     resetMessagesTabBadge()
     setActivePinia(createPinia())
-    const badgeCalls = () => controller.ui.calls.filter((call) => call.method === 'removeTabBarBadge' || call.method === 'setTabBarBadge').length
+    const badgeCalls = () => bed.controller.ui.calls.filter((call) => call.method === 'removeTabBarBadge' || call.method === 'setTabBarBadge').length
     const before = badgeCalls()
     const state = getNotificationSummaryState()
     expect(badgeCalls()).toBeGreaterThan(before)

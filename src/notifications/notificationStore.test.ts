@@ -1,60 +1,26 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { notificationKeys, resetAppQueryClient } from '@/core/cache/queryKeys'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
-import { persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
-import { installSessionTestRuntime, jsonResponse } from '@/core/network/authSessionTestKit'
-import { resetRequestRuntime } from '@/core/network/requestFlights'
+import { persistAuthSession } from '@/core/network/authSession'
+import { jsonResponse } from '@/core/network/authSessionTestKit'
 import { appStorage } from '@/core/storage/appStorage'
-import type { TestRuntimeController } from '@/platform/testing'
-import { messagesTabBadgeCount, resetMessagesTabBadge } from '@/shell/messagesTabBadge'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { messagesTabBadgeCount } from '@/shell/messagesTabBadge'
 import { normalizeNotification } from './notificationRecords'
 import { markNotificationRead } from './notificationApi'
 import { emitNotificationState, onNotificationStateChange, type NotificationStateEvent } from './notificationStateBroadcast'
 import { normalizeNotificationStats } from './notificationStats'
 import { useNotificationStore } from './notificationStore'
 import { getNotificationPageHandle } from './notificationSummaryState'
+import { apiPathOf, useNotificationTestBed } from './notificationTestBed'
 
-let server: TestServer
-let controller: TestRuntimeController
-let previousWriter: LogWriter
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: TEST_EPOCH_MS, toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  previousWriter = setLogWriter(() => undefined)
-  server = createTestServer({ now: () => Date.now() })
-  controller = installSessionTestRuntime({ httpHandler: (request) => server.app.fetch(request) })
-  resetAuthSessionRuntime()
-  resetRequestRuntime(true)
-  resetAppQueryClient()
-  setActivePinia(createPinia())
-  resetMessagesTabBadge()
-})
-
-afterEach(() => {
-  resetRequestRuntime(true)
-  resetAuthSessionRuntime()
-  controller.uninstall()
-  setLogWriter(previousWriter)
-  vi.useRealTimers()
-})
-
-async function signIn(userId = '10001'): Promise<void> {
-  persistAuthSession((await server.signIn(userId)).tokens)
-  appStorage.set('user', { id: userId })
-}
-
-const listCalls = () => controller.http.requests.filter((request) => /\/notifications(\?|$)/.test(request.url.replace(/^https?:\/\/[^/]+\/api/, '')))
-const sent = (fragment: string) => controller.http.requests.filter((request) => request.url.includes(fragment))
+const bed = useNotificationTestBed()
+const signIn = (userId?: string) => bed.signIn(userId)
+const script = (test: (request: Request) => boolean, answer: (request: Request) => Response | Promise<Response>) => bed.script(test, answer)
+const sent = (fragment: string) => bed.sent(fragment)
+const path = apiPathOf
+const listCalls = () => bed.controller.http.requests.filter((request) => /\/notifications(\?|$)/.test(request.url.replace(/^https?:\/\/[^/]+\/api/, '')))
 const queryOf = (url: string) => Object.fromEntries(new URL(url).searchParams)
-
-/** Answers requests matching `test` with a scripted body; the rest go to the stand-in server. */
-function script(test: (request: Request) => boolean, answer: (request: Request) => Response | Promise<Response>): void {
-  controller.http.setHandler((request) => (test(request) ? answer(request) : server.app.fetch(request)))
-}
-const path = (request: Request) => new URL(request.url).pathname.replace(/^\/api/, '')
 
 function heard(): NotificationStateEvent[] {
   const events: NotificationStateEvent[] = []
@@ -69,10 +35,10 @@ describe('the owner and the page handle', () => {
     expect(getNotificationPageHandle()).toBeDefined()
     await store.refreshNotificationsQuery()
     expect(store.notifications.map((item) => item.source)).toEqual(['announcement', 'announcement', 'announcement', 'announcement'])
-    const before = controller.http.requests.length
+    const before = bed.controller.http.requests.length
     await store.markAsRead('ann_ann-101')
     await store.removeNotification('ann_ann-102')
-    expect(controller.http.requests.slice(before).filter((request) => request.method !== 'GET')).toEqual([])
+    expect(bed.controller.http.requests.slice(before).filter((request) => request.method !== 'GET')).toEqual([])
     expect(appStorage.get('announcement_read_status:anonymous')).toMatchObject({ 'ann-101': expect.any(String) })
     expect(store.unreadCount).toBe(2)
     // a removed announcement comes back with the next load
@@ -99,7 +65,7 @@ describe('list loads', () => {
     script(
       (request) => path(request) === '/notifications',
       async (request) => {
-        const answer = (await (await server.app.fetch(request)).json()) as Record<string, unknown>
+        const answer = (await (await bed.server.app.fetch(request)).json()) as Record<string, unknown>
         return jsonResponse(200, { ...answer, nextCursor: null })
       },
     )
@@ -110,7 +76,7 @@ describe('list loads', () => {
 
     setActivePinia(createPinia())
     resetAppQueryClient()
-    controller.http.setHandler((request) => server.app.fetch(request))
+    bed.controller.http.setHandler((request) => bed.server.app.fetch(request))
     const cursorStore = useNotificationStore()
     await cursorStore.refreshNotificationsQuery({ limit: 40, force: true })
     await cursorStore.loadMoreNotifications({ limit: 20 })
@@ -171,7 +137,7 @@ describe('list loads', () => {
     let release: (() => void) | undefined
     script(
       (request) => path(request).endsWith('/read'),
-      (request) => new Promise((resolve) => (release = () => resolve(server.app.fetch(request)))),
+      (request) => new Promise((resolve) => (release = () => resolve(bed.server.app.fetch(request)))),
     )
     const mark = store.markAsRead('ntf-10001-1')
     const load = store.refreshNotificationsQuery({ limit: 10, force: true })
@@ -201,7 +167,7 @@ describe('list loads', () => {
     expect(await store.fetchRecentNotifications(3, { force: true })).toEqual([])
     expect(cache.getCacheMeta(notificationKeys.recent('10001', 3))).toBeNull()
 
-    controller.http.setHandler((request) => server.app.fetch(request))
+    bed.controller.http.setHandler((request) => bed.server.app.fetch(request))
     await store.fetchRecentNotifications(3, { force: true })
     const firstWrite = cache.getCacheMeta(notificationKeys.recent('10001', 3))?.updatedAt
     vi.advanceTimersByTime(30000)
@@ -228,7 +194,7 @@ describe('the unread count', () => {
     let release: (() => void) | undefined
     script(
       (request) => path(request).endsWith('/read'),
-      (request) => new Promise((resolve) => (release = () => resolve(server.app.fetch(request)))),
+      (request) => new Promise((resolve) => (release = () => resolve(bed.server.app.fetch(request)))),
     )
     const write = markNotificationRead('ntf-10001-1')
     expect(await store.fetchUnreadCount({ lite: true, force: true })).toBe(0)
@@ -272,7 +238,7 @@ describe('the unread count', () => {
   it('on a realtime change reloads the visible list, then forces a lite count that skips the sync', async () => {
     const store = useNotificationStore()
     await store.refreshNotificationsQuery({ limit: 10 })
-    await server.call('POST', '/__control/notifications', { body: { userId: '10001', title: '新通知' } })
+    await bed.server.call('POST', '/__control/notifications', { body: { userId: '10001', title: '新通知' } })
     await store.handleRealtimeNotificationsChanged({ refreshList: true })
     expect(store.notifications[0]?.title).toBe('新通知')
     const stats = sent('/notifications/stats')
@@ -289,10 +255,10 @@ describe('writes', () => {
     await store.refreshNotificationsQuery({ limit: 10 })
     const events = heard()
     const clear = vi.spyOn(useCacheStore(), 'clearCache')
-    const before = controller.http.requests.length
+    const before = bed.controller.http.requests.length
     await store.markAsRead('nope')
     await store.markAsRead('ntf-10001-4')
-    expect(controller.http.requests.slice(before)).toEqual([])
+    expect(bed.controller.http.requests.slice(before)).toEqual([])
     expect(clear).toHaveBeenCalled()
     expect(events.map((event) => event.readIds)).toEqual([[], []])
   })
@@ -326,7 +292,7 @@ describe('writes', () => {
     let release: (() => void) | undefined
     script(
       (request) => path(request) === '/notifications/read-all',
-      (request) => new Promise((resolve) => (release = () => resolve(server.app.fetch(request)))),
+      (request) => new Promise((resolve) => (release = () => resolve(bed.server.app.fetch(request)))),
     )
     const all = store.markAllAsRead('announcement')
     await vi.advanceTimersByTimeAsync(0)
@@ -360,7 +326,7 @@ describe('writes', () => {
     const removal = store.removeNotification('ntf-10001-3')
     await vi.advanceTimersByTimeAsync(0)
     appStorage.set('user', { id: '10002' })
-    persistAuthSession((await server.signIn('10002')).tokens)
+    persistAuthSession((await bed.server.signIn('10002')).tokens)
     release?.()
     await expect(removal).rejects.toBeDefined()
     expect(store.notifications.some((item) => item.id === 'ntf-10001-3')).toBe(false)
