@@ -1,4 +1,5 @@
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response'
+import type { Context } from 'hono'
 import { createMiddleware } from 'hono/factory'
 import type { AppEnv } from '../appEnv'
 import { defaultFailureFor, failureBody } from '../http/envelope'
@@ -64,20 +65,9 @@ function hasEffect(rule: FaultRule): boolean {
   return Boolean(rule.drop || rule.malformed) || rule.status !== undefined || rule.body !== undefined || rule.retryAfter !== undefined
 }
 
-/**
- * Applies an injected fault before routing. A rule with only `delayMs` delays the real answer.
- * The test controls themselves are never faulted, so a fault can always be cleared.
- */
-export const faultMiddleware = createMiddleware<AppEnv>(async (c, next) => {
-  const { state, apiBase } = c.var.server
-  const path = c.req.path.slice(apiBase.length) || '/'
-  if (state.faults.length === 0 || path === '/__control' || path.startsWith('/__control/')) return next()
-  const rule = takeFault(state, c.req.method, path)
-  if (!rule) return next()
-
-  if (rule.delayMs) await sleep(rule.delayMs, c.req.raw.signal)
-  if (!hasEffect(rule)) return next()
-
+/** The answer the rule puts in place of the route's, or undefined when it only delays. */
+function faultAnswer(c: Context<AppEnv>, rule: FaultRule): Response | undefined {
+  if (!hasEffect(rule)) return undefined
   if (rule.drop) {
     const socket = c.env?.incoming?.socket
     if (socket) {
@@ -108,4 +98,30 @@ export const faultMiddleware = createMiddleware<AppEnv>(async (c, next) => {
   }
   headers.set('Content-Type', 'application/json; charset=UTF-8')
   return new Response(JSON.stringify(body), { status, headers })
+}
+
+/**
+ * Applies an injected fault before routing, or with `afterHandler` after the route has
+ * run (its changes stay, its answer is lost). A rule with only `delayMs` delays the real
+ * answer. The test controls themselves are never faulted, so a fault can always be cleared.
+ */
+export const faultMiddleware = createMiddleware<AppEnv>(async (c, next) => {
+  const { state, apiBase } = c.var.server
+  const path = c.req.path.slice(apiBase.length) || '/'
+  if (state.faults.length === 0 || path === '/__control' || path.startsWith('/__control/')) return next()
+  const rule = takeFault(state, c.req.method, path)
+  if (!rule) return next()
+
+  if (rule.afterHandler) {
+    await next()
+    if (rule.delayMs) await sleep(rule.delayMs, c.req.raw.signal)
+    const replaced = faultAnswer(c, rule)
+    if (!replaced) return
+    // The context copies the route's headers into a new answer; keep it marked as dropped.
+    c.res = replaced
+    if (droppedResponses.has(replaced)) droppedResponses.add(c.res)
+    return
+  }
+  if (rule.delayMs) await sleep(rule.delayMs, c.req.raw.signal)
+  return faultAnswer(c, rule) ?? next()
 })

@@ -3,6 +3,7 @@ import type { ApiApp } from '../appEnv'
 import { ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import { faultSpecSchema } from '../tables/faultRules'
+import { registerApplicationControlRoutes } from './applications'
 import { registerCatalogueControls } from './catalogue'
 import { registerDataVersionControls } from './dataVersionControls'
 import { addFault, clearFaults } from './faults'
@@ -42,6 +43,7 @@ export function registerControlRoutes(api: ApiApp): void {
   registerMonitoringControls(control)
   registerNotificationControls(control)
   registerCatalogueControls(control)
+  registerApplicationControlRoutes(control)
 }
 
 function registerCoreControls(control: ApiApp): void {

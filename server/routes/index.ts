@@ -1,6 +1,7 @@
 import type { ApiApp } from '../appEnv'
 import { registerAgentRoutes } from './agents'
 import { registerAnnouncementRoutes } from './announcements'
+import { registerApplicationRoutes } from './applications'
 import { registerAuthRoutes } from './auth'
 import { registerCheckinRoutes } from './checkin'
 import { registerDataVersionRoutes } from './dataVersions'
@@ -32,6 +33,7 @@ export function registerApiRoutes(api: ApiApp): void {
   // before the project record route, whose id segment would take "seo-feed"
   registerSeoFeedRoutes(api)
   registerProjectRoutes(api)
+  registerApplicationRoutes(api)
   registerUploadRoutes(api)
   registerMonitoringRoutes(api)
   registerVisitorAnalyticsRoutes(api)

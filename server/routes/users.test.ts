@@ -26,7 +26,8 @@ describe('GET /users/me/summary', () => {
       message: 'Success',
       data: {
         user: { id: '10001', active_value: 23, level: 24 },
-        applications: { total: 5, pending: 1, approved: 2, rejected: 1, completed: 1, cancelled: 0 },
+        // counted from the seeded application records
+        applications: { total: 12, pending: 1, approved: 2, rejected: 3, completed: 3, cancelled: 3 },
         balance: { available_balance: 1280.5, frozen_balance: 200, total_earned: 2680.5, total_withdrawn: 1200 },
         // checked in yesterday: the recorded streak is sent as it stands
         checkin: { lastSignDate: '2026-03-17', consecutiveDays: 5, todayChecked: false },

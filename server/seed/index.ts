@@ -1,7 +1,7 @@
 import type { UserRow } from '../tables/userRows'
 import { seedAgents, type AgentRow } from './agents'
 import { seedAnnouncementReads, seedAnnouncements, type AnnouncementReads, type AnnouncementRow } from './announcements'
-import { seedApplicationCounts, type ApplicationCounts } from './applicationCounts'
+import { seedApplications, type ApplicantForm, type ApplicationRow } from './applications'
 import { seedCheckinStates, type CheckinState } from './checkinStates'
 import { seedNotifications, type NotificationRow } from './notifications'
 import { seedProjects, type ProjectRow } from './projects'
@@ -21,7 +21,8 @@ export interface SeedData {
   users: Map<string, UserRow>
   /** By user id, as are the collections below. */
   checkins: Map<string, CheckinState>
-  applicationCounts: Map<string, ApplicationCounts>
+  /** Project applications by id. */
+  applications: Map<string, ApplicationRow>
   walletBalances: Map<string, WalletBalance>
   /** Stand-in WeChat identities by identity. */
   wechatIdentities: Map<string, WechatIdentityRow>
@@ -51,15 +52,34 @@ export interface FeedControl {
   nextAnswer: 'cursor-reset' | 'repeat-cursor' | 'other-applied-query' | null
 }
 
+// What each seeded applicant sent with their applications: their profile as it is.
+function applicantForms(users: ReadonlyMap<string, UserRow>): Map<string, ApplicantForm> {
+  const text = (value: string | number | null): string => (value === null ? '' : String(value))
+  return new Map(
+    [...users.values()].map((user) => [
+      user.id,
+      {
+        real_name: text(user.real_name),
+        phone: user.phone,
+        id_card: text(user.id_card),
+        height: text(user.height),
+        weight: text(user.weight),
+        city: text(user.city),
+      },
+    ]),
+  )
+}
+
 /**
  * `now` is the server's clock: records dated relative to the seed day (check-ins) use it.
  * `hashPassword` makes the stored hash of a demo password.
  */
 export function loadSeed(now: number, hashPassword: (password: string) => string): SeedData {
+  const users = new Map(seedUsers(hashPassword).map((user) => [user.id, user]))
   return {
-    users: new Map(seedUsers(hashPassword).map((user) => [user.id, user])),
+    users,
     checkins: seedCheckinStates(now),
-    applicationCounts: seedApplicationCounts(),
+    applications: seedApplications(applicantForms(users)),
     walletBalances: seedWalletBalances(),
     wechatIdentities: new Map(seedWechatIdentities().map((row) => [row.identity, row])),
     agents: new Map(seedAgents().map((agent) => [agent.id, agent])),

@@ -10,6 +10,8 @@ export const faultSpecSchema = z.object({
   drop: z.boolean().optional(),
   malformed: z.boolean().optional(),
   body: z.unknown().optional(),
+  /** Let the route run and commit first, then delay, drop or replace its answer. */
+  afterHandler: z.boolean().optional(),
   /** How many requests it applies to; 0 keeps it until the faults are cleared. */
   times: z.number().int().min(0).default(1),
 })

@@ -266,6 +266,9 @@ export const applicationKeys = {
     return owned([...applicationKeys.myApplications(query.userId), params])
   },
   detail: (id: Id, owner: string): OwnedQueryKey => owned([...applicationKeys.scope(owner), 'detail', id]),
+  /** The owner's own application to one project; it lives outside the "applications" root. */
+  myProjectApplication: (owner: string, projectId: Id): OwnedQueryKey =>
+    owned(['my-project-application', owner, projectId]),
   stats: (): QueryKeyArray => ['applications', 'stats'],
 }
 

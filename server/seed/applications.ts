@@ -1,0 +1,279 @@
+import type { ApplicationForm } from '../../src/accounts/identityValidation'
+
+export type ApplicationStatus = 'pending' | 'approved' | 'rejected' | 'completed' | 'cancelled'
+export type ParticipationClaim = 'enrolled' | 'not_enrolled'
+export type EventActor = 'user' | 'admin' | 'system' | 'migration'
+
+export interface ApplicationEventRow {
+  id: string
+  application_id: string
+  occurred_at: string
+  event_type: string
+  from_status: ApplicationStatus | null
+  to_status: ApplicationStatus
+  actor_type: EventActor
+  metadata: Record<string, unknown>
+}
+
+export interface RewardApplicationRow {
+  id: string
+  created_at: string
+  status: 'pending' | 'approved' | 'rejected'
+  reviewed_at: string | null
+  reward_amount: number
+  description: string
+  evidence_images: string[]
+  alipay_account: string
+}
+
+/** What the applicant filled in; kept as sent, beside the profile it was checked against. */
+export type ApplicantForm = ApplicationForm
+
+/** A volunteer's application to a project. Times are ISO texts in UTC. */
+export interface ApplicationRow {
+  id: string
+  user_id: string
+  project_id: string
+  status: ApplicationStatus
+  applied_at: string
+  created_at: string
+  updated_at: string
+  reviewed_at: string | null
+  completed_at: string | null
+  cancelled_at: string | null
+  participation_claim: ParticipationClaim | null
+  participation_claimed_at: string | null
+  current_stage: string
+  next_action: string
+  reviewer_notes: string | null
+  rejection_reason: string | null
+  notes: string
+  is_completed: boolean
+  reward_application: RewardApplicationRow | null
+  form: ApplicantForm
+  events: ApplicationEventRow[]
+}
+
+export const APPLICATION_ID_PATTERN = /^app-[1-9]\d{0,8}$/
+
+/** Where an application stands in the review, in the words the progress card shows. */
+export const STAGE_TEXTS: Readonly<Record<ApplicationStatus, { stage: string; next: string }>> = Object.freeze({
+  pending: { stage: '资料审核', next: '等待招募方审核报名资料' },
+  approved: { stage: '待参加筛选', next: '请按约定时间到研究中心参加筛选' },
+  rejected: { stage: '审核未通过', next: '可浏览其他正在招募的项目' },
+  completed: { stage: '已完成', next: '补贴将按项目约定发放' },
+  cancelled: { stage: '已取消', next: '如需参加可重新报名' },
+})
+
+const P = {
+  shanghai: '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01',
+  beijing: '8a2e5b7c-1d3f-4e6a-b8c9-0f1e2d3c4b02',
+  guangzhou: 'c4d9e1f2-6a7b-4c8d-9e0f-1a2b3c4d5e03',
+  chengdu: '5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a04',
+  hangzhou: '9b0c1d2e-3f4a-4b5c-8d6e-7f8a9b0c1d05',
+  wuhan: 'e1f2a3b4-c5d6-4e7f-9a8b-0c1d2e3f4a06',
+} as const
+
+interface Step {
+  at: string
+  to: ApplicationStatus
+  type: string
+  actor?: EventActor
+  metadata?: Record<string, unknown>
+}
+
+interface Sample {
+  id: string
+  user: string
+  project: string
+  /** Every step the record went through, the first one its submission. */
+  steps: Step[]
+  claim?: { value: ParticipationClaim; at: string }
+  rejection?: string
+  reviewerNotes?: string
+  notes?: string
+  completedByHand?: boolean
+  reward?: Omit<RewardApplicationRow, 'description' | 'evidence_images' | 'alipay_account'>
+}
+
+const submit = (at: string): Step => ({ at, to: 'pending', type: 'submitted', actor: 'user' })
+const approve = (at: string): Step => ({ at, to: 'approved', type: 'approved', actor: 'admin' })
+const reject = (at: string): Step => ({ at, to: 'rejected', type: 'rejected', actor: 'admin' })
+const cancel = (at: string): Step => ({ at, to: 'cancelled', type: 'cancelled', actor: 'user' })
+const complete = (at: string, how: 'reward' | 'manual'): Step => ({
+  at,
+  to: 'completed',
+  type: 'completed',
+  actor: how === 'reward' ? 'system' : 'admin',
+  metadata: { completed_by: how },
+})
+
+// The volunteer 13800000001 (user 10001) has one of everything; the Shanghai project stays
+// free for them, so an application can be made there.
+const SAMPLES: readonly Sample[] = [
+  {
+    id: 'app-1001', user: '10001', project: P.beijing,
+    steps: [submit('2026-01-05T02:00:00.000Z'), cancel('2026-01-06T03:00:00.000Z')],
+    notes: '时间冲突，先取消',
+  },
+  {
+    // the resubmission after app-1001
+    id: 'app-1002', user: '10001', project: P.beijing,
+    steps: [submit('2026-03-15T06:20:00.000Z')],
+  },
+  {
+    id: 'app-1003', user: '10001', project: P.guangzhou,
+    steps: [submit('2026-02-20T01:00:00.000Z'), approve('2026-02-22T08:00:00.000Z')],
+    reviewerNotes: '资料齐全，请按时参加筛选',
+  },
+  {
+    id: 'app-1004', user: '10001', project: P.chengdu,
+    steps: [submit('2026-02-01T04:00:00.000Z'), approve('2026-02-03T04:00:00.000Z')],
+    claim: { value: 'enrolled', at: '2026-02-10T02:00:00.000Z' },
+    reward: { id: 'rwd-2001', created_at: '2026-03-01T02:00:00.000Z', status: 'pending', reviewed_at: null, reward_amount: 300 },
+  },
+  {
+    id: 'app-1005', user: '10001', project: P.hangzhou,
+    steps: [
+      submit('2025-11-02T02:00:00.000Z'),
+      approve('2025-11-04T02:00:00.000Z'),
+      complete('2026-01-20T02:00:00.000Z', 'reward'),
+    ],
+    claim: { value: 'enrolled', at: '2025-11-20T02:00:00.000Z' },
+    reward: {
+      id: 'rwd-2002', created_at: '2026-01-10T02:00:00.000Z', status: 'approved',
+      reviewed_at: '2026-01-20T02:00:00.000Z', reward_amount: 500,
+    },
+  },
+  {
+    id: 'app-1006', user: '10001', project: P.wuhan,
+    steps: [
+      submit('2025-10-08T02:00:00.000Z'),
+      approve('2025-10-10T02:00:00.000Z'),
+      complete('2025-12-28T02:00:00.000Z', 'manual'),
+    ],
+    completedByHand: true,
+  },
+  {
+    id: 'app-1007', user: '10001', project: P.hangzhou,
+    steps: [submit('2025-09-12T02:00:00.000Z'), reject('2025-09-14T02:00:00.000Z')],
+    rejection: '体检指标不符合入组标准',
+  },
+  {
+    id: 'app-1008', user: '10001', project: P.wuhan,
+    steps: [submit('2025-08-20T02:00:00.000Z'), reject('2025-08-22T02:00:00.000Z')],
+    rejection: '年龄不在招募范围内',
+  },
+  {
+    id: 'app-1009', user: '10001', project: P.guangzhou,
+    steps: [submit('2025-12-01T02:00:00.000Z'), cancel('2025-12-02T02:00:00.000Z')],
+  },
+  {
+    id: 'app-1010', user: '10001', project: P.chengdu,
+    steps: [submit('2025-07-15T02:00:00.000Z'), reject('2025-07-18T02:00:00.000Z')],
+    rejection: '近三个月内参加过其他临床试验',
+  },
+  {
+    id: 'app-1011', user: '10001', project: P.beijing,
+    steps: [submit('2025-06-01T02:00:00.000Z'), approve('2025-06-03T02:00:00.000Z'), cancel('2025-06-05T02:00:00.000Z')],
+    notes: '通过后因个人原因取消',
+  },
+  {
+    id: 'app-1012', user: '10001', project: P.hangzhou,
+    steps: [submit('2025-05-10T02:00:00.000Z'), approve('2025-05-12T02:00:00.000Z'), complete('2025-07-01T02:00:00.000Z', 'manual')],
+    claim: { value: 'enrolled', at: '2025-05-20T02:00:00.000Z' },
+    completedByHand: true,
+  },
+  // user 10002 (the agent)
+  {
+    id: 'app-1101', user: '10002', project: P.shanghai,
+    steps: [submit('2026-02-11T02:00:00.000Z'), approve('2026-02-13T02:00:00.000Z')],
+  },
+  {
+    id: 'app-1102', user: '10002', project: P.hangzhou,
+    steps: [submit('2025-10-01T02:00:00.000Z'), approve('2025-10-02T02:00:00.000Z'), complete('2025-12-01T02:00:00.000Z', 'manual')],
+    completedByHand: true,
+  },
+  {
+    id: 'app-1103', user: '10002', project: P.wuhan,
+    steps: [submit('2025-09-01T02:00:00.000Z'), cancel('2025-09-02T02:00:00.000Z')],
+  },
+  // user 10003
+  {
+    id: 'app-1201', user: '10003', project: P.guangzhou,
+    steps: [submit('2026-03-10T02:00:00.000Z')],
+  },
+]
+
+function buildRow(sample: Sample, users: ReadonlyMap<string, ApplicantForm>): ApplicationRow {
+  const first = sample.steps[0]
+  const last = sample.steps[sample.steps.length - 1]
+  if (!first || !last) throw new Error(`seed application ${sample.id} has no steps`)
+  const status = last.to
+  const reviewed = sample.steps.find((step) => step.to === 'approved' || step.to === 'rejected')
+  let previous: ApplicationStatus | null = null
+  const events = sample.steps.map((step, index): ApplicationEventRow => {
+    const event: ApplicationEventRow = {
+      id: `${sample.id}-e${index + 1}`,
+      application_id: sample.id,
+      occurred_at: step.at,
+      event_type: step.type,
+      from_status: previous,
+      to_status: step.to,
+      actor_type: step.actor ?? 'system',
+      metadata: { ...step.metadata },
+    }
+    previous = step.to
+    return event
+  })
+  if (sample.claim) {
+    events.push({
+      id: `${sample.id}-e${events.length + 1}`,
+      application_id: sample.id,
+      occurred_at: sample.claim.at,
+      event_type: 'participation_claimed',
+      from_status: 'approved',
+      to_status: 'approved',
+      actor_type: 'user',
+      metadata: { claim: sample.claim.value },
+    })
+    events.sort((a, b) => a.occurred_at.localeCompare(b.occurred_at))
+  }
+  const form = users.get(sample.user)
+  if (!form) throw new Error(`seed application ${sample.id} names an unknown user`)
+  return {
+    id: sample.id,
+    user_id: sample.user,
+    project_id: sample.project,
+    status,
+    applied_at: first.at,
+    created_at: first.at,
+    updated_at: last.at,
+    reviewed_at: reviewed?.at ?? null,
+    completed_at: status === 'completed' ? last.at : null,
+    cancelled_at: status === 'cancelled' ? last.at : null,
+    participation_claim: sample.claim?.value ?? null,
+    participation_claimed_at: sample.claim?.at ?? null,
+    current_stage: STAGE_TEXTS[status].stage,
+    next_action: STAGE_TEXTS[status].next,
+    reviewer_notes: sample.reviewerNotes ?? null,
+    rejection_reason: sample.rejection ?? null,
+    notes: sample.notes ?? '',
+    is_completed: status === 'completed' || sample.completedByHand === true,
+    reward_application: sample.reward
+      ? {
+          ...sample.reward,
+          description: '已按要求完成全部访视',
+          evidence_images: [],
+          alipay_account: '138****0001',
+        }
+      : null,
+    form: { ...form },
+    events,
+  }
+}
+
+/** Applications by id, newest last; `forms` gives what each applicant filled in. */
+export function seedApplications(forms: ReadonlyMap<string, ApplicantForm>): Map<string, ApplicationRow> {
+  return new Map(SAMPLES.map((sample) => [sample.id, buildRow(sample, forms)]))
+}
