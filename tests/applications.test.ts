@@ -1,16 +1,22 @@
 // The volunteer's applications through the whole client stack and the stand-in server in
 // process: paging, submissions with their idempotency key, refusals, cancellation, the
-// participation claim and ownership.
+// participation claim, ownership, and nothing of the user left after signing out.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { useUserStore } from '@/accounts/userStore'
+import { useCacheStore } from '@/core/cache/cacheStore'
 import { ApiError } from '@/core/network/apiErrors'
 import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
+import { appStorage } from '@/core/storage/appStorage'
 import { applicationApi } from '@/projects/applicationApi'
+import { myProjectApplicationKey, myProjectApplicationSnapshotKey } from '@/projects/applicationCache'
+import { registerProjects } from '@/projects/register'
 
 const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 const BEIJING = '8a2e5b7c-1d3f-4e6a-b8c9-0f1e2d3c4b02'
 const ENDED = '9b0c1d2e-3f4a-4b5c-8d6e-7f8a9b0c1d05'
 const FORM = { real_name: '张晓雨', phone: '13800000001', id_card: '31010419980512302X', height: '163', weight: '52', city: '上海' }
 
+registerProjects()
 let kit: StandInSessionKit
 
 beforeEach(async () => {
@@ -122,5 +128,21 @@ describe('cancelling and claiming', () => {
     expect([sent?.method, sent?.header['X-HTTP-Method-Override']]).toEqual(['POST', 'PATCH'])
     const late = await failureOf(applicationApi.updateParticipationClaim('app-1005', 'enrolled'))
     expect(late).toMatchObject({ status: 409 })
+  })
+})
+
+describe('signing out', () => {
+  it('leaves no application entry or stored snapshot of any user', async () => {
+    const store = useUserStore()
+    await settle(store.checkLoginStatus())
+    await settle(applicationApi.getMyApplicationForProject(BEIJING))
+    await settle(applicationApi.getMyApplicationForProject(SHANGHAI))
+    // an earlier user's copy on the same device goes too
+    appStorage.set(myProjectApplicationSnapshotKey('10009', BEIJING), { hit: true, data: null })
+    expect(appStorage.keys().filter((key) => key.startsWith('my-project-application:'))).toHaveLength(3)
+
+    await settle(store.logout())
+    expect(appStorage.keys().filter((key) => key.includes('my-project-application'))).toEqual([])
+    expect(useCacheStore().getCachedData(myProjectApplicationKey(BEIJING, '10001'))).toBeNull()
   })
 })

@@ -6,6 +6,7 @@ import { registerAgents } from '@/agents/register'
 import { registerCatalogue } from '@/catalogue/register'
 import { logger } from '@/core/monitoring/logger'
 import { registerNotifications } from '@/notifications/register'
+import { registerProjects } from '@/projects/register'
 import { registerWallet } from '@/wallet/register'
 import { loadedAppDataPreloader, type AppDataPreloaderHandle } from './appDataPreloaderHandle'
 
@@ -33,5 +34,6 @@ export function registerSubsystems(): void {
   registerNotifications()
   registerCatalogue()
   registerWallet()
+  registerProjects()
   registerAfterLogin('the app data preload', preloadAfterLogin)
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { isRegisteredPrivateStorageKey } from '@/accounts/userDataClearing'
 import { myProjectApplicationSnapshotKey } from './applicationCache'
-import './register'
+import { registerProjects } from './register'
+
+registerProjects()
 
 describe('the projects clearing', () => {
   it('claims the own-application snapshots of every owner as private data', () => {

@@ -3,8 +3,10 @@
 import { registerUserDataClearing } from '@/accounts/userDataClearing'
 import { MY_PROJECT_APPLICATION_SNAPSHOT_PREFIX } from './applicationStorageKeys'
 
-registerUserDataClearing({
-  name: 'project applications',
-  order: 100,
-  storageKeyPrefixes: [MY_PROJECT_APPLICATION_SNAPSHOT_PREFIX],
-})
+export function registerProjects(): void {
+  registerUserDataClearing({
+    name: 'project-applications',
+    order: 100,
+    storageKeyPrefixes: [MY_PROJECT_APPLICATION_SNAPSHOT_PREFIX],
+  })
+}
