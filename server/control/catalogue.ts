@@ -6,6 +6,7 @@ import { generatedProjectRow } from '../seed/projects'
 
 const feedAnswerSchema = z.object({ next: z.enum(['cursor-reset', 'repeat-cursor', 'other-applied-query']) })
 const deadlineSchema = z.object({ id: z.string().min(1).max(64), deadline: z.iso.datetime({ offset: true }) })
+const bannersSchema = z.object({ banners: z.unknown() })
 const generateSchema = z.object({ count: z.number().int().min(1).max(20000) })
 
 /** Test controls of the project catalogue and the home feed. */
@@ -27,6 +28,12 @@ export function registerCatalogueControls(control: ApiApp): void {
     if (!project) return fail(c, 404, '项目不存在', { code: 'PROJECT_NOT_FOUND' })
     project.deadline = new Date(deadline).toISOString()
     return ok(c, { id, deadline: project.deadline })
+  })
+
+  // Replaces the banner list with any value: an empty list, a malformed one, a banner without a picture.
+  control.post('/banners', validateJson(bannersSchema), (c) => {
+    c.var.server.state.db.banners = c.req.valid('json').banners
+    return ok(c, { banners: c.var.server.state.db.banners })
   })
 
   control.post('/projects/generate', validateJson(generateSchema), (c) => {

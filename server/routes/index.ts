@@ -3,6 +3,7 @@ import { registerAgentRoutes } from './agents'
 import { registerAnnouncementRoutes } from './announcements'
 import { registerApplicationRoutes } from './applications'
 import { registerAuthRoutes } from './auth'
+import { registerBannerRoutes } from './banners'
 import { registerCheckinRoutes } from './checkin'
 import { registerDataVersionRoutes } from './dataVersions'
 import { registerHealthRoutes } from './health'
@@ -30,6 +31,7 @@ export function registerApiRoutes(api: ApiApp): void {
   registerAuthRoutes(api)
   registerUserRoutes(api)
   registerHomepageFeedRoutes(api)
+  registerBannerRoutes(api)
   // before the project record route, whose id segment would take "seo-feed"
   registerSeoFeedRoutes(api)
   registerProjectRoutes(api)

@@ -117,7 +117,8 @@ export function registerUploadRoutes(api: ApiApp): void {
   // the names are unguessable ids.
   api.get('/uploads/:name', (c) => {
     const name = c.req.param('name')
-    const file = STORED_NAME.test(name) ? c.var.server.state.uploads.get(name) : undefined
+    const { uploads, db } = c.var.server.state
+    const file = STORED_NAME.test(name) ? (uploads.get(name) ?? db.platformUploads.get(name)) : undefined
     return file ? serveUpload(c, file) : fail(c, 404, '文件不存在', { code: 'NOT_FOUND' })
   })
 
@@ -126,9 +127,11 @@ export function registerUploadRoutes(api: ApiApp): void {
   api.get('/uploads/optimized/:name', (c) => {
     const name = c.req.param('name')
     const stem = name.endsWith('.webp') ? name.slice(0, -'.webp'.length) : ''
-    const { uploads } = c.var.server.state
+    const { uploads, db } = c.var.server.state
     const file = /^[0-9a-f-]{36}$/.test(stem)
-      ? OPTIMIZED_SOURCES.map((extension) => uploads.get(stem + extension)).find((found) => found !== undefined)
+      ? OPTIMIZED_SOURCES.map((extension) => uploads.get(stem + extension) ?? db.platformUploads.get(stem + extension)).find(
+          (found) => found !== undefined,
+        )
       : undefined
     return file ? serveUpload(c, file) : fail(c, 404, '文件不存在', { code: 'NOT_FOUND' })
   })

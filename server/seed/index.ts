@@ -1,5 +1,7 @@
 import type { UserRow } from '../tables/userRows'
 import { seedAgents, type AgentRow } from './agents'
+import { seedBannerUploads, seedBanners } from './banners'
+import type { UploadedFile } from '../routes/upload'
 import { seedAnnouncementReads, seedAnnouncements, type AnnouncementReads, type AnnouncementRow } from './announcements'
 import { seedApplications, type ApplicantForm, type ApplicationRow } from './applications'
 import { seedCheckinStates, type CheckinState } from './checkinStates'
@@ -41,6 +43,10 @@ export interface SeedData {
   /** Per user id: announcement id → when it was read. */
   announcementReads: AnnouncementReads
   rewardConfig: RewardConfig
+  /** The home banners; a test control may put any value here (an empty or malformed list). */
+  banners: unknown[] | unknown
+  /** Pictures the platform itself uploaded (the banners'), served like any upload. */
+  platformUploads: Map<string, UploadedFile>
   /** What the test controls ask of the home feed's next answers. */
   feedControl: FeedControl
 }
@@ -92,5 +98,7 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
     announcementReads: seedAnnouncementReads(now),
     rewardConfig: seedRewardConfig(),
     feedControl: { snapshotBump: 0, nextAnswer: null },
+    banners: seedBanners(now),
+    platformUploads: seedBannerUploads(now),
   }
 }
