@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import type { UploadedFile } from '../routes/upload'
 
 /** A home banner as the server keeps it. */
@@ -27,8 +28,11 @@ const PICTURES = [
 
 let pictureBytes: Map<string, Uint8Array<ArrayBuffer>> | undefined
 
+// Beside this module; test environments that give modules no file address run from the repository root.
+const ASSETS_DIR = typeof import.meta.dirname === 'string' ? join(import.meta.dirname, 'assets') : resolve('server/seed/assets')
+
 function readPicture(file: string): Uint8Array<ArrayBuffer> {
-  const buffer = readFileSync(new URL(`./assets/${file}.png`, import.meta.url))
+  const buffer = readFileSync(join(ASSETS_DIR, `${file}.png`))
   const bytes = new Uint8Array(new ArrayBuffer(buffer.byteLength))
   bytes.set(buffer)
   return bytes
