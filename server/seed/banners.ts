@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import type { UploadedFile } from '../routes/upload'
+import type { UploadedFile } from '../tables/uploadedFiles'
 
 /** A home banner as the server keeps it. */
 export interface BannerRow {

@@ -1,7 +1,7 @@
 import type { UserRow } from '../tables/userRows'
 import { seedAgents, type AgentRow } from './agents'
 import { seedBannerUploads, seedBanners } from './banners'
-import type { UploadedFile } from '../routes/upload'
+import type { UploadedFile } from '../tables/uploadedFiles'
 import { seedAnnouncementReads, seedAnnouncements, type AnnouncementReads, type AnnouncementRow } from './announcements'
 import { seedApplications, type ApplicantForm, type ApplicationRow } from './applications'
 import { seedCheckinStates, type CheckinState } from './checkinStates'
