@@ -137,8 +137,24 @@ describe('refresh tokens', () => {
     expect(rotated.tokens.refresh_expires_at).toBe(new Date(server.clock.now() + 30 * DAY).toISOString())
     expect((await server.call('GET', '/test/me', { token: rotated.tokens.access_token })).status).toBe(200)
 
-    expect(await rotateRefreshToken(server.context, first.tokens.refresh_token)).toEqual({ ok: false, reason: 'spent' })
-    expect((await rotateRefreshToken(server.context, rotated.tokens.refresh_token)).ok).toBe(true)
+    const later = await rotateRefreshToken(server.context, rotated.tokens.refresh_token)
+    if (!later.ok) throw new Error(later.reason)
+    expect((await server.call('GET', '/test/me', { token: later.tokens.access_token })).status).toBe(200)
+  })
+
+  it('end the whole session when a spent token comes back: the tokens issued from it stop working too', async () => {
+    const stolen = await server.signIn(VOLUNTEER)
+    const other = await server.signIn(VOLUNTEER)
+    const thief = await rotateRefreshToken(server.context, stolen.tokens.refresh_token)
+    if (!thief.ok) throw new Error(thief.reason)
+
+    // the owner's app presents the token the thief already traded
+    const reuse = await server.call('POST', '/auth/refresh', { body: { refresh_token: stolen.tokens.refresh_token } })
+    expect(reuse.status).toBe(401)
+    expect(await rotateRefreshToken(server.context, thief.tokens.refresh_token)).toEqual({ ok: false, reason: 'revoked' })
+    expect((await server.call('GET', '/test/me', { token: thief.tokens.access_token })).status).toBe(401)
+    // another session of the same user is left alone
+    expect((await server.call('GET', '/test/me', { token: other.tokens.access_token })).status).toBe(200)
   })
 
   it('let only one of two concurrent uses of a token succeed', async () => {

@@ -69,14 +69,20 @@ export async function createSession(server: ServerContext, userId: string): Prom
 
 /**
  * Trades a refresh token for a new token set. The presented token is spent before anything
- * waits, so two concurrent uses of one token cannot both succeed; a spent token is refused.
+ * waits, so two concurrent uses of one token cannot both succeed; a spent token is refused
+ * and ends its session.
  */
 export async function rotateRefreshToken(server: ServerContext, refreshToken: string | undefined): Promise<RefreshResult> {
   const { state } = server
   if (!refreshToken) return { ok: false, reason: 'missing' }
   const entry = state.refreshTokens.get(hashRefreshToken(refreshToken))
   if (!entry) return { ok: false, reason: 'invalid' }
-  if (entry.spent) return { ok: false, reason: 'spent' }
+  if (entry.spent) {
+    // A spent token used again means two holders: whoever used it first may be a thief, so
+    // the whole session ends, every token issued from it with it.
+    revokeSession(state, entry.sessionId)
+    return { ok: false, reason: 'spent' }
+  }
   const session = state.sessions.get(entry.sessionId)
   if (!session || session.revoked) return { ok: false, reason: 'revoked' }
   if (session.refreshExpiresAt <= state.now()) return { ok: false, reason: 'expired' }

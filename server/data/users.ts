@@ -1,6 +1,8 @@
+import { randomInt } from 'node:crypto'
 import type { StandInState } from '../state'
 import type { UserRecord, UserRow } from '../tables/userRows'
 import { nextNumericId } from './ids'
+import { seedScoped } from './seedScoped'
 
 // The row types live beside the state's other tables; routes written against this module keep working.
 export type { AccountStatus, UserRecord, UserRow, UserType } from '../tables/userRows'
@@ -23,25 +25,46 @@ export function findUserByPhone(state: StandInState, phone: string): UserRow | u
 }
 
 const SHARE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const SHARE_CODE_LENGTH = 6
+// 32^6 codes: a clash is rare until hundreds of thousands of accounts, so a few draws suffice.
+const SHARE_CODE_ATTEMPTS = 20
 
-function fnv1a(text: string): number {
-  let hash = 2166136261
-  for (const char of text) hash = Math.imul(hash ^ char.charCodeAt(0), 16777619) >>> 0
-  return hash
+/** No free referral code was found; answered as a 503 the client may retry. */
+export class ShareCodeUnavailableError extends Error {
+  constructor() {
+    super('no free share code after bounded attempts')
+    this.name = 'ShareCodeUnavailableError'
+  }
 }
 
-/** A deterministic six-character referral code for a new account, unique among the users. */
-function newShareCode(state: StandInState, userId: string): string {
-  const taken = new Set<string>()
-  for (const user of state.db.users.values()) {
-    taken.add(user.share_code.toUpperCase())
-    taken.add(user.invite_code.toUpperCase())
+// The codes in use, per seeded data set; kept beside the data so a registration does not
+// walk every account.
+const takenCodesOf = seedScoped((): { codes: Set<string> | undefined } => ({ codes: undefined }))
+
+function takenCodes(state: StandInState): Set<string> {
+  const holder = takenCodesOf(state)
+  if (!holder.codes) {
+    holder.codes = new Set()
+    for (const user of state.db.users.values()) {
+      holder.codes.add(user.share_code.toUpperCase())
+      holder.codes.add(user.invite_code.toUpperCase())
+    }
   }
-  for (let attempt = 0; ; attempt += 1) {
+  return holder.codes
+}
+
+/** A random six-character referral code for a new account, unique among the users. */
+function newShareCode(state: StandInState): string {
+  const taken = takenCodes(state)
+  for (let attempt = 0; attempt < SHARE_CODE_ATTEMPTS; attempt += 1) {
     let code = ''
-    for (let i = 0; i < 6; i += 1) code += SHARE_CODE_ALPHABET[fnv1a(`${userId}:${attempt}:${i}`) % SHARE_CODE_ALPHABET.length]
-    if (!taken.has(code)) return code
+    for (let i = 0; i < SHARE_CODE_LENGTH; i += 1) code += SHARE_CODE_ALPHABET[randomInt(SHARE_CODE_ALPHABET.length)]
+    if (!taken.has(code)) {
+      taken.add(code)
+      return code
+    }
   }
+  throw new ShareCodeUnavailableError()
 }
 
 /** What a new account starts from; everything else of the record begins empty. */
@@ -58,7 +81,7 @@ export interface NewUserFields {
 export function addUserRow(state: StandInState, fields: NewUserFields): UserRow {
   // accounts made at run time follow the seeded ones
   const id = nextNumericId(state.db.users.keys(), 10000)
-  const shareCode = newShareCode(state, id)
+  const shareCode = newShareCode(state)
   const nowIso = new Date(state.now()).toISOString()
   const user: UserRow = {
     id,

@@ -1,6 +1,7 @@
 import type { Context, ErrorHandler } from 'hono'
 import { HTTPException } from 'hono/http-exception'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import { ShareCodeUnavailableError } from '../data/users'
 import { fail } from './envelope'
 
 // Hono raises these for bodies its validator cannot read.
@@ -20,6 +21,9 @@ export const handleError: ErrorHandler = (error, c) => {
     const status = error.status as ContentfulStatusCode
     const text = READABLE_TEXTS[error.message] ?? (status === 400 ? '请求数据格式错误' : '请求失败')
     return fail(c, status, text, { code: status === 400 ? 'BAD_REQUEST' : 'API_ERROR', details: error.message })
+  }
+  if (error instanceof ShareCodeUnavailableError) {
+    return fail(c, 503, '邀请码生成失败，请稍后重试', { code: 'SHARE_CODE_UNAVAILABLE', headers: { 'Retry-After': '1' } })
   }
   // Only the route and the error itself: bodies and headers may carry passwords or tokens.
   console.error(`[stand-in] ${c.req.method} ${c.req.path} failed:`, error)

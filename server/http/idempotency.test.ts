@@ -19,9 +19,10 @@ beforeEach(async () => {
   server.api.post('/test/submissions', requireUser, (c) =>
     withIdempotency(c, c.var.auth.user.id, async () => {
       runs += 1
+      const answer = nextAnswer
       await new Promise((resolve) => setTimeout(resolve, 5))
-      if (nextAnswer === 'throw') throw new Error('store unavailable')
-      if (nextAnswer === 'conflict') return fail(c, 409, '已提交过申请', { code: 'DUPLICATE' })
+      if (answer === 'throw') throw new Error('store unavailable')
+      if (answer === 'conflict') return fail(c, 409, '已提交过申请', { code: 'DUPLICATE' })
       return ok(c, { id: `sub-${runs}` }, '提交成功', { status: 201 })
     }),
   )
@@ -29,8 +30,8 @@ beforeEach(async () => {
   agentToken = (await server.signIn('10002')).tokens.access_token
 })
 
-function submit(token: string, key?: string) {
-  return server.call('POST', '/test/submissions', { token, body: {}, headers: key ? { 'Idempotency-Key': key } : {} })
+function submit(token: string, key?: string, body: Record<string, unknown> = {}) {
+  return server.call('POST', '/test/submissions', { token, body, headers: key ? { 'Idempotency-Key': key } : {} })
 }
 
 describe('withIdempotency', () => {
@@ -60,13 +61,43 @@ describe('withIdempotency', () => {
     expect(new Set(answers.map((a) => a.text)).size).toBe(1)
   })
 
-  it('replays a refusal as well, status included', async () => {
+  it('keeps no refusal: the same key runs again after a 4xx', async () => {
     nextAnswer = 'conflict'
-    await submit(volunteerToken, 'k-r')
+    expect((await submit(volunteerToken, 'k-r')).status).toBe(409)
     nextAnswer = 'created'
     const again = await submit(volunteerToken, 'k-r')
-    expect(again.status).toBe(409)
-    expect(again.json).toMatchObject({ code: 'DUPLICATE' })
+    expect(again.status).toBe(201)
+    expect(again.headers.get('Idempotent-Replayed')).toBeNull()
+    expect(runs).toBe(2)
+  })
+
+  it('lets a request that waited on a refused first run run itself', async () => {
+    nextAnswer = 'conflict'
+    const first = submit(volunteerToken, 'k-w')
+    await vi.waitFor(() => expect(runs).toBe(1))
+    nextAnswer = 'created'
+    const waiting = submit(volunteerToken, 'k-w')
+    expect((await first).status).toBe(409)
+    expect((await waiting).status).toBe(201)
+    expect(runs).toBe(2)
+  })
+
+  it('answers 422 to the key used again with another body, running nothing', async () => {
+    await submit(volunteerToken, 'k-b', { projectId: 'p-1' })
+    const other = await submit(volunteerToken, 'k-b', { projectId: 'p-2' })
+    expect(other.status).toBe(422)
+    expect(other.json).toMatchObject({ success: false, code: 'IDEMPOTENCY_KEY_REUSED' })
+    const sameBody = await submit(volunteerToken, 'k-b', { projectId: 'p-1' })
+    expect(sameBody.headers.get('Idempotent-Replayed')).toBe('true')
+    expect(runs).toBe(1)
+  })
+
+  it('answers 422 to another body even while the first run is still going', async () => {
+    const [first, other] = await Promise.all([
+      submit(volunteerToken, 'k-g', { n: 1 }),
+      submit(volunteerToken, 'k-g', { n: 2 }),
+    ])
+    expect([first.status, other.status].sort()).toEqual([201, 422])
     expect(runs).toBe(1)
   })
 
@@ -89,7 +120,7 @@ describe('withIdempotency', () => {
   })
 
   it('keeps at most its bound of answers, dropping the oldest first', async () => {
-    const kept = { storedAt: server.clock.now(), answer: Promise.resolve({ status: 201, body: '{}', contentType: null }) }
+    const kept = { storedAt: server.clock.now(), fingerprint: '', answer: Promise.resolve({ status: 201, body: '{}', contentType: null }) }
     for (let i = 0; i < MAX_KEPT_ANSWERS; i += 1) server.state.idempotency.set(`earlier-${i}`, kept)
     await submit(volunteerToken, 'k-new')
     expect(server.state.idempotency.size).toBe(MAX_KEPT_ANSWERS)

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Context } from 'hono'
 import { serverOf } from '../appEnv'
 import { dropOldest } from '../data/seedScoped'
@@ -16,11 +17,22 @@ function replay(answer: StoredAnswer): Response {
   return new Response(answer.body, { status: answer.status, headers })
 }
 
+async function bodyFingerprint(c: Context): Promise<string> {
+  // The body as the route read it (a validated JSON body is read once and cached).
+  return createHash('sha256').update(await c.req.text()).digest('hex')
+}
+
+function keyReused(c: Context): Response {
+  return fail(c, 422, '该请求标识已用于另一项提交', { code: 'IDEMPOTENCY_KEY_REUSED' })
+}
+
 /**
- * Runs a submission once per "Idempotency-Key" and user: a repeat with the same key
- * (same user, method and path) gets the first answer again, status and body, without
- * running the handler. Without the header the handler simply runs. A handler that throws
- * stores nothing, so its retry runs again.
+ * The one rule of every route that takes an "Idempotency-Key": the key is bound to the
+ * user, method, path and a fingerprint of the body. The same key and body replay the first
+ * answer that changed state (2xx), status and body, without running the handler, also
+ * while that first run is still going; another body under the key answers 422. Answers of
+ * 400 and above, and handlers that throw, keep nothing, so a retry runs again. Without the
+ * header the handler simply runs.
  */
 export async function withIdempotency(
   c: Context,
@@ -35,36 +47,41 @@ export async function withIdempotency(
 
   const { state } = serverOf(c)
   const scope = JSON.stringify([userId, c.req.method, c.req.path, key])
-  const now = state.now()
-  const existing = state.idempotency.get(scope)
-  if (existing && now - existing.storedAt < IDEMPOTENCY_TTL_MS) {
-    try {
-      return replay(await existing.answer)
-    } catch {
-      // The first run failed and was dropped; this one runs the handler itself.
-    }
+  const fingerprint = await bodyFingerprint(c)
+  for (;;) {
+    const existing = state.idempotency.get(scope)
+    if (!existing || state.now() - existing.storedAt >= IDEMPOTENCY_TTL_MS) break
+    if (existing.fingerprint !== fingerprint) return keyReused(c)
+    const answer = await existing.answer
+    if (answer) return replay(answer)
+    // the first run kept nothing; look again, as another waiter may have started a run
   }
 
-  const run = (async (): Promise<{ response: Response; stored: StoredAnswer }> => {
-    const response = await handler()
-    const stored = {
-      status: response.status,
-      body: await response.clone().text(),
-      contentType: response.headers.get('Content-Type'),
-    }
-    return { response, stored }
-  })()
-  const entry: IdempotencyEntry = { storedAt: now, answer: run.then((r) => r.stored) }
-  // Waiters handle a rejection themselves; keep it from surfacing as unhandled.
-  entry.answer.catch(() => undefined)
+  let settle: (answer: StoredAnswer | undefined) => void = () => undefined
+  const entry: IdempotencyEntry = {
+    storedAt: state.now(),
+    fingerprint,
+    answer: new Promise((resolve) => (settle = resolve)),
+  }
   // a key whose answer expired moves to the end, as a new one
   state.idempotency.delete(scope)
   state.idempotency.set(scope, entry)
   dropOldest(state.idempotency, MAX_KEPT_ANSWERS)
-  try {
-    return (await run).response
-  } catch (error) {
+  const forget = () => {
     if (state.idempotency.get(scope) === entry) state.idempotency.delete(scope)
+  }
+  try {
+    const response = await handler()
+    if (response.status >= 200 && response.status < 300) {
+      settle({ status: response.status, body: await response.clone().text(), contentType: response.headers.get('Content-Type') })
+    } else {
+      forget()
+      settle(undefined)
+    }
+    return response
+  } catch (error) {
+    forget()
+    settle(undefined)
     throw error
   }
 }

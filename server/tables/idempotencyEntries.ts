@@ -6,6 +6,12 @@ export interface StoredAnswer {
 
 export interface IdempotencyEntry {
   storedAt: number
-  /** Settles with the first answer; a second request with the key while the first runs waits for it. */
-  answer: Promise<StoredAnswer>
+  /** SHA-256 of the body the key was first used with. */
+  fingerprint: string
+  /**
+   * Settles with the first answer once it changed state (2xx); with undefined when the first
+   * run failed or was refused, whose entry is gone by then. A second request with the key
+   * while the first runs waits for it.
+   */
+  answer: Promise<StoredAnswer | undefined>
 }
