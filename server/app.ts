@@ -4,6 +4,7 @@ import type { ApiApp, AppEnv, ServerContext } from './appEnv'
 import { createPasswordHasher, type ScryptCost } from './auth/password'
 import { faultMiddleware, isDroppedResponse } from './control/faults'
 import { registerControlRoutes } from './control/routes'
+import { bodyLimits } from './http/bodyLimits'
 import { requestIdOf } from './http/envelope'
 import { apiNotFound, handleError } from './http/errors'
 import { createDistResponder } from './http/staticFiles'
@@ -92,6 +93,8 @@ export function createStandInServer(options: StandInServerOptions = {}): StandIn
       }
     }
   })
+
+  app.use('*', bodyLimits)
 
   const api = app.basePath(apiBase) as ApiApp
   api.use('*', faultMiddleware)

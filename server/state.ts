@@ -1,8 +1,9 @@
 import { loadSeed, type SeedData } from './seed'
 import { createDataVersionBook, resetDataVersionBook, type DataVersionBook } from './tables/dataVersionBook'
 import type { FaultRule } from './tables/faultRules'
-import type { IdempotencyEntry } from './tables/idempotencyEntries'
-import type { RefreshEntry, SessionRecord } from './tables/sessionRecords'
+import { sweepIdempotency, type IdempotencyEntry } from './tables/idempotencyEntries'
+import { sweepRateLimits, type RateLimitEntry } from './tables/rateLimitEntries'
+import { sweepSessions, type RefreshEntry, type SessionRecord } from './tables/sessionRecords'
 import type { UploadedFile } from './tables/uploadedFiles'
 import type { VersionOffer } from './tables/versionOffer'
 
@@ -44,7 +45,7 @@ export interface StandInState {
   /** Report ids the monitoring routes leave unacknowledged (a test control). */
   refusedReportIds: Set<string>
   /** Attempt times per rate-limit rule and subject (`auth/rateLimit.ts`). */
-  rateLimits: Map<string, number[]>
+  rateLimits: Map<string, RateLimitEntry>
   /** The update the version check offers (a test control); none by default. */
   versionOffer: VersionOffer | undefined
   /** Stores what a monitoring route received, for the test controls to read. */
@@ -52,6 +53,10 @@ export interface StandInState {
   receivedOn(channel: string): ReceivedRecord[]
   /** Deterministic ids per prefix ("app-1", "app-2"...), restarted by `reset()`. */
   nextId(prefix: string): string
+  /** Forgets what has expired: ended sessions and their tokens, old answers, spent windows. */
+  sweep(): void
+  /** Sweeps when the last sweep is a while ago on the server clock; the tables' writers call it. */
+  sweepSoon(): void
   /** Back to the seed: data, sessions, idempotency, faults, received, rate limits, lifetimes and clock. */
   reset(): void
 }
@@ -65,8 +70,12 @@ export interface StateOptions {
   hashSeedPassword: (password: string) => string
 }
 
+/** Server time between two sweeps made by writes; a timer sweeps as well while serving. */
+export const SWEEP_EVERY_MS = 30_000
+
 export function createState(options: StateOptions): StandInState {
   const counters = new Map<string, number>()
+  let sweptAt = options.now()
 
   const state: StandInState = {
     apiBase: options.apiBase,
@@ -93,6 +102,17 @@ export function createState(options: StateOptions): StandInState {
     },
     receivedOn(channel) {
       return [...(state.received.get(channel) ?? [])]
+    },
+    sweep() {
+      const now = state.now()
+      sweptAt = now
+      sweepSessions(state.sessions, state.refreshTokens, now)
+      sweepIdempotency(state.idempotency, now)
+      sweepRateLimits(state.rateLimits, now)
+    },
+    sweepSoon() {
+      const now = state.now()
+      if (now - sweptAt >= SWEEP_EVERY_MS || now < sweptAt) state.sweep()
     },
     nextId(prefix) {
       const next = (counters.get(prefix) ?? 0) + 1

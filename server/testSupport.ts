@@ -11,6 +11,8 @@ export interface CallOptions {
   rawBody?: string
   headers?: Record<string, string>
   token?: string
+  /** The address the call comes from, as a real connection would give it. */
+  clientAddress?: string
 }
 
 export interface CallResult {
@@ -57,7 +59,9 @@ export function createTestServer(options: StandInServerOptions = {}): TestServer
       if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/json')
     }
     if (callOptions.token) headers.set('Authorization', `Bearer ${callOptions.token}`)
-    const response = await standIn.app.fetch(new Request(`http://stand-in.test${standIn.apiBase}${path}`, { method, headers, body }))
+    const env = callOptions.clientAddress ? { incoming: { socket: { remoteAddress: callOptions.clientAddress } } } : undefined
+    const request = new Request(`http://stand-in.test${standIn.apiBase}${path}`, { method, headers, body })
+    const response = await standIn.app.fetch(request, env)
     const text = await response.text()
     let json: unknown
     try {

@@ -56,7 +56,9 @@ describe('password hashing', () => {
       expect(JSON.stringify(user)).not.toContain(account.password)
       expect(await hasher.verify(account.password, user?.password_hash ?? '')).toBe(true)
     }
-    expect(await hasher.verifyDecoy('decoy-password-never-matches')).toBe(false)
+    expect(await hasher.verify('decoy-password-never-matches', undefined)).toBe(false)
+    expect(await hasher.verify('volunteer123', users[0]?.password_hash, () => false)).toBeUndefined()
+    expect(await hasher.hash('volunteer123', () => false)).toBeUndefined()
   })
 
   it('runs no more tasks at once than its slots, and starts the waiting ones in arrival order', async () => {

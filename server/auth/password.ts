@@ -94,15 +94,18 @@ export function createSlots(max: number): <T>(task: () => Promise<T>) => Promise
   }
 }
 
-/** Hashing at one cost, with the number of hashes running at once bounded. */
+/**
+ * Hashing at one cost, with the number of hashes running at once bounded. `admit` runs when
+ * a request's turn comes, right before its hash: it may still refuse (a rate limit reached
+ * by the requests ahead in the queue), and then nothing is hashed and undefined answered.
+ */
 export interface PasswordHasher {
   readonly cost: ScryptCost
-  hash(password: string): Promise<string>
+  hash(password: string, admit?: () => boolean): Promise<string | undefined>
   /** Demo passwords are hashed once per process and cost, and reused on every reset. */
   seedHash(password: string): string
-  verify(password: string, stored: string): Promise<boolean>
-  /** For an unknown account: costs the same as a real check and never matches. */
-  verifyDecoy(password: string): Promise<boolean>
+  /** Without a stored hash (an unknown account) it costs the same and never matches. */
+  verify(password: string, stored: string | undefined, admit?: () => boolean): Promise<boolean | undefined>
 }
 
 // Each hash occupies a thread of the pool that file and DNS work also need; a flood of
@@ -129,13 +132,15 @@ export function createPasswordHasher(cost: ScryptCost = FULL_PASSWORD_COST, maxC
   }
   return {
     cost: checked,
-    hash: (password) => inSlot(() => hashPassword(password, checked)),
+    hash: (password, admit) => inSlot(async () => (admit && !admit() ? undefined : hashPassword(password, checked))),
     seedHash,
-    verify: (password, stored) => inSlot(() => verifyPassword(password, stored)),
-    verifyDecoy: (password) => {
-      decoy ??= seedHash('decoy-password-never-matches')
-      const stored = decoy
-      return inSlot(async () => (await verifyPassword(password, stored)) && false)
-    },
+    verify: (password, stored, admit) =>
+      inSlot(async () => {
+        if (admit && !admit()) return undefined
+        if (stored !== undefined) return verifyPassword(password, stored)
+        decoy ??= seedHash('decoy-password-never-matches')
+        await verifyPassword(password, decoy)
+        return false
+      }),
   }
 }

@@ -42,7 +42,7 @@ describe('rate limiter', () => {
 
   it('keeps at most the newest attempts of a subject and is emptied by the reset', () => {
     attempt(50, 1)
-    expect(server.state.rateLimits.get(`${RULE.name}:${PHONE}`)).toHaveLength(RULE.limit)
+    expect(server.state.rateLimits.get(`${RULE.name}:${PHONE}`)?.attempts).toHaveLength(RULE.limit)
     server.reset()
     expect(retryAfterSeconds(server.state, RULE, PHONE)).toBeUndefined()
   })

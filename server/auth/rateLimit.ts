@@ -1,5 +1,6 @@
 import type { Context } from 'hono'
 import { fail } from '../http/envelope'
+import { dropOldest } from '../data/seedScoped'
 import type { StandInState } from '../state'
 
 /** At most `limit` counted attempts per subject within any `windowMs`. */
@@ -23,6 +24,20 @@ export const AUTH_RATE_LIMITS = {
   identity: { name: 'identity', limit: 5, windowMs: 15 * MINUTE_MS },
 } as const satisfies Record<string, RateLimitRule>
 
+/**
+ * Per client address, beside the per-phone rules: one password tried on many numbers, or
+ * accounts, codes and lookups asked for across numbers. Login counts failures only.
+ */
+export const ADDRESS_RATE_LIMITS = {
+  loginFailures: { name: 'address-login', limit: 30, windowMs: 15 * MINUTE_MS },
+  registrations: { name: 'address-register', limit: 20, windowMs: 60 * MINUTE_MS },
+  codeRequests: { name: 'address-send-code', limit: 20, windowMs: 10 * MINUTE_MS },
+  phoneChecks: { name: 'address-phone-check', limit: 30, windowMs: 10 * MINUTE_MS },
+} as const satisfies Record<string, RateLimitRule>
+
+/** Memory bound: beyond this many subjects the oldest are forgotten. */
+export const MAX_RATE_LIMIT_SUBJECTS = 50_000
+
 export const RATE_LIMITED_MESSAGE = '操作过于频繁，请稍后再试'
 
 function entryKey(rule: RateLimitRule, subject: string): string {
@@ -33,9 +48,9 @@ function entryKey(rule: RateLimitRule, subject: string): string {
 function liveAttempts(state: StandInState, rule: RateLimitRule, subject: string): number[] {
   const key = entryKey(rule, subject)
   const since = state.now() - rule.windowMs
-  const attempts = (state.rateLimits.get(key) ?? []).filter((time) => time > since)
+  const attempts = (state.rateLimits.get(key)?.attempts ?? []).filter((time) => time > since)
   if (attempts.length === 0) state.rateLimits.delete(key)
-  else state.rateLimits.set(key, attempts)
+  else state.rateLimits.set(key, { windowMs: rule.windowMs, attempts })
   return attempts
 }
 
@@ -48,11 +63,27 @@ export function retryAfterSeconds(state: StandInState, rule: RateLimitRule, subj
   return Math.max(1, Math.ceil((freeingAttempt + rule.windowMs - state.now()) / 1000))
 }
 
-export function noteAttempt(state: StandInState, rule: RateLimitRule, subject: string): void {
+/** Counts an attempt now; answers its time, which `releaseAttempt` takes back. */
+export function noteAttempt(state: StandInState, rule: RateLimitRule, subject: string): number {
   const attempts = liveAttempts(state, rule, subject)
-  attempts.push(state.now())
-  // only the newest `limit` attempts ever matter
-  state.rateLimits.set(entryKey(rule, subject), attempts.slice(-rule.limit))
+  const now = state.now()
+  attempts.push(now)
+  const key = entryKey(rule, subject)
+  // only the newest `limit` attempts ever matter; a subject seen again moves to the end
+  state.rateLimits.delete(key)
+  state.rateLimits.set(key, { windowMs: rule.windowMs, attempts: attempts.slice(-rule.limit) })
+  dropOldest(state.rateLimits, MAX_RATE_LIMIT_SUBJECTS)
+  state.sweepSoon()
+  return now
+}
+
+/** Takes back one attempt counted at `time` (a reservation that turned out to be no failure). */
+export function releaseAttempt(state: StandInState, rule: RateLimitRule, subject: string, time: number): void {
+  const entry = state.rateLimits.get(entryKey(rule, subject))
+  if (!entry) return
+  const index = entry.attempts.lastIndexOf(time)
+  if (index >= 0) entry.attempts.splice(index, 1)
+  if (entry.attempts.length === 0) state.rateLimits.delete(entryKey(rule, subject))
 }
 
 export function forgetAttempts(state: StandInState, rule: RateLimitRule, subject: string): void {
@@ -67,8 +98,16 @@ export function rateLimitedResponse(c: Context, seconds: number): Response {
   })
 }
 
-/** The 429 answer when the subject is over the rule's limit, else undefined. */
-export function rateLimitFailure(c: Context, state: StandInState, rule: RateLimitRule, subject: string): Response | undefined {
-  const seconds = retryAfterSeconds(state, rule, subject)
-  return seconds === undefined ? undefined : rateLimitedResponse(c, seconds)
+/** The 429 answer when a subject is over its rule's limit (the longest wait of several), else undefined. */
+export function rateLimitFailure(
+  c: Context,
+  state: StandInState,
+  ...checks: Array<[rule: RateLimitRule, subject: string]>
+): Response | undefined {
+  let longest: number | undefined
+  for (const [rule, subject] of checks) {
+    const seconds = retryAfterSeconds(state, rule, subject)
+    if (seconds !== undefined) longest = Math.max(longest ?? 0, seconds)
+  }
+  return longest === undefined ? undefined : rateLimitedResponse(c, longest)
 }

@@ -3,7 +3,7 @@ import type { Context } from 'hono'
 import type { ServerContext } from '../appEnv'
 import { fail } from '../http/envelope'
 import type { StandInState } from '../state'
-import type { SessionRecord } from '../tables/sessionRecords'
+import { noteSpentToken, type SessionRecord } from '../tables/sessionRecords'
 import { issueAccessToken } from './tokens'
 
 /** The token fields of login and refresh answers. */
@@ -42,6 +42,7 @@ function attachRefreshToken(state: StandInState, session: SessionRecord): string
   const token = newRefreshToken()
   const hash = hashRefreshToken(token)
   const now = state.now()
+  if (session.refreshTokenHash) noteSpentToken(session, state.refreshTokens, session.refreshTokenHash)
   session.refreshTokenHash = hash
   session.refreshedAt = now
   session.refreshExpiresAt = now + state.tokenLifetimes.refreshSeconds * 1000
@@ -57,11 +58,13 @@ export async function createSession(server: ServerContext, userId: string): Prom
     id: randomUUID(),
     userId: String(userId),
     refreshTokenHash: '',
+    spentTokenHashes: [],
     createdAt: now,
     refreshedAt: now,
     refreshExpiresAt: now,
     revoked: false,
   }
+  state.sweepSoon()
   state.sessions.set(session.id, session)
   const refreshToken = attachRefreshToken(state, session)
   return { session, tokens: await tokensFor(server, session, refreshToken) }

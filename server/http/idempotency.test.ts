@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { requireUser } from '../auth/guards'
 import { createTestServer, type TestServer } from '../testSupport'
 import { fail, ok } from './envelope'
-import { IDEMPOTENCY_TTL_MS, MAX_KEPT_ANSWERS, withIdempotency } from './idempotency'
+import { IDEMPOTENCY_TTL_MS } from '../tables/idempotencyEntries'
+import { MAX_KEPT_ANSWERS, withIdempotency } from './idempotency'
 
 let server: TestServer
 let runs: number

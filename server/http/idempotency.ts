@@ -2,11 +2,9 @@ import { createHash } from 'node:crypto'
 import type { Context } from 'hono'
 import { serverOf } from '../appEnv'
 import { dropOldest } from '../data/seedScoped'
-import type { IdempotencyEntry, StoredAnswer } from '../tables/idempotencyEntries'
+import { IDEMPOTENCY_TTL_MS, type IdempotencyEntry, type StoredAnswer } from '../tables/idempotencyEntries'
 import { fail } from './envelope'
 
-/** How long a first answer is replayed for its key. */
-export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000
 const MAX_KEY_LENGTH = 255
 /** Memory bound of the stand-in: beyond this many kept answers the oldest go first. */
 export const MAX_KEPT_ANSWERS = 5000
@@ -67,6 +65,7 @@ export async function withIdempotency(
   state.idempotency.delete(scope)
   state.idempotency.set(scope, entry)
   dropOldest(state.idempotency, MAX_KEPT_ANSWERS)
+  state.sweepSoon()
   const forget = () => {
     if (state.idempotency.get(scope) === entry) state.idempotency.delete(scope)
   }

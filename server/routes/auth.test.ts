@@ -29,7 +29,7 @@ interface TokenAnswer {
 }
 
 describe('POST /auth/refresh', () => {
-  it('trades a refresh token for a new pair of the same login session, once', async () => {
+  it('trades a refresh token for a new pair of the same login session, once; a second use ends the session', async () => {
     const { tokens, session } = await server.signIn(VOLUNTEER)
     server.clock.advance(60_000)
 
@@ -49,7 +49,8 @@ describe('POST /auth/refresh', () => {
     const again = await refresh({ refresh_token: tokens.refresh_token })
     expect(again.status).toBe(401)
     expect(again.json).toMatchObject({ success: false, code: 'UNAUTHORIZED', message: '刷新令牌已失效，请重新登录', details: 'refresh token already used' })
-    expect((await refresh({ refresh_token: data.refresh_token })).status).toBe(200)
+    // and, used again, it ended the session: the pair it was traded for is refused too
+    expect((await refresh({ refresh_token: data.refresh_token })).status).toBe(401)
   })
 
   it.each([

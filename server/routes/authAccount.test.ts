@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
+import { ADDRESS_RATE_LIMITS } from '../auth/rateLimit'
 import { verifyAccessToken } from '../auth/tokens'
 import { createTestServer, type CallResult, type TestServer } from '../testSupport'
 import { REFRESH_COOKIE_NAME } from './auth'
@@ -23,8 +24,8 @@ function body(result: CallResult): Envelope {
   return result.json as Envelope
 }
 
-function login(phone: string, password: string) {
-  return server.call('POST', '/auth/login', { body: { phone, password } })
+function login(phone: string, password: string, clientAddress?: string) {
+  return server.call('POST', '/auth/login', { body: { phone, password }, clientAddress })
 }
 
 async function tokenOf(phone = VOLUNTEER.phone, password = VOLUNTEER.password): Promise<string> {
@@ -85,6 +86,22 @@ describe('POST /auth/login', () => {
     expect(statuses.filter((status) => status === 401)).toHaveLength(5)
     expect(statuses.filter((status) => status === 429)).toHaveLength(7)
     expect((await login(VOLUNTEER.phone, VOLUNTEER.password)).status).toBe(429)
+  })
+
+  it('limits failures per client address too: one password tried across many numbers meets the limit', async () => {
+    const phones = Array.from({ length: ADDRESS_RATE_LIMITS.loginFailures.limit }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+    for (const phone of phones) expect((await login(phone, 'password1', '203.0.113.7')).status).toBe(401)
+    const limited = await login('13900009999', 'password1', '203.0.113.7')
+    expect(limited.status).toBe(429)
+    expect(Number(limited.headers.get('Retry-After'))).toBeGreaterThan(0)
+    // another address, and the volunteer's own number, are not held up by it
+    expect((await login(VOLUNTEER.phone, VOLUNTEER.password, '198.51.100.2')).status).toBe(200)
+  })
+
+  it('never locks a person out of their own concurrent correct logins', async () => {
+    const statuses = (await Promise.all(Array.from({ length: 40 }, () => login(VOLUNTEER.phone, VOLUNTEER.password)))).map((r) => r.status)
+    expect(statuses.every((status) => status === 200)).toBe(true)
+    expect(server.state.rateLimits.size).toBe(0)
   })
 
   it('forgets the failures of a number after a successful login', async () => {
@@ -204,6 +221,19 @@ describe('PUT /auth/profile', () => {
     const result = await update(changes)
     expect(result.status).toBe(400)
     expect(server.state.db.users.get('10001')).toEqual(before)
+  })
+
+  it.each([
+    ['a NUL', { name: '张\u0000三' }],
+    ['a right-to-left override', { city: '上海\u202Egpj.exe' }],
+    ['a lone surrogate', { address: '上海市\uD800路' }],
+    ['a line break', { real_name: '张\n三' }],
+  ])('refuses a text field with %s and changes nothing', async (_case, changes) => {
+    const { tokens } = await server.signIn('10001')
+    const before = JSON.stringify(server.state.db.users.get('10001'))
+    const res = await server.call('PUT', '/auth/profile', { token: tokens.access_token, body: changes })
+    expect(res.status).toBe(400)
+    expect(JSON.stringify(server.state.db.users.get('10001'))).toBe(before)
   })
 
   it('needs a signed-in user', async () => {

@@ -2,14 +2,23 @@ import { z } from 'zod'
 import { BLOOD_TYPES } from '../../src/accounts/identityValidation'
 import type { ApiApp } from '../appEnv'
 import { accountStateFailure, requireUser } from '../auth/guards'
-import { AUTH_RATE_LIMITS, forgetAttempts, noteAttempt, rateLimitFailure } from '../auth/rateLimit'
+import {
+  ADDRESS_RATE_LIMITS,
+  AUTH_RATE_LIMITS,
+  forgetAttempts,
+  noteAttempt,
+  rateLimitFailure,
+  releaseAttempt,
+  type RateLimitRule,
+} from '../auth/rateLimit'
 import { createSession } from '../auth/sessions'
 import { addUserRow, findUserByPhone, toUserRecord } from '../data/users'
 import type { UserRow } from '../tables/userRows'
+import { clientAddressOf } from '../http/clientAddress'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
 import { setRefreshCookie } from './authCookies'
-import { idCardField, loginPasswordField, newPasswordField, newPasswordProblem, phoneField } from './authFields'
+import { displayTextField, idCardField, loginPasswordField, newPasswordField, newPasswordProblem, phoneField } from './authFields'
 import { bindReferral } from './referral'
 
 const loginSchema = z.object({
@@ -37,7 +46,7 @@ function measure(min: number, max: number) {
     .pipe(z.number().min(min).max(max))
 }
 
-const shortText = z.string().trim().max(32)
+const shortText = displayTextField(32)
 
 // Only what a person may edit of their own record; phone, balance, role and status never.
 const profileSchema = z.object({
@@ -58,7 +67,7 @@ const profileSchema = z.object({
   weight: measure(30, 200).optional(),
   id_card: idCardField.optional(),
   city: shortText.nullable().optional(),
-  address: z.string().trim().max(200).nullable().optional(),
+  address: displayTextField(200).nullable().optional(),
   blood_type: z.enum(BLOOD_TYPES).nullable().optional(),
 })
 
@@ -88,18 +97,29 @@ export function registerAccountRoutes(api: ApiApp): void {
     const server = c.var.server
     const { state } = server
     const { phone, password } = c.req.valid('json')
-    const limited = rateLimitFailure(c, state, AUTH_RATE_LIMITS.password, phone)
+    const address = clientAddressOf(c)
+    const checks: Array<[RateLimitRule, string]> = [[AUTH_RATE_LIMITS.password, phone], [ADDRESS_RATE_LIMITS.loginFailures, address]]
+    const limited = rateLimitFailure(c, state, ...checks)
     if (limited) return limited
-    // Counted before the slow hash, so guesses sent all at once cannot all pass the check
-    // above; a success forgets it again.
-    noteAttempt(state, AUTH_RATE_LIMITS.password, phone)
 
     const user = findUserByPhone(state, phone)
+    // The attempt is counted as its hash starts, so guesses sent all at once cannot all pass
+    // the check above; at most as many run at once as the hasher has slots, so a person's
+    // own concurrent correct logins never fill the limit. A success takes it back again.
+    let reservedAt = 0
+    const admit = () => {
+      if (rateLimitFailure(c, state, ...checks)) return false
+      reservedAt = noteAttempt(state, AUTH_RATE_LIMITS.password, phone)
+      noteAttempt(state, ADDRESS_RATE_LIMITS.loginFailures, address)
+      return true
+    }
     // An unknown phone number costs the same hashing as a wrong password, so the answer time
     // does not tell which numbers are registered.
-    const matches = user ? await server.passwords.verify(password, user.password_hash) : await server.passwords.verifyDecoy(password)
+    const matches = await server.passwords.verify(password, user?.password_hash, admit)
+    if (matches === undefined) return rateLimitFailure(c, state, ...checks) ?? fail(c, 401, INVALID_CREDENTIALS, { code: 'INVALID_CREDENTIALS' })
     if (!user || !matches) return fail(c, 401, INVALID_CREDENTIALS, { code: 'INVALID_CREDENTIALS' })
     forgetAttempts(state, AUTH_RATE_LIMITS.password, phone)
+    releaseAttempt(state, ADDRESS_RATE_LIMITS.loginFailures, address, reservedAt)
     // the account state is told only to someone who knows the password
     const refused = accountStateFailure(c, user)
     if (refused) return refused
@@ -119,7 +139,13 @@ export function registerAccountRoutes(api: ApiApp): void {
     const alreadyRegistered = () => fail(c, 409, '该手机号已注册，请直接登录', { code: 'PHONE_ALREADY_REGISTERED' })
     if (findUserByPhone(state, body.phone)) return alreadyRegistered()
 
+    const address = clientAddressOf(c)
+    const limited = rateLimitFailure(c, state, [ADDRESS_RATE_LIMITS.registrations, address])
+    if (limited) return limited
+    noteAttempt(state, ADDRESS_RATE_LIMITS.registrations, address)
+
     const passwordHash = await server.passwords.hash(body.password)
+    if (passwordHash === undefined) return alreadyRegistered()
     // another registration of the number may have finished while this one was hashing
     if (findUserByPhone(state, body.phone)) return alreadyRegistered()
 

@@ -46,3 +46,16 @@ export function newPasswordProblem(password: string): PasswordProblem | undefine
   }
   return undefined
 }
+
+// Control characters, bidirectional overrides and isolates (which reorder what is shown
+// around them) and unpaired surrogates (which no encoder can write out).
+const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/** A one-line text another person may see (a name, a city, an address). */
+export function displayTextField(maxLength: number) {
+  return z
+    .string()
+    .trim()
+    .max(maxLength)
+    .refine((value) => !UNSAFE_TEXT.test(value), '不能包含控制字符或不可见的排版字符')
+}

@@ -2,10 +2,11 @@ import type { Context } from 'hono'
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { accountStateFailure } from '../auth/guards'
-import { AUTH_RATE_LIMITS, forgetAttempts, noteAttempt, rateLimitFailure } from '../auth/rateLimit'
+import { ADDRESS_RATE_LIMITS, AUTH_RATE_LIMITS, forgetAttempts, noteAttempt, rateLimitFailure } from '../auth/rateLimit'
 import { revokeUserSessions } from '../auth/sessions'
 import { findUserById, findUserByPhone } from '../data/users'
 import type { UserRow } from '../tables/userRows'
+import { clientAddressOf } from '../http/clientAddress'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import type { StandInState } from '../state'
@@ -47,16 +48,23 @@ function checkIdentity(c: Context, state: StandInState, phone: string, idCard: s
 /** Verification codes and the forgotten-password steps; none of them needs a session. */
 export function registerRecoveryRoutes(api: ApiApp): void {
   // The stand-in has no text-message gateway: it accepts the request and sends nothing.
-  api.post('/auth/send-code', validateJson(phoneSchema), (c) =>
-    ok(c, { expires_in: VERIFICATION_CODE_TTL_SECONDS }, '验证码已发送'),
-  )
+  api.post('/auth/send-code', validateJson(phoneSchema), (c) => {
+    const { state } = c.var.server
+    const address = clientAddressOf(c)
+    const limited = rateLimitFailure(c, state, [ADDRESS_RATE_LIMITS.codeRequests, address])
+    if (limited) return limited
+    noteAttempt(state, ADDRESS_RATE_LIMITS.codeRequests, address)
+    return ok(c, { expires_in: VERIFICATION_CODE_TTL_SECONDS }, '验证码已发送')
+  })
 
   api.post('/auth/check-phone-exists', validateJson(phoneSchema), (c) => {
     const { state } = c.var.server
     const { phone } = c.req.valid('json')
-    const limited = rateLimitFailure(c, state, AUTH_RATE_LIMITS.phoneLookup, phone)
+    const address = clientAddressOf(c)
+    const limited = rateLimitFailure(c, state, [AUTH_RATE_LIMITS.phoneLookup, phone], [ADDRESS_RATE_LIMITS.phoneChecks, address])
     if (limited) return limited
     noteAttempt(state, AUTH_RATE_LIMITS.phoneLookup, phone)
+    noteAttempt(state, ADDRESS_RATE_LIMITS.phoneChecks, address)
     if (!findUserByPhone(state, phone)) return userNotFound(c)
     return ok(c, { exists: true }, '手机号已注册')
   })
@@ -64,7 +72,7 @@ export function registerRecoveryRoutes(api: ApiApp): void {
   api.post('/auth/verify-identity', validateJson(identitySchema), (c) => {
     const { state } = c.var.server
     const { phone, idCard } = c.req.valid('json')
-    const limited = rateLimitFailure(c, state, AUTH_RATE_LIMITS.identity, phone)
+    const limited = rateLimitFailure(c, state, [AUTH_RATE_LIMITS.identity, phone])
     if (limited) return limited
     const check = checkIdentity(c, state, phone, idCard)
     if (!check.ok) return check.response
@@ -75,7 +83,7 @@ export function registerRecoveryRoutes(api: ApiApp): void {
   api.post('/auth/reset-password', validateJson(resetSchema), async (c) => {
     const { state } = c.var.server
     const { phone, idCard, newPassword } = c.req.valid('json')
-    const limited = rateLimitFailure(c, state, AUTH_RATE_LIMITS.identity, phone)
+    const limited = rateLimitFailure(c, state, [AUTH_RATE_LIMITS.identity, phone])
     if (limited) return limited
     const problem = newPasswordProblem(newPassword)
     if (problem) return fail(c, 400, problem.message, { code: problem.code })
@@ -83,6 +91,7 @@ export function registerRecoveryRoutes(api: ApiApp): void {
     if (!check.ok) return check.response
 
     const passwordHash = await c.var.server.passwords.hash(newPassword)
+    if (passwordHash === undefined) return userNotFound(c)
     // the records may have been reset to the seed while hashing
     const user = findUserById(state, check.user.id)
     if (!user || user.phone !== phone) return userNotFound(c)

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testSupport'
-import { MAX_UPLOAD_BYTES } from './upload'
+import { MAX_UPLOAD_BYTES } from '../http/bodyLimits'
 
 const VOLUNTEER = '10001'
 const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
@@ -69,6 +69,17 @@ describe('POST /upload', () => {
     expect(served.headers.get('Content-Type')).toBe('application/octet-stream')
     expect(served.headers.get('Content-Disposition')).toBe('attachment')
     expect(served.headers.get('Content-Security-Policy')).toContain('sandbox')
+  })
+
+  it.each([
+    ['HTML declared as a PNG', '<html><script>alert(1)</script></html>', 'image/png', 'photo.png'],
+    ['HTML named as a JPEG', '<html><script>alert(1)</script></html>', '', 'photo.jpg'],
+    ['a PNG declared as a GIF', PNG_BYTES, 'image/gif', 'photo.gif'],
+  ])('refuses %s and keeps nothing', async (_case, content, type, name) => {
+    const res = await upload(new Blob([content], { type }), name)
+    expect(res.status).toBe(400)
+    expect(res.json).toMatchObject({ success: false, code: 'FILE_TYPE_MISMATCH' })
+    expect(server.state.uploads.size).toBe(0)
   })
 
   it.each([

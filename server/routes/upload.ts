@@ -1,20 +1,17 @@
 import { randomUUID } from 'node:crypto'
 import type { Context } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
 import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
 import type { StandInState } from '../state'
 import type { UploadedFile } from '../tables/uploadedFiles'
+import { MAX_UPLOAD_BYTES, uploadTooLarge } from '../http/bodyLimits'
 import { fail, ok } from '../http/envelope'
 
 export const UPLOAD_FIELD = 'file'
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 // Memory bounds of the stand-in: the oldest files go first.
 const MAX_KEPT_UPLOADS = 200
 const MAX_KEPT_BYTES = 64 * 1024 * 1024
 const MAX_ORIGINAL_NAME_LENGTH = 255
-// Room for the multipart framing and a few text fields around the file.
-const FORM_OVERHEAD_BYTES = 64 * 1024
 
 // Only these are served as what they are; anything else (HTML, SVG, scripts) is served
 // as an opaque download, so an upload can never run as a page of the app's origin.
@@ -48,6 +45,17 @@ function servedTypeOf(declared: string, fileName: string): string {
   return EXTENSION_TYPES[extensionOf(fileName)] ?? OPAQUE_TYPE
 }
 
+// The first bytes of each image kind served inline.
+function sniffedImageType(bytes: Uint8Array): string | undefined {
+  const starts = (...values: number[]) => values.every((value, i) => bytes[i] === value)
+  const ascii = (from: number, text: string) => [...text].every((char, i) => bytes[from + i] === char.charCodeAt(0))
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png'
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg'
+  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return 'image/gif'
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp'
+  return undefined
+}
+
 function keep(state: StandInState, file: UploadedFile): void {
   state.uploads.set(file.name, file)
   let total = 0
@@ -60,15 +68,11 @@ function keep(state: StandInState, file: UploadedFile): void {
   }
 }
 
-function tooLarge(c: Context): Response {
-  return fail(c, 413, '文件过大，请上传不超过 10MB 的文件', { code: 'PAYLOAD_TOO_LARGE' })
-}
-
 export function registerUploadRoutes(api: ApiApp): void {
   api.post(
     '/upload',
+    // the body limit is the server's one (`http/bodyLimits`)
     requireUser,
-    bodyLimit({ maxSize: MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES, onError: tooLarge }),
     async (c: Context<AuthedEnv>) => {
       if (!/^multipart\/form-data/i.test(c.req.header('Content-Type') ?? '')) {
         return fail(c, 400, '请以 multipart/form-data 上传文件', { code: 'VALIDATION_ERROR' })
@@ -84,17 +88,23 @@ export function registerUploadRoutes(api: ApiApp): void {
       if (!(file instanceof File)) {
         return fail(c, 400, '请选择要上传的文件', { code: 'VALIDATION_ERROR', details: `form field "${UPLOAD_FIELD}" missing` })
       }
-      if (file.size > MAX_UPLOAD_BYTES) return tooLarge(c)
+      if (file.size > MAX_UPLOAD_BYTES) return uploadTooLarge(c)
 
       const { state } = c.var.server
       const originalName = (file.name || 'file').slice(0, MAX_ORIGINAL_NAME_LENGTH)
       const contentType = servedTypeOf(file.type, originalName)
       const extension = INLINE_TYPES[contentType] ?? ''
+      const bytes = new Uint8Array(await file.arrayBuffer())
+      // served as an image only when it is one: HTML declared as a PNG is refused (an empty
+      // file holds nothing a browser could run)
+      if (contentType !== OPAQUE_TYPE && bytes.byteLength > 0 && sniffedImageType(bytes) !== contentType) {
+        return fail(c, 400, '文件内容与图片格式不符', { code: 'FILE_TYPE_MISMATCH' })
+      }
       const stored: UploadedFile = {
         name: `${randomUUID()}${extension}`,
         originalName,
         contentType,
-        bytes: new Uint8Array(await file.arrayBuffer()),
+        bytes,
         ownerId: c.var.auth.user.id,
         uploadedAt: new Date(state.now()).toISOString(),
       }

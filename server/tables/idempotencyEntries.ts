@@ -15,3 +15,10 @@ export interface IdempotencyEntry {
    */
   answer: Promise<StoredAnswer | undefined>
 }
+
+/** How long a first answer is replayed for its key. */
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000
+
+export function sweepIdempotency(entries: Map<string, IdempotencyEntry>, now: number): void {
+  for (const [scope, entry] of entries) if (now - entry.storedAt >= IDEMPOTENCY_TTL_MS) entries.delete(scope)
+}
