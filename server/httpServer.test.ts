@@ -3,12 +3,15 @@ import { request as httpRequest } from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOWEST_PASSWORD_COST } from './auth/password'
 import { APP_NOT_BUILT_MESSAGE } from './http/staticFiles'
 import { startHttpServer, type RunningHttpServer } from './httpServer'
 
 const SECRET = 'outside-of-dist'
+const APP_SCRIPT = `console.log("app")\n${'// padding that compresses\n'.repeat(40)}`
+const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 let workDir: string
 let running: RunningHttpServer
 
@@ -26,12 +29,37 @@ function rawGet(port: number, path: string): Promise<{ status: number; body: str
   })
 }
 
+function rawBytes(
+  port: number,
+  path: string,
+  acceptEncoding: string | undefined,
+): Promise<{ status: number; body: Buffer; encoding: string | undefined; vary: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding }
+    const req = httpRequest({ host: '127.0.0.1', port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks),
+          encoding: res.headers['content-encoding'],
+          vary: typeof res.headers.vary === 'string' ? res.headers.vary : undefined,
+        }),
+      )
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'stand-in-'))
   const dist = join(workDir, 'dist')
   mkdirSync(join(dist, 'assets'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Mivora</title>')
-  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log("app")')
+  writeFileSync(join(dist, 'assets', 'app.js'), APP_SCRIPT)
+  writeFileSync(join(dist, 'assets', 'mark.png'), PNG_BYTES)
   writeFileSync(join(workDir, 'secret.txt'), SECRET)
   // links that lead out of dist/: to a file and to the folder above
   symlinkSync(join(workDir, 'secret.txt'), join(dist, 'linked.txt'))
@@ -69,6 +97,21 @@ describe('over real HTTP', () => {
     const script = await rawGet(running.port, '/assets/app.js')
     expect(script.type).toContain('text/javascript')
     expect((await rawGet(running.port, '/assets/missing.js')).status).toBe(404)
+  })
+
+  it.each([
+    ['gzip, deflate, br', '/assets/app.js', 'gzip'],
+    ['br;q=1, gzip;q=0', '/assets/app.js', undefined],
+    [undefined, '/assets/app.js', undefined],
+    ['gzip', '/assets/mark.png', undefined],
+  ])('with Accept-Encoding %s sends %s encoded as %s', async (accept, path, encoding) => {
+    const res = await rawBytes(running.port, path, accept)
+    expect(res.status).toBe(200)
+    expect(res.encoding).toBe(encoding)
+    const body = encoding === 'gzip' ? gunzipSync(res.body) : res.body
+    expect(body.equals(path.endsWith('.js') ? Buffer.from(APP_SCRIPT) : PNG_BYTES)).toBe(true)
+    if (encoding === 'gzip') expect(res.body.length).toBeLessThan(APP_SCRIPT.length)
+    expect(res.vary).toBe(path.endsWith('.js') ? 'Accept-Encoding' : undefined)
   })
 
   it.each(['/../secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%5c..%5csecret.txt', '/%252e%252e/secret.txt', '/linked.txt', '/up/secret.txt'])(

@@ -1,7 +1,11 @@
 import { existsSync } from 'node:fs'
 import { readFile, realpath, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
+import { promisify } from 'node:util'
+import { gzip as gzipCallback } from 'node:zlib'
 import type { Context } from 'hono'
+
+const gzip = promisify(gzipCallback)
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=UTF-8',
@@ -24,11 +28,24 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 }
 
+// Text files go out gzipped to a client that takes it; images and fonts are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg'])
+const GZIP_CACHE_LIMIT = 256
+
 export const APP_NOT_BUILT_MESSAGE =
   'Mivora 尚未构建：请先运行 `npm run build`（`make start` 会自动构建）。The app is not built yet: run `npm run build` first.'
 
 function isInside(root: string, candidate: string): boolean {
   return candidate === root || candidate.startsWith(root + sep)
+}
+
+function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';')
+    if (coding !== 'gzip' && coding !== '*') return false
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
 }
 
 /**
@@ -37,6 +54,18 @@ function isInside(root: string, candidate: string): boolean {
  */
 export function createDistResponder(distDir: string): (c: Context) => Promise<Response> {
   const root = resolve(distDir)
+  // gzipped bodies by file, size and change time, so a rebuilt file is compressed afresh
+  const gzipped = new Map<string, Buffer>()
+
+  async function gzippedBody(file: string, size: number, changed: number, content: Buffer): Promise<Buffer> {
+    const key = `${file}:${size}:${changed}`
+    const kept = gzipped.get(key)
+    if (kept) return kept
+    const body = await gzip(content)
+    if (gzipped.size >= GZIP_CACHE_LIMIT) gzipped.delete(gzipped.keys().next().value as string)
+    gzipped.set(key, body)
+    return body
+  }
 
   return async (c) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return c.text('Method Not Allowed', 405, { Allow: 'GET, HEAD' })
@@ -54,9 +83,11 @@ export function createDistResponder(distDir: string): (c: Context) => Promise<Re
     if (!isInside(root, candidate)) return c.text('Not Found', 404)
 
     let file: string
+    let info: Awaited<ReturnType<typeof stat>>
     try {
       file = await realpath(candidate)
-      if (!isInside(await realpath(root), file) || !(await stat(file)).isFile()) return c.text('Not Found', 404)
+      info = await stat(file)
+      if (!isInside(await realpath(root), file) || !info.isFile()) return c.text('Not Found', 404)
     } catch {
       return c.text('Not Found', 404)
     }
@@ -68,7 +99,14 @@ export function createDistResponder(distDir: string): (c: Context) => Promise<Re
       'Cache-Control': extension === '.html' ? 'no-cache' : relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     }
-    const content = await readFile(file)
+    let content = await readFile(file)
+    if (COMPRESSIBLE.has(extension)) {
+      headers['Vary'] = 'Accept-Encoding'
+      if (acceptsGzip(c.req.header('Accept-Encoding'))) {
+        content = await gzippedBody(file, info.size, info.mtimeMs, content)
+        headers['Content-Encoding'] = 'gzip'
+      }
+    }
     return new Response(c.req.method === 'HEAD' ? null : content, { status: 200, headers })
   }
 }
