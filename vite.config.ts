@@ -1,13 +1,14 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { pageChunks } from './scripts/build/pageChunks'
 
 // The API base the app calls; the dev server forwards it to the stand-in server.
 const apiBase = process.env.VITE_API_BASE ?? '/api'
 const standInPort = process.env.STAND_IN_PORT ?? '8787'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pageChunks()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

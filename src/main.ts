@@ -1,13 +1,7 @@
-// The runtime comes first: app modules may reach `runtime` while they load.
-import { createRuntimeApp } from '@/platform/web'
-import '@/app/createMainAppPrelude'
-import { installRequestIncidentHooks } from '@/core/monitoring/requestIncidents'
-import { installCancellationTypes } from '@/core/tasks/cancellation'
-import { createMainApp } from '@/app/createMainApp'
-import { hostAppConfig } from '@/app/hostConfig'
+// The app entry stays small: it asks for the addressed page's chunks at once, beside the
+// app itself, so the first page does not wait for the app to load before it is fetched.
+// They are only fetched here; the page runs when the started app opens it.
+import { preloadAddressedPage } from '@/platform/web/pagePreload'
 
-installCancellationTypes()
-// The request layer reports each finished request to the incident recorder.
-installRequestIncidentHooks()
-const { app } = createMainApp({ createApplication: (root) => createRuntimeApp(root, hostAppConfig) })
-app.mount('#app')
+preloadAddressedPage()
+void import('@/app/startApp')

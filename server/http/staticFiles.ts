@@ -55,13 +55,13 @@ function acceptsGzip(header: string | undefined): boolean {
 export function createDistResponder(distDir: string): (c: Context) => Promise<Response> {
   const root = resolve(distDir)
   // gzipped bodies by file, size and change time, so a rebuilt file is compressed afresh
-  const gzipped = new Map<string, Buffer>()
+  const gzipped = new Map<string, Uint8Array<ArrayBuffer>>()
 
-  async function gzippedBody(file: string, size: number, changed: number, content: Buffer): Promise<Buffer> {
+  async function gzippedBody(file: string, size: number, changed: number, content: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
     const key = `${file}:${size}:${changed}`
     const kept = gzipped.get(key)
     if (kept) return kept
-    const body = await gzip(content)
+    const body = new Uint8Array(await gzip(content))
     if (gzipped.size >= GZIP_CACHE_LIMIT) gzipped.delete(gzipped.keys().next().value as string)
     gzipped.set(key, body)
     return body
@@ -99,7 +99,7 @@ export function createDistResponder(distDir: string): (c: Context) => Promise<Re
       'Cache-Control': extension === '.html' ? 'no-cache' : relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     }
-    let content = await readFile(file)
+    let content: Uint8Array<ArrayBuffer> = await readFile(file)
     if (COMPRESSIBLE.has(extension)) {
       headers['Vary'] = 'Accept-Encoding'
       if (acceptsGzip(c.req.header('Accept-Encoding'))) {

@@ -114,8 +114,8 @@ vi.mock('@/core/monitoring/visitorAnalytics', () => ({
     return Promise.resolve()
   },
 }))
-vi.mock('@/shell/appUpdate/appUpdateManager', () => ({
-  appUpdateManager: { setForeground: (value: boolean) => h.log.push(`update.setForeground:${value}`) },
+vi.mock('@/shell/appUpdate/appUpdateHandle', () => ({
+  appUpdateHandle: { setForeground: (value: boolean) => h.log.push(`update.setForeground:${value}`) },
   checkForAppUpdate: (manual: boolean, options: { bypassInterval?: boolean }) => {
     h.log.push(`update.check:${manual}:${String(options.bypassInterval)}`)
     return Promise.resolve(false)

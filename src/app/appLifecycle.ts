@@ -50,7 +50,7 @@ import type * as RealtimeRuntime from '@/notifications/realtimeRuntime'
 import type * as VisitorAnalytics from '@/core/monitoring/visitorAnalytics'
 import { useQualificationRewardStore } from '@/wallet/qualificationRewardStore'
 import { loadedAppDataPreloader } from './appDataPreloaderHandle'
-import { appUpdateManager, checkForAppUpdate } from '@/shell/appUpdate/appUpdateManager'
+import { appUpdateHandle, checkForAppUpdate } from '@/shell/appUpdate/appUpdateHandle'
 import { beginForegroundResumeCycle, cancelForegroundTasks, scheduleForegroundTask } from '@/shell/foregroundTasks'
 import { messagesTabBadgeCount, setMessagesTabBadge } from '@/shell/messagesTabBadge'
 
@@ -410,7 +410,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
   }
 
   function show(): void {
-    safely(() => appUpdateManager.setForeground(true))
+    safely(() => appUpdateHandle.setForeground(true))
     safely(() => setAppVisibility('foreground'))
     safely(() => restartReward(!shownOnce))
     foreground = true
@@ -433,7 +433,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
   }
 
   function hide(): void {
-    safely(() => appUpdateManager.setForeground(false))
+    safely(() => appUpdateHandle.setForeground(false))
     safely(() => setAppVisibility('background'))
     safely(() => {
       const top = topPage()

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import AppIcon from './AppIcon.vue'
-import { hasAppIcon } from './appIcons'
+import { hasAppIcon, type AppIconName } from './appIcons'
 
 describe('AppIcon', () => {
   it('draws the mapped icon in the given colour and size', () => {
@@ -15,7 +15,7 @@ describe('AppIcon', () => {
 
   it.each(['no-such-icon', '', 'constructor', 'toString'])('draws nothing for the unknown name "%s"', (name) => {
     expect(hasAppIcon(name)).toBe(false)
-    const wrapper = mount(AppIcon, { props: { name } })
+    const wrapper = mount(AppIcon, { props: { name: name as AppIconName } })
     expect(wrapper.find('svg').exists()).toBe(false)
   })
 })

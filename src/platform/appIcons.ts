@@ -1,145 +1,128 @@
-// The icon names the app uses, drawn with lucide icons. Add a name here when a page
-// needs a new one; an unknown name draws nothing.
+// The icon names the app uses, each drawn with a lucide icon. Every icon is its own small
+// chunk, fetched the first time a page draws it, so a page's chunk carries no icons of other
+// pages and the first load carries none. Add a name here when a page needs a new one.
 
-import {
-  ArrowDown,
-  ArrowLeft,
-  ArrowUp,
-  Bell,
-  Calendar,
-  Camera,
-  Check,
-  ChevronDown,
-  ChevronLeft,
-  ChevronRight,
-  ChevronUp,
-  CircleAlert,
-  CircleCheck,
-  CircleHelp,
-  CircleX,
-  Clock,
-  CloudDownload,
-  Copy,
-  Download,
-  Ellipsis,
-  Eye,
-  EyeOff,
-  FileText,
-  FolderPlus,
-  Funnel,
-  Gift,
-  Headphones,
-  Heart,
-  House,
-  Image,
-  Info,
-  List,
-  LoaderCircle,
-  Lock,
-  LogOut,
-  MapPin,
-  MessageCircle,
-  MessageSquare,
-  Minus,
-  Pencil,
-  Phone,
-  Plus,
-  QrCode,
-  RefreshCw,
-  Search,
-  Settings,
-  Share2,
-  ShieldCheck,
-  Star,
-  Trash2,
-  TriangleAlert,
-  Upload,
-  User,
-  UserCheck,
-  Users,
-  Wallet,
-  X,
-  type LucideIcon,
-} from '@lucide/vue'
+import { shallowReactive } from 'vue'
+import type { LucideIcon } from '@lucide/vue'
 
-export const APP_ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
-  'arrow-left': ArrowLeft,
-  back: ArrowLeft,
-  left: ChevronLeft,
-  'chevron-left': ChevronLeft,
-  'chevron-right': ChevronRight,
-  right: ChevronRight,
-  'chevron-down': ChevronDown,
-  down: ChevronDown,
-  'chevron-up': ChevronUp,
-  up: ChevronUp,
-  close: X,
-  clear: CircleX,
-  check: Check,
-  search: Search,
-  home: House,
-  message: MessageSquare,
-  chat: MessageSquare,
-  user: User,
-  users: Users,
-  bell: Bell,
-  notification: Bell,
-  wallet: Wallet,
-  gift: Gift,
-  calendar: Calendar,
-  star: Star,
-  heart: Heart,
-  share: Share2,
-  copy: Copy,
-  phone: Phone,
-  lock: Lock,
-  eye: Eye,
-  'eye-slash': EyeOff,
-  info: Info,
-  warning: TriangleAlert,
-  warn: TriangleAlert,
-  alert: CircleAlert,
-  error: CircleX,
-  success: CircleCheck,
-  refresh: RefreshCw,
-  location: MapPin,
-  wechat: MessageCircle,
-  settings: Settings,
-  help: CircleHelp,
-  qrcode: QrCode,
-  download: Download,
-  upload: Upload,
-  camera: Camera,
-  image: Image,
-  trash: Trash2,
-  delete: Trash2,
-  edit: Pencil,
-  plus: Plus,
-  minus: Minus,
-  filter: Funnel,
-  clock: Clock,
-  more: Ellipsis,
-  logout: LogOut,
-  document: FileText,
-  service: Headphones,
-  shield: ShieldCheck,
-  // names of the shared state, dialog and navigation components
-  'arrow-up': ArrowUp,
-  'arrow-down': ArrowDown,
-  closeempty: X,
-  list: List,
-  'info-filled': CircleAlert,
-  'spinner-cycle': LoaderCircle,
-  'cloud-download': CloudDownload,
-  checkmarkempty: Check,
-  auth: UserCheck,
-  'folder-add': FolderPlus,
-})
-
-export function hasAppIcon(name: string): boolean {
-  return Object.hasOwn(APP_ICONS, name)
+interface IconModule {
+  default: LucideIcon
 }
 
+const ICON_LOADERS = {
+  'arrow-left': () => import('@lucide/vue/dist/esm/icons/arrow-left.mjs'),
+  back: () => import('@lucide/vue/dist/esm/icons/arrow-left.mjs'),
+  left: () => import('@lucide/vue/dist/esm/icons/chevron-left.mjs'),
+  'chevron-left': () => import('@lucide/vue/dist/esm/icons/chevron-left.mjs'),
+  'chevron-right': () => import('@lucide/vue/dist/esm/icons/chevron-right.mjs'),
+  right: () => import('@lucide/vue/dist/esm/icons/chevron-right.mjs'),
+  'chevron-down': () => import('@lucide/vue/dist/esm/icons/chevron-down.mjs'),
+  down: () => import('@lucide/vue/dist/esm/icons/chevron-down.mjs'),
+  'chevron-up': () => import('@lucide/vue/dist/esm/icons/chevron-up.mjs'),
+  up: () => import('@lucide/vue/dist/esm/icons/chevron-up.mjs'),
+  close: () => import('@lucide/vue/dist/esm/icons/x.mjs'),
+  clear: () => import('@lucide/vue/dist/esm/icons/circle-x.mjs'),
+  check: () => import('@lucide/vue/dist/esm/icons/check.mjs'),
+  search: () => import('@lucide/vue/dist/esm/icons/search.mjs'),
+  home: () => import('@lucide/vue/dist/esm/icons/house.mjs'),
+  message: () => import('@lucide/vue/dist/esm/icons/message-square.mjs'),
+  chat: () => import('@lucide/vue/dist/esm/icons/message-square.mjs'),
+  user: () => import('@lucide/vue/dist/esm/icons/user.mjs'),
+  users: () => import('@lucide/vue/dist/esm/icons/users.mjs'),
+  bell: () => import('@lucide/vue/dist/esm/icons/bell.mjs'),
+  notification: () => import('@lucide/vue/dist/esm/icons/bell.mjs'),
+  wallet: () => import('@lucide/vue/dist/esm/icons/wallet.mjs'),
+  gift: () => import('@lucide/vue/dist/esm/icons/gift.mjs'),
+  calendar: () => import('@lucide/vue/dist/esm/icons/calendar.mjs'),
+  star: () => import('@lucide/vue/dist/esm/icons/star.mjs'),
+  heart: () => import('@lucide/vue/dist/esm/icons/heart.mjs'),
+  share: () => import('@lucide/vue/dist/esm/icons/share-2.mjs'),
+  copy: () => import('@lucide/vue/dist/esm/icons/copy.mjs'),
+  phone: () => import('@lucide/vue/dist/esm/icons/phone.mjs'),
+  lock: () => import('@lucide/vue/dist/esm/icons/lock.mjs'),
+  eye: () => import('@lucide/vue/dist/esm/icons/eye.mjs'),
+  'eye-slash': () => import('@lucide/vue/dist/esm/icons/eye-off.mjs'),
+  info: () => import('@lucide/vue/dist/esm/icons/info.mjs'),
+  warning: () => import('@lucide/vue/dist/esm/icons/triangle-exclamation-point.mjs'),
+  warn: () => import('@lucide/vue/dist/esm/icons/triangle-exclamation-point.mjs'),
+  alert: () => import('@lucide/vue/dist/esm/icons/circle-exclamation-point.mjs'),
+  error: () => import('@lucide/vue/dist/esm/icons/circle-x.mjs'),
+  success: () => import('@lucide/vue/dist/esm/icons/circle-check.mjs'),
+  refresh: () => import('@lucide/vue/dist/esm/icons/refresh-cw.mjs'),
+  location: () => import('@lucide/vue/dist/esm/icons/map-pin.mjs'),
+  wechat: () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
+  settings: () => import('@lucide/vue/dist/esm/icons/settings.mjs'),
+  help: () => import('@lucide/vue/dist/esm/icons/circle-question-mark.mjs'),
+  qrcode: () => import('@lucide/vue/dist/esm/icons/qr-code.mjs'),
+  download: () => import('@lucide/vue/dist/esm/icons/download.mjs'),
+  upload: () => import('@lucide/vue/dist/esm/icons/upload.mjs'),
+  camera: () => import('@lucide/vue/dist/esm/icons/camera.mjs'),
+  image: () => import('@lucide/vue/dist/esm/icons/image.mjs'),
+  trash: () => import('@lucide/vue/dist/esm/icons/trash.mjs'),
+  delete: () => import('@lucide/vue/dist/esm/icons/trash.mjs'),
+  edit: () => import('@lucide/vue/dist/esm/icons/pencil.mjs'),
+  plus: () => import('@lucide/vue/dist/esm/icons/plus.mjs'),
+  minus: () => import('@lucide/vue/dist/esm/icons/minus.mjs'),
+  filter: () => import('@lucide/vue/dist/esm/icons/funnel.mjs'),
+  clock: () => import('@lucide/vue/dist/esm/icons/clock.mjs'),
+  more: () => import('@lucide/vue/dist/esm/icons/ellipsis.mjs'),
+  logout: () => import('@lucide/vue/dist/esm/icons/log-out.mjs'),
+  document: () => import('@lucide/vue/dist/esm/icons/file-text.mjs'),
+  service: () => import('@lucide/vue/dist/esm/icons/headphones.mjs'),
+  shield: () => import('@lucide/vue/dist/esm/icons/shield-check.mjs'),
+  'arrow-up': () => import('@lucide/vue/dist/esm/icons/arrow-up.mjs'),
+  'arrow-down': () => import('@lucide/vue/dist/esm/icons/arrow-down.mjs'),
+  closeempty: () => import('@lucide/vue/dist/esm/icons/x.mjs'),
+  list: () => import('@lucide/vue/dist/esm/icons/list.mjs'),
+  'info-filled': () => import('@lucide/vue/dist/esm/icons/circle-exclamation-point.mjs'),
+  'spinner-cycle': () => import('@lucide/vue/dist/esm/icons/loader-circle.mjs'),
+  'cloud-download': () => import('@lucide/vue/dist/esm/icons/cloud-download.mjs'),
+  checkmarkempty: () => import('@lucide/vue/dist/esm/icons/check.mjs'),
+  auth: () => import('@lucide/vue/dist/esm/icons/user-check.mjs'),
+  'folder-add': () => import('@lucide/vue/dist/esm/icons/folder-plus.mjs'),
+} satisfies Record<string, () => Promise<IconModule>>
+
+/** A name `AppIcon` draws. */
+export type AppIconName = keyof typeof ICON_LOADERS
+
+const drawn = shallowReactive(new Map<AppIconName, LucideIcon>())
+const loading = new Map<AppIconName, Promise<LucideIcon | undefined>>()
+
+export function hasAppIcon(name: string): name is AppIconName {
+  return Object.hasOwn(ICON_LOADERS, name)
+}
+
+/** The icon of a name once it has loaded (reactive: a render that asked re-runs when it arrives). */
 export function appIconComponent(name: string): LucideIcon | undefined {
-  return hasAppIcon(name) ? APP_ICONS[name] : undefined
+  return hasAppIcon(name) ? drawn.get(name) : undefined
+}
+
+/**
+ * Loads the icon of a name (once). Answers undefined for a name the app does not draw, and
+ * for an icon whose chunk could not be fetched: it stays undrawn, and the next draw tries again.
+ */
+export function loadAppIcon(name: string): Promise<LucideIcon | undefined> {
+  if (!hasAppIcon(name)) return Promise.resolve(undefined)
+  const kept = drawn.get(name)
+  if (kept) return Promise.resolve(kept)
+  let pending = loading.get(name)
+  if (!pending) {
+    pending = ICON_LOADERS[name]().then(
+      (module) => {
+        drawn.set(name, module.default)
+        return module.default
+      },
+      () => {
+        loading.delete(name)
+        return undefined
+      },
+    )
+    loading.set(name, pending)
+  }
+  return pending
+}
+
+/** Loads the icons of several names, e.g. every name before a test draws synchronously. */
+export function preloadAppIcons(names: readonly string[] = Object.keys(ICON_LOADERS)): Promise<unknown> {
+  return Promise.all(names.map((name) => loadAppIcon(name)))
 }

@@ -21,7 +21,7 @@ import type {
 
 export * from './types'
 export { default as AppIcon } from './AppIcon.vue'
-export { hasAppIcon } from './appIcons'
+export { hasAppIcon, loadAppIcon, preloadAppIcons, type AppIconName } from './appIcons'
 export { default as PlatformWebView } from './PlatformWebView.vue'
 
 let installed: Runtime | undefined

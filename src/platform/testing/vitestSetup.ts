@@ -2,10 +2,14 @@
 // while they load do not fail; each test gets a fresh one unless the file installed its own.
 
 import { afterEach, beforeEach } from 'vitest'
+import { preloadAppIcons } from '../appIcons'
 import { getInstalledRuntime } from '../index'
 import type { Runtime } from '../types'
 import type { TestRuntimeController } from './contract'
 import { installTestRuntime } from './testRuntime'
+
+// Icons load on first draw in the app; tests draw them at once.
+await preloadAppIcons()
 
 const defaults = new WeakSet<Runtime>()
 const base = installTestRuntime()

@@ -3,6 +3,8 @@
 
 import { ActionSheet } from 'vant'
 import { createApp, h, nextTick, ref } from 'vue'
+import 'vant/es/action-sheet/index.css'
+import { installKitGlyphs } from './kitGlyphs'
 import './vantStyles'
 
 export interface SheetAction {
@@ -23,6 +25,7 @@ const CLOSE_ANIMATION_MS = 400
 
 /** Resolves the index of the tapped action, or null for "取消", a tap outside or a dismissal. */
 export function askActionSheet(options: SheetOptions): Promise<number | null> {
+  if (options.title) void installKitGlyphs()
   return new Promise((resolve) => {
     const container = document.createElement('div')
     document.body.appendChild(container)

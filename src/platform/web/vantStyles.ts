@@ -1,18 +1,12 @@
-// The styles of the Vant parts the runtime uses (the function calls do not bring their own).
+// The styles of the Vant parts every page may show at once: toasts, the loading toast and
+// pull-down refresh (the function calls do not bring their own). Parts shown later (dialogs,
+// sheets, image preview) bring theirs with their own chunk. The kit's icon font stays out:
+// its few glyphs in use are drawn with the app's own icons (./kitGlyphs).
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/action-sheet/index.css'
-import 'vant/es/image/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/image-preview/index.css'
 import 'vant/es/pull-refresh/index.css'
+import './kitGlyphs.css'

@@ -14,6 +14,7 @@ import type {
   NavService,
   NetworkChange,
   NetworkType,
+  OAuthService,
   PlatformName,
   Runtime,
   SystemInfo,
@@ -21,8 +22,8 @@ import type {
   WindowErrorTarget,
 } from '../types'
 import { createHistorySync, type HistorySync } from './historySync'
+import type { WebOAuthOptions } from './webOAuth'
 import { createHostState, type HostState } from './hostState'
-import { createWebOAuth } from './webOAuth'
 import { createWebShare } from './webShare'
 import { createWebNativeNotifications } from './webNativeNotifications'
 import { createWebUi } from './webUi'
@@ -144,6 +145,25 @@ export interface WebRuntime {
   /** The calls the app made to the native notification plugin, oldest first. */
   nativeNotificationCalls(): readonly RecordedPluginCall[]
   dispose(): void
+}
+
+/** The WeChat stand-in, with its consent sheet, loads the first time sign-in asks for it. */
+function lazyOAuth(options: WebOAuthOptions): OAuthService {
+  let loading: Promise<OAuthService> | undefined
+  const service = (): Promise<OAuthService> => {
+    loading ??= import('./webOAuth').then(
+      (module) => module.createWebOAuth(options),
+      (error: unknown) => {
+        loading = undefined
+        throw error
+      },
+    )
+    return loading
+  }
+  return {
+    getProviders: async () => (await service()).getProviders(),
+    login: async (loginOptions) => (await service()).login(loginOptions),
+  }
 }
 
 export function createWebRuntime(): WebRuntime {
@@ -326,7 +346,7 @@ export function createWebRuntime(): WebRuntime {
       windowErrorTarget: () => window as unknown as WindowErrorTarget,
     },
     update: update.service,
-    oauth: createWebOAuth({
+    oauth: lazyOAuth({
       apiBase: () => envText('VITE_API_BASE') || '/api',
       wechatInstalled: envText('VITE_WECHAT_INSTALLED') !== '0',
     }),

@@ -1,11 +1,11 @@
 // Toasts, dialogs, sheets and other UI services in the browser, on Vant.
 
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showToast } from 'vant'
+import { closeToast, showToast } from 'vant'
 import { nextTick } from 'vue'
 import type { ElementRect, IntersectionEntry, RuntimeFailure, UiService } from '../types'
 import type { PageStack } from '../core/pageStack'
-import { askActionSheet } from './actionSheet'
 import type { HostState } from './hostState'
+import { installKitGlyphs } from './kitGlyphs'
 import './vantStyles'
 
 function rectOf(element: Element): ElementRect {
@@ -60,6 +60,7 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
     showToast(options) {
       current = 'toast'
       const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : options.icon === 'loading' ? 'loading' : 'text'
+      if (type === 'success' || type === 'fail') void installKitGlyphs()
       showToast({
         type,
         message: options.title,
@@ -93,6 +94,8 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
         ...(options.confirmColor ? { confirmButtonColor: options.confirmColor } : {}),
         ...(options.cancelColor ? { cancelButtonColor: options.cancelColor } : {}),
       }
+      // dialogs, sheets and the preview load with their styles the first time they open
+      const { showConfirmDialog, showDialog } = await import('./webDialogs')
       if (!showCancel) {
         await showDialog(dialogOptions)
         return { confirm: true, cancel: false }
@@ -106,6 +109,7 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
     },
     async showActionSheet(options) {
       const { itemColor } = options
+      const { askActionSheet } = await import('./actionSheet')
       const tapIndex = await askActionSheet({
         actions: options.itemList.map((name) => (itemColor ? { name, color: itemColor } : { name })),
         title: options.title,
@@ -113,11 +117,11 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
       if (tapIndex === null) throw { errMsg: 'showActionSheet:fail cancel' } satisfies RuntimeFailure
       return { tapIndex }
     },
-    previewImage(options) {
+    async previewImage(options) {
       const start =
         typeof options.current === 'number' ? options.current : Math.max(0, options.current ? options.urls.indexOf(options.current) : 0)
-      showImagePreview({ images: options.urls, startPosition: start, closeable: true })
-      return Promise.resolve()
+      const { openImagePreview } = await import('./webImagePreview')
+      openImagePreview(options.urls, start)
     },
     async setClipboardData(options) {
       clipboardMemory = options.data

@@ -2,6 +2,7 @@
 // the status tones shared by the status tag and the step panel, and the look of each
 // feedback state.
 
+import type { AppIconName } from '@/platform'
 import { colorTokens } from '@/core/colorTokens'
 
 export const STATUS_TONES = ['neutral', 'primary', 'success', 'warning', 'info', 'error'] as const
@@ -30,7 +31,7 @@ export const FEEDBACK_VARIANTS = ['empty', 'error', 'loading', 'refreshing', 'of
 export type FeedbackVariant = (typeof FEEDBACK_VARIANTS)[number]
 
 export interface FeedbackVariantLook {
-  icon: string
+  icon: AppIconName | ''
   iconColor: string
   role: 'status' | 'alert'
   live: 'polite' | 'assertive'

@@ -1,0 +1,38 @@
+// The few glyphs of the UI kit in use, drawn with the app's own icons instead of the kit's
+// icon font: each becomes a mask (./kitGlyphs.css) over the glyph element's text colour.
+
+import { h, render } from 'vue'
+import { loadAppIcon, type AppIconName } from '../appIcons'
+
+/** The kit's glyph name and the app icon that draws it. */
+const KIT_GLYPHS: ReadonlyArray<readonly [kitName: string, icon: AppIconName]> = [
+  ['success', 'success'],
+  ['fail', 'error'],
+  ['clear', 'clear'],
+  ['cross', 'close'],
+]
+
+let installing: Promise<void> | undefined
+
+async function glyphRule(kitName: string, name: AppIconName): Promise<string> {
+  const icon = await loadAppIcon(name)
+  if (!icon) return ''
+  const holder = document.createElement('div')
+  render(h(icon, { size: 24, color: '#000' }), holder)
+  const svg = holder.innerHTML
+  render(null, holder)
+  return `.van-icon-${kitName}::before{content:'';--kit-glyph:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`
+}
+
+/** Puts the glyph rules into the page once; a toast or sheet may show before they arrive. */
+export function installKitGlyphs(): Promise<void> {
+  installing ??= Promise.all(KIT_GLYPHS.map(([kitName, name]) => glyphRule(kitName, name))).then((rules) => {
+    const style = document.createElement('style')
+    style.dataset.kitGlyphs = ''
+    style.textContent = rules.join('\n')
+    document.head.appendChild(style)
+    // an icon that could not be fetched is tried again next time
+    if (rules.includes('')) installing = undefined
+  })
+  return installing
+}
