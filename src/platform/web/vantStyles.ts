@@ -4,9 +4,10 @@
 // its few glyphs in use are drawn with the app's own icons (./kitGlyphs).
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
+// in the place of the kit's icon styles, before the parts that size their icons
+import './kitGlyphs.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/pull-refresh/index.css'
-import './kitGlyphs.css'
