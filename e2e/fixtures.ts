@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { test as base, expect, type APIRequestContext, type Frame } from '@playwright/test'
+import { startStandInProcess } from '../scripts/standInProcess'
 import { expectJourneyAccessible, routeOfUrl } from './accessibility'
 
 export interface StandIn {
@@ -7,32 +7,6 @@ export interface StandIn {
   apiBase: string
   /** Calls a test control of the stand-in server (reset, faults, received reports...). */
   control(path: string, body?: unknown, method?: string): Promise<unknown>
-}
-
-async function startStandIn(): Promise<{ child: ChildProcess; baseURL: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', STAND_IN_CONTROL: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const baseURL = await new Promise<string>((resolveUrl, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error(`stand-in server did not start:\n${output}`)), 20_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /(http:\/\/127\.0\.0\.1:\d+)\/?/.exec(output)
-      if (match?.[1]) {
-        clearTimeout(timer)
-        resolveUrl(match[1])
-      }
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`stand-in server exited (${code}):\n${output}`))
-    })
-  })
-  return { child, baseURL }
 }
 
 async function callControl(request: APIRequestContext, url: string, body: unknown, method: string): Promise<unknown> {
@@ -47,7 +21,7 @@ async function callControl(request: APIRequestContext, url: string, body: unknow
 export const test = base.extend<{ standIn: StandIn; accessibility: void }, { standInServer: { baseURL: string } }>({
   standInServer: [
     async ({}, use) => {
-      const { child, baseURL } = await startStandIn()
+      const { child, baseURL } = await startStandInProcess({ STAND_IN_CONTROL: '1' })
       await use({ baseURL })
       child.kill('SIGTERM')
     },

@@ -20,7 +20,7 @@ export interface SheetOptions {
   className?: string
 }
 
-/** Time for the closing animation before the sheet leaves the page. */
+/** The longest the closing animation may take before the sheet leaves the page. */
 const CLOSE_ANIMATION_MS = 400
 
 /** Resolves the index of the tapped action, or null for "取消", a tap outside or a dismissal. */
@@ -43,10 +43,15 @@ export function askActionSheet(options: SheetOptions): Promise<number | null> {
       document.removeEventListener('keydown', onKeydown, true)
       show.value = false
       resolve(index)
-      setTimeout(() => {
-        app.unmount()
-        container.remove()
-      }, CLOSE_ANIMATION_MS)
+      // leaves when its closing animation has ended, or after the animation's time at the latest
+      setTimeout(leave, CLOSE_ANIMATION_MS)
+    }
+    let left = false
+    const leave = (): void => {
+      if (left) return
+      left = true
+      app.unmount()
+      container.remove()
     }
     const app = createApp({
       render: () =>
@@ -65,6 +70,9 @@ export function askActionSheet(options: SheetOptions): Promise<number | null> {
           closeOnClickAction: false,
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
+          onClosed: () => {
+            if (answered) leave()
+          },
         }),
     })
     app.mount(container)
