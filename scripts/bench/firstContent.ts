@@ -22,7 +22,7 @@ interface Scenario {
   selector: string
 }
 
-export const SCENARIOS: readonly Scenario[] = [
+const SCENARIOS: readonly Scenario[] = [
   { name: 'login: phone field', path: '/#/pages/auth/login', selector: '[data-page-route="pages/auth/login"] input[inputmode="numeric"]' },
   { name: 'user agreement: first section', path: '/#/pages/legal/terms', selector: '[data-page-route="pages/legal/terms"] section' },
 ]

@@ -5,9 +5,9 @@
 
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
+import { PAGE_CHUNKS_ELEMENT_ID, type PageChunkTable } from '../../src/platform/web/pagePreload'
 
 const PAGE_MODULE = /\/src\/(pages\/.+)\.vue$/
-const ELEMENT_ID = 'mv-page-chunks'
 const START_MODULE = /\/src\/app\/startApp\.ts$/
 
 interface ChunkMeta {
@@ -54,7 +54,7 @@ export function pageChunks(): Plugin {
         const loaded = new Set(entries.flatMap((entry) => closure(entry, chunks, new Set()).map((chunk) => chunk.fileName)))
         const url = (file: string) => `${base}${file}`
 
-        const table: Record<string, { js: string[]; css: string[] }> = {}
+        const table: PageChunkTable = {}
         for (const chunk of chunks.values()) {
           const route = chunk.facadeModuleId ? PAGE_MODULE.exec(chunk.facadeModuleId)?.[1] : undefined
           if (!route || !chunk.isDynamicEntry) continue
@@ -69,7 +69,7 @@ export function pageChunks(): Plugin {
           // data only: it is read, never run
           {
             tag: 'script',
-            attrs: { type: 'application/json', id: ELEMENT_ID },
+            attrs: { type: 'application/json', id: PAGE_CHUNKS_ELEMENT_ID },
             children: JSON.stringify(table).replace(/</g, '\\u003c'),
             injectTo: 'head',
           },
