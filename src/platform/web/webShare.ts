@@ -28,17 +28,26 @@ function askStandIn(card: SheetCard): Promise<boolean> {
   return new Promise((resolve) => {
     const container = document.createElement('div')
     document.body.appendChild(container)
+    let answered = false
+    let left = false
+    const leave = (): void => {
+      if (left) return
+      left = true
+      app.unmount()
+      container.remove()
+    }
     const app = createApp({
       render: () =>
         h(ShareStandInSheet, {
           ...card,
           onAnswer: (sent: boolean) => {
+            answered = true
             resolve(sent)
-            // leave time for the closing animation
-            setTimeout(() => {
-              app.unmount()
-              container.remove()
-            }, 400)
+            // leaves when the closing animation has ended, or after its time at the latest
+            setTimeout(leave, 400)
+          },
+          onClosed: () => {
+            if (answered) leave()
           },
         }),
     })
