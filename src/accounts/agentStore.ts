@@ -44,7 +44,7 @@ import {
   type AgentSystemSettings,
 } from './agentStoreRecords'
 import { agentStoreReset } from './register'
-import { useUserStore } from './userStore'
+import { useCurrentUser, useUserStore } from './userStore'
 
 export * from './agentStoreRecords'
 
@@ -88,7 +88,7 @@ export const useAgentStore = defineStore('agent', () => {
   let resetCount = 0
 
   // ------------------------------------------------------------ owner
-  const currentUser = computed(() => userStore.currentUserQuery.data ?? userStore.userInfo ?? userStore.user ?? undefined)
+  const { currentUser } = useCurrentUser()
 
   /** The signed-in user's id, or undefined. */
   function signedInUserId(): string | undefined {

@@ -115,8 +115,7 @@ export function useNativeShare(): NativeShare {
   const resolvedCode = shallowRef<{ userId: string; code: string } | undefined>(undefined)
   let lookup: { userId: string; promise: Promise<string> } | undefined
 
-  const currentUserRecord = computed<UserRecord | undefined>(() => currentUser.value ?? store.user ?? undefined)
-  const currentUserId = computed(() => store.user?.id || currentUserRecord.value?.id || '')
+  const currentUserId = computed(() => store.user?.id || currentUser.value?.id || '')
 
   const shareCode = computed(() => {
     const userId = currentUserId.value
@@ -124,10 +123,10 @@ export function useNativeShare(): NativeShare {
     if (resolved && resolved.code !== '' && resolved.userId === userId) return resolved.code
     const own = (record: UserRecord | undefined): string =>
       record && (record.id === userId || userId === '') ? record.share_code || '' : ''
-    return own(currentUserRecord.value) || own(store.user) || shareCodeOfUserId(userId)
+    return own(currentUser.value) || own(store.user) || shareCodeOfUserId(userId)
   })
   const canShare = computed(() => shareCode.value !== '')
-  const isAgent = computed(() => currentUserRecord.value?.user_type === 'agent')
+  const isAgent = computed(() => currentUser.value?.user_type === 'agent')
 
   function makeGuard(callerTest?: ShareCallerTest): ShareGuard {
     const userId = currentUserId.value

@@ -17,8 +17,6 @@ import { createSignIn } from './user/signIn'
 import { createSignOut } from './user/signOut'
 import { createUserState } from './user/userState'
 
-export type { UserSessionSnapshot } from './userStoreKeys'
-
 const USER_STORE_ID = 'user'
 
 export const useUserStore = defineStore(USER_STORE_ID, () => {
@@ -82,9 +80,11 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
 
 export type UserStore = ReturnType<typeof useUserStore>
 
-/** For pages: the current user with the profile checks. */
+/** For pages and other stores: the current user with the profile checks. */
 export function useCurrentUser() {
   const store = useUserStore()
+  // The one reading of the current user. The query's own refreshes bring a record before the
+  // store takes one; the store's record stands in while a data change has emptied the entry.
   const currentUser = computed<UserRecord | undefined>(() => store.currentUserQuery.data ?? store.userInfo ?? undefined)
   return {
     currentUser,
