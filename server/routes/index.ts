@@ -12,6 +12,7 @@ import { registerNotificationSessionRoutes } from './notificationSession'
 import { registerNotificationRoutes } from './notifications'
 import { registerHomepageFeedRoutes } from './homepageFeed'
 import { registerProjectRoutes } from './projects'
+import { registerRealtimeRoutes } from './realtime'
 import { registerReferralRoutes } from './referral'
 import { registerSeoFeedRoutes } from './seoFeed'
 import { registerRewardRoutes } from './rewards'
@@ -53,4 +54,5 @@ export function registerApiRoutes(api: ApiApp): void {
   registerRewardRoutes(api)
   registerNotificationRoutes(api)
   registerAnnouncementRoutes(api)
+  registerRealtimeRoutes(api)
 }

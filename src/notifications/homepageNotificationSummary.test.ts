@@ -10,6 +10,8 @@ import type { TestRuntimeController } from '@/platform/testing'
 import { messagesTabBadgeCount, resetMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
 import { getHomepageNotificationSummaryStore } from './homepageNotificationSummary'
+import { loadHomepageNotificationSummaryStore, useDeferredHomepageNotificationSummary } from './homepageNotificationSummaryAccess'
+import { emitNotificationState } from './notificationStateBroadcast'
 import { getNotificationRevision, isNotificationRevisionCurrent, runNotificationMutation } from './notificationRevisions'
 import { normalizeNotificationStats } from './notificationStats'
 
@@ -110,5 +112,90 @@ describe('notification revisions', () => {
     bumpStorageGeneration()
     expect(isNotificationRevisionCurrent(after)).toBe(false)
     expect(getNotificationRevision().revision).toBe(0)
+  })
+})
+
+describe('the latest records', () => {
+  const summaryCalls = () => controller.http.requests.filter((request) => request.url.includes('/notifications/home-summary')).length
+
+  it('answers an empty list with "success" and the badge 0 for nobody, without a request', async () => {
+    expect(await summary.fetchRecentNotifications(6)).toEqual([])
+    expect(summary.loadStatus).toBe('success')
+    expect(messagesTabBadgeCount.value).toBe(0)
+    expect(controller.http.requests).toHaveLength(0)
+  })
+
+  it('sends one request for two calls at once, another when forced, and reads records normalised', async () => {
+    await signIn('10001')
+    const [first, second] = await Promise.all([summary.fetchRecentNotifications(6), summary.fetchRecentNotifications(6)])
+    expect(first).toEqual(second)
+    expect(summaryCalls()).toBe(1)
+    expect(first.every((record) => typeof record.sourceId === 'string' && typeof record.priority === 'string')).toBe(true)
+    await summary.fetchRecentNotifications(6, { force: true })
+    expect(summaryCalls()).toBe(2)
+    // a fresh summary answers the count without another read
+    expect(await summary.fetchUnreadCount()).toBe(5)
+    expect(statsCalls()).toBe(0)
+  })
+
+  it('ignores an older event and another owner\'s, and takes the reads of a newer one', async () => {
+    await signIn('10001')
+    await summary.fetchRecentNotifications(6)
+    const first = summary.notifications[0]
+    const count = summary.unreadCount
+    emitNotificationState({ owner: '10001', unreadCount: 0, stats: null, readIds: [first?.id ?? ''], updatedAt: Date.now() - 1000 })
+    emitNotificationState({ owner: '10002', unreadCount: 0, stats: null, readIds: [first?.id ?? ''], updatedAt: Date.now() + 1000 })
+    expect(summary.unreadCount).toBe(count)
+    expect(summary.notifications[0]?.is_read).toBe(first?.is_read)
+    emitNotificationState({ owner: '10001', unreadCount: count - 1, stats: null, readIds: [first?.id ?? ''], updatedAt: Date.now() + 1000 })
+    expect(summary.unreadCount).toBe(count - 1)
+    expect(summary.notifications[0]?.is_read).toBe(true)
+  })
+
+  it('puts a record back to unread when its read mark fails, leaving the count', async () => {
+    await signIn('10001')
+    await summary.fetchRecentNotifications(6)
+    const unread = summary.notifications.find((record) => !record.is_read && record.source === 'notification')
+    const count = summary.unreadCount
+    controller.http.setHandler((request) => (request.url.includes('/read') ? new Response('{}', { status: 500 }) : server.app.fetch(request)))
+    await summary.markAsRead(unread?.id ?? '')
+    expect(summary.notifications.find((record) => record.id === unread?.id)?.is_read).toBe(false)
+    expect(summary.unreadCount).toBe(count)
+    controller.http.setHandler((request) => server.app.fetch(request))
+    await summary.markAsRead(unread?.id ?? '')
+    expect(summary.unreadCount).toBe(count - 1)
+    expect(server.state.db.notifications.find((row) => row.id === unread?.id)?.is_read).toBe(true)
+  })
+
+  it('fails a realtime reload that overlapped a write with "通知同步尚未完成"', async () => {
+    await signIn('10001')
+    await expect(
+      runNotificationMutation(() => summary.handleRealtimeNotificationsChanged({ refreshList: true })),
+    ).rejects.toThrow('通知同步尚未完成')
+  })
+})
+
+describe('the deferred proxy', () => {
+  it('answers neutral values until loaded, and when the module offers no store', async () => {
+    const access = useDeferredHomepageNotificationSummary(() => Promise.reject(new Error('首页通知摘要模块不可用')))
+    expect(access.mode).toBe('deferred')
+    expect(access.getStore()).toBe(access.proxy)
+    const proxy = access.proxy
+    expect([proxy.notifications, proxy.unreadCount, proxy.hasUnread, proxy.getCurrentUserId()]).toEqual([[], 0, false, null])
+    expect(proxy.canReuseAuthoritativeUnreadStats(30000)).toBe(false)
+    expect(await proxy.fetchRecentNotifications(6)).toEqual([])
+    expect(await proxy.fetchUnreadCount({ force: true })).toBeUndefined()
+    expect(proxy.loadStatus).toBe('error')
+  })
+
+  it('loads the store once for concurrent callers and then runs on it', async () => {
+    await signIn('10001')
+    const loader = vi.fn(loadHomepageNotificationSummaryStore)
+    const { proxy } = useDeferredHomepageNotificationSummary(loader)
+    const [count] = await Promise.all([proxy.fetchUnreadCount({ force: true }), proxy.fetchRecentNotifications(6)])
+    expect(loader).toHaveBeenCalledTimes(1)
+    expect(count).toBe(5)
+    expect(proxy.unreadCount).toBe(5)
+    expect(proxy.getCurrentUserId()).toBe('10001')
   })
 })

@@ -3,6 +3,7 @@
 // unread state, which drives the messages-tab badge. Every read remembers the owner
 // context, a request version and a statistics counter before it waits, and drops its
 // answer when any of them moved.
+import { getActivePinia, type Pinia } from 'pinia'
 import { reactive } from 'vue'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { notificationKeys } from '@/core/cache/queryKeys'
@@ -10,11 +11,15 @@ import { logger } from '@/core/monitoring/logger'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import type { RequestPriority } from '@/core/network/requestOptions'
 import { getStorageGeneration } from '@/core/storage/appStorage'
+import { bestEffort } from '@/core/bestEffort'
+import { setMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { notificationApi } from './notificationApi'
-import type { NotificationRecord } from './notificationRecords'
+import { notificationReadStatusStorage } from './notificationReadStatus'
+import { getAnnouncementId, isAnnouncementRecord, normalizeNotification, type NotificationRecord } from './notificationRecords'
+import { emitNotificationState, onNotificationStateChange, type NotificationStateEvent } from './notificationStateBroadcast'
 import { getNotificationRevision, isNotificationRevisionCurrent } from './notificationRevisions'
-import { copyNotificationStats, normalizeNotificationStats, type NotificationStats } from './notificationStats'
-import { getNotificationSummaryState, syncNotificationSummaryOwner } from './notificationSummaryState'
+import { adjustNotificationStats, copyNotificationStats, normalizeNotificationStats, type NotificationStats } from './notificationStats'
+import { getNotificationPageHandle, getNotificationSummaryState, syncNotificationSummaryOwner } from './notificationSummaryState'
 import { notificationSummaryReset } from './register'
 
 type NotificationItem = NotificationRecord
@@ -39,6 +44,11 @@ export interface FetchRecentOptions {
   force?: boolean
 }
 
+export interface SummaryListOptions {
+  limit?: number
+  force?: boolean
+}
+
 export interface HomepageNotificationSummaryStore {
   readonly notifications: readonly NotificationItem[]
   readonly unreadCount: number
@@ -49,6 +59,15 @@ export interface HomepageNotificationSummaryStore {
   fetchUnreadCount(options?: FetchUnreadCountOptions): Promise<number>
   canReuseAuthoritativeUnreadStats(windowMs: number): boolean
   reusePersistedLiteUnreadStats(windowMs: number): boolean
+  /** The same as `reusePersistedLiteUnreadStats`: it applies the statistics too. */
+  canReusePersistedLiteUnreadStats(windowMs: number): boolean
+  refreshNotificationsQuery(options?: SummaryListOptions): Promise<NotificationItem[]>
+  loadMoreNotifications(options?: Pick<SummaryListOptions, 'limit'>): Promise<NotificationItem[]>
+  applyExternalNotificationState(event: NotificationStateEvent): void
+  /** Fails with "通知同步尚未完成" when the change was not taken in. */
+  handleRealtimeNotificationsChanged(options?: { refreshList?: boolean }): Promise<void>
+  markAsRead(id: string): Promise<void>
+  hydrateNotificationsSnapshot(list: readonly unknown[]): void
   resetNotificationState(): void
 }
 
@@ -73,6 +92,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   let latestLimit = 6
   let stateOwner: string | null | undefined
   let cacheSession = -1
+  let storeRegistryOwner: Pinia | undefined
   let sessionGeneration = 0
   let latestRequestVersion = 0
   let latestUnreadRequestVersion = 0
@@ -106,14 +126,17 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   /** Follows the signed-in user: a new owner context starts empty and drops what was in flight. */
   function ensureSessionOwner(userId: string | null): void {
     const generation = getStorageGeneration()
+    const registry = getActivePinia()
     syncNotificationSummaryOwner(shared(), userId)
-    if (stateOwner === userId && cacheSession === generation) return
+    if (stateOwner === userId && cacheSession === generation && storeRegistryOwner === registry) return
+    if (stateOwner !== undefined) setMessagesTabBadge(0)
     sessionGeneration += 1
     latestRequestVersion += 1
     latestUnreadRequestVersion += 1
     lastAppliedStatsRevision = takeStatsRevision()
     stateOwner = userId
     cacheSession = generation
+    storeRegistryOwner = registry
     inFlightSummaries.clear()
     inFlightUnreadCounts.clear()
     visible.notifications = []
@@ -125,6 +148,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
       stateOwner === userId &&
       sessionGeneration === generation &&
       cacheSession === getStorageGeneration() &&
+      storeRegistryOwner === getActivePinia() &&
       signedInUserId() === userId
     )
   }
@@ -168,6 +192,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
       if (!cache || stateOwner !== userId) return
       const options = { mode: 'policy', policyId: 'notifications', ownerId: userId } as const
       if (list) cache.setCacheData(notificationKeys.recent(userId, latestLimit), { success: true, data: list.slice(0, latestLimit) }, options)
+      // (an empty list is written too: it is what the summary shows)
       if (stats) cache.setCacheData(notificationKeys.statistics(userId, OWN_STATS_VARIANT), { success: true, data: stats }, options)
     } catch (error) {
       logger.warn('NotificationSummary', 'caching the summary failed', error)
@@ -223,7 +248,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
       const meta = cache?.getCacheMeta(key)
       const cached = envelopeData(cache?.getCachedData(key))
       if (meta && Date.now() - meta.updatedAt < SUMMARY_REUSE_WINDOW_MS && Array.isArray(cached)) {
-        const list = (cached as NotificationItem[]).slice(0, limit)
+        const list = (cached as unknown[]).slice(0, limit).map(normalizeNotification)
         latestRequestVersion += 1
         const counter = takeStatsRevision()
         const found =
@@ -334,7 +359,105 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
     return true
   }
 
+  function dropAnswersInFlight(): void {
+    latestRequestVersion += 1
+    latestUnreadRequestVersion += 1
+    lastAppliedStatsRevision = takeStatsRevision()
+  }
+
+  function applyExternalNotificationState(event: NotificationStateEvent): void {
+    const userId = signedInUserId()
+    ensureSessionOwner(userId)
+    if (userId === null || event.owner !== userId || event.updatedAt < shared().updatedAt) return
+    dropAnswersInFlight()
+    const removed = new Set(event.removedIds ?? [])
+    const read = new Set(event.readIds ?? [])
+    if (removed.size > 0 || read.size > 0) {
+      visible.notifications = visible.notifications
+        .filter((item) => !removed.has(item.id))
+        .map((item) => (read.has(item.id) && !item.is_read ? { ...item, is_read: true } : item))
+    }
+    const count = Math.max(0, event.unreadCount)
+    setUnreadCount(count)
+    shared().updatedAt = event.updatedAt
+    const held = shared().stats
+    if (event.stats) shared().stats = copyNotificationStats(event.stats)
+    else if (held) shared().stats = { ...copyNotificationStats(held), unreadCount: count, readCount: Math.max(0, held.totalCount - count) }
+    if (visible.notifications.length > 0 || removed.size > 0) persist(userId, visible.notifications, undefined)
+    const stats = shared().stats
+    if (stats) persist(userId, undefined, stats)
+  }
+
+  function setRecordRead(id: string, read: boolean): void {
+    visible.notifications = visible.notifications.map((item) => (item.id === id ? { ...item, is_read: read } : item))
+  }
+
+  function rememberRead(userId: string, record: NotificationItem): void {
+    bestEffort('summary read mark', () => {
+      if (isAnnouncementRecord(record)) {
+        const map = notificationReadStatusStorage.readAnnouncements(userId)
+        map[getAnnouncementId(record, record.id)] = new Date().toISOString()
+        notificationReadStatusStorage.writeAnnouncements(userId, map)
+      } else {
+        const map = notificationReadStatusStorage.read(userId)
+        map[record.id] = true
+        notificationReadStatusStorage.write(userId, map)
+      }
+    })
+  }
+
+  async function markAsRead(id: string): Promise<void> {
+    const userId = signedInUserId()
+    ensureSessionOwner(userId)
+    if (userId === null) return
+    const handle = getNotificationPageHandle()
+    if (handle && (await bestEffort('inbox read mark', () => handle.markAsReadIfLoaded(id)))) return
+    const record = visible.notifications.find((item) => item.id === id)
+    if (!record || record.is_read) return
+    dropAnswersInFlight()
+    const generation = sessionGeneration
+    setRecordRead(id, true)
+    try {
+      const answer = isAnnouncementRecord(record)
+        ? await notificationApi.markAnnouncementAsRead(getAnnouncementId(record, record.id))
+        : await notificationApi.markAsRead(id)
+      if (answer.success !== true) throw new Error('通知保存失败')
+      if (!isCurrentSession(userId, generation)) return
+      setUnreadCount(shared().unreadCount - 1)
+      const stats = shared().stats
+      if (stats) shared().stats = adjustNotificationStats(stats, record, -1)
+      rememberRead(userId, record)
+      const now = Date.now()
+      shared().updatedAt = now
+      emitNotificationState({ owner: userId, unreadCount: shared().unreadCount, stats: copyNotificationStats(shared().stats), readIds: [id], updatedAt: now })
+    } catch (error) {
+      if (isCurrentSession(userId, generation)) setRecordRead(id, false)
+      logger.debug('NotificationSummary', 'read mark failed', error)
+    }
+  }
+
+  function hydrateNotificationsSnapshot(list: readonly unknown[]): void {
+    const userId = signedInUserId()
+    ensureSessionOwner(userId)
+    if (userId === null) return
+    latestRequestVersion += 1
+    const records = list.map(normalizeNotification)
+    applySummary(records, shared().stats)
+    visible.loadStatus = 'success'
+    persist(userId, records, undefined)
+  }
+
+  async function handleRealtimeNotificationsChanged(options: { refreshList?: boolean } = {}): Promise<void> {
+    const userId = signedInUserId()
+    const revision = getNotificationRevision()
+    const handle = options.refreshList ? getNotificationPageHandle() : undefined
+    await Promise.all([fetchRecentNotifications(latestLimit, { force: true }), handle?.refreshLoadedNotificationList()])
+    if (signedInUserId() === userId && (!isNotificationRevisionCurrent(revision) || visible.loadStatus === 'error')) throw new Error('通知同步尚未完成')
+  }
+
   function resetNotificationState(): void {
+    bestEffort('inbox reset', () => getNotificationPageHandle()?.resetNotificationState())
+    setMessagesTabBadge(0)
     sessionGeneration += 1
     latestRequestVersion += 1
     latestUnreadRequestVersion += 1
@@ -365,6 +488,13 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
     fetchUnreadCount,
     canReuseAuthoritativeUnreadStats,
     reusePersistedLiteUnreadStats,
+    canReusePersistedLiteUnreadStats: reusePersistedLiteUnreadStats,
+    refreshNotificationsQuery: (options: SummaryListOptions = {}) => fetchRecentNotifications(options.limit ?? latestLimit, { force: options.force }),
+    loadMoreNotifications: (options: Pick<SummaryListOptions, 'limit'> = {}) => fetchRecentNotifications(options.limit ?? latestLimit),
+    applyExternalNotificationState,
+    handleRealtimeNotificationsChanged,
+    markAsRead,
+    hydrateNotificationsSnapshot,
     resetNotificationState,
   }
 }
@@ -375,6 +505,7 @@ export function getHomepageNotificationSummaryStore(): HomepageNotificationSumma
   if (!instance) {
     const created = createSummaryStore()
     instance = created
+    onNotificationStateChange((event) => created.applyExternalNotificationState(event))
     // A sign-out resets the summary from now on.
     notificationSummaryReset.attach(() => created.resetNotificationState())
   }
@@ -384,4 +515,10 @@ export function getHomepageNotificationSummaryStore(): HomepageNotificationSumma
 /** The latest records of the signed-in user (from the cache when fresh, else the server). */
 export function fetchHomepageNotificationSummary(limit = 6, options: FetchRecentOptions = {}): Promise<NotificationItem[]> {
   return getHomepageNotificationSummaryStore().fetchRecentNotifications(limit, options)
+}
+
+/** A "direct" access: the proxy and both getters are the instance itself. */
+export function createHomepageNotificationSummaryAccess() {
+  const store = getHomepageNotificationSummaryStore()
+  return { mode: 'direct' as const, proxy: store, getStore: () => store, getRequiredStore: () => store }
 }

@@ -1,31 +1,41 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { SessionSnapshot } from '@/core/network/authSession'
-import {
-  destroyRealtimeRuntime,
-  initializeRealtimeRuntime,
-  isRealtimeRuntimeInitialized,
-  pauseRealtimeRuntime,
-  resumeRealtimeRuntime,
-  setRealtimeRuntimeParts,
-  syncRealtimeRuntimeAuth,
-} from './realtimeRuntime'
+
+const recorded = vi.hoisted(() => {
+  const steps: string[] = []
+  const step = (name: string) => () => void steps.push(name)
+  return {
+    steps,
+    client: {
+      initialize: step('client.initialize'),
+      syncAuthState: (s: { userId: string }) => void steps.push(`client.auth:${s.userId}`),
+      pause: step('client.pause'),
+      resume: step('client.resume'),
+    },
+    bridge: {
+      startRealtimeNotificationBridge: step('bridge.start'),
+      stopRealtimeNotificationBridge: step('bridge.stop'),
+      refreshNotificationsFromRealtime: (force: boolean) => (steps.push(`bridge.refresh:${force}`), Promise.resolve()),
+      detachRealtimeNotificationBridge: step('bridge.detach'),
+    },
+  }
+})
+vi.mock('./realtimeClient', () => ({ realtimeClient: recorded.client }))
+vi.mock('./realtimeNotificationBridge', () => recorded.bridge)
+
+const { destroyRealtimeRuntime, initializeRealtimeRuntime, isRealtimeRuntimeInitialized, pauseRealtimeRuntime, resumeRealtimeRuntime, syncRealtimeRuntimeAuth } =
+  await import('./realtimeRuntime')
 
 const snapshot = (userId: string): SessionSnapshot => ({ token: `t-${userId}`, user: { id: userId }, userId, isLoggedIn: userId !== '' })
 
 function recordingParts() {
-  const steps: string[] = []
-  const step = (name: string) => vi.fn(() => void steps.push(name))
-  const parts = {
-    client: { initialize: step('client.initialize'), syncAuthState: vi.fn((s: SessionSnapshot) => void steps.push(`client.auth:${s.userId}`)), pause: step('client.pause'), resume: step('client.resume') },
-    bridge: { start: step('bridge.start'), stop: step('bridge.stop'), refresh: vi.fn((force: boolean) => (steps.push(`bridge.refresh:${force}`), Promise.resolve())), detach: step('bridge.detach') },
-  }
-  setRealtimeRuntimeParts(parts)
-  return { steps, parts }
+  recorded.steps.length = 0
+  return { steps: recorded.steps, parts: recorded }
 }
 
 afterEach(() => {
   destroyRealtimeRuntime()
-  setRealtimeRuntimeParts()
+  vi.restoreAllMocks()
 })
 
 describe('realtime runtime', () => {
@@ -69,12 +79,12 @@ describe('realtime runtime', () => {
 
   it('never fails, even when its parts do', () => {
     const { parts } = recordingParts()
-    parts.client.initialize.mockImplementation(() => {
+    const refused = vi.spyOn(parts.client, 'initialize').mockImplementation(() => {
       throw new Error('socket refused')
     })
-    parts.bridge.refresh.mockReturnValue(Promise.reject(new Error('offline')))
+    vi.spyOn(parts.bridge, 'refreshNotificationsFromRealtime').mockReturnValue(Promise.reject(new Error('offline')))
     expect(() => initializeRealtimeRuntime(snapshot('1'))).not.toThrow()
-    parts.client.initialize.mockImplementation(() => undefined)
+    refused.mockImplementation(() => undefined)
     initializeRealtimeRuntime(snapshot('1'))
     expect(() => resumeRealtimeRuntime(snapshot('1'))).not.toThrow()
   })

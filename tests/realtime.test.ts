@@ -1,0 +1,39 @@
+// @vitest-environment node
+// Realtime on the phone against the stand-in server: a notification delivered at the server
+// reaches the summary, the badge and a loaded inbox within one poll.
+import { describe, expect, it, vi } from 'vitest'
+import { getSessionSnapshot } from '@/core/network/authSession'
+import { messagesTabBadgeCount } from '@/shell/messagesTabBadge'
+import { getHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummary'
+import { useNotificationStore } from '@/notifications/notificationStore'
+import { useNotificationTestBed } from '@/notifications/notificationTestBed'
+import { destroyRealtimeRuntime, initializeRealtimeRuntime } from '@/notifications/realtimeRuntime'
+import { REALTIME_POLL_INTERVAL_MS } from '@/notifications/realtimeEnvelope'
+
+const bed = useNotificationTestBed()
+
+describe('realtime on the phone', () => {
+  it('brings a delivered notification to the badge, the summary and the loaded inbox within one poll', async () => {
+    await bed.signIn('10001')
+    const summary = getHomepageNotificationSummaryStore()
+    summary.resetNotificationState()
+    const inbox = useNotificationStore()
+    await inbox.refreshNotificationsQuery()
+    await summary.fetchRecentNotifications(6)
+    expect(messagesTabBadgeCount.value).toBe(5)
+
+    const events: unknown[] = []
+    bed.controller.runtime.events.on('app:notifications:changed', (payload: unknown) => events.push(payload))
+    initializeRealtimeRuntime(getSessionSnapshot())
+    await vi.advanceTimersByTimeAsync(1000)
+    await bed.server.call('POST', '/__control/notifications', { body: { userId: '10001', type: 'review_result', title: '报名审核通过啦' } })
+    await vi.advanceTimersByTimeAsync(REALTIME_POLL_INTERVAL_MS + 1000)
+
+    expect(summary.unreadCount).toBe(6)
+    expect(messagesTabBadgeCount.value).toBe(6)
+    expect(summary.notifications[0]?.title).toBe('报名审核通过啦')
+    expect(inbox.notifications[0]?.title).toBe('报名审核通过啦')
+    expect(events.length).toBeGreaterThan(0)
+    destroyRealtimeRuntime()
+  })
+})
