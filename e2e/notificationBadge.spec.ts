@@ -38,3 +38,26 @@ test.describe('messages tab badge', () => {
     await expect(messagesTab(page)).not.toContainText(/\d/)
   })
 })
+
+test.describe('realtime badge', () => {
+  test('a notification delivered at the server shows on the badge within one poll; after sign-out nothing moves it', async ({ page, standIn }) => {
+    await page.clock.install()
+    await signIn(page)
+    await page.goto('/#/pages/index/index')
+    await expect(messagesTab(page)).toContainText('5')
+    // realtime starts a few seconds after launch and then polls every 20 s
+    await page.clock.runFor(6_000)
+
+    await standIn.control('/notifications', { userId: VOLUNTEER.id, type: 'review_result', title: '报名审核通过', related_id: 'app-1001' })
+    await page.clock.runFor(21_000)
+    await expect(messagesTab(page)).toContainText('6')
+
+    await page.evaluate(() => window.localStorage.clear())
+    await page.reload()
+    await page.clock.runFor(6_000)
+    await standIn.control('/notifications', { userId: VOLUNTEER.id, type: 'system', title: '系统通知' })
+    await page.clock.runFor(21_000)
+    await expect(messagesTab(page)).toBeVisible()
+    await expect(messagesTab(page)).not.toContainText(/\d/)
+  })
+})
