@@ -29,11 +29,12 @@ describe('realtime on the phone', () => {
     await bed.server.call('POST', '/__control/notifications', { body: { userId: '10001', type: 'review_result', title: '报名审核通过啦' } })
     await vi.advanceTimersByTimeAsync(REALTIME_POLL_INTERVAL_MS + 1000)
 
+    // the bridge's reload settles through several server answers
+    await vi.waitFor(() => expect(events.length).toBeGreaterThan(0))
     expect(summary.unreadCount).toBe(6)
     expect(messagesTabBadgeCount.value).toBe(6)
     expect(summary.notifications[0]?.title).toBe('报名审核通过啦')
     expect(inbox.notifications[0]?.title).toBe('报名审核通过啦')
-    expect(events.length).toBeGreaterThan(0)
     destroyRealtimeRuntime()
   })
 })

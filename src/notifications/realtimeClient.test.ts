@@ -120,3 +120,40 @@ describe('envelopes', () => {
     expect(buildRealtimeStreamUrl(REALTIME_USER_CHANNEL)).toMatch(/\/realtime\/user\/notifications$/)
   })
 })
+
+describe('the web build', () => {
+  it('asks once for a realtime session per identity, opens no stream, and signs out after a 401', async () => {
+    rt.uninstall()
+    const posts: string[] = []
+    let status = 200
+    rt = installTestRuntime({
+      platform: 'h5',
+      httpHandler: (request) => {
+        posts.push(new URL(request.url).pathname)
+        return new Response(JSON.stringify(status === 200 ? { success: true, data: { token: 'rt-1', expiresIn: 120 } } : { success: false, message: '登录已失效' }), {
+          status,
+          headers: { 'Content-Type': 'application/json' },
+        })
+      },
+    })
+    const check = scriptChecks()
+    const client = createRealtimeClient()
+    const heard = listen(client)
+    client.initialize()
+    client.syncAuthState({ token: token('10001', 3600_000), userId: '10001', isLoggedIn: true })
+    await vi.advanceTimersByTimeAsync(0)
+    client.pause()
+    client.resume()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(posts).toEqual(['/api/realtime/session'])
+    expect(heard).toEqual([])
+    expect(check).not.toHaveBeenCalled()
+
+    status = 401
+    client.syncAuthState({ token: token('10002', 3600_000), userId: '10002', isLoggedIn: true })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(posts.filter((path) => path === '/api/realtime/session').length).toBeGreaterThanOrEqual(2)
+    expect(rt.storage.map.has('zozor_izo_token')).toBe(false)
+    client.pause()
+  })
+})

@@ -113,8 +113,26 @@ export interface DownloadFileResponse {
   errMsg: string
 }
 
+/** The head of a streamed answer. */
+export interface HttpStreamHead {
+  statusCode: number
+  header: Record<string, string>
+}
+
+/** A GET whose body arrives in chunks of bytes (the mini program's chunked transfer). */
+export interface HttpStreamOptions {
+  url: string
+  header?: Record<string, string>
+  /** Milliseconds for the whole stream; the runtime default is 60000. */
+  timeout?: number
+  onHead?(head: HttpStreamHead): void
+  onChunk(bytes: Uint8Array): void
+}
+
 export interface HttpService {
   request(options: HttpRequestOptions): RuntimeTask<HttpResponse>
+  /** Resolves when the body ends; fails on a transport failure, the time-out or abort. */
+  requestStream?(options: HttpStreamOptions): RuntimeTask<HttpStreamHead>
   uploadFile(options: UploadFileOptions): RuntimeTask<UploadFileResponse>
   downloadFile(options: DownloadFileOptions): RuntimeTask<DownloadFileResponse>
 }

@@ -7,6 +7,8 @@ import type {
   HttpRequestOptions,
   HttpResponse,
   HttpService,
+  HttpStreamHead,
+  HttpStreamOptions,
   HttpTimingProfile,
   RuntimeFailure,
   RuntimeTask,
@@ -161,6 +163,30 @@ export function createFetchHttpService(options: FetchHttpOptions): HttpService {
     return new URL(url, options.baseUrl()).toString()
   }
 
+  function requestStream(stream: HttpStreamOptions): RuntimeTask<HttpStreamHead> {
+    const header = { ...(stream.header ?? {}) }
+    const record: HttpTaskRecord = { kind: 'request', url: stream.url, method: 'GET', header, data: undefined, timeout: stream.timeout, aborted: false }
+    return startTask({
+      api: 'request',
+      record,
+      timeout: stream.timeout,
+      async run(signal) {
+        const response = await options.fetch(new Request(absolute(stream.url), { method: 'GET', headers: header, signal }))
+        const head: HttpStreamHead = { statusCode: response.status, header: headersToRecord(response.headers) }
+        stream.onHead?.(head)
+        const reader = response.body?.getReader()
+        if (!reader) return head
+        signal.addEventListener('abort', () => void reader.cancel(), { once: true })
+        for (;;) {
+          const { value, done } = await reader.read()
+          if (done || signal.aborted) break
+          if (value) stream.onChunk(value)
+        }
+        return head
+      },
+    })
+  }
+
   function request(request: HttpRequestOptions): RuntimeTask<HttpResponse> {
     const method = (request.method ?? 'GET').toUpperCase()
     const header = { ...(request.header ?? {}) }
@@ -300,5 +326,5 @@ export function createFetchHttpService(options: FetchHttpOptions): HttpService {
     })
   }
 
-  return { request, uploadFile, downloadFile }
+  return { request, requestStream, uploadFile, downloadFile }
 }
