@@ -12,6 +12,14 @@ import { REALTIME_POLL_INTERVAL_MS } from '@/notifications/realtimeEnvelope'
 
 const bed = useNotificationTestBed()
 
+/** Moves the fake clock on in small steps until the condition holds (server answers take real turns). */
+async function settleUntil(condition: () => boolean): Promise<void> {
+  await vi.waitFor(async () => {
+    await vi.advanceTimersByTimeAsync(500)
+    if (!condition()) throw new Error('not yet')
+  })
+}
+
 describe('realtime on the phone', () => {
   it('brings a delivered notification to the badge, the summary and the loaded inbox within one poll', async () => {
     await bed.signIn('10001')
@@ -26,11 +34,14 @@ describe('realtime on the phone', () => {
     bed.controller.runtime.events.on('app:notifications:changed', (payload: unknown) => events.push(payload))
     initializeRealtimeRuntime(getSessionSnapshot())
     await vi.advanceTimersByTimeAsync(1000)
+    // the user channel connecting ran the bridge once already
+    await settleUntil(() => events.length > 0)
+    events.length = 0
     await bed.server.call('POST', '/__control/notifications', { body: { userId: '10001', type: 'review_result', title: '报名审核通过啦' } })
     await vi.advanceTimersByTimeAsync(REALTIME_POLL_INTERVAL_MS + 1000)
 
     // the bridge's reload settles through several server answers
-    await vi.waitFor(() => expect(events.length).toBeGreaterThan(0))
+    await settleUntil(() => events.length > 0)
     expect(summary.unreadCount).toBe(6)
     expect(messagesTabBadgeCount.value).toBe(6)
     expect(summary.notifications[0]?.title).toBe('报名审核通过啦')
