@@ -37,3 +37,8 @@ export function announcementToNotification(announcement: unknown): AnnouncementN
     priority: 'medium',
   }
 }
+
+/** An inbox item that stands for an announcement, by its source or its type. */
+export function isAnnouncementItem(item: unknown): boolean {
+  return isRecord(item) && (item.source === 'announcement' || item.type === 'announcement')
+}

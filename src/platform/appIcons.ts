@@ -70,6 +70,7 @@ const ICON_LOADERS = {
   document: () => import('@lucide/vue/dist/esm/icons/file-text.mjs'),
   service: () => import('@lucide/vue/dist/esm/icons/headphones.mjs'),
   shield: () => import('@lucide/vue/dist/esm/icons/shield-check.mjs'),
+  sound: () => import('@lucide/vue/dist/esm/icons/volume-2.mjs'),
   'arrow-up': () => import('@lucide/vue/dist/esm/icons/arrow-up.mjs'),
   'arrow-down': () => import('@lucide/vue/dist/esm/icons/arrow-down.mjs'),
   closeempty: () => import('@lucide/vue/dist/esm/icons/x.mjs'),

@@ -304,6 +304,8 @@ export interface UiService {
   vibrateShort(options?: { type?: 'heavy' | 'medium' | 'light' }): Promise<void>
   vibrateLong(): Promise<void>
   onKeyboardHeightChange(listener: (change: { height: number }) => void): () => void
+  /** Calls the listener after each change of the window's size; answers the removal. */
+  onWindowResize(listener: () => void): () => void
   hideKeyboard(): void
   pageScrollTo(options: ScrollToOptions): Promise<void>
   setNavigationBarColor(options: { frontColor: '#000000' | '#ffffff'; backgroundColor: string }): Promise<void>

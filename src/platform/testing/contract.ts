@@ -155,6 +155,9 @@ export interface TestRuntimeController {
     setClipboard(text: string): void
     /** Emits a keyboard-height change to listeners. */
     keyboard(height: number): void
+    /** Tells window-resize listeners that the window changed size. */
+    resizeWindow(): void
+    resizeListenerCount(): number
   }
   tabBar: {
     readonly badges: Map<number, string>

@@ -124,6 +124,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
   const sheetAnswers: Array<number | 'cancel'> = []
   let clipboard = ''
   const keyboardListeners = new Set<(change: { height: number }) => void>()
+  const resizeListeners = new Set<() => void>()
   const badges = new Map<number, string>()
   let tabBarHidden = false
 
@@ -166,6 +167,10 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       keyboardListeners.add(listener)
       return () => keyboardListeners.delete(listener)
     },
+    onWindowResize: (listener) => {
+      resizeListeners.add(listener)
+      return () => resizeListeners.delete(listener)
+    },
     hideKeyboard: () => record('hideKeyboard'),
     pageScrollTo: (scroll) => {
       record('pageScrollTo', scroll)
@@ -183,7 +188,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     queryAllRects: (selector, scope) =>
       Promise.resolve([...(scope ?? document).querySelectorAll(selector)].map(rectOf)),
     observeIntersection: (target, listener, observeOptions) => {
-      record('observeIntersection', target, observeOptions)
+      record('observeIntersection', target, observeOptions, listener)
       return { disconnect: () => record('disconnectIntersection', target) }
     },
     nextTick: (callback) => {
@@ -345,6 +350,10 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       keyboard: (height) => {
         for (const listener of [...keyboardListeners]) listener({ height })
       },
+      resizeWindow: () => {
+        for (const listener of [...resizeListeners]) listener()
+      },
+      resizeListenerCount: () => resizeListeners.size,
     },
     tabBar: {
       badges,

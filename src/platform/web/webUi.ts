@@ -159,6 +159,11 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
         if (keyboardListeners.size === 0) window.visualViewport?.removeEventListener('resize', readKeyboard)
       }
     },
+    onWindowResize(listener) {
+      const handler = (): void => listener()
+      window.addEventListener('resize', handler, { passive: true })
+      return () => window.removeEventListener('resize', handler)
+    },
     hideKeyboard() {
       const active = document.activeElement
       if (active instanceof HTMLElement) active.blur()
