@@ -11,6 +11,7 @@ import { controlGuard } from './guard'
 import { registerMonitoringControls } from './monitoringControls'
 import { registerNotificationControls } from './notificationControls'
 import { registerVersionControls } from './versionControls'
+import { registerWalletControls } from './wallet'
 
 const tokenLifetimesSchema = z.object({
   accessSeconds: z.number().int().positive().optional(),
@@ -44,6 +45,7 @@ export function registerControlRoutes(api: ApiApp): void {
   registerNotificationControls(control)
   registerCatalogueControls(control)
   registerApplicationControlRoutes(control)
+  registerWalletControls(control)
 }
 
 function registerCoreControls(control: ApiApp): void {

@@ -24,6 +24,7 @@ import { registerUserRoutes } from './users'
 import { registerVersionRoutes } from './version'
 import { registerVisitorAnalyticsRoutes } from './visitorAnalytics'
 import { registerWebviewSampleRoutes } from './webviewSample'
+import { registerWalletRoutes } from './wallet'
 import { registerWechatRoutes } from './wechat'
 
 /** Every client path of the server, one register call per area. */
@@ -55,4 +56,5 @@ export function registerApiRoutes(api: ApiApp): void {
   registerNotificationRoutes(api)
   registerAnnouncementRoutes(api)
   registerRealtimeRoutes(api)
+  registerWalletRoutes(api)
 }

@@ -5,14 +5,14 @@ import type { StandInState } from '../state'
 import { applicationsOf, countApplications } from '../data/applications'
 import { fail } from '../http/envelope'
 import { chinaDateOf } from '../seed/checkinStates'
-import type { WalletBalance } from '../seed/walletBalances'
+import { balanceAnswer } from '../data/wallets'
 // Counted from the inbox itself, so the summary and the notification statistics never disagree.
 import { unreadInboxCount } from '../data/inbox'
 import type { UserRow } from '../tables/userRows'
 
-function walletOf(state: StandInState, user: UserRow): WalletBalance {
-  const stored = state.db.walletBalances.get(user.id)
-  if (stored) return { ...stored }
+function walletOf(state: StandInState, user: UserRow) {
+  const stored = state.db.wallets.get(user.id)
+  if (stored) return balanceAnswer(stored)
   // nothing booked yet: the user record's balance is the whole story
   return { available_balance: user.balance, frozen_balance: 0, total_earned: Math.max(0, user.balance), total_withdrawn: 0 }
 }

@@ -11,7 +11,7 @@ import { seedCoreActivityUserIds, seedReferralRelations, type ReferralRelation }
 import { seedRewardConfig, type RewardConfig } from './rewardConfig'
 import { seedSystemSettings, type SystemSettings } from './systemSettings'
 import { seedUsers } from './users'
-import { seedWalletBalances, type WalletBalance } from './walletBalances'
+import { seedWallets, seedWithdrawals, type WalletBook, type WithdrawalRow } from './wallets'
 import { seedWechatIdentities, type WechatIdentityRow } from './wechatIdentities'
 
 /**
@@ -25,7 +25,10 @@ export interface SeedData {
   checkins: Map<string, CheckinState>
   /** Project applications by id. */
   applications: Map<string, ApplicationRow>
-  walletBalances: Map<string, WalletBalance>
+  /** Wallets in integer cents, by user id. */
+  wallets: Map<string, WalletBook>
+  /** Withdrawal applications by id. */
+  withdrawals: Map<string, WithdrawalRow>
   /** Stand-in WeChat identities by identity. */
   wechatIdentities: Map<string, WechatIdentityRow>
   /** Agent-programme records by record id. */
@@ -86,7 +89,8 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
     users,
     checkins: seedCheckinStates(now),
     applications: seedApplications(applicantForms(users)),
-    walletBalances: seedWalletBalances(),
+    wallets: seedWallets(),
+    withdrawals: seedWithdrawals(),
     wechatIdentities: new Map(seedWechatIdentities().map((row) => [row.identity, row])),
     agents: new Map(seedAgents().map((agent) => [agent.id, agent])),
     referrals: new Map(seedReferralRelations().map((relation) => [relation.userId, relation])),

@@ -63,6 +63,7 @@ describe('host configuration', () => {
       'pages/auth/register',
       'pages/legal/privacy',
       'pages/legal/terms',
+      'pages/profile-sub/wallet',
       'pages/projects/index',
       'pages/webview/webview',
     ])

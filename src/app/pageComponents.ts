@@ -11,4 +11,5 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/auth/forgot-password': () => import('@/pages/auth/forgot-password.vue'),
   'pages/webview/webview': () => import('@/pages/webview/webview.vue'),
   'pages/projects/index': () => import('@/pages/projects/index.vue'),
+  'pages/profile-sub/wallet': () => import('@/pages/profile-sub/wallet.vue'),
 })

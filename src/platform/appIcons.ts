@@ -81,6 +81,13 @@ const ICON_LOADERS = {
   checkmarkempty: () => import('@lucide/vue/dist/esm/icons/check.mjs'),
   auth: () => import('@lucide/vue/dist/esm/icons/user-check.mjs'),
   'folder-add': () => import('@lucide/vue/dist/esm/icons/folder-plus.mjs'),
+  // the wallet's and the check-in's names
+  'wallet-filled': () => import('@lucide/vue/dist/esm/icons/wallet.mjs'),
+  'chat-filled': () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
+  compose: () => import('@lucide/vue/dist/esm/icons/pencil.mjs'),
+  paperplane: () => import('@lucide/vue/dist/esm/icons/send.mjs'),
+  'gift-filled': () => import('@lucide/vue/dist/esm/icons/gift.mjs'),
+  'personadd-filled': () => import('@lucide/vue/dist/esm/icons/user-plus.mjs'),
 } satisfies Record<string, () => Promise<IconModule>>
 
 /** A name `AppIcon` draws. */
