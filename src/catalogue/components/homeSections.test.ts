@@ -1,21 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
+import { describe, expect, it, vi } from 'vitest'
+import { useTestRuntime } from '@/platform/testing'
 import BannerSection from './BannerSection.vue'
 import FilterSection from './FilterSection.vue'
 import NotificationSection from './NotificationSection.vue'
 
-let rt: TestRuntimeController
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  rt = installTestRuntime()
-})
-
-afterEach(() => {
-  rt.uninstall()
-  vi.useRealTimers()
-})
+useTestRuntime()
 
 const announcements = (count: number) =>
   Array.from({ length: count }, (_, n) => ({
