@@ -1,26 +1,18 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { VOLUNTEER, signInAsVolunteer } from './volunteerSignIn'
 
-const VOLUNTEER = { id: '10001', phone: '13800000001', password: 'volunteer123' }
 
 function messagesTab(page: Page) {
   return page.locator('[role="tab"][data-page-path="pages/notifications/index"]')
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/#/pages/auth/login?redirect=/pages/legal/privacy')
-  const login = page.locator('[data-page-route="pages/auth/login"]')
-  await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
-  await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
-  await login.getByRole('button', { name: '手机号登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/legal\/privacy$/)
-}
 
 test.describe('messages tab badge', () => {
   test('shows the server\'s unread count, one more after a delivery, and none once signed out', async ({ page, standIn }) => {
     // the app's own clock, so the reload below can come after its summary stopped being fresh
     await page.clock.install()
-    await signIn(page)
+    await signInAsVolunteer(page)
     await page.goto('/#/pages/index/index')
     // three own notifications and two announcements are unread at the seed
     await expect(messagesTab(page)).toContainText('5')
@@ -42,7 +34,7 @@ test.describe('messages tab badge', () => {
 test.describe('realtime badge', () => {
   test('a notification delivered at the server shows on the badge within one poll; after sign-out nothing moves it', async ({ page, standIn }) => {
     await page.clock.install()
-    await signIn(page)
+    await signInAsVolunteer(page)
     await page.goto('/#/pages/index/index')
     await expect(messagesTab(page)).toContainText('5')
     // realtime starts a few seconds after launch and then polls every 20 s

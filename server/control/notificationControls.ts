@@ -29,7 +29,16 @@ const announcementSchema = z
   })
   .strict()
 
-/** Test controls: new notifications for a user, and a newly published announcement. */
+const policySchema = z
+  .object({
+    enabled: z.boolean().optional(),
+    pollIntervalSeconds: z.number().int().min(1).max(86400).optional(),
+    urgentPollIntervalSeconds: z.number().int().min(1).max(86400).optional(),
+    urgentWindowSeconds: z.number().int().min(0).max(86400).optional(),
+  })
+  .strict()
+
+/** Test controls: new notifications for a user, a newly published announcement, the background policy. */
 export function registerNotificationControls(control: ApiApp): void {
   control.post('/notifications', validateJson(deliverySchema), (c) => {
     const { state } = c.var.server
@@ -72,5 +81,13 @@ export function registerNotificationControls(control: ApiApp): void {
     })
     announcementsChanged(state)
     return ok(c, { id })
+  })
+
+  control.post('/notification-policy', validateJson(policySchema), (c) => {
+    const setting = c.var.server.state.db.notificationPolicy
+    const { enabled, ...policy } = c.req.valid('json')
+    if (enabled !== undefined) setting.enabled = enabled
+    Object.assign(setting.policy, Object.fromEntries(Object.entries(policy).filter(([, value]) => value !== undefined)))
+    return ok(c, { enabled: setting.enabled, policy: { ...setting.policy } })
   })
 }

@@ -1,21 +1,39 @@
 import { randomBytes } from 'node:crypto'
+import type { Context } from 'hono'
+import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { requireUser } from '../auth/guards'
-import { ok } from '../http/envelope'
+import { bearerToken } from '../auth/tokens'
+import { findActiveSession, hashRefreshToken } from '../auth/sessions'
+import { personalInboxOf, unreadInboxCount } from '../data/inbox'
+import { fail, ok } from '../http/envelope'
+import { validateQuery } from '../http/validation'
+import type { StandInState } from '../state'
+import type { BackgroundSessionRecord } from '../seed/notifications'
 
 // The background session of the Android app's native notification plugin: a token the
 // plugin polls with, where its polling starts and how often it polls. The token is handed
-// to the plugin once; only the fact that a session was opened is kept for the test controls.
+// to the plugin once; the server keeps only its hash, with the user, the login session and
+// the expiry, so a sign-out or a password reset ends the plugin's polling too.
 
 export const BACKGROUND_SESSION_CHANNEL = 'notification-background-sessions'
 /** How long a background session token is good for. */
 export const BACKGROUND_SESSION_LIFETIME_MS = 7 * 24 * 3600 * 1000
+const MAX_POLL_ITEMS = 20
+/** Sessions kept at most; the oldest go first. */
+const MAX_BACKGROUND_SESSIONS = 1000
 
-export const BACKGROUND_POLICY = Object.freeze({
-  pollIntervalSeconds: 900,
-  urgentPollIntervalSeconds: 60,
-  urgentWindowSeconds: 600,
-})
+
+const pollQuerySchema = z.object({ cursor: z.string().max(64).optional() })
+
+function sessionOf(c: Context, state: StandInState): BackgroundSessionRecord | undefined {
+  const token = bearerToken(c.req.header('Authorization'))
+  if (!token) return undefined
+  const record = state.db.backgroundSessions.get(hashRefreshToken(token))
+  if (!record || record.expiresAt <= state.now()) return undefined
+  const login = findActiveSession(state, record.sessionId)
+  return login && login.userId === record.userId ? record : undefined
+}
 
 export function registerNotificationSessionRoutes(api: ApiApp): void {
   // No body: the session belongs to the signed-in user of the bearer token.
@@ -23,16 +41,41 @@ export function registerNotificationSessionRoutes(api: ApiApp): void {
     const { state } = c.var.server
     const user = c.var.auth.user
     const issuedAt = state.now()
-    const expiresAt = new Date(issuedAt + BACKGROUND_SESSION_LIFETIME_MS).toISOString()
-    state.record(BACKGROUND_SESSION_CHANNEL, { userId: user.id, sessionId: c.var.auth.session.id, expiresAt })
+    const expiresAt = issuedAt + BACKGROUND_SESSION_LIFETIME_MS
+    const token = randomBytes(32).toString('base64url')
+    const sessions = state.db.backgroundSessions
+    sessions.set(hashRefreshToken(token), { userId: user.id, sessionId: c.var.auth.session.id, expiresAt })
+    while (sessions.size > MAX_BACKGROUND_SESSIONS) sessions.delete(sessions.keys().next().value as string)
+    state.record(BACKGROUND_SESSION_CHANNEL, { userId: user.id, sessionId: c.var.auth.session.id, expiresAt: new Date(expiresAt).toISOString() })
+    const setting = state.db.notificationPolicy
     c.header('Cache-Control', 'no-store')
     return ok(c, {
-      enabled: true,
-      token: randomBytes(32).toString('base64url'),
-      expiresAt,
+      enabled: setting.enabled,
+      token,
+      expiresAt: new Date(expiresAt).toISOString(),
       initialCursor: new Date(issuedAt).toISOString(),
       pendingReview: false,
-      policy: { ...BACKGROUND_POLICY },
+      policy: { ...setting.policy },
+    })
+  })
+
+  // The plugin's poll: the unread notifications created after the cursor, oldest first.
+  api.get('/notifications/background-poll', validateQuery(pollQuerySchema), (c) => {
+    const { state } = c.var.server
+    const session = sessionOf(c, state)
+    if (!session) return fail(c, 401, '后台通知会话已失效', { code: 'UNAUTHORIZED' })
+    const cursor = c.req.valid('query').cursor
+    const after = cursor && Number.isFinite(Date.parse(cursor)) ? Date.parse(cursor) : 0
+    const items = personalInboxOf(state, session.userId)
+      .filter((row) => !row.is_read && Date.parse(row.created_at) > after)
+      .reverse()
+      .slice(0, MAX_POLL_ITEMS)
+    const last = items[items.length - 1]
+    c.header('Cache-Control', 'no-store')
+    return ok(c, {
+      items: items.map((row) => ({ id: row.id, title: row.title, content: row.content, type: row.type, created_at: row.created_at, related_id: row.related_id, data: { ...row.data } })),
+      nextCursor: last ? last.created_at : (cursor ?? new Date(state.now()).toISOString()),
+      unreadCount: unreadInboxCount(state, session.userId),
     })
   })
 }

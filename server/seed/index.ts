@@ -5,7 +5,13 @@ import type { UploadedFile } from '../tables/uploadedFiles'
 import { seedAnnouncementReads, seedAnnouncements, type AnnouncementReads, type AnnouncementRow } from './announcements'
 import { seedApplications, type ApplicantForm, type ApplicationRow } from './applications'
 import { seedCheckinStates, type CheckinState } from './checkinStates'
-import { seedNotifications, type NotificationRow } from './notifications'
+import {
+  defaultNotificationPolicy,
+  seedNotifications,
+  type BackgroundSessionRecord,
+  type NotificationPolicySetting,
+  type NotificationRow,
+} from './notifications'
 import { seedProjects, type ProjectRow } from './projects'
 import { seedCoreActivityUserIds, seedReferralRelations, type ReferralRelation } from './referrals'
 import { seedRewardConfig, type RewardConfig } from './rewardConfig'
@@ -45,6 +51,10 @@ export interface SeedData {
   announcements: AnnouncementRow[]
   /** Per user id: announcement id → when it was read. */
   announcementReads: AnnouncementReads
+  /** Background-session token hash → its session, for the Android plugin's polls. */
+  backgroundSessions: Map<string, BackgroundSessionRecord>
+  /** What later background sessions are told (a test control). */
+  notificationPolicy: NotificationPolicySetting
   rewardConfig: RewardConfig
   /** The home banners; a test control may put any value here (an empty or malformed list). */
   banners: unknown[] | unknown
@@ -100,6 +110,8 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
     notifications: seedNotifications(now),
     announcements: seedAnnouncements(now),
     announcementReads: seedAnnouncementReads(now),
+    backgroundSessions: new Map(),
+    notificationPolicy: defaultNotificationPolicy(),
     rewardConfig: seedRewardConfig(),
     feedControl: { snapshotBump: 0, nextAnswer: null },
     banners: seedBanners(now),

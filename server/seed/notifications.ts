@@ -91,3 +91,26 @@ export function seedNotifications(now: number): NotificationRow[] {
   }
   return rows
 }
+
+/** The Android plugin's background session, kept by its token's hash. */
+export interface BackgroundSessionRecord {
+  userId: string
+  /** The login session it belongs to: its end ends the background session too. */
+  sessionId: string
+  expiresAt: number
+}
+
+export interface NotificationPolicySetting {
+  enabled: boolean
+  policy: { pollIntervalSeconds: number; urgentPollIntervalSeconds: number; urgentWindowSeconds: number }
+}
+
+export const DEFAULT_BACKGROUND_POLICY = Object.freeze({
+  pollIntervalSeconds: 900,
+  urgentPollIntervalSeconds: 60,
+  urgentWindowSeconds: 600,
+})
+
+export function defaultNotificationPolicy(): NotificationPolicySetting {
+  return { enabled: true, policy: { ...DEFAULT_BACKGROUND_POLICY } }
+}

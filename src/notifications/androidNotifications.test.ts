@@ -13,9 +13,9 @@ import {
   nativeNotificationPermissionState,
   pauseNativeNotificationService,
   refreshNativeNotificationPermission,
+  requestBackgroundNotificationPermission,
   resumeNativeNotificationService,
   runNativeNotificationCall,
-  setNativeNotificationSyncSteps,
   syncNativeNotificationSession,
 } from './androidNotifications'
 import { emitNotificationState, type NotificationStateEvent } from './notificationStateBroadcast'
@@ -25,7 +25,7 @@ const MISSING_WORK = new Error('java.lang.NoClassDefFoundError: Failed resolutio
 
 let rt: TestRuntimeController
 let sessionPosts = 0
-let sessionAnswer: () => Response
+let sessionAnswer: () => Response | Promise<Response>
 
 function install(options: TestRuntimeOptions = {}): void {
   rt?.uninstall()
@@ -50,14 +50,15 @@ function signIn(userId = '10001', sessionId = 'session-1'): string {
 
 const plugin = () => rt.nativeNotifications
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ now: Date.parse('2026-03-18T02:00:00.000Z') })
   resetAndroidNotificationState()
-  setNativeNotificationSyncSteps()
   sessionPosts = 0
   sessionAnswer = () =>
     jsonResponse(200, { success: true, data: { enabled: true, token: 'bg-token', initialCursor: 'c-1', pendingReview: false, policy: { p: 1 } } })
   install()
+  // a sync first waits for a page on the stack
+  await rt.runtime.nav.reLaunch({ url: '/pages/legal/terms' })
 })
 
 afterEach(() => {
@@ -170,9 +171,7 @@ describe('syncNativeNotificationSession', () => {
   it('runs exactly one more forced sync for forced calls made while one runs', async () => {
     signIn()
     let release: (() => void) | undefined
-    sessionAnswer = () => jsonResponse(200, { success: true, data: { enabled: true, token: 't' } })
-    const steps = { takePendingOpen: vi.fn(() => Promise.resolve()), flushPendingReads: vi.fn(() => new Promise<void>((resolve) => (release = resolve))) }
-    setNativeNotificationSyncSteps(steps)
+    sessionAnswer = () => new Promise<Response>((resolve) => (release = () => resolve(jsonResponse(200, { success: true, data: { enabled: true, token: 't' } }))))
 
     const first = syncNativeNotificationSession(true)
     await vi.advanceTimersByTimeAsync(0)
@@ -180,7 +179,7 @@ describe('syncNativeNotificationSession', () => {
     const third = syncNativeNotificationSession(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(androidNotificationState.pendingForcedResync).toBe(true)
-    setNativeNotificationSyncSteps()
+    sessionAnswer = () => jsonResponse(200, { success: true, data: { enabled: true, token: 't' } })
     release?.()
     await Promise.all([first, second, third])
     await vi.advanceTimersByTimeAsync(0)
@@ -370,5 +369,47 @@ describe('handleNativeNotificationSessionChange', () => {
     androidNotificationState.switchedOff = true
     handleNativeNotificationSessionChange({ type: 'session-cleared' })
     expect(plugin().calls).toHaveLength(0)
+  })
+})
+
+describe('requestBackgroundNotificationPermission', () => {
+  it('re-reads a pending request every 1000 ms, 60 times at most, and syncs nothing when the user never decides', async () => {
+    signIn()
+    plugin().answerNext('requestNativeNotificationPermissionByJs', 'requested')
+    requestBackgroundNotificationPermission()
+    expect(nativeNotificationPermissionState.value).toBe('requested')
+    // a second press while the request waits asks nothing more
+    requestBackgroundNotificationPermission()
+    expect(plugin().callsOf('requestNativeNotificationPermissionByJs')).toHaveLength(1)
+    const reads = () => plugin().callsOf('getNativeNotificationPermissionStateByJs').length
+    const before = reads()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(reads() - before).toBe(60)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(reads() - before).toBe(60)
+    expect(sessionPosts).toBe(0)
+  })
+
+  it('syncs at the first "granted" of the re-read', async () => {
+    signIn()
+    plugin().answerNext('requestNativeNotificationPermissionByJs', 'requested')
+    requestBackgroundNotificationPermission()
+    await vi.advanceTimersByTimeAsync(2000)
+    plugin().setPermission('granted')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sessionPosts).toBe(1)
+    const reads = plugin().callsOf('getNativeNotificationPermissionStateByJs').length
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(plugin().callsOf('getNativeNotificationPermissionStateByJs').length).toBe(reads)
+  })
+
+  it('opens the settings for a refused permission and asks nothing of a signed-out user', () => {
+    plugin().setPermission('denied')
+    requestBackgroundNotificationPermission()
+    expect(plugin().methods()).toEqual([])
+    signIn()
+    requestBackgroundNotificationPermission()
+    expect(plugin().methods()).toContain('openNativeNotificationSettingsByJs')
+    expect(plugin().methods()).not.toContain('requestNativeNotificationPermissionByJs')
   })
 })

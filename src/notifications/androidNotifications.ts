@@ -16,6 +16,7 @@ import {
   nativeNotificationPermissionState,
 } from './androidNotificationState'
 import { onNotificationStateChange, type NotificationStateEvent } from './notificationStateBroadcast'
+import { flushPendingReads, takePendingOpen, type NativeWorkCurrent } from './androidNotificationOpens'
 
 export { androidNotificationState, nativeNotificationPermissionState } from './androidNotificationState'
 
@@ -29,31 +30,6 @@ export const REVIEW_SUBMISSION_CREATED_EVENT = 'app:review-submission:created'
 export const NATIVE_CONFIGURE_FAILURE = 'Android 本地通知原生配置失败: '
 
 const LOG_TAG = 'AndroidNotifications'
-
-/** Whether the session of a piece of work is still the current one. */
-export type NativeWorkCurrent = () => boolean
-
-/**
- * Steps of a session sync that need the notification store: taking over a notification the
- * user tapped in the system tray, and sending read marks that did not reach the server.
- * Both do nothing until the notification centre puts its own steps in place.
- */
-export interface NativeNotificationSyncSteps {
-  takePendingOpen(userId: string, isCurrent: NativeWorkCurrent): Promise<void>
-  flushPendingReads(userId: string, isCurrent: NativeWorkCurrent): Promise<void>
-}
-
-const NO_SYNC_STEPS: NativeNotificationSyncSteps = Object.freeze({
-  takePendingOpen: () => Promise.resolve(),
-  flushPendingReads: () => Promise.resolve(),
-})
-
-let syncSteps: NativeNotificationSyncSteps = NO_SYNC_STEPS
-
-/** Puts the notification centre's sync steps in place; without an argument the inert ones return. */
-export function setNativeNotificationSyncSteps(steps?: NativeNotificationSyncSteps): void {
-  syncSteps = steps ?? NO_SYNC_STEPS
-}
 
 // ---------------------------------------------------------------- host and plugin
 
@@ -163,7 +139,7 @@ function textOrNull(value: unknown): string | undefined {
 async function runSessionSync(userId: string, isCurrent: NativeWorkCurrent): Promise<void> {
   // The read marks go out beside the session request; the sync ends after both.
   const flush = Promise.resolve()
-    .then(() => syncSteps.flushPendingReads(userId, isCurrent))
+    .then(() => flushPendingReads(userId, isCurrent, runNativeNotificationCall))
     .catch((error: unknown) => logger.debug(LOG_TAG, 'pending reads not flushed', error))
   try {
     const permission = refreshNativeNotificationPermission()
@@ -217,7 +193,7 @@ export async function syncNativeNotificationSession(force = false): Promise<void
     const generation = state.sessionGeneration
     const isCurrent: NativeWorkCurrent = () => state.sessionGeneration === generation && signedInUserId() === userId
     try {
-      await syncSteps.takePendingOpen(userId, isCurrent)
+      await takePendingOpen(userId, isCurrent, runNativeNotificationCall)
     } catch (error) {
       logger.debug(LOG_TAG, 'tapped notification not taken over', error)
     }
@@ -239,6 +215,55 @@ export async function syncNativeNotificationSession(force = false): Promise<void
     await run
   } catch (error) {
     logger.debug(LOG_TAG, 'native session sync failed', error)
+  }
+}
+
+// ---------------------------------------------------------------- asking for the permission
+
+export const PERMISSION_REREAD_MS = 1000
+export const PERMISSION_REREADS = 60
+
+/** Re-reads the state after a request, until "granted" (then a sync) or the 60th read. */
+function startPermissionReread(): void {
+  state.stopPermissionPoll()
+  let reads = 0
+  const tick = (): void => {
+    state.permissionPollTimer = undefined
+    if (state.switchedOff) return
+    reads += 1
+    let permission: NativeNotificationPermissionState | undefined
+    try {
+      permission = refreshNativeNotificationPermission()
+    } catch (error) {
+      logger.debug(LOG_TAG, 'permission re-read failed', error)
+    }
+    if (permission === 'granted') {
+      void syncNativeNotificationSession()
+      return
+    }
+    if (reads < PERMISSION_REREADS) state.permissionPollTimer = setTimeout(tick, PERMISSION_REREAD_MS)
+  }
+  state.permissionPollTimer = setTimeout(tick, PERMISSION_REREAD_MS)
+}
+
+/** The messages page's "开启通知" / "前往设置": asks for the permission, or opens the settings. Never fails. */
+export function requestBackgroundNotificationPermission(): void {
+  if (!isAndroidNotificationHost() || state.switchedOff || signedInUserId() === undefined) return
+  if (state.permissionPollTimer !== undefined && nativeNotificationPermissionState.value === 'requested') return
+  try {
+    const current = refreshNativeNotificationPermission()
+    if (current === 'denied' || current === 'channel_disabled') {
+      runNativeNotificationCall((native) => native.openNativeNotificationSettingsByJs())
+      return
+    }
+    if (current !== 'not_requested') return
+    const answer = runNativeNotificationCall((native) => native.requestNativeNotificationPermissionByJs())
+    if (!isNativeNotificationPermissionState(answer)) return
+    nativeNotificationPermissionState.value = answer
+    if (answer === 'requested') startPermissionReread()
+    else if (answer === 'granted') void syncNativeNotificationSession()
+  } catch (error) {
+    logger.debug(LOG_TAG, 'permission request failed', error)
   }
 }
 

@@ -17,6 +17,8 @@ export interface NativeNotificationHost {
   permission(): string
   /** The system's permission request; answers the state to report at once. */
   requestPermission(): string
+  /** Takes the session configuration as the app sent it (the record keeps it masked). */
+  configure?(configurationJson: string): void
   /** What the last tap on a system notification left behind ("" for none); consumed by the read. */
   consumeOpenPayload(): string
   /** Runs at each call once it is recorded; may throw to stand for a failing native call. */
@@ -57,7 +59,10 @@ export function createRecordingNotificationPlugin(host: NativeNotificationHost):
 
   const plugin: NativeNotificationPlugin = {
     configureNativeNotificationSessionByJs: (configurationJson) =>
-      call('configureNativeNotificationSessionByJs', [maskConfiguration(String(configurationJson))], () => host.permission()),
+      call('configureNativeNotificationSessionByJs', [maskConfiguration(String(configurationJson))], () => {
+        host.configure?.(String(configurationJson))
+        return host.permission()
+      }),
     requestNativeNotificationPermissionByJs: () => call('requestNativeNotificationPermissionByJs', [], () => host.requestPermission()),
     getNativeNotificationPermissionStateByJs: () => call('getNativeNotificationPermissionStateByJs', [], () => host.permission()),
     openNativeNotificationSettingsByJs: () => call('openNativeNotificationSettingsByJs', [], () => undefined),

@@ -1,6 +1,7 @@
-// The Android notification plugin in the browser: calls are recorded, the permission state
-// follows the browser's notification permission, and a poll may show a web notification,
-// but only once the person granted the permission.
+// The Android notification plugin in the browser. The permission follows the browser's
+// notification permission; between the background and the foreground mark it polls the
+// server's background session with the session token and raises a web notification for each
+// new item; a click leaves the open payload for the app, which opens it on its return.
 
 import {
   createRecordingNotificationPlugin,
@@ -9,48 +10,264 @@ import {
 } from '../core/nativeNotificationPlugin'
 import type { NativeNotificationPermissionState } from '../types'
 
-function browserPermission(): NotificationPermission | undefined {
-  return typeof Notification === 'undefined' ? undefined : Notification.permission
+interface Policy {
+  pollIntervalSeconds: number
+  urgentPollIntervalSeconds: number
+  urgentWindowSeconds: number
 }
 
-export function createWebNativeNotifications(): RecordingNotificationPlugin {
+interface BackgroundSession {
+  userId: string
+  token: string
+  apiBaseUrl: string
+  cursor: string
+  policy: Policy
+}
+
+interface PolledItem {
+  id: string
+  title: string
+  content: string
+}
+
+export interface WebNotificationEnvironment {
+  /** The browser's notification constructor (replaced in tests). */
+  Notification?: typeof Notification
+  fetch(input: string, init: RequestInit): Promise<Response>
+  focus(): void
+  setAppBadge?(count: number): Promise<void> | void
+  clearAppBadge?(): Promise<void> | void
+}
+
+const DEFAULT_POLICY: Policy = { pollIntervalSeconds: 900, urgentPollIntervalSeconds: 60, urgentWindowSeconds: 600 }
+
+function positive(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback
+}
+
+function readPolicy(value: unknown): Policy {
+  const record = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
+  return {
+    pollIntervalSeconds: positive(record.pollIntervalSeconds, DEFAULT_POLICY.pollIntervalSeconds),
+    urgentPollIntervalSeconds: positive(record.urgentPollIntervalSeconds, DEFAULT_POLICY.urgentPollIntervalSeconds),
+    urgentWindowSeconds: positive(record.urgentWindowSeconds, DEFAULT_POLICY.urgentWindowSeconds),
+  }
+}
+
+/** The app icon's badge is a hint: a browser that refuses it shows none. */
+async function applyBadge(apply: () => Promise<void> | void): Promise<void> {
+  try {
+    await apply()
+  } catch {
+    // nothing to show the count on
+  }
+}
+
+function browserEnvironment(): WebNotificationEnvironment {
+  const nav = navigator as Navigator & { setAppBadge?: (count: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+  return {
+    Notification: typeof Notification === 'undefined' ? undefined : Notification,
+    fetch: (input, init) => fetch(input, init),
+    focus: () => window.focus(),
+    setAppBadge: nav.setAppBadge ? (count) => nav.setAppBadge?.(count) : undefined,
+    clearAppBadge: nav.clearAppBadge ? () => nav.clearAppBadge?.() : undefined,
+  }
+}
+
+export function createWebNativeNotifications(environment: WebNotificationEnvironment = browserEnvironment()): RecordingNotificationPlugin & { badgeCount(): number } {
+  const NotificationApi = environment.Notification
   let requesting = false
+  let session: BackgroundSession | undefined
+  let background = false
+  let urgentUntil = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let openPayload = ''
+  let badge = 0
+  const shown = new Map<string, Notification>()
+  const forgotten = new Set<string>()
 
   function permission(): NativeNotificationPermissionState {
-    const state = browserPermission()
-    if (state === undefined) return 'channel_disabled'
+    if (!NotificationApi) return 'channel_disabled'
+    const state = NotificationApi.permission
     if (state === 'granted') return 'granted'
     if (state === 'denied') return 'denied'
     return requesting ? 'requested' : 'not_requested'
   }
 
   function requestPermission(): NativeNotificationPermissionState {
-    const state = browserPermission()
-    if (state !== 'default' || requesting) return permission()
+    if (!NotificationApi || NotificationApi.permission !== 'default' || requesting) return permission()
     requesting = true
-    void Promise.resolve(Notification.requestPermission())
-      .catch(() => undefined)
-      .finally(() => {
-        requesting = false
-      })
+    const settle = () => {
+      requesting = false
+    }
+    Promise.resolve(NotificationApi.requestPermission()).then(settle, settle)
     return 'requested'
   }
 
-  function afterCall(call: RecordedPluginCall): void {
-    // The stand-in has no background poller; a realtime poll shows that one happened.
-    if (call.method !== 'pollNativeNotificationsNowByJs' || call.args[0] !== 'foreground-realtime') return
-    if (browserPermission() !== 'granted' || document.visibilityState === 'visible') return
+  function stopTimer(): void {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+
+  function closeAll(): void {
+    for (const notification of shown.values()) notification.close()
+    shown.clear()
+  }
+
+  function endSession(): void {
+    session = undefined
+    stopTimer()
+    closeAll()
+  }
+
+  function raise(item: PolledItem, owner: BackgroundSession): void {
+    if (!NotificationApi || forgotten.has(item.id) || shown.has(item.id)) return
     try {
-      new Notification('Mivora', { body: '您有新的消息', tag: 'mivora-notifications' })
+      const notification = new NotificationApi(item.title || 'Mivora', { body: item.content, tag: item.id })
+      notification.onclick = () => {
+        openPayload = JSON.stringify({ notificationId: item.id, userId: owner.userId, notification: item })
+        notification.close()
+        shown.delete(item.id)
+        environment.focus()
+      }
+      shown.set(item.id, notification)
     } catch {
       // some browsers only allow notifications from a service worker
     }
   }
 
-  return createRecordingNotificationPlugin({
+  async function poll(): Promise<void> {
+    const current = session
+    if (!current || permission() !== 'granted') return
+    let response: Response
+    try {
+      response = await environment.fetch(`${current.apiBaseUrl}/notifications/background-poll?cursor=${encodeURIComponent(current.cursor)}`, {
+        headers: { Authorization: `Bearer ${current.token}` },
+      })
+    } catch {
+      return
+    }
+    if (session !== current) return
+    if (response.status === 401) {
+      endSession()
+      return
+    }
+    if (!response.ok) return
+    let body: { data?: { items?: unknown; nextCursor?: unknown } } | undefined
+    try {
+      body = (await response.json()) as typeof body
+    } catch {
+      return
+    }
+    if (session !== current) return
+    const data = body?.data
+    if (typeof data?.nextCursor === 'string' && data.nextCursor !== '') current.cursor = data.nextCursor
+    // in the foreground the app shows what is new itself: the poll only moves the cursor
+    if (!background || !Array.isArray(data?.items)) return
+    for (const entry of data.items as unknown[]) {
+      if (entry === null || typeof entry !== 'object') continue
+      const record = entry as Record<string, unknown>
+      if (typeof record.id !== 'string' || record.id === '') continue
+      raise({ ...record, id: record.id, title: typeof record.title === 'string' ? record.title : '', content: typeof record.content === 'string' ? record.content : '' }, current)
+    }
+  }
+
+  function schedule(): void {
+    stopTimer()
+    if (!session || !background) return
+    const policy = session.policy
+    const seconds = Date.now() < urgentUntil ? policy.urgentPollIntervalSeconds : policy.pollIntervalSeconds
+    timer = setTimeout(() => {
+      timer = undefined
+      void poll().finally(schedule)
+    }, seconds * 1000)
+  }
+
+  function configure(json: string): void {
+    let value: Record<string, unknown> = {}
+    try {
+      const parsed: unknown = JSON.parse(json)
+      if (parsed !== null && typeof parsed === 'object') value = parsed as Record<string, unknown>
+    } catch {
+      return
+    }
+    if (typeof value.token !== 'string' || typeof value.userId !== 'string' || typeof value.apiBaseUrl !== 'string') return
+    session = {
+      userId: value.userId,
+      token: value.token,
+      apiBaseUrl: value.apiBaseUrl.replace(/\/$/, ''),
+      cursor: typeof value.initialCursor === 'string' ? value.initialCursor : '',
+      policy: readPolicy(value.policy),
+    }
+    schedule()
+  }
+
+  function afterCall(call: RecordedPluginCall): void {
+    const [argument] = call.args
+    switch (call.method) {
+      case 'markNativeNotificationBackgroundByJs':
+        background = true
+        schedule()
+        break
+      case 'markNativeNotificationForegroundByJs':
+        background = false
+        stopTimer()
+        break
+      case 'pollNativeNotificationsNowByJs':
+        void poll()
+        break
+      case 'startNativeNotificationUrgentPollingByJs':
+        urgentUntil = Date.now() + (session?.policy.urgentWindowSeconds ?? DEFAULT_POLICY.urgentWindowSeconds) * 1000
+        schedule()
+        break
+      case 'cancelNativeNotificationSessionByJs':
+        endSession()
+        break
+      case 'forgetNativeNotificationsByJs':
+        forget(argument)
+        break
+      case 'refreshNativeNotificationBadgeCountByJs':
+        badge = typeof argument === 'number' && argument > 0 ? argument : 0
+        void applyBadge(() => environment.setAppBadge?.(badge))
+        break
+      case 'clearNativeNotificationBadgeStateByJs':
+        badge = 0
+        void applyBadge(() => environment.clearAppBadge?.())
+        break
+      case 'openNativeNotificationSettingsByJs':
+        window.alert('请在浏览器的网站设置中允许 Mivora 发送通知。')
+        break
+      default:
+        break
+    }
+  }
+
+  function forget(argument: unknown): void {
+    let ids: unknown
+    try {
+      ids = JSON.parse(String(argument))
+    } catch {
+      return
+    }
+    if (!Array.isArray(ids)) return
+    for (const id of ids) {
+      if (typeof id !== 'string') continue
+      forgotten.add(id)
+      shown.get(id)?.close()
+      shown.delete(id)
+    }
+  }
+
+  const recording = createRecordingNotificationPlugin({
     permission,
     requestPermission,
-    consumeOpenPayload: () => '',
+    configure,
+    consumeOpenPayload: () => {
+      const payload = openPayload
+      openPayload = ''
+      return payload
+    },
     afterCall,
   })
+  return { ...recording, badgeCount: () => badge }
 }
