@@ -6,7 +6,7 @@ NPM_STAMP := node_modules/.install-stamp
 # nothing the app computes about "today" may depend on the device's zone.
 ZONE_TESTS := $(shell ls src/core/chinaDate.test.ts src/core/notificationVocabulary.test.ts src/accounts/corePrivateSummary.test.ts src/app/appDataPreloader.test.ts src/wallet/checkinStatus.test.ts src/catalogue/projectDisplayVocabulary.test.ts 2>/dev/null)
 
-.PHONY: help start dev test deps browser lint typecheck unit build e2e clean
+.PHONY: help start dev test deps browser lint typecheck structure unit build e2e clean
 
 help:
 	@echo "make start  - install, build and serve the app with the stand-in server"
@@ -44,6 +44,12 @@ lint: deps
 typecheck: deps
 	npx vue-tsc --noEmit -p tsconfig.json
 
+# The direction of imports, no circles, no orphan modules (dependency-cruiser), and no unused
+# files, exports or dependencies (knip).
+structure: deps
+	npm run --silent check:layers
+	npm run --silent check:unused
+
 unit: deps
 	TZ=America/Los_Angeles npx vitest run
 	@if [ -n "$(ZONE_TESTS)" ]; then TZ=UTC npx vitest run $(ZONE_TESTS); fi
@@ -54,7 +60,7 @@ build: deps
 e2e: deps browser build
 	npx playwright test
 
-test: deps browser lint typecheck unit build
+test: deps browser lint typecheck structure unit build
 	npx playwright test
 
 clean:

@@ -505,7 +505,6 @@ export const useAgentStore = defineStore('agent', () => {
   }
 })
 
-export type AgentStore = ReturnType<typeof useAgentStore>
 
 export interface UseAgentOptions {
   /** Every page uses the default. */

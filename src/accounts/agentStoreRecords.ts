@@ -226,6 +226,7 @@ export function applyForAgent(form: Record<string, unknown>): Promise<ApiRespons
   return apiRequest('/agents/apply', { method: 'POST', data: form })
 }
 
+/** @public */
 export function getAgentCommissionSummary(agentId: string): Promise<ApiResponse> {
   return apiRequest(`/agents/${encodeURIComponent(agentId)}/commission-summary`)
 }

@@ -413,9 +413,11 @@ export function useReferralBinding(reader: LaunchParamsReader = readTopPageParam
   }
 }
 
-export type ReferralBinding = ReturnType<typeof useReferralBinding>
 
-/** The post-login step over the top page's parameters, for callers outside a page. */
+/**
+ * The post-login step over the top page's parameters, for callers outside a page.
+ * @public
+ */
 export function handlePostLoginBinding(): Promise<void> {
   return useReferralBinding().handlePostLoginBinding()
 }

@@ -49,11 +49,6 @@ export function referralOwnerStateFor(owner: string | undefined): ReferralOwnerS
   return current
 }
 
-/** The record as it stands, without making one. */
-export function peekReferralOwnerState(): ReferralOwnerState | undefined {
-  return current
-}
-
 export function recordRefusal(state: ReferralOwnerState, code: string, now: number = Date.now()): void {
   state.refusals.delete(code)
   state.refusals.set(code, now + REFUSAL_SKIP_MS)

@@ -46,7 +46,6 @@ const WECHAT_PROVIDER = 'weixin'
 const RETRYABLE_STATUSES: readonly number[] = [502, 503, 504]
 const LOG_TAG = 'UserStore'
 
-export type WechatChannel = 'app-wechat' | 'h5-wechat'
 
 export interface WechatAuthorization {
   code: string

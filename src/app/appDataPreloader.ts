@@ -191,6 +191,7 @@ export class AppDataPreloader {
   }
 }
 
+/** @public */
 export function getInstance(): AppDataPreloader {
   return AppDataPreloader.getInstance()
 }

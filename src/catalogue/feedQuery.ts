@@ -6,6 +6,7 @@ import { isRecord } from '@/core/network/apiTypes'
 export type FeedSortBy = 'distance' | 'reward' | 'deadline' | 'publish_time'
 export type FeedSortOrder = 'asc' | 'desc'
 
+/** @public */
 export interface HomepageFeedQuery {
   status: 'recruiting'
   type?: string

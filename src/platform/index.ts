@@ -15,7 +15,6 @@ import type {
   LaunchOptions,
   PageRecord,
   PageScrollEvent,
-  Runtime,
   ShareAppMessageResult,
 } from './types'
 
@@ -23,57 +22,8 @@ export * from './types'
 export { default as AppIcon } from './AppIcon.vue'
 export { hasAppIcon, loadAppIcon, preloadAppIcons, type AppIconName } from './appIcons'
 export { default as PlatformWebView } from './PlatformWebView.vue'
-
-let installed: Runtime | undefined
-
-function active(): Runtime {
-  if (!installed) throw new Error('No runtime is installed: call installRuntime() (or installTestRuntime() in tests) first.')
-  return installed
-}
-
-function delegate<K extends keyof Runtime>(name: K): Runtime[K] {
-  return new Proxy({} as Runtime[K], {
-    get(_target, property) {
-      const group = active()[name] as object
-      const value: unknown = Reflect.get(group, property)
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(group) : value
-    },
-    has(_target, property) {
-      return property in (active()[name] as object)
-    },
-  })
-}
-
-/** Stable: its groups answer from whichever implementation is installed at the time of the call. */
-export const runtime: Runtime = Object.freeze({
-  http: delegate('http'),
-  storage: delegate('storage'),
-  network: delegate('network'),
-  nav: delegate('nav'),
-  tabBar: delegate('tabBar'),
-  ui: delegate('ui'),
-  system: delegate('system'),
-  events: delegate('events'),
-  lifecycle: delegate('lifecycle'),
-  update: delegate('update'),
-  oauth: delegate('oauth'),
-  share: delegate('share'),
-  webView: delegate('webView'),
-  plugins: delegate('plugins'),
-})
-
-/** Makes `impl` the runtime behind `runtime`; answers a function that puts the previous one back. */
-export function installRuntime(impl: Runtime): () => void {
-  const previous = installed
-  installed = impl
-  return () => {
-    if (installed === impl) installed = previous
-  }
-}
-
-export function getInstalledRuntime(): Runtime | undefined {
-  return installed
-}
+import { runtime } from './installedRuntime'
+export { getInstalledRuntime, installRuntime, runtime } from './installedRuntime'
 
 // ---------------------------------------------------------------- page life cycle
 
@@ -149,15 +99,4 @@ export function onAppShow(callback: (options: LaunchOptions) => void): () => voi
 }
 export function onAppHide(callback: () => void): () => void {
   return registerAppHandlers({ onAppHide: callback })
-}
-export function onAppError(callback: (error: unknown) => void): () => void {
-  return registerAppHandlers({ onError: callback })
-}
-export function onUnhandledRejection(
-  callback: (event: { reason: unknown; promise?: Promise<unknown> }) => void,
-): () => void {
-  return registerAppHandlers({ onUnhandledRejection: callback })
-}
-export function onPageNotFound(callback: (options: { path: string; query: Record<string, string> }) => void): () => void {
-  return registerAppHandlers({ onPageNotFound: callback })
 }

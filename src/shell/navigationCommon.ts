@@ -44,6 +44,7 @@ export function pathOfUrl(url: string): string {
   return end === -1 ? url : url.slice(0, end)
 }
 
+/** @public */
 export function isAppPlusRuntime(): boolean {
   return detectPlatform() === 'app-plus'
 }

@@ -7,8 +7,6 @@ export const AUTH_FIELD_COLORS = Object.freeze({
   gray500: '#6b7280',
 } as const)
 
-export const AUTH_PLACEHOLDER_COLOR = '#6b7280'
-
 export function authFieldIconColor(state: { hasError: boolean; focused: boolean }): string {
   if (state.hasError) return AUTH_FIELD_COLORS.error700
   return state.focused ? AUTH_FIELD_COLORS.primary700 : AUTH_FIELD_COLORS.gray500

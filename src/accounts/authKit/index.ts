@@ -23,7 +23,7 @@ export {
   matchAccountStatusError,
   type AccountStatusMessage,
 } from './accountStatus'
-export { AUTH_FIELD_COLORS, AUTH_PLACEHOLDER_COLOR, authFieldIconColor, passwordToggleColor } from './authFieldColors'
+export { AUTH_FIELD_COLORS, authFieldIconColor, passwordToggleColor } from './authFieldColors'
 export { SCROLL_ANIMATION_MS, adjustScrollToElement, scrollTargetFor, useKeyboardHeight, type KeyboardHeight } from './useKeyboardHeight'
 export {
   PROJECT_APPLICATION_INTENT,

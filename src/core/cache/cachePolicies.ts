@@ -367,7 +367,6 @@ export interface PolicyCacheOptions<P extends CachePolicyId = CachePolicyId> {
 
 /** The only form per-user data may be written with. */
 export type UserPolicyCacheOptions = PolicyCacheOptions<UserPolicyId>
-export type PublicPolicyCacheOptions = PolicyCacheOptions<PublicPolicyId>
 
 /** The older record form; an unknown policy id counts as none. */
 export interface LegacyCacheOptions {

@@ -15,10 +15,6 @@ export function hasQueryData(client: QueryClient, key: QueryKey): boolean {
   return findQuery(client, key)?.state.data !== undefined
 }
 
-export function readQueryData(client: QueryClient, key: QueryKey): unknown {
-  return findQuery(client, key)?.state.data
-}
-
 /** Observed by a page, or loading: such an entry is never evicted. */
 export function isQueryInUse(client: QueryClient, key: QueryKey): boolean {
   const query = findQuery(client, key)

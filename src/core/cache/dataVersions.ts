@@ -35,8 +35,6 @@ export const DATA_VERSION_STORAGE_KEYS = Object.freeze({
   lastFailedAt: 'data_versions_last_failed_at',
 })
 
-/** The root component's first check, after launch. */
-export const DATA_VERSION_START_DELAY_MS = 5000
 export const CHECK_INTERVAL = 900000
 /** A non-forced check this soon after a successful one asks nothing. */
 export const REUSE_WINDOW = 120000

@@ -39,8 +39,6 @@ export type CacheWriteOptionsArgs<K extends QueryKey, O = CacheOptions> = K exte
   ? [options: UserPolicyCacheOptions]
   : [options?: O]
 
-export type CacheOptionsFor<K extends QueryKey, O = CacheOptions> = K extends OwnedQueryKey ? UserPolicyCacheOptions : O
-
 const ownedKeys = new WeakSet<object>()
 
 function owned(key: QueryKeySegment[]): OwnedQueryKey {

@@ -206,4 +206,5 @@ export class RateLimitedLogger {
   }
 }
 
+/** @public */
 export const rateLimitedLogger = new RateLimitedLogger()

@@ -48,7 +48,7 @@ import {
 import { showPlainToast } from './userToasts'
 
 export * from './authSessionTypes'
-export { SESSION_STORAGE_KEYS, SessionWriteError, setSessionKeyBackend, type SessionKeyBackend } from './sessionStore'
+export { SESSION_STORAGE_KEYS, SessionWriteError, type SessionKeyBackend } from './sessionStore'
 
 export const REFRESH_PATH = '/auth/refresh'
 /** How close to its end a token counts as expiring. */

@@ -7,7 +7,10 @@ import { appStorage } from '@/core/storage/appStorage'
 
 export const APP_VERSION = '2.6.145'
 export const BUILD_NUMBER = 450
-/** The version shown on the about page. */
+/**
+ * The version shown on the about page (the same text as the app version today).
+ * @alias
+ */
 export const DISPLAY_VERSION = APP_VERSION
 
 export type RuntimePlatform = 'android' | 'ios' | 'devtools' | 'browser' | 'unknown'

@@ -29,12 +29,7 @@ const appStorageBackend: SessionKeyBackend = {
   remove: (key) => appStorage.remove(key),
 }
 
-let backend: SessionKeyBackend = appStorageBackend
-
-/** Installs another store for the session keys; null goes back to app storage. */
-export function setSessionKeyBackend(next: SessionKeyBackend | null): void {
-  backend = next ?? appStorageBackend
-}
+const backend: SessionKeyBackend = appStorageBackend
 
 export interface SessionKeyValues {
   record: AuthSessionRecord

@@ -154,4 +154,3 @@ export function useLoginForm(isBusy: () => boolean, keyboard: KeyboardHeight) {
   }
 }
 
-export type LoginForm = ReturnType<typeof useLoginForm>

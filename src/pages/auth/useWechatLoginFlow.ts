@@ -112,4 +112,3 @@ export function useWechatLoginFlow(isBusy: () => boolean) {
   }
 }
 
-export type WechatLoginFlow = ReturnType<typeof useWechatLoginFlow>

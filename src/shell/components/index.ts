@@ -11,6 +11,7 @@ export { default as CoreStatusTag } from './CoreStatusTag.vue'
 export { default as CoreStepPanel, type CoreStepItem } from './CoreStepPanel.vue'
 export { default as CoreActionBar } from './CoreActionBar.vue'
 export { default as CoreFilterPill } from './CoreFilterPill.vue'
+export { default as SkeletonScreen } from './SkeletonScreen.vue'
 
 export {
   showAlertDialog,

@@ -1,0 +1,103 @@
+// The direction of dependencies in src/ and the shape of the module graph, checked in
+// `make test` (make deps-check). Layers, first to last:
+//   platform -> core -> shell -> subsystem folders -> pages -> app
+// A folder imports only folders before it; subsystem folders import one another without
+// cycles; only the composition root (app) imports a page. Tests may reach across layers
+// (they assemble what they exercise), so the layer rules read only the app's own modules.
+
+const SUBSYSTEMS = '(accounts|catalogue|projects|notifications|wallet|profile|discover|agents)'
+const TEST_SUPPORT = ['\\.test\\.ts$', '\\.spec\\.ts$', 'Fixtures\\.ts$', 'TestKit\\.ts$', '^src/platform/testing/', '^server/testSupport\\.ts$']
+
+// TEMPORARY: the stand-in server's modules around server/state.ts import one another in a
+// circle that is being taken apart; until then these files alone are spared the cycle rule.
+// Remove the list (and its use below) when the circle is gone.
+const SERVER_STATE_CIRCLE = [
+  '^server/state\\.ts$',
+  '^server/appEnv\\.ts$',
+  '^server/auth/guards\\.ts$',
+  '^server/auth/sessions\\.ts$',
+  '^server/auth/tokens\\.ts$',
+  '^server/control/faults\\.ts$',
+  '^server/data/seedScoped\\.ts$',
+  '^server/data/users\\.ts$',
+  '^server/http/idempotency\\.ts$',
+  '^server/routes/dataVersions\\.ts$',
+  '^server/routes/upload\\.ts$',
+  '^server/routes/version\\.ts$',
+  '^server/seed/demoAccounts\\.ts$',
+  '^server/seed/index\\.ts$',
+  '^server/seed/users\\.ts$',
+]
+
+/** A rule that keeps the app modules of `fromLayer` off the folders after it. */
+function layer(name, fromLayer, laterFolders) {
+  return {
+    name,
+    severity: 'error',
+    comment: `src/${fromLayer} imports only folders before it in platform -> core -> shell -> subsystems -> pages -> app`,
+    from: { path: `^src/${fromLayer}/`, pathNot: TEST_SUPPORT },
+    to: { path: `^src/${laterFolders}/` },
+  }
+}
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'platform-knows-no-app',
+      severity: 'error',
+      comment: 'src/platform is the runtime facade: it knows nothing of the app above it',
+      from: { path: '^src/platform/', pathNot: TEST_SUPPORT },
+      to: { path: '^src/', pathNot: '^src/platform/' },
+    },
+    layer('core-below-shell', 'core', `(shell|${SUBSYSTEMS}|pages|app)`),
+    layer('shell-below-subsystems', 'shell', `(${SUBSYSTEMS}|pages|app)`),
+    layer(`subsystems-below-pages`, SUBSYSTEMS, '(pages|app)'),
+    layer('pages-below-app', 'pages', 'app'),
+    {
+      name: 'pages-only-from-app',
+      severity: 'error',
+      comment: 'a page (a route file) is opened through the page table; only the composition root imports it',
+      from: { pathNot: ['^src/app/', ...TEST_SUPPORT] },
+      to: { path: '^src/pages/[^/]+/[a-z][a-z0-9-]*\\.vue$' },
+    },
+    {
+      name: 'no-subsystem-folder-cycles',
+      severity: 'error',
+      comment: 'subsystem folders may import one another, but never in a circle',
+      scope: 'folder',
+      // edges inside one subsystem (accounts -> accounts/authKit) are that subsystem's own affair
+      from: { path: `^src/${SUBSYSTEMS}` },
+      to: { path: `^src/${SUBSYSTEMS}`, pathNot: '^src/$1(/|$)', circular: true },
+    },
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'no module reaches itself through its imports',
+      from: { pathNot: SERVER_STATE_CIRCLE },
+      to: { circular: true },
+    },
+    {
+      name: 'no-orphans',
+      severity: 'error',
+      comment: 'a module nothing imports is dead code (entries, tests and declarations aside)',
+      from: {
+        orphan: true,
+        pathNot: [...TEST_SUPPORT, '\\.d\\.ts$', '^src/main\\.ts$', '^server/main\\.ts$'],
+      },
+      to: {},
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    // tests and their kits are leaves that assemble across layers; the graph is the app's own
+    exclude: { path: ['^node_modules', '^dist', ...TEST_SUPPORT] },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.vue', '.js', '.mjs', '.cjs', '.json'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+}

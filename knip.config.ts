@@ -1,0 +1,20 @@
+// Unused files, exports and dependencies, checked in `make test` (make structure).
+// An export that the app's design names as API but that has no caller yet carries a
+// `/** @public */` tag where it is declared; nothing else is spared here.
+import type { KnipConfig } from 'knip'
+
+const config: KnipConfig = {
+  entry: [
+    // drawn by hand when the tab icons change (`node scripts/drawIcons.mjs`)
+    'scripts/drawIcons.mjs',
+    // the app update kit's one import point for the pages that will show its progress modal
+    'src/shell/appUpdate/index.ts',
+  ],
+  project: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'tests/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+  // an export used inside its own module is that module's business
+  ignoreExportsUsedInFile: true,
+  // the sanitiser every rich text will go through; no page renders server HTML yet
+  ignoreDependencies: ['dompurify'],
+}
+
+export default config
