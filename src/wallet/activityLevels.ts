@@ -56,6 +56,7 @@ export const ACTIVITY_LEVELS: readonly ActivityLevel[] = Object.freeze(
 
 export type ActivityTierKey = 'tier-bronze' | 'tier-silver' | 'tier-gold' | 'tier-platinum' | 'tier-diamond' | 'tier-supreme'
 
+/** @public */
 export const ACTIVITY_TIER_NAMES: Readonly<Record<ActivityTierKey, string>> = Object.freeze({
   'tier-bronze': '青铜',
   'tier-silver': '白银',

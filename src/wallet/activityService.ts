@@ -145,6 +145,7 @@ export function invalidateCheckinStatus(): void {
   if (cache) bestEffort('check-in status clear', () => cache.clearCache(checkinKeys.status(userId)))
 }
 
+/** @public */
 export function hasFreshActivitySync(userId: string): boolean {
   return readFreshSyncedCheckinStatus(userId) !== null
 }
@@ -157,10 +158,12 @@ export function isCheckedInTodayLocally(userId: string): boolean {
   )
 }
 
+/** @public */
 export function getLevelNumberByActivity(activity: unknown): number {
   return ActivityLevelCalculator.getLevelByActivity(activity).level
 }
 
+/** @public */
 export function getLevelTitleByActivity(activity: unknown): string {
   return ActivityLevelCalculator.getLevelByActivity(activity).title
 }

@@ -88,6 +88,7 @@ export function writeLastCheckedDate(checked: boolean, day: string = getChinaDat
   writeActivityStateValue(CHECKIN_ACTIVITY_STORAGE_KEYS.LAST_CHECKED_DATE, checked ? day : '')
 }
 
+/** @public */
 export function isLastCheckedToday(): boolean {
   return readActivityStateValue(CHECKIN_ACTIVITY_STORAGE_KEYS.LAST_CHECKED_DATE) === getChinaDateString()
 }

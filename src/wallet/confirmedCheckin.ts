@@ -55,6 +55,7 @@ export function storeConfirmedCheckin(owner: string, result: CheckinResult): Che
   return merged
 }
 
+/** @public */
 export function updateConfirmedCheckinMonthlyDays(owner: string, day: string, monthlyDays: number | undefined): void {
   const kept = readConfirmedCheckin(owner, day)
   if (!kept || kept.monthlyDays === monthlyDays) return
