@@ -66,6 +66,7 @@ export function filterNotificationsByTypes(records: NotificationRecord[], types:
   return records.filter((record) => types.includes(record.type))
 }
 
+/** @public */
 export function countUnreadNotifications(records: readonly NotificationRecord[]): number {
   let count = 0
   for (const record of records) if (!record.is_read) count += 1

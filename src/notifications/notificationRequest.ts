@@ -11,17 +11,25 @@ import { requestMethodOf, type RequestOptions } from '@/core/network/requestOpti
 import { createSingleFlight } from '@/core/tasks/singleFlight'
 import { getNotificationRevision, notificationDedupeScope, runNotificationMutation } from './notificationRevisions'
 
+/** @public */
 export const NOTIFICATION_PAGE_SIZE = 20
 /** The fresh window of the `announcements` cache policy. */
 export const ANNOUNCEMENT_LIST_REUSE_MS = 60000
-/** The fresh window of the `defaultQuery` cache policy. */
+/**
+ * The fresh window of the `defaultQuery` cache policy.
+ * @public
+ */
 export const NOTIFICATION_STATS_REUSE_MS = 60000
+/** @public */
 export const NOTIFICATION_RECENT_REUSE_MS = 60000
 export const NOTIFICATION_ID_PATTERN = /^[A-Za-z0-9_-]+$/
 
 const INVALID_ID_MESSAGE = '无效的通知 ID'
 
-/** The statistics cache key of an owner's lite read. */
+/**
+ * The statistics cache key of an owner's lite read.
+ * @public
+ */
 export function liteStatisticsKey(owner: string, skipAnnouncementSync: boolean): OwnedQueryKey {
   return notificationKeys.statistics(owner, skipAnnouncementSync ? 'current:lite:skip-sync' : 'current:lite')
 }
@@ -64,7 +72,10 @@ export interface NotificationFailure {
   meta?: unknown
 }
 
-/** The failure fields callers keep of an answer. */
+/**
+ * The failure fields callers keep of an answer.
+ * @public
+ */
 export function notificationFailureResponse(answer: ApiResponse<unknown>): NotificationFailure {
   const { success, message, error, pagination, total, count, meta } = answer
   return { success, message, error, pagination, total, count, meta }
@@ -105,7 +116,10 @@ export interface NotificationListRequestOptions {
   deferAnnouncementReadStatus?: boolean
 }
 
-/** Tells list requests apart: page, limit, append and the filters that change what loads. */
+/**
+ * Tells list requests apart: page, limit, append and the filters that change what loads.
+ * @public
+ */
 export function notificationRequestSignature(page: number, limit: number, append: boolean, options: NotificationListRequestOptions = {}): string {
   return JSON.stringify([
     page,
