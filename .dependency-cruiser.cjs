@@ -40,8 +40,26 @@ function layer(name, fromLayer, laterFolders) {
   }
 }
 
+// The subsystems' register modules plug into the accounts registry of what a user's leaving
+// clears, and only the composition root imports them: they are wiring, not a dependency of
+// their subsystem. So the folder-level cycle check runs on its own (LAYER_CHECK=folders),
+// over the graph without them; every other rule runs over the whole graph.
+const FOLDERS_ONLY = process.env.LAYER_CHECK === 'folders'
+
+const SUBSYSTEM_FOLDER_CYCLES = [
+  {
+    name: 'no-subsystem-folder-cycles',
+    severity: 'error',
+    comment: 'subsystem folders may import one another, but never in a circle',
+    scope: 'folder',
+    // edges inside one subsystem (accounts -> accounts/authKit) are that subsystem's own affair
+    from: { path: `^src/${SUBSYSTEMS}` },
+    to: { path: `^src/${SUBSYSTEMS}`, pathNot: '^src/$1(/|$)', circular: true },
+  },
+]
+
 module.exports = {
-  forbidden: [
+  forbidden: FOLDERS_ONLY ? SUBSYSTEM_FOLDER_CYCLES : [
     {
       name: 'platform-knows-no-app',
       severity: 'error',
@@ -59,15 +77,6 @@ module.exports = {
       comment: 'a page (a route file) is opened through the page table; only the composition root imports it',
       from: { pathNot: ['^src/app/', ...TEST_SUPPORT] },
       to: { path: '^src/pages/[^/]+/[a-z][a-z0-9-]*\\.vue$' },
-    },
-    {
-      name: 'no-subsystem-folder-cycles',
-      severity: 'error',
-      comment: 'subsystem folders may import one another, but never in a circle',
-      scope: 'folder',
-      // edges inside one subsystem (accounts -> accounts/authKit) are that subsystem's own affair
-      from: { path: `^src/${SUBSYSTEMS}` },
-      to: { path: `^src/${SUBSYSTEMS}`, pathNot: '^src/$1(/|$)', circular: true },
     },
     {
       name: 'no-circular',
@@ -90,7 +99,7 @@ module.exports = {
   options: {
     doNotFollow: { path: 'node_modules' },
     // tests and their kits are leaves that assemble across layers; the graph is the app's own
-    exclude: { path: ['^node_modules', '^dist', ...TEST_SUPPORT] },
+    exclude: { path: ['^node_modules', '^dist', ...TEST_SUPPORT, ...(FOLDERS_ONLY ? ['^src/[^/]+/register\\.ts$'] : [])] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
