@@ -107,4 +107,5 @@ export const useNotificationStore = defineStore(NOTIFICATION_STORE_ID, () => {
   }
 })
 
+/** @public */
 export type NotificationStore = ReturnType<typeof useNotificationStore>
