@@ -5,8 +5,8 @@ import type { KnipConfig } from 'knip'
 
 const config: KnipConfig = {
   entry: [
-    // drawn by hand when the tab icons change (`node scripts/drawIcons.mjs`)
-    'scripts/drawIcons.mjs',
+    // run by hand when the drawn pictures change (`node scripts/drawIcons.mjs`, `npx tsx scripts/assets/drawBanners.ts`)
+    'scripts/**/*.{ts,mjs}',
     // the app update kit's one import point for the pages that will show its progress modal
     'src/shell/appUpdate/index.ts',
   ],

@@ -22,10 +22,6 @@ export function countApplications(rows: Iterable<ApplicationRow>): ApplicationCo
   return counts
 }
 
-export function countApplicationsOf(state: StandInState, userId: string): ApplicationCounts {
-  return countApplications(applicationsOf(state, userId))
-}
-
 /** The one application the user holds that blocks a new one to the project, if any. */
 export function activeApplicationFor(state: StandInState, userId: string, projectId: string): ApplicationRow | undefined {
   const blocking: ReadonlySet<ApplicationStatus> = new Set(['pending', 'approved', 'completed'])

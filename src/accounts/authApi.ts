@@ -6,7 +6,7 @@ import { detectPlatform } from '@/core/config/endpoints'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
-import { nonEmptyText, numericValue } from './recordValues'
+import { nonEmptyText, numericValue } from '@/core/recordValues'
 import { readProfileUser, readWechatUser, type LoginSession, type UserRecord } from './userRecords'
 
 export * from './userRecords'

@@ -27,7 +27,7 @@ import {
 } from '@/notifications/notificationRevisions'
 import type { NotificationStats } from '@/notifications/notificationStats'
 import { getChinaDateString } from '@/core/chinaDate'
-import { finiteNumber } from './recordValues'
+import { finiteNumber } from '@/core/recordValues'
 
 export const CORE_SUMMARY_PATH = '/users/me/summary'
 /** Shared with the cache store's sweep at login and logout, which removes every key of the family. */

@@ -5,7 +5,7 @@
 
 import { isRecord } from '@/core/network/apiTypes'
 import type { AuthTokens } from '@/core/network/authSessionTypes'
-import { finiteNumber, idText, nonEmptyText, numericValue, textOr } from './recordValues'
+import { finiteNumber, idText, nonEmptyText, numericValue, textOr } from '@/core/recordValues'
 
 export type UserType = 'normal' | 'agent' | 'recruiter'
 export type UserStatus = 'active' | 'banned'

@@ -67,7 +67,3 @@ export const applicationApi = Object.freeze({
   preloadMyApplications,
   refreshMyApplicationsInBackground,
 })
-
-export type ApplicationApi = typeof applicationApi
-
-export default applicationApi

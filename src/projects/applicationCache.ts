@@ -5,7 +5,6 @@
 import {
   applicationKeys,
   getCurrentOwnerId,
-  getLoggedInUserId,
   userKeys,
   type MyApplicationsListQuery,
   type OwnedQueryKey,
@@ -112,9 +111,4 @@ export function readProjectApplicationSnapshot(owner: string, projectId: string)
 export function removeProjectApplicationSnapshot(owner: string, projectId: string): void {
   if (!owner || !projectId) return
   bestEffort('remove own application snapshot', () => appStorage.remove(myProjectApplicationSnapshotKey(owner, projectId)))
-}
-
-/** The signed-in user's id, the only owner whose snapshots are read or written. */
-export function snapshotOwner(): string | undefined {
-  return getLoggedInUserId()
 }

@@ -1,6 +1,6 @@
 // One page of the volunteer's applications, whichever of the server's list shapes it came
 // in, with its paging and counts per status.
-import { numericValue } from '@/accounts/recordValues'
+import { numericValue } from '@/core/recordValues'
 import { isRecord } from '@/core/network/apiTypes'
 import { normalizeApplication, type ApplicationRecord } from './applicationRecords'
 

@@ -2,7 +2,7 @@
 // into one shape, so pages never meet a missing list or a number sent as text. Reading a
 // record that was read before gives the same record, because cached entries written by
 // the reduced read service come back through here.
-import { nonEmptyText, numericValue, textOr } from '@/accounts/recordValues'
+import { nonEmptyText, numericValue, textOr } from '@/core/recordValues'
 import { normalizeHealthRequirement, type HealthRequirement } from '@/catalogue/projectDisplayVocabulary'
 import { logger } from '@/core/monitoring/logger'
 import { isRecord } from '@/core/network/apiTypes'

@@ -1,6 +1,6 @@
 // The volunteer's statistics: applications, subsidies and agent figures, each read from
 // the first of the names the server has used for it.
-import { textOr } from '@/accounts/recordValues'
+import { textOr } from '@/core/recordValues'
 import { isRecord } from '@/core/network/apiTypes'
 
 export interface UserStatsApplications {

@@ -1,4 +1,4 @@
-// How the account readers take single values out of server answers and stored records.
+// How readers take single values out of server answers and stored records.
 
 export function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback
