@@ -80,3 +80,8 @@ export function failureBody(c: Context, status: number, message: string, options
 export function fail(c: Context, status: ContentfulStatusCode, message: string, options: FailOptions = {}): Response {
   return c.json(failureBody(c, status, message, options), status, options.headers)
 }
+
+/** A failure with the status's default message and code. */
+export function failStatus(c: Context, status: ContentfulStatusCode, options: FailOptions = {}): Response {
+  return fail(c, status, defaultFailureFor(status).message, options)
+}
