@@ -3,8 +3,7 @@
 // can fetch the addressed page's chunks while the app loads (src/platform/web/pagePreload.ts).
 // It also lets the browser fetch the app's start chunk as soon as it reads the page.
 
-import type { OutputBundle, OutputChunk } from 'rolldown'
-import type { Plugin } from 'vite'
+import type { Plugin, Rolldown } from 'vite'
 import { PAGE_CHUNKS_ELEMENT_ID, type PageChunkTable } from '../../src/platform/web/pagePreload'
 
 const PAGE_MODULE = /\/src\/(pages\/.+)\.vue$/
@@ -14,17 +13,17 @@ interface ChunkMeta {
   importedCss?: Set<string>
 }
 
-function chunksOf(bundle: OutputBundle): Map<string, OutputChunk> {
-  const chunks = new Map<string, OutputChunk>()
+function chunksOf(bundle: Rolldown.OutputBundle): Map<string, Rolldown.OutputChunk> {
+  const chunks = new Map<string, Rolldown.OutputChunk>()
   for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item)
   return chunks
 }
 
 /** A chunk and every chunk it imports, less those in `skip`. */
-function closure(start: OutputChunk, chunks: Map<string, OutputChunk>, skip: ReadonlySet<string>): OutputChunk[] {
+function closure(start: Rolldown.OutputChunk, chunks: Map<string, Rolldown.OutputChunk>, skip: ReadonlySet<string>): Rolldown.OutputChunk[] {
   const seen = new Set<string>()
-  const out: OutputChunk[] = []
-  const visit = (chunk: OutputChunk) => {
+  const out: Rolldown.OutputChunk[] = []
+  const visit = (chunk: Rolldown.OutputChunk) => {
     if (seen.has(chunk.fileName) || skip.has(chunk.fileName)) return
     seen.add(chunk.fileName)
     out.push(chunk)
@@ -59,7 +58,7 @@ export function pageChunks(): Plugin {
           const route = chunk.facadeModuleId ? PAGE_MODULE.exec(chunk.facadeModuleId)?.[1] : undefined
           if (!route || !chunk.isDynamicEntry) continue
           const needed = closure(chunk, chunks, loaded)
-          const css = needed.flatMap((part) => [...((part as OutputChunk & { viteMetadata?: ChunkMeta }).viteMetadata?.importedCss ?? [])])
+          const css = needed.flatMap((part) => [...((part as Rolldown.OutputChunk & { viteMetadata?: ChunkMeta }).viteMetadata?.importedCss ?? [])])
           table[route] = { js: needed.map((part) => url(part.fileName)), css: [...new Set(css)].map(url) }
         }
 
@@ -79,7 +78,7 @@ export function pageChunks(): Plugin {
             injectTo: 'head' as const,
           })),
           ...startParts
-            .flatMap((part) => [...((part as OutputChunk & { viteMetadata?: ChunkMeta }).viteMetadata?.importedCss ?? [])])
+            .flatMap((part) => [...((part as Rolldown.OutputChunk & { viteMetadata?: ChunkMeta }).viteMetadata?.importedCss ?? [])])
             .map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: url(file) }, injectTo: 'head' as const })),
         ]
       },
