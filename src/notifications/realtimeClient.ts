@@ -16,7 +16,7 @@ import {
   createRealtimeEnvelope,
   type RealtimeEnvelope,
 } from './realtimeEnvelope'
-import { createRealtimeStreams, type RealtimeStreams } from './realtimeStreams'
+import { createRealtimeStreams, type ConnectionControl, type ConnectionOptions, type RealtimeStreams } from './realtimeStreams'
 
 export type RealtimeListener = (envelope: RealtimeEnvelope) => void
 
@@ -38,13 +38,6 @@ const PUBLIC_WEB_RECONNECT_FLOOR_MS = 120000
 export interface RealtimeCompatConnection {
   start(): void
   close(): void
-}
-
-interface ConnectionOptions {
-  channels: string[]
-  token: string
-  userId: string
-  deliver(envelope: RealtimeEnvelope): void
 }
 
 function createCompatConnection(options: ConnectionOptions, streamsFor: (connection: ConnectionControl) => RealtimeStreams): RealtimeCompatConnection {
@@ -138,13 +131,6 @@ function createCompatConnection(options: ConnectionOptions, streamsFor: (connect
 }
 
 /** What the mini program's streams need of their connection. */
-export interface ConnectionControl {
-  options: ConnectionOptions
-  isClosed(): boolean
-  isPolling(): boolean
-  enterPollingMode(): void
-}
-
 function webReconnectWait(channel: string, attempt: number): number {
   const wait = Math.min(MAX_WEB_RECONNECT_MS, 1000 * 2 ** (attempt - 1))
   return channel === REALTIME_PUBLIC_CHANNEL && attempt >= 3 ? Math.max(wait, PUBLIC_WEB_RECONNECT_FLOOR_MS) : wait

@@ -5,7 +5,6 @@
 import { runtime } from '@/platform'
 import type { HttpStreamHead, RuntimeTask } from '@/platform/types'
 import { getEndpointConfig } from '@/core/config/endpoints'
-import type { ConnectionControl } from './realtimeClient'
 import {
   REALTIME_EVENTS,
   REALTIME_PUBLIC_CHANNEL,
@@ -15,6 +14,21 @@ import {
   type RealtimeEnvelope,
 } from './realtimeEnvelope'
 import { createStreamingUtf8Decoder } from './utf8Decoder'
+
+/** What a connection is asked for and what the streams may ask of it. */
+export interface ConnectionOptions {
+  channels: string[]
+  token: string
+  userId: string
+  deliver(envelope: RealtimeEnvelope): void
+}
+
+export interface ConnectionControl {
+  options: ConnectionOptions
+  isClosed(): boolean
+  isPolling(): boolean
+  enterPollingMode(): void
+}
 
 export interface RealtimeStreams {
   canStream(): boolean
