@@ -7,11 +7,6 @@ export function toCents(yuan: unknown): number {
   return Number.isFinite(value) ? Math.round(value * 100) : 0
 }
 
-/** The yuan amount of integer cents, for a request body. */
-export function centsToYuan(cents: number): number {
-  return cents / 100
-}
-
 /** Two decimals from cents: 30 gives "0.30", -150 gives "-1.50". */
 export function formatCents(cents: number): string {
   const sign = cents < 0 ? '-' : ''

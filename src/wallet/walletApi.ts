@@ -199,6 +199,7 @@ export async function createWithdrawalAccount(body: WithdrawalAccountBody): Prom
 
 // ---------------------------------------------------------------- withdrawals
 
+/** @public */
 export function getWithdrawalConfig(): Promise<ApiResponse<WithdrawalConfig>> {
   return apiRequest<WithdrawalConfig>('/withdrawals/config', { method: 'GET' })
 }
@@ -227,6 +228,7 @@ export async function createWithdrawal(
   return answer
 }
 
+/** @public */
 export function getWithdrawalDetail(id: string, options: { useCache?: boolean } = {}): Promise<ApiResponse<WithdrawalRecord>> {
   const owner = getCurrentOwnerId()
   const path = withdrawalPath(id)
@@ -241,6 +243,7 @@ export function getWithdrawalDetail(id: string, options: { useCache?: boolean } 
   })
 }
 
+/** @public */
 export async function cancelWithdrawal(id: string): Promise<ApiResponse> {
   const owner = getCurrentOwnerId()
   const answer = await apiRequest(withdrawalPath(id, '/cancel'), { method: 'PATCH' })

@@ -30,10 +30,6 @@ const CARD = /^\d{16,19}$/
 const MAX_NUMBER_LENGTH = 120
 const MAX_BANK_LENGTH = 100
 
-export function isMainlandMobile(text: string): boolean {
-  return MOBILE.test(text)
-}
-
 export function isAccountNumberValid(method: PayoutMethod, number: string): boolean {
   const text = number.trim()
   if (method === 'bank') return CARD.test(text)
