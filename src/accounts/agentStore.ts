@@ -45,6 +45,8 @@ import {
 } from './agentStoreRecords'
 import { agentStoreReset } from './register'
 import { useCurrentUser, useUserStore } from './userStore'
+import { bestEffort } from '@/core/bestEffort'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 
 export * from './agentStoreRecords'
 
@@ -85,7 +87,7 @@ export const useAgentStore = defineStore('agent', () => {
   let settingsSavedAt = 0
   let recordRun: { owner: string; promise: Promise<void> } | undefined
   let settingsRun: Promise<void> | undefined
-  let resetCount = 0
+  const resets = createOwnerCounter()
 
   // ------------------------------------------------------------ owner
   const { currentUser } = useCurrentUser()
@@ -161,7 +163,7 @@ export const useAgentStore = defineStore('agent', () => {
   )
 
   async function runRecordRefresh(owner: string): Promise<void> {
-    const resetBefore = resetCount
+    const beforeReset = resets.capture({ session: false })
     let loaded: RecordLoad
     try {
       loaded = await queryClient.fetchQuery({
@@ -175,7 +177,7 @@ export const useAgentStore = defineStore('agent', () => {
       throw error
     }
     // a record of someone who is no longer signed in, or from before a reset, is dropped
-    if (resetBefore !== resetCount) return
+    if (!beforeReset.isCurrent()) return
     if (loaded.owner !== null && loaded.owner !== ownerNow()) return
     const now = Date.now()
     takeRecord(loaded.record, loaded.owner, now)
@@ -201,7 +203,7 @@ export const useAgentStore = defineStore('agent', () => {
     const owner = ownerNow()
     for (let running = recordRun; running; running = recordRun) {
       if (running.owner === owner) return running.promise
-      await running.promise.catch(() => undefined)
+      await bestEffort('waiting for the running agent refresh', running.promise)
     }
     const promise = runRecordRefresh(owner).finally(() => {
       if (recordRun?.promise === promise) recordRun = undefined
@@ -211,7 +213,7 @@ export const useAgentStore = defineStore('agent', () => {
   }
 
   function refreshInBackground(): void {
-    refreshRecord().catch(() => undefined)
+    void bestEffort('refreshing the agent record', refreshRecord())
   }
 
   // ------------------------------------------------------------ the stored record
@@ -248,9 +250,9 @@ export const useAgentStore = defineStore('agent', () => {
       return agentInfo.value
     }
     if (detectPlatform() === 'mp-weixin') {
-      const resetBefore = resetCount
+      const beforeReset = resets.capture({ session: false })
       await bufferedStorage.preloadRuntimeCache([agentInfoCacheKey(userId), AGENT_INFO_CACHE_NAME])
-      if (resetBefore !== resetCount || signedInUserId() !== userId) return agentInfo.value
+      if (!beforeReset.isCurrent() || signedInUserId() !== userId) return agentInfo.value
     }
     const stored = hydratePersistedAgentInfoForUser(userId)
     if (stored) {
@@ -290,17 +292,17 @@ export const useAgentStore = defineStore('agent', () => {
   function loadSettings(): Promise<void> {
     settingsRun ??= (async () => {
       const owner = getCurrentOwnerId()
-      const resetBefore = resetCount
+      const beforeReset = resets.capture({ session: false })
       try {
         const settings = await queryClient.fetchQuery({ queryKey: agentKeys.settings(), queryFn: loadSettingsData, staleTime: 0, retry: false })
-        if (resetBefore !== resetCount) return
+        if (!beforeReset.isCurrent()) return
         const now = Date.now()
         takeSettings(settings, now)
         const entry: AgentSettingsCacheEntry = { systemSettings: systemSettings.value, savedAt: now }
         bufferedStorage.set(agentSettingsCacheKey(owner), entry, { expires: AGENT_SETTINGS_STORED_MS })
       } catch {
         // the server decides at the application itself; its answer is tried again next time
-        if (resetBefore === resetCount) systemSettings.value = defaultSettings()
+        if (beforeReset.isCurrent()) systemSettings.value = defaultSettings()
       }
     })().finally(() => {
       settingsRun = undefined
@@ -326,7 +328,7 @@ export const useAgentStore = defineStore('agent', () => {
       return systemSettings.value
     }
     if (settingsLoaded) {
-      if (isAgentSettingsStale(settingsSavedAt)) loadSettings().catch(() => undefined)
+      if (isAgentSettingsStale(settingsSavedAt)) void bestEffort('reloading stale agent settings', loadSettings())
       return systemSettings.value
     }
     const cached = queryClient.getQueryData<AgentSystemSettings>(agentKeys.settings())
@@ -336,15 +338,15 @@ export const useAgentStore = defineStore('agent', () => {
     }
     const owner = getCurrentOwnerId()
     if (detectPlatform() === 'mp-weixin') {
-      const resetBefore = resetCount
+      const beforeReset = resets.capture({ session: false })
       await bufferedStorage.preloadRuntimeCache([agentSettingsCacheKey(owner), AGENT_SETTINGS_CACHE_NAME])
-      if (resetBefore !== resetCount || getCurrentOwnerId() !== owner) return systemSettings.value
+      if (!beforeReset.isCurrent() || getCurrentOwnerId() !== owner) return systemSettings.value
     }
     const stored = readStoredSettings(owner)
     if (stored) {
       const savedAt = typeof stored.savedAt === 'number' && Number.isFinite(stored.savedAt) ? stored.savedAt : 0
       takeSettings(normalizeAgentSystemSettings(stored.systemSettings), savedAt)
-      if (isAgentSettingsStale(savedAt)) loadSettings().catch(() => undefined)
+      if (isAgentSettingsStale(savedAt)) void bestEffort('reloading stored agent settings', loadSettings())
       return systemSettings.value
     }
     await loadSettings()
@@ -428,10 +430,10 @@ export const useAgentStore = defineStore('agent', () => {
   }
 
   function clearCache(): void {
-    resetCount += 1
+    resets.bump()
     agentInfoSavedAt = 0
     settingsSavedAt = 0
-    queryClient.invalidateQueries({ queryKey: agentKeys.all }).catch(() => undefined)
+    void bestEffort('invalidating the agent queries', queryClient.invalidateQueries({ queryKey: agentKeys.all }))
   }
 
   function resetState(): void {

@@ -11,6 +11,8 @@ import { onHide, onShow, onUnload, runtime } from '@/platform'
 import type { PageRecord } from '@/platform/types'
 import { buildLoginUrl as buildAppLoginUrl } from '@/shell/loginNavigation'
 import { useUserStore, type UserStore } from './userStore'
+import { normalizeRoutePath } from '@/core/routePath'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 
 /** What the checks read of the `user` store. */
 export type LoginStatusSource = Pick<UserStore, 'isLoggedIn' | 'loginStatusChecked' | 'hasStoredAuthSession' | 'checkLoginStatus'>
@@ -40,10 +42,6 @@ export interface LoginGuard {
   check: () => Promise<boolean>
 }
 
-function routeOf(route: string): string {
-  return route.replace(/^\/+/, '').split(/[?#]/)[0] ?? ''
-}
-
 /** Replaces the guarded page by the login page when nobody is signed in. */
 export function useLoginGuard(route: MaybeRefOrGetter<string>, options: LoginGuardOptions = {}): LoginGuard {
   const store = useUserStore()
@@ -54,10 +52,10 @@ export function useLoginGuard(route: MaybeRefOrGetter<string>, options: LoginGua
   let active = true
   let disposed = false
   let mounted = false
-  let generation = 0
+  const resets = createOwnerCounter()
 
   function reset(): void {
-    generation += 1
+    resets.bump()
     running = null
     isChecking.value = false
     isAuthenticated.value = false
@@ -68,7 +66,7 @@ export function useLoginGuard(route: MaybeRefOrGetter<string>, options: LoginGua
     return buildAppLoginUrl(`/${routeText.replace(/^\/+/, '')}`)
   }
 
-  async function runCheck(checkGeneration: number, noted: PageRecord | undefined, routeText: string): Promise<boolean> {
+  async function runCheck(owner: SessionOwnerCapture, noted: PageRecord | undefined, routeText: string): Promise<boolean> {
     isChecking.value = true
     let signedIn: boolean
     try {
@@ -80,7 +78,7 @@ export function useLoginGuard(route: MaybeRefOrGetter<string>, options: LoginGua
     const top = topPage()
     const samePage = noted === undefined ? top === undefined : top?.id === noted.id
     // The page was hidden, replaced or left while the check ran: its answer is of no use now.
-    if (disposed || !active || checkGeneration !== generation || !samePage) return false
+    if (disposed || !active || !owner.isCurrent() || !samePage) return false
     if (!signedIn) {
       isAuthenticated.value = false
       runtime.nav.redirectTo({ url: loginUrlOf(routeText) }).catch((error: unknown) => {
@@ -97,10 +95,10 @@ export function useLoginGuard(route: MaybeRefOrGetter<string>, options: LoginGua
     if (running) return running
     const routeText = toValue(route)
     const top = topPage()
-    if (top?.route && top.route !== routeOf(routeText)) return Promise.resolve(false)
-    const checkGeneration = generation
-    const pending = runCheck(checkGeneration, top, routeText).finally(() => {
-      if (checkGeneration === generation) isChecking.value = false
+    if (top?.route && top.route !== normalizeRoutePath(routeText)) return Promise.resolve(false)
+    const owner = resets.capture({ session: false })
+    const pending = runCheck(owner, top, routeText).finally(() => {
+      if (owner.isCurrent()) isChecking.value = false
       if (running === pending) running = null
     })
     running = pending

@@ -50,6 +50,7 @@ export {
   type ShareScene,
   type ShareStatus,
 } from '@/shell/nativeShareSupport'
+import { bestEffort } from '@/core/bestEffort'
 export { SHARE_ACTION_TEXTS, type MiniProgramTargetOptions, type ShareGuard, type ShareTargetOptions } from '@/shell/shareActions'
 
 export const NATIVE_SHARE_TEXTS = {
@@ -304,15 +305,18 @@ export function useNativeShare(): NativeShare {
       timestamp: new Date().toISOString(),
     }
     // nobody waits for the record, and its failures are nobody's concern
-    void apiRequest(SHARE_RECORD_PATH, {
-      method: 'POST',
-      data: body,
-      authRequired: true,
-      suppressAuthRedirect: true,
-      suppressUserErrorToast: true,
-      suppressNetworkErrorLog: true,
-      suppressRequestFailureLog: true,
-    }).catch(() => undefined)
+    void bestEffort(
+      'the share record',
+      apiRequest(SHARE_RECORD_PATH, {
+        method: 'POST',
+        data: body,
+        authRequired: true,
+        suppressAuthRedirect: true,
+        suppressUserErrorToast: true,
+        suppressNetworkErrorLog: true,
+        suppressRequestFailureLog: true,
+      }),
+    )
   }
 
   async function getShareStats(): Promise<unknown> {

@@ -52,6 +52,7 @@ export {
   getPromotionVisitorId,
   REFERRAL_STORAGE_KEYS,
 } from './referralBindingStorage'
+import { bestEffort } from '@/core/bestEffort'
 export { recordPromotionVisit, type PromotionVisitSnapshot } from './referralBindingVisits'
 
 export const REFERRAL_TEXTS = {
@@ -171,7 +172,7 @@ export function useReferralBinding(reader: LaunchParamsReader = readTopPageParam
   }
 
   function parseProjectId(): string | undefined {
-    appStorage.removeWithLegacyAsync(REFERRAL_STORAGE_KEYS.legacyProjectId).catch(() => undefined)
+    void bestEffort('removing the legacy project id', appStorage.removeWithLegacyAsync(REFERRAL_STORAGE_KEYS.legacyProjectId))
     return parseShortLinkParams()?.projectId || param('project_id')
   }
 
@@ -296,7 +297,7 @@ export function useReferralBinding(reader: LaunchParamsReader = readTopPageParam
     const key = code.trim()
     const running = state.pending.get(key)
     if (running) {
-      await running.catch(() => undefined)
+      await bestEffort('waiting for the running binding', running)
       return undefined
     }
     if (isRefused(state, key)) return undefined

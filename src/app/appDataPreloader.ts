@@ -14,6 +14,7 @@ import { runtime } from '@/platform'
 import { getCheckinStatus, readLocalCheckinStatus } from '@/wallet/activityService'
 import { setLoadedAppDataPreloader } from './appDataPreloaderHandle'
 import { getChinaDateString } from '@/core/chinaDate'
+import { bestEffort } from '@/core/bestEffort'
 
 export const PRELOAD_COMPLETE_EVENT = 'app:preload:complete'
 export const PRELOAD_SCOPE = 'app-profile-preload'
@@ -119,7 +120,7 @@ export class AppDataPreloader {
         skip: () => !ownerCurrent(),
         run: (notificationContext) => this.fetchRecentNotifications(notificationContext, ownerCurrent),
       })
-      await this.fetchCheckinStatus(context, current).catch(() => undefined)
+      await bestEffort('the check-in preload', this.fetchCheckinStatus(context, current))
       if (!current()) return
       this.completedTasks.add(PROFILE_TASK)
       this.emitPreloadComplete()

@@ -53,6 +53,8 @@ import { loadedAppDataPreloader } from './appDataPreloaderHandle'
 import { appUpdateHandle, checkForAppUpdate } from '@/shell/appUpdate/appUpdateHandle'
 import { beginForegroundResumeCycle, cancelForegroundTasks, scheduleForegroundTask } from '@/shell/foregroundTasks'
 import { messagesTabBadgeCount, setMessagesTabBadge } from '@/shell/messagesTabBadge'
+import { normalizeRoutePath } from '@/core/routePath'
+import { bestEffort } from '@/core/bestEffort'
 
 // Both are loaded on first use and held for the life of the component.
 type RealtimeRuntimeModule = typeof RealtimeRuntime
@@ -84,21 +86,10 @@ export const REALTIME_RESUME_TASK = Object.freeze({ key: 'app:realtime-resume', 
 const SUBSCRIPTION_ACCEPTED_KEY = 'profile_clinical_project_subscription_accepted:'
 const SUBSCRIPTION_SYNCED_AT_KEY = 'profile_clinical_project_subscription_synced_at:'
 
-function normaliseRoute(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  let route = value
-  if (route.startsWith('#/')) route = route.slice(2)
-  else if (route.startsWith('#')) route = route.slice(1)
-  route = route.replace(/^\/+/, '')
-  const query = route.indexOf('?')
-  if (query >= 0) route = route.slice(0, query)
-  return route.trim()
-}
-
 /** The launch route: the options' `path`, else their `route`, else the top page's; "" for none. */
 export function resolveLaunchPath(options?: Partial<LaunchOptions> & { route?: unknown }): string {
-  const given = normaliseRoute(options?.path) || normaliseRoute(options?.route)
-  return given !== '' ? given : normaliseRoute(topPage()?.route)
+  const given = normalizeRoutePath(options?.path) || normalizeRoutePath(options?.route)
+  return given !== '' ? given : normalizeRoutePath(topPage()?.route)
 }
 
 export function isHomeRoute(route: string): boolean {
@@ -116,29 +107,15 @@ export function isMiniProgramRuntime(): boolean {
 
 /** Runs `operation` once after `delayMs`; its failure, thrown or answered, is swallowed. */
 export function runAfterDelay(operation: () => unknown, delayMs: number): ReturnType<typeof setTimeout> {
-  return setTimeout(() => {
-    try {
-      void Promise.resolve(operation()).catch(() => undefined)
-    } catch {
-      // a delayed start never fails the others
-    }
-  }, delayMs)
-}
-
-function safely(step: () => unknown): void {
-  try {
-    const result = step()
-    if (result instanceof Promise) result.catch(() => undefined)
-  } catch {
-    // one step's failure stays its own
-  }
+  // a delayed start never fails the others
+  return setTimeout(() => void bestEffort('a delayed start', operation), delayMs)
 }
 
 /** Warms the start-up keys of one owner: at most one warm-up per owner at a time. */
 export function warmStartupStorage(owner: string): Promise<void> {
   const running = startupStorageWarmups.get(owner)
   if (running) return running
-  const read = (load: () => Promise<unknown>): Promise<unknown> => Promise.resolve().then(load).catch(() => undefined)
+  const read = (load: () => Promise<unknown>): Promise<unknown> => bestEffort('warming a start-up key', () => Promise.resolve().then(load))
   const warm = Promise.all([
     read(() => bufferedStorage.getWithLegacyAsync(SUBSCRIPTION_ACCEPTED_KEY + owner)),
     read(() => bufferedStorage.getWithLegacyAsync(SUBSCRIPTION_SYNCED_AT_KEY + owner)),
@@ -206,7 +183,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
   }
 
   function cancelSubscriptions(): void {
-    for (const cancel of subscriptions.splice(0)) safely(cancel)
+    for (const cancel of subscriptions.splice(0)) bestEffort('ending a subscription', cancel)
   }
 
   // ------------------------------------------------------------ lazily loaded modules
@@ -272,37 +249,37 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
 
   function userStep(): void {
     const snapshot = getSessionSnapshot()
-    if (realtime) safely(() => realtime?.syncRealtimeRuntimeAuth(snapshot))
+    if (realtime) bestEffort('syncing realtime auth', () => realtime?.syncRealtimeRuntimeAuth(snapshot))
     const userId = snapshot.isLoggedIn ? snapshot.userId : ''
     if (userId === badgeOwner) return
     badgeOwner = userId
-    safely(() => setMessagesTabBadge(0))
+    bestEffort('clearing the messages badge', () => setMessagesTabBadge(0))
     if (userId !== '') scheduleBadgeRefresh()
   }
 
   function sessionStep(change: AuthSessionChange): void {
-    if (change.type === 'session-cleared') safely(() => loadedAppDataPreloader()?.reset())
-    safely(() => userStore?.syncAuthStateChange(change))
-    if (isAndroidNotificationHost()) safely(() => handleNativeNotificationSessionChange(change))
+    if (change.type === 'session-cleared') bestEffort('resetting the preloader', () => loadedAppDataPreloader()?.reset())
+    bestEffort('handing the change to the user store', () => userStore?.syncAuthStateChange(change))
+    if (isAndroidNotificationHost()) bestEffort('the native notification session change', () => handleNativeNotificationSessionChange(change))
     const token = change.type === 'session-updated' ? change.session.access_token : undefined
     const sameSession =
       token === rememberedToken || (token !== undefined && rememberedToken !== undefined && isSameJwtSession(token, rememberedToken))
     // Parked and queued requests of another login session must not go out with the new token.
-    if (!sameSession) safely(() => resetRequestRuntime())
+    if (!sameSession) bestEffort('resetting the request runtime', () => resetRequestRuntime())
     rememberedToken = token
-    safely(userStep)
-    safely(() => refreshCorePrivateSummary())
+    bestEffort('the user step', userStep)
+    bestEffort('refreshing the core summary', () => refreshCorePrivateSummary())
   }
 
   // ------------------------------------------------------------ network
 
   function networkStep(status: NetworkStatus): void {
-    if (status.online) safely(() => requestIncidentQueue.wake())
-    if (status.online && !status.weak) safely(resumeMonitoringDelivery)
+    if (status.online) bestEffort('waking the incident queue', () => requestIncidentQueue.wake())
+    if (status.online && !status.weak) bestEffort('resuming monitoring delivery', resumeMonitoringDelivery)
     if (!status.online) {
       networkDegraded = true
-      if (realtime) safely(() => realtime?.pauseRealtimeRuntime())
-      safely(() => showPlainToast(OFFLINE_TOAST_TEXT, { duration: 2000 }))
+      if (realtime) bestEffort('pausing realtime', () => realtime?.pauseRealtimeRuntime())
+      bestEffort('the offline toast', () => showPlainToast(OFFLINE_TOAST_TEXT, { duration: 2000 }))
       return
     }
     if (status.weak) {
@@ -311,8 +288,8 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     }
     if (!networkDegraded) return
     networkDegraded = false
-    if (foreground) safely(scheduleRealtimeResume)
-    safely(() => loadedAppDataPreloader()?.resumeAfterNetworkRecovery())
+    if (foreground) bestEffort('scheduling the realtime resume', scheduleRealtimeResume)
+    bestEffort('resuming the preload', () => loadedAppDataPreloader()?.resumeAfterNetworkRecovery())
   }
 
   // ------------------------------------------------------------ qualification reward
@@ -325,8 +302,8 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
 
   function startReward(force: boolean): void {
     const store = useQualificationRewardStore()
-    if (force) safely(() => store.refresh(true, { priority: 'preload' }))
-    rewardTimer = setInterval(() => safely(() => store.refresh(false, { priority: 'preload' })), QUALIFICATION_REWARD_INTERVAL_MS)
+    if (force) bestEffort('refreshing the qualification reward', () => store.refresh(true, { priority: 'preload' }))
+    rewardTimer = setInterval(() => bestEffort('refreshing the qualification reward', () => store.refresh(false, { priority: 'preload' })), QUALIFICATION_REWARD_INTERVAL_MS)
   }
 
   function restartReward(firstShowAfterLaunch: boolean): void {
@@ -335,7 +312,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
       const stops = rewardStops
       // the first forced read waits until the home page's first view is on screen
       void waitForHomepageFirstView().then(() => {
-        if (stops === rewardStops) safely(() => startReward(isHomeRoute(resolveLaunchPath())))
+        if (stops === rewardStops) bestEffort('starting the qualification reward', () => startReward(isHomeRoute(resolveLaunchPath())))
       })
       return
     }
@@ -359,18 +336,18 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     networkDegraded = isNetworkDegraded()
     const span = startPerfTrace(LAUNCH_SPAN)
     closeHomepageFirstViewGate()
-    safely(isPerfDebugEnabled)
+    bestEffort('reading the perf debug switch', isPerfDebugEnabled)
     cancelSubscriptions()
-    safely(() => {
+    bestEffort('creating the cache store', () => {
       cacheStore = useCacheStore()
     })
 
-    if (isAndroidNotificationHost() && !androidNotificationState.attached) safely(attachNativeNotificationService)
+    if (isAndroidNotificationHost() && !androidNotificationState.attached) bestEffort('attaching the native notification service', attachNativeNotificationService)
 
     const miniProgram = isMiniProgramRuntime()
-    if (!miniProgram) safely(() => cacheStore?.hydrateCriticalPersistentCache())
+    if (!miniProgram) bestEffort('hydrating the critical cache', () => cacheStore?.hydrateCriticalPersistentCache())
 
-    safely(() => {
+    bestEffort('subscribing to the user store', () => {
       const store = useUserStore()
       userStore = store
       subscriptions.push(store.$subscribe(() => userStep(), { detached: true }))
@@ -382,14 +359,14 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
         () => {
           if (unmounted) return
           const owner = signedInUserId().trim() || 'anonymous'
-          safely(() => warmStartupStorage(owner))
-          if (isAndroidNotificationHost()) safely(() => syncNativeNotificationSession(true))
-          safely(() => refreshCorePrivateSummary())
+          bestEffort('warming the start-up storage', () => warmStartupStorage(owner))
+          if (isAndroidNotificationHost()) bestEffort('syncing the native notification session', () => syncNativeNotificationSession(true))
+          bestEffort('refreshing the core summary', () => refreshCorePrivateSummary())
         },
         () => undefined,
       )
       .then(() => {
-        if (!unmounted) safely(userStep)
+        if (!unmounted) bestEffort('the user step', userStep)
       })
 
     void probeNetwork()
@@ -397,7 +374,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
       .then(() => {
         if (!unmounted) networkStep(getNetworkStatus())
       })
-    safely(() => subscriptions.push(subscribeNetworkStatus(networkStep)))
+    bestEffort('subscribing to the network status', () => subscriptions.push(subscribeNetworkStatus(networkStep)))
 
     const launchRoute = resolveLaunchPath(options)
     later(() => cacheStore?.init(), APP_START_DELAYS.cacheInit)
@@ -410,63 +387,63 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
   }
 
   function show(): void {
-    safely(() => appUpdateHandle.setForeground(true))
-    safely(() => setAppVisibility('foreground'))
-    safely(() => restartReward(!shownOnce))
+    bestEffort('marking app update foreground', () => appUpdateHandle.setForeground(true))
+    bestEffort('marking the app foreground', () => setAppVisibility('foreground'))
+    bestEffort('restarting the qualification reward', () => restartReward(!shownOnce))
     foreground = true
-    safely(() => requestIncidentQueue.resume())
-    safely(resumeMonitoringDelivery)
+    bestEffort('resuming the incident queue', () => requestIncidentQueue.resume())
+    bestEffort('resuming monitoring delivery', resumeMonitoringDelivery)
     if (!shownOnce) {
       shownOnce = true
       return
     }
     // a return from the background
-    safely(() => beginForegroundResumeCycle())
-    safely(refreshBadge)
+    bestEffort('beginning the foreground cycle', () => beginForegroundResumeCycle())
+    bestEffort('refreshing the badge', refreshBadge)
     const route = resolveLaunchPath()
     later(() => recordVisit(route), isMiniProgramRuntime() ? APP_START_DELAYS.visitorVisitMiniProgram : APP_START_DELAYS.visitorVisit)
-    if (isAndroidNotificationHost() && !androidNotificationState.switchedOff) safely(resumeNativeNotificationService)
-    safely(() =>
+    if (isAndroidNotificationHost() && !androidNotificationState.switchedOff) bestEffort('resuming the native notification service', resumeNativeNotificationService)
+    bestEffort('scheduling the version checks', () =>
       scheduleForegroundTask({ ...VERSION_CHECKS_TASK, callback: () => getDataVersionManager().startAutoCheck() }),
     )
-    safely(scheduleRealtimeResume)
+    bestEffort('scheduling the realtime resume', scheduleRealtimeResume)
   }
 
   function hide(): void {
-    safely(() => appUpdateHandle.setForeground(false))
-    safely(() => setAppVisibility('background'))
-    safely(() => {
+    bestEffort('marking app update background', () => appUpdateHandle.setForeground(false))
+    bestEffort('marking the app background', () => setAppVisibility('background'))
+    bestEffort('hiding the page readiness', () => {
       const top = topPage()
       if (top) pageReadyTracker.hide(top)
     })
     stopReward()
     foreground = false
-    safely(() => requestIncidentQueue.pause())
-    safely(pauseMonitoringDelivery)
-    if (isAndroidNotificationHost() && !androidNotificationState.switchedOff) safely(pauseNativeNotificationService)
-    safely(() => cancelForegroundTasks('app'))
-    safely(() => cacheStore?.cancelDeferredPersistentCacheHydration())
-    if (realtime) safely(() => realtime?.pauseRealtimeRuntime())
-    safely(() => getDataVersionManager().stopAutoCheck())
+    bestEffort('pausing the incident queue', () => requestIncidentQueue.pause())
+    bestEffort('pausing monitoring delivery', pauseMonitoringDelivery)
+    if (isAndroidNotificationHost() && !androidNotificationState.switchedOff) bestEffort('pausing the native notification service', pauseNativeNotificationService)
+    bestEffort('cancelling foreground tasks', () => cancelForegroundTasks('app'))
+    bestEffort('cancelling the deferred hydration', () => cacheStore?.cancelDeferredPersistentCacheHydration())
+    if (realtime) bestEffort('pausing realtime', () => realtime?.pauseRealtimeRuntime())
+    bestEffort('stopping the data-version checks', () => getDataVersionManager().stopAutoCheck())
   }
 
   function unmount(): void {
     unmounted = true
     stopReward()
-    safely(() => requestIncidentQueue.pause())
-    safely(pauseMonitoringDelivery)
-    safely(() => cancelForegroundTasks('app'))
-    safely(() => cacheStore?.cancelDeferredPersistentCacheHydration())
+    bestEffort('pausing the incident queue', () => requestIncidentQueue.pause())
+    bestEffort('pausing monitoring delivery', pauseMonitoringDelivery)
+    bestEffort('cancelling foreground tasks', () => cancelForegroundTasks('app'))
+    bestEffort('cancelling the deferred hydration', () => cacheStore?.cancelDeferredPersistentCacheHydration())
     cancelSubscriptions()
     // starts that have not run yet would outlive the component
     for (const timer of startTimers) clearTimeout(timer)
     startTimers.clear()
     if (badgeTimer !== undefined) clearTimeout(badgeTimer)
     badgeTimer = undefined
-    safely(() => resetRequestRuntime(true))
-    safely(() => loadedAppDataPreloader()?.reset())
-    safely(detachNativeNotificationService)
-    if (realtime) safely(() => realtime?.destroyRealtimeRuntime())
+    bestEffort('resetting the request runtime', () => resetRequestRuntime(true))
+    bestEffort('resetting the preloader', () => loadedAppDataPreloader()?.reset())
+    bestEffort('detaching the native notification service', detachNativeNotificationService)
+    if (realtime) bestEffort('ending realtime', () => realtime?.destroyRealtimeRuntime())
     realtime = undefined
   }
 

@@ -6,6 +6,7 @@ import { appStorage } from '@/core/storage/appStorage'
 export const LOCATION_STORAGE_KEYS = ['persistent_location_cache', 'location_ip_failure_backoff'] as const
 
 // The location service puts the forgetting of its in-memory location here when it loads.
+// A slot, not an import: the service is loaded on first use, and this clearing runs at every login.
 let forgetHeldLocation: (() => void) | undefined
 
 export function setHeldLocationReset(reset: (() => void) | undefined): void {

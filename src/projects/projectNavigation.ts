@@ -17,6 +17,7 @@ import {
 import { buildProjectDetailUrl, getProjectIdFromQuery, normalizeProjectDetailQuery } from '@/shell/projectDetailUrl'
 import { hasFreshProjectDetailCache, writeProjectSummaryCache } from './projectDetailCacheWriter'
 import type * as ProjectDetailPreloadModule from './projectDetailPreload'
+import { bestEffort } from '@/core/bestEffort'
 
 export interface OpenProjectDetailOptions {
   /** Wait this long (ms) before navigating. */
@@ -54,9 +55,10 @@ function loadPreloadModule(): Promise<PreloadModule> {
 
 /** Settles when the preload does; its failure counts as an empty result. */
 function startPreload(projectId: string): Promise<unknown> {
-  return loadPreloadModule()
-    .then((module) => module.preloadProjectDetail(projectId))
-    .catch(() => null)
+  return bestEffort(
+    'the detail preload',
+    loadPreloadModule().then((module) => module.preloadProjectDetail(projectId)),
+  )
 }
 
 /** The open under way per detail URL, by its release. */

@@ -6,6 +6,7 @@
 import { detectPlatform } from '@/core/config/endpoints'
 import { tracePerfAsync } from '@/core/tasks'
 import { runtime } from '@/platform'
+import { bestEffort } from '@/core/bestEffort'
 
 /** Settle time after a resume on Android. */
 export const ANDROID_SETTLE_MS = 2600
@@ -89,14 +90,17 @@ function run(task: PendingTask, callback: () => unknown): void {
     queuedMs: Math.max(0, Date.now() - task.scheduledAt),
   }
   // The span records a failure; nothing else hears of it.
-  tracePerfAsync(
-    FOREGROUND_TASK_SPAN,
-    async () => {
-      await Promise.resolve()
-      return callback()
-    },
-    meta,
-  ).catch(() => undefined)
+  void bestEffort(
+    'a foreground task',
+    tracePerfAsync(
+      FOREGROUND_TASK_SPAN,
+      async () => {
+        await Promise.resolve()
+        return callback()
+      },
+      meta,
+    ),
+  )
 }
 
 export function scheduleForegroundTask(options: ForegroundTaskOptions): void {

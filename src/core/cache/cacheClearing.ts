@@ -32,6 +32,7 @@ import {
   type QueryKey,
   type QueryKeyArray,
 } from './queryKeys'
+import { bestEffort } from '@/core/bestEffort'
 
 /** For each change, the storage-key prefixes of the first-paint snapshots and per-user keys it makes obsolete. */
 export const FIRST_PAINT_SNAPSHOT_PREFIXES: Readonly<Record<string, readonly string[]>> = Object.freeze({
@@ -180,7 +181,7 @@ export function createCacheClearing(deps: CacheClearingDeps) {
   function removeUserSnapshotKeys(givenKeys: readonly string[] | undefined): void {
     const candidates = new Set<string>([...listGuardedStorageKeys(), ...(givenKeys ?? []), ...listStorageKeys()])
     for (const storageKey of candidates) {
-      if (isUserSnapshotKey(storageKey)) void appStorage.removeAsync(storageKey).catch(() => undefined)
+      if (isUserSnapshotKey(storageKey)) void bestEffort('removing a user snapshot', appStorage.removeAsync(storageKey))
     }
     // Older builds stored snapshots without the storage prefix; those are user data too.
     try {
@@ -234,7 +235,7 @@ export function createCacheClearing(deps: CacheClearingDeps) {
       for (const keyText of tracked) entries.removeEverywhere(keyOfText(keyText))
       for (const storageKey of entries.listStoredCacheKeys()) entries.removeStoredRecord(storageKey)
       for (const query of client.getQueryCache().findAll()) dropQueryEntry(client, query.queryKey as QueryKeyArray)
-      client.invalidateQueries({ refetchType: 'none' }).catch(() => undefined)
+      void bestEffort('invalidating every query', client.invalidateQueries({ refetchType: 'none' }))
       tracker.evictions += tracked.length
       entries.index.reset()
       tracker.clear()
@@ -255,7 +256,7 @@ export function createCacheClearing(deps: CacheClearingDeps) {
         const matches =
           storageKey === summaryKey ||
           (storageKeyHasOwnerPart(storageKey, owner) && prefixes.some((prefix) => storageKey.startsWith(prefix)))
-        if (matches) void appStorage.removeAsync(storageKey).catch(() => undefined)
+        if (matches) void bestEffort('removing an owner key', appStorage.removeAsync(storageKey))
       }
     } catch {
       // clearing never fails its caller

@@ -15,6 +15,7 @@ import { normalizeCacheOptions } from './cacheEntries'
 import type { CacheEntryEngine } from './cachePersistence'
 import type { CacheScopes, ScopeVersionCapture } from './cacheScopes'
 import { isOwnedQueryKey, isQueryKeyArray, queryKeyStartsWith, toCacheKey, type OwnedQueryKey, type QueryKey } from './queryKeys'
+import { bestEffort } from '@/core/bestEffort'
 
 export const CACHE_SESSION_EXPIRED_MESSAGE = 'Cache request belongs to an expired user session'
 export const CACHE_INVALIDATED_MESSAGE = 'Cache request invalidated during refresh'
@@ -241,7 +242,7 @@ export function createCacheLoadEngine(deps: CacheLoadEngineDeps) {
       const state = entries.readEntry(key, true)
       if (state.hasValue && state.freshness === 'fresh') return state.data as T
       if (state.hasValue && state.freshness === 'stale') {
-        load(key, loader, options).catch(() => undefined)
+        void bestEffort('refreshing a stale entry', load(key, loader, options))
         return state.data as T
       }
     }

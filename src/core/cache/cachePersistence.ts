@@ -49,6 +49,7 @@ import {
   toCacheKey,
   type QueryKey,
 } from './queryKeys'
+import { bestEffort } from '@/core/bestEffort'
 
 export const DEFAULT_HYDRATION_BATCH = 8
 export const HYDRATION_TICK_MS = 16
@@ -192,7 +193,7 @@ export function createCacheEntryEngine(deps: CacheEntryEngineDeps) {
   function removeStoredRecord(storageKey: string): void {
     index.remove(storageKey)
     // On the phone this runs at once; on the mini-program runtime it completes later.
-    void appStorage.removeAsync(storageKey).catch(() => undefined)
+    void bestEffort('removing a stored cache record', appStorage.removeAsync(storageKey))
   }
 
   function forgetMeta(keyText: string): boolean {
@@ -337,7 +338,7 @@ export function createCacheEntryEngine(deps: CacheEntryEngineDeps) {
     try {
       const stamped = buildPersistedRecord({ ...record, lastAccessAt: now })
       const options = record.expiresAt === undefined ? undefined : { expires: Math.max(1, record.expiresAt - now) }
-      writeStored(storageKey, stamped, options).catch(() => undefined)
+      void bestEffort('stamping the access time', writeStored(storageKey, stamped, options))
     } catch {
       // the stamp only orders evictions
     }

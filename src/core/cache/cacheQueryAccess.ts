@@ -3,6 +3,7 @@
 // by prefix with the store's own prefix rule.
 import type { Query, QueryClient } from '@tanstack/vue-query'
 import { queryKeyStartsWith, toQueryKeyArray, type QueryKey, type QueryKeyArray } from './queryKeys'
+import { bestEffort } from '@/core/bestEffort'
 
 type AnyQuery = Query<unknown, Error, unknown, readonly unknown[]>
 
@@ -44,7 +45,7 @@ export function dropQueryEntry(client: QueryClient, key: QueryKey, cancelFetch =
   const query = findQuery(client, key)
   if (!query) return
   // Reverting runs at once, so it cannot bring the data back after it is cleared below.
-  if (cancelFetch) void query.cancel({ revert: true }).catch(() => undefined)
+  if (cancelFetch) void bestEffort('cancelling the fetch', query.cancel({ revert: true }))
   if (query.getObserversCount() > 0 || query.state.fetchStatus === 'fetching') {
     query.setState({
       data: undefined,
@@ -85,14 +86,11 @@ function exactMatcherOf(key: QueryKey): (candidate: QueryKeyArray) => boolean {
  */
 export function invalidateQueriesUnder(client: QueryClient, prefix: QueryKey, refetchActive = true, exact = false): void {
   const match = exact ? exactMatcherOf(prefix) : matcherOf(prefix)
-  try {
-    client
-      .invalidateQueries(
-        { predicate: (query) => match(query.queryKey as QueryKeyArray), refetchType: refetchActive ? 'active' : 'none' },
-        { cancelRefetch: false },
-      )
-      .catch(() => undefined)
-  } catch {
-    // a failed reload is the page's to retry
-  }
+  // a failed reload is the page's to retry
+  void bestEffort('invalidating the queries under a prefix', () =>
+    client.invalidateQueries(
+      { predicate: (query) => match(query.queryKey as QueryKeyArray), refetchType: refetchActive ? 'active' : 'none' },
+      { cancelRefetch: false },
+    ),
+  )
 }

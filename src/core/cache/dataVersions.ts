@@ -8,6 +8,7 @@ import { getSessionSnapshot, isSameSession } from '@/core/network/authSession'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import type { RequestOptions } from '@/core/network/requestOptions'
 import { appStorage, getStorageGeneration } from '@/core/storage/appStorage'
+import { bestEffort } from '@/core/bestEffort'
 
 export const PUBLIC_DATA_VERSION_AREAS = ['banners', 'projects', 'notifications', 'agents'] as const
 export const PRIVATE_DATA_VERSION_AREAS = ['applications', 'collections', 'checkin', 'profile', 'balance', 'notifications'] as const
@@ -137,14 +138,14 @@ export class DataVersionManager {
   initialize(): Promise<void> {
     if (this.initializePromise) return this.initializePromise
     const generation = this.generation
-    const run = this.checkForUpdates({ notifyListeners: false })
-      .then(() => {
+    const run = bestEffort(
+      'the first data-version check',
+      this.checkForUpdates({ notifyListeners: false }).then(() => {
         if (this.generation === generation) this.startAutoCheck()
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (this.generation === generation && this.initializePromise === run) this.initializePromise = undefined
-      })
+      }),
+    ).finally(() => {
+      if (this.generation === generation && this.initializePromise === run) this.initializePromise = undefined
+    })
     this.initializePromise = run
     return run
   }

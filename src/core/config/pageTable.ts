@@ -2,6 +2,8 @@
 // Nothing here changes at run time; everything that opens, recognises or styles a
 // page reads these records.
 
+import { normalizeRoutePath } from '@/core/routePath'
+
 type DeepReadonly<T> = T extends (infer U)[]
   ? readonly DeepReadonly<U>[]
   : T extends object
@@ -225,12 +227,6 @@ export type Route = (typeof ROUTES)[number]
 export const routePaths: readonly string[] = Object.freeze(ROUTES.map((route) => route.path))
 
 const routesByPath: ReadonlyMap<string, Route> = new Map(ROUTES.map((route) => [route.path, route]))
-
-/** The route part of a page path or URL: no leading slashes, no query or fragment. */
-export function normalizeRoutePath(path: string): string {
-  const end = path.search(/[?#]/)
-  return (end === -1 ? path : path.slice(0, end)).trim().replace(/^\/+/, '')
-}
 
 /** The route record of "pages/a/b", "/pages/a/b" or "/pages/a/b?x=1"; undefined for an unknown page. */
 export function findRoute(path: string): Route | undefined {

@@ -12,6 +12,7 @@ import { APP_VERSION, BUILD_NUMBER } from '@/core/network/networkStatus'
 import { createRequestId } from '@/core/network/requestIds'
 import { PAGE_INCOMPLETE_METRIC, PAGE_READY_METRIC, recordMetric } from './clientMetrics'
 import { BUILD_ID, normalizeReportPage, PAGE_TIMING_MAX_MS } from './reportRecords'
+import { normalizeRoutePath } from '@/core/routePath'
 
 export { PAGE_TIMING_MAX_MS } from './reportRecords'
 
@@ -298,8 +299,8 @@ export const pageReadyTracker = new PageReadyTracker(
 export const getPageStackSafe: () => PageRecord[] = currentPages
 
 function routeOfPage(page: PageRecord): string | undefined {
-  if (typeof page.route === 'string' && page.route) return page.route
-  return getPageStackSafe().find((entry) => entry.id === page.id)?.route
+  const route = normalizeRoutePath(page.route) || normalizeRoutePath(getPageStackSafe().find((entry) => entry.id === page.id)?.route)
+  return route === '' ? undefined : route
 }
 
 /** The hook set every page gets at app creation. */

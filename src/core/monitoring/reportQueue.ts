@@ -4,6 +4,7 @@
 // every channel counts what it had to drop or could not deliver.
 
 import { runtime } from '@/platform'
+import { bestEffort } from '@/core/bestEffort'
 
 // ---------------------------------------------------------------- settings
 
@@ -161,7 +162,7 @@ export class ReportQueue<T extends ReportRecordBase> {
     this.items = this.bounded([...this.items, record])
     this.dirty = true
     // A failed write leaves the queue dirty; the next flush writes again.
-    this.persist().catch(() => undefined)
+    void bestEffort('writing the report queue', this.persist())
     this.schedule()
   }
 
@@ -199,7 +200,7 @@ export class ReportQueue<T extends ReportRecordBase> {
   /** Merges the stored list once, then writes `items` while they differ from what was written. */
   async persist(): Promise<void> {
     if (this.writing) {
-      await this.writing.catch(() => undefined)
+      await bestEffort('waiting for the running queue write', this.writing)
       if (this.dirty) await this.persist()
       return
     }

@@ -6,6 +6,7 @@
 import { isRecord } from '@/core/network/apiTypes'
 import { runtime } from '@/platform'
 import { routePaths } from '@/core/config/pageTable'
+import { normalizeRoutePath } from '@/core/routePath'
 
 // ---------------------------------------------------------------- limits and forms
 
@@ -479,9 +480,8 @@ export function normalizeApiPathForReport(value: unknown): string {
 /** A route of the app's pages, from a route or page URL; undefined for anything else. */
 export function normalizeReportPage(value: unknown): string | undefined {
   if (typeof value !== 'string' || value.length > MAX_PAGE_TEXT) return undefined
-  let route = value.replace(/^\/+/, '')
-  const end = route.search(/[?#]/)
-  if (end !== -1) route = route.slice(0, end)
+  // the report's own cut: bounded text, and only the app's known pages
+  const route = normalizeRoutePath(value)
   return APP_PAGE_ROUTE_SET.has(route) ? route : undefined
 }
 

@@ -29,6 +29,7 @@ import {
   sanitizeNativeConnection,
   SOURCE_REVISION,
 } from './reportRecords'
+import { bestEffort } from '@/core/bestEffort'
 
 const MAX_BACKGROUND_TRANSITIONS = 10_000
 const MAX_RTT_MS = 600_000
@@ -45,17 +46,9 @@ const EXTRA_EVIDENCE_FIELDS = [
   'attemptTraceTruncated',
 ] as const
 
-function guarded<T>(read: () => T): T | undefined {
-  try {
-    return read()
-  } catch {
-    return undefined
-  }
-}
-
 function field(value: unknown, name: string): unknown {
   if (value === null || typeof value !== 'object') return undefined
-  return guarded(() => (value as Record<string, unknown>)[name])
+  return bestEffort('reading an evidence field', () => (value as Record<string, unknown>)[name])
 }
 
 /**
@@ -68,7 +61,7 @@ export function createIncidentEvidence(timeoutMs: number, network?: IncidentNetw
   const startedTransitions = backgroundTransitionCount
   const startedBackgroundMs = getTotalBackgroundMs(startedAt)
   // the page on top when the request started, not when it ended
-  const page = guarded(() => normalizeReportPage(getCurrentPageRoute()))
+  const page = bestEffort('reading the current page', () => normalizeReportPage(getCurrentPageRoute()))
   acquireLagSampler()
   let open = true
 
@@ -78,7 +71,7 @@ export function createIncidentEvidence(timeoutMs: number, network?: IncidentNetw
       releaseLagSampler()
     }
     const now = Date.now()
-    const info = guarded(getRuntimeInfo)
+    const info = bestEffort('reading the runtime info', getRuntimeInfo)
     const lags = getLagSamplesSince(startedAt).map((sample) => sample.lag)
     const raw: Record<string, unknown> = {
       timeoutMs: Math.round(timeoutMs),

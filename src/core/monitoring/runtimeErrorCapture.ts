@@ -29,6 +29,7 @@ import {
   type RuntimePlatform,
 } from './reportRecords'
 import { runtimeErrorQueue } from './runtimeErrorReports'
+import { bestEffort } from '@/core/bestEffort'
 
 /** The same failure object seen again within this time is not queued twice. */
 export const REPEAT_WINDOW_MS = 1000
@@ -51,14 +52,6 @@ const ASSET_DIRECTORIES = ['assets', 'css', 'js']
 
 // ---------------------------------------------------------------- context
 
-function guarded<T>(read: () => T): T | undefined {
-  try {
-    return read()
-  } catch {
-    return undefined
-  }
-}
-
 function pageFacts(): { page?: string; pageState: ErrorPageState } {
   let pages: unknown
   try {
@@ -69,15 +62,15 @@ function pageFacts(): { page?: string; pageState: ErrorPageState } {
   if (!Array.isArray(pages)) return { pageState: 'unavailable' }
   if (pages.length === 0) return { pageState: 'no-page' }
   const top: unknown = pages[pages.length - 1]
-  const route = guarded(() => (top !== null && typeof top === 'object' ? (top as { route?: unknown }).route : undefined))
+  const route = bestEffort('reading the top page route', () => (top !== null && typeof top === 'object' ? (top as { route?: unknown }).route : undefined))
   const page = normalizeReportPage(route)
   return page === undefined ? { pageState: 'unrecognized' } : { page, pageState: 'captured' }
 }
 
 function runtimePlatformOf(): RuntimePlatform | undefined {
-  const platform = guarded(() => String(readSystemInfo().platform ?? '').trim().toLowerCase())
+  const platform = bestEffort('reading the system platform', () => String(readSystemInfo().platform ?? '').trim().toLowerCase())
   if (platform === 'devtools' || platform === 'android' || platform === 'ios') return platform
-  return guarded(detectPlatform) === 'h5' ? 'browser' : undefined
+  return bestEffort('detecting the platform', detectPlatform) === 'h5' ? 'browser' : undefined
 }
 
 /** The build and page context, each read on its own: a failing read leaves its field out. */
@@ -85,9 +78,9 @@ function captureContext(now: number): ErrorContext | undefined {
   const raw: Record<string, unknown> = {
     buildVersion: APP_VERSION,
     buildNumber: String(BUILD_NUMBER),
-    ...(guarded(pageFacts) ?? { pageState: 'unavailable' }),
-    visibility: guarded(getAppVisibility),
-    sdkVersion: guarded(() => getRuntimeInfo().sdkVersion),
+    ...(bestEffort('reading the page facts', pageFacts) ?? { pageState: 'unavailable' }),
+    visibility: bestEffort('reading the app visibility', getAppVisibility),
+    sdkVersion: bestEffort('reading the sdk version', () => getRuntimeInfo().sdkVersion),
     occurredAt: now,
     runtimePlatform: runtimePlatformOf(),
     sourceRevision: SOURCE_REVISION,
@@ -190,7 +183,7 @@ export function captureRuntimeError(category: RuntimeErrorCategory, failure: unk
   try {
     const now = Date.now()
     if (isRepeat(failure, now)) return
-    const context = guarded(() => captureContext(now))
+    const context = bestEffort('capturing the error context', () => captureContext(now))
     let diagnostic: Record<string, unknown>
     try {
       diagnostic = classify(failure)

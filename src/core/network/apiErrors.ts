@@ -2,6 +2,7 @@
 // show the user, and the one cancellation error that ends work silently.
 
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
+import { bestEffort } from '@/core/bestEffort'
 
 export const API_ERROR_CODES = {
   UNAUTHORIZED: 'UNAUTHORIZED',
@@ -61,7 +62,7 @@ export function withAbortSignal<T>(pending: Promise<T>, signal?: CancellationSig
   if (!signal) return pending
   return new Promise<T>((resolve, reject) => {
     if (signal.aborted) {
-      pending.catch(() => undefined)
+      void bestEffort('the request given up at the abort', pending)
       reject(new RequestAbortedError())
       return
     }

@@ -59,6 +59,7 @@ import { DEFAULT_REQUEST_PRIORITY, requestBodyOf, sendsJsonBody, type RequestMet
 import { classifyResponse } from './responseClassifier'
 import { parseErrorBody } from './responseParser'
 import { toastRequestError } from './userToasts'
+import { bestEffort } from '@/core/bestEffort'
 
 export const REQUEST_TEXTS = {
   offline: '网络连接不可用，请检查网络设置',
@@ -277,7 +278,7 @@ export class RequestRun {
       return tokens.access_token
     }
     if (isTokenExpiring(token, now, TOKEN_REFRESH_AHEAD_MS) && this.priority() !== 'preload' && canRefreshSession(now)) {
-      refreshAccessToken().catch(() => undefined)
+      void bestEffort('refreshing the token ahead of expiry', refreshAccessToken())
     }
     return token
   }

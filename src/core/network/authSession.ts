@@ -46,6 +46,7 @@ import {
   writeSessionKeys,
 } from './sessionStore'
 import { showPlainToast } from './userToasts'
+import { normalizeRoutePath } from '@/core/routePath'
 
 export * from './authSessionTypes'
 export { SESSION_STORAGE_KEYS, SessionWriteError, type SessionKeyBackend } from './sessionStore'
@@ -517,16 +518,12 @@ function sendRefresh(header: Record<string, string>, bodyToken: string | undefin
 
 // ---------------------------------------------------------------- pages and redirect
 
-function routeOf(route: string): string {
-  return route.replace(/^[#/]+/, '').split('?')[0] ?? ''
-}
-
 export function isAuthPage(route: string): boolean {
-  return AUTH_PAGE_ROUTES.includes(routeOf(route))
+  return AUTH_PAGE_ROUTES.includes(normalizeRoutePath(route))
 }
 
 export function isPublicPage(route: string): boolean {
-  return PUBLIC_PAGE_ROUTES.includes(routeOf(route))
+  return PUBLIC_PAGE_ROUTES.includes(normalizeRoutePath(route))
 }
 
 function shownPageNeedsNoLogin(): boolean {
@@ -543,7 +540,7 @@ function cancelPendingRedirect(): void {
 function loginTarget(): string {
   const url = getCurrentPageUrl()
   if (url.startsWith('/pages/')) {
-    const route = routeOf(url)
+    const route = normalizeRoutePath(url)
     if (route !== '' && !isAuthPage(route)) return `${LOGIN_PAGE_URL}?redirect=${encodeURIComponent(url)}`
   }
   return LOGIN_PAGE_URL

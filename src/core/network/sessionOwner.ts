@@ -48,3 +48,23 @@ export function captureSessionOwner(options: SessionOwnerOptions = {}): SessionO
       (!checkSession || isSameSessionOwner(snapshot)),
   }
 }
+
+/** A counter of the caller's own (a reset, a newer run): each `bump` drops what was captured before it. */
+export interface OwnerCounter {
+  current(): number
+  bump(): void
+  /** Work starting now, fenced on this counter and on what `options` add (the session owner by default). */
+  capture(options?: Omit<SessionOwnerOptions, 'counter'>): SessionOwnerCapture
+}
+
+export function createOwnerCounter(): OwnerCounter {
+  let count = 0
+  const current = (): number => count
+  return {
+    current,
+    bump: () => {
+      count += 1
+    },
+    capture: (options = {}) => captureSessionOwner({ ...options, counter: current }),
+  }
+}

@@ -276,6 +276,7 @@ async function removeAsync(key: string, options?: StorageOptions): Promise<void>
   const mp = miniProgramBackend()
   if (!mp) return remove(key, options)
   invalidateStorageKeyGuard(key)
+  // not bestEffort: the logger it writes to reads and writes through storage itself
   await mp.removeRawAsync(prefixedStorageKey(key, options)).catch(() => undefined)
 }
 

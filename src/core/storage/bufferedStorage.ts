@@ -28,6 +28,7 @@ function rawKeyOf(key: string, options?: StorageOptions): string {
 /** Appends a task to the key's chain; a failing task is swallowed and the next still runs. */
 function enqueueTask<T>(rawKey: string, task: () => Promise<T>): Promise<T | undefined> {
   const previous = facadeChains.get(rawKey) ?? Promise.resolve()
+  // not bestEffort: the logger it writes to reads and writes through storage itself
   const result = previous.then(task).catch(() => undefined)
   const tail = result.then(() => undefined)
   facadeChains.set(rawKey, tail)

@@ -352,6 +352,7 @@ export class MiniProgramStorageBackend implements StorageBackend {
   }
 
   private async runEviction(forced: boolean): Promise<void> {
+    // not bestEffort: the logger it writes to reads and writes through storage itself
     const info = await this.storage.infoAsync().catch(() => null)
     const limit = info?.limitSize
     const current = info?.currentSize

@@ -3,6 +3,7 @@
 
 import { RequestAbortedError, isRequestAbortedError, withAbortSignal } from '@/core/network/apiErrors'
 import { CancellationController, type CancellationSignal } from './cancellation'
+import { bestEffort } from '@/core/bestEffort'
 
 /** What a task's `run` receives; the shape of the cache store's read context. */
 export interface DataLoadTaskContext {
@@ -47,13 +48,9 @@ export function dataLoadTaskKey(scope: string, id: string): string {
   return JSON.stringify([scope, id])
 }
 
-function swallow(callback: (() => void) | undefined): void {
-  if (!callback) return
-  try {
-    callback()
-  } catch {
-    // handlers of a task must not break the scheduler
-  }
+// handlers of a task must not break the scheduler
+function runHandler(callback: (() => void) | undefined): void {
+  if (callback) bestEffort('a task handler', callback)
 }
 
 export function createDataLoadTaskScheduler(defaultScope = 'default'): DataLoadTaskScheduler {
@@ -77,7 +74,7 @@ export function createDataLoadTaskScheduler(defaultScope = 'default'): DataLoadT
     if (!entry) return
     unregister(key, entry)
     entry.controller.abort(new RequestAbortedError())
-    swallow(entry.task.onCancel)
+    runHandler(entry.task.onCancel)
   }
 
   function start(key: string, entry: RegisteredTask, context: DataLoadTaskContext): void {
@@ -93,7 +90,7 @@ export function createDataLoadTaskScheduler(defaultScope = 'default'): DataLoadT
       unregister(key, entry)
       entry.controller.abort(new RequestAbortedError())
       const onError = task.onError
-      if (onError) swallow(() => onError(failure))
+      if (onError) runHandler(() => onError(failure))
     }
     const finish = () => {
       if (settled) return

@@ -27,6 +27,7 @@ import {
   type ResetStep,
 } from './resetPassword'
 import { useAuthFormFields } from './useAuthFormFields'
+import { bestEffort } from '@/core/bestEffort'
 
 const FAILURE_TOAST_MS = 2000
 
@@ -62,7 +63,7 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
     (shown) => {
       focusedField.value = undefined
       void nextTick(() => {
-        runtime.ui.pageScrollTo({ scrollTop: 0, duration: 0 }).catch(() => undefined)
+        void bestEffort('scrolling to the top', runtime.ui.pageScrollTo({ scrollTop: 0, duration: 0 }))
         onStepShown(shown)
       })
     },
@@ -70,7 +71,7 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
   )
 
   /** One server call at a time; `submitting` stands for the whole call. */
-  async function guarded(call: () => Promise<void>): Promise<void> {
+  async function oneCallAtATime(call: () => Promise<void>): Promise<void> {
     if (submitting.value) return
     submitting.value = true
     try {
@@ -84,7 +85,7 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
     if (submitting.value) return Promise.resolve()
     form.phone = normalizePhoneDigits(form.phone)
     if (!validateField('phone')) return Promise.resolve()
-    return guarded(async () => {
+    return oneCallAtATime(async () => {
       try {
         const failure = answerFailure(await store.checkPhoneExists(form.phone), RESET_TEXTS.phoneNotRegistered)
         if (failure) throw failure
@@ -98,7 +99,7 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
   function submitIdentityVerification(): Promise<void> {
     if (submitting.value) return Promise.resolve()
     if (!validateField('idCard')) return Promise.resolve()
-    return guarded(async () => {
+    return oneCallAtATime(async () => {
       try {
         // the number goes out as typed; the server reads its check character either way
         const failure = answerFailure(await store.verifyIdentity(form.phone, form.idCard), RESET_TEXTS.identityRefused)
@@ -118,7 +119,7 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
     const passwordOk = validateField('password')
     const confirmationOk = validateField('confirmPassword')
     if (!passwordOk || !confirmationOk) return Promise.resolve()
-    return guarded(async () => {
+    return oneCallAtATime(async () => {
       try {
         const answer = await store.resetPassword(form.phone, form.idCard, form.password)
         const failure = answerFailure(answer, RESET_TEXTS.resetRefused)

@@ -2,6 +2,7 @@
 // a device or runtime that cannot vibrate is never an error for the page.
 
 import { runtime } from '@/platform'
+import { bestEffort } from '@/core/bestEffort'
 
 export type HapticStrength = 'light' | 'medium' | 'heavy'
 /** The three strengths; any other text still asks for a short vibration, without a strength. */
@@ -21,24 +22,15 @@ function isStrength(type: string): type is HapticStrength {
   return STRENGTHS.includes(type)
 }
 
-function ignoreFailure(vibrate: () => Promise<void> | void): void {
-  try {
-    const pending = vibrate()
-    if (pending instanceof Promise) pending.catch(() => undefined)
-  } catch {
-    // no vibration on this device
-  }
-}
-
 export function useHapticFeedback(): HapticFeedback {
   function triggerFeedback(type: HapticFeedbackType = 'light'): void {
-    ignoreFailure(() => (isStrength(type) ? runtime.ui.vibrateShort({ type }) : runtime.ui.vibrateShort()))
+    void bestEffort('vibrating', () => (isStrength(type) ? runtime.ui.vibrateShort({ type }) : runtime.ui.vibrateShort()))
   }
   return {
     triggerFeedback,
     triggerLightFeedback: () => triggerFeedback('light'),
     triggerMediumFeedback: () => triggerFeedback('medium'),
     triggerHeavyFeedback: () => triggerFeedback('heavy'),
-    triggerLongFeedback: () => ignoreFailure(() => runtime.ui.vibrateLong()),
+    triggerLongFeedback: () => void bestEffort('vibrating', () => runtime.ui.vibrateLong()),
   }
 }

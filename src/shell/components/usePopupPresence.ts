@@ -4,6 +4,7 @@
 
 import { getCurrentScope, nextTick, onScopeDispose, readonly, ref, watch, type Ref } from 'vue'
 import { runtime } from '@/platform'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 
 /** Longest wait for the leave transition (reduced motion has none). */
 export const POPUP_CLOSE_FALLBACK_MS = 220
@@ -56,8 +57,8 @@ export function usePopupPresence(isOpen: () => boolean): PopupPresence {
   const rendered = ref(false)
   const visible = ref(false)
   const closing = ref(false)
-  // Every change of the open state moves the generation on; older timers then do nothing.
-  let generation = 0
+  // Every change of the open state moves the counter on; older timers then do nothing.
+  const changes = createOwnerCounter()
   let timer: ReturnType<typeof setTimeout> | undefined
 
   function clearTimer(): void {
@@ -72,25 +73,25 @@ export function usePopupPresence(isOpen: () => boolean): PopupPresence {
     closing.value = false
   }
 
-  function scheduleShow(owner: number, delay: number): void {
+  function scheduleShow(owner: SessionOwnerCapture, delay: number): void {
     clearTimer()
     timer = setTimeout(() => {
       timer = undefined
-      if (owner === generation && isOpen()) visible.value = true
+      if (owner.isCurrent() && isOpen()) visible.value = true
     }, delay)
   }
 
   function apply(open: boolean): void {
-    generation += 1
+    changes.bump()
     clearTimer()
-    const owner = generation
+    const owner = changes.capture({ session: false })
     if (!open) {
       visible.value = false
       closing.value = rendered.value
       if (rendered.value) {
         timer = setTimeout(() => {
           timer = undefined
-          if (owner === generation) finishClose()
+          if (owner.isCurrent()) finishClose()
         }, POPUP_CLOSE_FALLBACK_MS)
       }
       return
@@ -105,11 +106,11 @@ export function usePopupPresence(isOpen: () => boolean): PopupPresence {
     closing.value = false
     visible.value = false
     void nextTick(() => {
-      if (owner !== generation) return
+      if (!owner.isCurrent()) return
       scheduleShow(owner, POPUP_SHOW_DELAY_MS)
       try {
         runtime.ui.nextTick(() => {
-          if (owner === generation && !visible.value) scheduleShow(owner, POPUP_SHOW_DELAY_AFTER_TICK_MS)
+          if (owner.isCurrent() && !visible.value) scheduleShow(owner, POPUP_SHOW_DELAY_AFTER_TICK_MS)
         })
       } catch {
         // no render tick of its own: the longer timer stays
@@ -121,7 +122,7 @@ export function usePopupPresence(isOpen: () => boolean): PopupPresence {
 
   if (getCurrentScope()) {
     onScopeDispose(() => {
-      generation += 1
+      changes.bump()
       clearTimer()
     })
   }

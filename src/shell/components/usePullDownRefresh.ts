@@ -15,6 +15,7 @@ import {
 import { logger } from '@/core/monitoring/logger'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { refreshIndicatorColors } from '@/core/colorTokens'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 
 const LOG_TAG = 'PullDownRefresh'
 const TOAST_DURATION_MS = 1500
@@ -134,7 +135,7 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
 
   let lastSuccessAt = 0
   let inFlight: Promise<void> | undefined
-  let generation = 0
+  const runs = createOwnerCounter()
   let timeoutTimer: ReturnType<typeof setTimeout> | undefined
   let cancelHook: (() => void) | undefined
   let retryTimer: ReturnType<typeof setTimeout> | undefined
@@ -176,8 +177,8 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
     })
   }
 
-  async function run(runGeneration: number): Promise<void> {
-    const isCurrent = (): boolean => !disposed && active && generation === runGeneration
+  async function run(owner: SessionOwnerCapture): Promise<void> {
+    const isCurrent = (): boolean => !disposed && active && owner.isCurrent()
     let started = false
     try {
       if (!isCurrent()) return
@@ -207,9 +208,9 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
       logger.error(LOG_TAG, 'refresh failed', error)
       if (showFailure) showPlainToast(options.failureText ?? PULL_DOWN_REFRESH_DEFAULTS.failureText, { duration: TOAST_DURATION_MS })
       const onRefreshFail = options.onRefreshFail
-      if (onRefreshFail) callQuietly('onRefreshFail failed', () => onRefreshFail(() => scheduleRetry(runGeneration)))
+      if (onRefreshFail) callQuietly('onRefreshFail failed', () => onRefreshFail(() => scheduleRetry(owner)))
     } finally {
-      if (generation === runGeneration) {
+      if (owner.isCurrent()) {
         clearTimeoutTimer()
         cancelHook = undefined
         if (started) isRefreshing.value = false
@@ -218,8 +219,8 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
     }
   }
 
-  function scheduleRetry(runGeneration: number): void {
-    const stillCurrent = (): boolean => !disposed && active && generation === runGeneration
+  function scheduleRetry(owner: SessionOwnerCapture): void {
+    const stillCurrent = (): boolean => !disposed && active && owner.isCurrent()
     if (!stillCurrent()) return
     clearRetryTimer()
     retryTimer = setTimeout(() => {
@@ -232,8 +233,8 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
     if (disposed || !active) return Promise.resolve()
     if (inFlight) return inFlight
     clearRetryTimer()
-    generation += 1
-    const pending: Promise<void> = run(generation).finally(() => {
+    runs.bump()
+    const pending: Promise<void> = run(runs.capture({ session: false })).finally(() => {
       if (inFlight === pending) inFlight = undefined
     })
     inFlight = pending
@@ -242,7 +243,7 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
 
   function cancelRefresh(): void {
     const showing = isRefreshing.value || isPulling.value
-    generation += 1
+    runs.bump()
     clearTimeoutTimer()
     clearRetryTimer()
     const cancel = cancelHook
