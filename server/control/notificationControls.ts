@@ -4,6 +4,7 @@ import { announcementsChanged, inboxChanged } from '../data/inbox'
 import { findUserById } from '../data/users'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
+import { recordSubscriptionMatch } from '../routes/projectSubscriptions'
 import type { NotificationRow } from '../seed/notifications'
 
 const shortText = (max: number) => z.string().trim().min(1).max(max)
@@ -60,6 +61,7 @@ export function registerNotificationControls(control: ApiApp): void {
       })
     }
     state.db.notifications.push(...rows)
+    for (const row of rows) recordSubscriptionMatch(state, body.userId, row.id, row.data, createdAt)
     inboxChanged(state, body.userId)
     return ok(c, { delivered: rows.length, ids: rows.map((row) => row.id) })
   })

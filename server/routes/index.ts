@@ -12,6 +12,7 @@ import { registerNotificationSessionRoutes } from './notificationSession'
 import { registerNotificationRoutes } from './notifications'
 import { registerHomepageFeedRoutes } from './homepageFeed'
 import { registerProjectRoutes } from './projects'
+import { registerProjectSubscriptionRoutes } from './projectSubscriptions'
 import { registerRealtimeRoutes } from './realtime'
 import { registerReferralRoutes } from './referral'
 import { registerSeoFeedRoutes } from './seoFeed'
@@ -56,5 +57,6 @@ export function registerApiRoutes(api: ApiApp): void {
   registerNotificationRoutes(api)
   registerAnnouncementRoutes(api)
   registerRealtimeRoutes(api)
+  registerProjectSubscriptionRoutes(api)
   registerWalletRoutes(api)
 }

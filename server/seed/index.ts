@@ -13,6 +13,7 @@ import {
   type NotificationRow,
 } from './notifications'
 import { seedProjects, type ProjectRow } from './projects'
+import { seedProjectSubscriptions, type ProjectSubscriptionRow } from './projectSubscriptions'
 import { seedCoreActivityUserIds, seedReferralRelations, type ReferralRelation } from './referrals'
 import { seedRewardConfig, type RewardConfig } from './rewardConfig'
 import { seedSystemSettings, type SystemSettings } from './systemSettings'
@@ -55,6 +56,8 @@ export interface SeedData {
   backgroundSessions: Map<string, BackgroundSessionRecord>
   /** What later background sessions are told (a test control). */
   notificationPolicy: NotificationPolicySetting
+  /** Saved project subscriptions of every user. */
+  projectSubscriptions: ProjectSubscriptionRow[]
   rewardConfig: RewardConfig
   /** The home banners; a test control may put any value here (an empty or malformed list). */
   banners: unknown[] | unknown
@@ -112,6 +115,7 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
     announcementReads: seedAnnouncementReads(now),
     backgroundSessions: new Map(),
     notificationPolicy: defaultNotificationPolicy(),
+    projectSubscriptions: seedProjectSubscriptions(now),
     rewardConfig: seedRewardConfig(),
     feedControl: { snapshotBump: 0, nextAnswer: null },
     banners: seedBanners(now),

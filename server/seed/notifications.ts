@@ -1,3 +1,5 @@
+import { SEEDED_MATCHES, SHANGHAI_SUBSCRIPTION_ID } from './projectSubscriptions'
+
 /** One inbox notification of a user as the server keeps it. */
 export interface NotificationRow {
   id: string
@@ -13,7 +15,7 @@ export interface NotificationRow {
 
 const HOUR_MS = 60 * 60 * 1000
 
-type Sample = Omit<NotificationRow, 'id' | 'user_id' | 'created_at'> & { hoursAgo: number }
+type Sample = Omit<NotificationRow, 'id' | 'user_id' | 'created_at'> & { hoursAgo: number; id?: string }
 
 // Dated relative to the seed time, so "today" holds the same items on any day the server starts.
 // The counts agree with the figures the private summary reports (`notificationCounts.ts`).
@@ -68,10 +70,28 @@ const OLDEST_HOURS = 30 * 24 - 6
 function olderVolunteerSamples(): Sample[] {
   const first = 210
   const step = (OLDEST_HOURS - first) / (OLDER_COUNT - 1)
-  return Array.from({ length: OLDER_COUNT }, (_, index) => {
+  const generated: Sample[] = Array.from({ length: OLDER_COUNT - SEEDED_MATCHES.length }, (_, index) => {
     const kind = OLDER_KINDS[index % OLDER_KINDS.length] as (typeof OLDER_KINDS)[number]
-    return { ...kind, data: { ...kind.data }, hoursAgo: Math.round(first + index * step), is_read: true }
+    return { ...kind, data: { ...kind.data }, hoursAgo: Math.round(first + (index + SEEDED_MATCHES.length) * step), is_read: true }
   })
+  // the matches of the volunteer's "上海" subscription
+  const matches: Sample[] = SEEDED_MATCHES.map((match) => ({
+    id: match.notificationId,
+    hoursAgo: match.hoursAgo,
+    title: '订阅命中新项目',
+    content: match.projectTitle ? `「${match.projectTitle}」符合您在上海的订阅条件。` : '上海有新项目符合您的订阅条件。',
+    type: 'project_subscription_match',
+    is_read: true,
+    related_id: match.projectId,
+    data: {
+      subscription_id: SHANGHAI_SUBSCRIPTION_ID,
+      region_name: '上海',
+      system_type: 'taimei_3m',
+      tag_filters: ['no-smoking-test'],
+      ...(match.projectId ? { project_id: match.projectId, project_title: match.projectTitle } : {}),
+    },
+  }))
+  return [...matches, ...generated]
 }
 
 /** The inbox of every seeded user, newest first per user. */
@@ -79,11 +99,11 @@ export function seedNotifications(now: number): NotificationRow[] {
   const rows: NotificationRow[] = []
   const all: Record<string, Sample[]> = { ...SAMPLES, '10001': [...(SAMPLES['10001'] ?? []), ...olderVolunteerSamples()] }
   for (const [userId, samples] of Object.entries(all)) {
-    samples.forEach(({ hoursAgo, ...sample }, index) => {
+    samples.forEach(({ hoursAgo, id, ...sample }, index) => {
       rows.push({
         ...sample,
         data: { ...sample.data },
-        id: `ntf-${userId}-${index + 1}`,
+        id: id ?? `ntf-${userId}-${index + 1}`,
         user_id: userId,
         created_at: new Date(now - hoursAgo * HOUR_MS).toISOString(),
       })

@@ -94,9 +94,9 @@ export function validateNotificationIds(ids: readonly unknown[]): string[] {
  * An id as one path segment. Ids are not always validated against the pattern (announcement
  * ids, single reads), but none may leave its segment or name the collection itself.
  */
-export function notificationPathSegment(id: unknown): string {
+export function notificationPathSegment(id: unknown, invalidMessage: string = INVALID_ID_MESSAGE): string {
   const text = typeof id === 'number' && Number.isFinite(id) ? String(id) : id
-  if (typeof text !== 'string' || text === '' || text === '.' || text === '..') throw new Error(INVALID_ID_MESSAGE)
+  if (typeof text !== 'string' || text === '' || text === '.' || text === '..') throw new Error(invalidMessage)
   return encodeURIComponent(text)
 }
 

@@ -1,0 +1,78 @@
+/** A saved project subscription of a user, as the server keeps it. */
+export interface SubscriptionMatchRow {
+  notification_id: string
+  project_id: string | null
+  project_title: string | null
+  created_at: string
+}
+
+export interface ProjectSubscriptionRow {
+  id: string
+  user_id: string
+  region_code: string | null
+  region_name: string
+  system_type: string | null
+  tag_filters: string[]
+  reward_range_key: string | null
+  gender_requirement: string | null
+  health_requirement_key: string | null
+  deadline_window_days: number | null
+  status: 'active' | 'paused'
+  recent_matches: SubscriptionMatchRow[]
+  created_at: string
+  updated_at: string
+}
+
+const HOUR_MS = 60 * 60 * 1000
+
+/** The matches of the volunteer's "上海" subscription, also delivered as notifications. */
+export const SEEDED_MATCHES = [
+  { notificationId: 'ntf-10001-m1', hoursAgo: 210, projectId: 'proj-001', projectTitle: '健康成人药代动力学研究' },
+  { notificationId: 'ntf-10001-m2', hoursAgo: 260, projectId: 'proj-004', projectTitle: '糖尿病新药研究' },
+  { notificationId: 'ntf-10001-m3', hoursAgo: 330, projectId: null, projectTitle: null },
+] as const
+
+export const SHANGHAI_SUBSCRIPTION_ID = 'sub-1'
+
+export function seedProjectSubscriptions(now: number): ProjectSubscriptionRow[] {
+  const at = (hoursAgo: number) => new Date(now - hoursAgo * HOUR_MS).toISOString()
+  return [
+    {
+      id: SHANGHAI_SUBSCRIPTION_ID,
+      user_id: '10001',
+      region_code: '310000',
+      region_name: '上海',
+      system_type: 'taimei_3m',
+      tag_filters: ['no-smoking-test'],
+      reward_range_key: '3000_5000',
+      gender_requirement: null,
+      health_requirement_key: 'healthy',
+      deadline_window_days: 14,
+      status: 'active',
+      recent_matches: SEEDED_MATCHES.map((match) => ({
+        notification_id: match.notificationId,
+        project_id: match.projectId,
+        project_title: match.projectTitle,
+        created_at: at(match.hoursAgo),
+      })),
+      created_at: at(600),
+      updated_at: at(200),
+    },
+    {
+      id: 'sub-2',
+      user_id: '10001',
+      region_code: null,
+      region_name: '北京',
+      system_type: null,
+      tag_filters: [],
+      reward_range_key: null,
+      gender_requirement: 'female',
+      health_requirement_key: null,
+      deadline_window_days: null,
+      status: 'paused',
+      recent_matches: [],
+      created_at: at(500),
+      updated_at: at(400),
+    },
+  ]
+}
