@@ -30,16 +30,10 @@ export interface ProjectSubscription {
 }
 
 /** The body of a create, and of an update from the form. */
-export interface ProjectSubscriptionInput {
-  region_name: string
-  region_code: string | null
-  system_type: string | null
-  tag_filters: string[]
-  reward_range_key: string | null
-  gender_requirement: string | null
-  health_requirement_key: string | null
-  deadline_window_days: number | null
-}
+export type ProjectSubscriptionInput = Pick<
+  ProjectSubscription,
+  'region_name' | 'region_code' | 'system_type' | 'tag_filters' | 'reward_range_key' | 'gender_requirement' | 'health_requirement_key' | 'deadline_window_days'
+>
 
 export interface SubscriptionOption<V = string> {
   value: V
