@@ -96,8 +96,10 @@ function labelOf(options: readonly SubscriptionOption<string | number>[], value:
 
 export const getSubscriptionSystemLabel = (value: unknown): string => labelOf(SUBSCRIPTION_SYSTEM_OPTIONS, value, '不限系统')
 export const getSubscriptionTagLabel = (value: unknown): string => labelOf(SUBSCRIPTION_TAG_OPTIONS, value, undefined)
+/** @public */
 export const getSubscriptionRewardRangeLabel = (value: unknown): string => labelOf(SUBSCRIPTION_REWARD_RANGE_OPTIONS, value, '不限补贴')
 export const getSubscriptionGenderLabel = (value: unknown): string => labelOf(SUBSCRIPTION_GENDER_OPTIONS, value, '不限性别')
+/** @public */
 export const getSubscriptionHealthLabel = (value: unknown): string => labelOf(SUBSCRIPTION_HEALTH_OPTIONS, value, '不限健康要求')
 
 export function getSubscriptionDeadlineLabel(value: unknown): string {
