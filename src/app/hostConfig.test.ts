@@ -61,6 +61,7 @@ describe('host configuration', () => {
       'pages/auth/forgot-password',
       'pages/auth/login',
       'pages/auth/register',
+      'pages/checkin/index',
       'pages/legal/privacy',
       'pages/legal/terms',
       'pages/profile-sub/wallet',

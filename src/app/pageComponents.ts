@@ -12,4 +12,5 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/webview/webview': () => import('@/pages/webview/webview.vue'),
   'pages/projects/index': () => import('@/pages/projects/index.vue'),
   'pages/profile-sub/wallet': () => import('@/pages/profile-sub/wallet.vue'),
+  'pages/checkin/index': () => import('@/pages/checkin/index.vue'),
 })

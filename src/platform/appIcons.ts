@@ -88,6 +88,9 @@ const ICON_LOADERS = {
   paperplane: () => import('@lucide/vue/dist/esm/icons/send.mjs'),
   'gift-filled': () => import('@lucide/vue/dist/esm/icons/gift.mjs'),
   'personadd-filled': () => import('@lucide/vue/dist/esm/icons/user-plus.mjs'),
+  gear: () => import('@lucide/vue/dist/esm/icons/settings.mjs'),
+  'star-filled': () => import('@lucide/vue/dist/esm/icons/star.mjs'),
+  vip: () => import('@lucide/vue/dist/esm/icons/crown.mjs'),
 } satisfies Record<string, () => Promise<IconModule>>
 
 /** A name `AppIcon` draws. */

@@ -460,6 +460,15 @@ export interface GlobalPageHooks {
   onUnload?(page: PageRecord): void
 }
 
+/** What the runtime lets the app change of the current page's native view. */
+export interface NativePageView {
+  /** Whether the page's pull-to-refresh is on; undefined when the page has no setting. */
+  getPullToRefresh(): boolean | undefined
+  setPullToRefresh(enabled: boolean): void
+  /** Ends a pull-down refresh that is running. */
+  endPullDownRefresh(): void
+}
+
 export interface LifecycleService {
   /** App-level handlers, registered by the root component. */
   registerApp(handlers: AppLifecycleHandlers): () => void
@@ -468,6 +477,8 @@ export interface LifecycleService {
   /** Ends the page's pull-down refresh animation. */
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
+  /** The current page's native view (phone build), for its pull-to-refresh setting. */
+  currentPageNativeView?(): NativePageView | undefined
   /** The window whose `onerror` the app may hook (web build only; absent on the phone). */
   windowErrorTarget?(): WindowErrorTarget | undefined
 }

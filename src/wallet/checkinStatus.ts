@@ -87,7 +87,7 @@ export function pickAnswerNumber(record: Record<string, unknown>, names: readonl
 }
 
 /** Any value but absent and the empty text that converts to a finite number (cached shapes; true counts as 1). */
-function pickLooseNumber(record: Record<string, unknown>, names: readonly string[]): number | undefined {
+export function pickLooseNumber(record: Record<string, unknown>, names: readonly string[]): number | undefined {
   for (const name of names) {
     const value = record[name]
     if (value === undefined || value === null || value === '') continue

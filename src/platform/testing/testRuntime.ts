@@ -240,10 +240,13 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     options.nativeNotifications?.permission,
   )
 
+  // page id -> pull-to-refresh switched off by the app
+  const pullLocked = new Set<number>()
+
   function pullDown(): void {
     const top = stack.top()
-    // the runtime raises pull-down refresh only on routes that turn it on
-    if (top?.routeConfig?.enablePullDownRefresh) top.emit('pullDownRefresh')
+    // the runtime raises pull-down refresh only on routes that turn it on, and not while locked
+    if (top?.routeConfig?.enablePullDownRefresh && !pullLocked.has(top.record.id)) top.emit('pullDownRefresh')
   }
 
   const runtime: Runtime = {
@@ -277,6 +280,20 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       startPullDownRefresh: () => {
         record('startPullDownRefresh')
         pullDown()
+      },
+      currentPageNativeView: () => {
+        const top = stack.top()
+        if (!top) return undefined
+        const id = top.record.id
+        return {
+          getPullToRefresh: () => top.routeConfig?.enablePullDownRefresh === true && !pullLocked.has(id),
+          setPullToRefresh: (enabled: boolean) => {
+            record('setPullToRefresh', enabled)
+            if (enabled) pullLocked.delete(id)
+            else pullLocked.add(id)
+          },
+          endPullDownRefresh: () => record('endPullDownRefresh'),
+        }
       },
       ...(options.windowErrorTarget ? { windowErrorTarget: () => options.windowErrorTarget } : {}),
     },

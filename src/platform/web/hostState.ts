@@ -8,6 +8,8 @@ export interface HostState {
   tabBarHidden: ShallowRef<boolean>
   /** Page id → the pull-down refresh animation runs. */
   refreshing: Map<number, boolean>
+  /** Page id → the page switched its pull-to-refresh off (a sheet over it). */
+  pullLocked: Map<number, boolean>
   /** Page id → colours set with setNavigationBarColor. */
   barColors: Map<number, { frontColor: string; backgroundColor: string }>
   /** Page id → the page's scroll container and root element (not reactive). */
@@ -21,6 +23,7 @@ export function createHostState(): HostState {
     badges: reactive(new Map<number, string>()),
     tabBarHidden: shallowRef(false),
     refreshing: reactive(new Map<number, boolean>()),
+    pullLocked: reactive(new Map<number, boolean>()),
     barColors: reactive(new Map<number, { frontColor: string; backgroundColor: string }>()),
     scrollers: new Map<number, HTMLElement>(),
     statusBarStyle: shallowRef('dark'),

@@ -343,6 +343,20 @@ export function createWebRuntime(): WebRuntime {
         host.refreshing.set(top.record.id, true)
         top.emit('pullDownRefresh')
       },
+      currentPageNativeView() {
+        const top = stack.top()
+        if (!top) return undefined
+        const id = top.record.id
+        const routeEnabled = top.routeConfig?.enablePullDownRefresh === true
+        return {
+          getPullToRefresh: () => routeEnabled && host.pullLocked.get(id) !== true,
+          setPullToRefresh: (enabled: boolean) => {
+            if (enabled) host.pullLocked.delete(id)
+            else host.pullLocked.set(id, true)
+          },
+          endPullDownRefresh: () => host.refreshing.set(id, false),
+        }
+      },
       windowErrorTarget: () => window as unknown as WindowErrorTarget,
     },
     update: update.service,

@@ -1,0 +1,76 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
+const AGENT = { phone: '13800000002', password: 'agent123' }
+const CHECKIN = 'pages/checkin/index'
+
+function pageOf(page: Page, route: string) {
+  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
+}
+
+async function openCheckinAs(page: Page, account: { phone: string; password: string }) {
+  await page.goto(`/#/${CHECKIN}`)
+  await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
+  const login = pageOf(page, 'pages/auth/login')
+  await login.getByLabel('手机号', { exact: true }).fill(account.phone)
+  await login.getByLabel('密码', { exact: true }).fill(account.password)
+  await login.getByRole('button', { name: '手机号登录' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/${CHECKIN}$`))
+  return pageOf(page, CHECKIN)
+}
+
+/** A finger drags the page down from its top, as a pull-down refresh starts. */
+async function pullDown(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const target = document.querySelector('[data-page-route="pages/checkin/index"]:not([aria-hidden="true"]) .van-pull-refresh__track')
+    if (!target) throw new Error('no pull-down area')
+    const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 150, clientY: y })
+    const fire = (type: string, y: number) =>
+      target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }))
+    fire('touchstart', 100)
+    for (let y = 110; y <= 260; y += 10) fire('touchmove', y)
+    fire('touchend', 260)
+  })
+}
+
+test.describe('the check-in page', () => {
+  test('the volunteer checks in, levels up, and the check-in stays done after a reload', async ({ page }) => {
+    const checkin = await openCheckinAs(page, VOLUNTEER)
+    await expect(checkin.getByText('今日待签到')).toBeVisible()
+    await expect(checkin.getByText('再签 1 天，连签 6 天')).toBeVisible()
+    await checkin.getByRole('button', { name: '立即签到' }).click()
+    await expect(page.getByRole('dialog', { name: '恭喜升级到 试药天君！' })).toBeVisible()
+    await page.getByRole('button', { name: '关闭签到提示' }).click()
+    await expect(checkin.getByText('今日已签到').first()).toBeVisible()
+    await expect(checkin.getByText('已签到 6 天')).toBeVisible()
+    await expect(checkin.getByText('24点')).toBeVisible()
+
+    await page.reload()
+    await expect(pageOf(page, CHECKIN).getByRole('button', { name: '今日已签到' })).toBeDisabled()
+
+    await pageOf(page, CHECKIN).getByRole('button', { name: '查看活跃等级与权益' }).click()
+    const sheet = page.getByRole('dialog', { name: '活跃等级详情' })
+    await expect(sheet.getByText('Lv.25', { exact: true }).first()).toBeVisible()
+    await sheet.getByRole('button', { name: '关闭活跃等级详情' }).click()
+    await expect(sheet).toBeHidden()
+    await pullDown(page)
+    await expect(page.getByText('刷新成功')).toBeVisible()
+  })
+
+  test('a failed check-in offers a retry that succeeds', async ({ page, standIn }) => {
+    await standIn.control('/faults', { path: '/checkin/sign', status: 500, times: 1 })
+    const checkin = await openCheckinAs(page, VOLUNTEER)
+    await checkin.getByRole('button', { name: '立即签到' }).click()
+    await expect(page.getByText('签到失败', { exact: true })).toBeVisible()
+    await page.getByRole('button', { name: '重试' }).click()
+    await expect(page.getByRole('dialog', { name: '恭喜升级到 试药天君！' })).toBeVisible()
+  })
+
+  test('the agent, checked in at the top level, sees the button done and the top in the sheet', async ({ page }) => {
+    const checkin = await openCheckinAs(page, AGENT)
+    await expect(checkin.getByRole('button', { name: '今日已签到' })).toBeDisabled()
+    await checkin.getByRole('button', { name: '查看活跃等级与权益' }).click()
+    await expect(page.getByRole('dialog', { name: '活跃等级详情' }).getByText('已达顶级')).toBeVisible()
+  })
+})
