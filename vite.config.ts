@@ -30,7 +30,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
-    setupFiles: ['src/platform/testing/vitestSetup.ts'],
+    setupFiles: ['src/platform/testing/vitestSetup.ts', 'src/core/storage/miniProgramStorageStart.ts'],
     restoreMocks: true,
     testTimeout: 15000,
   },

@@ -4,4 +4,6 @@
 import { preloadAddressedPage } from '@/platform/web/pagePreload'
 
 preloadAddressedPage()
+// On the mini-program its storage backend comes before the app: storage is read while the app loads.
+if (import.meta.env.VITE_APP_PLATFORM === 'mp-weixin') await import('@/core/storage/miniProgramStorageStart')
 void import('@/app/startApp')

@@ -9,10 +9,23 @@ import { persistAuthSession } from '@/core/network/authSession'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { startAfterLogin } from '../afterLogin'
 import { requestLogin, type AuthResult, type LoginPayload, type LoginSession } from '../authApi'
-import { bindWechatAfterPhoneLogin, createWechatLoginActions, type WechatLoginContinuation } from '../wechatLogin'
+import type * as WechatLogin from '../wechatLogin'
+import type { WechatLoginActions, WechatLoginContinuation } from '../wechatLogin'
 import type { CurrentUserQuery } from './currentUserQuery'
 import { clearPreviousUserBeforeLogin } from './leavingUser'
 import { USER_STORE_TEXTS, type UserState } from './userState'
+
+// WeChat sign-in is its own chunk, loaded the first time a WeChat sign-in or binding runs.
+let wechatModule: Promise<typeof WechatLogin> | undefined
+
+function loadWechatLogin(): Promise<typeof WechatLogin> {
+  wechatModule ??= import('../wechatLogin').catch((error: unknown) => {
+    // a chunk that failed to arrive is asked for again next time
+    wechatModule = undefined
+    throw error
+  })
+  return wechatModule
+}
 
 interface LoginVariables {
   payload: LoginPayload
@@ -72,18 +85,26 @@ export function createSignIn(
     return session
   }
 
-  const wechatActions = createWechatLoginActions({
-    applyMergedUserSession,
-    holdLinkTicket: (ticket, redirectTarget) => {
-      wechat.linkTicket.value = ticket
-      wechat.redirectTarget.value = redirectTarget
-    },
-    setLoading: (loading) => {
-      isLoading.value = loading
-    },
-    mutate: () => wechatLoginMutation.mutateAsync(),
-  })
-  const wechatLoginMutation = useMutation({ mutationFn: wechatActions.wechatLoginMutation, networkMode: 'always' }, queryClient)
+  let wechatActions: WechatLoginActions | undefined
+  async function wechatLoginActions(): Promise<WechatLoginActions> {
+    const module = await loadWechatLogin()
+    wechatActions ??= module.createWechatLoginActions({
+      applyMergedUserSession,
+      holdLinkTicket: (ticket, redirectTarget) => {
+        wechat.linkTicket.value = ticket
+        wechat.redirectTarget.value = redirectTarget
+      },
+      setLoading: (loading) => {
+        isLoading.value = loading
+      },
+      mutate: () => wechatLoginMutation.mutateAsync(),
+    })
+    return wechatActions
+  }
+  const wechatLoginMutation = useMutation(
+    { mutationFn: async () => (await wechatLoginActions()).wechatLoginMutation(), networkMode: 'always' },
+    queryClient,
+  )
 
   async function runLogin(variables: LoginVariables): Promise<AuthResult<LoginSession>> {
     if (!variables.assertCurrent) beginSessionGeneration()
@@ -112,7 +133,7 @@ export function createSignIn(
     const ticket = wechat.linkTicket.value
     if (ticket === '') return
     wechat.linkTicket.value = ''
-    const outcome = await bestEffort('binding WeChat after the login', bindWechatAfterPhoneLogin(ticket))
+    const outcome = await bestEffort('binding WeChat after the login', async () => (await loadWechatLogin()).bindWechatAfterPhoneLogin(ticket))
     if (!outcome) return
     wechat.bindingMessage.value = outcome.message
     wechat.bindingSucceeded.value = outcome.succeeded
@@ -145,8 +166,8 @@ export function createSignIn(
     applyMergedUserSession,
     login,
     loginMutation,
-    wechatLogin: wechatActions.wechatLogin,
-    wechatH5Login: wechatActions.wechatH5Login,
+    wechatLogin: async () => (await wechatLoginActions()).wechatLogin(),
+    wechatH5Login: async (code: string, extra?: Record<string, unknown>) => (await wechatLoginActions()).wechatH5Login(code, extra),
     wechatLoginMutation,
     consumeWechatLoginContinuation,
   }

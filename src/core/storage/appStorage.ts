@@ -4,7 +4,8 @@
 // rebuildable families are evicted when the storage nears its quota.
 import { getInstalledRuntime } from '@/platform'
 import type { Runtime } from '@/platform/types'
-import { MiniProgramStorageBackend, type RuntimeCacheStats, type StorageFailureReporter } from './miniProgramBackend'
+import type { MiniProgramStorageBackend, RuntimeCacheStats, StorageFailureReporter } from './miniProgramBackend'
+import { isMiniProgramStorageBackend, miniProgramStorageBackendClass } from './miniProgramBackendSlot'
 import {
   EMPTY_USAGE_INFO,
   RuntimeStorageBackend,
@@ -118,7 +119,7 @@ function currentBackend(): StorageBackend | null {
   if (storage) {
     backend =
       installed.system.platform === 'mp-weixin'
-        ? new MiniProgramStorageBackend(storage, reportFailure)
+        ? new (miniProgramStorageBackendClass())(storage, reportFailure)
         : new RuntimeStorageBackend(storage)
   }
   selected = { runtime: installed, backend }
@@ -127,7 +128,7 @@ function currentBackend(): StorageBackend | null {
 
 function miniProgramBackend(): MiniProgramStorageBackend | null {
   const backend = currentBackend()
-  return backend instanceof MiniProgramStorageBackend ? backend : null
+  return isMiniProgramStorageBackend(backend) ? backend : null
 }
 
 // ---------------------------------------------------------------- quota check
@@ -233,7 +234,7 @@ function clear(prefix: string = STORAGE_PREFIX): void {
   try {
     const backend = currentBackend()
     if (!backend) return
-    const rawKeys = backend instanceof MiniProgramStorageBackend ? backend.knownRawKeys() : backend.listRawKeys()
+    const rawKeys = isMiniProgramStorageBackend(backend) ? backend.knownRawKeys() : backend.listRawKeys()
     for (const rawKey of rawKeys) {
       if (!rawKey.startsWith(prefix)) continue
       try {
@@ -316,7 +317,7 @@ async function getWithLegacyAsync(key: string, fallback: unknown = null, options
   const backend = currentBackend()
   if (!backend) return fallback
   try {
-    const mp = backend instanceof MiniProgramStorageBackend ? backend : null
+    const mp = isMiniProgramStorageBackend(backend) ? backend : null
     const legacy = decodeLegacyValue(mp ? await mp.readRawAsync(key) : backend.readRaw(key))
     if (!legacy) return fallback
     await setAsync(key, legacy.value, options)
@@ -341,7 +342,7 @@ async function removeWithLegacyAsync(key: string, options?: StorageOptions): Pro
   await removeAsync(key, options)
   try {
     const backend = currentBackend()
-    if (backend instanceof MiniProgramStorageBackend) await backend.removeRawAsync(key)
+    if (isMiniProgramStorageBackend(backend)) await backend.removeRawAsync(key)
     else backend?.deleteRaw(key)
   } catch {
     // the bare key stays

@@ -16,6 +16,7 @@ import type {
   NetworkType,
   OAuthService,
   PlatformName,
+  ShareService,
   Runtime,
   SystemInfo,
   TabBarService,
@@ -23,8 +24,8 @@ import type {
 } from '../types'
 import { createHistorySync, type HistorySync } from './historySync'
 import type { WebOAuthOptions } from './webOAuth'
+import type { WebShareOptions } from './webShare'
 import { createHostState, type HostState } from './hostState'
-import { createWebShare } from './webShare'
 import { createWebNativeNotifications } from './webNativeNotifications'
 import { createWebUi } from './webUi'
 import { createWebUpdate, type InstallRecord } from './webUpdate'
@@ -147,22 +148,34 @@ export interface WebRuntime {
   dispose(): void
 }
 
-/** The WeChat stand-in, with its consent sheet, loads the first time sign-in asks for it. */
-function lazyOAuth(options: WebOAuthOptions): OAuthService {
-  let loading: Promise<OAuthService> | undefined
-  const service = (): Promise<OAuthService> => {
-    loading ??= import('./webOAuth').then(
-      (module) => module.createWebOAuth(options),
-      (error: unknown) => {
-        loading = undefined
-        throw error
-      },
-    )
+/** Loads a service's module once, on first use; a load that failed is tried again next time. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    })
     return loading
   }
+}
+
+/** The WeChat stand-in, with its consent sheet, loads the first time sign-in asks for it. */
+function lazyOAuth(options: WebOAuthOptions): OAuthService {
+  const service = loadOnce(() => import('./webOAuth').then((module) => module.createWebOAuth(options)))
   return {
     getProviders: async () => (await service()).getProviders(),
     login: async (loginOptions) => (await service()).login(loginOptions),
+  }
+}
+
+/** The share stand-ins, with their sheet, load the first time something is shared. */
+function lazyShare(options: WebShareOptions): ShareService {
+  const service = loadOnce(() => import('./webShare').then((module) => module.createWebShare(options)))
+  return {
+    getProviders: async (providerOptions) => (await service()).getProviders(providerOptions),
+    share: async (shareOptions) => (await service()).share(shareOptions),
+    shareWithSystem: async (shareOptions) => (await service()).shareWithSystem(shareOptions),
   }
 }
 
@@ -364,7 +377,7 @@ export function createWebRuntime(): WebRuntime {
       apiBase: () => envText('VITE_API_BASE') || '/api',
       wechatInstalled: envText('VITE_WECHAT_INSTALLED') !== '0',
     }),
-    share: createWebShare({ wechatInstalled: envText('VITE_WECHAT_INSTALLED') !== '0' }),
+    share: lazyShare({ wechatInstalled: envText('VITE_WECHAT_INSTALLED') !== '0' }),
     webView: { component: WebViewFrame },
     plugins: {
       requireNativePlugin: (name) => (name === 'cvnNativeNotifications' ? nativeNotifications?.plugin : undefined),
