@@ -54,7 +54,9 @@ describe('taking over a tapped notification', () => {
   it('fetches a tapped id, opens its page over the messages tab and marks it read on the server', async () => {
     plugin().setOpenPayload(payload({ notificationId: 'ntf-10001-1' }))
     await take()
-    for (let step = 0; step < 40 && !readPendingReads('10001').length && !bed.server.state.db.notifications.find((row) => row.id === 'ntf-10001-1')?.is_read; step += 1) {
+    // the mark may first be queued while its request is in flight: wait until it is sent and dropped
+    const settled = () => !readPendingReads('10001').length && bed.server.state.db.notifications.find((row) => row.id === 'ntf-10001-1')?.is_read === true
+    for (let step = 0; step < 200 && !settled(); step += 1) {
       await vi.advanceTimersByTimeAsync(50)
     }
     expect(bed.sent('/notifications/ntf-10001-1').some((request) => request.method === 'GET')).toBe(true)
