@@ -70,9 +70,10 @@ describe('preloadProjectDetail', () => {
   })
 
   it('answers a stored detail copy when only the long texts are fresh', async () => {
+    const stored = { id: PROJECT, title: '存档', type: 'zte_3m', status: 'recruiting', enable_navigation: false }
     useCacheStore(pinia).setCacheData(projectKeys.detailExtra(PROJECT), { id: PROJECT, notes: '须知' }, detailPolicy)
-    appStorage.set(`project_detail_snapshot_${PROJECT}`, { version: 2, data: { id: PROJECT, title: '存档' }, timestamp: TEST_EPOCH_MS })
-    await expect(preloadProjectDetail(PROJECT)).resolves.toEqual({ id: PROJECT, title: '存档' })
+    appStorage.set(`project_detail_snapshot_${PROJECT}`, { version: 2, data: stored, timestamp: TEST_EPOCH_MS })
+    await expect(preloadProjectDetail(PROJECT)).resolves.toEqual(stored)
     expect(detailRequests()).toBe(0)
   })
 
@@ -88,11 +89,13 @@ describe('preloadProjectDetail', () => {
   })
 
   it('logs a failed request, and not a failed answer', async () => {
+    const stored = () => JSON.stringify(appStorage.get('agent_error_logs', []))
     await preloadProjectDetail(DRAFT)
-    expect(logged.filter(([level]) => level === 'error')).toEqual([])
+    expect(stored()).not.toContain('Failed to preload project detail')
     await server.call('POST', '/__control/faults', { body: { path: `/projects/${PROJECT}`, drop: true } })
     await preloadProjectDetail(PROJECT)
-    expect(logged.some(([level, head]) => level === 'error' && String(head).startsWith('[ProjectDetailPreload]'))).toBe(true)
+    expect(stored()).toContain('Failed to preload project detail')
+    expect(stored()).toContain('projectCache')
   })
 })
 

@@ -10,6 +10,7 @@ import { addFault, clearFaults } from './faults'
 import { controlGuard } from './guard'
 import { registerMonitoringControls } from './monitoringControls'
 import { registerNotificationControls } from './notificationControls'
+import { registerProjectControls } from './projectControls'
 import { registerVersionControls } from './versionControls'
 import { registerWalletControls } from './wallet'
 
@@ -46,6 +47,7 @@ export function registerControlRoutes(api: ApiApp): void {
   registerCatalogueControls(control)
   registerApplicationControlRoutes(control)
   registerWalletControls(control)
+  registerProjectControls(control)
 }
 
 function registerCoreControls(control: ApiApp): void {

@@ -11,6 +11,7 @@ import { registerMonitoringRoutes } from './monitoring'
 import { registerNotificationSessionRoutes } from './notificationSession'
 import { registerNotificationRoutes } from './notifications'
 import { registerHomepageFeedRoutes } from './homepageFeed'
+import { registerProjectDetailRoutes } from './projectDetails'
 import { registerProjectRoutes } from './projects'
 import { registerProjectSubscriptionRoutes } from './projectSubscriptions'
 import { registerRealtimeRoutes } from './realtime'
@@ -38,6 +39,7 @@ export function registerApiRoutes(api: ApiApp): void {
   // before the project record route, whose id segment would take "seo-feed"
   registerSeoFeedRoutes(api)
   registerProjectRoutes(api)
+  registerProjectDetailRoutes(api)
   registerApplicationRoutes(api)
   registerUploadRoutes(api)
   registerMonitoringRoutes(api)

@@ -92,7 +92,7 @@ function firstNumber(values: readonly unknown[], fallback: number): number {
   return fallback
 }
 
-function readFlag(value: unknown, fallback: boolean): boolean {
+export function readFlag(value: unknown, fallback: boolean): boolean {
   if (typeof value === 'boolean') return value
   if (value === 1 || value === '1' || value === 'true') return true
   if (value === 0 || value === '0' || value === 'false') return false

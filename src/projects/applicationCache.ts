@@ -12,9 +12,9 @@ import {
 import { isRecord } from '@/core/network/apiTypes'
 import { bestEffort } from '@/core/bestEffort'
 import { appStorage } from '@/core/storage/appStorage'
-import { createSingleFlight } from '@/core/tasks/singleFlight'
 import type { ApplicationRecord } from './applicationRecords'
 import { MY_PROJECT_APPLICATION_SNAPSHOT_PREFIX } from './applicationStorageKeys'
+import { createSharedFlights } from './sharedFlights'
 
 /** The collection time of the "applicationDetail" policy. */
 export const PROJECT_APPLICATION_SNAPSHOT_TTL_MS = 300000
@@ -70,10 +70,7 @@ export function myProjectApplicationSnapshotKey(owner: string, projectId: string
 export const projectApplicationReadTokens = new Map<string, symbol>()
 
 /** Identical reads share one request: keyed by operation, key, time-out and read scope. */
-export const applicationSingleFlight = createSingleFlight(
-  (flightKey: string, _run: () => Promise<unknown>) => flightKey,
-  (_flightKey: string, run: () => Promise<unknown>) => run(),
-)
+export const applicationSingleFlight = createSharedFlights<unknown>()
 
 export function applicationFlightKey(operation: string, key: unknown, timeout: number | undefined, scope: string | undefined): string {
   return `${operation}:${JSON.stringify(key)}:${timeout ?? 'default'}:${scope ?? 'direct'}`

@@ -91,3 +91,19 @@ describe('without a store registry', () => {
     expect(() => writeProjectSummaryCache(ID, { title: 'A' })).not.toThrow()
   })
 })
+
+describe('the long texts through the writer', () => {
+  it('writes nothing for blank texts, and the record when one holds text', () => {
+    projectDetailCacheWriter.writeProjectDetailExtraCache(ID, { description: '  ', notes: null })
+    expect(store.getCachedData(projectKeys.detailExtra(ID))).toBeNull()
+    projectDetailCacheWriter.writeProjectDetailExtraCache(ID, { tips: '带身份证', notes: null, title: '不是长文' })
+    expect(store.getCachedData(projectKeys.detailExtra(ID))).toEqual({ id: ID, tips: '带身份证', notes: '' })
+  })
+
+  it('guards a long-text write against anyone writing the key first', () => {
+    const guard = projectDetailCacheWriter.createDetailExtraWriteGuard(ID)
+    expect(guard()).toBe(true)
+    projectDetailCacheWriter.writeProjectDetailExtraCache(ID, { notes: '须知' })
+    expect(guard()).toBe(false)
+  })
+})

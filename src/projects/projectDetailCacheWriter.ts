@@ -1,19 +1,20 @@
 // The light side of the project detail cache: what a card tap knows of a project (its
-// summary) and whether the detail the device holds is still good enough to open
-// without loading it first.
+// summary), its long texts, and whether the detail the device holds is still good enough
+// to open without loading it first. The home page and the navigation to a detail use it.
 
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { CACHE_TTL, type PolicyCacheOptions } from '@/core/cache/cachePolicies'
 import type { CacheStore } from '@/core/cache/cacheStore'
 import { projectKeys } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
+import {
+  PROJECT_DETAIL_TEXT_FIELDS,
+  isProjectDetailStale,
+  toDetailExtraCacheRecord,
+  withoutLongTexts,
+} from './projectDetailLayers'
 
 export type ProjectCacheRecord = Record<string, unknown> & { id: string }
-
-/** The long texts: kept in the detail entries only, never in a summary. */
-export const PROJECT_DETAIL_TEXT_FIELDS = ['description', 'subtitle', 'notes', 'content', 'details', 'tips'] as const
-/** The texts that make a detail worth showing (the subtitle alone does not). */
-export const PROJECT_DETAIL_BODY_FIELDS = ['description', 'notes', 'content', 'details', 'tips'] as const
 
 export const PROJECT_SUMMARY_CACHE_OPTIONS: PolicyCacheOptions<'projects'> = Object.freeze({ mode: 'policy', policyId: 'projects' })
 export const PROJECT_DETAIL_CACHE_OPTIONS: PolicyCacheOptions<'projectDetail'> = Object.freeze({
@@ -26,28 +27,10 @@ export function asProjectCacheRecord(value: unknown): ProjectCacheRecord | null 
   return isRecord(value) && typeof value.id === 'string' ? (value as ProjectCacheRecord) : null
 }
 
-export function hasDetailBodyFields(record: Record<string, unknown>): boolean {
-  return PROJECT_DETAIL_BODY_FIELDS.some((field) => Object.hasOwn(record, field) && record[field] !== undefined && record[field] !== null)
-}
-
-function timeOf(record: Record<string, unknown>): number {
-  const value = record.updated_at
-  return typeof value === 'string' || typeof value === 'number' ? new Date(value).getTime() : Number.NaN
-}
-
-/** Only two times that both read count: a missing one makes neither record newer. */
-export function isNewerProject(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  const timeA = timeOf(a)
-  const timeB = timeOf(b)
-  return Number.isFinite(timeA) && Number.isFinite(timeB) && timeA > timeB
-}
-
 /** The record with its long texts left out, its id filled in when it has none. */
 export function toProjectSummary(projectId: string, project: Record<string, unknown>): ProjectCacheRecord {
-  const summary: Record<string, unknown> = { ...project }
-  for (const field of PROJECT_DETAIL_TEXT_FIELDS) delete summary[field]
   // A favourite mark is one viewer's, and summaries are shared by everyone on the device.
-  delete summary.isFavorited
+  const summary = withoutLongTexts(project)
   if (typeof summary.id !== 'string' || summary.id === '') summary.id = projectId
   return summary as ProjectCacheRecord
 }
@@ -58,11 +41,13 @@ function isFreshLayer(
   summary: ProjectCacheRecord | null,
   now: number,
 ): boolean {
-  const layer = asProjectCacheRecord(store.getCachedData(key))
-  if (!layer || !hasDetailBodyFields(layer)) return false
-  if (summary && isNewerProject(summary, layer)) return false
-  const writtenAt = store.getCacheMeta(key)?.updatedAt
-  return typeof writtenAt === 'number' && now - writtenAt <= CACHE_TTL.PROJECT_DETAIL
+  return !isProjectDetailStale({
+    summary,
+    detail: asProjectCacheRecord(store.getCachedData(key)),
+    detailUpdatedAt: store.getCacheMeta(key)?.updatedAt,
+    now,
+    ttlMs: CACHE_TTL.PROJECT_DETAIL,
+  })
 }
 
 /**
@@ -86,7 +71,25 @@ export function writeProjectSummaryCache(projectId: string, project: unknown): v
   store.setCacheData(projectKeys.summary(projectId), toProjectSummary(projectId, project), PROJECT_SUMMARY_CACHE_OPTIONS)
 }
 
+/** Holds until the session or the key's scope changes, or anyone writes the project's long texts. */
+export function createDetailExtraWriteGuard(projectId: string): () => boolean {
+  const store = activeCacheStore()
+  return store ? store.createCacheWriteGuard(projectKeys.detailExtra(projectId), true) : () => true
+}
+
+/** Keeps the project's long texts when one of them holds text. */
+export function writeProjectDetailExtraCache(projectId: string, record: unknown): void {
+  const store = activeCacheStore()
+  if (!store || typeof projectId !== 'string' || projectId === '' || !isRecord(record)) return
+  const hasText = PROJECT_DETAIL_TEXT_FIELDS.some((field) => typeof record[field] === 'string' && record[field].trim() !== '')
+  if (!hasText) return
+  const id = typeof record.id === 'string' && record.id !== '' ? record.id : projectId
+  store.setCacheData(projectKeys.detailExtra(projectId), toDetailExtraCacheRecord({ ...record, id }), PROJECT_DETAIL_CACHE_OPTIONS)
+}
+
 export const projectDetailCacheWriter = Object.freeze({
+  createDetailExtraWriteGuard,
   hasFreshProjectDetailCache,
   writeProjectSummaryCache,
+  writeProjectDetailExtraCache,
 })

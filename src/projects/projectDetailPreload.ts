@@ -1,63 +1,61 @@
 // Loads a project's detail while the app navigates to its page, so the page often finds
-// it ready. Loaded on the first detail open that needs it.
+// it ready; the project store waits for a running one instead of asking again. Loaded on
+// the first detail open that needs it.
 
-import { activeCacheStore } from '@/core/cache/activeCacheStore'
-import { projectKeys } from '@/core/cache/queryKeys'
-import { logger } from '@/core/monitoring/logger'
+import { logger, rateLimitedLogger } from '@/core/monitoring/logger'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
-import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
-import {
-  PROJECT_DETAIL_CACHE_OPTIONS,
-  PROJECT_SUMMARY_CACHE_OPTIONS,
-  asProjectCacheRecord,
-  hasFreshProjectDetailCache,
-  toProjectSummary,
-  type ProjectCacheRecord,
-} from './projectDetailCacheWriter'
-import { readProjectDetailSnapshot } from './projectDetailSnapshot'
+import { startPerfTrace } from '@/core/tasks/perfTrace'
+import { projectDetailCache } from './projectDetailCacheManager'
+import type { ProjectCacheRecord } from './projectDetailCacheWriter'
+import type { ProjectLayer } from './projectDetailLayers'
+import { getProjectDetail } from './projectDetailReads'
 
-export const PROJECT_DETAIL_REQUEST_TIMEOUT_MS = 8000
-// These answer as failed envelopes: the page that opens next shows its own state.
-const SILENT_DETAIL_STATUSES: readonly number[] = [404, 500, 502, 503, 504]
+/** The running preload of each project. */
+export const pendingDetailPreloads = new Map<string, Promise<ProjectCacheRecord | null>>()
 
-const pendingDetailPreloads = new Map<string, Promise<ProjectCacheRecord | null>>()
-
-function freshCachedDetail(projectId: string): ProjectCacheRecord | null {
-  if (!hasFreshProjectDetailCache(projectId)) return null
-  const cached = asProjectCacheRecord(activeCacheStore()?.getCachedData(projectKeys.detail(projectId)))
-  return cached ?? readProjectDetailSnapshot(projectId)
+export function getPendingDetailPreload(projectId: string): Promise<ProjectCacheRecord | null> | null {
+  return pendingDetailPreloads.get(projectId) ?? null
 }
 
-function keepLoadedDetail(projectId: string, record: ProjectCacheRecord): void {
-  const store = activeCacheStore()
-  if (!store) return
-  const { isFavorited: _viewerMark, ...shared } = record
-  store.setCacheData(projectKeys.detail(projectId), shared, PROJECT_DETAIL_CACHE_OPTIONS)
-  store.setCacheData(projectKeys.summary(projectId), toProjectSummary(projectId, record), PROJECT_SUMMARY_CACHE_OPTIONS)
+/** The detail cache's own freshness test. */
+export function isProjectDetailFresh(projectId: string, now: number = Date.now()): boolean {
+  return projectDetailCache.hasFreshProjectDetailCache(projectId, now)
 }
+
+const asRecord = (value: ProjectLayer | null): ProjectCacheRecord | null =>
+  value && typeof value.id === 'string' && value.id !== '' ? (value as ProjectCacheRecord) : null
 
 async function loadDetail(projectId: string): Promise<ProjectCacheRecord | null> {
+  const span = startPerfTrace('project_detail_preload', { projectId })
   try {
-    const cached = freshCachedDetail(projectId)
-    if (cached) return cached
-    const response = await apiRequest<unknown>(`/projects/${encodeURIComponent(projectId)}`, {
-      timeout: PROJECT_DETAIL_REQUEST_TIMEOUT_MS,
-      retryConfig: { maxRetries: 0 },
-      silentErrorStatuses: SILENT_DETAIL_STATUSES,
-      // A preload nobody waits for tells the user nothing; the detail page reports its own load.
-      suppressUserErrorToast: true,
-    })
-    const record = response.success && isRecord(response.data) ? asProjectCacheRecord(response.data) : null
-    if (!record || record.id === '') return null
-    try {
-      keepLoadedDetail(projectId, record)
-    } catch (error) {
-      logger.warn('ProjectDetailPreload', 'Failed to keep the preloaded project detail', error)
+    if (isProjectDetailFresh(projectId)) {
+      const cached = asRecord(projectDetailCache.readProjectFullCache(projectId) ?? projectDetailCache.readProjectSnapshotCache(projectId))
+      if (cached) {
+        span.end({ status: 'cache' })
+        return cached
+      }
     }
-    return record
+    try {
+      // without the cache read, written to the detail cache behind; a preload nobody waits for tells the user nothing
+      const answer = await getProjectDetail(projectId, { useCache: false, quiet: true })
+      if (answer.success && isRecord(answer.data) && typeof answer.data.id === 'string' && answer.data.id !== '') {
+        span.end({ status: 'network' })
+        return answer.data as ProjectCacheRecord
+      }
+    } catch (error) {
+      if (!isRequestAbortedError(error)) {
+        rateLimitedLogger.log('error', 'Failed to preload project detail', {
+          module: 'projectCache',
+          type: 'api_error',
+          data: { projectId, error },
+        })
+      }
+    }
+    span.end({ status: 'empty' })
+    return null
   } catch (error) {
-    if (!isRequestAbortedError(error)) logger.error('ProjectDetailPreload', 'Failed to preload project detail', { projectId }, error)
+    logger.warn('ProjectDetailPreload', 'Project detail preload failed', error)
     return null
   }
 }

@@ -530,8 +530,9 @@ export function createCacheEntryEngine(deps: CacheEntryEngineDeps) {
     try {
       const key = queryKeyOfStorageKey(storageKey)
       if (!key) return
-      // An entry already in memory is at least as new as its stored copy.
-      if (tracker.peekCacheMetaEntry(toCacheKey(key)) || hasQueryData(deps.client(), key)) return
+      // Data already in memory is at least as new as its stored copy; metadata alone (read
+      // ahead by a freshness test) is not, or a page watching the key would get no first paint.
+      if (hasQueryData(deps.client(), key)) return
       const stored = appStorage.get<unknown>(storageKey)
       if (stored === null) return
       if (!isValidCacheEnvelope(stored, startedAt) || (stored.expiresAt !== undefined && stored.expiresAt <= startedAt)) {

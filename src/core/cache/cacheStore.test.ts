@@ -315,6 +315,16 @@ describe('hydration at launch', () => {
     expect(queryData(oldPublic)).toBeUndefined()
   })
 
+  it('adopts a stored record whose metadata alone was read before the hydration', () => {
+    const key = projectKeys.detail(4)
+    storeRecord(key, publicRecord({ storedAt: T0 - 1000, data: 'stored' }))
+    expect(store.getCacheMeta(key)).toMatchObject({ updatedAt: T0 - 1000 })
+    expect(queryData(key)).toBeUndefined()
+    store.startDeferredPersistentCacheHydration()
+    vi.runAllTimers()
+    expect(queryData(key)).toBe('stored')
+  })
+
   it('never overwrites an entry written in this run with its older stored copy', () => {
     const key = projectKeys.detail(3)
     storeRecord(key, publicRecord({ storedAt: T0 - 1000, data: 'older' }))

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CancellationController } from '@/core/tasks/cancellation'
+import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
+import { RequestAbortedError } from '@/core/network/apiErrors'
+import { appStorage } from '@/core/storage/appStorage'
+import { pendingDetailPreloads } from './projectDetailPreload'
+import { projectDetailSnapshotKey } from './projectDetailSnapshot'
+import { useProjectStore } from './projectStore'
+
+const ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
+const GONE = 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee'
+
+let kit: StandInSessionKit
+let hold: Promise<void> | undefined
+
+beforeEach(() => {
+  hold = undefined
+  kit = installStandInSession({
+    intercept: async (request) => {
+      if (hold && new URL(request.url).pathname === `/api/projects/${ID}`) await hold
+      return undefined
+    },
+  })
+  pendingDetailPreloads.clear()
+})
+afterEach(() => kit.dispose())
+
+const settle = <T>(pending: Promise<T>): Promise<T> => kit.settle(pending)
+const detailCalls = (id = ID) => kit.calls(`/projects/${id}`)
+
+function holdDetail(): () => void {
+  let release: () => void = () => undefined
+  hold = new Promise((resolve) => (release = resolve))
+  return release
+}
+
+describe('getProjectDetail', () => {
+  it('answers two callers with one request; one abort leaves the other', async () => {
+    const store = useProjectStore()
+    const release = holdDetail()
+    const first = new CancellationController()
+    const a = store.getProjectDetail(ID, true, { signal: first.signal })
+    const b = store.getProjectDetail(ID, true)
+    await vi.advanceTimersByTimeAsync(0)
+    first.abort()
+    release()
+    await expect(settle(a)).rejects.toBeInstanceOf(RequestAbortedError)
+    await expect(settle(b)).resolves.toMatchObject({ id: ID, title: '健康成人一期耐受性试验' })
+    expect(detailCalls()).toBe(1)
+  })
+
+  it('reuses a preload that answers within 650 ms and sends nothing of its own', async () => {
+    const store = useProjectStore()
+    pendingDetailPreloads.set(ID, new Promise((resolve) => setTimeout(() => resolve({ id: ID, title: '预加载', type: 'zte_3m', status: 'recruiting' }), 400)))
+    await expect(kit.settle(store.getProjectDetail(ID), 100)).resolves.toMatchObject({ title: '预加载' })
+    expect(detailCalls()).toBe(0)
+    expect(store.getProjectCache(ID)).toMatchObject({ title: '预加载' })
+  })
+
+  it('marks a project the server does not have as unavailable and drops its stored copy', async () => {
+    const store = useProjectStore()
+    store.setProjectCache(GONE, { id: GONE, title: '旧', type: 'zte_3m', status: 'recruiting' })
+    expect(appStorage.get(projectDetailSnapshotKey(GONE))).not.toBeNull()
+    await expect(settle(store.getProjectDetail(GONE, true))).resolves.toBeNull()
+    expect(store.isProjectDetailUnavailable(GONE)).toBe(true)
+    expect(appStorage.get(projectDetailSnapshotKey(GONE))).toBeNull()
+    await expect(store.hydrateProjectDetailSnapshot(GONE)).resolves.toBeNull()
+  })
+
+  it('throws "PROJECT_DETAIL_UNAVAILABLE" with the status for a 503 and keeps the cached record', async () => {
+    const store = useProjectStore()
+    await settle(store.getProjectDetail(ID))
+    await kit.server.call('POST', '/__control/faults', { body: { path: `/projects/${ID}`, status: 503 } })
+    await expect(settle(store.getProjectDetail(ID, true))).rejects.toMatchObject({ code: 'PROJECT_DETAIL_UNAVAILABLE', status: 503 })
+    expect(store.getProjectCache(ID)).toMatchObject({ id: ID })
+    expect(store.isProjectDetailUnavailable(ID)).toBe(false)
+  })
+
+  it('reads an id that cannot go into a path as not found, without a request or a mark', async () => {
+    const store = useProjectStore()
+    await expect(store.getProjectDetail('..')).resolves.toBeNull()
+    expect(store.isProjectDetailUnavailable('..')).toBe(false)
+    expect(kit.controller.http.requests).toHaveLength(0)
+  })
+
+  it('answers null and leaves the cache empty when cleared during a load', async () => {
+    const store = useProjectStore()
+    const release = holdDetail()
+    const pending = store.getProjectDetail(ID)
+    await vi.advanceTimersByTimeAsync(0)
+    store.clearCache()
+    release()
+    await expect(settle(pending)).resolves.toBeNull()
+    expect(store.getProjectCache(ID)).toBeNull()
+  })
+})
+
+describe('tracking', () => {
+  it('drops the stored copy of the least recently used project past 100', () => {
+    const store = useProjectStore()
+    const ids = Array.from({ length: 101 }, (_, n) => `p${n}`)
+    for (const id of ids.slice(0, 100)) store.setProjectCache(id, { id, title: 't', type: 'zte_3m', status: 'recruiting' })
+    store.getProjectCache('p0')
+    store.setProjectCache('p100', { id: 'p100', title: 't', type: 'zte_3m', status: 'recruiting' })
+    expect(appStorage.get(projectDetailSnapshotKey('p0'))).not.toBeNull()
+    expect(appStorage.get(projectDetailSnapshotKey('p1'))).toBeNull()
+    expect(store.cachedProjectCount()).toBe(100)
+  })
+})

@@ -1,0 +1,124 @@
+// The viewer's relation to a project (favourite, own application, pending count), read
+// under its deadline and cached per viewer. An answer that outlives a favourite or
+// application change, or a sign-out, is not used.
+import { activeCacheStore } from '@/core/cache/activeCacheStore'
+import { createDataChangeGuard } from '@/core/cache/dataChangeEvents'
+import { GUEST_OWNER_ID, getSessionSnapshot, projectKeys } from '@/core/cache/queryKeys'
+import { throwIfAborted } from '@/core/network/apiErrors'
+import { apiRequest } from '@/core/network/apiRequest'
+import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { assertWithinDeadline } from '@/core/network/requestDeadlines'
+import { stableRequestHash } from '@/core/network/stableRequestHash'
+import type { CancellationSignalLike } from '@/core/tasks/cancellation'
+import { hydrateFavoritedStatus } from '@/wallet/collectionApi'
+import { hydrateMyApplicationForProject } from './applicationCachedLookups'
+import { invalidIdFailure, passOnFailure, statusRecorder } from './applicationResponses'
+import { toPathSegment } from './pathSegment'
+import { createSharedFlights } from './sharedFlights'
+import { normalizeProjectClientViewer, type ProjectClientViewer } from './projectTransform'
+
+export const VIEWER_TIMEOUT_MS = 3000
+export const VIEWER_CHANGED_TEXT = '项目用户状态已变化，请重试'
+
+export interface ProjectClientViewerOptions {
+  useCache?: boolean
+  timeout?: number
+  signal?: CancellationSignalLike
+  includePendingApplicationsCount?: boolean
+  silentErrorStatuses?: readonly number[]
+  suppressNetworkErrorLog?: boolean
+  suppressRequestFailureLog?: boolean
+}
+
+type ViewerAnswer = ApiResponse<ProjectClientViewer | null>
+
+const viewerFlights = createSharedFlights<ViewerAnswer>()
+
+/** The signed-in user's id, else "guest": viewer answers are cached per viewer. */
+export function viewerScope(): string {
+  const snapshot = getSessionSnapshot()
+  return snapshot.isLoggedIn && snapshot.userId ? snapshot.userId : GUEST_OWNER_ID
+}
+
+// A guest's answer is kept in memory under its own scope like a user's: it says nothing
+// worth storing on the device.
+function viewerPolicy(scope: string) {
+  return { mode: 'policy', policyId: 'projectClientViewer', ownerId: scope } as const
+}
+
+const changedAnswer = (): ViewerAnswer => ({ success: false, data: null, message: VIEWER_CHANGED_TEXT, error: VIEWER_CHANGED_TEXT })
+
+/** Caches the viewer and what it tells of the favourite and the own application, for the scope it was read in. */
+export function writeViewerCaches(projectId: string, scope: string, viewer: unknown): void {
+  if (!isRecord(viewer) || viewerScope() !== scope) return
+  const store = activeCacheStore()
+  store?.setCacheData(projectKeys.clientViewer(projectId, scope), { success: true, data: viewer, message: 'Success' }, viewerPolicy(scope))
+  hydrateFavoritedStatus(projectId, viewer.isFavorited === true)
+  if (viewer.isAuthenticated === true && viewer.applicationContextReady !== false && Object.hasOwn(viewer, 'myApplication')) {
+    hydrateMyApplicationForProject(projectId, viewer.myApplication)
+  }
+}
+
+export function getCachedProjectClientViewer(projectId: string): ProjectClientViewer | null {
+  const entry = activeCacheStore()?.getCachedData(projectKeys.clientViewer(projectId, viewerScope()))
+  return isRecord(entry) && entry.success === true && isRecord(entry.data) ? (entry.data as unknown as ProjectClientViewer) : null
+}
+
+export async function getProjectClientViewer(projectId: string, options: ProjectClientViewerOptions = {}): Promise<ViewerAnswer> {
+  throwIfAborted(options.signal)
+  const segment = toPathSegment(projectId)
+  if (segment === null) return invalidIdFailure()
+  const deadline = options.signal && options.timeout !== undefined ? Date.now() + options.timeout : undefined
+  const unchanged = createDataChangeGuard()
+  const scope = viewerScope()
+  const withPending = options.includePendingApplicationsCount !== false
+  const key = projectKeys.clientViewer(projectId, scope)
+  const store = activeCacheStore()
+
+  if (options.useCache !== false) {
+    const cached = getCachedProjectClientViewer(projectId)
+    if (cached) return { success: true, data: cached, message: 'Success' }
+  }
+
+  const step = async (signal: CancellationSignalLike | undefined): Promise<ViewerAnswer> => {
+    throwIfAborted(signal)
+    assertWithinDeadline(deadline)
+    const timeout = deadline !== undefined ? Math.max(1, deadline - Date.now()) : (options.timeout ?? VIEWER_TIMEOUT_MS)
+    const recorder = statusRecorder()
+    const answer = await apiRequest<unknown>(`/projects/${segment}/client-viewer`, {
+      data:
+        typeof options.includePendingApplicationsCount === 'boolean'
+          ? { includePendingApplicationsCount: options.includePendingApplicationsCount }
+          : undefined,
+      timeout,
+      retryConfig: { maxRetries: 0 },
+      silentErrorStatuses: options.silentErrorStatuses ?? [404, 503],
+      suppressNetworkErrorLog: options.suppressNetworkErrorLog,
+      suppressRequestFailureLog: options.suppressRequestFailureLog !== false,
+      signal,
+      onResponse: recorder.onResponse,
+    })
+    throwIfAborted(signal)
+    if (!unchanged()) return changedAnswer()
+    if (!answer.success || !isRecord(answer.data)) return passOnFailure(answer, recorder.status())
+    return { ...answer, data: normalizeProjectClientViewer(answer.data) }
+  }
+
+  const { signal: _signal, useCache: _useCache, ...rest } = options
+  let answer: ViewerAnswer
+  if (options.useCache === false || !store) {
+    const flightKey = stableRequestHash([projectId, scope, withPending, rest])
+    answer = options.signal ? await step(options.signal) : await viewerFlights(flightKey, () => step(undefined))
+  } else {
+    answer = await store.fetchData(key, (context) => step(context.signal), {
+      ...viewerPolicy(scope),
+      signal: options.signal,
+      requestPolicy: stableRequestHash(rest),
+      shouldCache: (result: ViewerAnswer) => result.success && isRecord(result.data),
+    })
+  }
+  throwIfAborted(options.signal)
+  if (!unchanged()) return changedAnswer()
+  if (answer.success) writeViewerCaches(projectId, scope, answer.data)
+  return answer
+}

@@ -1,0 +1,89 @@
+// Project detail data through the whole client stack and the stand-in server in process:
+// the detail, long-text, batch and viewer reads and what they leave in the detail cache.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { useCacheStore } from '@/core/cache/cacheStore'
+import { collectionKeys, projectKeys } from '@/core/cache/queryKeys'
+import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
+import { clearAuthSession } from '@/core/network/authSession'
+import { applicationApi } from '@/projects/applicationApi'
+import { projectApi } from '@/projects/projectApi'
+import { detailExtraLoader } from '@/projects/detailExtraLoader'
+import { projectDetailCache } from '@/projects/projectDetailCacheManager'
+import { hasFreshProjectDetailCache } from '@/projects/projectDetailCacheWriter'
+
+const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
+const BEIJING = '8a2e5b7c-1d3f-4e6a-b8c9-0f1e2d3c4b02'
+const DRAFT = '2a3b4c5d-6e7f-4a8b-9c0d-1e2f3a4b5c07'
+
+let kit: StandInSessionKit
+
+beforeEach(() => {
+  kit = installStandInSession()
+  projectDetailCache.clearProjectDetailCache()
+})
+afterEach(() => kit.dispose())
+
+const settle = <T>(pending: Promise<T>): Promise<T> => kit.settle(pending)
+
+describe('reads that fill the detail cache', () => {
+  it('keeps a read project whole, and answers the next read from the cache', async () => {
+    const answer = await settle(projectApi.getProjectDetail(SHANGHAI))
+    expect(answer.data).toMatchObject({ id: SHANGHAI, title: '健康成人一期耐受性试验', enable_navigation: true })
+    expect(projectDetailCache.hasFreshProjectDetailCache(SHANGHAI)).toBe(true)
+    await settle(projectApi.getProjectDetail(SHANGHAI))
+    expect(kit.calls(`/projects/${SHANGHAI}`)).toBe(1)
+  })
+
+  it('keeps the long texts of one project and of a batch', async () => {
+    await settle(projectApi.getProjectDetailExtra(BEIJING))
+    expect(projectDetailCache.readProjectDetailExtraCache(BEIJING)).toMatchObject({ id: BEIJING, description: expect.any(String) })
+    const batch = await settle(projectApi.getProjectDetailExtrasBatch([SHANGHAI, ` ${BEIJING} `, SHANGHAI, '']))
+    expect(batch.data.map((item) => item.id)).toEqual([SHANGHAI, BEIJING].sort())
+    expect(useCacheStore().getCachedData(projectKeys.detailExtra(SHANGHAI))).toMatchObject({ id: SHANGHAI })
+    const partial = await settle(projectApi.getProjectDetailExtrasBatch([SHANGHAI, DRAFT]))
+    expect(partial).toMatchObject({ success: false, error: '批量项目详情返回不完整' })
+  })
+
+  it('answers a draft as not found, with its status, and keeps nothing', async () => {
+    let status: number | undefined
+    const answer = await settle(projectApi.getProjectDetail(DRAFT, { onResponse: (facts) => (status = facts.statusCode) }))
+    expect(answer).toMatchObject({ success: false, status: 404 })
+    expect(status).toBe(404)
+    expect(projectDetailCache.readProjectFullCache(DRAFT)).toBeNull()
+  })
+})
+
+describe('the viewer', () => {
+  it('carries a signed-in viewer\'s own application into the applications cache', async () => {
+    await kit.signIn('10001')
+    const answer = await settle(projectApi.getProjectClientViewer(BEIJING, { includePendingApplicationsCount: true }))
+    expect(answer.data).toMatchObject({ isAuthenticated: true, pendingApplicationsCount: 1, myApplication: { id: 'app-1002' } })
+    expect(applicationApi.getCachedMyApplicationForProjectSnapshot(BEIJING)).toMatchObject({ hit: true, data: { id: 'app-1002', status: 'pending' } })
+    expect(useCacheStore().getCachedData(collectionKeys.favorited(BEIJING, '10001'))).toMatchObject({ success: true, data: false })
+    await settle(projectApi.getProjectClientViewer(BEIJING, { includePendingApplicationsCount: true }))
+    expect(kit.calls(`/projects/${BEIJING}/client-viewer`)).toBe(1)
+  })
+
+  it('tells a guest apart and keeps the answers of the two apart', async () => {
+    const guest = await settle(projectApi.getProjectClientViewer(SHANGHAI))
+    expect(guest.data).toMatchObject({ isAuthenticated: false })
+    await kit.signIn('10001')
+    expect(projectApi.getCachedProjectClientViewer(SHANGHAI)).toBeNull()
+    clearAuthSession()
+  })
+})
+
+describe('the long-text prefetch loader', () => {
+  it('writes what a batch brought and fails one that misses a project', async () => {
+    await expect(settle(detailExtraLoader.loadBatch([SHANGHAI, DRAFT]))).rejects.toThrow(`项目详情正文预热返回不完整: ${DRAFT}`)
+    expect(hasFreshProjectDetailCache(SHANGHAI)).toBe(true)
+    const [sent] = kit.requests('/projects/batch-detail-extra')
+    expect(sent?.data).toEqual({ ids: [SHANGHAI, DRAFT] })
+  })
+
+  it('loads one project for a tap and refuses a project the server does not have', async () => {
+    await settle(detailExtraLoader.loadSingle(BEIJING, undefined, 'interactive'))
+    expect(hasFreshProjectDetailCache(BEIJING)).toBe(true)
+    await expect(settle(detailExtraLoader.loadSingle(DRAFT))).rejects.toThrow()
+  })
+})
