@@ -87,3 +87,33 @@ describe('the long-text prefetch loader', () => {
     await expect(settle(detailExtraLoader.loadSingle(DRAFT))).rejects.toThrow()
   })
 })
+
+describe('the list reads', () => {
+  it('pages the public list by cursor and answers the cached page after', async () => {
+    const first = await settle(projectApi.getProjectsWithCursor({}, null, 5))
+    expect(first.data).toMatchObject({ hasMore: true, nextCursor: '2' })
+    expect(first.data?.items).toHaveLength(5)
+    expect(first.data?.items.every((item) => item.status !== 'draft')).toBe(true)
+    expect(projectApi.getCachedProjectsWithCursor({}, null, 5)?.items).toHaveLength(5)
+    const second = await settle(projectApi.getProjectsWithCursor({}, '2', 5))
+    expect(second.data?.items[0]?.id).not.toBe(first.data?.items[0]?.id)
+  })
+
+  it('searches, recommends and counts', async () => {
+    const found = await settle(projectApi.searchProjects('  上海  '))
+    expect(found.data?.items.length).toBeGreaterThan(0)
+    expect(kit.requests('/projects/search')[0]?.data).toMatchObject({ q: '上海', page: 1, limit: 10 })
+    const recommended = await settle(projectApi.getRecommendedProjects(3))
+    expect(recommended.data).toHaveLength(3)
+    expect((await settle(projectApi.getTypeDistribution())).data[0]).toMatchObject({ type: expect.any(String), count: expect.any(Number) })
+    expect((await settle(projectApi.getRegionDistribution(3))).data).toHaveLength(3)
+    expect((await settle(projectApi.getProjectsLastUpdate())).data).toEqual({ updated_at: expect.any(String) })
+  })
+
+  it('forwards the home feed to its repository with the detail normaliser', async () => {
+    const page = await settle(projectApi.readHomepageProjectFeedWithCursor({}, null, 5))
+    expect(page).toMatchObject({ success: true })
+    expect(page.data?.items).toHaveLength(5)
+    expect(page.data?.items[0]).toHaveProperty('isFavorited', false)
+  })
+})

@@ -12,6 +12,7 @@ import { registerNotificationSessionRoutes } from './notificationSession'
 import { registerNotificationRoutes } from './notifications'
 import { registerHomepageFeedRoutes } from './homepageFeed'
 import { registerProjectDetailRoutes } from './projectDetails'
+import { registerProjectListRoutes } from './projectLists'
 import { registerProjectRoutes } from './projects'
 import { registerProjectSubscriptionRoutes } from './projectSubscriptions'
 import { registerRealtimeRoutes } from './realtime'
@@ -38,6 +39,7 @@ export function registerApiRoutes(api: ApiApp): void {
   registerBannerRoutes(api)
   // before the project record route, whose id segment would take "seo-feed"
   registerSeoFeedRoutes(api)
+  registerProjectListRoutes(api)
   registerProjectRoutes(api)
   registerProjectDetailRoutes(api)
   registerApplicationRoutes(api)

@@ -107,3 +107,24 @@ describe('tracking', () => {
     expect(store.cachedProjectCount()).toBe(100)
   })
 })
+
+describe('the list side', () => {
+  it('loads the default list once while it is valid and warms up projects by batch', async () => {
+    const store = useProjectStore()
+    const list = await settle(store.getProjectList())
+    expect(list.length).toBeGreaterThan(0)
+    await settle(store.getProjectList())
+    expect(kit.calls('/projects')).toBe(1)
+    expect(store.isListCacheValid()).toBe(true)
+    await settle(store.batchPreloadProjects([ID, GONE]))
+    expect(kit.requests('/projects/batch')[0]?.data).toEqual({ ids: [ID, GONE] })
+    expect(store.getProjectCache(ID)).toMatchObject({ id: ID })
+  })
+
+  it('takes a project out of the cached list when it is gone', async () => {
+    const store = useProjectStore()
+    store.setProjectList([{ id: GONE, title: '旧', type: 'zte_3m', status: 'recruiting' }, { id: ID, title: '在', type: 'zte_3m', status: 'recruiting' }])
+    await settle(store.getProjectDetail(GONE, true))
+    expect(store.projectList().map((project) => project.id)).toEqual([ID])
+  })
+})

@@ -19,6 +19,7 @@ import { hasDetailBodyFields, type ProjectLayer } from './projectDetailLayers'
 import { getPendingDetailPreload } from './projectDetailPreload'
 import { getProjectDetail as readProjectDetail, getProjectDetailExtra as readProjectDetailExtra } from './projectDetailReads'
 import { projectDetailSnapshotKey, removeProjectDetailSnapshot } from './projectDetailSnapshot'
+import { createProjectStoreLists } from './projectStoreLists'
 
 export const MAX_TRACKED_PROJECTS = 100
 export const PRELOAD_REUSE_WAIT_MS = 650
@@ -263,6 +264,25 @@ export const useProjectStore = defineStore('project', () => {
     unavailable.clear()
   }
 
+  const lists = createProjectStoreLists({
+    generation: () => generation,
+    normalize: normalizeStoreProject,
+    track: trackProjectId,
+    setProjectCache,
+    setProjectSummaryCache,
+    hasSnapshot: (projectId) => cache.readProjectSnapshotCache(projectId) !== null,
+    hasFullRecord: (projectId) => cache.readProjectFullCache(projectId) !== null,
+    tracked,
+  })
+
+  const backgroundRefreshProjectExtra = (projectId: string) =>
+    bestEffort(
+      'refresh project long texts in the background',
+      cache.readProjectSummaryCache(projectId)
+        ? getProjectDetailExtra(projectId, true)
+        : getProjectDetail(projectId, false, { background: true }),
+    )
+
   const backgroundRefreshProject = (projectId: string) =>
     bestEffort('refresh a project in the background', getProjectDetail(projectId, false, { background: true }))
 
@@ -285,6 +305,8 @@ export const useProjectStore = defineStore('project', () => {
     clearCache,
     destroy,
     backgroundRefreshProject,
+    backgroundRefreshProjectExtra,
+    ...lists,
     /** How many projects the store tracks. */
     cachedProjectCount: () => tracked.length,
   }

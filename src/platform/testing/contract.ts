@@ -8,6 +8,7 @@ import type {
   InstallFailure,
   LaunchOptions,
   ModalResult,
+  ConnectionProfile,
   NetworkChange,
   OAuthLoginOptions,
   OAuthLoginResult,
@@ -135,6 +136,10 @@ export interface TestRuntimeController {
   network: {
     /** Changes the network and notifies listeners of `onStatusChange`. */
     set(change: Partial<NetworkChange>): void
+    /** What `getConnectionProfile` answers; undefined: the runtime offers none (the default). */
+    setConnectionProfile(profile: ConnectionProfile | undefined): void
+    /** What `isDocumentHidden` answers; undefined by default. */
+    setDocumentHidden(hidden: boolean | undefined): void
   }
   app: {
     /** Runs the registered app `onLaunch` and then `onAppShow`. */

@@ -13,6 +13,7 @@ import type {
   ElementRect,
   LaunchOptions,
   ModalResult,
+  ConnectionProfile,
   NetworkChange,
   NetworkType,
   Runtime,
@@ -114,6 +115,8 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
   // ------------------------------------------------------------ network
   let network: NetworkChange = normaliseNetwork({ isConnected: true, networkType: 'wifi' }, options.network ?? {})
   const networkListeners = new Set<(change: NetworkChange) => void>()
+  let connectionProfile: ConnectionProfile | undefined
+  let documentHidden: boolean | undefined
 
   // ------------------------------------------------------------ ui and tab bar
   const calls: RecordedUiCall[] = []
@@ -258,6 +261,8 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
         networkListeners.add(listener)
         return () => networkListeners.delete(listener)
       },
+      getConnectionProfile: () => (connectionProfile ? { ...connectionProfile } : undefined),
+      isDocumentHidden: () => documentHidden,
     },
     nav: stack.nav,
     tabBar,
@@ -339,6 +344,12 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
         network = normaliseNetwork(network, change)
         const snapshot = { ...network }
         for (const listener of [...networkListeners]) listener(snapshot)
+      },
+      setConnectionProfile: (profile) => {
+        connectionProfile = profile ? { ...profile } : undefined
+      },
+      setDocumentHidden: (hidden) => {
+        documentHidden = hidden
       },
     },
     app: {

@@ -12,6 +12,7 @@ import type {
   HostAppConfig,
   HttpTimingProfile,
   NavService,
+  ConnectionProfile,
   NetworkChange,
   NetworkType,
   OAuthService,
@@ -83,6 +84,16 @@ const EMPTY_TABLE: HostAppConfig = {
 interface NetworkInformationLike extends EventTarget {
   type?: string
   effectiveType?: string
+  saveData?: boolean
+}
+
+function readConnectionProfile(): ConnectionProfile | undefined {
+  const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection
+  if (!connection) return undefined
+  const profile: ConnectionProfile = {}
+  if (typeof connection.saveData === 'boolean') profile.saveData = connection.saveData
+  if (typeof connection.effectiveType === 'string') profile.effectiveType = connection.effectiveType
+  return profile
 }
 
 function readNetwork(): NetworkChange {
@@ -329,6 +340,8 @@ export function createWebRuntime(): WebRuntime {
         networkListeners.add(listener)
         return () => networkListeners.delete(listener)
       },
+      getConnectionProfile: readConnectionProfile,
+      isDocumentHidden: () => document.visibilityState === 'hidden',
     },
     nav,
     tabBar,
