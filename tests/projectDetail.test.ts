@@ -1,10 +1,12 @@
 // Project detail data through the whole client stack and the stand-in server in process:
 // the detail, long-text, batch and viewer reads and what they leave in the detail cache.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { collectionKeys, projectKeys } from '@/core/cache/queryKeys'
 import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
 import { clearAuthSession } from '@/core/network/authSession'
+import { notifyDataChange } from '@/core/cache/dataChangeEvents'
+import { CancellationController } from '@/core/tasks/cancellation'
 import { applicationApi } from '@/projects/applicationApi'
 import { projectApi } from '@/projects/projectApi'
 import { detailExtraLoader } from '@/projects/detailExtraLoader'
@@ -16,9 +18,26 @@ const BEIJING = '8a2e5b7c-1d3f-4e6a-b8c9-0f1e2d3c4b02'
 const DRAFT = '2a3b4c5d-6e7f-4a8b-9c0d-1e2f3a4b5c07'
 
 let kit: StandInSessionKit
+// a request to a path named here waits until the test lets it go
+const held = new Map<string, Promise<void>>()
+
+function hold(path: string): () => void {
+  let release: () => void = () => undefined
+  held.set(path, new Promise((resolve) => (release = resolve)))
+  return () => {
+    held.delete(path)
+    release()
+  }
+}
 
 beforeEach(() => {
-  kit = installStandInSession()
+  held.clear()
+  kit = installStandInSession({
+    intercept: async (request) => {
+      await held.get(new URL(request.url).pathname.replace(/^\/api/, ''))
+      return undefined
+    },
+  })
   projectDetailCache.clearProjectDetailCache()
 })
 afterEach(() => kit.dispose())
@@ -62,6 +81,47 @@ describe('the viewer', () => {
     expect(useCacheStore().getCachedData(collectionKeys.favorited(BEIJING, '10001'))).toMatchObject({ success: true, data: false })
     await settle(projectApi.getProjectClientViewer(BEIJING, { includePendingApplicationsCount: true }))
     expect(kit.calls(`/projects/${BEIJING}/client-viewer`)).toBe(1)
+  })
+
+  it('waits for a running combined read, and throws once a 500 ms deadline is spent before sending', async () => {
+    await kit.signIn('10001')
+    const release = hold(`/projects/${BEIJING}/client-detail`)
+    const combined = projectApi.getProjectClientDetail(BEIJING, { useCache: false })
+    const controller = new CancellationController()
+    const viewer = projectApi.getProjectClientViewer(BEIJING, { signal: controller.signal, timeout: 500 })
+    viewer.catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(900)
+    await expect(viewer).rejects.toMatchObject({ message: '请求等待超时，请稍后重试', code: 'REQUEST_TOTAL_DEADLINE_EXCEEDED' })
+    expect(kit.calls(`/projects/${BEIJING}/client-viewer`)).toBe(0)
+    release()
+    const answer = await settle(combined)
+    expect(answer.data).toMatchObject({ project: { id: BEIJING }, detailExtra: { id: BEIJING }, viewer: { isAuthenticated: true } })
+    // the combined answer filled the detail cache and the viewer cache
+    expect(projectDetailCache.readProjectFullCache(BEIJING)).toMatchObject({ id: BEIJING })
+    expect(projectApi.getCachedProjectClientViewer(BEIJING)).toMatchObject({ myApplication: { id: 'app-1002' } })
+  })
+
+  it('takes the viewer of a combined read that answers in time, without a request of its own', async () => {
+    await kit.signIn('10001')
+    const release = hold(`/projects/${SHANGHAI}/client-detail`)
+    const combined = projectApi.getProjectClientDetail(SHANGHAI, { useCache: false })
+    const viewer = projectApi.getProjectClientViewer(SHANGHAI)
+    await vi.advanceTimersByTimeAsync(300)
+    release()
+    await expect(settle(viewer)).resolves.toMatchObject({ success: true, data: { isAuthenticated: true } })
+    await settle(combined)
+    expect(kit.calls(`/projects/${SHANGHAI}/client-viewer`)).toBe(0)
+  })
+
+  it('drops an answer that outlived a sign-out', async () => {
+    await kit.signIn('10001')
+    const release = hold(`/projects/${BEIJING}/client-viewer`)
+    const viewer = projectApi.getProjectClientViewer(BEIJING)
+    await vi.advanceTimersByTimeAsync(0)
+    notifyDataChange('userLogout')
+    release()
+    await expect(settle(viewer)).resolves.toMatchObject({ success: false, message: '项目用户状态已变化，请重试' })
+    expect(projectApi.getCachedProjectClientViewer(BEIJING)).toBeNull()
   })
 
   it('tells a guest apart and keeps the answers of the two apart', async () => {

@@ -18,7 +18,7 @@ const idsSchema = (max: number) =>
 const viewerAuth: MiddlewareHandler<AuthedEnv> = (c, next) => (c.req.header('Authorization') ? requireUser(c, next) : next())
 
 /** A published project by the id in the path; drafts and unpublished ones are not there for anyone. */
-function publishedProject(c: Context, state: StandInState): ProjectRow | Response {
+export function publishedProject(c: Context, state: StandInState): ProjectRow | Response {
   const id = c.req.param('id') ?? ''
   if (!PROJECT_ID_PATTERN.test(id)) return fail(c, 400, '项目 id 无效', { code: 'INVALID_PROJECT_ID' })
   const project = state.db.projects.get(id.toLowerCase())

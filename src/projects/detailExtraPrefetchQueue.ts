@@ -260,6 +260,7 @@ async function loadFreshBatch(ids: string[], signal: CancellationSignalLike): Pr
   if (stale.length > 0) throw new Error(`项目详情预加载未写入完整缓存: ${stale.join(',')}`)
 }
 
+/** @public */
 export const detailExtraPrefetchQueue = new DetailExtraPrefetchQueue({
   loadBatch: loadFreshBatch,
   loadSingle: (id, signal, lane) => detailExtraLoader.loadSingle(id, signal, lane),

@@ -16,6 +16,7 @@ import {
 } from './projectListReads'
 import { getProjectDetailExtrasBatch, getProjectsBatch } from './projectBatchReads'
 import { getCachedProjectClientViewer, getProjectClientViewer } from './projectViewerReads'
+import { getProjectClientDetail } from './projectClientDetailReads'
 import { transformProject } from './projectTransform'
 
 export {
@@ -38,6 +39,7 @@ export const projectApi = Object.freeze({
   getProjectDetailExtra,
   getProjectClientViewer,
   getCachedProjectClientViewer,
+  getProjectClientDetail,
   getProjectDetailExtrasBatch,
   getProjectsBatch,
   transformProject,
@@ -59,4 +61,5 @@ export const projectApi = Object.freeze({
     feed().getAllProjectsForHomepage(...args),
 })
 
+/** @public */
 export type ProjectApi = typeof projectApi

@@ -295,4 +295,5 @@ export class ProjectDetailPreloader {
   }
 }
 
+/** @public */
 export const projectDetailPreloader = ProjectDetailPreloader.getInstance()

@@ -11,7 +11,7 @@ import { normalizePagination } from '@/wallet/pagination'
 import { passOnFailure } from './applicationResponses'
 import { transformProject } from './projectTransform'
 import { createSharedFlights } from './sharedFlights'
-import { viewerScope } from './projectViewerReads'
+import { viewerScope } from './projectViewerScope'
 
 export interface CursorPage {
   items: ProjectRecord[]

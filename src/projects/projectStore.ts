@@ -8,10 +8,11 @@ import type { ProjectRecord } from '@/catalogue/projectRecord'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getAppQueryClient, projectKeys } from '@/core/cache/queryKeys'
 import { logger } from '@/core/monitoring/logger'
-import { ApiError, RequestAbortedError, isRequestAbortedError, throwIfAborted } from '@/core/network/apiErrors'
+import { ApiError, isRequestAbortedError, throwIfAborted } from '@/core/network/apiErrors'
 import { SharedRequest } from '@/core/network/requestFlights'
 import { appStorage } from '@/core/storage/appStorage'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
+import { waitAtMost } from '@/core/tasks/waitAtMost'
 import { toPathSegment } from './pathSegment'
 import { projectDetailCacheManager } from './projectDetailCacheManager'
 import { PROJECT_SUMMARY_CACHE_OPTIONS } from './projectDetailCacheWriter'
@@ -38,23 +39,6 @@ export function normalizeStoreProject(record: ProjectLayer): ProjectLayer {
   else record.enable_navigation = record.enable_navigation === true || record.enable_navigation === 'true'
   if (!Array.isArray(record.tags) || record.tags.length === 0) record.tags = []
   return record
-}
-
-function waitAtMost<T>(pending: Promise<T>, ms: number, signal: CancellationSignalLike): Promise<T | undefined> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => done(() => resolve(undefined)), ms)
-    const onAbort = () => done(() => reject(new RequestAbortedError()))
-    function done(settle: () => void) {
-      clearTimeout(timer)
-      signal.removeEventListener('abort', onAbort)
-      settle()
-    }
-    signal.addEventListener('abort', onAbort)
-    pending.then(
-      (value) => done(() => resolve(value)),
-      () => done(() => resolve(undefined)),
-    )
-  })
 }
 
 export const useProjectStore = defineStore('project', () => {
@@ -312,4 +296,5 @@ export const useProjectStore = defineStore('project', () => {
   }
 })
 
+/** @public */
 export type ProjectStore = ReturnType<typeof useProjectStore>

@@ -1,7 +1,7 @@
 // A project as the detail reads hand it to the app: every server field kept, the fields
 // screens read derived with their aliases mirrored, and the long-text and viewer records
 // that travel beside it.
-import { numericValue } from '@/accounts/recordValues'
+import { numericValue } from '@/core/recordValues'
 import {
   DEFAULT_PROJECT_IMAGE,
   UNTITLED_PROJECT,

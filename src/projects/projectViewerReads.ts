@@ -3,21 +3,22 @@
 // application change, or a sign-out, is not used.
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { createDataChangeGuard } from '@/core/cache/dataChangeEvents'
-import { GUEST_OWNER_ID, getSessionSnapshot, projectKeys } from '@/core/cache/queryKeys'
-import { throwIfAborted } from '@/core/network/apiErrors'
+import { projectKeys } from '@/core/cache/queryKeys'
+import { isRequestAbortedError, throwIfAborted } from '@/core/network/apiErrors'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { assertWithinDeadline } from '@/core/network/requestDeadlines'
 import { stableRequestHash } from '@/core/network/stableRequestHash'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
-import { hydrateFavoritedStatus } from '@/wallet/collectionApi'
-import { hydrateMyApplicationForProject } from './applicationCachedLookups'
 import { invalidIdFailure, passOnFailure, statusRecorder } from './applicationResponses'
 import { toPathSegment } from './pathSegment'
+import { viewerFromRunningClientDetail } from './projectClientDetailReads'
 import { createSharedFlights } from './sharedFlights'
 import { normalizeProjectClientViewer, type ProjectClientViewer } from './projectTransform'
+import { viewerPolicy, viewerScope, writeViewerCaches } from './projectViewerScope'
 
 export const VIEWER_TIMEOUT_MS = 3000
+const CLIENT_DETAIL_JOIN_MS = 900
 export const VIEWER_CHANGED_TEXT = '项目用户状态已变化，请重试'
 
 export interface ProjectClientViewerOptions {
@@ -34,30 +35,7 @@ type ViewerAnswer = ApiResponse<ProjectClientViewer | null>
 
 const viewerFlights = createSharedFlights<ViewerAnswer>()
 
-/** The signed-in user's id, else "guest": viewer answers are cached per viewer. */
-export function viewerScope(): string {
-  const snapshot = getSessionSnapshot()
-  return snapshot.isLoggedIn && snapshot.userId ? snapshot.userId : GUEST_OWNER_ID
-}
-
-// A guest's answer is kept in memory under its own scope like a user's: it says nothing
-// worth storing on the device.
-function viewerPolicy(scope: string) {
-  return { mode: 'policy', policyId: 'projectClientViewer', ownerId: scope } as const
-}
-
 const changedAnswer = (): ViewerAnswer => ({ success: false, data: null, message: VIEWER_CHANGED_TEXT, error: VIEWER_CHANGED_TEXT })
-
-/** Caches the viewer and what it tells of the favourite and the own application, for the scope it was read in. */
-export function writeViewerCaches(projectId: string, scope: string, viewer: unknown): void {
-  if (!isRecord(viewer) || viewerScope() !== scope) return
-  const store = activeCacheStore()
-  store?.setCacheData(projectKeys.clientViewer(projectId, scope), { success: true, data: viewer, message: 'Success' }, viewerPolicy(scope))
-  hydrateFavoritedStatus(projectId, viewer.isFavorited === true)
-  if (viewer.isAuthenticated === true && viewer.applicationContextReady !== false && Object.hasOwn(viewer, 'myApplication')) {
-    hydrateMyApplicationForProject(projectId, viewer.myApplication)
-  }
-}
 
 export function getCachedProjectClientViewer(projectId: string): ProjectClientViewer | null {
   const entry = activeCacheStore()?.getCachedData(projectKeys.clientViewer(projectId, viewerScope()))
@@ -78,6 +56,10 @@ export async function getProjectClientViewer(projectId: string, options: Project
   if (options.useCache !== false) {
     const cached = getCachedProjectClientViewer(projectId)
     if (cached) return { success: true, data: cached, message: 'Success' }
+    // a running combined read brings the viewer too
+    const joined = await viewerFromRunningClientDetail(projectId, scope, withPending, CLIENT_DETAIL_JOIN_MS, options.signal, unchanged)
+    if (joined) return { success: true, data: joined, message: 'Success' }
+    throwIfAborted(options.signal)
   }
 
   const step = async (signal: CancellationSignalLike | undefined): Promise<ViewerAnswer> => {
@@ -110,12 +92,18 @@ export async function getProjectClientViewer(projectId: string, options: Project
     const flightKey = stableRequestHash([projectId, scope, withPending, rest])
     answer = options.signal ? await step(options.signal) : await viewerFlights(flightKey, () => step(undefined))
   } else {
-    answer = await store.fetchData(key, (context) => step(context.signal), {
-      ...viewerPolicy(scope),
-      signal: options.signal,
-      requestPolicy: stableRequestHash(rest),
-      shouldCache: (result: ViewerAnswer) => result.success && isRecord(result.data),
-    })
+    try {
+      answer = await store.fetchData(key, (context) => step(context.signal), {
+        ...viewerPolicy(scope),
+        signal: options.signal,
+        requestPolicy: stableRequestHash(rest),
+        shouldCache: (result: ViewerAnswer) => result.success && isRecord(result.data),
+      })
+    } catch (error) {
+      // a sign-out clears the viewer's entries, and the cache gives up the load it ran
+      if (!unchanged() && !isRequestAbortedError(error)) return changedAnswer()
+      throw error
+    }
   }
   throwIfAborted(options.signal)
   if (!unchanged()) return changedAnswer()

@@ -13,4 +13,5 @@ export function hydrateFavoritedStatus(projectId: string, isFavorited: boolean):
   )
 }
 
+/** @public */
 export const collectionApi = Object.freeze({ hydrateFavoritedStatus })
