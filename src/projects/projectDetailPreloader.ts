@@ -2,6 +2,7 @@
 // loads under a concurrency limit, slower on a slow network and not at all on a very slow
 // or hidden one; keeps per project where its data came from for the detail page's traces.
 import { runtime } from '@/platform'
+import { bestEffort } from '@/core/bestEffort'
 import { recordPerfTrace } from '@/core/tasks/perfTrace'
 import { projectDetailCache } from './projectDetailCacheManager'
 import { getProjectDetailExtrasBatch } from './projectBatchReads'
@@ -196,15 +197,12 @@ export class ProjectDetailPreloader {
       .sort((a, b) => a.priority - b.priority)
     this.isAborted = false
     const profile = resolveRuntimeConfig(this.config)
-    try {
-      if (this.config.useBatchApi && this.preloadQueue.length > 1) await this.runBatches(profile)
-      else await this.runSingles(profile)
-    } catch {
-      // counted in the status; a preload never reaches the user
-    } finally {
-      this.status.isRunning = false
-      this.isAborted = false
-    }
+    // failures are counted in the status; a preload never reaches the user
+    await bestEffort('项目详情预加载', () =>
+      this.config.useBatchApi && this.preloadQueue.length > 1 ? this.runBatches(profile) : this.runSingles(profile),
+    )
+    this.status.isRunning = false
+    this.isAborted = false
   }
 
   private groups(size: number): string[][] {
