@@ -8,27 +8,6 @@
 const SUBSYSTEMS = '(accounts|catalogue|projects|notifications|wallet|profile|discover|agents)'
 const TEST_SUPPORT = ['\\.test\\.ts$', '\\.spec\\.ts$', 'Fixtures\\.ts$', 'TestKit\\.ts$', '^src/platform/testing/', '^server/testSupport\\.ts$']
 
-// TEMPORARY: the stand-in server's modules around server/state.ts import one another in a
-// circle that is being taken apart; until then these files alone are spared the cycle rule.
-// Remove the list (and its use below) when the circle is gone.
-const SERVER_STATE_CIRCLE = [
-  '^server/state\\.ts$',
-  '^server/appEnv\\.ts$',
-  '^server/auth/guards\\.ts$',
-  '^server/auth/sessions\\.ts$',
-  '^server/auth/tokens\\.ts$',
-  '^server/control/faults\\.ts$',
-  '^server/data/seedScoped\\.ts$',
-  '^server/data/users\\.ts$',
-  '^server/http/idempotency\\.ts$',
-  '^server/routes/dataVersions\\.ts$',
-  '^server/routes/upload\\.ts$',
-  '^server/routes/version\\.ts$',
-  '^server/seed/demoAccounts\\.ts$',
-  '^server/seed/index\\.ts$',
-  '^server/seed/users\\.ts$',
-]
-
 /** A rule that keeps the app modules of `fromLayer` off the folders after it. */
 function layer(name, fromLayer, laterFolders) {
   return {
@@ -45,12 +24,6 @@ function layer(name, fromLayer, laterFolders) {
 // their subsystem. So the folder-level cycle check runs on its own (LAYER_CHECK=folders),
 // over the graph without them; every other rule runs over the whole graph.
 const FOLDERS_ONLY = process.env.LAYER_CHECK === 'folders'
-
-// TEMPORARY: the core private summary (accounts) reads the notifications' revision table and
-// statistics type while the notifications import accounts; that one edge closes a folder
-// circle. It is left out of the folder check until those shared notification pieces move
-// down into core. Remove this entry then.
-const FOLDER_CYCLE_EXCEPTIONS = ['^src/accounts/corePrivateSummary\\.ts$']
 
 const SUBSYSTEM_FOLDER_CYCLES = [
   {
@@ -88,7 +61,7 @@ module.exports = {
       name: 'no-circular',
       severity: 'error',
       comment: 'no module reaches itself through its imports',
-      from: { pathNot: SERVER_STATE_CIRCLE },
+      from: {},
       to: { circular: true },
     },
     {
@@ -105,7 +78,7 @@ module.exports = {
   options: {
     doNotFollow: { path: 'node_modules' },
     // tests and their kits are leaves that assemble across layers; the graph is the app's own
-    exclude: { path: ['^node_modules', '^dist', ...TEST_SUPPORT, ...(FOLDERS_ONLY ? ['^src/[^/]+/register\\.ts$', ...FOLDER_CYCLE_EXCEPTIONS] : [])] },
+    exclude: { path: ['^node_modules', '^dist', ...TEST_SUPPORT, ...(FOLDERS_ONLY ? ['^src/[^/]+/register\\.ts$'] : [])] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -18,7 +18,7 @@ import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkSta
 import { resetRequestRuntime } from '@/core/network/requestFlights'
 import { resetRequestErrorToasts } from '@/core/network/userToasts'
 import { appStorage, parseStorageEnvelope, STORAGE_PREFIX } from '@/core/storage/appStorage'
-import { getNotificationRevision, runNotificationMutation } from '@/notifications/notificationRevisions'
+import { getNotificationRevision, runNotificationMutation } from '@/core/cache/notificationRevisions'
 import {
   buildSeededCheckinStatus,
   coreSummaryStorageKey,

@@ -24,8 +24,8 @@ import {
   getNotificationRevision,
   isNotificationRevisionCurrent,
   type NotificationRevision,
-} from '@/notifications/notificationRevisions'
-import type { NotificationStats } from '@/notifications/notificationStats'
+} from '@/core/cache/notificationRevisions'
+import type { NotificationStats } from '@/core/notificationVocabulary'
 import { getChinaDateString } from '@/core/chinaDate'
 import { finiteNumber } from '@/core/recordValues'
 

@@ -99,3 +99,23 @@ export function parsePreciseTimestamp(text?: string | null): number | null {
   const micros = Number(fraction.padEnd(6, '0').slice(3, 6))
   return millis + micros / 1000
 }
+
+// The unread statistics of one owner; the notifications subsystem reads and moves them, and
+// the stored core summary keeps a copy.
+export interface NotificationBucket {
+  total: number
+  unread: number
+  read: number
+}
+
+export interface NotificationStats {
+  totalCount: number
+  /** The figure the messages-tab badge shows. */
+  unreadCount: number
+  readCount: number
+  todayCount: number
+  typeCount: Record<string, number>
+  unreadTypeCount: Record<string, number>
+  categoryUnreadCount: { system: number; personal: number; announcement: number }
+  details: { notifications: NotificationBucket; announcements: NotificationBucket }
+}

@@ -12,7 +12,7 @@ import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSu
 import { getHomepageNotificationSummaryStore } from './homepageNotificationSummary'
 import { loadHomepageNotificationSummaryStore, useDeferredHomepageNotificationSummary } from './homepageNotificationSummaryAccess'
 import { emitNotificationState } from './notificationStateBroadcast'
-import { getNotificationRevision, isNotificationRevisionCurrent, runNotificationMutation } from './notificationRevisions'
+import { getNotificationRevision, isNotificationRevisionCurrent, runNotificationMutation } from '@/core/cache/notificationRevisions'
 import { normalizeNotificationStats } from './notificationStats'
 
 let server: TestServer

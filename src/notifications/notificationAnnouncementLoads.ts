@@ -8,7 +8,7 @@ import { fetchAnnouncementsPage } from './notificationApi'
 import { numberField, getAnnouncementId, isAnnouncementRecord, normalizeNotification, type NotificationRecord } from './notificationRecords'
 import { ANNOUNCEMENT_LIST_REUSE_MS, notificationRequest, notificationRequestKey, shareNotificationRead } from './notificationRequest'
 import type { AnnouncementReadMap } from './notificationReadStatus'
-import { getNotificationRevision, isNotificationRevisionCurrent } from './notificationRevisions'
+import { getNotificationRevision, isNotificationRevisionCurrent } from '@/core/cache/notificationRevisions'
 import type { NotificationStoreCore } from './notificationStoreCore'
 
 export interface AnnouncementLoadOptions {

@@ -16,7 +16,7 @@ import {
 import { notificationReadStatusStorage } from './notificationReadStatus'
 import { useNotificationTestBed } from './notificationTestBed'
 import { notificationRequest, requireNotificationSaveSuccess, validateNotificationId } from './notificationRequest'
-import { getNotificationRevision, isNotificationRevisionCurrent, notificationDedupeScope } from './notificationRevisions'
+import { getNotificationRevision, isNotificationRevisionCurrent, notificationDedupeScope } from '@/core/cache/notificationRevisions'
 import { emitNotificationState, onNotificationStateChange } from './notificationStateBroadcast'
 import {
   captureSummaryStateRevision,

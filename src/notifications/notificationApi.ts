@@ -15,7 +15,7 @@ import {
   validateNotificationId,
   validateNotificationIds,
 } from './notificationRequest'
-import { notificationDedupeScope, runNotificationMutation } from './notificationRevisions'
+import { notificationDedupeScope, runNotificationMutation } from '@/core/cache/notificationRevisions'
 import { normalizeNotificationStats, type NotificationStats } from './notificationStats'
 
 export const NOTIFICATION_STATS_PATH = '/notifications/stats'

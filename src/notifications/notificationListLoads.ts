@@ -19,7 +19,7 @@ import {
 } from './notificationLists'
 import { mergeNotifications, normalizeNotification, numberField, sortNotificationsNewestFirst, type NotificationRecord } from './notificationRecords'
 import { notificationRequest, notificationRequestKey, notificationRequestSignature, shareNotificationRead } from './notificationRequest'
-import { getNotificationRevision, isNotificationRevisionCurrent } from './notificationRevisions'
+import { getNotificationRevision, isNotificationRevisionCurrent } from '@/core/cache/notificationRevisions'
 import { computeNotificationStats } from './notificationStats'
 import { DEFAULT_ANNOUNCEMENT_LIMIT, LIST_STALE_MS, STATS_REUSE_MS, STORE_TAG, scopeKeyOf, type ListOptions, type NotificationStoreCore } from './notificationStoreCore'
 

@@ -9,7 +9,7 @@ import { apiRequest } from '@/core/network/apiRequest'
 import type { ApiResponse } from '@/core/network/apiTypes'
 import { requestMethodOf, type RequestOptions } from '@/core/network/requestOptions'
 import { createSingleFlight } from '@/core/tasks/singleFlight'
-import { getNotificationRevision, notificationDedupeScope, runNotificationMutation } from './notificationRevisions'
+import { getNotificationRevision, notificationDedupeScope, runNotificationMutation } from '@/core/cache/notificationRevisions'
 
 /** @public */
 export const NOTIFICATION_PAGE_SIZE = 20

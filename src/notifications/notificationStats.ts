@@ -1,26 +1,10 @@
 // The unread statistics of one owner: read from any server or cached value into one
 // complete shape, moved by one record when it is read, or counted from a loaded list.
 import { isRecord } from '@/core/network/apiTypes'
-import { parsePreciseTimestamp } from '@/core/notificationVocabulary'
+import { parsePreciseTimestamp, type NotificationBucket, type NotificationStats } from '@/core/notificationVocabulary'
 import { getNotificationCategory, isAnnouncementRecord, numberField, type NotificationRecord } from './notificationRecords'
 
-export interface NotificationBucket {
-  total: number
-  unread: number
-  read: number
-}
-
-export interface NotificationStats {
-  totalCount: number
-  /** The figure the messages-tab badge shows. */
-  unreadCount: number
-  readCount: number
-  todayCount: number
-  typeCount: Record<string, number>
-  unreadTypeCount: Record<string, number>
-  categoryUnreadCount: { system: number; personal: number; announcement: number }
-  details: { notifications: NotificationBucket; announcements: NotificationBucket }
-}
+export type { NotificationStats }
 
 function numericEntries(value: unknown): Record<string, number> {
   const result: Record<string, number> = {}

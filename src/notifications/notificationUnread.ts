@@ -9,7 +9,7 @@ import { fetchNotificationStatsShared, type NotificationRead } from './notificat
 import { countUnreadNotifications } from './notificationLists'
 import { numberField } from './notificationRecords'
 import { liteStatisticsKey } from './notificationRequest'
-import { getNotificationRevision, isNotificationRevisionCurrent } from './notificationRevisions'
+import { getNotificationRevision, isNotificationRevisionCurrent } from '@/core/cache/notificationRevisions'
 import { computeNotificationStats, normalizeNotificationStats, type NotificationStats } from './notificationStats'
 import { STATS_REUSE_MS, type NotificationStoreCore } from './notificationStoreCore'
 import { captureSummaryStateRevision } from './notificationSummaryState'

@@ -23,7 +23,7 @@ import {
   type NotificationRecord,
 } from './notificationRecords'
 import { notificationPathSegment, notificationRequest, requireNotificationSaveSuccess, validateNotificationId } from './notificationRequest'
-import { getNotificationRevision } from './notificationRevisions'
+import { getNotificationRevision } from '@/core/cache/notificationRevisions'
 import { copyNotificationStats, type NotificationStats } from './notificationStats'
 import type { NotificationStoreCore, PublishDetail } from './notificationStoreCore'
 import type { FetchUnreadCountOptions } from './notificationUnread'

@@ -3,7 +3,7 @@ import { persistAuthSession, resetAuthSessionRuntime } from '@/core/network/auth
 import { installSessionTestRuntime, makeTokens, SESSION_TEST_EPOCH_MS } from '@/core/network/authSessionTestKit'
 import { appStorage, bumpStorageGeneration } from '@/core/storage/appStorage'
 import type { TestRuntimeController } from '@/platform/testing'
-import { getNotificationRevision, isNotificationRevisionCurrent, runNotificationMutation } from './notificationRevisions'
+import { getNotificationRevision, isNotificationRevisionCurrent, runNotificationMutation } from '@/core/cache/notificationRevisions'
 
 let controller: TestRuntimeController
 
