@@ -32,6 +32,7 @@ export const runtime: Runtime = Object.freeze({
   tabBar: delegate('tabBar'),
   ui: delegate('ui'),
   system: delegate('system'),
+  location: delegate('location'),
   events: delegate('events'),
   lifecycle: delegate('lifecycle'),
   update: delegate('update'),

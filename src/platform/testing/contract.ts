@@ -3,10 +3,13 @@
 // lands here, where the test can drive and inspect it.
 
 import type {
+  AppLocationAuthorization,
   DeviceOs,
   HostAppConfig,
   InstallFailure,
   LaunchOptions,
+  LocationQueryOptions,
+  LocationReading,
   ModalResult,
   ConnectionProfile,
   NetworkChange,
@@ -118,6 +121,31 @@ export interface TestRuntimeOptions {
   nativeNotifications?: { available?: boolean; permission?: string }
   /** The window whose `onerror` the app may hook; none by default, as on the phone. */
   windowErrorTarget?: WindowErrorTarget
+  /** The device position and its permissions (default: a reading in Shanghai, authorised, at once). */
+  location?: Partial<TestLocationSettings>
+  /** What `runtime.system.getUserAgent()` answers (default: none, as on the phone). */
+  userAgent?: string
+}
+
+export interface TestLocationSettings {
+  /** What a reading answers when nothing is queued: a position or the runtime's failure. */
+  answer: LocationReading | RuntimeFailure
+  /** How long a reading takes on the test's clock (ms). */
+  delayMs: number
+  authorization: AppLocationAuthorization
+  /** The mini program's "scope.userLocation"; undefined when it was never asked. */
+  miniProgramScope: boolean | undefined
+}
+
+export interface TestLocationControls {
+  /** The options of every reading, oldest first. */
+  readonly calls: LocationQueryOptions[]
+  set(settings: Partial<TestLocationSettings>): void
+  /** Answers of the next readings, before the standing answer. */
+  answerNext(...answers: (LocationReading | RuntimeFailure)[]): void
+  /** The authorisation the app settings page leaves when the user comes back (default: unchanged). */
+  grantOnSettingsPage(authorization: AppLocationAuthorization | undefined): void
+  settingsPageOpens(): number
 }
 
 export interface TestRuntimeController {
@@ -219,6 +247,7 @@ export interface TestRuntimeController {
     readonly shown: string[]
   }
   nativeNotifications: TestNativeNotificationControls
+  location: TestLocationControls
   /** Restores the previous runtime. */
   uninstall(): void
 }

@@ -23,6 +23,7 @@ import type {
 import type { RecordedRequest, RecordedUiCall, TestHttpHandler, TestRuntimeController, TestRuntimeOptions } from './contract'
 import { TEST_HOST_CONFIG } from './testPageTable'
 import { createTestOAuth } from './testOAuth'
+import { createTestLocation } from './testLocation'
 import { createTestShare, createTestWebView } from './testShare'
 import { createTestUpdate } from './testUpdate'
 import { createTestNativeNotifications } from './testNativeNotifications'
@@ -237,6 +238,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
   const oauth = createTestOAuth(options.oauthProviders)
   const share = createTestShare(options.shareProviders, options.wechatInstalled === false ? { weixin: false } : {})
   const webView = createTestWebView()
+  const location = createTestLocation(options.location)
   // The notification plugin ships with the Android app package only.
   const nativeNotifications = createTestNativeNotifications(
     options.nativeNotifications?.available ?? (platform === 'app-plus' && deviceOs === 'android'),
@@ -276,7 +278,9 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       env: (name) => env[name],
       monotonicNow: () => performance.now(),
       getPageLocation: () => (options.pageLocation ? { ...options.pageLocation } : undefined),
+      getUserAgent: () => options.userAgent,
     },
+    location: location.service,
     events: createEventBus(),
     lifecycle: {
       registerApp: app.registerApp,
@@ -400,6 +404,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     update: update.controls,
     oauth: oauth.controls,
     share: share.controls,
+    location: location.controls,
     webView: webView.controls,
     nativeNotifications: nativeNotifications.controls,
     uninstall: () => {

@@ -27,6 +27,7 @@ import { createHistorySync, type HistorySync } from './historySync'
 import type { WebOAuthOptions } from './webOAuth'
 import type { WebShareOptions } from './webShare'
 import { createHostState, type HostState } from './hostState'
+import { createWebLocation } from './webLocation'
 import { createWebNativeNotifications } from './webNativeNotifications'
 import { createWebUi } from './webUi'
 import { createWebUpdate, type InstallRecord } from './webUpdate'
@@ -321,6 +322,7 @@ export function createWebRuntime(): WebRuntime {
   // The notification plugin ships with the Android app package only.
   const nativeNotifications = platform === 'app-plus' && os === 'android' ? createWebNativeNotifications() : undefined
 
+  const webUi = createWebUi(host, () => stack)
   const runtime: Runtime = {
     http: createFetchHttpService({
       fetch: (request) => fetch(request),
@@ -345,7 +347,7 @@ export function createWebRuntime(): WebRuntime {
     },
     nav,
     tabBar,
-    ui: createWebUi(host, () => stack),
+    ui: webUi,
     system: {
       platform,
       getSystemInfoSync: systemInfo,
@@ -355,7 +357,9 @@ export function createWebRuntime(): WebRuntime {
       env: envText,
       monotonicNow: () => performance.now(),
       getPageLocation: () => ({ origin: location.origin, hostname: location.hostname, search: location.search, hash: location.hash }),
+      getUserAgent: () => navigator.userAgent,
     },
+    location: createWebLocation(webUi),
     events: createEventBus(),
     lifecycle: {
       registerApp: app.registerApp,
