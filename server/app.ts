@@ -9,6 +9,7 @@ import { requestIdOf } from './http/envelope'
 import { apiNotFound, handleError } from './http/errors'
 import { createDistResponder } from './http/staticFiles'
 import { registerApiRoutes } from './routes'
+import { servePresetAvatarFiles } from './routes/presetAvatars'
 import { createState, type StandInState } from './state'
 
 export interface StandInServerOptions {
@@ -102,6 +103,7 @@ export function createStandInServer(options: StandInServerOptions = {}): StandIn
   api.options('*', (c) => c.body(null, 204, { Allow: API_METHODS }))
   registerControlRoutes(api)
   registerApiRoutes(api)
+  servePresetAvatarFiles(app)
 
   app.notFound((c) => {
     if (isUnderBase(c.req.path, apiBase)) return apiNotFound(c, apiBase)

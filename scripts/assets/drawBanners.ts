@@ -1,7 +1,7 @@
 // Draws the stand-in server's home banners: clean illustrations at the 710:144 slide
 // ratio, without text, as PNG files under server/seed/assets. Run: npx tsx scripts/assets/drawBanners.ts
 import { writeFileSync } from 'node:fs'
-import { deflateSync } from 'node:zlib'
+import { encodePng, paintRows } from './png'
 
 const WIDTH = 1420
 const HEIGHT = 288
@@ -14,27 +14,6 @@ interface Shape {
   r: number
   color: Rgb
   alpha: number
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] as number) ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
 }
 
 function inside(shape: Shape, x: number, y: number): number {
@@ -53,34 +32,16 @@ function inside(shape: Shape, x: number, y: number): number {
 }
 
 function draw(from: Rgb, to: Rgb, shapes: Shape[]): Buffer {
-  const raw = Buffer.alloc((WIDTH * 3 + 1) * HEIGHT)
-  for (let y = 0; y < HEIGHT; y += 1) {
-    const row = y * (WIDTH * 3 + 1)
-    raw[row] = 0
-    for (let x = 0; x < WIDTH; x += 1) {
-      const t = (x / WIDTH) * 0.8 + (y / HEIGHT) * 0.2
-      let rgb = [0, 1, 2].map((i) => (from[i] as number) + ((to[i] as number) - (from[i] as number)) * t)
-      for (const shape of shapes) {
-        const cover = inside(shape, x, y) * shape.alpha
-        if (cover > 0) rgb = rgb.map((value, i) => value + ((shape.color[i] as number) - value) * cover)
-      }
-      const at = row + 1 + x * 3
-      raw[at] = Math.round(rgb[0] as number)
-      raw[at + 1] = Math.round(rgb[1] as number)
-      raw[at + 2] = Math.round(rgb[2] as number)
+  const rows = paintRows(WIDTH, HEIGHT, (x, y) => {
+    const t = (x / WIDTH) * 0.8 + (y / HEIGHT) * 0.2
+    let rgb = [0, 1, 2].map((i) => (from[i] as number) + ((to[i] as number) - (from[i] as number)) * t)
+    for (const shape of shapes) {
+      const cover = inside(shape, x, y) * shape.alpha
+      if (cover > 0) rgb = rgb.map((value, i) => value + ((shape.color[i] as number) - value) * cover)
     }
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(WIDTH, 0)
-  header.writeUInt32BE(HEIGHT, 4)
-  header.writeUInt8(8, 8)
-  header.writeUInt8(2, 9)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+    return [rgb[0] as number, rgb[1] as number, rgb[2] as number]
+  })
+  return encodePng(WIDTH, HEIGHT, rows)
 }
 
 const WHITE: Rgb = [255, 255, 255]

@@ -11,6 +11,7 @@ import { controlGuard } from './guard'
 import { registerMonitoringControls } from './monitoringControls'
 import { registerNotificationControls } from './notificationControls'
 import { registerProjectControls } from './projectControls'
+import { registerProfileControls } from './profileControls'
 import { registerVersionControls } from './versionControls'
 import { registerWalletControls } from './wallet'
 
@@ -48,6 +49,7 @@ export function registerControlRoutes(api: ApiApp): void {
   registerApplicationControlRoutes(control)
   registerWalletControls(control)
   registerProjectControls(control)
+  registerProfileControls(control)
 }
 
 function registerCoreControls(control: ApiApp): void {

@@ -5,6 +5,7 @@ import { registerApplicationRoutes } from './applications'
 import { registerAuthRoutes } from './auth'
 import { registerBannerRoutes } from './banners'
 import { registerCheckinRoutes } from './checkin'
+import { registerCustomerServiceRoutes } from './customerService'
 import { registerDataVersionRoutes } from './dataVersions'
 import { registerHealthRoutes } from './health'
 import { registerMonitoringRoutes } from './monitoring'
@@ -13,6 +14,7 @@ import { registerNotificationRoutes } from './notifications'
 import { registerHomepageFeedRoutes } from './homepageFeed'
 import { registerProjectDetailRoutes } from './projectDetails'
 import { registerProjectListRoutes } from './projectLists'
+import { registerPresetAvatarRoutes } from './presetAvatars'
 import { registerProjectRoutes } from './projects'
 import { registerProjectSubscriptionRoutes } from './projectSubscriptions'
 import { registerRealtimeRoutes } from './realtime'
@@ -63,4 +65,6 @@ export function registerApiRoutes(api: ApiApp): void {
   registerRealtimeRoutes(api)
   registerProjectSubscriptionRoutes(api)
   registerWalletRoutes(api)
+  registerCustomerServiceRoutes(api)
+  registerPresetAvatarRoutes(api)
 }

@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
 import type { UploadedFile } from '../tables/uploadedFiles'
+import { platformPictureUploads } from './platformPictures'
 
 /** A home banner as the server keeps it. */
 export interface BannerRow {
@@ -26,34 +25,9 @@ const PICTURES = [
   ['b4a1e000-0000-4000-8000-000000000005', 'banner-safety'],
 ] as const
 
-let pictureBytes: Map<string, Uint8Array<ArrayBuffer>> | undefined
-
-// Beside this module; test environments that give modules no file address run from the repository root.
-const ASSETS_DIR = typeof import.meta.dirname === 'string' ? join(import.meta.dirname, 'assets') : resolve('server/seed/assets')
-
-function readPicture(file: string): Uint8Array<ArrayBuffer> {
-  const buffer = readFileSync(join(ASSETS_DIR, `${file}.png`))
-  const bytes = new Uint8Array(new ArrayBuffer(buffer.byteLength))
-  bytes.set(buffer)
-  return bytes
-}
-
 /** The banner pictures as uploads of the platform, served under "/uploads/{name}" like any other. */
 export function seedBannerUploads(now: number): Map<string, UploadedFile> {
-  pictureBytes ??= new Map(PICTURES.map(([id, file]) => [id, readPicture(file)]))
-  const uploads = new Map<string, UploadedFile>()
-  for (const [id, file] of PICTURES) {
-    const name = `${id}.png`
-    uploads.set(name, {
-      name,
-      originalName: `${file}.png`,
-      contentType: 'image/png',
-      bytes: pictureBytes.get(id) as Uint8Array<ArrayBuffer>,
-      ownerId: 'platform',
-      uploadedAt: new Date(now).toISOString(),
-    })
-  }
-  return uploads
+  return platformPictureUploads(PICTURES, now)
 }
 
 const upload = (index: number): string => `/uploads/${PICTURES[index]?.[0] ?? ''}.png`

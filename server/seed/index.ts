@@ -1,6 +1,7 @@
 import type { UserRow } from '../tables/userRows'
 import { seedAgents, type AgentRow } from './agents'
 import { seedBannerUploads, seedBanners } from './banners'
+import { seedCustomerService, seedCustomerServiceUploads } from './customerService'
 import type { UploadedFile } from '../tables/uploadedFiles'
 import { seedAnnouncementReads, seedAnnouncements, type AnnouncementReads, type AnnouncementRow } from './announcements'
 import { seedApplications, type ApplicantForm, type ApplicationRow } from './applications'
@@ -61,8 +62,10 @@ export interface SeedData {
   rewardConfig: RewardConfig
   /** The home banners; a test control may put any value here (an empty or malformed list). */
   banners: unknown[] | unknown
-  /** Pictures the platform itself uploaded (the banners'), served like any upload. */
+  /** Pictures the platform itself uploaded (the banners', the customer-service QR codes), served like any upload. */
   platformUploads: Map<string, UploadedFile>
+  /** The customer-service record as the server sends it; a test control may replace it. */
+  customerService: Record<string, unknown>
   /** What the test controls ask of the home feed's next answers. */
   feedControl: FeedControl
 }
@@ -119,6 +122,7 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
     rewardConfig: seedRewardConfig(),
     feedControl: { snapshotBump: 0, nextAnswer: null },
     banners: seedBanners(now),
-    platformUploads: seedBannerUploads(now),
+    platformUploads: new Map([...seedBannerUploads(now), ...seedCustomerServiceUploads(now)]),
+    customerService: seedCustomerService(now),
   }
 }

@@ -1,0 +1,42 @@
+import type { UploadedFile } from '../tables/uploadedFiles'
+import { platformPictureUploads } from './platformPictures'
+
+// Fixed upload ids of the QR pictures, so their addresses hold across resets.
+const QR_PICTURES = [
+  ['c5e7a000-0000-4000-8000-000000000001', 'qr-service'],
+  ['c5e7a000-0000-4000-8000-000000000002', 'qr-service-female'],
+  ['c5e7a000-0000-4000-8000-000000000003', 'qr-group'],
+  ['c5e7a000-0000-4000-8000-000000000004', 'qr-official'],
+] as const
+
+const qrUrl = (index: number): string => `/uploads/${QR_PICTURES[index]?.[0] ?? ''}.png`
+
+export function seedCustomerServiceUploads(now: number): Map<string, UploadedFile> {
+  return platformPictureUploads(QR_PICTURES, now)
+}
+
+/** The customer-service record as an administrator left it: every channel on. */
+export function seedCustomerService(now: number): Record<string, unknown> {
+  const at = (daysAgo: number): string => new Date(now - daysAgo * 86400000).toISOString()
+  return {
+    id: 'cs-1',
+    wechat_id_enabled: true,
+    wechat_id: 'mivora_kf01',
+    wechat_qr_enabled: true,
+    wechat_qr_code_url: qrUrl(0),
+    female_wechat_qr_enabled: true,
+    female_wechat_qr_code_url: qrUrl(1),
+    group_chat_enabled: true,
+    group_qr_code_url: qrUrl(2),
+    official_account_enabled: true,
+    qr_code_url: qrUrl(3),
+    service_link_enabled: true,
+    service_link: '400-800-1234',
+    link_type: 'phone',
+    link_description: '工作日 9:00-18:00 人工客服热线',
+    status: 'active',
+    created_by: 'admin',
+    created_at: at(60),
+    updated_at: at(3),
+  }
+}
