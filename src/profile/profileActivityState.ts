@@ -259,5 +259,3 @@ export function profileActivityState() {
     handleCheckin,
   }
 }
-
-export type ProfileActivityState = ReturnType<typeof profileActivityState>
