@@ -121,7 +121,7 @@ describe('withIdempotency', () => {
   })
 
   it('keeps at most its bound of answers, dropping the oldest first', async () => {
-    const kept = { storedAt: server.clock.now(), fingerprint: '', answer: Promise.resolve({ status: 201, body: '{}', contentType: null }) }
+    const kept = { storedAt: server.clock.now(), fingerprint: '', replays: 0, answer: Promise.resolve({ status: 201, body: '{}', contentType: null }) }
     for (let i = 0; i < MAX_KEPT_ANSWERS; i += 1) server.state.idempotency.set(`earlier-${i}`, kept)
     await submit(volunteerToken, 'k-new')
     expect(server.state.idempotency.size).toBe(MAX_KEPT_ANSWERS)

@@ -51,7 +51,10 @@ export async function withIdempotency(
     if (!existing || state.now() - existing.storedAt >= IDEMPOTENCY_TTL_MS) break
     if (existing.fingerprint !== fingerprint) return keyReused(c)
     const answer = await existing.answer
-    if (answer) return replay(answer)
+    if (answer) {
+      existing.replays += 1
+      return replay(answer)
+    }
     // the first run kept nothing; look again, as another waiter may have started a run
   }
 
@@ -59,6 +62,7 @@ export async function withIdempotency(
   const entry: IdempotencyEntry = {
     storedAt: state.now(),
     fingerprint,
+    replays: 0,
     answer: new Promise((resolve) => (settle = resolve)),
   }
   // a key whose answer expired moves to the end, as a new one

@@ -30,6 +30,7 @@ import { registerVersionRoutes } from './version'
 import { registerVisitorAnalyticsRoutes } from './visitorAnalytics'
 import { registerWebviewSampleRoutes } from './webviewSample'
 import { registerWalletRoutes } from './wallet'
+import { registerWithdrawalRoutes } from './withdrawals'
 import { registerWechatRoutes } from './wechat'
 
 /** Every client path of the server, one register call per area. */
@@ -64,6 +65,7 @@ export function registerApiRoutes(api: ApiApp): void {
   registerAnnouncementRoutes(api)
   registerRealtimeRoutes(api)
   registerProjectSubscriptionRoutes(api)
+  registerWithdrawalRoutes(api)
   registerWalletRoutes(api)
   registerCustomerServiceRoutes(api)
   registerPresetAvatarRoutes(api)

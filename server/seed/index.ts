@@ -19,7 +19,7 @@ import { seedCoreActivityUserIds, seedReferralRelations, type ReferralRelation }
 import { seedRewardConfig, type RewardConfig } from './rewardConfig'
 import { seedSystemSettings, type SystemSettings } from './systemSettings'
 import { seedUsers } from './users'
-import { seedWallets, seedWithdrawals, type WalletBook, type WithdrawalRow } from './wallets'
+import { seedWallets, seedWithdrawalConfig, seedWithdrawals, type WalletBook, type WithdrawalConfigRow, type WithdrawalRow } from './wallets'
 import { seedWechatIdentities, type WechatIdentityRow } from './wechatIdentities'
 
 /**
@@ -37,6 +37,8 @@ export interface SeedData {
   wallets: Map<string, WalletBook>
   /** Withdrawal applications by id. */
   withdrawals: Map<string, WithdrawalRow>
+  /** The withdrawal limits and fee rate (a test control changes them). */
+  withdrawalConfig: WithdrawalConfigRow
   /** Stand-in WeChat identities by identity. */
   wechatIdentities: Map<string, WechatIdentityRow>
   /** Agent-programme records by record id. */
@@ -107,6 +109,7 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
     applications: seedApplications(applicantForms(users)),
     wallets: seedWallets(),
     withdrawals: seedWithdrawals(),
+    withdrawalConfig: seedWithdrawalConfig(),
     wechatIdentities: new Map(seedWechatIdentities().map((row) => [row.identity, row])),
     agents: new Map(seedAgents().map((agent) => [agent.id, agent])),
     referrals: new Map(seedReferralRelations().map((relation) => [relation.userId, relation])),

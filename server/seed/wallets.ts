@@ -140,14 +140,32 @@ function disabledUserBook(): WalletBook {
   }
 }
 
+/** The fee in whole cents, halves up: cents × rate in hundredths of a percent ÷ 10000. */
+export function withdrawalFeeCents(cents: number, feeRateBp: number): number {
+  return Math.floor((cents * feeRateBp + 5000) / 10000)
+}
+
 const withdrawalRecord = (
   id: string, userId: string, cents: number, status: WithdrawalRow['status'], account: string, name: string, at: string, extra: Partial<WithdrawalRow> = {},
 ): WithdrawalRow => {
-  const fee = Math.floor((cents * 60 + 5000) / 10000)
+  const fee = withdrawalFeeCents(cents, 60)
   return {
     id, user_id: userId, amount_cents: cents, status, payment_method: 'alipay', payment_account: account, payment_name: name,
     fee_rate_bp: 60, fee_cents: fee, actual_cents: Math.max(0, cents - fee), created_at: at, ...extra,
   }
+}
+
+/** The withdrawal rules every user is held to, in cents and hundredths of a percent. */
+export interface WithdrawalConfigRow {
+  minCents: number
+  /** 0: no maximum. */
+  maxCents: number
+  /** 60 is 0.6 %. */
+  feeRateBp: number
+}
+
+export function seedWithdrawalConfig(): WithdrawalConfigRow {
+  return { minCents: 1000, maxCents: 500000, feeRateBp: 60 }
 }
 
 /** Wallets by user id; a user without one has nothing booked yet. */

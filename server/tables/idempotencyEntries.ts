@@ -14,6 +14,8 @@ export interface IdempotencyEntry {
    * while the first runs waits for it.
    */
   answer: Promise<StoredAnswer | undefined>
+  /** How often the first answer was given again (read by the test controls). */
+  replays: number
 }
 
 /** How long a first answer is replayed for its key. */

@@ -65,8 +65,10 @@ describe('host configuration', () => {
       'pages/legal/privacy',
       'pages/legal/terms',
       'pages/profile-sub/wallet',
+      'pages/profile-sub/withdrawal-detail',
       'pages/projects/index',
       'pages/webview/webview',
+      'pages/withdrawals/apply',
     ])
     for (const route of Object.keys(pageComponents)) expect(findRoute(route)?.path).toBe(route)
   })

@@ -13,4 +13,6 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/projects/index': () => import('@/pages/projects/index.vue'),
   'pages/profile-sub/wallet': () => import('@/pages/profile-sub/wallet.vue'),
   'pages/checkin/index': () => import('@/pages/checkin/index.vue'),
+  'pages/withdrawals/apply': () => import('@/pages/withdrawals/apply.vue'),
+  'pages/profile-sub/withdrawal-detail': () => import('@/pages/profile-sub/withdrawal-detail.vue'),
 })

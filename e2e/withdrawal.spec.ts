@@ -1,0 +1,125 @@
+import type { Page } from '@playwright/test'
+import { expect, test, type StandIn } from './fixtures'
+
+const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
+const AGENT = { phone: '13800000002', password: 'agent123' }
+const WALLET = 'pages/profile-sub/wallet'
+const APPLY = 'pages/withdrawals/apply'
+const DETAIL = 'pages/profile-sub/withdrawal-detail'
+
+function pageOf(page: Page, route: string) {
+  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
+}
+
+async function openWalletAs(page: Page, account: { phone: string; password: string }) {
+  await page.goto(`/#/${WALLET}`)
+  const login = pageOf(page, 'pages/auth/login')
+  await login.getByLabel('手机号', { exact: true }).fill(account.phone)
+  await login.getByLabel('密码', { exact: true }).fill(account.password)
+  await login.getByRole('button', { name: '手机号登录' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/${WALLET}$`))
+  return pageOf(page, WALLET)
+}
+
+interface Readout {
+  availableCents: number
+  frozenCents: number
+  withdrawals: Array<{ status: string; amount_cents: number; user_id: string }>
+  replays: Record<string, number>
+}
+const readout = async (standIn: StandIn, userId: string) => ((await standIn.control(`/wallet/${userId}`)) as { data: Readout }).data
+
+/** From the agent's wallet to the form with 100.5 typed. */
+async function openFormWith100(page: Page) {
+  const wallet = await openWalletAs(page, AGENT)
+  await wallet.getByRole('button', { name: '提现' }).first().click()
+  const apply = pageOf(page, APPLY)
+  await expect(apply.getByLabel('支付宝账号')).toHaveValue('138****0002')
+  await apply.getByLabel('提现金额').fill('100.5')
+  const preview = apply.getByRole('region', { name: '到账预览' })
+  await expect(preview.getByText('¥0.60')).toBeVisible()
+  await expect(preview.getByText('¥99.90')).toBeVisible()
+  return apply
+}
+
+async function confirmSubmit(page: Page, apply: ReturnType<typeof pageOf>) {
+  await apply.getByRole('button', { name: '确认提现 ¥99.90' }).click()
+  const dialog = page.getByRole('dialog', { name: '确认提现' })
+  await expect(dialog.getByText('实际到账：¥99.90')).toBeVisible()
+  await dialog.getByRole('button', { name: '确认提现' }).click()
+}
+
+test.describe('withdrawing', () => {
+  test('the agent withdraws 100.50, follows it on the detail page and cancels it', async ({ page, standIn }) => {
+    const apply = await openFormWith100(page)
+    await confirmSubmit(page, apply)
+    await expect(page.getByText('提现申请提交成功，请等待审核')).toBeVisible()
+    const detail = pageOf(page, DETAIL)
+    await expect(detail.getByText('待处理')).toBeVisible()
+    await expect(detail.getByText('¥100.50', { exact: true })).toBeVisible()
+
+    const booked = await readout(standIn, '10002')
+    expect(booked.withdrawals.filter((row) => row.status === 'pending')).toEqual([expect.objectContaining({ amount_cents: 10050 })])
+    expect([booked.availableCents, booked.frozenCents]).toEqual([345950, 10050])
+
+    await detail.getByRole('button', { name: '取消申请' }).click()
+    await page.getByRole('dialog', { name: '确认取消' }).getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('取消成功')).toBeVisible()
+    await expect(page).toHaveURL(new RegExp(`#/${APPLY}$`))
+    await page.goto(`/#/${WALLET}`)
+    await expect(pageOf(page, WALLET).getByText('3560.00')).toBeVisible()
+    expect((await readout(standIn, '10002')).availableCents).toBe(356000)
+  })
+
+  test('the wallet shows the frozen amount after a withdrawal', async ({ page }) => {
+    const apply = await openFormWith100(page)
+    await confirmSubmit(page, apply)
+    await expect(pageOf(page, DETAIL).getByText('待处理')).toBeVisible()
+    await page.goto(`/#/${WALLET}`)
+    const wallet = pageOf(page, WALLET)
+    await expect(wallet.getByText('3459.50')).toBeVisible()
+    await expect(wallet.getByRole('region', { name: '钱包统计' }).getByText('¥100.50')).toBeVisible()
+  })
+
+  test('a submission whose answer is lost goes through once on the second press', async ({ page, standIn }) => {
+    // the browser itself sends a request again on a dropped pooled connection, so the drop
+    // stays until the first press has failed
+    await standIn.control('/faults', { path: '/withdrawals', method: 'POST', drop: true, afterHandler: true, times: 0 })
+    const apply = await openFormWith100(page)
+    await confirmSubmit(page, apply)
+    await expect(page.getByText('网络连接失败，请检查网络设置')).toBeVisible()
+    await expect(apply.getByRole('button', { name: '确认提现 ¥99.90' })).toBeEnabled()
+    expect((await readout(standIn, '10002')).withdrawals.filter((row) => row.status === 'pending')).toHaveLength(1)
+    await standIn.control('/faults', {}, 'DELETE')
+    await confirmSubmit(page, apply)
+    await expect(pageOf(page, DETAIL).getByText('待处理')).toBeVisible()
+    const booked = await readout(standIn, '10002')
+    expect(booked.withdrawals.filter((row) => row.status === 'pending')).toHaveLength(1)
+    expect(booked.replays['POST /api/withdrawals']).toBeGreaterThanOrEqual(1)
+  })
+
+  test('an amount over the balance keeps the button off, and leaving a typed form asks first', async ({ page }) => {
+    const wallet = await openWalletAs(page, AGENT)
+    await wallet.getByRole('button', { name: '提现' }).first().click()
+    const apply = pageOf(page, APPLY)
+    await apply.getByLabel('提现金额').fill('4000')
+    await apply.getByLabel('提现金额').blur()
+    await expect(apply.getByText('提现金额不能超过可提现余额')).toBeVisible()
+    await expect(apply.getByRole('button', { name: /确认提现/ })).toBeDisabled()
+    await apply.getByRole('button', { name: '返回' }).click()
+    const ask = page.getByRole('dialog', { name: '放弃本次填写？' })
+    await expect(ask).toBeVisible()
+    await ask.getByRole('button', { name: '确认离开' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${WALLET}$`))
+  })
+
+  test("the volunteer's pending withdrawal opens from its wallet row with the server's record", async ({ page }) => {
+    const wallet = await openWalletAs(page, VOLUNTEER)
+    await wallet.locator('.wallet-tx__row').first().click()
+    const detail = pageOf(page, DETAIL)
+    await expect(detail.getByText('wd-301')).toBeVisible()
+    await expect(detail.getByText('138****5678')).toBeVisible()
+    await expect(detail.getByText('张晓雨')).toBeVisible()
+    await expect(detail.getByRole('button', { name: '取消申请' })).toBeVisible()
+  })
+})

@@ -1,0 +1,121 @@
+// The three reads of the withdrawal page: the available balance, the withdrawal rules and
+// the saved payout accounts. Each drops an answer that outlived its owner; the balance and
+// the accounts also drop one that a newer load overtook.
+import { computed, ref, shallowRef } from 'vue'
+import type { AuthOwnerGuard } from '@/accounts/loginGuards'
+import { showPlainToast } from '@/core/network/userToasts'
+import { getAccountBalance, getWithdrawalAccounts, getWithdrawalConfig } from '@/wallet/walletApi'
+import { defaultWithdrawalConfig, normalizeWithdrawalConfig } from '@/wallet/withdrawalApplyRules'
+import type { WithdrawalAccount, WithdrawalConfig } from '@/wallet/walletRecords'
+import { failureMessage as failureText } from '@/wallet/failureMessage'
+
+
+/** An answer's `message`, else its `error`, else ''. */
+export function answerText(answer: { message?: unknown; error?: unknown }): string {
+  return [answer.message, answer.error].find((value): value is string => typeof value === 'string' && value !== '') ?? ''
+}
+
+function answerFailure(answer: { message?: unknown; error?: unknown }, fallback: string): Error {
+  return new Error(answerText(answer) || fallback)
+}
+
+export function useWithdrawalApplyLoads(guard: AuthOwnerGuard, onAccountsLoaded: (accounts: readonly WithdrawalAccount[]) => void) {
+  const balance = ref(0)
+  const balanceLoads = ref(0)
+  const balanceFinished = ref(false)
+  const balanceError = ref('')
+  const config = shallowRef<WithdrawalConfig>(defaultWithdrawalConfig())
+  const configLoaded = ref(false)
+  const configError = ref('')
+  const accounts = shallowRef<WithdrawalAccount[]>([])
+  const accountsError = ref('')
+  let balanceGeneration = 0
+  let accountsGeneration = 0
+
+  const balanceLoading = computed(() => !balanceFinished.value || balanceLoads.value > 0)
+
+  async function loadWithdrawableBalance(): Promise<void> {
+    const owner = guard.capture()
+    if (!owner) return
+    const generation = ++balanceGeneration
+    balanceLoads.value += 1
+    balanceError.value = ''
+    try {
+      const answer = await getAccountBalance(true, { useCache: false })
+      if (!guard.isCurrent(owner) || generation !== balanceGeneration) return
+      if (!answer.success || !answer.data) throw answerFailure(answer, '加载余额失败')
+      balance.value = answer.data.available_balance ?? 0
+    } catch (error) {
+      if (!guard.isCurrent(owner) || generation !== balanceGeneration) return
+      balanceError.value = failureText(error) || '加载余额失败'
+      showPlainToast(balanceError.value)
+    } finally {
+      if (guard.isCurrent(owner)) {
+        balanceLoads.value = Math.max(0, balanceLoads.value - 1)
+        balanceFinished.value = true
+      }
+    }
+  }
+
+  async function loadWithdrawalConfig(): Promise<void> {
+    const owner = guard.capture()
+    if (!owner) return
+    configError.value = ''
+    try {
+      const answer = await getWithdrawalConfig()
+      if (!guard.isCurrent(owner)) return
+      if (!answer.success || !answer.data) throw answerFailure(answer, '加载提现规则失败')
+      config.value = normalizeWithdrawalConfig(answer.data)
+      configLoaded.value = true
+    } catch (error) {
+      if (!guard.isCurrent(owner)) return
+      configLoaded.value = false
+      configError.value = failureText(error) || '加载提现规则失败'
+    }
+  }
+
+  async function loadSavedWithdrawalAccounts(): Promise<void> {
+    const owner = guard.capture()
+    if (!owner) return
+    const generation = ++accountsGeneration
+    accountsError.value = ''
+    try {
+      const answer = await getWithdrawalAccounts()
+      if (!guard.isCurrent(owner) || generation !== accountsGeneration) return
+      if (!answer.success) throw answerFailure(answer, '加载收款账号失败')
+      accounts.value = answer.data ?? []
+      onAccountsLoaded(accounts.value)
+    } catch (error) {
+      if (!guard.isCurrent(owner) || generation !== accountsGeneration) return
+      accountsError.value = failureText(error) || '常用收款账号更新失败'
+    }
+  }
+
+  /** For a new owner: nothing of the last one stays but the rules, which are the same for all. */
+  function resetLoads(): void {
+    balanceGeneration += 1
+    accountsGeneration += 1
+    balance.value = 0
+    balanceLoads.value = 0
+    balanceFinished.value = false
+    balanceError.value = ''
+    accounts.value = []
+    accountsError.value = ''
+  }
+
+  return {
+    balance,
+    balanceLoading,
+    balanceFinished,
+    balanceError,
+    config,
+    configLoaded,
+    configError,
+    accounts,
+    accountsError,
+    loadWithdrawableBalance,
+    loadWithdrawalConfig,
+    loadSavedWithdrawalAccounts,
+    resetLoads,
+  }
+}
