@@ -5,6 +5,7 @@ import { createPasswordHasher, type ScryptCost } from './auth/password'
 import { faultMiddleware, isDroppedResponse } from './control/faults'
 import { registerControlRoutes } from './control/routes'
 import { bodyLimits } from './http/bodyLimits'
+import { appContentSecurityPolicy, contentSecurityFromEnv, type ContentSecurityOptions } from './http/contentSecurity'
 import { requestIdOf } from './http/envelope'
 import { apiNotFound, handleError } from './http/errors'
 import { createDistResponder } from './http/staticFiles'
@@ -27,6 +28,8 @@ export interface StandInServerOptions {
   passwordCost?: ScryptCost
   /** Built app to serve for paths outside the API base; none when absent. */
   distDir?: string
+  /** What the app's page may load beyond its own origin; else read from the environment. */
+  contentSecurity?: ContentSecurityOptions
 }
 
 export interface StandInServer {
@@ -79,7 +82,10 @@ export function createStandInServer(options: StandInServerOptions = {}): StandIn
     },
   })
   const server: ServerContext = { state, jwtSecret, apiBase, passwords }
-  const serveDist = options.distDir ? createDistResponder(options.distDir) : undefined
+  const contentSecurity = options.contentSecurity ?? contentSecurityFromEnv()
+  const serveDist = options.distDir
+    ? createDistResponder(options.distDir, { pagePolicy: (ownHost) => appContentSecurityPolicy(contentSecurity, ownHost) })
+    : undefined
 
   const app = new Hono<AppEnv>()
   app.use('*', async (c, next) => {

@@ -114,6 +114,22 @@ describe('over real HTTP', () => {
     expect(res.vary).toBe(path.endsWith('.js') ? 'Accept-Encoding' : undefined)
   })
 
+  it('sends the page with its policy headers and answers 304 to a matching ETag', async () => {
+    const page = await fetch(running.url)
+    expect(page.headers.get('Content-Security-Policy')).toMatch(/script-src 'self'.*frame-ancestors 'none'/)
+    expect(page.headers.get('Content-Security-Policy')).toContain('frame-src https://mivora.cn https://*.mivora.cn')
+    expect(page.headers.get('Content-Security-Policy')).toContain('https://127.0.0.1:*')
+    expect(page.headers.get('X-Content-Type-Options')).toBe('nosniff')
+    expect(page.headers.get('Referrer-Policy')).toBe('same-origin')
+    const etag = page.headers.get('ETag') ?? ''
+    expect(etag).toMatch(/^".+"$/)
+    const again = await fetch(running.url, { headers: { 'If-None-Match': etag } })
+    expect(again.status).toBe(304)
+    const script = await fetch(`${running.url}assets/app.js`)
+    expect(script.headers.get('Content-Security-Policy')).toBeNull()
+    expect(script.headers.get('Cache-Control')).toContain('immutable')
+  })
+
   it.each(['/../secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%5c..%5csecret.txt', '/%252e%252e/secret.txt', '/linked.txt', '/up/secret.txt'])(
     'never serves a file outside dist/ (%s)',
     async (path) => {

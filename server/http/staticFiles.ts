@@ -1,11 +1,8 @@
-import { existsSync } from 'node:fs'
-import { readFile, realpath, stat } from 'node:fs/promises'
-import { extname, resolve, sep } from 'node:path'
-import { promisify } from 'node:util'
-import { gzip as gzipCallback } from 'node:zlib'
+import { createHash } from 'node:crypto'
+import { existsSync, lstatSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs'
+import { extname, join, relative, resolve, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import type { Context } from 'hono'
-
-const gzip = promisify(gzipCallback)
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=UTF-8',
@@ -30,13 +27,21 @@ const CONTENT_TYPES: Record<string, string> = {
 
 // Text files go out gzipped to a client that takes it; images and fonts are compressed already.
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg'])
-const GZIP_CACHE_LIMIT = 256
 
 export const APP_NOT_BUILT_MESSAGE =
   'Mivora 尚未构建：请先运行 `npm run build`（`make start` 会自动构建）。The app is not built yet: run `npm run build` first.'
 
-function isInside(root: string, candidate: string): boolean {
-  return candidate === root || candidate.startsWith(root + sep)
+interface ServedFile {
+  body: Uint8Array<ArrayBuffer>
+  /** The body gzipped once at load, for text files. */
+  gzipped?: Uint8Array<ArrayBuffer>
+  headers: Record<string, string>
+  etag: string
+}
+
+export interface DistOptions {
+  /** The Content-Security-Policy of the app's pages, for the host name they were asked for. */
+  pagePolicy: (ownHost: string) => string
 }
 
 function acceptsGzip(header: string | undefined): boolean {
@@ -48,28 +53,76 @@ function acceptsGzip(header: string | undefined): boolean {
   })
 }
 
-/**
- * Serves the built app from `distDir`: `index.html` for "/", files by path otherwise.
- * Every path is resolved and must stay inside the folder (symbolic links included).
- */
-export function createDistResponder(distDir: string): (c: Context) => Promise<Response> {
-  const root = resolve(distDir)
-  // gzipped bodies by file, size and change time, so a rebuilt file is compressed afresh
-  const gzipped = new Map<string, Uint8Array<ArrayBuffer>>()
+function isInside(root: string, candidate: string): boolean {
+  return candidate === root || candidate.startsWith(root + sep)
+}
 
-  async function gzippedBody(file: string, size: number, changed: number, content: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
-    const key = `${file}:${size}:${changed}`
-    const kept = gzipped.get(key)
-    if (kept) return kept
-    const body = new Uint8Array(await gzip(content))
-    if (gzipped.size >= GZIP_CACHE_LIMIT) gzipped.delete(gzipped.keys().next().value as string)
-    gzipped.set(key, body)
-    return body
+/** Every file under the root by its URL path; links are followed only while they stay inside. */
+function readTree(root: string): Map<string, ServedFile> {
+  const realRoot = realpathSync(root)
+  const files = new Map<string, { path: string; bytes: Buffer }>()
+  const walk = (folder: string) => {
+    for (const name of readdirSync(folder)) {
+      const path = join(folder, name)
+      let real = path
+      if (lstatSync(path).isSymbolicLink()) {
+        try {
+          real = realpathSync(path)
+        } catch {
+          continue
+        }
+        if (!isInside(realRoot, real)) continue
+      }
+      const stats = statSync(real)
+      if (stats.isDirectory()) {
+        if (real === path) walk(path)
+      } else if (stats.isFile()) {
+        files.set(`/${relative(root, path).split(sep).join('/')}`, { path, bytes: readFileSync(real) })
+      }
+    }
   }
+  walk(root)
+  return new Map([...files].map(([urlPath, file]) => [urlPath, served(urlPath, file.bytes)]))
 
-  return async (c) => {
+  function served(urlPath: string, bytes: Buffer): ServedFile {
+    const extension = extname(urlPath).toLowerCase()
+    const etag = `"${createHash('sha1').update(bytes).digest('base64url')}"`
+    const compressible = COMPRESSIBLE.has(extension)
+    return {
+      body: new Uint8Array(bytes),
+      gzipped: compressible ? new Uint8Array(gzipSync(bytes)) : undefined,
+      etag,
+      headers: {
+        ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+        'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
+        // Hashed build assets never change; everything else is re-checked (cheaply, by ETag).
+        'Cache-Control': extension !== '.html' && urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        'X-Content-Type-Options': 'nosniff',
+        ETag: etag,
+      },
+    }
+  }
+}
+
+/**
+ * Serves the built app from `distDir`: `index.html` for "/", files by path otherwise. The
+ * files are read into memory once, when the build is first seen, so serving the app never
+ * waits on the disk or on the thread pool that password hashing keeps busy.
+ */
+export function createDistResponder(distDir: string, options: DistOptions): (c: Context) => Response {
+  const root = resolve(distDir)
+  let files: Map<string, ServedFile> | undefined
+
+  const load = () => {
+    if (!files && existsSync(join(root, 'index.html'))) files = readTree(root)
+    return files
+  }
+  load()
+
+  return (c) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return c.text('Method Not Allowed', 405, { Allow: 'GET, HEAD' })
-    if (!existsSync(resolve(root, 'index.html'))) return c.text(APP_NOT_BUILT_MESSAGE, 503)
+    const tree = load()
+    if (!tree) return c.text(APP_NOT_BUILT_MESSAGE, 503)
 
     let path: string
     try {
@@ -78,35 +131,21 @@ export function createDistResponder(distDir: string): (c: Context) => Promise<Re
       return c.text('Bad Request', 400)
     }
     if (path.includes('\0')) return c.text('Bad Request', 400)
-    const relative = path === '/' || path.endsWith('/') ? `${path}index.html` : path
-    const candidate = resolve(root, `.${relative}`)
-    if (!isInside(root, candidate)) return c.text('Not Found', 404)
+    // only the exact paths of the files read: nothing else, ".." included, can name one
+    const file = tree.get(path === '/' || path.endsWith('/') ? `${path}index.html` : path)
+    if (!file) return c.text('Not Found', 404)
 
-    let file: string
-    let info: Awaited<ReturnType<typeof stat>>
-    try {
-      file = await realpath(candidate)
-      info = await stat(file)
-      if (!isInside(await realpath(root), file) || !info.isFile()) return c.text('Not Found', 404)
-    } catch {
-      return c.text('Not Found', 404)
+    const headers: Record<string, string> = file.headers['Content-Type']?.startsWith('text/html')
+      ? { ...file.headers, 'Content-Security-Policy': options.pagePolicy(new URL(c.req.url).hostname), 'Referrer-Policy': 'same-origin' }
+      : { ...file.headers }
+    if (c.req.header('If-None-Match')?.split(',').some((tag) => tag.trim() === file.etag)) {
+      return new Response(null, { status: 304, headers })
     }
-
-    const extension = extname(file).toLowerCase()
-    const headers: Record<string, string> = {
-      'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
-      // Hashed build assets never change; the page itself is always re-checked.
-      'Cache-Control': extension === '.html' ? 'no-cache' : relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
+    let body = file.body
+    if (file.gzipped && acceptsGzip(c.req.header('Accept-Encoding'))) {
+      body = file.gzipped
+      headers['Content-Encoding'] = 'gzip'
     }
-    let content: Uint8Array<ArrayBuffer> = await readFile(file)
-    if (COMPRESSIBLE.has(extension)) {
-      headers['Vary'] = 'Accept-Encoding'
-      if (acceptsGzip(c.req.header('Accept-Encoding'))) {
-        content = await gzippedBody(file, info.size, info.mtimeMs, content)
-        headers['Content-Encoding'] = 'gzip'
-      }
-    }
-    return new Response(c.req.method === 'HEAD' ? null : content, { status: 200, headers })
+    return new Response(c.req.method === 'HEAD' ? null : body, { status: 200, headers })
   }
 }

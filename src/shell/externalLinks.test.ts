@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { DEFAULT_WEBVIEW_ALLOWED_HOSTS } from '@/core/config/webviewHosts'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import {
   allowedExternalHosts,
   checkExternalLink,
-  DEFAULT_WEBVIEW_ALLOWED_HOSTS,
   isHostAllowed,
   parseHostList,
 } from './externalLinks'

@@ -4,6 +4,7 @@
 // so what was checked is what is shown.
 
 import { getEndpointConfig } from '@/core/config/endpoints'
+import { DEFAULT_WEBVIEW_ALLOWED_HOSTS } from '@/core/config/webviewHosts'
 import { runtime } from '@/platform'
 
 export const EXTERNAL_LINK_TEXTS = {
@@ -14,20 +15,6 @@ export const EXTERNAL_LINK_TEXTS = {
 } as const
 
 export const WEBVIEW_ALLOWED_HOSTS_SETTING = 'VITE_WEBVIEW_ALLOWED_HOSTS'
-
-/** Used when the setting is absent: the platform's own hosts, WeChat's, and two government hosts. */
-export const DEFAULT_WEBVIEW_ALLOWED_HOSTS: readonly string[] = Object.freeze([
-  'mivora.cn',
-  'api.mivora.cn',
-  'm.mivora.cn',
-  'service.mivora.cn',
-  'weixin.qq.com',
-  'mp.weixin.qq.com',
-  'open.weixin.qq.com',
-  'work.weixin.qq.com',
-  'www.gov.cn',
-  'www.nmpa.gov.cn',
-])
 
 export type ExternalLinkCheck = { ok: true; url: string } | { ok: false; error: string }
 
