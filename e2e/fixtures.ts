@@ -30,7 +30,9 @@ export const test = base.extend<{ standIn: StandIn; accessibility: void }, { sta
   baseURL: async ({ standInServer }, use) => {
     await use(standInServer.baseURL)
   },
-  standIn: async ({ standInServer, request }, use) => {
+  // automatic: a journey that never names the server still starts from the seed, not from
+  // the limits and records an earlier journey of the worker left behind
+  standIn: [async ({ standInServer, request }, use) => {
     const apiBase = `${standInServer.baseURL}/api`
     const standIn: StandIn = {
       baseURL: standInServer.baseURL,
@@ -40,7 +42,7 @@ export const test = base.extend<{ standIn: StandIn; accessibility: void }, { sta
     }
     await standIn.control('/reset', {})
     await use(standIn)
-  },
+  }, { auto: true }],
   accessibility: [
     async ({ page, standInServer }, use, testInfo) => {
       const opened = new Map<string, string>()
