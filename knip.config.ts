@@ -1,5 +1,5 @@
 // Unused files, exports and dependencies, checked in `make test` (make structure).
-// An export that the app's design names as API but that has no caller yet carries a
+// An export that is its module's public API but has no caller yet carries a
 // `/** @public */` tag where it is declared; nothing else is spared here.
 import type { KnipConfig } from 'knip'
 

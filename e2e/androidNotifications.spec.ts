@@ -74,6 +74,41 @@ test.describe('Android system notifications in the browser', () => {
       .toBe(true)
   })
 
+  test('once the login session is signed out at the server, the background poll answers 401 and stops', async ({ page, context, standIn }) => {
+    test.setTimeout(30_000)
+    await context.grantPermissions(['notifications'])
+    await page.addInitScript(recordNotifications)
+    await standIn.control('/notification-policy', { pollIntervalSeconds: 2 })
+    const opened = page.waitForResponse((response) => response.url().includes('/notifications/background-session') && response.ok())
+    await signInAsVolunteer(page)
+    const backgroundToken = ((await (await opened).json()) as { data: { token: string } }).data.token
+    const pollWith = async (token: string) => (await page.request.get(`${standIn.apiBase}/notifications/background-poll?cursor=`, { headers: { Authorization: `Bearer ${token}` } })).status()
+    expect(await pollWith(backgroundToken)).toBe(200)
+
+    // the server half of signing out: the app's own refresh token ends its login session
+    const refreshToken = await page.evaluate(() => {
+      const key = Object.keys(window.localStorage).find((name) => name.endsWith('refresh_token'))
+      // kept as the text of a {data, timestamp} record
+      const text = key === undefined ? null : (JSON.parse(window.localStorage.getItem(key) ?? 'null') as unknown)
+      const stored = typeof text === 'string' ? (JSON.parse(text) as { data?: unknown }) : undefined
+      return typeof stored?.data === 'string' ? stored.data : ''
+    })
+    expect(refreshToken).not.toBe('')
+    expect((await page.request.post(`${standIn.apiBase}/auth/logout`, { data: { refresh_token: refreshToken } })).ok()).toBe(true)
+
+    const refused = page.waitForResponse((response) => response.url().includes('/notifications/background-poll') && response.status() === 401)
+    await setVisibility(page, 'hidden')
+    await refused
+    expect(await pollWith(backgroundToken)).toBe(401)
+    // the plugin ends its session on that answer: no further polls
+    let laterPolls = 0
+    page.on('request', (request) => {
+      if (request.url().includes('/notifications/background-poll')) laterPolls += 1
+    })
+    await page.waitForTimeout(4500)
+    expect(laterPolls).toBe(0)
+  })
+
   test('without the permission nothing is raised', async ({ page, standIn }) => {
     await page.addInitScript(recordNotifications)
     await standIn.control('/notification-policy', { pollIntervalSeconds: 2 })

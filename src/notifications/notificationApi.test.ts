@@ -147,7 +147,7 @@ describe('homepage announcements', () => {
     expect(sent('/announcements')).toHaveLength(3)
   })
 
-  it('keeps only published entries and fails with the Part\'s texts', async () => {
+  it('keeps only published entries; a malformed or refused answer fails with its own message', async () => {
     script('/announcements', () =>
       jsonResponse(200, { success: true, data: { items: [{ id: 'a', status: 'published' }, { id: 'b', status: 'draft' }, { id: 'c' }] } }),
     )

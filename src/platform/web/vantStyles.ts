@@ -1,5 +1,5 @@
 // The styles of the Vant parts every page may show at once: toasts, the loading toast and
-// pull-down refresh (the function calls do not bring their own). Parts shown later (dialogs,
+// pull-down refresh (the function calls do not bring their own). Components shown later (dialogs,
 // sheets, image preview) bring theirs with their own chunk. The kit's icon font stays out:
 // its few glyphs in use are drawn with the app's own icons (./kitGlyphs).
 import 'vant/es/style/base.css'
