@@ -1,9 +1,10 @@
 // The home sections' reads against the stand-in server: the active banners cached, then
-// forced, and the home announcements reused within their window.
+// forced, and the home announcements reused within their window and shown with their status words translated.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
 import { fetchActiveBanners } from '@/catalogue/activeBanners'
 import { installCatalogueTestBed, type CatalogueTestBed } from '@/catalogue/catalogueTestBed'
+import { pickTickerAnnouncements, translateStatusWords } from '@/catalogue/homeSectionVocabulary'
 import { fetchHomepageAnnouncements } from '@/notifications/homepageAnnouncements'
 
 let server: TestServer
@@ -41,5 +42,7 @@ describe('home sections against the stand-in server', () => {
     expect(second).toEqual(first)
     expect(first.length).toBeGreaterThan(0)
     expect(first.every((item) => item.source === 'announcement')).toBe(true)
+    // a seeded title carries the review system's English status word; the ticker shows it translated
+    expect(pickTickerAnnouncements(first).map((item) => translateStatusWords(String(item.title)))).toContain('三月批次报名审核 已通过，请留意体检通知')
   })
 })

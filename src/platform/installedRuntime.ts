@@ -39,6 +39,7 @@ export const runtime: Runtime = Object.freeze({
   oauth: delegate('oauth'),
   share: delegate('share'),
   webView: delegate('webView'),
+  views: delegate('views'),
   plugins: delegate('plugins'),
 })
 

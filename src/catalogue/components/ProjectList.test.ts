@@ -83,6 +83,19 @@ describe('ProjectList', () => {
     expect(wrapper.emitted('loadMore')).toHaveLength(1)
   })
 
+  it('asks for more when the scroll box reaches its end, once for two arrivals in one turn, and lets it go back to the top', async () => {
+    const wrapper = mountList({ projects: projects(5) })
+    const box = rt.views.boxes.at(-1)
+    expect(box?.enableBackToTop).toBe(true)
+    box?.reachEnd()
+    box?.reachEnd()
+    await flushPromises()
+    expect(wrapper.emitted('loadMore')).toHaveLength(1)
+    await wrapper.setProps({ feedError: { kind: 'load-more', message: 'x' } })
+    box?.reachEnd()
+    expect(wrapper.emitted('loadMore')).toHaveLength(1)
+  })
+
   it('shows 更新中 only for a read pending 450 ms with projects', async () => {
     const wrapper = mountList({ projects: projects(2), usePageScroll: true })
     await wrapper.setProps({ isQueryPending: true })

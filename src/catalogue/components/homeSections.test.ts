@@ -5,7 +5,7 @@ import BannerSection from './BannerSection.vue'
 import FilterSection from './FilterSection.vue'
 import NotificationSection from './NotificationSection.vue'
 
-useTestRuntime()
+const rt = useTestRuntime()
 
 const announcements = (count: number) =>
   Array.from({ length: count }, (_, n) => ({
@@ -132,6 +132,26 @@ describe('BannerSection', () => {
     expect(wrapper.emitted('bannerChange')).toBeUndefined()
     vi.advanceTimersByTime(1)
     expect(wrapper.emitted('bannerChange')).toEqual([[1]])
+  })
+
+  it('moves the strip to each slide it advances to, takes no report of that move for a swipe, and follows a swipe', async () => {
+    const wrapper = await mountSection({ banners: banners(3) })
+    rt.ui.setRect(`#${wrapper.get('.banner-section__strip').attributes('id') ?? ''}`, { width: 390 })
+    // new banners are measured again
+    await wrapper.setProps({ banners: banners(3) })
+    await flushPromises()
+    const strip = rt.views.strips.at(-1)
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(strip).toMatchObject({ scrollLeft: 390, animated: true })
+    // the strip passes the first slide on its way: the index stays on the second
+    strip?.report(120)
+    strip?.report(390)
+    expect(wrapper.emitted('bannerChange')).toEqual([[1]])
+    strip?.report(780)
+    expect(wrapper.emitted('bannerChange')).toEqual([[1], [2]])
+    await flushPromises()
+    expect(wrapper.get('section').attributes('aria-label')).toContain('当前第 3 条')
   })
 
   it('goes back to the first banner when the list shrinks below the index', async () => {

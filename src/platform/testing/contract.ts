@@ -5,6 +5,7 @@
 import type {
   AppLocationAuthorization,
   DeviceOs,
+  ElementRect,
   HostAppConfig,
   InstallFailure,
   LaunchOptions,
@@ -148,6 +149,40 @@ export interface TestLocationControls {
   settingsPageOpens(): number
 }
 
+/** A mounted scroll strip: the offset the app asked for, and a scroll report as the strip would send. */
+export interface TestScrollStrip {
+  readonly element: HTMLElement | null
+  readonly scrollLeft: number
+  readonly animated: boolean
+  report(scrollLeft: number, scrollWidth?: number): void
+}
+
+/** A mounted scroll box: where it stands, a scroll by a person, its end reached. */
+export interface TestScrollBox {
+  readonly element: HTMLElement | null
+  readonly scrollTop: number
+  readonly enableBackToTop: boolean
+  scroll(scrollTop: number): void
+  reachEnd(): void
+}
+
+/** A mounted swiper: the index it shows, its settings, a swipe by a person to an index. */
+export interface TestSwiper {
+  readonly element: HTMLElement | null
+  readonly current: number
+  readonly settings: { autoplay: boolean; interval: number; duration: number; circular: boolean; vertical: boolean }
+  swipe(index: number): void
+}
+
+export interface TestViewControls {
+  /** The mounted views, oldest first. */
+  readonly strips: readonly TestScrollStrip[]
+  readonly boxes: readonly TestScrollBox[]
+  readonly swipers: readonly TestSwiper[]
+  /** A tap on the status bar: boxes that allow it go back to the top. */
+  tapStatusBar(): void
+}
+
 export interface TestRuntimeController {
   runtime: Runtime
   storage: {
@@ -191,7 +226,12 @@ export interface TestRuntimeController {
     /** Tells window-resize listeners that the window changed size. */
     resizeWindow(): void
     resizeListenerCount(): number
+    /** What `queryRect` answers for this selector from now on (null: nothing found), in place of the element's own box. */
+    setRect(selector: string, rect: Partial<ElementRect> | null): void
+    /** Runs the waiting animation frames now (they also run after 16 ms of the clock). */
+    runAnimationFrames(): void
   }
+  views: TestViewControls
   tabBar: {
     readonly badges: Map<number, string>
     readonly hidden: boolean

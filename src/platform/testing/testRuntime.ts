@@ -27,6 +27,7 @@ import { createTestLocation } from './testLocation'
 import { createTestShare, createTestWebView } from './testShare'
 import { createTestUpdate } from './testUpdate'
 import { createTestNativeNotifications } from './testNativeNotifications'
+import { createTestViews } from './testViews'
 import type { PageInstance } from '../core/pageInstance'
 
 const DEFAULT_STORAGE_LIMIT_KB = 10240
@@ -131,6 +132,21 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
   const resizeListeners = new Set<() => void>()
   const badges = new Map<number, string>()
   let tabBarHidden = false
+  const answeredRects = new Map<string, ElementRect | null>()
+  const answerRect = (selector: string, element: Element | null): ElementRect | null => {
+    if (answeredRects.has(selector)) return answeredRects.get(selector) ?? null
+    return element ? rectOf(element) : null
+  }
+  // Frames run on a 16 ms timer of the (usually fake) clock, or at once through the driver.
+  const frames = new Map<number, { timer: ReturnType<typeof setTimeout>; callback: (time: number) => void }>()
+  let lastFrame = 0
+  const runFrame = (handle: number): void => {
+    const frame = frames.get(handle)
+    if (!frame) return
+    frames.delete(handle)
+    clearTimeout(frame.timer)
+    frame.callback(performance.now())
+  }
 
   const ui: UiService = {
     showToast: (toast) => record('showToast', toast),
@@ -185,10 +201,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       return Promise.resolve()
     },
     setStatusBarStyle: (style) => record('setStatusBarStyle', style),
-    queryRect: (selector, scope) => {
-      const element = (scope ?? document).querySelector(selector)
-      return Promise.resolve(element ? rectOf(element) : null)
-    },
+    queryRect: (selector, scope) => Promise.resolve(answerRect(selector, (scope ?? document).querySelector(selector))),
     queryAllRects: (selector, scope) =>
       Promise.resolve([...(scope ?? document).querySelectorAll(selector)].map(rectOf)),
     observeIntersection: (target, listener, observeOptions) => {
@@ -197,6 +210,17 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     },
     nextTick: (callback) => {
       void nextTick(callback)
+    },
+    requestAnimationFrame: (callback) => {
+      lastFrame += 1
+      const handle = lastFrame
+      frames.set(handle, { timer: setTimeout(() => runFrame(handle), 16), callback })
+      return handle
+    },
+    cancelAnimationFrame: (handle) => {
+      const frame = frames.get(handle)
+      if (frame) clearTimeout(frame.timer)
+      frames.delete(handle)
     },
   }
 
@@ -239,6 +263,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
   const share = createTestShare(options.shareProviders, options.wechatInstalled === false ? { weixin: false } : {})
   const webView = createTestWebView()
   const location = createTestLocation(options.location)
+  const views = createTestViews()
   // The notification plugin ships with the Android app package only.
   const nativeNotifications = createTestNativeNotifications(
     options.nativeNotifications?.available ?? (platform === 'app-plus' && deviceOs === 'android'),
@@ -310,6 +335,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     oauth: oauth.service,
     share: share.service,
     webView: webView.service,
+    views: views.service,
     plugins: {
       requireNativePlugin: (name) => (name === 'cvnNativeNotifications' ? nativeNotifications.plugin : undefined),
     },
@@ -386,7 +412,14 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
         for (const listener of [...resizeListeners]) listener()
       },
       resizeListenerCount: () => resizeListeners.size,
+      setRect: (selector, rect) => {
+        answeredRects.set(selector, rect === null ? null : { id: '', top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 0, ...rect })
+      },
+      runAnimationFrames: () => {
+        for (const handle of [...frames.keys()]) runFrame(handle)
+      },
     },
+    views: views.controls,
     tabBar: {
       badges,
       get hidden() {
@@ -410,6 +443,8 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     uninstall: () => {
       if (uninstalled) return
       uninstalled = true
+      for (const frame of frames.values()) clearTimeout(frame.timer)
+      frames.clear()
       for (const cleanup of cleanups.splice(0).reverse()) cleanup()
       restore()
       if (activeInternals === internals) activeInternals = previousInternals

@@ -33,6 +33,9 @@ import { createWebUi } from './webUi'
 import { createWebUpdate, type InstallRecord } from './webUpdate'
 import { createWebStorage, DEFAULT_WEB_STORAGE_LIMIT_KB } from './webStorage'
 import WebViewFrame from './WebViewFrame.vue'
+import WebScrollBox from './WebScrollBox.vue'
+import WebScrollStrip from './WebScrollStrip.vue'
+import WebSwiper from './WebSwiper.vue'
 
 const PLATFORMS: readonly PlatformName[] = ['app-plus', 'h5', 'mp-weixin']
 const OSES: readonly DeviceOs[] = ['android', 'ios', 'windows', 'mac', 'linux', 'devtools']
@@ -396,6 +399,7 @@ export function createWebRuntime(): WebRuntime {
     }),
     share: lazyShare({ wechatInstalled: envText('VITE_WECHAT_INSTALLED') !== '0' }),
     webView: { component: WebViewFrame },
+    views: { scrollStrip: WebScrollStrip, scrollBox: WebScrollBox, swiper: WebSwiper },
     plugins: {
       requireNativePlugin: (name) => (name === 'cvnNativeNotifications' ? nativeNotifications?.plugin : undefined),
     },

@@ -227,6 +227,14 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
     nextTick(callback) {
       void nextTick(callback)
     },
+    requestAnimationFrame(callback) {
+      if (typeof window.requestAnimationFrame === 'function') return window.requestAnimationFrame(callback)
+      return window.setTimeout(() => callback(performance.now()), 16)
+    },
+    cancelAnimationFrame(handle) {
+      if (typeof window.cancelAnimationFrame === 'function') window.cancelAnimationFrame(handle)
+      else window.clearTimeout(handle)
+    },
   }
   return ui
 }
