@@ -12,6 +12,7 @@ import { registerMonitoringControls } from './monitoringControls'
 import { registerNotificationControls } from './notificationControls'
 import { registerProjectControls } from './projectControls'
 import { registerProfileControls } from './profileControls'
+import { registerRewardControls } from './rewards'
 import { registerVersionControls } from './versionControls'
 import { registerWalletControls } from './wallet'
 
@@ -50,6 +51,7 @@ export function registerControlRoutes(api: ApiApp): void {
   registerWalletControls(control)
   registerProjectControls(control)
   registerProfileControls(control)
+  registerRewardControls(control)
 }
 
 function registerCoreControls(control: ApiApp): void {

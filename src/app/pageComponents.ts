@@ -15,4 +15,5 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/checkin/index': () => import('@/pages/checkin/index.vue'),
   'pages/withdrawals/apply': () => import('@/pages/withdrawals/apply.vue'),
   'pages/profile-sub/withdrawal-detail': () => import('@/pages/profile-sub/withdrawal-detail.vue'),
+  'pages/profile-sub/subsidy': () => import('@/pages/profile-sub/subsidy.vue'),
 })
