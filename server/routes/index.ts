@@ -21,6 +21,7 @@ import { registerRealtimeRoutes } from './realtime'
 import { registerReferralRoutes } from './referral'
 import { registerSeoFeedRoutes } from './seoFeed'
 import { registerRewardRoutes } from './rewards'
+import { registerRewardApplicationRoutes } from './rewardApplications'
 import { registerShareRoutes } from './share'
 import { registerShortLinkRoutes } from './shortLinks'
 import { registerSystemRoutes } from './system'
@@ -61,6 +62,7 @@ export function registerApiRoutes(api: ApiApp): void {
   registerNotificationSessionRoutes(api)
   registerCheckinRoutes(api)
   registerRewardRoutes(api)
+  registerRewardApplicationRoutes(api)
   registerNotificationRoutes(api)
   registerAnnouncementRoutes(api)
   registerRealtimeRoutes(api)

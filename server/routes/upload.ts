@@ -68,58 +68,75 @@ function keep(state: StandInState, file: UploadedFile): void {
   }
 }
 
+/**
+ * Reads one file of the multipart field and keeps it for its uploader; answers the failure
+ * response instead when the body holds no readable file, or (with `imagesOnly`) no image.
+ */
+export async function receiveUpload(
+  c: Context<AuthedEnv>,
+  fieldName: string,
+  options: { imagesOnly?: boolean } = {},
+): Promise<UploadedFile | Response> {
+  if (!/^multipart\/form-data/i.test(c.req.header('Content-Type') ?? '')) {
+    return fail(c, 400, '请以 multipart/form-data 上传文件', { code: 'VALIDATION_ERROR' })
+  }
+  let form: Record<string, string | File | (string | File)[]>
+  try {
+    form = await c.req.parseBody({ all: true })
+  } catch {
+    return fail(c, 400, '上传内容无法读取', { code: 'VALIDATION_ERROR' })
+  }
+  const field = form[fieldName]
+  const file = Array.isArray(field) ? field.find((part) => part instanceof File) : field
+  if (!(file instanceof File)) {
+    return fail(c, 400, '请选择要上传的文件', { code: 'VALIDATION_ERROR', details: `form field "${fieldName}" missing` })
+  }
+  if (file.size > MAX_UPLOAD_BYTES) return uploadTooLarge(c)
+
+  const { state } = c.var.server
+  const originalName = (file.name || 'file').slice(0, MAX_ORIGINAL_NAME_LENGTH)
+  const contentType = servedTypeOf(file.type, originalName)
+  if (options.imagesOnly && contentType === OPAQUE_TYPE) return fail(c, 400, '仅支持上传图片', { code: 'FILE_TYPE_NOT_ALLOWED' })
+  const extension = INLINE_TYPES[contentType] ?? ''
+  const bytes = new Uint8Array(await file.arrayBuffer())
+  // served as an image only when it is one: HTML declared as a PNG is refused (an empty
+  // file holds nothing a browser could run)
+  const emptyAllowed = !options.imagesOnly && bytes.byteLength === 0
+  if (contentType !== OPAQUE_TYPE && !emptyAllowed && sniffedImageType(bytes) !== contentType) {
+    return fail(c, 400, '文件内容与图片格式不符', { code: 'FILE_TYPE_MISMATCH' })
+  }
+  const stored: UploadedFile = {
+    name: `${randomUUID()}${extension}`,
+    originalName,
+    contentType,
+    bytes,
+    ownerId: c.var.auth.user.id,
+    uploadedAt: new Date(state.now()).toISOString(),
+  }
+  keep(state, stored)
+  return stored
+}
+
+/** What an upload answers about the kept file. */
+export function uploadAnswer(stored: UploadedFile) {
+  return {
+    url: `/uploads/${stored.name}`,
+    filename: stored.name,
+    originalname: stored.originalName,
+    mimetype: stored.contentType,
+    size: stored.bytes.byteLength,
+  }
+}
+
 export function registerUploadRoutes(api: ApiApp): void {
   api.post(
     '/upload',
     // the body limit is the server's one (`http/bodyLimits`)
     requireUser,
     async (c: Context<AuthedEnv>) => {
-      if (!/^multipart\/form-data/i.test(c.req.header('Content-Type') ?? '')) {
-        return fail(c, 400, '请以 multipart/form-data 上传文件', { code: 'VALIDATION_ERROR' })
-      }
-      let form: Record<string, string | File | (string | File)[]>
-      try {
-        form = await c.req.parseBody({ all: true })
-      } catch {
-        return fail(c, 400, '上传内容无法读取', { code: 'VALIDATION_ERROR' })
-      }
-      const field = form[UPLOAD_FIELD]
-      const file = Array.isArray(field) ? field.find((part) => part instanceof File) : field
-      if (!(file instanceof File)) {
-        return fail(c, 400, '请选择要上传的文件', { code: 'VALIDATION_ERROR', details: `form field "${UPLOAD_FIELD}" missing` })
-      }
-      if (file.size > MAX_UPLOAD_BYTES) return uploadTooLarge(c)
-
-      const { state } = c.var.server
-      const originalName = (file.name || 'file').slice(0, MAX_ORIGINAL_NAME_LENGTH)
-      const contentType = servedTypeOf(file.type, originalName)
-      const extension = INLINE_TYPES[contentType] ?? ''
-      const bytes = new Uint8Array(await file.arrayBuffer())
-      // served as an image only when it is one: HTML declared as a PNG is refused (an empty
-      // file holds nothing a browser could run)
-      if (contentType !== OPAQUE_TYPE && bytes.byteLength > 0 && sniffedImageType(bytes) !== contentType) {
-        return fail(c, 400, '文件内容与图片格式不符', { code: 'FILE_TYPE_MISMATCH' })
-      }
-      const stored: UploadedFile = {
-        name: `${randomUUID()}${extension}`,
-        originalName,
-        contentType,
-        bytes,
-        ownerId: c.var.auth.user.id,
-        uploadedAt: new Date(state.now()).toISOString(),
-      }
-      keep(state, stored)
-      return ok(
-        c,
-        {
-          url: `/uploads/${stored.name}`,
-          filename: stored.name,
-          originalname: stored.originalName,
-          mimetype: stored.contentType,
-          size: stored.bytes.byteLength,
-        },
-        '上传成功',
-      )
+      const stored = await receiveUpload(c, UPLOAD_FIELD)
+      if (stored instanceof Response) return stored
+      return ok(c, uploadAnswer(stored), '上传成功')
     },
   )
 

@@ -16,6 +16,7 @@ import {
 import { seedProjects, type ProjectRow } from './projects'
 import { seedProjectSubscriptions, type ProjectSubscriptionRow } from './projectSubscriptions'
 import { seedCoreActivityUserIds, seedReferralRelations, type ReferralRelation } from './referrals'
+import { seedRewardClaims, seedRewardOffers, type RewardClaimRow, type RewardOfferRow } from './rewardClaims'
 import { seedRewardConfig, type RewardConfig } from './rewardConfig'
 import { seedSystemSettings, type SystemSettings } from './systemSettings'
 import { seedUsers } from './users'
@@ -62,6 +63,10 @@ export interface SeedData {
   /** Saved project subscriptions of every user. */
   projectSubscriptions: ProjectSubscriptionRow[]
   rewardConfig: RewardConfig
+  /** Qualification-reward claims by id. */
+  rewardClaims: Map<string, RewardClaimRow>
+  /** What the reward desk offers per application. */
+  rewardOffers: RewardOfferRow[]
   /** The home banners; a test control may put any value here (an empty or malformed list). */
   banners: unknown[] | unknown
   /** Pictures the platform itself uploaded (the banners', the customer-service QR codes), served like any upload. */
@@ -103,10 +108,11 @@ function applicantForms(users: ReadonlyMap<string, UserRow>): Map<string, Applic
  */
 export function loadSeed(now: number, hashPassword: (password: string) => string): SeedData {
   const users = new Map(seedUsers(hashPassword).map((user) => [user.id, user]))
+  const applications = seedApplications(applicantForms(users))
   return {
     users,
     checkins: seedCheckinStates(now),
-    applications: seedApplications(applicantForms(users)),
+    applications,
     wallets: seedWallets(),
     withdrawals: seedWithdrawals(),
     withdrawalConfig: seedWithdrawalConfig(),
@@ -123,6 +129,8 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
     notificationPolicy: defaultNotificationPolicy(),
     projectSubscriptions: seedProjectSubscriptions(now),
     rewardConfig: seedRewardConfig(),
+    rewardClaims: seedRewardClaims(applications),
+    rewardOffers: seedRewardOffers(now),
     feedControl: { snapshotBump: 0, nextAnswer: null },
     banners: seedBanners(now),
     platformUploads: new Map([...seedBannerUploads(now), ...seedCustomerServiceUploads(now)]),

@@ -1,0 +1,183 @@
+// The server's reward resource: the projects whose reward may be claimed, the volunteer's
+// claims and their counts, a new claim and its proof uploads. Reads go through the cache
+// store under the owner's keys and share one flight per key; a claim is never shared, its
+// "Idempotency-Key" is what makes a repeat harmless.
+import { useCacheStore, type CacheReadContext } from '@/core/cache/cacheStore'
+import type { UserPolicyId } from '@/core/cache/cachePolicies'
+import { notifyDataChange } from '@/core/cache/dataChangeEvents'
+import { runSessionGuardedRead } from '@/core/cache/firstPaintSnapshots'
+import { getCurrentOwnerId, isAnonymousOwnerId, rewardKeys, type QueryKeyArray } from '@/core/cache/queryKeys'
+import { apiRequest } from '@/core/network/apiRequest'
+import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { uploadFileWithAuth } from '@/core/network/uploadFileWithAuth'
+import { createSingleFlight } from '@/core/tasks/singleFlight'
+import {
+  buildRewardApplicationRequest,
+  createCodedError,
+  isAvailableRewardProjectPayload,
+  isRewardApplicationCounts,
+  isRewardApplicationPayload,
+  normalizeRewardPagination,
+  rewardRowsOf,
+  toRewardApplication,
+  toRewardProject,
+  type RewardApplication,
+  type RewardApplicationCounts,
+  type RewardApplicationInput,
+  type RewardListPage,
+  type RewardProject,
+  type RewardProofFile,
+} from './rewardRecords'
+
+const BASE = '/project-reward-applications'
+
+export const rewardSingleFlight = createSingleFlight(
+  (key: string, _work: () => Promise<ApiResponse>) => key,
+  (_key: string, work: () => Promise<ApiResponse>) => work(),
+)
+
+function shared<T>(name: string, key: QueryKeyArray, work: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
+  return rewardSingleFlight(`${name}:${JSON.stringify(key)}`, work as () => Promise<ApiResponse>) as Promise<ApiResponse<T>>
+}
+
+interface ReadPlan<T> {
+  name: string
+  key: QueryKeyArray
+  policyId: UserPolicyId
+  useCache: boolean
+  request: (context: CacheReadContext | undefined) => Promise<ApiResponse<T>>
+  keep: (answer: ApiResponse<T>) => boolean
+}
+
+function runRead<T>(plan: ReadPlan<T>): Promise<ApiResponse<T>> {
+  if (!plan.useCache) return shared(plan.name, plan.key, () => plan.request(undefined))
+  return useCacheStore().fetchData(
+    plan.key,
+    (context) => shared(plan.name, plan.key, () => runSessionGuardedRead(plan.key, (read) => plan.request(read), context)),
+    { mode: 'policy', policyId: plan.policyId, shouldCache: plan.keep },
+  )
+}
+
+const readOptions = (context: CacheReadContext | undefined) =>
+  context ? { method: 'GET' as const, signal: context.signal, dedupeScope: context.dedupeScope } : { method: 'GET' as const }
+
+const keepsList = (answer: ApiResponse<RewardListPage<unknown> | unknown>): boolean =>
+  answer.success === true && isRecord(answer.data) && Array.isArray(answer.data.items)
+
+function listPage<T>(answer: ApiResponse, items: T[], page: number, limit: number): ApiResponse<RewardListPage<T>> {
+  return { ...answer, success: true, data: { items, ...normalizeRewardPagination(answer, answer.data, items.length, page, limit) } }
+}
+
+export interface AvailableProjectsParams {
+  page?: number
+  limit?: number
+  project_type?: string
+  useCache?: boolean
+}
+
+export function getAvailableProjects(params: AvailableProjectsParams = {}): Promise<ApiResponse<RewardListPage<RewardProject>>> {
+  const page = params.page ?? 1
+  const limit = params.limit ?? 10
+  const owner = getCurrentOwnerId()
+  const query: Record<string, unknown> = { page, limit }
+  if (params.project_type) query.project_type = params.project_type
+  return runRead({
+    name: 'project-rewards:available',
+    key: rewardKeys.availableProjects({ ...query, userId: owner }),
+    policyId: 'rewardAvailableProjects',
+    useCache: params.useCache !== false,
+    keep: keepsList,
+    request: async (context) => {
+      const answer = await apiRequest(`${BASE}/available-projects`, { ...readOptions(context), data: query })
+      if (!answer.success || answer.data === undefined || answer.data === null) return answer as ApiResponse<RewardListPage<RewardProject>>
+      const now = Date.now()
+      const items = rewardRowsOf(answer.data).filter(isAvailableRewardProjectPayload).map((row) => toRewardProject(row, now))
+      return listPage(answer, items, page, limit)
+    },
+  })
+}
+
+export interface RewardApplicationsParams {
+  page?: number
+  limit?: number
+  status?: string
+  lite?: boolean
+  useCache?: boolean
+}
+
+export function getMyRewardApplications(params: RewardApplicationsParams = {}): Promise<ApiResponse<RewardListPage<RewardApplication>>> {
+  const page = params.page ?? 1
+  const limit = params.limit ?? 10
+  const owner = getCurrentOwnerId()
+  const query: Record<string, unknown> = { page, limit }
+  if (params.status) query.status = params.status
+  if (params.lite === true) query.lite = 'true'
+  return runRead({
+    name: 'project-rewards:applications',
+    key: rewardKeys.myApplications({ ...query, userId: owner }),
+    policyId: 'rewardApplications',
+    useCache: params.useCache !== false,
+    keep: keepsList,
+    request: async (context) => {
+      const answer = await apiRequest(`${BASE}/applications`, { ...readOptions(context), data: query })
+      if (!answer.success || answer.data === undefined || answer.data === null) return answer as ApiResponse<RewardListPage<RewardApplication>>
+      const items = rewardRowsOf(answer.data).filter(isRewardApplicationPayload).map(toRewardApplication)
+      return listPage(answer, items, page, limit)
+    },
+  })
+}
+
+export function getRewardApplicationSummary(params: { useCache?: boolean } = {}): Promise<ApiResponse<RewardApplicationCounts>> {
+  return runRead({
+    name: 'project-rewards:application-summary',
+    key: rewardKeys.applicationSummary(getCurrentOwnerId()),
+    policyId: 'rewardApplications',
+    useCache: params.useCache !== false,
+    keep: (answer) => answer.success === true && isRewardApplicationCounts(answer.data),
+    request: (context) => apiRequest<RewardApplicationCounts>(`${BASE}/applications/summary`, readOptions(context)),
+  })
+}
+
+const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== ''
+
+export async function createRewardApplication(
+  input: RewardApplicationInput,
+  options: { idempotencyKey?: string } = {},
+): Promise<ApiResponse<RewardApplication>> {
+  const owner = getCurrentOwnerId()
+  const answer = await apiRequest<RewardApplication>(`${BASE}/applications`, {
+    method: 'POST',
+    data: buildRewardApplicationRequest(input),
+    ...(options.idempotencyKey ? { header: { 'Idempotency-Key': options.idempotencyKey } } : {}),
+  })
+  if (answer.success !== true) {
+    const text = nonEmpty(answer.message) ? answer.message : nonEmpty(answer.error) ? answer.error : '申请提交失败'
+    throw createCodedError(text, answer.code)
+  }
+  const data: unknown = answer.data
+  if (isRecord(data) && nonEmpty(data.error)) throw createCodedError(data.error, typeof data.code === 'string' ? data.code : answer.code)
+  if (typeof answer.message === 'string' && answer.message.includes('error')) throw createCodedError(answer.message, answer.code)
+  const id = isRecord(data) && typeof data.id === 'string' ? data.id : undefined
+  notifyDataChange('rewardApplicationChanged', {
+    ...(isAnonymousOwnerId(owner) ? {} : { userId: owner }),
+    ...(id ? { rewardApplicationId: id } : {}),
+  })
+  return answer
+}
+
+export async function uploadRewardProof(filePath: string): Promise<RewardProofFile> {
+  const answer = await uploadFileWithAuth(filePath, 'files', undefined, { endpoint: '/upload/proof' })
+  const raw: unknown = Array.isArray(answer.data) ? answer.data[0] : answer.data
+  if (answer.success === true && isRecord(raw) && typeof raw.url === 'string' && typeof raw.filename === 'string') {
+    const size = Number(raw.size)
+    return {
+      url: raw.url,
+      filename: raw.filename,
+      originalName: typeof raw.originalName === 'string' ? raw.originalName : raw.filename,
+      size: Number.isFinite(size) ? size : 0,
+      mimetype: typeof raw.mimetype === 'string' ? raw.mimetype : 'application/octet-stream',
+      ...(typeof raw.type === 'string' ? { type: raw.type } : {}),
+    }
+  }
+  throw new Error(nonEmpty(answer.error) ? answer.error : nonEmpty(answer.message) ? answer.message : '证明材料上传失败')
+}
