@@ -24,6 +24,17 @@ async function take(): Promise<void> {
   await run
 }
 
+const isRead = (id: string) => bed.server.state.db.notifications.find((row) => row.id === id)?.is_read === true
+/** The read mark is sent after the page opens, and may first be queued while its request is in flight. */
+async function waitUntilMarkedRead(id: string): Promise<void> {
+  // bounded in real time: under a loaded machine the in-process server may answer late
+  const giveUpAt = performance.now() + 5000
+  while ((readPendingReads('10001').length > 0 || !isRead(id)) && performance.now() < giveUpAt) {
+    await vi.advanceTimersByTimeAsync(50)
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+}
+
 beforeEach(async () => {
   await bed.signIn('10001')
   setActivePinia(createPinia())
@@ -54,14 +65,10 @@ describe('taking over a tapped notification', () => {
   it('fetches a tapped id, opens its page over the messages tab and marks it read on the server', async () => {
     plugin().setOpenPayload(payload({ notificationId: 'ntf-10001-1' }))
     await take()
-    // the mark may first be queued while its request is in flight: wait until it is sent and dropped
-    const settled = () => !readPendingReads('10001').length && bed.server.state.db.notifications.find((row) => row.id === 'ntf-10001-1')?.is_read === true
-    for (let step = 0; step < 200 && !settled(); step += 1) {
-      await vi.advanceTimersByTimeAsync(50)
-    }
+    await waitUntilMarkedRead('ntf-10001-1')
     expect(bed.sent('/notifications/ntf-10001-1').some((request) => request.method === 'GET')).toBe(true)
     expect(readPendingReads('10001')).toEqual([])
-    expect(bed.server.state.db.notifications.find((row) => row.id === 'ntf-10001-1')?.is_read).toBe(true)
+    expect(isRead('ntf-10001-1')).toBe(true)
     expect(plugin().callsOf('forgetNativeNotificationsByJs')).toContainEqual(['["ntf-10001-1"]'])
     expect(appStorage.get('android_notification_pending_open:10001')).toBeNull()
   })
@@ -77,7 +84,8 @@ describe('taking over a tapped notification', () => {
 
     bed.controller.http.setHandler((request) => bed.server.app.fetch(request))
     await take()
-    expect(bed.server.state.db.notifications.find((row) => row.id === 'ntf-10001-2')?.is_read).toBe(true)
+    await waitUntilMarkedRead('ntf-10001-2')
+    expect(isRead('ntf-10001-2')).toBe(true)
 
     plugin().setOpenPayload(payload({ notificationId: 'gone-1' }))
     await take()
