@@ -6,6 +6,7 @@ import { faultSpecSchema } from '../tables/faultRules'
 import { registerApplicationControlRoutes } from './applications'
 import { registerCatalogueControls } from './catalogue'
 import { registerDataVersionControls } from './dataVersionControls'
+import { registerDiscoverControls } from './discover'
 import { addFault, clearFaults } from './faults'
 import { controlGuard } from './guard'
 import { registerMonitoringControls } from './monitoringControls'
@@ -52,6 +53,7 @@ export function registerControlRoutes(api: ApiApp): void {
   registerProjectControls(control)
   registerProfileControls(control)
   registerRewardControls(control)
+  registerDiscoverControls(control)
 }
 
 function registerCoreControls(control: ApiApp): void {

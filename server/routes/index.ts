@@ -7,6 +7,7 @@ import { registerBannerRoutes } from './banners'
 import { registerCheckinRoutes } from './checkin'
 import { registerCustomerServiceRoutes } from './customerService'
 import { registerDataVersionRoutes } from './dataVersions'
+import { registerDiscoverRoutes } from './discover'
 import { registerHealthRoutes } from './health'
 import { registerMonitoringRoutes } from './monitoring'
 import { registerNotificationSessionRoutes } from './notificationSession'
@@ -44,6 +45,7 @@ export function registerApiRoutes(api: ApiApp): void {
   // before the project record route, whose id segment would take "seo-feed"
   registerSeoFeedRoutes(api)
   registerProjectListRoutes(api)
+  registerDiscoverRoutes(api)
   registerProjectRoutes(api)
   registerProjectDetailRoutes(api)
   registerApplicationRoutes(api)

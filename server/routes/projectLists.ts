@@ -3,6 +3,7 @@ import type { ApiApp } from '../appEnv'
 import { ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
 import { listedProjects } from '../data/catalogue'
+import { distanceToProject, withPick } from '../data/discoverPicks'
 import type { ProjectRow } from '../seed/projects'
 import type { StandInState } from '../state'
 
@@ -25,7 +26,7 @@ const recommendSchema = z.object({
   limit: whole(20, 5),
   lat: z.coerce.number().min(-90).max(90).optional(),
   lng: z.coerce.number().min(-180).max(180).optional(),
-  max_distance_km: z.coerce.number().min(1).max(300).optional(),
+  max_distance_km: z.coerce.number().min(1).max(500).optional(),
 })
 const regionSchema = z.object({ limit: whole(50, 8) })
 
@@ -61,7 +62,8 @@ export function registerProjectListRoutes(api: ApiApp): void {
     const { page, limit, search } = c.req.valid('query')
     const words = search?.trim() ?? ''
     const rows = published(c.var.server.state).filter((project) => words === '' || matches(project, words))
-    return ok(c, paged(rows, page, limit))
+    const body = paged(rows, page, limit)
+    return ok(c, { ...body, items: body.items.map((project) => withPick(c.var.server.state, project)) })
   })
 
   api.get('/projects/search', validateQuery(searchSchema), (c) => {
@@ -73,10 +75,20 @@ export function registerProjectListRoutes(api: ApiApp): void {
   })
 
   api.get('/projects/recommended', validateQuery(recommendSchema), (c) => {
-    const { limit } = c.req.valid('query')
-    const rows = listedProjects(c.var.server.state).sort(
-      (a, b) => Number(b.is_top) - Number(a.is_top) || (b.subsidy ?? 0) - (a.subsidy ?? 0) || a.id.localeCompare(b.id),
-    )
+    const { state } = c.var.server
+    const { limit, lat, lng, max_distance_km: reach } = c.req.valid('query')
+    const picked = (project: ProjectRow) => Number(state.db.discover.picks.get(project.id)?.recommended === true)
+    let rows: Record<string, unknown>[] = listedProjects(state)
+      .sort((a, b) => picked(b) - picked(a) || Number(b.is_top) - Number(a.is_top) || (b.subsidy ?? 0) - (a.subsidy ?? 0) || a.id.localeCompare(b.id))
+      .map((project) => withPick(state, project))
+    // with the viewer's place: only projects within reach, nearest distance noted
+    if (lat !== undefined && lng !== undefined) {
+      rows = listedProjects(state)
+        .map((project) => ({ project, distance: distanceToProject(lat, lng, project) }))
+        .filter((entry): entry is { project: ProjectRow; distance: number } => entry.distance !== null && entry.distance <= (reach ?? 500))
+        .sort((a, b) => picked(b.project) - picked(a.project) || a.distance - b.distance)
+        .map((entry) => ({ ...withPick(state, entry.project), distance_km: Math.round(entry.distance * 10) / 10 }))
+    }
     return ok(c, rows.slice(0, limit))
   })
 

@@ -6,6 +6,7 @@ import type { UploadedFile } from '../tables/uploadedFiles'
 import { seedAnnouncementReads, seedAnnouncements, type AnnouncementReads, type AnnouncementRow } from './announcements'
 import { seedApplications, type ApplicantForm, type ApplicationRow } from './applications'
 import { seedCheckinStates, type CheckinState } from './checkinStates'
+import { seedDiscover, type DiscoverSeed } from './discover'
 import {
   defaultNotificationPolicy,
   seedNotifications,
@@ -75,6 +76,8 @@ export interface SeedData {
   customerService: Record<string, unknown>
   /** What the test controls ask of the home feed's next answers. */
   feedControl: FeedControl
+  /** The discover tab's configuration, picks and platform sign-ups. */
+  discover: DiscoverSeed
 }
 
 export interface FeedControl {
@@ -135,5 +138,6 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
     banners: seedBanners(now),
     platformUploads: new Map([...seedBannerUploads(now), ...seedCustomerServiceUploads(now)]),
     customerService: seedCustomerService(now),
+    discover: seedDiscover(now),
   }
 }

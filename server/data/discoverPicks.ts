@@ -1,0 +1,25 @@
+import type { ProjectRow } from '../seed/projects'
+import type { StandInState } from '../state'
+
+/** A project as the lists send it, with whether the platform features or recommends it and why. */
+export function withPick(state: StandInState, project: ProjectRow): Record<string, unknown> {
+  const pick = state.db.discover.picks.get(project.id)
+  return {
+    ...project,
+    is_featured: pick?.featured === true,
+    is_recommended: pick?.recommended === true,
+    ...(pick?.reason ? { recommendation_reason: pick.reason } : {}),
+  }
+}
+
+const EARTH_RADIUS_KM = 6371
+
+/** Great-circle distance in km from a point to a project, or null for a project without a place. */
+export function distanceToProject(lat: number, lng: number, project: ProjectRow): number | null {
+  if (project.latitude === null || project.longitude === null) return null
+  const rad = (degrees: number) => (degrees * Math.PI) / 180
+  const dLat = rad(project.latitude - lat)
+  const dLng = rad(project.longitude - lng)
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat)) * Math.cos(rad(project.latitude)) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)))
+}

@@ -1,0 +1,80 @@
+// What the discover tab reads beside the catalogue: the public insights configuration,
+// which catalogue projects are featured or recommended and why, and the sign-ups of other
+// volunteers that the live ticker shows, dated from the seed time.
+import { catalogueProjectId } from './projects'
+
+export interface InsightsConfigRow {
+  today_applications: number
+  total_users: number
+  today_commission: number
+  trend_avg_count: number
+  trend_total_count: number
+  rank1_earnings: number
+  rank2_earnings: number
+  rank3_earnings: number
+}
+
+export interface ProjectPick {
+  featured: boolean
+  recommended: boolean
+  /** The server's reason code, or none. */
+  reason: string | null
+}
+
+export interface PlatformSignup {
+  id: string
+  created_at: string
+  real_name: string
+  project_id: string
+}
+
+export interface DiscoverSeed {
+  /** The configuration as the server answers it; a test control removes it (null) or spoils it. */
+  insightsConfig: InsightsConfigRow | Record<string, unknown> | null
+  /** Set by a test control: the activity answers say `meta.degraded`. */
+  activitiesDegraded: boolean
+  picks: Map<string, ProjectPick>
+  signups: PlatformSignup[]
+}
+
+export const SEEDED_INSIGHTS_CONFIG: Readonly<InsightsConfigRow> = Object.freeze({
+  today_applications: 386,
+  total_users: 26540,
+  today_commission: 4820,
+  trend_avg_count: 210,
+  trend_total_count: 15680,
+  rank1_earnings: 52300,
+  rank2_earnings: 36800,
+  rank3_earnings: 18500,
+})
+
+// Catalogue positions (from 1) and what the platform says of them.
+const PICKS: ReadonlyArray<readonly [number, ProjectPick]> = [
+  [1, { featured: true, recommended: false, reason: null }],
+  [5, { featured: true, recommended: false, reason: null }],
+  [31, { featured: false, recommended: true, reason: 'high_subsidy' }],
+  [2, { featured: false, recommended: true, reason: 'female_only_match' }],
+  [3, { featured: false, recommended: true, reason: 'recent_backup' }],
+  [12, { featured: false, recommended: true, reason: 'nearby_project' }],
+  [10, { featured: false, recommended: true, reason: 'subscription_match' }],
+  [14, { featured: false, recommended: true, reason: 'default_priority' }],
+  [26, { featured: false, recommended: true, reason: null }],
+]
+
+const SIGNUP_NAMES = ['刘洋', '黄婷', '吴昊', '郑爽', '何静', '高远', '林菲', '罗成', '梁悦', '宋佳']
+const SIGNUP_PROJECTS = [1, 3, 7, 10, 16, 25, 31, 5, 12, 2]
+const MINUTE_MS = 60_000
+
+export function seedDiscover(now: number): DiscoverSeed {
+  return {
+    insightsConfig: { ...SEEDED_INSIGHTS_CONFIG },
+    activitiesDegraded: false,
+    picks: new Map(PICKS.map(([index, pick]) => [catalogueProjectId(index), { ...pick }])),
+    signups: SIGNUP_NAMES.map((name, index) => ({
+      id: `signup-${index + 1}`,
+      created_at: new Date(now - (index * 17 + 3) * MINUTE_MS).toISOString(),
+      real_name: name,
+      project_id: catalogueProjectId(SIGNUP_PROJECTS[index] ?? 1),
+    })),
+  }
+}
