@@ -91,6 +91,16 @@ const ICON_LOADERS = {
   gear: () => import('@lucide/vue/dist/esm/icons/settings.mjs'),
   'star-filled': () => import('@lucide/vue/dist/esm/icons/star.mjs'),
   vip: () => import('@lucide/vue/dist/esm/icons/crown.mjs'),
+  // the discover tab's names
+  bars: () => import('@lucide/vue/dist/esm/icons/chart-column.mjs'),
+  personadd: () => import('@lucide/vue/dist/esm/icons/user-plus.mjs'),
+  'person-filled': () => import('@lucide/vue/dist/esm/icons/user-round-check.mjs'),
+  person: () => import('@lucide/vue/dist/esm/icons/user.mjs'),
+  paperclip: () => import('@lucide/vue/dist/esm/icons/paperclip.mjs'),
+  medal: () => import('@lucide/vue/dist/esm/icons/medal.mjs'),
+  'notification-filled': () => import('@lucide/vue/dist/esm/icons/bell-ring.mjs'),
+  locked: () => import('@lucide/vue/dist/esm/icons/lock.mjs'),
+  trendingup: () => import('@lucide/vue/dist/esm/icons/trending-up.mjs'),
 } satisfies Record<string, () => Promise<IconModule>>
 
 /** A name `AppIcon` draws. */

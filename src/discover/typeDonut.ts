@@ -1,0 +1,73 @@
+// The project type donut: the shown entries (the four largest and the rest as "其他"), each
+// with its colour, and one SVG path per slice on a 160 × 160 box. Percentages are drawn as
+// the server gave them: a sum below 100 leaves a gap, above 100 overlaps.
+import { pieChartColors } from '@/core/colorTokens'
+import type { ProjectTypeShare } from './insightRecords'
+import { printCoordinate, svgDataUrl } from './svgDocument'
+
+export interface ShownTypeShare extends ProjectTypeShare {
+  color: string
+}
+
+const SHOWN_TYPES = 4
+const CENTRE = 80
+const OUTER = 70
+const INNER = 47
+
+export function buildShownTypeShares(data: unknown, palette: readonly string[] = pieChartColors.palette): ShownTypeShare[] {
+  const shares = Array.isArray(data) ? (data as ProjectTypeShare[]) : []
+  const sorted = shares.map((share, index) => ({ share, index })).sort((a, b) => b.share.count - a.share.count || a.index - b.index)
+  const ordered = sorted.map((entry) => entry.share)
+  const shown: ProjectTypeShare[] = ordered.slice(0, SHOWN_TYPES)
+  if (ordered.length > SHOWN_TYPES) {
+    const rest = ordered.slice(SHOWN_TYPES)
+    shown.push({
+      type: 'others',
+      name: '其他',
+      count: rest.reduce((sum, share) => sum + share.count, 0),
+      percentage: rest.reduce((sum, share) => sum + share.percentage, 0),
+    })
+  }
+  return shown.map((share, index) => ({
+    ...share,
+    color: share.type === 'others' || palette.length === 0 ? pieChartColors.others : (palette[index % palette.length] as string),
+  }))
+}
+
+const point = (radius: number, angle: number): string =>
+  `${printCoordinate(CENTRE + radius * Math.cos(angle))} ${printCoordinate(CENTRE + radius * Math.sin(angle))}`
+
+export function buildTypeDonutSvg(entries: readonly { percentage: number; color: string }[]): string {
+  let start = -Math.PI / 2
+  const slices: string[] = []
+  for (const entry of entries) {
+    if (!(entry.percentage > 0)) continue
+    const end = start + (entry.percentage / 100) * 2 * Math.PI
+    const large = end - start > Math.PI ? 1 : 0
+    const d = [
+      'M',
+      point(OUTER, start),
+      `A ${OUTER} ${OUTER} 0`,
+      String(large),
+      '1',
+      point(OUTER, end),
+      'L',
+      point(INNER, end),
+      `A ${INNER} ${INNER} 0`,
+      String(large),
+      '0',
+      point(INNER, start),
+      'Z',
+    ].join(' ')
+    slices.push(`<path d="${d}" fill="${entry.color}" stroke="rgba(255,255,255,0.92)" stroke-width="3" stroke-linejoin="round"/>`)
+    start = end
+  }
+  const document =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 160" preserveAspectRatio="xMidYMid meet">' +
+    '<defs><filter id="softShadow" x="-16%" y="-16%" width="132%" height="132%">' +
+    '<feDropShadow dx="0" dy="4" stdDeviation="4" flood-color="#064e3b" flood-opacity="0.12"/></filter></defs>' +
+    '<circle cx="80" cy="80" r="70" fill="#f9fafb"/>' +
+    `<g filter="url(#softShadow)">${slices.join('')}</g>` +
+    '</svg>'
+  return svgDataUrl(document)
+}

@@ -1,0 +1,554 @@
+// The personal half of the discover tab: the signed-in user's four figures with the level
+// details, and the action context (check-in, subscriptions, applications, claimable
+// rewards, reward claims, balance) that the suggestions and the cards read. It paints
+// from the user's snapshot and the cache at once, refreshes only what is stale, runs at
+// most three loads at a time, and drops every result whose owner moved meanwhile.
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
+import type { CacheStore } from '@/core/cache/cacheStore'
+import {
+  ANONYMOUS_OWNER_ID,
+  checkinKeys,
+  getCurrentOwnerId,
+  rewardKeys,
+  userKeys,
+  walletKeys,
+  type QueryKey,
+} from '@/core/cache/queryKeys'
+import { logger } from '@/core/monitoring/logger'
+import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { bufferedStorage } from '@/core/storage/bufferedStorage'
+import { myApplicationsListKey } from '@/projects/applicationCache'
+import { projectSubscriptionListKey } from '@/notifications/projectSubscriptionApi'
+import { ActivityLevelCalculator, getActivityLevelIconSrc } from '@/wallet/activityLevels'
+import { createLoadLimiter } from './loadLimiter'
+import { loadNewsPersonalApis } from './newsPersonalApis'
+import {
+  buildMyStatsItems,
+  buildPersonalStats,
+  defaultPersonalStats,
+  finiteOf,
+  levelFieldsOf,
+  newsPersonalInsightsSnapshotKey,
+  readTodayChecked,
+  sumCompletedSubsidy,
+  type LoadStatus,
+  type PersonalStats,
+} from './personalStats'
+
+const FRESH_MS = 60_000
+const SNAPSHOT_LIFETIME_MS = 300_000
+const SNAPSHOT_SCHEMA = 2
+const MAX_LOADS = 3
+const OVERVIEW_BATCH_EXPIRED = '个人数据刷新批次已失效'
+const CONTEXT_BATCH_EXPIRED = '行动建议刷新批次已失效'
+const CHECKIN_FAILED = '获取签到状态失败'
+
+type Items = Record<string, unknown>[]
+
+export interface PersonalInsightsOptions {
+  cacheStore: CacheStore
+  currentUserProfile: { currentUser: Ref<{ id?: unknown; active_value?: unknown } | undefined> | ComputedRef<{ id?: unknown; active_value?: unknown } | undefined> }
+  isLoggedIn: Ref<boolean> | ComputedRef<boolean>
+  qualificationRewardEnabled: Ref<boolean> | ComputedRef<boolean>
+}
+
+interface OwnerSnapshot {
+  cacheUserId: string
+  profileUserId: string | undefined
+  generation: number
+}
+
+// Keys of the action context's entries for an owner.
+const applicationsKey = (owner: string) => myApplicationsListKey(owner, { page: 1, limit: 100, lite: true })
+const availableProjectsKey = (owner: string) => rewardKeys.availableProjects({ page: 1, limit: 100, userId: owner })
+const rewardApplicationsKey = (owner: string) => rewardKeys.myApplications({ page: 1, limit: 20, userId: owner })
+
+const itemsOf = (answer: unknown): Items | undefined => {
+  if (!isRecord(answer) || answer.success !== true || !isRecord(answer.data)) return undefined
+  return Array.isArray(answer.data.items) ? (answer.data.items as unknown[]).filter(isRecord) : []
+}
+
+export function usePersonalInsights(options: PersonalInsightsOptions) {
+  const { cacheStore, currentUserProfile, isLoggedIn, qualificationRewardEnabled } = options
+  const activityFallback = () => currentUserProfile.currentUser.value?.active_value
+  const profileId = (): string | undefined => {
+    const id = currentUserProfile.currentUser.value?.id
+    return typeof id === 'string' && id !== '' ? id : typeof id === 'number' ? String(id) : undefined
+  }
+  const startStatus = (): LoadStatus => (isLoggedIn.value ? 'loading' : 'ready')
+
+  const myStats = ref<PersonalStats>(defaultPersonalStats(activityFallback()))
+  const personalStatsStatus = ref<LoadStatus>(startStatus())
+  const personalActionContextStatus = ref<LoadStatus>(startStatus())
+  const todayChecked = ref(false)
+  const personalSubscriptions = ref<Items>([])
+  const personalApplications = ref<Items>([])
+  const availableRewardProjects = ref<Items>([])
+  const rewardApplications = ref<Items>([])
+  const walletBalance = ref(0)
+  const showLevelDetailModal = ref(false)
+  const levelModalActivated = ref(false)
+
+  const myStatsItems = computed(() => buildMyStatsItems(myStats.value))
+  const levelProgress = computed(() => ActivityLevelCalculator.getLevelProgress(myStats.value.activity))
+  const activityToUpgrade = computed(() => ActivityLevelCalculator.getActivityToNextLevel(myStats.value.activity))
+  const currentLevelDetail = computed(() => ActivityLevelCalculator.getLevelInfo(myStats.value.activity))
+  const currentLevelPrivileges = computed(() => ActivityLevelCalculator.getLevelPrivileges(myStats.value.activity))
+  const currentLevelIconSrc = computed(() => getActivityLevelIconSrc(myStats.value.activity))
+
+  let generation = 0
+  let lastRefreshAt = 0
+  const limiter = createLoadLimiter(MAX_LOADS)
+
+  // ------------------------------------------------------------ owners
+
+  function takeOwnerSnapshot(): OwnerSnapshot {
+    return { cacheUserId: getCurrentOwnerId(), profileUserId: profileId(), generation }
+  }
+
+  function isCurrent(snapshot: OwnerSnapshot): boolean {
+    if (!isLoggedIn.value || snapshot.cacheUserId === ANONYMOUS_OWNER_ID) return false
+    if (snapshot.cacheUserId !== getCurrentOwnerId() || snapshot.generation !== generation) return false
+    const current = profileId()
+    if (snapshot.profileUserId === current) return true
+    return snapshot.profileUserId === undefined && (current === undefined || current === snapshot.cacheUserId)
+  }
+
+  function limited<T>(snapshot: OwnerSnapshot, message: string, load: () => Promise<T>, stillValid: () => boolean = () => true): Promise<T> {
+    return limiter.run(() => {
+      if (!isCurrent(snapshot) || !stillValid()) return Promise.reject(new Error(message))
+      return load()
+    })
+  }
+
+  // ------------------------------------------------------------ freshness
+
+  function isFresh(key: QueryKey, now: number): boolean {
+    const meta = cacheStore.getCacheMeta(key)
+    return meta !== null && now - meta.updatedAt <= FRESH_MS
+  }
+
+  function contextKeys(owner: string): QueryKey[] {
+    const keys: QueryKey[] = [userKeys.stats(owner), checkinKeys.status(owner), projectSubscriptionListKey(true, owner), applicationsKey(owner)]
+    if (qualificationRewardEnabled.value) keys.push(availableProjectsKey(owner))
+    keys.push(rewardApplicationsKey(owner), walletKeys.balance(owner))
+    return keys
+  }
+
+  function freshnessPasses(): boolean {
+    const owner = getCurrentOwnerId()
+    if (!isLoggedIn.value || owner === ANONYMOUS_OWNER_ID) return false
+    const now = Date.now()
+    if (!contextKeys(owner).every((key) => isFresh(key, now))) return false
+    const stats = cacheStore.getCachedData<ApiResponse>(userKeys.stats(owner))
+    return isRecord(stats) && stats.success === true && isRecord(stats.data) && buildPersonalStats(stats.data, activityFallback()).complete
+  }
+
+  function shouldRefreshPersonalInsights(): boolean {
+    return isLoggedIn.value && !freshnessPasses() && Date.now() - lastRefreshAt > FRESH_MS
+  }
+
+  // ------------------------------------------------------------ snapshot
+
+  function writeSnapshot(): void {
+    const owner = getCurrentOwnerId()
+    const key = newsPersonalInsightsSnapshotKey(owner === ANONYMOUS_OWNER_ID ? '' : owner)
+    if (!key) return
+    const record = { schemaVersion: SNAPSHOT_SCHEMA, userId: owner, myStats: { ...myStats.value }, updatedAt: Date.now() }
+    bufferedStorage.setAsync(key, record, { expires: SNAPSHOT_LIFETIME_MS }).catch((error: unknown) => {
+      logger.warn('News', '异步保存个人洞察快照失败:', error)
+    })
+  }
+
+  function readSnapshot(): { myStats: unknown; updatedAt?: number } | undefined {
+    const owner = getCurrentOwnerId()
+    const key = newsPersonalInsightsSnapshotKey(owner === ANONYMOUS_OWNER_ID ? '' : owner)
+    if (!key) return undefined
+    const stored = bufferedStorage.get<unknown>(key)
+    if (!isRecord(stored) || stored.schemaVersion !== SNAPSHOT_SCHEMA || stored.userId !== owner) return undefined
+    return { myStats: stored.myStats, updatedAt: typeof stored.updatedAt === 'number' ? stored.updatedAt : undefined }
+  }
+
+  // ------------------------------------------------------------ hydration
+
+  function statsFromSnapshot(stored: Record<string, unknown>): PersonalStats {
+    const current = myStats.value
+    const first = (values: unknown[], fallback: number) => {
+      for (const value of values) {
+        const number = finiteOf(value)
+        if (number !== undefined) return number
+      }
+      return fallback
+    }
+    const activity = first([stored.activity, stored.active_value, stored.activeValue, activityFallback(), current.activity], 0)
+    const levelDefaults = levelFieldsOf(activity)
+    const levelName = [stored.levelName, stored.level_name, current.levelName].find((value) => typeof value === 'string' && value.trim() !== '')
+    return {
+      activity,
+      applicationCount: first([stored.applicationCount, stored.application_count, current.applicationCount], 0),
+      totalSubsidy: first([stored.totalSubsidy, stored.total_subsidy, current.totalSubsidy], 0),
+      referralCount: first([stored.referralCount, stored.referral_count, current.referralCount], 0),
+      levelName: typeof levelName === 'string' ? levelName : levelDefaults.levelName,
+      level: first([stored.level, current.level], levelDefaults.level),
+    }
+  }
+
+  function hydratePersonalInsightsFromCache(): boolean {
+    if (!isLoggedIn.value) return false
+    const owner = getCurrentOwnerId()
+    let taken = false
+    let fromCache = false
+    const snapshot = readSnapshot()
+    let keptCount: number | undefined
+    let keptSubsidy: number | undefined
+    if (snapshot) {
+      taken = true
+      if (isRecord(snapshot.myStats)) {
+        myStats.value = statsFromSnapshot(snapshot.myStats)
+        keptCount = myStats.value.applicationCount
+        keptSubsidy = myStats.value.totalSubsidy
+      }
+    }
+    let statsComplete = false
+    const cachedStats = cacheStore.getCachedData<ApiResponse>(userKeys.stats(owner))
+    if (isRecord(cachedStats) && cachedStats.success === true && isRecord(cachedStats.data)) {
+      const meta = cacheStore.getCacheMeta(userKeys.stats(owner))
+      const newerThanSnapshot = snapshot?.updatedAt === undefined || (meta !== null && meta.updatedAt >= snapshot.updatedAt)
+      if (newerThanSnapshot) {
+        const built = buildPersonalStats(cachedStats.data, activityFallback(), myStats.value)
+        myStats.value = built.stats
+        keptCount = built.applicationCount
+        keptSubsidy = built.totalSubsidy
+        statsComplete = built.complete
+        taken = true
+        fromCache = true
+      }
+    }
+    const figuresHydrated = snapshot !== undefined || statsComplete
+
+    const cachedApplications = itemsOf(cacheStore.getCachedData(applicationsKey(owner)))
+    if (cachedApplications) {
+      personalApplications.value = cachedApplications
+      taken = true
+      fromCache = true
+      if (figuresHydrated) {
+        const next = { ...myStats.value }
+        if (keptCount === undefined || keptCount === 0) next.applicationCount = cachedApplications.length
+        if (keptSubsidy === undefined) next.totalSubsidy = sumCompletedSubsidy(cachedApplications)
+        myStats.value = next
+      }
+    }
+
+    const checkin = cacheStore.getCachedData<unknown>(checkinKeys.status(owner))
+    const hasCheckin = checkin !== null && checkin !== undefined
+    if (hasCheckin) {
+      todayChecked.value = readTodayChecked(checkin)
+      fromCache = taken = true
+    }
+    const subscriptions = cacheStore.getCachedData<unknown>(projectSubscriptionListKey(true, owner))
+    const hasSubscriptions = isRecord(subscriptions) && subscriptions.success === true && Array.isArray(subscriptions.data)
+    if (hasSubscriptions) {
+      personalSubscriptions.value = (subscriptions.data as unknown[]).filter(isRecord)
+      fromCache = taken = true
+    }
+    const rewardProjects = itemsOf(cacheStore.getCachedData(availableProjectsKey(owner)))
+    if (rewardProjects) {
+      availableRewardProjects.value = rewardProjects
+      fromCache = taken = true
+    }
+    const claims = itemsOf(cacheStore.getCachedData(rewardApplicationsKey(owner)))
+    if (claims) {
+      rewardApplications.value = claims
+      fromCache = taken = true
+    }
+    const balance = cacheStore.getCachedData<unknown>(walletKeys.balance(owner))
+    if (isRecord(balance) && balance.success === true && isRecord(balance.data)) {
+      walletBalance.value = finiteOf(balance.data.available_balance) ?? 0
+      fromCache = taken = true
+    }
+    if (hasCheckin && hasSubscriptions && cachedApplications) personalActionContextStatus.value = 'ready'
+    if (figuresHydrated) {
+      writeSnapshot()
+      personalStatsStatus.value = 'ready'
+    }
+    if (fromCache && freshnessPasses()) lastRefreshAt = Date.now()
+    return taken
+  }
+
+  // ------------------------------------------------------------ reads
+
+  async function fetchTodayCheckedStatus(force = true): Promise<boolean> {
+    const owner = getCurrentOwnerId()
+    if (!isLoggedIn.value || owner === ANONYMOUS_OWNER_ID) {
+      todayChecked.value = false
+      return false
+    }
+    const snapshot = takeOwnerSnapshot()
+    const result = await cacheStore.fetchData(
+      checkinKeys.status(owner),
+      async (context) => {
+        const apis = await loadNewsPersonalApis()
+        const answer = await apis.fetchCheckinStatus(context.signal)
+        if (!answer.success || answer.data === undefined || answer.data === null) {
+          const text = [answer.error, answer.message].find((value) => typeof value === 'string' && value !== '')
+          throw new Error(typeof text === 'string' ? text : CHECKIN_FAILED)
+        }
+        return answer.data
+      },
+      { mode: 'policy', policyId: 'checkinStatus', force },
+    )
+    if (!isCurrent(snapshot)) return false
+    todayChecked.value = readTodayChecked(result)
+    return todayChecked.value
+  }
+
+  function settleStatus(status: Ref<LoadStatus>, wasReady: boolean): void {
+    status.value = wasReady ? 'ready' : 'error'
+  }
+
+  async function runOverview(force: boolean): Promise<boolean> {
+    if (!isLoggedIn.value) return true
+    if (getCurrentOwnerId() === ANONYMOUS_OWNER_ID) return false
+    const snapshot = takeOwnerSnapshot()
+    const wasReady = personalStatsStatus.value === 'ready'
+    if (!wasReady) personalStatsStatus.value = 'loading'
+    try {
+      const apis = await loadNewsPersonalApis()
+      const answer = await limited(snapshot, OVERVIEW_BATCH_EXPIRED, () => apis.applicationReadApi.getUserStats({ useCache: !force }))
+      if (!isCurrent(snapshot)) return false
+      if (!answer.success || !answer.data) {
+        settleStatus(personalStatsStatus, wasReady)
+        return false
+      }
+      const built = buildPersonalStats(answer.data, activityFallback(), myStats.value)
+      myStats.value = built.stats
+      if (built.complete) {
+        personalStatsStatus.value = 'ready'
+        return true
+      }
+      const list = await limited(snapshot, OVERVIEW_BATCH_EXPIRED, () =>
+        apis.applicationReadApi.getMyApplications({ page: 1, limit: 100, lite: false }),
+      )
+      if (!isCurrent(snapshot)) return false
+      if (!list.success || !list.data) {
+        settleStatus(personalStatsStatus, wasReady)
+        return false
+      }
+      const items = (list.data.items as unknown[]).filter(isRecord)
+      const listTotal = finiteOf(list.data.total)
+      const count = built.applicationCount ?? listTotal
+      let subsidy = built.totalSubsidy
+      if (subsidy === undefined && count !== undefined && items.length >= count) subsidy = sumCompletedSubsidy(items)
+      const next = { ...myStats.value }
+      if (count !== undefined) next.applicationCount = count
+      if (subsidy !== undefined) next.totalSubsidy = subsidy
+      myStats.value = next
+      const complete = count !== undefined && subsidy !== undefined
+      personalStatsStatus.value = complete || wasReady ? 'ready' : 'error'
+      return complete
+    } catch {
+      if (!isCurrent(snapshot)) return false
+      myStats.value = { ...myStats.value, ...levelFieldsOf(finiteOf(activityFallback()) ?? 0) }
+      settleStatus(personalStatsStatus, wasReady)
+      return false
+    }
+  }
+
+  function emptyContext(): void {
+    todayChecked.value = false
+    personalSubscriptions.value = []
+    personalApplications.value = []
+    availableRewardProjects.value = []
+    rewardApplications.value = []
+    walletBalance.value = 0
+  }
+
+  async function runActionContext(force: boolean): Promise<boolean> {
+    if (!isLoggedIn.value) return true
+    if (getCurrentOwnerId() === ANONYMOUS_OWNER_ID) {
+      emptyContext()
+      personalActionContextStatus.value = 'ready'
+      return true
+    }
+    const snapshot = takeOwnerSnapshot()
+    const wasReady = personalActionContextStatus.value === 'ready'
+    if (!wasReady) personalActionContextStatus.value = 'loading'
+    try {
+      const apis = await loadNewsPersonalApis()
+      let batchValid = true
+      const critical = <T>(load: () => Promise<T>): Promise<T> =>
+        limited(snapshot, CONTEXT_BATCH_EXPIRED, load, () => batchValid).catch((error: unknown) => {
+          batchValid = false
+          if (isCurrent(snapshot) && !wasReady) personalActionContextStatus.value = 'error'
+          throw error
+        })
+      const [checked, subscriptions, applications] = await Promise.all([
+        critical(() => fetchTodayCheckedStatus(force)),
+        critical(() => apis.projectSubscriptionApi.getSubscriptions(force, { lite: true })),
+        critical(() => apis.applicationReadApi.getMyApplications({ page: 1, limit: 100, lite: true, useCache: !force })),
+      ])
+      if (!isCurrent(snapshot)) return false
+      if (!subscriptions.success || !applications.success) {
+        if (!wasReady) personalActionContextStatus.value = 'error'
+        return false
+      }
+      todayChecked.value = checked
+      personalSubscriptions.value = ((subscriptions.data ?? []) as unknown[]).filter(isRecord)
+      personalApplications.value = ((applications.data?.items ?? []) as unknown[]).filter(isRecord)
+      if (!qualificationRewardEnabled.value) availableRewardProjects.value = []
+      personalActionContextStatus.value = 'ready'
+
+      const balanceGroup = limited(snapshot, CONTEXT_BATCH_EXPIRED, () =>
+        apis.getAccountBalance(force, { useCache: !force, silentErrorStatuses: [400] }),
+      ).then(
+        (answer) => {
+          if (answer.success && answer.data && isCurrent(snapshot)) walletBalance.value = finiteOf(answer.data.available_balance) ?? 0
+        },
+        () => undefined,
+      )
+      const rewardsOn = qualificationRewardEnabled.value
+      const rewardsGroup = Promise.all([
+        rewardsOn
+          ? limited(snapshot, CONTEXT_BATCH_EXPIRED, () => apis.getAvailableProjects({ page: 1, limit: 100, useCache: !force }))
+          : Promise.resolve(undefined),
+        limited(snapshot, CONTEXT_BATCH_EXPIRED, () => apis.getMyRewardApplications({ page: 1, limit: 20, useCache: !force })),
+      ]).then(
+        ([projects, claims]) => {
+          if (!isCurrent(snapshot) || !claims.success) return
+          if (rewardsOn && projects?.success) availableRewardProjects.value = itemsOf(projects) ?? []
+          rewardApplications.value = itemsOf(claims) ?? []
+        },
+        () => undefined,
+      )
+      await Promise.all([balanceGroup, rewardsGroup])
+      return isCurrent(snapshot)
+    } catch {
+      if (isCurrent(snapshot) && !wasReady) personalActionContextStatus.value = 'error'
+      return false
+    }
+  }
+
+  // One run of each refresh at a time; a later call joins it whatever its own force flag.
+  function singleRun<A extends unknown[], R>(work: (...args: A) => Promise<R>) {
+    let running: Promise<R> | undefined
+    const call = (...args: A): Promise<R> => {
+      if (running) return running
+      const run = work(...args)
+      running = run
+      const forget = () => {
+        if (running === run) running = undefined
+      }
+      run.then(forget, forget)
+      return run
+    }
+    return Object.assign(call, {
+      forget: () => {
+        running = undefined
+      },
+    })
+  }
+
+  const refreshPersonalOverview = singleRun((force: boolean = true) => runOverview(force))
+  const refreshPersonalActionSuggestions = singleRun((force: boolean = true) => runActionContext(force))
+  const refreshPersonalInsights = singleRun(async (force: boolean = false): Promise<void> => {
+    const snapshot = takeOwnerSnapshot()
+    if (!isLoggedIn.value || snapshot.cacheUserId === ANONYMOUS_OWNER_ID) return
+    let figures: Promise<boolean> = Promise.resolve(personalStatsStatus.value === 'ready')
+    const statsMeta = cacheStore.getCacheMeta(userKeys.stats(snapshot.cacheUserId))
+    if (force || statsMeta === null || Date.now() - statsMeta.updatedAt > FRESH_MS) figures = refreshPersonalOverview(true)
+    const [figuresDone, contextDone] = await Promise.all([figures, refreshPersonalActionSuggestions(force)])
+    if (figuresDone && contextDone && isCurrent(snapshot)) {
+      writeSnapshot()
+      lastRefreshAt = Date.now()
+    }
+  })
+
+  // ------------------------------------------------------------ reset and clearing
+
+  function resetPersonalInsights(): void {
+    generation += 1
+    refreshPersonalOverview.forget()
+    refreshPersonalActionSuggestions.forget()
+    refreshPersonalInsights.forget()
+    lastRefreshAt = 0
+    myStats.value = defaultPersonalStats(activityFallback())
+    emptyContext()
+    personalStatsStatus.value = startStatus()
+    personalActionContextStatus.value = startStatus()
+  }
+
+  function clearPersonalActionContextCache(): void {
+    lastRefreshAt = 0
+    const owner = getCurrentOwnerId()
+    for (const key of [applicationsKey(owner), projectSubscriptionListKey(true, owner), availableProjectsKey(owner), rewardApplicationsKey(owner), walletKeys.balance(owner)]) {
+      cacheStore.clearCache(key)
+    }
+    if (owner !== ANONYMOUS_OWNER_ID) cacheStore.clearCache(checkinKeys.status(owner))
+  }
+
+  function clearTodayCheckedCache(): void {
+    const owner = getCurrentOwnerId()
+    if (owner !== ANONYMOUS_OWNER_ID) cacheStore.clearCache(checkinKeys.status(owner))
+  }
+
+  function clearPersonalStructuredCache(): void {
+    clearPersonalActionContextCache()
+    const owner = getCurrentOwnerId()
+    if (owner === ANONYMOUS_OWNER_ID) return
+    cacheStore.clearCache(userKeys.stats(owner))
+    cacheStore.clearCache(checkinKeys.status(owner))
+  }
+
+  function primeCheckinPlaceholder(): void {
+    const owner = getCurrentOwnerId()
+    if (owner === ANONYMOUS_OWNER_ID) return
+    cacheStore.setCacheData(checkinKeys.status(owner), { todayChecked: false, hasSignedToday: false }, { mode: 'policy', policyId: 'checkinStatus', ownerId: owner })
+  }
+
+  watch(isLoggedIn, () => resetPersonalInsights())
+  watch(profileId, (next, previous) => {
+    if (previous === undefined && next === getCurrentOwnerId()) return
+    resetPersonalInsights()
+  })
+
+  return {
+    isLoggedIn,
+    myStats,
+    myStatsItems,
+    personalStatsStatus,
+    showLevelDetailModal,
+    levelModalActivated,
+    levelProgress,
+    activityToUpgrade,
+    currentLevelDetail,
+    currentLevelIconSrc,
+    currentLevelPrivileges,
+    personalApplications,
+    personalSubscriptions,
+    availableRewardProjects,
+    rewardApplications,
+    walletBalance,
+    todayChecked,
+    personalActionContextStatus,
+    shouldRefreshPersonalInsights,
+    hydratePersonalInsightsFromCache,
+    fetchTodayCheckedStatus,
+    refreshPersonalOverview: (force = true) => refreshPersonalOverview(force),
+    refreshPersonalActionSuggestions: (force = true) => refreshPersonalActionSuggestions(force),
+    refreshPersonalInsights: (force = false) => refreshPersonalInsights(force),
+    resetPersonalInsights,
+    clearPersonalActionContextCache,
+    clearTodayCheckedCache,
+    clearPersonalStructuredCache,
+    primeCheckinPlaceholder,
+    showLevelDetail: () => {
+      levelModalActivated.value = true
+      showLevelDetailModal.value = true
+    },
+    hideLevelDetail: () => {
+      showLevelDetailModal.value = false
+    },
+  }
+}
+
+export type PersonalInsights = ReturnType<typeof usePersonalInsights>
