@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { pullDown } from './pullDown'
 
 const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
 const AGENT = { phone: '13800000002', password: 'agent123' }
@@ -18,20 +19,6 @@ async function openCheckinAs(page: Page, account: { phone: string; password: str
   await login.getByRole('button', { name: '手机号登录' }).click()
   await expect(page).toHaveURL(new RegExp(`#/${CHECKIN}$`))
   return pageOf(page, CHECKIN)
-}
-
-/** A finger drags the page down from its top, as a pull-down refresh starts. */
-async function pullDown(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const target = document.querySelector('[data-page-route="pages/checkin/index"]:not([aria-hidden="true"]) .van-pull-refresh__track')
-    if (!target) throw new Error('no pull-down area')
-    const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 150, clientY: y })
-    const fire = (type: string, y: number) =>
-      target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }))
-    fire('touchstart', 100)
-    for (let y = 110; y <= 260; y += 10) fire('touchmove', y)
-    fire('touchend', 260)
-  })
 }
 
 test.describe('the check-in page', () => {
@@ -54,7 +41,7 @@ test.describe('the check-in page', () => {
     await expect(sheet.getByText('Lv.25', { exact: true }).first()).toBeVisible()
     await sheet.getByRole('button', { name: '关闭活跃等级详情' }).click()
     await expect(sheet).toBeHidden()
-    await pullDown(page)
+    await pullDown(page, CHECKIN)
     await expect(page.getByText('刷新成功')).toBeVisible()
   })
 

@@ -16,4 +16,5 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/withdrawals/apply': () => import('@/pages/withdrawals/apply.vue'),
   'pages/profile-sub/withdrawal-detail': () => import('@/pages/profile-sub/withdrawal-detail.vue'),
   'pages/profile-sub/subsidy': () => import('@/pages/profile-sub/subsidy.vue'),
+  'pages/news/index': () => import('@/pages/news/index.vue'),
 })

@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { pullDown } from './pullDown'
+import { VOLUNTEER } from './volunteerSignIn'
+
+const NEWS = 'pages/news/index'
+
+function pageOf(page: Page, route: string) {
+  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
+}
+
+async function openDiscover(page: Page) {
+  await page.goto(`/#/${NEWS}`)
+  const news = pageOf(page, NEWS)
+  await expect(news.getByRole('heading', { name: '今天有什么新发现', level: 1 })).toBeVisible()
+  return news
+}
+
+test.describe('the discover tab', () => {
+  test('a visitor sees the figures, trend, sign-in card, ticker, picks and the lower sections, and opens a pick', async ({ page }) => {
+    const news = await openDiscover(page)
+    await expect(news.getByRole('heading', { name: '平台动态' })).toBeVisible()
+    for (const label of ['正在招募', '今日报名', '累计用户', '今日佣金']) await expect(news.getByText(label, { exact: true })).toBeVisible()
+    await expect(news.getByText('报名趋势')).toBeVisible()
+    // the seeded configuration: 26540 users
+    await expect(news.getByText('2.7万', { exact: true })).toBeVisible({ timeout: 8000 })
+    await expect(news.getByTestId('login-prompt')).toBeVisible()
+
+    const ticker = news.getByTestId('activity-ticker')
+    await expect(ticker).toHaveAttribute('aria-pressed', 'false')
+    await ticker.click()
+    await expect(news.getByText('已暂停')).toBeVisible()
+    await expect(ticker).toHaveAttribute('aria-label', /已暂停滚动/)
+
+    await expect(news.getByRole('heading', { name: '精选机会' })).toBeVisible()
+    await expect(news.getByTestId('recommended-card').first()).toBeVisible()
+    await expect(news.getByRole('heading', { name: '项目类型分布' })).toBeVisible()
+    await expect(news.getByRole('heading', { name: '热门城市' })).toBeVisible()
+    await expect(news.getByRole('heading', { name: '收益排行榜' })).toBeVisible()
+    await expect(news.getByTestId('guide-card')).toBeVisible()
+
+    await pullDown(page, NEWS)
+    await expect(page.getByText('刷新成功')).toBeVisible()
+  })
+
+  test('signing in from the card returns with the progress figures and two next steps', async ({ page }) => {
+    const news = await openDiscover(page)
+    await news.getByTestId('login-prompt').click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
+    const login = pageOf(page, 'pages/auth/login')
+    await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
+    await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
+    await login.getByRole('button', { name: '手机号登录' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${NEWS}$`))
+    const back = pageOf(page, NEWS)
+    await expect(back.getByRole('heading', { name: '我的进度' })).toBeVisible()
+    await expect(back.getByTestId('personal-tile').first()).toBeEnabled({ timeout: 8000 })
+    await expect(back.getByRole('heading', { name: '下一步建议' })).toBeVisible()
+    const steps = back.getByTestId('action-suggestion')
+    await expect(steps).toHaveCount(2, { timeout: 8000 })
+    await expect(steps.nth(0)).toContainText('可用余额')
+    await expect(steps.nth(1)).toContainText('今日未签到')
+    await steps.nth(1).getByRole('button').click()
+    await expect(page).toHaveURL(/#\/pages\/checkin\/index/)
+    await page.goBack()
+    await expect(pageOf(page, NEWS).getByRole('heading', { name: '下一步建议' })).toBeVisible()
+  })
+
+  test('without a configuration the figures are generated, and a failed type list shows its error while the cities show', async ({
+    page,
+    standIn,
+  }) => {
+    await standIn.control('/discover', { insightsConfig: 'removed' })
+    await standIn.control('/faults', { path: '/projects/type-distribution', status: 500, times: 0 })
+    const news = await openDiscover(page)
+    await expect(news.getByText('报名趋势')).toBeVisible({ timeout: 8000 })
+    await expect(news.locator('.data-card__value').nth(1)).not.toHaveText('—')
+    await expect(news.getByText('项目类型暂不可用')).toBeVisible({ timeout: 10000 })
+    await expect(news.getByRole('heading', { name: '热门城市' })).toBeVisible()
+  })
+})
