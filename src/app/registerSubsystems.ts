@@ -4,6 +4,7 @@ import { registerAfterLogin } from '@/accounts/afterLogin'
 import { registerAccounts } from '@/accounts/register'
 import { registerAgents } from '@/agents/register'
 import { registerCatalogue } from '@/catalogue/register'
+import { registerDiscover } from '@/discover/register'
 import { logger } from '@/core/monitoring/logger'
 import { registerNotifications } from '@/notifications/register'
 import { registerProjects } from '@/projects/register'
@@ -35,5 +36,6 @@ export function registerSubsystems(): void {
   registerCatalogue()
   registerWallet()
   registerProjects()
+  registerDiscover()
   registerAfterLogin('the app data preload', preloadAfterLogin)
 }

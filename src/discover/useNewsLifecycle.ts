@@ -1,7 +1,7 @@
 // When the discover tab hydrates and refreshes each source: at creation, mount, every show
 // after a hide, a pull-down, a login, a logout and a change of user. Each source has its own
 // freshness rule, delay and scheduler, so no section waits for another; hide cancels it all.
-import { onBeforeUnmount, onMounted, watch } from 'vue'
+import { onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { onHide, onShow } from '@/platform'
 import { useLoginStateWatcher } from '@/accounts/loginGuards'
 import { logger } from '@/core/monitoring/logger'
@@ -27,7 +27,7 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
   const delays = newsDelays()
   let active = true
   let loadGeneration = 0
-  const loading = { value: false }
+  const loading = ref(false)
   let firstLoad = true
   let skipNextShow = false
   let handlingLogin = false
