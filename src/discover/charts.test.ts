@@ -59,6 +59,10 @@ describe('type donut', () => {
       ['others', 5, 5],
     ])
     expect(entries[4]).toMatchObject({ name: '其他', color: '#9ca3af' })
+    // 16.7 + 13.9 + 11.1 + 5.4 adds up to 47.099999999999994 in binary arithmetic
+    const noisy = buildShownTypeShares([16.7, 13.9, 11.1, 5.4, 1, 1, 1].map((percentage, index) => ({ ...share(String(index), 10 - index), percentage })))
+    expect(noisy[4]?.percentage).toBe(3)
+    expect(buildShownTypeShares([1, 1, 1, 1, 16.7, 13.9, 11.1, 5.4].map((percentage, index) => ({ ...share(String(index), 10 - index), percentage })))[4]?.percentage).toBe(47.1)
     expect(entries[0]?.color).toBe('#10b981')
     expect(buildShownTypeShares([share('a', 1), share('b', 1), share('c', 1), share('d', 1)]).map((entry) => entry.type)).not.toContain('others')
   })

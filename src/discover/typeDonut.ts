@@ -25,7 +25,8 @@ export function buildShownTypeShares(data: unknown, palette: readonly string[] =
       type: 'others',
       name: '其他',
       count: rest.reduce((sum, share) => sum + share.count, 0),
-      percentage: rest.reduce((sum, share) => sum + share.percentage, 0),
+      // summed as given; only the binary noise of the additions is taken off
+      percentage: Math.round(rest.reduce((sum, share) => sum + share.percentage, 0) * 1e6) / 1e6,
     })
   }
   return shown.map((share, index) => ({

@@ -31,7 +31,7 @@ describe('the discover page', () => {
     expect(wrapper.text()).toContain('精选机会')
     expect(wrapper.find('[data-testid="login-prompt"]').exists()).toBe(true)
     expect(wrapper.text()).not.toContain('下一步建议')
-    const entry = wrapper.find('.type-stats__entry')
+    const entry = wrapper.find('.type-stats__entry .hit-area')
     expect(entry.exists()).toBe(true)
     await entry.trigger('click')
     await kit.settle(flushPromises())
