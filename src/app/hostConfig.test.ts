@@ -64,6 +64,7 @@ describe('host configuration', () => {
       'pages/checkin/index',
       'pages/legal/privacy',
       'pages/legal/terms',
+      'pages/news/index',
       'pages/profile-sub/subsidy',
       'pages/profile-sub/wallet',
       'pages/profile-sub/withdrawal-detail',
