@@ -41,6 +41,12 @@ test.describe('the discover tab', () => {
 
     await pullDown(page, NEWS)
     await expect(page.getByText('刷新成功')).toBeVisible()
+
+    // a city leads to the home tab, which takes the city as its search
+    await news.getByRole('button', { name: /^查看上海的\d+个项目$/ }).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    const stored = await page.evaluate(() => localStorage.getItem('zozor_izo_index_filter') ?? '')
+    expect(stored).toContain('上海')
   })
 
   test('signing in from the card returns with the progress figures and two next steps', async ({ page }) => {
