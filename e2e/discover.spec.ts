@@ -49,7 +49,7 @@ test.describe('the discover tab', () => {
     expect(stored).toContain('上海')
   })
 
-  test('signing in from the card returns with the progress figures and two next steps', async ({ page }) => {
+  test('signing in from the card returns with the progress figures and two next steps, one of which opens its page', async ({ page }) => {
     const news = await openDiscover(page)
     await news.getByTestId('login-prompt').click()
     await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
@@ -64,10 +64,10 @@ test.describe('the discover tab', () => {
     await expect(back.getByRole('heading', { name: '下一步建议' })).toBeVisible()
     const steps = back.getByTestId('action-suggestion')
     await expect(steps).toHaveCount(2, { timeout: 8000 })
-    await expect(steps.nth(0)).toContainText('可用余额')
-    await expect(steps.nth(1)).toContainText('今日未签到')
+    await expect(steps.nth(0)).toContainText('可申请奖励')
+    await expect(steps.nth(1)).toContainText('可用余额')
     await steps.nth(1).getByRole('button').click()
-    await expect(page).toHaveURL(/#\/pages\/checkin\/index/)
+    await expect(page).toHaveURL(/#\/pages\/profile-sub\/wallet/)
     await page.goBack()
     await expect(pageOf(page, NEWS).getByRole('heading', { name: '下一步建议' })).toBeVisible()
   })

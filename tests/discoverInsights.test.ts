@@ -44,7 +44,8 @@ describe('the discover insights against the stand-in server', () => {
       availableBalance: personal.walletBalance.value,
       now: Date.now(),
     })
-    expect(suggestions.map((suggestion) => suggestion.key)).toEqual(['withdraw', 'checkin'])
+    // the seeded offers leave one reward to claim; the balance comes next and the check-in falls behind
+    expect(suggestions.map((suggestion) => suggestion.key)).toEqual(['rewards_apply', 'withdraw'])
 
     const calls = PERSONAL_PATHS.map((path) => kit.calls(path))
     expect(personal.shouldRefreshPersonalInsights()).toBe(false)

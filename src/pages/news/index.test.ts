@@ -45,6 +45,7 @@ describe('the discover page', () => {
     const wrapper = await openNews()
     await kit.settle(new Promise((resolve) => setTimeout(resolve, 2000)), 100)
     const steps = wrapper.findAll('[data-testid="action-suggestion"]')
+    // the reward switch is not read here, so the balance leads
     expect(steps.map((step) => step.find('.suggestion__title').text())).toEqual([expect.stringContaining('可用余额'), '今日未签到'])
     expect(useCacheStore().getCachedData(walletKeys.balance('10001'))).not.toBeNull()
     await steps[0]?.find('button').trigger('click')
