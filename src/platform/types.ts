@@ -424,6 +424,8 @@ export interface SystemService {
   env(name: string): string | undefined
   /** Milliseconds of a monotonic clock, where the runtime has one. */
   monotonicNow?(): number
+  /** `length` bytes from the runtime's cryptographic random source. */
+  randomBytes(length: number): Uint8Array
   /** The address of the page the app runs in (web build only); `search` and `hash` with their "?" and "#". */
   getPageLocation?(): { origin: string; hostname: string; search?: string; hash?: string } | undefined
   /** The browser's user agent (web build only). */

@@ -204,6 +204,10 @@ export interface TestRuntimeController {
     /** What `isDocumentHidden` answers; undefined by default. */
     setDocumentHidden(hidden: boolean | undefined): void
   }
+  random: {
+    /** Byte `index` of each `randomBytes` answer comes from `source` (its low 8 bits); undefined: the real source again. */
+    setSource(source: ((index: number) => number) | undefined): void
+  }
   app: {
     /** Runs the registered app `onLaunch` and then `onAppShow`. */
     launch(options?: Partial<LaunchOptions>): void

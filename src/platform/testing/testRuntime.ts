@@ -118,6 +118,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
   let network: NetworkChange = normaliseNetwork({ isConnected: true, networkType: 'wifi' }, options.network ?? {})
   const networkListeners = new Set<(change: NetworkChange) => void>()
   let connectionProfile: ConnectionProfile | undefined
+  let randomSource: ((index: number) => number) | undefined
   let documentHidden: boolean | undefined
 
   // ------------------------------------------------------------ ui and tab bar
@@ -302,6 +303,10 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       getAppBaseInfo: () => appBaseInfoOf(systemInfo),
       env: (name) => env[name],
       monotonicNow: () => performance.now(),
+      randomBytes: (length) => {
+        const source = randomSource
+        return source ? Uint8Array.from({ length }, (_, at) => source(at) & 0xff) : crypto.getRandomValues(new Uint8Array(length))
+      },
       getPageLocation: () => (options.pageLocation ? { ...options.pageLocation } : undefined),
       getUserAgent: () => options.userAgent,
     },
@@ -380,6 +385,11 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       },
       setDocumentHidden: (hidden) => {
         documentHidden = hidden
+      },
+    },
+    random: {
+      setSource: (source) => {
+        randomSource = source
       },
     },
     app: {

@@ -359,6 +359,7 @@ export function createWebRuntime(): WebRuntime {
       getAppBaseInfo: () => appBaseInfoOf(systemInfo()),
       env: envText,
       monotonicNow: () => performance.now(),
+      randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
       getPageLocation: () => ({ origin: location.origin, hostname: location.hostname, search: location.search, hash: location.hash }),
       getUserAgent: () => navigator.userAgent,
     },
