@@ -25,6 +25,7 @@ export { default as PlatformWebView } from './PlatformWebView.vue'
 export { default as PlatformScrollBox } from './PlatformScrollBox.vue'
 export { default as PlatformScrollStrip } from './PlatformScrollStrip.vue'
 export { default as PlatformSwiper } from './PlatformSwiper.vue'
+export { default as PlatformRichText } from './PlatformRichText.vue'
 import { runtime } from './installedRuntime'
 export { getInstalledRuntime, installRuntime, runtime } from './installedRuntime'
 
