@@ -13,8 +13,6 @@ const config: KnipConfig = {
   project: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'tests/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
   // an export used inside its own module is that module's business
   ignoreExportsUsedInFile: true,
-  // the sanitiser every rich text will go through; no page renders server HTML yet
-  ignoreDependencies: ['dompurify'],
 }
 
 export default config

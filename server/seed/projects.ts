@@ -94,11 +94,11 @@ const SAMPLES: ReadonlyArray<readonly [string, Sample]> = [
       age_min: 40,
       age_max: 70,
       tags: ['患者', '高血压', '二期'],
-      description: '观察一种新型降压药在原发性高血压患者中的疗效。',
       // long texts as the recruiter's editor sends them: HTML, with a picture in the notes
-      content:
-        '<h3>研究流程</h3><p>门诊随访 <strong>12 周</strong>，每 2 周复诊一次。</p>' +
+      description:
+        '<p>观察一种新型降压药在原发性高血压患者中的疗效。</p><h3>研究流程</h3><p>门诊随访 <strong>12 周</strong>，每 2 周复诊一次。</p>' +
         '<ul><li>筛选期：体检、心电图、血液检查</li><li>治疗期：每日早晨服药一次</li><li>随访期：停药后 2 周电话随访</li></ul>',
+      content: '门诊随访 12 周，每 2 周复诊一次。',
       notes:
         '<p>需近三个月未参加其他临床试验。</p>' +
         '<p><img src="/static/images/visit-schedule.svg" alt="复诊时间安排示意图"></p>',
@@ -126,9 +126,10 @@ const SAMPLES: ReadonlyArray<readonly [string, Sample]> = [
       age_min: 18,
       age_max: 40,
       tags: ['健康人', 'BE 试验', '女性'],
-      description: '比较两种制剂在健康女性中的生物等效性。',
       // HTML that an older editor escaped once on the way in
-      content: '&lt;p&gt;两周期交叉给药，每周期住院 &lt;strong&gt;3 天&lt;/strong&gt;。&lt;/p&gt;&lt;p&gt;两周期之间有 7 天清洗期。&lt;/p&gt;',
+      description:
+        '&lt;p&gt;比较两种制剂在健康女性中的生物等效性。&lt;/p&gt;&lt;p&gt;两周期交叉给药，每周期住院 &lt;strong&gt;3 天&lt;/strong&gt;，两周期之间有 7 天清洗期。&lt;/p&gt;',
+      content: '两周期交叉给药，每周期住院 3 天。',
       notes: '妊娠期及哺乳期女性不可参加。',
       tips: '名额即将满员。',
       enable_navigation: true,

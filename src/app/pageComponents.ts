@@ -11,6 +11,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/auth/forgot-password': () => import('@/pages/auth/forgot-password.vue'),
   'pages/webview/webview': () => import('@/pages/webview/webview.vue'),
   'pages/projects/index': () => import('@/pages/projects/index.vue'),
+  'pages/projects/detail': () => import('@/pages/projects/detail.vue'),
   'pages/profile-sub/wallet': () => import('@/pages/profile-sub/wallet.vue'),
   'pages/checkin/index': () => import('@/pages/checkin/index.vue'),
   'pages/withdrawals/apply': () => import('@/pages/withdrawals/apply.vue'),

@@ -46,6 +46,10 @@ function instance(): ReturnType<typeof DOMPurify> {
       if (data.attrValue === '') data.keepAttr = false
     }
   })
+  // a picture the editor gave no text reads as decoration, not as an unnamed image
+  made.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+  })
   purifier = made
   return made
 }

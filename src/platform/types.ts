@@ -312,6 +312,8 @@ export interface UiService {
   showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>
   previewImage(options: PreviewImageOptions): Promise<void>
   setClipboardData(options: { data: string; showToast?: boolean }): Promise<void>
+  /** Whether the view sizes by dynamic viewport units ("100dvh"). */
+  supportsDynamicViewportUnits(): boolean
   getClipboardData(): Promise<{ data: string }>
   vibrateShort(options?: { type?: 'heavy' | 'medium' | 'light' }): Promise<void>
   vibrateLong(): Promise<void>

@@ -167,6 +167,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       record('previewImage', preview)
       return Promise.resolve()
     },
+    supportsDynamicViewportUnits: () => true,
     setClipboardData: (data) => {
       record('setClipboardData', data)
       clipboard = data.data

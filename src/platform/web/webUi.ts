@@ -123,6 +123,7 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
       const { openImagePreview } = await import('./webImagePreview')
       openImagePreview(options.urls, start)
     },
+    supportsDynamicViewportUnits: () => typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('height', '100dvh'),
     async setClipboardData(options) {
       clipboardMemory = options.data
       let copied = false

@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+const ROUTE = 'pages/projects/detail'
+const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
+const BEIJING = '8a2e5b7c-1d3f-4e6a-b8c9-0f1e2d3c4b02'
+const DRAFT = '2a3b4c5d-6e7f-4a8b-9c0d-1e2f3a4b5c07'
+
+const detail = (page: Page) => page.locator(`[data-page-route="${ROUTE}"]:visible`)
+
+test.describe('project detail', () => {
+  test('a new user opens a project by link, copies its description and opens its place in a map app', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
+    const main = detail(page)
+    await expect(main.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
+    await expect(main.getByText('招募中', { exact: true })).toBeVisible()
+    await expect(main.getByText('¥6,800')).toBeVisible()
+    await expect(main.getByRole('button', { name: '查看项目地点：上海市徐汇区宛平南路600号' })).toBeVisible()
+    await expect(main.getByRole('list', { name: '项目标签' })).toContainText('健康人')
+    await expect(main.getByText('评估一种口服降糖药在健康成人中的安全性与耐受性。')).toBeVisible()
+    await expect(main.getByText('试验期间禁止吸烟、饮酒及剧烈运动。')).toBeVisible()
+    await expect(main.getByText('温馨提示')).toBeVisible()
+
+    await main.getByRole('button', { name: '复制项目详情' }).click()
+    await expect(main.getByRole('button', { name: '项目详情已复制' })).toContainText('已复制')
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    expect(copied.startsWith('健康成人一期耐受性试验\n\n住院观察 7 天\n评估一种口服降糖药')).toBe(true)
+    await expect(main.getByRole('button', { name: '复制项目详情' })).toBeVisible({ timeout: 3000 })
+
+    await context.route('https://uri.amap.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>map</title>' }))
+    const popup = page.waitForEvent('popup')
+    await main.getByRole('button', { name: /^查看项目地点/ }).click()
+    const opened = new URL((await popup).url())
+    expect(opened.origin + opened.pathname).toBe('https://uri.amap.com/marker')
+    expect(Object.fromEntries(opened.searchParams)).toEqual({
+      position: '121.4496,31.1886', name: '上海市徐汇区宛平南路600号', coordinate: 'gaode', callnative: '1', src: 'corvane',
+    })
+  })
+
+  test('a project with formatted texts shows its headings, list and the picture of its notes', async ({ page }) => {
+    await page.goto(`/#/${ROUTE}?id=${BEIJING}`)
+    const main = detail(page)
+    await expect(main.getByRole('heading', { level: 1, name: '高血压患者降压药二期研究' })).toBeVisible()
+    await expect(main.getByRole('heading', { level: 3, name: '研究流程' })).toBeVisible()
+    await expect(main.getByRole('listitem').filter({ hasText: '治疗期：每日早晨服药一次' })).toBeVisible()
+    await expect(main.getByText('<h3>')).toHaveCount(0)
+    // no navigation: the place is shown but cannot be opened
+    await expect(main.getByRole('button', { name: '项目地点：北京市东城区东单北大街53号' })).toBeDisabled()
+    const picture = main.getByRole('img', { name: '复诊时间安排示意图' })
+    await expect(picture).toBeVisible()
+    await expect.poll(() => picture.evaluate((node) => (node as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  })
+
+  test('a project read once paints from the device when the server fails', async ({ page, standIn }) => {
+    await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
+    await expect(detail(page).getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
+    await standIn.control('/faults', { path: `/projects/${SHANGHAI}*`, status: 503, times: 20 })
+    await page.reload()
+    const main = detail(page)
+    await expect(main.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
+    await expect(main.getByText('¥6,800')).toBeVisible()
+    await expect(main.getByText('加载失败')).toHaveCount(0)
+  })
+
+  test('a draft, a missing id and a first open that fails each show their state', async ({ page, standIn }) => {
+    await page.goto(`/#/${ROUTE}?id=${DRAFT}`)
+    await expect(detail(page).getByText('项目不存在或已下架')).toBeVisible()
+    await page.goto(`/#/${ROUTE}`)
+    await expect(detail(page).getByText('项目ID不存在')).toBeVisible()
+
+    await standIn.control('/faults', { path: `/projects/${BEIJING}`, status: 503, times: 1 })
+    await page.goto(`/#/${ROUTE}?id=${BEIJING}`)
+    const main = detail(page)
+    await expect(main.getByText('加载失败')).toBeVisible()
+    await expect(main.getByRole('button', { name: '返回首页' })).toBeVisible()
+    await main.getByRole('button', { name: '重新加载' }).click()
+    await expect(main.getByRole('heading', { level: 1, name: '高血压患者降压药二期研究' })).toBeVisible()
+  })
+
+  test('hostile markup set on a project runs nothing and sends nothing', async ({ page, standIn }) => {
+    await standIn.control(
+      `/projects/${SHANGHAI}`,
+      {
+        description:
+          '<p>安全的说明</p><img src="x.png" onerror="window.__hit=1"><script>window.__hit=2</script>' +
+          '<a href="javascript:window.__hit=3">脚本链接</a><iframe src="https://evil.example/frame"></iframe>' +
+          '<div style="position:fixed;inset:0;background:url(https://evil.example/t.png)">覆盖层</div>' +
+          '<img src="data:image/svg+xml,%3Csvg%20xmlns=%22http://www.w3.org/2000/svg%22/%3E" alt="内嵌">',
+        notes: '<p onclick="window.__hit=4">备注</p><p><img src="https://evil.example/p.png" onerror="window.__hit=5" alt="外链图"></p>',
+      },
+      'PATCH',
+    )
+    const outside: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('evil.example')) outside.push(request.url())
+    })
+    await page.route('https://evil.example/**', (route) => route.abort())
+    await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
+    const main = detail(page)
+    await expect(main.getByText('安全的说明')).toBeVisible()
+    await expect(main.getByText('覆盖层')).toBeVisible()
+    await main.getByText('脚本链接').click()
+    await main.getByText('备注', { exact: true }).click()
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+    await expect(main.locator('iframe, script, [onerror], [onclick], img[src^="data:"], a[href^="javascript:"]')).toHaveCount(0)
+    expect(await main.getByText('覆盖层').evaluate((node) => getComputedStyle(node).position)).not.toBe('fixed')
+    await expect(page).toHaveURL(new RegExp(`${ROUTE}\\?id=${SHANGHAI}$`))
+    // the outside picture of the notes is a plain image and may load; nothing else leaves the app
+    expect(outside.filter((url) => !url.endsWith('/p.png'))).toEqual([])
+  })
+})
