@@ -18,15 +18,17 @@ import { buildProjectDetailUrl } from '@/shell/projectDetailUrl'
 import { useQualificationRewardStore } from '@/wallet/qualificationRewardStore'
 import { applicationApi } from '@/projects/applicationApi'
 import { PROJECT_DETAIL_ICON_COLORS } from '@/projects/components/projectDetailIconColors'
-import type { DetailUserApplication } from '@/projects/components/projectDetailContentTypes'
 import { parseDetailFlag, readDetailLatitude, readDetailLongitude, type ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
 import { useProjectStore } from '@/projects/projectStore'
+import { useProjectApplication } from '@/projects/useProjectApplication'
 import { copyProjectDescription, openProjectLocation } from './projectDetailActions'
 import { scheduleDeferredTask } from './projectDetailDeferredTask'
 import { PROJECT_DETAIL_ROUTE, type DetailErrorState, type ProjectDetailPageCore } from './projectDetailPageCore'
 import { useProjectDetailContentState } from './useProjectDetailContentState'
 import { useProjectDetailEntry } from './useProjectDetailEntry'
+import { useProjectDetailBackHandler } from './useProjectDetailBackHandler'
 import { useProjectDetailLoader } from './useProjectDetailLoader'
+import { useProjectDetailModals } from './useProjectDetailModals'
 
 const COPIED_MS = 1500
 const AGENT_INFO_DELAY_MS = 3500
@@ -50,7 +52,6 @@ export function useProjectDetailPage() {
   const errorState = ref<DetailErrorState>({ hasError: false, message: '' })
   const routeEntry = ref<Record<string, string>>({})
   const isDescriptionCopied = ref(false)
-  const userApplication = shallowRef<DetailUserApplication | null>(null)
   let visible = true
   let disposed = false
   let traceMeta = { source: 'direct', state: 'direct' }
@@ -61,6 +62,16 @@ export function useProjectDetailPage() {
   let copiedTimer: ReturnType<typeof setTimeout> | undefined
 
   const content = useProjectDetailContentState(project, projectId)
+  const modals = useProjectDetailModals()
+  const application = useProjectApplication({
+    projectId,
+    project,
+    buildLoginUrl: (intent) => buildProjectDetailLoginUrl(intent),
+    showApplyModalSheet: modals.showApplyModalSheet,
+    closeApplyModal: modals.closeApplyModal,
+    showApplySuccess: modals.showApplySuccess,
+  })
+  const userApplication = application.userApplication
   const isPageActive = () => visible && !disposed
   const referral = useReferralBinding(() => routeEntry.value)
 
@@ -90,6 +101,9 @@ export function useProjectDetailPage() {
         if (isPageActive() && isAgentContext()) void bestEffort('loading the agent record', agents.loadAgentInfo())
       }, AGENT_INFO_DELAY_MS)
     }
+    if (getSessionSnapshot().isLoggedIn) {
+      application.prepareApplicationContext({ includePendingCount: true }).catch((error: unknown) => logger.warn('ProjectDetail', '报名状态准备失败', error))
+    }
     markPerfTracePoint('project-detail.deferred-ready', { projectId: projectId.value, source: traceMeta.source })
   }
 
@@ -110,15 +124,13 @@ export function useProjectDetailPage() {
     )
   }
 
-  // the user's own application as the caches know it; the apply flow keeps it current
+  // the viewer's relation as the caches know it; the deferred tasks read it afresh
   function hydrateCachedViewer(): void {
     const id = projectId.value
     const cached = id && getSessionSnapshot().isLoggedIn ? applicationApi.getCachedMyApplicationForProjectSnapshot(id) : null
-    const record = cached?.data
-    userApplication.value = record
-      ? { status: record.status, created_at: record.created_at ?? record.applied_at, note: record.reviewer_notes ?? record.rejection_reason ?? undefined }
-      : null
-    if (cached) markPerfTracePoint('project-detail.viewer-cache-ready', { projectId: id })
+    if (!cached) return
+    application.hydrateApplicationContextFromViewer(cached.data)
+    markPerfTracePoint('project-detail.viewer-cache-ready', { projectId: id })
   }
 
   const readiness = usePageContentReady(PROJECT_DETAIL_ROUTE)
@@ -143,13 +155,15 @@ export function useProjectDetailPage() {
     resetForRouteChange() {
       content.invalidateProjectDetailLoads()
       clearDeferredTimers()
+      modals.resetTransientUiState()
       project.value = undefined
       isLoading.value = false
       content.resetDetailContentLoadState()
-      userApplication.value = null
+      application.resetApplicationContext()
     },
     dropProjectParts() {
-      userApplication.value = null
+      modals.resetTransientUiState()
+      application.resetApplicationContext()
     },
     clearDeferredTimers,
     scheduleDeferredDetailTasks,
@@ -181,7 +195,15 @@ export function useProjectDetailPage() {
   const rootStyle = computed(() => ({ '--project-modal-safe-top': `${layout.statusBarHeight.value}px` }))
   const topOffset = computed(() => layout.contentTopOffset.value)
   const contentScrollStyle = computed(() => ({ height: `calc(${viewportHeightUnit()} - ${topOffset.value}px)` }))
-  const applyButtonText = computed(() => (project.value?.status === 'recruiting' ? '立即申请' : '已结束'))
+  const onBack = useProjectDetailBackHandler({
+    showApplyModal: modals.showApplyModal,
+    showAgentModal: modals.showAgentModal,
+    showApplySuccessDialog: modals.showApplySuccessDialog,
+    hideApplySuccess: modals.hideApplySuccess,
+    cancelProjectShare: modals.closeAgentModal,
+    cancelApplyAttempt: application.cancelApplyAttempt,
+    closeApplyModal: modals.closeApplyModal,
+  })
 
   // ------------------------------------------------------------ actions
   async function copyDescription(): Promise<void> {
@@ -222,7 +244,10 @@ export function useProjectDetailPage() {
     visible = false
     content.invalidateProjectDetailLoads()
     entry.disposeEntry()
+    application.resetApplicationContext()
+    application.cancelApplyAttempt()
     clearDeferredTimers()
+    modals.resetTransientUiState()
   }
 
   onLoad((query) => {
@@ -233,12 +258,15 @@ export function useProjectDetailPage() {
     if (disposed) return
     visible = true
     if (projectId.value) scheduleReferralBinding()
+    void application.resumeApplicationAfterProfileEdit()
     void reward.refresh(false)
     if (project.value) scheduleDeferredDetailTasks()
   })
   onHide(() => {
     visible = false
+    application.cancelApplyAttempt()
     clearDeferredTimers({ keepBackgroundRefresh: true })
+    modals.resetTransientUiState()
   })
   onUnload(dispose)
   onBeforeUnmount(dispose)
@@ -247,6 +275,7 @@ export function useProjectDetailPage() {
     () => getCurrentUserId(),
     () => {
       if (!project.value) return
+      application.resetApplicationContext({ resetPendingCount: true })
       project.value = { ...project.value, isFavorited: false }
       hydrateCachedViewer()
       scheduleDeferredDetailTasks()
@@ -270,7 +299,9 @@ export function useProjectDetailPage() {
     rootStyle,
     topOffset,
     contentScrollStyle,
-    applyButtonText,
+    modals,
+    application,
+    onBack,
     detailContent: content.detailContent,
     detailContentStatus: content.detailContentStatus,
     detailContentErrorMessage: content.detailContentErrorMessage,
