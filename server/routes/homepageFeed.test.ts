@@ -136,4 +136,12 @@ describe('GET /projects/seo-feed', () => {
     expect(Object.keys(body.data[0] ?? {}).sort()).toEqual(['city', 'deadline', 'description', 'id', 'subsidy', 'subtitle', 'title', 'type'])
     expect((await server.call('GET', '/projects/seo-feed?limit=101')).status).toBe(400)
   })
+
+  it('lists formatted and escaped descriptions as plain text', async () => {
+    const res = await server.call('GET', '/projects/seo-feed')
+    const items = (res.json as TestEnvelope<Array<{ id: string; description: string }>>).data
+    const described = (id: string) => items.find((item) => item.id === id)?.description
+    expect(described('8a2e5b7c-1d3f-4e6a-b8c9-0f1e2d3c4b02')).toMatch(/^观察一种新型降压药在原发性高血压患者中的疗效。 研究流程 门诊随访 12 周/)
+    expect(described('c4d9e1f2-6a7b-4c8d-9e0f-1a2b3c4d5e03')).toBe('比较两种制剂在健康女性中的生物等效性。 两周期交叉给药，每周期住院 3 天 ，两周期之间有 7 天清洗期。')
+  })
 })

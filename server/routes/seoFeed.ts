@@ -9,6 +9,12 @@ const seoFeedQuerySchema = z.object({
   limit: z.coerce.number().int().min(1).max(100).optional(),
 })
 
+/** A long text as one line of plain text: the index lists links, not formatted texts. */
+function plainExcerpt(text: string): string {
+  const markup = /<\/?[A-Za-z][^>]*>/.test(text) ? text : text.replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&')
+  return markup.replace(/<[^>]*>/g, ' ').replaceAll('&nbsp;', ' ').replace(/\s+/g, ' ').trim()
+}
+
 /** The public project index: every listed project, newest first, with the fields a plain link list shows. */
 export function registerSeoFeedRoutes(api: ApiApp): void {
   api.get('/projects/seo-feed', validateQuery(seoFeedQuerySchema), (c) => {
@@ -20,7 +26,7 @@ export function registerSeoFeedRoutes(api: ApiApp): void {
       id: project.id,
       title: project.title,
       subtitle: project.subtitle,
-      description: project.description,
+      description: plainExcerpt(project.description),
       subsidy: project.subsidy,
       city: project.city,
       deadline: project.deadline,
