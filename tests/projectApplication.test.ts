@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, ref, shallowRef } from 'vue'
 import { useUserStore } from '@/accounts/userStore'
+import { setLogWriter } from '@/core/monitoring/logger'
 import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
 import { toProjectDetailViewModel, type ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
 import { useProjectApplication } from '@/projects/useProjectApplication'
@@ -81,6 +82,23 @@ describe('applying', () => {
     const [first, second] = keysSent()
     expect(second).not.toBe(first)
     expect(await records()).toBe(1)
+  })
+
+  it('writes neither the phone nor the identity number into the log of a failed submission', async () => {
+    const written: string[] = []
+    const previous = setLogWriter((...entry: unknown[]) => {
+      written.push(JSON.stringify(entry, (_key, value: unknown) => (value instanceof Error ? { message: value.message, data: (value as { data?: unknown }).data } : value)))
+    })
+    try {
+      const { app } = flow()
+      await kit.settle(app.handleApply())
+      await fault({ status: 503 })
+      await kit.settle(app.submitApplication())
+      expect(written.length).toBeGreaterThan(0)
+      expect(written.join('\n')).not.toMatch(/13800000001|31010419980512302X/)
+    } finally {
+      setLogWriter(previous)
+    }
   })
 
   it('stops when the profile changed under the form', async () => {
