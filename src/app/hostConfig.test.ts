@@ -68,6 +68,7 @@ describe('host configuration', () => {
       'pages/profile-sub/subsidy',
       'pages/profile-sub/wallet',
       'pages/profile-sub/withdrawal-detail',
+      'pages/projects/detail',
       'pages/projects/index',
       'pages/webview/webview',
       'pages/withdrawals/apply',

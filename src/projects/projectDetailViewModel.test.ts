@@ -71,7 +71,7 @@ describe('formatters', () => {
     expect([formatGenderRequirementLabel('female'), formatGenderRequirementLabel('odd'), formatGenderRequirementLabel('')]).toEqual([
       '仅限女性', '男女不限', '待确认',
     ])
-    expect([formatDeadlineMonthDay('2026-03-05T10:00:00+08:00'), formatDeadlineMonthDay('soon'), formatDeadlineMonthDay('')]).toEqual([
+    expect([formatDeadlineMonthDay('2026-03-05T10:00:00'), formatDeadlineMonthDay('soon'), formatDeadlineMonthDay('')]).toEqual([
       '03-05', '待更新', '未设置',
     ])
     expect(htmlToExcerptText('<p>甲&nbsp;<b>乙</b></p>')).toBe('甲 乙')
