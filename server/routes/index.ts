@@ -18,6 +18,7 @@ import { registerProjectListRoutes } from './projectLists'
 import { registerPresetAvatarRoutes } from './presetAvatars'
 import { registerProjectRoutes } from './projects'
 import { registerProjectSubscriptionRoutes } from './projectSubscriptions'
+import { registerSubscriptionConsentRoutes } from './subscriptionConsents'
 import { registerRealtimeRoutes } from './realtime'
 import { registerReferralRoutes } from './referral'
 import { registerSeoFeedRoutes } from './seoFeed'
@@ -70,6 +71,7 @@ export function registerApiRoutes(api: ApiApp): void {
   registerRealtimeRoutes(api)
   registerProjectSubscriptionRoutes(api)
   registerWithdrawalRoutes(api)
+  registerSubscriptionConsentRoutes(api)
   registerWalletRoutes(api)
   registerCustomerServiceRoutes(api)
   registerPresetAvatarRoutes(api)

@@ -16,6 +16,7 @@ import {
 } from './notifications'
 import { seedProjects, type ProjectRow } from './projects'
 import { seedProjectSubscriptions, type ProjectSubscriptionRow } from './projectSubscriptions'
+import type { SubscriptionConsentRow } from './subscriptionTemplates'
 import { seedCoreActivityUserIds, seedReferralRelations, type ReferralRelation } from './referrals'
 import { seedRewardClaims, seedRewardOffers, type RewardClaimRow, type RewardOfferRow } from './rewardClaims'
 import { seedRewardConfig, type RewardConfig } from './rewardConfig'
@@ -63,6 +64,8 @@ export interface SeedData {
   notificationPolicy: NotificationPolicySetting
   /** Saved project subscriptions of every user. */
   projectSubscriptions: ProjectSubscriptionRow[]
+  /** Each user's latest subscribe-message answer per template key. */
+  subscriptionConsents: Map<string, Map<string, SubscriptionConsentRow>>
   rewardConfig: RewardConfig
   /** Qualification-reward claims by id. */
   rewardClaims: Map<string, RewardClaimRow>
@@ -131,6 +134,7 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
     backgroundSessions: new Map(),
     notificationPolicy: defaultNotificationPolicy(),
     projectSubscriptions: seedProjectSubscriptions(now),
+    subscriptionConsents: new Map(),
     rewardConfig: seedRewardConfig(),
     rewardClaims: seedRewardClaims(applications),
     rewardOffers: seedRewardOffers(now),

@@ -313,6 +313,13 @@ export const projectSubscriptionKeys = {
     owned([...projectSubscriptionKeys.scope(owner), lite ? 'lite' : 'full']),
 }
 
+export const subscriptionKeys = {
+  all: root('subscriptions'),
+  templates: (scene: string): QueryKeyArray => ['subscriptions', 'templates', scene],
+  consent: (owner: Owner, templateKey: string): OwnedQueryKey =>
+    owned(['subscriptions', 'consents', ownerOr(owner, ANONYMOUS_OWNER_ID), templateKey]),
+}
+
 export const checkinKeys = {
   all: root('checkin'),
   scope: (owner?: Owner): OwnedQueryKey => owned(['checkin', ownerOr(owner, GUEST_OWNER_ID)]),

@@ -163,13 +163,14 @@ export function useCheckinPage() {
     await bestEffort('records after check-in', () => records.getCheckinRecords(1, { forceRefresh: true, silent: true }))
   }
 
+  const consent = profileSubscriptionState()
   const { handleCheckin } = useCheckinAction({
     status: () => checkinStatus.value,
     markChecked: () => (checkinStatus.value = { ...checkinStatus.value, todayChecked: true }),
     triggerCelebration: celebration.triggerCelebration,
     refreshAfterCheckin,
     onCheckinConfirmed: applyConfirmedCheckin,
-    onEligibleCheckin: () => profileSubscriptionState.requestClinicalProjectSubscription({ silent: true }),
+    onEligibleCheckin: () => consent.requestClinicalProjectSubscription({ silent: true }),
   })
 
   async function onPress(): Promise<void> {
