@@ -14,13 +14,13 @@ test.describe('app frame', () => {
   test('switching tabs moves the selection and the hash', async ({ page }) => {
     await page.goto('/#/pages/index/index')
     const tablist = page.getByRole('tablist')
-    await tablist.getByRole('tab', { name: '消息' }).click()
+    await tablist.getByRole('tab', { name: '消息', exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/notifications\/index$/)
-    await expect(tablist.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
-    await expect(tablist.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'false')
-    await tablist.getByRole('tab', { name: '我的' }).click()
+    await expect(tablist.getByRole('tab', { name: '消息', exact: true })).toHaveAttribute('aria-selected', 'true')
+    await expect(tablist.getByRole('tab', { name: '首页', exact: true })).toHaveAttribute('aria-selected', 'false')
+    await tablist.getByRole('tab', { name: '我的', exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/profile\/index$/)
-    await expect(tablist.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+    await expect(tablist.getByRole('tab', { name: '我的', exact: true })).toHaveAttribute('aria-selected', 'true')
   })
 })
 

@@ -9,6 +9,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/auth/login': () => import('@/pages/auth/login.vue'),
   'pages/auth/register': () => import('@/pages/auth/register.vue'),
   'pages/auth/forgot-password': () => import('@/pages/auth/forgot-password.vue'),
+  'pages/notifications/index': () => import('@/pages/notifications/index.vue'),
   'pages/webview/webview': () => import('@/pages/webview/webview.vue'),
   'pages/projects/index': () => import('@/pages/projects/index.vue'),
   'pages/projects/detail': () => import('@/pages/projects/detail.vue'),

@@ -22,7 +22,8 @@ function itemsOf(stored: unknown): NotificationRecord[] | null {
   return null
 }
 
-function snapshotOf(owner: string) {
+/** The owner's snapshot handle: the messages page reads it back for its first paint. */
+export function notificationCenterSnapshot(owner: string) {
   const ttlMs = getPolicyTtls('firstPaintSnapshot').gcTimeMs
   return createFirstPaintSnapshot<NotificationRecord[]>({
     storageKey: notificationCenterSnapshotKey(owner),
@@ -39,5 +40,5 @@ function snapshotOf(owner: string) {
  */
 export function persistNotificationCenterSnapshot(items: unknown, owner: string): void {
   if (!Array.isArray(items) || items.length === 0 || typeof owner !== 'string' || owner === '') return
-  bestEffort('keeping the notification centre snapshot', () => snapshotOf(owner).persist(items as NotificationRecord[]))
+  bestEffort('keeping the notification centre snapshot', () => notificationCenterSnapshot(owner).persist(items as NotificationRecord[]))
 }

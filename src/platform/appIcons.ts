@@ -10,6 +10,22 @@ interface IconModule {
 }
 
 const ICON_LOADERS = {
+  // the messages tab's and the subscriptions' names
+  'auth-filled': () => import('@lucide/vue/dist/esm/icons/shield-check.mjs'),
+  'checkbox-filled': () => import('@lucide/vue/dist/esm/icons/square-check.mjs'),
+  loop: () => import('@lucide/vue/dist/esm/icons/repeat.mjs'),
+  'staff-filled': () => import('@lucide/vue/dist/esm/icons/briefcase.mjs'),
+  'vip-filled': () => import('@lucide/vue/dist/esm/icons/crown.mjs'),
+  'shop-filled': () => import('@lucide/vue/dist/esm/icons/store.mjs'),
+  'settings-filled': () => import('@lucide/vue/dist/esm/icons/settings.mjs'),
+  'locked-filled': () => import('@lucide/vue/dist/esm/icons/lock.mjs'),
+  'paperplane-filled': () => import('@lucide/vue/dist/esm/icons/send.mjs'),
+  'location-filled': () => import('@lucide/vue/dist/esm/icons/map-pin.mjs'),
+  'medal-filled': () => import('@lucide/vue/dist/esm/icons/medal.mjs'),
+  'flag-filled': () => import('@lucide/vue/dist/esm/icons/flag.mjs'),
+  'chatbubble-filled': () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
+  'fire-filled': () => import('@lucide/vue/dist/esm/icons/flame.mjs'),
+  'smallcircle-filled': () => import('@lucide/vue/dist/esm/icons/circle.mjs'),
   'arrow-left': () => import('@lucide/vue/dist/esm/icons/arrow-left.mjs'),
   back: () => import('@lucide/vue/dist/esm/icons/arrow-left.mjs'),
   left: () => import('@lucide/vue/dist/esm/icons/chevron-left.mjs'),

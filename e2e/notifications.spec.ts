@@ -1,0 +1,84 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { signInAsVolunteer } from './volunteerSignIn'
+
+const MESSAGES = 'pages/notifications/index'
+
+function messagesPage(page: Page) {
+  return page.locator(`[data-page-route="${MESSAGES}"]:not([aria-hidden="true"])`)
+}
+
+test.describe('the messages tab', () => {
+  test('signed out shows only the announcements and no reminder banner', async ({ page }) => {
+    await page.goto(`/#/${MESSAGES}`)
+    const messages = messagesPage(page)
+    await expect(messages.getByRole('heading', { name: '消息' })).toBeVisible()
+    await expect(messages.locator('.notification-card').first()).toBeVisible()
+    const types = await messages.locator('.notification-card__type').allTextContents()
+    expect(types.length).toBeGreaterThan(0)
+    expect(new Set(types)).toEqual(new Set(['公告']))
+    await expect(messages.getByText('后台消息提醒')).toHaveCount(0)
+  })
+
+  test('the volunteer reads by day, opens an announcement, switches categories and pages to the end', async ({ page }) => {
+    await signInAsVolunteer(page)
+    await page.goto(`/#/${MESSAGES}`)
+    const messages = messagesPage(page)
+    // the newest seeded items are an hour old: today, or yesterday just after midnight
+    await expect(messages.getByRole('heading', { name: /^(今天|昨天) / }).first()).toBeVisible()
+    await expect(messages.locator('.notification-card--unread').first()).toBeVisible()
+    await expect(messages.getByRole('tab', { name: /^我的通知，\d+ 条未读$/ })).toBeVisible()
+
+    const announcement = messages.locator('.notification-card', { has: page.locator('.notification-card__type', { hasText: '公告' }) }).first()
+    await announcement.click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '知道了' }).click()
+    await expect(dialog).toBeHidden()
+
+    await messages.getByRole('tab', { name: /^系统通知/ }).click()
+    await expect(messages.getByRole('tab', { name: /^系统通知/ })).toHaveAttribute('aria-selected', 'true')
+    await expect(messages.getByText('系统维护通知')).toBeVisible()
+    await expect(messages.getByText('补贴已到账')).toHaveCount(0)
+
+    await messages.getByRole('tab', { name: /^全部通知/ }).click()
+    for (let i = 0; i < 6; i += 1) {
+      await page.mouse.wheel(0, 4000)
+      if (await messages.getByText('没有更多通知了').isVisible()) break
+      await page.waitForTimeout(300)
+    }
+    await expect(messages.getByText('没有更多通知了')).toBeVisible()
+  })
+
+  test('a failed resync with a list shown says so, and resyncing recovers', async ({ page, standIn }) => {
+    await signInAsVolunteer(page)
+    await page.goto(`/#/${MESSAGES}`)
+    const messages = messagesPage(page)
+    await expect(messages.getByText('报名审核通过').first()).toBeVisible()
+    await standIn.control('/faults', { method: 'GET', path: '/notifications', status: 503, times: 0 })
+    await messages.getByRole('tab', { name: /^我的通知/ }).click()
+    await messages.getByRole('tab', { name: /^全部通知/ }).click()
+    await page.reload()
+    await expect(messages.getByText('消息暂未同步')).toBeVisible({ timeout: 15000 })
+    await standIn.control('/faults', {}, 'DELETE')
+    await messages.getByRole('button', { name: '重新同步通知' }).click()
+    await expect(messages.getByText('消息暂未同步')).toBeHidden()
+    await expect(messages.getByText('报名审核通过').first()).toBeVisible()
+  })
+
+  test('on Android the reminder banner asks for the permission; once granted it goes and a background session opens', async ({ page, context, standIn }) => {
+    await signInAsVolunteer(page)
+    await page.goto(`/#/${MESSAGES}`)
+    const messages = messagesPage(page)
+    const banner = messages.getByRole('region', { name: '后台消息提醒' })
+    await expect(banner).toBeVisible()
+    const sessionsBefore = ((await standIn.control('/received/notification-background-sessions')) as { data: { count: number } }).data.count
+    await banner.getByRole('button', { name: '开启通知' }).click()
+    // the user allows it while the app keeps reading the permission
+    await context.grantPermissions(['notifications'])
+    await expect(banner).toBeHidden({ timeout: 10_000 })
+    await expect
+      .poll(async () => ((await standIn.control('/received/notification-background-sessions')) as { data: { count: number } }).data.count, { timeout: 15_000 })
+      .toBeGreaterThan(sessionsBefore)
+  })
+})

@@ -1,0 +1,73 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { getActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
+import { VueQueryPlugin } from '@tanstack/vue-query'
+import { appQueryPluginOptions } from '@/core/cache/queryKeys'
+import { appStorage } from '@/core/storage/appStorage'
+import { persistNotificationCenterSnapshot } from '@/notifications/notificationCenterSnapshot'
+import { normalizeNotification } from '@/notifications/notificationRecords'
+import { apiPathOf, useNotificationTestBed } from '@/notifications/notificationTestBed'
+import { mountTestPage } from '@/platform/testing'
+import NotificationsPage from './index.vue'
+
+const bed = useNotificationTestBed()
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i += 1) {
+    await new Promise((resolve) => setImmediate(resolve))
+    await vi.advanceTimersByTimeAsync(5)
+    await flushPromises()
+  }
+  if (!check()) throw new Error('condition not met')
+}
+
+function open(query: Record<string, string> = {}): VueWrapper {
+  return mountTestPage(NotificationsPage, {
+    route: 'pages/notifications/index',
+    query,
+    mountOptions: { global: { plugins: [getActivePinia()!, [VueQueryPlugin, appQueryPluginOptions()]] as never } },
+  }).wrapper
+}
+
+const listRequests = () => bed.sent('/notifications?').map((request) => new URL(request.url).searchParams)
+
+describe('the messages tab', () => {
+  it('opened on a subscription shows only its matches under "我的", after one reload of that type', async () => {
+    await bed.signIn('10001')
+    const wrapper = open({ tab: 'personal', type: 'project_subscription_match', subscription_id: 'sub-1', subscription_name: '上海' })
+    await until(() => wrapper.findAll('.notification-card').length === 3)
+    expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toContain('我的')
+    expect(wrapper.text()).toContain('上海 的订阅命中提醒')
+    expect(listRequests().some((params) => params.get('type') === 'project_subscription_match' && params.get('limit') === '40')).toBe(true)
+  })
+
+  it('paints the stored list at once, then pages of 40 and 20 from the server', async () => {
+    await bed.signIn('10001')
+    // the last visit was this volunteer's, so the page paints what it showed then
+    appStorage.set('notification_page_last_login_state:10001', true)
+    appStorage.set('notification_page_last_session_owner:10001', '10001')
+    persistNotificationCenterSnapshot([normalizeNotification({ id: 'snap-1', title: '上次看到的通知', type: 'system', is_read: true, created_at: new Date().toISOString(), data: {} })], '10001')
+    let release: (() => void) | undefined
+    bed.script(
+      (request) => request.method === 'GET' && apiPathOf(request) === '/notifications' && release === undefined,
+      (request) => new Promise((resolve) => (release = () => resolve(bed.server.app.fetch(request)))),
+    )
+    const wrapper = open()
+    await until(() => wrapper.text().includes('上次看到的通知'))
+    release?.()
+    await until(() => !wrapper.text().includes('上次看到的通知') && wrapper.findAll('.notification-card').length > 20)
+    expect(listRequests()[0]?.get('limit')).toBe('40')
+    bed.controller.nav.reachBottom()
+    await until(() => listRequests().some((params) => params.get('limit') === '20'))
+  })
+
+  it('a pull-down refreshes the first page of 40', async () => {
+    await bed.signIn('10001')
+    const wrapper = open()
+    await until(() => wrapper.findAll('.notification-card').length > 20)
+    const before = listRequests().length
+    bed.controller.nav.pullDown()
+    await until(() => listRequests().length > before)
+    expect(listRequests().at(-1)?.get('limit')).toBe('40')
+  })
+})
