@@ -72,7 +72,7 @@ describe('host configuration', () => {
       'pages/projects/index',
       'pages/webview/webview',
       'pages/withdrawals/apply',
-    ].concat(['pages/notifications/index']).sort())
+    ].concat(['pages/notifications/index', 'pages/profile-sub/project-subscription-form', 'pages/profile-sub/project-subscriptions']).sort())
     for (const route of Object.keys(pageComponents)) expect(findRoute(route)?.path).toBe(route)
   })
 })

@@ -27,11 +27,10 @@ async function take(): Promise<void> {
 const isRead = (id: string) => bed.server.state.db.notifications.find((row) => row.id === id)?.is_read === true
 /** The read mark is sent after the page opens, and may first be queued while its request is in flight. */
 async function waitUntilMarkedRead(id: string): Promise<void> {
-  // Waits in real time, with the fake clock standing still: on a loaded machine the in-process
-  // server may answer late, and moving the clock meanwhile would time the request out.
-  const giveUpAt = performance.now() + 10_000
+  // bounded in real time: under a loaded machine the in-process server may answer late
+  const giveUpAt = performance.now() + 5000
   while ((readPendingReads('10001').length > 0 || !isRead(id)) && performance.now() < giveUpAt) {
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(50)
     await new Promise((resolve) => setImmediate(resolve))
   }
 }

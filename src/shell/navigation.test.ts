@@ -53,6 +53,16 @@ describe('navigateBackOrHome', () => {
     expect(stackUrls()).toEqual(['/pages/index/index'])
   })
 
+  it('stays when the page keeps itself on back', async () => {
+    await openStack('/pages/index/index', '/pages/checkin/index')
+    const switchTab = vi.spyOn(test.runtime.nav, 'switchTab')
+    vi.spyOn(test.runtime.nav, 'navigateBack').mockRejectedValue({ errMsg: 'navigateBack:fail onBackPress' })
+    navigateBackOrHome()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(switchTab).not.toHaveBeenCalled()
+    expect(stackUrls()).toEqual(['/pages/index/index', '/pages/checkin/index'])
+  })
+
   it('does nothing on a second call while the first runs, and at most for 10000 ms', async () => {
     await openStack('/pages/index/index', '/pages/checkin/index')
     const navigateBack = vi.spyOn(test.runtime.nav, 'navigateBack').mockReturnValue(never())

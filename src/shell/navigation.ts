@@ -57,6 +57,11 @@ export {
 let backGuard: object | null = null
 
 /** Back one page; home when nothing is below or going back fails. Never throws. */
+function isKeptByPage(error: unknown): boolean {
+  const text = typeof error === 'object' && error !== null ? (error as { errMsg?: unknown }).errMsg : undefined
+  return typeof text === 'string' && text.endsWith('fail onBackPress')
+}
+
 export function navigateBackOrHome(): void {
   if (backGuard) return
   const guard = {}
@@ -78,8 +83,16 @@ export function navigateBackOrHome(): void {
   const back = async (): Promise<void> => {
     // an unreadable stack reads as empty, so it counts as a single page
     if (currentPages().length <= 1) await switchHome()
-    else if (await settlesOk(() => runtime.nav.navigateBack({ delta: 1 }))) release()
-    else await switchHome()
+    else {
+      try {
+        await runtime.nav.navigateBack({ delta: 1 })
+        release()
+      } catch (error) {
+        // the page kept itself (its back-press hook asks first): stay, do not go home
+        if (isKeptByPage(error)) release()
+        else await switchHome()
+      }
+    }
   }
   void back().catch(() => release())
 }

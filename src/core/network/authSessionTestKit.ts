@@ -55,6 +55,8 @@ function route(path: string, title: string): HostRoute {
 
 const emptyPage = () => Promise.resolve({ default: { render: () => null } })
 const extraRoutes = [
+  route('pages/profile-sub/project-subscriptions', '项目订阅'),
+  route('pages/profile-sub/project-subscription-form', '订阅条件'),
   route('pages/profile-sub/wallet', '我的钱包'),
   route('pages/auth/forgot-password', '忘记密码'),
   route('pages/applications/index', '我的报名'),
