@@ -7,8 +7,7 @@ test.describe('app frame', () => {
     const tabs = page.getByRole('tablist').getByRole('tab')
     await expect(tabs).toHaveText(['首页', '发现', '消息', '我的'])
     await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')
-    // The home page is not built yet: the host says so instead of a blank screen.
-    await expect(page.getByText('页面暂未开放')).toBeVisible()
+    await expect(page.locator('[data-page-route="pages/index/index"]').getByRole('heading', { name: '首页', level: 1 })).toBeAttached()
   })
 
   test('switching tabs moves the selection and the hash', async ({ page }) => {

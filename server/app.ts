@@ -20,6 +20,8 @@ export interface StandInServerOptions {
   jwtSecret?: string
   /** Mounts the test controls; else STAND_IN_CONTROL === "1". */
   control?: boolean
+  /** Generated recruiting projects added to the seed (for load and list benchmarks); else STAND_IN_GENERATED_PROJECTS, else 0. */
+  generatedProjects?: number
   /** The server's clock in epoch ms (tests pass a fake one). */
   now?: () => number
   accessTokenTtlSeconds?: number
@@ -71,8 +73,10 @@ export function createStandInServer(options: StandInServerOptions = {}): StandIn
   const jwtSecret = options.jwtSecret || process.env.STAND_IN_JWT_SECRET || randomBytes(32).toString('base64url')
   const control = options.control ?? process.env.STAND_IN_CONTROL === '1'
   const passwords = createPasswordHasher(options.passwordCost)
+  const generated = Number(options.generatedProjects ?? process.env.STAND_IN_GENERATED_PROJECTS ?? 0)
   const state = createState({
     apiBase,
+    generatedProjects: Number.isInteger(generated) && generated > 0 ? Math.min(generated, 20000) : 0,
     hashSeedPassword: passwords.seedHash,
     control,
     now: options.now ?? Date.now,

@@ -68,6 +68,8 @@ export interface StateOptions {
   tokenLifetimes: TokenLifetimes
   /** The stored hash of a demo password of the seed. */
   hashSeedPassword: (password: string) => string
+  /** Generated projects added to the seed. */
+  generatedProjects?: number
 }
 
 /** Server time between two sweeps made by writes; a timer sweeps as well while serving. */
@@ -83,7 +85,7 @@ export function createState(options: StateOptions): StandInState {
     now: () => options.now() + state.clock.offsetMs,
     clock: { offsetMs: 0 },
     tokenLifetimes: { ...options.tokenLifetimes },
-    db: loadSeed(options.now(), options.hashSeedPassword),
+    db: loadSeed(options.now(), options.hashSeedPassword, options.generatedProjects),
     sessions: new Map(),
     refreshTokens: new Map(),
     idempotency: new Map(),
@@ -122,7 +124,7 @@ export function createState(options: StateOptions): StandInState {
     reset() {
       state.clock.offsetMs = 0
       state.tokenLifetimes = { ...options.tokenLifetimes }
-      state.db = loadSeed(state.now(), options.hashSeedPassword)
+      state.db = loadSeed(state.now(), options.hashSeedPassword, options.generatedProjects)
       state.sessions.clear()
       state.refreshTokens.clear()
       state.idempotency.clear()

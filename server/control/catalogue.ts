@@ -8,6 +8,9 @@ const feedAnswerSchema = z.object({ next: z.enum(['cursor-reset', 'repeat-cursor
 const deadlineSchema = z.object({ id: z.string().min(1).max(64), deadline: z.iso.datetime({ offset: true }) })
 const bannersSchema = z.object({ banners: z.unknown() })
 const generateSchema = z.object({ count: z.number().int().min(1).max(20000) })
+const prefetchSchema = z
+  .object({ degraded: z.boolean(), stale: z.boolean(), omitAnnouncements: z.boolean(), omitBanners: z.boolean(), withoutProjects: z.boolean() })
+  .partial()
 
 /** Test controls of the project catalogue and the home feed. */
 export function registerCatalogueControls(control: ApiApp): void {
@@ -34,6 +37,13 @@ export function registerCatalogueControls(control: ApiApp): void {
   control.post('/banners', validateJson(bannersSchema), (c) => {
     c.var.server.state.db.banners = c.req.valid('json').banners
     return ok(c, { banners: c.var.server.state.db.banners })
+  })
+
+  // The prefetch's next answers: degraded, stale, without announcements, banners or projects.
+  control.post('/prefetch', validateJson(prefetchSchema), (c) => {
+    const { db } = c.var.server.state
+    db.prefetchControl = { ...db.prefetchControl, ...c.req.valid('json') }
+    return ok(c, db.prefetchControl)
   })
 
   control.post('/projects/generate', validateJson(generateSchema), (c) => {

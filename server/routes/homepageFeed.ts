@@ -10,7 +10,8 @@ import type { StandInState } from '../state'
 const SORTS = ['publish_time', 'updated_at', 'reward', 'deadline', 'distance'] as const
 type Sort = (typeof SORTS)[number]
 const text = z.string().max(100).optional()
-const coordinate = z.string().regex(/^-?\d{1,3}(\.\d{1,12})?$/, '坐标格式无效').optional()
+// a position converted to GCJ-02 carries every digit of a double
+const coordinate = z.string().regex(/^-?\d{1,3}(\.\d{1,20})?$/, '坐标格式无效').optional()
 
 const feedQuerySchema = z.object({
   status: text,
@@ -78,7 +79,7 @@ interface AppliedQuery {
 }
 
 /** The query as applied, in its canonical form: a distance sort without a usable position falls back to the newest first. */
-function applyQuery(query: FeedQuery): AppliedQuery {
+export function applyQuery(query: FeedQuery): AppliedQuery {
   const lat = query.lat === undefined ? Number.NaN : Number(query.lat)
   const lng = query.lng === undefined ? Number.NaN : Number(query.lng)
   const hasPosition = Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0 && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
@@ -117,7 +118,7 @@ function sortKey(project: ProjectRow, applied: AppliedQuery): number | null {
 }
 
 /** Filtered and ordered; projects without a sort value come last, ties by id. */
-function selectProjects(state: StandInState, query: FeedQuery, applied: AppliedQuery): ProjectRow[] {
+export function selectProjects(state: StandInState, query: FeedQuery, applied: AppliedQuery): ProjectRow[] {
   if (query.status !== undefined && query.status !== 'recruiting') return []
   const rows = listedProjects(state).filter(
     (project) =>
@@ -137,7 +138,7 @@ function selectProjects(state: StandInState, query: FeedQuery, applied: AppliedQ
   return keyed.map((entry) => entry.project)
 }
 
-function digest(value: unknown): string {
+export function digest(value: unknown): string {
   return createHash('sha1').update(JSON.stringify(value)).digest('hex').slice(0, 16)
 }
 

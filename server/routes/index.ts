@@ -5,6 +5,7 @@ import { registerApplicationRoutes } from './applications'
 import { registerAuthRoutes } from './auth'
 import { registerBannerRoutes } from './banners'
 import { registerCheckinRoutes } from './checkin'
+import { registerCollectionRoutes } from './collections'
 import { registerCustomerServiceRoutes } from './customerService'
 import { registerDataVersionRoutes } from './dataVersions'
 import { registerDiscoverRoutes } from './discover'
@@ -16,6 +17,7 @@ import { registerHomepageFeedRoutes } from './homepageFeed'
 import { registerProjectDetailRoutes } from './projectDetails'
 import { registerProjectListRoutes } from './projectLists'
 import { registerPresetAvatarRoutes } from './presetAvatars'
+import { registerPrefetchRoutes } from './prefetch'
 import { registerProjectRoutes } from './projects'
 import { registerProjectSubscriptionRoutes } from './projectSubscriptions'
 import { registerSubscriptionConsentRoutes } from './subscriptionConsents'
@@ -43,6 +45,7 @@ export function registerApiRoutes(api: ApiApp): void {
   registerUserRoutes(api)
   registerHomepageFeedRoutes(api)
   registerBannerRoutes(api)
+  registerPrefetchRoutes(api)
   // before the project record route, whose id segment would take "seo-feed"
   registerSeoFeedRoutes(api)
   registerProjectListRoutes(api)
@@ -50,6 +53,7 @@ export function registerApiRoutes(api: ApiApp): void {
   registerProjectRoutes(api)
   registerProjectDetailRoutes(api)
   registerApplicationRoutes(api)
+  registerCollectionRoutes(api)
   registerUploadRoutes(api)
   registerMonitoringRoutes(api)
   registerVisitorAnalyticsRoutes(api)

@@ -1,3 +1,5 @@
+import { seedCollections, type CollectionRow } from './collections'
+import { defaultPrefetchControl, type PrefetchControl } from './prefetchControl'
 import type { UserRow } from '../tables/userRows'
 import { seedAgents, type AgentRow } from './agents'
 import { seedBannerUploads, seedBanners } from './banners'
@@ -14,7 +16,7 @@ import {
   type NotificationPolicySetting,
   type NotificationRow,
 } from './notifications'
-import { seedProjects, type ProjectRow } from './projects'
+import { generatedProjectRow, seedProjects, type ProjectRow } from './projects'
 import { seedProjectSubscriptions, type ProjectSubscriptionRow } from './projectSubscriptions'
 import type { SubscriptionConsentRow } from './subscriptionTemplates'
 import { seedCoreActivityUserIds, seedReferralRelations, type ReferralRelation } from './referrals'
@@ -51,6 +53,10 @@ export interface SeedData {
   coreActivityUserIds: Set<string>
   /** Trial projects by id. */
   projects: Map<string, ProjectRow>
+  /** Favourite projects by user id, newest last. */
+  collections: Map<string, CollectionRow[]>
+  /** What the test controls ask of the prefetch's answers. */
+  prefetchControl: PrefetchControl
   systemSettings: SystemSettings
   /** Inbox notifications of every user. */
   notifications: NotificationRow[]
@@ -112,9 +118,11 @@ function applicantForms(users: ReadonlyMap<string, UserRow>): Map<string, Applic
  * `now` is the server's clock: records dated relative to the seed day (check-ins) use it.
  * `hashPassword` makes the stored hash of a demo password.
  */
-export function loadSeed(now: number, hashPassword: (password: string) => string): SeedData {
+export function loadSeed(now: number, hashPassword: (password: string) => string, generatedProjects = 0): SeedData {
   const users = new Map(seedUsers(hashPassword).map((user) => [user.id, user]))
   const applications = seedApplications(applicantForms(users))
+  const projects = seedProjects(now)
+  for (let n = 1; n <= generatedProjects; n += 1) projects.push(generatedProjectRow(n, now))
   return {
     users,
     checkins: seedCheckinStates(now),
@@ -126,7 +134,9 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
     agents: new Map(seedAgents().map((agent) => [agent.id, agent])),
     referrals: new Map(seedReferralRelations().map((relation) => [relation.userId, relation])),
     coreActivityUserIds: new Set(seedCoreActivityUserIds()),
-    projects: new Map(seedProjects(now).map((project) => [project.id, project])),
+    projects: new Map(projects.map((project) => [project.id, project])),
+    collections: seedCollections(projects, now),
+    prefetchControl: defaultPrefetchControl(),
     systemSettings: seedSystemSettings(),
     notifications: seedNotifications(now),
     announcements: seedAnnouncements(now),

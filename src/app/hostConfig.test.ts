@@ -62,6 +62,7 @@ describe('host configuration', () => {
       'pages/auth/login',
       'pages/auth/register',
       'pages/checkin/index',
+      'pages/index/index',
       'pages/legal/privacy',
       'pages/legal/terms',
       'pages/news/index',

@@ -4,6 +4,7 @@
 import type { PageLoader } from '@/platform/types'
 
 export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freeze({
+  'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages/legal/terms': () => import('@/pages/legal/terms.vue'),
   'pages/legal/privacy': () => import('@/pages/legal/privacy.vue'),
   'pages/auth/login': () => import('@/pages/auth/login.vue'),

@@ -92,7 +92,7 @@ export function buildProjectCardView(project: ProjectRecord, maxVisibleTags: num
   }
 }
 
-/** The main area's name: the title and the facts a listener needs, joined by "，". */
+/** @public The facts a listener needs of a card, joined by "，" (the card itself is named by its content). */
 export function projectCardAccessibleName(view: ProjectCardView, variant: ProjectCardVariant, rewardShown: boolean): string {
   const parts = [`查看项目详情：${view.title || '项目'}`, `补助${view.subsidyText}`, view.addressText]
   if (variant === 'homepage') {

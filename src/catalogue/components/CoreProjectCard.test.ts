@@ -91,7 +91,9 @@ describe('CoreProjectCard taps', () => {
   it('names its main area with the homepage facts and opens on Enter', async () => {
     const wrapper = await card({ type: 'mystery', tags: ['urgent'], address: '上海', subsidy: 800 }, { variant: 'homepage' })
     const main = wrapper.get('.project-card__main')
-    expect(main.attributes('aria-label')).toMatch(/^查看项目详情：降脂药试验，补助¥800，上海，合格奖励¥0，.+，项目系统mystery，健康要求不限，加急$/)
+    expect(main.attributes('aria-label')).toBeUndefined()
+    expect(main.text()).toMatch(/^查看项目详情：\s*降脂药试验/)
+    expect(main.text()).toContain('¥800')
     await main.trigger('keydown', { key: 'Enter' })
     expect(wrapper.emitted('click')).toHaveLength(1)
   })

@@ -318,7 +318,7 @@ export function createWebRuntime(): WebRuntime {
     androidApiLevel: () => systemInfo().osAndroidAPILevel,
     reload: () => location.reload(),
     open: (url) => {
-      window.open(url, '_blank', 'noopener')
+      window.open(url, '_blank', 'noopener,noreferrer')
     },
   })
 

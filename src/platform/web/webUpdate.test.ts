@@ -59,6 +59,6 @@ describe('web update service', () => {
     const windowOpen = vi.spyOn(window, 'open').mockReturnValue(null)
     web = createWebRuntime()
     await web.runtime.update.openURL('https://apps.apple.com/app/id1')
-    expect(windowOpen).toHaveBeenCalledWith('https://apps.apple.com/app/id1', '_blank', 'noopener')
+    expect(windowOpen).toHaveBeenCalledWith('https://apps.apple.com/app/id1', '_blank', 'noopener,noreferrer')
   })
 })

@@ -1,0 +1,210 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { signInAsVolunteer } from './volunteerSignIn'
+
+const HOME = 'pages/index/index'
+
+function home(page: Page) {
+  return page.locator(`[data-page-route="${HOME}"]:not([aria-hidden="true"])`)
+}
+
+const cards = (page: Page) => home(page).locator('.project-list__rows article')
+
+async function openHome(page: Page, query = ''): Promise<void> {
+  await page.goto(`/#/${HOME}${query}`)
+  await expect(cards(page).first()).toBeVisible()
+}
+
+const BODY = `[data-page-route="${HOME}"]:not([aria-hidden="true"]) .mv-page__body`
+
+/** Scrolls the home page's own scroll box, as a finger would. */
+async function scrollBy(page: Page, dy: number): Promise<void> {
+  await page.evaluate(
+    ([selector, by]) => {
+      const body = document.querySelector(selector as string)
+      if (!body) throw new Error('no home scroll box')
+      body.scrollBy(0, by as number)
+    },
+    [BODY, dy] as const,
+  )
+}
+
+/** The search field shows once the page has been scrolled down a little. */
+async function revealSearch(page: Page): Promise<void> {
+  await scrollBy(page, 60)
+  await scrollBy(page, 60)
+  await expect(home(page).locator('.search-bar__face.is-search:not(.is-hidden)')).toBeVisible()
+}
+
+/** A finger drags the page down from its top, as a pull-down refresh starts. */
+async function pullDown(page: Page): Promise<void> {
+  await page.evaluate((selector) => {
+    const target = document.querySelector(selector)
+    if (!target) throw new Error('no pull-down area')
+    const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 150, clientY: y })
+    const fire = (type: string, y: number) =>
+      target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }))
+    fire('touchstart', 100)
+    for (let y = 110; y <= 260; y += 10) fire('touchmove', y)
+    fire('touchend', 260)
+  }, `${BODY} .van-pull-refresh__track`)
+}
+
+test.describe('the home tab', () => {
+  test('a new user sees cards, banners and the ticker, and keeps a picture of the first screen', async ({ page }, testInfo) => {
+    await page.goto(`/#/${HOME}`)
+    await expect(cards(page).first()).toBeVisible()
+    const main = home(page)
+    await expect(main.getByRole('heading', { name: '全部项目' })).toBeVisible()
+    await expect(main.getByRole('region', { name: /首页推荐内容/ })).toBeVisible()
+    await expect(main.getByText('公告加载中…')).toHaveCount(0, { timeout: 10_000 })
+    expect(await cards(page).count()).toBeGreaterThanOrEqual(2)
+    await page.screenshot({ path: testInfo.outputPath('home-first-screen.png') })
+  })
+
+  test('"女性" lists only projects for women under the heading 女性项目', async ({ page }) => {
+    await openHome(page)
+    const main = home(page)
+    await main.getByRole('button', { name: '展开更多筛选' }).click()
+    await main.getByRole('button', { name: '筛选: 女性' }).click()
+    await expect(main.getByRole('heading', { name: '女性项目' })).toBeVisible()
+    await expect(cards(page).first()).toBeVisible()
+    for (const text of await cards(page).allInnerTexts()) expect(text).toContain('女')
+  })
+
+  test('"报酬最高" orders the list by subsidy', async ({ page }) => {
+    await openHome(page)
+    await home(page).getByRole('button', { name: /^排序：报酬最高/ }).click()
+    await expect(home(page).getByRole('button', { name: /^排序：报酬最高/ })).toHaveAttribute('aria-pressed', 'true')
+    await expect(async () => {
+      const subsidies = (await cards(page).allInnerTexts()).map((text) => Number(/项目补助\s*¥([\d,]+)/.exec(text)?.[1]?.replace(/,/g, '') ?? 'NaN'))
+      expect(subsidies.length).toBeGreaterThan(2)
+      expect(subsidies).toEqual([...subsidies].sort((a, b) => b - a))
+    }).toPass()
+  })
+
+  test('searching 上海 filters the list, 火星 finds nothing and 清空搜索 restores it', async ({ page }) => {
+    await openHome(page)
+    await revealSearch(page)
+    const field = home(page).getByRole('searchbox', { name: '搜索项目' })
+    await field.fill('上海')
+    await expect(async () => {
+      const texts = await cards(page).allInnerTexts()
+      expect(texts.length).toBeGreaterThan(0)
+      for (const text of texts) expect(text).toContain('上海')
+    }).toPass()
+    await field.fill('火星')
+    await expect(home(page).getByText('暂时没有找到匹配项目')).toBeVisible()
+    await home(page).getByRole('button', { name: '清空搜索' }).click()
+    await expect(cards(page).first()).toBeVisible()
+  })
+
+  test('distance with a granted position in Shanghai lists Shanghai projects first', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
+    await openHome(page)
+    await home(page).getByRole('button', { name: /^排序：距离最近/ }).click()
+    await expect(home(page).getByRole('button', { name: /^排序：距离最近/ })).toHaveAttribute('aria-pressed', 'true')
+    await expect(cards(page).nth(0)).toContainText('上海')
+    await expect(cards(page).nth(1)).toContainText('上海')
+  })
+
+  test('distance with a refused position falls back to the latest projects', async ({ page }) => {
+    await openHome(page)
+    await home(page).getByRole('button', { name: /^排序：距离最近/ }).click()
+    await expect(home(page).getByRole('button', { name: /^排序：最新发布/ })).toHaveAttribute('aria-pressed', 'true')
+    await expect(cards(page).first()).toBeVisible()
+  })
+
+  test('scrolling loads the next page and offers 返回顶部', async ({ page }) => {
+    await openHome(page)
+    const before = await cards(page).count()
+    for (let step = 0; step < 12; step += 1) {
+      await scrollBy(page, 900)
+      await page.waitForTimeout(50)
+    }
+    await expect(async () => expect(await cards(page).count()).toBeGreaterThan(before)).toPass()
+    const top = home(page).getByRole('button', { name: '返回顶部' })
+    await expect(top).toBeVisible()
+    await top.click()
+    await expect(top).toHaveCount(0)
+  })
+
+  test('the heart signed out opens the login page with the detail as its redirect', async ({ page }) => {
+    await openHome(page)
+    await cards(page).first().getByRole('button', { name: /收藏/ }).click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=%2Fpages%2Fprojects%2Fdetail%3Fid%3D/)
+  })
+
+  test('the ticker opens the messages tab', async ({ page }) => {
+    await signInAsVolunteer(page)
+    await openHome(page)
+    const ticker = home(page).getByRole('button', { name: /^公告：/ })
+    await expect(ticker).toBeVisible()
+    await ticker.click()
+    await expect(page).toHaveURL(/#\/pages\/notifications\/index/)
+  })
+
+  test('showAddHome=1 shows the add-to-home guide until it is closed', async ({ page }) => {
+    await openHome(page, '?showAddHome=1')
+    const guide = home(page).getByRole('heading', { name: '添加到主屏幕' })
+    await expect(guide).toBeVisible()
+    await home(page).getByRole('button', { name: '关闭添加到主屏幕提示' }).click()
+    await expect(guide).toHaveCount(0)
+  })
+
+  test('a 503 at start with nothing stored shows the failure, and 重新加载 recovers', async ({ page, standIn }) => {
+    await standIn.control('/faults', { path: '/homepage/projects', status: 503, times: 2 })
+    await page.goto(`/#/${HOME}`)
+    await expect(home(page).getByText('项目列表加载失败')).toBeVisible({ timeout: 15_000 })
+    await home(page).getByRole('button', { name: '重新加载' }).click()
+    await expect(cards(page).first()).toBeVisible()
+  })
+
+  test('a pull refreshes the list with 刷新成功', async ({ page }) => {
+    await openHome(page)
+    await pullDown(page)
+    await expect(page.getByText('刷新成功')).toBeVisible()
+  })
+})
+
+test.describe('the home tab from the device', () => {
+  test('a reload paints the stored first page while the feed is held back', async ({ page, standIn }) => {
+    await openHome(page)
+    const first = await cards(page).first().innerText()
+    // the first screen's snapshot is stored a moment after the first screen
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith('homepage_precache_publication_v1')))).toBe(true)
+    for (const path of ['/homepage/projects', '/prefetch', '/announcements', '/banners/active']) {
+      await standIn.control('/faults', { path, delayMs: 6000, times: 2 })
+    }
+    await page.reload()
+    await expect(cards(page).first()).toBeVisible({ timeout: 3000 })
+    expect(await cards(page).first().innerText()).toBe(first)
+    await expect(home(page).getByRole('button', { name: /^公告：/ })).toBeVisible({ timeout: 3000 })
+    await expect(home(page).getByRole('region', { name: /首页推荐内容/ })).toBeVisible({ timeout: 3000 })
+  })
+})
+
+test.describe('favourites on the home tab', () => {
+  test('the volunteer sees the seeded favourites, adds one, and it survives a reload', async ({ page }) => {
+    await signInAsVolunteer(page)
+    await openHome(page)
+    const seeded = cards(page).filter({ hasText: '健康男性新型降脂药一期试验' })
+    await expect(seeded.getByRole('button', { name: '取消收藏项目' })).toBeVisible()
+    const card = cards(page).filter({ hasText: '健康受试者生物等效性试验（片剂）' })
+    await card.getByRole('button', { name: '收藏项目' }).click()
+    await expect(card.getByRole('button', { name: '取消收藏项目' })).toBeVisible()
+    await page.reload()
+    await expect(cards(page).filter({ hasText: '健康受试者生物等效性试验（片剂）' }).getByRole('button', { name: '取消收藏项目' })).toBeVisible()
+  })
+
+  test('a failed add rolls the heart back with 收藏失败，请重试', async ({ page, standIn }) => {
+    await signInAsVolunteer(page)
+    await openHome(page)
+    await standIn.control('/faults', { path: '/collections', method: 'POST', status: 500, times: 1 })
+    const card = cards(page).filter({ hasText: '健康受试者生物等效性试验（片剂）' })
+    await card.getByRole('button', { name: '收藏项目' }).click()
+    await expect(page.getByText('收藏失败，请重试')).toBeVisible()
+    await expect(card.getByRole('button', { name: '收藏项目' })).toBeVisible()
+  })
+})

@@ -1,0 +1,144 @@
+// What the home page does when the user acts: opening a project (one navigation at a
+// time), the favourite heart, banners (only safe links are followed), the announcement
+// ticker and the subscription call to action.
+import { runtime } from '@/platform'
+import { getLoggedInUserId } from '@/core/cache/queryKeys'
+import { logger } from '@/core/monitoring/logger'
+import { isRecord } from '@/core/network/apiTypes'
+import { showPlainToast } from '@/core/network/userToasts'
+import { buildQueryString } from '@/core/network/queryString'
+import { checkExternalLink, allowedExternalHosts } from '@/shell/externalLinks'
+import { buildLoginUrl } from '@/shell/loginNavigation'
+import { openNotificationCenter, parseNotificationCenterTarget } from '@/shell/notificationNavigation'
+import { isSafeAppRoute } from '@/shell/safeRoute'
+import { openProjectDetail } from '@/projects/projectNavigation'
+import type { FilterRecord } from '@/catalogue/homeSectionVocabulary'
+import type { HomepageState } from '@/catalogue/homepageState'
+import type { ProjectRecord } from '@/catalogue/projectRecord'
+
+const LOG_TAG = 'HomepageInteractions'
+const NOTIFICATIONS_ROUTE = '/pages/notifications/index'
+const LOGIN_ROUTE = '/pages/auth/login'
+const DETAIL_ROUTE = '/pages/projects/detail'
+const UNSUPPORTED_LINK = '暂不支持打开该链接'
+
+export const SUBSCRIPTION_SYSTEM_TYPE_KEYS: readonly string[] = Object.freeze([
+  'zte_3m',
+  'zte_1m',
+  'taimei_1m',
+  'taimei_3m',
+  'shetong_3m',
+  'shetong_1m',
+  'dual_system_3m',
+  'offline',
+  'other_system',
+])
+
+function navigate(url: string): void {
+  runtime.nav.navigateTo({ url }).catch((error: unknown) => logger.warn(LOG_TAG, '页面跳转失败:', error))
+}
+
+/** The banner link to follow, or why not. Web links open through the external-link checks only. */
+export function resolveBannerLink(banner: unknown): { kind: 'none' } | { kind: 'web'; url: string } | { kind: 'page'; url: string } | { kind: 'refused' } {
+  const record = isRecord(banner) ? banner : {}
+  const raw = typeof record.link === 'string' && record.link.trim() !== '' ? record.link : record.link_url
+  const link = typeof raw === 'string' ? raw.trim() : ''
+  if (link === '') return { kind: 'none' }
+  if (/^https?:\/\//i.test(link)) return { kind: 'web', url: link }
+  if (link.startsWith('/pages/')) return isSafeAppRoute(link) || link === LOGIN_ROUTE ? { kind: 'page', url: link } : { kind: 'refused' }
+  return { kind: 'refused' }
+}
+
+export interface HomepageInteractionsOptions {
+  state: HomepageState
+  isH5: boolean
+  toggleFavorite: (project: ProjectRecord) => Promise<void>
+}
+
+export function useHomepageInteractions({ state, isH5, toggleFavorite }: HomepageInteractionsOptions) {
+  function handleProjectClick(project: ProjectRecord): void {
+    const id = project.id
+    if (!id || state.preloadingForNavigation.value.has(id) || !state.beginNavigation()) return
+    state.markNavigationPreloading(id)
+    let released = false
+    const release = () => {
+      if (released) return
+      released = true
+      state.clearNavigationPreloading(id)
+      state.finishNavigation()
+    }
+    const fail = () => {
+      release()
+      showPlainToast('项目详情暂时无法打开，请重试')
+    }
+    try {
+      openProjectDetail(id, { delayMs: 0, preload: false, onComplete: release, onFail: fail })
+    } catch (error) {
+      logger.warn(LOG_TAG, '打开项目详情失败:', error)
+      fail()
+    }
+  }
+
+  function handleFavoriteClick(project: ProjectRecord, event?: Event): void {
+    event?.stopPropagation()
+    if (!getLoggedInUserId()) {
+      navigate(buildLoginUrl(`${DETAIL_ROUTE}?id=${encodeURIComponent(project.id)}`))
+      return
+    }
+    void toggleFavorite(project)
+  }
+
+  function handleBannerClick(banner: unknown): void {
+    const target = resolveBannerLink(banner)
+    if (target.kind === 'none') return
+    if (target.kind === 'refused') {
+      logger.warn(LOG_TAG, '忽略非法轮播跳转链接:', banner)
+      showPlainToast(UNSUPPORTED_LINK)
+      return
+    }
+    if (target.kind === 'web') {
+      if (!isH5) {
+        navigate(`/pages/webview/webview?url=${encodeURIComponent(target.url)}`)
+        return
+      }
+      const checked = checkExternalLink(target.url, allowedExternalHosts())
+      if (!checked.ok) {
+        showPlainToast(UNSUPPORTED_LINK)
+        return
+      }
+      runtime.update.openURL(checked.url).catch(() => showPlainToast(UNSUPPORTED_LINK))
+      return
+    }
+    const path = target.url.split('?')[0]
+    if (path === NOTIFICATIONS_ROUTE) {
+      openNotificationCenter(parseNotificationCenterTarget(target.url))
+      return
+    }
+    if (getLoggedInUserId() || target.url === LOGIN_ROUTE) navigate(target.url)
+    else navigate(buildLoginUrl(target.url))
+  }
+
+  function goToNotifications(): void {
+    if (!state.beginNavigation()) return
+    openNotificationCenter({ tab: 'announcement' }, { complete: () => state.finishNavigation() })
+  }
+
+  function selectedSystemType(filters: FilterRecord): string | undefined {
+    return Object.entries(filters).find(([key, on]) => on === true && SUBSCRIPTION_SYSTEM_TYPE_KEYS.includes(key))?.[0]
+  }
+
+  function goToProjectSubscriptionsCreate(): void {
+    const filters = state.activeFilters.value
+    const region = state.searchKeyword.value.trim() || state.effectiveSearchKeyword.value.trim()
+    const query = buildQueryString({
+      mode: 'create',
+      region_name: region,
+      system_type: selectedSystemType(filters),
+      gender_requirement: filters.female ? 'female' : undefined,
+      health_requirement_key: filters.patient ? 'patient' : undefined,
+    })
+    navigate(`/pages/profile-sub/project-subscription-form?${query}`)
+  }
+
+  return { handleProjectClick, handleFavoriteClick, handleBannerClick, goToNotifications, goToProjectSubscriptionsCreate }
+}
