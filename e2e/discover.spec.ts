@@ -45,8 +45,13 @@ test.describe('the discover tab', () => {
     // a city leads to the home tab, which takes the city as its search
     await news.getByRole('button', { name: /^查看上海的\d+个项目$/ }).click()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-    const stored = await page.evaluate(() => localStorage.getItem('zozor_izo_index_filter') ?? '')
-    expect(stored).toContain('上海')
+    const home = page.locator('[data-page-route="pages/index/index"]:not([aria-hidden="true"])')
+    await expect(home.getByRole('heading', { name: '搜索结果' })).toBeVisible()
+    await expect(home.getByRole('searchbox', { name: '搜索项目' })).toHaveValue('上海')
+    // the search face has finished fading in before the page is checked
+    await expect(home.locator('.search-bar__face.is-search')).toHaveCSS('opacity', '1')
+    // the hand-off is taken once
+    expect(await page.evaluate(() => localStorage.getItem('zozor_izo_index_filter'))).toBeNull()
   })
 
   test('signing in from the card returns with the progress figures and two next steps, one of which opens its page', async ({ page }) => {
