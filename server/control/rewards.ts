@@ -20,6 +20,10 @@ export function registerRewardControls(control: ApiApp): void {
     return ok(c, { ...config })
   })
 
+  control.get('/reward-claims/:userId', (c) =>
+    ok(c, [...c.var.server.state.db.rewardClaims.values()].filter((claim) => claim.user_id === c.req.param('userId')).map((claim) => ({ ...claim }))),
+  )
+
   // approving credits the reward to the wallet in one step; rejecting notes the remark
   control.post('/reward-claims/:id/review', validateJson(reviewSchema), (c) => {
     const { state } = c.var.server

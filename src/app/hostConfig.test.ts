@@ -66,6 +66,8 @@ describe('host configuration', () => {
       'pages/legal/privacy',
       'pages/legal/terms',
       'pages/news/index',
+      'pages/profile-sub/project-reward-apply',
+      'pages/profile-sub/project-rewards',
       'pages/profile-sub/subsidy',
       'pages/profile-sub/wallet',
       'pages/profile-sub/withdrawal-detail',

@@ -22,4 +22,6 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/profile-sub/withdrawal-detail': () => import('@/pages/profile-sub/withdrawal-detail.vue'),
   'pages/profile-sub/subsidy': () => import('@/pages/profile-sub/subsidy.vue'),
   'pages/news/index': () => import('@/pages/news/index.vue'),
+  'pages/profile-sub/project-rewards': () => import('@/pages/profile-sub/project-rewards.vue'),
+  'pages/profile-sub/project-reward-apply': () => import('@/pages/profile-sub/project-reward-apply.vue'),
 })

@@ -120,6 +120,7 @@ const ICON_LOADERS = {
   'notification-filled': () => import('@lucide/vue/dist/esm/icons/bell-ring.mjs'),
   locked: () => import('@lucide/vue/dist/esm/icons/lock.mjs'),
   trendingup: () => import('@lucide/vue/dist/esm/icons/trending-up.mjs'),
+  flag: () => import('@lucide/vue/dist/esm/icons/flag.mjs'),
 } satisfies Record<string, () => Promise<IconModule>>
 
 /** A name `AppIcon` draws. */

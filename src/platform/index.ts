@@ -26,6 +26,7 @@ export { default as PlatformScrollBox } from './PlatformScrollBox.vue'
 export { default as PlatformScrollStrip } from './PlatformScrollStrip.vue'
 export { default as PlatformSwiper } from './PlatformSwiper.vue'
 export { default as PlatformRichText } from './PlatformRichText.vue'
+export { default as ScrollRefresher } from './ScrollRefresher.vue'
 import { runtime } from './installedRuntime'
 export { getInstalledRuntime, installRuntime, runtime } from './installedRuntime'
 

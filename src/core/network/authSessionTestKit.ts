@@ -60,6 +60,8 @@ const extraRoutes = [
   route('pages/profile-sub/wallet', '我的钱包'),
   route('pages/auth/forgot-password', '忘记密码'),
   route('pages/applications/index', '我的报名'),
+  route('pages/profile-sub/project-rewards', '项目奖励'),
+  route('pages/profile-sub/project-reward-apply', '申请项目奖励'),
 ]
 
 export const SESSION_TEST_HOST_CONFIG: HostAppConfig = {

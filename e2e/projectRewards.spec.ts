@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
+const REWARDS = 'pages/profile-sub/project-rewards'
+const APPLY = 'pages/profile-sub/project-reward-apply'
+
+function pageOf(page: Page, route: string) {
+  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
+}
+
+async function openRewardsAs(page: Page) {
+  await page.goto(`/#/${REWARDS}`)
+  await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
+  const login = pageOf(page, 'pages/auth/login')
+  await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
+  await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
+  await login.getByRole('button', { name: '手机号登录' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/${REWARDS}`))
+  return pageOf(page, REWARDS)
+}
+
+/** From the open project's card to the claim page, through the confirmation. */
+async function startClaim(page: Page, rewards: ReturnType<typeof pageOf>) {
+  const open = rewards.locator('.rewards-card').filter({ hasText: '疫苗免疫原性研究' })
+  await open.getByRole('button', { name: '立即申请' }).click()
+  await page.getByRole('dialog', { name: '申请前确认' }).getByRole('button', { name: '已参加' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/${APPLY}\\?projectId=`))
+  const apply = pageOf(page, APPLY)
+  await expect(apply.getByText('疫苗免疫原性研究')).toBeVisible()
+  return apply
+}
+
+test.describe('the project rewards page', () => {
+  test('the volunteer sees the offers, the claims by state with counts, and confirms taking part', async ({ page }) => {
+    const rewards = await openRewardsAs(page)
+    const tabs = rewards.getByRole('group', { name: '奖励分类' })
+    for (const label of ['可申请', '全部申请', '审核中', '已通过', '已拒绝']) await expect(tabs.getByRole('button', { name: new RegExp(`^${label}`) })).toBeVisible()
+    await expect(tabs.getByRole('button', { name: '全部申请3' })).toBeVisible()
+    await expect(rewards.getByText('可重新申请')).toBeVisible()
+    await expect(rewards.getByText('待开放')).toBeVisible()
+
+    await tabs.getByRole('button', { name: /^已拒绝/ }).click()
+    await expect(rewards.getByText('审核备注：证明材料不清晰，请重新上传')).toBeVisible()
+    await rewards.getByRole('button', { name: /慢性胃炎新药三期临床试验/ }).click()
+    const dialog = page.getByRole('dialog', { name: '奖励申请详情' })
+    await expect(dialog.getByText('证明材料不清晰，请重新上传').first()).toBeVisible()
+    await dialog.getByRole('button', { name: '关闭', exact: true }).click()
+
+    await tabs.getByRole('button', { name: /^可申请/ }).click()
+    const open = rewards.locator('.rewards-card').filter({ hasText: '疫苗免疫原性研究' })
+    await open.getByRole('button', { name: '立即申请' }).click()
+    const confirm = page.getByRole('dialog', { name: '申请前确认' })
+    await confirm.getByRole('button', { name: '已参加' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${APPLY}\\?projectId=`))
+  })
+
+  test('with the switch off the claim page is closed', async ({ page, standIn }) => {
+    const rewards = await openRewardsAs(page)
+    await startClaim(page, rewards)
+    await standIn.control('/reward-config', { qualification_reward_enabled: false })
+    await page.reload()
+    await expect(pageOf(page, APPLY).getByText('合格奖励暂未开放')).toBeVisible()
+  })
+
+  test('a failed claims read shows the failure block and its reload recovers', async ({ page, standIn }) => {
+    await standIn.control('/faults', { path: '/project-reward-applications/applications', method: 'GET', status: 500, times: 2 })
+    await openRewardsAs(page)
+    // the login page returns to the bare route; the discover tab's link carries the tab
+    await page.goto(`/#/${REWARDS}?tab=pending`)
+    const rewards = pageOf(page, REWARDS)
+    await expect(rewards.getByText('加载失败')).toBeVisible()
+    await rewards.getByRole('button', { name: '重新加载' }).click()
+    await expect(rewards.getByText('审核中').first()).toBeVisible()
+    await expect(rewards.locator('.rewards-card--claim')).toHaveCount(1)
+  })
+
+  test('with the switch off the page shows the records only', async ({ page, standIn }) => {
+    await standIn.control('/reward-config', { qualification_reward_enabled: false })
+    await openRewardsAs(page)
+    await page.goto(`/#/${REWARDS}?tab=available`)
+    const rewards = pageOf(page, REWARDS)
+    await expect(rewards.getByRole('heading', { name: '奖励记录' })).toBeVisible()
+    const tabs = rewards.getByRole('group', { name: '奖励分类' })
+    await expect(tabs.getByRole('button', { name: /^可申请/ })).toHaveCount(0)
+    await expect(tabs.getByRole('button', { name: /^全部申请/ })).toHaveAttribute('aria-pressed', 'true')
+  })
+})
