@@ -34,6 +34,8 @@ const picker = (count: number): Promise<PickedProof[]> => {
   return Array.isArray(answer) ? Promise.resolve(answer) : Promise.reject(answer)
 }
 
+const toasts = () => kit.controller.ui.callsOf('showToast').map(([toast]) => (toast as { title: string }).title)
+
 async function open(query: Record<string, string>) {
   await kit.signIn('10001')
   await kit.settle(useQualificationRewardStore().refresh(true))
@@ -47,11 +49,15 @@ async function open(query: Record<string, string>) {
     }),
     { route: 'pages/profile-sub/project-reward-apply', query, mountOptions: { global: { plugins: [getActivePinia()!] } } },
   )
-  for (let i = 0; i < 20; i += 1) await kit.settle(flushPromises(), 10)
+  // the load ends with a checked project, or with the toast that there is none
+  const started = performance.now()
+  while (!((state.project.value !== null && !state.checking.value) || toasts().includes('未找到项目信息'))) {
+    if (performance.now() - started > 8000) throw new Error('the page did not load')
+    await kit.settle(flushPromises(), 10)
+  }
   return state
 }
 
-const toasts = () => kit.controller.ui.callsOf('showToast').map(([toast]) => (toast as { title: string }).title)
 const file = (size: number): PickedProof => ({ path: `_doc/p${size}.jpg`, size, type: 'image/jpeg' })
 
 describe('the reward claim page', () => {
