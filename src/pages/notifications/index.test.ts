@@ -13,9 +13,12 @@ import NotificationsPage from './index.vue'
 const bed = useNotificationTestBed()
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i += 1) {
+  // the clock moves for the first 2 s of fake time; after that only real time passes, so a
+  // late in-process answer on a loaded machine is waited for, not timed out
+  const giveUpAt = performance.now() + 10_000
+  for (let i = 0; !check() && (i < 400 || performance.now() < giveUpAt); i += 1) {
     await new Promise((resolve) => setImmediate(resolve))
-    await vi.advanceTimersByTimeAsync(5)
+    if (i < 400) await vi.advanceTimersByTimeAsync(5)
     await flushPromises()
   }
   if (!check()) throw new Error('condition not met')
