@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appStorage } from '@/core/storage/appStorage'
@@ -20,7 +21,13 @@ async function take(): Promise<void> {
   if (!vi.isFakeTimers()) return takePendingOpen('10001', current, call)
   let done = false
   const run = takePendingOpen('10001', current, call).finally(() => (done = true))
-  for (let step = 0; step < 400 && !done; step += 1) await vi.advanceTimersByTimeAsync(50)
+  for (let step = 0; step < 400 && !done; step += 1) {
+    // a moment of real time first: the in-process server's token checks run off the main
+    // thread, and on a loaded machine the fake clock would otherwise outrun them and time
+    // the request out
+    await sleep(1)
+    if (!done) await vi.advanceTimersByTimeAsync(50)
+  }
   await run
 }
 
