@@ -23,6 +23,8 @@ const PROFILES: Record<string, Profile> = {
   '10001': {
     ...blank,
     real_name: '张晓雨', name: '张晓雨', gender: 'female', age: 27, height: 163, weight: 52,
+    // a preset named by its bare path, as older clients stored it
+    avatar: 'static/avatars/avatar-3.png',
     id_card: '31010419980512302X', city: '上海', address: '上海市徐汇区漕溪北路88号', blood_type: 'A型',
     level: 24, active_value: 23, balance: 1280.5,
     referrer_id: '10002', referral_code_used: true,

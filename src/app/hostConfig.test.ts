@@ -71,6 +71,7 @@ describe('host configuration', () => {
       'pages/profile-sub/subsidy',
       'pages/profile-sub/wallet',
       'pages/profile-sub/withdrawal-detail',
+      'pages/profile/index',
       'pages/projects/detail',
       'pages/projects/index',
       'pages/webview/webview',

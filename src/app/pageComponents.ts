@@ -17,6 +17,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/projects/index': () => import('@/pages/projects/index.vue'),
   'pages/projects/detail': () => import('@/pages/projects/detail.vue'),
   'pages/profile-sub/wallet': () => import('@/pages/profile-sub/wallet.vue'),
+  'pages/profile/index': () => import('@/pages/profile/index.vue'),
   'pages/checkin/index': () => import('@/pages/checkin/index.vue'),
   'pages/withdrawals/apply': () => import('@/pages/withdrawals/apply.vue'),
   'pages/profile-sub/withdrawal-detail': () => import('@/pages/profile-sub/withdrawal-detail.vue'),

@@ -1,0 +1,183 @@
+// The me tab's own operations: the check-in press, the update check, the video-channel link,
+// customer service with its warm-up, and the logout.
+import { computed, ref, type Ref } from 'vue'
+import type { useUserStore } from '@/accounts/userStore'
+import { bestEffort } from '@/core/bestEffort'
+import { systemKeys, getAppQueryClient } from '@/core/cache/queryKeys'
+import { logger } from '@/core/monitoring/logger'
+import { isRequestAbortedError } from '@/core/network/apiErrors'
+import { showInfoToast, showPlainToast, showSuccessToast } from '@/core/network/userToasts'
+import { runtime } from '@/platform'
+import { appUpdateManager, AppUpdateStatus, checkForAppUpdate } from '@/shell/appUpdate'
+import { showConfirmDialog } from '@/shell/components'
+import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
+import { fetchCustomerServiceInfo, normalizeCustomerServiceInfo } from '@/profile/customerServiceInfo'
+import type { ProfileCheckinCardState } from '@/profile/profileHeroDisplay'
+import type { profileActivityState } from '@/profile/profileActivityState'
+import type { ProfileConsentControl } from '@/profile/profileDataController'
+
+export const DEFAULT_RUNTIME_VERSION = '2.6.145'
+export const SERVICE_ROUTE = '/pages/support/service'
+const DEFAULT_VIDEO_CHANNEL_URL = 'https://channels.weixin.qq.com/'
+const SHORT_TOAST_MS = 1500
+const LOG_TAG = 'ProfilePage'
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message
+  }
+  return ''
+}
+
+/** What a check-in failure says, from its message. */
+export function checkinFailureText(error: unknown): { text: string; info: boolean } {
+  const message = messageOf(error)
+  if (message.includes('已经签到') || message.includes('Already signed')) return { text: '今日已签到', info: true }
+  if (message === '') return { text: '签到失败，请检查网络后重试', info: false }
+  return { text: message.includes('重试') ? message : `${message}，请稍后重试`, info: false }
+}
+
+/** The text of the background package download; empty without one. */
+export function downloadProgressText(progress: number | undefined): string {
+  if (progress === undefined) return ''
+  return progress === 100 ? '安装包已下载，正在准备安装' : `安装包后台下载中 ${progress}%`
+}
+
+function videoChannelUrl(): string {
+  try {
+    const value = runtime.system.env('VITE_VIDEO_CHANNEL_URL')
+    return typeof value === 'string' && value.trim() !== '' ? value.trim() : DEFAULT_VIDEO_CHANNEL_URL
+  } catch {
+    return DEFAULT_VIDEO_CHANNEL_URL
+  }
+}
+
+export function useProfileActions(input: {
+  store: ReturnType<typeof useUserStore>
+  activity: ReturnType<typeof profileActivityState>
+  consent: ProfileConsentControl
+  cardState: Readonly<Ref<ProfileCheckinCardState>>
+}) {
+  const { store, activity, consent, cardState } = input
+  const haptics = useHapticFeedback()
+  const isLoggingOut = ref(false)
+  const isCheckingUpdate = ref(false)
+  const currentVersion = ref(DEFAULT_RUNTIME_VERSION)
+
+  const updateDescription = computed(() => {
+    const download = downloadProgressText(appUpdateManager.getApkDownloadProgress())
+    if (download) return download
+    return isCheckingUpdate.value ? '正在检查更新…' : '查看当前版本并获取更新'
+  })
+
+  async function handleProfileCheckinPress(): Promise<void> {
+    if (activity.checkinStatusFailed.value) {
+      void bestEffort('check-in status reload', activity.loadUserLevel({ force: true }))
+      return
+    }
+    if (cardState.value === 'subscribe') {
+      void bestEffort('clinical project subscription', () => consent.requestClinicalProjectSubscription?.())
+      return
+    }
+    if (cardState.value !== 'sign') return
+    if (activity.isSigningIn.value) {
+      showInfoToast('签到处理中，请稍候', { duration: SHORT_TOAST_MS })
+      return
+    }
+    void bestEffort('silent consent request', () => consent.requestClinicalProjectSubscription?.({ silent: true }))
+    try {
+      const result = await activity.handleCheckin()
+      if (!result.success) {
+        const message = result.message || '签到失败，请稍后重试'
+        if (message.includes('已签到')) showInfoToast('今日已签到', { duration: SHORT_TOAST_MS })
+        else showPlainToast(message)
+        return
+      }
+      haptics.triggerMediumFeedback()
+    } catch (error) {
+      const failure = checkinFailureText(error)
+      if (failure.info) showInfoToast(failure.text, { duration: SHORT_TOAST_MS })
+      else showPlainToast(failure.text)
+    }
+  }
+
+  async function checkForUpdate(): Promise<void> {
+    const status = appUpdateManager.getStatus()
+    if (isCheckingUpdate.value || status === AppUpdateStatus.CHECKING) return
+    if (status === AppUpdateStatus.DOWNLOADING || status === AppUpdateStatus.INSTALLING) {
+      showInfoToast(downloadProgressText(appUpdateManager.getApkDownloadProgress()) || '更新正在进行，请稍候')
+      return
+    }
+    isCheckingUpdate.value = true
+    try {
+      if (!(await checkForAppUpdate(true))) showInfoToast('已是最新版本')
+    } catch (error) {
+      logger.warn(LOG_TAG, 'update check failed', error)
+      showInfoToast('检查更新失败，请稍后重试')
+    } finally {
+      isCheckingUpdate.value = false
+    }
+  }
+
+  async function loadCurrentRuntimeVersion(): Promise<void> {
+    try {
+      const appid = runtime.update.appid
+      if (!appid) return
+      const property = await runtime.update.getProperty(appid)
+      if (property.version) currentVersion.value = property.version
+    } catch (error) {
+      logger.debug(LOG_TAG, 'runtime version read failed', error)
+    }
+  }
+
+  async function goToVideo(): Promise<void> {
+    try {
+      await runtime.update.openURL(videoChannelUrl())
+    } catch (error) {
+      logger.warn(LOG_TAG, 'video channel link failed', error)
+      showPlainToast('打开视频动态失败，请稍后重试', { duration: 2000 })
+    }
+  }
+
+  function contactCustomerService(): void {
+    const client = getAppQueryClient()
+    if (client.getQueryData(systemKeys.customerService()) === undefined) {
+      void fetchCustomerServiceInfo()
+        .then((info) => client.setQueryData(systemKeys.customerService(), normalizeCustomerServiceInfo(info) ?? { id: null }))
+        .catch((error: unknown) => logger.debug(LOG_TAG, 'customer service warm-up failed', error))
+    }
+    void bestEffort('customer service navigation', runtime.nav.navigateTo({ url: SERVICE_ROUTE }))
+  }
+
+  async function confirmProfileLogout(): Promise<void> {
+    if (isLoggingOut.value) return
+    const answer = await showConfirmDialog({ title: '确认退出', content: '确定要退出登录吗？' })
+    if (!answer.confirm) return
+    isLoggingOut.value = true
+    try {
+      await store.logout()
+      if (store.isLoggedIn !== true) showSuccessToast('已退出登录')
+    } catch (error) {
+      if (!isRequestAbortedError(error)) {
+        logger.warn(LOG_TAG, 'logout failed', error)
+        showPlainToast('退出登录失败，请重试')
+      }
+    } finally {
+      isLoggingOut.value = false
+    }
+  }
+
+  return {
+    isLoggingOut,
+    isCheckingUpdate,
+    currentVersion,
+    updateDescription,
+    handleProfileCheckinPress,
+    checkForUpdate,
+    loadCurrentRuntimeVersion,
+    goToVideo,
+    contactCustomerService,
+    confirmProfileLogout,
+  }
+}
