@@ -184,14 +184,13 @@ describe('PUT /auth/profile', () => {
     return server.call('PUT', '/auth/profile', { body: changes, token: token ?? (await tokenOf()) })
   }
 
-  it('changes the editable fields, counts name and identity changes, and never touches phone or balance', async () => {
+  it('changes the editable fields, counts name and identity changes, and never touches the balance', async () => {
     const result = await update({
       name: '小雨',
       height: '165',
       city: '苏州',
       real_name: '张晓宇',
       id_card: '11010519491231002x',
-      phone: '13999999999',
       balance: 99999,
       status: 'active',
     })
@@ -215,7 +214,9 @@ describe('PUT /auth/profile', () => {
     ['an identity number with a wrong check character', { id_card: '110105194912310021' }],
     ['an avatar that is not a web address', { avatar: 'javascript:alert(1)' }],
     ['a height out of range', { height: 20 }],
-    ['nothing to change', { phone: '13999999999' }],
+    ['nothing to change', { balance: 5 }],
+    ['an emptied phone', { phone: ' ' }],
+    ['a short new password', { password: '12345' }],
   ])('refuses %s and changes nothing', async (_case, changes) => {
     const before = structuredClone(server.state.db.users.get('10001'))
     const result = await update(changes)
@@ -239,5 +240,63 @@ describe('PUT /auth/profile', () => {
   it('needs a signed-in user', async () => {
     const result = await server.call('PUT', '/auth/profile', { body: { name: 'x' } })
     expect(result.status).toBe(401)
+  })
+})
+
+describe('the account part of the profile', () => {
+  async function update(changes: unknown, userId = '10001') {
+    const { tokens } = await server.signIn(userId)
+    return server.call('PUT', '/auth/profile', { body: changes, token: tokens.access_token })
+  }
+
+  it('binds a new phone and password, never echoes the password, and signs in with them', async () => {
+    const result = await update({ phone: '139 0000 1111', password: 'newpass66' })
+    expect(result.status).toBe(200)
+    expect(body(result).data).toMatchObject({ phone: '13900001111' })
+    expect(JSON.stringify(body(result))).not.toContain('newpass66')
+    expect((await login('13900001111', 'newpass66')).status).toBe(200)
+    expect((await login(VOLUNTEER.phone, VOLUNTEER.password)).status).toBe(401)
+  })
+
+  it("refuses another account's phone with 409 and changes nothing", async () => {
+    const before = structuredClone(server.state.db.users.get('10001'))
+    const result = await update({ phone: '13800000002', city: '苏州' })
+    expect([result.status, body(result).message]).toEqual([409, '该手机号已被其他账号使用'])
+    expect(server.state.db.users.get('10001')).toEqual(before)
+  })
+
+  it.each([
+    ['10003', { real_name: '王小敏' }, '真实姓名仅可修改一次'],
+    ['10001', { id_card: '11010519491231002X' }, undefined],
+  ])('lets user %s change a once-only field only while it was never changed', async (userId, changes, refusal) => {
+    const first = await update(changes, userId)
+    if (refusal) {
+      expect([first.status, body(first).message]).toEqual([400, refusal])
+      return
+    }
+    expect(first.status).toBe(200)
+    const second = await update({ id_card: '110105491231002' }, userId)
+    expect([second.status, body(second).message]).toEqual([400, '身份证号仅可修改一次'])
+    expect(server.state.db.users.get(userId)?.id_card).toBe('11010519491231002X')
+  })
+
+  it('lists the login methods of the signed-in account', async () => {
+    const { tokens } = await server.signIn('10001')
+    const answer = await server.call('GET', '/auth/login-methods', { token: tokens.access_token })
+    expect(body(answer).data).toEqual({ loginMethods: [{ type: 'password' }, { type: 'wechat' }] })
+    expect((await server.call('GET', '/auth/login-methods')).status).toBe(401)
+  })
+
+  it.each([
+    [4, 200],
+    ['9', 200],
+    [0, 400],
+    [10, 400],
+    ['avatar-3', 400],
+  ])('selects the preset avatar %j: %i', async (avatarId, status) => {
+    const { tokens } = await server.signIn('10001')
+    const answer = await server.call('POST', '/upload/avatar/select', { body: { avatarId }, token: tokens.access_token })
+    expect(answer.status).toBe(status)
+    if (status === 200) expect(server.state.db.users.get('10001')?.avatar).toBe(`/static/avatars/avatar-${avatarId}.png`)
   })
 })

@@ -18,6 +18,7 @@ import { clientAddressOf } from '../http/clientAddress'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
 import { setRefreshCookie } from './authCookies'
+import { hasWechatIdentity } from './wechat'
 import { displayTextField, idCardField, loginPasswordField, newPasswordField, newPasswordProblem, phoneField } from './authFields'
 import { bindReferral } from './referral'
 
@@ -48,7 +49,8 @@ function measure(min: number, max: number) {
 
 const shortText = displayTextField(32)
 
-// Only what a person may edit of their own record; phone, balance, role and status never.
+// Only what a person may edit of their own record (the login phone and password included);
+// balance, role and status never.
 const profileSchema = z.object({
   name: shortText.min(1).optional(),
   username: shortText.nullable().optional(),
@@ -69,13 +71,27 @@ const profileSchema = z.object({
   city: shortText.nullable().optional(),
   address: displayTextField(200).nullable().optional(),
   blood_type: z.enum(BLOOD_TYPES).nullable().optional(),
+  // an emptied phone would unbind the login and could lock the person out
+  phone: z.string().max(32).transform((value) => value.replace(/\s+/g, '')).pipe(z.string().min(1, '请输入手机号')).pipe(phoneField).optional(),
+  password: newPasswordField.optional(),
 })
 
 type ProfileChanges = z.output<typeof profileSchema>
 
 const INVALID_CREDENTIALS = '手机号或密码错误'
 
-function applyProfileChanges(user: UserRow, changes: ProfileChanges, nowIso: string): void {
+/** The once-only refusal of a legal name or identity number that was changed before. */
+function onceOnlyProblem(user: UserRow, changes: ProfileChanges): string | undefined {
+  if (changes.real_name !== undefined && changes.real_name !== user.real_name && user.real_name && user.real_name_change_count >= 1) {
+    return '真实姓名仅可修改一次'
+  }
+  if (changes.id_card !== undefined && changes.id_card !== user.id_card && user.id_card && user.id_card_change_count >= 1) {
+    return '身份证号仅可修改一次'
+  }
+  return undefined
+}
+
+function applyProfileChanges(user: UserRow, changes: Omit<ProfileChanges, 'password'>, nowIso: string): void {
   const { real_name, id_card, ...rest } = changes
   if (real_name !== undefined && real_name !== user.real_name) {
     if (user.real_name) user.real_name_change_count += 1
@@ -177,14 +193,42 @@ export function registerAccountRoutes(api: ApiApp): void {
     return ok(c, toUserRecord(c.var.auth.user))
   })
 
-  api.put('/auth/profile', requireUser, validateJson(profileSchema), (c) => {
-    const changes = c.req.valid('json')
-    if (Object.values(changes).every((value) => value === undefined)) {
+  api.put('/auth/profile', requireUser, validateJson(profileSchema), async (c) => {
+    const { password, ...changes } = c.req.valid('json')
+    if (password === undefined && Object.values(changes).every((value) => value === undefined)) {
       return fail(c, 400, '没有需要更新的资料', { code: 'VALIDATION_ERROR' })
     }
+    const server = c.var.server
     const user = c.var.auth.user
-    applyProfileChanges(user, changes, new Date(c.var.server.state.now()).toISOString())
+    const problem = password === undefined ? undefined : newPasswordProblem(password)
+    if (problem) return fail(c, 400, problem.message, { code: problem.code })
+    const onceOnly = onceOnlyProblem(user, changes)
+    if (onceOnly) return fail(c, 400, onceOnly, { code: 'CHANGE_LIMIT_REACHED' })
+    const phoneTaken = (): boolean => {
+      const holder = changes.phone === undefined ? undefined : findUserByPhone(server.state, changes.phone)
+      return holder !== undefined && holder.id !== user.id
+    }
+    const taken = () => fail(c, 409, '该手机号已被其他账号使用', { code: 'PHONE_ALREADY_REGISTERED' })
+    if (phoneTaken()) return taken()
+    let passwordHash: string | undefined
+    if (password !== undefined) {
+      passwordHash = await server.passwords.hash(password)
+      if (passwordHash === undefined) return fail(c, 503, '服务繁忙，请稍后重试', { code: 'SERVICE_BUSY' })
+      // another account may have taken the number while the password was hashing
+      if (phoneTaken()) return taken()
+    }
+    applyProfileChanges(user, changes, new Date(server.state.now()).toISOString())
+    if (passwordHash !== undefined) user.password_hash = passwordHash
     c.header('Cache-Control', 'no-store')
     return ok(c, toUserRecord(user), '资料更新成功')
+  })
+
+  api.get('/auth/login-methods', requireUser, (c) => {
+    const user = c.var.auth.user
+    const loginMethods: Array<{ type: 'password' | 'wechat' }> = []
+    if (user.password_hash) loginMethods.push({ type: 'password' })
+    if (hasWechatIdentity(c.var.server.state, user.id)) loginMethods.push({ type: 'wechat' })
+    c.header('Cache-Control', 'no-store')
+    return ok(c, { loginMethods })
   })
 }

@@ -1,19 +1,37 @@
 import type { Hono } from 'hono'
+import { z } from 'zod'
 import type { ApiApp, AppEnv } from '../appEnv'
+import { requireUser } from '../auth/guards'
 import { ok } from '../http/envelope'
+import { validateJson } from '../http/validation'
 import { readPicture } from '../seed/platformPictures'
 
 export const PRESET_AVATAR_COUNT = 9
 const AVATAR_FILE = /^avatar-([1-9])(-128)?\.(png|webp)$/
 
-/** The preset avatars' list. */
+const selectSchema = z.object({
+  avatarId: z.union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)]).pipe(
+    z.number({ error: '头像编号无效' }).int('头像编号无效').min(1, '头像编号无效').max(PRESET_AVATAR_COUNT, '头像编号无效'),
+  ),
+})
+
+const presetPath = (n: number): string => `/static/avatars/avatar-${n}.png`
+
+/** The preset avatars' list, and a signed-in person's choice of one. */
 export function registerPresetAvatarRoutes(api: ApiApp): void {
+  api.post('/upload/avatar/select', requireUser, validateJson(selectSchema), (c) => {
+    const user = c.var.auth.user
+    user.avatar = presetPath(c.req.valid('json').avatarId)
+    user.updated_at = new Date(c.var.server.state.now()).toISOString()
+    return ok(c, { url: user.avatar }, '头像设置成功')
+  })
+
   api.get('/upload/avatar/presets', (c) =>
     ok(
       c,
       Array.from({ length: PRESET_AVATAR_COUNT }, (_, index) => ({
         id: index + 1,
-        url: `/static/avatars/avatar-${index + 1}.png`,
+        url: presetPath(index + 1),
         name: `预设头像${index + 1}`,
       })),
     ),

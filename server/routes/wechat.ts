@@ -76,6 +76,10 @@ function createWechatAccount(state: StandInState, row: WechatIdentityRow): UserR
   })
 }
 
+export function hasWechatIdentity(state: StandInState, userId: string): boolean {
+  return identityOfUser(state, userId) !== undefined
+}
+
 function identityOfUser(state: StandInState, userId: string): WechatIdentityRow | undefined {
   for (const row of state.db.wechatIdentities.values()) if (row.userId === userId) return row
   return undefined

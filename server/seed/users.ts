@@ -44,6 +44,8 @@ const PROFILES: Record<string, Profile> = {
   '10003': {
     ...blank,
     real_name: '王敏', name: '王敏', gender: 'female', age: 41,
+    // the legal name was corrected once already: it stays locked
+    real_name_change_count: 1,
     id_card: '440106198502142626', city: '广州', address: '广州市天河区天河路385号',
     level: 10, active_value: 9, balance: 0,
     share_code: 'WM3R9T', invite_code: 'WM3R9T',

@@ -143,7 +143,7 @@ const ID_CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2] as
 const ID_CARD_CHECK_CHARACTERS = '10X98765432'
 
 /** The check character of the first 17 digits of an 18-character number. */
-function idCardCheckCharacter(first17: string): string {
+export function idCardCheckCharacter(first17: string): string {
   let sum = 0
   for (let i = 0; i < ID_CARD_WEIGHTS.length; i += 1) sum += Number(first17[i]) * ID_CARD_WEIGHTS[i]!
   return ID_CARD_CHECK_CHARACTERS[sum % 11]!

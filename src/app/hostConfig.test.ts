@@ -68,6 +68,7 @@ describe('host configuration', () => {
       'pages/news/index',
       'pages/profile-sub/project-reward-apply',
       'pages/profile-sub/project-rewards',
+      'pages/profile-sub/edit',
       'pages/profile-sub/subsidy',
       'pages/profile-sub/wallet',
       'pages/profile-sub/withdrawal-detail',

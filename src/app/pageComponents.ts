@@ -18,6 +18,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/projects/detail': () => import('@/pages/projects/detail.vue'),
   'pages/profile-sub/wallet': () => import('@/pages/profile-sub/wallet.vue'),
   'pages/profile/index': () => import('@/pages/profile/index.vue'),
+  'pages/profile-sub/edit': () => import('@/pages/profile-sub/edit.vue'),
   'pages/checkin/index': () => import('@/pages/checkin/index.vue'),
   'pages/withdrawals/apply': () => import('@/pages/withdrawals/apply.vue'),
   'pages/profile-sub/withdrawal-detail': () => import('@/pages/profile-sub/withdrawal-detail.vue'),

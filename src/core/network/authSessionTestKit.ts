@@ -62,6 +62,7 @@ const extraRoutes = [
   route('pages/applications/index', '我的报名'),
   route('pages/profile-sub/project-rewards', '项目奖励'),
   route('pages/profile-sub/project-reward-apply', '申请项目奖励'),
+  route('pages/profile-sub/edit', '编辑资料'),
 ]
 
 export const SESSION_TEST_HOST_CONFIG: HostAppConfig = {
