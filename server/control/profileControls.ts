@@ -14,6 +14,9 @@ export function registerProfileControls(control: ApiApp): void {
     return ok(c, c.var.server.state.db.customerService)
   })
 
+  // What the help page's feedback sent, oldest first.
+  control.get('/feedbacks', (c) => ok(c, c.var.server.state.db.feedbacks))
+
   control.post('/customer-service/restore', (c) => {
     c.var.server.state.db.customerService = seedCustomerService(c.var.server.state.now())
     return ok(c, c.var.server.state.db.customerService)

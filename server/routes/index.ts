@@ -16,6 +16,7 @@ import { registerNotificationRoutes } from './notifications'
 import { registerHomepageFeedRoutes } from './homepageFeed'
 import { registerProjectDetailRoutes } from './projectDetails'
 import { registerProjectListRoutes } from './projectLists'
+import { registerFeedbackRoutes } from './feedbacks'
 import { registerPresetAvatarRoutes } from './presetAvatars'
 import { registerPrefetchRoutes } from './prefetch'
 import { registerProjectRoutes } from './projects'
@@ -79,4 +80,5 @@ export function registerApiRoutes(api: ApiApp): void {
   registerWalletRoutes(api)
   registerCustomerServiceRoutes(api)
   registerPresetAvatarRoutes(api)
+  registerFeedbackRoutes(api)
 }

@@ -4,6 +4,7 @@ import type { UserRow } from '../tables/userRows'
 import { seedAgents, type AgentRow } from './agents'
 import { seedBannerUploads, seedBanners } from './banners'
 import { seedCustomerService, seedCustomerServiceUploads } from './customerService'
+import type { FeedbackRow } from '../tables/feedbackRows'
 import type { UploadedFile } from '../tables/uploadedFiles'
 import { seedAnnouncementReads, seedAnnouncements, type AnnouncementReads, type AnnouncementRow } from './announcements'
 import { seedApplications, type ApplicantForm, type ApplicationRow } from './applications'
@@ -83,6 +84,8 @@ export interface SeedData {
   platformUploads: Map<string, UploadedFile>
   /** The customer-service record as the server sends it; a test control may replace it. */
   customerService: Record<string, unknown>
+  /** Feedback received from the help page, newest last (capped). */
+  feedbacks: FeedbackRow[]
   /** What the test controls ask of the home feed's next answers. */
   feedControl: FeedControl
   /** The discover tab's configuration, picks and platform sign-ups. */
@@ -153,5 +156,6 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
     platformUploads: new Map([...seedBannerUploads(now), ...seedCustomerServiceUploads(now)]),
     customerService: seedCustomerService(now),
     discover: seedDiscover(now),
+    feedbacks: [],
   }
 }

@@ -1,0 +1,6 @@
+/** A feedback text from the help page, as the stand-in keeps it. */
+export interface FeedbackRow {
+  id: string
+  content: string
+  created_at: string
+}
