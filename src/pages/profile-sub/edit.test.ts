@@ -74,6 +74,28 @@ describe('the profile editor', () => {
     expect(kit.requests('/auth/profile').filter((request) => request.method === 'PUT')).toHaveLength(0)
   })
 
+  it('refills a stale form from the server when a second name change is refused', async () => {
+    const wrapper = await openEditor()
+    await until(() => wrapper.find('#real_name').exists())
+    // another device corrected the name meanwhile, which used up the one change
+    const { tokens } = await kit.server.signIn('10001')
+    await kit.server.call('PUT', '/auth/profile', { body: { real_name: '张晓宇' }, token: tokens.access_token })
+    await wrapper.find('#real_name').setValue('张小雨')
+    await button(wrapper, '保存资料')?.trigger('click')
+    await until(() => dialogTitles(wrapper).some((text) => text.includes('确认修改')))
+    const question = wrapper.findAll('[role="dialog"]').find((dialog) => dialog.text().includes('确认修改'))
+    await question?.findAll('button').find((candidate) => candidate.text() === '确认修改')?.trigger('click')
+    await kit.settle(flushPromises(), 100)
+    await vi.advanceTimersByTimeAsync(1000)
+    await kit.settle(flushPromises(), 100)
+    expect((wrapper.find('[aria-label="真实姓名"]').element as HTMLInputElement).value).toBe('张晓宇')
+    await vi.advanceTimersByTimeAsync(400)
+    const toasts = kit.controller.ui.callsOf('showToast').map((args) => String((args[0] as { title?: string }).title))
+    expect(toasts.some((title) => title.startsWith('真实姓名仅可修改一次'))).toBe(true)
+    expect(wrapper.find('[aria-label="真实姓名"]').attributes('disabled')).toBeDefined()
+    expect(routes()).toEqual(['pages/legal/terms', EDIT])
+  })
+
   it.each([
     [normalizeAvatarUrl('static/avatars/avatar-7.png'), 'avatar-7'],
     ['https://img.example/u/42.jpg', 'avatar-1'],

@@ -101,7 +101,8 @@ export function useProfileEditSaves(state: ReturnType<typeof useProfileEditForm>
 
   async function refillAfterRefusal(): Promise<void> {
     try {
-      const answer = await store.ensureCurrentUserProfile({ force: true })
+      // the stored name and number must show again even right after the page's own read
+      const answer = await store.ensureCurrentUserProfile({ force: true, bypassThrottle: true })
       const data = isRecord(answer) && isRecord(answer.data) ? answer.data : undefined
       state.fill((data ?? state.currentUser.value ?? store.userInfo ?? {}) as Partial<UserRecord>)
     } catch (error) {
