@@ -81,6 +81,7 @@ describe('host configuration', () => {
       'pages/projects/index',
       'pages/support/about',
       'pages/support/help',
+      'pages/support/service',
       'pages/support/trial-guide',
       'pages/webview/webview',
       'pages/withdrawals/apply',

@@ -22,6 +22,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/support/help': () => import('@/pages/support/help.vue'),
   'pages/support/about': () => import('@/pages/support/about.vue'),
   'pages/support/trial-guide': () => import('@/pages/support/trial-guide.vue'),
+  'pages/support/service': () => import('@/pages/support/service.vue'),
   'pages/profile-sub/about': () => import('@/pages/profile-sub/about.vue'),
   'pages/profile-sub/help': () => import('@/pages/profile-sub/help.vue'),
   'pages/profile-sub/service': () => import('@/pages/profile-sub/service.vue'),

@@ -41,6 +41,7 @@ export const runtime: Runtime = Object.freeze({
   webView: delegate('webView'),
   views: delegate('views'),
   plugins: delegate('plugins'),
+  phone: delegate('phone'),
 })
 
 /** Makes `impl` the runtime behind `runtime`; answers a function that puts the previous one back. */

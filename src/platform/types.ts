@@ -794,6 +794,14 @@ export interface NativePluginService {
   requireNativePlugin<K extends keyof NativePlugins>(name: K): NativePlugins[K] | undefined
 }
 
+// ---------------------------------------------------------------- phone
+
+/** Phone calls. */
+export interface PhoneService {
+  /** Starts a call to the number; rejects with a RuntimeFailure when it cannot start or the person backs out. */
+  makePhoneCall(options: { phoneNumber: string }): Promise<void>
+}
+
 // ---------------------------------------------------------------- facade
 
 export interface Runtime {
@@ -813,6 +821,7 @@ export interface Runtime {
   webView: WebViewService
   views: ViewService
   plugins: NativePluginService
+  phone: PhoneService
 }
 
 // ---------------------------------------------------------------- host configuration

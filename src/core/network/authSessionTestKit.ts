@@ -63,6 +63,7 @@ const extraRoutes = [
   route('pages/profile-sub/project-rewards', '项目奖励'),
   route('pages/profile-sub/project-reward-apply', '申请项目奖励'),
   route('pages/profile-sub/edit', '编辑资料'),
+  route('pages/support/service', '客服中心'),
 ]
 
 export const SESSION_TEST_HOST_CONFIG: HostAppConfig = {

@@ -286,6 +286,12 @@ export interface TestRuntimeController {
     /** Queues answers for the next system share sheets; without one the sheet shares. */
     answerSystemShare(...answers: TestShareAnswer[]): void
   }
+  phone: {
+    /** The numbers of every call started, oldest first. */
+    readonly calls: string[]
+    /** The next call fails with this runtime failure. */
+    failNextCall(errMsg: string): void
+  }
   webView: {
     /** Every address a web view was given, oldest first. */
     readonly shown: string[]

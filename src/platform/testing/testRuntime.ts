@@ -262,6 +262,8 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
   const env = { ...(options.env ?? {}) }
   const update = createTestUpdate(systemInfo, (path) => savedDownloads.has(path), options.update)
   const oauth = createTestOAuth(options.oauthProviders)
+  const phoneCalls: string[] = []
+  const phoneFailures: string[] = []
   const share = createTestShare(options.shareProviders, options.wechatInstalled === false ? { weixin: false } : {})
   const webView = createTestWebView()
   const location = createTestLocation(options.location)
@@ -344,6 +346,14 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     views: views.service,
     plugins: {
       requireNativePlugin: (name) => (name === 'cvnNativeNotifications' ? nativeNotifications.plugin : undefined),
+    },
+    phone: {
+      makePhoneCall: ({ phoneNumber }) => {
+        const failure = phoneFailures.shift()
+        if (failure !== undefined) return Promise.reject({ errMsg: failure })
+        phoneCalls.push(phoneNumber)
+        return Promise.resolve()
+      },
     },
   }
 
@@ -450,6 +460,12 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     share: share.controls,
     location: location.controls,
     webView: webView.controls,
+    phone: {
+      calls: phoneCalls,
+      failNextCall: (errMsg) => {
+        phoneFailures.push(errMsg)
+      },
+    },
     nativeNotifications: nativeNotifications.controls,
     uninstall: () => {
       if (uninstalled) return

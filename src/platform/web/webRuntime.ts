@@ -17,6 +17,7 @@ import type {
   NetworkType,
   OAuthService,
   PlatformName,
+  RuntimeFailure,
   ShareService,
   Runtime,
   SystemInfo,
@@ -403,6 +404,16 @@ export function createWebRuntime(): WebRuntime {
     views: { scrollStrip: WebScrollStrip, scrollBox: WebScrollBox, swiper: WebSwiper },
     plugins: {
       requireNativePlugin: (name) => (name === 'cvnNativeNotifications' ? nativeNotifications?.plugin : undefined),
+    },
+    phone: {
+      // The browser has no dialler: a stand-in sheet shows the number, and calling it counts as started.
+      async makePhoneCall({ phoneNumber }) {
+        try {
+          await webUi.showActionSheet({ title: phoneNumber, itemList: [`呼叫 ${phoneNumber}`] })
+        } catch {
+          throw { errMsg: 'makePhoneCall:fail cancel' } satisfies RuntimeFailure
+        }
+      },
     },
   }
 

@@ -1,0 +1,48 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+const SERVICE = 'pages/support/service'
+
+function pageOf(page: Page, route: string) {
+  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
+}
+
+test.describe('the customer-service page', () => {
+  test('from "联系客服" a visitor copies the WeChat id, calls, and sees the QR codes', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.goto('/#/pages/profile/index')
+    await pageOf(page, 'pages/profile/index').getByRole('button', { name: /^联系客服/ }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${SERVICE}$`))
+    const service = pageOf(page, SERVICE)
+    const quick = service.getByRole('region', { name: '快速联系' })
+    await expect(quick.getByText('mivora_kf01')).toBeVisible()
+    await quick.getByRole('button', { name: '复制' }).click()
+    await expect(page.getByText('微信号已复制')).toBeVisible()
+
+    await quick.getByRole('button', { name: /立即咨询/ }).click()
+    await page.getByRole('button', { name: '呼叫 400-800-1234' }).click()
+
+    const wechat = service.getByRole('region', { name: '添加客服微信' })
+    await expect(wechat.getByRole('img', { name: '添加客服微信' })).toBeVisible()
+    await expect(wechat.getByRole('status')).toHaveCount(0)
+    await expect(service.getByRole('region', { name: '加入群聊' }).getByRole('button', { name: '保存群聊二维码' })).toBeVisible()
+    await expect(service.getByRole('region', { name: '关注官方公众号' }).getByRole('img')).toBeVisible()
+  })
+
+  test('with every channel off the page says nothing is configured', async ({ page, standIn }) => {
+    await standIn.control('/customer-service', {
+      record: { wechat_id_enabled: false, wechat_qr_enabled: false, female_wechat_qr_enabled: false, group_chat_enabled: false, official_account_enabled: false, service_link_enabled: false, wechat_id: 'kf' },
+    })
+    await page.goto(`/#/${SERVICE}`)
+    const service = pageOf(page, SERVICE)
+    await expect(service.getByText('暂未配置客服信息')).toBeVisible()
+    await expect(service.getByText('服务说明')).toHaveCount(0)
+  })
+
+  test("the legal pages' card opens the service page", async ({ page }) => {
+    await page.goto('/#/pages/legal/terms')
+    await page.getByRole('button', { name: /对协议内容有疑问/ }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${SERVICE}$`))
+    await expect(pageOf(page, SERVICE).getByText('需要帮助？联系我们')).toBeVisible()
+  })
+})
