@@ -70,6 +70,8 @@ describe.each([
   })
 
   it('keeps a failed push (no customer-service page in this build) inside the page', async () => {
+    const { 'pages/support/service': _service, ...otherPages } = hostAppConfig.pages
+    useHost({ ...hostAppConfig, pages: otherPages })
     const navigateTo = vi.spyOn(controller.runtime.nav, 'navigateTo')
     const unhandled = vi.fn()
     process.on('unhandledRejection', unhandled)
