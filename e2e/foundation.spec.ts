@@ -55,10 +55,9 @@ test.describe('legal pages', () => {
     await expect(page.getByRole('tablist')).toBeVisible()
   })
 
-  test('the customer-service card stays on the page while that page is not available', async ({ page }) => {
-    await page.goto('/#/pages/legal/terms')
-    await page.getByRole('button', { name: /对协议内容有疑问/ }).click()
-    await expect(page).toHaveURL(/#\/pages\/legal\/terms$/)
-    await expect(page.getByRole('heading', { level: 1, name: '用户服务协议' })).toBeVisible()
+  test('the customer-service card opens the customer-service page', async ({ page }) => {
+    await page.goto('/#/pages/legal/privacy')
+    await page.getByRole('button', { name: /需要进一步咨询/ }).click()
+    await expect(page).toHaveURL(/#\/pages\/support\/service$/)
   })
 })
