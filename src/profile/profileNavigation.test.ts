@@ -22,11 +22,7 @@ const toastTitles = (): unknown[] => kit.controller.ui.callsOf('showToast').map(
 
 /** Lets work that loads a module first (the prefetches) reach the server. */
 async function untilCalled(path: string): Promise<number> {
-  const started = performance.now()
-  while (kit.calls(path) === 0 && performance.now() - started < 3000) {
-    await new Promise((resolve) => setImmediate(resolve))
-    await vi.advanceTimersByTimeAsync(10)
-  }
+  await kit.until(() => kit.calls(path) > 0, 10, 3000).catch(() => undefined)
   return kit.calls(path)
 }
 

@@ -38,10 +38,18 @@ export interface StandInSessionKit {
    * work that fake time does not move; each round also moves the clock by `stepMs`.
    */
   settle<T>(pending: Promise<T>, stepMs?: number): Promise<T>
+  /**
+   * Waits until the check holds, moving the clock by `stepMs` each round while no request
+   * is with the server; gives up after `limitMs` of real time.
+   */
+  until(check: () => boolean, stepMs?: number, limitMs?: number): Promise<void>
+  /** How many requests the server is still answering. */
+  inFlight(): number
   dispose(): void
 }
 
 const SETTLE_LIMIT_MS = 3000
+const UNTIL_LIMIT_MS = 10_000
 
 export function installStandInSession(options: StandInSessionOptions = {}): StandInSessionKit {
   const reset = options.reset ?? (() => undefined)
@@ -74,6 +82,18 @@ export function installStandInSession(options: StandInSessionOptions = {}): Stan
   const requests = (path: string): RecordedRequest[] =>
     controller.http.requests.filter((request) => new URL(request.url, 'http://localhost').pathname === `/api${path}`)
 
+  async function waitFor(check: () => boolean, stepMs: number, limitMs: number, failure: string): Promise<void> {
+    const started = performance.now()
+    while (!check()) {
+      if (performance.now() - started > limitMs) throw new Error(failure)
+      await new Promise((resolve) => setImmediate(resolve))
+      // The server answers in no time of the test's clock: moving it on while the server
+      // works would let a loaded machine run into request timeouts that no user meets.
+      if (serverCalls > 0) continue
+      await vi.advanceTimersByTimeAsync(stepMs)
+    }
+  }
+
   return {
     server,
     controller,
@@ -93,17 +113,11 @@ export function installStandInSession(options: StandInSessionOptions = {}): Stan
       const result = pending.finally(() => (done = true))
       // the caller handles the outcome once settled; meanwhile a rejection is not an unhandled one
       result.catch(() => undefined)
-      const started = performance.now()
-      while (!done) {
-        if (performance.now() - started > SETTLE_LIMIT_MS) throw new Error('still pending')
-        await new Promise((resolve) => setImmediate(resolve))
-        // The server answers in no time of the test's clock: moving it on while the server
-        // works would let a loaded machine run into request timeouts that no user meets.
-        if (serverCalls > 0) continue
-        await vi.advanceTimersByTimeAsync(stepMs)
-      }
+      await waitFor(() => done, stepMs, SETTLE_LIMIT_MS, 'still pending')
       return result
     },
+    until: (check, stepMs = 5, limitMs = UNTIL_LIMIT_MS) => waitFor(check, stepMs, limitMs, 'condition not met'),
+    inFlight: () => serverCalls,
     dispose() {
       reset()
       resetRequestRuntime(true)

@@ -1,5 +1,5 @@
 import { VueQueryPlugin } from '@tanstack/vue-query'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
@@ -16,15 +16,7 @@ const kit = useStandInSession()
 const EDIT = 'pages/profile-sub/edit'
 const plugins = () => ({ global: { plugins: [getActivePinia()!, [VueQueryPlugin, appQueryPluginOptions()]] as never } })
 
-async function until(check: () => boolean, stepMs = 10): Promise<void> {
-  const started = performance.now()
-  while (!check()) {
-    if (performance.now() - started > 4000) throw new Error('condition not met')
-    await new Promise((resolve) => setImmediate(resolve))
-    await vi.advanceTimersByTimeAsync(stepMs)
-    await flushPromises()
-  }
-}
+const until = (check: () => boolean, stepMs = 10): Promise<void> => kit.until(check, stepMs)
 
 /** The editor above a plain page, as the me tab opens it. */
 async function openEditor(): Promise<VueWrapper> {
@@ -85,13 +77,10 @@ describe('the profile editor', () => {
     await until(() => dialogTitles(wrapper).some((text) => text.includes('确认修改')))
     const question = wrapper.findAll('[role="dialog"]').find((dialog) => dialog.text().includes('确认修改'))
     await question?.findAll('button').find((candidate) => candidate.text() === '确认修改')?.trigger('click')
-    await kit.settle(flushPromises(), 100)
-    await vi.advanceTimersByTimeAsync(1000)
-    await kit.settle(flushPromises(), 100)
-    expect((wrapper.find('[aria-label="真实姓名"]').element as HTMLInputElement).value).toBe('张晓宇')
-    await vi.advanceTimersByTimeAsync(400)
-    const toasts = kit.controller.ui.callsOf('showToast').map((args) => String((args[0] as { title?: string }).title))
-    expect(toasts.some((title) => title.startsWith('真实姓名仅可修改一次'))).toBe(true)
+    const toasts = () => kit.controller.ui.callsOf('showToast').map((args) => String((args[0] as { title?: string }).title))
+    await until(() => toasts().some((title) => title.startsWith('真实姓名仅可修改一次')), 100)
+    await until(() => (wrapper.find('[aria-label="真实姓名"]').element as HTMLInputElement).value === '张晓宇', 100)
+    await until(() => kit.inFlight() === 0)
     expect(wrapper.find('[aria-label="真实姓名"]').attributes('disabled')).toBeDefined()
     expect(routes()).toEqual(['pages/legal/terms', EDIT])
   })

@@ -25,14 +25,7 @@ const kit = useStandInSession({
 
 const plugins = () => ({ global: { plugins: [getActivePinia()!, [VueQueryPlugin, appQueryPluginOptions()]] as never } })
 
-async function until(check: () => boolean, stepMs = 5): Promise<void> {
-  const started = performance.now()
-  while (!check()) {
-    if (performance.now() - started > 3000) throw new Error('condition not met')
-    await new Promise((resolve) => setImmediate(resolve))
-    await vi.advanceTimersByTimeAsync(stepMs)
-  }
-}
+const until = (check: () => boolean, stepMs = 5): Promise<void> => kit.until(check, stepMs)
 
 const record = (id: string, fields: Record<string, unknown> = {}) => ({
   id,

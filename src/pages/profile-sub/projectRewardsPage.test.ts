@@ -20,14 +20,7 @@ vi.mock('@/shell/components/dialogQueue', async (original) => ({
 
 const kit = useStandInSession({ reset: () => (dialogs.titles.length = 0) })
 
-async function until(check: () => boolean): Promise<void> {
-  const started = performance.now()
-  while (!check()) {
-    if (performance.now() - started > 8000) throw new Error('condition not met')
-    await new Promise((resolve) => setImmediate(resolve))
-    await vi.advanceTimersByTimeAsync(5)
-  }
-}
+const until = (check: () => boolean, stepMs = 5): Promise<void> => kit.until(check, stepMs)
 
 async function open(query: Record<string, string> = {}, enabled = true): Promise<VueWrapper> {
   kit.server.state.db.rewardConfig.qualification_reward_enabled = enabled
@@ -78,8 +71,10 @@ describe('the project rewards page', () => {
 
   it('reloads the offers, the counts and the loaded tabs when it comes back within 30000 ms of a claim', async () => {
     const wrapper = await open({ tab: 'all' })
-    await until(() => wrapper.findAll('.rewards-card--claim').length === 3)
+    // the first loads have answered, so the reload on return cannot join one of them
+    await until(() => wrapper.findAll('.rewards-card--claim').length === 3 && kit.inFlight() === 0)
     await vi.advanceTimersByTimeAsync(3000)
+    await until(() => kit.inFlight() === 0)
     const before = {
       offers: kit.calls('/project-reward-applications/available-projects'),
       counts: kit.calls('/project-reward-applications/applications/summary'),

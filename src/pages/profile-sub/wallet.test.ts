@@ -46,14 +46,7 @@ async function run(ms: number): Promise<void> {
 }
 
 /** Waits for server work (real asynchronous token checks) in small steps of fake time. */
-async function until(check: () => boolean, stepMs = 5): Promise<void> {
-  const started = performance.now()
-  while (!check()) {
-    if (performance.now() - started > 3000) throw new Error('condition not met')
-    await new Promise((resolve) => setImmediate(resolve))
-    await vi.advanceTimersByTimeAsync(stepMs)
-  }
-}
+const until = (check: () => boolean, stepMs = 5): Promise<void> => kit.until(check, stepMs)
 
 const amount = (wrapper: VueWrapper): string => wrapper.find('.wallet-card__amount').text()
 const rows = (wrapper: VueWrapper): number => wrapper.findAll('.wallet-tx__row').length

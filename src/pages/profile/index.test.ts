@@ -45,15 +45,7 @@ function mountProfile(): VueWrapper {
 }
 
 /** Waits for server work (real asynchronous token checks) in small steps of fake time. */
-async function until(check: () => boolean, stepMs = 10): Promise<void> {
-  const started = performance.now()
-  while (!check()) {
-    if (performance.now() - started > 4000) throw new Error('condition not met')
-    await new Promise((resolve) => setImmediate(resolve))
-    await vi.advanceTimersByTimeAsync(stepMs)
-    await flushPromises()
-  }
-}
+const until = (check: () => boolean, stepMs = 10): Promise<void> => kit.until(check, stepMs)
 
 async function signedIn(userId = '10001'): Promise<void> {
   await kit.signIn(userId)
