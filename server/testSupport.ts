@@ -37,7 +37,12 @@ export interface TestServer extends StandInServer {
   call(method: string, path: string, options?: CallOptions): Promise<CallResult>
   /** Signs the user in directly and answers the token set. */
   signIn(userId: string): ReturnType<typeof createSession>
+  /** Uploads a small PNG as the holder of `token`; answers its "/uploads/…" address. */
+  uploadPng(token: string): Promise<string>
 }
+
+/** The smallest bytes the upload takes for a PNG. */
+export const TEST_PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
 
 export function createTestServer(options: StandInServerOptions = {}): TestServer {
   let nowMs = TEST_EPOCH_MS
@@ -72,5 +77,17 @@ export function createTestServer(options: StandInServerOptions = {}): TestServer
     return { status: response.status, headers: response.headers, text, json }
   }
 
-  return { ...standIn, clock, call, signIn: (userId) => createSession(standIn.context, userId) }
+  async function uploadPng(token: string): Promise<string> {
+    const form = new FormData()
+    form.append('file', new File([TEST_PNG_BYTES], 'proof.png', { type: 'image/png' }))
+    const request = new Request(`http://stand-in.test${standIn.apiBase}/upload`, {
+      method: 'POST',
+      body: form,
+      headers: { Authorization: `Bearer ${token}` },
+    })
+    const answer = (await (await standIn.app.fetch(request)).json()) as { data: { url: string } }
+    return answer.data.url
+  }
+
+  return { ...standIn, clock, call, signIn: (userId) => createSession(standIn.context, userId), uploadPng }
 }

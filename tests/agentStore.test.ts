@@ -39,10 +39,16 @@ describe('the agent store against the stand-in server', () => {
     const agent = useAgentStore()
     expect(await agent.loadAgentInfo()).toMatchObject({ application_status: 'not_agent', is_agent: false })
 
-    await agent.applyAgentMutation({ real_name: '张晓雨', phone: '13800000001', apply_reason: '身边有很多想参加试验的朋友' })
+    const screenshot = await h.server.uploadPng((await h.server.signIn('10001')).tokens.access_token)
+    await agent.applyAgentMutation({ apply_reason: [screenshot], resources_desc: '身边有很多想参加试验的朋友' })
     // the record taken before the application is answered at once and reloaded behind it
     expect(await agent.loadAgentInfo()).toMatchObject({ application_status: 'not_agent' })
-    expect(await agent.loadAgentInfo(true)).toMatchObject({ application_status: 'pending', is_agent: false, apply_reason: '身边有很多想参加试验的朋友' })
+    expect(await agent.loadAgentInfo(true)).toMatchObject({
+      application_status: 'pending',
+      is_agent: false,
+      apply_reason: [expect.stringMatching(/\/api\/uploads\//)],
+      resources_desc: '身边有很多想参加试验的朋友',
+    })
     expect(h.requests('/agents/user/10001')).toHaveLength(2)
     expect(agent.isApplicationPending).toBe(true)
     expect(await agent.loadQRCode()).toBe('')

@@ -3,6 +3,7 @@ import type { ApiApp } from '../appEnv'
 import { ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import { faultSpecSchema } from '../tables/faultRules'
+import { registerAgentControls, registerPosterControls, registerRecruiterControls } from './agents'
 import { registerApplicationControlRoutes } from './applications'
 import { registerCatalogueControls } from './catalogue'
 import { registerDataVersionControls } from './dataVersionControls'
@@ -43,6 +44,9 @@ export function registerControlRoutes(api: ApiApp): void {
   api.use('/__control/*', controlGuard)
   const control = api.basePath('/__control') as ApiApp
   registerCoreControls(control)
+  registerAgentControls(control)
+  registerRecruiterControls(control)
+  registerPosterControls(control)
   registerVersionControls(control)
   registerDataVersionControls(control)
   registerMonitoringControls(control)

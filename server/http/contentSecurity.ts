@@ -59,7 +59,8 @@ export function appContentSecurityPolicy(options: ContentSecurityOptions, ownHos
     "style-src 'self'",
     ['img-src', "'self'", 'data:', 'blob:', ...images].join(' '),
     "font-src 'self' data:",
-    ['connect-src', "'self'", ...connects].join(' '),
+    // blob: is the page's own picked and downloaded files, read back for uploads and album saves
+    ['connect-src', "'self'", 'blob:', ...connects].join(' '),
     ['frame-src', ...(frames.length > 0 ? frames : ["'none'"])].join(' '),
     "object-src 'none'",
     "base-uri 'self'",

@@ -21,7 +21,7 @@ describe('the agent record', () => {
       id: '20001',
       status: 'approved',
       agent_code: 'LJG5M7',
-      total_referrals: 1,
+      total_referrals: 26,
       users: { real_name: '李建国', phone: '13800000002' },
     })
   })
@@ -41,24 +41,48 @@ describe('the agent record', () => {
 })
 
 describe('POST /agents/apply', () => {
-  const form = { real_name: '张晓雨', phone: '13800000001', apply_reason: '身边很多朋友关心临床试验' }
-
-  it('records a pending application once, and refuses while it is pending', async () => {
+  it('records a pending application with the one uploaded screenshot and the profile\'s name, once', async () => {
     const { tokens } = await server.signIn('10001')
+    const screenshot = await server.uploadPng(tokens.access_token)
+    const form = { apply_reason: [screenshot], resources_desc: '  社区群 2 个  ' }
     const first = await server.call('POST', '/agents/apply', { body: form, token: tokens.access_token })
     expect(first.status).toBe(201)
-    expect(first.json).toMatchObject({ data: { status: 'pending', apply_reason: form.apply_reason, agent_code: null } })
+    expect(first.json).toMatchObject({
+      data: { status: 'pending', apply_reason: [`http://stand-in.test/api${screenshot}`], resources_desc: '社区群 2 个', agent_code: null, users: { phone: '13800000001' } },
+    })
     const again = await server.call('POST', '/agents/apply', { body: form, token: tokens.access_token })
     expect(again).toMatchObject({ status: 409, json: { code: 'AGENT_APPLICATION_PENDING' } })
   })
 
-  it('refuses while applications are closed, and bad forms', async () => {
+  it('takes only an upload of this server made by the applicant, and a note of at most 300 characters', async () => {
     const { tokens } = await server.signIn('10001')
-    expect((await server.call('POST', '/agents/apply', { body: { ...form, phone: '123' }, token: tokens.access_token })).status).toBe(400)
+    const other = (await server.signIn('10003')).tokens.access_token
+    const foreignUpload = await server.uploadPng(other)
+    const own = await server.uploadPng(tokens.access_token)
+    for (const body of [
+      { apply_reason: ['https://example.com/a.png'] },
+      { apply_reason: [foreignUpload] },
+      { apply_reason: [own, own] },
+      { apply_reason: [] },
+      { apply_reason: own },
+      { apply_reason: [own], resources_desc: 'x'.repeat(301) },
+    ]) {
+      expect((await server.call('POST', '/agents/apply', { body, token: tokens.access_token })).status).toBe(400)
+    }
+    expect((await get('/agents/user/10001', '10001')).json.data).toMatchObject({ status: 'not_agent' })
+  })
+
+  it('refuses while applications are closed, and an approved agent', async () => {
+    const { tokens } = await server.signIn('10001')
+    const body = { apply_reason: [await server.uploadPng(tokens.access_token)] }
     server.state.db.systemSettings.agent_application_enabled = false
-    const closed = await server.call('POST', '/agents/apply', { body: form, token: tokens.access_token })
+    const closed = await server.call('POST', '/agents/apply', { body, token: tokens.access_token })
     expect(closed).toMatchObject({ status: 403, json: { code: 'AGENT_APPLICATION_CLOSED' } })
     expect((await get('/system/settings')).json.data).toEqual({ agent_application_enabled: false })
+    server.state.db.systemSettings.agent_application_enabled = true
+    const agent = (await server.signIn('10002')).tokens.access_token
+    const approved = await server.call('POST', '/agents/apply', { body: { apply_reason: [await server.uploadPng(agent)] }, token: agent })
+    expect(approved).toMatchObject({ status: 409, json: { code: 'ALREADY_AGENT' } })
   })
 })
 

@@ -10,14 +10,13 @@ import { withIdempotency } from '../http/idempotency'
 import { validateJson } from '../http/validation'
 import type { AgentRow } from '../seed/agents'
 import type { StandInState } from '../state'
-import { phoneField } from './authFields'
 
 // The agent programme: a user's own agent record, its commission summary, the application
 // and the invitation code picture. A user reads only their own record.
 
 const INVITE_PAGE = 'pages/index/index'
 
-function agentOfUser(state: StandInState, userId: string): AgentRow | undefined {
+export function agentOfUser(state: StandInState, userId: string): AgentRow | undefined {
   for (const agent of state.db.agents.values()) if (agent.user_id === userId) return agent
   return undefined
 }
@@ -41,7 +40,15 @@ function availableCommission(agent: AgentRow): number {
   return round(Math.max(0, available))
 }
 
-function agentRecord(state: StandInState, agent: AgentRow, user: UserRow) {
+/** The application's screenshots as addresses a phone can load: this server's uploads made absolute. */
+function screenshotAddresses(c: Context<AuthedEnv>, value: AgentRow['apply_reason']): AgentRow['apply_reason'] {
+  if (!Array.isArray(value)) return value
+  const base = `${new URL(c.req.url).origin}${c.var.server.apiBase}`
+  return value.map((address) => (address.startsWith('/uploads/') ? `${base}${address}` : address))
+}
+
+function agentRecord(c: Context<AuthedEnv>, agent: AgentRow, user: UserRow) {
+  const { state } = c.var.server
   return {
     id: agent.id,
     user_id: agent.user_id,
@@ -53,7 +60,7 @@ function agentRecord(state: StandInState, agent: AgentRow, user: UserRow) {
     confirmed_commission: agent.confirmed_commission,
     paid_commission: agent.paid_commission,
     total_referrals: referralCount(state, agent.user_id),
-    apply_reason: agent.apply_reason,
+    apply_reason: screenshotAddresses(c, agent.apply_reason),
     resources_desc: agent.resources_desc,
     applied_at: agent.applied_at,
     reviewed_at: agent.reviewed_at,
@@ -65,11 +72,13 @@ function agentRecord(state: StandInState, agent: AgentRow, user: UserRow) {
   }
 }
 
+// The screenshot is one picture uploaded to this server; name and phone come from the profile.
+const OWN_UPLOAD = /^\/uploads\/[0-9a-f-]{36}\.(?:jpg|png|gif|webp)$/
 const applyBody = z.object({
-  real_name: z.string().trim().min(2, { error: '请输入真实姓名' }).max(32),
-  phone: phoneField,
-  apply_reason: z.string().trim().min(1, { error: '请填写申请理由' }).max(500),
-  resources_desc: z.string().trim().max(500).nullable().optional(),
+  apply_reason: z
+    .array(z.string().trim().regex(OWN_UPLOAD, { error: '申请截图地址无效' }), { error: '请上传申请截图' })
+    .length(1, { error: '请上传 1 张申请截图' }),
+  resources_desc: z.string().trim().max(300, { error: '申请说明最多300字' }).optional().default(''),
 })
 
 function forbidden(c: Context): Response {
@@ -83,7 +92,7 @@ export function registerAgentRoutes(api: ApiApp): void {
     if (c.req.param('userId') !== user.id) return forbidden(c)
     const agent = agentOfUser(state, user.id)
     if (!agent) return ok(c, { status: 'not_agent', user_id: user.id }, '尚未申请成为代理')
-    return ok(c, agentRecord(state, agent, user))
+    return ok(c, agentRecord(c, agent, user))
   })
 
   api.get('/agents/:agentId/commission-summary', requireUser, (c) => {
@@ -113,12 +122,16 @@ export function registerAgentRoutes(api: ApiApp): void {
     if (!agent || agent.status !== 'approved' || !agent.agent_code) {
       return fail(c, 403, '仅代理可生成邀请二维码', { code: 'NOT_AGENT' })
     }
-    // what a mini-program code carries: the invite pairs, short enough for its scene field
-    const scene = `ic=${agent.agent_code}&source=q`
-    const link = `${new URL(c.req.url).origin}/#/${INVITE_PAGE}?scene=${encodeURIComponent(scene)}`
+    const { scene, link } = inviteCodeTarget(c.req.url, agent.agent_code)
     const imageUrl = await QRCode.toDataURL(link, { margin: 1, width: 360, errorCorrectionLevel: 'M' })
     return ok(c, { imageUrl, scene, page: INVITE_PAGE, link })
   })
+}
+
+/** What a mini-program code of the agent carries: the invite pairs, short enough for its scene field, and the page they open. */
+export function inviteCodeTarget(requestUrl: string, agentCode: string): { scene: string; link: string; page: string } {
+  const scene = `ic=${agentCode}&source=q`
+  return { scene, page: INVITE_PAGE, link: `${new URL(requestUrl).origin}/#/${INVITE_PAGE}?scene=${encodeURIComponent(scene)}` }
 }
 
 function apply(c: Context<AuthedEnv>, body: z.output<typeof applyBody>): Response {
@@ -126,6 +139,11 @@ function apply(c: Context<AuthedEnv>, body: z.output<typeof applyBody>): Respons
   const { user } = c.var.auth
   if (!state.db.systemSettings.agent_application_enabled) {
     return fail(c, 403, '代理申请暂未开放', { code: 'AGENT_APPLICATION_CLOSED' })
+  }
+  const screenshot = body.apply_reason[0] ?? ''
+  const upload = state.uploads.get(screenshot.slice('/uploads/'.length))
+  if (!upload || upload.ownerId !== user.id || !upload.contentType.startsWith('image/')) {
+    return fail(c, 400, '申请截图不存在，请重新上传', { code: 'VALIDATION_ERROR' })
   }
   const existing = agentOfUser(state, user.id)
   if (existing?.status === 'approved') return fail(c, 409, '您已经是代理', { code: 'ALREADY_AGENT' })
@@ -140,10 +158,10 @@ function apply(c: Context<AuthedEnv>, body: z.output<typeof applyBody>): Respons
     pending_commission: existing?.pending_commission ?? 0,
     confirmed_commission: existing?.confirmed_commission ?? 0,
     paid_commission: existing?.paid_commission ?? 0,
-    real_name: body.real_name,
-    phone: body.phone,
-    apply_reason: body.apply_reason,
-    resources_desc: body.resources_desc ?? null,
+    real_name: user.real_name ?? '',
+    phone: user.phone,
+    apply_reason: [screenshot],
+    resources_desc: body.resources_desc,
     applied_at: now,
     reviewed_at: null,
     approved_at: null,
@@ -152,5 +170,5 @@ function apply(c: Context<AuthedEnv>, body: z.output<typeof applyBody>): Respons
     created_at: existing?.created_at ?? now,
   }
   state.db.agents.set(agent.id, agent)
-  return ok(c, agentRecord(state, agent, user), '申请已提交，请等待审核', { status: 201 })
+  return ok(c, agentRecord(c, agent, user), '申请已提交，请等待审核', { status: 201 })
 }

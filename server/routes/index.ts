@@ -1,5 +1,6 @@
 import type { ApiApp } from '../appEnv'
 import { registerAgentRoutes } from './agents'
+import { registerAgentReferralRoutes } from './agentReferrals'
 import { registerAnnouncementRoutes } from './announcements'
 import { registerApplicationRoutes } from './applications'
 import { registerAuthRoutes } from './auth'
@@ -17,12 +18,15 @@ import { registerHomepageFeedRoutes } from './homepageFeed'
 import { registerProjectDetailRoutes } from './projectDetails'
 import { registerProjectListRoutes } from './projectLists'
 import { registerFeedbackRoutes } from './feedbacks'
+import { registerPosterRoutes } from './posters'
 import { registerPresetAvatarRoutes } from './presetAvatars'
 import { registerPrefetchRoutes } from './prefetch'
+import { registerProjectIntentionRoutes } from './projectIntentions'
 import { registerProjectRoutes } from './projects'
 import { registerProjectSubscriptionRoutes } from './projectSubscriptions'
 import { registerSubscriptionConsentRoutes } from './subscriptionConsents'
 import { registerRealtimeRoutes } from './realtime'
+import { registerRecruiterRoutes } from './recruiters'
 import { registerReferralRoutes } from './referral'
 import { registerSeoFeedRoutes } from './seoFeed'
 import { registerRewardRoutes } from './rewards'
@@ -66,6 +70,10 @@ export function registerApiRoutes(api: ApiApp): void {
   registerWechatRoutes(api)
   registerReferralRoutes(api)
   registerAgentRoutes(api)
+  registerAgentReferralRoutes(api)
+  registerPosterRoutes(api)
+  registerRecruiterRoutes(api)
+  registerProjectIntentionRoutes(api)
   registerSystemRoutes(api)
   registerNotificationSessionRoutes(api)
   registerCheckinRoutes(api)

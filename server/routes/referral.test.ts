@@ -42,7 +42,7 @@ describe('POST /referral/bind', () => {
     expect(server.state.db.users.get(user.id)).toMatchObject({ referrer_id: '10002', referral_code_used: true })
 
     const stats = await server.call('GET', '/referral/my-stats', { token: await tokenOf('10002') })
-    expect((stats.json as TestEnvelope).data).toMatchObject({ total_referrals: 2, promotion_visits: 1, converted_visits: 1 })
+    expect((stats.json as TestEnvelope).data).toMatchObject({ total_referrals: 27, promotion_visits: 1, converted_visits: 1 })
     expect(await bind(user.token, { referral_code: 'LJG5M7' })).toMatchObject({ status: 409, json: { code: 'ALREADY_BOUND' } })
   })
 

@@ -3,6 +3,7 @@ import type { Context } from 'hono'
 import { z } from 'zod'
 import type { ApiApp, AppEnv } from '../appEnv'
 import { requireUser } from '../auth/guards'
+import { referralCounts } from './agentReferrals'
 import { bearerToken, verifyAccessToken } from '../auth/tokens'
 import { dropOldest, seedScoped } from '../data/seedScoped'
 import { findUserById } from '../data/users'
@@ -265,8 +266,11 @@ export function registerReferralRoutes(api: ApiApp): void {
           bound_at: relation.boundAt,
         }
       })
+    const counts = referralCounts(state, user.id, state.now())
     return ok(c, {
       total_referrals: relations.length,
+      active_referrals: counts.active,
+      this_month_referrals: counts.thisMonth,
       month_referrals: relations.filter((relation) => Date.parse(relation.boundAt) >= monthStart.getTime()).length,
       promotion_visits: visits.length,
       converted_visits: visits.filter((visit) => visit.convertedUserId !== null).length,

@@ -56,7 +56,8 @@ function sniffedImageType(bytes: Uint8Array): string | undefined {
   return undefined
 }
 
-function keep(state: StandInState, file: UploadedFile): void {
+/** Keeps a file within the memory bounds of the stand-in: the oldest files go first. */
+export function keep(state: StandInState, file: UploadedFile): void {
   state.uploads.set(file.name, file)
   let total = 0
   for (const kept of state.uploads.values()) total += kept.bytes.byteLength
@@ -164,7 +165,7 @@ export function registerUploadRoutes(api: ApiApp): void {
   })
 }
 
-function serveUpload(c: Context, file: UploadedFile): Response {
+export function serveUpload(c: Context, file: UploadedFile): Response {
   const headers: Record<string, string> = {
     'Content-Type': file.contentType,
     'Content-Length': String(file.bytes.byteLength),

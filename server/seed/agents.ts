@@ -13,7 +13,8 @@ export interface AgentRow {
   paid_commission: number
   real_name: string
   phone: string
-  apply_reason: string | null
+  /** The screenshot addresses of the application (older records hold a text). */
+  apply_reason: string[] | string | null
   resources_desc: string | null
   applied_at: string
   reviewed_at: string | null
@@ -44,6 +45,26 @@ export function seedAgents(): AgentRow[] {
       review_notes: null,
       rejection_reason: null,
       created_at: '2025-06-20T02:00:00.000Z',
+    },
+    {
+      id: '20002',
+      user_id: '10006',
+      status: 'approved',
+      agent_code: 'QW8E2R',
+      total_commission: 0,
+      pending_commission: 0,
+      confirmed_commission: 0,
+      paid_commission: 0,
+      real_name: '周海',
+      phone: '13800000006',
+      apply_reason: null,
+      resources_desc: null,
+      applied_at: '2025-08-02T02:00:00.000Z',
+      reviewed_at: '2025-08-03T02:00:00.000Z',
+      approved_at: '2025-08-03T02:00:00.000Z',
+      review_notes: null,
+      rejection_reason: null,
+      created_at: '2025-08-02T02:00:00.000Z',
     },
   ]
 }

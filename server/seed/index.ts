@@ -2,6 +2,10 @@ import { seedCollections, type CollectionRow } from './collections'
 import { defaultPrefetchControl, type PrefetchControl } from './prefetchControl'
 import type { UserRow } from '../tables/userRows'
 import { seedAgents, type AgentRow } from './agents'
+import { seedRecruiters, type RecruiterRow } from './recruiters'
+import { seedReferredUsers, type ReferredUserRow } from './agentReferrals'
+import { seedProjectIntentions, type ProjectIntentionRow } from './projectIntentions'
+import { seedPosterTemplates, type PosterTemplateRow } from '../data/posterDrawing'
 import { seedBannerUploads, seedBanners } from './banners'
 import { seedCustomerService, seedCustomerServiceUploads } from './customerService'
 import type { FeedbackRow } from '../tables/feedbackRows'
@@ -49,6 +53,14 @@ export interface SeedData {
   wechatIdentities: Map<string, WechatIdentityRow>
   /** Agent-programme records by record id. */
   agents: Map<string, AgentRow>
+  /** Recruiter-programme records by record id. */
+  recruiters: Map<string, RecruiterRow>
+  /** What the agent pages show of each referred person, by user id. */
+  referredUsers: Map<string, ReferredUserRow>
+  /** Project intentions of the recruiters, by id. */
+  projectIntentions: Map<string, ProjectIntentionRow>
+  /** The promotion poster templates, in their order. */
+  posterTemplates: PosterTemplateRow[]
   /** Referral relations by invited user id. */
   referrals: Map<string, ReferralRelation>
   coreActivityUserIds: Set<string>
@@ -117,6 +129,13 @@ function applicantForms(users: ReadonlyMap<string, UserRow>): Map<string, Applic
   )
 }
 
+// every seeded referred person is bound to the agent who referred them
+function referredRelations(now: number): ReferralRelation[] {
+  return seedReferredUsers(now)
+    .filter((row) => row.id !== '10001')
+    .map((row) => ({ userId: row.id, referrerId: row.referrerId, referralCode: row.referrerId === '10002' ? 'LJG5M7' : 'QW8E2R', source: 'agent_center', promotionVisitId: null, boundAt: row.created_at }))
+}
+
 /**
  * `now` is the server's clock: records dated relative to the seed day (check-ins) use it.
  * `hashPassword` makes the stored hash of a demo password.
@@ -135,7 +154,11 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
     withdrawalConfig: seedWithdrawalConfig(),
     wechatIdentities: new Map(seedWechatIdentities().map((row) => [row.identity, row])),
     agents: new Map(seedAgents().map((agent) => [agent.id, agent])),
-    referrals: new Map(seedReferralRelations().map((relation) => [relation.userId, relation])),
+    recruiters: new Map(seedRecruiters().map((row) => [row.id, row])),
+    referredUsers: new Map(seedReferredUsers(now).map((row) => [row.id, row])),
+    projectIntentions: new Map(seedProjectIntentions(now).map((row) => [row.id, row])),
+    posterTemplates: seedPosterTemplates(),
+    referrals: new Map([...seedReferralRelations(), ...referredRelations(now)].map((relation) => [relation.userId, relation])),
     coreActivityUserIds: new Set(seedCoreActivityUserIds()),
     projects: new Map(projects.map((project) => [project.id, project])),
     collections: seedCollections(projects, now),

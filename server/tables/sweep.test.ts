@@ -13,10 +13,11 @@ describe('the tables in memory', () => {
       await server.call('POST', '/auth/login', { body: { phone: '13800000009', password: 'wrong-password' } })
     }
     await server.call('POST', '/auth/refresh', { body: { refresh_token: tokens.refresh_token } })
+    const applicant = (await server.signIn('10001')).tokens.access_token
     await server.call('POST', '/agents/apply', {
-      token: (await server.signIn('10001')).tokens.access_token,
+      token: applicant,
       headers: { 'Idempotency-Key': 'k-1' },
-      body: { real_name: '张晓雨', phone: '13800000001', apply_reason: '想帮助更多人' },
+      body: { apply_reason: [await server.uploadPng(applicant)], resources_desc: '想帮助更多人' },
     })
     expect(server.state.sessions.size).toBeGreaterThan(0)
     expect(server.state.rateLimits.size).toBeGreaterThan(0)

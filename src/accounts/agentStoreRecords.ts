@@ -24,7 +24,8 @@ export interface AgentInfo {
   review_notes: string | null
   rejection_reason: string | null
   /** Absent only in the default record (and in records stored by older versions). */
-  apply_reason?: string | null
+  /** The screenshot addresses sent with the application (a text in older records). */
+  apply_reason?: string | string[] | null
   resources_desc?: string | null
   agent_code: string | null
   created_at: string | null
@@ -167,7 +168,9 @@ export function normalizeAgentInfo(data: unknown): AgentInfo {
     reviewed_at: textOrNull(record.reviewed_at),
     review_notes: reviewNotes ?? rejectionReason,
     rejection_reason: rejectionReason ?? reviewNotes,
-    apply_reason: textOrNull(record.apply_reason),
+    apply_reason: Array.isArray(record.apply_reason)
+      ? record.apply_reason.filter((item): item is string => typeof item === 'string')
+      : textOrNull(record.apply_reason),
     resources_desc: textOrNull(record.resources_desc),
     agent_code: nonEmptyOrNull(record.agent_code),
     created_at: nonEmptyOrNull(record.created_at),
@@ -221,9 +224,9 @@ export const systemSettingsApi = {
   },
 }
 
-/** The agent application; its fields are the apply page's. */
+/** The agent application; its fields are the apply page's, which tells the user of a refusal itself. */
 export function applyForAgent(form: Record<string, unknown>): Promise<ApiResponse> {
-  return apiRequest('/agents/apply', { method: 'POST', data: form })
+  return apiRequest('/agents/apply', { method: 'POST', data: form, suppressUserErrorToast: true, silentErrorStatuses: [400, 409, 422] })
 }
 
 /** @public */

@@ -326,12 +326,12 @@ describe('clearUserData', () => {
     await signIn('10001')
     const recruiter = useRecruiterStore()
     recruiter.error = '加载失败'
-    recruiter.intentions = [{ id: 1 }]
+    recruiter.intentions = [{ id: '1', recruiter_id: '1', title: '意向', description: '', marketing_fee: 0, status: 'pending', created_at: '', updated_at: '' }]
     setMessagesTabBadge(5)
     appStorage.set('data_versions', { projects: 'v9' })
     h.store.clearUserData()
     await vi.advanceTimersByTimeAsync(0)
-    expect(recruiter.error).toBeUndefined()
+    expect(recruiter.error).toBeNull()
     expect(recruiter.intentions).toEqual([])
     expect(messagesTabBadgeCount.value).toBe(0)
     expect(storedValue('data_versions')).toEqual({})

@@ -58,6 +58,12 @@ describe('host configuration', () => {
   it('lists only pages of the route table', () => {
     expect(hostAppConfig.pages).toBe(pageComponents)
     expect(Object.keys(pageComponents).sort()).toEqual([
+      'pages/agent/apply',
+      'pages/agent/center',
+      'pages/agent/landing',
+      'pages/agent/poster',
+      'pages/agent/recommend',
+      'pages/agent/user-detail',
       'pages/auth/forgot-password',
       'pages/auth/login',
       'pages/auth/register',
@@ -79,6 +85,11 @@ describe('host configuration', () => {
       'pages/profile/index',
       'pages/projects/detail',
       'pages/projects/index',
+      'pages/recruiter/apply',
+      'pages/recruiter/center',
+      'pages/recruiter/landing',
+      'pages/recruiter/project-detail',
+      'pages/recruiter/publish-project',
       'pages/support/about',
       'pages/support/help',
       'pages/support/service',

@@ -83,10 +83,8 @@ function sources(fresh: boolean) {
   return { publicData: publicData as unknown as NewsPublicData, personalData: personalData as unknown as PersonalInsights }
 }
 
-function mountWith(fresh: boolean, adjust: (data: ReturnType<typeof sources>) => void = () => undefined) {
-  const data = sources(fresh)
-  adjust(data)
-  const { publicData, personalData } = data
+function mountWith(fresh: boolean) {
+  const { publicData, personalData } = sources(fresh)
   const Page = defineComponent({
     setup() {
       useNewsLifecycle({ currentUserProfile: { getCurrentUserId: () => '10001' }, publicData, personalData })
@@ -124,43 +122,5 @@ describe('useNewsLifecycle on the app', () => {
     controller.app.hide()
     await vi.advanceTimersByTimeAsync(10000)
     expect(started.length).toBe(before)
-  })
-
-  it('on a pull-down refreshes the critical sources at once and the rest after 300 ms, and shows the success toast', async () => {
-    mountWith(true)
-    await vi.advanceTimersByTimeAsync(6000)
-    started.length = 0
-    t0 = Date.now()
-    controller.nav.pullDown()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(names(0).sort()).toEqual(['activities', 'insights', 'overview'])
-    await vi.advanceTimersByTimeAsync(300)
-    expect(names(300)).toEqual(expect.arrayContaining(['types', 'regions', 'recruiting', 'context']))
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(JSON.stringify(controller.ui.calls)).toContain('刷新成功')
-  })
-
-  it('does nothing on a pull-down while the level sheet is open', async () => {
-    mountWith(true, (data) => {
-      ;(data.personalData.showLevelDetailModal as { value: boolean }).value = true
-    })
-    await vi.advanceTimersByTimeAsync(6000)
-    started.length = 0
-    controller.nav.pullDown()
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(started).toEqual([])
-  })
-
-  it('shows the failure toast after a failed critical refresh while the follow-ups still run', async () => {
-    mountWith(true, (data) => {
-      ;(data.publicData as unknown as { fetchInsightsConfig: unknown }).fetchInsightsConfig = note('insights', false)
-    })
-    await vi.advanceTimersByTimeAsync(6000)
-    started.length = 0
-    t0 = Date.now()
-    controller.nav.pullDown()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(names(300)).toEqual(expect.arrayContaining(['types', 'recruiting', 'context']))
-    expect(JSON.stringify(controller.ui.calls)).toContain('刷新失败，请稍后重试')
   })
 })

@@ -42,6 +42,7 @@ export const runtime: Runtime = Object.freeze({
   views: delegate('views'),
   plugins: delegate('plugins'),
   phone: delegate('phone'),
+  media: delegate('media'),
 })
 
 /** Makes `impl` the runtime behind `runtime`; answers a function that puts the previous one back. */

@@ -802,6 +802,66 @@ export interface PhoneService {
   makePhoneCall(options: { phoneNumber: string }): Promise<void>
 }
 
+// ---------------------------------------------------------------- media
+
+export interface ChooseImageOptions {
+  /** How many pictures may be picked. */
+  count: number
+  sizeType?: Array<'original' | 'compressed'>
+  sourceType?: Array<'album' | 'camera'>
+}
+
+/** One picked picture: a local path ("blob:" in the browser) with its name, size in bytes and MIME type where known. */
+export interface PickedImageFile {
+  path: string
+  name?: string
+  size: number
+  type?: string
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+  tempFiles: PickedImageFile[]
+}
+
+/** The phone app's native bitmap: loads a data URL, saves it as PNG under a local path, and is released. */
+export interface NativeBitmap {
+  readonly id: string
+  load(dataUrl: string): Promise<void>
+  /** Answers the path written ("_doc/name.png"). */
+  save(path: string, options: { overwrite: boolean; format: 'png' }): Promise<{ target: string; width: number; height: number; size: number }>
+  clear(): void
+}
+
+/** The mini program's permission store ("scope.writePhotosAlbum") and its user files. */
+export interface MiniProgramMediaService {
+  getSetting(): Promise<{ authSetting: Record<string, boolean> }>
+  /** Rejects with a RuntimeFailure ("authorize:fail auth deny") when refused. */
+  authorize(options: { scope: string }): Promise<void>
+  /** The user data directory ("wxfile://usr"). */
+  readonly userDataPath: string
+  /** Writes Base64 data to a file of the user data directory. */
+  writeFile(options: { filePath: string; data: string; encoding: 'base64' }): Promise<void>
+}
+
+/** Pictures: picking, the photo album (with its permission), native bitmaps and browser downloads. */
+export interface MediaService {
+  /** Rejects with `{ errMsg: "chooseImage:fail cancel" }` when the person backs out. */
+  chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
+  /** Saves a local file to the album; rejects with "saveImageToPhotosAlbum:fail auth deny" without the permission. */
+  saveImageToPhotosAlbum(options: { filePath: string }): Promise<void>
+  /** Opens the app's permission settings; resolves when the person is back in the app. */
+  openAppPermissionSettings(): Promise<void>
+  /** The phone app's native bitmaps; absent elsewhere. */
+  createBitmap?(id: string): NativeBitmap
+  /** The mini program's permission and file calls; absent elsewhere. */
+  miniProgram?: MiniProgramMediaService
+  /** Web build: starts the browser's download of an address under a file name. */
+  downloadInBrowser?(url: string, fileName: string): void
+  /** Whether the style engine supports a value of a property; absent where the runtime offers no feature query. */
+  supportsStyle?(property: string, value: string): boolean
+}
+
 // ---------------------------------------------------------------- facade
 
 export interface Runtime {
@@ -822,6 +882,7 @@ export interface Runtime {
   views: ViewService
   plugins: NativePluginService
   phone: PhoneService
+  media: MediaService
 }
 
 // ---------------------------------------------------------------- host configuration

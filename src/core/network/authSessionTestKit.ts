@@ -64,6 +64,12 @@ const extraRoutes = [
   route('pages/profile-sub/project-reward-apply', '申请项目奖励'),
   route('pages/profile-sub/edit', '编辑资料'),
   route('pages/support/service', '客服中心'),
+  route('pages/agent/apply', '申请代理'),
+  route('pages/agent/landing', '成为代理'),
+  route('pages/agent/center', '代理中心'),
+  route('pages/recruiter/apply', '申请招募方'),
+  { ...route('pages/recruiter/landing', '成为招募方'), enablePullDownRefresh: true },
+  { ...route('pages/recruiter/center', '招募方中心'), enablePullDownRefresh: true },
 ]
 
 export const SESSION_TEST_HOST_CONFIG: HostAppConfig = {

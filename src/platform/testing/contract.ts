@@ -24,6 +24,7 @@ import type {
   SystemInfo,
   WindowErrorTarget,
 } from '../types'
+import type { TestMediaControls, TestMediaOptions } from './testMedia'
 import type { NativeNotificationMethod, RecordedPluginCall } from '../core/nativeNotificationPlugin'
 
 /** A fetch-style handler; the stand-in server's `app.fetch` fits as it is. */
@@ -122,6 +123,8 @@ export interface TestRuntimeOptions {
   nativeNotifications?: { available?: boolean; permission?: string }
   /** The window whose `onerror` the app may hook; none by default, as on the phone. */
   windowErrorTarget?: WindowErrorTarget
+  /** Picture services: whether the style query supports "100dvh" (default: no feature query). */
+  media?: TestMediaOptions
   /** The device position and its permissions (default: a reading in Shanghai, authorised, at once). */
   location?: Partial<TestLocationSettings>
   /** What `runtime.system.getUserAgent()` answers (default: none, as on the phone). */
@@ -297,6 +300,7 @@ export interface TestRuntimeController {
     readonly shown: string[]
   }
   nativeNotifications: TestNativeNotificationControls
+  media: TestMediaControls
   location: TestLocationControls
   /** Restores the previous runtime. */
   uninstall(): void

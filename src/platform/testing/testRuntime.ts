@@ -28,6 +28,7 @@ import { createTestShare, createTestWebView } from './testShare'
 import { createTestUpdate } from './testUpdate'
 import { createTestNativeNotifications } from './testNativeNotifications'
 import { createTestViews } from './testViews'
+import { createTestMedia } from './testMedia'
 import type { PageInstance } from '../core/pageInstance'
 
 const DEFAULT_STORAGE_LIMIT_KB = 10240
@@ -276,6 +277,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
 
   // page id -> pull-to-refresh switched off by the app
   const pullLocked = new Set<number>()
+  const media = createTestMedia(platform, options.media)
 
   function pullDown(): void {
     const top = stack.top()
@@ -355,6 +357,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
         return Promise.resolve()
       },
     },
+    media: media.service,
   }
 
   const restore = installRuntime(runtime)
@@ -467,6 +470,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       },
     },
     nativeNotifications: nativeNotifications.controls,
+    media: media.controls,
     uninstall: () => {
       if (uninstalled) return
       uninstalled = true

@@ -29,6 +29,7 @@ import type { WebOAuthOptions } from './webOAuth'
 import type { WebShareOptions } from './webShare'
 import { createHostState, type HostState } from './hostState'
 import { createWebLocation } from './webLocation'
+import { createWebMedia } from './webMedia'
 import { createWebNativeNotifications } from './webNativeNotifications'
 import { createWebUi } from './webUi'
 import { createWebUpdate, type InstallRecord } from './webUpdate'
@@ -327,6 +328,9 @@ export function createWebRuntime(): WebRuntime {
   const nativeNotifications = platform === 'app-plus' && os === 'android' ? createWebNativeNotifications() : undefined
 
   const webUi = createWebUi(host, () => stack)
+  const media = createWebMedia(platform)
+  disposers.push(() => media.dispose())
+
   const runtime: Runtime = {
     http: createFetchHttpService({
       fetch: (request) => fetch(request),
@@ -415,6 +419,7 @@ export function createWebRuntime(): WebRuntime {
         }
       },
     },
+    media: media.service,
   }
 
   return {

@@ -1,0 +1,98 @@
+import type { Page } from '@playwright/test'
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
+import { expect, test } from './fixtures'
+
+const AGENT = { phone: '13800000002', password: 'agent123' }
+const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
+const CENTER = 'pages/agent/center'
+
+function pageOf(page: Page, route: string) {
+  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
+}
+
+async function openCenterAs(page: Page, account: { phone: string; password: string }) {
+  await page.goto(`/#/${CENTER}`)
+  await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
+  const login = pageOf(page, 'pages/auth/login')
+  await login.getByLabel('手机号', { exact: true }).fill(account.phone)
+  await login.getByLabel('密码', { exact: true }).fill(account.password)
+  await login.getByRole('button', { name: '手机号登录' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
+  return pageOf(page, CENTER)
+}
+
+interface AlbumFile {
+  path: string
+  type: string
+  base64: string
+}
+
+async function albumFiles(page: Page): Promise<AlbumFile[]> {
+  return page.evaluate(() => (window as unknown as { __mivoraAlbum: { files(): AlbumFile[] } }).__mivoraAlbum.files())
+}
+
+function qrTextOf(file: AlbumFile): string | undefined {
+  const png = PNG.sync.read(Buffer.from(file.base64, 'base64'))
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data
+}
+
+test.describe('the agent centre', () => {
+  test('the agent copies the invite link, makes the mini-program link, saves the code and shares', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const center = await openCenterAs(page, AGENT)
+    await expect(center.getByText('李建国')).toBeVisible()
+    await expect(center.getByText('已认证')).toBeVisible()
+    await expect(center.getByText('满 ¥10.00 可申请提现，1-3个工作日到账')).toBeVisible()
+
+    await center.getByRole('button', { name: '复制邀请链接', exact: true }).click()
+    await expect(center.getByRole('button', { name: '复制邀请链接', exact: true })).toHaveText('已复制')
+    await expect(page.getByText('链接已复制')).toBeVisible()
+
+    await center.getByText('点击生成微信小程序链接').click()
+    await expect(center.getByText('点击生成微信小程序链接')).toBeHidden()
+    await expect(center.getByRole('button', { name: '复制小程序链接' })).toHaveText('已复制')
+
+    await expect(center.getByRole('img', { name: '推广二维码' })).toBeVisible()
+    await center.getByRole('button', { name: '保存二维码或复制链接' }).click()
+    await expect(page.getByText('保存成功')).toBeVisible()
+    const saved = await albumFiles(page)
+    expect(saved).toHaveLength(1)
+    expect(saved[0]).toMatchObject({ type: 'image/png', path: expect.stringMatching(/^_doc\/LJG5M7-/) })
+    expect(qrTextOf(saved[0]!)).toContain('LJG5M7')
+
+    await center.getByRole('button', { name: '分享邀请' }).click()
+    const panel = page.getByRole('dialog', { name: '分享邀请' })
+    await expect(panel.getByRole('button')).toHaveText(['', '微信好友', '朋友圈', '更多应用', '复制链接', '小程序链接'])
+    await panel.getByRole('button', { name: '复制链接' }).click()
+    await expect(panel).toBeHidden()
+  })
+
+  test('a failing balance shows "--" and the refresh still reports', async ({ page, standIn }) => {
+    await standIn.control('/faults', { path: '/users/balance', status: 500, times: 0 })
+    const center = await openCenterAs(page, AGENT)
+    await expect(center.getByText('¥--')).toBeVisible()
+    // a refresh while the first load still waits on the balance is refused; the next one reports
+    await expect(async () => {
+      await center.getByRole('button', { name: '刷新数据' }).click()
+      await expect(page.getByText('数据已刷新')).toBeVisible({ timeout: 1500 })
+    }).toPass({ timeout: 20_000 })
+    await expect(center.getByText('¥--')).toBeVisible()
+  })
+
+  test('a volunteer sees the programme card and is sent to the landing', async ({ page }) => {
+    const center = await openCenterAs(page, VOLUNTEER)
+    await expect(center.getByText('代理合作计划')).toBeVisible()
+    await center.getByRole('button', { name: '立即申请' }).click()
+    await expect(page).toHaveURL(/#\/pages\/agent\/landing$/)
+  })
+
+  test('the agent opening the landing is sent on to the centre', async ({ page }) => {
+    await page.goto('/#/pages/auth/login?redirect=/pages/agent/landing')
+    const login = pageOf(page, 'pages/auth/login')
+    await login.getByLabel('手机号', { exact: true }).fill(AGENT.phone)
+    await login.getByLabel('密码', { exact: true }).fill(AGENT.password)
+    await login.getByRole('button', { name: '手机号登录' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
+  })
+})

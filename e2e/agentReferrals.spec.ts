@@ -1,0 +1,73 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+const AGENT = { phone: '13800000002', password: 'agent123' }
+const RECOMMEND = 'pages/agent/recommend'
+const DETAIL = 'pages/agent/user-detail'
+
+function pageOf(page: Page, route: string) {
+  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
+}
+
+async function signIn(page: Page): Promise<void> {
+  const login = pageOf(page, 'pages/auth/login')
+  await login.getByLabel('手机号', { exact: true }).fill(AGENT.phone)
+  await login.getByLabel('密码', { exact: true }).fill(AGENT.password)
+  await login.getByRole('button', { name: '手机号登录' }).click()
+}
+
+test.describe('my referrals', () => {
+  test('the agent pages, searches and filters the referrals and opens one', async ({ page }) => {
+    await page.goto('/#/pages/auth/login?redirect=/pages/agent/center')
+    await signIn(page)
+    await pageOf(page, 'pages/agent/center').getByRole('button', { name: '查看推荐用户' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${RECOMMEND}$`))
+    const list = pageOf(page, RECOMMEND)
+    await expect(list.getByText('累计推荐用户')).toBeVisible()
+    await expect(list.getByRole('button', { name: '全部 26' })).toBeVisible()
+    const rows = list.locator('.referrals__row')
+    await expect(rows).toHaveCount(20)
+    await list.getByRole('button', { name: '加载更多' }).click()
+    await expect(rows).toHaveCount(26)
+
+    await list.getByRole('searchbox', { name: '搜索姓名或手机号' }).fill('张晓雨')
+    await expect(rows).toHaveCount(1)
+    await list.getByRole('button', { name: '清空搜索' }).click()
+    await expect(rows).toHaveCount(20)
+
+    await list.getByRole('group', { name: '推荐用户分类' }).getByRole('button', { name: /^已完成/ }).click()
+    await expect(list.getByText('已完成项目的用户')).toBeVisible()
+    await rows.first().click()
+    await expect(page).toHaveURL(new RegExp(`#/${DETAIL}\\?userId=`))
+    const detail = pageOf(page, DETAIL)
+    await expect(detail.getByText('近30天登录')).toBeVisible()
+    await expect(detail.getByText(/^138\*\*\*\*/)).toBeVisible()
+    await expect(detail.getByText('报名项目')).toBeVisible()
+    await detail.getByRole('button', { name: '返回上一页' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${RECOMMEND}$`))
+  })
+
+  test('a foreign user is refused, and a signed-out visit asks for sign-in first', async ({ page }) => {
+    await page.goto(`/#/${DETAIL}?userId=12001`)
+    await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
+    await signIn(page)
+    await expect(page).toHaveURL(new RegExp(`#/${DETAIL}\\?userId=12001$`))
+    const detail = pageOf(page, DETAIL)
+    await expect(detail.getByText('用户不存在或无权限查看')).toBeVisible()
+    await detail.getByRole('button', { name: '返回推荐页' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${RECOMMEND}$`))
+  })
+
+  test('a failing query change keeps the rows and the selection', async ({ page, standIn }) => {
+    await page.goto(`/#/${RECOMMEND}`)
+    await signIn(page)
+    const list = pageOf(page, RECOMMEND)
+    await expect(list.locator('.referrals__row')).toHaveCount(20)
+    await standIn.control('/faults', { path: '/referral/my-referrals', status: 500, times: 0 })
+    await list.getByRole('group', { name: '推荐用户分类' }).getByRole('button', { name: /^活跃/ }).click()
+    await expect(page.getByText('加载失败，请重试')).toBeVisible()
+    await expect(list.getByRole('group', { name: '推荐用户分类' }).getByRole('button', { name: /^全部/ })).toHaveAttribute('aria-pressed', 'true')
+    await expect(list.locator('.referrals__row')).toHaveCount(20)
+    await standIn.control('/faults', {}, 'DELETE')
+  })
+})

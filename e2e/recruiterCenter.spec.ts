@@ -1,0 +1,69 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+const RECRUITER = { phone: '13800000003', password: 'recruiter123' }
+const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
+const CENTER = 'pages/recruiter/center'
+const PUBLISH = 'pages/recruiter/publish-project'
+
+function pageOf(page: Page, route: string) {
+  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
+}
+
+async function signIn(page: Page, account: { phone: string; password: string }): Promise<void> {
+  const login = pageOf(page, 'pages/auth/login')
+  await login.getByLabel('手机号', { exact: true }).fill(account.phone)
+  await login.getByLabel('密码', { exact: true }).fill(account.password)
+  await login.getByRole('button', { name: '手机号登录' }).click()
+}
+
+test.describe('the recruiter centre', () => {
+  test('the recruiter reads the counts, filters and publishes an intention', async ({ page }) => {
+    await page.goto(`/#/${CENTER}`)
+    await signIn(page, RECRUITER)
+    await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
+    const center = pageOf(page, CENTER)
+    await expect(center.getByText('项目意向概览')).toBeVisible()
+    await expect(center.getByRole('button', { name: '7 总意向' })).toBeVisible()
+    await expect(center.getByRole('button', { name: '2 待审核' })).toBeVisible()
+    await center.getByRole('group', { name: '意向状态' }).getByRole('button', { name: '已拒绝' }).click()
+    await expect(center.getByText('项目资质材料不完整，请补充伦理批件后重新提交')).toBeVisible()
+
+    await center.getByRole('button', { name: '发布意向' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${PUBLISH}$`))
+    const form = pageOf(page, PUBLISH)
+    await form.getByPlaceholder('请输入项目标题').fill('儿童哮喘吸入剂研究')
+    await form.getByPlaceholder('请简要描述项目内容、要求等').fill('6-12 岁儿童，需家长陪同')
+    await form.getByPlaceholder('请输入营销费用').fill('12.5')
+    await form.getByRole('button', { name: '提交审核' }).click()
+    await expect(page.getByText('提交成功')).toBeVisible()
+    await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
+    await center.getByRole('group', { name: '意向状态' }).getByRole('button', { name: '待审核' }).click()
+    await expect(center.getByText('儿童哮喘吸入剂研究')).toBeVisible()
+
+    await center.getByRole('group', { name: '意向状态' }).getByRole('button', { name: '全部' }).click()
+    await center.getByRole('button', { name: /^已发布 健康成人一期耐受性试验招募/ }).click()
+    await expect(page).toHaveURL(/#\/pages\/recruiter\/project-detail\?id=40001$/)
+    const detail = pageOf(page, 'pages/recruiter/project-detail')
+    await expect(detail.getByText('项目已通过审核并上线')).toBeVisible()
+    await expect(detail.getByText('报名情况')).toBeVisible()
+    await expect(detail.getByText('138****5678')).toBeVisible()
+    await expect(detail.getByText('匿名用户')).toBeVisible()
+  })
+
+  test('a volunteer ends on the landing, and a signed-out publish asks for sign-in first', async ({ page }) => {
+    await page.goto(`/#/${PUBLISH}`)
+    await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
+    await signIn(page, VOLUNTEER)
+    await expect(page).toHaveURL(/#\/pages\/recruiter\/landing$/)
+  })
+
+  test('a failed list read tells the recruiter and keeps the page', async ({ page, standIn }) => {
+    // the list stays unreadable for the whole visit
+    await standIn.control('/faults', { path: '/project-intentions/recruiter', status: 500, times: 0 })
+    await page.goto(`/#/${CENTER}`)
+    await signIn(page, RECRUITER)
+    await expect(page.getByText('加载失败，请重试')).toBeVisible()
+    await expect(pageOf(page, CENTER).getByText('暂无项目意向')).toBeVisible()
+  })
+})

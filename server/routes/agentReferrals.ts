@@ -1,0 +1,158 @@
+import type { Context } from 'hono'
+import { z } from 'zod'
+import type { ApiApp } from '../appEnv'
+import { requireUser } from '../auth/guards'
+import { fail, ok } from '../http/envelope'
+import { validateQuery } from '../http/validation'
+import type { ReferredUserRow } from '../seed/agentReferrals'
+import type { StandInState } from '../state'
+import { agentOfUser } from './agents'
+
+// An agent's referred users: the list with its search, segments and sorts, and one referred
+// user's detail. Only an approved agent, and only their own referrals.
+
+const listQuery = z.object({
+  page: z.coerce.number().int().min(1).max(10000).default(1),
+  limit: z.coerce.number().int().min(1).max(50).default(20),
+  q: z.string().trim().max(50).optional(),
+  segment: z.enum(['all', 'active', 'participated', 'completed']).default('all'),
+  sort: z.enum(['created_desc', 'last_active_desc']).default('created_desc'),
+})
+
+type Segment = z.output<typeof listQuery>['segment']
+
+function isApprovedAgent(state: StandInState, userId: string): boolean {
+  return agentOfUser(state, userId)?.status === 'approved'
+}
+
+function notAgent(c: Context): Response {
+  return fail(c, 403, '仅代理可查看推荐用户', { code: 'NOT_AGENT' })
+}
+
+/** The agent's referrals as bound, with what the seed tells of each person (a newly bound user has done nothing yet). */
+function referralsOf(state: StandInState, agentUserId: string): ReferredUserRow[] {
+  const rows: ReferredUserRow[] = []
+  for (const relation of state.db.referrals.values()) {
+    if (relation.referrerId !== agentUserId) continue
+    const known = state.db.referredUsers.get(relation.userId)
+    if (known) {
+      rows.push(known)
+      continue
+    }
+    const user = state.db.users.get(relation.userId)
+    if (!user) continue
+    rows.push({
+      id: user.id,
+      referrerId: agentUserId,
+      real_name: user.real_name ?? '',
+      phone: user.phone,
+      status: 'active',
+      created_at: relation.boundAt,
+      last_active_at: relation.boundAt,
+      login_days: 1,
+      applications: [],
+    })
+  }
+  return rows
+}
+
+function referredUser(state: StandInState, agentUserId: string, userId: string): ReferredUserRow | undefined {
+  return referralsOf(state, agentUserId).find((row) => row.id === userId)
+}
+
+function projectStats(row: ReferredUserRow) {
+  const count = (status: string) => row.applications.filter((application) => application.status === status).length
+  return { total: row.applications.length, pending: count('pending'), approved: count('approved'), rejected: count('rejected'), completed: count('completed') }
+}
+
+function commissionStats(row: ReferredUserRow) {
+  let total = 0
+  let pending = 0
+  for (const application of row.applications) {
+    total += application.agent_commission
+    if (application.status === 'approved') pending += application.agent_commission
+  }
+  return { total: Math.round(total * 100) / 100, pending: Math.round(pending * 100) / 100 }
+}
+
+function inSegment(row: ReferredUserRow, segment: Segment): boolean {
+  if (segment === 'active') return row.status === 'active'
+  if (segment === 'participated') return row.applications.length > 0
+  if (segment === 'completed') return row.applications.some((application) => application.status === 'completed')
+  return true
+}
+
+export function referralCounts(state: StandInState, agentUserId: string, now: number) {
+  const rows = referralsOf(state, agentUserId)
+  const monthStart = new Date(now + 8 * 3600000)
+  monthStart.setUTCDate(1)
+  monthStart.setUTCHours(0, 0, 0, 0)
+  return {
+    total: rows.length,
+    active: rows.filter((row) => inSegment(row, 'active')).length,
+    participated: rows.filter((row) => inSegment(row, 'participated')).length,
+    completed: rows.filter((row) => inSegment(row, 'completed')).length,
+    thisMonth: rows.filter((row) => Date.parse(row.created_at) >= monthStart.getTime() - 8 * 3600000).length,
+  }
+}
+
+export function registerAgentReferralRoutes(api: ApiApp): void {
+  api.get('/referral/my-referrals', requireUser, validateQuery(listQuery), (c) => {
+    const { state } = c.var.server
+    const { user } = c.var.auth
+    if (!isApprovedAgent(state, user.id)) return notAgent(c)
+    const { page, limit, q, segment, sort } = c.req.valid('query')
+    const all = referralsOf(state, user.id)
+    const searched = q ? all.filter((row) => row.real_name.includes(q) || row.phone.includes(q)) : all
+    const facets = {
+      all: searched.length,
+      active: searched.filter((row) => inSegment(row, 'active')).length,
+      participated: searched.filter((row) => inSegment(row, 'participated')).length,
+      completed: searched.filter((row) => inSegment(row, 'completed')).length,
+    }
+    const rows = searched.filter((row) => inSegment(row, segment))
+    rows.sort((a, b) =>
+      sort === 'last_active_desc' ? (b.last_active_at ?? '').localeCompare(a.last_active_at ?? '') : b.created_at.localeCompare(a.created_at),
+    )
+    const items = rows.slice((page - 1) * limit, page * limit).map((row) => ({
+      id: row.id,
+      phone: row.phone,
+      real_name: row.real_name || null,
+      status: row.status,
+      created_at: row.created_at,
+      last_active_at: row.last_active_at,
+      project_count: row.applications.length,
+      project_stats: projectStats(row),
+      commission_stats: commissionStats(row),
+    }))
+    return ok(c, items, 'Success', {
+      extra: { pagination: { page, limit, total: rows.length, totalPages: Math.ceil(rows.length / limit) }, facets },
+    })
+  })
+
+  api.get('/referral/user-detail/:userId', requireUser, (c) => {
+    const { state } = c.var.server
+    const { user } = c.var.auth
+    if (!isApprovedAgent(state, user.id)) return notAgent(c)
+    const row = referredUser(state, user.id, c.req.param('userId'))
+    // the same answer whether the user does not exist or was referred by someone else
+    if (!row) return fail(c, 404, '用户不存在或无权限查看', { code: 'NOT_FOUND' })
+    const stats = projectStats(row)
+    const completed = stats.completed > 0
+    return ok(c, {
+      id: row.id,
+      real_name: row.real_name,
+      phone: row.phone,
+      status: completed ? 'completed' : row.status,
+      created_at: row.created_at,
+      activity_metrics: { login_days: row.login_days, project_count: row.applications.length, last_active: row.last_active_at },
+      project_stats: {
+        pending: stats.pending,
+        approved: stats.approved,
+        completed: stats.completed,
+        reward_approved: row.applications.filter((application) => application.is_completed && !application.reward_rejected).length,
+      },
+      projects: row.applications,
+    })
+  })
+}

@@ -1,0 +1,91 @@
+// The people the seeded agents referred, as the agent pages show them: their state, their
+// last activity and their applications with the subsidy and the agent's fee. Dates count
+// back from the seed day.
+
+export interface ReferredApplication {
+  id: string
+  project_title: string
+  status: 'pending' | 'approved' | 'rejected' | 'cancelled' | 'completed'
+  is_completed: boolean
+  reward_rejected: boolean
+  applied_at: string
+  reviewed_at: string | null
+  project_subsidy: number
+  agent_commission: number
+}
+
+export interface ReferredUserRow {
+  id: string
+  referrerId: string
+  real_name: string
+  phone: string
+  status: 'active' | 'inactive' | 'participated'
+  created_at: string
+  last_active_at: string | null
+  login_days: number
+  applications: ReferredApplication[]
+}
+
+const DAY_MS = 86400000
+const NAMES = [
+  '王芳', '刘洋', '陈静', '杨帆', '赵磊', '黄丽', '周强', '吴敏', '徐鹏', '孙悦', '马超', '朱琳', '胡军',
+  '郭婷', '何伟', '高雪', '林峰', '罗娟', '郑凯', '梁爽', '谢涛', '宋佳', '唐亮', '许诺', '', '韩梅',
+]
+const TITLES = ['健康成人一期耐受性试验', '高血压患者降压药二期研究', '生物等效性试验（女性受试者）', '二型糖尿病患者线上随访研究', '慢性胃炎新药三期临床试验']
+const STATES: ReferredApplication['status'][] = ['pending', 'approved', 'completed', 'rejected', 'cancelled']
+
+function iso(time: number): string {
+  return new Date(time).toISOString()
+}
+
+/** 26 referrals of the agent demo (10002), the first the seeded volunteer, and 3 of the second agent (10006). */
+export function seedReferredUsers(now: number): ReferredUserRow[] {
+  const rows: ReferredUserRow[] = []
+  for (let i = 0; i < 26; i += 1) {
+    const joined = now - (2 + ((i * 37) % 58)) * DAY_MS - i * 3600000
+    const applicationCount = i % 4 === 0 ? 0 : (i % 3) + 1
+    const applications: ReferredApplication[] = []
+    for (let n = 0; n < applicationCount; n += 1) {
+      const status = STATES[(i + n) % STATES.length]!
+      const applied = joined + (n + 1) * DAY_MS
+      const subsidy = [3000, 1500, 4800, 800, 1200][(i + n) % 5]!
+      applications.push({
+        id: `ra-${i + 1}-${n + 1}`,
+        project_title: TITLES[(i + n) % TITLES.length]!,
+        status,
+        is_completed: status === 'completed',
+        reward_rejected: status === 'rejected' && n % 2 === 1,
+        applied_at: iso(applied),
+        reviewed_at: status === 'pending' ? null : iso(applied + 2 * DAY_MS),
+        project_subsidy: subsidy,
+        agent_commission: status === 'completed' || status === 'approved' ? Math.round(subsidy * 0.1 * 100) / 100 : 0,
+      })
+    }
+    const first = i === 0
+    rows.push({
+      id: first ? '10001' : String(11000 + i),
+      referrerId: '10002',
+      real_name: first ? '张晓雨' : NAMES[i] ?? '',
+      phone: first ? '13800000001' : `138${String(10000000 + i * 7919).slice(-8)}`,
+      status: i % 5 === 1 ? 'inactive' : applicationCount > 0 ? 'participated' : 'active',
+      created_at: first ? '2025-09-01T02:05:00.000Z' : iso(joined),
+      last_active_at: i % 6 === 5 ? null : iso(now - ((i * 5) % 20) * DAY_MS - 3600000),
+      login_days: (i * 7) % 31,
+      applications,
+    })
+  }
+  for (let i = 0; i < 3; i += 1) {
+    rows.push({
+      id: String(12001 + i),
+      referrerId: '10006',
+      real_name: ['钱进', '孔明', '曹雪'][i]!,
+      phone: `139${String(20000000 + i * 613).slice(-8)}`,
+      status: 'active',
+      created_at: iso(now - (i + 3) * DAY_MS),
+      last_active_at: iso(now - DAY_MS),
+      login_days: 3,
+      applications: [],
+    })
+  }
+  return rows
+}

@@ -1,0 +1,79 @@
+import { VueQueryPlugin } from '@tanstack/vue-query'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { getActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
+import { useUserStore } from '@/accounts/userStore'
+import { appQueryPluginOptions } from '@/core/cache/queryKeys'
+import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { mountTestPage } from '@/platform/testing'
+import AgentLandingPage from './landing.vue'
+
+const kit = useStandInSession()
+
+async function until(check: () => boolean): Promise<void> {
+  const started = performance.now()
+  while (!check()) {
+    if (performance.now() - started > 3000) throw new Error('condition not met')
+    await new Promise((resolve) => setImmediate(resolve))
+    await vi.advanceTimersByTimeAsync(5)
+  }
+  await flushPromises()
+}
+
+async function openLanding(userId?: string): Promise<VueWrapper> {
+  if (userId) {
+    await kit.signIn(userId)
+    await kit.settle(useUserStore().checkLoginStatus())
+  }
+  const { wrapper } = mountTestPage(AgentLandingPage, {
+    route: 'pages/agent/landing',
+    mountOptions: { global: { plugins: [getActivePinia()!, [VueQueryPlugin, appQueryPluginOptions()]] } },
+  })
+  await until(() => wrapper.find('.agent-landing__apply').exists())
+  return wrapper
+}
+
+describe('the become-an-agent page', () => {
+  it('shows a guest the open programme and works out the scenario', async () => {
+    const wrapper = await openLanding()
+    expect(wrapper.find('.agent-landing__chip').text()).toBe('开放申请')
+    expect(wrapper.find('.agent-landing__apply').text()).toBe('立即申请')
+    await wrapper.find('.agent-landing__calc-head').trigger('click')
+    const slider = wrapper.find('input[type="range"]')
+    await slider.setValue('250')
+    expect(wrapper.find('.agent-landing__result').text()).toBe('¥75,000')
+    await slider.setValue('1000')
+    expect(wrapper.find('.agent-landing__result').text()).toBe('¥300,000')
+    await wrapper.find('.agent-landing__apply').trigger('click')
+    await until(() => kit.controller.nav.stack().at(-1)?.route === 'pages/agent/apply')
+  })
+
+  it('shows a rejected application while recruitment is paused with its notes and a disabled button', async () => {
+    kit.server.state.db.agents.set('20099', {
+      ...kit.server.state.db.agents.get('20001')!,
+      id: '20099',
+      user_id: '10001',
+      status: 'rejected',
+      agent_code: null,
+      apply_reason: ['https://cdn.example.com/shot.png', 'https://cdn.example.com/shot.png', '<img src=x onerror=alert(1)>'],
+      resources_desc: '社区群 2 个',
+      review_notes: '截图不完整',
+      reviewed_at: '2026-03-17T02:00:00.000Z',
+    })
+    kit.server.state.db.systemSettings.agent_application_enabled = false
+    const wrapper = await openLanding('10001')
+    await until(() => wrapper.text().includes('代理申请未通过'))
+    expect(wrapper.text()).toContain('审核意见')
+    expect(wrapper.text()).toContain('截图不完整')
+    expect(wrapper.findAll('.agent-landing__thumb')).toHaveLength(1)
+    expect(wrapper.find('.agent-landing__chip').text()).toBe('暂停招募')
+    const button = wrapper.find('.agent-landing__apply')
+    expect(button.text()).toBe('暂停招募')
+    expect(button.attributes('disabled')).toBeDefined()
+  })
+
+  it('replaces itself with the centre for an approved agent', async () => {
+    await openLanding('10002').catch(() => undefined)
+    await until(() => kit.controller.nav.stack().at(-1)?.route === 'pages/agent/center')
+  })
+})

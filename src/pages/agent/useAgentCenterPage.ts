@@ -1,0 +1,493 @@
+// The agent centre's wiring: its one page load (agent record, withdrawal rules, balance),
+// the show and refresh rules, the share state of the agent's code (invite link,
+// mini-program link, share data) and the copy and navigation actions.
+
+import { computed, getCurrentScope, onMounted, onScopeDispose, reactive, ref, watch } from 'vue'
+import { useAgent, useAgentStore } from '@/accounts/agentStore'
+import { useLoginGuard } from '@/accounts/loginGuards'
+import { useNativeShare } from '@/accounts/nativeShare'
+import { useCurrentUser, useUserStore } from '@/accounts/userStore'
+import {
+  agentInitial,
+  agentLevelNames,
+  buildAgentShareConfig,
+  createDefaultShareConfig,
+  createNavigationThrottle,
+  goToWithdrawalApply,
+  maskAgentPhone,
+  navigateWithLock,
+  previewMiniProgramCode,
+  resolveAgentLoadMode,
+  saveMiniProgramCode,
+  shouldShowAgentSkeleton,
+} from '@/agents/agentUtils'
+import { detectPlatform } from '@/core/config/endpoints'
+import { logger } from '@/core/monitoring/logger'
+import { getSessionSnapshot } from '@/core/network/authSession'
+import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
+import { onShow, runtime } from '@/platform'
+import { normalizeAvatarUrl } from '@/profile/presetAvatars'
+import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
+import { getAccountBalance, getWithdrawalConfig } from '@/wallet/walletApi'
+
+export const AGENT_CENTER_ROUTE = 'pages/agent/center'
+const LOG_TAG = 'AgentCenter'
+const HOME_PATH = '/pages/index/index'
+const SOURCE = 'agent_center'
+const SHOW_RELOAD_AFTER_MS = 15000
+const COPIED_MS = 2000
+
+/** The badge of a record's level: a number by the number table, a text by the key table, else "代理". */
+export function agentLevelLabel(level: unknown): string {
+  if (level === undefined || level === null || level === '') return '代理'
+  if (typeof level === 'number') return agentLevelNames.byNumber[level] ?? '代理'
+  return agentLevelNames.byKey[String(level).toLowerCase()] ?? '代理'
+}
+
+/** The withdrawal rule line for the minimum, or the fallback while the rules are unknown. */
+export function withdrawalRuleText(loaded: boolean, minimum: number): string {
+  if (!loaded) return '提现规则暂不可用，请稍后刷新；审核后通常1-3个工作日到账'
+  if (minimum === 0) return '金额不设门槛，有可提现余额即可申请，1-3个工作日到账'
+  return `满 ¥${minimum.toFixed(2)} 可申请提现，1-3个工作日到账`
+}
+
+function failureOf(answer: { message?: string; error?: unknown }, fallback: string): Error {
+  return new Error(answer.message || (typeof answer.error === 'string' ? answer.error : '') || fallback)
+}
+
+export function useAgentCenterPage() {
+  const agent = useAgent()
+  const store = useAgentStore()
+  const userStore = useUserStore()
+  const { currentUser } = useCurrentUser()
+  const share = useNativeShare()
+  const guard = useLoginGuard(`/${AGENT_CENTER_ROUTE}`, { autoCheck: false })
+  const throttle = createNavigationThrottle(500)
+
+  const minWithdrawal = ref(0)
+  const rulesLoaded = ref(false)
+  const balance = ref<number | null>(null)
+  let lastLoadAt = 0
+  const contentShown = ref(false)
+  const pageLoading = ref(false)
+  const loadTimeout = ref(false)
+  const inviteLink = ref('')
+  const miniLink = ref('')
+  const copied = reactive({ invite: false, mini: false })
+  const copyTimers: { invite?: ReturnType<typeof setTimeout>; mini?: ReturnType<typeof setTimeout> } = {}
+  const initialShare = createDefaultShareConfig()
+  const shareData = reactive({ ...initialShare })
+  const panelOpen = ref(false)
+  const panelCode = ref('')
+  let loadFlight: Promise<boolean> | undefined
+  let prepareFlight: { code: string; promise: Promise<void> } | undefined
+  let miniFlight: { code: string; promise: Promise<string> } | undefined
+
+  const isAgent = computed(() => agent.agentInfo.value.is_agent)
+  const own = computed(() => agent.hasAgentData.value)
+  const record = computed(() => agent.agentInfo.value)
+  const levelLabel = computed(() => (own.value ? agentLevelLabel(record.value.level) : ''))
+  const displayName = computed(() => {
+    const name = record.value.user?.real_name
+    if (name) return name
+    const phone = record.value.user?.phone || record.value.phone
+    return own.value && phone ? maskAgentPhone(phone) : ''
+  })
+  const avatar = computed(() => normalizeAvatarUrl(currentUser.value?.avatar ?? userStore.user?.avatar ?? ''))
+  const avatarInitial = computed(() => {
+    if (!own.value) return ''
+    const source = record.value.user?.real_name || record.value.user?.phone || ''
+    return source ? agentInitial(source) : ''
+  })
+  const figures = computed(() =>
+    own.value
+      ? {
+          referrals: record.value.total_referrals || 0,
+          total: (record.value.total_commission || 0).toFixed(2),
+          available: balance.value === null ? '--' : balance.value.toFixed(2),
+        }
+      : { referrals: 0, total: '0.00', available: '0.00' },
+  )
+  const ruleText = computed(() => withdrawalRuleText(rulesLoaded.value, minWithdrawal.value))
+  const qrCodeUrl = computed(() => agent.qrCodeUrl.value)
+  const showSkeleton = computed(() => shouldShowAgentSkeleton(contentShown.value, agent.loading, agent.isInitialized.value))
+  const showError = computed(() => !own.value && (agent.error.hasError || loadTimeout.value))
+  const errorText = computed(() =>
+    loadTimeout.value ? '加载时间较长，请检查网络后重试' : agent.error.message || '网络连接失败，请重试',
+  )
+  const errorAction = computed(() => (loadTimeout.value && pageLoading.value ? '继续等待' : '重新加载'))
+
+  function scopeHolds(code: string): boolean {
+    return code !== '' && agent.agentInfo.value.is_agent && share.shareCode.value === code
+  }
+
+  // ------------------------------------------------------------ loading
+  async function loadRules(): Promise<void> {
+    try {
+      const answer = await getWithdrawalConfig()
+      if (!answer.success || !answer.data) throw failureOf(answer, '提现规则加载失败')
+      minWithdrawal.value = Number(answer.data.min_withdrawal_amount) || 0
+      rulesLoaded.value = true
+    } catch (error) {
+      rulesLoaded.value = false
+      throw error
+    }
+  }
+
+  async function loadBalance(): Promise<void> {
+    try {
+      const answer = await getAccountBalance(true, { useCache: false })
+      if (!answer.success || !answer.data) throw failureOf(answer, '钱包余额加载失败')
+      balance.value = Number(answer.data.available_balance) || 0
+    } catch (error) {
+      balance.value = null
+      throw error
+    }
+  }
+
+  function loadAgentCenterData(rethrow = false): Promise<boolean> {
+    if (loadFlight) return loadFlight
+    const mode = resolveAgentLoadMode({ isInitialized: store.isInitialized, isLoading: agent.loading.refreshing })
+    if (mode === 'skip') return Promise.resolve(false)
+    const run = (async () => {
+      pageLoading.value = true
+      try {
+        const results = await Promise.allSettled([
+          mode === 'refresh' ? agent.refreshData() : agent.initializePage(),
+          loadRules(),
+          loadBalance(),
+        ])
+        const [agentResult, rulesResult, balanceResult] = results
+        const failure =
+          agentResult.status === 'rejected'
+            ? agentResult.reason
+            : rethrow && rulesResult.status === 'rejected'
+              ? rulesResult.reason
+              : rethrow && balanceResult.status === 'rejected'
+                ? balanceResult.reason
+                : undefined
+        if (failure !== undefined) throw failure
+        if (agent.error.hasError) return false
+        contentShown.value = true
+        if (agent.agentInfo.value.is_agent) {
+          applyShareData()
+          void prepareAgentShareData()
+        }
+        lastLoadAt = Date.now()
+        return true
+      } catch (error) {
+        logger.error(LOG_TAG, '代理中心数据加载失败:', error)
+        if (rethrow) throw error
+        return false
+      } finally {
+        pageLoading.value = false
+      }
+    })()
+    loadFlight = run
+    void run.then(
+      () => (loadFlight === run ? (loadFlight = undefined) : undefined),
+      () => (loadFlight === run ? (loadFlight = undefined) : undefined),
+    )
+    return run
+  }
+
+  async function refreshAgentCenter(feedback: boolean): Promise<{ status: 'skipped' } | undefined> {
+    if (!getSessionSnapshot().isLoggedIn || pageLoading.value || agent.loading.refreshing) return { status: 'skipped' }
+    const before = getSessionSnapshot().userId
+    let loaded: boolean
+    try {
+      loaded = await loadAgentCenterData(!feedback)
+    } catch (error) {
+      if (getSessionSnapshot().userId !== before) return { status: 'skipped' }
+      if (feedback) {
+        showPlainToast('刷新失败，请重试')
+        return undefined
+      }
+      throw error
+    }
+    if (getSessionSnapshot().userId !== before) return { status: 'skipped' }
+    if (!loaded) {
+      if (!agent.error.hasError) return { status: 'skipped' }
+      if (!feedback) throw new Error('代理中心刷新失败')
+      showPlainToast('刷新失败，请重试')
+      return undefined
+    }
+    if (feedback) showSuccessToast('数据已刷新')
+    return undefined
+  }
+
+  // ------------------------------------------------------------ share state
+  function resetShareState(): void {
+    panelOpen.value = false
+    panelCode.value = ''
+    inviteLink.value = ''
+    miniLink.value = ''
+    Object.assign(shareData, initialShare)
+    copied.invite = false
+    copied.mini = false
+    miniFlight = undefined
+    prepareFlight = undefined
+    clearTimeout(copyTimers.invite)
+    clearTimeout(copyTimers.mini)
+  }
+
+  function computeInviteLink(): void {
+    if (isAgent.value && share.shareCode.value) {
+      inviteLink.value = share.createLocalShareTarget({ path: HOME_PATH, source: SOURCE }).url
+    } else {
+      inviteLink.value = ''
+      miniLink.value = ''
+    }
+  }
+
+  function applyShareData(): void {
+    if (isAgent.value && share.shareCode.value) {
+      shareData.path = share.generateSharePath({ path: HOME_PATH, source: SOURCE })
+      shareData.url = share.generateShareUrl({ path: HOME_PATH, source: SOURCE })
+    } else {
+      Object.assign(shareData, initialShare)
+    }
+  }
+
+  function prepareAgentShareData(): Promise<void> {
+    const code = share.shareCode.value
+    if (prepareFlight?.code === code) return prepareFlight.promise
+    const promise = (async () => {
+      if (!scopeHolds(code)) return
+      try {
+        if (!agent.qrCodeUrl.value) await agent.loadQRCode()
+        if (!scopeHolds(code)) return
+        applyShareData()
+        const target = await share.generateCompactShareTarget({ path: HOME_PATH, source: SOURCE })
+        if (!scopeHolds(code)) return
+        Object.assign(shareData, await buildAgentShareConfig({ sharePath: target.path, shareUrl: target.url }))
+      } catch (error) {
+        logger.warn(LOG_TAG, '分享数据准备失败:', error)
+      }
+    })()
+    prepareFlight = { code, promise }
+    void promise.finally(() => {
+      if (prepareFlight?.promise === promise) prepareFlight = undefined
+    })
+    return promise
+  }
+
+  watch(
+    [() => agent.isInitialized.value, isAgent],
+    ([initialized, approved]) => {
+      if (initialized) contentShown.value = true
+      if (initialized && approved) {
+        applyShareData()
+        void prepareAgentShareData()
+        computeInviteLink()
+      } else {
+        resetShareState()
+      }
+    },
+    { immediate: true },
+  )
+  watch(
+    () => share.shareCode.value,
+    (code, previous) => {
+      if (code === previous) return
+      resetShareState()
+      applyShareData()
+      void prepareAgentShareData()
+      computeInviteLink()
+    },
+  )
+
+  function markCopied(which: 'invite' | 'mini'): void {
+    copied[which] = true
+    clearTimeout(copyTimers[which])
+    copyTimers[which] = setTimeout(() => {
+      copied[which] = false
+    }, COPIED_MS)
+  }
+
+  async function copyAgentInviteLink(): Promise<void> {
+    const code = share.shareCode.value
+    const link = inviteLink.value
+    if (!scopeHolds(code) || link === '') {
+      showPlainToast('邀请链接不存在')
+      return
+    }
+    try {
+      await share.copyToClipboard(link, { showToast: false })
+      if (!scopeHolds(code)) return
+      showPlainToast('链接已复制')
+      markCopied('invite')
+    } catch (error) {
+      if (!scopeHolds(code)) return
+      showPlainToast(error instanceof Error && error.message ? error.message : '复制邀请链接失败')
+    }
+  }
+
+  async function copyAgentMiniProgramLink(): Promise<void> {
+    const code = share.shareCode.value
+    if (!scopeHolds(code)) {
+      showPlainToast('分享信息异常，请重新登录')
+      return
+    }
+    try {
+      let link = miniLink.value
+      if (!link) {
+        if (miniFlight?.code !== code) {
+          const promise = share
+            .generateWechatMiniProgramShortLinkTarget({ path: HOME_PATH, source: SOURCE, pageTitle: 'vuzovo', wechatLinkLifetime: 'permanent' })
+            .then((target) => {
+              if (scopeHolds(code)) miniLink.value = target.wechatShortLink
+              return target.wechatShortLink
+            })
+          miniFlight = { code, promise }
+        }
+        link = await miniFlight.promise
+      }
+      if (!scopeHolds(code)) return
+      if (!link) {
+        showPlainToast('小程序链接生成失败，请稍后重试')
+        return
+      }
+      await share.copyToClipboard(link, { showToast: false })
+      if (!scopeHolds(code)) return
+      showPlainToast('链接已复制')
+      markCopied('mini')
+    } catch (error) {
+      if (miniFlight?.code === code) miniFlight = undefined
+      if (!scopeHolds(code)) return
+      showPlainToast(error instanceof Error && error.message ? error.message : '复制小程序链接失败')
+    }
+  }
+
+  function previewCode(): void {
+    const code = share.shareCode.value
+    void previewMiniProgramCode(qrCodeUrl.value, () => scopeHolds(code), code)
+  }
+
+  function saveCode(): void {
+    const code = share.shareCode.value
+    if (!qrCodeUrl.value) {
+      void copyAgentInviteLink()
+      return
+    }
+    void saveMiniProgramCode(qrCodeUrl.value, () => scopeHolds(code), code)
+  }
+
+  function openSharePanel(): void {
+    const code = share.shareCode.value
+    if (!scopeHolds(code)) {
+      showPlainToast('分享信息异常，请重新登录')
+      return
+    }
+    applyShareData()
+    panelCode.value = code
+    panelOpen.value = true
+  }
+
+  function closeSharePanel(): void {
+    panelOpen.value = false
+    panelCode.value = ''
+  }
+
+  // ------------------------------------------------------------ navigation
+  function go(action: () => void): void {
+    if (!throttle.canNavigate()) return
+    throttle.markNavigating()
+    try {
+      action()
+    } catch (error) {
+      logger.error(LOG_TAG, '导航失败:', error)
+    }
+  }
+  const navigation = {
+    recommend: () => go(() => navigateWithLock('/pages/agent/recommend')),
+    commission: () => go(() => navigateWithLock('/pages/agent/commission')),
+    withdraw: () => go(goToWithdrawalApply),
+    dataCenter: () => go(() => void runtime.nav.navigateTo({ url: '/pages/agent/data-center' }).catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
+    poster: () => go(() => void runtime.nav.navigateTo({ url: '/pages/agent/poster' }).catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
+    apply: () => go(() => void runtime.nav.redirectTo({ url: '/pages/agent/landing' }).catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
+  }
+
+  // ------------------------------------------------------------ life cycle
+  let deadline: ReturnType<typeof setTimeout> | undefined
+  onMounted(async () => {
+    if (!(await guard.check())) return
+    deadline = setTimeout(
+      () => {
+        deadline = undefined
+        loadTimeout.value = true
+        showPlainToast('加载超时，请重试', { duration: 2000 })
+      },
+      detectPlatform() === 'app-plus' ? 8000 : 10000,
+    )
+    try {
+      await loadAgentCenterData()
+    } catch (error) {
+      logger.error(LOG_TAG, '页面初始化失败:', error)
+    } finally {
+      clearTimeout(deadline)
+      deadline = undefined
+      loadTimeout.value = false
+    }
+  })
+
+  onShow(async () => {
+    if (!(await guard.check())) return
+    if (store.isInitialized && lastLoadAt !== 0 && Date.now() - lastLoadAt < SHOW_RELOAD_AFTER_MS) return
+    void loadAgentCenterData()
+  })
+
+  const pull = usePullDownRefresh({
+    registerPageHook: false,
+    shouldRefresh: () => getSessionSnapshot().isLoggedIn && !agent.loading.refreshing && !pageLoading.value,
+    onRefresh: () => refreshAgentCenter(false),
+  })
+
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      clearTimeout(deadline)
+      clearTimeout(copyTimers.invite)
+      clearTimeout(copyTimers.mini)
+      prepareFlight = undefined
+      miniFlight = undefined
+    })
+  }
+
+  function retry(): void {
+    loadTimeout.value = false
+    if (!pageLoading.value) void loadAgentCenterData()
+  }
+
+  return {
+    agent,
+    isAgent,
+    levelLabel,
+    displayName,
+    avatar,
+    avatarInitial,
+    figures,
+    ruleText,
+    qrCodeUrl,
+    inviteLink,
+    miniLink,
+    copied,
+    shareData,
+    panelOpen,
+    panelCode,
+    showSkeleton,
+    showError,
+    errorText,
+    errorAction,
+    pull,
+    navigation,
+    scopeHolds,
+    refresh: () => void refreshAgentCenter(true),
+    retry,
+    copyAgentInviteLink,
+    copyAgentMiniProgramLink,
+    previewCode,
+    saveCode,
+    openSharePanel,
+    closeSharePanel,
+  }
+}

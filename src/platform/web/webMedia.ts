@@ -1,0 +1,198 @@
+// Pictures in the browser: a file input stands in for the phone's image picker, a canvas
+// for the native bitmap, an in-page store for the app's "_doc/" files, and a kept list
+// for the photo album (readable by the browser journeys through `window.__mivoraAlbum`).
+// The album permission starts granted; the settings sheet grants or withdraws it.
+
+import type { ChooseImageOptions, ChooseImageResult, MediaService, NativeBitmap, PlatformName, RuntimeFailure } from '../types'
+
+export type AlbumPermission = 'granted' | 'denied'
+
+export interface AlbumFile {
+  path: string
+  type: string
+  bytes: Uint8Array
+}
+
+/** What a journey reads and sets through `window.__mivoraAlbum`. */
+export interface AlbumTestHook {
+  files(): Array<{ path: string; type: string; size: number; base64: string }>
+  setPermission(state: AlbumPermission): void
+  permission(): AlbumPermission
+}
+
+export interface WebMedia {
+  service: MediaService
+  readonly album: readonly AlbumFile[]
+  dispose(): void
+}
+
+function failure(errMsg: string): RuntimeFailure {
+  return { errMsg }
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(binary)
+}
+
+function pickWithInput(options: ChooseImageOptions): Promise<ChooseImageResult> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.count > 1
+    input.style.display = 'none'
+    input.setAttribute('aria-hidden', 'true')
+    document.body.appendChild(input)
+    const finish = (): void => input.remove()
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].slice(0, Math.max(1, options.count))
+      finish()
+      if (files.length === 0) {
+        reject(failure('chooseImage:fail cancel'))
+        return
+      }
+      const tempFiles = files.map((file) => ({ path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type }))
+      resolve({ tempFilePaths: tempFiles.map((file) => file.path), tempFiles })
+    })
+    input.addEventListener('cancel', () => {
+      finish()
+      reject(failure('chooseImage:fail cancel'))
+    })
+    input.click()
+  })
+}
+
+/** A small sheet standing for the system's permission page: it grants the album or not, then returns. */
+function askInSettingsSheet(current: AlbumPermission): Promise<AlbumPermission> {
+  return new Promise((resolve) => {
+    const backdrop = document.createElement('div')
+    backdrop.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:rgba(17,24,39,.55);display:flex;align-items:flex-end;justify-content:center')
+    const sheet = document.createElement('div')
+    sheet.setAttribute('role', 'dialog')
+    sheet.setAttribute('aria-modal', 'true')
+    sheet.setAttribute('aria-label', '系统设置')
+    sheet.setAttribute('style', 'width:100%;max-width:480px;background:#fff;border-radius:16px 16px 0 0;padding:20px 16px 24px;box-sizing:border-box;font-size:15px;color:#111827')
+    const title = document.createElement('h2')
+    title.textContent = '系统设置 · 相册权限'
+    title.setAttribute('style', 'margin:0 0 8px;font-size:17px')
+    const text = document.createElement('p')
+    text.textContent = current === 'granted' ? '当前已允许访问相册' : '当前未允许访问相册'
+    text.setAttribute('style', 'margin:0 0 16px;color:#374151')
+    const row = document.createElement('div')
+    row.setAttribute('style', 'display:flex;gap:12px')
+    const button = (label: string, answer: AlbumPermission, primary: boolean): HTMLButtonElement => {
+      const element = document.createElement('button')
+      element.type = 'button'
+      element.textContent = label
+      element.setAttribute(
+        'style',
+        `flex:1;min-height:44px;border-radius:22px;border:none;font-size:15px;${primary ? 'background:#047857;color:#fff' : 'background:#f3f4f6;color:#111827'}`,
+      )
+      element.addEventListener('click', () => {
+        backdrop.remove()
+        resolve(answer)
+      })
+      return element
+    }
+    row.append(button('不允许', 'denied', false), button('允许访问相册', 'granted', true))
+    sheet.append(title, text, row)
+    backdrop.appendChild(sheet)
+    document.body.appendChild(backdrop)
+  })
+}
+
+export function createWebMedia(platform: PlatformName): WebMedia {
+  const files = new Map<string, Blob>()
+  const album: AlbumFile[] = []
+  const objectUrls: string[] = []
+  let permission: AlbumPermission = 'granted'
+
+  async function readLocal(path: string): Promise<Blob> {
+    const kept = files.get(path)
+    if (kept) return kept
+    if (path.startsWith('blob:')) return (await fetch(path)).blob()
+    throw failure(`saveImageToPhotosAlbum:fail file not found: ${path}`)
+  }
+
+  function createBitmap(id: string): NativeBitmap {
+    let image: HTMLImageElement | undefined
+    return {
+      id,
+      load: (dataUrl) =>
+        new Promise((resolve, reject) => {
+          const next = new Image()
+          next.onload = () => {
+            image = next
+            resolve()
+          }
+          next.onerror = () => reject(new Error('bitmap load failed'))
+          next.src = dataUrl
+        }),
+      save: async (path) => {
+        if (!image) throw new Error('bitmap is empty')
+        const canvas = document.createElement('canvas')
+        canvas.width = image.naturalWidth
+        canvas.height = image.naturalHeight
+        canvas.getContext('2d')?.drawImage(image, 0, 0)
+        const blob = await new Promise<Blob>((resolve, reject) =>
+          canvas.toBlob((result) => (result ? resolve(result) : reject(new Error('bitmap save failed'))), 'image/png'),
+        )
+        files.set(path, blob)
+        return { target: path, width: canvas.width, height: canvas.height, size: blob.size }
+      },
+      clear: () => {
+        image = undefined
+      },
+    }
+  }
+
+  const service: MediaService = {
+    chooseImage: async (options) => {
+      const picked = await pickWithInput(options)
+      objectUrls.push(...picked.tempFilePaths)
+      return picked
+    },
+    saveImageToPhotosAlbum: async ({ filePath }) => {
+      if (permission !== 'granted') throw failure('saveImageToPhotosAlbum:fail auth deny')
+      const blob = await readLocal(filePath)
+      album.push({ path: filePath, type: blob.type || 'application/octet-stream', bytes: new Uint8Array(await blob.arrayBuffer()) })
+    },
+    openAppPermissionSettings: async () => {
+      permission = await askInSettingsSheet(permission)
+    },
+    ...(platform === 'app-plus' ? { createBitmap } : {}),
+    ...(platform === 'h5'
+      ? {
+          downloadInBrowser: (url: string, fileName: string) => {
+            const link = document.createElement('a')
+            link.href = url
+            link.download = fileName
+            link.target = '_blank'
+            link.rel = 'noopener'
+            link.click()
+          },
+        }
+      : {}),
+    supportsStyle: (property, value) => typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports(property, value),
+  }
+
+  const hook: AlbumTestHook = {
+    files: () => album.map((file) => ({ path: file.path, type: file.type, size: file.bytes.byteLength, base64: base64Of(file.bytes) })),
+    setPermission: (state) => {
+      permission = state
+    },
+    permission: () => permission,
+  }
+  ;(window as unknown as { __mivoraAlbum?: AlbumTestHook }).__mivoraAlbum = hook
+
+  return {
+    service,
+    album,
+    dispose() {
+      for (const url of objectUrls.splice(0)) URL.revokeObjectURL(url)
+      files.clear()
+    },
+  }
+}
