@@ -77,7 +77,8 @@ describe('a referred user\'s texts', () => {
   })
 
   it('words the join day and the application states', () => {
-    expect(detailJoinLine('2025-03-07 10:00:00')).toBe('2025年3月7日加入')
+    // noon UTC: the same calendar day in every zone the device may be in
+    expect(detailJoinLine('2025-03-07 20:00:00')).toBe('2025年3月7日加入')
     expect(detailJoinLine('')).toBe('加入时间待更新')
     expect(applicationLabel({ id: 'a', status: 'approved', reward_rejected: true })).toBe('奖励拒绝')
     expect(applicationLabel({ id: 'a', status: 'draft' })).toBe('状态待更新')
