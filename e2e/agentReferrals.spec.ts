@@ -27,7 +27,9 @@ test.describe('my referrals', () => {
     await expect(list.getByRole('button', { name: '全部 26' })).toBeVisible()
     const rows = list.locator('.referrals__row')
     await expect(rows).toHaveCount(20)
-    await list.getByRole('button', { name: '加载更多' }).click()
+    // bringing the button into view may reach the page's bottom first, which loads the rest and
+    // takes the button away; either way the next page arrives once
+    await list.getByRole('button', { name: '加载更多' }).click({ timeout: 5000 }).catch(() => undefined)
     await expect(rows).toHaveCount(26)
 
     await list.getByRole('searchbox', { name: '搜索姓名或手机号' }).fill('张晓雨')
