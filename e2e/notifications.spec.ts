@@ -42,7 +42,8 @@ test.describe('the messages tab', () => {
     await expect(messages.getByText('补贴已到账')).toHaveCount(0)
 
     await messages.getByRole('tab', { name: /^全部通知/ }).click()
-    for (let i = 0; i < 6; i += 1) {
+    // the volunteer's inbox holds several pages; each wheel asks for at most one more
+    for (let i = 0; i < 15; i += 1) {
       await page.mouse.wheel(0, 4000)
       if (await messages.getByText('没有更多通知了').isVisible()) break
       await page.waitForTimeout(300)
