@@ -35,7 +35,7 @@ describe('the feedback sheet', () => {
     await wrapper.find('textarea').setValue('这是一条足够长的反馈内容')
     await submit(wrapper).trigger('click')
     await flushPromises()
-    await wrapper.find('[data-testid="feedback-backdrop"]').trigger('click')
+    await wrapper.find('.bottom-sheet__backdrop').trigger('click')
     await wrapper.findAll('button').find((button) => button.text() === '暂不提交')?.trigger('click')
     expect(wrapper.emitted('close')).toBeUndefined()
     await kit.settle(flushPromises(), 100)
