@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
+import { VOLUNTEER } from './volunteerSignIn'
 
 const ROUTE = 'pages/projects/detail'
 const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
@@ -108,5 +110,34 @@ test.describe('project detail', () => {
     await expect(page).toHaveURL(new RegExp(`${ROUTE}\\?id=${SHANGHAI}$`))
     // the outside picture of the notes is a plain image and may load; nothing else leaves the app
     expect(outside.filter((url) => !url.endsWith('/p.png'))).toEqual([])
+  })
+
+  test('"推广" asks a signed-out user to log in, and opens the promotion sheet that the system back closes first', async ({ page }) => {
+    await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
+    await detail(page).getByRole('button', { name: '推广项目' }).click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login\?/)
+
+    const login = page.locator('[data-page-route="pages/auth/login"]:visible')
+    await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
+    await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
+    await login.getByRole('button', { name: '手机号登录' }).click()
+    await expect(page).toHaveURL(new RegExp(`${ROUTE}\\?id=${SHANGHAI}`))
+    const main = detail(page)
+    await expect(main.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
+    await main.getByRole('button', { name: '推广项目' }).click()
+    const sheet = main.getByRole('dialog', { name: '推广分享' })
+    await expect(sheet).toBeVisible()
+    await expect(sheet.getByText('邀请好友参与')).toBeVisible()
+    for (const name of ['申请成为代理', '复制网页链接', '复制小程序链接', '分享到微信']) await expect(sheet.getByRole('button', { name })).toBeEnabled()
+    await expect(sheet).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)')
+    await expectAccessible(page, 'the promotion sheet')
+
+    await page.goBack()
+    await expect(sheet).toHaveCount(0)
+    await expect(page).toHaveURL(new RegExp(`${ROUTE}\\?id=${SHANGHAI}$`))
+    await main.getByRole('button', { name: '推广项目' }).click()
+    await expect(sheet).toBeVisible()
+    await sheet.getByRole('button', { name: '关闭分享弹窗' }).click()
+    await expect(sheet).toHaveCount(0)
   })
 })

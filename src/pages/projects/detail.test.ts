@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
+import { useUserStore } from '@/accounts/userStore'
 import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
 import { mountTestPage } from '@/platform/testing'
+import ProjectDetailBottomActions from '@/projects/components/ProjectDetailBottomActions.vue'
 import ProjectDetailContent from '@/projects/components/ProjectDetailContent.vue'
 import { PROJECT_DETAIL_ICON_COLORS } from '@/projects/components/projectDetailIconColors'
 import { projectDetailCache } from '@/projects/projectDetailCacheManager'
@@ -85,6 +87,25 @@ describe('the detail page', () => {
     const wrapper = await openPage({ id: '..' })
     expect(wrapper.text()).toContain('项目ID不存在')
     expect(kit.controller.http.requests.filter((request) => request.url.includes('/projects/'))).toEqual([])
+  })
+
+  it('sends a signed-out promoter to the login page, and opens the promotion sheet for a signed-in one', async () => {
+    const stranger = await openPage()
+    stranger.findComponent(ProjectDetailBottomActions).vm.$emit('promote')
+    await settleAll(50)
+    expect(kit.controller.nav.stack().at(-1)?.route).toBe('pages/auth/login')
+    expect(stranger.find('#project-agent-modal-sheet').exists()).toBe(false)
+
+    await kit.signIn('10001')
+    await kit.settle(useUserStore().checkLoginStatus())
+    const wrapper = await openPage()
+    wrapper.findComponent(ProjectDetailBottomActions).vm.$emit('promote')
+    await settleAll(50)
+    expect(wrapper.find('#project-agent-modal-title').text()).toBe('推广分享')
+    expect(wrapper.find('#project-agent-modal-sheet').classes()).toContain('detail-sheet__sheet--shown')
+    await wrapper.find('button[aria-label="关闭分享弹窗"]').trigger('click')
+    await settleAll(50)
+    expect(wrapper.find('#project-agent-modal-sheet').exists()).toBe(false)
   })
 })
 

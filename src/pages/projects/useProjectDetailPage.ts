@@ -3,6 +3,7 @@
 // viewer's relation plug in beside these.
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import { useAgentStore } from '@/accounts/agentStore'
+import { ensureLoggedIn } from '@/accounts/loginGuards'
 import { useReferralBinding } from '@/accounts/referralBinding'
 import { useCurrentUser } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
@@ -229,6 +230,17 @@ export function useProjectDetailPage() {
     void loader.loadProjectDetail(true)
   }
 
+  // the promotion sheet is for signed-in users; a tap made on a project the page has since
+  // left opens nothing
+  async function promote(): Promise<void> {
+    const tappedOn = projectId.value
+    if (!(await ensureLoggedIn())) {
+      await bestEffort('opening the login page', runtime.nav.navigateTo({ url: buildProjectDetailLoginUrl() }))
+      return
+    }
+    if (isPageActive() && project.value && project.value.id === tappedOn) await modals.showAgentModalSheet()
+  }
+
   function goHome(): void {
     void bestEffort('going home', runtime.nav.switchTab({ url: HOME_ROUTE }))
   }
@@ -308,6 +320,7 @@ export function useProjectDetailPage() {
     copyDescription,
     openLocation,
     consult,
+    promote,
     retryDetail,
     retry: () => entry.retry(),
     goHome,
