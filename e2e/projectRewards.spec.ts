@@ -1,9 +1,12 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, test, type StandIn } from './fixtures'
 
 const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
 const REWARDS = 'pages/profile-sub/project-rewards'
 const APPLY = 'pages/profile-sub/project-reward-apply'
+const WALLET = 'pages/profile-sub/wallet'
+// a 1×1 PNG
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 function pageOf(page: Page, route: string) {
   return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
@@ -20,6 +23,9 @@ async function openRewardsAs(page: Page) {
   return pageOf(page, REWARDS)
 }
 
+const rewardClaimsOf = async (standIn: StandIn) =>
+  ((await standIn.control('/reward-claims/10001')) as { data: Array<{ id: string; application_id: string; status: string }> }).data
+
 /** From the open project's card to the claim page, through the confirmation. */
 async function startClaim(page: Page, rewards: ReturnType<typeof pageOf>) {
   const open = rewards.locator('.rewards-card').filter({ hasText: '疫苗免疫原性研究' })
@@ -29,6 +35,16 @@ async function startClaim(page: Page, rewards: ReturnType<typeof pageOf>) {
   const apply = pageOf(page, APPLY)
   await expect(apply.getByText('疫苗免疫原性研究')).toBeVisible()
   return apply
+}
+
+async function addProofs(page: Page, apply: ReturnType<typeof pageOf>, count: number) {
+  const chooser = page.waitForEvent('filechooser')
+  await apply.getByRole('button', { name: /添加图片/ }).click()
+  const files = Array.from({ length: count }, (_, index) => ({ name: `proof-${index + 1}.png`, mimeType: 'image/png', buffer: PNG }))
+  await (await chooser).setFiles(files)
+  await expect(apply.locator('.claim-proof__picture')).toHaveCount(count)
+  await expect(apply.getByText('上传中')).toHaveCount(0)
+  await expect(apply.getByRole('button', { name: '提交申请' })).toBeEnabled()
 }
 
 test.describe('the project rewards page', () => {
@@ -53,6 +69,43 @@ test.describe('the project rewards page', () => {
     const confirm = page.getByRole('dialog', { name: '申请前确认' })
     await confirm.getByRole('button', { name: '已参加' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${APPLY}\\?projectId=`))
+  })
+
+  test('a claim with two proofs goes to review, and its approval reaches the wallet', async ({ page, standIn }) => {
+    const rewards = await openRewardsAs(page)
+    const apply = await startClaim(page, rewards)
+    await addProofs(page, apply, 2)
+    await apply.getByRole('button', { name: '提交申请' }).click()
+    await expect(page.getByText('申请提交成功')).toBeVisible()
+    await expect(page).toHaveURL(new RegExp(`#/${REWARDS}$`))
+    const tabs = rewards.getByRole('group', { name: '奖励分类' })
+    await expect(tabs.getByRole('button', { name: '审核中2' })).toBeVisible()
+    await tabs.getByRole('button', { name: /^审核中/ }).click()
+    await expect(rewards.locator('.rewards-card--claim').filter({ hasText: '疫苗免疫原性研究' })).toBeVisible()
+
+    const before = ((await standIn.control('/wallet/10001')) as { data: { availableCents: number } }).data.availableCents
+    const claims = await rewardClaimsOf(standIn)
+    const claim = claims.find((row) => row.application_id === 'app-1006')
+    await standIn.control(`/reward-claims/${claim?.id}/review`, { status: 'approved' })
+    expect(((await standIn.control('/wallet/10001')) as { data: { availableCents: number } }).data.availableCents).toBe(before + 20000)
+    await page.goto(`/#/${WALLET}`)
+    const wallet = pageOf(page, WALLET)
+    await expect(wallet.getByText('项目合格奖励 - 疫苗免疫原性研究')).toBeVisible()
+    await expect(wallet.getByText('1480.50')).toBeVisible()
+  })
+
+  test('after a dropped first submission the second press makes one claim', async ({ page, standIn }) => {
+    const rewards = await openRewardsAs(page)
+    const apply = await startClaim(page, rewards)
+    await addProofs(page, apply, 1)
+    await standIn.control('/faults', { path: '/project-reward-applications/applications', method: 'POST', drop: true, afterHandler: true, times: 0 })
+    await apply.getByRole('button', { name: '提交申请' }).click()
+    await expect(page.getByText('网络连接失败，请检查网络设置')).toBeVisible()
+    await standIn.control('/faults', {}, 'DELETE')
+    await apply.getByRole('button', { name: '提交申请' }).click()
+    await expect(page.getByText('申请提交成功')).toBeVisible()
+    const claims = await rewardClaimsOf(standIn)
+    expect(claims.filter((claim) => claim.application_id === 'app-1006')).toHaveLength(1)
   })
 
   test('with the switch off the claim page is closed', async ({ page, standIn }) => {
