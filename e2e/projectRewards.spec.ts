@@ -38,8 +38,11 @@ async function startClaim(page: Page, rewards: ReturnType<typeof pageOf>) {
 }
 
 async function addProofs(page: Page, apply: ReturnType<typeof pageOf>, count: number) {
+  const add = apply.getByRole('button', { name: /添加图片/ })
+  // the picker opens only once the page has confirmed the claim is still open
+  await expect(add).toHaveAttribute('aria-busy', 'false')
   const chooser = page.waitForEvent('filechooser')
-  await apply.getByRole('button', { name: /添加图片/ }).click()
+  await add.click()
   const files = Array.from({ length: count }, (_, index) => ({ name: `proof-${index + 1}.png`, mimeType: 'image/png', buffer: PNG }))
   await (await chooser).setFiles(files)
   await expect(apply.locator('.claim-proof__picture')).toHaveCount(count)
