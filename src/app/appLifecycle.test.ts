@@ -166,6 +166,13 @@ async function launchOn(route = 'pages/legal/terms', options: Partial<LaunchOpti
   await rt.runtime.nav.reLaunch({ url: `/${route}` })
   lifecycle.launch({ path: route, query: {}, ...options })
   lifecycle.show()
+  await nativeServiceLoaded()
+}
+
+/** The native notification service, loaded after the first page, has run the calls made before. */
+async function nativeServiceLoaded(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0)
+  await vi.dynamicImportSettled()
   await vi.advanceTimersByTimeAsync(0)
 }
 
@@ -234,11 +241,12 @@ describe('launch', () => {
     signIn()
     await rt.runtime.nav.reLaunch({ url: '/pages/legal/terms' })
     lifecycle.launch({ path: 'pages/legal/terms', query: {} })
+    expect(h.log).toEqual(['cache.hydrateCritical', 'user.$subscribe', 'user.checkLoginStatus'])
+    // the native side loads once the first page is on screen
+    await nativeServiceLoaded()
     expect(androidNotificationState.attached).toBe(true)
     expect(nativeMethods()).toContain('markNativeNotificationForegroundByJs')
-    expect(h.log).toEqual(['cache.hydrateCritical', 'user.$subscribe', 'user.checkLoginStatus'])
 
-    await vi.advanceTimersByTimeAsync(0)
     // after the check: the summary, then the user step sets the badge owner
     expect(h.log.slice(3, 5)).toEqual(['coreSummary.refresh', 'badge:0'])
     expect(lifecycle.state.badgeOwner).toBe('10001')

@@ -7,11 +7,10 @@
 import type { LaunchOptions } from '@/platform'
 import { useUserStore, type UserStore } from '@/accounts/userStore'
 import { refreshCorePrivateSummary } from '@/accounts/corePrivateSummary'
-import { closeHomepageFirstViewGate, waitForHomepageFirstView } from '@/catalogue/homepageFirstViewGate'
+import { closeHomepageFirstViewGate } from '@/catalogue/homepageFirstViewGate'
 import { REFERRAL_STARTUP_STORAGE_KEYS, startupStorageWarmups } from '@/catalogue/startupStorageWarmups'
 import { useCacheStore, type CacheStore } from '@/core/cache/cacheStore'
 import { getDataVersionManager } from '@/core/cache/dataVersions'
-import { queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { pauseMonitoringDelivery, resumeMonitoringDelivery } from '@/core/monitoring/clientMetrics'
 import { pageReadyTracker } from '@/core/monitoring/pageReadiness'
 import { requestIncidentQueue } from '@/core/monitoring/requestIncidents'
@@ -36,52 +35,28 @@ import { showPlainToast } from '@/core/network/userToasts'
 import { appStorage } from '@/core/storage/appStorage'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import { isPerfDebugEnabled, startPerfTrace } from '@/core/tasks/perfTrace'
-import {
-  androidNotificationState,
-  attachNativeNotificationService,
-  detachNativeNotificationService,
-  handleNativeNotificationSessionChange,
-  isAndroidNotificationHost,
-  pauseNativeNotificationService,
-  resumeNativeNotificationService,
-  syncNativeNotificationSession,
-} from '@/notifications/androidNotifications'
-import type * as RealtimeRuntime from '@/notifications/realtimeRuntime'
 import type * as VisitorAnalytics from '@/core/monitoring/visitorAnalytics'
-import { useQualificationRewardStore } from '@/wallet/qualificationRewardStore'
 import { loadedAppDataPreloader } from './appDataPreloaderHandle'
 import { appUpdateHandle, checkForAppUpdate } from '@/shell/appUpdate/appUpdateHandle'
 import { beginForegroundResumeCycle, cancelForegroundTasks, scheduleForegroundTask } from '@/shell/foregroundTasks'
-import { messagesTabBadgeCount, setMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { normalizeRoutePath } from '@/core/routePath'
 import { bestEffort } from '@/core/bestEffort'
+import { APP_START_DELAYS, runAfterDelay } from './launchDelays'
+import { createMessagesTabBadgeKeeper } from './messagesTabBadgeKeeper'
+import { createNativeNotificationSteps } from './nativeNotificationSteps'
+import { createQualificationRewardTimer } from './qualificationRewardTimer'
+import { createRealtimeLink } from './realtimeLink'
 
-// Both are loaded on first use and held for the life of the component.
-type RealtimeRuntimeModule = typeof RealtimeRuntime
+// Loaded on first use and held for the life of the component.
 type VisitorAnalyticsModule = typeof VisitorAnalytics
 
 /** Launch routes that count as the home page. */
 export const HOME_ROUTES: readonly string[] = Object.freeze(['', 'pages/index/index', 'pages/index'])
 
-/** Delayed starts, timed from the launch. */
-export const APP_START_DELAYS = Object.freeze({
-  cacheInit: 50,
-  deferredHydration: 1800,
-  visitorVisit: 4000,
-  visitorVisitMiniProgram: 8000,
-  realtime: 4200,
-  realtimeMiniProgram: 10000,
-  dataVersions: 5000,
-  updateCheck: 9000,
-})
-
-export const QUALIFICATION_REWARD_INTERVAL_MS = 30000
-export const BADGE_REFRESH_DELAY_MS = 800
 export const OFFLINE_TOAST_TEXT = '网络连接不可用，请检查网络设置'
 export const LAUNCH_SPAN = 'app.launch'
 
 export const VERSION_CHECKS_TASK = Object.freeze({ key: 'app:version-checks', scope: 'app', delayMs: 450, postSettleDelayMs: 1600 })
-export const REALTIME_RESUME_TASK = Object.freeze({ key: 'app:realtime-resume', scope: 'app', delayMs: 900, postSettleDelayMs: 900 })
 
 const SUBSCRIPTION_ACCEPTED_KEY = 'profile_clinical_project_subscription_accepted:'
 const SUBSCRIPTION_SYNCED_AT_KEY = 'profile_clinical_project_subscription_synced_at:'
@@ -103,12 +78,6 @@ export function isMiniProgramRuntime(): boolean {
   } catch {
     return false
   }
-}
-
-/** Runs `operation` once after `delayMs`; its failure, thrown or answered, is swallowed. */
-export function runAfterDelay(operation: () => unknown, delayMs: number): ReturnType<typeof setTimeout> {
-  // a delayed start never fails the others
-  return setTimeout(() => void bestEffort('a delayed start', operation), delayMs)
 }
 
 /** Warms the start-up keys of one owner: at most one warm-up per owner at a time. */
@@ -159,20 +128,18 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
   let shownOnce = false
   let launchedOnHome = false
   let networkDegraded = false
-  let badgeOwner = ''
   let rememberedToken: string | undefined
-  let rewardTimer: ReturnType<typeof setInterval> | undefined
-  let rewardStops = 0
-  let badgeTimer: ReturnType<typeof setTimeout> | undefined
   let unmounted = false
   const subscriptions: Array<() => void> = []
   const startTimers = new Set<ReturnType<typeof setTimeout>>()
 
   let cacheStore: CacheStore | undefined
   let userStore: UserStore | undefined
-  let realtime: RealtimeRuntimeModule | undefined
-  let realtimeLoad: Promise<RealtimeRuntimeModule> | undefined
   let visitorLoad: Promise<VisitorAnalyticsModule> | undefined
+  const badge = createMessagesTabBadgeKeeper(() => foreground)
+  const native = createNativeNotificationSteps()
+  const realtime = createRealtimeLink(() => foreground)
+  const reward = createQualificationRewardTimer()
 
   function later(operation: () => unknown, delayMs: number): void {
     const timer = runAfterDelay(() => {
@@ -186,81 +153,22 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     for (const cancel of subscriptions.splice(0)) bestEffort('ending a subscription', cancel)
   }
 
-  // ------------------------------------------------------------ lazily loaded modules
-
-  function loadRealtime(): Promise<RealtimeRuntimeModule> {
-    realtimeLoad ??= import('@/notifications/realtimeRuntime').then((module) => {
-      if (!unmounted) realtime = module
-      return module
-    })
-    return realtimeLoad
-  }
-
   function recordVisit(route: string): Promise<void> {
     visitorLoad ??= import('@/core/monitoring/visitorAnalytics')
     return visitorLoad.then((module) => module.recordVisitorVisit(route))
   }
 
-  // ------------------------------------------------------------ realtime
-
-  async function startRealtime(): Promise<void> {
-    const module = await loadRealtime()
-    if (unmounted) return
-    if (foreground && !isNetworkDegraded()) module.initializeRealtimeRuntime(getSessionSnapshot())
-    else module.pauseRealtimeRuntime()
-  }
-
-  function scheduleRealtimeResume(): void {
-    scheduleForegroundTask({
-      ...REALTIME_RESUME_TASK,
-      callback: () => {
-        if (foreground && !isNetworkDegraded() && realtime) realtime.resumeRealtimeRuntime(getSessionSnapshot())
-      },
-    })
-  }
-
-  // ------------------------------------------------------------ badge
-
-  async function refreshBadge(): Promise<void> {
-    if (!foreground) return
-    const userId = signedInUserId()
-    if (userId === '') {
-      setMessagesTabBadge(messagesTabBadgeCount.value)
-      return
-    }
-    const { getHomepageNotificationSummaryStore } = await import('@/notifications/homepageNotificationSummary')
-    const store = getHomepageNotificationSummaryStore()
-    const reuseWindow = queryOptionsForPolicy('defaultQuery').staleTime
-    if (!store.canReuseAuthoritativeUnreadStats(reuseWindow) && !store.reusePersistedLiteUnreadStats(reuseWindow)) {
-      await store.fetchUnreadCount({ lite: true, priority: 'preload' })
-    }
-    if (signedInUserId() === userId) setMessagesTabBadge(store.unreadCount)
-  }
-
-  function scheduleBadgeRefresh(): void {
-    if (badgeTimer !== undefined) clearTimeout(badgeTimer)
-    badgeTimer = runAfterDelay(() => {
-      badgeTimer = undefined
-      return refreshBadge()
-    }, BADGE_REFRESH_DELAY_MS)
-  }
-
   // ------------------------------------------------------------ user and session
 
   function userStep(): void {
-    const snapshot = getSessionSnapshot()
-    if (realtime) bestEffort('syncing realtime auth', () => realtime?.syncRealtimeRuntimeAuth(snapshot))
-    const userId = snapshot.isLoggedIn ? snapshot.userId : ''
-    if (userId === badgeOwner) return
-    badgeOwner = userId
-    bestEffort('clearing the messages badge', () => setMessagesTabBadge(0))
-    if (userId !== '') scheduleBadgeRefresh()
+    realtime.syncAuth()
+    badge.follow(signedInUserId())
   }
 
   function sessionStep(change: AuthSessionChange): void {
     if (change.type === 'session-cleared') bestEffort('resetting the preloader', () => loadedAppDataPreloader()?.reset())
     bestEffort('handing the change to the user store', () => userStore?.syncAuthStateChange(change))
-    if (isAndroidNotificationHost()) bestEffort('the native notification session change', () => handleNativeNotificationSessionChange(change))
+    native.sessionChange(change)
     const token = change.type === 'session-updated' ? change.session.access_token : undefined
     const sameSession =
       token === rememberedToken || (token !== undefined && rememberedToken !== undefined && isSameJwtSession(token, rememberedToken))
@@ -278,7 +186,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     if (status.online && !status.weak) bestEffort('resuming monitoring delivery', resumeMonitoringDelivery)
     if (!status.online) {
       networkDegraded = true
-      if (realtime) bestEffort('pausing realtime', () => realtime?.pauseRealtimeRuntime())
+      realtime.pause()
       bestEffort('the offline toast', () => showPlainToast(OFFLINE_TOAST_TEXT, { duration: 2000 }))
       return
     }
@@ -288,35 +196,8 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     }
     if (!networkDegraded) return
     networkDegraded = false
-    if (foreground) bestEffort('scheduling the realtime resume', scheduleRealtimeResume)
+    if (foreground) bestEffort('scheduling the realtime resume', realtime.scheduleResume)
     bestEffort('resuming the preload', () => loadedAppDataPreloader()?.resumeAfterNetworkRecovery())
-  }
-
-  // ------------------------------------------------------------ qualification reward
-
-  function stopReward(): void {
-    rewardStops += 1
-    if (rewardTimer !== undefined) clearInterval(rewardTimer)
-    rewardTimer = undefined
-  }
-
-  function startReward(force: boolean): void {
-    const store = useQualificationRewardStore()
-    if (force) bestEffort('refreshing the qualification reward', () => store.refresh(true, { priority: 'preload' }))
-    rewardTimer = setInterval(() => bestEffort('refreshing the qualification reward', () => store.refresh(false, { priority: 'preload' })), QUALIFICATION_REWARD_INTERVAL_MS)
-  }
-
-  function restartReward(firstShowAfterLaunch: boolean): void {
-    stopReward()
-    if (firstShowAfterLaunch && launchedOnHome) {
-      const stops = rewardStops
-      // the first forced read waits until the home page's first view is on screen
-      void waitForHomepageFirstView().then(() => {
-        if (stops === rewardStops) bestEffort('starting the qualification reward', () => startReward(isHomeRoute(resolveLaunchPath())))
-      })
-      return
-    }
-    startReward(true)
   }
 
   /** `checkLoginStatus` of the user store, called now; a missing store counts as a failed check. */
@@ -342,7 +223,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
       cacheStore = useCacheStore()
     })
 
-    if (isAndroidNotificationHost() && !androidNotificationState.attached) bestEffort('attaching the native notification service', attachNativeNotificationService)
+    native.attach()
 
     const miniProgram = isMiniProgramRuntime()
     if (!miniProgram) bestEffort('hydrating the critical cache', () => cacheStore?.hydrateCriticalPersistentCache())
@@ -360,7 +241,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
           if (unmounted) return
           const owner = signedInUserId().trim() || 'anonymous'
           bestEffort('warming the start-up storage', () => warmStartupStorage(owner))
-          if (isAndroidNotificationHost()) bestEffort('syncing the native notification session', () => syncNativeNotificationSession(true))
+          native.syncSession()
           bestEffort('refreshing the core summary', () => refreshCorePrivateSummary())
         },
         () => undefined,
@@ -380,7 +261,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     later(() => cacheStore?.init(), APP_START_DELAYS.cacheInit)
     later(() => cacheStore?.startDeferredPersistentCacheHydration(), APP_START_DELAYS.deferredHydration)
     later(() => recordVisit(launchRoute), miniProgram ? APP_START_DELAYS.visitorVisitMiniProgram : APP_START_DELAYS.visitorVisit)
-    later(startRealtime, miniProgram ? APP_START_DELAYS.realtimeMiniProgram : APP_START_DELAYS.realtime)
+    later(realtime.start, miniProgram ? APP_START_DELAYS.realtimeMiniProgram : APP_START_DELAYS.realtime)
     later(() => getDataVersionManager().initialize(), APP_START_DELAYS.dataVersions)
     later(() => checkForAppUpdate(false, { bypassInterval: true }), APP_START_DELAYS.updateCheck)
     span.end()
@@ -389,7 +270,8 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
   function show(): void {
     bestEffort('marking app update foreground', () => appUpdateHandle.setForeground(true))
     bestEffort('marking the app foreground', () => setAppVisibility('foreground'))
-    bestEffort('restarting the qualification reward', () => restartReward(!shownOnce))
+    const afterHomeLaunch = !shownOnce && launchedOnHome
+    bestEffort('restarting the qualification reward', () => reward.restart(afterHomeLaunch, () => isHomeRoute(resolveLaunchPath())))
     foreground = true
     bestEffort('resuming the incident queue', () => requestIncidentQueue.resume())
     bestEffort('resuming monitoring delivery', resumeMonitoringDelivery)
@@ -399,14 +281,14 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     }
     // a return from the background
     bestEffort('beginning the foreground cycle', () => beginForegroundResumeCycle())
-    bestEffort('refreshing the badge', refreshBadge)
+    bestEffort('refreshing the badge', badge.refresh)
     const route = resolveLaunchPath()
     later(() => recordVisit(route), isMiniProgramRuntime() ? APP_START_DELAYS.visitorVisitMiniProgram : APP_START_DELAYS.visitorVisit)
-    if (isAndroidNotificationHost() && !androidNotificationState.switchedOff) bestEffort('resuming the native notification service', resumeNativeNotificationService)
+    native.resume()
     bestEffort('scheduling the version checks', () =>
       scheduleForegroundTask({ ...VERSION_CHECKS_TASK, callback: () => getDataVersionManager().startAutoCheck() }),
     )
-    bestEffort('scheduling the realtime resume', scheduleRealtimeResume)
+    bestEffort('scheduling the realtime resume', realtime.scheduleResume)
   }
 
   function hide(): void {
@@ -416,20 +298,20 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
       const top = topPage()
       if (top) pageReadyTracker.hide(top)
     })
-    stopReward()
+    reward.stop()
     foreground = false
     bestEffort('pausing the incident queue', () => requestIncidentQueue.pause())
     bestEffort('pausing monitoring delivery', pauseMonitoringDelivery)
-    if (isAndroidNotificationHost() && !androidNotificationState.switchedOff) bestEffort('pausing the native notification service', pauseNativeNotificationService)
+    native.pause()
     bestEffort('cancelling foreground tasks', () => cancelForegroundTasks('app'))
     bestEffort('cancelling the deferred hydration', () => cacheStore?.cancelDeferredPersistentCacheHydration())
-    if (realtime) bestEffort('pausing realtime', () => realtime?.pauseRealtimeRuntime())
+    realtime.pause()
     bestEffort('stopping the data-version checks', () => getDataVersionManager().stopAutoCheck())
   }
 
   function unmount(): void {
     unmounted = true
-    stopReward()
+    reward.stop()
     bestEffort('pausing the incident queue', () => requestIncidentQueue.pause())
     bestEffort('pausing monitoring delivery', pauseMonitoringDelivery)
     bestEffort('cancelling foreground tasks', () => cancelForegroundTasks('app'))
@@ -438,13 +320,11 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     // starts that have not run yet would outlive the component
     for (const timer of startTimers) clearTimeout(timer)
     startTimers.clear()
-    if (badgeTimer !== undefined) clearTimeout(badgeTimer)
-    badgeTimer = undefined
+    badge.stop()
     bestEffort('resetting the request runtime', () => resetRequestRuntime(true))
     bestEffort('resetting the preloader', () => loadedAppDataPreloader()?.reset())
-    bestEffort('detaching the native notification service', detachNativeNotificationService)
-    if (realtime) bestEffort('ending realtime', () => realtime?.destroyRealtimeRuntime())
-    realtime = undefined
+    native.detach()
+    realtime.destroy()
   }
 
   return {
@@ -466,10 +346,10 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
         return networkDegraded
       },
       get badgeOwner() {
-        return badgeOwner
+        return badge.owner
       },
       get rewardIntervalRunning() {
-        return rewardTimer !== undefined
+        return reward.running
       },
     },
   }

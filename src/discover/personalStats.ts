@@ -4,6 +4,7 @@ import { newsColors } from '@/core/colorTokens'
 import { isRecord } from '@/core/network/apiTypes'
 import { ActivityLevelCalculator } from '@/wallet/activityLevels'
 import { formatCompactFigure } from './compactFigure'
+import { PERSONAL_SNAPSHOT_PREFIX } from './personalSnapshotKeys'
 
 export interface PersonalStats {
   applicationCount: number
@@ -96,8 +97,6 @@ export function readTodayChecked(value: unknown): boolean {
   }
   return false
 }
-
-export const PERSONAL_SNAPSHOT_PREFIX = 'news_personal_insights_snapshot:'
 
 export function newsPersonalInsightsSnapshotKey(userId: string | null | undefined): string | undefined {
   return typeof userId === 'string' && userId !== '' ? `${PERSONAL_SNAPSHOT_PREFIX}${userId}` : undefined

@@ -9,7 +9,6 @@ import {
   attachNativeNotificationService,
   detachNativeNotificationService,
   handleNativeNotificationSessionChange,
-  isAndroidNotificationHost,
   nativeNotificationPermissionState,
   pauseNativeNotificationService,
   refreshNativeNotificationPermission,
@@ -18,6 +17,7 @@ import {
   runNativeNotificationCall,
   syncNativeNotificationSession,
 } from './androidNotifications'
+import { isAndroidNotificationHost } from './androidNotificationHost'
 import { emitNotificationState, type NotificationStateEvent } from './notificationStateBroadcast'
 import { resetAndroidNotificationState } from './androidNotificationState'
 

@@ -9,7 +9,7 @@ import { logger } from '@/core/monitoring/logger'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
 import { getAccessToken, getSessionSnapshot, isSameJwtSession, type AuthSessionChange } from '@/core/network/authSession'
-import { readSystemInfo } from '@/core/windowInfo'
+import { isAndroidNotificationHost } from './androidNotificationHost'
 import {
   androidNotificationState as state,
   isNativeNotificationPermissionState,
@@ -32,16 +32,6 @@ export const NATIVE_CONFIGURE_FAILURE = 'Android 本地通知原生配置失败:
 const LOG_TAG = 'AndroidNotifications'
 
 // ---------------------------------------------------------------- host and plugin
-
-export function isAndroidNotificationHost(): boolean {
-  try {
-    const info = readSystemInfo()
-    const platform = typeof info.platform === 'string' && info.platform !== '' ? info.platform : runtime.system.platform
-    return String(platform).toLowerCase() === 'android'
-  } catch {
-    return false
-  }
-}
 
 function plugin(): NativeNotificationPlugin | undefined {
   try {

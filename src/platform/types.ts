@@ -540,6 +540,11 @@ export interface LifecycleService {
   registerApp(handlers: AppLifecycleHandlers): () => void
   /** Hooks run for every page, before the page's own. */
   installGlobalPageHooks(hooks: GlobalPageHooks): () => void
+  /**
+   * Settles once the first page shown at start is drawn on screen (at once where pages draw
+   * as they open), so that work the first screen does not need can wait for it.
+   */
+  whenFirstPageShown(): Promise<void>
   /** Ends the page's pull-down refresh animation. */
   stopPullDownRefresh(): void
   startPullDownRefresh(): void

@@ -10,8 +10,8 @@ import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { getStorageGeneration } from '@/core/storage/appStorage'
 import { getChinaDateString } from '@/core/chinaDate'
 import { ActivityLevelCalculator } from './activityLevels'
+import { CHECKIN_ACTIVITY_STORAGE_KEYS } from './activityStateKeys'
 import {
-  CHECKIN_ACTIVITY_STORAGE_KEYS,
   activityOwnerId,
   markActivitySynced,
   readActivityStateValue,
@@ -43,6 +43,7 @@ import {
   writeCheckinStatusCache,
 } from './checkinStatusLoad'
 import { storeConfirmedCheckin } from './confirmedCheckin'
+import { checkinServiceReset } from './register'
 
 export { readLocalCheckinStatus }
 
@@ -134,6 +135,9 @@ export function resetCheckinServiceState(): void {
   inFlight = undefined
   setCheckinStatusMemo(null, 0)
 }
+
+// a user leaving resets what this module holds (it loads on first use, after the registration)
+checkinServiceReset.attach(resetCheckinServiceState)
 
 /** Forgets today's status so that the next read goes to the server. */
 export function invalidateCheckinStatus(): void {

@@ -7,20 +7,10 @@ import { appStorage } from '@/core/storage/appStorage'
 import { getChinaDateString } from '@/core/chinaDate'
 import { readStoredUserRecord } from '@/accounts/userStoreKeys'
 import { buildCheckinStatus, type CheckinStatus } from './checkinStatus'
+import { CHECKIN_ACTIVITY_STORAGE_KEYS, type ActivityStateKey } from './activityStateKeys'
 
 const DAY_MS = 86400000
 const FRESH_SYNC_MS = getResolvedPolicy('defaultQuery').freshTtlMs
-
-/** Each key gets ":" and the user id appended; every value is stored as text. */
-export const CHECKIN_ACTIVITY_STORAGE_KEYS = {
-  ACTIVITY_VALUE: 'user_activity_value',
-  CONSECUTIVE_DAYS: 'user_consecutive_days',
-  LAST_CHECKED_DATE: 'user_activity_last_checked_date',
-  LAST_SYNCED_AT: 'user_activity_last_synced_at',
-  LAST_SYNCED_USER_ID: 'user_activity_last_synced_user_id',
-} as const
-
-export type ActivityStateKey = (typeof CHECKIN_ACTIVITY_STORAGE_KEYS)[keyof typeof CHECKIN_ACTIVITY_STORAGE_KEYS]
 
 const ACTIVITY_KEYS: readonly ActivityStateKey[] = Object.values(CHECKIN_ACTIVITY_STORAGE_KEYS)
 

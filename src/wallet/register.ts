@@ -1,9 +1,12 @@
 // What the wallet keeps for one user and drops when that user leaves. Kept light: it is
-// part of the first load, so only the small check-in modules are reached from here.
-import { registerUserDataClearing } from '@/accounts/userDataClearing'
-import { CHECKIN_ACTIVITY_STORAGE_KEYS } from './activityState'
-import { resetCheckinServiceState } from './activityService'
+// part of the first load, so only the small check-in modules are reached from here; the
+// check-in service, loaded on first use, attaches its own reset.
+import { createLoadedStoreReset, registerUserDataClearing } from '@/accounts/userDataClearing'
+import { CHECKIN_ACTIVITY_STORAGE_KEYS } from './activityStateKeys'
 import { CONFIRMED_CHECKIN_STORAGE_KEY, resetConfirmedCheckinMemory } from './confirmedCheckin'
+
+/** The check-in service attaches its reset here when it loads. */
+export const checkinServiceReset = createLoadedStoreReset()
 
 // Reward and withdrawal records: also under the unprefixed names older builds wrote, and per user as "name:" + user id.
 const REWARD_RECORD_KEYS = ['current_reward_project', 'reward_apply_timestamp', 'withdrawal_record'] as const
@@ -13,7 +16,7 @@ export function registerWallet(): void {
     name: 'wallet-checkin',
     order: 55,
     clear: () => {
-      resetCheckinServiceState()
+      checkinServiceReset.run()
       resetConfirmedCheckinMemory()
     },
     // the per-user keys carry ":" and the user id; the bare names are older versions' forms

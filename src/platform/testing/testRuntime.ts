@@ -320,6 +320,8 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     lifecycle: {
       registerApp: app.registerApp,
       installGlobalPageHooks: app.installGlobalPageHooks,
+      // pages here are drawn as they open
+      whenFirstPageShown: () => Promise.resolve(),
       stopPullDownRefresh: () => record('stopPullDownRefresh'),
       startPullDownRefresh: () => {
         record('startPullDownRefresh')

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type App } from 'vue'
 import { onLoad, onUnload, runtime } from '../index'
 import { TEST_HOST_CONFIG } from '../testing/testPageTable'
@@ -7,10 +7,13 @@ import type { HostAppConfig } from '../types'
 import { createRuntimeApp } from './index'
 
 const loads: string[] = []
+const fetched: string[] = []
 
 function page(label: string) {
-  return () =>
-    Promise.resolve({
+  return () => {
+    // whether a page is already drawn when this one is fetched
+    fetched.push(document.querySelector('.page-text') ? `${label} after a drawn page` : label)
+    return Promise.resolve({
       default: defineComponent({
         setup() {
           onLoad((query) => loads.push(`${label} ${JSON.stringify(query)}`))
@@ -19,6 +22,7 @@ function page(label: string) {
         },
       }),
     })
+  }
 }
 
 // the home tab and two pages exist; the other tabs and routes have no page yet
@@ -58,6 +62,7 @@ function shown(route: string): boolean {
 
 beforeEach(() => {
   loads.length = 0
+  fetched.length = 0
 })
 afterEach(() => {
   app?.unmount()
@@ -128,6 +133,18 @@ describe('web page host', () => {
     root.remove()
     await start('#/pages/nothing/here')
     expect(runtime.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('loads the entry page below a deep link only once the linked page is on screen', async () => {
+    history.replaceState(null, '', '/#/pages/legal/terms?v=1')
+    root = document.createElement('div')
+    document.body.appendChild(root)
+    app = createRuntimeApp(defineComponent({ render: () => null }), config)
+    app.mount(root)
+    await vi.waitFor(() => expect(loads).toEqual(['TERMS {"v":"1"}', 'HOME {}']))
+    expect(fetched).toEqual(['TERMS', 'HOME after a drawn page'])
+    expect(shown('pages/legal/terms')).toBe(true)
+    expect(shown('pages/index/index')).toBe(false)
   })
 
   it('refuses to push a route that has no page', async () => {

@@ -15,6 +15,8 @@ export interface HostState {
   /** Page id → the page's scroll container and root element (not reactive). */
   scrollers: Map<number, HTMLElement>
   statusBarStyle: ShallowRef<'dark' | 'light'>
+  /** The first page shown at start is on screen (pages opened hidden below it wait for this). */
+  firstPageShown: ShallowRef<boolean>
 }
 
 export function createHostState(): HostState {
@@ -27,5 +29,6 @@ export function createHostState(): HostState {
     barColors: reactive(new Map<number, { frontColor: string; backgroundColor: string }>()),
     scrollers: new Map<number, HTMLElement>(),
     statusBarStyle: shallowRef('dark'),
+    firstPageShown: shallowRef(false),
   }
 }

@@ -1,6 +1,7 @@
 // The runtime in the browser: storage on localStorage, HTTP on fetch, the page stack
 // drawn by the page host, app visibility from the document.
 
+import { watch } from 'vue'
 import { createAppLifecycle, type AppLifecycle } from '../core/appLifecycle'
 import { createEventBus } from '../core/eventBus'
 import { createFetchHttpService } from '../core/fetchHttp'
@@ -200,6 +201,13 @@ export function createWebRuntime(): WebRuntime {
   const platform = PLATFORMS.find((item) => item === envText('VITE_APP_PLATFORM')) ?? 'app-plus'
   const os = OSES.find((item) => item === envText('VITE_DEVICE_OS')) ?? 'android'
   const host = createHostState()
+  const firstPageShown = new Promise<void>((resolve) => {
+    const stop = watch(host.firstPageShown, (shown) => {
+      if (!shown) return
+      stop()
+      resolve()
+    })
+  })
   const app = createAppLifecycle()
   const disposers: Array<() => void> = []
   let config = EMPTY_TABLE
@@ -373,6 +381,7 @@ export function createWebRuntime(): WebRuntime {
     lifecycle: {
       registerApp: app.registerApp,
       installGlobalPageHooks: app.installGlobalPageHooks,
+      whenFirstPageShown: () => firstPageShown,
       stopPullDownRefresh() {
         for (const id of [...host.refreshing.keys()]) host.refreshing.set(id, false)
       },
