@@ -70,6 +70,8 @@ test.describe('the support pages', () => {
 
   test('a legacy help link lands on the help page with its query, and back skips the stub', async ({ page }) => {
     await page.goto('/#/pages/legal/terms')
+    // the link is followed from a page the app has opened, as a tapped link would be
+    await expect(page.locator('[data-page-route="pages/legal/terms"]').getByRole('heading', { level: 1 })).toBeVisible()
     await page.evaluate(() => {
       window.location.hash = '#/pages/profile-sub/help?from=push&city=%E4%B8%8A%E6%B5%B7'
     })
