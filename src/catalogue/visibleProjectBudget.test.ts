@@ -57,4 +57,17 @@ describe('the visible-project budget', () => {
     rt = installTestRuntime({ systemInfo: { brand, model } })
     expect(isLowEndAppDevice()).toBe(expected)
   })
+
+  it.each([
+    [{ cpuCores: 4, memoryGb: 8 }, true],
+    [{ cpuCores: 8, memoryGb: 4 }, true],
+    [{ cpuCores: 8, memoryGb: 8 }, false],
+    [{ cpuCores: 0, memoryGb: 0 }, false],
+    [{ cpuCores: 12 }, false],
+    [{ memoryGb: 2 }, true],
+    [undefined, false],
+  ])('a browser reporting %o is low end: %s', (hardwareProfile, expected) => {
+    rt = installTestRuntime({ systemInfo: { brand: 'HUAWEI', model: 'Mate 60' }, ...(hardwareProfile ? { hardwareProfile } : {}) })
+    expect(isLowEndAppDevice()).toBe(expected)
+  })
 })

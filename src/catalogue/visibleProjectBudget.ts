@@ -1,6 +1,7 @@
 // How many home projects are rendered: a small count by platform and device at first,
 // growing in rows of 200 px as the page scrolls, and capped until the first screen is
 // done on the web build and the mini program.
+import { runtime } from '@/platform'
 import { readSystemInfo } from '@/core/windowInfo'
 
 export type HomepagePlatformName = 'app-plus' | 'mp-weixin' | 'h5' | (string & {})
@@ -13,7 +14,19 @@ const MAX_LAYOUT_WIDTH = 1200
 const LOW_END_MODELS = [/sm4\d{3}/, /helio (g3[5-9]|p2[0-5])/, /tiger|ums/]
 const LOW_END_DEVICES = [/redmi [0-9]/, /honor play/, /vivo y\d/, /oppo a\d/]
 
-/** Whether the phone is one of the slow models the app build renders fewer cards on. */
+const LOW_END_MAX_CORES = 4
+const LOW_END_MAX_MEMORY_GB = 4
+
+/** A browser running the app build has no phone model to go by, only what it tells of its processor and memory. */
+function hasLowEndHardware(): boolean {
+  const profile = runtime.system.getHardwareProfile?.()
+  if (!profile) return false
+  const { cpuCores, memoryGb } = profile
+  if (typeof cpuCores === 'number' && cpuCores >= 1 && cpuCores <= LOW_END_MAX_CORES) return true
+  return typeof memoryGb === 'number' && memoryGb > 0 && memoryGb <= LOW_END_MAX_MEMORY_GB
+}
+
+/** Whether the phone is one of the slow models (or, in a browser, slow hardware) the app build renders fewer cards on. */
 export function isLowEndAppDevice(): boolean {
   try {
     const info = readSystemInfo()
@@ -21,7 +34,8 @@ export function isLowEndAppDevice(): boolean {
     const model = typeof info.model === 'string' ? info.model : ''
     const lowerModel = model.toLowerCase()
     const device = `${brand} ${model}`.toLowerCase()
-    return LOW_END_MODELS.some((pattern) => pattern.test(lowerModel)) || LOW_END_DEVICES.some((pattern) => pattern.test(device))
+    if (LOW_END_MODELS.some((pattern) => pattern.test(lowerModel)) || LOW_END_DEVICES.some((pattern) => pattern.test(device))) return true
+    return hasLowEndHardware()
   } catch {
     return false
   }

@@ -320,6 +320,8 @@ export interface UiService {
   onKeyboardHeightChange(listener: (change: { height: number }) => void): () => void
   /** Calls the listener after each change of the window's size; answers the removal. */
   onWindowResize(listener: () => void): () => void
+  /** The browser's view sizes (web build only); undefined on the phone. */
+  getWebViewportMetrics?(): WebViewportMetrics | undefined
   hideKeyboard(): void
   pageScrollTo(options: ScrollToOptions): Promise<void>
   setNavigationBarColor(options: { frontColor: '#000000' | '#ffffff'; backgroundColor: string }): Promise<void>
@@ -432,6 +434,27 @@ export interface SystemService {
   getPageLocation?(): { origin: string; hostname: string; search?: string; hash?: string } | undefined
   /** The browser's user agent (web build only). */
   getUserAgent?(): string | undefined
+  /** Processor cores and memory as a browser reports them; undefined on the phone, which tells neither. */
+  getHardwareProfile?(): HardwareProfile | undefined
+}
+
+export interface HardwareProfile {
+  /** Logical processor cores. */
+  cpuCores?: number
+  /** Device memory in GB (browsers round it). */
+  memoryGb?: number
+}
+
+export interface ViewportSize {
+  width: number
+  height: number
+}
+
+/** The browser's view sizes: the visual viewport where it has one, the window's inner size and the screen. */
+export interface WebViewportMetrics {
+  visual?: ViewportSize
+  inner?: ViewportSize
+  screen?: ViewportSize
 }
 
 // ---------------------------------------------------------------- location

@@ -3,7 +3,7 @@
 // orderly unmount.
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { runtime } from '@/platform'
-import { detectPlatform } from '@/core/config/endpoints'
+import { bestEffort } from '@/core/bestEffort'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { recordMetric } from '@/core/monitoring/clientMetrics'
 import { logger } from '@/core/monitoring/logger'
@@ -22,7 +22,7 @@ import type { HomepageSnapshot } from '@/catalogue/homepageSnapshot'
 import { createFeedReloadScheduler } from '@/catalogue/homepageReloadScheduler'
 import { useHomepageScroll } from '@/catalogue/homepageScroll'
 import { defaultSortDirection, useHomepageState, type HomeBanner } from '@/catalogue/homepageState'
-import { fetchHomepageAnnouncements } from '@/notifications/homepageAnnouncements'
+import { useHomepageViewport } from '@/catalogue/homepageViewport'
 import { useReferralBinding } from '@/accounts/referralBinding'
 import { openProjectDetail } from '@/projects/projectNavigation'
 import { useHomepageDetailPreload } from './homepageDetailPreload'
@@ -30,6 +30,8 @@ import { takeIndexFilterHandoff } from './indexFilterHandoff'
 import { createLaunchProjectNavigator } from './launchProjectNavigator'
 import { useHomepageFavorites } from './useHomepageFavorites'
 import { useHomepageInteractions } from './useHomepageInteractions'
+import { useHomepageNotifications } from './useHomepageNotifications'
+import { useHomepagePlatform } from './useHomepagePlatform'
 
 export const HOME_ROUTE_NAME = 'pages/index/index'
 const LOG_TAG = 'Homepage'
@@ -38,15 +40,13 @@ const ANNOUNCEMENT_LIMIT = 6
 const BACK_TO_TOP_AFTER_PX = 480
 const FALLBACK_TOAST = '定位不可用，已切换为最新发布'
 
-type LoadStatus = 'idle' | 'loading' | 'success' | 'error'
-
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
 export function useHomepage() {
-  const platform = detectPlatform()
-  const isH5 = platform === 'h5'
+  const homePlatform = useHomepagePlatform()
+  const { platform, isH5 } = homePlatform.platform
   const state = useHomepageState(platform)
   let isUnmounted = false
   let isPageHidden = false
@@ -56,24 +56,13 @@ export function useHomepage() {
   const mountedAt = Date.now()
 
   // ------------------------------------------------------------ announcements
-  const notifications = ref<AnnouncementNotificationItem[]>([])
-  const notificationLoadStatus = ref<LoadStatus>('idle')
+  const notificationList = useHomepageNotifications({ announcementsOnly: true, notificationStoreAccess: homePlatform.notificationStoreAccess })
+  const { notifications, notificationLoadStatus } = notificationList
+  let announcementLoads = 0
   async function loadRecentNotifications(force = false): Promise<void> {
-    const before = notificationLoadStatus.value
-    notificationLoadStatus.value = 'loading'
-    try {
-      const list = await fetchHomepageAnnouncements(ANNOUNCEMENT_LIMIT, { force })
-      if (isUnmounted) return
-      notifications.value = list.filter(isAnnouncementItem)
-      notificationLoadStatus.value = 'success'
-    } catch (error) {
-      if (isUnmounted) {
-        notificationLoadStatus.value = before
-        return
-      }
-      notificationLoadStatus.value = 'error'
-      logger.warn(LOG_TAG, '加载首页公告失败:', error)
-    }
+    announcementLoads += 1
+    const mine = announcementLoads
+    await notificationList.loadRecentNotifications(ANNOUNCEMENT_LIMIT, { force, shouldApplyResult: () => !isUnmounted && mine === announcementLoads })
   }
 
   // ------------------------------------------------------------ derived values
@@ -323,10 +312,7 @@ export function useHomepage() {
     if (!snapshot || isUnmounted) return false
     if (state.banners.value.length === 0 && snapshot.banners.length > 0) applyActiveBanners(snapshot.banners)
     const announcements = snapshot.notifications.filter(isAnnouncementItem) as unknown as AnnouncementNotificationItem[]
-    if (notifications.value.length === 0 && announcements.length > 0) {
-      notifications.value = announcements
-      notificationLoadStatus.value = 'success'
-    }
+    if (notifications.value.length === 0 && announcements.length > 0) notificationList.setNotifications(announcements)
     return snapshot.publicAnnouncementsResolved
   }
   async function refreshPreCacheInBackground(): Promise<void> {
@@ -462,21 +448,19 @@ export function useHomepage() {
     },
   )
 
+  const viewport = useHomepageViewport({ isH5, setViewportHeight: state.setViewportHeight, setViewportWidth: state.setViewportWidth })
   onMounted(() => {
-    try {
-      const info = runtime.system.getWindowInfo()
-      state.setViewportHeight(Math.round(info.windowHeight))
-      state.setViewportWidth(Math.round(info.windowWidth), isH5 ? Math.min(750, Math.round(info.windowWidth)) : undefined)
-    } catch {
-      state.setViewportHeight(undefined)
-      state.setViewportWidth(undefined)
-    }
+    viewport.initializeViewport()
+    homePlatform.initialize()
+    bestEffort('the announcement watch', () => notificationList.initNotificationWatch())
     void bootstrapHomepage()
   })
 
   onBeforeUnmount(() => {
     isUnmounted = true
     sortChangeGeneration += 1
+    viewport.cleanupViewport()
+    notificationList.stopNotificationWatch()
     markHomepageFirstViewCommitted()
     scheduler.cleanup()
     scroll.cleanupScrollTasks()

@@ -13,6 +13,7 @@ import type {
   LocationReading,
   ModalResult,
   ConnectionProfile,
+  HardwareProfile,
   NetworkChange,
   OAuthLoginOptions,
   OAuthLoginResult,
@@ -22,6 +23,7 @@ import type {
   RuntimeFailure,
   ShareAppMessageResult,
   SystemInfo,
+  WebViewportMetrics,
   WindowErrorTarget,
 } from '../types'
 import type { TestMediaControls, TestMediaOptions } from './testMedia'
@@ -129,6 +131,10 @@ export interface TestRuntimeOptions {
   location?: Partial<TestLocationSettings>
   /** What `runtime.system.getUserAgent()` answers (default: none, as on the phone). */
   userAgent?: string
+  /** What `runtime.system.getHardwareProfile()` answers (default: none, as on the phone). */
+  hardwareProfile?: HardwareProfile
+  /** What `runtime.ui.getWebViewportMetrics()` answers (default: none, as on the phone). */
+  webViewport?: WebViewportMetrics
 }
 
 export interface TestLocationSettings {
@@ -230,8 +236,8 @@ export interface TestRuntimeController {
     setClipboard(text: string): void
     /** Emits a keyboard-height change to listeners. */
     keyboard(height: number): void
-    /** Tells window-resize listeners that the window changed size. */
-    resizeWindow(): void
+    /** Tells window-resize listeners that the window changed size, after taking the browser's new view sizes when given. */
+    resizeWindow(webViewport?: WebViewportMetrics): void
     resizeListenerCount(): number
     /** What `queryRect` answers for this selector from now on (null: nothing found), in place of the element's own box. */
     setRect(selector: string, rect: Partial<ElementRect> | null): void

@@ -132,6 +132,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
   let clipboard = ''
   const keyboardListeners = new Set<(change: { height: number }) => void>()
   const resizeListeners = new Set<() => void>()
+  let webViewport = options.webViewport
   const badges = new Map<number, string>()
   let tabBarHidden = false
   const answeredRects = new Map<string, ElementRect | null>()
@@ -190,6 +191,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       keyboardListeners.add(listener)
       return () => keyboardListeners.delete(listener)
     },
+    ...(options.webViewport ? { getWebViewportMetrics: () => (webViewport ? structuredClone(webViewport) : undefined) } : {}),
     onWindowResize: (listener) => {
       resizeListeners.add(listener)
       return () => resizeListeners.delete(listener)
@@ -308,6 +310,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       getAppBaseInfo: () => appBaseInfoOf(systemInfo),
       env: (name) => env[name],
       monotonicNow: () => performance.now(),
+      ...(options.hardwareProfile ? { getHardwareProfile: () => ({ ...options.hardwareProfile }) } : {}),
       randomBytes: (length) => {
         const source = randomSource
         return source ? Uint8Array.from({ length }, (_, at) => source(at) & 0xff) : crypto.getRandomValues(new Uint8Array(length))
@@ -434,7 +437,8 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       keyboard: (height) => {
         for (const listener of [...keyboardListeners]) listener({ height })
       },
-      resizeWindow: () => {
+      resizeWindow: (metrics) => {
+        if (metrics) webViewport = metrics
         for (const listener of [...resizeListeners]) listener()
       },
       resizeListenerCount: () => resizeListeners.size,

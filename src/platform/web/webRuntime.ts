@@ -10,6 +10,7 @@ import { createPageStack, type PageStack } from '../core/pageStack'
 import { appBaseInfoOf, buildSystemInfo, deviceInfoOf, windowInfoOf } from '../core/systemInfo'
 import type {
   DeviceOs,
+  HardwareProfile,
   HostAppConfig,
   HttpTimingProfile,
   NavService,
@@ -100,6 +101,16 @@ function readConnectionProfile(): ConnectionProfile | undefined {
   const profile: ConnectionProfile = {}
   if (typeof connection.saveData === 'boolean') profile.saveData = connection.saveData
   if (typeof connection.effectiveType === 'string') profile.effectiveType = connection.effectiveType
+  return profile
+}
+
+function readHardwareProfile(): HardwareProfile {
+  const profile: HardwareProfile = {}
+  const cores = navigator.hardwareConcurrency
+  if (typeof cores === 'number' && Number.isFinite(cores)) profile.cpuCores = cores
+  // not every browser reports memory (Chromium does, rounded and capped at 8)
+  const memory = (navigator as Navigator & { deviceMemory?: unknown }).deviceMemory
+  if (typeof memory === 'number' && Number.isFinite(memory)) profile.memoryGb = memory
   return profile
 }
 
@@ -375,6 +386,7 @@ export function createWebRuntime(): WebRuntime {
       randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
       getPageLocation: () => ({ origin: location.origin, hostname: location.hostname, search: location.search, hash: location.hash }),
       getUserAgent: () => navigator.userAgent,
+      getHardwareProfile: readHardwareProfile,
     },
     location: createWebLocation(webUi),
     events: createEventBus(),

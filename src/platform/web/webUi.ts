@@ -2,7 +2,7 @@
 
 import { closeToast, showToast } from 'vant'
 import { nextTick } from 'vue'
-import type { ElementRect, IntersectionEntry, RuntimeFailure, UiService } from '../types'
+import type { ElementRect, IntersectionEntry, RuntimeFailure, UiService, WebViewportMetrics } from '../types'
 import type { PageStack } from '../core/pageStack'
 import type { HostState } from './hostState'
 import { installKitGlyphs } from './kitGlyphs'
@@ -159,6 +159,14 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
         keyboardListeners.delete(listener)
         if (keyboardListeners.size === 0) window.visualViewport?.removeEventListener('resize', readKeyboard)
       }
+    },
+    getWebViewportMetrics() {
+      const metrics: WebViewportMetrics = {}
+      const visual = window.visualViewport
+      if (visual) metrics.visual = { width: visual.width, height: visual.height }
+      if (window.innerWidth > 0 || window.innerHeight > 0) metrics.inner = { width: window.innerWidth, height: window.innerHeight }
+      if (window.screen) metrics.screen = { width: window.screen.width, height: window.screen.height }
+      return metrics
     },
     onWindowResize(listener) {
       const handler = (): void => listener()

@@ -1,0 +1,73 @@
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
+import type * as AgentStoreModule from '@/accounts/agentStore'
+import { resolveHomepagePlatform, useHomepagePlatform } from './useHomepagePlatform'
+
+const binding = vi.hoisted(() => ({ run: vi.fn<() => Promise<void>>() }))
+vi.mock('@/accounts/referralBinding', () => ({ useReferralBinding: () => ({ handlePostLoginBinding: binding.run }) }))
+
+let rt: TestRuntimeController
+beforeEach(() => {
+  rt = installTestRuntime()
+  setActivePinia(createPinia())
+  binding.run.mockReset()
+})
+afterEach(() => rt.uninstall())
+
+const userStoreMade = (): boolean => (getActivePinia() as unknown as { _s: Map<string, unknown> })._s.has('user')
+
+describe('the home platform access', () => {
+  it.each([
+    ['app-plus', { isAppPlus: true, isH5: false, isMpWeixin: false, storeMode: 'deferred' }],
+    ['mp-weixin', { isAppPlus: false, isH5: false, isMpWeixin: true, storeMode: 'deferred' }],
+    ['h5', { isAppPlus: false, isH5: true, isMpWeixin: false, storeMode: 'direct' }],
+    ['devtools', { isAppPlus: false, isH5: false, isMpWeixin: false, storeMode: 'direct' }],
+  ])('%s gives %o', (platform, flags) => {
+    expect(resolveHomepagePlatform(platform)).toEqual({ platform, ...flags })
+  })
+
+  it('makes the user store only at initialize in the deferred mode, and reads nothing through it before', () => {
+    const home = useHomepagePlatform({ platform: 'app-plus' })
+    expect(userStoreMade()).toBe(false)
+    expect(home.userStore.isLoggedIn).toBeUndefined()
+    expect(home.userStore.checkLoginStatus).toBeUndefined()
+    home.initialize()
+    expect(userStoreMade()).toBe(true)
+    expect(typeof home.userStore.checkLoginStatus).toBe('function')
+
+    setActivePinia(createPinia())
+    useHomepagePlatform({ platform: 'h5' })
+    expect(userStoreMade()).toBe(true)
+  })
+
+  it('loads the agent module once for concurrent calls, makes one agent access, and tries a failed load again', async () => {
+    const loadAgentInfo = vi.fn(async (force?: boolean) => ({ is_agent: force === true }))
+    const useAgent = vi.fn(() => ({ loadAgentInfo }))
+    const loader = vi
+      .fn<() => Promise<typeof AgentStoreModule>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue({ useAgent } as unknown as typeof AgentStoreModule)
+    const home = useHomepagePlatform({ platform: 'app-plus', loadAgentModule: loader })
+    await expect(home.loadAgentInfo()).resolves.toBeUndefined()
+    const [first, second] = await Promise.all([home.loadAgentInfo(), home.loadAgentInfo(true)])
+    expect(first).toEqual({ is_agent: false })
+    expect(second).toEqual({ is_agent: true })
+    await home.loadAgentInfo()
+    expect(loader).toHaveBeenCalledTimes(2)
+    expect(useAgent).toHaveBeenCalledTimes(1)
+    expect(loadAgentInfo).toHaveBeenCalledTimes(3)
+  })
+
+  it('runs one post-login binding at a time and swallows its failure', async () => {
+    let release: () => void = () => undefined
+    binding.run.mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve))).mockRejectedValueOnce(new Error('bind failed'))
+    const home = useHomepagePlatform({ platform: 'app-plus' })
+    const one = home.handlePostLoginBinding()
+    expect(home.handlePostLoginBinding()).toBe(one)
+    release()
+    await one
+    await expect(home.handlePostLoginBinding()).resolves.toBeUndefined()
+    expect(binding.run).toHaveBeenCalledTimes(2)
+  })
+})
