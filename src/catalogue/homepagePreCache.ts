@@ -19,13 +19,18 @@ export function setHomepagePreCacheStoreClearing(clearing: (() => void) | undefi
   preCacheStoreClearing = clearing
 }
 
-export function clearHomepagePreCache(): void {
-  const storeClearing = preCacheStoreClearing
-  if (storeClearing) bestEffort('clearing the pre-cache store', storeClearing)
+/** The cache-store entries the pre-cache publishes into, and everything cached under projects, banners and notifications. */
+export function clearHomepagePreCacheEntries(): void {
   bestEffort('clearing the pre-cached feed', () => {
     const cache = activeCacheStore()
     if (!cache) return
     for (const key of PRECACHE_CACHE_KEYS) cache.clearCache(key)
   })
+}
+
+export function clearHomepagePreCache(): void {
+  const storeClearing = preCacheStoreClearing
+  if (storeClearing) bestEffort('clearing the pre-cache store', storeClearing)
+  clearHomepagePreCacheEntries()
   bestEffort('removing the stored publication', () => appStorage.remove(HOMEPAGE_PRECACHE_PUBLICATION_KEY))
 }

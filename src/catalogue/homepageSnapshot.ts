@@ -45,6 +45,10 @@ export interface HomepageSnapshot {
   userLocation: Record<string, unknown>
   timestamp: number
   projectSnapshotTimestamp: number
+  /** "background-fetch" for a snapshot made from a background fetch's payload. */
+  source?: string
+  fetchedAt?: number
+  rawTimestamp?: string
 }
 
 const present = (value: unknown): boolean => value !== undefined && value !== null

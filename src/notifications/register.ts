@@ -3,11 +3,14 @@
 // page's per-user keys on the device.
 import { createLoadedStoreReset, registerUserDataClearing } from '@/accounts/userDataClearing'
 import { setMessagesTabBadge } from '@/shell/messagesTabBadge'
+import { setHomepagePreCacheAnnouncementLoader } from '@/catalogue/homepagePreCacheSources'
 
 /** The homepage notification summary attaches its reset here when it is created. */
 export const notificationSummaryReset = createLoadedStoreReset()
 
 export function registerNotifications(): void {
+  // the homepage pre-cache takes the announcements from here when its prefetch could not resolve them
+  setHomepagePreCacheAnnouncementLoader(async (limit, options) => (await import('./homepageAnnouncements')).fetchHomepageAnnouncements(limit, options))
   registerUserDataClearing({
     name: 'notification-summary',
     order: 30,
