@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
-import { VOLUNTEER } from './volunteerSignIn'
+import { AGENT, signInAs, VOLUNTEER } from './volunteerSignIn'
 
 const ROUTE = 'pages/projects/detail'
 const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
@@ -139,5 +139,68 @@ test.describe('project detail', () => {
     await expect(sheet).toBeVisible()
     await sheet.getByRole('button', { name: '关闭分享弹窗' }).click()
     await expect(sheet).toHaveCount(0)
+  })
+})
+
+test.describe('promotion and deadline on the project page', () => {
+  test('an agent promotes a project: the commission, a copied link that names the project, and the WeChat share', async ({ page, context, standIn }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await standIn.control(`/projects/${SHANGHAI}`, { agent_fee: 600 }, 'PATCH')
+    await signInAs(page, AGENT)
+    await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
+    const main = detail(page)
+    await expect(main.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
+    // the agent record comes a while after the page is ready
+    await expect(main.getByText('推广佣金').first()).toBeVisible({ timeout: 10000 })
+    await main.getByRole('button', { name: '推广项目' }).click()
+    const sheet = main.getByRole('dialog', { name: '代理推广' })
+    await expect(sheet).toBeVisible()
+    await expect(sheet.getByText('推广佣金')).toBeVisible()
+    await expect(sheet.getByText('¥600')).toBeVisible()
+    await expect(sheet.getByText('结算周期：项目结束后3个工作日')).toBeVisible()
+    await expectAccessible(page, 'the agent promotion sheet')
+
+    await sheet.getByRole('button', { name: '复制网页链接' }).click()
+    await expect(page.getByText('推广链接已复制')).toBeVisible()
+    await expect(sheet).toHaveCount(0)
+    const link = await page.evaluate(() => navigator.clipboard.readText())
+    const code = /\/l\/([A-Za-z0-9_-]+)$/.exec(link)?.[1]
+    expect(code, link).toBeTruthy()
+    const resolved = await (await page.request.get(`${standIn.apiBase}/short-links/${code}`)).json()
+    expect(resolved.data).toMatchObject({ project_id: SHANGHAI, source: 'agent_share' })
+
+    await main.getByRole('button', { name: '推广项目' }).click()
+    await sheet.getByRole('button', { name: '分享到微信' }).click()
+    const wechat = page.getByRole('dialog', { name: '发送给微信好友' })
+    await expect(wechat).toBeVisible()
+    await expect(wechat.getByText('上海试药 健康成人一期耐受性试验 vuzovo｜Mivora')).toBeVisible()
+    await wechat.getByRole('button', { name: '发送' }).click()
+    await expect(page.getByText('已打开微信，请完成分享')).toBeVisible()
+  })
+
+  test('a volunteer sees the invitation in the promotion sheet and goes on to the agent application', async ({ page }) => {
+    await signInAs(page, VOLUNTEER)
+    await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
+    const main = detail(page)
+    await main.getByRole('button', { name: '推广项目' }).click()
+    const sheet = main.getByRole('dialog', { name: '推广分享' })
+    await expect(sheet.getByText('邀请好友参与')).toBeVisible()
+    await sheet.getByRole('button', { name: '申请成为代理' }).click()
+    await expect(page).toHaveURL(/#\/pages\/agent\/apply/)
+  })
+
+  test('recruiting ends on screen, and the apply sheet closes, the moment the deadline passes', async ({ page, standIn }) => {
+    await signInAs(page, VOLUNTEER)
+    await page.clock.install()
+    const now = await page.evaluate(() => Date.now())
+    await standIn.control(`/projects/${SHANGHAI}`, { deadline: new Date(now + 60_000).toISOString() }, 'PATCH')
+    await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
+    const main = detail(page)
+    await main.getByRole('button', { name: '立即申请' }).click()
+    const sheet = main.getByRole('dialog', { name: /报名资料/ })
+    await expect(sheet).toBeVisible()
+    await page.clock.fastForward(61_000)
+    await expect(sheet).toHaveCount(0)
+    await expect(main.getByRole('button', { name: '结束招募' })).toBeDisabled()
   })
 })

@@ -19,6 +19,7 @@ const patchSchema = z
     latitude: z.number().min(-90).max(90).nullable(),
     longitude: z.number().min(-180).max(180).nullable(),
     subsidy: z.number().nonnegative().nullable(),
+    agent_fee: z.number().nonnegative().nullable(),
     deadline: z.iso.datetime({ offset: true }),
   })
   .partial()

@@ -325,6 +325,8 @@ export interface UiService {
   hideKeyboard(): void
   pageScrollTo(options: ScrollToOptions): Promise<void>
   setNavigationBarColor(options: { frontColor: '#000000' | '#ffffff'; backgroundColor: string }): Promise<void>
+  /** The title the runtime's bar shows for the top page (a page that draws its own bar keeps it for the runtime's menus). */
+  setNavigationBarTitle(options: { title: string }): Promise<void>
   setStatusBarStyle(style: 'dark' | 'light'): void
   /** Measures the first element matching the selector in the current page (or within `scope`). */
   queryRect(selector: string, scope?: Element | null): Promise<ElementRect | null>

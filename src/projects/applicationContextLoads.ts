@@ -3,12 +3,24 @@
 // kept fresh for a while; answers of an older context store nothing.
 import { shallowRef, ref, type Ref } from 'vue'
 import { logger } from '@/core/monitoring/logger'
+import { isRequestAbortedError } from '@/core/network/apiErrors'
+import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { applicationApi } from './applicationApi'
 import { APPLICATION_CONTEXT_FRESH_MS, normalizeUserApplicationSummary, type UserApplicationSummary } from './applyGates'
 import { isUnauthorizedError } from './projectTransform'
 import type { ProjectDetailViewModel } from './projectDetailViewModel'
 
 export type ContextAnswer = 'ok' | 'error' | 'auth_failed'
+
+interface RequestLimits {
+  timeout?: number
+  signal?: CancellationSignalLike
+}
+
+export interface PrepareOptions extends RequestLimits {
+  forceRefresh?: boolean
+  includePendingCount?: boolean
+}
 
 export interface ApplicationContextLoadOptions {
   projectId: Ref<string>
@@ -32,7 +44,7 @@ export function createApplicationContextLoads(options: ApplicationContextLoadOpt
     applicationLoadedAt = Date.now()
   }
 
-  function loadUserApplication(force = false): Promise<ContextAnswer> {
+  function loadUserApplication(force = false, limits: RequestLimits = {}): Promise<ContextAnswer> {
     const id = options.projectId.value
     if (!id) {
       userApplication.value = null
@@ -51,7 +63,7 @@ export function createApplicationContextLoads(options: ApplicationContextLoadOpt
     const current = contextGuard()
     const load = (async (): Promise<ContextAnswer> => {
       try {
-        const answer = await applicationApi.getMyApplicationForProject(id, { useCache: !force })
+        const answer = await applicationApi.getMyApplicationForProject(id, { useCache: !force, ...limits })
         if (!current()) return 'error'
         // no application yet: the server answers that it has none
         if (answer.success || answer.status === 404) {
@@ -60,7 +72,7 @@ export function createApplicationContextLoads(options: ApplicationContextLoadOpt
         }
         return 'error'
       } catch (error) {
-        if (!current()) return 'error'
+        if (!current() || isRequestAbortedError(error)) return 'error'
         if (isUnauthorizedError(error)) {
           userApplication.value = null
           return 'auth_failed'
@@ -115,12 +127,14 @@ export function createApplicationContextLoads(options: ApplicationContextLoadOpt
     return load
   }
 
-  async function prepareApplicationContext(prepare: { forceRefresh?: boolean; includePendingCount?: boolean } = {}): Promise<ContextAnswer> {
+  async function prepareApplicationContext(prepare: PrepareOptions = {}): Promise<ContextAnswer> {
+    if (prepare.signal?.aborted) return 'error'
     if (!options.project.value || !options.projectId.value || !signedIn()) return 'ok'
     const force = prepare.forceRefresh === true
     const fresh = applicationLoadedAt > 0 && Date.now() - applicationLoadedAt < APPLICATION_CONTEXT_FRESH_MS
+    const limits: RequestLimits = { ...(prepare.timeout !== undefined ? { timeout: prepare.timeout } : {}), ...(prepare.signal ? { signal: prepare.signal } : {}) }
     const answers = await Promise.all([
-      force || !fresh ? loadUserApplication(force) : Promise.resolve<ContextAnswer>('ok'),
+      force || !fresh ? loadUserApplication(force, limits) : Promise.resolve<ContextAnswer>('ok'),
       prepare.includePendingCount ? loadPendingApplicationsCount(force) : Promise.resolve<ContextAnswer>('ok'),
     ])
     if (answers.includes('auth_failed') || !signedIn()) return 'auth_failed'

@@ -77,6 +77,8 @@ export async function getProjectClientViewer(projectId: string, options: Project
       silentErrorStatuses: options.silentErrorStatuses ?? [404, 503],
       suppressNetworkErrorLog: options.suppressNetworkErrorLog,
       suppressRequestFailureLog: options.suppressRequestFailureLog !== false,
+      // the viewer's relation is never worth a message: its callers fall back quietly
+      suppressUserErrorToast: true,
       signal,
       onResponse: recorder.onResponse,
     })

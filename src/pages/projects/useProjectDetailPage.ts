@@ -1,51 +1,44 @@
 // The project detail page's wiring: its state, what it hands its children, the life cycle
-// with its deferred work, and the page actions. Applying, favourites, sharing and the
-// viewer's relation plug in beside these.
+// with its deferred work, and the page actions. Applying, the favourite, sharing, the
+// viewer's relation and the watchers plug in beside these.
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import { useAgentStore } from '@/accounts/agentStore'
-import { ensureLoggedIn } from '@/accounts/loginGuards'
-import { useReferralBinding } from '@/accounts/referralBinding'
 import { useCurrentUser } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { HOME_ROUTE } from '@/core/config/pageTable'
-import { logger } from '@/core/monitoring/logger'
 import { usePageContentReady } from '@/core/monitoring/pageReadiness'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { onHide, onLoad, onShow, onUnload, runtime } from '@/platform'
-import { navbarLayout } from '@/shell/components'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { isAppPlusRuntime, markPerfTracePoint } from '@/shell/navigationCommon'
 import { buildProjectDetailUrl } from '@/shell/projectDetailUrl'
 import { useQualificationRewardStore } from '@/wallet/qualificationRewardStore'
 import { applicationApi } from '@/projects/applicationApi'
 import { PROJECT_DETAIL_ICON_COLORS } from '@/projects/components/projectDetailIconColors'
-import { parseDetailFlag, readDetailLatitude, readDetailLongitude, type ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
+import type { ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
 import { useProjectStore } from '@/projects/projectStore'
 import { useProjectApplication } from '@/projects/useProjectApplication'
+import { useProjectClientViewerState } from '@/projects/useProjectClientViewerState'
+import { useProjectDeadlineWatcher } from '@/projects/useProjectDeadlineWatcher'
 import { copyProjectDescription, openProjectLocation } from './projectDetailActions'
-import { scheduleDeferredTask } from './projectDetailDeferredTask'
 import { PROJECT_DETAIL_ROUTE, type DetailErrorState, type ProjectDetailPageCore } from './projectDetailPageCore'
 import { useProjectDetailContentState } from './useProjectDetailContentState'
+import { useProjectDetailDeferredWork } from './useProjectDetailDeferredWork'
+import { useProjectDetailDisplay } from './useProjectDetailDisplay'
 import { useProjectDetailEntry } from './useProjectDetailEntry'
 import { useProjectDetailBackHandler } from './useProjectDetailBackHandler'
 import { useProjectDetailLoader } from './useProjectDetailLoader'
+import { useProjectDetailFreshnessWatcher } from './useProjectDetailFreshnessWatcher'
 import { useProjectDetailModals } from './useProjectDetailModals'
+import { useProjectDetailSharing } from './useProjectDetailSharing'
 
 const COPIED_MS = 1500
-const AGENT_INFO_DELAY_MS = 3500
-let dynamicViewport: boolean | undefined
-// probed once a run: older web views know no dynamic viewport units
-function viewportHeightUnit(): string {
-  dynamicViewport ??= runtime.ui.supportsDynamicViewportUnits()
-  return dynamicViewport ? '100dvh' : '100vh'
-}
-const hasValue = (value: unknown): boolean => value !== null && value !== undefined && value !== '' && value !== 0
 
 export function useProjectDetailPage() {
   const store = useProjectStore()
   const agents = useAgentStore()
   const reward = useQualificationRewardStore()
-  const { currentUser, getCurrentUserId } = useCurrentUser()
+  const { getCurrentUserId } = useCurrentUser()
 
   const projectId = ref('')
   const project = shallowRef<ProjectDetailViewModel | undefined>()
@@ -57,9 +50,6 @@ export function useProjectDetailPage() {
   let disposed = false
   let traceMeta = { source: 'direct', state: 'direct' }
 
-  let cancelDeferred: (() => void) | undefined
-  let cancelReferral: (() => void) | undefined
-  let agentTimer: ReturnType<typeof setTimeout> | undefined
   let copiedTimer: ReturnType<typeof setTimeout> | undefined
 
   const content = useProjectDetailContentState(project, projectId)
@@ -74,64 +64,51 @@ export function useProjectDetailPage() {
   })
   const userApplication = application.userApplication
   const isPageActive = () => visible && !disposed
-  const referral = useReferralBinding(() => routeEntry.value)
-
-  function isAgentContext(): boolean {
-    if (!getSessionSnapshot().isLoggedIn) return false
-    const user = currentUser.value
-    return agents.isLoadedForCurrentUser || user?.user_type === 'agent' || Boolean(user?.agent_id)
-  }
+  const viewer = useProjectClientViewerState({
+    projectId,
+    project,
+    hydrateApplicationContextFromViewer: application.hydrateApplicationContextFromViewer,
+    hydratePendingApplicationsCountFromViewer: application.hydratePendingApplicationsCountFromViewer,
+    hasFreshPendingApplicationsCount: application.hasFreshPendingApplicationsCount,
+    applicationEntryPreparationState: application.applicationEntryPreparationState,
+    prepareApplicationContext: application.prepareApplicationContext,
+    canApplyViewerState: () => isPageActive() && !application.isSubmittingApplication.value,
+  })
+  const sharing = useProjectDetailSharing({
+    projectId,
+    project,
+    modals,
+    isPageActive,
+    buildProjectDetailLoginUrl: () => buildProjectDetailLoginUrl(),
+  })
+  const { share } = sharing
+  const deferred = useProjectDetailDeferredWork({
+    projectId,
+    project,
+    routeEntry,
+    isPageActive,
+    prepareUserProjectContext: () => viewer.prepareUserProjectContext(),
+    traceSource: () => traceMeta.source,
+  })
+  const { scheduleDeferredDetailTasks, scheduleReferralBinding } = deferred
 
   function clearDeferredTimers(options: { keepBackgroundRefresh?: boolean } = {}): void {
-    cancelDeferred?.()
-    cancelDeferred = undefined
-    cancelReferral?.()
-    cancelReferral = undefined
+    deferred.cancel()
     if (!options.keepBackgroundRefresh) loader.cancelBackgroundRefresh()
     clearTimeout(copiedTimer)
     isDescriptionCopied.value = false
-    clearTimeout(agentTimer)
   }
 
-  function runDeferredTasks(): void {
-    if (!isPageActive() || !project.value || project.value.id !== projectId.value) return
-    const userId = getCurrentUserId()
-    if (isAgentContext() && !agents.hydratePersistedAgentInfoForUser(userId)) {
-      clearTimeout(agentTimer)
-      agentTimer = setTimeout(() => {
-        if (isPageActive() && isAgentContext()) void bestEffort('loading the agent record', agents.loadAgentInfo())
-      }, AGENT_INFO_DELAY_MS)
-    }
-    if (getSessionSnapshot().isLoggedIn) {
-      application.prepareApplicationContext({ includePendingCount: true }).catch((error: unknown) => logger.warn('ProjectDetail', '报名状态准备失败', error))
-    }
-    markPerfTracePoint('project-detail.deferred-ready', { projectId: projectId.value, source: traceMeta.source })
-  }
-
-  function scheduleDeferredDetailTasks(): void {
-    if (!isPageActive() || !project.value || !projectId.value) return
-    cancelDeferred?.()
-    cancelDeferred = scheduleDeferredTask(runDeferredTasks, 200, 900)
-  }
-
-  function scheduleReferralBinding(): void {
-    cancelReferral?.()
-    cancelReferral = scheduleDeferredTask(
-      () => {
-        referral.autoHandleReferralBinding('project_detail_share').catch((error: unknown) => logger.warn('ProjectDetail', '推荐关系绑定失败', error))
-      },
-      0,
-      1400,
-    )
-  }
-
-  // the viewer's relation as the caches know it; the deferred tasks read it afresh
+  // the viewer's relation as the caches know it (else the own application the device
+  // keeps); the deferred prewarm reads it afresh
   function hydrateCachedViewer(): void {
     const id = projectId.value
-    const cached = id && getSessionSnapshot().isLoggedIn ? applicationApi.getCachedMyApplicationForProjectSnapshot(id) : null
-    if (!cached) return
-    application.hydrateApplicationContextFromViewer(cached.data)
-    markPerfTracePoint('project-detail.viewer-cache-ready', { projectId: id })
+    if (viewer.hydrateProjectClientViewerStateFromCache()) {
+      markPerfTracePoint('project-detail.viewer-cache-ready', { projectId: id })
+      return
+    }
+    const stored = id && getSessionSnapshot().isLoggedIn ? applicationApi.getCachedMyApplicationForProjectSnapshot(id) : null
+    if (stored) application.hydrateApplicationContextFromViewer(stored.data)
   }
 
   const readiness = usePageContentReady(PROJECT_DETAIL_ROUTE)
@@ -155,6 +132,9 @@ export function useProjectDetailPage() {
     },
     resetForRouteChange() {
       content.invalidateProjectDetailLoads()
+      viewer.invalidateViewerContext()
+      freshness.reset()
+      share.resetShareContext()
       clearDeferredTimers()
       modals.resetTransientUiState()
       project.value = undefined
@@ -164,6 +144,7 @@ export function useProjectDetailPage() {
     },
     dropProjectParts() {
       modals.resetTransientUiState()
+      share.resetShareContext()
       application.resetApplicationContext()
     },
     clearDeferredTimers,
@@ -178,30 +159,24 @@ export function useProjectDetailPage() {
 
   const loader = useProjectDetailLoader(core)
   const entry = useProjectDetailEntry(core, loader)
+  const deadline = useProjectDeadlineWatcher(project, { cancelApplyAttempt: application.cancelApplyAttempt, closeApplyModal: modals.closeApplyModal })
+  const freshness = useProjectDetailFreshnessWatcher({
+    project,
+    getUserId: () => (getSessionSnapshot().isLoggedIn ? (getCurrentUserId() ?? '') : ''),
+    hasFreshPublic: () => store.hasFreshProjectDetailCache(projectId.value),
+    isPublicLoading: () => isLoading.value || content.detailContentIsLoading.value,
+    loadPublic: () => loader.loadProjectDetail(true),
+    refreshViewer: () => viewer.prepareUserProjectContext(true),
+  })
 
   // ------------------------------------------------------------ what the children show
-  const canNavigate = computed(() => {
-    const shown = project.value
-    return Boolean(shown && parseDetailFlag(shown.enable_navigation) && readDetailLatitude(shown.latitude) !== undefined && readDetailLongitude(shown.longitude) !== undefined)
-  })
-  const subtitleText = computed(() => (typeof project.value?.subtitle === 'string' ? project.value.subtitle.trim() : ''))
-  const shouldShowSubtitleSlot = computed(() => Boolean(project.value) && (subtitleText.value !== '' || content.detailContentStatus.value === 'loading'))
-  const hasNotes = computed(() => typeof project.value?.notes === 'string' && project.value.notes.trim() !== '')
-  const benefitItemCount = computed(() => {
-    const shown = project.value
-    if (!shown) return 0
-    return 1 + (reward.enabled && hasValue(shown.qualification_reward) ? 1 : 0) + (agents.agentInfo.is_agent && hasValue(shown.agent_fee) ? 1 : 0)
-  })
-  const layout = navbarLayout({ contentGap: 8 })
-  const rootStyle = computed(() => ({ '--project-modal-safe-top': `${layout.statusBarHeight.value}px` }))
-  const topOffset = computed(() => layout.contentTopOffset.value)
-  const contentScrollStyle = computed(() => ({ height: `calc(${viewportHeightUnit()} - ${topOffset.value}px)` }))
+  const display = useProjectDetailDisplay(project, content)
   const onBack = useProjectDetailBackHandler({
     showApplyModal: modals.showApplyModal,
     showAgentModal: modals.showAgentModal,
     showApplySuccessDialog: modals.showApplySuccessDialog,
     hideApplySuccess: modals.hideApplySuccess,
-    cancelProjectShare: modals.closeAgentModal,
+    cancelProjectShare: sharing.cancelProjectShare,
     cancelApplyAttempt: application.cancelApplyAttempt,
     closeApplyModal: modals.closeApplyModal,
   })
@@ -218,7 +193,7 @@ export function useProjectDetailPage() {
   }
 
   function openLocation(): void {
-    if (project.value && canNavigate.value) void openProjectLocation(project.value)
+    if (project.value && display.canNavigate.value) void openProjectLocation(project.value)
   }
 
   function consult(): void {
@@ -228,17 +203,6 @@ export function useProjectDetailPage() {
   function retryDetail(): void {
     content.beginDetailContentLoad()
     void loader.loadProjectDetail(true)
-  }
-
-  // the promotion sheet is for signed-in users; a tap made on a project the page has since
-  // left opens nothing
-  async function promote(): Promise<void> {
-    const tappedOn = projectId.value
-    if (!(await ensureLoggedIn())) {
-      await bestEffort('opening the login page', runtime.nav.navigateTo({ url: buildProjectDetailLoginUrl() }))
-      return
-    }
-    if (isPageActive() && project.value && project.value.id === tappedOn) await modals.showAgentModalSheet()
   }
 
   function goHome(): void {
@@ -252,14 +216,19 @@ export function useProjectDetailPage() {
 
   // ------------------------------------------------------------ life cycle
   function dispose(): void {
+    if (disposed) return
     disposed = true
     visible = false
     content.invalidateProjectDetailLoads()
     entry.disposeEntry()
+    viewer.invalidateViewerContext()
     application.resetApplicationContext()
+    freshness.dispose()
+    deadline.dispose()
     application.cancelApplyAttempt()
     clearDeferredTimers()
     modals.resetTransientUiState()
+    share.resetShareContext()
   }
 
   onLoad((query) => {
@@ -269,14 +238,21 @@ export function useProjectDetailPage() {
   onShow(() => {
     if (disposed) return
     visible = true
+    share.syncProjectShareData()
     if (projectId.value) scheduleReferralBinding()
+    deadline.resume()
+    freshness.show()
     void application.resumeApplicationAfterProfileEdit()
     void reward.refresh(false)
     if (project.value) scheduleDeferredDetailTasks()
   })
   onHide(() => {
     visible = false
+    viewer.invalidateViewerContext()
+    freshness.hide()
+    deadline.pause()
     application.cancelApplyAttempt()
+    share.cancelShareAction()
     clearDeferredTimers({ keepBackgroundRefresh: true })
     modals.resetTransientUiState()
   })
@@ -286,11 +262,13 @@ export function useProjectDetailPage() {
   watch(
     () => getCurrentUserId(),
     () => {
-      if (!project.value) return
+      viewer.invalidateViewerContext()
       application.resetApplicationContext({ resetPendingCount: true })
+      if (!project.value) return
       project.value = { ...project.value, isFavorited: false }
       hydrateCachedViewer()
       scheduleDeferredDetailTasks()
+      freshness.markViewerChanged()
     },
   )
 
@@ -303,14 +281,7 @@ export function useProjectDetailPage() {
     userApplication,
     agentInfo: computed(() => agents.agentInfo),
     iconColors: PROJECT_DETAIL_ICON_COLORS,
-    canNavigate,
-    subtitleText,
-    shouldShowSubtitleSlot,
-    hasNotes,
-    benefitItemCount,
-    rootStyle,
-    topOffset,
-    contentScrollStyle,
+    ...display,
     modals,
     application,
     onBack,
@@ -320,7 +291,14 @@ export function useProjectDetailPage() {
     copyDescription,
     openLocation,
     consult,
-    promote,
+    promote: sharing.promote,
+    cancelProjectShare: sharing.cancelProjectShare,
+    applyForAgent: sharing.applyForAgent,
+    isShareActionPending: share.isShareActionPending,
+    generateAgentLink: share.generateAgentLink,
+    copyProjectWechatMiniLink: share.copyProjectWechatMiniLink,
+    shareProjectToWechat: share.shareProjectToWechat,
+    getShareOptions: share.getShareOptions,
     retryDetail,
     retry: () => entry.retry(),
     goHome,

@@ -205,6 +205,10 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       record('setNavigationBarColor', colors)
       return Promise.resolve()
     },
+    setNavigationBarTitle: (options) => {
+      record('setNavigationBarTitle', options)
+      return Promise.resolve()
+    },
     setStatusBarStyle: (style) => record('setStatusBarStyle', style),
     queryRect: (selector, scope) => Promise.resolve(answerRect(selector, (scope ?? document).querySelector(selector))),
     queryAllRects: (selector, scope) =>

@@ -12,6 +12,8 @@ export interface HostState {
   pullLocked: Map<number, boolean>
   /** Page id → colours set with setNavigationBarColor. */
   barColors: Map<number, { frontColor: string; backgroundColor: string }>
+  /** Page id → the title set with setNavigationBarTitle. */
+  barTitles: Map<number, string>
   /** Page id → the page's scroll container and root element (not reactive). */
   scrollers: Map<number, HTMLElement>
   statusBarStyle: ShallowRef<'dark' | 'light'>
@@ -27,6 +29,7 @@ export function createHostState(): HostState {
     refreshing: reactive(new Map<number, boolean>()),
     pullLocked: reactive(new Map<number, boolean>()),
     barColors: reactive(new Map<number, { frontColor: string; backgroundColor: string }>()),
+    barTitles: reactive(new Map<number, string>()),
     scrollers: new Map<number, HTMLElement>(),
     statusBarStyle: shallowRef('dark'),
     firstPageShown: shallowRef(false),

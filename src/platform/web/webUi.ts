@@ -195,6 +195,11 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
       if (top) host.barColors.set(top.record.id, { frontColor: options.frontColor, backgroundColor: options.backgroundColor })
       return Promise.resolve()
     },
+    setNavigationBarTitle(options) {
+      const top = stack().top()
+      if (top) host.barTitles.set(top.record.id, options.title)
+      return Promise.resolve()
+    },
     setStatusBarStyle(style) {
       host.statusBarStyle.value = style
     },
