@@ -2,7 +2,7 @@
 // change of user, the unread count read a moment later) and is read again on every return
 // from the background. The notification summary store loads on first use.
 import { bestEffort } from '@/core/bestEffort'
-import { queryOptionsForPolicy } from '@/core/cache/queryKeys'
+import { queryOptionsForPolicy } from '@/core/cache/queryOptions'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { messagesTabBadgeCount, setMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { runAfterDelay } from './launchDelays'

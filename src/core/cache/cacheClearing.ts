@@ -17,13 +17,11 @@ import {
   cacheStorageKey,
   collectionKeys,
   dropCoveredKeys,
-  getCurrentOwnerId,
   homepageKeys,
   isQueryKeyArray,
   projectKeys,
   queryKeyOfStorageKey,
   queryKeyStartsWith,
-  queryScopesForTrigger,
   recruiterKeys,
   rewardKeys,
   toCacheKey,
@@ -32,6 +30,8 @@ import {
   type QueryKey,
   type QueryKeyArray,
 } from './queryKeys'
+import { getCurrentOwnerId } from './cacheOwners'
+import { queryScopesForTrigger } from './invalidationKeys'
 import { bestEffort } from '@/core/bestEffort'
 
 /** For each change, the storage-key prefixes of the first-paint snapshots and per-user keys it makes obsolete. */

@@ -1,6 +1,7 @@
 // The entries of the cache store: writing an entry (memory, metadata and, for public
-// persisted policies, its stored record), reading it back with owner checks, the index
-// of stored records, and the hydration of stored records at launch.
+// persisted policies, its stored record) and reading it back with owner checks. The index
+// of stored records (./cacheKeyIndex) and the hydration of stored records at launch
+// (./cacheHydration) work on the entries this engine adopts and removes.
 import type { QueryClient } from '@tanstack/vue-query'
 import { logger } from '@/core/monitoring/logger'
 import {
@@ -34,25 +35,13 @@ import {
   isQueryInUse,
   setQueryEntryData,
 } from './cacheQueryAccess'
+import { createCacheHydration, listStoredCacheKeys, recordOwnerMatches } from './cacheHydration'
+import { createPersistedKeyIndex } from './cacheKeyIndex'
 import type { CacheScopes } from './cacheScopes'
-import {
-  CACHE_STORAGE_PREFIX,
-  bannerKeys,
-  cacheStorageKey,
-  getCurrentOwnerId,
-  getLoggedInUserId,
-  guardCacheWriteForm,
-  normalizeOwnerId,
-  parseCacheKey,
-  projectKeys,
-  queryKeyOfStorageKey,
-  toCacheKey,
-  type QueryKey,
-} from './queryKeys'
+import { cacheStorageKey, guardCacheWriteForm, parseCacheKey, toCacheKey, type QueryKey } from './queryKeys'
+import { getCurrentOwnerId, getLoggedInUserId, normalizeOwnerId } from './cacheOwners'
 import { bestEffort } from '@/core/bestEffort'
 
-export const DEFAULT_HYDRATION_BATCH = 8
-export const HYDRATION_TICK_MS = 16
 /** A read refreshes a record's access stamp at most this often. */
 export const ACCESS_STAMP_INTERVAL_MS = 60000
 
@@ -69,60 +58,6 @@ export interface PublicFirstPaintSnapshot<T = unknown> {
 
 /** True while the key's validity is unchanged since the guard was taken. */
 export type CacheWriteGuard = () => boolean
-
-// ---------------------------------------------------------------- persisted-key index
-
-/** The stored record keys the store knows, grouped by the key's first segment. */
-export interface PersistedKeyIndex {
-  readonly built: boolean
-  /** Builds the index from these storage keys (all of them when absent), once. */
-  ensureBuilt(storageKeys?: readonly string[]): void
-  add(storageKey: string): void
-  remove(storageKey: string): void
-  under(firstSegment: unknown): string[]
-  /** Empties the index; it then counts as built. */
-  reset(): void
-}
-
-function firstSegmentText(storageKey: string): string | undefined {
-  const key = queryKeyOfStorageKey(storageKey)
-  return key && key.length > 0 ? JSON.stringify(key[0]) : undefined
-}
-
-export function createPersistedKeyIndex(): PersistedKeyIndex {
-  const groups = new Map<string, Set<string>>()
-  let built = false
-  const add = (storageKey: string): void => {
-    const group = firstSegmentText(storageKey)
-    if (group === undefined) return
-    let set = groups.get(group)
-    if (!set) groups.set(group, (set = new Set()))
-    set.add(storageKey)
-  }
-  return {
-    get built() {
-      return built
-    },
-    ensureBuilt(storageKeys) {
-      if (built) return
-      const keys = storageKeys ?? appStorage.keys()
-      for (const storageKey of keys) add(storageKey)
-      built = true
-    },
-    add,
-    remove(storageKey) {
-      const group = firstSegmentText(storageKey)
-      if (group !== undefined) groups.get(group)?.delete(storageKey)
-    },
-    under(firstSegment) {
-      return [...(groups.get(JSON.stringify(firstSegment)) ?? [])]
-    },
-    reset() {
-      groups.clear()
-      built = true
-    },
-  }
-}
 
 // ---------------------------------------------------------------- the entry engine
 
@@ -169,10 +104,6 @@ function isWriteFormAllowed(key: QueryKey, options: unknown): boolean {
 
 function memoryOwnerMatches(meta: CacheEntryMeta): boolean {
   return meta.owner === undefined || meta.owner === getLoggedInUserId()
-}
-
-function recordOwnerMatches(record: PersistedCacheRecord, user: string | undefined): boolean {
-  return record.scope === 'public' || (user !== undefined && record.ownerUserId === user)
 }
 
 export function createCacheEntryEngine(deps: CacheEntryEngineDeps) {
@@ -514,99 +445,7 @@ export function createCacheEntryEngine(deps: CacheEntryEngineDeps) {
     }
   }
 
-  // ------------------------------------------------------------ hydration
-
-  interface HydrationRun {
-    readonly keys: readonly string[]
-    position: number
-    readonly user: string | undefined
-    readonly startedAt: number
-    timer: ReturnType<typeof setTimeout> | undefined
-  }
-
-  let hydration: HydrationRun | null = null
-
-  function hydrateStorageKey(storageKey: string, user: string | undefined, startedAt: number): void {
-    try {
-      const key = queryKeyOfStorageKey(storageKey)
-      if (!key) return
-      // Data already in memory is at least as new as its stored copy; metadata alone (read
-      // ahead by a freshness test) is not, or a page watching the key would get no first paint.
-      if (hasQueryData(deps.client(), key)) return
-      const stored = appStorage.get<unknown>(storageKey)
-      if (stored === null) return
-      if (!isValidCacheEnvelope(stored, startedAt) || (stored.expiresAt !== undefined && stored.expiresAt <= startedAt)) {
-        removeStoredRecord(storageKey)
-        return
-      }
-      const now = Date.now()
-      if (entryFreshness(metaOfRecord(stored), now) !== 'expired') {
-        if (recordOwnerMatches(stored, user)) adoptRecord(key, storageKey, stored, now)
-        else removeStoredRecord(storageKey)
-      } else if (!(stored.scope === 'public' && stored.expiresAt !== undefined)) {
-        removeStoredRecord(storageKey)
-      }
-    } catch {
-      // the key is skipped
-    }
-  }
-
-  function listStoredCacheKeys(): string[] {
-    return appStorage.keys().filter((storageKey) => storageKey.startsWith(CACHE_STORAGE_PREFIX))
-  }
-
-  function cancelDeferredPersistentCacheHydration(): void {
-    if (hydration?.timer !== undefined) clearTimeout(hydration.timer)
-    hydration = null
-  }
-
-  function startDeferredPersistentCacheHydration(batch: number = DEFAULT_HYDRATION_BATCH): void {
-    cancelDeferredPersistentCacheHydration()
-    let keys: string[]
-    try {
-      keys = listStoredCacheKeys()
-    } catch {
-      return
-    }
-    const size = Number.isFinite(batch) ? Math.max(1, Math.floor(batch)) : DEFAULT_HYDRATION_BATCH
-    const run: HydrationRun = { keys, position: 0, user: getLoggedInUserId(), startedAt: Date.now(), timer: undefined }
-    hydration = run
-    const tick = (): void => {
-      if (hydration !== run) return
-      run.timer = undefined
-      const end = Math.min(run.position + size, run.keys.length)
-      while (run.position < end) {
-        const storageKey = run.keys[run.position]
-        run.position += 1
-        if (storageKey !== undefined) hydrateStorageKey(storageKey, run.user, run.startedAt)
-      }
-      if (run.position >= run.keys.length) {
-        hydration = null
-        return
-      }
-      run.timer = setTimeout(tick, HYDRATION_TICK_MS)
-    }
-    run.timer = setTimeout(tick, 0)
-  }
-
-  function hydratePersistentCache(): void {
-    try {
-      const user = getLoggedInUserId()
-      const startedAt = Date.now()
-      for (const storageKey of listStoredCacheKeys()) hydrateStorageKey(storageKey, user, startedAt)
-    } catch {
-      // nothing more to hydrate
-    }
-  }
-
-  function hydrateCriticalPersistentCache(): void {
-    readEntry(projectKeys.defaultList(), true)
-    readEntry(bannerKeys.active(), true)
-  }
-
-  function isHydrating(): boolean {
-    return hydration !== null
-  }
+  const hydration = createCacheHydration({ client: deps.client, adoptRecord, removeStoredRecord, readEntry })
 
   // ------------------------------------------------------------ eviction and statistics
 
@@ -661,11 +500,7 @@ export function createCacheEntryEngine(deps: CacheEntryEngineDeps) {
     usesStorageMirror: isMiniProgram,
     getCacheMeta,
     getPublicFirstPaintSnapshot,
-    hydrateCriticalPersistentCache,
-    startDeferredPersistentCacheHydration,
-    cancelDeferredPersistentCacheHydration,
-    hydratePersistentCache,
-    isHydrating,
+    ...hydration,
     listStoredCacheKeys,
     getCacheStats,
   }

@@ -6,15 +6,11 @@ import type { CacheEntryMeta, CacheFreshness } from './cacheEntries'
 import { createCacheClearing, type ClearCacheOptions, type TriggerPayload } from './cacheClearing'
 import { createCacheLoadEngine, type CacheLoader, type CacheLoadOptionsArgs, type CacheReadContext } from './cacheLoads'
 import { createCacheMetaTracker } from './cacheMetaTracker'
-import {
-  DEFAULT_HYDRATION_BATCH,
-  createCacheEntryEngine,
-  type CacheStats,
-  type CacheWriteGuard,
-  type PublicFirstPaintSnapshot,
-} from './cachePersistence'
+import { DEFAULT_HYDRATION_BATCH } from './cacheHydration'
+import { createCacheEntryEngine, type CacheStats, type CacheWriteGuard, type PublicFirstPaintSnapshot } from './cachePersistence'
 import { createCacheScopes } from './cacheScopes'
-import { getAppQueryClient, type CacheWriteOptionsArgs, type QueryKey } from './queryKeys'
+import { type CacheWriteOptionsArgs, type QueryKey } from './queryKeys'
+import { getAppQueryClient } from './queryOptions'
 
 export {
   hasPersistentTtl,

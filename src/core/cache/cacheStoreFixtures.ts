@@ -10,7 +10,8 @@ import { getSessionSnapshot } from '@/core/network/authSession'
 import { STORAGE_PREFIX, appStorage, parseStorageEnvelope } from '@/core/storage/appStorage'
 import { perTestHandle, useTestRuntime, type TestRuntimeController, type TestRuntimeHandle } from '@/platform/testing'
 import { useCacheStore, type CacheStore } from './cacheStore'
-import { cacheStorageKey, getAppQueryClient, resetAppQueryClient, toQueryKeyArray, type QueryKey } from './queryKeys'
+import { cacheStorageKey, toQueryKeyArray, type QueryKey } from './queryKeys'
+import { getAppQueryClient, resetAppQueryClient } from './queryOptions'
 
 export function signIn(userId: string): void {
   vi.mocked(getSessionSnapshot).mockReturnValue({ token: `token-${userId}`, user: { id: userId }, userId, isLoggedIn: true })

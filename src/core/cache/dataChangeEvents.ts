@@ -9,19 +9,17 @@ import {
   checkinKeys,
   collectionKeys,
   dropCoveredKeys,
-  getCurrentOwnerId,
-  isAnonymousOwnerId,
-  normalizeOwnerId,
   notificationKeys,
   projectKeys,
   projectSubscriptionKeys,
   rewardKeys,
   userKeys,
-  userScopedInvalidationKeys,
   walletKeys,
   withdrawalKeys,
   type QueryKeyArray,
 } from './queryKeys'
+import { getCurrentOwnerId, isAnonymousOwnerId, normalizeOwnerId } from './cacheOwners'
+import { userScopedInvalidationKeys } from './invalidationKeys'
 
 export const DATA_CHANGE_EVENTS = [
   'currentUserProfileChanged',

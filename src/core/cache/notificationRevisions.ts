@@ -1,7 +1,7 @@
 // The notification revision of each owner: it rises when a notification write starts and
 // again when it ends, so a read that began before or during a write can tell that its
 // answer may be out of date. The table is emptied when stored user data is cleared.
-import { getCurrentOwnerId } from '@/core/cache/queryKeys'
+import { getCurrentOwnerId } from '@/core/cache/cacheOwners'
 import { getStorageGeneration } from '@/core/storage/appStorage'
 
 export interface NotificationRevision {

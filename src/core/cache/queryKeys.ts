@@ -1,22 +1,33 @@
-// Query keys, owners and query options. Every cached value is addressed by a key built
-// here, so a page, a store and the invalidation code spell it the same way, and clearing
-// a short key clears every longer key below it.
-import { QueryClient, type VueQueryPluginOptions } from '@tanstack/vue-query'
+// Query keys. Every cached value is addressed by a key built here, so a page, a store and
+// the invalidation code spell it the same way, and clearing a short key clears every
+// longer key below it. Owners live in ./cacheOwners, the query windows and the app's query
+// cache in ./queryOptions, the keys a trigger clears in ./invalidationKeys.
 import { toRaw } from 'vue'
-import { getSessionSnapshot } from '@/core/network/authSession'
 import { logger } from '@/core/monitoring/logger'
-import {
-  INVALIDATION_TRIGGERS,
-  cacheWriteFormFault,
-  getResolvedPolicy,
-  type CacheOptions,
-  type CachePolicyId,
-  type CacheTrigger,
-  type UserPolicyCacheOptions,
-} from './cachePolicies'
+import { cacheWriteFormFault, type CacheOptions, type UserPolicyCacheOptions } from './cachePolicies'
+import { ANONYMOUS_OWNER_ID, GUEST_OWNER_ID } from './cacheOwners'
 
-export { getSessionSnapshot }
+// The subsystems read owners and the app's query cache along with their keys.
+export {
+  ANONYMOUS_OWNER_ID,
+  GUEST_OWNER_ID,
+  getCurrentOwnerId,
+  getLoggedInUserId,
+  isAnonymousOwnerId,
+  normalizeOwnerId,
+} from './cacheOwners'
+export {
+  appQueryPluginOptions,
+  getAppQueryClient,
+  queryOptionsForPolicy,
+  resetAppQueryClient,
+  shortDefaultQueryOptions,
+} from './queryOptions'
+export { getSessionSnapshot } from '@/core/network/authSession'
 export type { SessionSnapshot } from '@/core/network/authSessionTypes'
+
+type Owner = string | null | undefined
+type Id = string | number
 
 // ---------------------------------------------------------------- key shapes
 
@@ -70,39 +81,6 @@ export function sortObjectKeys(params: unknown): QueryKeyRecord {
   const sorted: Record<string, unknown> = {}
   for (const name of Object.keys(source).sort()) sorted[name] = source[name]
   return sorted
-}
-
-// ---------------------------------------------------------------- owners
-
-export const ANONYMOUS_OWNER_ID = 'anonymous'
-export const GUEST_OWNER_ID = 'guest'
-
-type Owner = string | null | undefined
-type Id = string | number
-
-export function normalizeOwnerId(value: unknown, fallback: string = ANONYMOUS_OWNER_ID): string {
-  if (typeof value !== 'string') return fallback
-  const trimmed = value.trim()
-  return trimmed === '' ? fallback : trimmed
-}
-
-/** The owner id of every per-user read; pages that want "guest" pass GUEST_OWNER_ID. */
-export function getCurrentOwnerId(fallback: string = ANONYMOUS_OWNER_ID): string {
-  const snapshot = getSessionSnapshot()
-  return snapshot.isLoggedIn ? normalizeOwnerId(snapshot.userId, fallback) : fallback
-}
-
-/** The signed-in user's id, or undefined when nobody with an id is signed in. */
-export function getLoggedInUserId(): string | undefined {
-  const snapshot = getSessionSnapshot()
-  if (!snapshot.isLoggedIn) return undefined
-  const id = normalizeOwnerId(snapshot.userId)
-  return id === ANONYMOUS_OWNER_ID ? undefined : id
-}
-
-export function isAnonymousOwnerId(id: unknown): boolean {
-  const normalized = normalizeOwnerId(id)
-  return normalized === ANONYMOUS_OWNER_ID || normalized === GUEST_OWNER_ID
 }
 
 // ---------------------------------------------------------------- key factories
@@ -436,172 +414,4 @@ export function guardCacheWriteForm(key: QueryKey, options: unknown): boolean {
     fault,
   })
   return false
-}
-
-// ---------------------------------------------------------------- query options
-
-export interface PolicyQueryOptions {
-  readonly staleTime: number
-  readonly gcTime: number
-}
-
-const QUERY_GC_CAP_MS = 180000
-// The home page keeps its feed around far longer than other data.
-const UNCAPPED_GC_POLICIES: ReadonlySet<CachePolicyId> = new Set<CachePolicyId>(['homepage', 'homepageFeed'])
-
-export function getQueryGcCapMs(): number {
-  return QUERY_GC_CAP_MS
-}
-
-export function capGcTime(value: number, cap: number | null): number {
-  return cap === null ? value : Math.min(value, cap)
-}
-
-export function queryOptionsForPolicy(
-  policyId: CachePolicyId,
-  overrides: Partial<PolicyQueryOptions> = {},
-): PolicyQueryOptions {
-  const policy = getResolvedPolicy(policyId)
-  const total = policy.freshTtlMs + policy.staleTtlMs
-  const options = {
-    staleTime: policy.freshTtlMs,
-    gcTime: capGcTime(total, UNCAPPED_GC_POLICIES.has(policyId) ? null : getQueryGcCapMs()),
-  }
-  // An override given as undefined must not wipe the policy's value.
-  if (overrides.staleTime !== undefined) options.staleTime = overrides.staleTime
-  if (overrides.gcTime !== undefined) options.gcTime = overrides.gcTime
-  return options
-}
-
-export const shortDefaultQueryOptions: PolicyQueryOptions = Object.freeze(
-  queryOptionsForPolicy('defaultQuery', { staleTime: 30000 }),
-)
-
-// ---------------------------------------------------------------- invalidation keys
-
-const scopes = (...keys: QueryKeyArray[]): readonly QueryKeyArray[] => Object.freeze(keys.map((key) => root(...key)))
-
-const PROJECTS_SCOPE = scopes(['projects'])
-const NO_SCOPES = scopes()
-
-/** The key prefixes under which each policy's data lives. */
-export const POLICY_QUERY_SCOPES: Readonly<Record<CachePolicyId, readonly QueryKeyArray[]>> = Object.freeze({
-  projects: PROJECTS_SCOPE,
-  projectDetail: PROJECTS_SCOPE,
-  projectClientViewer: PROJECTS_SCOPE,
-  projectClientDetail: PROJECTS_SCOPE,
-  projectBatchDetailExtra: PROJECTS_SCOPE,
-  homepageFeed: scopes(['projects', 'homepage-feed']),
-  banners: scopes(['banners']),
-  announcements: scopes(['announcements']),
-  notifications: scopes(['notifications']),
-  userProfile: scopes(['user']),
-  userStats: scopes(['activity']),
-  recentActivities: scopes(['activity']),
-  checkinStatus: scopes(['checkin']),
-  checkinRecords: scopes(['checkin']),
-  walletBalance: scopes(['wallet']),
-  walletTransactions: scopes(['wallet']),
-  withdrawalRecords: scopes(['wallet'], ['withdrawals']),
-  withdrawalDetail: scopes(['wallet'], ['withdrawals']),
-  withdrawalAccounts: scopes(['wallet'], ['withdrawals']),
-  projectSubscriptions: scopes(['project-subscriptions']),
-  rewardAvailableProjects: scopes(['rewards']),
-  rewardApplications: scopes(['rewards']),
-  subscriptionTemplates: scopes(['subscriptions']),
-  subscriptionConsent: scopes(['subscriptions']),
-  agentProfile: scopes(['agent']),
-  agentSystemSettings: scopes(['agent']),
-  referralStats: scopes(['agent']),
-  referralList: scopes(['agent']),
-  agentQrCode: scopes(['agent', 'qrCode']),
-  customerService: scopes(['system', 'customerService']),
-  homepage: scopes(['homepage']),
-  applications: scopes(['applications']),
-  applicationDetail: scopes(['applications']),
-  userPendingApplicationsCount: scopes(['applications']),
-  collections: scopes(['collections']),
-  collectionStatus: scopes(['collections']),
-  shortStatus: scopes(['short-status']),
-  sessionScoped: scopes(['session-scoped']),
-  browseHistory: NO_SCOPES,
-  firstPaintSnapshot: NO_SCOPES,
-  longLived: NO_SCOPES,
-  pageCache: NO_SCOPES,
-  defaultQuery: NO_SCOPES,
-})
-
-/** The key prefixes a trigger clears, in the trigger's policy order, without repeats. */
-export function queryScopesForTrigger(trigger: CacheTrigger): QueryKeyArray[] {
-  const seen = new Set<string>()
-  const result: QueryKeyArray[] = []
-  for (const policyId of INVALIDATION_TRIGGERS[trigger] ?? []) {
-    for (const prefix of POLICY_QUERY_SCOPES[policyId]) {
-      const text = toCacheKey(prefix)
-      if (seen.has(text)) continue
-      seen.add(text)
-      result.push(prefix)
-    }
-  }
-  return result
-}
-
-const OWNER_ROOTS: ReadonlySet<string> = new Set([
-  'applications',
-  'collections',
-  'wallet',
-  'withdrawals',
-  'rewards',
-  'checkin',
-  'agent',
-  'project-subscriptions',
-])
-
-/** Appends to out the keys a trigger clears for one owner; shared roots are cleared whole. */
-export function userScopedInvalidationKeys(trigger: CacheTrigger, owner: string, out: QueryKeyArray[]): QueryKeyArray[] {
-  for (const prefix of queryScopesForTrigger(trigger)) {
-    const first = prefix[0]
-    if (typeof first === 'string' && OWNER_ROOTS.has(first)) {
-      out.push([first, owner])
-    } else if (first === 'user') {
-      out.push(
-        userKeys.current(owner),
-        userKeys.byId(owner),
-        userKeys.stats(owner),
-        userKeys.profileStats(owner),
-        userKeys.summary(owner),
-      )
-    } else if (first === 'subscriptions') {
-      out.push(['subscriptions', 'consents', owner])
-    } else {
-      out.push(prefix)
-    }
-  }
-  return out
-}
-
-// ---------------------------------------------------------------- the query cache
-
-/** A query cache whose defaults come from the defaultQuery policy. */
-export function createAppQueryClient(): QueryClient {
-  return new QueryClient({ defaultOptions: { queries: { ...queryOptionsForPolicy('defaultQuery') } } })
-}
-
-let appQueryClient: QueryClient | undefined
-
-/** The app's one query cache, shared by the plugin and the cache store. */
-export function getAppQueryClient(): QueryClient {
-  appQueryClient ??= createAppQueryClient()
-  return appQueryClient
-}
-
-/** Drops the app's query cache so the next caller gets a new, empty one (tests, full resets). */
-export function resetAppQueryClient(): void {
-  appQueryClient?.clear()
-  appQueryClient = undefined
-}
-
-/** Options for `app.use(VueQueryPlugin, ...)` at app creation. */
-export function appQueryPluginOptions(): { queryClient: QueryClient } {
-  return { queryClient: getAppQueryClient() } satisfies VueQueryPluginOptions
 }

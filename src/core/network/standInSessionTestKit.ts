@@ -4,7 +4,7 @@
 // the server's test epoch.
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
-import { resetAppQueryClient } from '@/core/cache/queryKeys'
+import { resetAppQueryClient } from '@/core/cache/queryOptions'
 import { setLogWriter } from '@/core/monitoring/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import { usePerTest, type RecordedRequest, type TestRuntimeController } from '@/platform/testing'
