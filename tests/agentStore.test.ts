@@ -19,7 +19,7 @@ describe('the agent store against the stand-in server', () => {
       is_agent: true,
       agent_code: 'LJG5M7',
       total_commission: 1860.5,
-      // nothing confirmed yet: what is neither pending nor paid
+      // the confirmed commission, what is neither pending nor paid
       available_commission: 540.5,
     })
     expect(agent.hasAgentData).toBe(true)

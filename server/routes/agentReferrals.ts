@@ -30,7 +30,7 @@ function notAgent(c: Context): Response {
 }
 
 /** The agent's referrals as bound, with what the seed tells of each person (a newly bound user has done nothing yet). */
-function referralsOf(state: StandInState, agentUserId: string): ReferredUserRow[] {
+export function referralsOf(state: StandInState, agentUserId: string): ReferredUserRow[] {
   const rows: ReferredUserRow[] = []
   for (const relation of state.db.referrals.values()) {
     if (relation.referrerId !== agentUserId) continue

@@ -32,11 +32,62 @@ describe('the agent record', () => {
     expect((await get('/agents/user/10002')).status).toBe(401)
   })
 
-  it('gives the commission summary to its agent only', async () => {
+  it('gives the commission summary to its agent only, its figures summed from the records', async () => {
     const own = await get('/agents/20001/commission-summary', '10002')
-    // total 1860.5 − pending 320 − paid 1000, as nothing is confirmed yet
-    expect(own.json.data).toMatchObject({ available_commission: 540.5 })
+    expect(own.json.data).toMatchObject({
+      available_commission: 540.5,
+      total_generated: 1860.5,
+      pending: 320,
+      confirmed: 540.5,
+      paid: 1000,
+    })
+    const records = [...server.state.db.agentCommissions.values()]
+    const monthStart = Date.parse('2026-02-28T16:00:00.000Z')
+    const thisMonthPaid = records.filter((row) => row.type !== 'withdraw' && row.status === 'paid' && Date.parse(row.created_at) >= monthStart)
+    expect(own.json.data.current_month_paid).toBeCloseTo(thisMonthPaid.reduce((sum, row) => sum + row.amount, 0), 2)
     expect((await get('/agents/20001/commission-summary', '10001')).status).toBe(403)
+  })
+})
+
+describe('GET /agents/:agentId/commissions', () => {
+  type Row = { id: string; type: string; created_at: string }
+  const list = async (query: string, userId = '10002') => {
+    const answer = await get(`/agents/20001/commissions?${query}`, userId)
+    return { ...answer, rows: answer.json.data as unknown as Row[], pagination: (answer.json as unknown as { pagination: Record<string, number> }).pagination }
+  }
+
+  it('pages the agent demo\'s 30 records newest first', async () => {
+    const first = await list('page=1&limit=20')
+    expect(first.pagination).toEqual({ page: 1, limit: 20, total: 30, totalPages: 2 })
+    const second = await list('page=2&limit=20')
+    const times = [...first.rows, ...second.rows].map((row) => row.created_at)
+    expect(times).toEqual([...times].sort().reverse())
+    expect(new Set([...first.rows, ...second.rows].map((row) => row.type))).toEqual(new Set(['referral', 'bonus', 'withdraw', 'adjustment']))
+  })
+
+  it('filters by type and by the Beijing day, week and month', async () => {
+    // the test clock stands on Wednesday 2026-03-18 10:00 in Beijing
+    const since = { today: '2026-03-17T16:00:00.000Z', week: '2026-03-15T16:00:00.000Z', month: '2026-02-28T16:00:00.000Z' }
+    const counts: number[] = []
+    for (const [range, start] of Object.entries(since)) {
+      const answer = await list(`time_range=${range}&limit=50`)
+      expect(answer.rows.length).toBeGreaterThan(0)
+      expect(answer.rows.every((row) => row.created_at >= start)).toBe(true)
+      counts.push(answer.rows.length)
+    }
+    expect(counts).toEqual([...counts].sort((a, b) => a - b))
+    expect(counts[2]).toBeLessThan(30)
+    const bonus = await list('type=bonus&time_range=month')
+    expect(bonus.rows.length).toBeGreaterThan(0)
+    expect(bonus.rows.every((row) => row.type === 'bonus')).toBe(true)
+    expect((await list('time_range=year')).status).toBe(400)
+  })
+
+  it('answers only the agent the record belongs to', async () => {
+    expect((await list('page=1', '10001')).status).toBe(403)
+    expect((await get('/agents/20002/commissions', '10002')).status).toBe(403)
+    expect((await get('/agents/29999/commissions', '10002')).status).toBe(403)
+    expect((await get('/agents/20001/commissions')).status).toBe(401)
   })
 })
 

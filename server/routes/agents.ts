@@ -7,12 +7,13 @@ import { nextNumericId } from '../data/ids'
 import type { UserRow } from '../tables/userRows'
 import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
-import { validateJson } from '../http/validation'
+import { validateJson, validateQuery } from '../http/validation'
+import { commissionFigures, commissionItem, commissionsOf, rangeStart } from '../data/agentCommissions'
 import type { AgentRow } from '../seed/agents'
 import type { StandInState } from '../state'
 
-// The agent programme: a user's own agent record, its commission summary, the application
-// and the invitation code picture. A user reads only their own record.
+// The agent programme: a user's own agent record, its commission summary and records, the
+// application and the invitation code picture. A user reads only their own record.
 
 const INVITE_PAGE = 'pages/index/index'
 
@@ -81,6 +82,13 @@ const applyBody = z.object({
   resources_desc: z.string().trim().max(300, { error: '申请说明最多300字' }).optional().default(''),
 })
 
+const commissionQuery = z.object({
+  page: z.coerce.number().int().min(1).max(10000).default(1),
+  limit: z.coerce.number().int().min(1).max(50).default(20),
+  type: z.enum(['referral', 'bonus', 'withdraw', 'adjustment']).optional(),
+  time_range: z.enum(['today', 'week', 'month']).optional(),
+})
+
 function forbidden(c: Context): Response {
   return fail(c, 403, '无权查看其他用户的代理信息', { code: 'FORBIDDEN' })
 }
@@ -109,7 +117,20 @@ export function registerAgentRoutes(api: ApiApp): void {
       paid_commission: agent.paid_commission,
       available_commission: availableCommission(agent),
       total_referrals: referralCount(state, agent.user_id),
+      ...commissionFigures(commissionsOf(state, agent.id), state.now()),
     })
+  })
+
+  api.get('/agents/:agentId/commissions', requireUser, validateQuery(commissionQuery), (c) => {
+    const { state } = c.var.server
+    const agent = state.db.agents.get(c.req.param('agentId'))
+    // the same refusal whether the record is missing or someone else's
+    if (!agent || agent.user_id !== c.var.auth.user.id) return fail(c, 403, '无权查看该代理的佣金记录', { code: 'FORBIDDEN' })
+    const { page, limit, type, time_range: timeRange } = c.req.valid('query')
+    const since = timeRange ? rangeStart(timeRange, state.now()) : Number.NEGATIVE_INFINITY
+    const rows = commissionsOf(state, agent.id).filter((row) => (!type || row.type === type) && Date.parse(row.created_at) >= since)
+    const items = rows.slice((page - 1) * limit, page * limit).map(commissionItem)
+    return ok(c, items, 'Success', { extra: { pagination: { page, limit, total: rows.length, totalPages: Math.ceil(rows.length / limit) } } })
   })
 
   api.post('/agents/apply', requireUser, validateJson(applyBody), (c) =>

@@ -8,6 +8,7 @@ import { registerBannerRoutes } from './banners'
 import { registerCheckinRoutes } from './checkin'
 import { registerCollectionRoutes } from './collections'
 import { registerCustomerServiceRoutes } from './customerService'
+import { registerDataCenterRoutes } from './dataCenter'
 import { registerDataVersionRoutes } from './dataVersions'
 import { registerDiscoverRoutes } from './discover'
 import { registerHealthRoutes } from './health'
@@ -71,6 +72,7 @@ export function registerApiRoutes(api: ApiApp): void {
   registerReferralRoutes(api)
   registerAgentRoutes(api)
   registerAgentReferralRoutes(api)
+  registerDataCenterRoutes(api)
   registerPosterRoutes(api)
   registerRecruiterRoutes(api)
   registerProjectIntentionRoutes(api)

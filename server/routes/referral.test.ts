@@ -29,6 +29,7 @@ async function bind(token: string, body: Record<string, unknown>) {
 
 describe('POST /referral/bind', () => {
   it('binds a new user once and counts the visit that brought them', async () => {
+    const seeded = ((await server.call('GET', '/referral/my-stats', { token: await tokenOf('10002') })).json as TestEnvelope).data
     const visit = await server.call('POST', '/referral/promotion-visits', {
       body: { visitor_id: 'pv_0123456789abcdef0123456789abcdef', platform: 'app', referral_code: 'LJG5M7', source: 'share_invite' },
     })
@@ -42,7 +43,11 @@ describe('POST /referral/bind', () => {
     expect(server.state.db.users.get(user.id)).toMatchObject({ referrer_id: '10002', referral_code_used: true })
 
     const stats = await server.call('GET', '/referral/my-stats', { token: await tokenOf('10002') })
-    expect((stats.json as TestEnvelope).data).toMatchObject({ total_referrals: 27, promotion_visits: 1, converted_visits: 1 })
+    expect((stats.json as TestEnvelope).data).toMatchObject({
+      total_referrals: 27,
+      promotion_visits: Number(seeded.promotion_visits) + 1,
+      converted_visits: Number(seeded.converted_visits) + 1,
+    })
     expect(await bind(user.token, { referral_code: 'LJG5M7' })).toMatchObject({ status: 409, json: { code: 'ALREADY_BOUND' } })
   })
 

@@ -5,7 +5,8 @@ import type { ApiApp, AppEnv } from '../appEnv'
 import { requireUser } from '../auth/guards'
 import { referralCounts } from './agentReferrals'
 import { bearerToken, verifyAccessToken } from '../auth/tokens'
-import { dropOldest, seedScoped } from '../data/seedScoped'
+import { dropOldest } from '../data/seedScoped'
+import type { PromotionVisit } from '../seed/promotionVisits'
 import { findUserById } from '../data/users'
 import type { UserRow } from '../tables/userRows'
 import { fail, ok } from '../http/envelope'
@@ -23,19 +24,7 @@ const VISIT_RATE_LIMIT = 60
 const MAX_KEPT_VISITS = 5000
 const MAX_CHAIN_STEPS = 64
 
-export interface PromotionVisit {
-  id: string
-  visitorId: string
-  platform: string
-  shortCode: string | null
-  referralCode: string
-  source: string
-  projectId: string | null
-  at: number
-  convertedUserId: string | null
-}
-
-const visitsOf = seedScoped(() => new Map<string, PromotionVisit>())
+const visitsOf = (state: StandInState): Map<string, PromotionVisit> => state.db.promotionVisits
 
 export type ReferralRefusal =
   | 'INVALID_REFERRAL_CODE'

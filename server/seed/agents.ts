@@ -33,7 +33,7 @@ export function seedAgents(): AgentRow[] {
       agent_code: 'LJG5M7',
       total_commission: 1860.5,
       pending_commission: 320,
-      confirmed_commission: 0,
+      confirmed_commission: 540.5,
       paid_commission: 1000,
       real_name: '李建国',
       phone: '13800000002',

@@ -2,8 +2,10 @@ import { seedCollections, type CollectionRow } from './collections'
 import { defaultPrefetchControl, type PrefetchControl } from './prefetchControl'
 import type { UserRow } from '../tables/userRows'
 import { seedAgents, type AgentRow } from './agents'
+import { seedAgentCommissions, type CommissionRow } from './agentCommissions'
 import { seedRecruiters, type RecruiterRow } from './recruiters'
 import { seedReferredUsers, type ReferredUserRow } from './agentReferrals'
+import { seedPromotionVisits, type PromotionVisit } from './promotionVisits'
 import { seedProjectIntentions, type ProjectIntentionRow } from './projectIntentions'
 import { seedPosterTemplates, type PosterTemplateRow } from '../data/posterDrawing'
 import { seedBannerUploads, seedBanners } from './banners'
@@ -53,10 +55,14 @@ export interface SeedData {
   wechatIdentities: Map<string, WechatIdentityRow>
   /** Agent-programme records by record id. */
   agents: Map<string, AgentRow>
+  /** The agents' commission records by id. */
+  agentCommissions: Map<string, CommissionRow>
   /** Recruiter-programme records by record id. */
   recruiters: Map<string, RecruiterRow>
   /** What the agent pages show of each referred person, by user id. */
   referredUsers: Map<string, ReferredUserRow>
+  /** Opened promotion links by visit id. */
+  promotionVisits: Map<string, PromotionVisit>
   /** Project intentions of the recruiters, by id. */
   projectIntentions: Map<string, ProjectIntentionRow>
   /** The promotion poster templates, in their order. */
@@ -129,11 +135,23 @@ function applicantForms(users: ReadonlyMap<string, UserRow>): Map<string, Applic
   )
 }
 
-// every seeded referred person is bound to the agent who referred them
-function referredRelations(now: number): ReferralRelation[] {
-  return seedReferredUsers(now)
+// every seeded referred person is bound to the agent who referred them, through the visit
+// that brought them when there was one
+function referredRelations(referred: readonly ReferredUserRow[], visits: readonly PromotionVisit[]): ReferralRelation[] {
+  const visitOf = new Map(visits.filter((visit) => visit.convertedUserId !== null).map((visit) => [visit.convertedUserId, visit]))
+  return referred
     .filter((row) => row.id !== '10001')
-    .map((row) => ({ userId: row.id, referrerId: row.referrerId, referralCode: row.referrerId === '10002' ? 'LJG5M7' : 'QW8E2R', source: 'agent_center', promotionVisitId: null, boundAt: row.created_at }))
+    .map((row) => {
+      const visit = visitOf.get(row.id)
+      return {
+        userId: row.id,
+        referrerId: row.referrerId,
+        referralCode: row.referrerId === '10002' ? 'LJG5M7' : 'QW8E2R',
+        source: visit?.source ?? 'agent_center',
+        promotionVisitId: visit?.id ?? null,
+        boundAt: row.created_at,
+      }
+    })
 }
 
 /**
@@ -144,6 +162,8 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
   const users = new Map(seedUsers(hashPassword).map((user) => [user.id, user]))
   const applications = seedApplications(applicantForms(users))
   const projects = seedProjects(now)
+  const referredUsers = seedReferredUsers(now)
+  const promotionVisits = seedPromotionVisits(now, referredUsers)
   for (let n = 1; n <= generatedProjects; n += 1) projects.push(generatedProjectRow(n, now))
   return {
     users,
@@ -154,11 +174,13 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
     withdrawalConfig: seedWithdrawalConfig(),
     wechatIdentities: new Map(seedWechatIdentities().map((row) => [row.identity, row])),
     agents: new Map(seedAgents().map((agent) => [agent.id, agent])),
+    agentCommissions: new Map(seedAgentCommissions(now).map((row) => [row.id, row])),
     recruiters: new Map(seedRecruiters().map((row) => [row.id, row])),
-    referredUsers: new Map(seedReferredUsers(now).map((row) => [row.id, row])),
+    referredUsers: new Map(referredUsers.map((row) => [row.id, row])),
+    promotionVisits: new Map(promotionVisits.map((visit) => [visit.id, visit])),
     projectIntentions: new Map(seedProjectIntentions(now).map((row) => [row.id, row])),
     posterTemplates: seedPosterTemplates(),
-    referrals: new Map([...seedReferralRelations(), ...referredRelations(now)].map((relation) => [relation.userId, relation])),
+    referrals: new Map([...seedReferralRelations(), ...referredRelations(referredUsers, promotionVisits)].map((relation) => [relation.userId, relation])),
     coreActivityUserIds: new Set(seedCoreActivityUserIds()),
     projects: new Map(projects.map((project) => [project.id, project])),
     collections: seedCollections(projects, now),

@@ -60,6 +60,7 @@ describe('host configuration', () => {
     expect(Object.keys(pageComponents).sort()).toEqual([
       'pages/agent/apply',
       'pages/agent/center',
+      'pages/agent/commission',
       'pages/agent/landing',
       'pages/agent/poster',
       'pages/agent/recommend',

@@ -19,6 +19,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/agent/poster': () => import('@/pages/agent/poster.vue'),
   'pages/agent/recommend': () => import('@/pages/agent/recommend.vue'),
   'pages/agent/user-detail': () => import('@/pages/agent/user-detail.vue'),
+  'pages/agent/commission': () => import('@/pages/agent/commission.vue'),
   'pages/recruiter/landing': () => import('@/pages/recruiter/landing.vue'),
   'pages/recruiter/apply': () => import('@/pages/recruiter/apply.vue'),
   'pages/recruiter/center': () => import('@/pages/recruiter/center.vue'),

@@ -131,6 +131,8 @@ const ICON_LOADERS = {
   'notification-filled': () => import('@lucide/vue/dist/esm/icons/bell-ring.mjs'),
   locked: () => import('@lucide/vue/dist/esm/icons/lock.mjs'),
   trendingup: () => import('@lucide/vue/dist/esm/icons/trending-up.mjs'),
+  // the commission page's names
+  moneybag: () => import('@lucide/vue/dist/esm/icons/coins.mjs'),
   flag: () => import('@lucide/vue/dist/esm/icons/flag.mjs'),
 } satisfies Record<string, () => Promise<IconModule>>
 
