@@ -61,6 +61,7 @@ describe('host configuration', () => {
       'pages/agent/apply',
       'pages/agent/center',
       'pages/agent/commission',
+      'pages/agent/data-center',
       'pages/agent/landing',
       'pages/agent/poster',
       'pages/agent/recommend',

@@ -20,6 +20,7 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/agent/recommend': () => import('@/pages/agent/recommend.vue'),
   'pages/agent/user-detail': () => import('@/pages/agent/user-detail.vue'),
   'pages/agent/commission': () => import('@/pages/agent/commission.vue'),
+  'pages/agent/data-center': () => import('@/pages/agent/data-center.vue'),
   'pages/recruiter/landing': () => import('@/pages/recruiter/landing.vue'),
   'pages/recruiter/apply': () => import('@/pages/recruiter/apply.vue'),
   'pages/recruiter/center': () => import('@/pages/recruiter/center.vue'),
