@@ -12,7 +12,7 @@ interface Report {
   range: string
   period: { from: string; to: string; bucket: string }
   tracking_started_at: string
-  summary: Record<string, number>
+  summary: { unique_visitors: number; visits: number; new_referrals: number; completed_applications: number; commission_amount: number }
   funnel: Record<string, number>
   trend: { date: string; visits: number; new_referrals: number; commission_amount: number }[]
   sources: { source: string; unique_visitors: number; attributed_referrals: number; conversion_rate: number }[]
