@@ -46,7 +46,7 @@ function viewerOf(state: StandInState, project: ProjectRow, auth: AuthInfo | und
   const own = activeApplicationFor(state, userId, project.id) ?? applicationsOf(state, userId).find((row) => row.project_id === project.id)
   const viewer: Record<string, unknown> = {
     isAuthenticated: true,
-    isFavorited: false,
+    isFavorited: (state.db.collections.get(userId) ?? []).some((row) => row.project_id === project.id),
     myApplication: own ? toApplicationView(state, own, { lite: true }) : null,
     applicationContextReady: true,
     projectApplicationReady: true,

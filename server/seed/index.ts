@@ -1,4 +1,4 @@
-import { seedCollections, type CollectionRow } from './collections'
+import { seedCollections, seedFavoriteOnlyProjects, type CollectionRow } from './collections'
 import { defaultPrefetchControl, type PrefetchControl } from './prefetchControl'
 import type { UserRow } from '../tables/userRows'
 import { seedAgents, type AgentRow } from './agents'
@@ -164,6 +164,7 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
   const projects = seedProjects(now)
   const referredUsers = seedReferredUsers(now)
   const promotionVisits = seedPromotionVisits(now, referredUsers)
+  projects.push(...seedFavoriteOnlyProjects(now))
   for (let n = 1; n <= generatedProjects; n += 1) projects.push(generatedProjectRow(n, now))
   return {
     users,

@@ -27,6 +27,8 @@ export interface ProjectRow {
   age_min: number
   age_max: number
   tags: string[]
+  /** Set where an older publishing tool stored the tags as a JSON text, which the favourites list sends as it is. */
+  tags_text?: string
   description: string
   content: string
   notes: string

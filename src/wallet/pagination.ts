@@ -17,8 +17,7 @@ export function normalizePagination(value: unknown): Pagination | null {
   const pagination: Pagination = {}
   for (const field of FIELDS) {
     const raw = value[field]
-    const number = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN
-    if (Number.isFinite(number)) pagination[field] = number
+    if (typeof raw === 'number' && Number.isFinite(raw)) pagination[field] = raw
   }
   return Object.keys(pagination).length > 0 ? pagination : null
 }
