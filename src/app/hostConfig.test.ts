@@ -70,6 +70,7 @@ describe('host configuration', () => {
       'pages/auth/login',
       'pages/auth/register',
       'pages/checkin/index',
+      'pages/favorites/index',
       'pages/index/index',
       'pages/legal/privacy',
       'pages/legal/terms',

@@ -47,4 +47,5 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/news/index': () => import('@/pages/news/index.vue'),
   'pages/profile-sub/project-rewards': () => import('@/pages/profile-sub/project-rewards.vue'),
   'pages/profile-sub/project-reward-apply': () => import('@/pages/profile-sub/project-reward-apply.vue'),
+  'pages/favorites/index': () => import('@/pages/favorites/index.vue'),
 })

@@ -70,6 +70,7 @@ const extraRoutes = [
   route('pages/recruiter/apply', '申请招募方'),
   { ...route('pages/recruiter/landing', '成为招募方'), enablePullDownRefresh: true },
   { ...route('pages/recruiter/center', '招募方中心'), enablePullDownRefresh: true },
+  route('pages/favorites/index', '我的收藏'),
 ]
 
 export const SESSION_TEST_HOST_CONFIG: HostAppConfig = {

@@ -1,0 +1,94 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { signInAsVolunteer } from './volunteerSignIn'
+
+const FAVORITES = 'pages/favorites/index'
+const RECRUITER = { phone: '13800000003', password: 'recruiter123' }
+
+function pageOf(page: Page, route: string) {
+  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
+}
+
+const favorites = (page: Page) => pageOf(page, FAVORITES)
+const cards = (page: Page) => favorites(page).locator('.favorites-row')
+
+async function openFavorites(page: Page) {
+  await page.goto(`/#/${FAVORITES}`)
+  await expect(favorites(page).getByRole('heading', { name: '感兴趣的项目，都在这里' })).toBeVisible()
+  return favorites(page)
+}
+
+test.describe('my favourites', () => {
+  test('the volunteer pages through twelve favourites and filters the ended ones', async ({ page }) => {
+    await signInAsVolunteer(page)
+    const view = await openFavorites(page)
+    await expect(cards(page)).toHaveCount(10)
+    await expect(view.getByText('继续加载，查看已收藏项目的招募状态')).toBeVisible()
+    // reaching the page's bottom loads the next page too; the button may have gone already
+    const more = view.getByRole('button', { name: '加载更多收藏' })
+    await more.click({ timeout: 2000 }).catch(() => undefined)
+    await expect(cards(page)).toHaveCount(12)
+    await expect(view.getByText('已经到底了 · 共 12 个项目')).toBeVisible()
+    await expect(view.getByText('全部收藏已加载')).toBeVisible()
+
+    await view.getByRole('button', { name: /^已结束/ }).click()
+    await expect(cards(page)).toHaveCount(3)
+    for (const badge of await cards(page).locator('.favorites-badge').allInnerTexts()) expect(badge.trim()).toBe('已结束')
+    await expect(cards(page).filter({ hasText: '健康成人咖啡因代谢研究' })).toHaveCount(1)
+    await expect(cards(page).filter({ hasText: '口服' })).toHaveCount(1)
+  })
+
+  test('a heart tap removes the favourite for good, and a card opens its project', async ({ page }) => {
+    await signInAsVolunteer(page)
+    const view = await openFavorites(page)
+    const first = cards(page).filter({ hasText: '健康男性新型降脂药一期试验' })
+    await expect(first).toHaveCount(1)
+    await first.getByRole('button', { name: '取消收藏项目' }).click()
+    await expect(first).toHaveCount(0)
+    await expect(cards(page)).toHaveCount(10)
+    await page.reload()
+    await expect(cards(page)).toHaveCount(10)
+    await expect(cards(page).filter({ hasText: '健康男性新型降脂药一期试验' })).toHaveCount(0)
+    await expect(view.getByRole('button', { name: /^全部/ })).toHaveText('全部10+')
+
+    await cards(page).filter({ hasText: '超重人群减重注射剂研究' }).getByRole('button', { name: /^查看项目详情/ }).click()
+    await expect(page).toHaveURL(/#\/pages\/projects\/detail\?id=7c1a0005-0000-4000-8000-000000000005/)
+  })
+
+  test('with the removal failing the card comes back and a toast says why', async ({ page, standIn }) => {
+    await signInAsVolunteer(page)
+    await openFavorites(page)
+    await expect(cards(page)).toHaveCount(10)
+    await standIn.control('/faults', { path: '/collections/item/*', method: 'DELETE', status: 500, times: 1 })
+    const second = cards(page).nth(1)
+    const title = await second.locator('.project-card__title').innerText()
+    await second.getByRole('button', { name: '取消收藏项目' }).click()
+    await expect(page.getByText('服务器内部错误，请稍后重试').first()).toBeVisible()
+    await expect(cards(page).nth(1).locator('.project-card__title')).toHaveText(title)
+    await expect(cards(page)).toHaveCount(10)
+  })
+
+  test('the recruiter has none and is sent to find projects', async ({ page }) => {
+    await page.goto(`/#/pages/auth/login?redirect=/${FAVORITES}`)
+    const login = pageOf(page, 'pages/auth/login')
+    await login.getByLabel('手机号', { exact: true }).fill(RECRUITER.phone)
+    await login.getByLabel('密码', { exact: true }).fill(RECRUITER.password)
+    await login.getByRole('button', { name: '手机号登录' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${FAVORITES}$`))
+    const view = favorites(page)
+    await expect(view.getByText('暂无收藏项目')).toBeVisible()
+    await expect(view.getByText('收藏感兴趣的项目，方便后续查看')).toBeVisible()
+    await view.getByRole('button', { name: '去发现好项目' }).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  })
+
+  test('signing out on the page empties it', async ({ page, standIn }) => {
+    await signInAsVolunteer(page)
+    await openFavorites(page)
+    await expect(cards(page)).toHaveCount(10)
+    // the server forgets every session: the next call finds the login gone
+    await standIn.control('/reset', {})
+    await cards(page).first().getByRole('button', { name: '取消收藏项目' }).click()
+    await expect(cards(page)).toHaveCount(0)
+  })
+})
