@@ -31,14 +31,7 @@ async function openPanel(options: Record<string, unknown> = { title: '邀请', p
   return wrapper
 }
 
-async function until(check: () => boolean): Promise<void> {
-  const started = performance.now()
-  while (!check()) {
-    if (performance.now() - started > 3000) throw new Error('condition not met')
-    await new Promise((resolve) => setImmediate(resolve))
-    await vi.advanceTimersByTimeAsync(5)
-  }
-}
+const until = (check: () => boolean): Promise<void> => kit.until(check)
 
 describe('the share panel', () => {
   it('lists the phone app\'s channels in order', async () => {

@@ -1,7 +1,7 @@
 import { VueQueryPlugin } from '@tanstack/vue-query'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { appQueryPluginOptions } from '@/core/cache/queryKeys'
 import { useStandInSession } from '@/core/network/standInSessionTestKit'
 import { mountTestPage } from '@/platform/testing'
@@ -22,12 +22,7 @@ async function openApply(userId = '10001'): Promise<VueWrapper> {
 }
 
 async function until(check: () => boolean): Promise<void> {
-  const started = performance.now()
-  while (!check()) {
-    if (performance.now() - started > 3000) throw new Error('condition not met')
-    await new Promise((resolve) => setImmediate(resolve))
-    await vi.advanceTimersByTimeAsync(5)
-  }
+  await kit.until(check)
   await flushPromises()
 }
 

@@ -1,7 +1,7 @@
 import { VueQueryPlugin } from '@tanstack/vue-query'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { useUserStore } from '@/accounts/userStore'
 import { appQueryPluginOptions } from '@/core/cache/queryKeys'
 import { useStandInSession } from '@/core/network/standInSessionTestKit'
@@ -11,12 +11,7 @@ import AgentLandingPage from './landing.vue'
 const kit = useStandInSession()
 
 async function until(check: () => boolean): Promise<void> {
-  const started = performance.now()
-  while (!check()) {
-    if (performance.now() - started > 3000) throw new Error('condition not met')
-    await new Promise((resolve) => setImmediate(resolve))
-    await vi.advanceTimersByTimeAsync(5)
-  }
+  await kit.until(check)
   await flushPromises()
 }
 

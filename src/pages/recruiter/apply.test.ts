@@ -1,7 +1,7 @@
 import { VueQueryPlugin } from '@tanstack/vue-query'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { recruiterFieldValid } from '@/agents/recruiterApplication'
 import { appQueryPluginOptions } from '@/core/cache/queryKeys'
 import { jsonResponse } from '@/core/network/authSessionTestKit'
@@ -27,12 +27,7 @@ const uploaded = (name: string) => () =>
   jsonResponse(200, { success: true, message: '上传成功', data: { url: `/uploads/${name}.png`, filename: `${name}.png` } })
 
 async function until(check: () => boolean): Promise<void> {
-  const started = performance.now()
-  while (!check()) {
-    if (performance.now() - started > 3000) throw new Error('condition not met')
-    await new Promise((resolve) => setImmediate(resolve))
-    await vi.advanceTimersByTimeAsync(5)
-  }
+  await kit.until(check)
   await flushPromises()
 }
 

@@ -19,12 +19,7 @@ const kit = useStandInSession({
 })
 
 async function until(check: () => boolean): Promise<void> {
-  const started = performance.now()
-  while (!check()) {
-    if (performance.now() - started > 3000) throw new Error('condition not met')
-    await new Promise((resolve) => setImmediate(resolve))
-    await vi.advanceTimersByTimeAsync(5)
-  }
+  await kit.until(check)
   await flushPromises()
 }
 
