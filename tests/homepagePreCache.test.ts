@@ -11,7 +11,7 @@ import { makeTokens } from '@/core/network/authSessionTestKit'
 import { appStorage } from '@/core/storage/appStorage'
 import { installCatalogueTestBed, type CatalogueTestBed } from '@/catalogue/catalogueTestBed'
 import { HOMEPAGE_PRECACHE_PUBLICATION_KEY, clearHomepagePreCache } from '@/catalogue/homepagePreCache'
-import { setHomepagePreCacheAnnouncementLoader } from '@/catalogue/homepagePreCacheSources'
+import { setHomepagePreCacheAnnouncementLoader } from '@/catalogue/homepageAnnouncementLoader'
 import { SNAPSHOT_LIFETIME_MS, useHomepagePreCacheStore } from '@/catalogue/homepagePreCacheStore'
 import { fetchPrefetchPayload, resetPrefetchEtagMemory } from '@/catalogue/prefetchRead'
 

@@ -8,7 +8,7 @@ import { isRecord } from '@/core/network/apiTypes'
 import { appStorage } from '@/core/storage/appStorage'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { fetchActiveBanners, type BannerRecord } from './activeBanners'
-import type { AnnouncementNotificationItem } from './announcementItems'
+import { homepagePreCacheAnnouncementLoader } from './homepageAnnouncementLoader'
 import { isUsableLocation } from './deviceLocation'
 import { homepageFeedRepository } from './homepageFeedRepository'
 import { HOMEPAGE_PRECACHE_PUBLICATION_KEY } from './homepagePreCache'
@@ -29,18 +29,9 @@ export interface ContentReadOptions {
 
 // ---------------------------------------------------------------- announcements
 
-export type HomepageAnnouncementLoader = (limit: number, options: { force?: boolean }) => Promise<readonly AnnouncementNotificationItem[]>
-
-// The announcement list belongs to the notifications subsystem, which hands its loader in
-// when it registers; without one the snapshot keeps no announcements of its own.
-let announcementLoader: HomepageAnnouncementLoader | undefined
-
-export function setHomepagePreCacheAnnouncementLoader(loader: HomepageAnnouncementLoader | undefined): void {
-  announcementLoader = loader
-}
-
 /** The latest announcements for the snapshot; a failure gives an empty list. */
 export async function loadSnapshotAnnouncements(force: boolean): Promise<Record<string, unknown>[]> {
+  const announcementLoader = homepagePreCacheAnnouncementLoader()
   if (!announcementLoader) return []
   try {
     return [...(await announcementLoader(6, { force }))] as unknown as Record<string, unknown>[]

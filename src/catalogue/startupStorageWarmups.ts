@@ -1,7 +1,7 @@
 // What the app root and the home page warm in storage at launch: the keys, the warm-ups
 // still running per owner, and the home page's one warm-up per app run.
 import { appStorage } from '@/core/storage/appStorage'
-import { SYSTEM_LOCATION_KEY } from './systemLocation'
+import { SYSTEM_LOCATION_KEY } from './systemLocationKey'
 
 /** The keys the home page's first screen reads at once. */
 export const HOMEPAGE_STARTUP_STORAGE_KEYS = ['homepage_precache_publication_v1', 'persistent_location_cache'] as const

@@ -4,8 +4,9 @@
 import { isRecord } from '@/core/network/apiTypes'
 import { appStorage } from '@/core/storage/appStorage'
 import { isCoordinateRecord, wgs84ToGcj02, type LocationRecord } from './deviceLocation'
+import { SYSTEM_LOCATION_KEY } from './systemLocationKey'
 
-export const SYSTEM_LOCATION_KEY = 'homepage_system_location_v1'
+export { SYSTEM_LOCATION_KEY }
 
 export interface SystemLocationRecord {
   version: 1

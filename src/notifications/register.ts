@@ -3,7 +3,7 @@
 // page's per-user keys on the device.
 import { createLoadedStoreReset, registerUserDataClearing } from '@/accounts/userDataClearing'
 import { setMessagesTabBadge } from '@/shell/messagesTabBadge'
-import { setHomepagePreCacheAnnouncementLoader } from '@/catalogue/homepagePreCacheSources'
+import { setHomepagePreCacheAnnouncementLoader } from '@/catalogue/homepageAnnouncementLoader'
 
 /** The homepage notification summary attaches its reset here when it is created. */
 export const notificationSummaryReset = createLoadedStoreReset()

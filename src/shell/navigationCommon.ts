@@ -4,12 +4,11 @@
 import { detectPlatform } from '@/core/config/endpoints'
 import { startPerfTrace, type PerfMeta } from '@/core/tasks/perfTrace'
 import { HOME_ROUTE, TAB_BAR } from '@/core/config/pageTable'
-import { PROJECT_DETAIL_PATH } from './shareLinks'
 
 export const HOME_TAB_ROUTE = HOME_ROUTE
 export const TAB_PAGE_ROUTES: readonly string[] = Object.freeze(TAB_BAR.list.map((item) => `/${item.pagePath}`))
 export const NOTIFICATIONS_TAB_ROUTE = '/pages/notifications/index'
-export const PROJECT_DETAIL_ROUTE = PROJECT_DETAIL_PATH
+export const PROJECT_DETAIL_ROUTE = '/pages/projects/detail'
 /** The detail page's route as the page stack names it. */
 export const PROJECT_DETAIL_PAGE_ROUTE = PROJECT_DETAIL_ROUTE.slice(1)
 

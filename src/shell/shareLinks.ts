@@ -8,6 +8,7 @@ import { getEndpointConfig } from '@/core/config/endpoints'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
 import { HOME_ROUTE } from '@/core/config/pageTable'
+import { PROJECT_DETAIL_ROUTE } from './navigationCommon'
 import {
   DEFAULT_SHARE_SOURCE,
   decodeShortShareCode,
@@ -31,7 +32,7 @@ export {
   type ShareLinkParams,
 } from './shareLinksCodec'
 
-export const PROJECT_DETAIL_PATH = '/pages/projects/detail'
+export const PROJECT_DETAIL_PATH = PROJECT_DETAIL_ROUTE
 
 export const DEFAULT_SHARE_TITLE = '查看全国试药项目 vuzovo｜Mivora'
 export const SHARE_SUMMARY_TEXT = '每日更新｜项目最全 ；全国领先的临床试验服务平台'
