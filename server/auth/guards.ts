@@ -52,7 +52,7 @@ export const requireUser = createMiddleware<AuthedEnv>(async (c, next) => {
   const token = bearerToken(c.req.header('Authorization'))
   if (!token) return unauthorized(c, '请先登录', 'access token missing')
   const server = c.var.server
-  const check = await verifyAccessToken(server, token)
+  const check = verifyAccessToken(server, token)
   if (!check.ok) {
     return check.reason === 'expired'
       ? unauthorized(c, '登录已过期，请重新登录', 'access token expired')

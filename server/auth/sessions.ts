@@ -28,8 +28,8 @@ function newRefreshToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
-async function tokensFor(server: ServerContext, session: SessionRecord, refreshToken: string): Promise<AuthTokens> {
-  const access = await issueAccessToken(server, { userId: session.userId, sessionId: session.id })
+function tokensFor(server: ServerContext, session: SessionRecord, refreshToken: string): AuthTokens {
+  const access = issueAccessToken(server, { userId: session.userId, sessionId: session.id })
   return {
     access_token: access.token,
     refresh_token: refreshToken,
@@ -67,7 +67,7 @@ export async function createSession(server: ServerContext, userId: string): Prom
   state.sweepSoon()
   state.sessions.set(session.id, session)
   const refreshToken = attachRefreshToken(state, session)
-  return { session, tokens: await tokensFor(server, session, refreshToken) }
+  return { session, tokens: tokensFor(server, session, refreshToken) }
 }
 
 /**
@@ -91,7 +91,7 @@ export async function rotateRefreshToken(server: ServerContext, refreshToken: st
   if (session.refreshExpiresAt <= state.now()) return { ok: false, reason: 'expired' }
   entry.spent = true
   const next = attachRefreshToken(state, session)
-  return { ok: true, session, tokens: await tokensFor(server, session, next) }
+  return { ok: true, session, tokens: tokensFor(server, session, next) }
 }
 
 /** The session, when it exists and was not revoked. */

@@ -1,4 +1,4 @@
-import { sign, verify } from 'hono/jwt'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { ServerContext } from '../appEnv'
 
 export interface AccessClaims {
@@ -19,29 +19,56 @@ export interface IssuedAccessToken {
   claims: AccessClaims
 }
 
-export async function issueAccessToken(
-  server: ServerContext,
-  subject: { userId: string; sessionId: string },
-): Promise<IssuedAccessToken> {
+// Access tokens are HS256 JWTs. Signed and checked with node's HMAC in the request itself:
+// every authenticated request checks one, and the web-crypto route (a key imported per call
+// and a job on the thread pool, where password hashing waits too) cost more than the route.
+const HEADER_PART = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url')
+
+function signatureOf(secret: string, signed: string): string {
+  return createHmac('sha256', secret).update(signed).digest('base64url')
+}
+
+function decodedPart(part: string): unknown {
+  try {
+    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'))
+  } catch {
+    return undefined
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** HS256 only, "typ" JWT when present, no critical extensions the checker would have to know. */
+function isAcceptedHeader(header: unknown): boolean {
+  if (!isRecord(header) || header.alg !== 'HS256' || 'crit' in header) return false
+  return header.typ === undefined || (typeof header.typ === 'string' && header.typ.toUpperCase() === 'JWT')
+}
+
+export function issueAccessToken(server: ServerContext, subject: { userId: string; sessionId: string }): IssuedAccessToken {
   const { state } = server
   const expiresIn = state.tokenLifetimes.accessSeconds
   const iat = Math.floor(state.now() / 1000)
   const claims: AccessClaims = { userId: String(subject.userId), sessionId: subject.sessionId, iat, exp: iat + expiresIn }
-  const token = await sign({ ...claims }, server.jwtSecret, 'HS256')
-  return { token, expiresIn, claims }
+  const signed = `${HEADER_PART}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`
+  return { token: `${signed}.${signatureOf(server.jwtSecret, signed)}`, expiresIn, claims }
 }
 
 /**
- * Checks signature and algorithm with the library and the expiry against the server's own
- * clock (the library would use the wall clock, which the test controls can move away from).
+ * Checks the signature (in constant time) and the algorithm, then the expiry against the
+ * server's own clock (the test controls can move it away from the wall clock).
  */
-export async function verifyAccessToken(server: ServerContext, token: string): Promise<AccessTokenCheck> {
-  let payload: Record<string, unknown>
-  try {
-    payload = await verify(token, server.jwtSecret, { alg: 'HS256', exp: false, nbf: false, iat: false })
-  } catch {
-    return { ok: false, reason: 'invalid' }
-  }
+export function verifyAccessToken(server: ServerContext, token: string): AccessTokenCheck {
+  const parts = token.split('.')
+  if (parts.length !== 3) return { ok: false, reason: 'invalid' }
+  const [headerPart = '', payloadPart = '', signaturePart = ''] = parts
+  const expected = Buffer.from(signatureOf(server.jwtSecret, `${headerPart}.${payloadPart}`))
+  const presented = Buffer.from(signaturePart)
+  if (presented.length !== expected.length || !timingSafeEqual(presented, expected)) return { ok: false, reason: 'invalid' }
+  if (!isAcceptedHeader(decodedPart(headerPart))) return { ok: false, reason: 'invalid' }
+  const payload = decodedPart(payloadPart)
+  if (!isRecord(payload)) return { ok: false, reason: 'invalid' }
   const { userId, sessionId, iat, exp } = payload
   if (typeof userId !== 'string' || !userId || typeof sessionId !== 'string' || !sessionId) return { ok: false, reason: 'invalid' }
   if (typeof exp !== 'number' || !Number.isFinite(exp)) return { ok: false, reason: 'invalid' }

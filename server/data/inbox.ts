@@ -1,6 +1,6 @@
 import { bumpDataVersion } from '../routes/dataVersions'
 import type { AnnouncementRow } from '../seed/announcements'
-import { chinaDateOf } from '../seed/checkinStates'
+import { chinaDayStartOf } from '../seed/checkinStates'
 import type { NotificationRow } from '../seed/notifications'
 import type { StandInState } from '../state'
 
@@ -50,12 +50,14 @@ export function compareNewestFirst(a: { created_at: string; id: string }, b: { c
   return timeOf(b.created_at) - timeOf(a.created_at) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0)
 }
 
+function isLive(row: AnnouncementRow, now: number): boolean {
+  return row.status === 'published' && (row.expire_time === null || timeOf(row.expire_time) > now)
+}
+
 /** Published and not expired at the server's time, newest first. */
 export function liveAnnouncements(state: StandInState): AnnouncementRow[] {
   const now = state.now()
-  return state.db.announcements
-    .filter((row) => row.status === 'published' && (row.expire_time === null || timeOf(row.expire_time) > now))
-    .sort((a, b) => timeOf(b.publish_time) - timeOf(a.publish_time))
+  return state.db.announcements.filter((row) => isLive(row, now)).sort((a, b) => timeOf(b.publish_time) - timeOf(a.publish_time))
 }
 
 export function findLiveAnnouncement(state: StandInState, id: string): AnnouncementRow | undefined {
@@ -118,12 +120,19 @@ function bucketOf(items: readonly InboxItem[]): Bucket {
   return { total: items.length, unread, read: items.length - unread }
 }
 
-/** The unread statistics of the user's notifications and announcements; "today" is the server's UTC+8 day. */
+/**
+ * The unread statistics of the user's notifications and announcements; "today" is the server's
+ * UTC+8 day. Counted in no particular order: the home summary asks for it on every start.
+ */
 export function inboxStatsOf(state: StandInState, userId: string) {
-  const personal = personalInboxOf(state, userId)
-  const announcements = announcementItemsOf(state, userId)
+  const now = state.now()
+  const personal = state.db.notifications.filter((row) => row.user_id === userId)
+  const reads = state.db.announcementReads.get(userId)
+  const announcements = state.db.announcements
+    .filter((row) => isLive(row, now))
+    .map((row) => announcementItemOf(row, reads?.get(row.id)))
   const items: InboxItem[] = [...personal, ...announcements]
-  const today = chinaDateOf(state.now())
+  const todayStart = chinaDayStartOf(now)
   const typeCount: Record<string, number> = {}
   const unreadTypeCount: Record<string, number> = {}
   const categoryUnreadCount = { system: 0, personal: 0, announcement: 0 }
@@ -131,7 +140,7 @@ export function inboxStatsOf(state: StandInState, userId: string) {
   let todayCount = 0
   for (const item of items) {
     typeCount[item.type] = (typeCount[item.type] ?? 0) + 1
-    if (chinaDateOf(timeOf(item.created_at)) === today) todayCount += 1
+    if (chinaDayStartOf(timeOf(item.created_at)) === todayStart) todayCount += 1
     if (item.is_read) continue
     unread += 1
     unreadTypeCount[item.type] = (unreadTypeCount[item.type] ?? 0) + 1

@@ -84,6 +84,18 @@ describe('body limits over HTTP', () => {
     expect(statuses).toEqual(['HTTP/1.1 400', 'HTTP/1.1 200'])
   })
 
+  it('reads JSON bodies off a keep-alive connection: a login, a method override, one too deep, then the next request', async () => {
+    const post = (path: string, body: string, headers = '') =>
+      `POST /api${path} HTTP/1.1\r\nHost: t\r\nAuthorization: Bearer ${token}\r\n${headers}Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+    const { statuses } = await onOneConnection([
+      post('/auth/login', JSON.stringify({ phone: '13800000001', password: 'volunteer123' })),
+      post('/notifications/read-batch', JSON.stringify({ notification_ids: ['n-unknown'] }), 'X-HTTP-Method-Override: PATCH\r\n'),
+      post('/share/record', `{"share_data":${'['.repeat(40)}${']'.repeat(40)}}`),
+      'GET /api/health HTTP/1.1\r\nHost: t\r\n\r\n',
+    ])
+    expect(statuses).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200', 'HTTP/1.1 400', 'HTTP/1.1 200'])
+  })
+
   it('answers 413 to an announced 100 MB body at once and closes the connection without reading it', async () => {
     const started = performance.now()
     const { statuses, closed } = await onOneConnection([

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http'
 import type { Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { createMiddleware } from 'hono/factory'
@@ -13,6 +14,8 @@ export const MAX_JSON_DEPTH = 32
 
 /** Paths under the API base that take a file; every other body is held to the JSON limit. */
 const UPLOAD_PATHS = new Set(['/upload'])
+/** Methods whose requests carry no body. */
+const BODILESS_METHODS = new Set(['GET', 'HEAD'])
 
 export function uploadTooLarge(c: Context): Response {
   return fail(c, 413, '文件过大，请上传不超过 10MB 的文件', { code: 'PAYLOAD_TOO_LARGE', headers: { Connection: 'close' } })
@@ -60,27 +63,85 @@ async function drain(request: Request): Promise<void> {
   }
 }
 
+const uploadLimit = bodyLimit({ maxSize: MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES, onError: uploadTooLarge })
+const jsonLimit = bodyLimit({ maxSize: MAX_JSON_BODY_BYTES, onError: tooLarge })
+const utf8 = new TextDecoder()
+
+function tooDeep(c: Context): Response {
+  return fail(c, 400, `请求数据嵌套过深（最多 ${MAX_JSON_DEPTH} 层）`, { code: 'VALIDATION_ERROR' })
+}
+
+type ArrivedRequest = IncomingMessage & { rawBody?: Buffer }
+
+/**
+ * The node request of a JSON body with a declared length, when it can be read straight from
+ * the connection: over HTTP, as it arrived (no method override rebuilt the request) and not
+ * yet read. Building the web request and its body stream cost more than the route itself.
+ */
+function arrivedJsonRequest(c: Context<AppEnv>): { incoming: ArrivedRequest; declared: number } | undefined {
+  const incoming = c.env?.incoming as ArrivedRequest | undefined
+  if (!incoming || incoming.method !== c.req.method || incoming.readableEnded || incoming.readableFlowing !== null) return undefined
+  if (!isJson(c) || incoming.headers['transfer-encoding'] !== undefined) return undefined
+  const length = incoming.headers['content-length']
+  const declared = length !== undefined && /^\d+$/.test(length) ? Number(length) : NaN
+  return Number.isSafeInteger(declared) ? { incoming, declared } : undefined
+}
+
+/** The body's bytes, or undefined when more than `max` arrive; rejects when the client goes away. */
+function readArrived(incoming: IncomingMessage, max: number): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    const settle = (outcome: () => void) => {
+      incoming.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose)
+      outcome()
+    }
+    const onData = (chunk: Buffer) => {
+      size += chunk.length
+      if (size > max) settle(() => resolve(undefined))
+      else chunks.push(chunk)
+    }
+    const onEnd = () => settle(() => resolve(Buffer.concat(chunks, size)))
+    const onError = (error: Error) => settle(() => reject(error))
+    const onClose = () => settle(() => reject(new Error('the client closed the connection before the body ended')))
+    incoming.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose)
+  })
+}
+
 /**
  * One size limit for every body (1 MB, uploads 10 MB), answered 413 before more is read; a
  * depth limit for JSON bodies; and every body read to its end before the next request.
  */
 export const bodyLimits = createMiddleware<AppEnv>(async (c, next) => {
-  if (!c.req.raw.body) return next()
+  // Asked first: the node adapter builds the whole web request the moment its body is looked at.
+  if (BODILESS_METHODS.has(c.req.method)) return next()
   const { apiBase } = c.var.server
   const upload = UPLOAD_PATHS.has(c.req.path.slice(apiBase.length))
-  const limit = bodyLimit({
-    maxSize: upload ? MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES : MAX_JSON_BODY_BYTES,
-    onError: upload ? uploadTooLarge : tooLarge,
-  })
-  let tooDeep: Response | undefined
-  const answer = await limit(c, async () => {
+
+  const arrived = upload ? undefined : arrivedJsonRequest(c)
+  if (arrived) {
+    if (arrived.declared > MAX_JSON_BODY_BYTES) return tooLarge(c)
+    const bytes = await readArrived(arrived.incoming, MAX_JSON_BODY_BYTES)
+    if (!bytes) return tooLarge(c)
+    // The adapter builds a web request that is still asked for (`c.req.raw.body`) from these
+    // bytes; `c.req.text()` and `c.req.json()` answer from the request's body cache.
+    arrived.incoming.rawBody = bytes
+    const text = utf8.decode(bytes)
+    c.req.bodyCache.text = Promise.resolve(text) as unknown as string
+    if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) return tooDeep(c)
+    return next()
+  }
+
+  if (!c.req.raw.body) return next()
+  let deep = false
+  const answer = await (upload ? uploadLimit : jsonLimit)(c, async () => {
     if (isJson(c) && jsonDepth(await c.req.text(), MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
-      tooDeep = fail(c, 400, `请求数据嵌套过深（最多 ${MAX_JSON_DEPTH} 层）`, { code: 'VALIDATION_ERROR' })
+      deep = true
       return
     }
     await next()
   })
   if (answer instanceof Response) return answer
-  if (tooDeep) return tooDeep
+  if (deep) return tooDeep(c)
   await drain(c.req.raw)
 })

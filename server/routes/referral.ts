@@ -139,10 +139,10 @@ function referrerInfo(state: StandInState, referrer: UserRow) {
 }
 
 /** The signed-in caller of a route that does not require one, or undefined. */
-async function optionalUser(c: Context<AppEnv>): Promise<UserRow | undefined> {
+function optionalUser(c: Context<AppEnv>): UserRow | undefined {
   const token = bearerToken(c.req.header('Authorization'))
   if (!token) return undefined
-  const check = await verifyAccessToken(c.var.server, token)
+  const check = verifyAccessToken(c.var.server, token)
   return check.ok ? findUserById(c.var.server.state, check.claims.userId) : undefined
 }
 
@@ -273,7 +273,7 @@ export function registerReferralRoutes(api: ApiApp): void {
     const body = c.req.valid('json')
     const referrer = findReferrerByCode(state, body.referral_code)
     if (!referrer) return refusalResponse(c, 'INVALID_REFERRAL_CODE')
-    const visitor = await optionalUser(c)
+    const visitor = optionalUser(c)
     // a person opening their own link is no promotion
     if (visitor?.id === referrer.id) return fail(c, 400, '不记录本人的推广访问', { code: 'SELF_VISIT' })
     const visits = visitsOf(state)

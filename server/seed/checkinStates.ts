@@ -27,6 +27,11 @@ export function chinaDateOf(time: number): string {
   return new Date(time + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 }
 
+/** The first instant of the UTC+8 calendar day of an instant. */
+export function chinaDayStartOf(time: number): number {
+  return Math.floor((time + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+}
+
 // Days before the seed day, so the demo streaks look the same on any day the server starts:
 // one user checked in today, one yesterday (streak still alive), one two days ago (broken).
 // Each user's days beyond the streak lie before a one-day gap, so the records add up to
