@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { Hono } from 'hono'
 import type { ApiApp, AppEnv, ServerContext } from './appEnv'
 import { createPasswordHasher, type ScryptCost } from './auth/password'
+import { holdRefusals } from './auth/rateLimit'
 import { faultMiddleware, isDroppedResponse } from './control/faults'
 import { registerControlRoutes } from './control/routes'
 import { bodyLimits } from './http/bodyLimits'
@@ -105,6 +106,7 @@ export function createStandInServer(options: StandInServerOptions = {}): StandIn
     }
   })
 
+  app.use('*', holdRefusals)
   app.use('*', bodyLimits)
 
   const api = app.basePath(apiBase) as ApiApp

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
+import { startHttpServer } from '../httpServer'
 import { createTestServer, type TestServer } from '../testSupport'
-import { forgetAttempts, noteAttempt, retryAfterSeconds, type RateLimitRule } from './rateLimit'
+import { LOWEST_PASSWORD_COST } from './password'
+import { AUTH_RATE_LIMITS, forgetAttempts, noteAttempt, REFUSAL_HOLD_MS, retryAfterSeconds, type RateLimitRule } from './rateLimit'
 
 const RULE: RateLimitRule = { name: 'test', limit: 3, windowMs: 60_000 }
 const PHONE = '13800000001'
@@ -45,5 +47,27 @@ describe('rate limiter', () => {
     expect(server.state.rateLimits.get(`${RULE.name}:${PHONE}`)?.attempts).toHaveLength(RULE.limit)
     server.reset()
     expect(retryAfterSeconds(server.state, RULE, PHONE)).toBeUndefined()
+  })
+})
+
+describe('refusals over HTTP', () => {
+  it('are held a while before they go out, so a flood on many connections slows down', async () => {
+    const running = await startHttpServer({ port: 0, passwordCost: LOWEST_PASSWORD_COST })
+    try {
+      const login = () =>
+        fetch(`${running.url}api/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ phone: PHONE, password: 'not-the-password' }),
+        })
+      for (let i = 0; i < AUTH_RATE_LIMITS.password.limit; i += 1) expect((await login()).status).toBe(401)
+      const started = performance.now()
+      const refused = await login()
+      expect(refused.status).toBe(429)
+      expect(refused.headers.get('Retry-After')).toMatch(/^\d+$/)
+      expect(performance.now() - started).toBeGreaterThanOrEqual(REFUSAL_HOLD_MS / 2 - 2)
+    } finally {
+      await running.close()
+    }
   })
 })

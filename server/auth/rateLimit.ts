@@ -1,4 +1,5 @@
 import type { Context } from 'hono'
+import { createMiddleware } from 'hono/factory'
 import { fail } from '../http/envelope'
 import { dropOldest } from '../data/seedScoped'
 import type { StandInState } from '../state'
@@ -90,7 +91,17 @@ export function forgetAttempts(state: StandInState, rule: RateLimitRule, subject
   state.rateLimits.delete(entryKey(rule, subject))
 }
 
+/**
+ * How long, on average, a refusal of a rate limit is held over HTTP before it goes out. A client that
+ * keeps asking on many connections (a login flood) then asks at most once per hold on each,
+ * instead of as fast as refusals can be written, and the app's own page stays prompt.
+ */
+export const REFUSAL_HOLD_MS = 250
+
+const refusedRequests = new WeakSet<Context>()
+
 export function rateLimitedResponse(c: Context, seconds: number): Response {
+  refusedRequests.add(c)
   return fail(c, 429, RATE_LIMITED_MESSAGE, {
     code: 'RATE_LIMITED',
     headers: { 'Retry-After': String(seconds) },
@@ -111,3 +122,11 @@ export function rateLimitFailure(
   }
   return longest === undefined ? undefined : rateLimitedResponse(c, longest)
 }
+
+/** Holds the refusals of the rate limits (`REFUSAL_HOLD_MS`) of requests over HTTP; in process they go out at once. */
+export const holdRefusals = createMiddleware(async (c, next) => {
+  await next()
+  if (!refusedRequests.has(c) || !(c.env as { incoming?: unknown } | undefined)?.incoming) return
+  // spread, so that refusals given together (a queue of logins refused at once) do not come back together
+  await new Promise((resolve) => setTimeout(resolve, REFUSAL_HOLD_MS * (0.5 + Math.random())))
+})

@@ -68,6 +68,12 @@ describe('the share panel', () => {
 
 describe('a failed share', () => {
   it('keeps the panel open with its line until the options change', async () => {
+    holdMiniLink = Promise.resolve(
+      new Response(JSON.stringify({ success: false, message: '小程序链接生成失败', code: 'BAD_REQUEST' }), {
+        status: 400,
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    )
     const wrapper = await openPanel(undefined, false)
     await wrapper.findAll('.share-panel__channel')[4]!.trigger('click')
     await until(() => wrapper.emitted('share-fail') !== undefined)
