@@ -64,7 +64,9 @@ test.describe('the promotion poster', () => {
     const dialog = page.getByRole('dialog', { name: '需要相册权限' })
     await expect(dialog).toBeVisible()
     await dialog.getByRole('button', { name: '去设置' }).click()
-    await page.getByRole('dialog', { name: '系统设置' }).getByRole('button', { name: '允许访问相册' }).click()
+    const settings = page.getByRole('dialog', { name: '系统设置' })
+    await expect(settings).toBeInViewport()
+    await settings.getByRole('button', { name: '允许访问相册' }).click()
     await expect(page.getByText('海报已保存到相册')).toBeVisible()
     expect((await lastSaved(page)).width).toBe(750)
 

@@ -54,6 +54,18 @@ test.describe('the check-in page', () => {
     await expect(page.getByRole('dialog', { name: '恭喜升级到 试药天君！' })).toBeVisible()
   })
 
+  test('a status that fails to load says so and reloads on request', async ({ page, standIn }) => {
+    await standIn.control('/faults', { path: '/checkin/status', status: 500, times: 0 })
+    const checkin = await openCheckinAs(page, VOLUNTEER)
+    await expect(checkin.getByText('待同步', { exact: true })).toBeVisible()
+    await expect(checkin.getByText('等待获取签到进度')).toBeVisible()
+    await expect(checkin.getByText('签到状态加载失败')).toBeVisible()
+    await standIn.control('/faults', {}, 'DELETE')
+    await checkin.getByRole('button', { name: '重新加载' }).click()
+    await expect(checkin.getByText('今日待签到')).toBeVisible()
+    await expect(checkin.getByRole('button', { name: '立即签到' })).toBeEnabled()
+  })
+
   test('the agent, checked in at the top level, sees the button done and the top in the sheet', async ({ page }) => {
     const checkin = await openCheckinAs(page, AGENT)
     await expect(checkin.getByRole('button', { name: '今日已签到' })).toBeDisabled()

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type StandIn } from './fixtures'
+import { signInAsVolunteer } from './volunteerSignIn'
 
 interface Violation {
   directive: string
@@ -43,10 +44,32 @@ test.describe('the app under its Content-Security-Policy', () => {
     await page.goto('/#/pages/legal/terms')
     await expect(page.locator('[data-page-route="pages/legal/terms"]').getByRole('heading', { level: 1 })).toBeVisible()
 
+    // the tabs draw their loading placeholders first
+    await page.goto('/#/pages/notifications/index')
+    await expect(page.locator('[data-page-route="pages/notifications/index"]').getByText('春节期间客服安排')).toBeVisible()
+    await page.goto('/#/pages/profile/index')
+    await expect(page.locator('[data-page-route="pages/profile/index"]').getByText('欢迎回来')).toBeVisible()
+
     const sample = await serveSample(page, standIn)
     await page.goto(`/#/pages/webview/webview?url=${encodeURIComponent(sample)}`)
     await expect(page.frameLocator('iframe').getByRole('heading', { name: '示例外部页面' })).toBeVisible()
 
+    expect(await violations()).toEqual([])
+  })
+
+  test('a success toast draws its check mark without a violation', async ({ page }) => {
+    const violations = await watchViolations(page)
+    await signInAsVolunteer(page)
+    await page.goto('/#/pages/profile-sub/project-subscriptions')
+    const list = page.locator('[data-page-route="pages/profile-sub/project-subscriptions"]')
+    await list.getByRole('button', { name: '上海 暂停提醒' }).click()
+    await expect(page.getByText('订阅已暂停')).toBeVisible()
+    const glyph = () =>
+      page.evaluate(() => {
+        const icon = document.querySelector('.van-toast .van-icon-success')
+        return icon ? getComputedStyle(icon, '::before').getPropertyValue('mask-image') : ''
+      })
+    await expect.poll(glyph).toContain('data:image/svg+xml')
     expect(await violations()).toEqual([])
   })
 

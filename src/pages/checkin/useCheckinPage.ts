@@ -74,7 +74,8 @@ export function useCheckinPage() {
     getAppQueryClient(),
   )
 
-  const loading = computed(() => !statusReady.value && (query.isFetching.value || query.data.value === undefined))
+  // a read that failed is not loading any more, so the page can show the failure and its retry
+  const loading = computed(() => !statusReady.value && (query.isFetching.value || (query.data.value === undefined && !query.isError.value)))
   const statusFailed = computed(() => !statusReady.value && !loading.value && query.isError.value)
 
   function applyConfirmedCheckin(result: CheckinResult): void {

@@ -24,13 +24,18 @@ async function glyphRule(kitName: string, name: AppIconName): Promise<string> {
   return `.van-icon-${kitName}::before{content:'';--kit-glyph:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`
 }
 
+// A constructed sheet, not a <style> element: the served policy blocks inline style elements
+// but leaves the CSSOM alone.
+function addRules(rules: string[]): void {
+  const sheet = new CSSStyleSheet()
+  sheet.replaceSync(rules.join('\n'))
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+}
+
 /** Puts the glyph rules into the page once; a toast or sheet may show before they arrive. */
 export function installKitGlyphs(): Promise<void> {
   installing ??= Promise.all(KIT_GLYPHS.map(([kitName, name]) => glyphRule(kitName, name))).then((rules) => {
-    const style = document.createElement('style')
-    style.dataset.kitGlyphs = ''
-    style.textContent = rules.join('\n')
-    document.head.appendChild(style)
+    addRules(rules.filter((rule) => rule !== ''))
     // an icon that could not be fetched is tried again next time
     if (rules.includes('')) installing = undefined
   })

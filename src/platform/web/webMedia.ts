@@ -66,30 +66,28 @@ function pickWithInput(options: ChooseImageOptions): Promise<ChooseImageResult> 
 
 /** A small sheet standing for the system's permission page: it grants the album or not, then returns. */
 function askInSettingsSheet(current: AlbumPermission): Promise<AlbumPermission> {
+  // styles through the CSSOM: the served policy blocks style attributes
   return new Promise((resolve) => {
     const backdrop = document.createElement('div')
-    backdrop.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:rgba(17,24,39,.55);display:flex;align-items:flex-end;justify-content:center')
+    backdrop.style.cssText = 'position:fixed;inset:0;z-index:3000;background:rgba(17,24,39,.55);display:flex;align-items:flex-end;justify-content:center'
     const sheet = document.createElement('div')
     sheet.setAttribute('role', 'dialog')
     sheet.setAttribute('aria-modal', 'true')
     sheet.setAttribute('aria-label', '系统设置')
-    sheet.setAttribute('style', 'width:100%;max-width:480px;background:#fff;border-radius:16px 16px 0 0;padding:20px 16px 24px;box-sizing:border-box;font-size:15px;color:#111827')
+    sheet.style.cssText = 'width:100%;max-width:480px;background:#fff;border-radius:16px 16px 0 0;padding:20px 16px 24px;box-sizing:border-box;font-size:15px;color:#111827'
     const title = document.createElement('h2')
     title.textContent = '系统设置 · 相册权限'
-    title.setAttribute('style', 'margin:0 0 8px;font-size:17px')
+    title.style.cssText = 'margin:0 0 8px;font-size:17px'
     const text = document.createElement('p')
     text.textContent = current === 'granted' ? '当前已允许访问相册' : '当前未允许访问相册'
-    text.setAttribute('style', 'margin:0 0 16px;color:#374151')
+    text.style.cssText = 'margin:0 0 16px;color:#374151'
     const row = document.createElement('div')
-    row.setAttribute('style', 'display:flex;gap:12px')
+    row.style.cssText = 'display:flex;gap:12px'
     const button = (label: string, answer: AlbumPermission, primary: boolean): HTMLButtonElement => {
       const element = document.createElement('button')
       element.type = 'button'
       element.textContent = label
-      element.setAttribute(
-        'style',
-        `flex:1;min-height:44px;border-radius:22px;border:none;font-size:15px;${primary ? 'background:#047857;color:#fff' : 'background:#f3f4f6;color:#111827'}`,
-      )
+      element.style.cssText = `flex:1;min-height:44px;border-radius:22px;border:none;font-size:15px;${primary ? 'background:#047857;color:#fff' : 'background:#f3f4f6;color:#111827'}`
       element.addEventListener('click', () => {
         backdrop.remove()
         resolve(answer)

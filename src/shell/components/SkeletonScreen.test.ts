@@ -9,7 +9,10 @@ const skeleton = (props: Record<string, unknown> = {}, attrs: Record<string, str
 const cards = (wrapper: VueWrapper) => wrapper.findAll(':scope > .skeleton-card')
 
 const widths = (scope: DOMWrapper<Element> | VueWrapper, selector = '.skeleton-bar') =>
-  scope.findAll(selector).map((bar) => (bar.element as HTMLElement).style.width || 'full')
+  scope.findAll(selector).map((bar) => {
+    const fixed = /\bskeleton-bar--w(\d+)\b/.exec(bar.attributes('class') ?? '')
+    return fixed ? `${fixed[1]}%` : (bar.element as HTMLElement).style.width || 'full'
+  })
 
 describe('SkeletonScreen', () => {
   it.each([
