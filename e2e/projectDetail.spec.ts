@@ -142,7 +142,40 @@ test.describe('project detail', () => {
   })
 })
 
-test.describe('promotion and deadline on the project page', () => {
+test.describe('favourite, promotion and deadline on the project page', () => {
+  test('a volunteer favourites a project with one tap, finds it kept after a reload, and takes it back', async ({ page }) => {
+    await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
+    await detail(page).getByRole('button', { name: '收藏项目' }).click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login\?/)
+    const login = page.locator('[data-page-route="pages/auth/login"]:visible')
+    await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
+    await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
+    await login.getByRole('button', { name: '手机号登录' }).click()
+    await expect(page).toHaveURL(new RegExp(`${ROUTE}\\?id=${SHANGHAI}`))
+
+    const main = detail(page)
+    await expect(main.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
+    await main.getByRole('button', { name: '收藏项目' }).click()
+    const favourited = main.getByRole('button', { name: '取消收藏项目' })
+    await expect(favourited).toHaveAttribute('aria-pressed', 'true')
+
+    await page.reload()
+    await expect(favourited).toHaveAttribute('aria-pressed', 'true')
+    await favourited.click()
+    await expect(main.getByRole('button', { name: '收藏项目' })).toHaveAttribute('aria-pressed', 'false')
+  })
+
+  test('a favourite the server refuses springs back and says so', async ({ page, standIn }) => {
+    await signInAs(page, VOLUNTEER)
+    await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
+    const main = detail(page)
+    await expect(main.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
+    await standIn.control('/faults', { path: '/collections', method: 'POST', status: 500, times: 1 })
+    await main.getByRole('button', { name: '收藏项目' }).click()
+    await expect(page.getByText('收藏失败，请重试')).toBeVisible()
+    await expect(main.getByRole('button', { name: '收藏项目' })).toHaveAttribute('aria-pressed', 'false')
+  })
+
   test('an agent promotes a project: the commission, a copied link that names the project, and the WeChat share', async ({ page, context, standIn }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await standIn.control(`/projects/${SHANGHAI}`, { agent_fee: 600 }, 'PATCH')

@@ -68,11 +68,10 @@ describe('the viewer prewarm', () => {
     expect([project.value?.isFavorited, state.value]).toEqual([!held, 'ready'])
 
     expect(await kit.settle(viewer.prepareUserProjectContext())).toBe('ok')
-    await kit.until(() => kit.calls(VIEWER) === 1)
+    // the server's own answer replaces what the cache said
+    await kit.until(() => project.value?.isFavorited === held)
     await kit.settle(Promise.resolve(), 50)
     expect(kit.calls(VIEWER)).toBe(1)
-    // the server's own answer replaces what the cache said
-    expect(project.value?.isFavorited).toBe(held)
     expect(state.value).toBe('ready')
     stop()
   })

@@ -28,8 +28,11 @@ async function signIn(): Promise<void> {
   await kit.settle(useUserStore().checkLoginStatus())
 }
 
+// the page is settled once a signed-in viewer's relation came back from the prewarm
 async function openPage() {
   const { wrapper } = mountTestPage(ProjectDetailPage, { route: ROUTE, query: { id: SHANGHAI } })
+  await settleAll(50)
+  if (useUserStore().isLoggedIn === true) await kit.until(() => kit.calls(`/projects/${SHANGHAI}/client-viewer`) > 0 && kit.inFlight() === 0)
   await settleAll(50)
   return wrapper
 }

@@ -20,6 +20,7 @@ import { useProjectStore } from '@/projects/projectStore'
 import { useProjectApplication } from '@/projects/useProjectApplication'
 import { useProjectClientViewerState } from '@/projects/useProjectClientViewerState'
 import { useProjectDeadlineWatcher } from '@/projects/useProjectDeadlineWatcher'
+import { useProjectFavorite } from '@/projects/useProjectFavorite'
 import { copyProjectDescription, openProjectLocation } from './projectDetailActions'
 import { PROJECT_DETAIL_ROUTE, type DetailErrorState, type ProjectDetailPageCore } from './projectDetailPageCore'
 import { useProjectDetailContentState } from './useProjectDetailContentState'
@@ -64,6 +65,7 @@ export function useProjectDetailPage() {
   })
   const userApplication = application.userApplication
   const isPageActive = () => visible && !disposed
+  const favorite = useProjectFavorite({ projectId, project, buildProjectDetailLoginUrl: () => buildProjectDetailLoginUrl() })
   const viewer = useProjectClientViewerState({
     projectId,
     project,
@@ -72,7 +74,7 @@ export function useProjectDetailPage() {
     hasFreshPendingApplicationsCount: application.hasFreshPendingApplicationsCount,
     applicationEntryPreparationState: application.applicationEntryPreparationState,
     prepareApplicationContext: application.prepareApplicationContext,
-    canApplyViewerState: () => isPageActive() && !application.isSubmittingApplication.value,
+    canApplyViewerState: () => isPageActive() && !favorite.togglingFavorites.has(projectId.value) && !application.isSubmittingApplication.value,
   })
   const sharing = useProjectDetailSharing({
     projectId,
@@ -93,6 +95,7 @@ export function useProjectDetailPage() {
   const { scheduleDeferredDetailTasks, scheduleReferralBinding } = deferred
 
   function clearDeferredTimers(options: { keepBackgroundRefresh?: boolean } = {}): void {
+    favorite.clearFavoriteStatusTimer()
     deferred.cancel()
     if (!options.keepBackgroundRefresh) loader.cancelBackgroundRefresh()
     clearTimeout(copiedTimer)
@@ -262,6 +265,7 @@ export function useProjectDetailPage() {
   watch(
     () => getCurrentUserId(),
     () => {
+      favorite.clearFavoriteStatusTimer()
       viewer.invalidateViewerContext()
       application.resetApplicationContext({ resetPendingCount: true })
       if (!project.value) return
@@ -291,6 +295,7 @@ export function useProjectDetailPage() {
     copyDescription,
     openLocation,
     consult,
+    toggleFavorite: favorite.toggleFavorite,
     promote: sharing.promote,
     cancelProjectShare: sharing.cancelProjectShare,
     applyForAgent: sharing.applyForAgent,

@@ -1,0 +1,131 @@
+// The detail page's favourite: one tap flips the heart at once and asks the server, an
+// "already" answer in the direction of the tap counts as done, any other failure springs
+// the heart back. The flag is read again a moment after each change; every answer counts
+// only for the project and user it was asked for.
+import type { Ref, ShallowRef } from 'vue'
+import { ensureLoggedIn } from '@/accounts/loginGuards'
+import { useCurrentUser } from '@/accounts/userStore'
+import { bestEffort } from '@/core/bestEffort'
+import { bumpDataChangeCounter } from '@/core/cache/dataChangeEvents'
+import { logger } from '@/core/monitoring/logger'
+import { showPlainToast } from '@/core/network/userToasts'
+import { runtime } from '@/platform'
+import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
+import { collectionApi } from '@/wallet/collectionApi'
+import { favoriteStateAfterRefusal } from './favoriteToggleOutcome'
+import type { ProjectDetailViewModel } from './projectDetailViewModel'
+import { isUnauthorizedError, readErrorMessage } from './projectTransform'
+
+const LOG_TAG = 'ProjectFavorite'
+export const FAVORITE_FAILED_TEXT = '收藏失败，请重试'
+const OPERATION_FAILED_TEXT = '收藏操作失败'
+const REFRESH_AFTER_CHANGE_MS = 500
+
+export interface ProjectFavoriteOptions {
+  projectId: Ref<string>
+  project: ShallowRef<ProjectDetailViewModel | undefined>
+  buildProjectDetailLoginUrl: () => string
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+class FavoriteRefusal extends Error {
+  override readonly name = 'FavoriteRefusal'
+}
+
+export function useProjectFavorite(options: ProjectFavoriteOptions) {
+  const { getCurrentUserId: currentUserId } = useCurrentUser()
+  const getCurrentUserId = (): string => currentUserId() ?? ''
+  const haptics = useHapticFeedback()
+  const togglingFavorites = new Set<string>()
+  let statusTimer: ReturnType<typeof setTimeout> | undefined
+  let statusSequence = 0
+
+  const shownId = () => options.project.value?.id ?? ''
+  function unchanged(id: string, userId: string): boolean {
+    return options.projectId.value === id && shownId() === id && getCurrentUserId() === userId
+  }
+  function setFavorited(flag: boolean): void {
+    const shown = options.project.value
+    if (shown && shown.isFavorited !== flag) options.project.value = { ...shown, isFavorited: flag }
+  }
+
+  function clearFavoriteStatusTimer(): void {
+    statusSequence += 1
+    clearTimeout(statusTimer)
+    statusTimer = undefined
+  }
+
+  async function loadFavoriteStatus(id: string = options.projectId.value): Promise<void> {
+    statusSequence += 1
+    const mine = statusSequence
+    const userId = getCurrentUserId()
+    const current = () => mine === statusSequence && !togglingFavorites.has(id) && unchanged(id, userId)
+    try {
+      const answer = await collectionApi.checkIsFavorited(id)
+      if (answer.success && current()) setFavorited(answer.data === true)
+    } catch (error) {
+      if (!current()) return
+      if (isUnauthorizedError(error) || (readErrorMessage(error) ?? '').includes('未提供访问令牌')) setFavorited(false)
+      else logger.warn(LOG_TAG, '收藏状态读取失败', { projectId: id }, error)
+    }
+  }
+
+  function scheduleFavoriteStatusRefresh(delay = 180, id: string = options.projectId.value): void {
+    const userId = getCurrentUserId()
+    if (!userId || !id) return
+    clearTimeout(statusTimer)
+    statusTimer = setTimeout(() => {
+      statusTimer = undefined
+      if (unchanged(id, userId)) void loadFavoriteStatus(id)
+    }, delay)
+  }
+
+  async function toggleFavorite(): Promise<void> {
+    const id = options.projectId.value
+    const tappedBy = getCurrentUserId()
+    if (!(await ensureLoggedIn())) {
+      await bestEffort('opening the login page', runtime.nav.navigateTo({ url: options.buildProjectDetailLoginUrl() }))
+      return
+    }
+    // the sign-in check may have taken a while: the tap counts only for what it was made on
+    // (a tap made before the stored session was read belongs to whoever it restored)
+    const user = tappedBy || getCurrentUserId()
+    if (!options.project.value || !id || !unchanged(id, user) || togglingFavorites.has(id)) return
+    const previous = options.project.value.isFavorited === true
+    const adding = !previous
+    clearFavoriteStatusTimer()
+    togglingFavorites.add(id)
+    bumpDataChangeCounter()
+    setFavorited(adding)
+    try {
+      const answer = adding ? await collectionApi.addCollection(id) : await collectionApi.removeCollection(id)
+      if (!answer.success) throw new FavoriteRefusal(textOf(answer.message) || textOf(answer.error) || OPERATION_FAILED_TEXT)
+      if (!unchanged(id, user)) return
+      haptics.triggerLightFeedback()
+      scheduleFavoriteStatusRefresh(REFRESH_AFTER_CHANGE_MS, id)
+    } catch (error) {
+      if (!unchanged(id, user)) return
+      const settled = favoriteStateAfterRefusal(adding, readErrorMessage(error) ?? '')
+      if (settled !== undefined) {
+        setFavorited(settled)
+        scheduleFavoriteStatusRefresh(REFRESH_AFTER_CHANGE_MS, id)
+        return
+      }
+      logger.warn(LOG_TAG, '收藏操作失败', { projectId: id }, error)
+      setFavorited(previous)
+      showPlainToast(FAVORITE_FAILED_TEXT)
+    } finally {
+      bumpDataChangeCounter()
+      togglingFavorites.delete(id)
+    }
+  }
+
+  return {
+    toggleFavorite,
+    togglingFavorites: togglingFavorites as ReadonlySet<string>,
+    clearFavoriteStatusTimer,
+    loadFavoriteStatus,
+    scheduleFavoriteStatusRefresh,
+  }
+}
