@@ -28,7 +28,7 @@ export function activeApplicationFor(state: StandInState, userId: string, projec
   return applicationsOf(state, userId).find((row) => row.project_id === projectId && blocking.has(row.status))
 }
 
-/** The project as an application shows it; the contact only once the applicant was let in. */
+/** The project as an application shows it; the contact only while the application stands approved. */
 function projectSummary(project: ProjectRow, withContact: boolean): Record<string, unknown> {
   const summary: Record<string, unknown> = {
     id: project.id,
@@ -68,7 +68,7 @@ export function toApplicationView(
 ): Record<string, unknown> {
   const { form: _form, events, ...record } = row
   const project = state.db.projects.get(row.project_id)
-  const admitted = row.status === 'approved' || row.status === 'completed'
+  const admitted = row.status === 'approved'
   const view: Record<string, unknown> = {
     ...structuredClone(record),
     projects: project ? projectSummary(project, admitted) : null,

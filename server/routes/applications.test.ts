@@ -49,8 +49,10 @@ describe('GET /applications/my-applications', () => {
     expect(items.map((item) => item.id)).toEqual(['app-1002', 'app-1003', 'app-1004', 'app-1005'])
     expect(first.body.data.pagination).toEqual({ page: 1, pageSize: 4, limit: 4, total: 9, totalPages: 3 })
     expect(first.body.data.summary).toEqual({ total: 12, pending: 1, approved: 2, rejected: 3, completed: 3, cancelled: 3 })
-    expect(items[1]).toMatchObject({ current_stage: '待参加筛选', projects: { id: GUANGZHOU, contact_info: expect.any(String) } })
+    expect(items[1]).toMatchObject({ current_stage: 'participation_pending', projects: { id: GUANGZHOU, contact_info: expect.any(String) } })
     expect(items[0]?.projects).not.toHaveProperty('contact_info')
+    // once completed the recruiter's contact is no longer handed out
+    expect(items[3]?.projects).not.toHaveProperty('contact_info')
 
     const all = await as('10001', 'GET', '/applications/my-applications?limit=100&include_cancelled=true')
     expect((all.body.data.pagination as { total: number }).total).toBe(12)
@@ -108,7 +110,7 @@ describe('POST /applications', () => {
       body: { project_id: SHANGHAI, real_name: '周杰', phone: '13800000006', id_card: '510107199309092152', height: 178, weight: '70', city: '成都' },
     })
     expect(created.status).toBe(201)
-    expect(created.body.data).toMatchObject({ status: 'pending', user_id: '10006', project_id: SHANGHAI, current_stage: '资料审核' })
+    expect(created.body.data).toMatchObject({ status: 'pending', user_id: '10006', project_id: SHANGHAI, current_stage: 'review_pending' })
     expect(server.state.db.users.get('10006')).toMatchObject({ height: 178, weight: 70 })
     const after = (await as('10006', 'GET', '/data/user-versions')).body.data
     expect(after).not.toEqual(before)
@@ -168,7 +170,7 @@ describe('POST /applications', () => {
 describe('cancelling and the participation claim', () => {
   it('cancels a pending application once; the repeat answers the cancelled record', async () => {
     const first = await as('10001', 'POST', '/applications/app-1002/cancel')
-    expect(first.body.data).toMatchObject({ status: 'cancelled', cancelled_at: expect.any(String), current_stage: '已取消' })
+    expect(first.body.data).toMatchObject({ status: 'cancelled', cancelled_at: expect.any(String), current_stage: 'cancelled' })
     const again = await as('10001', 'POST', '/applications/app-1002/cancel')
     expect(again.status).toBe(200)
     expect(again.body.data.cancelled_at).toBe(first.body.data.cancelled_at)

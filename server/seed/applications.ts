@@ -56,13 +56,20 @@ export interface ApplicationRow {
 
 export const APPLICATION_ID_PATTERN = /^app-[1-9]\d{0,8}$/
 
-/** Where an application stands in the review, in the words the progress card shows. */
+/** Where an application stands and what the volunteer does next, as codes the app reads. */
 export const STAGE_TEXTS: Readonly<Record<ApplicationStatus, { stage: string; next: string }>> = Object.freeze({
-  pending: { stage: '资料审核', next: '等待招募方审核报名资料' },
-  approved: { stage: '待参加筛选', next: '请按约定时间到研究中心参加筛选' },
-  rejected: { stage: '审核未通过', next: '可浏览其他正在招募的项目' },
-  completed: { stage: '已完成', next: '补贴将按项目约定发放' },
-  cancelled: { stage: '已取消', next: '如需参加可重新报名' },
+  pending: { stage: 'review_pending', next: 'wait_review' },
+  approved: { stage: 'participation_pending', next: 'apply_reward' },
+  rejected: { stage: 'review_rejected', next: 'reapply_project' },
+  completed: { stage: 'completed', next: 'view_wallet' },
+  cancelled: { stage: 'cancelled', next: 'reapply_project' },
+})
+
+/** An approved application's stage follows its reward application. */
+const REWARD_STAGES: Readonly<Record<RewardApplicationRow['status'], { stage: string; next: string }>> = Object.freeze({
+  pending: { stage: 'reward_review_pending', next: 'wait_reward_review' },
+  rejected: { stage: 'reward_rejected', next: 'reapply_reward' },
+  approved: { stage: 'completed', next: 'view_wallet' },
 })
 
 const P = {
@@ -97,15 +104,22 @@ interface Sample {
 }
 
 const submit = (at: string): Step => ({ at, to: 'pending', type: 'submitted', actor: 'user' })
-const approve = (at: string): Step => ({ at, to: 'approved', type: 'approved', actor: 'admin' })
-const reject = (at: string): Step => ({ at, to: 'rejected', type: 'rejected', actor: 'admin' })
+const approve = (at: string, notes?: string): Step => ({
+  at, to: 'approved', type: 'review_approved', actor: 'admin', metadata: notes ? { reviewer_notes: notes } : undefined,
+})
+const reject = (at: string, notes?: string): Step => ({
+  at, to: 'rejected', type: 'review_rejected', actor: 'admin', metadata: notes ? { reviewer_notes: notes } : undefined,
+})
+const resubmit = (at: string): Step => ({ at, to: 'pending', type: 'resubmitted', actor: 'user' })
+/** A record on the way that moves no status; its type is one the app lists as a plain update. */
+const note = (at: string, type: string, to: ApplicationStatus): Step => ({ at, to, type, actor: 'system' })
 const cancel = (at: string): Step => ({ at, to: 'cancelled', type: 'cancelled', actor: 'user' })
 const complete = (at: string, how: 'reward' | 'manual'): Step => ({
   at,
   to: 'completed',
   type: 'completed',
   actor: how === 'reward' ? 'system' : 'admin',
-  metadata: { completed_by: how },
+  metadata: { completion_source: how },
 })
 
 // The volunteer 13800000001 (user 10001) has one of everything; the Shanghai project stays
@@ -117,13 +131,21 @@ const SAMPLES: readonly Sample[] = [
     notes: '时间冲突，先取消',
   },
   {
-    // the resubmission after app-1001
+    // after app-1001 was cancelled: refused once, sent again, now in review
     id: 'app-1002', user: '10001', project: P.beijing,
-    steps: [submit('2026-03-15T06:20:00.000Z')],
+    steps: [
+      submit('2026-03-10T06:20:00.000Z'),
+      reject('2026-03-12T02:00:00.000Z', ' 请补充近三个月的体检报告 '),
+      resubmit('2026-03-15T06:20:00.000Z'),
+    ],
   },
   {
     id: 'app-1003', user: '10001', project: P.guangzhou,
-    steps: [submit('2026-02-20T01:00:00.000Z'), approve('2026-02-22T08:00:00.000Z')],
+    steps: [
+      submit('2026-02-20T01:00:00.000Z'),
+      approve('2026-02-22T08:00:00.000Z', '资料齐全，请按时参加筛选'),
+      note('2026-02-23T03:00:00.000Z', 'hospital_notified', 'approved'),
+    ],
     reviewerNotes: '资料齐全，请按时参加筛选',
   },
   {
@@ -210,7 +232,8 @@ function buildRow(sample: Sample, users: ReadonlyMap<string, ApplicantForm>): Ap
   const last = sample.steps[sample.steps.length - 1]
   if (!first || !last) throw new Error(`seed application ${sample.id} has no steps`)
   const status = last.to
-  const reviewed = sample.steps.find((step) => step.to === 'approved' || step.to === 'rejected')
+  const reviewed = [...sample.steps].reverse().find((step) => step.to === 'approved' || step.to === 'rejected')
+  const stage = status === 'approved' && sample.reward ? REWARD_STAGES[sample.reward.status] : STAGE_TEXTS[status]
   let previous: ApplicationStatus | null = null
   const events = sample.steps.map((step, index): ApplicationEventRow => {
     const event: ApplicationEventRow = {
@@ -237,8 +260,22 @@ function buildRow(sample: Sample, users: ReadonlyMap<string, ApplicantForm>): Ap
       actor_type: 'user',
       metadata: { claim: sample.claim.value },
     })
-    events.sort((a, b) => a.occurred_at.localeCompare(b.occurred_at))
   }
+  if (sample.reward) {
+    const rewardEvent = (at: string, type: string): ApplicationEventRow => ({
+      id: `${sample.id}-e${events.length + 1}`,
+      application_id: sample.id,
+      occurred_at: at,
+      event_type: type,
+      from_status: 'approved',
+      to_status: 'approved',
+      actor_type: type === 'reward_submitted' ? 'user' : 'admin',
+      metadata: {},
+    })
+    events.push(rewardEvent(sample.reward.created_at, 'reward_submitted'))
+    if (sample.reward.status === 'rejected' && sample.reward.reviewed_at) events.push(rewardEvent(sample.reward.reviewed_at, 'reward_rejected'))
+  }
+  events.sort((a, b) => a.occurred_at.localeCompare(b.occurred_at))
   const form = users.get(sample.user)
   if (!form) throw new Error(`seed application ${sample.id} names an unknown user`)
   return {
@@ -254,8 +291,8 @@ function buildRow(sample: Sample, users: ReadonlyMap<string, ApplicantForm>): Ap
     cancelled_at: status === 'cancelled' ? last.at : null,
     participation_claim: sample.claim?.value ?? null,
     participation_claimed_at: sample.claim?.at ?? null,
-    current_stage: STAGE_TEXTS[status].stage,
-    next_action: STAGE_TEXTS[status].next,
+    current_stage: stage.stage,
+    next_action: stage.next,
     reviewer_notes: sample.reviewerNotes ?? null,
     rejection_reason: sample.rejection ?? null,
     notes: sample.notes ?? '',

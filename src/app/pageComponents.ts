@@ -48,4 +48,5 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/profile-sub/project-rewards': () => import('@/pages/profile-sub/project-rewards.vue'),
   'pages/profile-sub/project-reward-apply': () => import('@/pages/profile-sub/project-reward-apply.vue'),
   'pages/favorites/index': () => import('@/pages/favorites/index.vue'),
+  'pages/applications/index': () => import('@/pages/applications/index.vue'),
 })

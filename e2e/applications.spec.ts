@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { pullDown } from './pullDown'
+import { signInAsVolunteer, VOLUNTEER } from './volunteerSignIn'
+
+const LIST = 'pages/applications/index'
+const PROJECT = 'pages/projects/detail'
+
+function pageOf(page: Page, route: string) {
+  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
+}
+
+const cards = (page: Page) => pageOf(page, LIST).locator('.application-card')
+
+async function openApplications(page: Page) {
+  await signInAsVolunteer(page)
+  await page.goto(`/#/${LIST}`)
+  const list = pageOf(page, LIST)
+  await expect(cards(page)).toHaveCount(10)
+  return list
+}
+
+/** Scrolls the page's own scroll box to its end or back to its top, as a finger flicking would. */
+async function scrollTo(page: Page, where: 'end' | 'top'): Promise<void> {
+  await page.evaluate(([route, to]) => {
+    const body = document.querySelector(`[data-page-route="${route}"]:not([aria-hidden="true"]) .mv-page__body`)
+    if (!body) throw new Error('no scroll box')
+    body.scrollTo(0, to === 'end' ? body.scrollHeight : 0)
+  }, [LIST, where] as const)
+}
+
+async function cancelFirstPending(page: Page) {
+  const pending = cards(page).filter({ hasText: '审核中' }).first()
+  await pending.getByRole('button', { name: /^取消报名：/ }).click()
+  const dialog = page.getByRole('dialog', { name: '取消报名' })
+  await expect(dialog.getByText('确定要取消该项目的报名申请吗？')).toBeVisible()
+  await dialog.getByRole('button', { name: '确定' }).click()
+}
+
+test.describe('my applications', () => {
+  test('the volunteer reads counts and cards, filters, pages to the end and pulls to refresh', async ({ page }) => {
+    const list = await openApplications(page)
+    const stats = list.getByRole('group', { name: '申请概览快捷筛选' })
+    await expect(stats.getByRole('button', { name: '查看全部申请，12 条' })).toBeVisible()
+    await expect(stats.getByRole('button', { name: '查看审核中，1 条' })).toBeVisible()
+    await expect(list.getByText('1 个申请正在审核')).toBeVisible()
+    await expect(cards(page).first().getByText('审核中', { exact: true })).toBeVisible()
+    await expect(list.locator('.application-card__pill--rejected').first()).toHaveText('已拒绝')
+
+    const tabs = list.getByRole('group', { name: '按申请状态筛选' })
+    await tabs.getByRole('button', { name: '审核中，1 条' }).click()
+    await expect(cards(page)).toHaveCount(1)
+    await expect(list.getByText('当前查看审核中的申请')).toBeVisible()
+    await tabs.getByRole('button', { name: '已拒绝，3 条' }).click()
+    await expect(cards(page)).toHaveCount(3)
+    await expect(list.getByText('体检指标不符合入组标准')).toBeVisible()
+    // the row shows its last tabs
+    await expect.poll(() => tabs.evaluate((row) => row.scrollLeft)).toBeGreaterThan(0)
+
+    await tabs.getByRole('button', { name: '全部，12 条' }).click()
+    await expect(cards(page)).toHaveCount(10)
+    await scrollTo(page, 'end')
+    await expect(cards(page)).toHaveCount(12)
+    await expect(list.getByText('已加载全部申请')).toBeVisible()
+
+    await scrollTo(page, 'top')
+    await pullDown(page, LIST)
+    await expect(page.getByText('刷新成功')).toBeVisible()
+  })
+
+  test('cancelling a pending application moves it to cancelled once the server confirmed', async ({ page }) => {
+    const list = await openApplications(page)
+    await cancelFirstPending(page)
+    await expect(page.getByText('已成功取消报名')).toBeVisible()
+    await expect(cards(page).first().locator('.application-card__pill')).toHaveText('已取消')
+    await expect(list.getByRole('button', { name: '查看审核中，0 条' })).toBeVisible()
+    await expect(list.getByRole('button', { name: '查看全部申请，12 条' })).toBeVisible()
+  })
+
+  test('a refused cancel shows the server text; one whose answer was lost is confirmed from the server', async ({ page, standIn }) => {
+    await standIn.control('/faults', { path: '/applications/app-1002/cancel', method: 'POST', status: 409, body: { success: false, message: '该报名已进入体检安排，无法取消', code: 'APPLICATION_NOT_CANCELLABLE' }, times: 1 })
+    await openApplications(page)
+    await cancelFirstPending(page)
+    await expect(page.getByText('该报名已进入体检安排，无法取消')).toBeVisible()
+    await expect(cards(page).first().locator('.application-card__pill')).toHaveText('审核中')
+
+    await standIn.control('/faults', { path: '/applications/app-1002/cancel', method: 'POST', drop: true, afterHandler: true, times: 1 })
+    await cancelFirstPending(page)
+    await expect(page.getByText('已成功取消报名')).toBeVisible()
+    await expect(cards(page).first().locator('.application-card__pill')).toHaveText('已取消')
+  })
+
+  test('a card opens its project', async ({ page }) => {
+    await openApplications(page)
+    await cards(page).nth(1).locator('.project-card').first().click()
+    await expect(page).toHaveURL(new RegExp(`#/${PROJECT}\\?id=`))
+    await expect(pageOf(page, PROJECT)).toBeVisible()
+  })
+
+  test('opened signed out on the rejected ones, the login returns to the list', async ({ page }) => {
+    await page.goto(`/#/${LIST}?status=rejected`)
+    await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
+    expect(decodeURIComponent(page.url())).toContain(`redirect=/${LIST}`)
+    expect(decodeURIComponent(page.url())).not.toContain('status=rejected')
+    const login = pageOf(page, 'pages/auth/login')
+    await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
+    await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
+    await login.getByRole('button', { name: '手机号登录' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${LIST}$`))
+    await expect(cards(page)).toHaveCount(10)
+  })
+})
