@@ -49,4 +49,5 @@ export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freez
   'pages/profile-sub/project-reward-apply': () => import('@/pages/profile-sub/project-reward-apply.vue'),
   'pages/favorites/index': () => import('@/pages/favorites/index.vue'),
   'pages/applications/index': () => import('@/pages/applications/index.vue'),
+  'pages/applications/detail': () => import('@/pages/applications/detail.vue'),
 })

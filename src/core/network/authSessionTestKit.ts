@@ -49,8 +49,8 @@ export function makeTokens(options: TokenSetOptions = {}): AuthTokens {
   }
 }
 
-function route(path: string, title: string): HostRoute {
-  return { path, title, customNavigationBar: false, enablePullDownRefresh: false }
+function route(path: string, title: string, enablePullDownRefresh = false): HostRoute {
+  return { path, title, customNavigationBar: false, enablePullDownRefresh }
 }
 
 const emptyPage = () => Promise.resolve({ default: { render: () => null } })
@@ -60,6 +60,7 @@ const extraRoutes = [
   route('pages/profile-sub/wallet', '我的钱包'),
   route('pages/auth/forgot-password', '忘记密码'),
   route('pages/applications/index', '我的报名'),
+  route('pages/applications/detail', '申请详情', true),
   route('pages/profile-sub/project-rewards', '项目奖励'),
   route('pages/profile-sub/project-reward-apply', '申请项目奖励'),
   route('pages/profile-sub/edit', '编辑资料'),

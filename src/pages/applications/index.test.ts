@@ -151,6 +151,26 @@ describe('the my-applications page', () => {
     expect(kit.server.state.db.applications.get('app-1002')?.status).toBe('cancelled')
   })
 
+  it('takes an "already favourited" refusal of an add as done, but not the same words refusing a removal', async () => {
+    await kit.signIn('10001')
+    const wrapper = open()
+    await until(() => cards(wrapper).length === 10 && kit.inFlight() === 0)
+    const heart = () => cards(wrapper)[0]!.find('.project-card__favorite')
+    expect(heart().attributes('aria-pressed')).toBe('false')
+    kit.server.state.faults.push({ path: '/collections', method: 'POST', status: 409, body: { success: false, message: '该项目已在您的收藏夹中' }, times: 1, id: 'f', remaining: 1, hits: 0 })
+    await heart().trigger('click')
+    await until(() => kit.calls('/collections') === 1 && kit.inFlight() === 0)
+    await kit.settle(flushPromises())
+    expect(heart().attributes('aria-pressed')).toBe('true')
+    expect(toasts()).not.toContain('该项目已在您的收藏夹中')
+
+    // a refused removal with the same words is a refusal: the text shows and the mark stays as it was
+    kit.server.state.faults.push({ path: '/collections/item/*', method: 'DELETE', status: 409, body: { success: false, message: '取消收藏失败，项目已下架' }, times: 1, id: 'g', remaining: 1, hits: 0 })
+    await heart().trigger('click')
+    await until(() => toasts().includes('取消收藏失败，项目已下架'))
+    expect(heart().attributes('aria-pressed')).toBe('true')
+  })
+
   it('empties the list when the volunteer signed out on another page', async () => {
     await kit.signIn('10001')
     const wrapper = open()
