@@ -16,12 +16,12 @@ import { applicationApi, getCachedApplicationDetail } from '@/projects/applicati
 import { buildApplicationProgress, buildApplicationTimeline } from '@/projects/applicationProgress'
 import type { ApplicationDetailRecord, ParticipationClaim } from '@/projects/applicationRecords'
 import { toPathSegment } from '@/projects/pathSegment'
-import { openProjectDetail, openProjectDetailFromCard } from '@/projects/projectNavigation'
 import { showConfirmDialog } from '@/shell/components'
 import { firstQueryValue } from '@/shell/components/firstQueryValue'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { useQualificationReward } from '@/wallet/useQualificationReward'
+import { applicationDetailLinks } from './applicationDetailLinks'
 import { failureFacts } from './applicationFailureTexts'
 
 export const APPLICATION_DETAIL_ROUTE = 'pages/applications/detail'
@@ -258,58 +258,7 @@ export function useApplicationDetailPage() {
     }
   }
 
-  // ---------------------------------------------------------------- ways out
-
-  function openApplicationProject(): void {
-    const current = record.value
-    const summary = project.value
-    const projectId = summary?.id || current?.project_id || ''
-    if (!projectId) return
-    if (!summary) {
-      openProjectDetail(projectId)
-      return
-    }
-    const now = new Date().toISOString()
-    openProjectDetailFromCard({
-      ...summary,
-      id: projectId,
-      address: summary.address ?? summary.location_name ?? '',
-      location: summary.location_name ?? summary.address ?? '',
-      is_top: false,
-      is_public: true,
-      system_type: summary.system_type || summary.type || 'other_system',
-      type: summary.type || summary.system_type || 'other_system',
-      view_count: summary.view_count ?? 0,
-      apply_count: summary.current_participants ?? 0,
-      current_participants: summary.current_participants ?? 0,
-      created_at: summary.created_at || current?.created_at || now,
-      updated_at: summary.updated_at || current?.updated_at || summary.created_at || now,
-    })
-  }
-
-  async function copyProjectContact(): Promise<void> {
-    const contact = project.value?.contact_info
-    if (!contact || record.value?.status !== 'approved') return
-    const started = epoch
-    try {
-      await share.copyToClipboard(contact, { showToast: false })
-      if (isWaitCurrent(started)) showSuccessToast('联系方式已复制')
-    } catch {
-      if (isWaitCurrent(started)) showPlainToast('复制失败')
-    }
-  }
-
-  function goBack(): void {
-    if (runtime.nav.getCurrentPages().length > 1) {
-      runtime.nav.navigateBack({ delta: 1 }).catch(() => bestEffort('open the home tab', runtime.nav.switchTab({ url: '/pages/index/index' })))
-    } else {
-      void bestEffort('open my applications', runtime.nav.reLaunch({ url: '/pages/applications/index' }))
-    }
-  }
-
-  function openTrialGuide(): void {
-    void bestEffort('open the trial guide', runtime.nav.navigateTo({ url: '/pages/support/trial-guide' }))
-  }
+  const links = applicationDetailLinks({ record, project, epochOf: () => epoch, isWaitCurrent, share })
 
   // ---------------------------------------------------------------- page hooks
 
@@ -378,9 +327,6 @@ export function useApplicationDetailPage() {
     pullDown,
     loadApplicationDetail,
     submitParticipationClaim,
-    openApplicationProject,
-    copyProjectContact,
-    goBack,
-    openTrialGuide,
+    ...links,
   }
 }
