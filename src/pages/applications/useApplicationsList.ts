@@ -7,7 +7,7 @@ import { bestEffort } from '@/core/bestEffort'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getResolvedPolicy } from '@/core/cache/cachePolicies'
 import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
-import { capGcTime, getAppQueryClient, getQueryGcCapMs, queryOptionsForPolicy } from '@/core/cache/queryKeys'
+import { getAppQueryClient, queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { ApiError } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
 import { logger } from '@/core/monitoring/logger'
@@ -29,7 +29,9 @@ import { cancelLoadMore, type ApplicationsPageState } from './applicationsPageSt
 
 export const APPLICATIONS_ROUTE = 'pages/applications/index'
 const LIST_STALE_MS = 15000
-const LIST_GC_MS = capGcTime(getResolvedPolicy('applications').frontend.gcTimeMs, getQueryGcCapMs())
+// the applications policy's collection time, held no longer than any query of the app
+const QUERY_GC_CAP_MS = 180000
+const LIST_GC_MS = Math.min(getResolvedPolicy('applications').frontend.gcTimeMs, QUERY_GC_CAP_MS)
 
 export interface ApplicationsSnapshot {
   items: ApplicationRecord[]
