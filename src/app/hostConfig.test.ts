@@ -66,6 +66,8 @@ describe('host configuration', () => {
       'pages/agent/poster',
       'pages/agent/recommend',
       'pages/agent/user-detail',
+      'pages/applications/detail',
+      'pages/applications/index',
       'pages/auth/forgot-password',
       'pages/auth/login',
       'pages/auth/register',
