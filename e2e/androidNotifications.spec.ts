@@ -61,8 +61,7 @@ test.describe('Android system notifications in the browser', () => {
 
     await page.evaluate(() => (window as unknown as { raisedNotifications: Array<{ title: string; click(): void }> }).raisedNotifications.find((entry) => entry.title === '报名审核通过')?.click())
     await setVisibility(page, 'visible')
-    // the application detail page is not built yet: its target falls back to the messages tab
-    await expect(page).toHaveURL(/#\/pages\/notifications\/index/)
+    await expect(page).toHaveURL(/#\/pages\/applications\/detail\?id=app-1001$/)
     const id = delivered.data.ids[0] ?? ''
     const login = await page.request.post(`${standIn.apiBase}/auth/login`, { data: { phone: VOLUNTEER.phone, password: VOLUNTEER.password } })
     const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
