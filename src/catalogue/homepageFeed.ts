@@ -24,7 +24,6 @@ import {
 import {
   createFeedOperation,
   detachFeedOperation,
-  feedAbortError,
   isFeedOperationAborted,
   raceFeedAbort,
   runWithFeedRetries,
@@ -32,6 +31,7 @@ import {
   type FeedOperationKind,
 } from './homepageFeedOperation'
 import { homepageFeedRepository, type HomepageFeedRepository } from './homepageFeedRepository'
+import { createFeedRevalidation } from './homepageFeedRevalidation'
 import type { FeedErrorKind, HomepageState } from './homepageState'
 import type { ProjectRecord } from './projectRecord'
 
@@ -471,95 +471,27 @@ export function useHomepageFeed(context: HomepageFeedContext) {
     }
   }
 
-  async function revalidateLoadedProjectsInBackground(options: { deadlineAt?: number; signal?: CancellationSignalLike } = {}): Promise<FeedOutcome> {
-    if (disposed) return 'cancelled'
-    if (active) {
-      if (active.kind !== 'background' && !options.signal?.aborted) pendingBackgroundRevalidation = true
-      return 'cancelled'
-    }
-    const signature = currentSignature()
-    const displayedCurrent = feed.displayedSignature === signature
-    const target = displayedCurrent ? Math.max(pagination.pageSize, state.projects.value.length, (pagination.page - 1) * pagination.pageSize) : pagination.pageSize
-    const params = captureParams()
-    const operation = beginFeedOperation(signature, true, options, 'background')
-    feed.isStale = bufferNotEmpty()
-    try {
-      let collected: ProjectRecord[] = []
-      let ids = new Set<string>()
-      let pages = 0
-      let held: string | null = null
-      let restarted = false
-      let cursor: string | null = null
-      let seen = new Set<string>()
-      for (;;) {
-        if (isFeedOperationAborted(operation)) throw feedAbortError(operation)
-        const page = withoutExpired(await readFeedPage(operation, params, cursor, true, false))
-        const version = feedPageVersion(page)
-        if (pages === 0 && page.hasMore && version === null) throw new FeedLoadError(VERSION_MISSING_TEXT)
-        if (pages > 0 && version === null && held !== null) throw new FeedLoadError(VERSION_MISSING_TEXT)
-        if (pages > 0 && (isFeedPageReset(page) || version !== held)) {
-          if (restarted) throw new FeedLoadError(VERSION_CHANGING_TEXT)
-          restarted = true
-          collected = []
-          ids = new Set()
-          pages = 0
-          seen = new Set()
-          if (!isFeedPageReset(page)) {
-            held = null
-            cursor = null
-            continue
-          }
-        }
-        held = version
-        pages += 1
-        for (const item of page.items) {
-          if (ids.has(item.id)) continue
-          ids.add(item.id)
-          collected.push(item)
-        }
-        if (!page.hasMore || !page.nextCursor || collected.length >= target) {
-          if (!isOperationCurrent(operation)) return 'cancelled'
-          applyFeedPage(collected, page.nextCursor, page.hasMore, { replace: true, preserveVisibleBudget: displayedCurrent })
-          pagination.page = pages + 1
-          markFeedPageDisplayed(signature, { stale: false, source: 'network', snapshotVersion: held, validateRange: true })
-          return 'applied'
-        }
-        if (seen.has(page.nextCursor)) throw new FeedLoadError(CURSOR_STUCK_TEXT)
-        seen.add(page.nextCursor)
-        cursor = page.nextCursor
-      }
-    } catch {
-      const cancelled = isFeedOperationAborted(operation) && !operation.timedOut
-      return cancelled || !isRequestCurrent(operation) ? 'cancelled' : 'failed'
-    } finally {
-      clearPendingQuery(operation, feed.isStale)
-      releaseFeedOperation(operation)
-    }
-  }
-
-  async function refreshDistanceProjectsSilently(options: DistanceRefreshOptions = {}): Promise<FeedOutcome> {
-    if (disposed) return 'cancelled'
-    const location = options.location ?? state.userLocation
-    if (state.currentSort.value !== 'distance' || !isValidCoordinate(location)) return 'cancelled'
-    const signature = currentSignature(location)
-    const since = options.reuseFeedValidatedSince
-    if (since !== undefined && feed.hasDisplayedPage && feed.displayedSignature === signature && !feed.isStale && !feed.error && feed.validatedAt >= since) {
-      options.onBeforeApply?.()
-      return 'applied'
-    }
-    const expectedId = feed.requestId + 1
-    const applied = await loadProjects(true, {
-      ...options,
-      source: options.allowCachedFirstPage && !options.force ? 'initial' : 'refresh',
-      location: { latitude: location.latitude, longitude: location.longitude },
-      forceNetwork: options.force === true,
-      useServerCache: options.force !== true,
-      silentError: true,
-    })
-    if (applied) return 'applied'
-    if (disposed || feed.requestId !== expectedId || options.signal?.aborted || options.shouldApply?.() === false) return 'cancelled'
-    return 'failed'
-  }
+  const revalidation = createFeedRevalidation({
+    state,
+    isDisposed: () => disposed,
+    activeKind: () => active?.kind ?? null,
+    deferBackgroundRevalidation: () => {
+      pendingBackgroundRevalidation = true
+    },
+    captureParams,
+    currentSignature,
+    beginFeedOperation,
+    releaseFeedOperation,
+    readFeedPage,
+    withoutExpired,
+    applyFeedPage,
+    markFeedPageDisplayed,
+    clearPendingQuery,
+    isOperationCurrent,
+    isRequestCurrent,
+    loadProjects,
+  })
+  const { revalidateLoadedProjectsInBackground, refreshDistanceProjectsSilently } = revalidation
 
   function prepareFeedQueryChange(): void {
     if (disposed) return
