@@ -7,7 +7,6 @@ import { detectPlatform } from '@/core/config/endpoints'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { recordMetric } from '@/core/monitoring/clientMetrics'
 import { showPlainToast } from '@/core/network/userToasts'
-import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
 import { buildFeedQuerySignature, isValidCoordinate } from './feedQuery'
 import type { FeedPageData } from './feedPageResult'
@@ -32,11 +31,11 @@ import {
 } from './homepageFeedOperation'
 import { homepageFeedRepository, type HomepageFeedRepository } from './homepageFeedRepository'
 import { createFeedRevalidation } from './homepageFeedRevalidation'
+import type { FeedSource, LoadProjectsOptions } from './homepageFeedTypes'
 import type { FeedErrorKind, HomepageState } from './homepageState'
 import type { ProjectRecord } from './projectRecord'
 
-export type FeedOutcome = 'applied' | 'cancelled' | 'failed'
-export type FeedSource = 'unknown' | 'cache' | 'network'
+export type { DistanceRefreshOptions, FeedOutcome, FeedSource, LoadProjectsOptions } from './homepageFeedTypes'
 
 const STUCK_BATCH_SIZE = 200
 const FRESH_DISPLAY_MS = 30000
@@ -44,30 +43,6 @@ const CURSOR_STUCK_TEXT = '首页分页游标未前进'
 const VERSION_MISSING_TEXT = '首页项目快照版本缺失'
 const VERSION_CHANGING_TEXT = '首页项目版本连续变化，请重试'
 const CACHE_EXPIRED_TEXT = '首页项目缓存已到期，刷新失败'
-
-export interface LoadProjectsOptions {
-  source?: 'initial' | 'filter-change' | 'refresh'
-  location?: { latitude: number; longitude: number }
-  deadlineAt?: number
-  signal?: CancellationSignalLike
-  forceNetwork?: boolean
-  useServerCache?: boolean
-  silentError?: boolean
-  skipCachedFirstPage?: boolean
-  shouldApply?: () => boolean
-  onBeforeApply?: () => void
-}
-
-export interface DistanceRefreshOptions {
-  location?: { latitude: number | null; longitude: number | null }
-  force?: boolean
-  allowCachedFirstPage?: boolean
-  reuseFeedValidatedSince?: number
-  deadlineAt?: number
-  signal?: CancellationSignalLike
-  shouldApply?: () => boolean
-  onBeforeApply?: () => void
-}
 
 export interface HomepageFeedContext {
   state: HomepageState

@@ -7,7 +7,7 @@ import { isValidCoordinate } from './feedQuery'
 import type { FeedPageData } from './feedPageResult'
 import { FeedLoadError, feedPageVersion, isFeedPageReset, type FeedParams } from './homepageFeedRules'
 import { feedAbortError, isFeedOperationAborted, type FeedOperation, type FeedOperationKind } from './homepageFeedOperation'
-import type { DistanceRefreshOptions, FeedOutcome, FeedSource, LoadProjectsOptions } from './homepageFeed'
+import type { DistanceRefreshOptions, FeedOutcome, FeedSource, LoadProjectsOptions } from './homepageFeedTypes'
 import type { HomepageState } from './homepageState'
 import type { ProjectRecord } from './projectRecord'
 

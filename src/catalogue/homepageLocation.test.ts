@@ -66,6 +66,29 @@ describe('the start-up decision', () => {
     expect([state.currentSort.value, state.isProvisionalFeed.value, state.userLocation.latitude]).toEqual(['distance', true, 31.23])
   })
 
+  it('sorts by the latest projects when the permission check takes longer than a second', async () => {
+    storeSystemLocation()
+    vi.spyOn(rt.runtime.location as { getAppAuthorizeSetting: () => Promise<{ locationAuthorized: string }> }, 'getAppAuthorizeSetting').mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve({ locationAuthorized: 'authorized' }), 1500)),
+    )
+    const { state, location } = setup()
+    state.setCurrentSort('distance')
+    const decision = location.prepareStartupLocationSortPreference()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await decision).toBe(false)
+    expect([state.currentSort.value, state.isProvisionalFeed.value]).toEqual(['publish_time', false])
+  })
+
+  it('reuses the early permission check for the same stored location', async () => {
+    storeSystemLocation()
+    const check = vi.spyOn(rt.runtime.location as { getAppAuthorizeSetting: () => Promise<{ locationAuthorized: string }> }, 'getAppAuthorizeSetting')
+    const { state, location } = setup()
+    state.setCurrentSort('distance')
+    location.precheckStartupLocationPermission()
+    expect(await location.prepareStartupLocationSortPreference()).toBe(true)
+    expect(check).toHaveBeenCalledTimes(1)
+  })
+
   it('falls back to the latest projects without a stored location', async () => {
     const { state, location } = setup()
     state.setCurrentSort('distance')
@@ -123,6 +146,31 @@ describe('getLocation', () => {
   })
 })
 
+describe('distance calibration', () => {
+  it('computes the distances after the first screen when asked to defer them', async () => {
+    const scheduled: string[] = []
+    const { state, location } = setup()
+    const deferred = useHomepageLocation({
+      state,
+      refreshDistanceProjectsAfterLocation: async () => 'applied',
+      fallbackToLatestSort: () => undefined,
+      activateDistanceSort: () => undefined,
+      isCurrentQuery: () => '',
+      scheduleAfterFirstScreenStable: (task, delayMs, label) => {
+        scheduled.push(`${label}:${delayMs}`)
+        return new Promise((resolve) => setTimeout(() => resolve(void task()), delayMs))
+      },
+    })
+    location.cleanupLocationTasks()
+    state.projects.value = [{ id: 'p1', latitude: 31.3, longitude: 121.5 } as never]
+    expect(await deferred.getLocation({ showHint: false, refreshFeed: false, deferCalibration: true })).toBe('applied')
+    expect(scheduled).toEqual(['首页距离校准:180'])
+    expect(state.projects.value[0]?.distanceValue).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(180)
+    expect(state.projects.value[0]?.distanceValue).toEqual(expect.any(Number))
+  })
+})
+
 describe('small rules', () => {
   it.each([
     ['2026-01-01T00:00:00Z', '2026-01-02T01:00:00Z', 2],
@@ -134,7 +182,7 @@ describe('small rules', () => {
     expect(calculateDuration(start, end)).toBe(days)
   })
 
-  it('formats coordinates with two decimals', () => {
-    expect(formatCoordinates(31.23456, 121.4)).toBe('31.23, 121.40')
+  it('formats coordinates with two decimals', async () => {
+    expect(await formatCoordinates(31.23456, 121.4)).toBe('31.23, 121.40')
   })
 })

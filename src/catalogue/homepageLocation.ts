@@ -2,14 +2,16 @@
 // stored location sorts the first screen by distance only when the permission answers
 // within a second), the permission dialog and a device reading of at most 5000 ms when the
 // user picks the sort, the whole request within 15000 ms, and client-side distances.
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
 import { detectPlatform } from '@/core/config/endpoints'
 import { recordPerfTrace } from '@/core/tasks/perfTrace'
+import { logger } from '@/core/monitoring/logger'
 import { showConfirmDialog } from '@/shell/components/dialogQueue'
 import { runtime } from '@/platform'
 import { isValidCoordinate } from './feedQuery'
 import { isLocationPermissionDenied, isLocationPermissionGranted, requestDeviceLocation } from './deviceLocation'
 import { annotateProjectDistances } from './projectDistances'
+import { calculateDuration } from './homepageFeedRules'
 import { SYSTEM_LOCATION_KEY, getEnabledSystemLocation, normalizeSystemLocation, readSystemLocation, saveSystemLocation } from './systemLocation'
 import { appStorage } from '@/core/storage/appStorage'
 import type { HomepageState } from './homepageState'
@@ -23,18 +25,28 @@ const UPDATING_HINT = '正在更新位置…'
 const TIMEOUT_HINT = '位置和项目更新超时，请重试'
 const FEED_FAILED_HINT = '项目更新失败，请重试'
 const PERMISSION_UNAVAILABLE = '定位权限不可用'
+const CALIBRATION_DELAY_MS = 180
+const LOG_TAG = 'HomepageLocation'
 
 export interface HomepageLocationOptions {
   state: HomepageState
   refreshDistanceProjectsAfterLocation: (request: DistanceRefreshOptions) => Promise<FeedOutcome>
   fallbackToLatestSort: () => void
+  filteredProjects?: { readonly value: readonly { id: string }[] }
   activateDistanceSort: () => void
   isCurrentQuery: () => string
   onPermissionRevoked?: () => void
+  /** Runs a task after the first screen has settled (the home page's named tasks). */
+  scheduleAfterFirstScreenStable?: (task: () => unknown, delayMs: number, label: string) => Promise<void>
+  /** The ids whose detail may be preloaded now. */
+  traceHomepageDetailPreloadSchedule?: (ids: readonly string[], reason: 'distance-sort') => string[]
+  /** Hands the prefetch queue the list and a window of visible ids. */
+  preloadDistanceWindow?: (listIds: readonly string[], visibleIds: readonly string[]) => void
 }
 
 export interface GetLocationOptions {
   showHint?: boolean
+  deferCalibration?: boolean
   refreshFeed?: boolean
   force?: boolean
   isStillWanted?: () => boolean
@@ -49,8 +61,21 @@ function withTimer<T>(pending: Promise<T>, ms: number, error: () => Error): Prom
   return Promise.race([pending, new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(error()), ms)))]).finally(() => clearTimeout(timer))
 }
 
-export function formatCoordinates(latitude: number, longitude: number): string {
+export function formatCoordinateText(latitude: number, longitude: number): string {
   return `${latitude.toFixed(2)}, ${longitude.toFixed(2)}`
+}
+
+export function formatCoordinates(latitude: number, longitude: number): Promise<string> {
+  return Promise.resolve(formatCoordinateText(latitude, longitude))
+}
+
+type StartupCheckResult = 'denied' | 'allowed' | 'timed-out'
+
+interface StartupCheck {
+  location: { latitude: number; longitude: number; timestamp?: unknown }
+  sort: string
+  startedAt: number
+  result: Promise<StartupCheckResult>
 }
 
 export function useHomepageLocation(options: HomepageLocationOptions) {
@@ -60,13 +85,15 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
   let inFlight: Promise<FeedOutcome> | null = null
   let disposed = false
   let lastDistanceKey = ''
+  let startupCheck: StartupCheck | null = null
+  let permissionFlow: Promise<void> | null = null
 
   const hasValidLocation = () => isValidCoordinate(state.userLocation)
   const settledStatus = () => (hasValidLocation() ? 'ready' : 'unavailable')
 
   function applyLocation(location: { latitude: number; longitude: number }): void {
     state.setUserLocation({ latitude: location.latitude, longitude: location.longitude })
-    state.setCurrentLocation(formatCoordinates(location.latitude, location.longitude))
+    state.setCurrentLocation(formatCoordinateText(location.latitude, location.longitude))
     state.locationStatus.value = 'ready'
     lastDistanceKey = ''
   }
@@ -88,17 +115,40 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
 
   function invalidateLocationRequest(): void {
     generation += 1
+    startupCheck = null
     inFlight = null
     locationHint.value = ''
     state.locationStatus.value = hasValidLocation() ? 'ready' : 'idle'
   }
 
+  function distanceKey(): string {
+    if (!hasValidLocation()) return ''
+    return `${state.userLocation.latitude}:${state.userLocation.longitude}|${state.projects.value.map((project) => `${project.id}:${String(project.latitude ?? 'na')}:${String(project.longitude ?? 'na')}`).join('|')}`
+  }
+
   function calculateDistances(): void {
     if (disposed || !hasValidLocation()) return
-    const key = `${state.userLocation.latitude}:${state.userLocation.longitude}|${state.projects.value.map((project) => `${project.id}:${String(project.latitude ?? 'na')}:${String(project.longitude ?? 'na')}`).join('|')}`
+    const key = distanceKey()
     if (key === lastDistanceKey) return
     state.projects.value = annotateProjectDistances(state.projects.value, state.userLocation).projects
     lastDistanceKey = key
+    void nextTick(() => {
+      if (disposed || !state.hasCompletedInitialBootstrap.value || !options.traceHomepageDetailPreloadSchedule) return
+      const listed = (options.filteredProjects?.value ?? state.projects.value).map((project) => project.id)
+      const first = listed.slice(0, 2)
+      if (first.length === 0) return
+      const chosen = options.traceHomepageDetailPreloadSchedule(first, 'distance-sort')
+      if (chosen.length > 0) options.preloadDistanceWindow?.(listed, chosen.slice(0, 2))
+    })
+  }
+
+  function askForPermissionShared(showHint: boolean): Promise<void> {
+    if (permissionFlow) return permissionFlow
+    const flow = askForPermission(showHint).finally(() => {
+      if (permissionFlow === flow) permissionFlow = null
+    })
+    permissionFlow = flow
+    return flow
   }
 
   async function askForPermission(showHint: boolean): Promise<void> {
@@ -132,7 +182,7 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
     if (showHint) locationHint.value = UPDATING_HINT
     state.locationStatus.value = 'loading'
     try {
-      await withTimer(askForPermission(showHint), left(), () => new LocationTimeout())
+      await withTimer(askForPermissionShared(showHint), left(), () => new LocationTimeout())
       if (!isCurrent()) return 'cancelled'
       const reading = await withTimer(
         requestDeviceLocation({ useCache: false, cacheTimeout: 1800000, enableHighAccuracy: false, timeout: READING_BUDGET_MS }),
@@ -146,7 +196,11 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
       if (!refreshFeed) {
         saveSystemLocation(location)
         applyLocation(location)
-        calculateDistances()
+        if (request.deferCalibration && options.scheduleAfterFirstScreenStable) {
+          options.scheduleAfterFirstScreenStable(calculateDistances, CALIBRATION_DELAY_MS, '首页距离校准').catch((error: unknown) => logger.warn(LOG_TAG, '距离校准调度失败:', error))
+        } else {
+          calculateDistances()
+        }
         locationHint.value = ''
         return 'applied'
       }
@@ -224,27 +278,55 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
     return pending
   }
 
+  function startStartupCheck(location: StartupCheck['location']): StartupCheck {
+    const result = withTimer(
+      isLocationPermissionDenied().then(
+        (denied): StartupCheckResult => (denied ? 'denied' : 'allowed'),
+        (): StartupCheckResult => 'allowed',
+      ),
+      STARTUP_CHECK_MS,
+      () => new LocationTimeout(),
+    ).catch((): StartupCheckResult => 'timed-out')
+    return { location, sort: state.currentSort.value, startedAt: Date.now(), result }
+  }
+
+  const sameLocation = (a: StartupCheck['location'], b: StartupCheck['location']) =>
+    a.latitude === b.latitude && a.longitude === b.longitude && a.timestamp === b.timestamp
+
+  /** Starts the start-up permission check early, when a consented stored location exists. */
+  function precheckStartupLocationPermission(): void {
+    if (disposed || startupCheck || permissionFlow) return
+    const stored = getEnabledSystemLocation()
+    if (stored) startupCheck = startStartupCheck(stored)
+  }
+
+  function revoke(): void {
+    clearLocation()
+    invalidateLocationRequest()
+    options.fallbackToLatestSort()
+    options.onPermissionRevoked?.()
+  }
+
   /** True when the first screen is to be sorted by distance with the consented stored location. */
   async function prepareStartupLocationSortPreference(): Promise<boolean> {
     if (disposed) return false
     const mine = generation
     const sort = state.currentSort.value
     const stored = getEnabledSystemLocation()
-    const startedAt = Date.now()
+    const early = startupCheck
+    startupCheck = null
     if (stored) {
-      const result = await withTimer(
-        isLocationPermissionDenied().then(
-          (denied) => (denied ? 'denied' : 'allowed'),
-          () => 'allowed',
-        ),
-        STARTUP_CHECK_MS,
-        () => new LocationTimeout(),
-      ).catch(() => 'timed-out' as const)
+      let result: StartupCheckResult
+      let startedAt = Date.now()
+      if (permissionFlow) result = 'allowed'
+      else {
+        const check = early && early.sort === sort && sameLocation(early.location, stored) ? early : startStartupCheck(stored)
+        startedAt = check.startedAt
+        result = await check.result
+      }
       if (disposed || generation !== mine || state.currentSort.value !== sort) return false
       if (result === 'denied') {
-        clearLocation()
-        invalidateLocationRequest()
-        options.fallbackToLatestSort()
+        revoke()
         return false
       }
       if (result === 'allowed') {
@@ -263,11 +345,52 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
     return false
   }
 
+  /** False when the permission was revoked meanwhile (the location is then revoked too). */
+  async function validateCachedLocationPermission(): Promise<boolean> {
+    if (permissionFlow) return true
+    const mine = generation
+    const denied = await isLocationPermissionDenied().catch(() => false)
+    if (disposed || generation !== mine) return false
+    if (denied) {
+      revoke()
+      return false
+    }
+    return true
+  }
+
+  /** True when the first reveal must wait for a location. */
+  function prepareAutoDistanceSortBeforeFirstReveal(): boolean {
+    if (state.currentSort.value !== 'distance') return false
+    if (hasValidLocation()) {
+      calculateDistances()
+      recordPerfTrace('homepage.distance-sort.bootstrap-prepare', 0, { status: 'cached-system-location' })
+      return false
+    }
+    recordPerfTrace('homepage.distance-sort.bootstrap-prepare', 0, { status: 'deferred-no-location' })
+    return true
+  }
+
   return {
     locationHint,
     getLocation,
     prepareStartupLocationSortPreference,
+    precheckStartupLocationPermission,
+    autoFetchLocation: (): Promise<boolean> => (!disposed && state.currentSort.value === 'distance' ? prepareStartupLocationSortPreference() : Promise.resolve(false)),
+    prepareAutoDistanceSortBeforeFirstReveal,
+    validateCachedLocationPermission,
     calculateDistances,
+    checkAndCalculateDistances: (): void => {
+      if (state.projects.value.length > 0) calculateDistances()
+    },
+    getDistanceCalculationKey: (): string => lastDistanceKey,
+    resetDistanceCalculationKey: (): void => {
+      lastDistanceKey = ''
+    },
+    updateDistanceCalculationKey: (): void => {
+      lastDistanceKey = distanceKey()
+    },
+    calculateDuration,
+    formatCoordinates,
     invalidateLocationRequest,
     hasPendingLocationRequest: (): boolean => inFlight !== null,
     canReuseCurrentSystemLocation(): boolean {

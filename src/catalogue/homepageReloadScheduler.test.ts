@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { createFeedReloadScheduler } from './homepageReloadScheduler'
 import { useHomepageScroll } from './homepageScroll'
 import { createHomepageFeedState } from './homepageState'
@@ -63,7 +63,7 @@ describe('createFeedReloadScheduler', () => {
 })
 
 describe('useHomepageScroll', () => {
-  function scroll() {
+  function scroll(extra: Partial<Parameters<typeof useHomepageScroll>[0]> = {}) {
     const sync = vi.fn()
     const feedState = reactive(createHomepageFeedState())
     const pagination = reactive({ page: 2, pageSize: 20, hasMore: true, isLoadingMore: false, nextCursor: '2' })
@@ -76,6 +76,7 @@ describe('useHomepageScroll', () => {
       handlePageScroll: () => undefined,
       syncVisibleProjectBudget: sync,
       runLoadMoreProjects,
+      ...extra,
     })
     return { module, sync, feedState, pagination, runLoadMoreProjects }
   }
@@ -104,6 +105,32 @@ describe('useHomepageScroll', () => {
     expect(runLoadMoreProjects).not.toHaveBeenCalled()
     feedState.error = null
     module.handlePageReachBottom()
+    expect(runLoadMoreProjects).toHaveBeenCalledTimes(1)
+  })
+
+  it('pauses detail preloading and persistence until 180 ms after the last scroll event, and a hide lifts both at once', () => {
+    const pauses: string[] = []
+    const record = (what: string) => (_reason: 'scroll', paused: boolean) => pauses.push(`${what}:${paused}`)
+    const { module } = scroll({ setProjectDetailPreloadPaused: record('detail'), setHomepagePersistencePaused: record('persist') })
+    module.handlePageScrollEvent(100)
+    vi.advanceTimersByTime(150)
+    module.handlePageScrollEvent(200)
+    vi.advanceTimersByTime(179)
+    expect(pauses).toEqual(['detail:true', 'persist:true'])
+    vi.advanceTimersByTime(1)
+    expect(pauses.slice(2)).toEqual(['detail:false', 'persist:false'])
+    module.handlePageScrollEvent(300)
+    module.pauseScrollWork()
+    expect(pauses.slice(-2)).toEqual(['detail:false', 'persist:false'])
+  })
+
+  it('on the web build loads more once the bottom is within 120 px', () => {
+    const { module, runLoadMoreProjects } = scroll({ isH5: true, cachedViewportHeight: ref(800) })
+    module.handlePageScrollEvent({ scrollTop: 1000, scrollHeight: 1921 })
+    vi.advanceTimersByTime(16)
+    expect(runLoadMoreProjects).not.toHaveBeenCalled()
+    module.handlePageScrollEvent({ scrollTop: 1001, scrollHeight: 1921 })
+    vi.advanceTimersByTime(16)
     expect(runLoadMoreProjects).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,21 +1,7 @@
 // Search, filter and sort changes into feed reloads: at most one per frame, a submitted
 // search at once (its keyword change then reloads nothing more), and changes made before
 // the first screen is ready held until the start-up flushes them.
-
-export interface FrameScheduler {
-  request(callback: () => void): number
-  cancel(handle: number): void
-}
-
-const FRAME_MS = 16
-
-/** Frames on a 16 ms timer: the runtime offers no animation frames to the app. */
-export function createFrameScheduler(): FrameScheduler {
-  return {
-    request: (callback) => setTimeout(callback, FRAME_MS) as unknown as number,
-    cancel: (handle) => clearTimeout(handle),
-  }
-}
+import { createFrameScheduler, type FrameScheduler } from './homepageTaskSchedulers'
 
 export interface FeedReloadSchedulerOptions {
   prepareFeedQueryChange: () => void
@@ -49,7 +35,7 @@ export function createFeedReloadScheduler(options: FeedReloadSchedulerOptions) {
   }
   function schedule(): void {
     const scheduled = generation
-    frame = frames.request(() => {
+    frame = frames.schedule(() => {
       frame = null
       runFor(scheduled)
     })

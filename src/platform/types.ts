@@ -324,6 +324,8 @@ export interface UiService {
   getWebViewportMetrics?(): WebViewportMetrics | undefined
   hideKeyboard(): void
   pageScrollTo(options: ScrollToOptions): Promise<void>
+  /** The top page's scroll position and sizes, or null where the runtime does not tell them. */
+  pageScrollMetrics(): { scrollTop: number; scrollHeight: number; clientHeight: number } | null
   setNavigationBarColor(options: { frontColor: '#000000' | '#ffffff'; backgroundColor: string }): Promise<void>
   /** The title the runtime's bar shows for the top page (a page that draws its own bar keeps it for the runtime's menus). */
   setNavigationBarTitle(options: { title: string }): Promise<void>

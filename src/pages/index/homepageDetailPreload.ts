@@ -3,6 +3,7 @@
 // and what the list reports visible while scrolling. Nothing while hidden, on save-data,
 // offline, weak or 2G connections; one at a time on 3G.
 import { runtime } from '@/platform'
+import { startPerfTrace } from '@/core/tasks/perfTrace'
 import { detectPlatform } from '@/core/config/endpoints'
 import { getNetworkStatus } from '@/core/network/networkStatus'
 import { detailExtraPrefetchQueue } from '@/projects/detailExtraPrefetchQueue'
@@ -61,14 +62,39 @@ export function selectDetailPreloadCandidates(ids: readonly string[], source: De
   return picked
 }
 
-export function useHomepageDetailPreload(state: HomepageState) {
+export type PrefetchPauseReason = 'hidden' | 'scroll'
+export type PersistencePauseReason = 'startup' | 'hidden' | 'scroll'
+
+export const FIRST_SCREEN_PRELOAD_TASK = '首页首屏项目详情延迟预热'
+export const BACKGROUND_PRELOAD_TASK = '首页项目详情后台预热'
+
+export interface HomepageDetailPreloadContext {
+  state: HomepageState
+  /** The named task scheduler's step, with 250 ms more while the post-first-screen stage waits. */
+  scheduleAfterFirstScreenStable: (task: () => unknown, delayMs: number, name: string) => Promise<void>
+  cancelTasks: (name: string) => void
+  setPersistencePaused: (paused: boolean) => void
+}
+
+export function useHomepageDetailPreload(context: HomepageDetailPreloadContext) {
+  const { state } = context
   const platform = detectPlatform()
   const firstScreenDelay = platform === 'mp-weixin' ? 12000 : 900
   const backgroundDelay = platform === 'app-plus' ? 2000 : platform === 'mp-weixin' ? 16000 : 900
-  let firstTimer: ReturnType<typeof setTimeout> | undefined
-  let backgroundTimer: ReturnType<typeof setTimeout> | undefined
-  let hidden = false
-  let disposed = false
+  const prefetchPauses = new Set<PrefetchPauseReason>()
+  const persistencePauses = new Set<PersistencePauseReason>()
+  let lastVisibleIds: string[] | null = null
+
+  function setProjectDetailPreloadPaused(reason: PrefetchPauseReason, paused: boolean): void {
+    if (paused) prefetchPauses.add(reason)
+    else prefetchPauses.delete(reason)
+    detailExtraPrefetchQueue.setPaused(prefetchPauses.size > 0)
+  }
+  function setHomepagePersistencePaused(reason: PersistencePauseReason, paused: boolean): void {
+    if (paused) persistencePauses.add(reason)
+    else persistencePauses.delete(reason)
+    context.setPersistencePaused(persistencePauses.size > 0)
+  }
 
   const select = (ids: readonly string[], source: DetailPreloadSource, environment?: PreloadEnvironment, maxProjectCount?: number) =>
     selectDetailPreloadCandidates(ids, source, {
@@ -79,39 +105,66 @@ export function useHomepageDetailPreload(state: HomepageState) {
       ...(maxProjectCount !== undefined ? { maxProjectCount } : {}),
     })
 
-  const blocked = (listVersion: number) => disposed || hidden || state.homepageFeedState.isQueryPending || detailExtraPrefetchQueue.getProjectListVersion() !== listVersion
+  /** The ids that may be preloaded now for the source, traced. */
+  function traceHomepageDetailPreloadSchedule(ids: readonly string[], source: DetailPreloadSource, environment?: PreloadEnvironment, maxProjectCount?: number): string[] {
+    const span = startPerfTrace('homepage.detail-preload-scheduled', { source, projectCount: ids.length })
+    const selected = select(ids, source, environment, maxProjectCount)
+    span.end({ selectedCount: selected.length, status: selected.length > 0 ? 'scheduled' : 'skipped' })
+    return selected
+  }
+
+  const blocked = (listVersion: number) =>
+    prefetchPauses.has('hidden') || state.homepageFeedState.isQueryPending || detailExtraPrefetchQueue.getProjectListVersion() !== listVersion
 
   function scheduleFirstScreenDetailPreload(ids: readonly string[], listVersion: number): void {
-    clearTimeout(firstTimer)
-    if (ids.length === 0 || disposed) return
-    firstTimer = setTimeout(() => {
-      if (blocked(listVersion)) return
-      detailExtraPrefetchQueue.scheduleWindow(select(ids, 'first-screen'), [], listVersion)
-    }, firstScreenDelay + (state.postFirstScreenScheduled.value ? 0 : 250))
+    context.cancelTasks(FIRST_SCREEN_PRELOAD_TASK)
+    if (ids.length === 0) return
+    void context.scheduleAfterFirstScreenStable(
+      () => {
+        if (blocked(listVersion)) return
+        detailExtraPrefetchQueue.scheduleWindow(traceHomepageDetailPreloadSchedule(ids, 'first-screen'), [], listVersion)
+      },
+      firstScreenDelay,
+      FIRST_SCREEN_PRELOAD_TASK,
+    )
   }
 
   function scheduleBackgroundDetailPreload(ids: readonly string[], listVersion: number): void {
-    clearTimeout(backgroundTimer)
-    if (ids.length === 0 || disposed) return
-    backgroundTimer = setTimeout(() => {
-      if (blocked(listVersion)) return
-      detailExtraPrefetchQueue.scheduleBackground(select(ids, 'background'), listVersion)
-    }, backgroundDelay + (state.postFirstScreenScheduled.value ? 0 : 250))
+    context.cancelTasks(BACKGROUND_PRELOAD_TASK)
+    if (ids.length === 0) return
+    void context.scheduleAfterFirstScreenStable(
+      () => {
+        if (blocked(listVersion)) return
+        detailExtraPrefetchQueue.scheduleBackground(traceHomepageDetailPreloadSchedule(ids, 'background'), listVersion)
+      },
+      backgroundDelay,
+      BACKGROUND_PRELOAD_TASK,
+    )
   }
 
-  /** Hands the list to the queue and schedules its first-screen and background preloads. */
+  const projectIds = () => state.projects.value.map((project) => project.id)
+
+  /** The preload watch: hands the list to the queue and schedules its first-screen and background preloads. */
   function followProjectList(): void {
-    if (disposed) return
-    const ids = state.projects.value.map((project) => project.id)
+    const ids = projectIds()
     const version = detailExtraPrefetchQueue.setProjectList(ids)
     if (!state.hasCompletedInitialBootstrap.value || !state.postFirstScreenScheduled.value) return
     scheduleFirstScreenDetailPreload(ids.slice(0, 2), version)
     scheduleBackgroundDetailPreload(ids.slice(2), version)
+    if (lastVisibleIds !== null && state.currentScrollTop.value > 0) handleProjectVisibilityChange(lastVisibleIds)
+  }
+
+  /** A later show: the list again, and the background preload of the projects from the third on. */
+  function resumeBackgroundPreload(): void {
+    const ids = projectIds()
+    const version = detailExtraPrefetchQueue.setProjectList(ids)
+    scheduleBackgroundDetailPreload(ids.slice(2), version)
   }
 
   function handleProjectVisibilityChange(visibleIds: readonly string[]): void {
-    if (disposed || !state.hasCompletedInitialBootstrap.value || !state.postFirstScreenScheduled.value || state.homepageFeedState.isQueryPending) return
-    const ids = state.projects.value.map((project) => project.id)
+    lastVisibleIds = [...visibleIds]
+    if (!state.hasCompletedInitialBootstrap.value || !state.postFirstScreenScheduled.value || state.homepageFeedState.isQueryPending) return
+    const ids = projectIds()
     const version = detailExtraPrefetchQueue.setProjectList(ids)
     if (state.currentScrollTop.value <= 0) {
       scheduleFirstScreenDetailPreload(ids.slice(0, 2), version)
@@ -125,28 +178,31 @@ export function useHomepageDetailPreload(state: HomepageState) {
       nearby = ids.slice(after + 1).filter((id) => !visible.includes(id)).slice(0, 2)
     }
     const environment = readPreloadEnvironment()
-    const selectedVisible = select(visible, 'scroll', environment, visible.length)
-    const selectedNearby = select(nearby.filter((id) => !selectedVisible.includes(id)), 'scroll', environment)
+    const selectedVisible = traceHomepageDetailPreloadSchedule(visible, 'scroll', environment, visible.length)
+    const selectedNearby = traceHomepageDetailPreloadSchedule(nearby.filter((id) => !selectedVisible.includes(id)), 'scroll', environment)
     detailExtraPrefetchQueue.scheduleWindow(selectedVisible, selectedNearby, version)
   }
 
   return {
     followProjectList,
+    resumeBackgroundPreload,
     handleProjectVisibilityChange,
-    setHidden(value: boolean): void {
-      hidden = value
-      detailExtraPrefetchQueue.setPaused(value)
-      if (value) {
-        clearTimeout(firstTimer)
-        clearTimeout(backgroundTimer)
-      }
+    traceHomepageDetailPreloadSchedule,
+    scheduleFirstScreenDetailPreload,
+    scheduleBackgroundDetailPreload,
+    setProjectDetailPreloadPaused,
+    setHomepagePersistencePaused,
+    cancelPreloadTasks(): void {
+      context.cancelTasks(FIRST_SCREEN_PRELOAD_TASK)
+      context.cancelTasks(BACKGROUND_PRELOAD_TASK)
     },
+    /** Unmount: both pause sets emptied, the queue reset and left paused, persistence resumed. */
     cleanupDetailPreload(): void {
-      disposed = true
-      clearTimeout(firstTimer)
-      clearTimeout(backgroundTimer)
+      prefetchPauses.clear()
+      persistencePauses.clear()
       detailExtraPrefetchQueue.reset()
       detailExtraPrefetchQueue.setPaused(true)
+      context.setPersistencePaused(false)
     },
   }
 }

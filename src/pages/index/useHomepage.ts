@@ -7,7 +7,7 @@ import { bestEffort } from '@/core/bestEffort'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { recordMetric } from '@/core/monitoring/clientMetrics'
 import { logger } from '@/core/monitoring/logger'
-import { useCurrentUser } from '@/accounts/userStore'
+import { useCurrentUser, useUserStore } from '@/accounts/userStore'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { DEFAULT_BANNER_IMAGE, fetchActiveBanners } from '@/catalogue/activeBanners'
 import { isAnnouncementItem, type AnnouncementNotificationItem } from '@/catalogue/announcementItems'
@@ -25,10 +25,12 @@ import { defaultSortDirection, useHomepageState, type HomeBanner } from '@/catal
 import { useHomepageViewport } from '@/catalogue/homepageViewport'
 import { useReferralBinding } from '@/accounts/referralBinding'
 import { openProjectDetail } from '@/projects/projectNavigation'
+import { detailExtraPrefetchQueue } from '@/projects/detailExtraPrefetchQueue'
 import { useHomepageDetailPreload } from './homepageDetailPreload'
 import { takeIndexFilterHandoff } from './indexFilterHandoff'
 import { createLaunchProjectNavigator } from './launchProjectNavigator'
-import { useHomepageFavorites } from './useHomepageFavorites'
+import { HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT, useHomepageFavorites } from './useHomepageFavorites'
+import { createNamedTaskScheduler } from '@/catalogue/homepageTaskSchedulers'
 import { useHomepageInteractions } from './useHomepageInteractions'
 import { useHomepageNotifications } from './useHomepageNotifications'
 import { useHomepagePlatform } from './useHomepagePlatform'
@@ -86,6 +88,12 @@ export function useHomepage() {
     }
   }
 
+  const tasks = createNamedTaskScheduler()
+  tasks.activate()
+  function scheduleAfterFirstScreenStable(task: () => unknown, delayMs: number, name: string): Promise<void> {
+    return tasks.scheduleTask(task, delayMs + (state.postFirstScreenScheduled.value ? 0 : 250), name)
+  }
+
   // eslint-disable-next-line prefer-const -- the feed and the location service refer to each other
   let feed: ReturnType<typeof useHomepageFeed>
   const location = useHomepageLocation({
@@ -98,14 +106,36 @@ export function useHomepage() {
     onPermissionRevoked: () => {
       if (!isUnmounted && state.hasCompletedInitialBootstrap.value) requestFeedReload()
     },
+    filteredProjects,
+    scheduleAfterFirstScreenStable: (task, delayMs, label) => scheduleAfterFirstScreenStable(task, delayMs, label),
+    traceHomepageDetailPreloadSchedule: (ids, reason) => detailPreload.traceHomepageDetailPreloadSchedule(ids, reason),
+    preloadDistanceWindow: (listIds, visibleIds) => {
+      const version = detailExtraPrefetchQueue.setProjectList(listIds)
+      detailExtraPrefetchQueue.scheduleWindow(visibleIds, [], version)
+    },
   })
-  const favorites = useHomepageFavorites(state)
+  const preCache = useHomepagePreCacheStore()
+  const userStore = useUserStore()
+  const favorites = useHomepageFavorites({
+    projects: state.projects,
+    userFavorites: state.userFavorites,
+    filteredProjects,
+    visibleProjectCount: state.visibleProjectCount,
+    togglingFavorites: state.togglingFavorites,
+    hasAccountStatusError: () => userStore.accountStatusError === true,
+    scheduleAfterFirstScreenStable,
+    preCache,
+    applyFavoriteOptimisticUpdate: state.applyFavoriteOptimisticUpdate,
+    rollbackFavoriteOptimisticUpdate: state.rollbackFavoriteOptimisticUpdate,
+    finalizeFavoriteOptimisticUpdate: state.finalizeFavoriteOptimisticUpdate,
+  })
   feed = useHomepageFeed({
     state,
     filteredProjects,
     renderedProjects,
     calculateDistances: location.calculateDistances,
-    scheduleFavoritesRefresh: favorites.scheduleFavoritesRefresh,
+    scheduleFavoritesRefresh: () => favorites.scheduleFavoritesRefresh(),
+    syncHomepageAuthoritativeFavoritesFromIncomingProjects: favorites.syncHomepageAuthoritativeFavoritesFromIncomingProjects,
   })
   const isProjectPaginationBlocked = computed(() => {
     void state.homepageFeedState.displayedSignature
@@ -156,6 +186,8 @@ export function useHomepage() {
     handlePageScroll: state.handlePageScroll,
     syncVisibleProjectBudget: (total, scrollTop) => state.syncVisibleProjectBudget(total, scrollTop, state.visibleProjectCount.value),
     runLoadMoreProjects: (options) => (state.hasCompletedInitialBootstrap.value ? feed.loadMoreProjects(options) : undefined),
+    setProjectDetailPreloadPaused: (reason, paused) => detailPreload.setProjectDetailPreloadPaused(reason, paused),
+    setHomepagePersistencePaused: (reason, paused) => detailPreload.setHomepagePersistencePaused(reason, paused),
   })
   const showBackToTopButton = computed(() => state.currentScrollTop.value > BACK_TO_TOP_AFTER_PX)
 
@@ -305,7 +337,6 @@ export function useHomepage() {
   }
 
   // ------------------------------------------------------------ the pre-cache snapshot
-  const preCache = useHomepagePreCacheStore()
   const deadlines = useHomepageDeadlineReconciler(state, preCache)
   /** Banners and announcements of the snapshot, where the page shows none yet. */
   function applySnapshotPublicContent(snapshot: HomepageSnapshot | null): boolean {
@@ -322,7 +353,12 @@ export function useHomepage() {
   }
 
   // ------------------------------------------------------------ detail preload
-  const detailPreload = useHomepageDetailPreload(state)
+  const detailPreload = useHomepageDetailPreload({
+    state,
+    scheduleAfterFirstScreenStable,
+    cancelTasks: tasks.cancelTasks,
+    setPersistencePaused: preCache.setPersistencePaused,
+  })
   watch(
     () => state.projects.value.map((project) => project.id).join(','),
     () => {
@@ -363,6 +399,7 @@ export function useHomepage() {
   // ------------------------------------------------------------ start-up and page show
   async function bootstrapHomepage(): Promise<void> {
     state.isBootstrappingHome.value = true
+    location.precheckStartupLocationPermission()
     const fromSnapshot = applySnapshotPublicContent(preCache.getPreCacheData())
     void loadBanners()
     try {
@@ -396,6 +433,7 @@ export function useHomepage() {
           if (!fromSnapshot) void loadRecentNotifications()
           void refreshPreCacheInBackground()
           void resolveLaunchSharedProject()
+          if (getLoggedInUserId()) favorites.scheduleFavoritesRefresh({ projectLimit: HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT })
         }, isH5 ? 250 : 0)
         void applyIndexFilterHandoff()
         deadlines.scheduleHomepageDeadlineReconciliation(preCache.getPreCacheData())
@@ -408,9 +446,11 @@ export function useHomepage() {
     isPageHidden = false
     followViewer()
     launchProjects.resume()
-    detailPreload.setHidden(false)
+    detailPreload.setProjectDetailPreloadPaused('hidden', false)
+    detailPreload.setHomepagePersistencePaused('hidden', false)
     if (state.hasCompletedInitialBootstrap.value) detailPreload.followProjectList()
     deadlines.resumeHomepageDeadlineReconciliation()
+    if (state.hasCompletedInitialBootstrap.value && isValidCoordinate(state.userLocation)) void location.validateCachedLocationPermission()
     if (state.hasCompletedInitialBootstrap.value) void applyIndexFilterHandoff()
     scroll.resumeScrollWork()
     scheduler.resume(state.hasCompletedInitialBootstrap.value)
@@ -421,7 +461,9 @@ export function useHomepage() {
   function handlePageHide(): void {
     isPageHidden = true
     launchProjects.pause()
-    detailPreload.setHidden(true)
+    detailPreload.cancelPreloadTasks()
+    detailPreload.setProjectDetailPreloadPaused('hidden', true)
+    detailPreload.setHomepagePersistencePaused('hidden', true)
     deadlines.pauseHomepageDeadlineReconciliation()
     sortChangeGeneration += 1
     scheduler.pause()
@@ -468,7 +510,8 @@ export function useHomepage() {
     state.disposeState()
     feed.cleanupProjectLoadTimers()
     location.cleanupLocationTasks()
-    favorites.cleanupFavorites()
+    favorites.cleanupFavoritesTimers()
+    tasks.dispose()
     launchProjects.dispose()
     detailPreload.cleanupDetailPreload()
     deadlines.cleanupDeadlineReconciliation()

@@ -1,153 +1,443 @@
-// The viewer's favourite hearts on the home list: painted from the server for the listed
-// projects (one scoped read at a time, a while after the list changed), toggled with an
-// optimistic flip that a failure rolls back, and kept in step with changes made on other
-// pages. Answers of another user or an older session are dropped.
+// The viewer's favourite hearts on the home list. One list of ids, `userFavorites`, and the
+// flags of the buffered projects are kept in step from the first-paint favourites snapshot,
+// the homepage snapshot, the server's own flags on feed pages and one scoped favourites read
+// of the first visible projects, deferred about 8.7 s after the list changed. Every answer
+// decides only the ids of its scope and is dropped once its user or session moved on.
+import { nextTick, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { runtime } from '@/platform'
+import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
+import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { logger } from '@/core/monitoring/logger'
+import { ACCOUNT_STATE_TEXTS } from '@/core/network/accountState'
+import { RequestAbortedError } from '@/core/network/apiErrors'
 import { showPlainToast } from '@/core/network/userToasts'
-import { getStorageGeneration } from '@/core/storage/storageGuards'
-import type { HomepageState } from '@/catalogue/homepageState'
+import { startPerfTrace } from '@/core/tasks/perfTrace'
+import type { FavoriteOptimisticUpdate } from '@/catalogue/homepageState'
+import type { HomepageSnapshot } from '@/catalogue/homepageSnapshot'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
-import { PROJECT_FAVORITE_CHANGED_EVENT, addCollection, readFavoritedProjectIds, removeCollection, type FavoriteChangedEvent } from '@/wallet/collectionApi'
+import { addCollection, getCollectionListCacheKey, getCollections, removeCollection } from '@/wallet/collectionApi'
 
 const LOG_TAG = 'HomepageFavorites'
-const REFRESH_DELAY_MS = 300
-const MAX_SCOPED_IDS = 100
+export const HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT = 8
+export const HOMEPAGE_FAVORITES_SNAPSHOT_PREFIX = 'homepage_favorites_first_paint_snapshot:'
+const SNAPSHOT_TTL_MS = 600000
+const CACHED_ANSWER_FRESH_MS = 60000
+const SCHEDULE_TASK_DELAY_MS = 180
+const SCHEDULE_TIMER_MS = 8500
+const SCHEDULE_TASK_NAME = '首页收藏状态刷新调度'
 const FAILED_TEXT = '收藏失败，请重试'
 const ALREADY_WORDS = ['already in favorites', '已在您的收藏夹中', '该项目已在收藏中', '已收藏']
+const ACCOUNT_CODES = ['ACCOUNT_BANNED', 'ACCOUNT_DISABLED', 'ACCOUNT_PENDING']
+const ACCOUNT_WORDS = ['Account is banned', 'Account is disabled', 'Account is pending']
 
-interface RequestContext {
+export interface FavoriteRequestContext {
   userId: string
   generation: number
 }
 
-function captureContext(): RequestContext | null {
-  const userId = getLoggedInUserId()
-  return userId ? { userId, generation: getStorageGeneration() } : null
+interface FavoritesSnapshotPayload {
+  favoriteProjectIds: string[]
+  updatedAt: number
+  ttl: number
 }
 
-function isCurrent(context: RequestContext): boolean {
-  return getLoggedInUserId() === context.userId && getStorageGeneration() === context.generation
+export interface HomepageFavoritesContext {
+  projects: ShallowRef<ProjectRecord[]>
+  userFavorites: Ref<string[]>
+  filteredProjects: ComputedRef<readonly ProjectRecord[]>
+  visibleProjectCount: Ref<number>
+  togglingFavorites: Ref<Set<string>>
+  /** Whether the signed-in user's account reported a blocked state. */
+  hasAccountStatusError: () => boolean
+  scheduleAfterFirstScreenStable: (task: () => unknown, delayMs: number, name: string) => Promise<void>
+  preCache: { getPreCacheData(): HomepageSnapshot | null; syncFavoriteProjectIds(ids: readonly string[]): void }
+  applyFavoriteOptimisticUpdate: (id: string) => FavoriteOptimisticUpdate | null
+  rollbackFavoriteOptimisticUpdate: (id: string, update: FavoriteOptimisticUpdate | null) => void
+  finalizeFavoriteOptimisticUpdate: (id: string) => void
+}
+
+const distinctIds = (ids: Iterable<unknown>): string[] => [...new Set([...ids].filter((id): id is string => typeof id === 'string' && id !== ''))]
+
+export function extractFavoriteProjectId(item: unknown): string {
+  if (typeof item === 'string') return item
+  if (typeof item !== 'object' || item === null) return ''
+  const record = item as { project_id?: unknown; project?: { id?: unknown }; projects?: { id?: unknown } }
+  if (typeof record.project_id === 'string' && record.project_id !== '') return record.project_id
+  if (typeof record.project?.id === 'string' && record.project.id !== '') return record.project.id
+  if (typeof record.projects?.id === 'string' && record.projects.id !== '') return record.projects.id
+  return ''
+}
+
+/** Flags the projects of the scope (all of them without one); a new list only when a flag changed. */
+export function applyFavoriteSetToProjects<T extends { id: string; isFavorited?: unknown }>(
+  projects: readonly T[],
+  favoriteIds: ReadonlySet<string>,
+  scope?: readonly string[],
+): { projects: readonly T[]; changed: boolean } {
+  const scoped = scope && scope.length > 0 ? new Set(scope) : null
+  let changed = false
+  const next = projects.map((project) => {
+    if (scoped && !scoped.has(project.id)) return project
+    const flagged = favoriteIds.has(project.id)
+    if ((project.isFavorited === true) === flagged) return project
+    changed = true
+    return { ...project, isFavorited: flagged }
+  })
+  return { projects: changed ? next : projects, changed }
+}
+
+/** The scoped favourites, then every earlier id outside the scope. */
+export function mergeScopedFavoriteIds(previousIds: readonly string[], scopedFavoriteIds: Iterable<string>, scope: readonly string[]): string[] {
+  const inScope = new Set(scope)
+  return distinctIds([...distinctIds(scopedFavoriteIds), ...previousIds.filter((id) => !inScope.has(id))])
 }
 
 export function saysAlreadyFavorited(message: string): boolean {
   return ALREADY_WORDS.some((word) => message.includes(word)) || (message.includes('已在') && message.includes('收藏'))
 }
 
-export function useHomepageFavorites(state: HomepageState) {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let generation = 0
-  let disposed = false
+/** An account-state refusal as the request layer tells it: by code, by the body's words, or by its text. */
+export function isAccountStateFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false
+  const record = error as { code?: unknown; message?: unknown; data?: unknown }
+  const body = (typeof record.data === 'object' && record.data !== null ? record.data : {}) as { code?: unknown; error?: unknown; message?: unknown }
+  if (ACCOUNT_CODES.includes(String(record.code)) || ACCOUNT_CODES.includes(String(body.code))) return true
+  const words = [record.message, body.error, body.message].filter((word): word is string => typeof word === 'string').join(' ')
+  return ACCOUNT_WORDS.some((word) => words.includes(word)) || Object.values(ACCOUNT_STATE_TEXTS).some((text) => words.includes(text))
+}
 
-  function applyFavoriteSet(ids: ReadonlySet<string>, scope: readonly string[]): void {
-    const scoped = new Set(scope)
-    // ids outside the scope keep what was known of them
-    const kept = state.userFavorites.value.filter((id) => !scoped.has(id))
-    state.userFavorites.value = [...kept, ...ids]
-    const all = new Set(state.userFavorites.value)
-    let changed = false
-    const next = state.projects.value.map((project) => {
-      if (state.togglingFavorites.value.has(project.id)) return project
-      const flagged = all.has(project.id)
-      if ((project.isFavorited === true) === flagged) return project
-      changed = true
-      return { ...project, isFavorited: flagged }
-    })
-    if (changed) state.projects.value = next
+function readSnapshotPayload(stored: unknown): FavoritesSnapshotPayload | null {
+  if (typeof stored !== 'object' || stored === null) return null
+  const record = stored as { favoriteProjectIds?: unknown; updatedAt?: unknown; ttl?: unknown }
+  if (!Array.isArray(record.favoriteProjectIds)) return null
+  return {
+    favoriteProjectIds: distinctIds(record.favoriteProjectIds),
+    updatedAt: typeof record.updatedAt === 'number' ? record.updatedAt : Date.now(),
+    ttl: typeof record.ttl === 'number' ? record.ttl : SNAPSHOT_TTL_MS,
+  }
+}
+
+function favoritesSnapshotFor(userId: string) {
+  return createFirstPaintSnapshot<FavoritesSnapshotPayload>({
+    storageKey: `${HOMEPAGE_FAVORITES_SNAPSHOT_PREFIX}${userId}`,
+    ownerId: userId,
+    ttlMs: SNAPSHOT_TTL_MS,
+    mapper: { fromStorage: readSnapshotPayload },
+  })
+}
+
+interface Running {
+  userId: string
+  generation: number
+  pending: Promise<void>
+}
+
+export function useHomepageFavorites(context: HomepageFavoritesContext) {
+  let generation = 0
+  let scheduleGeneration = 0
+  let scheduled = false
+  let scheduleTimer: ReturnType<typeof setTimeout> | undefined
+  let runningRefresh: Running | null = null
+  let runningLoad: Running | null = null
+  let ownedUserId = ''
+  let ownedSyncedAt = 0
+
+  const signedInUserId = (): string => getLoggedInUserId() ?? ''
+
+  function captureFavoriteRequestContext(userId: string = signedInUserId()): FavoriteRequestContext {
+    return { userId, generation }
+  }
+  function isCurrentFavoriteRequestContext(request: FavoriteRequestContext, extraTest?: () => boolean): boolean {
+    const userId = signedInUserId()
+    return (
+      request.generation === generation &&
+      userId !== '' &&
+      !context.hasAccountStatusError() &&
+      userId === request.userId &&
+      (extraTest ? extraTest() : true)
+    )
   }
 
-  function clearFavorites(): void {
-    state.userFavorites.value = []
-    if (state.projects.value.some((project) => project.isFavorited === true)) {
-      state.projects.value = state.projects.value.map((project) => (project.isFavorited ? { ...project, isFavorited: false } : project))
+  function persistHomepageFavoritesFirstPaintSnapshot(userId: string, ids: readonly string[]): void {
+    if (!userId) return
+    try {
+      const now = Date.now()
+      favoritesSnapshotFor(userId).persist({ favoriteProjectIds: distinctIds(ids), updatedAt: now, ttl: SNAPSHOT_TTL_MS }, now)
+    } catch (error) {
+      logger.debug(LOG_TAG, '保存收藏首屏快照失败:', error)
     }
   }
 
-  async function refreshFavorites(): Promise<void> {
-    if (disposed) return
-    const context = captureContext()
-    generation += 1
-    const mine = generation
-    if (!context) {
-      clearFavorites()
+  function setLastOwned(userId: string, at: number): void {
+    ownedUserId = userId
+    ownedSyncedAt = at
+  }
+
+  function clearProjectFavoriteFlags(options: { syncPreCache?: boolean } = {}): void {
+    context.userFavorites.value = []
+    setLastOwned('', 0)
+    if (options.syncPreCache !== false) context.preCache.syncFavoriteProjectIds([])
+    if (context.projects.value.some((project) => project.isFavorited === true)) {
+      context.projects.value = context.projects.value.map((project) => (project.isFavorited === true ? { ...project, isFavorited: false } : project))
+    }
+  }
+
+  function scopeOf(projectLimit?: number): string[] {
+    const count = projectLimit === undefined ? context.visibleProjectCount.value : Math.min(context.visibleProjectCount.value, projectLimit)
+    return distinctIds(context.filteredProjects.value.slice(0, Math.max(0, count)).map((project) => project.id)).sort()
+  }
+
+  async function applyFavoriteItemsToHomepage(
+    items: readonly unknown[],
+    scope: readonly string[],
+    options: { currentUserId: string; shouldApplyResult?: () => boolean },
+  ): Promise<void> {
+    const set = new Set(items.map(extractFavoriteProjectId).filter((id) => id !== ''))
+    if (options.shouldApplyResult && !options.shouldApplyResult()) return
+    const flagged = applyFavoriteSetToProjects(context.projects.value, set, scope)
+    context.userFavorites.value = mergeScopedFavoriteIds(context.userFavorites.value, set, scope)
+    context.preCache.syncFavoriteProjectIds(context.userFavorites.value)
+    persistHomepageFavoritesFirstPaintSnapshot(options.currentUserId, context.userFavorites.value)
+    setLastOwned(options.currentUserId, Date.now())
+    if (flagged.changed) {
+      context.projects.value = [...flagged.projects]
+      await nextTick()
+    }
+  }
+
+  function cachedAnswerItems(userId: string, scope: readonly string[]): unknown[] | null {
+    const key = getCollectionListCacheKey(userId, { page: 1, limit: scope.length, lite: true, summaryOnly: true, project_ids: scope })
+    const cache = activeCacheStore()
+    const meta = cache?.getCacheMeta(key)
+    if (!meta || Date.now() - meta.updatedAt >= CACHED_ANSWER_FRESH_MS) return null
+    const data = cache?.getCachedData<{ success?: unknown; data?: { items?: unknown } }>(key)
+    return data?.success === true && Array.isArray(data.data?.items) ? data.data.items : null
+  }
+
+  function earlyFlags(userId: string, scope: readonly string[], snapshot: HomepageSnapshot | null, stored: FavoritesSnapshotPayload | null): void {
+    const homepageOwned =
+      snapshot?.favoriteOwnerUserId === userId &&
+      typeof snapshot.favoriteSnapshotTimestamp === 'number' &&
+      Date.now() - snapshot.favoriteSnapshotTimestamp < CACHED_ANSWER_FRESH_MS
+    const known = new Set(homepageOwned ? snapshot.userFavorites.map(extractFavoriteProjectId) : (stored?.favoriteProjectIds ?? []))
+    const early = scope.filter((id) => known.has(id) && !context.togglingFavorites.value.has(id))
+    if (early.length === 0) return
+    context.userFavorites.value = distinctIds([...context.userFavorites.value, ...early])
+    const flagged = applyFavoriteSetToProjects(context.projects.value, new Set(early), early)
+    if (flagged.changed) context.projects.value = [...flagged.projects]
+  }
+
+  async function loadUserFavorites(force = false, options: { shouldApplyResult?: () => boolean; projectLimit?: number } = {}): Promise<void> {
+    if (context.hasAccountStatusError()) {
+      clearProjectFavoriteFlags({ syncPreCache: false })
       return
     }
-    const scope = state.projects.value.slice(0, MAX_SCOPED_IDS).map((project) => project.id)
-    if (scope.length === 0) return
-    try {
-      const ids = await readFavoritedProjectIds(scope)
-      if (disposed || mine !== generation || !isCurrent(context)) return
-      applyFavoriteSet(ids, scope)
-    } catch (error) {
-      logger.warn(LOG_TAG, '加载收藏状态失败:', error)
+    const userId = signedInUserId()
+    if (!userId) {
+      clearProjectFavoriteFlags()
+      return
     }
+    const request = captureFavoriteRequestContext(userId)
+    if (runningLoad && runningLoad.userId === userId && runningLoad.generation === request.generation) return runningLoad.pending
+    const scope = scopeOf(options.projectLimit)
+    if (scope.length === 0) return
+    const isCurrent = () => isCurrentFavoriteRequestContext(request, options.shouldApplyResult)
+    const cachedItems = cachedAnswerItems(userId, scope)
+    const homepageSnapshot = context.preCache.getPreCacheData()
+    const reading = favoritesSnapshotFor(userId)
+      .hydrateForRuntime()
+      .catch(() => null)
+    const hydrate: Running = { userId, generation: request.generation, pending: reading.then(() => undefined) }
+    runningLoad = hydrate
+    const stored = await reading
+    const dropHydrate = () => {
+      if (runningLoad === hydrate) runningLoad = null
+    }
+    if (!isCurrent()) {
+      dropHydrate()
+      return
+    }
+    if (!force && cachedItems) {
+      await applyFavoriteItemsToHomepage(cachedItems, scope, { currentUserId: userId, shouldApplyResult: isCurrent })
+      dropHydrate()
+      return
+    }
+    if (!force && !(ownedUserId === userId && ownedSyncedAt > 0)) earlyFlags(userId, scope, homepageSnapshot, stored)
+    const read = async (): Promise<void> => {
+      const serverScope = scopeOf(options.projectLimit)
+      if (serverScope.length === 0) return
+      try {
+        const answer = await getCollections({ page: 1, limit: serverScope.length, lite: true, summaryOnly: true, useCache: !force, project_ids: serverScope })
+        const items = (answer.data as { items?: unknown } | undefined)?.items
+        if (answer.success && Array.isArray(items)) {
+          await applyFavoriteItemsToHomepage(items, serverScope, { currentUserId: userId, shouldApplyResult: isCurrent })
+        } else if (isAccountStateFailure(answer)) {
+          if (isCurrent()) clearProjectFavoriteFlags({ syncPreCache: false })
+        }
+      } catch (error) {
+        if (error instanceof RequestAbortedError) return
+        if (isAccountStateFailure(error)) {
+          if (isCurrentFavoriteRequestContext(request)) clearProjectFavoriteFlags({ syncPreCache: false })
+          return
+        }
+        logger.warn(LOG_TAG, '加载收藏状态失败:', error)
+      }
+    }
+    const server: Running = { userId, generation: request.generation, pending: Promise.resolve() }
+    server.pending = read().finally(() => {
+      if (runningLoad === server) runningLoad = null
+    })
+    runningLoad = server
+    return server.pending
   }
 
-  function scheduleFavoritesRefresh(): void {
-    if (disposed) return
-    clearTimeout(timer)
-    timer = setTimeout(() => {
-      timer = undefined
-      void refreshFavorites()
-    }, REFRESH_DELAY_MS)
+  function refreshFavoritesInBackground(options: { force?: boolean; shouldApplyResult?: () => boolean; projectLimit?: number } = {}): Promise<void> {
+    const userId = signedInUserId()
+    if (context.hasAccountStatusError() || !userId) {
+      clearProjectFavoriteFlags()
+      return Promise.resolve()
+    }
+    if (runningRefresh && runningRefresh.userId === userId && runningRefresh.generation === generation) return runningRefresh.pending
+    const span = startPerfTrace('homepage.favorites.refresh')
+    const entry: Running = { userId, generation, pending: Promise.resolve() }
+    entry.pending = loadUserFavorites(options.force === true, {
+      ...(options.shouldApplyResult ? { shouldApplyResult: options.shouldApplyResult } : {}),
+      ...(options.projectLimit !== undefined ? { projectLimit: options.projectLimit } : {}),
+    }).finally(() => {
+      span.end()
+      if (runningRefresh === entry) runningRefresh = null
+    })
+    runningRefresh = entry
+    return entry.pending
   }
 
+  function clearSchedule(): void {
+    scheduleGeneration += 1
+    clearTimeout(scheduleTimer)
+    scheduleTimer = undefined
+    scheduled = false
+  }
+
+  /** A deferred refresh, about 8.7 s from the first ask; asks meanwhile add nothing. */
+  function scheduleFavoritesRefresh(options: { projectLimit?: number } = {}): void {
+    if (scheduled) return
+    scheduled = true
+    scheduleGeneration += 1
+    const mine = scheduleGeneration
+    const holds = () => mine === scheduleGeneration && scheduled
+    const release = () => {
+      if (mine !== scheduleGeneration) return
+      scheduleTimer = undefined
+      scheduled = false
+    }
+    void nextTick()
+      .then(() => {
+        if (!holds()) return
+        return context.scheduleAfterFirstScreenStable(
+          () => {
+            if (!holds()) return
+            scheduleTimer = setTimeout(() => {
+              if (!holds()) return
+              void refreshFavoritesInBackground(options.projectLimit !== undefined ? { projectLimit: options.projectLimit } : {}).finally(release)
+            }, SCHEDULE_TIMER_MS)
+          },
+          SCHEDULE_TASK_DELAY_MS,
+          SCHEDULE_TASK_NAME,
+        )
+      })
+      .catch(release)
+  }
+
+  function handleFavoriteSessionChange(userId = ''): void {
+    generation += 1
+    context.togglingFavorites.value = new Set()
+    runningRefresh = null
+    runningLoad = null
+    clearSchedule()
+    clearProjectFavoriteFlags({ syncPreCache: userId === '' })
+  }
+
+  function syncHomepageAuthoritativeFavoritesFromIncomingProjects(projects: readonly ProjectRecord[], userId: string): void {
+    if (!userId) return
+    const carrying = projects.filter((project) => typeof project.isFavorited === 'boolean')
+    const scope = distinctIds(carrying.map((project) => project.id))
+    if (scope.length === 0) return
+    const favorites = new Set(distinctIds(carrying.filter((project) => project.isFavorited === true).map((project) => project.id)))
+    context.userFavorites.value = mergeScopedFavoriteIds(context.userFavorites.value, favorites, scope)
+    const flagged = applyFavoriteSetToProjects(context.projects.value, favorites, scope)
+    if (flagged.changed) context.projects.value = [...flagged.projects]
+    context.preCache.syncFavoriteProjectIds(context.userFavorites.value)
+    persistHomepageFavoritesFirstPaintSnapshot(userId, context.userFavorites.value)
+    setLastOwned(userId, Date.now())
+  }
+
+  /** A card's heart: flipped at once, confirmed or rolled back by the server, for this session only. */
   async function toggleFavorite(project: ProjectRecord): Promise<void> {
     const id = project.id
-    if (state.togglingFavorites.value.has(id)) return
-    const context = captureContext()
-    if (!context) return
-    const update = state.applyFavoriteOptimisticUpdate(id)
+    if (context.togglingFavorites.value.has(id)) return
+    const request = captureFavoriteRequestContext()
+    if (!isCurrentFavoriteRequestContext(request)) return
+    const update = context.applyFavoriteOptimisticUpdate(id)
     if (!update) return
+    const toggling = context.togglingFavorites.value
     const wasFavorite = update.originalState
     let failure = ''
     try {
       const answer = wasFavorite ? await removeCollection(id) : await addCollection(id)
-      if (!isCurrent(context)) return
+      if (!isCurrentFavoriteRequestContext(request)) return
       if (answer.success) {
-        state.userFavorites.value = wasFavorite ? state.userFavorites.value.filter((favorite) => favorite !== id) : [...new Set([...state.userFavorites.value, id])]
-        state.finalizeFavoriteOptimisticUpdate(id)
+        context.userFavorites.value = wasFavorite ? context.userFavorites.value.filter((favorite) => favorite !== id) : distinctIds([...context.userFavorites.value, id])
         runtime.ui.vibrateShort({ type: 'light' }).catch(() => undefined)
         return
       }
       failure = typeof answer.message === 'string' && answer.message !== '' ? answer.message : FAILED_TEXT
     } catch (error) {
       failure = error instanceof Error ? error.message : FAILED_TEXT
+    } finally {
+      if (context.togglingFavorites.value === toggling) context.finalizeFavoriteOptimisticUpdate(id)
     }
-    if (!isCurrent(context)) {
-      state.finalizeFavoriteOptimisticUpdate(id)
-      return
-    }
-    state.rollbackFavoriteOptimisticUpdate(id, update)
+    if (!isCurrentFavoriteRequestContext(request)) return
+    context.rollbackFavoriteOptimisticUpdate(id, update)
     if (!wasFavorite && saysAlreadyFavorited(failure)) {
-      applyFavoriteSet(new Set([id]), [id])
+      context.userFavorites.value = distinctIds([...context.userFavorites.value, id])
+      const flagged = applyFavoriteSetToProjects(context.projects.value, new Set([id]), [id])
+      if (flagged.changed) context.projects.value = [...flagged.projects]
       return
     }
     logger.warn(LOG_TAG, '收藏操作失败:', failure)
     showPlainToast(FAILED_TEXT)
   }
 
-  // A change made on another page reaches this list, for the signed-in user only.
-  const stopListening = runtime.events.on(PROJECT_FAVORITE_CHANGED_EVENT, (payload: unknown) => {
-    const event = payload as Partial<FavoriteChangedEvent> | undefined
-    const userId = getLoggedInUserId()
-    if (!event || !userId || event.userId !== userId || typeof event.projectId !== 'string' || typeof event.isFavorited !== 'boolean') return
-    if (state.togglingFavorites.value.has(event.projectId)) return
-    const has = state.userFavorites.value.includes(event.projectId)
-    if (has === event.isFavorited) return
-    applyFavoriteSet(event.isFavorited ? new Set([event.projectId]) : new Set(), [event.projectId])
-  })
-
   return {
+    HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT,
+    captureFavoriteRequestContext,
+    isCurrentFavoriteRequestContext,
+    extractFavoriteProjectId,
+    persistHomepageFavoritesFirstPaintSnapshot,
+    clearProjectFavoriteFlags,
+    handleFavoriteSessionChange,
+    refreshFavoritesInBackground,
     scheduleFavoritesRefresh,
-    refreshFavorites,
+    applyFavoriteItemsToHomepage,
+    loadUserFavorites,
+    syncHomepageAuthoritativeFavoritesFromIncomingProjects,
     toggleFavorite,
-    clearFavorites,
-    cleanupFavorites(): void {
-      disposed = true
-      clearTimeout(timer)
-      stopListening()
+    cleanupFavoritesTimers(): void {
+      generation += 1
+      runningRefresh = null
+      runningLoad = null
+      clearSchedule()
+    },
+    lastOwnedSnapshotFavoriteUserId: (): string => ownedUserId,
+    setLastOwnedSnapshotFavoriteUserId(userId: string): void {
+      ownedUserId = userId
+    },
+    lastOwnedSnapshotFavoritesSyncedAt: (): number => ownedSyncedAt,
+    setLastOwnedSnapshotFavoritesSyncedAt(time: number): void {
+      ownedSyncedAt = time
     },
   }
 }
+
+

@@ -243,6 +243,8 @@ export interface TestRuntimeController {
     setRect(selector: string, rect: Partial<ElementRect> | null): void
     /** Runs the waiting animation frames now (they also run after 16 ms of the clock). */
     runAnimationFrames(): void
+    /** What `pageScrollMetrics` answers from now on (null by default). */
+    setPageScrollMetrics(metrics: { scrollTop: number; scrollHeight: number; clientHeight: number } | null): void
   }
   views: TestViewControls
   tabBar: {

@@ -143,6 +143,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
   // Frames run on a 16 ms timer of the (usually fake) clock, or at once through the driver.
   const frames = new Map<number, { timer: ReturnType<typeof setTimeout>; callback: (time: number) => void }>()
   let lastFrame = 0
+  let pageScrollMetrics: { scrollTop: number; scrollHeight: number; clientHeight: number } | null = null
   const runFrame = (handle: number): void => {
     const frame = frames.get(handle)
     if (!frame) return
@@ -197,6 +198,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       return () => resizeListeners.delete(listener)
     },
     hideKeyboard: () => record('hideKeyboard'),
+    pageScrollMetrics: () => pageScrollMetrics,
     pageScrollTo: (scroll) => {
       record('pageScrollTo', scroll)
       return Promise.resolve()
@@ -451,6 +453,9 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       },
       runAnimationFrames: () => {
         for (const handle of [...frames.keys()]) runFrame(handle)
+      },
+      setPageScrollMetrics: (metrics) => {
+        pageScrollMetrics = metrics ? { ...metrics } : null
       },
     },
     views: views.controls,

@@ -177,6 +177,10 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
       const active = document.activeElement
       if (active instanceof HTMLElement) active.blur()
     },
+    pageScrollMetrics() {
+      const scroller = topScroller()
+      return scroller ? { scrollTop: scroller.scrollTop, scrollHeight: scroller.scrollHeight, clientHeight: scroller.clientHeight } : null
+    },
     pageScrollTo(options) {
       const scroller = topScroller()
       if (!scroller) return Promise.reject({ errMsg: 'pageScrollTo:fail no page' })
