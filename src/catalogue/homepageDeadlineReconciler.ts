@@ -20,7 +20,7 @@ function deadlineOf(item: { deadline?: unknown; end_date?: unknown }): number | 
   return parseChinaTimestamp(typeof text === 'string' ? text : null)
 }
 
-export function useHomepageDeadlineReconciler(state: HomepageState, preCache: SnapshotPruning) {
+export function useHomepageDeadlineReconciler(state: Pick<HomepageState, 'projects'>, preCache: SnapshotPruning) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let paused = false
   let disposed = false
@@ -60,6 +60,10 @@ export function useHomepageDeadlineReconciler(state: HomepageState, preCache: Sn
   return {
     reconcileExpiredHomepageProjects,
     scheduleHomepageDeadlineReconciliation: schedule,
+    cancelHomepageDeadlineReconciliation(): void {
+      clearTimeout(timer)
+      timer = undefined
+    },
     pauseHomepageDeadlineReconciliation(): void {
       paused = true
       clearTimeout(timer)
@@ -67,7 +71,6 @@ export function useHomepageDeadlineReconciler(state: HomepageState, preCache: Sn
     },
     resumeHomepageDeadlineReconciliation(): void {
       paused = false
-      if (!disposed) schedule(reconcileExpiredHomepageProjects())
     },
     cleanupDeadlineReconciliation(): void {
       disposed = true

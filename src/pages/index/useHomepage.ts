@@ -1,70 +1,82 @@
 // The home composable: creates the page state and every home module once per page, wires
-// them through a few glue operations, and owns the start-up, page show and hide, and the
-// orderly unmount.
+// them through a few glue operations, and owns the start-up, page show and hide, the
+// changes of the signed-in user and the orderly unmount.
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { runtime } from '@/platform'
 import { bestEffort } from '@/core/bestEffort'
+import { warmClientInstanceId } from '@/core/network/clientIdentity'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
-import { recordMetric } from '@/core/monitoring/clientMetrics'
 import { logger } from '@/core/monitoring/logger'
-import { useCurrentUser, useUserStore } from '@/accounts/userStore'
-import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
+import type { CancellationSignalLike } from '@/core/tasks/cancellation'
+import { usePageContentReady } from '@/core/monitoring/pageReadiness'
+import { useCurrentUser } from '@/accounts/userStore'
+import { useReferralBinding } from '@/accounts/referralBinding'
 import { DEFAULT_BANNER_IMAGE, fetchActiveBanners } from '@/catalogue/activeBanners'
-import { isAnnouncementItem, type AnnouncementNotificationItem } from '@/catalogue/announcementItems'
 import { isValidCoordinate } from '@/catalogue/feedQuery'
 import type { FilterKey, FilterRecord, SortDirection, SortKey } from '@/catalogue/homeSectionVocabulary'
 import { useHomepageFeed } from '@/catalogue/homepageFeed'
 import { markHomepageFirstViewCommitted } from '@/catalogue/homepageFirstViewGate'
-import { useHomepageDeadlineReconciler } from '@/catalogue/homepageDeadlineReconciler'
 import { useHomepageLocation } from '@/catalogue/homepageLocation'
 import { useHomepagePreCacheStore } from '@/catalogue/homepagePreCacheStore'
-import type { HomepageSnapshot } from '@/catalogue/homepageSnapshot'
 import { createFeedReloadScheduler } from '@/catalogue/homepageReloadScheduler'
 import { useHomepageScroll } from '@/catalogue/homepageScroll'
+import { normalizeBannerImageFields, useHomepageSnapshotApply } from '@/catalogue/homepageSnapshotApply'
+import { useHomepageCoreSnapshot } from '@/catalogue/homepageCoreSnapshot'
 import { defaultSortDirection, useHomepageState, type HomeBanner } from '@/catalogue/homepageState'
-import { useHomepageViewport } from '@/catalogue/homepageViewport'
-import { useReferralBinding } from '@/accounts/referralBinding'
+import { createFrameScheduler, createNamedTaskScheduler } from '@/catalogue/homepageTaskSchedulers'
+import { activeCacheStore } from '@/core/cache/activeCacheStore'
+import { bannerKeys } from '@/core/cache/queryKeys'
+import { resolveOptimizedUploadUrl } from '@/core/config/assetUrls'
+import { loadHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummaryAccess'
 import { openProjectDetail } from '@/projects/projectNavigation'
 import { detailExtraPrefetchQueue } from '@/projects/detailExtraPrefetchQueue'
+import { writeProjectSummaryCache } from '@/projects/projectDetailCacheWriter'
 import { useHomepageDetailPreload } from './homepageDetailPreload'
 import { takeIndexFilterHandoff } from './indexFilterHandoff'
-import { createLaunchProjectNavigator } from './launchProjectNavigator'
 import { HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT, useHomepageFavorites } from './useHomepageFavorites'
-import { createNamedTaskScheduler } from '@/catalogue/homepageTaskSchedulers'
 import { useHomepageInteractions } from './useHomepageInteractions'
+import { useHomepageRecentAnnouncements } from './homepageRecentAnnouncements'
 import { useHomepageNotifications } from './useHomepageNotifications'
 import { useHomepagePlatform } from './useHomepagePlatform'
+import { useHomepageViewport } from '@/catalogue/homepageViewport'
+import { warmHomepageStartupStorage } from '@/catalogue/startupStorageWarmups'
+import { useHomepageRefreshAndShare } from './homepageRefreshAndShare'
+import { fetchHomepageUnreadCountIfStale as fetchUnreadIfStale, hasRecentCachedUnreadStats, useHomepageRuntimeEvents, UNREAD_REUSE_WINDOW_MS } from './homepageRuntimeEvents'
+import { createHomepageSetupMetrics, useHomepageBootstrap } from './homepageBootstrap'
 
 export const HOME_ROUTE_NAME = 'pages/index/index'
 const LOG_TAG = 'Homepage'
-const BANNER_RETRY_WAITS_MS = [1000, 2000, 3000]
-const ANNOUNCEMENT_LIMIT = 6
 const BACK_TO_TOP_AFTER_PX = 480
 const FALLBACK_TOAST = '定位不可用，已切换为最新发布'
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
-}
+const MOUNT_FAILED_TEXT = '首页初始化失败，请稍后重试'
 
 export function useHomepage() {
   const homePlatform = useHomepagePlatform()
-  const { platform, isH5 } = homePlatform.platform
+  const { platform, isH5, isAppPlus, isMpWeixin } = homePlatform.platform
+  const setupMetrics = createHomepageSetupMetrics(platform)
   const state = useHomepageState(platform)
+  const userStore = homePlatform.userStore
   let isUnmounted = false
   let isPageHidden = false
+  let pendingShowRevalidation = false
+  let pendingFavoritesReload = false
   let sortChangeGeneration = 0
   let queryRevision = 0
+  let wasSignedInAtLastShow = getLoggedInUserId() !== undefined
   const startupSortReady = ref(false)
-  const mountedAt = Date.now()
+  const preCache = useHomepagePreCacheStore()
+  const content = usePageContentReady(HOME_ROUTE_NAME)
+  const afterRender = (callback: () => void) => void nextTick(callback)
 
-  // ------------------------------------------------------------ announcements
   const notificationList = useHomepageNotifications({ announcementsOnly: true, notificationStoreAccess: homePlatform.notificationStoreAccess })
+  const announcements = useHomepageRecentAnnouncements(notificationList, () => isUnmounted)
   const { notifications, notificationLoadStatus } = notificationList
-  let announcementLoads = 0
-  async function loadRecentNotifications(force = false): Promise<void> {
-    announcementLoads += 1
-    const mine = announcementLoads
-    await notificationList.loadRecentNotifications(ANNOUNCEMENT_LIMIT, { force, shouldApplyResult: () => !isUnmounted && mine === announcementLoads })
+  const recentNotificationDelayMs = isMpWeixin ? 10000 : 3200
+
+  // ------------------------------------------------------------ named tasks
+  const tasks = createNamedTaskScheduler()
+  function scheduleAfterFirstScreenStable(task: () => unknown, delayMs: number, name: string): Promise<void> {
+    return tasks.scheduleTask(task, delayMs + (state.postFirstScreenScheduled.value ? 0 : 250), name)
   }
 
   // ------------------------------------------------------------ derived values
@@ -88,16 +100,17 @@ export function useHomepage() {
     }
   }
 
-  const tasks = createNamedTaskScheduler()
-  tasks.activate()
-  function scheduleAfterFirstScreenStable(task: () => unknown, delayMs: number, name: string): Promise<void> {
-    return tasks.scheduleTask(task, delayMs + (state.postFirstScreenScheduled.value ? 0 : 250), name)
-  }
-
   // eslint-disable-next-line prefer-const -- the feed and the location service refer to each other
   let feed: ReturnType<typeof useHomepageFeed>
+  const detailPreload = useHomepageDetailPreload({
+    state,
+    scheduleAfterFirstScreenStable,
+    cancelTasks: tasks.cancelTasks,
+    setPersistencePaused: preCache.setPersistencePaused,
+  })
   const location = useHomepageLocation({
     state,
+    filteredProjects,
     refreshDistanceProjectsAfterLocation: (request) =>
       isUnmounted || isPageHidden || state.currentSort.value !== 'distance' ? Promise.resolve('cancelled') : feed.refreshDistanceProjectsSilently(request),
     fallbackToLatestSort: () => fallbackToLatestSort(),
@@ -106,16 +119,13 @@ export function useHomepage() {
     onPermissionRevoked: () => {
       if (!isUnmounted && state.hasCompletedInitialBootstrap.value) requestFeedReload()
     },
-    filteredProjects,
-    scheduleAfterFirstScreenStable: (task, delayMs, label) => scheduleAfterFirstScreenStable(task, delayMs, label),
+    scheduleAfterFirstScreenStable,
     traceHomepageDetailPreloadSchedule: (ids, reason) => detailPreload.traceHomepageDetailPreloadSchedule(ids, reason),
     preloadDistanceWindow: (listIds, visibleIds) => {
       const version = detailExtraPrefetchQueue.setProjectList(listIds)
       detailExtraPrefetchQueue.scheduleWindow(visibleIds, [], version)
     },
   })
-  const preCache = useHomepagePreCacheStore()
-  const userStore = useUserStore()
   const favorites = useHomepageFavorites({
     projects: state.projects,
     userFavorites: state.userFavorites,
@@ -145,6 +155,59 @@ export function useHomepage() {
     return !feed.canPageDisplayedQuery()
   })
 
+  // ------------------------------------------------------------ snapshots
+  const snapshotApply = useHomepageSnapshotApply({
+    isH5,
+    isLoggedIn: () => getLoggedInUserId() !== undefined,
+    projects: state.projects,
+    banners: state.banners,
+    notifications,
+    userFavorites: state.userFavorites,
+    pagination: state.pagination,
+    homepageFeedState: state.homepageFeedState,
+    hasCompletedInitialBootstrap: state.hasCompletedInitialBootstrap,
+    currentSort: state.currentSort,
+    currentScrollTop: state.currentScrollTop,
+    userLocation: state.userLocation,
+    bannersLoading: state.bannersLoading,
+    filteredProjects,
+    resetActiveFilters: state.resetActiveFilters,
+    clearFailedBannerIndices: state.clearFailedBannerIndices,
+    setBanners: state.setBanners,
+    setNotifications: notificationList.setNotifications,
+    syncVisibleProjectBudget: (total, scrollTop) => state.syncVisibleProjectBudget(total, scrollTop),
+    checkAndCalculateDistances: location.checkAndCalculateDistances,
+    updateDistanceCalculationKey: location.updateDistanceCalculationKey,
+    setLastOwnedSnapshotFavoriteUserId: favorites.setLastOwnedSnapshotFavoriteUserId,
+    setLastOwnedSnapshotFavoritesSyncedAt: favorites.setLastOwnedSnapshotFavoritesSyncedAt,
+    setLastHomepageRecentNotificationsHydratedAt: announcements.setLastHomepageRecentNotificationsHydratedAt,
+  })
+
+  async function reloadHomepageProjectsFromFeed(
+    reason: 'page-show' | 'version-change' | 'pull-refresh',
+    options: { deadlineAt?: number; signal?: CancellationSignalLike } = {},
+  ): Promise<boolean | undefined> {
+    if (isUnmounted || isPageHidden) return undefined
+    if (reason === 'page-show' || reason === 'version-change') {
+      if (location.hasPendingLocationRequest()) return undefined
+      const outcome = await feed.revalidateLoadedProjectsInBackground()
+      return outcome === 'cancelled' ? undefined : outcome === 'applied'
+    }
+    return feed.loadProjects(true, { source: 'refresh', useServerCache: false, ...options })
+  }
+
+  const core = useHomepageCoreSnapshot({
+    state,
+    preCache,
+    scheduleAfterFirstScreenStable,
+    applyHomepageSnapshot: snapshotApply.applyHomepageSnapshot,
+    applyHomepageCoreSnapshot: snapshotApply.applyHomepageCoreSnapshot,
+    reloadHomepageProjectsFromFeed: (reason) => reloadHomepageProjectsFromFeed(reason),
+    clearPageError: state.clearPageError,
+  })
+
+  // ------------------------------------------------------------ reload scheduler and search
+  const frames = createFrameScheduler()
   const scheduler = createFeedReloadScheduler({
     prepareFeedQueryChange: feed.prepareFeedQueryChange,
     reloadFeed: async () => {
@@ -153,12 +216,17 @@ export function useHomepage() {
     },
     afterWatchFlush: (callback) => void nextTick(callback),
     isCurrentQueryDisplayed: feed.isCurrentQueryDisplayed,
+    frameScheduler: frames,
   })
 
   function markStartupSortReady(): void {
     if (!startupSortReady.value) {
       location.invalidateLocationRequest()
       startupSortReady.value = true
+    }
+    if (state.isRefreshing.value) {
+      refresh.cancelActiveRefresh()
+      location.invalidateLocationRequest()
     }
   }
   function scrollHomepageToTop(): void {
@@ -177,17 +245,28 @@ export function useHomepage() {
     scheduler.scheduleFilterSortReload(state.hasCompletedInitialBootstrap.value)
   }
 
+  watch(state.effectiveSearchKeyword, (keyword) => {
+    markStartupSortReady()
+    scrollHomepageToTop()
+    if (location.hasPendingLocationRequest() && state.currentSort.value === 'distance') requestFeedReload()
+    else scheduler.handleSearchKeywordChange(keyword, state.hasCompletedInitialBootstrap.value)
+  })
+
   // ------------------------------------------------------------ scroll
   const scroll = useHomepageScroll({
+    isH5,
     filteredProjects,
     hasMoreProjectsToDisplay,
+    currentScrollTop: state.currentScrollTop,
+    cachedViewportHeight: state.cachedViewportHeight,
     pagination: state.pagination,
     homepageFeedState: state.homepageFeedState,
     handlePageScroll: state.handlePageScroll,
     syncVisibleProjectBudget: (total, scrollTop) => state.syncVisibleProjectBudget(total, scrollTop, state.visibleProjectCount.value),
     runLoadMoreProjects: (options) => (state.hasCompletedInitialBootstrap.value ? feed.loadMoreProjects(options) : undefined),
-    setProjectDetailPreloadPaused: (reason, paused) => detailPreload.setProjectDetailPreloadPaused(reason, paused),
-    setHomepagePersistencePaused: (reason, paused) => detailPreload.setHomepagePersistencePaused(reason, paused),
+    setProjectDetailPreloadPaused: detailPreload.setProjectDetailPreloadPaused,
+    setHomepagePersistencePaused: detailPreload.setHomepagePersistencePaused,
+    frameScheduler: frames,
   })
   const showBackToTopButton = computed(() => state.currentScrollTop.value > BACK_TO_TOP_AFTER_PX)
 
@@ -203,53 +282,108 @@ export function useHomepage() {
       state.syncVisibleProjectBudget(list.length, top)
     },
   )
+  // the preload watch: the list to the prefetch queue, then the first-screen and background preloads
+  watch(
+    () => [state.hasCompletedInitialBootstrap.value, state.postFirstScreenScheduled.value, state.projects.value.map((project) => project.id).join(',')],
+    () => {
+      if (!isPageHidden && !isUnmounted) detailPreload.followProjectList()
+    },
+    { flush: 'post' },
+  )
 
   // ------------------------------------------------------------ banners
+  function readActiveBannerCache(): unknown[] {
+    const cached = activeCacheStore()?.getCachedData<unknown>(bannerKeys.active())
+    return Array.isArray(cached) ? cached : []
+  }
   function applyActiveBanners(list: readonly unknown[]): void {
     state.clearFailedBannerIndices()
     const banners = list
       .map((entry, index): HomeBanner => {
         const record = (entry ?? {}) as Record<string, unknown>
-        return {
-          ...record,
-          id: typeof record.id === 'string' && record.id !== '' ? record.id : `banner-${index}`,
-          link: (record.link ?? record.link_url ?? '') as string,
-          title: (record.title ?? '') as string,
-          description: (record.description ?? '') as string,
-          status: record.status ?? 'active',
-          sort_order: typeof record.sort_order === 'number' ? record.sort_order : index,
-          image: (record.image ?? record.image_url ?? DEFAULT_BANNER_IMAGE) as string,
-        }
+        return normalizeBannerImageFields(
+          {
+            ...record,
+            id: typeof record.id === 'string' && record.id !== '' ? record.id : `banner-${index}`,
+            title: (record.title ?? '') as string,
+            description: (record.description ?? '') as string,
+            status: record.status ?? 'active',
+            sort_order: typeof record.sort_order === 'number' ? record.sort_order : index,
+          },
+          (url) => resolveOptimizedUploadUrl(url) || DEFAULT_BANNER_IMAGE,
+        )
       })
       .sort((a, b) => (a.sort_order as number) - (b.sort_order as number))
     state.setBanners(banners)
     state.bannersLoading.value = false
     state.bannersError.value = false
   }
-  async function loadBanners(force = false): Promise<void> {
-    if (isUnmounted) return
-    if (state.banners.value.length === 0) state.bannersLoading.value = true
-    state.bannersError.value = false
-    for (let attempt = 0; ; attempt += 1) {
-      const answer = await fetchActiveBanners(force || attempt > 0).catch(() => null)
-      if (isUnmounted) return
-      if (answer?.success) {
-        applyActiveBanners(answer.data)
-        return
-      }
-      const waitMs = BANNER_RETRY_WAITS_MS[attempt]
-      if (waitMs === undefined || state.banners.value.length > 0) break
-      await wait(waitMs)
-    }
-    state.bannersLoading.value = false
-    state.bannersError.value = state.banners.value.length === 0
-  }
-  function handleBannerImageError(_event: unknown, index: number): void {
-    state.markBannerImageFailed(index)
+
+  // ------------------------------------------------------------ refresh and share
+  const refresh = useHomepageRefreshAndShare({
+    isH5,
+    isAppPlus,
+    banners: state.banners,
+    bannersLoading: state.bannersLoading,
+    bannersError: state.bannersError,
+    currentScrollTop: state.currentScrollTop,
+    isRefreshing: state.isRefreshing,
+    currentSort: state.currentSort,
+    startRefreshing: state.startRefreshing,
+    stopRefreshing: state.stopRefreshing,
+    resetPreloadProgress: () => undefined,
+    clearFailedBannerIndices: state.clearFailedBannerIndices,
+    markBannerImageFailed: state.markBannerImageFailed,
+    updateBannerAt: state.updateBannerAt,
+    clearBanners: state.clearBanners,
+    loadRecentNotifications: (limit, options) => announcements.loadRecentNotifications(limit, options),
+    refreshFavoritesInBackground: (options) => favorites.refreshFavoritesInBackground(options),
+    readHomepageSnapshot: () => core.readHomepageSnapshot(),
+    applyHomepageSnapshot: snapshotApply.applyHomepageSnapshot,
+    reloadHomepageProjectsFromFeed: (reason, options) => reloadHomepageProjectsFromFeed(reason, options),
+    refreshDistanceLocation: (waitFor, options) =>
+      isUnmounted || isPageHidden || state.currentSort.value !== 'distance'
+        ? Promise.resolve('cancelled')
+        : location.getLocation({ showHint: true, deferCalibration: false, refreshFeed: true, force: true, isStillWanted: () => !isUnmounted && !isPageHidden, waitFor, options }),
+    preCache: () => preCache,
+    readActiveBannerCache,
+    applyActiveBanners,
+    getActiveBanners: () => fetchActiveBanners(),
+    getDefaultImagePath: () => DEFAULT_BANNER_IMAGE,
+  })
+  function retryLoad(): void {
+    state.resetRetryCount()
+    void refresh.refreshHomepage()
   }
 
+  // ------------------------------------------------------------ unread count
+  const loadSummary = () => loadHomepageNotificationSummaryStore()
+  function fetchHomepageUnreadCountIfStale(): Promise<void> {
+    return fetchUnreadIfStale(loadSummary, {
+      canReuseHomepageRecentNotifications: announcements.canReuseHomepageRecentNotifications,
+      fetchHomepageRecentNotifications: () => announcements.fetchHomepageRecentNotifications(),
+    }).catch((error: unknown) => logger.debug(LOG_TAG, '首页未读数刷新失败:', error))
+  }
+  let summaryReuse = false
+  function canReuseHomepageUnreadCount(): boolean {
+    const userId = getLoggedInUserId()
+    if (!userId) return true
+    return summaryReuse || hasRecentCachedUnreadStats(userId)
+  }
+  void loadSummary()
+    .then((summary) => {
+      summaryReuse = summary.canReuseAuthoritativeUnreadStats(UNREAD_REUSE_WINDOW_MS) || summary.reusePersistedLiteUnreadStats(UNREAD_REUSE_WINDOW_MS)
+    })
+    .catch(() => undefined)
+
   // ------------------------------------------------------------ interactions
-  const interactions = useHomepageInteractions({ state, isH5, toggleFavorite: favorites.toggleFavorite })
+  const interactions = useHomepageInteractions({
+    state,
+    isH5,
+    toggleFavorite: favorites.toggleFavorite,
+    primeProjectDetailSnapshot: (project) => writeProjectSummaryCache(project.id, project),
+    shareData: refresh.homepageShareData,
+  })
 
   async function handleSortChange(sort: SortKey, direction: SortDirection): Promise<void> {
     if (isUnmounted || isPageHidden) return
@@ -268,17 +402,22 @@ export function useHomepage() {
       return
     }
     scheduler.cancelPendingScheduledReload()
-    const stillWanted = () => !isUnmounted && !isPageHidden && mine === sortChangeGeneration && state.currentSort.value === 'distance'
-    if (location.canReuseCurrentSystemLocation() && !reselecting) {
-      if (stillWanted()) requestFeedReload()
+    const stillWanted = () => !isUnmounted && !isPageHidden && mine === sortChangeGeneration
+    if (location.canReuseCurrentSystemLocation() && !reselecting && (await location.validateCachedLocationPermission())) {
+      if (stillWanted() && state.currentSort.value === 'distance') requestFeedReload()
       return
     }
+    if (!stillWanted()) return
+    if (state.currentSort.value !== 'distance') {
+      scheduler.cancelPendingScheduledReload()
+      activateDistanceSort()
+    }
     let failure: unknown
-    const outcome = await location.getLocation({ showHint: true, refreshFeed: true, force: reselecting }).catch((error: unknown) => {
+    const outcome = await location.getLocation({ showHint: true, deferCalibration: false, refreshFeed: true, force: reselecting }).catch((error: unknown) => {
       failure = error
       return 'failed' as const
     })
-    if (!stillWanted() || outcome !== 'failed') return
+    if (!stillWanted() || state.currentSort.value !== 'distance' || outcome !== 'failed') return
     if (isValidCoordinate(state.userLocation)) {
       if (!reselecting) requestFeedReload()
       return
@@ -304,69 +443,7 @@ export function useHomepage() {
     else scheduler.submitSearch(keyword, state.hasCompletedInitialBootstrap.value)
   }
 
-  watch(state.effectiveSearchKeyword, (keyword) => {
-    markStartupSortReady()
-    scrollHomepageToTop()
-    if (location.hasPendingLocationRequest() && state.currentSort.value === 'distance') requestFeedReload()
-    else scheduler.handleSearchKeywordChange(keyword, state.hasCompletedInitialBootstrap.value)
-  })
-
-  // ------------------------------------------------------------ refresh
-  async function refreshHomepage(): Promise<{ status: 'skipped' } | void> {
-    if (isUnmounted || isPageHidden) return { status: 'skipped' }
-    state.startRefreshing()
-    try {
-      const reload = feed.loadProjects(true, { source: 'refresh', useServerCache: false })
-      const banners = loadBanners(true)
-      const applied =
-        state.currentSort.value === 'distance'
-          ? (await location.getLocation({ showHint: true, refreshFeed: true, force: true, waitFor: reload }).catch(() => 'failed' as const)) === 'applied'
-          : await reload
-      if (state.currentSort.value === 'distance') await reload
-      await banners
-      void loadRecentNotifications(true)
-      if (!applied) throw new Error(state.errorState.errorMessage || '刷新失败，请稍后重试')
-    } finally {
-      state.stopRefreshing()
-    }
-  }
-  const pullDown = usePullDownRefresh({ onRefresh: refreshHomepage })
-  function retryLoad(): void {
-    state.resetRetryCount()
-    void pullDown.triggerRefresh()
-  }
-
-  // ------------------------------------------------------------ the pre-cache snapshot
-  const deadlines = useHomepageDeadlineReconciler(state, preCache)
-  /** Banners and announcements of the snapshot, where the page shows none yet. */
-  function applySnapshotPublicContent(snapshot: HomepageSnapshot | null): boolean {
-    if (!snapshot || isUnmounted) return false
-    if (state.banners.value.length === 0 && snapshot.banners.length > 0) applyActiveBanners(snapshot.banners)
-    const announcements = snapshot.notifications.filter(isAnnouncementItem) as unknown as AnnouncementNotificationItem[]
-    if (notifications.value.length === 0 && announcements.length > 0) notificationList.setNotifications(announcements)
-    return snapshot.publicAnnouncementsResolved
-  }
-  async function refreshPreCacheInBackground(): Promise<void> {
-    await preCache.executePreCache()
-    if (isUnmounted) return
-    if (!applySnapshotPublicContent(preCache.getPreCacheData())) void loadRecentNotifications()
-  }
-
-  // ------------------------------------------------------------ detail preload
-  const detailPreload = useHomepageDetailPreload({
-    state,
-    scheduleAfterFirstScreenStable,
-    cancelTasks: tasks.cancelTasks,
-    setPersistencePaused: preCache.setPersistencePaused,
-  })
-  watch(
-    () => state.projects.value.map((project) => project.id).join(','),
-    () => {
-      if (state.hasCompletedInitialBootstrap.value && !isPageHidden) detailPreload.followProjectList()
-    },
-  )
-
-  // ------------------------------------------------------------ hand-offs and launch parameters
+  // ------------------------------------------------------------ hand-offs
   async function applyIndexFilterHandoff(): Promise<void> {
     const handoff = await takeIndexFilterHandoff()
     if (!handoff || isUnmounted) return
@@ -380,141 +457,253 @@ export function useHomepage() {
     requestFeedReload()
   }
 
-  const launchProjects = createLaunchProjectNavigator((id) => {
-    openProjectDetail(id)
-  })
+  // ------------------------------------------------------------ start-up
   const referral = useReferralBinding()
-  let launchProjectResolved = false
-  async function resolveLaunchSharedProject(): Promise<void> {
-    if (launchProjectResolved || isUnmounted) return
-    launchProjectResolved = true
-    try {
-      const id = await referral.resolveProjectId()
-      if (id && !isUnmounted) launchProjects.schedule(id)
-    } catch (error) {
-      logger.warn(LOG_TAG, '短链项目解析失败:', error)
-    }
-  }
+  const bootstrap = useHomepageBootstrap({
+    state,
+    platform,
+    isAppPlus,
+    isMpWeixin,
+    settlePendingQuery: () => scheduler.flushPendingQuery(),
+    isCurrentFeedReady: () => feed.isCurrentQueryDisplayed() && !state.homepageFeedState.isQueryPending,
+    getCurrentFeedSource: feed.getCurrentFeedSource,
+    loadStartupDefaultFeed: async () => (isUnmounted || isPageHidden ? false : feed.loadProjects(true, { source: 'initial', useServerCache: true })),
+    loadStartupProjectContinuation: async () => {
+      if (isUnmounted || isPageHidden || state.homepageFeedState.isQueryPending || state.errorState.hasError) return false
+      if (state.projects.value.length > 0 || !state.pagination.hasMore) return true
+      return feed.loadProjects(false, { useServerCache: true })
+    },
+    loadStartupDistanceFeed: async () => {
+      if (isUnmounted || isPageHidden) return 'cancelled'
+      const answer = await feed.refreshDistanceProjectsSilently({ allowCachedFirstPage: true })
+      if (answer === 'failed' && !isUnmounted && !isPageHidden) fallbackToLatestSort(true)
+      return answer
+    },
+    prepareStartupLocationSortPreference: async () => {
+      if (startupSortReady.value) return state.currentSort.value === 'distance' && isValidCoordinate(state.userLocation)
+      const answer = await location.prepareStartupLocationSortPreference()
+      if (!isUnmounted) startupSortReady.value = true
+      return answer
+    },
+    scheduleTask: tasks.scheduleTask,
+    scheduleFavoritesRefresh: (options) => favorites.scheduleFavoritesRefresh(options),
+    favoritesFirstRefreshLimit: HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT,
+    loadAgentInfo: () => homePlatform.loadAgentInfo(),
+    recentNotificationDelayMs,
+    syncVisibleProjectBudget: (total, scrollTop) => state.syncVisibleProjectBudget(total, scrollTop),
+    applyHomepageSnapshot: snapshotApply.applyHomepageSnapshot,
+    readHomepageSnapshot: () => core.readHomepageSnapshot(),
+    markHomepageCoreLoadError: core.markHomepageCoreLoadError,
+    queueCoreSnapshotRefresh: () => void core.queueCoreSnapshotRefresh(preCache),
+    executePublicPreCache: () => preCache.executePreCache(false, { publicOnly: true }),
+    clearPageError: state.clearPageError,
+    canReuseHomepageUnreadCount,
+    canReuseHomepageRecentNotifications: announcements.canReuseHomepageRecentNotifications,
+    fetchHomepageUnreadCountIfStale,
+    fetchHomepageRecentNotifications: () => announcements.fetchHomepageRecentNotifications(),
+    renderedCount: () => renderedProjects.value.length,
+    afterRender,
+    contentReady: (source) => content.ready(source),
+    contentFailed: () => content.fail(),
+    resolveProjectId: () => referral.resolveProjectId(),
+    autoBindReferral: (source) => referral.autoHandleReferralBinding(source),
+    openProjectDetail: (id) => openProjectDetail(id),
+  })
 
-  // ------------------------------------------------------------ start-up and page show
-  async function bootstrapHomepage(): Promise<void> {
-    state.isBootstrappingHome.value = true
-    location.precheckStartupLocationPermission()
-    const fromSnapshot = applySnapshotPublicContent(preCache.getPreCacheData())
-    void loadBanners()
-    try {
-      await location.prepareStartupLocationSortPreference()
-      if (isUnmounted) return
-      startupSortReady.value = true
-      const applied = await feed.loadProjects(true, { source: 'initial', useServerCache: true })
-      if (isUnmounted) return
-      if (!applied && state.currentSort.value === 'distance' && state.projects.value.length === 0) {
-        fallbackToLatestSort(true)
-        await feed.loadProjects(true, { source: 'initial', useServerCache: true })
-      }
-    } catch (error) {
-      logger.error(LOG_TAG, '首页启动失败:', error)
-    } finally {
-      if (!isUnmounted) {
-        state.isBootstrappingHome.value = false
-        state.hasCompletedInitialBootstrap.value = true
-        state.syncVisibleProjectBudget(filteredProjects.value.length, state.currentScrollTop.value)
-        viewerSeen = getLoggedInUserId() ?? ''
-        markHomepageFirstViewCommitted()
-        scheduler.flushPendingQuery()
-        const elapsed = Date.now() - mountedAt
-        recordMetric({ name: 'homepage_first_screen_ready', value: elapsed, tags: { platform, source: feed.getCurrentFeedSource() } })
-        // What the first screen did not need: a fresh snapshot for the next start, the
-        // announcements when the stored snapshot had none, and detail preloads.
-        state.postFirstScreenScheduled.value = true
-        detailPreload.followProjectList()
-        setTimeout(() => {
-          if (isUnmounted) return
-          if (!fromSnapshot) void loadRecentNotifications()
-          void refreshPreCacheInBackground()
-          void resolveLaunchSharedProject()
-          if (getLoggedInUserId()) favorites.scheduleFavoritesRefresh({ projectLimit: HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT })
-        }, isH5 ? 250 : 0)
-        void applyIndexFilterHandoff()
-        deadlines.scheduleHomepageDeadlineReconciliation(preCache.getPreCacheData())
-      }
-    }
+  // ------------------------------------------------------------ app events
+  const events = useHomepageRuntimeEvents({
+    isAppPlus,
+    projects: state.projects,
+    userFavorites: state.userFavorites,
+    handlePreloadComplete: () => {
+      if (getLoggedInUserId()) favorites.scheduleFavoritesRefresh()
+    },
+    fetchHomepageUnreadCountIfStale,
+    fetchHomepageRecentNotifications: () => announcements.fetchHomepageRecentNotifications(),
+    syncFavoriteProjectIds: preCache.syncFavoriteProjectIds,
+    setLastOwnedSnapshotFavoriteUserId: favorites.setLastOwnedSnapshotFavoriteUserId,
+    setLastOwnedSnapshotFavoritesSyncedAt: favorites.setLastOwnedSnapshotFavoritesSyncedAt,
+  })
+
+  // ------------------------------------------------------------ page show and hide
+  function handlePageActivate(): void {
+    isPageHidden = false
+    state.resetNavigationState()
+    scroll.resumeScrollWork()
+    scheduler.resume(state.hasCompletedInitialBootstrap.value)
   }
 
   function handlePageShow(): void {
-    if (isUnmounted) return
-    isPageHidden = false
-    followViewer()
-    launchProjects.resume()
+    if (isUnmounted || isPageHidden) return
+    if (pendingFavoritesReload) {
+      pendingFavoritesReload = false
+      void favorites.loadUserFavorites()
+    }
+    bootstrap.resumeReferralNavigation()
     detailPreload.setProjectDetailPreloadPaused('hidden', false)
     detailPreload.setHomepagePersistencePaused('hidden', false)
-    if (state.hasCompletedInitialBootstrap.value) detailPreload.followProjectList()
-    deadlines.resumeHomepageDeadlineReconciliation()
-    if (state.hasCompletedInitialBootstrap.value && isValidCoordinate(state.userLocation)) void location.validateCachedLocationPermission()
-    if (state.hasCompletedInitialBootstrap.value) void applyIndexFilterHandoff()
-    scroll.resumeScrollWork()
-    scheduler.resume(state.hasCompletedInitialBootstrap.value)
-    if (state.hasCompletedInitialBootstrap.value && !feed.hasFreshDisplayedFeed() && !location.hasPendingLocationRequest()) {
-      void feed.revalidateLoadedProjectsInBackground()
+    if (state.hasCompletedInitialBootstrap.value && state.postFirstScreenScheduled.value) detailPreload.resumeBackgroundPreload()
+    core.resumeHomepageDeadlineReconciliation()
+    core.scheduleHomepageDeadlineReconciliation(core.reconcileExpiredHomepageProjects())
+    const signedIn = getLoggedInUserId() !== undefined
+    if (!state.hasCompletedInitialBootstrap.value) {
+      state.shouldBindPostLogin(signedIn)
+      wasSignedInAtLastShow = signedIn
+      return
+    }
+    if (isValidCoordinate(state.userLocation)) void location.validateCachedLocationPermission()
+    void applyIndexFilterHandoff()
+    if (signedIn && !wasSignedInAtLastShow) {
+      void fetchHomepageUnreadCountIfStale()
+      if (!announcements.canReuseHomepageRecentNotifications()) {
+        void tasks.scheduleTask(() => announcements.fetchHomepageRecentNotifications(), 220, '首页最近通知刷新')
+      }
+    } else if (!canReuseHomepageUnreadCount()) {
+      void tasks.scheduleTask(fetchHomepageUnreadCountIfStale, 15000, '首页未读数刷新')
+    }
+    wasSignedInAtLastShow = signedIn
+    if (location.hasPendingLocationRequest()) return
+    if (state.homepageFeedState.isQueryPending && feed.hasActiveFeedOperation()) {
+      pendingShowRevalidation = false
+      return
+    }
+    if (pendingShowRevalidation || (!state.homepageFeedState.isQueryPending && !feed.hasFreshDisplayedFeed())) {
+      pendingShowRevalidation = false
+      if (isAppPlus) void tasks.scheduleTask(() => core.revalidateHomepageCoreInBackground('page-show'), 1200, 'App端首页恢复核心重验')
+      else void core.revalidateHomepageCoreInBackground('page-show')
     }
   }
+
   function handlePageHide(): void {
     isPageHidden = true
-    launchProjects.pause()
+    pendingShowRevalidation =
+      pendingShowRevalidation ||
+      feed.hasActiveFeedOperation() ||
+      state.homepageFeedState.isQueryPending ||
+      location.hasPendingLocationRequest() ||
+      !state.hasCompletedInitialBootstrap.value
+    sortChangeGeneration += 1
+    location.invalidateLocationRequest()
+    refresh.cancelActiveRefresh()
+    feed.cancelActiveFeedOperation()
+    scheduler.pause()
     detailPreload.cancelPreloadTasks()
+    bootstrap.pauseReferralNavigation()
+    core.pauseHomepageDeadlineReconciliation()
+    scroll.pauseScrollWork()
     detailPreload.setProjectDetailPreloadPaused('hidden', true)
     detailPreload.setHomepagePersistencePaused('hidden', true)
-    deadlines.pauseHomepageDeadlineReconciliation()
-    sortChangeGeneration += 1
-    scheduler.pause()
-    scroll.pauseScrollWork()
-    feed.cancelActiveFeedOperation()
   }
 
-  // A sign-in or sign-out elsewhere re-reads the list and the hearts for the new viewer,
-  // at once or at the next show.
+  // ------------------------------------------------------------ the signed-in user
   const { currentUser } = useCurrentUser()
-  let viewerSeen = getLoggedInUserId() ?? ''
-  function followViewer(): void {
-    const viewer = getLoggedInUserId() ?? ''
-    if (viewer === viewerSeen || !state.hasCompletedInitialBootstrap.value) return
-    viewerSeen = viewer
-    feed.invalidateDisplayedFeed()
-    favorites.scheduleFavoritesRefresh()
-    void feed.revalidateLoadedProjectsInBackground()
-  }
+  let previousUserId = getLoggedInUserId() ?? ''
   watch(
-    () => currentUser.value?.id ?? '',
+    () => currentUser.value?.id ?? getLoggedInUserId() ?? '',
+    (userId) => {
+      const hadUser = previousUserId !== ''
+      previousUserId = userId
+      feed.invalidateDisplayedFeed()
+      if (state.hasCompletedInitialBootstrap.value) {
+        if (isPageHidden) pendingShowRevalidation = true
+        else void core.revalidateHomepageCoreInBackground('version-change')
+      }
+      favorites.handleFavoriteSessionChange(userId)
+      pendingFavoritesReload = userId !== '' && isPageHidden
+      if (userId !== '' && !isPageHidden) void favorites.loadUserFavorites()
+      if (userId !== '' && !hadUser) void Promise.resolve(homePlatform.handlePostLoginBinding()).catch(() => undefined)
+    },
+  )
+  watch(
+    () => currentUser.value?.id ?? getLoggedInUserId() ?? '',
     () => {
-      if (!isPageHidden) followViewer()
+      announcements.forgetRecentNotifications()
+      if (getLoggedInUserId() && state.hasCompletedInitialBootstrap.value) {
+        void tasks.scheduleTask(() => announcements.fetchHomepageRecentNotifications({ force: true }), recentNotificationDelayMs, '登录态变更后的首页最近通知刷新')
+      }
     },
   )
 
-  const viewport = useHomepageViewport({ isH5, setViewportHeight: state.setViewportHeight, setViewportWidth: state.setViewportWidth })
+  // ------------------------------------------------------------ mount and unmount
+  let firstFrame: number | null = null
+  let releaseFirstFrame: (() => void) | null = null
+  async function mountHomepage(): Promise<void> {
+    isUnmounted = false
+    tasks.activate()
+    location.precheckStartupLocationPermission()
+    try {
+      await new Promise<void>((resolve) => {
+        releaseFirstFrame = resolve
+        firstFrame = frames.schedule(() => {
+          firstFrame = null
+          resolve()
+        })
+      })
+      releaseFirstFrame = null
+      if (isUnmounted) return
+      void warmClientInstanceId()
+      viewport.initializeViewport()
+      await warmHomepageStartupStorage()
+      if (isUnmounted) return
+      detailPreload.setHomepagePersistencePaused('startup', true)
+      homePlatform.initialize()
+      events.bindRuntimeEvents()
+      bestEffort('the announcement watch', () => notificationList.initNotificationWatch())
+      await bootstrap.bootstrapHomepage()
+      // a first screen whose snapshot brought no banners asks for them once
+      if (!isUnmounted && state.banners.value.length === 0 && !state.bannersError.value) void refresh.loadBanners()
+      afterRender(() => {
+        if (!isUnmounted && !isPageHidden && !state.errorState.hasError) setupMetrics.viewCommitted()
+      })
+      markHomepageFirstViewCommitted()
+      if (isUnmounted) return
+      await applyIndexFilterHandoff()
+      if (pendingShowRevalidation && !isPageHidden) handlePageShow()
+    } catch (error) {
+      logger.error(LOG_TAG, '首页挂载初始化失败:', error)
+      state.errorState.hasError = true
+      state.errorState.errorMessage = MOUNT_FAILED_TEXT
+      startupSortReady.value = true
+      afterRender(() => markHomepageFirstViewCommitted())
+    } finally {
+      void scheduleAfterFirstScreenStable(
+        () => {
+          if (!isUnmounted) detailPreload.setHomepagePersistencePaused('startup', false)
+        },
+        800,
+        '首页首屏缓存持久化',
+      )
+    }
+  }
+
   onMounted(() => {
-    viewport.initializeViewport()
-    homePlatform.initialize()
-    bestEffort('the announcement watch', () => notificationList.initNotificationWatch())
-    void bootstrapHomepage()
+    void mountHomepage()
   })
 
+  const viewport = useHomepageViewport({ isH5, setViewportHeight: state.setViewportHeight, setViewportWidth: state.setViewportWidth })
   onBeforeUnmount(() => {
+    setupMetrics.dispose()
     isUnmounted = true
     sortChangeGeneration += 1
-    viewport.cleanupViewport()
-    notificationList.stopNotificationWatch()
     markHomepageFirstViewCommitted()
+    if (firstFrame !== null) frames.cancel(firstFrame)
+    releaseFirstFrame?.()
+    tasks.dispose()
     scheduler.cleanup()
     scroll.cleanupScrollTasks()
+    viewport.cleanupViewport()
+    notificationList.stopNotificationWatch()
+    events.cleanupRuntimeEvents()
+    detailPreload.cleanupDetailPreload()
     state.resetNavigationState()
     state.disposeState()
     feed.cleanupProjectLoadTimers()
-    location.cleanupLocationTasks()
+    refresh.cleanupRefreshAndShareTimers()
     favorites.cleanupFavoritesTimers()
-    tasks.dispose()
-    launchProjects.dispose()
-    detailPreload.cleanupDetailPreload()
-    deadlines.cleanupDeadlineReconciliation()
+    bootstrap.cleanupStartupTasks()
+    core.cleanupSnapshotTimers()
+    snapshotApply.cleanupSnapshotApplyTimers()
+    location.cleanupLocationTasks()
   })
 
   return {
@@ -523,7 +712,7 @@ export function useHomepage() {
     state,
     notifications,
     notificationLoadStatus,
-    retryHomepageNotifications: () => loadRecentNotifications(true),
+    retryHomepageNotifications: () => announcements.fetchHomepageRecentNotifications({ force: true }),
     startupSortReady,
     locationHint: location.locationHint,
     renderedProjects,
@@ -532,8 +721,11 @@ export function useHomepage() {
     isLoadingMoreProjects,
     isProjectPaginationBlocked,
     showBackToTopButton,
-    loadBanners,
-    handleBannerImageError,
+    homepageShareData: refresh.homepageShareData,
+    loadBanners: () => refresh.loadBanners(),
+    handleBannerChange: refresh.handleBannerChange,
+    handleBannerImageError: refresh.handleBannerImageError,
+    handleFirstBannerLoaded: setupMetrics.bannerLoaded,
     handleSortChange,
     handleFilterChange,
     submitHomepageSearch,
@@ -543,10 +735,12 @@ export function useHomepage() {
     retryLoadMoreProjects: scroll.retryLoadMoreProjects,
     handlePageScrollEvent: scroll.handlePageScrollEvent,
     handlePageReachBottom: scroll.handlePageReachBottom,
+    handlePageActivate,
     handlePageShow,
     handlePageHide,
     retryLoad,
-    refreshProjects: () => void pullDown.triggerRefresh(),
+    refreshProjects: () => void refresh.refreshHomepage(),
     scrollHomepageToTop,
   }
 }
+

@@ -12,6 +12,9 @@ import { buildLoginUrl } from '@/shell/loginNavigation'
 import { openNotificationCenter, parseNotificationCenterTarget } from '@/shell/notificationNavigation'
 import { isSafeAppRoute } from '@/shell/safeRoute'
 import { openProjectDetail } from '@/projects/projectNavigation'
+import { detailExtraPrefetchQueue } from '@/projects/detailExtraPrefetchQueue'
+import { startPerfTrace } from '@/core/tasks/perfTrace'
+import type { SharePayload } from '@/shell/nativeShareSupport'
 import type { FilterRecord } from '@/catalogue/homeSectionVocabulary'
 import type { HomepageState } from '@/catalogue/homepageState'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
@@ -49,17 +52,48 @@ export function resolveBannerLink(banner: unknown): { kind: 'none' } | { kind: '
   return { kind: 'refused' }
 }
 
+export const HOME_SHARE_DESCRIPTION = '每日更新｜项目最全 ；全国领先的临床试验服务平台'
+
 export interface HomepageInteractionsOptions {
   state: HomepageState
   isH5: boolean
   toggleFavorite: (project: ProjectRecord) => Promise<void>
+  primeProjectDetailSnapshot: (project: ProjectRecord) => void
+  /** The title and picture the app share sends (the current banner's). */
+  shareData: { readonly value: { title: string; imageUrl: string } }
 }
 
-export function useHomepageInteractions({ state, isH5, toggleFavorite }: HomepageInteractionsOptions) {
+/** Starts the detail preload of a tapped project without waiting for it. */
+function startClickPreload(id: string): void {
+  const span = startPerfTrace('homepage.detail-preload-scheduled', { projectId: id, source: 'click' })
+  let pending: Promise<void>
+  try {
+    pending = detailExtraPrefetchQueue.preloadClick(id)
+  } catch (error) {
+    logger.warn(LOG_TAG, '启动项目详情预加载失败:', error)
+    span.end({ status: 'failed' })
+    return
+  }
+  pending.then(
+    () => span.end({ status: 'completed' }),
+    (error: unknown) => {
+      logger.warn(LOG_TAG, '点击项目详情预加载失败:', error)
+      span.end({ status: 'failed' })
+    },
+  )
+}
+
+export function useHomepageInteractions({ state, isH5, toggleFavorite, primeProjectDetailSnapshot, shareData }: HomepageInteractionsOptions) {
   function handleProjectClick(project: ProjectRecord): void {
     const id = project.id
     if (!id || state.preloadingForNavigation.value.has(id) || !state.beginNavigation()) return
     state.markNavigationPreloading(id)
+    try {
+      primeProjectDetailSnapshot(project)
+    } catch (error) {
+      logger.warn(LOG_TAG, '写入项目详情摘要缓存失败:', error)
+    }
+    startClickPreload(id)
     let released = false
     const release = () => {
       if (released) return
@@ -140,5 +174,11 @@ export function useHomepageInteractions({ state, isH5, toggleFavorite }: Homepag
     navigate(`/pages/profile-sub/project-subscription-form?${query}`)
   }
 
-  return { handleProjectClick, handleFavoriteClick, handleBannerClick, goToNotifications, goToProjectSubscriptionsCreate }
+  /** The search bar's share: the home page to a WeChat chat, with the current banner's title. */
+  function shareHomepage(shareToAppWechat: (payload: SharePayload, scene: 'friend') => Promise<unknown>): void {
+    const { title, imageUrl } = shareData.value
+    void shareToAppWechat({ title, imageUrl, desc: HOME_SHARE_DESCRIPTION, path: '/pages/index/index', source: 'home_share' }, 'friend').catch(() => undefined)
+  }
+
+  return { handleProjectClick, handleFavoriteClick, handleBannerClick, goToNotifications, goToProjectSubscriptionsCreate, shareHomepage }
 }

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref, shallowRef } from 'vue'
+import { mountTestPage, useTestRuntime } from '@/platform/testing'
+import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import type { HomeBanner } from '@/catalogue/homepageState'
+import { useHomepageRefreshAndShare, type HomepageRefreshAndShareContext } from './homepageRefreshAndShare'
+
+const t = useTestRuntime()
+let previousWriter: LogWriter
+beforeEach(() => {
+  previousWriter = setLogWriter(() => undefined)
+})
+afterEach(() => setLogWriter(previousWriter))
+
+function context(extra: Partial<HomepageRefreshAndShareContext> = {}) {
+  const isRefreshing = ref(false)
+  const banners = shallowRef<HomeBanner[]>([])
+  const base: HomepageRefreshAndShareContext = {
+    isH5: false,
+    isAppPlus: false,
+    banners,
+    bannersLoading: ref(false),
+    bannersError: ref(false),
+    currentScrollTop: ref(0),
+    isRefreshing,
+    currentSort: ref('publish_time'),
+    startRefreshing: () => (isRefreshing.value = true),
+    stopRefreshing: () => (isRefreshing.value = false),
+    resetPreloadProgress: () => undefined,
+    clearFailedBannerIndices: () => undefined,
+    markBannerImageFailed: () => undefined,
+    updateBannerAt: () => true,
+    clearBanners: () => (banners.value = []),
+    loadRecentNotifications: async () => undefined,
+    refreshFavoritesInBackground: async () => undefined,
+    readHomepageSnapshot: () => null,
+    applyHomepageSnapshot: () => undefined,
+    reloadHomepageProjectsFromFeed: async () => true,
+    refreshDistanceLocation: async () => 'applied',
+    preCache: () => ({ refreshPreCache: async () => undefined }),
+    readActiveBannerCache: () => [],
+    applyActiveBanners: (list) => (banners.value = list as HomeBanner[]),
+    getActiveBanners: async () => ({ success: true, data: [{ id: 'b1', title: '春季招募' }] }),
+    getDefaultImagePath: () => '/static/images/default-banner.svg',
+  }
+  return { ...base, ...extra }
+}
+
+function mount(ctx: HomepageRefreshAndShareContext) {
+  let module: ReturnType<typeof useHomepageRefreshAndShare> | undefined
+  const Page = defineComponent({
+    setup() {
+      module = useHomepageRefreshAndShare(ctx)
+      return () => h('div')
+    },
+  })
+  const { wrapper } = mountTestPage(Page, { route: 'pages/index/index' })
+  if (!module) throw new Error('composable did not run')
+  return { module, unmount: () => wrapper.unmount() }
+}
+
+const toastTitles = () => t.ui.callsOf('showToast').map(([toast]) => (toast as { title: string }).title)
+
+describe('the home pull-down refresh', () => {
+  it('on the web build ignores a pull 13 px down and refreshes at 12 px', async () => {
+    const reload = vi.fn(async () => true)
+    const ctx = context({ isH5: true, reloadHomepageProjectsFromFeed: reload })
+    mount(ctx)
+    ctx.currentScrollTop.value = 13
+    t.nav.pullDown()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(reload).not.toHaveBeenCalled()
+    ctx.currentScrollTop.value = 12
+    t.nav.pullDown()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(toastTitles()).toEqual(['刷新成功'])
+  })
+
+  it('joins a second pull into the running refresh: one toast', async () => {
+    let finish: (value: boolean) => void = () => undefined
+    const ctx = context({ reloadHomepageProjectsFromFeed: () => new Promise((resolve) => (finish = resolve)) })
+    mount(ctx)
+    t.nav.pullDown()
+    await vi.advanceTimersByTimeAsync(10)
+    t.nav.pullDown()
+    await vi.advanceTimersByTimeAsync(10)
+    finish(true)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(toastTitles()).toEqual(['刷新成功'])
+    expect(ctx.isRefreshing.value).toBe(false)
+  })
+
+  it('a cancelled refresh ends the indicator without a toast', async () => {
+    const ctx = context({ reloadHomepageProjectsFromFeed: () => new Promise(() => undefined) })
+    const { module } = mount(ctx)
+    t.nav.pullDown()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(ctx.isRefreshing.value).toBe(true)
+    module.cancelActiveRefresh()
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(ctx.isRefreshing.value).toBe(false)
+    expect(toastTitles()).toEqual([])
+  })
+
+  it('fails under the distance sort when the position fails, though the feed succeeded', async () => {
+    mount(context({ currentSort: ref('distance'), refreshDistanceLocation: async () => 'failed' }))
+    t.nav.pullDown()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(toastTitles()).toEqual(['刷新失败，请稍后重试'])
+  })
+
+  it('succeeds with a good feed when the public content fails, and shows the banner area’s failure', async () => {
+    const ctx = context({ preCache: () => ({ refreshPreCache: () => Promise.reject(new Error('prefetch 503')) }) })
+    mount(ctx)
+    t.nav.pullDown()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(toastTitles()).toEqual(['刷新成功'])
+    expect(ctx.bannersError.value).toBe(true)
+  })
+})
+
+describe('the home banners', () => {
+  it('with nothing shown and no cache, waits 1000, 2000 and 3000 ms between four failures, then shows the failure', async () => {
+    const getActiveBanners = vi.fn(async () => ({ success: false as const, data: [] as [], error: 'down' }))
+    const ctx = context({ getActiveBanners })
+    const { module } = mount(ctx)
+    void module.loadBanners()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(getActiveBanners).toHaveBeenCalledTimes(1)
+    for (const [wait, calls] of [[1000, 2], [2000, 3], [3000, 4]] as const) {
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(getActiveBanners).toHaveBeenCalledTimes(calls - 1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(getActiveBanners).toHaveBeenCalledTimes(calls)
+    }
+    expect([ctx.bannersError.value, ctx.bannersLoading.value]).toEqual([true, false])
+  })
+
+  it('hides the banner area after an empty success, without an error', async () => {
+    const ctx = context({ getActiveBanners: async () => ({ success: true, data: [] }) })
+    const { module } = mount(ctx)
+    await module.loadBanners()
+    expect([ctx.banners.value, ctx.bannersError.value, ctx.bannersLoading.value]).toEqual([[], false, false])
+  })
+
+  it('carries the current banner’s title in the share data', async () => {
+    const ctx = context()
+    const { module } = mount(ctx)
+    ctx.banners.value = [{ id: 'a', title: '春季招募' }, { id: 'b', title: '减重研究' }]
+    module.handleBannerChange(1)
+    expect(module.homepageShareData.value.title).toContain('减重研究')
+    module.handleBannerChange(9)
+    expect(module.homepageShareData.value.title).toContain('减重研究')
+  })
+})

@@ -1,0 +1,126 @@
+// The app events the home page hears while it exists: changed notifications (coalesced over
+// 600 ms, dropped after a sign-out), a favourite changed on another page (for the signed-in
+// user only), and, outside the app build, the end of the app's data preload. Also the
+// unread-count refresh that asks the server only when no figure younger than 30 s is at hand.
+import type { Ref, ShallowRef } from 'vue'
+import { runtime } from '@/platform'
+import { activeCacheStore } from '@/core/cache/activeCacheStore'
+import { getCurrentOwnerId, getLoggedInUserId, notificationKeys } from '@/core/cache/queryKeys'
+import { getStorageGeneration } from '@/core/storage/storageGuards'
+import type { ProjectRecord } from '@/catalogue/projectRecord'
+import { PROJECT_FAVORITE_CHANGED_EVENT } from '@/wallet/collectionApi'
+
+export const NOTIFICATIONS_CHANGED_EVENT = 'app:notifications:changed'
+export const PRELOAD_COMPLETE_EVENT = 'app:preload:complete'
+export const UNREAD_REUSE_WINDOW_MS = 30000
+
+export interface HomepageRuntimeEventsContext {
+  isAppPlus: boolean
+  projects: ShallowRef<ProjectRecord[]>
+  userFavorites: Ref<string[]>
+  handlePreloadComplete: () => void
+  fetchHomepageUnreadCountIfStale: () => Promise<void>
+  fetchHomepageRecentNotifications: () => Promise<void>
+  syncFavoriteProjectIds: (ids: readonly string[]) => void
+  setLastOwnedSnapshotFavoriteUserId: (userId: string) => void
+  setLastOwnedSnapshotFavoritesSyncedAt: (time: number) => void
+  notificationRefreshDebounceMs?: number
+}
+
+export function useHomepageRuntimeEvents(context: HomepageRuntimeEventsContext) {
+  const debounceMs = context.notificationRefreshDebounceMs ?? 600
+  let offs: (() => void)[] = []
+  let debounceTimer: ReturnType<typeof setTimeout> | undefined
+
+  function handleNotificationsChanged(): void {
+    if (!getLoggedInUserId()) return
+    const storageGeneration = getStorageGeneration()
+    clearTimeout(debounceTimer)
+    debounceTimer = setTimeout(() => {
+      debounceTimer = undefined
+      if (!getLoggedInUserId() || getStorageGeneration() !== storageGeneration) return
+      void context.fetchHomepageUnreadCountIfStale()
+      void context.fetchHomepageRecentNotifications()
+    }, debounceMs)
+  }
+
+  function handleProjectFavoriteChanged(payload: unknown): void {
+    const userId = getLoggedInUserId()
+    if (!userId) return
+    const event = (typeof payload === 'object' && payload !== null ? payload : {}) as { projectId?: unknown; isFavorited?: unknown; userId?: unknown }
+    if (typeof event.projectId !== 'string' || typeof event.isFavorited !== 'boolean') return
+    if (typeof event.userId === 'string' && event.userId !== '' && event.userId !== userId) return
+    const id = event.projectId.trim()
+    if (id === '') return
+    const current = context.userFavorites.value
+    const distinct = [...new Set(current.filter((favorite) => typeof favorite === 'string' && favorite !== ''))]
+    const had = distinct.includes(id)
+    const next = distinct.filter((favorite) => favorite !== id)
+    if (event.isFavorited) next.push(id)
+    const changed = had !== event.isFavorited || distinct.length !== current.length
+    const index = context.projects.value.findIndex((project) => project.id === id)
+    const project = context.projects.value[index]
+    if (project && (project.isFavorited === true) !== event.isFavorited) {
+      const list = [...context.projects.value]
+      list[index] = { ...project, isFavorited: event.isFavorited }
+      context.projects.value = list
+    }
+    if (!changed) return
+    context.userFavorites.value = next
+    context.syncFavoriteProjectIds(next)
+    context.setLastOwnedSnapshotFavoriteUserId(userId)
+    context.setLastOwnedSnapshotFavoritesSyncedAt(Date.now())
+  }
+
+  function bindRuntimeEvents(): void {
+    if (offs.length > 0) return
+    offs = [runtime.events.on(NOTIFICATIONS_CHANGED_EVENT, handleNotificationsChanged), runtime.events.on(PROJECT_FAVORITE_CHANGED_EVENT, handleProjectFavoriteChanged)]
+    if (!context.isAppPlus) offs.push(runtime.events.on(PRELOAD_COMPLETE_EVENT, () => context.handlePreloadComplete()))
+  }
+
+  function unbindRuntimeEvents(): void {
+    for (const off of offs) off()
+    offs = []
+  }
+
+  return {
+    bindRuntimeEvents,
+    unbindRuntimeEvents,
+    handleNotificationsChanged,
+    handleProjectFavoriteChanged,
+    cleanupRuntimeEvents(): void {
+      clearTimeout(debounceTimer)
+      debounceTimer = undefined
+      unbindRuntimeEvents()
+    },
+  }
+}
+
+/** What the unread refresh needs of the homepage notification summary. */
+export interface UnreadSummaryAccess {
+  readonly unreadCount: number
+  canReuseAuthoritativeUnreadStats(maxAge: number): boolean
+  reusePersistedLiteUnreadStats(maxAge: number): boolean
+  fetchUnreadCount(options: { lite: boolean; force: boolean }): Promise<unknown>
+}
+
+/** The owner's lite unread statistics in the cache store, written less than 30 s ago. */
+export function hasRecentCachedUnreadStats(owner: string): boolean {
+  const cache = activeCacheStore()
+  const meta = cache?.getCacheMeta(notificationKeys.statistics(owner, 'current:lite')) ?? cache?.getCacheMeta(notificationKeys.statistics(owner, 'current:lite:skip-sync'))
+  return meta !== null && meta !== undefined && Date.now() - meta.updatedAt < UNREAD_REUSE_WINDOW_MS
+}
+
+export async function fetchHomepageUnreadCountIfStale(
+  loadSummary: () => Promise<UnreadSummaryAccess>,
+  options: { canReuseHomepageRecentNotifications: () => boolean; fetchHomepageRecentNotifications: () => Promise<void> },
+): Promise<void> {
+  if (!getLoggedInUserId()) return
+  const owner = getCurrentOwnerId('guest')
+  const summary = await loadSummary()
+  const before = summary.unreadCount
+  if (summary.canReuseAuthoritativeUnreadStats(UNREAD_REUSE_WINDOW_MS) || summary.reusePersistedLiteUnreadStats(UNREAD_REUSE_WINDOW_MS)) return
+  if (hasRecentCachedUnreadStats(owner)) return
+  await summary.fetchUnreadCount({ lite: true, force: true })
+  if (summary.unreadCount !== before && !options.canReuseHomepageRecentNotifications()) await options.fetchHomepageRecentNotifications()
+}
