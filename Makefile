@@ -56,6 +56,7 @@ unit: deps
 
 build: deps
 	npx vite build
+	VITE_APP_PLATFORM=h5 npx vite build --outDir dist-h5
 
 e2e: deps browser build
 	npx playwright test
@@ -64,4 +65,4 @@ test: deps browser lint typecheck structure unit build
 	npx playwright test
 
 clean:
-	rm -rf dist test-results playwright-report
+	rm -rf dist dist-h5 test-results playwright-report

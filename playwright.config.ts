@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test'
+import type { StandInOptions } from './e2e/fixtures'
 import { chromiumPath, CHROMIUM_ARGS } from './scripts/chromiumPath'
 
-export default defineConfig({
+export default defineConfig<StandInOptions>({
   testDir: 'e2e',
   globalSetup: './e2e/globalSetup.ts',
   fullyParallel: true,
@@ -11,6 +12,11 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [['list']],
+  projects: [
+    { name: 'app', testIgnore: /\.h5\.spec\.ts$/ },
+    // the web build (VITE_APP_PLATFORM=h5, built into dist-h5) with the journeys that differ there
+    { name: 'h5', testMatch: /\.h5\.spec\.ts$/, use: { standInDist: 'dist-h5' } },
+  ],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

@@ -18,10 +18,12 @@ async function callControl(request: APIRequestContext, url: string, body: unknow
 
 // One stand-in server per worker, reset before every test, so journeys run in parallel.
 // Every app page a journey opens is held to WCAG 2.1 A and AA once the journey has passed.
-export const test = base.extend<{ standIn: StandIn; accessibility: void }, { standInServer: { baseURL: string } }>({
+export const test = base.extend<{ standIn: StandIn; accessibility: void }, { standInDist: string; standInServer: { baseURL: string } }>({
+  // the build the server serves: dist (the app build) unless a project names another
+  standInDist: ['', { option: true, scope: 'worker' }],
   standInServer: [
-    async ({}, use) => {
-      const { child, baseURL } = await startStandInProcess({ STAND_IN_CONTROL: '1' })
+    async ({ standInDist }, use) => {
+      const { child, baseURL } = await startStandInProcess({ STAND_IN_CONTROL: '1', ...(standInDist ? { STAND_IN_DIST: standInDist } : {}) })
       await use({ baseURL })
       child.kill('SIGTERM')
     },
@@ -60,5 +62,10 @@ export const test = base.extend<{ standIn: StandIn; accessibility: void }, { sta
     { auto: true },
   ],
 })
+
+/** The options a project of the Playwright configuration may set. */
+export interface StandInOptions {
+  standInDist: string
+}
 
 export { expect }

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startHttpServer } from './httpServer'
 
@@ -14,7 +15,8 @@ function readPort(raw: string | undefined): number {
   return port
 }
 
-const distDir = fileURLToPath(new URL('../dist', import.meta.url))
+// STAND_IN_DIST serves another build of the app (the web build's journeys use dist-h5)
+const distDir = process.env.STAND_IN_DIST ? resolve(process.env.STAND_IN_DIST) : fileURLToPath(new URL('../dist', import.meta.url))
 const port = readPort(process.env.PORT)
 
 if (!existsSync(`${distDir}/index.html`)) {

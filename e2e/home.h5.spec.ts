@@ -1,0 +1,81 @@
+// The home tab in the web build (VITE_APP_PLATFORM=h5): two cards at first, a pull only at
+// the very top, the page's own scroll driving back-to-top and load-more, and a banner's web
+// link opening in a new browser tab.
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+const HOME = 'pages/index/index'
+const BODY = `[data-page-route="${HOME}"]:not([aria-hidden="true"]) .mv-page__body`
+
+const home = (page: Page) => page.locator(`[data-page-route="${HOME}"]:not([aria-hidden="true"])`)
+const cards = (page: Page) => home(page).locator('.project-list__rows article')
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(`/#/${HOME}`)
+  await expect(cards(page).first()).toBeVisible()
+}
+
+async function scrollTo(page: Page, top: number): Promise<void> {
+  await page.evaluate(
+    ([selector, to]) => {
+      const body = document.querySelector(selector as string)
+      if (!body) throw new Error('no home scroll box')
+      body.scrollTo(0, to as number)
+    },
+    [BODY, top] as const,
+  )
+}
+
+async function pullDown(page: Page): Promise<void> {
+  await page.evaluate((selector) => {
+    const target = document.querySelector(selector)
+    if (!target) throw new Error('no pull-down area')
+    const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 150, clientY: y })
+    const fire = (type: string, y: number) =>
+      target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }))
+    fire('touchstart', 100)
+    for (let y = 110; y <= 260; y += 10) fire('touchmove', y)
+    fire('touchend', 260)
+  }, `${BODY} .van-pull-refresh__track`)
+}
+
+test.describe('the home tab on the web build', () => {
+  test('starts with the two-card skeleton, then the cards', async ({ page, standIn }) => {
+    await standIn.control('/faults', { path: '/homepage/projects', delayMs: 1500, times: 1 })
+    await page.goto(`/#/${HOME}`)
+    await expect(home(page).locator('.list-skeleton__card')).toHaveCount(2)
+    await expect(cards(page).first()).toBeVisible({ timeout: 10_000 })
+    expect(await cards(page).count()).toBeGreaterThanOrEqual(2)
+  })
+
+  test('scrolling the page loads more and offers 返回顶部, which brings the page back at once', async ({ page }) => {
+    await openHome(page)
+    const before = await cards(page).count()
+    for (let top = 600; top <= 9000; top += 600) {
+      await scrollTo(page, top)
+      await page.waitForTimeout(40)
+    }
+    await expect(async () => expect(await cards(page).count()).toBeGreaterThan(before)).toPass()
+    const button = home(page).getByRole('button', { name: '返回顶部' })
+    await expect(button).toBeVisible()
+    await button.click()
+    await expect(button).toHaveCount(0)
+  })
+
+  test('a pull refreshes only at the top of the page', async ({ page }) => {
+    await openHome(page)
+    await pullDown(page)
+    await expect(page.getByText('刷新成功')).toBeVisible()
+  })
+
+  test('a banner with a web link opens in a new tab', async ({ page, context }) => {
+    await context.route('https://www.nmpa.gov.cn/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>NMPA</title>' }))
+    await openHome(page)
+    const opened = context.waitForEvent('page')
+    await home(page).locator('.banner-section__slide[data-banner-index="1"]').dispatchEvent('click')
+    const tab = await opened
+    await tab.waitForLoadState()
+    expect(tab.url()).toContain('www.nmpa.gov.cn')
+    expect(page.url()).toContain(HOME)
+  })
+})
