@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { test as base, expect, type APIRequestContext, type Frame } from '@playwright/test'
 import { startStandInProcess } from '../scripts/standInProcess'
 import { expectJourneyAccessible, routeOfUrl } from './accessibility'
@@ -23,6 +25,9 @@ export const test = base.extend<{ standIn: StandIn; accessibility: void }, { sta
   standInDist: ['', { option: true, scope: 'worker' }],
   standInServer: [
     async ({ standInDist }, use) => {
+      if (standInDist && !existsSync(resolve(standInDist, 'index.html'))) {
+        throw new Error(`${standInDist}/ is missing: run \`make build\` (it builds the web build there too)`)
+      }
       const { child, baseURL } = await startStandInProcess({ STAND_IN_CONTROL: '1', ...(standInDist ? { STAND_IN_DIST: standInDist } : {}) })
       await use({ baseURL })
       child.kill('SIGTERM')
