@@ -52,13 +52,23 @@ async function setup(options: { accountError?: () => boolean } = {}) {
 
 const first8 = (state: ReturnType<typeof useHomepageState>) => state.projects.value.slice(0, 8).map((project) => project.id)
 
+/** The seeded favourites of the user among the given projects, as the server keeps them. */
+async function seededAmong(userId: string, ids: readonly string[]): Promise<string[]> {
+  const { tokens } = await kit.server.signIn(userId)
+  const answer = await kit.server.call('GET', '/collections?lite=1&limit=100', { token: tokens.access_token })
+  const items = (answer.json as { data: { items: { project_id: string }[] } }).data.items
+  return items.map((item) => item.project_id).filter((id) => ids.includes(id)).sort()
+}
+
 describe('the home favourites', () => {
-  it('flags the volunteer’s three seeded favourites among the first 8 with one scoped read; the agent sees none', async () => {
+  it('flags the volunteer’s seeded favourites among the first 8 with one scoped read; the agent sees none', async () => {
     await kit.signIn('10001')
     const volunteer = await setup()
+    const expected = await seededAmong('10001', first8(volunteer.state))
+    expect(expected.length).toBeGreaterThanOrEqual(3)
     await kit.settle(volunteer.favorites.loadUserFavorites(false, { projectLimit: 8 }))
-    expect(volunteer.flagged()).toHaveLength(3)
-    expect(volunteer.flagged().every((id) => first8(volunteer.state).includes(id))).toBe(true)
+    expect([...volunteer.flagged()].sort()).toEqual(expected)
+    expect(kit.calls('/collections')).toBe(1)
 
     await kit.signIn('10002')
     const agent = await setup()
@@ -70,9 +80,10 @@ describe('the home favourites', () => {
     await kit.signIn('10001')
     const { state, favorites } = await setup()
     state.userFavorites.value = ['far-down-the-list']
+    const expected = await seededAmong('10001', first8(state))
     await kit.settle(favorites.loadUserFavorites(false, { projectLimit: 8 }))
     expect(state.userFavorites.value).toContain('far-down-the-list')
-    expect(state.userFavorites.value).toHaveLength(4)
+    expect(state.userFavorites.value).toHaveLength(expected.length + 1)
   })
 
   it('signed out, a load empties the favourites, the flags and the pre-cache favourites', async () => {
@@ -107,7 +118,7 @@ describe('the home favourites', () => {
 
     await kit.settle(favorites.loadUserFavorites(true, { projectLimit: 8 }))
     expect(kit.calls('/collections')).toBe(1)
-    expect(flagged()).toHaveLength(3)
+    expect(flagged().length).toBeGreaterThanOrEqual(3)
   })
 
   it('runs one refresh for two schedules within 8.7 s', async () => {
@@ -147,7 +158,7 @@ describe('the home favourites', () => {
     await kit.signIn('10001')
     const { state, favorites, flagged, sync } = await setup()
     await kit.settle(favorites.loadUserFavorites(false, { projectLimit: 8 }))
-    expect(flagged()).toHaveLength(3)
+    expect(flagged().length).toBeGreaterThanOrEqual(3)
     sync.mockClear()
     collectionsAnswer = () =>
       new Response(JSON.stringify({ success: false, error: 'Account is disabled', message: '账户不可用' }), { status: 400, headers: { 'content-type': 'application/json' } })

@@ -16,7 +16,7 @@ import { startPerfTrace } from '@/core/tasks/perfTrace'
 import type { FavoriteOptimisticUpdate } from '@/catalogue/homepageState'
 import type { HomepageSnapshot } from '@/catalogue/homepageSnapshot'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
-import { addCollection, getCollectionListCacheKey, getCollections, removeCollection } from '@/wallet/collectionApi'
+import { addCollection, collectionApi, getCollectionListCacheKey, removeCollection } from '@/wallet/collectionApi'
 
 const LOG_TAG = 'HomepageFavorites'
 export const HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT = 8
@@ -268,7 +268,7 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
       const serverScope = scopeOf(options.projectLimit)
       if (serverScope.length === 0) return
       try {
-        const answer = await getCollections({ page: 1, limit: serverScope.length, lite: true, summaryOnly: true, useCache: !force, project_ids: serverScope })
+        const answer = await collectionApi.getCollections({ page: 1, limit: serverScope.length, lite: true, summaryOnly: true, useCache: !force, project_ids: serverScope })
         const items = (answer.data as { items?: unknown } | undefined)?.items
         if (answer.success && Array.isArray(items)) {
           await applyFavoriteItemsToHomepage(items, serverScope, { currentUserId: userId, shouldApplyResult: isCurrent })
