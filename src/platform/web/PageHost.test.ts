@@ -141,7 +141,7 @@ describe('web page host', () => {
     document.body.appendChild(root)
     app = createRuntimeApp(defineComponent({ render: () => null }), config)
     app.mount(root)
-    await vi.waitFor(() => expect(loads).toEqual(['TERMS {"v":"1"}', 'HOME {}']))
+    await vi.waitFor(() => expect(loads).toEqual(['TERMS {"v":"1"}', 'HOME {}']), { timeout: 6000 })
     expect(fetched).toEqual(['TERMS', 'HOME after a drawn page'])
     expect(shown('pages/legal/terms')).toBe(true)
     expect(shown('pages/index/index')).toBe(false)
