@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { clearAuthSession } from '@/core/network/authSession'
 import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { favoriteStateAfterRefusal } from '@/projects/favoriteToggleOutcome'
 import { collectionApi } from '@/wallet/collectionApi'
 
 const kit = useStandInSession()
@@ -38,5 +39,12 @@ describe('favourites against the stand-in', () => {
     clearAuthSession()
     await kit.signIn('10001')
     expect((await firstPage()).data?.total).toBe(12)
+  })
+
+  it('a removal of a project no longer a favourite leaves the heart empty, not rolled back', async () => {
+    await kit.signIn('10001')
+    const answer = await kit.settle(collectionApi.removeCollection(FRESH).catch((error: unknown) => error))
+    const message = answer instanceof Error ? answer.message : String((answer as { message?: unknown }).message ?? '')
+    expect(favoriteStateAfterRefusal(false, message)).toBe(false)
   })
 })

@@ -110,7 +110,7 @@ export function registerCollectionRoutes(api: ApiApp): void {
     if (!PROJECT_ID.test(projectId)) return fail(c, 400, '项目 id 无效', { code: 'INVALID_PROJECT_ID' })
     const rows = favoritesOf(state, userId)
     const index = rows.findIndex((row) => row.project_id === projectId)
-    if (index === -1) return fail(c, 404, '该项目不在收藏中', { code: 'NOT_FAVORITED' })
+    if (index === -1) return fail(c, 404, '该项目未收藏', { code: 'NOT_FAVORITED' })
     rows.splice(index, 1)
     changed(state, userId)
     return ok(c, { project_id: projectId, isFavorited: false }, '已取消收藏')
