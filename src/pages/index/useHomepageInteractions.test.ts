@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest'
-import { resolveBannerLink } from './useHomepageInteractions'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
+import { useHomepageState } from '@/catalogue/homepageState'
+import type { ProjectRecord } from '@/catalogue/projectRecord'
+import { openProjectDetail } from '@/projects/projectNavigation'
+import { resolveBannerLink, useHomepageInteractions } from './useHomepageInteractions'
+
+vi.mock('@/projects/projectNavigation', () => ({ openProjectDetail: vi.fn() }))
 
 describe('resolveBannerLink', () => {
   it.each([
@@ -18,5 +25,58 @@ describe('resolveBannerLink', () => {
 
   it('falls back to link_url', () => {
     expect(resolveBannerLink({ link: '', link_url: '/pages/legal/terms' })).toEqual({ kind: 'page', url: '/pages/legal/terms' })
+  })
+})
+
+describe('useHomepageInteractions', () => {
+  let rt: TestRuntimeController
+  beforeEach(() => {
+    vi.useFakeTimers()
+    rt = installTestRuntime()
+    setActivePinia(createPinia())
+    vi.mocked(openProjectDetail).mockClear()
+  })
+  afterEach(() => {
+    rt.uninstall()
+    vi.useRealTimers()
+  })
+
+  function setup() {
+    const state = useHomepageState('app-plus')
+    const interactions = useHomepageInteractions({
+      state,
+      isH5: false,
+      toggleFavorite: async () => undefined,
+      primeProjectDetailSnapshot: () => undefined,
+      shareData: { value: { title: '春季招募', imageUrl: '/static/images/share-brand.png' } },
+    })
+    return { state, interactions }
+  }
+
+  it('opens the detail once for two fast taps on a card', () => {
+    const { interactions } = setup()
+    const project = { id: 'p1', title: '项目' } as ProjectRecord
+    interactions.handleProjectClick(project)
+    interactions.handleProjectClick(project)
+    expect(openProjectDetail).toHaveBeenCalledTimes(1)
+  })
+
+  it('opens the subscription form with the search and the system type of the filters', () => {
+    const { state, interactions } = setup()
+    const navigate = vi.spyOn(rt.runtime.nav, 'navigateTo').mockResolvedValue(undefined as never)
+    state.searchKeyword.value = ' 上海 '
+    state.setActiveFilters({ all: false, taimei_3m: true })
+    interactions.goToProjectSubscriptionsCreate()
+    const url = String(navigate.mock.calls.at(-1)?.[0]?.url ?? '')
+    expect(url).toContain('mode=create')
+    expect(url).toContain(`region_name=${encodeURIComponent('上海')}`)
+    expect(url).toContain('system_type=taimei_3m')
+  })
+
+  it('shares the home page to a WeChat chat with the current banner’s title', () => {
+    const { interactions } = setup()
+    const share = vi.fn(async () => undefined)
+    interactions.shareHomepage(share)
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({ title: '春季招募', path: '/pages/index/index', source: 'home_share' }), 'friend')
   })
 })
