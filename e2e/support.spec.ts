@@ -62,6 +62,18 @@ test.describe('the support pages', () => {
     const guide = pageOf(page, 'pages/support/trial-guide')
     await expect(guide.getByText('16 个')).toBeVisible()
     await expect(guide.getByTestId('step-line')).toHaveCount(2)
+    // each section title starts at the card's edge, its mark right before its words
+    for (const name of ['报名流程', '参加实验的流程', '安全保障', '重要提醒']) {
+      const indent = await guide.getByRole('heading', { name }).evaluate((heading, words) => {
+        const range = document.createRange()
+        const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT)
+        while (walker.nextNode()) {
+          if (walker.currentNode.textContent?.includes(words)) range.selectNodeContents(walker.currentNode)
+        }
+        return range.getBoundingClientRect().left - heading.getBoundingClientRect().left
+      }, name)
+      expect(indent, name).toBeLessThan(48)
+    }
     await guide.getByRole('button', { name: /体检需要花钱吗/ }).click()
     await guide.getByRole('button', { name: /报名后还可以退出吗/ }).click()
     await expect(guide.getByText('不需要，体检费用由试验机构承担。')).toBeVisible()

@@ -57,6 +57,9 @@ test.describe('withdrawing', () => {
     const detail = pageOf(page, DETAIL)
     await expect(detail.getByText('待处理')).toBeVisible()
     await expect(detail.getByText('¥100.50', { exact: true })).toBeVisible()
+    // the current step's ringed marker is the size of the others, so the labels line up
+    const markers = await detail.locator('.wdd-step__marker').evaluateAll((all) => all.map((marker) => marker.getBoundingClientRect().height))
+    expect(new Set(markers).size).toBe(1)
 
     const booked = await readout(standIn, '10002')
     expect(booked.withdrawals.filter((row) => row.status === 'pending')).toEqual([expect.objectContaining({ amount_cents: 10050 })])

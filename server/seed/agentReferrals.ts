@@ -44,10 +44,12 @@ export function seedReferredUsers(now: number): ReferredUserRow[] {
   for (let i = 0; i < 26; i += 1) {
     const joined = now - (2 + ((i * 37) % 58)) * DAY_MS - i * 3600000
     const applicationCount = i % 4 === 0 ? 0 : (i % 3) + 1
+    // everything a referral did falls between joining and now
+    const age = now - joined
     const applications: ReferredApplication[] = []
     for (let n = 0; n < applicationCount; n += 1) {
       const status = STATES[(i + n) % STATES.length]!
-      const applied = joined + (n + 1) * DAY_MS
+      const applied = joined + Math.round((age * (n + 1)) / (applicationCount + 1))
       const subsidy = [3000, 1500, 4800, 800, 1200][(i + n) % 5]!
       applications.push({
         id: `ra-${i + 1}-${n + 1}`,
@@ -56,7 +58,7 @@ export function seedReferredUsers(now: number): ReferredUserRow[] {
         is_completed: status === 'completed',
         reward_rejected: status === 'rejected' && n % 2 === 1,
         applied_at: iso(applied),
-        reviewed_at: status === 'pending' ? null : iso(applied + 2 * DAY_MS),
+        reviewed_at: status === 'pending' ? null : iso(applied + Math.min(2 * DAY_MS, Math.round((now - applied) / 2))),
         project_subsidy: subsidy,
         agent_commission: status === 'completed' || status === 'approved' ? Math.round(subsidy * 0.1 * 100) / 100 : 0,
       })
@@ -69,8 +71,8 @@ export function seedReferredUsers(now: number): ReferredUserRow[] {
       phone: first ? '13800000001' : `138${String(10000000 + i * 7919).slice(-8)}`,
       status: i % 5 === 1 ? 'inactive' : applicationCount > 0 ? 'participated' : 'active',
       created_at: first ? '2025-09-01T02:05:00.000Z' : iso(joined),
-      last_active_at: i % 6 === 5 ? null : iso(now - ((i * 5) % 20) * DAY_MS - 3600000),
-      login_days: (i * 7) % 31,
+      last_active_at: i % 6 === 5 ? null : iso(Math.max(joined + 3600000, now - ((i * 5) % 20) * DAY_MS - 3600000)),
+      login_days: Math.min((i * 7) % 31, Math.ceil(age / DAY_MS)),
       applications,
     })
   }
