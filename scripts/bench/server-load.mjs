@@ -1,11 +1,15 @@
 // Load on the stand-in server: 200 keep-alive connections against two reads and the token
 // refresh, then a flood of wrong-password logins while the app's page is asked for once a
 // second. Prints requests/s, latency p50 and p99, errors and the server's memory (RSS)
-// before, after and a minute after the load. Loopback only; bounded in count and time.
+// before, after and a minute after the load, with the machine's load average. Loopback only;
+// bounded in count and time. Refused logins are held by the server (`REFUSAL_HOLD_MS`), so the
+// flood's requests/s is about four a second per connection: the figure that matters there is
+// the page's answer time.
 //   npm run build && npm run bench:server   (node --import tsx, for the shared process helper)
 // BENCH_SECONDS (default 20) sets each phase's length, BENCH_SETTLE_SECONDS (default 60)
 // the wait before the last memory reading, BENCH_CONNECTIONS (default 200) the connections.
 import { existsSync, readFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import autocannon from 'autocannon'
 import { startStandInProcess } from '../standInProcess.ts'
 
@@ -17,6 +21,11 @@ const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
 function boundedNumber(raw, fallback, min, max) {
   const value = Number(raw)
   return Number.isFinite(value) && value >= min && value <= max ? Math.floor(value) : fallback
+}
+
+// The machine's 1, 5 and 15 minute load: figures taken on a busy machine are not comparable with others.
+function loadAverage() {
+  return loadavg().map((value) => value.toFixed(1)).join(' ')
 }
 
 function rssMb(pid) {
@@ -71,7 +80,7 @@ async function main() {
     const refreshTokens = []
     for (let i = 0; i < CONNECTIONS; i += 1) refreshTokens.push((await login(baseURL)).refresh_token)
     const rssStart = rssMb(child.pid)
-    console.log(`stand-in at ${baseURL}; ${CONNECTIONS} connections, ${SECONDS} s per phase; RSS at start ${rssStart} MB`)
+    console.log(`stand-in at ${baseURL}; ${CONNECTIONS} connections, ${SECONDS} s per phase; RSS at start ${rssStart} MB; load average ${loadAverage()}`)
 
     line('GET /data/user-versions', await run({ url: `${api}/data/user-versions`, headers: auth }))
     line('GET /users/me/summary', await run({ url: `${api}/users/me/summary`, headers: auth }))
@@ -123,7 +132,7 @@ async function main() {
     )
 
     const rssAfter = rssMb(child.pid)
-    console.log(`RSS after the load ${rssAfter} MB; waiting ${SETTLE_SECONDS} s`)
+    console.log(`RSS after the load ${rssAfter} MB; load average ${loadAverage()}; waiting ${SETTLE_SECONDS} s`)
     await new Promise((resolve) => setTimeout(resolve, SETTLE_SECONDS * 1000))
     const rssSettled = rssMb(child.pid)
     const change = Math.round(((rssSettled - rssStart) / rssStart) * 1000) / 10
