@@ -3,41 +3,9 @@
 // link opening in a new browser tab.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { cards, home, HOME, openHome, pullDown, scrollHome } from './homePage'
 
-const HOME = 'pages/index/index'
-const BODY = `[data-page-route="${HOME}"]:not([aria-hidden="true"]) .mv-page__body`
-
-const home = (page: Page) => page.locator(`[data-page-route="${HOME}"]:not([aria-hidden="true"])`)
-const cards = (page: Page) => home(page).locator('.project-list__rows article')
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto(`/#/${HOME}`)
-  await expect(cards(page).first()).toBeVisible()
-}
-
-async function scrollTo(page: Page, top: number): Promise<void> {
-  await page.evaluate(
-    ([selector, to]) => {
-      const body = document.querySelector(selector as string)
-      if (!body) throw new Error('no home scroll box')
-      body.scrollTo(0, to as number)
-    },
-    [BODY, top] as const,
-  )
-}
-
-async function pullDown(page: Page): Promise<void> {
-  await page.evaluate((selector) => {
-    const target = document.querySelector(selector)
-    if (!target) throw new Error('no pull-down area')
-    const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 150, clientY: y })
-    const fire = (type: string, y: number) =>
-      target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }))
-    fire('touchstart', 100)
-    for (let y = 110; y <= 260; y += 10) fire('touchmove', y)
-    fire('touchend', 260)
-  }, `${BODY} .van-pull-refresh__track`)
-}
+const scrollTo = (page: Page, top: number): Promise<void> => scrollHome(page, { to: top })
 
 test.describe('the home tab on the web build', () => {
   test('starts with the two-card skeleton, then the cards', async ({ page, standIn }) => {

@@ -1,53 +1,15 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { cards, home, HOME, openHome, pullDown, scrollHome } from './homePage'
 import { signInAsVolunteer } from './volunteerSignIn'
 
-const HOME = 'pages/index/index'
-
-function home(page: Page) {
-  return page.locator(`[data-page-route="${HOME}"]:not([aria-hidden="true"])`)
-}
-
-const cards = (page: Page) => home(page).locator('.project-list__rows article')
-
-async function openHome(page: Page, query = ''): Promise<void> {
-  await page.goto(`/#/${HOME}${query}`)
-  await expect(cards(page).first()).toBeVisible()
-}
-
-const BODY = `[data-page-route="${HOME}"]:not([aria-hidden="true"]) .mv-page__body`
-
-/** Scrolls the home page's own scroll box, as a finger would. */
-async function scrollBy(page: Page, dy: number): Promise<void> {
-  await page.evaluate(
-    ([selector, by]) => {
-      const body = document.querySelector(selector as string)
-      if (!body) throw new Error('no home scroll box')
-      body.scrollBy(0, by as number)
-    },
-    [BODY, dy] as const,
-  )
-}
+const scrollBy = (page: Page, dy: number): Promise<void> => scrollHome(page, { by: dy })
 
 /** The search field shows once the page has been scrolled down a little. */
 async function revealSearch(page: Page): Promise<void> {
   await scrollBy(page, 60)
   await scrollBy(page, 60)
   await expect(home(page).locator('.search-bar__face.is-search:not(.is-hidden)')).toBeVisible()
-}
-
-/** A finger drags the page down from its top, as a pull-down refresh starts. */
-async function pullDown(page: Page): Promise<void> {
-  await page.evaluate((selector) => {
-    const target = document.querySelector(selector)
-    if (!target) throw new Error('no pull-down area')
-    const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 150, clientY: y })
-    const fire = (type: string, y: number) =>
-      target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }))
-    fire('touchstart', 100)
-    for (let y = 110; y <= 260; y += 10) fire('touchmove', y)
-    fire('touchend', 260)
-  }, `${BODY} .van-pull-refresh__track`)
 }
 
 test.describe('the home tab', () => {
