@@ -29,6 +29,17 @@ test.describe('the customer-service page', () => {
     await expect(service.getByRole('region', { name: '关注官方公众号' }).getByRole('img')).toBeVisible()
   })
 
+  test('a QR code is saved to the album, and with the album refused the page asks for it', async ({ page }) => {
+    await page.goto(`/#/${SERVICE}`)
+    const group = pageOf(page, SERVICE).getByRole('region', { name: '加入群聊' })
+    await expect(group.getByRole('img')).toBeVisible()
+    await group.getByRole('button', { name: '保存群聊二维码' }).click()
+    await expect(page.getByText('群聊二维码已保存到相册')).toBeVisible()
+    await page.evaluate(() => (window as unknown as { __mivoraAlbum: { setPermission(state: string): void } }).__mivoraAlbum.setPermission('denied'))
+    await group.getByRole('button', { name: '保存群聊二维码' }).click()
+    await expect(page.getByText('请授权访问相册')).toBeVisible()
+  })
+
   test('with every channel off the page says nothing is configured', async ({ page, standIn }) => {
     await standIn.control('/customer-service', {
       record: { wechat_id_enabled: false, wechat_qr_enabled: false, female_wechat_qr_enabled: false, group_chat_enabled: false, official_account_enabled: false, service_link_enabled: false, wechat_id: 'kf' },
