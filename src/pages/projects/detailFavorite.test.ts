@@ -2,37 +2,10 @@
 // heart that springs back only when the server really refused.
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { useUserStore } from '@/accounts/userStore'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
-import { mountTestPage } from '@/platform/testing'
 import ProjectDetailBottomActions from '@/projects/components/ProjectDetailBottomActions.vue'
-import { projectDetailCache } from '@/projects/projectDetailCacheManager'
-import ProjectDetailPage from './detail.vue'
+import { SHANGHAI, useDetailPageTestKit } from './detailPageTestKit'
 
-const ROUTE = 'pages/projects/detail'
-const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
-
-const kit = useStandInSession({ reset: () => projectDetailCache.clearProjectDetailCache() })
-
-async function settleAll(ms = 0): Promise<void> {
-  for (let round = 0; round < 20; round += 1) await kit.settle(flushPromises(), ms)
-}
-
-async function signIn(): Promise<void> {
-  await kit.signIn('10001')
-  await kit.settle(useUserStore().checkLoginStatus())
-}
-
-// the page is settled once a signed-in viewer's relation came back from the prewarm
-async function openPage() {
-  const { wrapper } = mountTestPage(ProjectDetailPage, { route: ROUTE, query: { id: SHANGHAI } })
-  await settleAll(50)
-  if (useUserStore().isLoggedIn === true) await kit.until(() => kit.calls(`/projects/${SHANGHAI}/client-viewer`) > 0 && kit.inFlight() === 0)
-  await settleAll(50)
-  return wrapper
-}
-
-const heart = (wrapper: Awaited<ReturnType<typeof openPage>>) => wrapper.find('button[aria-pressed]')
+const { kit, settleAll, signIn, openPage, heart } = useDetailPageTestKit()
 const toasts = () => kit.controller.ui.callsOf('showToast').map(([toast]) => (toast as { title: string }).title)
 const favouritesHeld = () => (kit.server.state.db.collections.get('10001') ?? []).filter((row) => row.project_id === SHANGHAI).length
 const fault = (spec: Record<string, unknown>) => kit.server.call('POST', '/__control/faults', { body: { times: 1, ...spec } })

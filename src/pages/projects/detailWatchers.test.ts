@@ -2,42 +2,15 @@
 // stand-in server.
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { useUserStore } from '@/accounts/userStore'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
 import { realtimeClient, type RealtimeListener } from '@/notifications/realtimeClient'
 import { REALTIME_EVENTS, REALTIME_PUBLIC_CHANNEL, createRealtimeEnvelope } from '@/notifications/realtimeEnvelope'
 import { runtime } from '@/platform'
-import { mountTestPage } from '@/platform/testing'
 import ProjectDetailBottomActions from '@/projects/components/ProjectDetailBottomActions.vue'
-import { projectDetailCache } from '@/projects/projectDetailCacheManager'
 import { PROJECT_FAVORITE_CHANGED_EVENT } from '@/wallet/collectionApi'
-import ProjectDetailPage from './detail.vue'
+import { SHANGHAI, useDetailPageTestKit } from './detailPageTestKit'
 
-const ROUTE = 'pages/projects/detail'
-const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 const BEIJING = '8a2e5b7c-1d3f-4e6a-b8c9-0f1e2d3c4b02'
-
-const kit = useStandInSession({ reset: () => projectDetailCache.clearProjectDetailCache() })
-
-async function settleAll(ms = 0): Promise<void> {
-  for (let round = 0; round < 20; round += 1) await kit.settle(flushPromises(), ms)
-}
-
-async function signIn(): Promise<void> {
-  await kit.signIn('10001')
-  await kit.settle(useUserStore().checkLoginStatus())
-}
-
-// the page is settled once a signed-in viewer's relation came back from the prewarm
-async function openPage() {
-  const { wrapper } = mountTestPage(ProjectDetailPage, { route: ROUTE, query: { id: SHANGHAI } })
-  await settleAll(50)
-  if (useUserStore().isLoggedIn === true) await kit.until(() => kit.calls(`/projects/${SHANGHAI}/client-viewer`) > 0 && kit.inFlight() === 0)
-  await settleAll(50)
-  return wrapper
-}
-
-const heart = (wrapper: Awaited<ReturnType<typeof openPage>>) => wrapper.find('button[aria-pressed]')
+const { kit, settleAll, signIn, openPage, heart } = useDetailPageTestKit()
 
 describe('changes made elsewhere', () => {
   it('shows a favourite set on another page for this user and project without a request', async () => {
