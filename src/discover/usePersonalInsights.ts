@@ -3,6 +3,7 @@
 // rewards, reward claims, balance) that the suggestions and the cards read. It paints
 // from the user's snapshot and the cache at once, refreshes only what is stale, runs at
 // most three loads at a time, and drops every result whose owner moved meanwhile.
+import { createSingleFlight } from '@/core/tasks/singleFlight'
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import type { CacheStore } from '@/core/cache/cacheStore'
 import {
@@ -429,28 +430,10 @@ export function usePersonalInsights(options: PersonalInsightsOptions) {
   }
 
   // One run of each refresh at a time; a later call joins it whatever its own force flag.
-  function singleRun<A extends unknown[], R>(work: (...args: A) => Promise<R>) {
-    let running: Promise<R> | undefined
-    const call = (...args: A): Promise<R> => {
-      if (running) return running
-      const run = work(...args)
-      running = run
-      const forget = () => {
-        if (running === run) running = undefined
-      }
-      run.then(forget, forget)
-      return run
-    }
-    return Object.assign(call, {
-      forget: () => {
-        running = undefined
-      },
-    })
-  }
-
-  const refreshPersonalOverview = singleRun((force: boolean = true) => runOverview(force))
-  const refreshPersonalActionSuggestions = singleRun((force: boolean = true) => runActionContext(force))
-  const refreshPersonalInsights = singleRun(async (force: boolean = false): Promise<void> => {
+  const oneRun = (_force?: boolean): string => 'run'
+  const refreshPersonalOverview = createSingleFlight(oneRun, (force: boolean = true) => runOverview(force))
+  const refreshPersonalActionSuggestions = createSingleFlight(oneRun, (force: boolean = true) => runActionContext(force))
+  const refreshPersonalInsights = createSingleFlight(oneRun, async (force: boolean = false): Promise<void> => {
     const snapshot = takeOwnerSnapshot()
     if (!isLoggedIn.value || snapshot.cacheUserId === ANONYMOUS_OWNER_ID) return
     let figures: Promise<boolean> = Promise.resolve(personalStatsStatus.value === 'ready')
@@ -467,9 +450,9 @@ export function usePersonalInsights(options: PersonalInsightsOptions) {
 
   function resetPersonalInsights(): void {
     generation += 1
-    refreshPersonalOverview.forget()
-    refreshPersonalActionSuggestions.forget()
-    refreshPersonalInsights.forget()
+    refreshPersonalOverview.clear()
+    refreshPersonalActionSuggestions.clear()
+    refreshPersonalInsights.clear()
     lastRefreshAt = 0
     myStats.value = defaultPersonalStats(activityFallback())
     emptyContext()
