@@ -1,12 +1,18 @@
 // The stored copies that keep the discover tab warm across restarts: the public figures
 // carry no owner; the deferred sections' copy carries the viewer and the location.
 import { GUEST_VIEWER_SCOPE } from '@/catalogue/feedViewerScope'
+import { logger } from '@/core/monitoring/logger'
 import { isRecord } from '@/core/network/apiTypes'
 
 export const NEWS_PUBLIC_REFRESH_AT_KEY = 'news_public_refresh_at'
 export const NEWS_INSIGHTS_CONFIG_SNAPSHOT_KEY = 'news_insights_config_snapshot'
 export const NEWS_RECENT_ACTIVITIES_SNAPSHOT_KEY = 'news_recent_activities_snapshot'
 export const NEWS_RECRUITING_COUNT_SNAPSHOT_KEY = 'news_recruiting_projects_count_snapshot:v2'
+
+/** A stored copy only keeps the tab warm: its write goes on in the background, a failure is warned about. */
+export function warnLater(write: Promise<void>, text: string): void {
+  write.catch((error: unknown) => logger.warn('News', text, error))
+}
 
 const DEFERRED_PREFIX = 'news_deferred_public_sections_snapshot:'
 

@@ -1,29 +1,25 @@
 // The discover tab's sections that do not depend on the viewer's own records: platform
-// figures, the recruiting count, recent sign-ups, the recommendation sources and cards,
-// the distributions, the earnings ranking and the staged render of the lower sections.
-// Each source has its hydration (memory and storage only), its freshness rule and its fetch.
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { getFeedViewerScope } from '@/catalogue/feedViewerScope'
-import type { CacheStore } from '@/core/cache/cacheStore'
+// figures, the recruiting count, recent sign-ups, the latest projects, the distributions,
+// the earnings ranking and the staged render of the lower sections. Each source has its
+// hydration (memory and storage only), its freshness rule and its fetch. The recommended
+// projects by location are a module of their own composed here; this one hands them the
+// latest projects and the distributions it owns, and paints all deferred sections at once.
+import { computed, ref, type Ref } from 'vue'
 import { activityKeys, insightKeys, statisticsKeys, type QueryKey } from '@/core/cache/queryKeys'
-import { logger } from '@/core/monitoring/logger'
 import { serializeError } from '@/core/monitoring/serializeForLog'
 import { isRecord } from '@/core/network/apiTypes'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import { getPresetAvatars } from '@/profile/presetAvatars'
 import { isInsightsConfig, type DiscoverProjectRecord, type InsightsConfig, type ProjectTypeShare, type RecentActivityRecord, type RegionShare } from './insightRecords'
 import { insightsConfigApi, newsProjectApi, platformStatsApi, recentActivitiesApi } from './insightServices'
-import { LATEST_PROJECTS_QUERY, newsLatestProjectsKey, newsNearbyRecommendedKey, newsRegionDistributionKey, newsTypeDistributionKey } from './newsKeys'
-import { pickRecommendedLocation, type HomepagePreCacheReader, type RecommendedLocation } from './newsRecommendedLocation'
+import { LATEST_PROJECTS_QUERY, newsLatestProjectsKey, newsRegionDistributionKey, newsTypeDistributionKey } from './newsKeys'
 import {
   NEWS_INSIGHTS_CONFIG_SNAPSHOT_KEY,
   NEWS_PUBLIC_REFRESH_AT_KEY,
   NEWS_RECENT_ACTIVITIES_SNAPSHOT_KEY,
   NEWS_RECRUITING_COUNT_SNAPSHOT_KEY,
-  legacyNewsDeferredSectionsSnapshotKey,
-  newsDeferredSectionsSnapshotKey,
-  readDeferredSnapshot,
   readRecruitingSnapshot,
+  warnLater,
 } from './newsSnapshots'
 import {
   BASE_TOTAL_USERS,
@@ -34,42 +30,26 @@ import {
   type LeaderboardEntry,
   type TrendData,
 } from './platformFigures'
-import { selectRecommendationCards } from './recommendationCards'
+import { useNewsRecommendations, type NewsRecommendationsOptions } from './useNewsRecommendations'
 
-export type RecommendationsStatus = 'loading' | 'ready' | 'empty' | 'error'
+export type { RecommendationsStatus } from './useNewsRecommendations'
 export type DistributionStatus = 'loading' | 'ready' | 'error'
 
-type Reactive<T> = Ref<T> | ComputedRef<T>
-
-export interface NewsPublicDataOptions {
-  cacheStore: CacheStore
-  homepagePreCacheStore?: HomepagePreCacheReader
-  isLoggedIn: Reactive<boolean>
-  viewerGender: Reactive<unknown>
-  personalSubscriptions: Reactive<readonly object[]>
-  personalApplications: Reactive<readonly object[]>
-  insightNow: Reactive<number>
-}
+export type NewsPublicDataOptions = NewsRecommendationsOptions
 
 const FRESH_MS = 60_000
 const ACTIVITIES_FRESH_MS = 180_000
 const CONFIG_SNAPSHOT_MS = 1_800_000
 const ACTIVITIES_SNAPSHOT_MS = 180_000
-const DEFERRED_SNAPSHOT_MS = 60_000
-const DISTANCE_THROTTLE_MS = 30_000
 const DEFERRED_RENDER_MS = 80
 const TICKER_SIZE = 8
 const REGION_LIMIT = 3
-
-function warnLater(write: Promise<void>, text: string): void {
-  write.catch((error: unknown) => logger.warn('News', text, error))
-}
 
 const successList = (answer: unknown): unknown[] | undefined =>
   isRecord(answer) && answer.success === true && Array.isArray(answer.data) ? answer.data : undefined
 
 export function useNewsPublicData(options: NewsPublicDataOptions) {
-  const { cacheStore, isLoggedIn, insightNow } = options
+  const { cacheStore } = options
 
   const platformStats = ref({ recruitingProjects: 0, todayApplications: 0, totalUsers: BASE_TOTAL_USERS, todayCommission: 0 })
   const insightsReady = ref(false)
@@ -77,11 +57,7 @@ export function useNewsPublicData(options: NewsPublicDataOptions) {
   const trendData = ref<TrendData>({ dates: [], counts: [] })
   const trendAvgCount = ref(0)
   const trendTotalCount = ref(BASE_TREND_TOTAL)
-  const recommendedLocation = ref<RecommendedLocation>({ latitude: null, longitude: null })
   const latestProjects = ref<DiscoverProjectRecord[]>([])
-  const featuredProjects = ref<DiscoverProjectRecord[]>([])
-  const recommendedProjects = ref<DiscoverProjectRecord[]>([])
-  const recommendationsStatus = ref<RecommendationsStatus>('loading')
   const recentActivities = ref<RecentActivityRecord[]>([])
   const typeDistribution = ref<ProjectTypeShare[]>([])
   const regionDistribution = ref<RegionShare[]>([])
@@ -94,14 +70,14 @@ export function useNewsPublicData(options: NewsPublicDataOptions) {
     const stored = bufferedStorage.get<unknown>(NEWS_PUBLIC_REFRESH_AT_KEY)
     return typeof stored === 'number' && Number.isFinite(stored) ? stored : 0
   })()
-  let lastRecommendedRefreshAt = 0
-  let viewerGeneration = 0
   let renderTimer: ReturnType<typeof setTimeout> | undefined
 
   const figures = createPlatformFigures(
     { platformStats, trendData, trendAvgCount, trendTotalCount, leaderboardBase, earningsRank, insightsReady },
     getPresetAvatars,
   )
+  const recommendations = useNewsRecommendations(options, { latestProjects, typeDistribution, regionDistribution })
+  const { recommendedProjects, recommendationsStatus, hasCards, markRecommendationsRefreshResult } = recommendations
 
   const tickerActivities = computed(() => recentActivities.value.slice(0, TICKER_SIZE))
   const shouldRenderDeferredSections = computed(() => deferredStage.value > 0)
@@ -113,19 +89,6 @@ export function useNewsPublicData(options: NewsPublicDataOptions) {
   )
   const shouldRenderEarningsRank = computed(() => deferredStage.value >= 3)
   const shouldRenderGuide = computed(() => deferredStage.value >= 4)
-  const visibleRecommendedProjectCards = computed(() =>
-    selectRecommendationCards({
-      viewerGender: options.viewerGender.value,
-      featuredProjects: featuredProjects.value,
-      recommendedProjects: recommendedProjects.value,
-      fallbackProjects: latestProjects.value,
-      location: recommendedLocation.value,
-      isLoggedIn: isLoggedIn.value,
-      subscriptions: options.personalSubscriptions.value,
-      applications: options.personalApplications.value,
-      now: insightNow.value,
-    }),
-  )
 
   // ------------------------------------------------------------ freshness
 
@@ -135,10 +98,6 @@ export function useNewsPublicData(options: NewsPublicDataOptions) {
     const age = Date.now() - meta.updatedAt
     return age >= 0 && age <= windowMs
   }
-
-  const nearbyKey = () => newsNearbyRecommendedKey(recommendedLocation.value)
-  const deferredKey = () => newsDeferredSectionsSnapshotKey(recommendedLocation.value, getFeedViewerScope())
-  const legacyKey = () => legacyNewsDeferredSectionsSnapshotKey(recommendedLocation.value)
 
   function shouldRefreshInsightsConfig(): boolean {
     return !updatedWithin(insightKeys.config(), FRESH_MS) && bufferedStorage.get(NEWS_INSIGHTS_CONFIG_SNAPSHOT_KEY) === null
@@ -159,18 +118,13 @@ export function useNewsPublicData(options: NewsPublicDataOptions) {
     return true
   }
 
-  function usableDeferredSnapshot() {
-    const snapshot = readDeferredSnapshot(bufferedStorage.get<unknown>(deferredKey()))
-    return snapshot && snapshot.typeDistribution.length > 0 && snapshot.regionDistribution.length > 0 ? snapshot : undefined
-  }
-
   function shouldRefreshDeferredPublicSections(): boolean {
-    const keys = [nearbyKey(), newsLatestProjectsKey(), newsTypeDistributionKey(), newsRegionDistributionKey(REGION_LIMIT)]
+    const keys = [recommendations.nearbyKey(), newsLatestProjectsKey(), newsTypeDistributionKey(), newsRegionDistributionKey(REGION_LIMIT)]
     const cacheFresh =
       keys.every((key) => updatedWithin(key, FRESH_MS)) &&
       (successList(cacheStore.getCachedData(newsTypeDistributionKey()))?.length ?? 0) > 0 &&
       (successList(cacheStore.getCachedData(newsRegionDistributionKey(REGION_LIMIT)))?.length ?? 0) > 0
-    return !(cacheFresh || usableDeferredSnapshot() !== undefined)
+    return !(cacheFresh || recommendations.usableDeferredSnapshot() !== undefined)
   }
 
   function hasFreshPublicCache(): boolean {
@@ -222,25 +176,15 @@ export function useNewsPublicData(options: NewsPublicDataOptions) {
     return true
   }
 
-  function hasCards(): boolean {
-    return visibleRecommendedProjectCards.value.length > 0
-  }
-
-  function markRecommendationsRefreshResult(success: boolean): void {
-    recommendationsStatus.value = hasCards() ? 'ready' : success ? 'empty' : 'error'
-  }
-
   function hydrateDeferredPublicSectionsFromCache(): boolean {
-    getNewsRecommendedLocation()
-    warnLater(bufferedStorage.removeAsync(legacyKey()), '异步保存公共区块快照失败:')
-    const snapshot = usableDeferredSnapshot()
+    const snapshot = recommendations.takeDeferredSnapshot()
     let recommended = snapshot?.recommendedProjects as DiscoverProjectRecord[] | undefined
     let latest = snapshot?.latestProjects as DiscoverProjectRecord[] | undefined
     let types = snapshot?.typeDistribution as ProjectTypeShare[] | undefined
     let regions = snapshot?.regionDistribution as RegionShare[] | undefined
     let recommendedFound = snapshot !== undefined
     let latestFound = snapshot !== undefined
-    const cachedRecommended = successList(cacheStore.getCachedData(nearbyKey()))
+    const cachedRecommended = successList(cacheStore.getCachedData(recommendations.nearbyKey()))
     if (cachedRecommended) {
       recommended = cachedRecommended as DiscoverProjectRecord[]
       recommendedFound = true
@@ -364,90 +308,6 @@ export function useNewsPublicData(options: NewsPublicDataOptions) {
   const fetchRegionDistribution = (force = false) =>
     fetchDistribution((f) => newsProjectApi.getRegionDistribution(REGION_LIMIT, f), regionDistribution, regionDistributionStatus, force)
 
-  function getNewsRecommendedLocation(): RecommendedLocation {
-    const location = pickRecommendedLocation(cacheStore, options.homepagePreCacheStore)
-    const current = recommendedLocation.value
-    if (current.latitude !== location.latitude || current.longitude !== location.longitude) recommendedLocation.value = location
-    return location
-  }
-
-  async function fetchRecommendedProjects(force = false): Promise<boolean> {
-    const generation = viewerGeneration
-    const featured = newsProjectApi.getFeaturedProjects().then(
-      (answer) => {
-        if (generation !== viewerGeneration) return false
-        featuredProjects.value = answer.success ? answer.data : []
-        return answer.success && answer.data.length > 0
-      },
-      (error: unknown) => {
-        serializeError(error)
-        if (generation === viewerGeneration) featuredProjects.value = []
-        return false
-      },
-    )
-    try {
-      const location = getNewsRecommendedLocation()
-      if (force) cacheStore.clearCache(newsNearbyRecommendedKey(location))
-      const answer = await newsProjectApi.getRecommendedProjects(6, {
-        latitude: location.latitude,
-        longitude: location.longitude,
-        maxDistanceKm: 500,
-        useCache: !force,
-        isLoggedIn: isLoggedIn.value,
-      })
-      if (generation === viewerGeneration && answer.success && Array.isArray(answer.data)) {
-        recommendedProjects.value = answer.data
-        await featured
-        return true
-      }
-    } catch (error) {
-      serializeError(error)
-    }
-    return featured
-  }
-
-  function resetViewerScopedRecommendations(): void {
-    viewerGeneration += 1
-    featuredProjects.value = []
-    recommendedProjects.value = []
-    lastRecommendedRefreshAt = 0
-    recommendationsStatus.value = latestProjects.value.slice(0, 3).length > 0 ? 'ready' : 'loading'
-  }
-
-  function persistDeferredPublicSectionsSnapshot(location: RecommendedLocation): void {
-    if (typeDistribution.value.length === 0 || regionDistribution.value.length === 0) return
-    const snapshot = {
-      recommendedProjects: recommendedProjects.value,
-      latestProjects: latestProjects.value,
-      typeDistribution: typeDistribution.value,
-      regionDistribution: regionDistribution.value,
-    }
-    warnLater(bufferedStorage.removeAsync(legacyNewsDeferredSectionsSnapshotKey(location)), '异步保存公共区块快照失败:')
-    warnLater(
-      bufferedStorage.setAsync(newsDeferredSectionsSnapshotKey(location, getFeedViewerScope()), snapshot, { expires: DEFERRED_SNAPSHOT_MS }),
-      '异步保存公共区块快照失败:',
-    )
-  }
-
-  async function refreshDistanceAwareRecommendationsIfNeeded(force = false): Promise<boolean> {
-    if (!force && Date.now() - lastRecommendedRefreshAt < DISTANCE_THROTTLE_MS) return false
-    const generation = viewerGeneration
-    const location = getNewsRecommendedLocation()
-    const noLocation = { latitude: null, longitude: null }
-    warnLater(bufferedStorage.removeAsync(newsDeferredSectionsSnapshotKey(noLocation, getFeedViewerScope())), '异步保存公共区块快照失败:')
-    warnLater(bufferedStorage.removeAsync(legacyNewsDeferredSectionsSnapshotKey(noLocation)), '异步保存公共区块快照失败:')
-    const success = await fetchRecommendedProjects(true)
-    if (generation !== viewerGeneration) return false
-    if (!success) {
-      markRecommendationsRefreshResult(false)
-      return false
-    }
-    lastRecommendedRefreshAt = Date.now()
-    persistDeferredPublicSectionsSnapshot(location)
-    markRecommendationsRefreshResult(true)
-    return true
-  }
-
   function prepareDeferredPublicSectionsRefresh(): void {
     if (!hasCards()) recommendationsStatus.value = 'loading'
     if (typeDistributionStatus.value === 'error') typeDistributionStatus.value = 'loading'
@@ -479,9 +339,9 @@ export function useNewsPublicData(options: NewsPublicDataOptions) {
     trendData,
     trendAvgCount,
     trendTotalCount,
-    recommendedLocation,
+    recommendedLocation: recommendations.recommendedLocation,
     latestProjects,
-    featuredProjects,
+    featuredProjects: recommendations.featuredProjects,
     recommendedProjects,
     recommendationsStatus,
     recentActivities,
@@ -496,7 +356,7 @@ export function useNewsPublicData(options: NewsPublicDataOptions) {
     shouldShowRegionDistribution,
     shouldRenderEarningsRank,
     shouldRenderGuide,
-    visibleRecommendedProjectCards,
+    visibleRecommendedProjectCards: recommendations.visibleRecommendedProjectCards,
     hydrateInsightsConfigFromCache,
     shouldRefreshInsightsConfig,
     fetchInsightsConfig,
@@ -509,23 +369,21 @@ export function useNewsPublicData(options: NewsPublicDataOptions) {
     hydrateRecentActivitiesFromCache,
     shouldRefreshRecentActivities,
     fetchRecentActivities,
-    getNewsRecommendedLocation,
-    fetchRecommendedProjects,
+    getNewsRecommendedLocation: recommendations.getNewsRecommendedLocation,
+    fetchRecommendedProjects: recommendations.fetchRecommendedProjects,
     fetchLatestProjects,
     markRecommendationsRefreshResult,
-    resetViewerScopedRecommendations,
-    getRecommendedViewerGeneration: () => viewerGeneration,
-    markRecommendedProjectsRefreshed: () => {
-      lastRecommendedRefreshAt = Date.now()
-    },
-    refreshDistanceAwareRecommendationsIfNeeded,
+    resetViewerScopedRecommendations: recommendations.resetViewerScopedRecommendations,
+    getRecommendedViewerGeneration: recommendations.getRecommendedViewerGeneration,
+    markRecommendedProjectsRefreshed: recommendations.markRecommendedProjectsRefreshed,
+    refreshDistanceAwareRecommendationsIfNeeded: recommendations.refreshDistanceAwareRecommendationsIfNeeded,
     fetchTypeDistribution,
     fetchRegionDistribution,
     hydrateDeferredPublicSectionsFromCache,
     shouldRefreshDeferredPublicSections,
     prepareDeferredPublicSectionsRefresh,
     markDeferredPublicSectionsLoaded,
-    persistDeferredPublicSectionsSnapshot,
+    persistDeferredPublicSectionsSnapshot: recommendations.persistDeferredPublicSectionsSnapshot,
     scheduleDeferredSectionRender,
     cleanupDeferredSectionRender,
     hasFreshPublicCache,

@@ -1,35 +1,26 @@
 // The personal half of the discover tab: the signed-in user's four figures with the level
 // details, and the action context (check-in, subscriptions, applications, claimable
 // rewards, reward claims, balance) that the suggestions and the cards read. It paints
-// from the user's snapshot and the cache at once, refreshes only what is stale, runs at
-// most three loads at a time, and drops every result whose owner moved meanwhile.
+// from the user's snapshot and the cache at once (the snapshot's own module, composed
+// here), refreshes only what is stale, runs at most three loads at a time, and drops
+// every result whose owner moved meanwhile.
 import { createSingleFlight } from '@/core/tasks/singleFlight'
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import type { CacheStore } from '@/core/cache/cacheStore'
-import {
-  ANONYMOUS_OWNER_ID,
-  checkinKeys,
-  getCurrentOwnerId,
-  rewardKeys,
-  userKeys,
-  walletKeys,
-  type QueryKey,
-} from '@/core/cache/queryKeys'
-import { logger } from '@/core/monitoring/logger'
+import { ANONYMOUS_OWNER_ID, checkinKeys, getCurrentOwnerId, userKeys, walletKeys, type QueryKey } from '@/core/cache/queryKeys'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
-import { bufferedStorage } from '@/core/storage/bufferedStorage'
-import { myApplicationsListKey } from '@/projects/applicationCache'
 import { projectSubscriptionListKey } from '@/notifications/projectSubscriptionApi'
 import { ActivityLevelCalculator, getActivityLevelIconSrc } from '@/wallet/activityLevels'
 import { createLoadLimiter } from './loadLimiter'
 import { loadNewsPersonalApis } from './newsPersonalApis'
+import { applicationsKey, availableProjectsKey, itemsOf, rewardApplicationsKey, type ContextItems } from './personalContextKeys'
+import { createPersonalSnapshot } from './personalSnapshot'
 import {
   buildMyStatsItems,
   buildPersonalStats,
   defaultPersonalStats,
   finiteOf,
   levelFieldsOf,
-  newsPersonalInsightsSnapshotKey,
   readTodayChecked,
   sumCompletedSubsidy,
   type LoadStatus,
@@ -37,14 +28,10 @@ import {
 } from './personalStats'
 
 const FRESH_MS = 60_000
-const SNAPSHOT_LIFETIME_MS = 300_000
-const SNAPSHOT_SCHEMA = 2
 const MAX_LOADS = 3
 const OVERVIEW_BATCH_EXPIRED = '个人数据刷新批次已失效'
 const CONTEXT_BATCH_EXPIRED = '行动建议刷新批次已失效'
 const CHECKIN_FAILED = '获取签到状态失败'
-
-type Items = Record<string, unknown>[]
 
 export interface PersonalInsightsOptions {
   cacheStore: CacheStore
@@ -57,16 +44,6 @@ interface OwnerSnapshot {
   cacheUserId: string
   profileUserId: string | undefined
   generation: number
-}
-
-// Keys of the action context's entries for an owner.
-const applicationsKey = (owner: string) => myApplicationsListKey(owner, { page: 1, limit: 100, lite: true })
-const availableProjectsKey = (owner: string) => rewardKeys.availableProjects({ page: 1, limit: 100, userId: owner })
-const rewardApplicationsKey = (owner: string) => rewardKeys.myApplications({ page: 1, limit: 20, userId: owner })
-
-const itemsOf = (answer: unknown): Items | undefined => {
-  if (!isRecord(answer) || answer.success !== true || !isRecord(answer.data)) return undefined
-  return Array.isArray(answer.data.items) ? (answer.data.items as unknown[]).filter(isRecord) : []
 }
 
 export function usePersonalInsights(options: PersonalInsightsOptions) {
@@ -82,10 +59,10 @@ export function usePersonalInsights(options: PersonalInsightsOptions) {
   const personalStatsStatus = ref<LoadStatus>(startStatus())
   const personalActionContextStatus = ref<LoadStatus>(startStatus())
   const todayChecked = ref(false)
-  const personalSubscriptions = ref<Items>([])
-  const personalApplications = ref<Items>([])
-  const availableRewardProjects = ref<Items>([])
-  const rewardApplications = ref<Items>([])
+  const personalSubscriptions = ref<ContextItems>([])
+  const personalApplications = ref<ContextItems>([])
+  const availableRewardProjects = ref<ContextItems>([])
+  const rewardApplications = ref<ContextItems>([])
   const walletBalance = ref(0)
   const showLevelDetailModal = ref(false)
   const levelModalActivated = ref(false)
@@ -149,132 +126,27 @@ export function usePersonalInsights(options: PersonalInsightsOptions) {
     return isLoggedIn.value && !freshnessPasses() && Date.now() - lastRefreshAt > FRESH_MS
   }
 
-  // ------------------------------------------------------------ snapshot
+  // ------------------------------------------------------------ snapshot and hydration
 
-  function writeSnapshot(): void {
-    const owner = getCurrentOwnerId()
-    const key = newsPersonalInsightsSnapshotKey(owner === ANONYMOUS_OWNER_ID ? '' : owner)
-    if (!key) return
-    const record = { schemaVersion: SNAPSHOT_SCHEMA, userId: owner, myStats: { ...myStats.value }, updatedAt: Date.now() }
-    bufferedStorage.setAsync(key, record, { expires: SNAPSHOT_LIFETIME_MS }).catch((error: unknown) => {
-      logger.warn('News', '异步保存个人洞察快照失败:', error)
-    })
-  }
-
-  function readSnapshot(): { myStats: unknown; updatedAt?: number } | undefined {
-    const owner = getCurrentOwnerId()
-    const key = newsPersonalInsightsSnapshotKey(owner === ANONYMOUS_OWNER_ID ? '' : owner)
-    if (!key) return undefined
-    const stored = bufferedStorage.get<unknown>(key)
-    if (!isRecord(stored) || stored.schemaVersion !== SNAPSHOT_SCHEMA || stored.userId !== owner) return undefined
-    return { myStats: stored.myStats, updatedAt: typeof stored.updatedAt === 'number' ? stored.updatedAt : undefined }
-  }
-
-  // ------------------------------------------------------------ hydration
-
-  function statsFromSnapshot(stored: Record<string, unknown>): PersonalStats {
-    const current = myStats.value
-    const first = (values: unknown[], fallback: number) => {
-      for (const value of values) {
-        const number = finiteOf(value)
-        if (number !== undefined) return number
-      }
-      return fallback
-    }
-    const activity = first([stored.activity, stored.active_value, stored.activeValue, activityFallback(), current.activity], 0)
-    const levelDefaults = levelFieldsOf(activity)
-    const levelName = [stored.levelName, stored.level_name, current.levelName].find((value) => typeof value === 'string' && value.trim() !== '')
-    return {
-      activity,
-      applicationCount: first([stored.applicationCount, stored.application_count, current.applicationCount], 0),
-      totalSubsidy: first([stored.totalSubsidy, stored.total_subsidy, current.totalSubsidy], 0),
-      referralCount: first([stored.referralCount, stored.referral_count, current.referralCount], 0),
-      levelName: typeof levelName === 'string' ? levelName : levelDefaults.levelName,
-      level: first([stored.level, current.level], levelDefaults.level),
-    }
-  }
-
-  function hydratePersonalInsightsFromCache(): boolean {
-    if (!isLoggedIn.value) return false
-    const owner = getCurrentOwnerId()
-    let taken = false
-    let fromCache = false
-    const snapshot = readSnapshot()
-    let keptCount: number | undefined
-    let keptSubsidy: number | undefined
-    if (snapshot) {
-      taken = true
-      if (isRecord(snapshot.myStats)) {
-        myStats.value = statsFromSnapshot(snapshot.myStats)
-        keptCount = myStats.value.applicationCount
-        keptSubsidy = myStats.value.totalSubsidy
-      }
-    }
-    let statsComplete = false
-    const cachedStats = cacheStore.getCachedData<ApiResponse>(userKeys.stats(owner))
-    if (isRecord(cachedStats) && cachedStats.success === true && isRecord(cachedStats.data)) {
-      const meta = cacheStore.getCacheMeta(userKeys.stats(owner))
-      const newerThanSnapshot = snapshot?.updatedAt === undefined || (meta !== null && meta.updatedAt >= snapshot.updatedAt)
-      if (newerThanSnapshot) {
-        const built = buildPersonalStats(cachedStats.data, activityFallback(), myStats.value)
-        myStats.value = built.stats
-        keptCount = built.applicationCount
-        keptSubsidy = built.totalSubsidy
-        statsComplete = built.complete
-        taken = true
-        fromCache = true
-      }
-    }
-    const figuresHydrated = snapshot !== undefined || statsComplete
-
-    const cachedApplications = itemsOf(cacheStore.getCachedData(applicationsKey(owner)))
-    if (cachedApplications) {
-      personalApplications.value = cachedApplications
-      taken = true
-      fromCache = true
-      if (figuresHydrated) {
-        const next = { ...myStats.value }
-        if (keptCount === undefined || keptCount === 0) next.applicationCount = cachedApplications.length
-        if (keptSubsidy === undefined) next.totalSubsidy = sumCompletedSubsidy(cachedApplications)
-        myStats.value = next
-      }
-    }
-
-    const checkin = cacheStore.getCachedData<unknown>(checkinKeys.status(owner))
-    const hasCheckin = checkin !== null && checkin !== undefined
-    if (hasCheckin) {
-      todayChecked.value = readTodayChecked(checkin)
-      fromCache = taken = true
-    }
-    const subscriptions = cacheStore.getCachedData<unknown>(projectSubscriptionListKey(true, owner))
-    const hasSubscriptions = isRecord(subscriptions) && subscriptions.success === true && Array.isArray(subscriptions.data)
-    if (hasSubscriptions) {
-      personalSubscriptions.value = (subscriptions.data as unknown[]).filter(isRecord)
-      fromCache = taken = true
-    }
-    const rewardProjects = itemsOf(cacheStore.getCachedData(availableProjectsKey(owner)))
-    if (rewardProjects) {
-      availableRewardProjects.value = rewardProjects
-      fromCache = taken = true
-    }
-    const claims = itemsOf(cacheStore.getCachedData(rewardApplicationsKey(owner)))
-    if (claims) {
-      rewardApplications.value = claims
-      fromCache = taken = true
-    }
-    const balance = cacheStore.getCachedData<unknown>(walletKeys.balance(owner))
-    if (isRecord(balance) && balance.success === true && isRecord(balance.data)) {
-      walletBalance.value = finiteOf(balance.data.available_balance) ?? 0
-      fromCache = taken = true
-    }
-    if (hasCheckin && hasSubscriptions && cachedApplications) personalActionContextStatus.value = 'ready'
-    if (figuresHydrated) {
-      writeSnapshot()
-      personalStatsStatus.value = 'ready'
-    }
-    if (fromCache && freshnessPasses()) lastRefreshAt = Date.now()
-    return taken
-  }
+  const { writeSnapshot, hydratePersonalInsightsFromCache } = createPersonalSnapshot({
+    cacheStore,
+    isLoggedIn,
+    activityFallback,
+    state: {
+      myStats,
+      personalStatsStatus,
+      personalActionContextStatus,
+      todayChecked,
+      personalSubscriptions,
+      personalApplications,
+      availableRewardProjects,
+      rewardApplications,
+      walletBalance,
+    },
+    onCacheHydrated: () => {
+      if (freshnessPasses()) lastRefreshAt = Date.now()
+    },
+  })
 
   // ------------------------------------------------------------ reads
 
