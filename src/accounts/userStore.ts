@@ -22,7 +22,7 @@ const USER_STORE_ID = 'user'
 export const useUserStore = defineStore(USER_STORE_ID, () => {
   const queryClient = getAppQueryClient()
   const cacheStore = useCacheStore()
-  const state = createUserState()
+  const state = createUserState(queryClient)
 
   // The parts call one another's clearing late, once all of them exist.
   const clearUserData = (options: { skipStoredAuthClear?: boolean } = {}): void => signOut.clearUserData(options)
@@ -33,7 +33,7 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
   const signIn = createSignIn(state, query, cacheStore, queryClient, { clearUserData })
   const operations = createAccountOperations(state, reload, queryClient)
   const signOut = createSignOut(state, query, reload, cacheStore, queryClient)
-  const sync = createSessionSync(state, reload, cacheStore, { clearUserData })
+  const sync = createSessionSync(state, query, reload, cacheStore, { clearUserData })
 
   return {
     user: state.user,
@@ -83,12 +83,11 @@ export type UserStore = ReturnType<typeof useUserStore>
 /** For pages and other stores: the current user with the profile checks. */
 export function useCurrentUser() {
   const store = useUserStore()
-  // The one reading of the current user. The query's own refreshes bring a record before the
-  // store takes one; the store's record stands in while a data change has emptied the entry.
-  const currentUser = computed<UserRecord | undefined>(() => store.currentUserQuery.data ?? store.userInfo ?? undefined)
+  // The store's user is the current-user entry's data: the one reading there is.
+  const currentUser = computed<UserRecord | undefined>(() => store.userInfo)
   return {
     currentUser,
-    userInfo: computed(() => store.userInfo),
+    userInfo: currentUser,
     getCurrentUserId: (): string | undefined => currentUser.value?.id,
     ensureCurrentUserProfile: store.ensureCurrentUserProfile,
     invalidateCurrentUserProfile: (): Promise<void> =>

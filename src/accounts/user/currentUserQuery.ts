@@ -1,27 +1,48 @@
-// The current-user query and the one way a user is taken into the store: the record goes
-// into memory, onto the device in its compact form, and into the query under that user's
-// key, so the key change that follows finds a fresh entry and sends nothing.
+// The current-user query and the one way a user is taken into the store. The query's entry
+// under the held owner's key is where the store holds the user (the state's `user` is its
+// data): the store's own steps write it (restore, sign-in, profile loads, an adopted session)
+// and remove it when the user leaves; the cache clearing leaves these entries to them. A
+// record taken from a load also goes onto the device in its compact form.
 import { useQuery, type QueryClient } from '@tanstack/vue-query'
 import { computed } from 'vue'
 import { bestEffort } from '@/core/bestEffort'
-import { getCurrentOwnerId, queryOptionsForPolicy, userKeys } from '@/core/cache/queryKeys'
+import { dropQueryEntry, findQuery } from '@/core/cache/cacheQueryAccess'
+import { getCurrentOwnerId, queryOptionsForPolicy, toCacheKey, userKeys, type OwnedQueryKey } from '@/core/cache/queryKeys'
 import { fetchCurrentUserProfile, type UserRecord } from '../authApi'
 import { removeStoredUser, writeStoredUser } from '../userStoreKeys'
 import { USER_STORE_TEXTS, type UserState } from './userState'
 
 export function createCurrentUserQuery(state: UserState, queryClient: QueryClient) {
-  const { user, token, accountStatusError } = state
+  const { token, accountStatusError, currentUserKey } = state
   /** True while a background profile load runs: its failure never sends the person to the login page. */
   let loadingInBackground = false
   /** When the query last received a user record from the store; 0 when none. */
   let profileSetAt = 0
 
-  const currentOwner = computed(() => {
-    // Read so that a session change re-evaluates the owner of a signed-out store.
-    void token.value
-    return user.value?.id || getCurrentOwnerId()
-  })
-  const currentUserKey = computed(() => userKeys.current(currentOwner.value))
+  // The entry hands out the very record the store took.
+  queryClient.setQueryDefaults(userKeys.currentScope(), { structuralSharing: false })
+
+  /**
+   * The one write of the current user: `record` becomes the held user, under its own key;
+   * the entry of an owner the store held before goes. `updatedAt` 0 marks a record that a
+   * load still has to complete.
+   */
+  function writeEntry(record: UserRecord | undefined, options: { updatedAt?: number } = {}): void {
+    const previous = currentUserKey.value
+    const write = (key: OwnedQueryKey): void => {
+      queryClient.setQueryData(key, record ?? null, options.updatedAt === undefined ? undefined : { updatedAt: options.updatedAt })
+    }
+    if (record && record.id !== '') {
+      // The new entry is written before the store reads from it: a switch of user goes
+      // straight from the one to the other.
+      write(userKeys.current(record.id))
+      state.ownerId.value = record.id
+    } else {
+      state.ownerId.value = ''
+      write(currentUserKey.value)
+    }
+    if (toCacheKey(previous) !== toCacheKey(currentUserKey.value)) dropQueryEntry(queryClient, previous)
+  }
 
   function writeUserQuery(record: UserRecord | undefined, owner: string = record?.id || getCurrentOwnerId()): void {
     queryClient.setQueryData(userKeys.current(owner), record ?? null)
@@ -43,7 +64,7 @@ export function createCurrentUserQuery(state: UserState, queryClient: QueryClien
 
   /** The query's loader reads only for the owner the store holds now, never into another owner's key. */
   async function loadCurrentUserEntry(owner: unknown): Promise<UserRecord | null> {
-    if (owner !== currentOwner.value) return null
+    if (owner !== currentUserKey.value[2]) return null
     return (await fetchProfile()) ?? null
   }
 
@@ -52,6 +73,9 @@ export function createCurrentUserQuery(state: UserState, queryClient: QueryClien
       queryKey: currentUserKey,
       queryFn: ({ queryKey }): Promise<UserRecord | null> => loadCurrentUserEntry(queryKey[2]),
       ...queryOptionsForPolicy('sessionScoped'),
+      // The query reads on its own only for a user the store holds, and not while the store
+      // holds its own load back: at creation its key names a stored owner not yet taken.
+      enabled: computed(() => state.ownerId.value !== '' && !state.profileLoadDeferred.value),
       retry: false,
       refetchOnWindowFocus: false,
       refetchOnReconnect: false,
@@ -77,20 +101,39 @@ export function createCurrentUserQuery(state: UserState, queryClient: QueryClien
     return queryClient.getQueryData<UserRecord | null>(key) ?? undefined
   }
 
-  /** The store takes `record` (or lets the user go when absent): memory, device and query. */
+  /** The store takes `record` (or lets the user go when absent): query and device. */
   function takeUser(record: UserRecord | undefined): void {
-    user.value = record
+    writeEntry(record)
     bestEffort('storing the user', () => (record ? writeStoredUser(record) : removeStoredUser()))
-    writeUserQuery(record)
     profileSetAt = record ? Date.now() : 0
   }
 
-  /** Holds `record` in memory, on the device and in the query; `stamp` marks it as just arrived. */
+  /** Holds `record` in the query and on the device; `stamp` marks it as just arrived. */
   function holdUser(record: UserRecord, options: { stamp: boolean }): void {
-    user.value = record
+    writeEntry(record)
     bestEffort('storing the user', () => writeStoredUser(record))
-    writeUserQuery(record)
     if (options.stamp) profileSetAt = Date.now()
+  }
+
+  /**
+   * Shows a user the device already keeps (a restored or adopted session) without writing
+   * it back; a record still to be completed by a load is marked as outdated. Absent: nobody.
+   */
+  function showUser(record: UserRecord | undefined, options: { complete: boolean }): void {
+    writeEntry(record, options.complete ? {} : { updatedAt: 0 })
+  }
+
+  /** Lays `record` over the held user of the same id, keeping the entry's age. */
+  function refreshHeldUser(record: UserRecord): void {
+    writeEntry(record, { updatedAt: findQuery(queryClient, currentUserKey.value)?.state.dataUpdatedAt ?? 0 })
+  }
+
+  /** The user leaves: the held owner's entry goes, and the store holds nobody. */
+  function letUserGo(): void {
+    const key: OwnedQueryKey = currentUserKey.value
+    state.ownerId.value = ''
+    dropQueryEntry(queryClient, key)
+    profileSetAt = 0
   }
 
   /** After a clearing: the query of the now current owner holds nobody. */
@@ -103,13 +146,15 @@ export function createCurrentUserQuery(state: UserState, queryClient: QueryClien
     currentUserQuery,
     fetchProfile,
     readThroughQuery,
-    writeUserQuery,
     takeUser,
     holdUser,
+    showUser,
+    refreshHeldUser,
+    letUserGo,
     emptyCurrentUserQuery,
     /** A record of the current user arrived less than `windowMs` ago. */
     isProfileFresh: (windowMs: number): boolean =>
-      (user.value?.id.trim() ?? '') !== '' && profileSetAt > 0 && Date.now() - profileSetAt < windowMs,
+      (state.user.value?.id.trim() ?? '') !== '' && profileSetAt > 0 && Date.now() - profileSetAt < windowMs,
     runInBackground: async <T>(work: () => Promise<T>): Promise<T> => {
       loadingInBackground = true
       try {

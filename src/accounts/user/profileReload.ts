@@ -41,7 +41,7 @@ export interface ProfileReloadDeps {
 }
 
 export function createProfileReload(state: UserState, query: CurrentUserQuery, deps: ProfileReloadDeps) {
-  const { user, accountStatusError } = state
+  const { user, accountStatusError, profileLoadDeferred } = state
   let lastForcedLoadAt = 0
   let lastForcedToken = ''
   let running: { promise: Promise<void>; bypassedCache: boolean } | undefined
@@ -113,6 +113,7 @@ export function createProfileReload(state: UserState, query: CurrentUserQuery, d
   }
 
   function cancelDeferredProfileLoad(): void {
+    profileLoadDeferred.value = false
     if (deferredTimer === undefined) return
     clearTimeout(deferredTimer)
     deferredTimer = undefined
@@ -120,9 +121,13 @@ export function createProfileReload(state: UserState, query: CurrentUserQuery, d
 
   function scheduleProfileLoad(delayMs: number = DEFAULT_PROFILE_LOAD_DELAY_MS): void {
     cancelDeferredProfileLoad()
+    profileLoadDeferred.value = true
     deferredTimer = setTimeout(() => {
       deferredTimer = undefined
-      void loadProfileInBackground()
+      const load = loadProfileInBackground()
+      // The query reads on its own again once this load has begun; it joins the load.
+      profileLoadDeferred.value = false
+      void load
     }, Math.max(0, delayMs))
   }
 

@@ -24,7 +24,7 @@ function nextMacrotask(): Promise<void> {
 }
 
 export function createSessionRestore(state: UserState, query: CurrentUserQuery, reload: ProfileReload, deps: SessionRestoreDeps) {
-  const { user, token, refreshToken, refreshAvailable, loginStatusChecked } = state
+  const { token, refreshToken, refreshAvailable, loginStatusChecked } = state
 
   function checkLoginStatus(options: { deferNetworkMs?: number } = {}): Promise<void> {
     if (state.checkRun) return state.checkRun
@@ -43,11 +43,8 @@ export function createSessionRestore(state: UserState, query: CurrentUserQuery, 
         if (accessToken === undefined && !canRefresh) return
         const restored = storedUser ? normalizeUserRecord(storedUser) : undefined
         const hasPhone = restored !== undefined && restored.phone !== ''
-        if (restored) {
-          // The name and avatar paint at once; the full profile follows.
-          user.value = restored
-          if (hasPhone) query.writeUserQuery(restored)
-        }
+        // The name and avatar paint at once; the full profile follows.
+        if (restored) query.showUser(restored, { complete: hasPhone })
         if (accessToken !== undefined && !isTokenExpiring(accessToken, Date.now(), 0)) {
           token.value = accessToken
           refreshToken.value = storedRefreshToken ?? ''

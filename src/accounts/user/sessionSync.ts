@@ -15,6 +15,7 @@ import {
 import { resetRequestRuntime } from '@/core/network/requestFlights'
 import { normalizeUserRecord } from '../authApi'
 import { compactUserOf, readStoredUserRecord } from '../userStoreKeys'
+import type { CurrentUserQuery } from './currentUserQuery'
 import { resetUserScopedState } from './leavingUser'
 import type { ProfileReload } from './profileReload'
 import { isSameTokenSession, type UserState } from './userState'
@@ -23,7 +24,13 @@ export interface SessionSyncDeps {
   clearUserData(options: { skipStoredAuthClear: true }): void
 }
 
-export function createSessionSync(state: UserState, reload: ProfileReload, cacheStore: CacheStore, deps: SessionSyncDeps) {
+export function createSessionSync(
+  state: UserState,
+  query: CurrentUserQuery,
+  reload: ProfileReload,
+  cacheStore: CacheStore,
+  deps: SessionSyncDeps,
+) {
   const { user, token, refreshToken, refreshAvailable, accountStatusError, loginStatusChecked } = state
 
   function syncAuthStateChange(change: AuthSessionChange): void {
@@ -73,6 +80,8 @@ export function createSessionSync(state: UserState, reload: ProfileReload, cache
       state.generation += 1
       reload.cancelDeferredProfileLoad()
       bestEffort('clearing the user cache', () => cacheStore.clearUserCache())
+      // Nothing of the previous user stays readable while the other steps run.
+      query.letUserGo()
       resetUserScopedState()
     }
     const before = { token: token.value, refreshToken: refreshToken.value, refreshAvailable: refreshAvailable.value }
@@ -80,10 +89,11 @@ export function createSessionSync(state: UserState, reload: ProfileReload, cache
     refreshToken.value = getRefreshToken() ?? ''
     refreshAvailable.value = canRefreshSession()
     if (token.value !== '' || refreshAvailable.value) {
-      if (same && held && storedUser) user.value = { ...held, ...compactUserOf(held.id, storedUser) }
-      else user.value = storedUser ? normalizeUserRecord(storedUser) : undefined
-    } else {
-      user.value = undefined
+      if (same && held && storedUser) query.refreshHeldUser({ ...held, ...compactUserOf(held.id, storedUser) })
+      // The full profile of the adopted user is still to be loaded.
+      else query.showUser(storedUser ? normalizeUserRecord(storedUser) : undefined, { complete: false })
+    } else if (state.user.value !== undefined) {
+      query.letUserGo()
     }
     loginStatusChecked.value = true
     const changed =

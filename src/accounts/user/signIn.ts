@@ -59,13 +59,13 @@ export function createSignIn(
   /** The steps after a login answer: the previous user goes before the new session is stored. */
   function applySessionState(session: LoginSession): void {
     clearPreviousUserBeforeLogin(cacheStore)
-    state.user.value = session.user
+    // The new user takes the place of the previous one in one write: no moment shows nobody or the old user.
+    query.holdUser(session.user, { stamp: true })
     token.value = session.access_token
     refreshToken.value = session.refresh_token
     refreshAvailable.value = true
     accountStatusError.value = false
     loginStatusChecked.value = true
-    query.holdUser(session.user, { stamp: true })
     const { access_token, refresh_token, expires_in, refresh_expires_at } = session
     try {
       persistAuthSession({ access_token, refresh_token, expires_in, refresh_expires_at })

@@ -33,13 +33,13 @@ export function createSignOut(
   cacheStore: CacheStore,
   queryClient: QueryClient,
 ) {
-  const { user, token, refreshToken, refreshAvailable, loginStatusChecked, wechat } = state
+  const { token, refreshToken, refreshAvailable, loginStatusChecked, wechat } = state
 
   /** Everything of the signed-in user goes, in this order; one failing step stops none of the others. */
   function clearUserData(options: { skipStoredAuthClear?: boolean } = {}): void {
     state.generation += 1
     reload.forgetProfileLoads()
-    user.value = undefined
+    query.letUserGo()
     token.value = ''
     refreshToken.value = ''
     wechat.linkTicket.value = ''

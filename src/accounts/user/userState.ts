@@ -1,7 +1,11 @@
 // The state the user store's parts share: what every caller reads (the user, the tokens,
 // the flags), the WeChat continuation, and the session generation that fences off work
-// started for an earlier login or clearing.
-import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+// started for an earlier login or clearing. The user itself is held in one place only: the
+// entry of the current-user query under the held owner's key; `user` is that entry's data,
+// read again whenever the query cache changes one of the current-user entries.
+import type { QueryClient } from '@tanstack/vue-query'
+import { computed, onScopeDispose, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { getCurrentOwnerId, queryKeyStartsWith, userKeys, type OwnedQueryKey, type QueryKeyArray } from '@/core/cache/queryKeys'
 import { getAccessToken, isSameJwtSession } from '@/core/network/authSession'
 import { captureSessionOwner, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import type { CancellationController } from '@/core/tasks/cancellation'
@@ -26,7 +30,12 @@ export interface WechatContinuationState {
 }
 
 export interface UserState {
-  readonly user: ShallowRef<UserRecord | undefined>
+  /** The current user: the data of the current-user entry under `currentUserKey`. */
+  readonly user: ComputedRef<UserRecord | undefined>
+  /** The id of the user the store has taken; empty while it holds nobody. */
+  readonly ownerId: Ref<string>
+  /** The current-user entry's key: the held user's, else the stored session's owner. */
+  readonly currentUserKey: ComputedRef<OwnedQueryKey>
   readonly token: Ref<string>
   readonly refreshToken: Ref<string>
   readonly isLoading: Ref<boolean>
@@ -37,6 +46,8 @@ export interface UserState {
   readonly wechat: WechatContinuationState
   /** Undetermined until the first check has settled the state. */
   readonly isLoggedIn: ComputedRef<boolean | undefined>
+  /** A deferred profile load of the store is waiting for its time. */
+  readonly profileLoadDeferred: Ref<boolean>
   /** Raised by every login, applied session and clearing. */
   generation: number
   logoutInProgress: boolean
@@ -49,12 +60,34 @@ export interface UserState {
   captureRun(): SessionOwnerCapture
 }
 
-export function createUserState(): UserState {
+function isCurrentUserEntryKey(key: readonly unknown[]): boolean {
+  return queryKeyStartsWith(key as QueryKeyArray, userKeys.currentScope())
+}
+
+export function createUserState(queryClient: QueryClient): UserState {
   const token = ref('')
   const refreshAvailable = ref(false)
   const loginStatusChecked = ref(false)
+  const ownerId = ref('')
+  const currentUserKey = computed(() => {
+    // Read so that a session change re-evaluates the owner of a store that holds nobody.
+    void token.value
+    return userKeys.current(ownerId.value || getCurrentOwnerId())
+  })
+  // The query cache tells of every write, fetch and removal at once; the user is read anew then.
+  const entryChanges = shallowRef(0)
+  const stopWatchingEntries = queryClient.getQueryCache().subscribe((event) => {
+    if (isCurrentUserEntryKey(event.query.queryKey)) entryChanges.value += 1
+  })
+  onScopeDispose(stopWatchingEntries)
+  const user = computed<UserRecord | undefined>(() => {
+    void entryChanges.value
+    return queryClient.getQueryData<UserRecord | null>(currentUserKey.value) ?? undefined
+  })
   const state: UserState = {
-    user: shallowRef<UserRecord | undefined>(undefined),
+    user,
+    ownerId,
+    currentUserKey,
     token,
     refreshToken: ref(''),
     isLoading: ref(false),
@@ -70,6 +103,7 @@ export function createUserState(): UserState {
     isLoggedIn: computed<boolean | undefined>(() =>
       loginStatusChecked.value ? token.value !== '' || refreshAvailable.value : undefined,
     ),
+    profileLoadDeferred: ref(false),
     generation: 0,
     logoutInProgress: false,
     logoutController: undefined,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { appStorage, createStorageWriteGuard, getStorageGeneration } from '@/core/storage/appStorage'
+import { notifyDataChange } from './dataChangeEvents'
 import { observeKey, publicRecord, queryData, signIn, storedEntry, storeRecord, useCacheTestBed } from './cacheStoreFixtures'
 import {
   applicationKeys,
@@ -7,7 +8,9 @@ import {
   collectionKeys,
   homepageKeys,
   projectKeys,
+  getAppQueryClient,
   toCacheKey,
+  userKeys,
   walletKeys,
   type QueryKey,
 } from './queryKeys'
@@ -240,6 +243,30 @@ describe('clearFirstPaintSnapshotsForTrigger', () => {
     appStorage.set('homepage_favorites_first_paint_snapshot:u2', 1)
     store.clearFirstPaintSnapshotsForTrigger('collectionChanged', 'u1')
     expect(appStorage.keys()).toEqual(['homepage_favorites_first_paint_snapshot:u2'])
+  })
+})
+
+describe('the current-user entries, which the user store writes and removes itself', () => {
+  it.each<[string, (cache: typeof store) => void, unknown]>([
+    ['a prefix clearing', (cache) => cache.clearCache(['user']), 'page-1'],
+    ['a data change of the user', () => notifyDataChange('walletChanged', { userId: 'u1' }), 'page-1'],
+    ['the user cache clearing', (cache) => cache.clearUserCache(), 'page-1'],
+    ['the full clearing', (cache) => cache.clearAllCache(), 'record'],
+  ])('keep their record through %s, marked for a reload', async (_name, clear, afterReload) => {
+    signIn('u1')
+    getAppQueryClient().setQueryData(userKeys.current('u1'), 'record')
+    const profile = observeKey(userKeys.current('u1'))
+    store.setCacheData(userKeys.stats('u1'), 'stats', { mode: 'policy', policyId: 'userStats', ownerId: 'u1' })
+    await flush()
+
+    clear(store)
+
+    expect(queryData(userKeys.current('u1'))).toBe('record')
+    expect(getAppQueryClient().getQueryState(userKeys.current('u1'))?.isInvalidated).toBe(true)
+    expect(queryData(userKeys.stats('u1'))).toBeUndefined()
+    await flush()
+    expect(queryData(userKeys.current('u1'))).toBe(afterReload)
+    profile.stop()
   })
 })
 

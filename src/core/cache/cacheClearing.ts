@@ -1,6 +1,7 @@
 // Clearing the cache: by key prefix (memory, metadata and stored records together),
 // every trace of the signed-in user's data at login and logout, and the keys a change
-// trigger makes obsolete, with the first-paint snapshots that copied them.
+// trigger makes obsolete, with the first-paint snapshots that copied them. The entries
+// of the current user are only marked for a reload: the user store removes them itself.
 import type { QueryClient } from '@tanstack/vue-query'
 import { isRecord } from '@/core/network/apiTypes'
 import { appStorage, bumpStorageGeneration, listGuardedStorageKeys } from '@/core/storage/appStorage'
@@ -8,7 +9,7 @@ import { isCacheTrigger, type CacheTrigger } from './cachePolicies'
 import type { CacheLoadEngine } from './cacheLoads'
 import type { CacheMetaTracker } from './cacheMetaTracker'
 import { keyOfText, type CacheEntryEngine } from './cachePersistence'
-import { dropQueryEntry, invalidateQueriesUnder, queryKeysUnder } from './cacheQueryAccess'
+import { dropClearedQueryEntry, dropQueryEntry, invalidateQueriesUnder, queryKeysUnder } from './cacheQueryAccess'
 import { STORAGE_PREFIX } from '@/core/storage/storageEnvelope'
 import { firstPaintSnapshotKey, isFirstPaintSnapshotKey, storageKeyHasOwnerPart } from './firstPaintSnapshotKeys'
 import type { CacheScopes } from './cacheScopes'
@@ -126,7 +127,7 @@ export function createCacheClearing(deps: CacheClearingDeps) {
     try {
       const client = deps.client()
       loads.invalidateScope(key)
-      for (const queryKey of queryKeysUnder(client, key)) dropQueryEntry(client, queryKey)
+      for (const queryKey of queryKeysUnder(client, key)) dropClearedQueryEntry(client, queryKey)
       invalidateQueriesUnder(client, key, options.refetchActive !== false)
       entries.removeStoredRecord(cacheStorageKey(key))
       forgetCounted(toCacheKey(key))
@@ -169,7 +170,7 @@ export function createCacheClearing(deps: CacheClearingDeps) {
 
   function removeStoredKey(client: QueryClient, storageKey: string): void {
     const key = keyOfText(storageKey.slice(CACHE_STORAGE_PREFIX.length))
-    dropQueryEntry(client, key)
+    dropClearedQueryEntry(client, key)
     entries.removeStoredRecord(storageKey)
     forgetCounted(toCacheKey(key))
   }
@@ -234,7 +235,7 @@ export function createCacheClearing(deps: CacheClearingDeps) {
       const tracked = tracker.keyTexts()
       for (const keyText of tracked) entries.removeEverywhere(keyOfText(keyText))
       for (const storageKey of entries.listStoredCacheKeys()) entries.removeStoredRecord(storageKey)
-      for (const query of client.getQueryCache().findAll()) dropQueryEntry(client, query.queryKey as QueryKeyArray)
+      for (const query of client.getQueryCache().findAll()) dropClearedQueryEntry(client, query.queryKey as QueryKeyArray)
       void bestEffort('invalidating every query', client.invalidateQueries({ refetchType: 'none' }))
       tracker.evictions += tracked.length
       entries.index.reset()

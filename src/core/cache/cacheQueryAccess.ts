@@ -2,7 +2,7 @@
 // data, drop an entry (keeping observed ones in place without data), and invalidate
 // by prefix with the store's own prefix rule.
 import type { Query, QueryClient } from '@tanstack/vue-query'
-import { queryKeyStartsWith, toQueryKeyArray, type QueryKey, type QueryKeyArray } from './queryKeys'
+import { queryKeyStartsWith, toQueryKeyArray, userKeys, type QueryKey, type QueryKeyArray } from './queryKeys'
 import { bestEffort } from '@/core/bestEffort'
 
 type AnyQuery = Query<unknown, Error, unknown, readonly unknown[]>
@@ -59,6 +59,20 @@ export function dropQueryEntry(client: QueryClient, key: QueryKey, cancelFetch =
   } else {
     client.getQueryCache().remove(query)
   }
+}
+
+/**
+ * The current-user entries hold the signed-in user itself. The user store writes them (restore,
+ * sign-in, profile loads) and removes them when the user leaves; a clearing marks them for a
+ * reload but never empties them, so the user never vanishes from the pages while the reload runs.
+ */
+export function isCurrentUserEntry(key: QueryKey): boolean {
+  return queryKeyStartsWith(key, userKeys.currentScope())
+}
+
+/** A clearing's drop: every entry but the current-user ones, which the invalidation that follows marks. */
+export function dropClearedQueryEntry(client: QueryClient, key: QueryKey): void {
+  if (!isCurrentUserEntry(key)) dropQueryEntry(client, key)
 }
 
 /** The query keys under a prefix (list keys), or the text key's own entry. */
