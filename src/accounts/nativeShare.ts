@@ -116,7 +116,7 @@ export function useNativeShare(): NativeShare {
   const resolvedCode = shallowRef<{ userId: string; code: string } | undefined>(undefined)
   let lookup: { userId: string; promise: Promise<string> } | undefined
 
-  const currentUserId = computed(() => store.user?.id || currentUser.value?.id || '')
+  const currentUserId = computed(() => currentUser.value?.id || '')
 
   const shareCode = computed(() => {
     const userId = currentUserId.value
@@ -124,7 +124,7 @@ export function useNativeShare(): NativeShare {
     if (resolved && resolved.code !== '' && resolved.userId === userId) return resolved.code
     const own = (record: UserRecord | undefined): string =>
       record && (record.id === userId || userId === '') ? record.share_code || '' : ''
-    return own(currentUser.value) || own(store.user) || shareCodeOfUserId(userId)
+    return own(currentUser.value) || shareCodeOfUserId(userId)
   })
   const canShare = computed(() => shareCode.value !== '')
   const isAgent = computed(() => currentUser.value?.user_type === 'agent')

@@ -74,7 +74,7 @@ export function profileDataController(
   const profileError = reactive({ hasError: false, message: '' })
   const isBootstrappingProfile = ref(false)
   const unreadCount = computed(() => messagesTabBadgeCount.value)
-  const userInfo = computed<Partial<UserRecord>>(() => currentUser.value ?? store.userInfo ?? {})
+  const userInfo = computed<Partial<UserRecord>>(() => currentUser.value ?? {})
 
   let visible = true
   let disposed = false
@@ -231,7 +231,7 @@ export function profileDataController(
         await Promise.all(reads)
         if (!ownerCurrent(owner)) return
         loading.value = false
-        if (!currentUser.value && !store.userInfo) return
+        if (!currentUser.value) return
         justInitialized = true
       } catch (error) {
         if (!ownerCurrent(owner)) return

@@ -6,7 +6,7 @@ import { computed, getCurrentScope, onMounted, onScopeDispose, reactive, ref, wa
 import { useAgent, useAgentStore } from '@/accounts/agentStore'
 import { useLoginGuard } from '@/accounts/loginGuards'
 import { useNativeShare } from '@/accounts/nativeShare'
-import { useCurrentUser, useUserStore } from '@/accounts/userStore'
+import { useCurrentUser } from '@/accounts/userStore'
 import {
   agentInitial,
   agentLevelNames,
@@ -58,7 +58,6 @@ function failureOf(answer: { message?: string; error?: unknown }, fallback: stri
 export function useAgentCenterPage() {
   const agent = useAgent()
   const store = useAgentStore()
-  const userStore = useUserStore()
   const { currentUser } = useCurrentUser()
   const share = useNativeShare()
   const guard = useLoginGuard(`/${AGENT_CENTER_ROUTE}`, { autoCheck: false })
@@ -93,7 +92,7 @@ export function useAgentCenterPage() {
     const phone = record.value.user?.phone || record.value.phone
     return own.value && phone ? maskAgentPhone(phone) : ''
   })
-  const avatar = computed(() => normalizeAvatarUrl(currentUser.value?.avatar ?? userStore.user?.avatar ?? ''))
+  const avatar = computed(() => normalizeAvatarUrl(currentUser.value?.avatar ?? ''))
   const avatarInitial = computed(() => {
     if (!own.value) return ''
     const source = record.value.user?.real_name || record.value.user?.phone || ''

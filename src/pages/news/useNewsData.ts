@@ -35,7 +35,7 @@ export function useNewsData() {
 
   const personal = usePersonalInsights({ cacheStore, currentUserProfile, isLoggedIn, qualificationRewardEnabled })
   const insightNow = ref(Date.now())
-  const viewerGender = computed(() => currentUserProfile.currentUser.value?.gender ?? userStore.userInfo?.gender)
+  const viewerGender = computed(() => currentUserProfile.currentUser.value?.gender)
   const publicData = useNewsPublicData({
     cacheStore,
     isLoggedIn,
@@ -48,7 +48,7 @@ export function useNewsData() {
 
   const owner = computed(() => {
     if (!isLoggedIn.value) return ANONYMOUS_OWNER_ID
-    const id = userStore.userInfo?.id ?? currentUserProfile.getCurrentUserId()
+    const id = currentUserProfile.getCurrentUserId()
     return id === undefined || id === null || id === '' ? ANONYMOUS_OWNER_ID : String(id)
   })
   const viewedAtByKey = ref<Record<string, number>>({})

@@ -46,7 +46,7 @@ export function useProfileEditForm() {
     scrollTop = event.scrollTop
   })
 
-  const signedInUser = computed<Partial<UserRecord>>(() => currentUser.value ?? store.userInfo ?? {})
+  const signedInUser = computed<Partial<UserRecord>>(() => currentUser.value ?? {})
   const realNameEditable = computed(() => isRealNameEditable(signedInUser.value))
   const idCardEditable = computed(() => isIdCardEditable(signedInUser.value))
   const formChanged = computed(() => isProfileFormChanged(form, baseline.value, newPassword.value, confirmPassword.value))
@@ -61,14 +61,14 @@ export function useProfileEditForm() {
 
   function loadProfileForm(): Promise<void> {
     formLoad ??= (async () => {
-      const cached = withPhone(currentUser.value) ?? withPhone(store.userInfo)
+      const cached = withPhone(currentUser.value)
       if (cached) {
         fill(cached)
         loading.value = false
       }
       try {
         const answer = await store.ensureCurrentUserProfile({ force: true, requireFields: ['phone'] })
-        const record = (isRecord(answer) && isRecord(answer.data) ? answer.data : undefined) ?? currentUser.value ?? store.userInfo ?? {}
+        const record = (isRecord(answer) && isRecord(answer.data) ? answer.data : undefined) ?? currentUser.value ?? {}
         // edits made over the cached profile stay
         if (!(cached && formChanged.value)) fill(record as Partial<UserRecord>)
       } catch (error) {

@@ -104,7 +104,7 @@ export function useProfileEditSaves(state: ReturnType<typeof useProfileEditForm>
       // the stored name and number must show again even right after the page's own read
       const answer = await store.ensureCurrentUserProfile({ force: true, bypassThrottle: true })
       const data = isRecord(answer) && isRecord(answer.data) ? answer.data : undefined
-      state.fill((data ?? state.currentUser.value ?? store.userInfo ?? {}) as Partial<UserRecord>)
+      state.fill((data ?? state.currentUser.value ?? {}) as Partial<UserRecord>)
     } catch (error) {
       logger.warn(LOG_TAG, 'profile re-read after a refusal failed', error)
     }
@@ -123,7 +123,6 @@ export function useProfileEditSaves(state: ReturnType<typeof useProfileEditForm>
     try {
       const answer = await update({ ...buildProfileUpdateRequest(form, sentPassword) }, '保存失败，请重试')
       const merged: Partial<UserRecord> = {
-        ...(store.userInfo ?? {}),
         ...(state.currentUser.value ?? {}),
         ...(isRecord(answer.data) ? (answer.data as Partial<UserRecord>) : {}),
       }

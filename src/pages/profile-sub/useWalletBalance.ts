@@ -35,7 +35,7 @@ function createBalanceSnapshot() {
 }
 
 export function useWalletBalance(callbacks: { onBalanceSettled?: () => void } = {}) {
-  const { currentUser, userInfo } = useCurrentUser()
+  const { currentUser } = useCurrentUser()
   const snapshot = createBalanceSnapshot()
   const balanceData = shallowRef<AccountBalance | undefined>()
   const hydratedBalanceData = shallowRef<AccountBalance | undefined>()
@@ -98,12 +98,11 @@ export function useWalletBalance(callbacks: { onBalanceSettled?: () => void } = 
   })
 
   function userRecordBalance(ownerId: string): AccountBalance | undefined {
-    for (const record of [currentUser.value, userInfo.value]) {
-      if (!isRecord(record) || record.id !== ownerId) continue
-      const value = record.balance
-      if (typeof value === 'number' && Number.isFinite(value)) {
-        return { available_balance: value, frozen_balance: 0, total_earned: Math.max(value, 0), total_withdrawn: 0 }
-      }
+    const record = currentUser.value
+    if (!isRecord(record) || record.id !== ownerId) return undefined
+    const value = record.balance
+    if (typeof value === 'number' && Number.isFinite(value)) {
+      return { available_balance: value, frozen_balance: 0, total_earned: Math.max(value, 0), total_withdrawn: 0 }
     }
     return undefined
   }

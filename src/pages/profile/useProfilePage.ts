@@ -66,7 +66,7 @@ export function useProfilePage() {
   const { resolveAvatar, handleAvatarError } = useAvatarFallback()
 
   const signedIn = computed(() => store.isLoggedIn === true)
-  const user = computed(() => currentUser.value ?? store.userInfo ?? undefined)
+  const user = currentUser
   const cardState = computed(() =>
     profileCheckinCardState(activity.hasCheckedIn.value, consent.isWechatMiniProgramSubscriptionSupported === true, consent.hasClinicalProjectSubscriptionConsent?.value === true),
   )
