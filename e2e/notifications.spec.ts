@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { signInAsVolunteer } from './volunteerSignIn'
+import { signInAsVolunteer, VOLUNTEER } from './volunteerSignIn'
 
 const MESSAGES = 'pages/notifications/index'
 
@@ -18,6 +18,24 @@ test.describe('the messages tab', () => {
     expect(types.length).toBeGreaterThan(0)
     expect(new Set(types)).toEqual(new Set(['公告']))
     await expect(messages.getByText('后台消息提醒')).toHaveCount(0)
+  })
+
+  test('a guest who saw the announcements signs in on the me tab and at once finds the own inbox here', async ({ page }) => {
+    await page.goto(`/#/${MESSAGES}`)
+    const messages = messagesPage(page)
+    await expect(messages.locator('.notification-card').first()).toBeVisible()
+    const tabs = page.getByRole('tablist')
+    await tabs.getByRole('tab', { name: /我的$/ }).click()
+    await page.locator('[data-page-route="pages/profile/index"]:not([aria-hidden="true"])').getByRole('button', { name: '立即登录' }).click()
+    const login = page.locator('[data-page-route="pages/auth/login"]')
+    await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
+    await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
+    await login.getByRole('button', { name: '手机号登录' }).click()
+    await expect(page).toHaveURL(/#\/pages\/profile\/index$/)
+    // straight back to the messages, while the sign-in is still settling
+    await tabs.getByRole('tab', { name: /消息$/ }).click()
+    await expect(messages.getByText('报名审核通过').first()).toBeVisible()
+    await expect(messages.getByRole('region', { name: '后台消息提醒' })).toBeVisible()
   })
 
   test('the volunteer reads by day, opens an announcement, switches categories and pages to the end', async ({ page }) => {

@@ -9,7 +9,7 @@ import { setLogWriter } from '@/core/monitoring/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import { usePerTest, type RecordedRequest, type TestRuntimeController } from '@/platform/testing'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
-import { persistAuthSession, resetAuthSessionRuntime } from './authSession'
+import { clearAuthSession, persistAuthSession, resetAuthSessionRuntime } from './authSession'
 import { installSessionTestRuntime } from './authSessionTestKit'
 import { setAppVisibility, updateNetworkStatus } from './networkStatus'
 import { resetRequestRuntime } from './requestFlights'
@@ -27,6 +27,8 @@ export interface StandInSessionKit {
   readonly controller: TestRuntimeController
   /** Signs the user in on the server and keeps the session and owner on the device, as a login does. */
   signIn(userId: string): Promise<void>
+  /** Drops the session and the owner from the device, as a sign-out does. */
+  signOut(): void
   /** A one-time code of the server's WeChat stand-in for the identity, as the WeChat app would get it. */
   wechatCode(identity: string): Promise<string>
   /** The requests sent to the API path (query ignored). */
@@ -101,6 +103,10 @@ export function installStandInSession(options: StandInSessionOptions = {}): Stan
       const { tokens } = await server.signIn(userId)
       persistAuthSession(tokens)
       appStorage.set('user_session_snapshot', { user: { id: userId }, savedAt: Date.now() })
+    },
+    signOut() {
+      clearAuthSession()
+      appStorage.remove('user_session_snapshot')
     },
     async wechatCode(identity) {
       const answer = await server.call('POST', '/wechat-stand-in/authorize', { body: { identity } })

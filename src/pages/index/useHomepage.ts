@@ -6,6 +6,7 @@ import { runtime } from '@/platform'
 import { bestEffort } from '@/core/bestEffort'
 import { warmClientInstanceId } from '@/core/network/clientIdentity'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
+import { useSessionViewer } from '@/core/network/sessionViewer'
 import { logger } from '@/core/monitoring/logger'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { usePageContentReady } from '@/core/monitoring/pageReadiness'
@@ -596,10 +597,13 @@ export function useHomepage() {
   }
 
   // ------------------------------------------------------------ the signed-in user
+  // Read from the stored session, as every per-user read of the page is; the current user only
+  // wakes it, since the two need not change at the same moment of a sign-in or sign-out.
   const { currentUser } = useCurrentUser()
-  let previousUserId = getLoggedInUserId() ?? ''
+  const viewer = useSessionViewer({ wakeOn: () => currentUser.value?.id })
+  let previousUserId = viewer.userId.value
   watch(
-    () => currentUser.value?.id ?? getLoggedInUserId() ?? '',
+    viewer.userId,
     (userId) => {
       const hadUser = previousUserId !== ''
       previousUserId = userId
@@ -615,10 +619,10 @@ export function useHomepage() {
     },
   )
   watch(
-    () => currentUser.value?.id ?? getLoggedInUserId() ?? '',
+    viewer.userId,
     () => {
       announcements.forgetRecentNotifications()
-      if (getLoggedInUserId() && state.hasCompletedInitialBootstrap.value) {
+      if (viewer.signedIn.value && state.hasCompletedInitialBootstrap.value) {
         void tasks.scheduleTask(() => announcements.fetchHomepageRecentNotifications({ force: true }), recentNotificationDelayMs, '登录态变更后的首页最近通知刷新')
       }
     },

@@ -3,11 +3,11 @@
 // delayed and unread refreshes), the per-category top-up, paging, targets and read marks.
 import { computed, nextTick, ref, watch } from 'vue'
 import { ensureLoggedIn } from '@/accounts/loginGuards'
-import { useUserStore } from '@/accounts/userStore'
+import { useCurrentUser, useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { GUEST_OWNER_ID } from '@/core/cache/queryKeys'
 import { logger } from '@/core/monitoring/logger'
-import { getSessionSnapshot } from '@/core/network/authSession'
+import { useSessionViewer, type SessionViewer } from '@/core/network/sessionViewer'
 import { showPlainToast } from '@/core/network/userToasts'
 import { appStorage } from '@/core/storage/appStorage'
 import { notificationCenterSnapshot, persistNotificationCenterSnapshot } from '@/notifications/notificationCenterSnapshot'
@@ -46,10 +46,12 @@ function decodeOnce(text: string): string {
   }
 }
 
-function readPageMemory(key: string): unknown {
+/** The page's memory on the device is kept per viewer; a guest's under "anonymous". */
+const memoryOwner = (viewer: SessionViewer): string => viewer.userId.value || 'anonymous'
+
+function readPageMemory(key: string, viewer: SessionViewer): unknown {
   try {
-    const owner = getSessionSnapshot().isLoggedIn ? getSessionSnapshot().userId : 'anonymous'
-    const suffixed = `${key}:${owner}`
+    const suffixed = `${key}:${memoryOwner(viewer)}`
     const own = appStorage.get<unknown>(suffixed)
     if (own !== null && own !== undefined) return own
     const legacy = appStorage.getWithLegacy<unknown>(key)
@@ -63,14 +65,19 @@ function readPageMemory(key: string): unknown {
   }
 }
 
-function writePageMemory(key: string, value: unknown): void {
-  const owner = getSessionSnapshot().isLoggedIn ? getSessionSnapshot().userId : 'anonymous'
+function writePageMemory(key: string, value: unknown, viewer: SessionViewer): void {
+  const owner = memoryOwner(viewer)
   bestEffort('storing the messages page memory', () => appStorage.set(`${key}:${owner}`, value))
 }
 
 export function useNotificationCenter() {
   const store = useNotificationStore()
   const userStore = useUserStore()
+  // Who the page shows messages for, read at one place: the stored session's owner, which the
+  // store and the request layer follow too. The current user only wakes it, as session events
+  // and shows do; the two need not change at the same moment of a sign-in.
+  const { currentUser } = useCurrentUser()
+  const viewer = useSessionViewer({ wakeOn: () => currentUser.value?.id })
 
   const activeCategory = ref<NotificationCenterCategory>('all')
   const typeFilter = ref<string | null>(null)
@@ -82,9 +89,9 @@ export function useNotificationCenter() {
   const pullRefreshing = ref(false)
   const loadingMore = ref(false)
   const loadMoreError = ref('')
-  const storedLogin = readPageMemory(LOGIN_STATE_KEY)
+  const storedLogin = readPageMemory(LOGIN_STATE_KEY, viewer)
   const lastLoginState = ref(storedLogin === true || storedLogin === 'true' || (typeof storedLogin === 'object' && storedLogin !== null && (storedLogin as { data?: unknown }).data === true))
-  const storedViewer = readPageMemory(VIEWER_KEY)
+  const storedViewer = readPageMemory(VIEWER_KEY, viewer)
   const lastViewerKey = ref(typeof storedViewer === 'string' && storedViewer !== '' ? storedViewer : GUEST_OWNER_ID)
   let activatedOnce = false
   let lastActivationAt = 0
@@ -97,8 +104,8 @@ export function useNotificationCenter() {
   let delayedTimer: ReturnType<typeof setTimeout> | undefined
   let unreadTimer: ReturnType<typeof setTimeout> | undefined
 
-  const signedIn = (): boolean => getSessionSnapshot().isLoggedIn
-  const viewerKey = (): string => (signedIn() ? getSessionSnapshot().userId || GUEST_OWNER_ID : GUEST_OWNER_ID)
+  const signedIn = (): boolean => viewer.signedIn.value
+  const viewerKey = (): string => viewer.userId.value || GUEST_OWNER_ID
   const storeOwner = (): string => store.getCurrentUserId() || GUEST_OWNER_ID
   const isCurrent = (recorded: number): boolean => !disposed && visible && generation === recorded
 
@@ -191,6 +198,9 @@ export function useNotificationCenter() {
 
   async function activateNotificationCenter(): Promise<void> {
     if (disposed || !visible || activating.value) return
+    // a change no session event told of (a token that ran out) counts from here; the page's
+    // watcher of the viewer then starts over for the new one
+    viewer.sync()
     const sameViewer = signedIn() === lastLoginState.value && viewerKey() === lastViewerKey.value
     const hasData = store.notifications.length > 0 || store.hasLoadedFullList
     if (activatedOnce && hasData && Date.now() - lastActivationAt < REACTIVATE_MS && sameViewer) return
@@ -202,9 +212,9 @@ export function useNotificationCenter() {
       await ensureLoggedIn(userStore)
       if (!isCurrent(recorded)) return
       const loggedIn = signedIn()
-      const viewer = viewerKey()
+      const viewerId = viewerKey()
       const scopeChanged = store.ensureSessionScope()
-      const ownerChanged = loggedIn !== lastLoginState.value || scopeChanged || viewer !== lastViewerKey.value
+      const ownerChanged = loggedIn !== lastLoginState.value || scopeChanged || viewerId !== lastViewerKey.value
       const dataPresent = store.notifications.length > 0 || fullListFresh()
       if (ownerChanged) {
         await pageRefresh({ force: true })
@@ -212,8 +222,8 @@ export function useNotificationCenter() {
         const listBefore = store.notifications
         let ended = false
         const refresh = pageRefresh({ announcementLite: !loggedIn }).finally(() => (ended = true))
-        if (loggedIn && storeOwner() === viewer) {
-          const snapshot = await notificationCenterSnapshot(viewer).hydrateForRuntime()
+        if (loggedIn && storeOwner() === viewerId) {
+          const snapshot = await notificationCenterSnapshot(viewerId).hydrateForRuntime()
           if (!ended && isCurrent(recorded) && store.notifications === listBefore && snapshot && snapshot.length > 0) {
             store.hydrateNotificationsSnapshot(snapshot)
             painted = true
@@ -225,9 +235,9 @@ export function useNotificationCenter() {
       }
       if (!isCurrent(recorded)) return
       lastLoginState.value = loggedIn
-      lastViewerKey.value = viewer
-      writePageMemory(LOGIN_STATE_KEY, loggedIn)
-      writePageMemory(VIEWER_KEY, viewer)
+      lastViewerKey.value = viewerId
+      writePageMemory(LOGIN_STATE_KEY, loggedIn, viewer)
+      writePageMemory(VIEWER_KEY, viewerId, viewer)
       activatedOnce = true
       lastActivationAt = Date.now()
       if (loggedIn && !statsNeedRefresh()) return
@@ -466,6 +476,7 @@ export function useNotificationCenter() {
     isCurrent,
     currentGeneration: () => generation,
     isVisible: () => visible && !disposed,
+    viewer,
     signedIn,
     activateNotificationCenter,
     ensureCategoryContent,

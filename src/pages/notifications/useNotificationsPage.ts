@@ -2,7 +2,6 @@
 // view state (day groups, virtual rows, measurements, footer, feedback), the banner, and
 // opening an item (an announcement in a dialog, anything else at its page).
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowReactive, watch } from 'vue'
-import { useCurrentUser } from '@/accounts/userStore'
 import { translateStatusWords } from '@/catalogue/homeSectionVocabulary'
 import { bestEffort } from '@/core/bestEffort'
 import { usePageContentReady } from '@/core/monitoring/pageReadiness'
@@ -44,7 +43,6 @@ function windowWidthNow(): number {
 export function useNotificationsPage() {
   const center = useNotificationCenter()
   const { store } = center
-  const { currentUser } = useCurrentUser()
   const windowWidth = ref(windowWidthNow())
   const measuredHeights = shallowReactive(new Map<string, number>())
   const autoReadAllowed = ref(true)
@@ -71,7 +69,7 @@ export function useNotificationsPage() {
     }),
   )
   const showSyncBar = computed(() => !!store.error && center.visibleList.value.length > 0)
-  const showBanner = computed(() => center.signedIn() && !!currentUser.value && ['not_requested', 'denied', 'channel_disabled'].includes(nativeNotificationPermissionState.value))
+  const showBanner = computed(() => center.viewer.signedIn.value && ['not_requested', 'denied', 'channel_disabled'].includes(nativeNotificationPermissionState.value))
   const bannerAction = computed(() => (nativeNotificationPermissionState.value === 'not_requested' ? '开启通知' : '前往设置'))
   const subscriptionFilterText = computed(() => (center.subscriptionName.value ? `${center.subscriptionName.value} 的订阅命中提醒` : '当前仅展示订阅命中提醒'))
   const autoRead = computed(() => autoReadAllowed.value && (center.activeCategory.value === 'all' || center.activeCategory.value === 'announcement'))
@@ -177,12 +175,8 @@ export function useNotificationsPage() {
   onPageScroll((event) => {
     pageScrollTop.value = Math.max(0, event.scrollTop)
   })
-  watch(
-    () => currentUser.value?.id,
-    (next, previous) => {
-      if (next !== previous) center.onUserChanged(previous)
-    },
-  )
+  // one reload per sign-in, sign-out or user switch; filters go with a user who leaves
+  watch(center.viewer.userId, (_next, previous) => center.onUserChanged(previous || undefined))
   onBeforeUnmount(() => {
     stopOpenEvent?.()
     stopResize?.()
