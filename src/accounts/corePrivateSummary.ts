@@ -4,7 +4,7 @@
 // while it is fresh. Nothing is written once the session, the storage or the key moved on.
 
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
-import { CORE_PRIVATE_SUMMARY_PREFIX } from '@/core/cache/cacheClearing'
+import { CORE_PRIVATE_SUMMARY_PREFIX } from '@/core/cache/coreSummaryKeys'
 import { getPolicyTtls, type UserPolicyId } from '@/core/cache/cachePolicies'
 import type { CacheStore } from '@/core/cache/cacheStore'
 import {

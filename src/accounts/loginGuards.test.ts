@@ -4,7 +4,7 @@ import { defineComponent, effectScope, h } from 'vue'
 import { runtime } from '@/platform'
 import { installTestRuntime, mountTestPage, type TestRuntimeController } from '@/platform/testing'
 import { ALL_PAGES_HOST_CONFIG, stackUrls } from '@/shell/navigationFixtures'
-import type * as AuthSessionModule from '@/core/network/authSession'
+import type * as SessionTokensModule from '@/core/network/sessionTokens'
 import type { SessionSnapshot } from '@/core/network/authSessionTypes'
 import {
   ensureLoggedIn,
@@ -27,8 +27,8 @@ const fake = vi.hoisted(() => ({
 }))
 
 vi.mock('./userStore', () => ({ useUserStore: () => fake.store }))
-vi.mock('@/core/network/authSession', async (importOriginal) => ({
-  ...(await importOriginal<typeof AuthSessionModule>()),
+vi.mock('@/core/network/sessionTokens', async (importOriginal) => ({
+  ...(await importOriginal<typeof SessionTokensModule>()),
   getSessionSnapshot: () => fake.session,
 }))
 

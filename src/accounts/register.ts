@@ -1,8 +1,7 @@
 // What accounts clears when a user leaves, and the per-user parts of the core caches, which
 // sit below the clearing registry and so are named here: the agent store (once it exists),
 // the stored core summaries, every first-paint snapshot and, at sign-out, the data versions.
-import { CORE_PRIVATE_SUMMARY_PREFIX } from '@/core/cache/cacheClearing'
-import { getDataVersionManager } from '@/core/cache/dataVersions'
+import { CORE_PRIVATE_SUMMARY_PREFIX } from '@/core/cache/coreSummaryKeys'
 import { FIRST_PAINT_SNAPSHOT_MARK } from '@/core/cache/firstPaintSnapshotKeys'
 import { createLoadedStoreReset, registerUserDataClearing } from './userDataClearing'
 
@@ -15,7 +14,8 @@ export function registerAccounts(): void {
     name: 'data-versions',
     order: 60,
     moments: ['logout'],
-    clear: () => getDataVersionManager().resetVersions(),
+    // the manager (with the request layer) is not part of the first load
+    clear: async () => (await import('@/core/cache/dataVersions')).getDataVersionManager().resetVersions(),
   })
   registerUserDataClearing({
     name: 'user-snapshots',

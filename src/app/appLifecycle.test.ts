@@ -629,7 +629,10 @@ describe('the root component', () => {
     const host = document.createElement('div')
     const app = createApp(App).use(createPinia())
     app.mount(host)
+    // the handlers load once the first page is on screen; the launch waits for them
     rt.app.launch({ path: 'pages/legal/terms', query: {} })
+    expect(h.log).toEqual([])
+    await vi.dynamicImportSettled()
     expect(h.log.slice(0, 3)).toEqual(['cache.hydrateCritical', 'user.$subscribe', 'user.checkLoginStatus'])
     expect(h.log).toContain('update.setForeground:true')
     rt.app.hide()

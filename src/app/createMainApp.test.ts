@@ -4,12 +4,12 @@ import type { QueryClient } from '@tanstack/vue-query'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import type { WindowErrorTarget } from '@/platform'
 import { logger, setLogWriter, type LogWriter } from '@/core/monitoring/logger'
-import { captureRuntimeError } from '@/core/monitoring/runtimeErrorCapture'
+import { reportRuntimeError } from '@/core/monitoring/runtimeErrorIntake'
 import { createMainApp, isKitInternalNoise, RENDER_ERROR_TOAST_TEXT } from './createMainApp'
 
-vi.mock('@/core/monitoring/runtimeErrorCapture', () => ({ captureRuntimeError: vi.fn() }))
+vi.mock('@/core/monitoring/runtimeErrorIntake', () => ({ reportRuntimeError: vi.fn() }))
 
-const capture = vi.mocked(captureRuntimeError)
+const capture = vi.mocked(reportRuntimeError)
 
 let rt: TestRuntimeController
 let originalWriter: LogWriter

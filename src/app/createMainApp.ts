@@ -10,8 +10,7 @@ import { getInstalledRuntime, runtime, type Runtime, type WindowErrorTarget } fr
 import { appQueryPluginOptions } from '@/core/cache/queryOptions'
 import { serializeLogArgs, setLogWriter, type LogLevel, type LogWriter } from '@/core/monitoring/logger'
 import { pageReadyMixin } from '@/core/monitoring/pageReadiness'
-import { RENDER_ERROR_CATEGORY } from '@/core/monitoring/reportRecords'
-import { captureRuntimeError } from '@/core/monitoring/runtimeErrorCapture'
+import { reportRuntimeError } from '@/core/monitoring/runtimeErrorIntake'
 import { showPlainToast } from '@/core/network/userToasts'
 import AppRoot from './App.vue'
 import { registerSubsystems } from './registerSubsystems'
@@ -120,7 +119,7 @@ function installUnhandledRejectionHook(target: Runtime): void {
   target.lifecycle.registerApp({
     onUnhandledRejection: ({ reason }) => {
       if (isCancelledNavigation(reasonText(reason))) return
-      captureRuntimeError('unhandled-rejection', reason)
+      reportRuntimeError('unhandled-rejection', reason)
     },
   })
 }
@@ -145,7 +144,7 @@ export function installWindowErrorHook(): void {
     const noise = isKitInternalNoise(typeof message === 'string' ? message : reasonText(message), sourceText)
     if (!noise) {
       const failure = error ?? { message: typeof message === 'string' ? message : reasonText(message), stack: `${sourceText}:${line}:${column}` }
-      captureRuntimeError('window-error', failure)
+      reportRuntimeError('window-error', failure)
     }
     let answer: unknown
     try {
@@ -164,7 +163,7 @@ function installRuntimeErrorHook(target: Runtime): void {
   target.lifecycle.registerApp({
     onError: (error) => {
       if (isKitInternalNoise(reasonText(error), stackText(error))) return
-      captureRuntimeError('native-runtime', error)
+      reportRuntimeError('native-runtime', error)
     },
   })
 }
@@ -175,7 +174,7 @@ function installRenderErrorHook(app: VueApp): void {
   markedConfigs.add(config)
   const previous = config.errorHandler
   config.errorHandler = (error, instance, info) => {
-    captureRuntimeError(RENDER_ERROR_CATEGORY, error)
+    reportRuntimeError('render', error)
     if (previous) {
       previous(error, instance, info)
       return

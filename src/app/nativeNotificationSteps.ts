@@ -4,7 +4,7 @@
 // their order. Off Android nothing is loaded and every call returns at once.
 import { runtime } from '@/platform'
 import { bestEffort } from '@/core/bestEffort'
-import { logger } from '@/core/monitoring/logger'
+import { createQueuedModule } from '@/core/tasks/queuedModule'
 import type { AuthSessionChange } from '@/core/network/authSession'
 import { isAndroidNotificationHost } from '@/notifications/androidNotificationHost'
 import { androidNotificationState } from '@/notifications/androidNotificationState'
@@ -29,38 +29,12 @@ export interface NativeNotificationSteps {
 }
 
 export function createNativeNotificationSteps(): NativeNotificationSteps {
-  let service: NativeService | undefined
-  let loading: Promise<void> | undefined
-  let ended = false
-  const queued: Array<[string, NativeStep]> = []
-
-  function load(): void {
-    loading ??= runtime.lifecycle
-      .whenFirstPageShown()
-      .then(() => import('@/notifications/androidNotifications'))
-      .then(
-        (module) => {
-          if (ended) return
-          service = module
-          for (const [label, step] of queued.splice(0)) bestEffort(label, () => step(module))
-        },
-        (error: unknown) => {
-          // the next call tries again
-          loading = undefined
-          logger.warn('NativeNotifications', 'the native notification service did not load', error)
-        },
-      )
-  }
+  const loader = createQueuedModule<NativeService>('NativeNotifications', () =>
+    runtime.lifecycle.whenFirstPageShown().then(() => import('@/notifications/androidNotifications')),
+  )
 
   function run(label: string, step: NativeStep): void {
-    if (ended || !isAndroidNotificationHost()) return
-    if (service) {
-      const loaded = service
-      bestEffort(label, () => step(loaded))
-      return
-    }
-    queued.push([label, step])
-    load()
+    if (isAndroidNotificationHost()) loader.run(label, step)
   }
 
   return {
@@ -86,8 +60,8 @@ export function createNativeNotificationSteps(): NativeNotificationSteps {
       })
     },
     detach() {
-      ended = true
-      queued.length = 0
+      loader.end()
+      const service = loader.loaded()
       if (service) bestEffort('detaching the native notification service', service.detachNativeNotificationService)
     },
   }

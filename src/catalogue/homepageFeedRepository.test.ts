@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestAbortedError } from '@/core/network/apiErrors'
 import { getSessionSnapshot } from '@/core/network/authSession'
-import type * as AuthSession from '@/core/network/authSession'
+import type * as SessionTokens from '@/core/network/sessionTokens'
 import { jsonResponse } from '@/core/network/authSessionTestKit'
 import { CancellationController } from '@/core/tasks/cancellation'
 import type { TestRuntimeController } from '@/platform/testing'
 import { installCatalogueTestBed, type CatalogueTestBed } from './catalogueTestBed'
 import { homepageFeedRepository as repository, resolveFeedPageSize } from './homepageFeedRepository'
 
-vi.mock('@/core/network/authSession', async (original) => {
-  const actual: typeof AuthSession = await original()
+vi.mock('@/core/network/sessionTokens', async (original) => {
+  const actual: typeof SessionTokens = await original()
   return { ...actual, getSessionSnapshot: vi.fn(actual.getSessionSnapshot) }
 })
 

@@ -23,7 +23,7 @@ export {
   isPageStackFullFailure,
   markPerfTracePoint,
 } from './navigationCommon'
-export { AUTH_PAGE_ROUTES } from '@/core/network/authSession'
+export { AUTH_PAGE_ROUTES } from '@/core/network/authPages'
 export {
   appendAuthRedirect,
   buildLoginUrl,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type * as QueryKeysModule from '@/core/cache/queryKeys'
+import type * as CacheOwnersModule from '@/core/cache/cacheOwners'
 import { bumpStorageGeneration } from '@/core/storage/appStorage'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from './navigationFixtures'
@@ -16,8 +16,8 @@ const owner = vi.hoisted(() => ({ id: 'anonymous' }))
 // the detail preload is not what these tests look at
 vi.mock('@/projects/projectDetailPreload', () => ({ preloadProjectDetail: () => Promise.resolve(null) }))
 
-vi.mock('@/core/cache/queryKeys', async (importOriginal) => ({
-  ...(await importOriginal<typeof QueryKeysModule>()),
+vi.mock('@/core/cache/cacheOwners', async (importOriginal) => ({
+  ...(await importOriginal<typeof CacheOwnersModule>()),
   getCurrentOwnerId: () => owner.id,
 }))
 

@@ -3,7 +3,7 @@
 // page consumes; the slot is fenced by owner and storage generation, so a filter set
 // for one user never applies to the next.
 
-import { getCurrentOwnerId } from '@/core/cache/queryKeys'
+import { getCurrentOwnerId } from '@/core/cache/cacheOwners'
 import { logger } from '@/core/monitoring/logger'
 import { parseQueryString } from '@/core/network/queryString'
 import { getStorageGeneration } from '@/core/storage/appStorage'

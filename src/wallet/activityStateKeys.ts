@@ -10,3 +10,6 @@ export const CHECKIN_ACTIVITY_STORAGE_KEYS = {
 } as const
 
 export type ActivityStateKey = (typeof CHECKIN_ACTIVITY_STORAGE_KEYS)[keyof typeof CHECKIN_ACTIVITY_STORAGE_KEYS]
+
+/** The check-in the server accepted, per user (":" and the user id appended). */
+export const CONFIRMED_CHECKIN_STORAGE_KEY = 'user_activity_confirmed_checkin'

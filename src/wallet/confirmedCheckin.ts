@@ -4,9 +4,10 @@ import { bestEffort } from '@/core/bestEffort'
 import { isRecord } from '@/core/network/apiTypes'
 import { appStorage, getStorageGeneration } from '@/core/storage/appStorage'
 import { getChinaDateString } from '@/core/chinaDate'
+import { CONFIRMED_CHECKIN_STORAGE_KEY } from './activityStateKeys'
 import type { CheckinResult } from './checkinStatus'
+import { confirmedCheckinReset } from './register'
 
-export const CONFIRMED_CHECKIN_STORAGE_KEY = 'user_activity_confirmed_checkin'
 const CONFIRMED_LIFETIME_MS = 86400000
 
 let slot: { owner: string; generation: number; result: CheckinResult } | undefined
@@ -65,7 +66,9 @@ export function updateConfirmedCheckinMonthlyDays(owner: string, day: string, mo
   storeConfirmedCheckin(owner, next)
 }
 
-/** Drops the memory slot (tests; the storage generation retires it in the app). */
+/** Drops the memory slot (tests, and a user leaving; the storage generation retires it too). */
 export function resetConfirmedCheckinMemory(): void {
   slot = undefined
 }
+
+confirmedCheckinReset.attach(resetConfirmedCheckinMemory)

@@ -2,10 +2,10 @@
 // the kept destination and project context carried on.
 
 import { logger } from '@/core/monitoring/logger'
-import { LOGIN_PAGE_URL } from '@/core/network/authSession'
+import { LOGIN_PAGE_URL } from '@/core/network/authPages'
 import { currentPages } from '@/core/network/currentPage'
 import { runtime } from '@/platform'
-import { appendAuthRedirect } from '@/shell/navigation'
+import { appendAuthRedirect } from '@/shell/loginNavigation'
 import type { ProjectApplicationContext } from './useAuthRedirect'
 
 const LOG_TAG = 'AuthPages'

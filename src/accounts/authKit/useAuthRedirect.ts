@@ -3,13 +3,8 @@
 
 import { ref, shallowRef, type Ref } from 'vue'
 import { onLoad } from '@/platform'
-import {
-  decodeQueryParam,
-  firstStringParam,
-  isProjectDetailRedirect,
-  normalizeProjectTitleParam,
-  readAuthRedirect,
-} from '@/shell/navigation'
+import { isProjectDetailRedirect, normalizeProjectTitleParam, readAuthRedirect } from '@/shell/loginNavigation'
+import { decodeQueryParam, firstStringParam } from '@/shell/navigationCommon'
 
 export interface ProjectApplicationContext {
   /** At most 160 characters; may be empty. */

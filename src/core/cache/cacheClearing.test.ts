@@ -15,7 +15,7 @@ import {
   type QueryKey,
 } from './queryKeys'
 
-vi.mock('@/core/network/authSession', () => ({ getSessionSnapshot: vi.fn() }))
+vi.mock('@/core/network/sessionTokens', () => ({ getSessionSnapshot: vi.fn() }))
 
 const T0 = Date.UTC(2025, 0, 6, 2, 0, 0)
 const projects = { mode: 'policy', policyId: 'projects' } as const

@@ -34,6 +34,7 @@ import {
 import { getCurrentOwnerId } from './cacheOwners'
 import { queryScopesForTrigger } from './invalidationKeys'
 import { bestEffort } from '@/core/bestEffort'
+import { CORE_PRIVATE_SUMMARY_PREFIX } from './coreSummaryKeys'
 
 /** For each change, the storage-key prefixes of the first-paint snapshots and per-user keys it makes obsolete. */
 export const FIRST_PAINT_SNAPSHOT_PREFIXES: Readonly<Record<string, readonly string[]>> = Object.freeze({
@@ -49,7 +50,6 @@ export const FIRST_PAINT_SNAPSHOT_PREFIXES: Readonly<Record<string, readonly str
   userStatsChanged: ['applications_', 'subsidy_', 'wallet_', 'project_rewards_', 'agent_'],
 })
 
-export const CORE_PRIVATE_SUMMARY_PREFIX = 'core_private_summary:'
 const PER_USER_CACHE_PREFIX = `${CACHE_STORAGE_PREFIX}user:`
 
 /** The roots of every user's data, cleared in this order at login and logout. */

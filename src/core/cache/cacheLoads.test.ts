@@ -10,7 +10,7 @@ import {
 import { queryData, signIn, useCacheTestBed } from './cacheStoreFixtures'
 import { bannerKeys, projectKeys, walletKeys } from './queryKeys'
 
-vi.mock('@/core/network/authSession', () => ({ getSessionSnapshot: vi.fn() }))
+vi.mock('@/core/network/sessionTokens', () => ({ getSessionSnapshot: vi.fn() }))
 
 const T0 = Date.UTC(2025, 0, 6, 2, 0, 0)
 const projects = { mode: 'policy', policyId: 'projects' } as const

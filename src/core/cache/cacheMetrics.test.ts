@@ -5,7 +5,7 @@ import type { CacheStore } from './cacheStore'
 import { freshCacheStore, signOut } from './cacheStoreFixtures'
 import { projectKeys } from './queryKeys'
 
-vi.mock('@/core/network/authSession', () => ({ getSessionSnapshot: vi.fn() }))
+vi.mock('@/core/network/sessionTokens', () => ({ getSessionSnapshot: vi.fn() }))
 
 let test: TestRuntimeController
 let received: CacheOperationMetric[]

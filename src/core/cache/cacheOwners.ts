@@ -1,6 +1,6 @@
 // Who owns a cached value: the signed-in user's id, "anonymous" for nobody signed in, or
 // "guest" where a page reads as a guest. Per-user keys and writes take their owner here.
-import { getSessionSnapshot } from '@/core/network/authSession'
+import { getSessionSnapshot } from '@/core/network/sessionTokens'
 
 export const ANONYMOUS_OWNER_ID = 'anonymous'
 export const GUEST_OWNER_ID = 'guest'

@@ -3,7 +3,7 @@ import { appStorage } from '@/core/storage/appStorage'
 import { observeKey, publicRecord, queryData, signIn, signOut, storedEntry, storeRecord, useCacheTestBed } from './cacheStoreFixtures'
 import { bannerKeys, cacheStorageKey, projectKeys, walletKeys, type QueryKey } from './queryKeys'
 
-vi.mock('@/core/network/authSession', () => ({ getSessionSnapshot: vi.fn() }))
+vi.mock('@/core/network/sessionTokens', () => ({ getSessionSnapshot: vi.fn() }))
 
 const T0 = Date.UTC(2025, 0, 6, 2, 0, 0)
 const MINUTE = 60000

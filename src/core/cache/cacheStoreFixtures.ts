@@ -1,12 +1,12 @@
 // Shared set-up of the cache store's tests: a per-test testing runtime under a fake clock
 // with a fresh store on a fresh query cache, a driven session, and direct looks at what
 // storage holds. Test files mock the session
-// module themselves (`vi.mock('@/core/network/authSession', () => ({ getSessionSnapshot: vi.fn() }))`).
+// module themselves (`vi.mock('@/core/network/sessionTokens', () => ({ getSessionSnapshot: vi.fn() }))`).
 import { QueryObserver } from '@tanstack/vue-query'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
-import { getSessionSnapshot } from '@/core/network/authSession'
+import { getSessionSnapshot } from '@/core/network/sessionTokens'
 import { STORAGE_PREFIX, appStorage, parseStorageEnvelope } from '@/core/storage/appStorage'
 import { perTestHandle, useTestRuntime, type TestRuntimeController, type TestRuntimeHandle } from '@/platform/testing'
 import { useCacheStore, type CacheStore } from './cacheStore'

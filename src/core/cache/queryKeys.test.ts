@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
 import type { SessionSnapshot } from '@/core/network/authSessionTypes'
-import { getSessionSnapshot } from '@/core/network/authSession'
+import { getSessionSnapshot } from '@/core/network/sessionTokens'
 import { CACHE_TRIGGERS, type CacheTrigger } from './cachePolicies'
 import {
   activityKeys,
@@ -53,7 +53,7 @@ import {
   shortDefaultQueryOptions,
 } from './queryOptions'
 
-vi.mock('@/core/network/authSession', () => ({ getSessionSnapshot: vi.fn() }))
+vi.mock('@/core/network/sessionTokens', () => ({ getSessionSnapshot: vi.fn() }))
 
 function session(fields: Partial<SessionSnapshot>): void {
   vi.mocked(getSessionSnapshot).mockReturnValue({ token: '', user: undefined, userId: '', isLoggedIn: false, ...fields })

@@ -187,11 +187,15 @@ describe('the page hook set', () => {
     controller.uninstall()
   })
 
-  const metrics = () => recordMetric.mock.calls.map(([metric]) => metric)
+  // the reports load on their first use, once the first page is on screen
+  const metrics = async () => {
+    await vi.dynamicImportSettled()
+    return recordMetric.mock.calls.map(([metric]) => metric)
+  }
 
   it('reports a page shell as "client_page_ready" with its tags', async () => {
     await controller.runtime.nav.reLaunch({ url: `/${LOGIN}?phone=13800138000` })
-    expect(metrics()).toEqual([
+    expect(await metrics()).toEqual([
       {
         name: 'client_page_ready',
         value: 0,
@@ -220,13 +224,13 @@ describe('the page hook set', () => {
     await controller.runtime.nav.navigateTo({ url: `/${DETAIL}?id=2` })
     pageReadyTracker.hide(getPageStackSafe().at(-1)!)
 
-    expect(metrics().map((metric) => [metric.name, metric.value, metric.tags.phase, metric.tags.source, metric.tags.reason])).toEqual([
+    expect((await metrics()).map((metric) => [metric.name, metric.value, metric.tags.phase, metric.tags.source, metric.tags.reason])).toEqual([
       ['client_page_ready', 0, 'shell', 'unknown', undefined],
       ['client_page_ready', 250, 'content', 'network', undefined],
       ['client_page_ready', 0, 'shell', 'unknown', undefined],
       ['client_page_incomplete', 0, 'content', 'unknown', 'hidden'],
     ])
-    const ids = metrics().map((metric) => metric.tags.sample_id)
+    const ids = (await metrics()).map((metric) => metric.tags.sample_id)
     expect(ids[0]).toBe(ids[1])
     expect(ids[2]).toBe(ids[3])
     expect(ids[2]).not.toBe(ids[0])
@@ -235,7 +239,7 @@ describe('the page hook set', () => {
   it('reports an unloaded key page, and nothing once the hooks are taken away', async () => {
     await controller.runtime.nav.reLaunch({ url: `/${DETAIL}` })
     await controller.runtime.nav.reLaunch({ url: `/${LOGIN}` })
-    expect(metrics().map((metric) => [metric.name, metric.tags.page, metric.tags.reason])).toEqual([
+    expect((await metrics()).map((metric) => [metric.name, metric.tags.page, metric.tags.reason])).toEqual([
       ['client_page_ready', DETAIL, undefined],
       ['client_page_incomplete', DETAIL, 'unloaded'],
       ['client_page_ready', LOGIN, undefined],
@@ -243,7 +247,7 @@ describe('the page hook set', () => {
     uninstallHooks()
     recordMetric.mockClear()
     await controller.runtime.nav.reLaunch({ url: `/${DETAIL}` })
-    expect(metrics()).toEqual([])
+    expect(await metrics()).toEqual([])
   })
 })
 
@@ -274,7 +278,10 @@ describe('usePageContentReady', () => {
     await nextTick()
     await nextTick()
   }
-  const reports = () => recordMetric.mock.calls.map(([metric]) => `${metric.name} ${metric.tags.phase} ${metric.tags.source}${metric.tags.reason ? ' ' + metric.tags.reason : ''}`)
+  const reports = async () => {
+    await vi.dynamicImportSettled()
+    return recordMetric.mock.calls.map(([metric]) => `${metric.name} ${metric.tags.phase} ${metric.tags.source}${metric.tags.reason ? ' ' + metric.tags.reason : ''}`)
+  }
 
   it('reports the content once the watched state is ready after a rendering pass', async () => {
     const { wrapper } = mountTestPage(KeyPage, { route: DETAIL })
@@ -282,7 +289,7 @@ describe('usePageContentReady', () => {
     const vm = wrapper.vm as unknown as { state: PageContentState }
     vm.state = { ready: true, error: false, source: 'cache' }
     await settle()
-    expect(reports()).toEqual(['client_page_ready shell unknown', 'client_page_ready content cache'])
+    expect(await reports()).toEqual(['client_page_ready shell unknown', 'client_page_ready content cache'])
   })
 
   it('reports a failed load of the watched state as incomplete with "error"', async () => {
@@ -290,7 +297,7 @@ describe('usePageContentReady', () => {
     await settle()
     ;(wrapper.vm as unknown as { state: PageContentState }).state = { ready: false, error: true }
     await settle()
-    expect(reports()).toEqual(['client_page_ready shell unknown', 'client_page_incomplete content unknown error'])
+    expect(await reports()).toEqual(['client_page_ready shell unknown', 'client_page_incomplete content unknown error'])
   })
 
   it('does nothing outside a page', () => {

@@ -6,15 +6,14 @@
 
 import { getCurrentInstance, nextTick, onBeforeUnmount, toValue, watch, type WatchSource } from 'vue'
 import { runtime, useCurrentPage, type GlobalPageHooks, type PageRecord } from '@/platform'
-import { detectPlatform } from '@/core/config/endpoints'
 import { currentPages } from '@/core/network/currentPage'
-import { APP_VERSION, BUILD_NUMBER } from '@/core/network/networkStatus'
-import { createRequestId } from '@/core/network/requestIds'
-import { PAGE_INCOMPLETE_METRIC, PAGE_READY_METRIC, recordMetric } from './clientMetrics'
-import { BUILD_ID, normalizeReportPage, PAGE_TIMING_MAX_MS } from './reportRecords'
+import { createQueuedModule } from '@/core/tasks/queuedModule'
+import type { PageIncompleteReason, PageInstanceRef, PageTimingPhase, PageTimingReport } from './pageTimingTypes'
+import { normalizeReportPage, PAGE_TIMING_MAX_MS } from './reportPages'
 import { normalizeRoutePath } from '@/core/routePath'
 
-export { PAGE_TIMING_MAX_MS } from './reportRecords'
+export { PAGE_TIMING_MAX_MS } from './reportPages'
+export type { PageIncompleteReason, PageInstanceRef, PageTimingPhase, PageTimingReport } from './pageTimingTypes'
 
 /** A load of one of these is complete only once its content was reported. */
 export const CONTENT_READY_PAGES: readonly string[] = Object.freeze([
@@ -27,19 +26,6 @@ export const CONTENT_READY_PAGES: readonly string[] = Object.freeze([
   'pages/profile-sub/wallet',
 ])
 
-export type PageTimingPhase = 'shell' | 'content'
-export type PageIncompleteReason = 'timeout' | 'hidden' | 'unloaded' | 'error'
-
-export interface PageTimingReport {
-  page: string
-  startedAt: number
-  /** Whole ms. */
-  durationMs: number
-  phase: PageTimingPhase
-  /** Where the content came from ("cache", "network", "unknown"); "unknown" for the shell. */
-  source: string
-}
-
 /** What a page's watch source answers about its content. */
 export interface PageContentState {
   ready: boolean
@@ -48,8 +34,6 @@ export interface PageContentState {
 }
 
 /** A page instance: its page record (a copy of the record names it too, by its stack id) or any object. */
-export type PageInstanceRef = object
-
 export type PageTimingEmit = (instance: PageInstanceRef, report: PageTimingReport) => void
 export type PageIncompleteHandler = (instance: PageInstanceRef, report: PageTimingReport, reason: PageIncompleteReason) => void
 
@@ -246,52 +230,25 @@ function isReportableDuration(durationMs: number): boolean {
 
 // ---------------------------------------------------------------- the app's tracker
 
-// One sample id per page instance, made at its first report.
-const sampleIds = new WeakMap<object, string>()
-
-function sampleIdOf(instance: PageInstanceRef, startedAt: number): string {
-  let id = sampleIds.get(instance)
-  if (id === undefined) {
-    id = createRequestId(startedAt)
-    sampleIds.set(instance, id)
-  }
-  return id
-}
-
-export function buildPageReadyTags(instance: PageInstanceRef, report: PageTimingReport): Record<string, string> {
-  return {
-    sample_id: sampleIdOf(instance, report.startedAt),
-    started_at_ms: String(report.startedAt),
-    page: report.page,
-    phase: report.phase,
-    source: report.source,
-    platform: detectPlatform(),
-    build_version: APP_VERSION,
-    build_number: String(BUILD_NUMBER),
-    build_id: BUILD_ID,
-  }
-}
-
 /** The runtime's monotonic clock where it has one, else the wall clock. */
 function pageClock(): number {
   const system = runtime.system
   return typeof system.monotonicNow === 'function' ? system.monotonicNow() : Date.now()
 }
 
+// The reports, with the metrics' delivery and the request layer behind them, load once the
+// first page is on screen; loads measured before then are reported then, in order.
+const reports = createQueuedModule('PageReadiness', () =>
+  runtime.lifecycle.whenFirstPageShown().then(() => import('./pageReadyReports')),
+)
+
 export const pageReadyTracker = new PageReadyTracker(
-  (instance, report) => {
-    recordMetric({ name: PAGE_READY_METRIC, value: report.durationMs, tags: buildPageReadyTags(instance, report) })
-  },
+  (instance, report) => reports.run('reporting a page load', (module) => module.reportPageReady(instance, report)),
   () => Date.now(),
   {
     clock: pageClock,
-    onIncomplete: (instance, report, reason) => {
-      recordMetric({
-        name: PAGE_INCOMPLETE_METRIC,
-        value: report.durationMs,
-        tags: { ...buildPageReadyTags(instance, report), reason },
-      })
-    },
+    onIncomplete: (instance, report, reason) =>
+      reports.run('reporting an incomplete page load', (module) => module.reportPageIncomplete(instance, report, reason)),
   },
 )
 
@@ -317,7 +274,7 @@ export const pageReadyMixin: Readonly<GlobalPageHooks> = Object.freeze({
   onUnload(page: PageRecord) {
     const instance = pageReadyTracker.resolve(page)
     pageReadyTracker.unload(instance)
-    sampleIds.delete(instance)
+    reports.run('forgetting a page sample', (module) => module.forgetPageSample(instance))
   },
 })
 

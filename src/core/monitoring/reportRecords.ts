@@ -5,8 +5,9 @@
 
 import { isRecord } from '@/core/network/apiTypes'
 import { runtime } from '@/platform'
-import { routePaths } from '@/core/config/pageTable'
-import { normalizeRoutePath } from '@/core/routePath'
+import { isAppPageRoute, normalizeReportPage } from './reportPages'
+
+export { APP_PAGE_ROUTES, normalizeReportPage, PAGE_TIMING_MAX_MS } from './reportPages'
 
 // ---------------------------------------------------------------- limits and forms
 
@@ -14,7 +15,6 @@ import { normalizeRoutePath } from '@/core/routePath'
 export const REPORT_MAX_AGE_MS = 604_800_000
 /** How far ahead of the validating clock a report may be stamped. */
 export const REPORT_FUTURE_TOLERANCE_MS = 300_000
-export const PAGE_TIMING_MAX_MS = 120_000
 
 const REQUEST_ID_FORM = /^req_[a-z0-9]{1,16}_[a-z0-9]{8}$/
 const BUILD_VERSION_FORM = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/
@@ -38,7 +38,6 @@ const SCRIPT_FILE_FORM = new RegExp(`^[A-Za-z][\\w.-]{0,90}[.-][\\w-]{8}\\.(?:${
 const MAX_FRAMES = 6
 const MAX_ATTEMPT_TRACES = 8
 const MAX_AUTH_REFRESH_IDS = 2
-const MAX_PAGE_TEXT = 2048
 const MAX_PATH_TEXT = 2048
 const MAX_PATH_SEGMENTS = 6
 const NATIVE_OPERATION_SCAN = 128
@@ -95,9 +94,6 @@ export const RENDER_ERROR_CATEGORY = 'render'
 export const RUNTIME_ERROR_CATEGORIES = [RENDER_ERROR_CATEGORY, 'window-error', 'unhandled-rejection', 'native-runtime'] as const
 export type RuntimeErrorCategory = (typeof RUNTIME_ERROR_CATEGORIES)[number]
 
-/** The routes of the page table plus the download page, as "pages/area/page". */
-export const APP_PAGE_ROUTES: readonly string[] = Object.freeze([...routePaths, 'pages/download/app'])
-const APP_PAGE_ROUTE_SET: ReadonlySet<string> = new Set(APP_PAGE_ROUTES)
 
 export const ERROR_TYPE_NAMES = [
   'Error',
@@ -477,14 +473,6 @@ export function normalizeApiPathForReport(value: unknown): string {
   }
 }
 
-/** A route of the app's pages, from a route or page URL; undefined for anything else. */
-export function normalizeReportPage(value: unknown): string | undefined {
-  if (typeof value !== 'string' || value.length > MAX_PAGE_TEXT) return undefined
-  // the report's own cut: bounded text, and only the app's known pages
-  const route = normalizeRoutePath(value)
-  return APP_PAGE_ROUTE_SET.has(route) ? route : undefined
-}
-
 // ---------------------------------------------------------------- classification helpers
 
 const NATIVE_FAILURE_FORM = /^(?:Error:\s*)?([A-Za-z]{1,32}):fail(?:\s|$)/
@@ -538,7 +526,7 @@ export function sanitizeErrorContext(value: unknown): ErrorContext | undefined {
     const buildNumber = own('buildNumber')
     if (isText(buildNumber, BUILD_NUMBER_FORM)) context.buildNumber = buildNumber
     const page = own('page')
-    if (typeof page === 'string' && APP_PAGE_ROUTE_SET.has(page)) context.page = page
+    if (isAppPageRoute(page)) context.page = page
     const visibility = own('visibility')
     if (isOneOf(REPORT_VISIBILITIES, visibility)) context.visibility = visibility
     const occurredAt = own('occurredAt')

@@ -178,10 +178,13 @@ function isRepeat(failure: unknown, now: number): boolean {
   return false
 }
 
-/** Classifies and queues a failure that reached a global hook. Answers nothing, never throws. */
-export function captureRuntimeError(category: RuntimeErrorCategory, failure: unknown): void {
+/**
+ * Classifies and queues a failure that reached a global hook; `occurredAt` is when it did,
+ * when it is captured later. Answers nothing, never throws.
+ */
+export function captureRuntimeError(category: RuntimeErrorCategory, failure: unknown, occurredAt?: number): void {
   try {
-    const now = Date.now()
+    const now = occurredAt ?? Date.now()
     if (isRepeat(failure, now)) return
     const context = bestEffort('capturing the error context', () => captureContext(now))
     let diagnostic: Record<string, unknown>

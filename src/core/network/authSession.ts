@@ -9,18 +9,7 @@ import { logger } from '@/core/monitoring/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import { setAccountStateHooks } from './accountState'
 import { API_ERROR_CODES, ApiError, isRequestAbortedError, RequestAbortedError } from './apiErrors'
-import { isRecord } from './apiTypes'
-import {
-  isAuthTokens,
-  parseAuthSessionRecord,
-  type AuthSessionChange,
-  type AuthSessionListener,
-  type AuthSessionRecord,
-  type AuthTokens,
-  type JwtSessionClaims,
-  type SessionSnapshot,
-  type SessionUserRecord,
-} from './authSessionTypes'
+import { isAuthTokens, type AuthSessionChange, type AuthSessionListener, type AuthSessionRecord, type AuthTokens } from './authSessionTypes'
 import { getClientInstanceId, getCurrentPageRoute, getCurrentPageUrl, getNetworkStatus } from './networkStatus'
 import { classifyFailureKind, classifyNetworkFailure, type NetworkFailureReason } from './networkFailures'
 import { REFRESH_TIMEOUT_MS, requestWithDeadline } from './requestDeadlines'
@@ -36,30 +25,45 @@ import {
 import { createRequestId, REQUEST_ATTEMPT_ID_HEADER, REQUEST_ID_HEADER } from './requestIds'
 import { classifyResponse } from './responseClassifier'
 import { firstText } from './responseParser'
-import {
-  readStoredAccessToken,
-  readStoredRefreshExpiresAt,
-  readStoredRefreshToken,
-  readStoredSessionRecord,
-  removeSessionKeys,
-  SessionWriteError,
-  writeSessionKeys,
-} from './sessionStore'
+import { removeSessionKeys, SessionWriteError, writeSessionKeys } from './sessionStore'
 import { showPlainToast } from './userToasts'
 import { normalizeRoutePath } from '@/core/routePath'
+import { AUTH_PAGE_ROUTES, LOGIN_PAGE_URL } from './authPages'
+import {
+  canRefreshSession,
+  getAccessToken,
+  getRefreshExpiresAt,
+  getRefreshToken,
+  isRefreshExpiring,
+  isSameJwtSession,
+  isWebBuild,
+  setCookieRefreshToken,
+  textClaim,
+  USER_STORAGE_KEY,
+} from './sessionTokens'
 
 export * from './authSessionTypes'
 export { SESSION_STORAGE_KEYS, SessionWriteError, type SessionKeyBackend } from './sessionStore'
+// what is read of the stored session lives beside it, for readers that need no refresh
+export {
+  TOKEN_EXPIRY_SKEW_MS,
+  USER_STORAGE_KEY,
+  USER_SESSION_SNAPSHOT_KEY,
+  decodeJwtPayload,
+  isSameJwtSession,
+  isSameSession,
+  readAuthSession,
+  getAccessToken,
+  getRefreshToken,
+  getRefreshExpiresAt,
+  isTokenExpiring,
+  isRefreshExpiring,
+  canRefreshSession,
+  getSessionSnapshot,
+} from './sessionTokens'
 
 export const REFRESH_PATH = '/auth/refresh'
-/** How close to its end a token counts as expiring. */
-export const TOKEN_EXPIRY_SKEW_MS = 30000
 export const DEFAULT_EXPIRE_DELAY_MS = 2000
-export const LOGIN_PAGE_URL = '/pages/auth/login'
-
-/** The stored user record of the user store; it goes with the session. */
-export const USER_STORAGE_KEY = 'user'
-export const USER_SESSION_SNAPSHOT_KEY = 'user_session_snapshot'
 
 export const AUTH_SESSION_TEXTS = {
   sessionExpired: '登录已过期，请重新登录',
@@ -69,7 +73,6 @@ export const AUTH_SESSION_TEXTS = {
   networkFailed: '网络连接失败，请检查网络设置',
 } as const
 
-export const AUTH_PAGE_ROUTES: readonly string[] = ['pages/auth/login', 'pages/auth/register', 'pages/auth/forgot-password']
 
 /** The pages a guest may stay on; the empty route is the moment before any page exists. */
 export const PUBLIC_PAGE_ROUTES: readonly string[] = [
@@ -94,98 +97,12 @@ export const PUBLIC_PAGE_ROUTES: readonly string[] = [
 // ---------------------------------------------------------------- module state
 
 let authSessionGeneration = 0
-// The web build keeps the refresh token in memory only; the cookie carries it too.
-let cookieRefreshToken: string | undefined
 const listeners: Array<{ listener: AuthSessionListener }> = []
 let sharedRefresh: { promise: Promise<AuthTokens>; requestId: string } | undefined
 let abortRefreshCall: (() => void) | undefined
 let pendingRedirect: ReturnType<typeof setTimeout> | undefined
 
-function isWebBuild(): boolean {
-  return detectPlatform() === 'h5'
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined
-}
-
-// ---------------------------------------------------------------- tokens and records
-
-/** The claims of a JWT, read without checking its signature: for expiry and owner tests only. */
-export function decodeJwtPayload(token: unknown): JwtSessionClaims | undefined {
-  try {
-    if (typeof token !== 'string' || token.trim() === '') return undefined
-    const parts = token.split('.')
-    if (parts.length !== 3) return undefined
-    let base64 = (parts[1] ?? '').replace(/-/g, '+').replace(/_/g, '/')
-    while (base64.length % 4 !== 0) base64 += '='
-    const binary = atob(base64)
-    const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0))
-    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))
-    return isRecord(value) ? value : undefined
-  } catch {
-    return undefined
-  }
-}
-
-function textClaim(token: unknown, claim: 'userId' | 'sessionId'): string | undefined {
-  return nonEmptyText(decodeJwtPayload(token)?.[claim])
-}
-
-/** Both tokens name the same user and the same login session. */
-export function isSameJwtSession(a: unknown, b: unknown): boolean {
-  const userA = textClaim(a, 'userId')
-  const sessionA = textClaim(a, 'sessionId')
-  if (userA === undefined || sessionA === undefined) return false
-  return userA === textClaim(b, 'userId') && sessionA === textClaim(b, 'sessionId')
-}
-
-export function isSameSession(a: SessionSnapshot, b: SessionSnapshot): boolean {
-  if (!a.isLoggedIn || !b.isLoggedIn) return false
-  if (a.userId === '' || a.userId !== b.userId) return false
-  return a.token === b.token || isSameJwtSession(a.token, b.token)
-}
-
-export function readAuthSession(): AuthSessionRecord | undefined {
-  return parseAuthSessionRecord(readStoredSessionRecord())
-}
-
-export function getAccessToken(): string | undefined {
-  return nonEmptyText(readAuthSession()?.access_token) ?? nonEmptyText(readStoredAccessToken())
-}
-
-export function getRefreshToken(): string | undefined {
-  if (isWebBuild()) return cookieRefreshToken
-  return nonEmptyText(readAuthSession()?.refresh_token) ?? nonEmptyText(readStoredRefreshToken())
-}
-
-export function getRefreshExpiresAt(): string | undefined {
-  const record = readAuthSession()
-  if (record) return record.refresh_expires_at
-  const stored = readStoredRefreshExpiresAt()
-  return typeof stored === 'string' ? stored : undefined
-}
-
-/** True when the token has no numeric expiry or ends within `skewMs` of now. */
-export function isTokenExpiring(token: unknown, now: number = Date.now(), skewMs: number = TOKEN_EXPIRY_SKEW_MS): boolean {
-  const exp = decodeJwtPayload(token)?.exp
-  if (typeof exp !== 'number' || !Number.isFinite(exp)) return true
-  return exp * 1000 <= now + skewMs
-}
-
-/** An absent or unreadable end never counts as expiring. */
-export function isRefreshExpiring(expiresAt: unknown, now: number = Date.now()): boolean {
-  if (typeof expiresAt !== 'string') return false
-  const end = Date.parse(expiresAt)
-  if (Number.isNaN(end)) return false
-  return end <= now + TOKEN_EXPIRY_SKEW_MS
-}
-
-export function canRefreshSession(now: number = Date.now()): boolean {
-  if (isRefreshExpiring(getRefreshExpiresAt(), now)) return false
-  if (isWebBuild()) return readAuthSession()?.refresh_transport === 'cookie'
-  return getRefreshToken() !== undefined
-}
+// ---------------------------------------------------------------- generation
 
 export function getAuthSessionGeneration(): number {
   return authSessionGeneration
@@ -200,24 +117,6 @@ export function isSessionCurrent(token: string | undefined | null, generation: n
 
 export function isAuthRejection(error: unknown): error is ApiError {
   return error instanceof ApiError && (error.status === 400 || error.status === 401 || error.status === 403)
-}
-
-function readStoredUser(): SessionUserRecord | undefined {
-  const snapshot = appStorage.get<unknown>(USER_SESSION_SNAPSHOT_KEY)
-  if (isRecord(snapshot) && typeof snapshot.savedAt === 'number' && isRecord(snapshot.user) && typeof snapshot.user.id === 'string') {
-    return snapshot.user
-  }
-  const user = appStorage.get<unknown>(USER_STORAGE_KEY)
-  return isRecord(user) ? user : undefined
-}
-
-/** The session as stored right now; read afresh on every call. */
-export function getSessionSnapshot(now: number = Date.now()): SessionSnapshot {
-  const token = getAccessToken() ?? ''
-  const user = readStoredUser()
-  const userId = typeof user?.id === 'string' ? user.id : ''
-  const isLoggedIn = (token !== '' && !isTokenExpiring(token, now)) || canRefreshSession(now)
-  return { token, user, userId, isLoggedIn }
 }
 
 // ---------------------------------------------------------------- changes
@@ -251,20 +150,20 @@ export function persistAuthSession(tokens: AuthTokens): void {
     if (outcome === 'cleared') clearAuthSession()
     throw error
   }
-  if (web) cookieRefreshToken = nonEmptyText(tokens.refresh_token)
+  if (web) setCookieRefreshToken(tokens.refresh_token)
   emitAuthSessionChange({ type: 'session-updated', session: { ...tokens } })
 }
 
 export function clearAuthSession(): void {
   removeSessionKeys()
-  cookieRefreshToken = undefined
+  setCookieRefreshToken(undefined)
   appStorage.remove(USER_STORAGE_KEY)
   emitAuthSessionChange({ type: 'session-cleared' })
 }
 
 /** Drops the web build's in-memory refresh token (the user store does so when it adopts an outside session). */
 export function forgetCookieRefreshToken(): void {
-  cookieRefreshToken = undefined
+  setCookieRefreshToken(undefined)
 }
 
 export function onAuthSessionChange(listener: AuthSessionListener): () => void {
@@ -581,7 +480,7 @@ export function resetAuthSessionRuntime(): void {
   abort?.()
   sharedRefresh = undefined
   cancelPendingRedirect()
-  cookieRefreshToken = undefined
+  setCookieRefreshToken(undefined)
   listeners.length = 0
 }
 

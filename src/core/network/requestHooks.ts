@@ -1,5 +1,6 @@
 // Slots through which the request layer hands its outcomes to monitoring. The
-// monitoring modules fill them when they load; until then outcomes go nowhere.
+// monitoring modules fill them when they load, after the first screen: what was handed
+// over before a slot was first filled is kept (the latest few) and given to its hook then.
 // Every hook's failure is swallowed: reporting never breaks a request.
 
 import type { NetworkFailureReason, TransportFailureKind } from './networkFailures'
@@ -100,22 +101,61 @@ const basicEvidenceHooks: IncidentEvidenceHooks = {
   },
 }
 
-let outcomeMetricHook: RequestOutcomeMetricHook | undefined
-let failureMetricHook: RequestFailureMetricHook | undefined
-let incidentHook: RequestIncidentHook | undefined
+/** How many events a slot keeps for the hook that has not come yet. */
+export const EARLY_EVENT_LIMIT = 50
+
+interface HookSlot<T> {
+  set(hook: ((event: T) => void) | null): void
+  emit(event: T): void
+}
+
+function createHookSlot<T>(): HookSlot<T> {
+  let hook: ((event: T) => void) | undefined
+  // until the first hook comes; dropped once one has been set
+  let early: T[] | undefined = []
+  const deliver = (target: (event: T) => void, event: T): void => {
+    try {
+      target(event)
+    } catch {
+      // reporting never breaks a request
+    }
+  }
+  return {
+    set(next) {
+      hook = next ?? undefined
+      if (!hook) return
+      const kept = early ?? []
+      early = undefined
+      for (const event of kept) deliver(hook, event)
+    },
+    emit(event) {
+      if (hook) {
+        deliver(hook, event)
+        return
+      }
+      if (!early) return
+      early.push(event)
+      if (early.length > EARLY_EVENT_LIMIT) early.shift()
+    },
+  }
+}
+
+const outcomeMetricSlot = createHookSlot<RequestOutcomeKind>()
+const failureMetricSlot = createHookSlot<RequestFailureMetric>()
+const incidentSlot = createHookSlot<RequestOutcome>()
 let evidenceHooks: IncidentEvidenceHooks = basicEvidenceHooks
 
 /** `null` empties a slot again. */
 export function setRequestOutcomeMetricHook(hook: RequestOutcomeMetricHook | null): void {
-  outcomeMetricHook = hook ?? undefined
+  outcomeMetricSlot.set(hook)
 }
 
 export function setRequestFailureMetricHook(hook: RequestFailureMetricHook | null): void {
-  failureMetricHook = hook ?? undefined
+  failureMetricSlot.set(hook)
 }
 
 export function setRequestIncidentHook(hook: RequestIncidentHook | null): void {
-  incidentHook = hook ?? undefined
+  incidentSlot.set(hook)
 }
 
 /** `null` puts back the request layer's own basic evidence. */
@@ -124,28 +164,16 @@ export function setIncidentEvidenceHooks(hooks: IncidentEvidenceHooks | null): v
 }
 
 export function emitRequestOutcomeMetric(outcome: RequestOutcomeKind): void {
-  try {
-    outcomeMetricHook?.(outcome)
-  } catch {
-    // metrics never break a request
-  }
+  outcomeMetricSlot.emit(outcome)
 }
 
 export function emitRequestFailureMetric(failure: RequestFailureMetric): void {
-  try {
-    failureMetricHook?.(failure)
-  } catch {
-    // metrics never break a request
-  }
+  failureMetricSlot.emit(failure)
 }
 
 /** Hands a finished request to the incident slot. */
 export function reportRequestOutcome(outcome: RequestOutcome): void {
-  try {
-    incidentHook?.(outcome)
-  } catch {
-    // reports never break a request
-  }
+  incidentSlot.emit(outcome)
 }
 
 export function createIncidentEvidence(timeoutMs: number, network?: IncidentNetworkFacts): IncidentEvidenceFinisher {

@@ -2,7 +2,7 @@
 // word when that owner has moved on: another user, another login session, cleared user
 // data, or a newer run of the caller's own.
 import { getStorageGeneration } from '@/core/storage/appStorage'
-import { getSessionSnapshot, isSameJwtSession } from './authSession'
+import { getSessionSnapshot, isSameJwtSession } from './sessionTokens'
 import type { SessionSnapshot } from './authSessionTypes'
 
 /**

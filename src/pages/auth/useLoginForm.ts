@@ -9,11 +9,11 @@ import {
   type KeyboardHeight,
 } from '@/accounts/authKit'
 import { normalizePhoneDigits } from '@/accounts/identityValidation'
-import { useUserStore } from '@/accounts/userStore'
+import { loadUserStore } from '@/accounts/loadUserStore'
 import { RequestAbortedError, isRequestAbortedError } from '@/core/network/apiErrors'
 import { showPlainToast } from '@/core/network/userToasts'
 import { CancellationController } from '@/core/tasks/cancellation'
-import { returnAfterLogin, runtimePageNavigator } from '@/shell/navigation'
+import { returnAfterLogin, runtimePageNavigator } from '@/shell/loginNavigation'
 import { LOGIN_TEXTS, loginAnswerFailure, loginErrorText } from './loginErrorText'
 
 export type LoginField = 'phone' | 'password'
@@ -36,7 +36,6 @@ export function loginFieldSelector(field: LoginField): string {
 }
 
 export function useLoginForm(isBusy: () => boolean, keyboard: KeyboardHeight) {
-  const store = useUserStore()
   const form = reactive({ phone: '', password: '' })
   const touched = reactive<Record<LoginField, boolean>>({ phone: false, password: false })
   const focusedField = ref<LoginField | undefined>(undefined)
@@ -118,6 +117,8 @@ export function useLoginForm(isBusy: () => boolean, keyboard: KeyboardHeight) {
     submitting.value = true
     const { signal } = controller
     try {
+      const store = await loadUserStore()
+      if (signal.aborted) return
       const answer = await store.login({ phone: form.phone, password: form.password }, { signal })
       if (signal.aborted) return
       const failure = loginAnswerFailure(answer)

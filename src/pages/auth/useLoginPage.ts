@@ -2,7 +2,7 @@
 // destination and the project context. One operation runs at a time.
 
 import { computed } from 'vue'
-import { appendAuthRedirect } from '@/shell/navigation'
+import { appendAuthRedirect } from '@/shell/loginNavigation'
 import { openAuthPage, useAuthRedirect, useKeyboardHeight } from '@/accounts/authKit'
 import { useLoginForm } from './useLoginForm'
 import { useWechatLoginFlow } from './useWechatLoginFlow'

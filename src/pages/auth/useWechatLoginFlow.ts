@@ -4,11 +4,11 @@
 import { computed, ref, shallowRef } from 'vue'
 import { failureMessage } from '@/accounts/authKit'
 import type { LoginSession } from '@/accounts/authApi'
-import { useUserStore } from '@/accounts/userStore'
+import { loadUserStore } from '@/accounts/loadUserStore'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
 import { beginLoading, endLoading } from '@/core/network/loadingIndicator'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
-import { returnAfterLogin, runtimePageNavigator } from '@/shell/navigation'
+import { returnAfterLogin, runtimePageNavigator } from '@/shell/loginNavigation'
 import { LOGIN_TEXTS, wechatLoginErrorText } from './loginErrorText'
 
 export type Gender = 'male' | 'female'
@@ -33,7 +33,6 @@ function loadingOnce(title: string): () => void {
 }
 
 export function useWechatLoginFlow(isBusy: () => boolean) {
-  const store = useUserStore()
   const wechatRunning = ref(false)
   const genderSaving = ref(false)
   const genderSheetOpen = ref(false)
@@ -47,7 +46,7 @@ export function useWechatLoginFlow(isBusy: () => boolean) {
     wechatRunning.value = true
     const end = loadingOnce(LOGIN_TEXTS.wechatLoading)
     try {
-      const outcome = await store.wechatLogin()
+      const outcome = await (await loadUserStore()).wechatLogin()
       end()
       const session = outcome.success ? outcome.data : undefined
       if (!session) throw new Error((outcome.success ? '' : outcome.message) || LOGIN_TEXTS.wechatFailed)
@@ -81,7 +80,7 @@ export function useWechatLoginFlow(isBusy: () => boolean) {
     genderSaving.value = true
     const end = loadingOnce(LOGIN_TEXTS.genderSaving)
     try {
-      const answer = await store.updateProfile({ gender })
+      const answer = await (await loadUserStore()).updateProfile({ gender })
       end()
       if (!answer.success) throw new Error(answer.message || LOGIN_TEXTS.genderSaveFailed)
       const target = session.redirect_target

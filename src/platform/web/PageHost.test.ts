@@ -32,6 +32,9 @@ const config: HostAppConfig = {
     'pages/index/index': page('HOME'),
     'pages/legal/terms': page('TERMS'),
     'pages/auth/login': page('LOGIN'),
+    // a page with a picture that is still loading when the page is drawn
+    'pages/projects/detail': () =>
+      Promise.resolve({ default: defineComponent({ render: () => h('img', { class: 'page-picture', src: '/brand.svg' }) }) }),
   },
 }
 
@@ -145,6 +148,20 @@ describe('web page host', () => {
     expect(fetched).toEqual(['TERMS', 'HOME after a drawn page'])
     expect(shown('pages/legal/terms')).toBe(true)
     expect(shown('pages/index/index')).toBe(false)
+  })
+
+  it('counts the first page as shown once its pictures have loaded as well', async () => {
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+    let shown = false
+    await start('#/pages/projects/detail')
+    void runtime.lifecycle.whenFirstPageShown().then(() => (shown = true))
+    const picture = root.querySelector<HTMLImageElement>('img.page-picture')
+    expect(picture).not.toBeNull()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(shown).toBe(false)
+    complete.mockReturnValue(true)
+    picture!.dispatchEvent(new Event('load'))
+    await vi.waitFor(() => expect(shown).toBe(true))
   })
 
   it('refuses to push a route that has no page', async () => {

@@ -1,0 +1,60 @@
+// A module kept out of the first load: it is fetched on its first call (or when `load` is
+// called), and the calls made before it is there wait and run once it is, in their order.
+// A failed load is logged; the waiting calls stay and the next call tries again.
+import { bestEffort } from '@/core/bestEffort'
+import { logger } from '@/core/monitoring/logger'
+
+export type QueuedStep<M> = (module: M) => unknown
+
+export interface QueuedModule<M> {
+  /** Runs `step` with the module now when it is there, else once it has loaded. */
+  run(label: string, step: QueuedStep<M>): void
+  /** Starts the load now, without a call. */
+  load(): void
+  /** The module once loaded. */
+  loaded(): M | undefined
+  /** Drops the calls not run yet; later calls do nothing. */
+  end(): void
+}
+
+/** `name` names the module in the log; `importer` fetches it (and may wait for a moment first). */
+export function createQueuedModule<M>(name: string, importer: () => Promise<M>): QueuedModule<M> {
+  let module: M | undefined
+  let loading: Promise<void> | undefined
+  let ended = false
+  const queued: Array<[string, QueuedStep<M>]> = []
+
+  function load(): void {
+    if (ended || module !== undefined) return
+    loading ??= importer().then(
+      (loadedModule) => {
+        if (ended) return
+        module = loadedModule
+        for (const [label, step] of queued.splice(0)) bestEffort(label, () => step(loadedModule))
+      },
+      (error: unknown) => {
+        loading = undefined
+        logger.warn(name, 'the module did not load', error)
+      },
+    )
+  }
+
+  return {
+    run(label, step) {
+      if (ended) return
+      if (module !== undefined) {
+        const loadedModule = module
+        bestEffort(label, () => step(loadedModule))
+        return
+      }
+      queued.push([label, step])
+      load()
+    },
+    load,
+    loaded: () => module,
+    end() {
+      ended = true
+      queued.length = 0
+    },
+  }
+}
