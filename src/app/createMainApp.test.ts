@@ -74,9 +74,10 @@ describe('isKitInternalNoise', () => {
 })
 
 describe('createMainApp', () => {
-  it('installs the store registry and the query cache in the application', () => {
+  it('installs the store registry and, once the first page is on screen, the query cache in the application', async () => {
     const { app, pinia } = createMainApp({ createApplication: appOf(Quiet) })
     expect(app.config.globalProperties.$pinia).toBe(pinia)
+    await vi.waitFor(() => expect(app._context.provides).toHaveProperty('VUE_QUERY_CLIENT'))
     const client = (app._context.provides as Record<string, unknown>).VUE_QUERY_CLIENT as QueryClient
     expect(client.getDefaultOptions().queries).toMatchObject({ staleTime: 60000, gcTime: 120000 })
   })

@@ -1,13 +1,13 @@
 // App creation: the one place where process-wide hooks go in. Output is masked and then
 // dropped, failures of four kinds are captured as runtime-error reports, every page gets
-// the readiness hooks, and the store registry and the query cache are installed. Nothing
-// here talks to the server or waits. Markers keep a second run from hooking a target twice.
+// the readiness hooks, and the store registry and (once the first page is on screen) the
+// query cache's plugin are installed. Nothing here talks to the server or waits. Markers
+// keep a second run from hooking a target twice.
 
 import { createApp, type App as VueApp, type Component } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
-import { VueQueryPlugin } from '@tanstack/vue-query'
 import { getInstalledRuntime, runtime, type Runtime, type WindowErrorTarget } from '@/platform'
-import { appQueryPluginOptions } from '@/core/cache/queryOptions'
+import { bestEffort } from '@/core/bestEffort'
 import { serializeLogArgs, setLogWriter, type LogLevel, type LogWriter } from '@/core/monitoring/logger'
 import { pageReadyMixin } from '@/core/monitoring/pageReadiness'
 import { reportRuntimeError } from '@/core/monitoring/runtimeErrorIntake'
@@ -217,6 +217,14 @@ export function createMainApp(options: CreateMainAppOptions = {}): MainApp {
 
   const pinia = createPinia()
   app.use(pinia)
-  app.use(VueQueryPlugin, appQueryPluginOptions())
+  // Not part of the first load: every query and mutation of the app names the app's one
+  // query cache itself, so nothing waits for the plugin.
+  void bestEffort(
+    'installing the query plugin',
+    runtime.lifecycle
+      .whenFirstPageShown()
+      .then(() => import('./queryPlugin'))
+      .then((module) => module.installQueryPlugin(app)),
+  )
   return { app, pinia }
 }
