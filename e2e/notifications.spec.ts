@@ -49,7 +49,8 @@ test.describe('the messages tab', () => {
 
     const announcement = messages.locator('.notification-card', { has: page.locator('.notification-card__type', { hasText: '公告' }) }).first()
     await announcement.click()
-    const dialog = page.getByRole('dialog')
+    // the sign-in's toast may still be up beside it
+    const dialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '知道了' }) })
     await expect(dialog).toBeVisible()
     await dialog.getByRole('button', { name: '知道了' }).click()
     await expect(dialog).toBeHidden()
