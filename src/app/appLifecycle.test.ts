@@ -633,7 +633,7 @@ describe('the root component', () => {
     rt.app.launch({ path: 'pages/legal/terms', query: {} })
     expect(h.log).toEqual([])
     await vi.dynamicImportSettled()
-    expect(h.log.slice(0, 3)).toEqual(['cache.hydrateCritical', 'user.$subscribe', 'user.checkLoginStatus'])
+    await vi.waitFor(() => expect(h.log.slice(0, 3)).toEqual(['cache.hydrateCritical', 'user.$subscribe', 'user.checkLoginStatus']))
     expect(h.log).toContain('update.setForeground:true')
     rt.app.hide()
     expect(h.log.at(-1)).toBe('dataVersions.stopAutoCheck')

@@ -1,9 +1,12 @@
 // Starts the app (loaded by the entry, src/main.ts). The runtime comes first: app modules may
-// reach `runtime` while they load.
+// reach `runtime` while they load. The app is made and mounted a task after its code has
+// run, so the browser is not held up by both in one piece.
 import { createRuntimeApp } from '@/platform/web'
 import '@/app/createMainAppPrelude'
 import { createMainApp } from '@/app/createMainApp'
 import { hostAppConfig } from '@/app/hostConfig'
 
-const { app } = createMainApp({ createApplication: (root) => createRuntimeApp(root, hostAppConfig) })
-app.mount('#app')
+setTimeout(() => {
+  const { app } = createMainApp({ createApplication: (root) => createRuntimeApp(root, hostAppConfig) })
+  app.mount('#app')
+}, 0)

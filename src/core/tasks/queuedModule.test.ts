@@ -68,3 +68,28 @@ describe('createQueuedModule', () => {
     expect(ended.loaded()).toBeUndefined()
   })
 })
+
+describe('createQueuedModule, a task per step', () => {
+  it('runs the waiting calls a task apart each, in order, with calls made meanwhile behind them', async () => {
+    const module = createQueuedModule('Test', () => Promise.resolve('m'), { taskPerStep: true })
+    const log: string[] = []
+    module.run('first', () => {
+      log.push('first')
+      module.run('during', () => log.push('during'))
+    })
+    module.run('second', () => log.push('second'))
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(log).toEqual([])
+    await settle()
+    expect(log).toEqual(['first'])
+    await settle()
+    expect(log).toEqual(['first', 'second'])
+    await settle()
+    await settle()
+    expect(log).toEqual(['first', 'second', 'during'])
+    expect(module.loaded()).toBe('m')
+    module.run('now', () => log.push('now'))
+    expect(log.at(-1)).toBe('now')
+  })
+})

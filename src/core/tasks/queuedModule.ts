@@ -11,32 +11,55 @@ export interface QueuedModule<M> {
   run(label: string, step: QueuedStep<M>): void
   /** Starts the load now, without a call. */
   load(): void
-  /** The module once loaded. */
+  /** The module once loaded (and its waiting calls run). */
   loaded(): M | undefined
   /** Drops the calls not run yet; later calls do nothing. */
   end(): void
 }
 
+export interface QueuedModuleOptions {
+  /**
+   * The waiting calls run each in a task of its own, the first one a task after the load,
+   * so that a burst of start-up work holds the page up in short pieces. Calls made
+   * meanwhile wait behind them.
+   */
+  readonly taskPerStep?: boolean
+}
+
 /** `name` names the module in the log; `importer` fetches it (and may wait for a moment first). */
-export function createQueuedModule<M>(name: string, importer: () => Promise<M>): QueuedModule<M> {
+export function createQueuedModule<M>(name: string, importer: () => Promise<M>, options: QueuedModuleOptions = {}): QueuedModule<M> {
   let module: M | undefined
   let loading: Promise<void> | undefined
   let ended = false
   const queued: Array<[string, QueuedStep<M>]> = []
 
+  function runNext(loadedModule: M): void {
+    if (ended) return
+    const next = queued.shift()
+    if (!next) {
+      module = loadedModule
+      return
+    }
+    bestEffort(next[0], () => next[1](loadedModule))
+    setTimeout(() => runNext(loadedModule), 0)
+  }
+
+  function adopt(loadedModule: M): void {
+    if (ended) return
+    if (options.taskPerStep) {
+      setTimeout(() => runNext(loadedModule), 0)
+      return
+    }
+    module = loadedModule
+    for (const [label, step] of queued.splice(0)) bestEffort(label, () => step(loadedModule))
+  }
+
   function load(): void {
     if (ended || module !== undefined) return
-    loading ??= importer().then(
-      (loadedModule) => {
-        if (ended) return
-        module = loadedModule
-        for (const [label, step] of queued.splice(0)) bestEffort(label, () => step(loadedModule))
-      },
-      (error: unknown) => {
-        loading = undefined
-        logger.warn(name, 'the module did not load', error)
-      },
-    )
+    loading ??= importer().then(adopt, (error: unknown) => {
+      loading = undefined
+      logger.warn(name, 'the module did not load', error)
+    })
   }
 
   return {
