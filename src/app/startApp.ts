@@ -5,8 +5,9 @@ import { createRuntimeApp } from '@/platform/web'
 import '@/app/createMainAppPrelude'
 import { createMainApp } from '@/app/createMainApp'
 import { hostAppConfig } from '@/app/hostConfig'
+import { inNextTask } from '@/core/tasks/nextTask'
 
-setTimeout(() => {
+inNextTask(() => {
   const { app } = createMainApp({ createApplication: (root) => createRuntimeApp(root, hostAppConfig) })
   app.mount('#app')
-}, 0)
+})

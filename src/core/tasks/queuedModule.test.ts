@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createQueuedModule } from './queuedModule'
 
 function deferred<T>() {
@@ -73,21 +73,18 @@ describe('createQueuedModule, a task per step', () => {
   it('runs the waiting calls a task apart each, in order, with calls made meanwhile behind them', async () => {
     const module = createQueuedModule('Test', () => Promise.resolve('m'), { taskPerStep: true })
     const log: string[] = []
+    // a step's own microtasks run before the next step: the next one is in a later task
+    const step = (name: string) => () => {
+      log.push(name)
+      void Promise.resolve().then(() => log.push(`${name} done`))
+    }
     module.run('first', () => {
-      log.push('first')
-      module.run('during', () => log.push('during'))
+      step('first')()
+      module.run('during', step('during'))
     })
-    module.run('second', () => log.push('second'))
-    await Promise.resolve()
-    await Promise.resolve()
-    expect(log).toEqual([])
-    await settle()
-    expect(log).toEqual(['first'])
-    await settle()
-    expect(log).toEqual(['first', 'second'])
-    await settle()
-    await settle()
-    expect(log).toEqual(['first', 'second', 'during'])
+    module.run('second', step('second'))
+    await vi.waitFor(() => expect(log).toHaveLength(6))
+    expect(log).toEqual(['first', 'first done', 'second', 'second done', 'during', 'during done'])
     expect(module.loaded()).toBe('m')
     module.run('now', () => log.push('now'))
     expect(log.at(-1)).toBe('now')

@@ -3,6 +3,7 @@
 // A failed load is logged; the waiting calls stay and the next call tries again.
 import { bestEffort } from '@/core/bestEffort'
 import { logger } from '@/core/monitoring/logger'
+import { inNextTask } from './nextTask'
 
 export type QueuedStep<M> = (module: M) => unknown
 
@@ -41,13 +42,13 @@ export function createQueuedModule<M>(name: string, importer: () => Promise<M>, 
       return
     }
     bestEffort(next[0], () => next[1](loadedModule))
-    setTimeout(() => runNext(loadedModule), 0)
+    inNextTask(() => runNext(loadedModule))
   }
 
   function adopt(loadedModule: M): void {
     if (ended) return
     if (options.taskPerStep) {
-      setTimeout(() => runNext(loadedModule), 0)
+      inNextTask(() => runNext(loadedModule))
       return
     }
     module = loadedModule
