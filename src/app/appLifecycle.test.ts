@@ -640,4 +640,16 @@ describe('the root component', () => {
     app.unmount()
     expect(h.log).toContain('requests.reset:true')
   })
+
+  it('after a launch on the home page, a first view drawn before the handlers load still lets the reward refresh go', async () => {
+    const host = document.createElement('div')
+    const app = createApp(App).use(createPinia())
+    app.mount(host)
+    rt.app.launch({ path: 'pages/index/index', query: {} })
+    markHomepageFirstViewCommitted()
+    await vi.dynamicImportSettled()
+    await vi.waitFor(() => expect(h.log).toContain('cache.init'))
+    expect(h.rewardRefresh.mock.calls).toEqual([[true, { priority: 'preload' }]])
+    app.unmount()
+  })
 })

@@ -7,7 +7,6 @@
 import type { LaunchOptions } from '@/platform'
 import { useUserStore, type UserStore } from '@/accounts/userStore'
 import { refreshCorePrivateSummary } from '@/accounts/corePrivateSummary'
-import { closeHomepageFirstViewGate } from '@/catalogue/homepageFirstViewGate'
 import { REFERRAL_STARTUP_STORAGE_KEYS, startupStorageWarmups } from '@/catalogue/startupStorageWarmups'
 import { useCacheStore, type CacheStore } from '@/core/cache/cacheStore'
 import { getDataVersionManager } from '@/core/cache/dataVersions'
@@ -216,7 +215,6 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     launchedOnHome = isHomeRoute(resolveLaunchPath(options))
     networkDegraded = isNetworkDegraded()
     const span = startPerfTrace(LAUNCH_SPAN)
-    closeHomepageFirstViewGate()
     bestEffort('reading the perf debug switch', isPerfDebugEnabled)
     cancelSubscriptions()
     bestEffort('creating the cache store', () => {
