@@ -62,6 +62,8 @@ export const test = base.extend<{ standIn: StandIn; accessibility: void }, { sta
       await use()
       page.off('framenavigated', record)
       if (testInfo.status !== testInfo.expectedStatus || page.isClosed()) return
+      // the scans reopen every page the journey passed through: their time is their own
+      testInfo.setTimeout(testInfo.timeout + 10_000 * (opened.size + 1))
       await expectJourneyAccessible(page, opened, standInServer.baseURL)
     },
     { auto: true },
