@@ -3,7 +3,8 @@
 // link opening in a new browser tab.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { cards, home, HOME, openHome, pullDown, scrollHome } from './homePage'
+import { cards, home, HOME, openHome, scrollHome } from './homePage'
+import { pullDown } from './pullDown'
 
 const scrollTo = (page: Page, top: number): Promise<void> => scrollHome(page, { to: top })
 
@@ -32,7 +33,7 @@ test.describe('the home tab on the web build', () => {
 
   test('a pull refreshes only at the top of the page', async ({ page }) => {
     await openHome(page)
-    await pullDown(page)
+    await pullDown(page, HOME)
     await expect(page.getByText('刷新成功')).toBeVisible()
   })
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { cards, home, HOME, openHome, pullDown, scrollHome } from './homePage'
+import { cards, home, HOME, openHome, scrollHome } from './homePage'
+import { pullDown } from './pullDown'
 import { signInAsVolunteer } from './volunteerSignIn'
 
 const scrollBy = (page: Page, dy: number): Promise<void> => scrollHome(page, { by: dy })
@@ -125,7 +126,7 @@ test.describe('the home tab', () => {
 
   test('a pull refreshes the list with 刷新成功', async ({ page }) => {
     await openHome(page)
-    await pullDown(page)
+    await pullDown(page, HOME)
     await expect(page.getByText('刷新成功')).toBeVisible()
   })
 })

@@ -1,5 +1,4 @@
-// The home tab as the journeys drive it, on either build: its page, cards, scroll box and a
-// finger's pull from the top.
+// The home tab as the journeys drive it, on either build: its page, cards and scroll box.
 import type { Page } from '@playwright/test'
 import { expect } from './fixtures'
 
@@ -25,18 +24,4 @@ export async function scrollHome(page: Page, move: { by: number } | { to: number
     },
     [BODY, 'by' in move ? move.by : 0, 'to' in move ? move.to : null] as const,
   )
-}
-
-/** A finger drags the page down from its top, as a pull-down refresh starts. */
-export async function pullDown(page: Page): Promise<void> {
-  await page.evaluate((selector) => {
-    const target = document.querySelector(selector)
-    if (!target) throw new Error('no pull-down area')
-    const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 150, clientY: y })
-    const fire = (type: string, y: number) =>
-      target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }))
-    fire('touchstart', 100)
-    for (let y = 110; y <= 260; y += 10) fire('touchmove', y)
-    fire('touchend', 260)
-  }, `${BODY} .van-pull-refresh__track`)
 }

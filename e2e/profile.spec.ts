@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { pullDown } from './pullDown'
 
 const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
 const PROFILE = 'pages/profile/index'
@@ -23,20 +24,6 @@ async function openProfileSignedIn(page: Page) {
   await signIn(page)
   await expect(page).toHaveURL(new RegExp(`#/${PROFILE}$`))
   return profile
-}
-
-/** A finger drags the page down from its top, as a pull-down refresh starts. */
-async function pullDown(page: Page): Promise<void> {
-  await page.evaluate((route) => {
-    const target = document.querySelector(`[data-page-route="${route}"]:not([aria-hidden="true"]) .van-pull-refresh__track`)
-    if (!target) throw new Error('no pull-down area')
-    const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 150, clientY: y })
-    const fire = (type: string, y: number) =>
-      target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }))
-    fire('touchstart', 100)
-    for (let y = 110; y <= 260; y += 10) fire('touchmove', y)
-    fire('touchend', 260)
-  }, PROFILE)
 }
 
 test.describe('the me tab', () => {
@@ -75,7 +62,7 @@ test.describe('the me tab', () => {
     await sheet.getByRole('button', { name: '关闭活跃等级详情' }).click()
     await expect(sheet).toBeHidden()
 
-    await pullDown(page)
+    await pullDown(page, PROFILE)
     await expect(page.getByText('刷新成功')).toBeVisible()
 
     await profile.getByRole('button', { name: '退出登录' }).click()
