@@ -1,8 +1,8 @@
 // The agent centre's wiring: its one page load (agent record, withdrawal rules, balance),
-// the show and refresh rules, the share state of the agent's code (invite link,
-// mini-program link, share data) and the copy and navigation actions.
+// the show and refresh rules and the navigation actions. The share state of the agent's code
+// is its own module (./useAgentCodeShare).
 
-import { computed, getCurrentScope, onMounted, onScopeDispose, reactive, ref, watch } from 'vue'
+import { computed, getCurrentScope, onMounted, onScopeDispose, ref, watch } from 'vue'
 import { useAgent, useAgentStore } from '@/accounts/agentStore'
 import { useLoginGuard } from '@/accounts/loginGuards'
 import { useNativeShare } from '@/accounts/nativeShare'
@@ -10,15 +10,11 @@ import { useCurrentUser } from '@/accounts/userStore'
 import {
   agentInitial,
   agentLevelNames,
-  buildAgentShareConfig,
-  createDefaultShareConfig,
   createNavigationThrottle,
   goToWithdrawalApply,
   maskAgentPhone,
   navigateWithLock,
-  previewMiniProgramCode,
   resolveAgentLoadMode,
-  saveMiniProgramCode,
   shouldShowAgentSkeleton,
 } from '@/agents/agentUtils'
 import { detectPlatform } from '@/core/config/endpoints'
@@ -29,13 +25,11 @@ import { onShow, runtime } from '@/platform'
 import { normalizeAvatarUrl } from '@/profile/presetAvatars'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { getAccountBalance, getWithdrawalConfig } from '@/wallet/walletApi'
+import { useAgentCodeShare } from './useAgentCodeShare'
 
 export const AGENT_CENTER_ROUTE = 'pages/agent/center'
 const LOG_TAG = 'AgentCenter'
-const HOME_PATH = '/pages/index/index'
-const SOURCE = 'agent_center'
 const SHOW_RELOAD_AFTER_MS = 15000
-const COPIED_MS = 2000
 
 /** The badge of a record's level: a number by the number table, a text by the key table, else "代理". */
 export function agentLevelLabel(level: unknown): string {
@@ -59,7 +53,7 @@ export function useAgentCenterPage() {
   const agent = useAgent()
   const store = useAgentStore()
   const { currentUser } = useCurrentUser()
-  const share = useNativeShare()
+  const codeShare = useAgentCodeShare({ agent, share: useNativeShare() })
   const guard = useLoginGuard(`/${AGENT_CENTER_ROUTE}`, { autoCheck: false })
   const throttle = createNavigationThrottle(500)
 
@@ -70,19 +64,8 @@ export function useAgentCenterPage() {
   const contentShown = ref(false)
   const pageLoading = ref(false)
   const loadTimeout = ref(false)
-  const inviteLink = ref('')
-  const miniLink = ref('')
-  const copied = reactive({ invite: false, mini: false })
-  const copyTimers: { invite?: ReturnType<typeof setTimeout>; mini?: ReturnType<typeof setTimeout> } = {}
-  const initialShare = createDefaultShareConfig()
-  const shareData = reactive({ ...initialShare })
-  const panelOpen = ref(false)
-  const panelCode = ref('')
   let loadFlight: Promise<boolean> | undefined
-  let prepareFlight: { code: string; promise: Promise<void> } | undefined
-  let miniFlight: { code: string; promise: Promise<string> } | undefined
 
-  const isAgent = computed(() => agent.agentInfo.value.is_agent)
   const own = computed(() => agent.hasAgentData.value)
   const record = computed(() => agent.agentInfo.value)
   const levelLabel = computed(() => (own.value ? agentLevelLabel(record.value.level) : ''))
@@ -108,17 +91,12 @@ export function useAgentCenterPage() {
       : { referrals: 0, total: '0.00', available: '0.00' },
   )
   const ruleText = computed(() => withdrawalRuleText(rulesLoaded.value, minWithdrawal.value))
-  const qrCodeUrl = computed(() => agent.qrCodeUrl.value)
   const showSkeleton = computed(() => shouldShowAgentSkeleton(contentShown.value, agent.loading, agent.isInitialized.value))
   const showError = computed(() => !own.value && (agent.error.hasError || loadTimeout.value))
   const errorText = computed(() =>
     loadTimeout.value ? '加载时间较长，请检查网络后重试' : agent.error.message || '网络连接失败，请重试',
   )
   const errorAction = computed(() => (loadTimeout.value && pageLoading.value ? '继续等待' : '重新加载'))
-
-  function scopeHolds(code: string): boolean {
-    return code !== '' && agent.agentInfo.value.is_agent && share.shareCode.value === code
-  }
 
   // ------------------------------------------------------------ loading
   async function loadRules(): Promise<void> {
@@ -168,10 +146,7 @@ export function useAgentCenterPage() {
         if (failure !== undefined) throw failure
         if (agent.error.hasError) return false
         contentShown.value = true
-        if (agent.agentInfo.value.is_agent) {
-          applyShareData()
-          void prepareAgentShareData()
-        }
+        codeShare.refreshShareData()
         lastLoadAt = Date.now()
         return true
       } catch (error) {
@@ -215,178 +190,13 @@ export function useAgentCenterPage() {
     return undefined
   }
 
-  // ------------------------------------------------------------ share state
-  function resetShareState(): void {
-    panelOpen.value = false
-    panelCode.value = ''
-    inviteLink.value = ''
-    miniLink.value = ''
-    Object.assign(shareData, initialShare)
-    copied.invite = false
-    copied.mini = false
-    miniFlight = undefined
-    prepareFlight = undefined
-    clearTimeout(copyTimers.invite)
-    clearTimeout(copyTimers.mini)
-  }
-
-  function computeInviteLink(): void {
-    if (isAgent.value && share.shareCode.value) {
-      inviteLink.value = share.createLocalShareTarget({ path: HOME_PATH, source: SOURCE }).url
-    } else {
-      inviteLink.value = ''
-      miniLink.value = ''
-    }
-  }
-
-  function applyShareData(): void {
-    if (isAgent.value && share.shareCode.value) {
-      shareData.path = share.generateSharePath({ path: HOME_PATH, source: SOURCE })
-      shareData.url = share.generateShareUrl({ path: HOME_PATH, source: SOURCE })
-    } else {
-      Object.assign(shareData, initialShare)
-    }
-  }
-
-  function prepareAgentShareData(): Promise<void> {
-    const code = share.shareCode.value
-    if (prepareFlight?.code === code) return prepareFlight.promise
-    const promise = (async () => {
-      if (!scopeHolds(code)) return
-      try {
-        if (!agent.qrCodeUrl.value) await agent.loadQRCode()
-        if (!scopeHolds(code)) return
-        applyShareData()
-        const target = await share.generateCompactShareTarget({ path: HOME_PATH, source: SOURCE })
-        if (!scopeHolds(code)) return
-        Object.assign(shareData, await buildAgentShareConfig({ sharePath: target.path, shareUrl: target.url }))
-      } catch (error) {
-        logger.warn(LOG_TAG, '分享数据准备失败:', error)
-      }
-    })()
-    prepareFlight = { code, promise }
-    void promise.finally(() => {
-      if (prepareFlight?.promise === promise) prepareFlight = undefined
-    })
-    return promise
-  }
-
   watch(
-    [() => agent.isInitialized.value, isAgent],
-    ([initialized, approved]) => {
+    () => agent.isInitialized.value,
+    (initialized) => {
       if (initialized) contentShown.value = true
-      if (initialized && approved) {
-        applyShareData()
-        void prepareAgentShareData()
-        computeInviteLink()
-      } else {
-        resetShareState()
-      }
     },
     { immediate: true },
   )
-  watch(
-    () => share.shareCode.value,
-    (code, previous) => {
-      if (code === previous) return
-      resetShareState()
-      applyShareData()
-      void prepareAgentShareData()
-      computeInviteLink()
-    },
-  )
-
-  function markCopied(which: 'invite' | 'mini'): void {
-    copied[which] = true
-    clearTimeout(copyTimers[which])
-    copyTimers[which] = setTimeout(() => {
-      copied[which] = false
-    }, COPIED_MS)
-  }
-
-  async function copyAgentInviteLink(): Promise<void> {
-    const code = share.shareCode.value
-    const link = inviteLink.value
-    if (!scopeHolds(code) || link === '') {
-      showPlainToast('邀请链接不存在')
-      return
-    }
-    try {
-      await share.copyToClipboard(link, { showToast: false })
-      if (!scopeHolds(code)) return
-      showPlainToast('链接已复制')
-      markCopied('invite')
-    } catch (error) {
-      if (!scopeHolds(code)) return
-      showPlainToast(error instanceof Error && error.message ? error.message : '复制邀请链接失败')
-    }
-  }
-
-  async function copyAgentMiniProgramLink(): Promise<void> {
-    const code = share.shareCode.value
-    if (!scopeHolds(code)) {
-      showPlainToast('分享信息异常，请重新登录')
-      return
-    }
-    try {
-      let link = miniLink.value
-      if (!link) {
-        if (miniFlight?.code !== code) {
-          const promise = share
-            .generateWechatMiniProgramShortLinkTarget({ path: HOME_PATH, source: SOURCE, pageTitle: 'vuzovo', wechatLinkLifetime: 'permanent' })
-            .then((target) => {
-              if (scopeHolds(code)) miniLink.value = target.wechatShortLink
-              return target.wechatShortLink
-            })
-          miniFlight = { code, promise }
-        }
-        link = await miniFlight.promise
-      }
-      if (!scopeHolds(code)) return
-      if (!link) {
-        showPlainToast('小程序链接生成失败，请稍后重试')
-        return
-      }
-      await share.copyToClipboard(link, { showToast: false })
-      if (!scopeHolds(code)) return
-      showPlainToast('链接已复制')
-      markCopied('mini')
-    } catch (error) {
-      if (miniFlight?.code === code) miniFlight = undefined
-      if (!scopeHolds(code)) return
-      showPlainToast(error instanceof Error && error.message ? error.message : '复制小程序链接失败')
-    }
-  }
-
-  function previewCode(): void {
-    const code = share.shareCode.value
-    void previewMiniProgramCode(qrCodeUrl.value, () => scopeHolds(code), code)
-  }
-
-  function saveCode(): void {
-    const code = share.shareCode.value
-    if (!qrCodeUrl.value) {
-      void copyAgentInviteLink()
-      return
-    }
-    void saveMiniProgramCode(qrCodeUrl.value, () => scopeHolds(code), code)
-  }
-
-  function openSharePanel(): void {
-    const code = share.shareCode.value
-    if (!scopeHolds(code)) {
-      showPlainToast('分享信息异常，请重新登录')
-      return
-    }
-    applyShareData()
-    panelCode.value = code
-    panelOpen.value = true
-  }
-
-  function closeSharePanel(): void {
-    panelOpen.value = false
-    panelCode.value = ''
-  }
 
   // ------------------------------------------------------------ navigation
   function go(action: () => void): void {
@@ -445,10 +255,7 @@ export function useAgentCenterPage() {
   if (getCurrentScope()) {
     onScopeDispose(() => {
       clearTimeout(deadline)
-      clearTimeout(copyTimers.invite)
-      clearTimeout(copyTimers.mini)
-      prepareFlight = undefined
-      miniFlight = undefined
+      codeShare.dispose()
     })
   }
 
@@ -459,34 +266,34 @@ export function useAgentCenterPage() {
 
   return {
     agent,
-    isAgent,
     levelLabel,
     displayName,
     avatar,
     avatarInitial,
     figures,
     ruleText,
-    qrCodeUrl,
-    inviteLink,
-    miniLink,
-    copied,
-    shareData,
-    panelOpen,
-    panelCode,
+    isAgent: codeShare.isAgent,
+    qrCodeUrl: codeShare.qrCodeUrl,
+    inviteLink: codeShare.inviteLink,
+    miniLink: codeShare.miniLink,
+    copied: codeShare.copied,
+    shareData: codeShare.shareData,
+    panelOpen: codeShare.panelOpen,
+    panelCode: codeShare.panelCode,
+    scopeHolds: codeShare.scopeHolds,
+    copyAgentInviteLink: codeShare.copyAgentInviteLink,
+    copyAgentMiniProgramLink: codeShare.copyAgentMiniProgramLink,
+    previewCode: codeShare.previewCode,
+    saveCode: codeShare.saveCode,
+    openSharePanel: codeShare.openSharePanel,
+    closeSharePanel: codeShare.closeSharePanel,
     showSkeleton,
     showError,
     errorText,
     errorAction,
     pull,
     navigation,
-    scopeHolds,
     refresh: () => void refreshAgentCenter(true),
     retry,
-    copyAgentInviteLink,
-    copyAgentMiniProgramLink,
-    previewCode,
-    saveCode,
-    openSharePanel,
-    closeSharePanel,
   }
 }
