@@ -4,6 +4,7 @@
 import { createLoadedStoreReset, registerUserDataClearing } from '@/accounts/userDataClearing'
 import { setMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { setHomepagePreCacheAnnouncementLoader } from '@/catalogue/homepageAnnouncementLoader'
+import { NOTIFICATION_PAGE_KEY_PREFIX, NOTIFICATION_PAGE_LOGIN_STATE_KEY, NOTIFICATION_PAGE_VIEWER_KEY } from './notificationPageKeys'
 
 /** The homepage notification summary attaches its reset here when it is created. */
 export const notificationSummaryReset = createLoadedStoreReset()
@@ -20,7 +21,7 @@ export function registerNotifications(): void {
       setMessagesTabBadge(0)
       notificationSummaryReset.run()
     },
-    storageKeys: ['notification_page_last_login_state', 'notification_page_last_session_owner'],
-    storageKeyPrefixes: ['notification_page_last_'],
+    storageKeys: [NOTIFICATION_PAGE_LOGIN_STATE_KEY, NOTIFICATION_PAGE_VIEWER_KEY],
+    storageKeyPrefixes: [NOTIFICATION_PAGE_KEY_PREFIX],
   })
 }

@@ -7,15 +7,15 @@ import { useCurrentUser, useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { GUEST_OWNER_ID } from '@/core/cache/queryKeys'
 import { logger } from '@/core/monitoring/logger'
-import { useSessionViewer, type SessionViewer } from '@/core/network/sessionViewer'
+import { useSessionViewer } from '@/core/network/sessionViewer'
 import { showPlainToast } from '@/core/network/userToasts'
-import { appStorage } from '@/core/storage/appStorage'
 import { notificationCenterSnapshot, persistNotificationCenterSnapshot } from '@/notifications/notificationCenterSnapshot'
 import { filterNotificationsByCategory, type NotificationCenterCategory } from '@/notifications/notificationCardView'
 import type { NotificationRecord } from '@/notifications/notificationRecords'
 import { useNotificationStore } from '@/notifications/notificationStore'
 import { runtime } from '@/platform'
 import type { NotificationCenterTarget } from '@/shell/notificationNavigation'
+import { readNotificationPageMemory, writeNotificationPageMemory } from './notificationPageMemory'
 import { createNotificationRefreshCoordinator, type RefreshRequest } from './notificationRefreshCoordinator'
 
 export const NOTIFICATIONS_ROUTE = 'pages/notifications/index'
@@ -25,8 +25,6 @@ const FRESH_MS = 60000
 const REACTIVATE_MS = 3000
 const DELAYED_REFRESH_MS = 1800
 const DEFERRED_UNREAD_MS = 800
-const LOGIN_STATE_KEY = 'notification_page_last_login_state'
-const VIEWER_KEY = 'notification_page_last_session_owner'
 const CATEGORIES: readonly NotificationCenterCategory[] = ['all', 'system', 'announcement', 'personal']
 const TAG = 'NotificationsPage'
 
@@ -44,30 +42,6 @@ function decodeOnce(text: string): string {
   } catch {
     return text
   }
-}
-
-/** The page's memory on the device is kept per viewer; a guest's under "anonymous". */
-const memoryOwner = (viewer: SessionViewer): string => viewer.userId.value || 'anonymous'
-
-function readPageMemory(key: string, viewer: SessionViewer): unknown {
-  try {
-    const suffixed = `${key}:${memoryOwner(viewer)}`
-    const own = appStorage.get<unknown>(suffixed)
-    if (own !== null && own !== undefined) return own
-    const legacy = appStorage.getWithLegacy<unknown>(key)
-    if (legacy !== null && legacy !== undefined) {
-      appStorage.set(suffixed, legacy)
-      appStorage.remove(key)
-    }
-    return legacy
-  } catch {
-    return undefined
-  }
-}
-
-function writePageMemory(key: string, value: unknown, viewer: SessionViewer): void {
-  const owner = memoryOwner(viewer)
-  bestEffort('storing the messages page memory', () => appStorage.set(`${key}:${owner}`, value))
 }
 
 export function useNotificationCenter() {
@@ -89,10 +63,9 @@ export function useNotificationCenter() {
   const pullRefreshing = ref(false)
   const loadingMore = ref(false)
   const loadMoreError = ref('')
-  const storedLogin = readPageMemory(LOGIN_STATE_KEY, viewer)
-  const lastLoginState = ref(storedLogin === true || storedLogin === 'true' || (typeof storedLogin === 'object' && storedLogin !== null && (storedLogin as { data?: unknown }).data === true))
-  const storedViewer = readPageMemory(VIEWER_KEY, viewer)
-  const lastViewerKey = ref(typeof storedViewer === 'string' && storedViewer !== '' ? storedViewer : GUEST_OWNER_ID)
+  const memory = readNotificationPageMemory(viewer)
+  const lastLoginState = ref(memory.signedIn)
+  const lastViewerKey = ref(memory.viewerKey)
   let activatedOnce = false
   let lastActivationAt = 0
   let generation = 0
@@ -236,8 +209,7 @@ export function useNotificationCenter() {
       if (!isCurrent(recorded)) return
       lastLoginState.value = loggedIn
       lastViewerKey.value = viewerId
-      writePageMemory(LOGIN_STATE_KEY, loggedIn, viewer)
-      writePageMemory(VIEWER_KEY, viewerId, viewer)
+      writeNotificationPageMemory(viewer, { signedIn: loggedIn, viewerKey: viewerId })
       activatedOnce = true
       lastActivationAt = Date.now()
       if (loggedIn && !statsNeedRefresh()) return
