@@ -1,8 +1,7 @@
 // The home composable: creates the page state and every home module once per page, wires
 // them through a few glue operations, and owns the start-up, page show and hide, the
 // changes of the signed-in user and the orderly unmount.
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue'
-import { runtime } from '@/platform'
+import { computed, nextTick, onBeforeUnmount, onMounted, watch } from 'vue'
 import { bestEffort } from '@/core/bestEffort'
 import { warmClientInstanceId } from '@/core/network/clientIdentity'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
@@ -14,7 +13,6 @@ import { useCurrentUser } from '@/accounts/userStore'
 import { useReferralBinding } from '@/accounts/referralBinding'
 import { DEFAULT_BANNER_IMAGE, fetchActiveBanners } from '@/catalogue/activeBanners'
 import { isValidCoordinate } from '@/catalogue/feedQuery'
-import type { FilterKey, FilterRecord, SortDirection, SortKey } from '@/catalogue/homeSectionVocabulary'
 import { useHomepageFeed } from '@/catalogue/homepageFeed'
 import { markHomepageFirstViewCommitted } from '@/catalogue/homepageFirstViewGate'
 import { useHomepageLocation } from '@/catalogue/homepageLocation'
@@ -23,7 +21,7 @@ import { createFeedReloadScheduler } from '@/catalogue/homepageReloadScheduler'
 import { useHomepageScroll } from '@/catalogue/homepageScroll'
 import { normalizeBannerImageFields, useHomepageSnapshotApply } from '@/catalogue/homepageSnapshotApply'
 import { useHomepageCoreSnapshot } from '@/catalogue/homepageCoreSnapshot'
-import { defaultSortDirection, useHomepageState, type HomeBanner } from '@/catalogue/homepageState'
+import { useHomepageState, type HomeBanner } from '@/catalogue/homepageState'
 import { createFrameScheduler, createNamedTaskScheduler } from '@/catalogue/homepageTaskSchedulers'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { bannerKeys } from '@/core/cache/queryKeys'
@@ -33,7 +31,7 @@ import { openProjectDetail } from '@/projects/projectNavigation'
 import { detailExtraPrefetchQueue } from '@/projects/detailExtraPrefetchQueue'
 import { writeProjectSummaryCache } from '@/projects/projectDetailCacheWriter'
 import { useHomepageDetailPreload } from './homepageDetailPreload'
-import { takeIndexFilterHandoff } from './indexFilterHandoff'
+import { createHomepageQueryState, useHomepageQueryControls } from './homepageQueryControls'
 import { HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT, useHomepageFavorites } from './useHomepageFavorites'
 import { useHomepageInteractions } from './useHomepageInteractions'
 import { useHomepageRecentAnnouncements } from './homepageRecentAnnouncements'
@@ -48,7 +46,6 @@ import { createHomepageSetupMetrics, useHomepageBootstrap } from './homepageBoot
 export const HOME_ROUTE_NAME = 'pages/index/index'
 const LOG_TAG = 'Homepage'
 const BACK_TO_TOP_AFTER_PX = 480
-const FALLBACK_TOAST = '定位不可用，已切换为最新发布'
 const MOUNT_FAILED_TEXT = '首页初始化失败，请稍后重试'
 
 export function useHomepage() {
@@ -61,10 +58,7 @@ export function useHomepage() {
   let isPageHidden = false
   let pendingShowRevalidation = false
   let pendingFavoritesReload = false
-  let sortChangeGeneration = 0
-  let queryRevision = 0
   let wasSignedInAtLastShow = getLoggedInUserId() !== undefined
-  const startupSortReady = ref(false)
   const preCache = useHomepagePreCacheStore()
   const content = usePageContentReady(HOME_ROUTE_NAME)
   const afterRender = (callback: () => void) => void nextTick(callback)
@@ -88,18 +82,7 @@ export function useHomepage() {
   const isLoadingMoreProjects = computed(() => state.pagination.isLoadingMore || (!state.hasCompletedInitialBootstrap.value && hasMoreProjectsToDisplay.value))
 
   // ------------------------------------------------------------ glue
-  const isCurrentQuery = () =>
-    JSON.stringify([queryRevision, state.currentSort.value, state.sortDirection.value, state.activeFilters.value, state.effectiveSearchKeyword.value])
-  function activateDistanceSort(): void {
-    state.setCurrentSort('distance')
-    state.setSortDirection('asc')
-  }
-  function fallbackToLatestSort(force = false): void {
-    if (state.currentSort.value === 'distance' && (force || !isValidCoordinate(state.userLocation))) {
-      state.setCurrentSort('publish_time')
-      state.setSortDirection('desc')
-    }
-  }
+  const query = createHomepageQueryState(state)
 
   // eslint-disable-next-line prefer-const -- the feed and the location service refer to each other
   let feed: ReturnType<typeof useHomepageFeed>
@@ -114,11 +97,11 @@ export function useHomepage() {
     filteredProjects,
     refreshDistanceProjectsAfterLocation: (request) =>
       isUnmounted || isPageHidden || state.currentSort.value !== 'distance' ? Promise.resolve('cancelled') : feed.refreshDistanceProjectsSilently(request),
-    fallbackToLatestSort: () => fallbackToLatestSort(),
-    activateDistanceSort,
-    isCurrentQuery,
+    fallbackToLatestSort: () => query.fallbackToLatestSort(),
+    activateDistanceSort: query.activateDistanceSort,
+    isCurrentQuery: query.isCurrentQuery,
     onPermissionRevoked: () => {
-      if (!isUnmounted && state.hasCompletedInitialBootstrap.value) requestFeedReload()
+      if (!isUnmounted && state.hasCompletedInitialBootstrap.value) controls.requestFeedReload()
     },
     scheduleAfterFirstScreenStable,
     traceHomepageDetailPreloadSchedule: (ids, reason) => detailPreload.traceHomepageDetailPreloadSchedule(ids, reason),
@@ -207,7 +190,7 @@ export function useHomepage() {
     clearPageError: state.clearPageError,
   })
 
-  // ------------------------------------------------------------ reload scheduler and search
+  // ------------------------------------------------------------ reload scheduler and query changes
   const frames = createFrameScheduler()
   const scheduler = createFeedReloadScheduler({
     prepareFeedQueryChange: feed.prepareFeedQueryChange,
@@ -220,37 +203,15 @@ export function useHomepage() {
     frameScheduler: frames,
   })
 
-  function markStartupSortReady(): void {
-    if (!startupSortReady.value) {
-      location.invalidateLocationRequest()
-      startupSortReady.value = true
-    }
-    if (state.isRefreshing.value) {
-      refresh.cancelActiveRefresh()
-      location.invalidateLocationRequest()
-    }
-  }
-  function scrollHomepageToTop(): void {
-    if (isUnmounted || isPageHidden || state.currentScrollTop.value <= 0) return
-    state.handlePageScroll(0)
-    runtime.ui.pageScrollTo({ scrollTop: 0, duration: 0 }).catch(() => undefined)
-  }
-  function requestFeedReload(): void {
-    if (isUnmounted) return
-    if (location.hasPendingLocationRequest() && state.currentSort.value === 'distance') {
-      queryRevision += 1
-      scheduler.cancelPendingScheduledReload()
-      feed.prepareFeedQueryChange()
-      return
-    }
-    scheduler.scheduleFilterSortReload(state.hasCompletedInitialBootstrap.value)
-  }
-
-  watch(state.effectiveSearchKeyword, (keyword) => {
-    markStartupSortReady()
-    scrollHomepageToTop()
-    if (location.hasPendingLocationRequest() && state.currentSort.value === 'distance') requestFeedReload()
-    else scheduler.handleSearchKeywordChange(keyword, state.hasCompletedInitialBootstrap.value)
+  const controls = useHomepageQueryControls({
+    state,
+    query,
+    location,
+    feed,
+    scheduler,
+    cancelActiveRefresh: () => refresh.cancelActiveRefresh(),
+    isUnmounted: () => isUnmounted,
+    isPageHidden: () => isPageHidden,
   })
 
   // ------------------------------------------------------------ scroll
@@ -386,78 +347,6 @@ export function useHomepage() {
     shareData: refresh.homepageShareData,
   })
 
-  async function handleSortChange(sort: SortKey, direction: SortDirection): Promise<void> {
-    if (isUnmounted || isPageHidden) return
-    markStartupSortReady()
-    scrollHomepageToTop()
-    sortChangeGeneration += 1
-    const mine = sortChangeGeneration
-    const nextDirection = sort === 'distance' ? 'asc' : direction || defaultSortDirection(sort)
-    const reselecting = sort === 'distance' && state.currentSort.value === 'distance'
-    if (sort !== state.currentSort.value) location.invalidateLocationRequest()
-    state.setCurrentSort(sort)
-    state.setSortDirection(nextDirection)
-    feed.prepareFeedQueryChange()
-    if (sort !== 'distance') {
-      requestFeedReload()
-      return
-    }
-    scheduler.cancelPendingScheduledReload()
-    const stillWanted = () => !isUnmounted && !isPageHidden && mine === sortChangeGeneration
-    if (location.canReuseCurrentSystemLocation() && !reselecting && (await location.validateCachedLocationPermission())) {
-      if (stillWanted() && state.currentSort.value === 'distance') requestFeedReload()
-      return
-    }
-    if (!stillWanted()) return
-    if (state.currentSort.value !== 'distance') {
-      scheduler.cancelPendingScheduledReload()
-      activateDistanceSort()
-    }
-    let failure: unknown
-    const outcome = await location.getLocation({ showHint: true, deferCalibration: false, refreshFeed: true, force: reselecting }).catch((error: unknown) => {
-      failure = error
-      return 'failed' as const
-    })
-    if (!stillWanted() || state.currentSort.value !== 'distance' || outcome !== 'failed') return
-    if (isValidCoordinate(state.userLocation)) {
-      if (!reselecting) requestFeedReload()
-      return
-    }
-    fallbackToLatestSort()
-    const message = failure instanceof Error ? failure.message : ''
-    if (!message.includes('权限')) runtime.ui.showToast({ title: FALLBACK_TOAST, icon: 'none', duration: 2500 })
-    requestFeedReload()
-  }
-
-  function handleFilterChange(_key: FilterKey, filters: FilterRecord): void {
-    markStartupSortReady()
-    scrollHomepageToTop()
-    state.setActiveFilters(filters)
-    requestFeedReload()
-  }
-
-  function submitHomepageSearch(): void {
-    markStartupSortReady()
-    const keyword = state.submitSearch()
-    scrollHomepageToTop()
-    if (location.hasPendingLocationRequest() && state.currentSort.value === 'distance') requestFeedReload()
-    else scheduler.submitSearch(keyword, state.hasCompletedInitialBootstrap.value)
-  }
-
-  // ------------------------------------------------------------ hand-offs
-  async function applyIndexFilterHandoff(): Promise<void> {
-    const handoff = await takeIndexFilterHandoff()
-    if (!handoff || isUnmounted) return
-    markStartupSortReady()
-    scrollHomepageToTop()
-    if (handoff.type) state.toggleActiveFilter(handoff.type)
-    if (handoff.city) {
-      state.searchKeyword.value = handoff.city
-      state.effectiveSearchKeyword.value = handoff.city
-    }
-    requestFeedReload()
-  }
-
   // ------------------------------------------------------------ start-up
   const referral = useReferralBinding()
   const bootstrap = useHomepageBootstrap({
@@ -477,13 +366,13 @@ export function useHomepage() {
     loadStartupDistanceFeed: async () => {
       if (isUnmounted || isPageHidden) return 'cancelled'
       const answer = await feed.refreshDistanceProjectsSilently({ allowCachedFirstPage: true })
-      if (answer === 'failed' && !isUnmounted && !isPageHidden) fallbackToLatestSort(true)
+      if (answer === 'failed' && !isUnmounted && !isPageHidden) query.fallbackToLatestSort(true)
       return answer
     },
     prepareStartupLocationSortPreference: async () => {
-      if (startupSortReady.value) return state.currentSort.value === 'distance' && isValidCoordinate(state.userLocation)
+      if (controls.startupSortReady.value) return state.currentSort.value === 'distance' && isValidCoordinate(state.userLocation)
       const answer = await location.prepareStartupLocationSortPreference()
-      if (!isUnmounted) startupSortReady.value = true
+      if (!isUnmounted) controls.startupSortReady.value = true
       return answer
     },
     scheduleTask: tasks.scheduleTask,
@@ -553,7 +442,7 @@ export function useHomepage() {
       return
     }
     if (isValidCoordinate(state.userLocation)) void location.validateCachedLocationPermission()
-    void applyIndexFilterHandoff()
+    void controls.applyIndexFilterHandoff()
     if (signedIn && !wasSignedInAtLastShow) {
       void fetchHomepageUnreadCountIfStale()
       if (!announcements.canReuseHomepageRecentNotifications()) {
@@ -583,7 +472,7 @@ export function useHomepage() {
       state.homepageFeedState.isQueryPending ||
       location.hasPendingLocationRequest() ||
       !state.hasCompletedInitialBootstrap.value
-    sortChangeGeneration += 1
+    controls.dropSortChange()
     location.invalidateLocationRequest()
     refresh.cancelActiveRefresh()
     feed.cancelActiveFeedOperation()
@@ -661,13 +550,13 @@ export function useHomepage() {
       })
       markHomepageFirstViewCommitted()
       if (isUnmounted) return
-      await applyIndexFilterHandoff()
+      await controls.applyIndexFilterHandoff()
       if (pendingShowRevalidation && !isPageHidden) handlePageShow()
     } catch (error) {
       logger.error(LOG_TAG, '首页挂载初始化失败:', error)
       state.errorState.hasError = true
       state.errorState.errorMessage = MOUNT_FAILED_TEXT
-      startupSortReady.value = true
+      controls.startupSortReady.value = true
       afterRender(() => markHomepageFirstViewCommitted())
     } finally {
       void scheduleAfterFirstScreenStable(
@@ -688,7 +577,7 @@ export function useHomepage() {
   onBeforeUnmount(() => {
     setupMetrics.dispose()
     isUnmounted = true
-    sortChangeGeneration += 1
+    controls.dropSortChange()
     markHomepageFirstViewCommitted()
     if (firstFrame !== null) frames.cancel(firstFrame)
     releaseFirstFrame?.()
@@ -717,7 +606,7 @@ export function useHomepage() {
     notifications,
     notificationLoadStatus,
     retryHomepageNotifications: () => announcements.fetchHomepageRecentNotifications({ force: true }),
-    startupSortReady,
+    startupSortReady: controls.startupSortReady,
     locationHint: location.locationHint,
     renderedProjects,
     showProjectSkeleton,
@@ -730,9 +619,9 @@ export function useHomepage() {
     handleBannerChange: refresh.handleBannerChange,
     handleBannerImageError: refresh.handleBannerImageError,
     handleFirstBannerLoaded: setupMetrics.bannerLoaded,
-    handleSortChange,
-    handleFilterChange,
-    submitHomepageSearch,
+    handleSortChange: controls.handleSortChange,
+    handleFilterChange: controls.handleFilterChange,
+    submitHomepageSearch: controls.submitHomepageSearch,
     ...interactions,
     handleProjectVisibilityChange: detailPreload.handleProjectVisibilityChange,
     loadMoreProjects: scroll.loadMoreProjects,
@@ -744,7 +633,7 @@ export function useHomepage() {
     handlePageHide,
     retryLoad,
     refreshProjects: () => void refresh.refreshHomepage(),
-    scrollHomepageToTop,
+    scrollHomepageToTop: controls.scrollHomepageToTop,
   }
 }
 
