@@ -5,6 +5,7 @@ import { runtime } from '@/platform'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { toProjectDetailViewModel } from './projectDetailViewModel'
 import { readShareContext, useProjectDetailShare } from './useProjectDetailShare'
+import { deferred } from '@/core/tasks/deferredTestKit'
 
 const ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 
@@ -14,12 +15,6 @@ beforeEach(() => {
   vi.useFakeTimers()
 })
 afterEach(() => vi.useRealTimers())
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((done) => (resolve = done))
-  return { promise, resolve }
-}
 
 function setUp(options: { userId?: string; shareCode?: string; ensureShareCode?: () => Promise<string>; agent?: boolean } = {}) {
   const scope = effectScope()

@@ -9,27 +9,12 @@ import {
 } from './cacheStore'
 import { queryData, signIn, useCacheTestBed } from './cacheStoreFixtures'
 import { bannerKeys, projectKeys, walletKeys } from './queryKeys'
+import { deferred, type Deferred } from '@/core/tasks/deferredTestKit'
 
 vi.mock('@/core/network/sessionTokens', () => ({ getSessionSnapshot: vi.fn() }))
 
 const T0 = Date.UTC(2025, 0, 6, 2, 0, 0)
 const projects = { mode: 'policy', policyId: 'projects' } as const
-
-interface Deferred<T> {
-  promise: Promise<T>
-  resolve: (value: T) => void
-  reject: (error: unknown) => void
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 /** A loader whose answers the test hands out one call at a time. */
 function scriptedLoader<T>() {

@@ -1,16 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CancellationController } from '@/core/tasks/cancellation'
 import { ApiError, RequestAbortedError, isRequestAbortedError, throwIfAborted, withAbortSignal } from './apiErrors'
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from '@/core/tasks/deferredTestKit'
 
 describe('error kinds', () => {
   it('ApiError carries its fields; shouldRedirect defaults to false', () => {

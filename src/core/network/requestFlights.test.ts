@@ -21,6 +21,7 @@ import {
   setRequiredRefreshProbe,
   stableRequestHash,
 } from './requestFlights'
+import { deferred } from '@/core/tasks/deferredTestKit'
 
 let controller: TestRuntimeController
 
@@ -45,16 +46,6 @@ function track(promise: Promise<unknown>): { state: string; value?: unknown; err
     (error: unknown) => Object.assign(tracked, { state: 'rejected', error }),
   )
   return tracked
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined
-  let reject: (error: unknown) => void = () => undefined
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok
-    reject = fail
-  })
-  return { promise, resolve, reject }
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0)

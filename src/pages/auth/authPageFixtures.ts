@@ -7,6 +7,9 @@ import type { Component } from 'vue'
 import { installTestRuntime, mountTestPage, type TestRuntimeController } from '@/platform/testing'
 import { ALL_PAGES_HOST_CONFIG, openStack } from '@/shell/navigationFixtures'
 
+/** A promise the test settles when it wants. */
+export { deferred } from '@/core/tasks/deferredTestKit'
+
 export interface FakeUserStore {
   login: ReturnType<typeof vi.fn>
   consumeWechatLoginContinuation: ReturnType<typeof vi.fn>
@@ -64,17 +67,6 @@ export function setUpAuthPageTests(holder: { store: unknown }): AuthPageTestCont
       return store
     },
   }
-}
-
-/** A promise the test settles when it wants. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve: (value: T) => void = () => undefined
-  let reject: (error: unknown) => void = () => undefined
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
 }
 
 /** The page the auth pages are opened for in these tests (their `redirect`). */

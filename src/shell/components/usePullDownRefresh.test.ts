@@ -3,6 +3,7 @@ import { defineComponent, effectScope, h } from 'vue'
 import { mountTestPage, useTestRuntime } from '@/platform/testing'
 import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
 import { usePullDownRefresh, type PullDownRefreshOptions, type PullDownRefreshState } from './usePullDownRefresh'
+import { deferred } from '@/core/tasks/deferredTestKit'
 
 const t = useTestRuntime()
 let previousWriter: LogWriter
@@ -15,16 +16,6 @@ beforeEach(() => {
 afterEach(() => {
   setLogWriter(previousWriter)
 })
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 /** Mounts a page (pull-down refresh on) that uses the composable with `options`. */
 function mountRefreshPage(options: PullDownRefreshOptions): { state: PullDownRefreshState; unmount: () => void } {
