@@ -35,7 +35,6 @@ export const RENDER_ERROR_CATEGORY = 'render'
 export const RUNTIME_ERROR_CATEGORIES = [RENDER_ERROR_CATEGORY, 'window-error', 'unhandled-rejection', 'native-runtime'] as const
 export type RuntimeErrorCategory = (typeof RUNTIME_ERROR_CATEGORIES)[number]
 
-
 export const ERROR_TYPE_NAMES = [
   'Error',
   'TypeError',
@@ -170,7 +169,6 @@ export interface RuntimeErrorRecord {
   category: RuntimeErrorCategory
   diagnostic: ErrorDiagnostic
 }
-
 
 // ---------------------------------------------------------------- classification helpers
 

@@ -73,7 +73,6 @@ export const AUTH_SESSION_TEXTS = {
   networkFailed: '网络连接失败，请检查网络设置',
 } as const
 
-
 /** The pages a guest may stay on; the empty route is the moment before any page exists. */
 export const PUBLIC_PAGE_ROUTES: readonly string[] = [
   '',

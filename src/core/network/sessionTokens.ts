@@ -32,7 +32,6 @@ export function setCookieRefreshToken(token: unknown): void {
   cookieRefreshToken = nonEmptyText(token)
 }
 
-
 /** The claims of a JWT, read without checking its signature: for expiry and owner tests only. */
 export function decodeJwtPayload(token: unknown): JwtSessionClaims | undefined {
   try {
