@@ -70,7 +70,9 @@ export async function expectJourneyAccessible(page: Page, opened: Map<string, st
     if (route === last) continue
     await page.goto('about:blank')
     await page.goto(url)
-    await page.waitForLoadState('networkidle')
+    // a page that polls (the background notification session does, every second or two
+    // in some journeys) may never be quiet for long: its data gets a bounded wait
+    await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined)
     await expectAccessible(page, `${route} (reopened)`)
   }
 }
