@@ -171,6 +171,25 @@ describe('the my-applications page', () => {
     expect(heart().attributes('aria-pressed')).toBe('true')
   })
 
+  it('fills the heart of a kept favourite; a removal the server already made elsewhere counts as done', async () => {
+    await kit.signIn('10001')
+    const wrapper = open()
+    await until(() => cards(wrapper).length === 10 && kit.inFlight() === 0)
+    const hangzhou = () => cards(wrapper).find((card) => card.text().includes('慢性胃炎新药三期临床试验'))!
+    const heart = () => hangzhou().find('.project-card__favorite')
+    expect(heart().attributes('aria-pressed')).toBe('true')
+    expect(cards(wrapper)[0]!.find('.project-card__favorite').attributes('aria-pressed')).toBe('false')
+
+    // dropped on another device meanwhile: the server answers that it is no favourite
+    const kept = kit.server.state.db.collections.get('10001')!
+    kept.splice(kept.findIndex((row) => row.project_id === '9b0c1d2e-3f4a-4b5c-8d6e-7f8a9b0c1d05'), 1)
+    await heart().trigger('click')
+    await until(() => kit.calls('/collections/item/9b0c1d2e-3f4a-4b5c-8d6e-7f8a9b0c1d05') === 1 && kit.inFlight() === 0)
+    await kit.settle(flushPromises())
+    expect(heart().attributes('aria-pressed')).toBe('false')
+    expect(toasts()).toEqual([])
+  })
+
   it('empties the list when the volunteer signed out on another page', async () => {
     await kit.signIn('10001')
     const wrapper = open()
