@@ -74,6 +74,20 @@ describe('the my-applications page', () => {
     await until(() => cards(wrapper).length === 12)
   })
 
+  it('shows the reward application on its card, and an approved application that has one offers no cancel', async () => {
+    await kit.signIn('10001')
+    const wrapper = open()
+    await until(() => cards(wrapper).length === 10 && kit.inFlight() === 0)
+    const card = (title: string) => cards(wrapper).find((entry) => entry.text().includes(title))!
+    // approved, its reward under review
+    const underReview = card('二型糖尿病患者线上随访研究')
+    expect(underReview.find('.application-card__pill').text()).toBe('已通过')
+    expect(underReview.find('.application-card__reward').text()).toBe('奖励申请审核中 ¥300')
+    expect(underReview.find('[aria-label^="取消报名："]').exists()).toBe(false)
+    // approved without one: still cancellable
+    expect(card('生物等效性试验（女性受试者）').find('[aria-label^="取消报名："]').exists()).toBe(true)
+  })
+
   it('paints a pending snapshot with a count of 0 as empty at once; a non-zero count waits for the server', async () => {
     await kit.signIn('10001')
     holdList = (request) => request.url.includes(LIST)
