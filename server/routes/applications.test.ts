@@ -112,6 +112,14 @@ describe('reading one application', () => {
     expect((await as('10001', 'GET', '/applications/..%2Fadmin')).status).toBe(400)
   })
 
+  it('names, on the project of every reward application, the qualification reward it claims', async () => {
+    const list = await as('10001', 'GET', '/applications/my-applications?limit=100&include_cancelled=true')
+    const withReward = (list.body.data.items as { reward_application: { reward_amount: number } | null; projects: { qualification_reward?: number } }[])
+      .filter((item) => item.reward_application)
+      .map((item) => [item.projects.qualification_reward, item.reward_application?.reward_amount])
+    expect(withReward).toEqual([[300, 300], [500, 500]])
+  })
+
   it('answers the own application to a project, or null', async () => {
     expect((await as('10001', 'GET', `/applications/my-application/${BEIJING}`)).body.data).toMatchObject({ id: 'app-1002' })
     expect((await as('10001', 'GET', `/applications/my-application/${SHANGHAI}`)).body).toMatchObject({ success: true, data: null })
