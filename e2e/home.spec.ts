@@ -5,13 +5,7 @@ import { pullDown } from './pullDown'
 import { signInAsVolunteer } from './volunteerSignIn'
 
 const scrollBy = (page: Page, dy: number): Promise<void> => scrollHome(page, { by: dy })
-
-/** The search field shows once the page has been scrolled down a little. */
-async function revealSearch(page: Page): Promise<void> {
-  await scrollBy(page, 60)
-  await scrollBy(page, 60)
-  await expect(home(page).locator('.search-bar__face.is-search:not(.is-hidden)')).toBeVisible()
-}
+const banners = (page: Page) => home(page).getByRole('region', { name: /首页推荐内容/ })
 
 test.describe('the home tab', () => {
   test('a new user sees cards, banners and the ticker, and keeps a picture of the first screen', async ({ page }, testInfo) => {
@@ -128,6 +122,32 @@ test.describe('the home tab', () => {
     await openHome(page)
     await pullDown(page, HOME)
     await expect(page.getByText('刷新成功')).toBeVisible()
+  })
+})
+
+test.describe('banners on the home tab', () => {
+  test('without active banners the banner area goes after its load, and stays away', async ({ page, standIn }) => {
+    await standIn.control('/banners', { banners: [] })
+    await openHome(page)
+    await expect(home(page).getByText('推荐内容加载中…')).toHaveCount(0, { timeout: 10_000 })
+    // the snapshot refreshes that follow the first screen bring no banners either
+    await page.waitForTimeout(6000)
+    await expect(home(page).getByText('推荐内容加载中…')).toHaveCount(0)
+    await expect(banners(page)).toHaveCount(0)
+  })
+
+  test('a pull that failed shows the banner failure, and the next good pull brings the banners back', async ({ page, standIn }) => {
+    await openHome(page)
+    await expect(home(page).getByRole('button', { name: /^推荐内容第1张/ })).toBeVisible()
+    for (const path of ['/prefetch', '/homepage/projects']) await standIn.control('/faults', { path, status: 503, times: 10 })
+    await pullDown(page, HOME)
+    await expect(page.getByText('刷新失败，请稍后重试')).toBeVisible({ timeout: 10_000 })
+    await expect(banners(page).getByText('推荐内容加载失败')).toBeVisible()
+    await standIn.control('/faults', {}, 'DELETE')
+    await pullDown(page, HOME)
+    await expect(page.getByText('刷新成功')).toBeVisible()
+    await expect(home(page).getByRole('button', { name: /^推荐内容第1张/ })).toBeVisible()
+    await expect(banners(page).getByText('推荐内容加载失败')).toHaveCount(0)
   })
 })
 
