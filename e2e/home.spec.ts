@@ -1,11 +1,20 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, test, type StandIn } from './fixtures'
 import { cards, home, HOME, openHome, scrollHome } from './homePage'
 import { pullDown } from './pullDown'
 import { signInAsVolunteer } from './volunteerSignIn'
 
 const scrollBy = (page: Page, dy: number): Promise<void> => scrollHome(page, { by: dy })
 const banners = (page: Page) => home(page).getByRole('region', { name: /首页推荐内容/ })
+
+/** The server's banners become one active banner with this link. */
+async function showOnlyBanner(standIn: StandIn, link: string): Promise<void> {
+  const at = new Date().toISOString()
+  const image = '/uploads/b4a1e000-0000-4000-8000-000000000001.png'
+  await standIn.control('/banners', {
+    banners: [{ id: 'banner-link', title: '新项目招募中', description: '', sort_order: 1, link, image, image_url: image, status: 'active', created_at: at, updated_at: at }],
+  })
+}
 
 test.describe('the home tab', () => {
   test('a new user sees cards, banners and the ticker, and keeps a picture of the first screen', async ({ page }, testInfo) => {
@@ -135,6 +144,33 @@ test.describe('banners on the home tab', () => {
     await expect(home(page).getByText('推荐内容加载中…')).toHaveCount(0)
     await expect(banners(page)).toHaveCount(0)
   })
+
+  test('signed out, a banner to the public project index opens it without the login page', async ({ page, standIn }) => {
+    await showOnlyBanner(standIn, '/pages/projects/index')
+    await openHome(page)
+    await home(page).getByRole('button', { name: /^推荐内容第1张/ }).click()
+    await expect(page).toHaveURL(/#\/pages\/projects\/index$/)
+    await expect(page.locator('[data-page-route="pages/projects/index"]').getByText('公开项目目录')).toBeVisible()
+  })
+
+  test('signed out, a banner to the home tab keeps the home tab', async ({ page }) => {
+    // the seed's first banner links to the home tab
+    await openHome(page)
+    await home(page).getByRole('button', { name: /^推荐内容第1张/ }).click()
+    await page.waitForTimeout(800)
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(cards(page).first()).toBeVisible()
+  })
+
+  for (const signedIn of [false, true]) {
+    test(`${signedIn ? 'signed in' : 'signed out'}, a banner to the discover tab switches to it`, async ({ page, standIn }) => {
+      await showOnlyBanner(standIn, '/pages/news/index')
+      if (signedIn) await signInAsVolunteer(page)
+      await openHome(page)
+      await home(page).getByRole('button', { name: /^推荐内容第1张/ }).click()
+      await expect(page).toHaveURL(/#\/pages\/news\/index$/)
+    })
+  }
 
   test('a pull that failed shows the banner failure, and the next good pull brings the banners back', async ({ page, standIn }) => {
     await openHome(page)
