@@ -16,6 +16,32 @@ async function showOnlyBanner(standIn: StandIn, link: string): Promise<void> {
   })
 }
 
+/** The device as offline: the browser says so and no request reaches the server, until `goOnline`. */
+async function startOffline(page: Page): Promise<{ goOnline: () => Promise<void> }> {
+  await page.addInitScript(() => {
+    const offline = () => localStorage.getItem('journey-online') !== '1'
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => !offline(), configurable: true })
+  })
+  const cut = '**/api/**'
+  await page.route(cut, (route) => route.abort('internetdisconnected'))
+  return {
+    goOnline: async () => {
+      await page.unroute(cut)
+      await page.evaluate(() => {
+        localStorage.setItem('journey-online', '1')
+        window.dispatchEvent(new Event('online'))
+      })
+    },
+  }
+}
+
+/** The search field shows once the page has been scrolled down a little. */
+async function revealSearch(page: Page): Promise<void> {
+  await scrollBy(page, 60)
+  await scrollBy(page, 60)
+  await expect(home(page).locator('.search-bar__face.is-search:not(.is-hidden)')).toBeVisible()
+}
+
 test.describe('the home tab', () => {
   test('a new user sees cards, banners and the ticker, and keeps a picture of the first screen', async ({ page }, testInfo) => {
     await page.goto(`/#/${HOME}`)
@@ -188,6 +214,21 @@ test.describe('banners on the home tab', () => {
 })
 
 test.describe('the home tab from the device', () => {
+  test('a first start offline loads the list, banners and announcements once the network returns', async ({ page }) => {
+    const network = await startOffline(page)
+    await page.goto(`/#/${HOME}`)
+    await expect(home(page).getByText('网络开小差了')).toBeVisible({ timeout: 15_000 })
+    // the network returns after every load has given up
+    await expect(banners(page).getByText('推荐内容加载失败')).toBeVisible({ timeout: 15_000 })
+    await expect(home(page).getByText('公告加载失败，点击重试')).toBeVisible()
+    // a moment later: a banner load asked for within 300 ms of the last one shares its answer
+    await page.waitForTimeout(500)
+    await network.goOnline()
+    await expect(cards(page).first()).toBeVisible()
+    await expect(home(page).getByRole('button', { name: /^推荐内容第1张/ })).toBeVisible()
+    await expect(home(page).getByRole('button', { name: /^公告：/ })).toBeVisible()
+  })
+
   test('a reload paints the stored first page while the feed is held back', async ({ page, standIn }) => {
     await openHome(page)
     const first = await cards(page).first().locator('h3').innerText()
