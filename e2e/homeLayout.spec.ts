@@ -1,6 +1,6 @@
-import type { Locator } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { cards, home, openHome } from './homePage'
+import { cards, home, openHome, scrollHome } from './homePage'
 
 type Box = { x: number; y: number; width: number; height: number }
 
@@ -8,6 +8,21 @@ async function boxOf(locator: Locator): Promise<Box> {
   const box = await locator.boundingBox()
   if (!box) throw new Error('not on screen')
   return box
+}
+
+const overlaps = (a: Box, b: Box): boolean => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+/** Scrolls until every page of the feed is shown and the page stands at its end. */
+async function scrollToEnd(page: Page): Promise<void> {
+  const end = home(page).getByText('已展示全部项目')
+  await expect(async () => {
+    for (let step = 0; step < 8; step += 1) {
+      await scrollHome(page, { by: 900 })
+      await page.waitForTimeout(60)
+    }
+    await expect(end).toBeVisible({ timeout: 300 })
+  }).toPass({ timeout: 30_000 })
+  await scrollHome(page, { by: 5000 })
 }
 
 for (const width of [320, 375, 390]) {
@@ -43,6 +58,32 @@ for (const width of [320, 375, 390]) {
         }).length,
       )
       expect(misplaced).toBe(0)
+    })
+
+    test('the first banner’s texts stay clear of its artwork and fit in the banner', async ({ page }) => {
+      await openHome(page)
+      const slide = home(page).getByRole('button', { name: /^推荐内容第1张/ })
+      const overlay = slide.locator('.banner-section__overlay')
+      await expect(overlay).toContainText('流程正规')
+      const [slideBox, textBox] = [await boxOf(slide), await boxOf(overlay)]
+      // the banner pictures draw their artwork in the right third
+      expect(textBox.x + textBox.width).toBeLessThanOrEqual(slideBox.x + slideBox.width * 0.66)
+      const clipped = await overlay.evaluate((box) =>
+        [box, ...Array.from(box.children)].some((element) => element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1),
+      )
+      expect(clipped).toBe(false)
+    })
+
+    test('at the end of the list nothing tappable stays under the back-to-top button', async ({ page }, testInfo) => {
+      test.setTimeout(45_000)
+      await openHome(page)
+      await scrollToEnd(page)
+      const top = home(page).getByRole('button', { name: '返回顶部' })
+      await expect(top).toBeVisible()
+      await page.screenshot({ path: testInfo.outputPath(`home-end-${width}.png`) })
+      const button = await boxOf(top)
+      const tappable = [home(page).getByText('去订阅', { exact: true }), cards(page).last().getByRole('button', { name: /收藏项目/ })]
+      for (const target of tappable) expect(overlaps(await boxOf(target), button)).toBe(false)
     })
   })
 }
