@@ -5,6 +5,8 @@ import { pullDown } from './pullDown'
 import { signInAsVolunteer } from './volunteerSignIn'
 
 const scrollBy = (page: Page, dy: number): Promise<void> => scrollHome(page, { by: dy })
+// the bar's name while it shows an announcement (its other states are "公告：" and a status)
+const ANNOUNCEMENT_SHOWN = /^公告：.+，查看公告$/
 const banners = (page: Page) => home(page).getByRole('region', { name: /首页推荐内容/ })
 
 /** The server's banners become one active banner with this link. */
@@ -131,7 +133,7 @@ test.describe('the home tab', () => {
   test('the ticker opens the messages tab', async ({ page }) => {
     await signInAsVolunteer(page)
     await openHome(page)
-    const ticker = home(page).getByRole('button', { name: /^公告：/ })
+    const ticker = home(page).getByRole('button', { name: ANNOUNCEMENT_SHOWN })
     await expect(ticker).toBeVisible()
     await ticker.click()
     await expect(page).toHaveURL(/#\/pages\/notifications\/index/)
@@ -226,7 +228,7 @@ test.describe('the home tab from the device', () => {
     await network.goOnline()
     await expect(cards(page).first()).toBeVisible()
     await expect(home(page).getByRole('button', { name: /^推荐内容第1张/ })).toBeVisible()
-    await expect(home(page).getByRole('button', { name: /^公告：/ })).toBeVisible()
+    await expect(home(page).getByRole('button', { name: ANNOUNCEMENT_SHOWN })).toBeVisible()
   })
 
   test('a reload paints the stored first page while the feed is held back', async ({ page, standIn }) => {
@@ -241,7 +243,7 @@ test.describe('the home tab from the device', () => {
     await expect(cards(page).first()).toBeVisible({ timeout: 3000 })
     // the card's reward line waits for the reward switch, whose read queues behind the held public read
     expect(await cards(page).first().locator('h3').innerText()).toBe(first)
-    await expect(home(page).getByRole('button', { name: /^公告：/ })).toBeVisible({ timeout: 3000 })
+    await expect(home(page).getByRole('button', { name: ANNOUNCEMENT_SHOWN })).toBeVisible({ timeout: 3000 })
     await expect(home(page).getByRole('region', { name: /首页推荐内容/ })).toBeVisible({ timeout: 3000 })
   })
 })
