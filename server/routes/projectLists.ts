@@ -1,4 +1,6 @@
 import { z } from 'zod'
+// the app's own vocabulary: a type is named alike on every screen and in every answer
+import { PROJECT_CARD_SYSTEM_TYPE_LABELS, lookupLabel } from '../../src/catalogue/projectLabelTables'
 import type { ApiApp } from '../appEnv'
 import { ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
@@ -6,18 +8,6 @@ import { listedProjects } from '../data/catalogue'
 import { distanceToProject, withPick } from '../data/discoverPicks'
 import type { ProjectRow } from '../seed/projects'
 import type { StandInState } from '../state'
-
-const TYPE_NAMES: Record<string, string> = {
-  zte_3m: '中兴三个月',
-  dual_system_3m: '双系统三个月',
-  taimei_3m: '太美三个月',
-  taimei_1m: '太美一个月',
-  shetong_3m: '社通三个月',
-  shetong_1m: '社通一个月',
-  zte_1m: '中兴一个月',
-  offline: '线下项目',
-  other_system: '其他系统',
-}
 
 const whole = (max: number, fallback: number) => z.coerce.number().int().min(1).max(max).default(fallback)
 const pageSchema = z.object({ page: whole(10000, 1), limit: whole(50, 20), is_public: z.string().optional(), search: z.string().max(50).optional() })
@@ -99,7 +89,7 @@ export function registerProjectListRoutes(api: ApiApp): void {
 
   api.get('/projects/type-distribution', (c) => {
     const entries = shares(listedProjects(c.var.server.state), (row) => row.type)
-    return ok(c, entries.map(({ key, count, percentage }) => ({ type: key, name: TYPE_NAMES[key] ?? key, count, percentage })))
+    return ok(c, entries.map(({ key, count, percentage }) => ({ type: key, name: lookupLabel(PROJECT_CARD_SYSTEM_TYPE_LABELS, key) ?? key, count, percentage })))
   })
 
   api.get('/projects/region-distribution', validateQuery(regionSchema), (c) => {
