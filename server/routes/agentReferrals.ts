@@ -6,6 +6,7 @@ import { fail, ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
 import { loginDaysWithin30, referralStatus, type ReferralStatus, type ReferredApplication, type ReferredUserRow } from '../seed/agentReferrals'
 import type { ReferralRelation } from '../seed/referrals'
+import type { RewardClaimRow } from '../seed/rewardClaims'
 import type { UserRow } from '../tables/userRows'
 import type { StandInState } from '../state'
 import { agentOfUser } from './agents'
@@ -39,6 +40,10 @@ function epochOf(text: string | null | undefined): number[] {
   return Number.isNaN(time) ? [] : [time]
 }
 
+function latestClaimOf(state: StandInState, applicationId: string): RewardClaimRow | undefined {
+  return [...state.db.rewardClaims.values()].filter((claim) => claim.application_id === applicationId).sort((a, b) => b.created_at.localeCompare(a.created_at))[0]
+}
+
 /** A referred person with an account here, as that account's own records tell it. */
 function accountView(state: StandInState, agentUserId: string, user: UserRow, relation: ReferralRelation): ReferredUserRow {
   const now = state.now()
@@ -56,7 +61,8 @@ function accountView(state: StandInState, agentUserId: string, user: UserRow, re
         project_title: title,
         status: row.status,
         is_completed: row.is_completed,
-        reward_rejected: row.reward_application?.status === 'rejected',
+        // the reward desk's last word on the application: its latest claim
+        reward_rejected: latestClaimOf(state, row.id)?.status === 'rejected',
         applied_at: row.applied_at,
         reviewed_at: row.reviewed_at,
         project_subsidy: project?.subsidy ?? 0,

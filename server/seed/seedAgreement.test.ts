@@ -112,7 +112,11 @@ describe('the seed, read through the API, agrees with itself', () => {
 
   it('the agent sees the referred volunteer as the volunteer\'s own records tell it', async () => {
     const agentToken = await tokenOf(AGENT)
-    const seen = (await read<{ activity_metrics: { login_days: number; project_count: number; last_active: string }; project_stats: Record<string, number> }>(
+    const seen = (await read<{
+      activity_metrics: { login_days: number; project_count: number; last_active: string }
+      project_stats: Record<string, number>
+      projects: Array<{ id: string; reward_rejected: boolean }>
+    }>(
       `/referral/user-detail/${VOLUNTEER}`,
       agentToken,
     )).data
@@ -128,6 +132,11 @@ describe('the seed, read through the API, agrees with itself', () => {
     expect(seen.activity_metrics.project_count).toBe(own.pagination.total)
     expect(listed).toMatchObject([{ id: VOLUNTEER, project_count: own.pagination.total, status: 'active' }])
     for (const state of ['pending', 'approved', 'completed'] as const) expect(seen.project_stats[state], state).toBe(own.summary[state])
+    // a refused reward is the one whose latest claim the volunteer's reward page shows refused
+    const claims = (await read<{ items: Array<{ application_id: string; status: string; created_at: string }> }>('/project-reward-applications/applications?limit=100', token)).data.items
+    const lastWord = new Map([...claims].sort((a, b) => a.created_at.localeCompare(b.created_at)).map((claim) => [claim.application_id, claim.status]))
+    expect(lastWord.size).toBeGreaterThan(0)
+    for (const project of seen.projects) expect(project.reward_rejected, project.id).toBe(lastWord.get(project.id) === 'rejected')
     // a check-in needs a sign-in: every day checked in is a day signed in, the last one at least as late
     const checkinDays = new Set(recent.map((time) => Math.floor((time + 8 * 3600000) / DAY_MS))).size
     expect(seen.activity_metrics.login_days).toBeGreaterThanOrEqual(checkinDays)
