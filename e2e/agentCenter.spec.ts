@@ -37,6 +37,13 @@ function qrTextOf(file: AlbumFile): string | undefined {
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data
 }
 
+/** The code the app holds for a sign-in to come, out of its stored record (JSON text in a JSON text). */
+function heldReferralCode(stored: string | null): unknown {
+  let value: unknown = stored
+  while (typeof value === 'string' && value.startsWith('"')) value = JSON.parse(value)
+  return typeof value === 'string' ? (JSON.parse(value) as { data?: unknown }).data : undefined
+}
+
 test.describe('the agent centre', () => {
   test('the agent copies the invite link, makes the mini-program link, saves the code and shares', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
@@ -66,6 +73,34 @@ test.describe('the agent centre', () => {
     await expect(panel.getByRole('button')).toHaveText(['', '微信好友', '朋友圈', '更多应用', '复制链接', '小程序链接'])
     await panel.getByRole('button', { name: '复制链接' }).click()
     await expect(panel).toBeHidden()
+  })
+
+  test('the links the agent copies open the app in a fresh browser, which takes the referral code', async ({ page, context, browser }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const center = await openCenterAs(page, AGENT)
+    await center.getByRole('button', { name: '复制邀请链接', exact: true }).click()
+    await expect(page.getByText('链接已复制')).toBeVisible()
+    const inviteLink = await page.evaluate(() => navigator.clipboard.readText())
+    expect(inviteLink).toMatch(/\/pages\/index\/index\?s=/)
+
+    await center.getByRole('button', { name: '分享邀请' }).click()
+    const panel = page.getByRole('dialog', { name: '分享邀请' })
+    await panel.getByRole('button', { name: '复制链接' }).click()
+    await expect(panel).toBeHidden()
+    const shortLink = await page.evaluate(() => navigator.clipboard.readText())
+    expect(shortLink).toMatch(/\/l\/[A-Za-z0-9_-]+$/)
+
+    for (const [link, landing] of [[inviteLink, /#\/pages\/index\/index\?s=/], [shortLink, /#\/pages\/index\/index\?l=/]] as const) {
+      const visitor = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      const visit = await visitor.newPage()
+      await visit.goto(link)
+      await expect(visit).toHaveURL(landing)
+      await expect(pageOf(visit, 'pages/index/index').getByRole('searchbox', { name: '搜索项目' })).toBeVisible()
+      await expect
+        .poll(async () => heldReferralCode(await visit.evaluate(() => localStorage.getItem('zozor_izo_temp_referral_code'))))
+        .toBe('LJG5M7')
+      await visitor.close()
+    }
   })
 
   test('a failing balance shows "--" and the refresh still reports', async ({ page, standIn }) => {

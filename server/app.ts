@@ -11,6 +11,7 @@ import { requestIdOf } from './http/envelope'
 import { apiNotFound, handleError } from './http/errors'
 import { createDistResponder } from './http/staticFiles'
 import { registerApiRoutes } from './routes'
+import { serveAppLinks } from './routes/appLinks'
 import { servePresetAvatarFiles } from './routes/presetAvatars'
 import { createState, type StandInState } from './state'
 
@@ -116,6 +117,7 @@ export function createStandInServer(options: StandInServerOptions = {}): StandIn
   registerControlRoutes(api)
   registerApiRoutes(api)
   servePresetAvatarFiles(app)
+  serveAppLinks(app)
 
   app.notFound((c) => {
     if (isUnderBase(c.req.path, apiBase)) return apiNotFound(c, apiBase)

@@ -43,6 +43,10 @@ function projectOf(state: StandInState, row: ProjectIntentionRow) {
     title: project.title,
     description: project.subtitle,
     reward: project.subsidy ?? 0,
+    // what the centre's card shows of the project besides its subsidy, as the project itself says it
+    type: project.type,
+    qualification_reward: project.qualification_reward ?? null,
+    health_requirement: project.health_requirement,
     location: project.city,
     start_time: project.created_at,
     end_time: project.deadline,

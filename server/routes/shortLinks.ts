@@ -32,7 +32,8 @@ export const SHORT_LINK_CODE_LENGTH = 8
 /** Memory bound of the stand-in: the oldest links go first. */
 const MAX_KEPT_LINKS = 5000
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
-const CODE_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
+/** A short-link code as the server issues them; nothing else is looked up or put in a link. */
+export const SHORT_LINK_CODE_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
 
 const linksOf = seedScoped(() => new Map<string, ShortLinkRecord>())
 
@@ -177,7 +178,7 @@ export function registerShortLinkRoutes(api: ApiApp): void {
   // Whoever opens a shared link reads it, signed in or not.
   api.get('/short-links/:code', (c) => {
     const code = c.req.param('code')
-    if (!CODE_PATTERN.test(code)) return fail(c, 400, '短链接代码无效', { code: 'INVALID_SHORT_LINK_CODE' })
+    if (!SHORT_LINK_CODE_PATTERN.test(code)) return fail(c, 400, '短链接代码无效', { code: 'INVALID_SHORT_LINK_CODE' })
     const { state } = c.var.server
     const link = linksOf(state).get(code)
     if (!link) return fail(c, 404, '分享链接不存在', { code: 'SHORT_LINK_NOT_FOUND' })

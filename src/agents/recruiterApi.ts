@@ -41,6 +41,10 @@ export interface IntentionProject {
   title: string
   description: string
   reward: number
+  /** The project's screening system; absent from older answers. */
+  type?: string
+  qualification_reward?: number | null
+  health_requirement?: unknown
   location: string
   start_time: string
   end_time: string
