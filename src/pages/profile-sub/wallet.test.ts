@@ -5,7 +5,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { appQueryPluginOptions } from '@/core/cache/queryKeys'
 import { jsonResponse } from '@/core/network/authSessionTestKit'
 import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { runtime } from '@/platform'
 import { mountTestPage } from '@/platform/testing'
+import { cancelWithdrawal } from '@/wallet/walletApi'
 import WalletPage from './wallet.vue'
 
 type Rows = (page: number) => Response | undefined
@@ -114,5 +116,44 @@ describe('the wallet page', () => {
     expect(amount(wrapper)).toBe('¥0.00')
     expect(wrapper.text()).not.toContain('2680.50')
     hold?.()
+  })
+
+  describe('after a withdrawal changed elsewhere', () => {
+    const pendingRow = (wrapper: VueWrapper) => wrapper.findAll('.wallet-tx__row').find((found) => found.text().includes('提现'))
+
+    it('reads the wallet again on the next show, even within 15000 ms of the last load', async () => {
+      const wrapper = await openWallet()
+      await until(() => rows(wrapper) === 10 && amount(wrapper) === '¥1280.50')
+      expect(pendingRow(wrapper)?.text()).toContain('处理中')
+      await kit.settle(runtime.nav.navigateTo({ url: '/pages/legal/terms' }))
+      const balanceReads = kit.calls('/users/balance')
+      await kit.settle(cancelWithdrawal('wd-301'))
+      await run(100)
+      // nothing is read while another page is on top
+      expect(kit.calls('/users/balance')).toBe(balanceReads)
+      await kit.settle(runtime.nav.navigateBack({ delta: 1 }))
+      await until(() => amount(wrapper) === '¥1480.50')
+      expect(kit.calls('/users/balance')).toBe(balanceReads + 1)
+      await until(() => pendingRow(wrapper)?.text().includes('失败') === true)
+      expect(wrapper.text()).toContain('¥0.00')
+    })
+
+    it('reads it at once while the page is on screen', async () => {
+      const wrapper = await openWallet()
+      await until(() => rows(wrapper) === 10 && amount(wrapper) === '¥1280.50')
+      await kit.settle(cancelWithdrawal('wd-301'))
+      await until(() => amount(wrapper) === '¥1480.50')
+      await until(() => pendingRow(wrapper)?.text().includes('失败') === true)
+    })
+
+    it("ignores another user's change", async () => {
+      const wrapper = await openWallet()
+      await until(() => rows(wrapper) === 10 && amount(wrapper) === '¥1280.50')
+      const balanceReads = kit.calls('/users/balance')
+      const { notifyDataChange } = await import('@/core/cache/dataChangeEvents')
+      notifyDataChange('withdrawalChanged', { userId: '10002' })
+      await run(500)
+      expect(kit.calls('/users/balance')).toBe(balanceReads)
+    })
   })
 })
