@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { appQueryPluginOptions } from '@/core/cache/queryKeys'
 import { jsonResponse } from '@/core/network/authSessionTestKit'
 import { useStandInSession } from '@/core/network/standInSessionTestKit'
-import { runtime } from '@/platform'
+import { getInstalledRuntime, runtime } from '@/platform'
 import { mountTestPage } from '@/platform/testing'
 import { cancelWithdrawal } from '@/wallet/walletApi'
 import WalletPage from './wallet.vue'
@@ -61,6 +61,27 @@ describe('the wallet page', () => {
     await vi.advanceTimersByTimeAsync(800)
     expect(amount(wrapper)).toBe('¥1280.50')
     expect(wrapper.text()).toContain('¥2680.50')
+  })
+
+  it('steps the count-up on display frames by the high-resolution clock, not the wall clock', async () => {
+    let clock = 0
+    const installed = getInstalledRuntime()!
+    vi.spyOn(installed.system as Required<typeof installed.system>, 'monotonicNow').mockImplementation(() => clock)
+    const frames = vi.spyOn(installed.ui, 'requestAnimationFrame')
+    const wrapper = await openWallet()
+    await until(() => frames.mock.calls.length > 0, 1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(amount(wrapper)).toBe('¥0.00')
+    clock = 400
+    await vi.advanceTimersByTimeAsync(16)
+    // 1280.50 eased at half time: 1 - 0.5^4 of it
+    expect(amount(wrapper)).toBe('¥1200.47')
+    clock = 800
+    await vi.advanceTimersByTimeAsync(16)
+    expect(amount(wrapper)).toBe('¥1280.50')
+    const stepsTaken = frames.mock.calls.length
+    await vi.advanceTimersByTimeAsync(100)
+    expect(frames.mock.calls.length).toBe(stepsTaken)
   })
 
   it('shows the empty state for four zeros without a transaction request', async () => {
