@@ -95,4 +95,42 @@ test.describe('the agent centre', () => {
     await login.getByRole('button', { name: '手机号登录' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
   })
+
+  test('the code preview shows the saved code, and the share card carries its picture, with no file missing', async ({ page }) => {
+    const missing: string[] = []
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url())
+    })
+    const center = await openCenterAs(page, AGENT)
+    await expect(center.getByRole('img', { name: '推广二维码' })).toBeVisible()
+    await center.getByRole('button', { name: '预览推广二维码' }).click()
+    const shown = page.locator('.van-image-preview img')
+    await expect(shown).toBeVisible()
+    const picture = await shown.evaluate((image: HTMLImageElement) => ({ src: image.src, width: image.naturalWidth }))
+    expect(picture.width).toBeGreaterThan(0)
+    expect(picture.src).toMatch(/^blob:/)
+    await page.locator('.van-image-preview__close-icon').click()
+    await expect(shown).toBeHidden()
+
+    await center.getByRole('button', { name: '分享邀请' }).click()
+    await page.getByRole('dialog', { name: '分享邀请' }).getByRole('button', { name: '微信好友' }).click()
+    const card = page.getByRole('dialog', { name: '发送给微信好友' })
+    const brand = card.getByRole('img', { name: '分享图片' })
+    await expect(brand).toBeVisible()
+    expect(await brand.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
+    await card.getByRole('button', { name: '取消' }).click()
+    expect(missing).toEqual([])
+  })
+
+  test('a code picture that cannot be shown says so instead of an empty preview', async ({ page, standIn }) => {
+    await page.route('**/api/wxacode/invite', (route) =>
+      route.fulfill({
+        json: { success: true, message: 'ok', data: { imageUrl: `${standIn.baseURL}/static/images/no-such-code.png`, scene: 'ic=LJG5M7', page: 'pages/index/index' } },
+      }),
+    )
+    const center = await openCenterAs(page, AGENT)
+    await center.getByRole('button', { name: '预览推广二维码' }).click()
+    await expect(page.getByText('预览失败，请稍后重试')).toBeVisible()
+    await expect(page.locator('.van-image-preview')).toHaveCount(0)
+  })
 })
