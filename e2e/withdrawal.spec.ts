@@ -70,7 +70,7 @@ test.describe('withdrawing', () => {
     await expect(page.getByText('取消成功')).toBeVisible()
     await expect(page).toHaveURL(new RegExp(`#/${APPLY}$`))
     await page.goto(`/#/${WALLET}`)
-    await expect(pageOf(page, WALLET).getByText('3560.00')).toBeVisible()
+    await expect(pageOf(page, WALLET).getByText('3,560.00')).toBeVisible()
     expect((await readout(standIn, '10002')).availableCents).toBe(356000)
   })
 
@@ -80,7 +80,7 @@ test.describe('withdrawing', () => {
     await expect(pageOf(page, DETAIL).getByText('待处理')).toBeVisible()
     await page.goto(`/#/${WALLET}`)
     const wallet = pageOf(page, WALLET)
-    await expect(wallet.getByText('3459.50')).toBeVisible()
+    await expect(wallet.getByText('3,459.50')).toBeVisible()
     await expect(wallet.getByRole('region', { name: '钱包统计' }).getByText('¥100.50')).toBeVisible()
   })
 
@@ -128,7 +128,7 @@ test.describe('withdrawing', () => {
 
   test('going back to the wallet after a withdrawal shows the new balance and the frozen amount', async ({ page }) => {
     const wallet = await openWalletAs(page, AGENT)
-    await expect(wallet.getByText('3560.00')).toBeVisible()
+    await expect(wallet.getByText('3,560.00')).toBeVisible()
     await wallet.getByRole('button', { name: '提现' }).first().click()
     const apply = pageOf(page, APPLY)
     await apply.getByLabel('提现金额').fill('100.5')
@@ -138,14 +138,14 @@ test.describe('withdrawing', () => {
     await expect(page).toHaveURL(new RegExp(`#/${APPLY}$`))
     await pageOf(page, APPLY).getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${WALLET}$`))
-    await expect(wallet.getByText('3459.50')).toBeVisible()
+    await expect(wallet.getByText('3,459.50')).toBeVisible()
     await expect(wallet.getByRole('region', { name: '钱包统计' }).getByText('¥100.50')).toBeVisible()
     await expect(wallet.locator('.wallet-tx__row').first()).toContainText('处理中')
   })
 
   test('cancelling a withdrawal from its wallet row and coming back shows it settled', async ({ page }) => {
     const wallet = await openWalletAs(page, VOLUNTEER)
-    await expect(wallet.getByText('1280.50')).toBeVisible()
+    await expect(wallet.getByText('1,280.50')).toBeVisible()
     const row = wallet.locator('.wallet-tx__row').first()
     await expect(row).toContainText('处理中')
     await row.click()
@@ -156,7 +156,7 @@ test.describe('withdrawing', () => {
     await expect(page.getByText('取消成功')).toBeVisible()
     await expect(page).toHaveURL(new RegExp(`#/${WALLET}$`))
     await expect(row).toContainText('失败')
-    await expect(wallet.getByText('1480.50')).toBeVisible()
+    await expect(wallet.getByText('1,480.50')).toBeVisible()
     await expect(wallet.getByRole('region', { name: '钱包统计' }).getByText('¥0.00')).toBeVisible()
   })
 })
