@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
+import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
 
 const AGENT = { phone: '13800000002', password: 'agent123' }
@@ -107,8 +108,9 @@ test.describe('the agent centre', () => {
     const center = await openCenterAs(page, AGENT)
     await expect(center.getByRole('img', { name: '推广二维码' })).toBeVisible()
     await center.getByRole('button', { name: '预览推广二维码' }).click()
-    const shown = page.locator('.van-image-preview img')
+    const shown = page.getByRole('img', { name: '预览图片' })
     await expect(shown).toBeVisible()
+    await expectAccessible(page, 'the code preview')
     const picture = await shown.evaluate((image: HTMLImageElement) => ({ src: image.src, width: image.naturalWidth }))
     expect(picture.width).toBeGreaterThan(0)
     expect(picture.src).toMatch(/^blob:/)
