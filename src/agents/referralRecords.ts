@@ -198,14 +198,6 @@ export function detailShortDate(value: unknown): string {
   return `${date.getMonth() + 1}月${date.getDate()}日`
 }
 
-/** Two decimals grouped by thousands; a whole amount without ".00". */
-export function detailAmount(value: unknown): string {
-  const number = typeof value === 'number' && Number.isFinite(value) ? value : 0
-  const [whole = '0', fraction = '00'] = number.toFixed(2).split('.')
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  return fraction === '00' ? grouped : `${grouped}.${fraction}`
-}
-
 export function applicationState(project: ReferredProject): string {
   if (project.is_completed) return 'completed'
   if (project.reward_rejected) return 'reward-rejected'

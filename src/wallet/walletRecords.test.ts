@@ -12,7 +12,7 @@ import {
   normalizeWithdrawalAccount,
   type WalletTransaction,
 } from './walletRecords'
-import { buildWithdrawalRecordFromTransaction, formatRelativeTime, getTransactionTitle, signedAmountText } from './walletTransactionDisplay'
+import { buildWithdrawalRecordFromTransaction, formatLocalDateTime, formatRelativeTime, getTransactionTitle, signedAmountText } from './walletTransactionDisplay'
 import { canSubmitAccountForm, filterAccountNumberInput } from './withdrawalAccountRules'
 import { readStashedWithdrawalRecord, stashWithdrawalRecord } from './withdrawalStash'
 
@@ -79,6 +79,10 @@ describe('wallet records', () => {
     expect(formatRelativeTime('2026-03-18T01:15:00Z', now)).toBe('45分钟前')
     expect(formatRelativeTime('2026-03-17T20:00:00Z', now)).toBe('6小时前')
     expect(formatRelativeTime('2026-03-15T02:00:00Z', now)).toBe('3天前')
+    // a server time without a zone is UTC+8, whatever zone the device is in
+    expect(formatRelativeTime('2026-03-18 09:15:00', now)).toBe('45分钟前')
+    expect(formatLocalDateTime('2026-03-08 11:05:09')).toBe(formatLocalDateTime('2026-03-08T03:05:09Z'))
+    expect(formatLocalDateTime('soon')).toBe('soon')
   })
 })
 

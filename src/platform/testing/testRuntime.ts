@@ -141,6 +141,9 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     return element ? rectOf(element) : null
   }
   // Frames run on a 16 ms timer of the (usually fake) clock, or at once through the driver.
+  // the high-resolution clock follows the test's clock, so fake time moves it too
+  const clockOrigin = Date.now()
+  const monotonicNow = (): number => Date.now() - clockOrigin
   const frames = new Map<number, { timer: ReturnType<typeof setTimeout>; callback: (time: number) => void }>()
   let lastFrame = 0
   let pageScrollMetrics: { scrollTop: number; scrollHeight: number; clientHeight: number } | null = null
@@ -149,7 +152,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     if (!frame) return
     frames.delete(handle)
     clearTimeout(frame.timer)
-    frame.callback(performance.now())
+    frame.callback(monotonicNow())
   }
 
   const ui: UiService = {
@@ -315,7 +318,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       getDeviceInfo: () => deviceInfoOf(systemInfo),
       getAppBaseInfo: () => appBaseInfoOf(systemInfo),
       env: (name) => env[name],
-      monotonicNow: () => performance.now(),
+      monotonicNow,
       ...(options.hardwareProfile ? { getHardwareProfile: () => ({ ...options.hardwareProfile }) } : {}),
       randomBytes: (length) => {
         const source = randomSource
