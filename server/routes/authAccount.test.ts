@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ADDRESS_RATE_LIMITS } from '../auth/rateLimit'
 import { verifyAccessToken } from '../auth/tokens'
-import { createTestServer, type CallResult, type TestServer } from '../testSupport'
+import { createTestServer, TEST_EPOCH_MS, type CallResult, type TestServer } from '../testSupport'
 import { REFRESH_COOKIE_NAME } from './auth'
 
 const VOLUNTEER = { id: '10001', phone: '13800000001', password: 'volunteer123' }
@@ -101,6 +101,16 @@ describe('POST /auth/login', () => {
   it('never locks a person out of their own concurrent correct logins', async () => {
     const statuses = (await Promise.all(Array.from({ length: 40 }, () => login(VOLUNTEER.phone, VOLUNTEER.password)))).map((r) => r.status)
     expect(statuses.every((status) => status === 200)).toBe(true)
+    expect(server.state.rateLimits.size).toBe(0)
+  })
+
+  it('never counts correct sign-ins against their address, on a clock that moves at every reading', async () => {
+    let now = TEST_EPOCH_MS
+    server = createTestServer({ now: () => (now += 3) })
+    const office = '203.0.113.50'
+    for (let i = 0; i < 40; i += 1) expect((await login(VOLUNTEER.phone, VOLUNTEER.password, office)).status).toBe(200)
+    // another person behind the same address
+    expect((await login('13800000002', 'agent123', office)).status).toBe(200)
     expect(server.state.rateLimits.size).toBe(0)
   })
 
