@@ -1,6 +1,7 @@
 import type { Context, ErrorHandler } from 'hono'
 import { HTTPException } from 'hono/http-exception'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import { SessionTableFullError, sessionTableFull } from '../auth/sessions'
 import { ShareCodeUnavailableError } from '../data/users'
 import { fail } from './envelope'
 
@@ -25,6 +26,7 @@ export const handleError: ErrorHandler = (error, c) => {
   if (error instanceof ShareCodeUnavailableError) {
     return fail(c, 503, '邀请码生成失败，请稍后重试', { code: 'SHARE_CODE_UNAVAILABLE', headers: { 'Retry-After': '1' } })
   }
+  if (error instanceof SessionTableFullError) return sessionTableFull(c)
   // Only the route and the error itself: bodies and headers may carry passwords or tokens.
   console.error(`[stand-in] ${c.req.method} ${c.req.path} failed:`, error)
   return fail(c, 500, '服务器内部错误，请稍后重试', { code: 'INTERNAL_ERROR' })

@@ -13,7 +13,7 @@ import {
   releaseAttempt,
   type RateLimitRule,
 } from '../auth/rateLimit'
-import { createSession } from '../auth/sessions'
+import { createSession, hasRoomForSession, sessionTableFull } from '../auth/sessions'
 import { addUserRow, findUserByPhone, toUserRecord } from '../data/users'
 import type { UserRow } from '../tables/userRows'
 import { clientAddressOf } from '../http/clientAddress'
@@ -172,6 +172,8 @@ export function registerAccountRoutes(api: ApiApp): void {
     // another registration of the number may have finished while this one was hashing
     if (findUserByPhone(state, body.phone)) return alreadyRegistered()
 
+    // no account without a session to answer it with
+    if (!hasRoomForSession(state)) return sessionTableFull(c)
     const user = addUserRow(state, {
       phone: body.phone,
       password_hash: passwordHash,
