@@ -23,17 +23,24 @@ export const AUTH_RATE_LIMITS = {
   password: { name: 'password', limit: 5, windowMs: 15 * MINUTE_MS },
   phoneLookup: { name: 'phone-lookup', limit: 10, windowMs: 10 * MINUTE_MS },
   identity: { name: 'identity', limit: 5, windowMs: 15 * MINUTE_MS },
+  // Per WeChat identity: every sign-in counts, as each one starts a session and needs no secret
+  // the server checks.
+  wechatSignIn: { name: 'wechat-sign-in', limit: 10, windowMs: 10 * MINUTE_MS },
 } as const satisfies Record<string, RateLimitRule>
 
 /**
  * Per client address, beside the per-phone rules: one password tried on many numbers, or
- * accounts, codes and lookups asked for across numbers. Login counts failures only.
+ * accounts, codes and lookups asked for across numbers. Login counts failures only (wrong
+ * passwords and WeChat codes that do not hold); registrations count every new account,
+ * by phone or by a first WeChat sign-in.
  */
 export const ADDRESS_RATE_LIMITS = {
   loginFailures: { name: 'address-login', limit: 30, windowMs: 15 * MINUTE_MS },
   registrations: { name: 'address-register', limit: 20, windowMs: 60 * MINUTE_MS },
   codeRequests: { name: 'address-send-code', limit: 20, windowMs: 10 * MINUTE_MS },
   phoneChecks: { name: 'address-phone-check', limit: 30, windowMs: 10 * MINUTE_MS },
+  // the WeChat stand-in's codes: each is kept for its lifetime, in a bounded table
+  wechatCodes: { name: 'address-wechat-code', limit: 30, windowMs: 10 * MINUTE_MS },
 } as const satisfies Record<string, RateLimitRule>
 
 /** Memory bound: beyond this many subjects the oldest are forgotten. */
