@@ -161,11 +161,14 @@ export function revokeSessionByRefreshToken(state: StandInState, refreshToken: s
   return session
 }
 
-/** Ends every session of a user (password reset, account closed); answers how many ended. */
-export function revokeUserSessions(state: StandInState, userId: string): number {
+/**
+ * Ends every session of a user (password reset, account closed), or all but `keepSessionId`
+ * (a password change keeps the session that made it); answers how many ended.
+ */
+export function revokeUserSessions(state: StandInState, userId: string, keepSessionId?: string): number {
   let count = 0
   for (const session of state.sessions.values()) {
-    if (session.userId === userId && revokeSession(state, session.id)) count += 1
+    if (session.userId === userId && session.id !== keepSessionId && revokeSession(state, session.id)) count += 1
   }
   return count
 }

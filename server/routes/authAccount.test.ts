@@ -268,6 +268,24 @@ describe('the account part of the profile', () => {
     expect((await login(VOLUNTEER.phone, VOLUNTEER.password)).status).toBe(401)
   })
 
+  it("ends the user's other sessions on a new password and keeps the one that changed it", async () => {
+    const other = await server.signIn('10001')
+    const agent = await server.signIn('10002')
+    const own = await server.signIn('10001')
+    const changed = await server.call('PUT', '/auth/profile', { body: { password: 'newpass66' }, token: own.tokens.access_token })
+    expect(changed.status).toBe(200)
+    const me = (token: string) => server.call('GET', '/auth/me', { token }).then((answer) => answer.status)
+    const refresh = (token: string) => server.call('POST', '/auth/refresh', { body: { refresh_token: token } }).then((answer) => answer.status)
+    expect([await me(other.tokens.access_token), await refresh(other.tokens.refresh_token)]).toEqual([401, 401])
+    expect([await me(own.tokens.access_token), await refresh(own.tokens.refresh_token)]).toEqual([200, 200])
+    expect(await me(agent.tokens.access_token)).toBe(200)
+
+    // a profile change without a password ends nothing
+    const second = await server.signIn('10001')
+    await server.call('PUT', '/auth/profile', { body: { city: '苏州' }, token: own.tokens.access_token })
+    expect(await me(second.tokens.access_token)).toBe(200)
+  })
+
   it("refuses another account's phone with 409 and changes nothing", async () => {
     const before = structuredClone(server.state.db.users.get('10001'))
     const result = await update({ phone: '13800000002', city: '苏州' })

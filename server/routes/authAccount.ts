@@ -13,7 +13,7 @@ import {
   releaseAttempt,
   type RateLimitRule,
 } from '../auth/rateLimit'
-import { createSession, hasRoomForSession, sessionTableFull } from '../auth/sessions'
+import { createSession, hasRoomForSession, revokeUserSessions, sessionTableFull } from '../auth/sessions'
 import { addUserRow, findUserByPhone, toUserRecord } from '../data/users'
 import type { UserRow } from '../tables/userRows'
 import { clientAddressOf } from '../http/clientAddress'
@@ -227,7 +227,11 @@ export function registerAccountRoutes(api: ApiApp): void {
       if (phoneTaken()) return taken()
     }
     applyProfileChanges(user, changes, new Date(server.state.now()).toISOString())
-    if (passwordHash !== undefined) user.password_hash = passwordHash
+    if (passwordHash !== undefined) {
+      user.password_hash = passwordHash
+      // whoever held the old password keeps no session of it
+      revokeUserSessions(server.state, user.id, c.var.auth.session.id)
+    }
     c.header('Cache-Control', 'no-store')
     return ok(c, toUserRecord(user), '资料更新成功')
   })
