@@ -3,6 +3,7 @@ import type { ApiApp } from '../appEnv'
 import { ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import type { FeedbackRow } from '../tables/feedbackRows'
+import { displayTextField } from './authFields'
 
 
 /** The most the stand-in keeps; older feedback goes first. */
@@ -13,7 +14,7 @@ const feedbackSchema = z.object({
     .string()
     .max(2000, '反馈内容不能超过500个字符')
     .transform((value) => value.trim())
-    .pipe(z.string().min(10, '反馈内容至少需要10个字符').max(500, '反馈内容不能超过500个字符')),
+    .pipe(displayTextField(500, { multiline: true, tooLong: '反馈内容不能超过500个字符' }).min(10, '反馈内容至少需要10个字符')),
 })
 
 /** Feedback from the help page, signed in or not. */

@@ -6,13 +6,14 @@ import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
 import type { ProjectSubscriptionRow } from '../seed/projectSubscriptions'
 import type { StandInState } from '../state'
+import { displayTextField } from './authFields'
 
 // The signed-in user's project subscriptions; another user's id is unknown here.
 
 const condition = z.string().regex(/^[A-Za-z0-9_-]{1,40}$/, '条件格式无效').nullable()
 const inputSchema = z
   .object({
-    region_name: z.string().trim().min(1, '请填写城市或地区').max(20, '城市或地区最多 20 个字'),
+    region_name: displayTextField(20, { tooLong: '城市或地区最多 20 个字' }).min(1, '请填写城市或地区'),
     region_code: z.string().regex(/^[0-9A-Za-z]{1,12}$/).nullable().optional(),
     system_type: condition.optional(),
     tag_filters: z.array(z.string().regex(/^[A-Za-z0-9_-]{1,40}$/)).max(10).optional(),

@@ -6,6 +6,7 @@ import { ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import type { SeedData } from '../seed'
 import type { StandInState } from '../state'
+import { displayTextField } from './authFields'
 
 // Share records: the app tells the server, in the background, what a signed-in user
 // shared and how; the user reads back counts of their own shares.
@@ -46,14 +47,14 @@ export function shareRecordsOf(state: StandInState): readonly ShareRecord[] {
 
 const shareRecordBody = z.object({
   share_type: z.enum(['friend', 'timeline', 'copy'], { error: '分享类型须为 friend、timeline 或 copy' }),
-  share_code: z.string().trim().max(64),
+  share_code: displayTextField(64),
   is_agent: z.boolean(),
   share_data: z
     .record(z.string(), z.unknown())
     .refine((data) => new TextEncoder().encode(JSON.stringify(data)).length <= MAX_SHARE_DATA_BYTES, {
       error: `分享内容不能超过 ${MAX_SHARE_DATA_BYTES} 字节`,
     }),
-  platform: z.string().trim().min(1).max(32),
+  platform: displayTextField(32).min(1),
   timestamp: z.iso.datetime({ offset: true, error: '时间须为 ISO 8601 格式' }),
 })
 

@@ -8,6 +8,7 @@ import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import { dropOldest, seedScoped } from '../data/seedScoped'
 import type { StandInState } from '../state'
+import { displayTextField } from './authFields'
 
 // Server short links: a short random code that stands for a sharer's invite code,
 // a project and a source. Signed-in users make links of their own invite code;
@@ -48,7 +49,7 @@ const source = z
 const shortLinkBody = z.object({ invite_code: inviteCode, project_id: projectId, source })
 
 const wechatLinkBody = shortLinkBody.extend({
-  page_title: z.string().max(100).nullable().optional(),
+  page_title: displayTextField(100).nullable().optional(),
   wechat_link_lifetime: z.enum(['auto', 'temporary', 'permanent']).optional(),
 })
 

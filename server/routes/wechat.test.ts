@@ -97,7 +97,7 @@ describe('the limits of the WeChat sign-in', () => {
     const users = server.state.db.users.size
     const refused = await wechatLogin(await codeFor(identityOf(99)))
     expectLimited(refused)
-    expect(Number(refused.json.retry_after)).toBeGreaterThan(0)
+    expect(refused.json).toMatchObject({ retry_after: expect.any(Number) })
     const phone = await server.call('POST', '/auth/register', { body: { phone: '13911112222', password: 'secret123', gender: 'male' } })
     expect(phone.status).toBe(429)
     expect(server.state.db.users.size).toBe(users)

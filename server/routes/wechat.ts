@@ -14,6 +14,7 @@ import { validateJson, validateQuery } from '../http/validation'
 import type { WechatIdentityRow } from '../seed/wechatIdentities'
 import type { StandInState } from '../state'
 import { setRefreshCookie } from './authCookies'
+import { displayTextField } from './authFields'
 
 // WeChat sign-in. The stand-in plays WeChat's part too: "/wechat-stand-in/authorize" is what
 // the WeChat app would do on the phone, handing out a one-time code for a stand-in identity.
@@ -127,7 +128,7 @@ const h5AuthorizeQuery = z.object({
 
 const userInfoBody = z
   .object({
-    nickname: z.string().trim().min(1).max(32).optional(),
+    nickname: displayTextField(32).min(1).optional(),
     avatar: z
       .url({ protocol: /^https?$/, error: '头像地址须为 http(s) 地址' })
       .max(512)
