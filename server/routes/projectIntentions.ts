@@ -3,20 +3,22 @@ import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
 import { nextNumericId } from '../data/ids'
+import { yuanAmountField } from '../data/withdrawals'
 import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
 import type { ProjectIntentionRow } from '../seed/projectIntentions'
 import type { StandInState } from '../state'
 import { recruiterOfUser } from './recruiters'
+import { displayTextField } from './authFields'
 
 // A recruiter's project intentions: publishing one for review, the own list and one with
 // its applicants. Only a recruiter (profile type and approved record), only their own.
 
 const draftBody = z.object({
-  title: z.string().trim().min(1, { error: '请输入项目标题' }).max(255),
-  description: z.string().trim().max(2000).optional().default(''),
-  marketing_fee: z.number().finite().min(0).optional(),
+  title: displayTextField(255).min(1, { error: '请输入项目标题' }),
+  description: displayTextField(2000, { multiline: true }).optional().default(''),
+  marketing_fee: yuanAmountField.optional(),
 })
 
 const listQuery = z.object({
