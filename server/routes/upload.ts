@@ -88,10 +88,14 @@ export async function receiveUpload(
     return fail(c, 400, '上传内容无法读取', { code: 'VALIDATION_ERROR' })
   }
   const field = form[fieldName]
-  const file = Array.isArray(field) ? field.find((part) => part instanceof File) : field
-  if (!(file instanceof File)) {
+  const files = (Array.isArray(field) ? field : [field]).filter((part) => part instanceof File)
+  // one file per upload: a second one would be dropped without a word
+  if (files.length > 1) return fail(c, 400, '一次只能上传一个文件', { code: 'TOO_MANY_FILES' })
+  const file = files[0]
+  if (!file) {
     return fail(c, 400, '请选择要上传的文件', { code: 'VALIDATION_ERROR', details: `form field "${fieldName}" missing` })
   }
+  if (file.size === 0) return fail(c, 400, '文件内容为空，请重新选择', { code: 'FILE_EMPTY' })
   if (file.size > MAX_UPLOAD_BYTES) return uploadTooLarge(c)
 
   const { state } = c.var.server
@@ -100,10 +104,8 @@ export async function receiveUpload(
   if (options.imagesOnly && contentType === OPAQUE_TYPE) return fail(c, 400, '仅支持上传图片', { code: 'FILE_TYPE_NOT_ALLOWED' })
   const extension = INLINE_TYPES[contentType] ?? ''
   const bytes = new Uint8Array(await file.arrayBuffer())
-  // served as an image only when it is one: HTML declared as a PNG is refused (an empty
-  // file holds nothing a browser could run)
-  const emptyAllowed = !options.imagesOnly && bytes.byteLength === 0
-  if (contentType !== OPAQUE_TYPE && !emptyAllowed && sniffedImageType(bytes) !== contentType) {
+  // served as an image only when it is one: HTML declared as a PNG is refused
+  if (contentType !== OPAQUE_TYPE && sniffedImageType(bytes) !== contentType) {
     return fail(c, 400, '文件内容与图片格式不符', { code: 'FILE_TYPE_MISMATCH' })
   }
   const stored: UploadedFile = {
