@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { connect } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { LOWEST_PASSWORD_COST } from '../auth/password'
 import { createSession } from '../auth/sessions'
 import { startHttpServer, type RunningHttpServer } from '../httpServer'
@@ -117,6 +117,35 @@ describe('body limits over HTTP', () => {
     const body = `${partHead}GIF89a-picture\r\n--XX--\r\n`
     const accepted = await onOneConnection([requestHead(Buffer.byteLength(body)) + body])
     expect(accepted.statuses).toEqual(['HTTP/1.1 200'])
+  })
+
+  it.each([
+    ['a JSON body of an announced length', 'Content-Type: application/json\r\nContent-Length: 1000\r\n', '{"phone":'],
+    ['a chunked JSON body', 'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n', '5\r\n{"pho\r\n'],
+    ['an upload', 'Content-Type: multipart/form-data; boundary=XX\r\nContent-Length: 100000\r\n', '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
+  ])('logs a client that hangs up in the middle of %s as one short line at most', async (_case, headers, part) => {
+    const logged: unknown[][] = []
+    const spies = (['error', 'warn', 'log'] as const).map((level) => vi.spyOn(console, level).mockImplementation((...args) => void logged.push(args)))
+    try {
+      const path = part.startsWith('--XX') ? '/api/upload' : '/api/auth/login'
+      await new Promise<void>((resolve) => {
+        const socket = connect(running.port, '127.0.0.1', () => {
+          socket.write(`POST ${path} HTTP/1.1\r\nHost: t\r\nAuthorization: Bearer ${token}\r\n${headers}\r\n${part}`)
+          setTimeout(() => socket.destroy(), 100)
+        })
+        socket.on('error', () => undefined)
+        socket.on('close', () => resolve())
+      })
+      await new Promise((wait) => setTimeout(wait, 300))
+    } finally {
+      for (const spy of spies) spy.mockRestore()
+    }
+    expect(logged.length).toBeLessThanOrEqual(1)
+    for (const args of logged) {
+      expect(args).toEqual([expect.any(String)])
+      expect(String(args[0])).not.toContain('\n')
+      expect(String(args[0]).length).toBeLessThan(160)
+    }
   })
 
   it('answers 413 to an announced 100 MB body at once and closes the connection without reading it', async () => {
