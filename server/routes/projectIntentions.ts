@@ -27,6 +27,9 @@ const listQuery = z.object({
   status: z.enum(['pending', 'published', 'rejected']).optional(),
 })
 
+/** Intentions of one recruiter waiting for review; reviews move them on. */
+export const MAX_PENDING_INTENTIONS = 20
+
 function recruiterIdOf(c: Context<AuthedEnv>): string | undefined {
   const { user } = c.var.auth
   const row = recruiterOfUser(c.var.server.state, user.id)
@@ -77,6 +80,10 @@ export function registerProjectIntentionRoutes(api: ApiApp): void {
     if (!recruiterId) return notRecruiter(c)
     return withIdempotency(c, c.var.auth.user.id, () => {
       const { state } = c.var.server
+      const pending = [...state.db.projectIntentions.values()].filter((row) => row.recruiter_id === recruiterId && row.status === 'pending')
+      if (pending.length >= MAX_PENDING_INTENTIONS) {
+        return fail(c, 409, `待审核的项目意向已达 ${MAX_PENDING_INTENTIONS} 个，请等待审核结果后再提交`, { code: 'INTENTION_LIMIT' })
+      }
       const body = c.req.valid('json')
       const now = new Date(state.now()).toISOString()
       const row: ProjectIntentionRow = {

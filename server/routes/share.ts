@@ -2,7 +2,7 @@ import type { Context } from 'hono'
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
-import { ok } from '../http/envelope'
+import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import type { SeedData } from '../seed'
 import type { StandInState } from '../state'
@@ -28,6 +28,8 @@ export interface ShareRecord {
 
 /** Memory bound of the stand-in: the oldest records go first. */
 const MAX_KEPT_RECORDS = 5000
+/** Records one user may add, so that nobody's shares push out everyone else's. */
+export const MAX_SHARE_RECORDS_PER_USER = 500
 /** A record describes a link and a card; anything larger is no share record. */
 export const MAX_SHARE_DATA_BYTES = 8192
 
@@ -74,9 +76,13 @@ function statsOf(records: readonly ShareRecord[], userId: string) {
 function recordShare(c: Context<AuthedEnv>, body: z.output<typeof shareRecordBody>): Response {
   const { state } = c.var.server
   const records = shareRecordsOf(state) as ShareRecord[]
+  const userId = c.var.auth.user.id
+  if (records.filter((record) => record.userId === userId).length >= MAX_SHARE_RECORDS_PER_USER) {
+    return fail(c, 409, '分享记录数量已达上限', { code: 'SHARE_RECORD_LIMIT' })
+  }
   const record: ShareRecord = {
     id: nextId++,
-    userId: c.var.auth.user.id,
+    userId,
     shareType: body.share_type,
     shareCode: body.share_code,
     isAgent: body.is_agent,
