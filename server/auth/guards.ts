@@ -43,17 +43,6 @@ function unauthorized(c: Context, message: string, details: string): Response {
   })
 }
 
-/** The caller of a route that does not require one: the user of a valid token of a live session, or undefined. */
-export function optionalUser(c: Context<AppEnv>): UserRow | undefined {
-  const token = bearerToken(c.req.header('Authorization'))
-  if (!token) return undefined
-  const server = c.var.server
-  const check = verifyAccessToken(server, token)
-  if (!check.ok) return undefined
-  const session = findActiveSession(server.state, check.claims.sessionId)
-  return session && session.userId === check.claims.userId ? findUserById(server.state, check.claims.userId) : undefined
-}
-
 /**
  * Admits a request whose bearer token is valid, unexpired and of a live session, for an
  * existing active user; sets `c.var.auth`. 401 otherwise, 403 for a banned, disabled or

@@ -1,11 +1,11 @@
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
-import { optionalUser } from '../auth/guards'
 import { clientAddressOf } from '../http/clientAddress'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import type { FeedbackRow } from '../tables/feedbackRows'
 import { displayTextField } from './authFields'
+import { optionalUser } from './referral'
 
 /** The most the stand-in keeps; older feedback goes first. */
 const FEEDBACK_CAP = 1000
