@@ -19,6 +19,7 @@ import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { useMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { NOTIFICATION_CENTER_OPEN_EVENT } from '@/shell/navigationCommon'
 import { consumePendingNotificationCenterTarget } from '@/shell/notificationNavigation'
+import { useNotificationPageMeasurements } from './useNotificationPageMeasurements'
 import { buildVirtualRows, feedbackStateOf, groupNotificationsByDay, listFooterOf, VIRTUAL_LIST_THRESHOLD } from './notificationListLayout'
 import { NOTIFICATIONS_ROUTE, useNotificationCenter } from './useNotificationCenter'
 
@@ -73,6 +74,13 @@ export function useNotificationsPage() {
   const bannerAction = computed(() => (nativeNotificationPermissionState.value === 'not_requested' ? '开启通知' : '前往设置'))
   const subscriptionFilterText = computed(() => (center.subscriptionName.value ? `${center.subscriptionName.value} 的订阅命中提醒` : '当前仅展示订阅命中提醒'))
   const autoRead = computed(() => autoReadAllowed.value && (center.activeCategory.value === 'all' || center.activeCategory.value === 'announcement'))
+  const rootElement = ref<HTMLElement | null>(null)
+  const measurements = useNotificationPageMeasurements({
+    root: rootElement,
+    virtualMode,
+    pageScrollTop,
+    layoutInputs: () => [subscriptionFilterText.value, center.typeFilter.value, !!store.error, showBanner.value, showSyncBar.value],
+  })
 
   function tabLabel(key: NotificationCenterCategory, label: string): string {
     const count = center.categoryUnreadCount(key)
@@ -149,6 +157,8 @@ export function useNotificationsPage() {
         windowWidth.value = width
         measuredHeights.clear()
       }
+      measurements.refreshMetrics()
+      measurements.measureAfterRender()
     })
     bestEffort('reading the notification permission', () => refreshNativeNotificationPermission())
     void activate()
@@ -157,6 +167,9 @@ export function useNotificationsPage() {
   onShow(() => {
     center.onShown()
     autoReadAllowed.value = true
+    measurements.refreshMetrics()
+    // a tab page measured while hidden kept its last edges
+    measurements.measureAfterRender()
     now.value = new Date()
     takeTarget()
     if (firstShow) {
@@ -187,6 +200,10 @@ export function useNotificationsPage() {
     center,
     store,
     pullDown,
+    rootElement,
+    stickyTop: measurements.stickyTop,
+    viewportTop: measurements.viewportTop,
+    listTopOffset: measurements.listTopOffset,
     windowWidth,
     pageScrollTop,
     dayGroups,
