@@ -66,6 +66,24 @@ describe('the messages tab', () => {
     await until(() => listRequests().some((params) => params.get('limit') === '20'))
   })
 
+  it('a bottom reached while the list loads pages on once the load is over, as the page stays at the bottom', async () => {
+    await bed.signIn('10001')
+    const wrapper = open()
+    await until(() => wrapper.findAll('.notification-card').length > 20)
+    let release: (() => void) | undefined
+    bed.script(
+      (request) => request.method === 'GET' && apiPathOf(request) === '/notifications' && release === undefined,
+      (request) => new Promise((resolve) => (release = () => resolve(bed.server.app.fetch(request)))),
+    )
+    bed.controller.nav.pullDown()
+    await until(() => release !== undefined)
+    // the page sits at its bottom from now on: no further scroll tells it so again
+    bed.controller.nav.reachBottom()
+    expect(listRequests().some((params) => params.get('limit') === '20')).toBe(false)
+    release?.()
+    await until(() => listRequests().some((params) => params.get('limit') === '20'))
+  })
+
   it('a pull-down refreshes the first page of 40', async () => {
     await bed.signIn('10001')
     const wrapper = open()

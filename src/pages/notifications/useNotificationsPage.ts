@@ -31,6 +31,8 @@ export const CATEGORY_TABS: ReadonlyArray<{ key: NotificationCenterCategory; lab
 ]
 
 const ANNOUNCEMENT_TIMEOUT_MS = 10000
+/** How near the end of the page counts as its bottom, as the runtime's own reach-bottom distance. */
+const REACH_BOTTOM_PX = 50
 
 function windowWidthNow(): number {
   try {
@@ -182,9 +184,28 @@ export function useNotificationsPage() {
     autoReadAllowed.value = false
     center.onHidden()
   })
-  onReachBottom(() => {
-    if (store.pagination.hasMore && !center.loadingMore.value && !store.loading && !center.loadMoreError.value) void center.loadMoreCenterNotifications()
+  // The page tells of its bottom once, when it gets there: a bottom reached while the list was
+  // loading is kept for the end of that load, or a page resting at its bottom would never page on.
+  let bottomWaiting = false
+  const pageBusy = (): boolean => center.loadingMore.value || store.loading
+  function loadMoreAtBottom(): void {
+    if (!store.pagination.hasMore || center.loadMoreError.value) return
+    if (pageBusy()) {
+      bottomWaiting = true
+      return
+    }
+    void center.loadMoreCenterNotifications()
+  }
+  function stillAtBottom(): boolean {
+    const metrics = runtime.ui.pageScrollMetrics()
+    return metrics === null || metrics.scrollTop + metrics.clientHeight >= metrics.scrollHeight - REACH_BOTTOM_PX
+  }
+  watch(pageBusy, (busy) => {
+    if (busy || !bottomWaiting) return
+    bottomWaiting = false
+    if (center.isVisible() && stillAtBottom()) loadMoreAtBottom()
   })
+  onReachBottom(loadMoreAtBottom)
   onPageScroll((event) => {
     pageScrollTop.value = Math.max(0, event.scrollTop)
   })
