@@ -74,9 +74,10 @@ describe('list answers', () => {
 
   const byId = (row: unknown) => (isRecord(row) && typeof row.id === 'string' ? row.id : null)
   it.each([
-    ['keeps the readable rows', [{ id: 'a' }, 7, { id: 'b' }], ['a', 'b']],
+    ['keeps the rows it reads', [{ id: 'a' }, 7, { id: 'b' }], ['a', 'b']],
+    ['drops records it does not show', [{ id: 5 }], []],
     ['an empty list is empty', [], []],
-    ['a list of nothing readable cannot be read', [7, 'x', null], undefined],
+    ['a list without one record cannot be read', [7, 'x', null], undefined],
     ['no list cannot be read', { data: null }, undefined],
   ])('%s', (_case, data, expected) => {
     expect(readListRows(data, FIELDS, byId)).toEqual(expected)

@@ -81,17 +81,18 @@ export function listPayloadOf(data: unknown, fields: readonly string[] = []): un
 }
 
 /**
- * The rows of a list answer through `normalize` (null drops a row). Undefined when the
- * answer carries no list, or a list none of whose entries could be read: neither is the
- * empty list the server would have sent.
+ * The rows of a list answer through `normalize` (null drops a row the app does not show,
+ * such as one of a kind it does not know). Undefined when the answer carries no list, or
+ * a list of which not one entry is a record: neither is the empty list the server would
+ * have sent.
  */
 export function readListRows<T>(data: unknown, fields: readonly string[], normalize: (row: unknown) => T | null | undefined): T[] | undefined {
   const list = listPayloadOf(data, fields)
-  if (list === undefined) return undefined
+  if (list === undefined || (list.length > 0 && !list.some(isRecord))) return undefined
   const rows: T[] = []
   for (const entry of list) {
     const row = normalize(entry)
     if (row !== null && row !== undefined) rows.push(row)
   }
-  return list.length > 0 && rows.length === 0 ? undefined : rows
+  return rows
 }
