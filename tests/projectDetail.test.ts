@@ -189,6 +189,21 @@ describe('the list reads', () => {
     expect((await settle(projectApi.getProjectsLastUpdate())).data).toEqual({ updated_at: expect.any(String) })
   })
 
+  it('fails every list read whose answer carries no list, and keeps none of them', async () => {
+    const noList = () => new Response(JSON.stringify({ success: true, data: { rows: 5 }, message: 'Success' }), { headers: { 'Content-Type': 'application/json' } })
+    for (const path of ['/projects', '/projects/search', '/projects/recommended', '/projects/type-distribution', '/projects/region-distribution']) replaced.set(path, noList)
+    const reads = [
+      () => projectApi.getProjectsWithCursor({}, null, 5),
+      () => projectApi.getProjects({ page: 1 }),
+      () => projectApi.searchProjects('上海'),
+      () => projectApi.getRecommendedProjects(3),
+      () => projectApi.getTypeDistribution(),
+      () => projectApi.getRegionDistribution(3),
+    ]
+    for (const read of reads) expect(await settle(read())).toMatchObject({ success: false, message: '服务器返回的数据无法识别，请稍后重试' })
+    expect(projectApi.getCachedProjectsWithCursor({}, null, 5)).toBeNull()
+  })
+
   it('forwards the home feed to its repository with the detail normaliser', async () => {
     const page = await settle(projectApi.readHomepageProjectFeedWithCursor({}, null, 5))
     expect(page).toMatchObject({ success: true })

@@ -1,0 +1,64 @@
+// Answers of 200 that hold nothing the app can read (an empty body, a proxy's page, no
+// list where a list belongs): every list says it failed and offers the reload, never
+// "nothing here", and reads the server again once it recovers.
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { AGENT, signInAs, VOLUNTEER } from './volunteerSignIn'
+
+const pageOf = (page: Page, route: string) => page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
+
+/** Answers every GET of `path` with a 200 of `body` until `recover` is called. */
+async function answerUnreadable(page: Page, path: string, body: string, contentType = 'application/json'): Promise<() => Promise<void>> {
+  const matches = (url: URL) => url.pathname === `/api${path}`
+  const handler = (route: Parameters<Parameters<Page['route']>[1]>[0]) =>
+    route.request().method() === 'GET' ? route.fulfill({ status: 200, contentType, body }) : route.fallback()
+  await page.route(matches, handler)
+  return () => page.unroute(matches, handler)
+}
+
+const UNREADABLE_BODIES = [
+  ['an empty body', '', 'application/json'],
+  ['a page of HTML', '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>', 'text/html'],
+  ['no data', '{"success":true,"data":null,"message":"Success"}', 'application/json'],
+  ['data of the wrong types', '{"success":true,"data":{"data":"12","items":12},"message":"Success"}', 'application/json'],
+] as const
+
+test.describe('a wallet whose transactions cannot be read', () => {
+  for (const [name, body, type] of UNREADABLE_BODIES) {
+    test(`${name} shows the failure with a reload, and the reload lists the transactions once the server recovers`, async ({ page }) => {
+      await signInAs(page, VOLUNTEER)
+      const recover = await answerUnreadable(page, '/users/transactions', body, type)
+      await page.goto('/#/pages/profile-sub/wallet')
+      const wallet = pageOf(page, 'pages/profile-sub/wallet')
+      await expect(wallet.getByText('交易记录加载失败')).toBeVisible()
+      await expect(wallet.getByText('暂无交易记录')).toHaveCount(0)
+      await recover()
+      await wallet.getByRole('button', { name: '重新加载' }).click()
+      await expect(wallet.locator('.wallet-tx__row')).toHaveCount(10)
+    })
+  }
+})
+
+// page, who, the list path, what its failure says, and the empty state it must not show
+const LISTS = [
+  ['pages/favorites/index', VOLUNTEER, '/collections', '加载失败', '暂无收藏项目'],
+  ['pages/notifications/index', VOLUNTEER, '/notifications', '加载失败', '暂无消息通知'],
+  ['pages/profile-sub/project-rewards', VOLUNTEER, '/project-reward-applications/available-projects', '加载失败', '暂无可申请项目'],
+  ['pages/profile-sub/project-subscriptions', VOLUNTEER, '/project-subscriptions', '订阅暂时没加载出来', '创建你的第一条订阅'],
+  ['pages/agent/commission', AGENT, '/agents/20001/commissions', '加载失败', '暂无佣金记录'],
+  ['pages/projects/index', VOLUNTEER, '/projects/seo-feed', '项目列表暂时无法加载', '暂无公开项目'],
+] as const
+
+test.describe('lists whose answer carries no list', () => {
+  for (const [route, who, path, failure, empty] of LISTS) {
+    test(`${route} says its load failed, not "${empty}"`, async ({ page }) => {
+      await signInAs(page, who)
+      await answerUnreadable(page, path, '{"success":true,"data":{"rows":5},"message":"Success"}')
+      await page.goto(`/#/${route}`)
+      const shown = pageOf(page, route)
+      await expect(shown.getByText(failure, { exact: true })).toBeVisible()
+      await expect(shown.getByText(empty)).toHaveCount(0)
+      await expect(shown.getByText('Success')).toHaveCount(0)
+    })
+  }
+})
