@@ -1,6 +1,8 @@
-// Answers of 200 that hold nothing the app can read (an empty body, a proxy's page, no
-// list where a list belongs): every list says it failed and offers the reload, never
-// "nothing here", and reads the server again once it recovers.
+// Answers the app must not take at their word. A 200 that holds nothing the app can read
+// (an empty body, a proxy's page, no list where a list belongs): every list says it failed
+// and offers the reload, never "nothing here", and reads the server again once it
+// recovers; no failure speaks of "Success" or blames the user's network for a gateway's
+// page; and a busy server's "Retry-After" is waited out before the app asks again.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { AGENT, signInAs, VOLUNTEER } from './volunteerSignIn'
@@ -61,4 +63,37 @@ test.describe('lists whose answer carries no list', () => {
       await expect(shown.getByText('Success')).toHaveCount(0)
     })
   }
+})
+
+const DETAIL = 'pages/projects/detail'
+const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
+
+test.describe('the texts of a failed project detail', () => {
+  const CASES = [
+    ['an empty 200', 200, '', 'application/json', '服务器返回的数据无法识别，请稍后重试'],
+    ['a 200 page of HTML', 200, '<html><body>请先登录 Wi-Fi</body></html>', 'text/html', '服务器返回的数据无法识别，请稍后重试'],
+    ['a 502 page of HTML', 502, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'text/html', '服务暂时不可用，请稍后重试'],
+  ] as const
+  for (const [name, status, body, contentType, text] of CASES) {
+    test(`${name} says "${text}"`, async ({ page }) => {
+      await page.route((url) => url.pathname === `/api/projects/${SHANGHAI}`, (route) => route.fulfill({ status, contentType, body }))
+      await page.goto(`/#/${DETAIL}?id=${SHANGHAI}`)
+      const detail = pageOf(page, DETAIL)
+      await expect(detail.getByText('加载失败', { exact: true })).toBeVisible({ timeout: 15_000 })
+      await expect(detail.getByText(text)).toBeVisible()
+      await expect(detail.getByText(/Success|网络连接超时/)).toHaveCount(0)
+    })
+  }
+})
+
+test('the home feed answered 429 with Retry-After 3 is asked again no sooner than 3 s later', async ({ page, standIn }) => {
+  const asked: number[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/homepage/projects') asked.push(Date.now())
+  })
+  await standIn.control('/faults', { path: '/homepage/projects', status: 429, retryAfter: '3', times: 1 })
+  await page.goto('/#/pages/index/index')
+  await expect(pageOf(page, 'pages/index/index').locator('.project-list__rows article').first()).toBeVisible({ timeout: 15_000 })
+  expect(asked.length).toBeGreaterThanOrEqual(2)
+  expect((asked[1] ?? 0) - (asked[0] ?? 0)).toBeGreaterThanOrEqual(3000)
 })
