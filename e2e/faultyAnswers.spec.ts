@@ -2,9 +2,11 @@
 // (an empty body, a proxy's page, no list where a list belongs): every list says it failed
 // and offers the reload, never "nothing here", and reads the server again once it
 // recovers; no failure speaks of "Success" or blames the user's network for a gateway's
-// page; and a busy server's "Retry-After" is waited out before the app asks again.
+// page; a busy server's "Retry-After" is waited out before the app asks again; and every
+// pull-down without a network says at once that it failed.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { pullDown } from './pullDown'
 import { AGENT, signInAs, VOLUNTEER } from './volunteerSignIn'
 
 const pageOf = (page: Page, route: string) => page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
@@ -96,4 +98,31 @@ test('the home feed answered 429 with Retry-After 3 is asked again no sooner tha
   await expect(pageOf(page, 'pages/index/index').locator('.project-list__rows article').first()).toBeVisible({ timeout: 15_000 })
   expect(asked.length).toBeGreaterThanOrEqual(2)
   expect((asked[1] ?? 0) - (asked[0] ?? 0)).toBeGreaterThanOrEqual(3000)
+})
+
+test.describe('a pull-down without a network', () => {
+  // each page shows this once it has loaded
+  const PAGES = [
+    ['pages/notifications/index', '春节期间客服安排'],
+    ['pages/index/index', '全部项目'],
+    ['pages/applications/index', '高血压患者降压药二期研究'],
+  ] as const
+  for (const [route, loaded] of PAGES) {
+    test(`on ${route} says "刷新失败" at once and stops spinning`, async ({ page, context }) => {
+      await signInAs(page, VOLUNTEER)
+      await page.goto(`/#/${route}`)
+      const shown = pageOf(page, route)
+      await expect(shown.getByText(loaded).first()).toBeVisible()
+      await context.setOffline(true)
+      try {
+        await pullDown(page, route)
+        await expect(page.getByText('刷新失败，请稍后重试')).toBeVisible({ timeout: 2000 })
+        await expect(shown.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0, { timeout: 2000 })
+        await expect(page.getByText('刷新超时，请稍后重试')).toHaveCount(0)
+        await expect(shown.getByText(loaded).first()).toBeVisible()
+      } finally {
+        await context.setOffline(false)
+      }
+    })
+  }
 })
