@@ -192,7 +192,7 @@ describe('the list reads', () => {
   it('fails every list read whose answer carries no list, and keeps none of them', async () => {
     const noList = () => new Response(JSON.stringify({ success: true, data: { rows: 5 }, message: 'Success' }), { headers: { 'Content-Type': 'application/json' } })
     for (const path of ['/projects', '/projects/search', '/projects/recommended', '/projects/type-distribution', '/projects/region-distribution']) replaced.set(path, noList)
-    const reads = [
+    const reads: Array<() => Promise<{ success: boolean }>> = [
       () => projectApi.getProjectsWithCursor({}, null, 5),
       () => projectApi.getProjects({ page: 1 }),
       () => projectApi.searchProjects('上海'),
