@@ -82,12 +82,22 @@ const CONFIG: Config = {
 
 let purifier: ReturnType<typeof DOMPurify> | undefined
 
+/** Without a rule of the app's, a picture may only come from an address without a host. */
+const hasNoHost = (src: string): boolean => {
+  const text = src.trim()
+  return !text.startsWith('//') && !/^[a-z][a-z0-9+.-]*:/i.test(text)
+}
+// the rule of the sanitising run under way (runs are synchronous, one at a time)
+let imageAllowed: (src: string) => boolean = hasNoHost
+
 function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier
   // an instance of our own, so the hooks below touch nobody else's use of the library
   const made = DOMPurify(window)
-  made.addHook('uponSanitizeAttribute', (_node, data) => {
+  made.addHook('uponSanitizeAttribute', (node, data) => {
     if (ADDRESS_ATTRIBUTES.has(data.attrName) && !isSafeAddress(data.attrValue)) data.keepAttr = false
+    // a picture from a host the app does not allow is not loaded (no page policy may stop it)
+    if (data.attrName === 'src' && node.nodeName === 'IMG' && !imageAllowed(data.attrValue)) data.keepAttr = false
     if (data.attrName === 'style') {
       data.attrValue = safeStyle(data.attrValue)
       if (data.attrValue === '') data.keepAttr = false
@@ -101,7 +111,17 @@ function instance(): ReturnType<typeof DOMPurify> {
   return made
 }
 
-export function sanitizeRichText(markup: string): string {
+export interface SanitizeOptions {
+  /** Where pictures may come from; without it, only from addresses without a host. */
+  isImageAllowed?: (src: string) => boolean
+}
+
+export function sanitizeRichText(markup: string, options: SanitizeOptions = {}): string {
   if (!markup) return ''
-  return instance().sanitize(markup, CONFIG) as string
+  imageAllowed = options.isImageAllowed ?? hasNoHost
+  try {
+    return instance().sanitize(markup, CONFIG) as string
+  } finally {
+    imageAllowed = hasNoHost
+  }
 }
