@@ -112,7 +112,7 @@ test.describe('pictures in the phone build, which has no page policy', () => {
       const response = await route.fetch()
       await route.fulfill({ response, json: replacePictures(await response.json()) })
     })
-    await page.route((url) => url.pathname === '/api/auth/me', async (route) => {
+    await page.route((url) => url.pathname === '/api/auth/me' || url.pathname === '/api/auth/login', async (route) => {
       const response = await route.fetch()
       const body = (await response.json()) as { data?: { user?: Record<string, unknown> } & Record<string, unknown> }
       const user = body.data?.user ?? body.data
