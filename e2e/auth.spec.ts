@@ -59,6 +59,30 @@ test.describe('login page', () => {
     await expectOnPrivacyPage(page)
   })
 
+  test('a sign-in that returns to a project detail shows the project', async ({ page }) => {
+    const detail = '/pages/projects/detail?id=3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
+    await page.goto(loginUrl({ redirect: detail, intent: 'project-application', project_title: '健康成人一期耐受性试验' }))
+    await signIn(page, VOLUNTEER.phone, VOLUNTEER.password)
+    const shown = pageOf(page, 'pages/projects/detail')
+    await expect(shown.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
+    await expect(shown.getByRole('button', { name: '立即申请' })).toBeVisible()
+    await expect(shown.getByText('加载失败')).toHaveCount(0)
+  })
+
+  test('the session is kept before the page named by redirect opens, so leaving it at once keeps the sign-in', async ({ page }) => {
+    await page.goto(loginUrl({ redirect: '/pages/profile-sub/wallet' }))
+    await signIn(page, VOLUNTEER.phone, VOLUNTEER.password)
+    await page.waitForURL(/#\/pages\/profile-sub\/wallet$/)
+    expect(await storedAccessToken(page)).not.toBe('')
+    await page.evaluate(() => {
+      location.hash = '#/pages/profile/index'
+    })
+    const profile = pageOf(page, 'pages/profile/index')
+    await expect(profile.getByRole('button', { name: '退出登录' })).toBeVisible()
+    await page.reload()
+    await expect(pageOf(page, 'pages/profile/index').getByRole('button', { name: '退出登录' })).toBeVisible()
+  })
+
   test('a wrong password shows the server message and keeps the form', async ({ page }) => {
     await page.goto(loginUrl({ redirect: PRIVACY }))
     await signIn(page, VOLUNTEER.phone, 'wrong-password')

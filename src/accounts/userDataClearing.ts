@@ -9,7 +9,8 @@
 // Before a login: the homepage pre-cache (40), the location (50) and the check-in (55) first,
 // then the role stores (70, 80). Steps that only name storage keys use 100. The user store
 // clears the cache before the steps and removes the private keys after them at sign-out;
-// before a login it removes the keys together with the cache, ahead of the steps.
+// before a login it waits for every step to settle, then removes the keys together with the
+// cache in the turn that takes the new user.
 import { appStorage } from '@/core/storage/appStorage'
 import { bestEffort } from '@/core/bestEffort'
 

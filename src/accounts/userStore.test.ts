@@ -26,6 +26,7 @@ import {
   useUserStoreHarness,
 } from './userStoreFixtures'
 import { useCurrentUser } from './userStore'
+import { registerUserDataClearing } from './userDataClearing'
 import { writeStoredUser } from './userStoreKeys'
 
 const h = useUserStoreHarness()
@@ -237,6 +238,51 @@ describe('signing in', () => {
     expect(cache.getCachedData(checkinKeys.status('10001'))).toBeNull()
     expect(storedValue('applications_first_paint_snapshot:10001')).toBeNull()
     expect(getAccessToken()).toBe(tokens.access_token)
+  })
+
+  it('stores the new session only once the registered clearings that load their module first have run', async () => {
+    const order: string[] = []
+    const release = registerUserDataClearing({
+      name: 'test.loaded-later',
+      order: 45,
+      clear: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 40))
+        order.push('cleared')
+      },
+    })
+    const stop = onAuthSessionChange((change) => order.push(change.type))
+    try {
+      h.server.on('POST', '/auth/login', () => loginAnswer(makeTokens({ userId: '10002', sessionId: 'b' }), profileOf('10002')))
+      const login = h.store.login({ phone: '13800010002', password: 'secret' })
+      await vi.advanceTimersByTimeAsync(100)
+      await login
+      order.push('answered')
+      expect(order).toEqual(['cleared', 'session-updated', 'answered'])
+    } finally {
+      stop()
+      release()
+    }
+  })
+
+  it('drops a login overtaken while the previous user was being cleared', async () => {
+    const release = registerUserDataClearing({
+      name: 'test.loaded-later',
+      order: 45,
+      clear: () => new Promise((resolve) => setTimeout(resolve, 40)),
+    })
+    try {
+      h.server.on('POST', '/auth/login', () => loginAnswer(makeTokens({ userId: '10002', sessionId: 'b' }), profileOf('10002')))
+      const login = h.store.login({ phone: '13800010002', password: 'secret' })
+      const outcome = login.then(() => 'stored', (error: unknown) => error)
+      await vi.advanceTimersByTimeAsync(10)
+      h.store.clearUserData()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(await outcome).toBeInstanceOf(RequestAbortedError)
+      expect(getAccessToken()).toBeUndefined()
+      expect(h.store.user).toBeUndefined()
+    } finally {
+      release()
+    }
   })
 
   it('rejects with RequestAbortedError when the caller aborted or another login overtook it', async () => {
