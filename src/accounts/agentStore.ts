@@ -84,7 +84,8 @@ export const useAgentStore = defineStore('agent', () => {
   }
 
   function resetState(): void {
-    const owner = getCurrentOwnerId()
+    // at sign-out the owner is already nobody: the user the record was loaded for goes too
+    const owners = new Set([getCurrentOwnerId(), loadedUserId.value ?? ''].filter((owner) => owner !== ''))
     isInitialized.value = false
     agentInfo.value = defaultAgentInfo()
     state.systemSettings.value = defaultSettings()
@@ -94,7 +95,8 @@ export const useAgentStore = defineStore('agent', () => {
     loadedUserId.value = null
     state.agentInfoSavedAt = 0
     state.settingsSavedAt = 0
-    for (const key of [agentInfoCacheKey(owner), agentSettingsCacheKey(owner), AGENT_INFO_CACHE_NAME, AGENT_SETTINGS_CACHE_NAME]) {
+    const keys = [...owners].flatMap((owner) => [agentInfoCacheKey(owner), agentSettingsCacheKey(owner)])
+    for (const key of [...keys, AGENT_INFO_CACHE_NAME, AGENT_SETTINGS_CACHE_NAME]) {
       try {
         bufferedStorage.removeWithLegacy(key)
       } catch {
