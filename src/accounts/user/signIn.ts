@@ -12,6 +12,7 @@ import { requestLogin, type AuthResult, type LoginPayload, type LoginSession } f
 import type * as WechatLogin from '../wechatLogin'
 import type { WechatLoginActions, WechatLoginContinuation } from '../wechatLogin'
 import type { CurrentUserQuery } from './currentUserQuery'
+import { forgetCookieRevocation } from './heldRevocation'
 import { clearPreviousUserBeforeLogin, runLoginClearings } from './leavingUser'
 import { USER_STORE_TEXTS, type UserState } from './userState'
 
@@ -65,6 +66,7 @@ export function createSignIn(
     await runLoginClearings()
     assertCurrent()
     clearPreviousUserBeforeLogin(cacheStore)
+    forgetCookieRevocation()
     // The new user takes the place of the previous one in one write: no moment shows nobody or the old user.
     query.holdUser(session.user, { stamp: true })
     token.value = session.access_token
