@@ -245,6 +245,42 @@ test.describe('register page', () => {
   })
 })
 
+test.describe('registering on the way to apply', () => {
+  test('"登录后申请", then a new account: the intent travels to the register page and back to the project, with no failed update', async ({ page }) => {
+    const failures: string[] = []
+    await page.exposeFunction('noteFailedUpdate', (text: string) => failures.push(text))
+    await page.addInitScript(() => {
+      const watch = () =>
+        new MutationObserver(() => {
+          if (document.body.innerText.includes('更新失败')) (window as unknown as { noteFailedUpdate(text: string): void }).noteFailedUpdate(location.hash)
+        }).observe(document.body, { subtree: true, childList: true, characterData: true })
+      if (document.body) watch()
+      else document.addEventListener('DOMContentLoaded', watch)
+    })
+    await page.goto('/#/pages/index/index')
+    await page.locator('[data-page-route="pages/index/index"] .project-list__rows article').first().click()
+    const detail = pageOf(page, 'pages/projects/detail')
+    const title = (await detail.locator('h1.detail-title').textContent()) ?? ''
+    await detail.getByRole('button', { name: '登录后申请' }).click()
+    await pageOf(page, 'pages/auth/login').getByRole('button', { name: '立即注册' }).click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/register\?/)
+    const query = new URLSearchParams(decodeURIComponent(new URL(page.url()).hash).split('?').slice(1).join('?'))
+    expect({ intent: query.get('intent'), title: query.get('project_title') }).toEqual({ intent: 'project-application', title: title.trim() })
+
+    const register = pageOf(page, 'pages/auth/register')
+    await register.getByLabel('手机号', { exact: true }).fill('13912345601')
+    await register.getByRole('button', { name: '男' }).click()
+    await register.getByLabel('密码', { exact: true }).fill('Welcome2026')
+    await register.getByLabel('确认密码', { exact: true }).fill('Welcome2026')
+    await register.getByRole('button', { name: '立即注册' }).click()
+    await expect(page.getByText('登录成功')).toBeVisible()
+    await expect(detail.getByRole('button', { name: '立即申请' })).toBeVisible()
+    await expect(detail.locator('h1.detail-title')).toHaveText(title)
+    await page.waitForTimeout(1000)
+    expect(failures).toEqual([])
+  })
+})
+
 test.describe('forgot-password page', () => {
   test('phone, identity number and a new password; then only the new password signs in', async ({ page }) => {
     await page.goto(loginUrl({ redirect: PRIVACY }))
