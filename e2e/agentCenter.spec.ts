@@ -95,4 +95,14 @@ test.describe('the agent centre', () => {
     await login.getByRole('button', { name: '手机号登录' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
   })
+
+  test('the agent who opens the landing cold, by a link or a reload, is sent on to the centre too', async ({ page }) => {
+    await openCenterAs(page, AGENT)
+    await page.evaluate(() => {
+      location.hash = '#/pages/agent/landing'
+    })
+    await page.reload()
+    await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
+    await expect(pageOf(page, CENTER).getByText('李建国')).toBeVisible()
+  })
 })

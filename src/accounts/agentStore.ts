@@ -58,7 +58,17 @@ export const useAgentStore = defineStore('agent', () => {
   })
 
   // ------------------------------------------------------------ page actions
+  /**
+   * Before the start-up check has settled who is signed in, nobody is known yet, which is
+   * not the same as nobody signed in: a page opened cold waits for the check.
+   */
+  async function settleLoginStatus(): Promise<void> {
+    if (state.userStore.isLoggedIn !== undefined) return
+    await bestEffort('settling the login status', () => state.userStore.checkLoginStatus())
+  }
+
   async function initializePage(): Promise<void> {
+    await settleLoginStatus()
     if (!state.signedInUserId()) {
       record.takeDefaultForNobody()
       await applicationSwitch.loadSystemSettings()
@@ -68,6 +78,7 @@ export const useAgentStore = defineStore('agent', () => {
   }
 
   async function refreshData(): Promise<void> {
+    await settleLoginStatus()
     if (!state.signedInUserId()) {
       record.takeDefaultForNobody()
       await applicationSwitch.loadSystemSettings(true)
