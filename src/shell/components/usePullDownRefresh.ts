@@ -15,7 +15,7 @@ import {
 import { logger } from '@/core/monitoring/logger'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { refreshIndicatorColors } from '@/core/colorTokens'
-import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
+import { captureSessionOwner, createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 
 const LOG_TAG = 'PullDownRefresh'
 const TOAST_DURATION_MS = 1500
@@ -57,6 +57,12 @@ export interface PullDownRefreshOptions {
   onRefreshSuccess?: () => unknown
   /** When it answers false, a pull does nothing. */
   shouldRefresh?: () => boolean
+  /**
+   * The refresh reads the signed-in person's data: when that person signs out or another
+   * signs in before it ends, its outcome, failure or success, is nobody's and answers
+   * "skipped" without a toast.
+   */
+  ownedBySignedInUser?: boolean
 }
 
 /** What a refresher's pulling event carries. */
@@ -180,6 +186,7 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
   async function run(owner: SessionOwnerCapture): Promise<void> {
     const isCurrent = (): boolean => !disposed && active && owner.isCurrent()
     let started = false
+    let personMoved = (): boolean => false
     try {
       if (!isCurrent()) return
       if (options.shouldRefresh && !options.shouldRefresh()) return
@@ -189,16 +196,18 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
       isPulling.value = false
       pullDistance.value = 0
       started = true
+      const person = options.ownedBySignedInUser === true ? captureSessionOwner() : undefined
+      personMoved = () => person !== undefined && person.snapshot.userId !== '' && person.snapshot.isLoggedIn && !person.isCurrent()
 
       const result = await race(isCurrent)
-      if (!isCurrent() || isSkipped(result)) return
+      if (!isCurrent() || isSkipped(result) || personMoved()) return
       lastSuccessAt = Date.now()
       if (options.onRefreshSuccess) callQuietly('onRefreshSuccess failed', options.onRefreshSuccess)
       if ((options.showSuccessToast ?? true) && isCurrent()) {
         showSuccessToast(options.successText ?? PULL_DOWN_REFRESH_DEFAULTS.successText, { duration: TOAST_DURATION_MS })
       }
     } catch (error) {
-      if (error === CANCELLED || !isCurrent()) return
+      if (error === CANCELLED || !isCurrent() || personMoved()) return
       const showFailure = options.showFailureToast ?? true
       if (error instanceof RefreshTimeoutError) {
         logger.warn(LOG_TAG, 'refresh timed out', error)
