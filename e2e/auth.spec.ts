@@ -91,6 +91,22 @@ test.describe('login page', () => {
     await expect(pageOf(page, 'pages/auth/login').getByLabel('手机号', { exact: true })).toHaveValue(VOLUNTEER.phone)
   })
 
+  test('a refused sign-in is told to a screen reader at once, and the focus stays in the form', async ({ page }) => {
+    await page.goto(loginUrl({ redirect: PRIVACY }))
+    const login = pageOf(page, 'pages/auth/login')
+    await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
+    await login.getByLabel('密码', { exact: true }).fill('wrong-password')
+    await login.getByLabel('密码', { exact: true }).press('Enter')
+    await expect(page.getByRole('alert').filter({ hasText: '手机号或密码错误' })).toHaveAttribute('aria-live', 'assertive')
+    await expect(login.getByLabel('密码', { exact: true })).toBeFocused()
+    await page.screenshot({ path: test.info().outputPath('refused-sign-in.png') })
+
+    // news is told politely
+    await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
+    await login.getByRole('button', { name: '手机号登录' }).click()
+    await expect(page.getByRole('status').filter({ hasText: '登录成功' })).toHaveAttribute('aria-live', 'polite')
+  })
+
   test('a banned account reads the friendly text', async ({ page }) => {
     await page.goto(loginUrl({ redirect: PRIVACY }))
     await signIn(page, BANNED.phone, BANNED.password)

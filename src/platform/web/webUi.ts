@@ -6,6 +6,7 @@ import type { ElementRect, IntersectionEntry, RuntimeFailure, UiService, WebView
 import type { PageStack } from '../core/pageStack'
 import type { HostState } from './hostState'
 import { installKitGlyphs } from './kitGlyphs'
+import { createToastRegions } from './toastRegions'
 import './vantStyles'
 
 function rectOf(element: Element): ElementRect {
@@ -33,6 +34,7 @@ function copyWithTextarea(text: string): boolean {
 
 export function createWebUi(host: HostState, stack: () => PageStack): UiService {
   let current: 'toast' | 'loading' | null = null
+  const toastRegions = createToastRegions()
   let clipboardMemory = ''
   const keyboardListeners = new Set<(change: { height: number }) => void>()
   let keyboardHeight = 0
@@ -64,6 +66,7 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
       showToast({
         type,
         message: options.title,
+        teleport: toastRegions.regionFor(options.announce ?? (options.icon === 'error' ? 'assertive' : 'polite')),
         duration: options.duration ?? 1500,
         forbidClick: options.mask === true,
         onClose: () => {
@@ -78,7 +81,13 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
     },
     showLoading(options) {
       current = 'loading'
-      showToast({ type: 'loading', message: options.title ?? '', duration: 0, forbidClick: options.mask === true })
+      showToast({
+        type: 'loading',
+        message: options.title ?? '',
+        duration: 0,
+        forbidClick: options.mask === true,
+        teleport: toastRegions.regionFor('polite'),
+      })
     },
     hideLoading() {
       if (current !== 'loading') return
