@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { appStaticFiles } from './scripts/build/appStaticFiles'
 import { pageChunks } from './scripts/build/pageChunks'
 
 // The API base the app calls; the dev server forwards it to the stand-in server.
@@ -8,7 +9,7 @@ const apiBase = process.env.VITE_API_BASE ?? '/api'
 const standInPort = process.env.STAND_IN_PORT ?? '8787'
 
 export default defineConfig({
-  plugins: [vue(), pageChunks()],
+  plugins: [vue(), pageChunks(), appStaticFiles(fileURLToPath(new URL('./src/static', import.meta.url)))],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -90,6 +90,27 @@ test.describe('my applications', () => {
     await expect(cards(page).first().locator('.application-card__pill')).toHaveText('已取消')
   })
 
+  test('the hearts show the volunteer\'s favourites, and one tap takes a favourite off without a refused request', async ({ page }) => {
+    const refused: string[] = []
+    page.on('response', (response) => {
+      if (response.url().includes('/api/collections') && response.status() >= 400) refused.push(`${response.status()} ${response.url()}`)
+    })
+    page.on('console', (message) => {
+      if (message.type() === 'error') refused.push(message.text())
+    })
+    await openApplications(page)
+    const heartOf = (title: string) => cards(page).filter({ hasText: title }).first().locator('.project-card__favorite')
+    // the ended Hangzhou trial is in 我的收藏, the Beijing one is not
+    await expect(heartOf('慢性胃炎新药三期临床试验')).toHaveAttribute('aria-pressed', 'true')
+    await expect(heartOf('高血压患者降压药二期研究')).toHaveAttribute('aria-pressed', 'false')
+
+    const removal = page.waitForResponse((response) => response.request().method() === 'DELETE' && response.url().includes('/api/collections/item/'))
+    await heartOf('慢性胃炎新药三期临床试验').click()
+    expect((await removal).status()).toBe(200)
+    await expect(heartOf('慢性胃炎新药三期临床试验')).toHaveAttribute('aria-pressed', 'false')
+    expect(refused).toEqual([])
+  })
+
   test('a card opens its project', async ({ page }) => {
     await openApplications(page)
     await cards(page).nth(1).locator('.project-card').first().click()

@@ -71,6 +71,8 @@ export function toApplicationView(
   const admitted = row.status === 'approved'
   const view: Record<string, unknown> = {
     ...structuredClone(record),
+    // the heart on the application's project card: the same favourites the collections routes keep
+    project_is_favorited: (state.db.collections.get(row.user_id) ?? []).some((favorite) => favorite.project_id === row.project_id),
     projects: project ? projectSummary(project, admitted) : null,
   }
   if (!options.lite) view.events = structuredClone(events)

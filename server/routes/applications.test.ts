@@ -83,6 +83,23 @@ describe('GET /applications/my-applications', () => {
   it('needs a signed-in user', async () => {
     expect((await server.call('GET', '/applications/my-applications')).status).toBe(401)
   })
+
+  it('flags the projects the user keeps as favourites, on the list and the detail, as the favourites change', async () => {
+    const favourites = async () => {
+      const list = await as('10001', 'GET', '/applications/my-applications?limit=100&include_cancelled=true&fields=project_id,project_is_favorited')
+      const flags = new Map((list.body.data.items as { project_id: string; project_is_favorited: boolean }[]).map((item) => [item.project_id, item.project_is_favorited]))
+      return Object.fromEntries(flags)
+    }
+    // the ended Hangzhou trial is among the seeded favourites, the others are not
+    expect(await favourites()).toEqual({ [BEIJING]: false, [GUANGZHOU]: false, [CHENGDU]: false, [HANGZHOU_ENDED]: true, 'e1f2a3b4-c5d6-4e7f-9a8b-0c1d2e3f4a06': false })
+    expect((await as('10001', 'GET', '/applications/app-1005')).body.data.project_is_favorited).toBe(true)
+
+    await as('10001', 'POST', '/collections', { body: { project_id: CHENGDU } })
+    await as('10001', 'DELETE', `/collections/item/${HANGZHOU_ENDED}`)
+    expect(await favourites()).toMatchObject({ [CHENGDU]: true, [HANGZHOU_ENDED]: false })
+    // another user's favourites are their own
+    expect((await as('10002', 'GET', '/applications/app-1102')).body.data.project_is_favorited).toBe(false)
+  })
 })
 
 describe('reading one application', () => {
@@ -93,6 +110,14 @@ describe('reading one application', () => {
     expect((await as('10002', 'GET', '/applications/app-1004')).status).toBe(404)
     expect((await as('10001', 'GET', '/applications/app-9999')).status).toBe(404)
     expect((await as('10001', 'GET', '/applications/..%2Fadmin')).status).toBe(400)
+  })
+
+  it('names, on the project of every reward application, the qualification reward it claims', async () => {
+    const list = await as('10001', 'GET', '/applications/my-applications?limit=100&include_cancelled=true')
+    const withReward = (list.body.data.items as { reward_application: { reward_amount: number } | null; projects: { qualification_reward?: number } }[])
+      .filter((item) => item.reward_application)
+      .map((item) => [item.projects.qualification_reward, item.reward_application?.reward_amount])
+    expect(withReward).toEqual([[300, 300], [500, 500]])
   })
 
   it('answers the own application to a project, or null', async () => {

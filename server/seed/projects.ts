@@ -152,6 +152,8 @@ const SAMPLES: ReadonlyArray<readonly [string, Sample]> = [
       address: '线上随访',
       company: '成都某医院内分泌科',
       subsidy: 800,
+      // what the volunteer's reward application for it asks
+      qualification_reward: 300,
       participant_limit: 200,
       current_participants: 57,
       gender_requirement: '不限',
@@ -178,6 +180,8 @@ const SAMPLES: ReadonlyArray<readonly [string, Sample]> = [
       address: '杭州市上城区解放路88号',
       company: '杭州某医院消化内科',
       subsidy: 2600,
+      // what the volunteer's approved reward application for it paid
+      qualification_reward: 500,
       participant_limit: 120,
       current_participants: 120,
       gender_requirement: '不限',

@@ -235,6 +235,16 @@ describe('the agent store', () => {
     expect(await store.loadQRCode()).toBe('')
   })
 
+  it('counts a code picture on a host the app loads no pictures from as none', async () => {
+    await signIn()
+    h.server.on('GET', '/agents/user/10002', () => ok(agentRecord()))
+    h.server.on('GET', '/wxacode/invite', () => ok({ image_url: 'https://evil.example/code.png', scene: 'ic=LJG5M7' }))
+    const store = useAgentStore()
+    await store.loadAgentInfo()
+    expect(await store.loadQRCode()).toBe('')
+    expect(h.requests('/wxacode/invite')).toHaveLength(1)
+  })
+
   it('is reset at the next login, which then reads the server again', async () => {
     await signIn()
     h.server.on('GET', '/agents/user/10002', () => ok(agentRecord()))

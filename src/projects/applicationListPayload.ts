@@ -27,7 +27,10 @@ export interface ApplicationListPayload<T = unknown> extends Omit<ApplicationLis
   summary: ApplicationSummaryCounts | null
 }
 
-/** The fields the list reads ask for. */
+/**
+ * The fields the list reads ask for. The reward application is among them: a card shows its
+ * state, and an approved application that has one can no longer be cancelled.
+ */
 export const APPLICATION_LIST_FIELDS: readonly string[] = Object.freeze([
   'id',
   'user_id',
@@ -45,6 +48,7 @@ export const APPLICATION_LIST_FIELDS: readonly string[] = Object.freeze([
   'rejection_reason',
   'project_is_favorited',
   'is_completed',
+  'reward_application',
   'projects.id',
   'projects.title',
   'projects.subsidy',

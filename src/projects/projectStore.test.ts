@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { CancellationController } from '@/core/tasks/cancellation'
 import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
 import { RequestAbortedError } from '@/core/network/apiErrors'
@@ -143,5 +144,57 @@ describe('the list side', () => {
     store.setProjectList([{ id: GONE, title: '旧', type: 'zte_3m', status: 'recruiting' }, { id: ID, title: '在', type: 'zte_3m', status: 'recruiting' }])
     await settle(store.getProjectDetail(GONE, true))
     expect(store.projectList().map((project) => project.id)).toEqual([ID])
+  })
+})
+
+describe('the detail query', () => {
+  const stops: (() => void)[] = []
+  const watch = (observer: { subscribe: (listener: () => void) => () => void }) => {
+    stops.push(observer.subscribe(() => undefined))
+  }
+  afterEach(() => stops.splice(0).forEach((stop) => stop()))
+
+  it('reads the project through the store once, stays idle without an id, and holds it for the detail policy\'s fresh time', async () => {
+    const store = useProjectStore()
+    const idle = store.createProjectDetailQuery('')
+    watch(idle)
+    await kit.settle(Promise.resolve())
+    expect(idle.getCurrentResult().fetchStatus).toBe('idle')
+    expect(kit.controller.http.requests).toHaveLength(0)
+
+    const first = store.createProjectDetailQuery(ID)
+    watch(first)
+    await kit.until(() => first.getCurrentResult().status === 'success')
+    expect(first.getCurrentResult().data).toMatchObject({ id: ID, title: '健康成人一期耐受性试验' })
+    expect(store.getProjectCache(ID)).toMatchObject({ id: ID })
+    // a second view of the same project shares the entry
+    const second = store.createProjectDetailQuery(ID)
+    watch(second)
+    expect(second.getCurrentResult().data).toMatchObject({ id: ID })
+    expect(detailCalls()).toBe(1)
+
+    // a view opened within the fresh time takes the entry as it is; one opened after it reads again
+    const loadedAt = Date.now()
+    const openedAt = (offsetMs: number) => {
+      vi.setSystemTime(loadedAt + offsetMs)
+      const view = store.createProjectDetailQuery(ID)
+      watch(view)
+      return view.getCurrentResult().fetchStatus
+    }
+    const { staleTime } = queryOptionsForPolicy('projectDetail')
+    expect(openedAt(staleTime - 1000)).toBe('idle')
+    expect(openedAt(staleTime + 1000)).toBe('fetching')
+  })
+
+  it('holds null for a project the server no longer has, which the store marks unavailable, and asks once', async () => {
+    const store = useProjectStore()
+    const gone = store.createProjectDetailQuery(GONE)
+    watch(gone)
+    await kit.until(() => gone.getCurrentResult().status === 'success')
+    expect(gone.getCurrentResult().data).toBeNull()
+    expect(store.isProjectDetailUnavailable(GONE)).toBe(true)
+    // clearing the gone project's entry reloads the view; the reload does not ask again
+    await kit.settle(Promise.resolve())
+    expect(detailCalls(GONE)).toBe(1)
   })
 })

@@ -1,12 +1,13 @@
 // The project detail page's source of project data: at once from the detail cache, else
 // one shared load per project and mode, reusing a running preload for up to 650 ms. A
 // project the server no longer has is marked unavailable and leaves the cached list.
+import { QueryObserver } from '@tanstack/vue-query'
 import { defineStore } from 'pinia'
 import { bestEffort } from '@/core/bestEffort'
 import { normalizeHealthRequirement } from '@/catalogue/projectDisplayVocabulary'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
-import { getAppQueryClient, projectKeys } from '@/core/cache/queryKeys'
+import { getAppQueryClient, projectKeys, queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { logger } from '@/core/monitoring/logger'
 import { ApiError, isRequestAbortedError, throwIfAborted } from '@/core/network/apiErrors'
 import { SharedRequest } from '@/core/network/requestFlights'
@@ -276,6 +277,20 @@ export const useProjectStore = defineStore('project', () => {
     tracked,
   })
 
+  /**
+   * A query-cache view of one project's detail, on the entry the detail cache writes; idle
+   * without an id. Clearing a gone project's entry reloads its observers, so a project
+   * already marked unavailable answers null at once instead of asking the server again.
+   */
+  function createProjectDetailQuery(projectId: string): QueryObserver<ProjectRecord | null> {
+    return new QueryObserver<ProjectRecord | null>(getAppQueryClient(), {
+      queryKey: [...projectKeys.detail(projectId)],
+      queryFn: ({ signal }) => (unavailable.has(projectId) ? Promise.resolve(null) : getProjectDetail(projectId, false, { signal })),
+      enabled: projectId !== '',
+      ...queryOptionsForPolicy('projectDetail'),
+    })
+  }
+
   const backgroundRefreshProjectExtra = (projectId: string) =>
     bestEffort(
       'refresh project long texts in the background',
@@ -307,6 +322,7 @@ export const useProjectStore = defineStore('project', () => {
     destroy,
     backgroundRefreshProject,
     backgroundRefreshProjectExtra,
+    createProjectDetailQuery,
     ...lists,
     /** How many projects the store tracks. */
     cachedProjectCount: () => tracked.length,

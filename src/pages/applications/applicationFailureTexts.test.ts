@@ -17,10 +17,13 @@ describe('applicationsLoadErrorNotice', () => {
 
 describe('favoriteFailureOutcome', () => {
   it.each([
-    ['already favourited while adding', '该项目已在您的收藏夹中', true, { kind: 'favorited' }],
-    ['"收藏" and "已" while adding', '已收藏过', true, { kind: 'favorited' }],
+    ['already favourited while adding', '该项目已在您的收藏夹中', true, { kind: 'settled', favorited: true }],
+    ['"收藏" and "已" while adding', '已收藏过', true, { kind: 'settled', favorited: true }],
     ['a refused removal with the same words', '取消收藏失败，项目已下架', false, { kind: 'notice', text: '取消收藏失败，项目已下架', toLogin: false }],
-    ['not found', 'collection not found', false, { kind: 'notice', text: '收藏记录不存在', toLogin: false }],
+    ['not a favourite while removing', '该项目未收藏', false, { kind: 'settled', favorited: false }],
+    ['a removal whose favourite is not found', 'collection not found', false, { kind: 'settled', favorited: false }],
+    ['not a favourite while adding', '该项目未收藏', true, { kind: 'notice', text: '该项目未收藏', toLogin: false }],
+    ['not found while adding', 'project not found', true, { kind: 'notice', text: '收藏记录不存在', toLogin: false }],
     ['no text', '', true, { kind: 'notice', text: '操作失败，请稍后重试', toLogin: false }],
   ])('%s', (_name, text, adding, outcome) => {
     expect(favoriteFailureOutcome(new Error(text), adding)).toEqual(outcome)

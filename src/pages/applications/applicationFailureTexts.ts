@@ -2,6 +2,7 @@
 // code decide first; the words of a message only for failures that carry no status, so a
 // message that happens to hold "401" or "404" is not taken for one.
 import { isRecord } from '@/core/network/apiTypes'
+import { favoriteStateAfterRefusal } from '@/projects/favoriteToggleOutcome'
 
 export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录'
 
@@ -43,21 +44,20 @@ export function applicationsLoadErrorNotice(failure: unknown): FailureNotice {
   return { text: `加载失败: ${facts.text}`, toLogin: false }
 }
 
-export type FavoriteFailureOutcome = { kind: 'favorited' } | ({ kind: 'notice' } & FailureNotice)
-
-const ALREADY_FAVORITED = ['已在您的收藏夹中', 'already in favorites', 'already collected']
+export type FavoriteFailureOutcome = { kind: 'settled'; favorited: boolean } | ({ kind: 'notice' } & FailureNotice)
 
 /**
- * A refused favourite. Words saying the project is a favourite already count as success,
- * but only for an add: a refused removal ("取消收藏失败，项目已下架") never marks it.
+ * A refused favourite. A refusal saying the server already is where the tap wanted it
+ * counts as done, in the tap's direction only: "already a favourite" (or words holding both
+ * "收藏" and "已") for an add, "not a favourite" for a removal. A refused removal in the same
+ * words as an add ("取消收藏失败，项目已下架") stays a refusal.
  */
 export function favoriteFailureOutcome(failure: unknown, adding: boolean): FavoriteFailureOutcome {
   const facts = failureFacts(failure)
   const text = facts.text || '操作失败，请稍后重试'
   if (isSessionExpiry(facts)) return { kind: 'notice', text: SESSION_EXPIRED_TEXT, toLogin: true }
-  if (adding && (ALREADY_FAVORITED.some((words) => text.includes(words)) || (text.includes('收藏') && text.includes('已')))) {
-    return { kind: 'favorited' }
-  }
+  const settled = favoriteStateAfterRefusal(adding, text) ?? (adding && text.includes('收藏') && text.includes('已') ? true : undefined)
+  if (settled !== undefined) return { kind: 'settled', favorited: settled }
   if (text.includes('not found')) return { kind: 'notice', text: '收藏记录不存在', toLogin: false }
   return { kind: 'notice', text, toLogin: false }
 }

@@ -66,6 +66,19 @@ describe('the application detail page', () => {
     expect(skeleton(wrapper)).toBe(false)
   })
 
+  it('shows a completed application with one reward figure and the steps of the way behind it', async () => {
+    await kit.signIn('10001')
+    const wrapper = open('app-1005')
+    await until(() => wrapper.text().includes('奖励金额') && kit.inFlight() === 0)
+    const amounts = Object.fromEntries(wrapper.findAll('.detail-amounts > div, .detail-rows > div').map((row) => [row.find('dt').text(), row.find('dd').text()]))
+    expect(amounts).toMatchObject({ 合格奖励: '¥500', 奖励状态: '已到账', 奖励金额: '¥500' })
+    const steps = wrapper.findAll('.detail-step')
+    expect(steps.map((entry) => entry.find('.detail-step__title').text())).toEqual(['提交报名', '报名审核', '医院通知', '体检入组', '申请奖励', '项目完成'])
+    // every step carries its check mark, the two explanations of the way included
+    expect(steps.map((entry) => entry.find('.detail-step__marker svg').exists())).toEqual([true, true, true, true, true, true])
+    expect(wrapper.findAll('.detail-step--passed .detail-step__status').map((entry) => entry.text())).toEqual(['流程说明', '流程说明'])
+  })
+
   it('forces one more read for an unknown status', async () => {
     await kit.signIn('10001')
     const row = kit.server.state.db.applications.get('app-1003')

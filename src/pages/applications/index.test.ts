@@ -74,6 +74,20 @@ describe('the my-applications page', () => {
     await until(() => cards(wrapper).length === 12)
   })
 
+  it('shows the reward application on its card, and an approved application that has one offers no cancel', async () => {
+    await kit.signIn('10001')
+    const wrapper = open()
+    await until(() => cards(wrapper).length === 10 && kit.inFlight() === 0)
+    const card = (title: string) => cards(wrapper).find((entry) => entry.text().includes(title))!
+    // approved, its reward under review
+    const underReview = card('二型糖尿病患者线上随访研究')
+    expect(underReview.find('.application-card__pill').text()).toBe('已通过')
+    expect(underReview.find('.application-card__reward').text()).toBe('奖励申请审核中 ¥300')
+    expect(underReview.find('[aria-label^="取消报名："]').exists()).toBe(false)
+    // approved without one: still cancellable
+    expect(card('生物等效性试验（女性受试者）').find('[aria-label^="取消报名："]').exists()).toBe(true)
+  })
+
   it('paints a pending snapshot with a count of 0 as empty at once; a non-zero count waits for the server', async () => {
     await kit.signIn('10001')
     holdList = (request) => request.url.includes(LIST)
@@ -169,6 +183,25 @@ describe('the my-applications page', () => {
     await heart().trigger('click')
     await until(() => toasts().includes('取消收藏失败，项目已下架'))
     expect(heart().attributes('aria-pressed')).toBe('true')
+  })
+
+  it('fills the heart of a kept favourite; a removal the server already made elsewhere counts as done', async () => {
+    await kit.signIn('10001')
+    const wrapper = open()
+    await until(() => cards(wrapper).length === 10 && kit.inFlight() === 0)
+    const hangzhou = () => cards(wrapper).find((card) => card.text().includes('慢性胃炎新药三期临床试验'))!
+    const heart = () => hangzhou().find('.project-card__favorite')
+    expect(heart().attributes('aria-pressed')).toBe('true')
+    expect(cards(wrapper)[0]!.find('.project-card__favorite').attributes('aria-pressed')).toBe('false')
+
+    // dropped on another device meanwhile: the server answers that it is no favourite
+    const kept = kit.server.state.db.collections.get('10001')!
+    kept.splice(kept.findIndex((row) => row.project_id === '9b0c1d2e-3f4a-4b5c-8d6e-7f8a9b0c1d05'), 1)
+    await heart().trigger('click')
+    await until(() => kit.calls('/collections/item/9b0c1d2e-3f4a-4b5c-8d6e-7f8a9b0c1d05') === 1 && kit.inFlight() === 0)
+    await kit.settle(flushPromises())
+    expect(heart().attributes('aria-pressed')).toBe('false')
+    expect(toasts()).toEqual([])
   })
 
   it('empties the list when the volunteer signed out on another page', async () => {

@@ -162,8 +162,8 @@ export function useApplicationsPage() {
   function handleApplicationFavoriteError(projectId: string, failure: unknown): void {
     logger.error('Applications', 'favourite toggle failed', { projectId, failure })
     const outcome = favoriteFailureOutcome(failure, favoriteTargets.get(projectId) === true)
-    if (outcome.kind === 'favorited') {
-      setFavoriteMark(projectId, true)
+    if (outcome.kind === 'settled') {
+      setFavoriteMark(projectId, outcome.favorited)
       quietReload()
       return
     }

@@ -3,6 +3,8 @@
 // ticker and the subscription call to action.
 import { runtime } from '@/platform'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
+import { isTabRoute } from '@/core/config/pageTable'
+import { isPublicPage } from '@/core/network/authSession'
 import { logger } from '@/core/monitoring/logger'
 import { isRecord } from '@/core/network/apiTypes'
 import { showPlainToast } from '@/core/network/userToasts'
@@ -37,8 +39,8 @@ export const SUBSCRIPTION_SYSTEM_TYPE_KEYS: readonly string[] = Object.freeze([
   'other_system',
 ])
 
-function navigate(url: string): void {
-  runtime.nav.navigateTo({ url }).catch((error: unknown) => logger.warn(LOG_TAG, '页面跳转失败:', error))
+function navigate(url: string, method: 'navigateTo' | 'switchTab' = 'navigateTo'): void {
+  runtime.nav[method]({ url }).catch((error: unknown) => logger.warn(LOG_TAG, '页面跳转失败:', error))
 }
 
 /** The banner link to follow, or why not. Web links open through the external-link checks only. */
@@ -143,12 +145,18 @@ export function useHomepageInteractions({ state, isH5, toggleFavorite, primeProj
       runtime.update.openURL(checked.url).catch(() => showPlainToast(UNSUPPORTED_LINK))
       return
     }
-    const path = target.url.split('?')[0]
+    const path = target.url.split('?')[0] ?? target.url
     if (path === NOTIFICATIONS_ROUTE) {
       openNotificationCenter(parseNotificationCenterTarget(target.url))
       return
     }
-    if (getLoggedInUserId() || target.url === LOGIN_ROUTE) navigate(target.url)
+    // a tab is switched to (the runtime pushes no tab page), and a page anybody may see
+    // needs no sign-in, signed in or not
+    if (isTabRoute(path)) {
+      navigate(path, 'switchTab')
+      return
+    }
+    if (getLoggedInUserId() || target.url === LOGIN_ROUTE || isPublicPage(path)) navigate(target.url)
     else navigate(buildLoginUrl(target.url))
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h } from 'vue'
 import { mountTestPage, useTestRuntime } from '@/platform/testing'
 import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { updateNetworkStatus } from '@/core/network/networkStatus'
 import { usePullDownRefresh, type PullDownRefreshOptions, type PullDownRefreshState } from './usePullDownRefresh'
 import { deferred } from '@/core/tasks/deferredTestKit'
 import { clearAuthSession, persistAuthSession, USER_STORAGE_KEY } from '@/core/network/authSession'
@@ -155,6 +156,29 @@ describe('usePullDownRefresh', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(onRefresh).toHaveBeenCalledTimes(2)
     expect(toastTitles()).toEqual(['加载失败', '刷新成功'])
+  })
+
+  it('fails at once without a network and starts no refresh; with the network back a pull refreshes', async () => {
+    const onRefresh = vi.fn(() => new Promise<void>(() => undefined))
+    const retries: Array<() => void> = []
+    const { state } = mountRefreshPage({ onRefresh, onRefreshFail: (retry) => retries.push(retry) })
+    t.network.set({ isConnected: false, networkType: 'none' })
+    updateNetworkStatus({ online: false, networkType: 'none' })
+    try {
+      await state.triggerRefresh()
+      expect(onRefresh).not.toHaveBeenCalled()
+      expect(toastTitles()).toEqual(['刷新失败，请稍后重试'])
+      expect(state.isRefreshing.value).toBe(false)
+      expect(stops()).toBe(1)
+      expect(retries).toHaveLength(1)
+    } finally {
+      t.network.set({ isConnected: true, networkType: 'wifi' })
+      updateNetworkStatus({ online: true, networkType: 'wifi' })
+    }
+    onRefresh.mockResolvedValue(undefined)
+    await state.triggerRefresh()
+    expect(onRefresh).toHaveBeenCalledTimes(1)
+    expect(toastTitles()).toEqual(['刷新失败，请稍后重试', '刷新成功'])
   })
 
   it.each([

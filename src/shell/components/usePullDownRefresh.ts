@@ -1,6 +1,6 @@
 // Pull-down refresh shared by every list page: one refresh at a time, none sooner than
-// `minInterval` after the last successful one, a time limit, short toasts, and a silent
-// stop when the page hides or goes away. Serves the runtime's page-level pull-down and
+// `minInterval` after the last successful one, a failure at once without a network, a time
+// limit, short toasts, and a silent stop when the page hides or goes away. Serves the runtime's page-level pull-down and
 // the refresher of a page's own scroll container alike.
 
 import { computed, getCurrentInstance, onUnmounted, ref, type ComputedRef, type Ref } from 'vue'
@@ -15,6 +15,7 @@ import {
 import { logger } from '@/core/monitoring/logger'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { refreshIndicatorColors } from '@/core/colorTokens'
+import { isOnline, probeNetwork } from '@/core/network/networkStatus'
 import { captureSessionOwner, createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 
 const LOG_TAG = 'PullDownRefresh'
@@ -83,6 +84,25 @@ export interface PullDownRefreshState {
   onRefresherPulling: (event?: RefresherPullingEvent | null) => void
   triggerRefresh: () => Promise<void>
   cancelRefresh: () => void
+}
+
+/** A refresh that did not start: the phone has no network. */
+class OfflineRefreshError extends Error {
+  constructor() {
+    super('no network: refresh not started')
+    this.name = 'OfflineRefreshError'
+  }
+}
+
+/** Whether a refresh can reach the server: the network status, confirmed by a probe when it
+ * says offline. A probe that fails counts as online, so it never holds a refresh back. */
+async function canReachServer(): Promise<boolean> {
+  if (isOnline()) return true
+  try {
+    return await probeNetwork()
+  } catch {
+    return true
+  }
 }
 
 class RefreshTimeoutError extends Error {
@@ -199,6 +219,9 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
       const person = options.ownedBySignedInUser === true ? captureSessionOwner() : undefined
       personMoved = () => person !== undefined && person.snapshot.userId !== '' && person.snapshot.isLoggedIn && !person.isCurrent()
 
+      // the one offline rule of every pull-down: without a network the refresh fails at
+      // once, and the page's own work (which might wait for the network) is not started
+      if (!(await canReachServer())) throw new OfflineRefreshError()
       const result = await race(isCurrent)
       if (!isCurrent() || isSkipped(result) || personMoved()) return
       lastSuccessAt = Date.now()
@@ -214,7 +237,8 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
         if (showFailure) showPlainToast(options.timeoutText ?? PULL_DOWN_REFRESH_DEFAULTS.timeoutText, { duration: TOAST_DURATION_MS })
         return
       }
-      logger.error(LOG_TAG, 'refresh failed', error)
+      if (error instanceof OfflineRefreshError) logger.warn(LOG_TAG, 'refresh failed offline')
+      else logger.error(LOG_TAG, 'refresh failed', error)
       if (showFailure) showPlainToast(options.failureText ?? PULL_DOWN_REFRESH_DEFAULTS.failureText, { duration: TOAST_DURATION_MS })
       const onRefreshFail = options.onRefreshFail
       if (onRefreshFail) callQuietly('onRefreshFail failed', () => onRefreshFail(() => scheduleRetry(owner)))
