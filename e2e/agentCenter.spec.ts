@@ -135,6 +135,16 @@ test.describe('the agent centre', () => {
     await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
   })
 
+  test('the agent who opens the landing cold, by a link or a reload, is sent on to the centre too', async ({ page }) => {
+    await openCenterAs(page, AGENT)
+    await page.evaluate(() => {
+      location.hash = '#/pages/agent/landing'
+    })
+    await page.reload()
+    await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
+    await expect(pageOf(page, CENTER).getByText('李建国')).toBeVisible()
+  })
+
   test('the code preview shows the saved code, and the share card carries its picture, with no file missing', async ({ page }) => {
     const missing: string[] = []
     page.on('response', (response) => {

@@ -4,7 +4,21 @@ import {
   registeredUserDataClearings,
   type UserDataClearingMoment,
 } from '@/accounts/userDataClearing'
+import { AGENT_INFO_CACHE_NAME, agentInfoCacheKey, agentSettingsCacheKey } from '@/accounts/agent/agentStorageKeys'
+import { agentReferralsSnapshotKey } from '@/accounts/referralBindingStorage'
 import { useUserStoreHarness } from '@/accounts/userStoreFixtures'
+import { ACTION_SUGGESTION_VIEWS_PREFIX } from '@/discover/discoverStorageKeys'
+import { newsDeferredSectionsSnapshotKey } from '@/discover/newsSnapshots'
+import { readStatusKey } from '@/notifications/notificationReadStatus'
+import {
+  ANNOUNCEMENT_READ_STATUS_KEY,
+  CLINICAL_CONSENT_ACCEPTED_KEY,
+  CLINICAL_CONSENT_SYNCED_AT_KEY,
+  CONSENT_OUTBOX_PREFIX,
+  NOTIFICATION_READ_STATUS_KEY,
+  PENDING_OPEN_KEY,
+  PENDING_READS_KEY,
+} from '@/notifications/notificationStorageKeys'
 import { appStorage } from '@/core/storage/appStorage'
 import { registerSubsystems } from './registerSubsystems'
 
@@ -31,12 +45,42 @@ describe('the registered clearing of a user who leaves', () => {
     expect(resetsAt('login')).toEqual(['homepage-pre-cache', 'location', 'wallet-checkin', 'agent-store', 'recruiter-store'])
   })
 
+  it('claims every key a subsystem keeps under a user\'s id, and none of nobody\'s or of public data', () => {
+    const ofUser = [
+      agentInfoCacheKey('10002'),
+      agentSettingsCacheKey('10002'),
+      AGENT_INFO_CACHE_NAME,
+      readStatusKey(ANNOUNCEMENT_READ_STATUS_KEY, '10002'),
+      readStatusKey(NOTIFICATION_READ_STATUS_KEY, '10002'),
+      `${PENDING_READS_KEY}:10002`,
+      `${PENDING_OPEN_KEY}:10002`,
+      `${CONSENT_OUTBOX_PREFIX}10002`,
+      `${CLINICAL_CONSENT_ACCEPTED_KEY}:10002`,
+      `${CLINICAL_CONSENT_SYNCED_AT_KEY}:10002`,
+      newsDeferredSectionsSnapshotKey(undefined, '10002'),
+      newsDeferredSectionsSnapshotKey({ latitude: 31.2, longitude: 121.4 }, '10002'),
+      `${ACTION_SUGGESTION_VIEWS_PREFIX}10002`,
+      agentReferralsSnapshotKey('10002'),
+    ]
+    expect(ofUser.filter((key) => !isRegisteredPrivateStorageKey(key))).toEqual([])
+    const ofNobody = [
+      readStatusKey(ANNOUNCEMENT_READ_STATUS_KEY, 'guest'),
+      readStatusKey(ANNOUNCEMENT_READ_STATUS_KEY, 'anonymous'),
+      newsDeferredSectionsSnapshotKey(undefined, undefined),
+      `${ACTION_SUGGESTION_VIEWS_PREFIX}anonymous`,
+      'news_insights_config_snapshot',
+      'project_detail_snapshot_p1',
+      'client_instance_id',
+    ]
+    expect(ofNobody.filter(isRegisteredPrivateStorageKey)).toEqual([])
+  })
+
   it('leaves none of the registered private keys after a sign-out, in any of their forms', async () => {
     await h.signIn('10001')
     const exact = registeredUserDataClearings().flatMap((entry) => [...(entry.storageKeys ?? []), ...(entry.legacyStorageKeys ?? [])])
     const legacy = registeredUserDataClearings().flatMap((entry) => entry.legacyStorageKeys ?? [])
     const perUser = registeredUserDataClearings().flatMap((entry) => [
-      ...(entry.storageKeyPrefixes ?? []).map((prefix) => `${prefix}10001`),
+      ...[...(entry.storageKeyPrefixes ?? []), ...(entry.ownerKeyPrefixes ?? [])].map((prefix) => `${prefix}10001`),
       ...(entry.storageKeyMarks ?? []).map((mark) => `orders_${mark}:10001`),
     ])
     expect(exact.length * perUser.length).toBeGreaterThan(0)

@@ -6,6 +6,7 @@ import type { ElementRect, IntersectionEntry, RuntimeFailure, UiService, WebView
 import type { PageStack } from '../core/pageStack'
 import type { HostState } from './hostState'
 import { installKitGlyphs } from './kitGlyphs'
+import { createToastRegions } from './toastRegions'
 import './vantStyles'
 
 function rectOf(element: Element): ElementRect {
@@ -48,6 +49,7 @@ export interface WebUiOptions {
 
 export function createWebUi(host: HostState, stack: () => PageStack, options: WebUiOptions = {}): UiService {
   let current: 'toast' | 'loading' | null = null
+  const toastRegions = createToastRegions()
   let clipboardMemory = ''
   const keyboardListeners = new Set<(change: { height: number }) => void>()
   let keyboardHeight = 0
@@ -79,6 +81,7 @@ export function createWebUi(host: HostState, stack: () => PageStack, options: We
       showToast({
         type,
         message: options.title,
+        teleport: toastRegions.regionFor(options.announce ?? (options.icon === 'error' ? 'assertive' : 'polite')),
         duration: options.duration ?? 1500,
         forbidClick: options.mask === true,
         onClose: () => {
@@ -93,7 +96,13 @@ export function createWebUi(host: HostState, stack: () => PageStack, options: We
     },
     showLoading(options) {
       current = 'loading'
-      showToast({ type: 'loading', message: options.title ?? '', duration: 0, forbidClick: options.mask === true })
+      showToast({
+        type: 'loading',
+        message: options.title ?? '',
+        duration: 0,
+        forbidClick: options.mask === true,
+        teleport: toastRegions.regionFor('polite'),
+      })
     },
     hideLoading() {
       if (current !== 'loading') return

@@ -5,6 +5,9 @@ import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
 import { updateNetworkStatus } from '@/core/network/networkStatus'
 import { usePullDownRefresh, type PullDownRefreshOptions, type PullDownRefreshState } from './usePullDownRefresh'
 import { deferred } from '@/core/tasks/deferredTestKit'
+import { clearAuthSession, persistAuthSession, USER_STORAGE_KEY } from '@/core/network/authSession'
+import { appStorage } from '@/core/storage/appStorage'
+import { makeTokens } from '@/core/network/authSessionTestKit'
 
 const t = useTestRuntime()
 let previousWriter: LogWriter
@@ -30,6 +33,11 @@ function mountRefreshPage(options: PullDownRefreshOptions): { state: PullDownRef
   const { wrapper } = mountTestPage(Page, { route: 'pages/news/index' })
   if (!state) throw new Error('composable did not run')
   return { state, unmount: () => wrapper.unmount() }
+}
+
+function signIn(userId: string, sessionId: string): void {
+  appStorage.set(USER_STORAGE_KEY, { id: userId })
+  persistAuthSession(makeTokens({ userId, sessionId }))
 }
 
 const toasts = () => t.ui.callsOf('showToast').map(([toast]) => toast as { title: string; icon: string; duration: number })
@@ -59,6 +67,23 @@ describe('usePullDownRefresh', () => {
     t.nav.pullDown()
     await vi.advanceTimersByTimeAsync(0)
     expect(onRefresh).toHaveBeenCalledTimes(2)
+  })
+
+  it.each<[string, () => void, () => Promise<void>, string[]]>([
+    ['fails after the person signed out', () => clearAuthSession(), () => Promise.reject(new Error('offline')), []],
+    ['succeeds after another person signed in', () => signIn('10002', 'b'), () => Promise.resolve(), []],
+    ['fails for the same person', () => undefined, () => Promise.reject(new Error('offline')), ['刷新失败，请稍后重试']],
+  ])('a refresh of the signed-in person\'s data that %s says what it has to say', async (_case, meanwhile, outcome, expected) => {
+    signIn('10001', 'a')
+    const pending = deferred<void>()
+    const { state } = mountRefreshPage({ ownedBySignedInUser: true, onRefresh: () => pending.promise.then(outcome) })
+    const refresh = state.triggerRefresh()
+    await vi.advanceTimersByTimeAsync(0)
+    meanwhile()
+    pending.resolve()
+    await refresh
+    expect(toastTitles()).toEqual(expected)
+    expect(state.isRefreshing.value).toBe(false)
   })
 
   it('runs one refresh at a time: a second pull shares the first one', async () => {

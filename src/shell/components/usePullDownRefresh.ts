@@ -16,7 +16,7 @@ import { logger } from '@/core/monitoring/logger'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { refreshIndicatorColors } from '@/core/colorTokens'
 import { isOnline, probeNetwork } from '@/core/network/networkStatus'
-import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
+import { captureSessionOwner, createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 
 const LOG_TAG = 'PullDownRefresh'
 const TOAST_DURATION_MS = 1500
@@ -58,6 +58,12 @@ export interface PullDownRefreshOptions {
   onRefreshSuccess?: () => unknown
   /** When it answers false, a pull does nothing. */
   shouldRefresh?: () => boolean
+  /**
+   * The refresh reads the signed-in person's data: when that person signs out or another
+   * signs in before it ends, its outcome, failure or success, is nobody's and answers
+   * "skipped" without a toast.
+   */
+  ownedBySignedInUser?: boolean
 }
 
 /** What a refresher's pulling event carries. */
@@ -200,6 +206,7 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
   async function run(owner: SessionOwnerCapture): Promise<void> {
     const isCurrent = (): boolean => !disposed && active && owner.isCurrent()
     let started = false
+    let personMoved = (): boolean => false
     try {
       if (!isCurrent()) return
       if (options.shouldRefresh && !options.shouldRefresh()) return
@@ -209,19 +216,21 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
       isPulling.value = false
       pullDistance.value = 0
       started = true
+      const person = options.ownedBySignedInUser === true ? captureSessionOwner() : undefined
+      personMoved = () => person !== undefined && person.snapshot.userId !== '' && person.snapshot.isLoggedIn && !person.isCurrent()
 
       // the one offline rule of every pull-down: without a network the refresh fails at
       // once, and the page's own work (which might wait for the network) is not started
       if (!(await canReachServer())) throw new OfflineRefreshError()
       const result = await race(isCurrent)
-      if (!isCurrent() || isSkipped(result)) return
+      if (!isCurrent() || isSkipped(result) || personMoved()) return
       lastSuccessAt = Date.now()
       if (options.onRefreshSuccess) callQuietly('onRefreshSuccess failed', options.onRefreshSuccess)
       if ((options.showSuccessToast ?? true) && isCurrent()) {
         showSuccessToast(options.successText ?? PULL_DOWN_REFRESH_DEFAULTS.successText, { duration: TOAST_DURATION_MS })
       }
     } catch (error) {
-      if (error === CANCELLED || !isCurrent()) return
+      if (error === CANCELLED || !isCurrent() || personMoved()) return
       const showFailure = options.showFailureToast ?? true
       if (error instanceof RefreshTimeoutError) {
         logger.warn(LOG_TAG, 'refresh timed out', error)
