@@ -26,6 +26,12 @@ export interface UserDataClearing {
   readonly order: number | Readonly<Record<UserDataClearingMoment, number>>
   /** Resets the subsystem's in-memory state for the user; its failure is logged and swallowed. */
   readonly clear?: (moment: UserDataClearingMoment) => void | Promise<void>
+  /**
+   * Loads what `clear` needs, for a step whose module is loaded on first use; once it has
+   * settled, `clear` runs at once. A login waits for it before anything of the previous
+   * user goes, so no part of the clearing lands after the new session is stored.
+   */
+  readonly load?: () => Promise<unknown>
   /** The moments the in-memory reset runs at; both when absent. */
   readonly moments?: readonly UserDataClearingMoment[]
   /** Exact storage keys (app-prefixed names) holding one user's private data. */
@@ -87,6 +93,16 @@ export function removeRegisteredPrivateStorageKeys(listedKeys: readonly string[]
   for (const key of listedKeys) {
     if (isRegisteredPrivateStorageKey(key)) bestEffort(`removing ${key}`, () => appStorage.remove(key))
   }
+}
+
+/** Loads what the steps of `moment` need (see `load`); answers when all have settled, never rejects. */
+export async function loadUserDataClearings(moment: UserDataClearingMoment): Promise<void> {
+  const pending: Promise<unknown>[] = []
+  for (const entry of registeredUserDataClearings(moment)) {
+    if (!entry.load || !entry.clear || (entry.moments && !entry.moments.includes(moment))) continue
+    pending.push(bestEffort(`loading the clearing of ${entry.name}`, entry.load))
+  }
+  await Promise.all(pending)
 }
 
 /** Runs the in-memory resets registered for `moment`, in order; answers when the asynchronous ones have settled. */

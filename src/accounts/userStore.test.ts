@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { checkinKeys, getAppQueryClient, userKeys } from '@/core/cache/queryKeys'
 import { RequestAbortedError } from '@/core/network/apiErrors'
@@ -17,6 +17,7 @@ import { appDataPreloader } from '@/app/appDataPreloader'
 import { messagesTabBadgeCount, setMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { normalizeUserRecord } from './authApi'
 import { agentStoreReset } from './register'
+import { registerUserDataClearing } from './userDataClearing'
 import {
   jsonResponse,
   loginAnswer,
@@ -237,6 +238,56 @@ describe('signing in', () => {
     expect(cache.getCachedData(checkinKeys.status('10001'))).toBeNull()
     expect(storedValue('applications_first_paint_snapshot:10001')).toBeNull()
     expect(getAccessToken()).toBe(tokens.access_token)
+  })
+
+  describe('with a previous-user step whose module loads on first use', () => {
+    let releaseStep: (() => void) | undefined
+    afterEach(() => releaseStep?.())
+
+    /** Registers the step; answers what lets its module arrive, and the token each run of it saw. */
+    function registerLoadedStep(): { arrive: () => void; seen: (string | undefined)[] } {
+      let arrive!: () => void
+      const arrived = new Promise<void>((resolve) => (arrive = resolve))
+      const seen: (string | undefined)[] = []
+      releaseStep = registerUserDataClearing({
+        name: 't.loaded-on-first-use',
+        order: 45,
+        moments: ['login'],
+        load: () => arrived,
+        clear: () => void seen.push(getAccessToken()),
+      })
+      return { arrive, seen }
+    }
+
+    it.each([
+      ['a password login', () => h.store.login({ phone: '13800010002', password: 'secret' })],
+      ['a WeChat session', (tokens: AuthTokens) => h.store.applyMergedUserSession({ ...tokens, user: normalizeUserRecord(profileOf('10002')) })],
+    ])('stores %s only after the step ran, once its module arrived', async (_name, signInWith) => {
+      const previous = await signIn('10001')
+      const tokens = makeTokens({ userId: '10002', sessionId: 'b' })
+      h.server.on('POST', '/auth/login', () => loginAnswer(tokens, profileOf('10002')))
+      const step = registerLoadedStep()
+      const pending = signInWith(tokens)
+      await vi.advanceTimersByTimeAsync(0)
+      // nothing of the previous user has gone yet
+      expect([getAccessToken(), h.store.user?.id, step.seen]).toEqual([previous.access_token, '10001', []])
+      step.arrive()
+      await pending
+      expect(step.seen).toEqual([previous.access_token])
+      expect([getAccessToken(), h.store.user?.id]).toEqual([tokens.access_token, '10002'])
+    })
+
+    it('is overtaken by a sign-out that comes while the module loads', async () => {
+      h.server.on('POST', '/auth/login', () => loginAnswer(makeTokens({ userId: '10002', sessionId: 'b' }), profileOf('10002')))
+      h.server.on('POST', '/auth/logout', () => ok(null))
+      const step = registerLoadedStep()
+      const login = h.store.login({ phone: '13800010002', password: 'secret' })
+      await vi.advanceTimersByTimeAsync(0)
+      await h.store.logout()
+      step.arrive()
+      await expect(login).rejects.toBeInstanceOf(RequestAbortedError)
+      expect([h.store.isLoggedIn, getAccessToken(), step.seen]).toEqual([false, undefined, []])
+    })
   })
 
   it('rejects with RequestAbortedError when the caller aborted or another login overtook it', async () => {

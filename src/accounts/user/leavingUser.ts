@@ -4,7 +4,12 @@
 import { bestEffort } from '@/core/bestEffort'
 import type { CacheStore } from '@/core/cache/cacheStore'
 import { appStorage } from '@/core/storage/appStorage'
-import { removeRegisteredPrivateStorageKeys, runUserDataClearings } from '../userDataClearing'
+import { loadUserDataClearings, removeRegisteredPrivateStorageKeys, runUserDataClearings } from '../userDataClearing'
+
+/** What the login steps need loaded, so that `clearPreviousUserBeforeLogin` runs them all at once; never rejects. */
+export function loadPreviousUserClearing(): Promise<void> {
+  return loadUserDataClearings('login')
+}
 
 /** Before a new session is stored: the previous user's cache and private keys, then the registered login steps. */
 export function clearPreviousUserBeforeLogin(cacheStore: CacheStore): void {

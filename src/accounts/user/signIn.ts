@@ -12,7 +12,7 @@ import { requestLogin, type AuthResult, type LoginPayload, type LoginSession } f
 import type * as WechatLogin from '../wechatLogin'
 import type { WechatLoginActions, WechatLoginContinuation } from '../wechatLogin'
 import type { CurrentUserQuery } from './currentUserQuery'
-import { clearPreviousUserBeforeLogin } from './leavingUser'
+import { clearPreviousUserBeforeLogin, loadPreviousUserClearing } from './leavingUser'
 import { USER_STORE_TEXTS, type UserState } from './userState'
 
 // WeChat sign-in is its own chunk, loaded the first time a WeChat sign-in or binding runs.
@@ -79,8 +79,11 @@ export function createSignIn(
   }
 
   /** Applies a session that another sign-in produced (WeChat). */
-  function applyMergedUserSession(session: LoginSession): LoginSession {
+  async function applyMergedUserSession(session: LoginSession): Promise<LoginSession> {
     beginSessionGeneration()
+    const run = state.captureRun()
+    await loadPreviousUserClearing()
+    if (!run.isCurrent()) throw new RequestAbortedError()
     applySessionState(session)
     return session
   }
@@ -109,6 +112,8 @@ export function createSignIn(
   async function runLogin(variables: LoginVariables): Promise<AuthResult<LoginSession>> {
     if (!variables.assertCurrent) beginSessionGeneration()
     isLoading.value = true
+    // Loaded beside the request: the previous user's steps must all run before the new session is stored.
+    const clearingLoaded = loadPreviousUserClearing()
     try {
       let response: AuthResult<LoginSession>
       try {
@@ -117,6 +122,7 @@ export function createSignIn(
         variables.assertCurrent?.()
         throw error
       }
+      await clearingLoaded
       variables.assertCurrent?.()
       if (!response.success) throw new Error(response.message || USER_STORE_TEXTS.loginFailed)
       applySessionState(response.data)
