@@ -1,6 +1,6 @@
 // What the catalogue clears when a user leaves: the homepage pre-cache and the device
 // location, before a login as at sign-out. The pre-cache, with the cache store behind it,
-// is not part of the first load: its clearing loads it.
+// is not part of the first load: its clearing loads it, and a login waits for that load.
 import { registerUserDataClearing } from '@/accounts/userDataClearing'
 import type * as HomepagePreCache from './homepagePreCache'
 import { clearLocationCache } from './locationCache'

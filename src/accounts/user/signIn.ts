@@ -122,9 +122,11 @@ export function createSignIn(
         variables.assertCurrent?.()
         throw error
       }
-      await clearingLoaded
       variables.assertCurrent?.()
       if (!response.success) throw new Error(response.message || USER_STORE_TEXTS.loginFailed)
+      await clearingLoaded
+      // a login or sign-out that came while it loaded has taken over
+      variables.assertCurrent?.()
       applySessionState(response.data)
       return response
     } finally {
