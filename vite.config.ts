@@ -34,8 +34,5 @@ export default defineConfig({
     setupFiles: ['src/platform/testing/vitestSetup.ts', 'src/core/storage/miniProgramStorageStart.ts'],
     restoreMocks: true,
     testTimeout: 15000,
-    // Many tests run the in-process server's real work beside a fake clock; on a loaded
-    // machine one may lose that race. A second run tells a lost race from a fault.
-    retry: 1,
   },
 })

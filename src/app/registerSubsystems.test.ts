@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   isRegisteredPrivateStorageKey,
   registeredUserDataClearings,
@@ -19,6 +19,10 @@ import {
   PENDING_OPEN_KEY,
   PENDING_READS_KEY,
 } from '@/notifications/notificationStorageKeys'
+import { useCacheStore } from '@/core/cache/cacheStore'
+import { notificationKeys } from '@/core/cache/queryKeys'
+import { onAuthSessionChange } from '@/core/network/authSession'
+import { getSessionSnapshot } from '@/core/network/sessionTokens'
 import { appStorage } from '@/core/storage/appStorage'
 import { registerSubsystems } from './registerSubsystems'
 
@@ -73,6 +77,23 @@ describe('the registered clearing of a user who leaves', () => {
       'client_instance_id',
     ]
     expect(ofNobody.filter(isRegisteredPrivateStorageKey)).toEqual([])
+  })
+
+  it("takes none of the next user's entries: what is written as the new session is stored stays", async () => {
+    await h.signIn('10001')
+    const key = notificationKeys.statistics('10002', 'current:lite')
+    // as the root does at a session change: the new user's first-screen entries are seeded
+    const stop = onAuthSessionChange(() => {
+      if (getSessionSnapshot().userId === '10002') useCacheStore().setCacheData(key, { unread: 5 }, { mode: 'policy', policyId: 'notifications', ownerId: '10002' })
+    })
+    try {
+      await h.signIn('10002')
+      // a clearing step that loads on first use may still be arriving
+      await vi.dynamicImportSettled()
+      expect(useCacheStore().getCachedData(key)).toEqual({ unread: 5 })
+    } finally {
+      stop()
+    }
   })
 
   it('leaves none of the registered private keys after a sign-out, in any of their forms', async () => {
