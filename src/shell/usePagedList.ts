@@ -19,9 +19,10 @@ export interface PagedListOptions<T> {
   readonly owner?: () => unknown
   /**
    * Reads one page after the first and fails with the failure the list shows. An undefined
-   * answer is dropped: the reader found it outdated by a rule of its own list.
+   * answer is dropped: the reader found it outdated by a rule of its own list. A list whose
+   * own query reads every page, the first and the later ones alike, has none.
    */
-  readonly readPage: (page: number) => Promise<PageRows<T> | undefined>
+  readonly readPage?: (page: number) => Promise<PageRows<T> | undefined>
   /** How a later page joins the rows held (appended unless told). */
   readonly merge?: (held: readonly T[], incoming: readonly T[]) => T[]
   /** The list's own conditions for a next page, asked before its paging state. */
@@ -88,6 +89,8 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
 
   /** Answers whether a page was added. */
   async function loadMore(): Promise<boolean> {
+    const { readPage } = options
+    if (readPage === undefined) throw new Error('usePagedList: loadMore needs a readPage')
     if (options.canLoadMore?.() === false || !hasMore.value || loadingMore.value) return false
     const run = options.nextPageStartsRun === true ? begin() : capture()
     const mine = nextPages.begin({ session: false })
@@ -96,7 +99,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     loadMoreError.value = null
     const next = page.value + 1
     try {
-      const answer = await options.readPage(next)
+      const answer = await readPage(next)
       if (answer === undefined || !current()) return false
       showPage(next, answer.rows, answer.hasMore)
       return true
