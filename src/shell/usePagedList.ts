@@ -12,7 +12,7 @@ export interface PageRows<T> {
   readonly hasMore: boolean
 }
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, A extends PageRows<T> = PageRows<T>> {
   /** Whether more pages are assumed before any is known (true unless told). */
   readonly hasMoreAtStart?: boolean
   /** Whom the list is read for; an answer read for an owner who has gone is dropped. */
@@ -22,13 +22,15 @@ export interface PagedListOptions<T> {
    * answer is dropped: the reader found it outdated by a rule of its own list. A list whose
    * own query reads every page, the first and the later ones alike, has none.
    */
-  readonly readPage?: (page: number) => Promise<PageRows<T> | undefined>
+  readonly readPage?: (page: number) => Promise<A | undefined>
   /** How a later page joins the rows held (appended unless told). */
   readonly merge?: (held: readonly T[], incoming: readonly T[]) => T[]
   /** The list's own conditions for a next page, asked before its paging state. */
   readonly canLoadMore?: () => boolean
   /** A next page starts a new run of the list, so other work on it still under way is dropped. */
   readonly nextPageStartsRun?: boolean
+  /** A next page was shown: the list takes what else its answer carries (totals, counts). */
+  readonly onNextPage?: (answer: A) => void
   /** A next page failed while still current; the rows held stay. */
   readonly onLoadMoreError?: (failure: unknown) => void
 }
@@ -57,7 +59,7 @@ export function mergeById<T extends { id: string }>(held: readonly T[], incoming
   return merged
 }
 
-export function usePagedList<T>(options: PagedListOptions<T>) {
+export function usePagedList<T, A extends PageRows<T> = PageRows<T>>(options: PagedListOptions<T, A>) {
   const items = shallowRef<T[]>([])
   const page = ref(1)
   const hasMore = ref(options.hasMoreAtStart ?? true)
@@ -102,6 +104,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       const answer = await readPage(next)
       if (answer === undefined || !current()) return false
       showPage(next, answer.rows, answer.hasMore)
+      options.onNextPage?.(answer)
       return true
     } catch (failure) {
       if (current()) {
@@ -118,4 +121,3 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   return { items, page, hasMore, loadingMore, loadMoreError, runs, capture, begin, showPage, cancelNextPage, loadMore }
 }
 
-export type PagedList<T> = ReturnType<typeof usePagedList<T>>
