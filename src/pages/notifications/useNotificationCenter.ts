@@ -7,6 +7,7 @@ import { useCurrentUser, useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { GUEST_OWNER_ID } from '@/core/cache/queryKeys'
 import { logger } from '@/core/monitoring/logger'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { useSessionViewer } from '@/core/network/sessionViewer'
 import { showPlainToast } from '@/core/network/userToasts'
 import { notificationCenterSnapshot, persistNotificationCenterSnapshot } from '@/notifications/notificationCenterSnapshot'
@@ -68,7 +69,8 @@ export function useNotificationCenter() {
   const lastViewerKey = ref(memory.viewerKey)
   let activatedOnce = false
   let lastActivationAt = 0
-  let generation = 0
+  // a reset of the page (hide, category switch, new target, user change) drops what ran before it
+  const runs = createOwnerCounter()
   let visible = true
   let disposed = false
   const fillKeys = new Set<string>()
@@ -80,7 +82,8 @@ export function useNotificationCenter() {
   const signedIn = (): boolean => viewer.signedIn.value
   const viewerKey = (): string => viewer.userId.value || GUEST_OWNER_ID
   const storeOwner = (): string => store.getCurrentUserId() || GUEST_OWNER_ID
-  const isCurrent = (recorded: number): boolean => !disposed && visible && generation === recorded
+  const record = (): SessionOwnerCapture => runs.capture({ session: false })
+  const isCurrent = (recorded: SessionOwnerCapture): boolean => !disposed && visible && recorded.isCurrent()
 
   const visibleList = computed<NotificationRecord[]>(() => {
     let list = filterNotificationsByCategory(store.notifications, activeCategory.value)
@@ -112,7 +115,7 @@ export function useNotificationCenter() {
   const statsNeedRefresh = (): boolean => signedIn() && !store.canReuseAuthoritativeUnreadStats(FRESH_MS) && !store.canReusePersistedLiteUnreadStats(FRESH_MS)
 
   function pageReset(): void {
-    generation += 1
+    runs.bump()
     switching.value = false
     activating.value = false
     initialLoading.value = false
@@ -122,7 +125,7 @@ export function useNotificationCenter() {
   const coordinator = createNotificationRefreshCoordinator({
     getOwner: storeOwner,
     load: (request, callCurrent) => {
-      const recorded = generation
+      const recorded = record()
       const filter = typeFilter.value ? { types: [typeFilter.value] } : activeCategory.value !== 'all' ? { category: activeCategory.value } : {}
       const guest = !signedIn()
       return store.refreshNotificationsQuery({
@@ -179,7 +182,7 @@ export function useNotificationCenter() {
     if (activatedOnce && hasData && Date.now() - lastActivationAt < REACTIVATE_MS && sameViewer) return
     activating.value = true
     initialLoading.value = true
-    const recorded = generation
+    const recorded = record()
     let painted = false
     try {
       await ensureLoggedIn(userStore)
@@ -226,7 +229,7 @@ export function useNotificationCenter() {
     } catch (error) {
       logger.warn(TAG, '通知页面激活刷新失败:', error)
     } finally {
-      if (generation === recorded) {
+      if (recorded.isCurrent()) {
         initialLoading.value = false
         activating.value = false
       }
@@ -234,7 +237,7 @@ export function useNotificationCenter() {
   }
 
   async function ensureCategoryContent(options: { force?: boolean; deferAnnouncementReadStatus?: boolean } = {}): Promise<void> {
-    const recorded = generation
+    const recorded = record()
     if (!isCurrent(recorded) || store.loading) return
     const category = activeCategory.value
     const loggedIn = signedIn()
@@ -285,13 +288,13 @@ export function useNotificationCenter() {
     activeCategory.value = category
     pageReset()
     switching.value = true
-    const recorded = generation
+    const recorded = record()
     const owner = storeOwner()
     loadMoreError.value = ''
     void bestEffort('scrolling to the top', runtime.ui.pageScrollTo({ scrollTop: 0, duration: 0 }))
     await nextTick()
     if (isCurrent(recorded) && storeOwner() === owner) await bestEffort('the category top-up', ensureCategoryContent({ deferAnnouncementReadStatus: category === 'announcement' }))
-    if (generation === recorded) switching.value = false
+    if (recorded.isCurrent()) switching.value = false
     if (category === 'announcement' && signedIn() && isCurrent(recorded)) {
       await bestEffort('syncing announcement reads', async () => {
         await store.syncAnnouncementReadStatus()
@@ -304,7 +307,7 @@ export function useNotificationCenter() {
     if (loadingMore.value || !store.pagination.hasMore) return
     loadingMore.value = true
     loadMoreError.value = ''
-    const recorded = generation
+    const recorded = record()
     try {
       if (!filteredByTarget.value && signedIn() && !fullListFresh() && !store.hasLoadedFullList && store.pagination.page <= 1 && store.notifications.length > 0) {
         await store.refreshNotificationsQuery({ force: true, page: 1, limit: PAGE_SIZE })
@@ -425,7 +428,7 @@ export function useNotificationCenter() {
   function dispose(): void {
     store.setInboxVisible(false)
     disposed = true
-    generation += 1
+    runs.bump()
     coordinator.dispose()
     cancelTimers()
     markReads.clear()
@@ -446,7 +449,7 @@ export function useNotificationCenter() {
     filteredByTarget,
     categoryUnreadCount,
     isCurrent,
-    currentGeneration: () => generation,
+    record,
     isVisible: () => visible && !disposed,
     viewer,
     signedIn,
