@@ -31,25 +31,31 @@ export interface SessionOwnerOptions {
 }
 
 export interface SessionOwnerCapture {
-  /** The session as it was when the work started. */
+  /**
+   * The session as it was when the work started. Work that does not fence on the session
+   * takes it only when asked, so a counter of its own costs no read of the session.
+   */
   readonly snapshot: SessionSnapshot
   isCurrent(): boolean
 }
 
 export function captureSessionOwner(options: SessionOwnerOptions = {}): SessionOwnerCapture {
-  const snapshot = getSessionSnapshot()
+  const checkSession = options.session !== false
+  let snapshot = checkSession ? getSessionSnapshot() : undefined
   const storageGeneration = options.storage ? getStorageGeneration() : undefined
   const { counter, owner } = options
   const count = counter?.()
   const ownedBy = owner?.()
-  const checkSession = options.session !== false
   return {
-    snapshot,
+    get snapshot() {
+      snapshot ??= getSessionSnapshot()
+      return snapshot
+    },
     isCurrent: () =>
       (counter === undefined || counter() === count) &&
       (owner === undefined || Object.is(owner(), ownedBy)) &&
       (storageGeneration === undefined || getStorageGeneration() === storageGeneration) &&
-      (!checkSession || isSameSessionOwner(snapshot)),
+      (!checkSession || (snapshot !== undefined && isSameSessionOwner(snapshot))),
   }
 }
 
