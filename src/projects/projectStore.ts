@@ -11,6 +11,7 @@ import { getAppQueryClient, projectKeys, queryOptionsForPolicy } from '@/core/ca
 import { logger } from '@/core/monitoring/logger'
 import { ApiError, isRequestAbortedError, throwIfAborted } from '@/core/network/apiErrors'
 import { SharedRequest } from '@/core/network/requestFlights'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { appStorage } from '@/core/storage/appStorage'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { waitAtMost } from '@/core/tasks/waitAtMost'
@@ -50,7 +51,9 @@ export const useProjectStore = defineStore('project', () => {
   const detailFlights = new Map<string, SharedRequest<ProjectRecord | null>>()
   const extraFlights = new Map<string, SharedRequest<ProjectLayer | null>>()
   const unavailable = new Set<string>()
-  let generation = 0
+  // the store's own clearing ends every flight and read that ran before it
+  const clearings = createOwnerCounter()
+  const captureRun = (): SessionOwnerCapture => clearings.capture({ session: false })
 
   function trackProjectId(projectId: string): void {
     if (!projectId) return
@@ -77,9 +80,9 @@ export const useProjectStore = defineStore('project', () => {
   const isProjectDetailUnavailable = (projectId: string) => unavailable.has(projectId)
 
   async function hydrateProjectDetailSnapshot(projectId: string): Promise<ProjectLayer | null> {
-    const started = generation
+    const started = captureRun()
     if (appStorage.getEnvironment() === 'wx') await appStorage.preloadRuntimeCache([projectDetailSnapshotKey(projectId)])
-    if (generation !== started || unavailable.has(projectId)) return null
+    if (!started.isCurrent() || unavailable.has(projectId)) return null
     return getProjectSnapshotCache(projectId)
   }
 
@@ -140,19 +143,19 @@ export const useProjectStore = defineStore('project', () => {
    * (a sign-in or sign-out clears them) is not kept, and the project is read again; only
    * the store's own clearing, which ends every flight, answers null.
    */
-  async function networkLoad(projectId: string, started: number, signal: CancellationSignalLike, dedupeScope: string | undefined) {
+  async function networkLoad(projectId: string, started: SessionOwnerCapture, signal: CancellationSignalLike, dedupeScope: string | undefined) {
     for (let attempt = 0; ; attempt += 1) {
       const scope = attempt === 0 ? dedupeScope : `${dedupeScope ?? 'project-detail'}:again:${attempt}`
       const outcome = await networkAttempt(projectId, started, signal, scope)
       if (outcome !== CLEARED_MEANWHILE) return outcome
-      if (generation !== started || attempt >= MAX_STALE_REREADS) return null
+      if (!started.isCurrent() || attempt >= MAX_STALE_REREADS) return null
     }
   }
 
-  async function networkAttempt(projectId: string, started: number, signal: CancellationSignalLike, dedupeScope: string | undefined) {
+  async function networkAttempt(projectId: string, started: SessionOwnerCapture, signal: CancellationSignalLike, dedupeScope: string | undefined) {
     const guard = activeCacheStore()?.createCacheWriteGuard(projectKeys.detail(projectId)) ?? (() => true)
     let status: number | undefined
-    const current = () => generation === started && guard()
+    const current = () => started.isCurrent() && guard()
     let answer
     try {
       answer = await readProjectDetail(projectId, {
@@ -188,7 +191,7 @@ export const useProjectStore = defineStore('project', () => {
     throwIfAborted(options.signal)
     // an id that cannot be asked for reads as not found, and marks nothing
     if (toPathSegment(projectId) === null) return null
-    const started = generation
+    const started = captureRun()
     if (options.background) {
       const cached = hasFreshProjectDetailCache(projectId) ? getProjectCache(projectId) : null
       if (cached) return cached as ProjectRecord
@@ -205,13 +208,13 @@ export const useProjectStore = defineStore('project', () => {
         if (preload) {
           const record = await waitAtMost(preload, PRELOAD_REUSE_WAIT_MS, signal)
           throwIfAborted(signal)
-          if (generation !== started) return null
+          if (!started.isCurrent()) return null
           if (record) return setProjectCache(projectId, normalizeStoreProject({ ...record })) as ProjectRecord | null
           const fresh = hasFreshProjectDetailCache(projectId) ? getProjectCache(projectId) : null
           if (fresh) return fresh as ProjectRecord
         }
-        if (generation !== started) return null
-        const scope = force || generation > 0 ? `project-detail:${generation}:${key}` : undefined
+        if (!started.isCurrent()) return null
+        const scope = force || clearings.current() > 0 ? `project-detail:${clearings.current()}:${key}` : undefined
         return networkLoad(projectId, started, signal, scope)
       })
     } catch (error) {
@@ -227,13 +230,13 @@ export const useProjectStore = defineStore('project', () => {
       const cached = getProjectDetailExtraCache(projectId)
       if (cached && hasDetailBodyFields(cached)) return cached
     }
-    const started = generation
+    const started = captureRun()
     try {
       return await join(extraFlights, `${projectId}:${force ? 'force' : 'normal'}`, options.signal, async (signal) => {
         const guard = activeCacheStore()?.createCacheWriteGuard(projectKeys.detailExtra(projectId), true) ?? (() => true)
         const answer = await readProjectDetailExtra(projectId, { useCache: false, persistResponse: false, signal })
         throwIfAborted(signal)
-        if (generation !== started) return null
+        if (!started.isCurrent()) return null
         if (!answer.success || !answer.data?.id) return null
         if (guard()) setProjectDetailExtraCache(projectId, answer.data as unknown as ProjectLayer)
         return cache.readProjectDetailExtraCache(projectId)
@@ -245,7 +248,7 @@ export const useProjectStore = defineStore('project', () => {
   }
 
   function forgetFlightsAndTracking(): void {
-    generation += 1
+    clearings.bump()
     cache.invalidateDeferredSnapshotPersistence()
     tracked.length = 0
     detailFlights.clear()
@@ -267,7 +270,7 @@ export const useProjectStore = defineStore('project', () => {
   }
 
   const lists = createProjectStoreLists({
-    generation: () => generation,
+    captureRun,
     normalize: normalizeStoreProject,
     track: trackProjectId,
     setProjectCache,
