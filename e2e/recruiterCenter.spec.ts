@@ -63,12 +63,19 @@ test.describe('the recruiter centre', () => {
     await expect(page).toHaveURL(/#\/pages\/recruiter\/landing$/)
   })
 
-  test('a failed list read tells the recruiter and keeps the page', async ({ page, standIn }) => {
-    // the list stays unreadable for the whole visit
+  test('a failed first list read says so instead of "none", and its reload brings the list', async ({ page, standIn }) => {
+    // the list stays unreadable until the faults are cleared
     await standIn.control('/faults', { path: '/project-intentions/recruiter', status: 500, times: 0 })
     await page.goto(`/#/${CENTER}`)
     await signIn(page, RECRUITER)
     await expect(page.getByText('加载失败，请重试')).toBeVisible()
-    await expect(pageOf(page, CENTER).getByText('暂无项目意向')).toBeVisible()
+    const center = pageOf(page, CENTER)
+    await expect(center.getByRole('button', { name: '重新加载' })).toBeVisible()
+    await expect(center.getByText('暂无项目意向')).toHaveCount(0)
+
+    await standIn.control('/faults', {}, 'DELETE')
+    await center.getByRole('button', { name: '重新加载' }).click()
+    await expect(center.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    await expect(center.locator('#intention-list')).toContainText('已发布')
   })
 })

@@ -25,6 +25,8 @@ export function useRecruiterCenterPage() {
   const client = getAppQueryClient()
   const activeTab = ref<IntentionTab>('all')
   const ready = ref(false)
+  /** The text of a failed read while no list has been read yet: an empty list would say there are none. */
+  const firstLoadFailure = ref('')
   let redirecting = false
   let lastLoadedAt = 0
 
@@ -69,8 +71,12 @@ export function useRecruiterCenterPage() {
         : await client.fetchQuery({ queryKey: key, queryFn: loadList, ...shortDefaultQueryOptions, retry: false })
       store.syncIntentions(data.data ?? [])
       lastLoadedAt = Date.now()
+      firstLoadFailure.value = ''
     } catch (error) {
       logger.error('RecruiterCenter', '加载项目意向失败', error)
+      if (lastLoadedAt === 0 && !client.getQueryData(recruiterIntentionKeys.list(getCurrentOwnerId(), LIST_PARAMS))) {
+        firstLoadFailure.value = error instanceof Error && error.message ? error.message : '获取项目意向列表失败'
+      }
       if (!options.suppressErrorToast) showPlainToast('加载失败，请重试')
       if (options.rethrow) throw error
     } finally {
@@ -96,7 +102,10 @@ export function useRecruiterCenterPage() {
   useLoginStateWatcher({
     getLoginState: () => userStore.isLoggedIn === true,
     onLogin: () => loadRecruiterCenter(),
-    onLogout: () => store.resetState(),
+    onLogout: () => {
+      store.resetState()
+      firstLoadFailure.value = ''
+    },
   })
 
   const go = (url: string) => void bestEffort('recruiter centre navigation', runtime.nav.navigateTo({ url }))
@@ -106,6 +115,7 @@ export function useRecruiterCenterPage() {
     activeTab,
     ready,
     shown,
+    firstLoadFailure,
     loadRecruiterCenter,
     publish: () => go('/pages/recruiter/publish-project'),
     openIntention: (id: string) => go(`/pages/recruiter/project-detail?id=${encodeURIComponent(id)}`),
