@@ -2,6 +2,7 @@
 // time), the favourite heart, banners (only safe links are followed), the announcement
 // ticker and the subscription call to action.
 import { runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { logger } from '@/core/monitoring/logger'
 import { isRecord } from '@/core/network/apiTypes'
@@ -38,7 +39,7 @@ export const SUBSCRIPTION_SYSTEM_TYPE_KEYS: readonly string[] = Object.freeze([
 ])
 
 function navigate(url: string): void {
-  runtime.nav.navigateTo({ url }).catch((error: unknown) => logger.warn(LOG_TAG, '页面跳转失败:', error))
+  openPage(url).catch((error: unknown) => logger.warn(LOG_TAG, '页面跳转失败:', error))
 }
 
 /** The banner link to follow, or why not. Web links open through the external-link checks only. */

@@ -17,6 +17,7 @@ import { projectSubscriptionListKey, projectSubscriptionService, type Subscripti
 import type { ProjectSubscription, SubscriptionMatch } from '@/notifications/projectSubscriptionRecords'
 import { onClinicalConsentSaved } from '@/notifications/subscriptionConsent'
 import { onShow, runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { openProjectDetail } from '@/projects/projectNavigation'
 import { showConfirmDialog } from '@/shell/components/dialogQueue'
 import { buildLoginUrl } from '@/shell/loginNavigation'
@@ -262,7 +263,7 @@ export function useProjectSubscriptionsPage() {
   function openForm(subscription?: ProjectSubscription): void {
     if (subscription && busyIds.value.has(subscription.id)) return
     const url = subscription ? `/${SUBSCRIPTION_FORM_ROUTE}?id=${encodeURIComponent(subscription.id)}&mode=edit` : `/${SUBSCRIPTION_FORM_ROUTE}?mode=create`
-    void bestEffort('opening the subscription form', runtime.nav.navigateTo({ url }))
+    void bestEffort('opening the subscription form', openPage(url))
   }
 
   onShow(() => void refreshSubscriptionsOnShow())
