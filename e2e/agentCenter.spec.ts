@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { expect, test } from './fixtures'
+import { tabTo } from './keyboard'
 
 const AGENT = { phone: '13800000002', password: 'agent123' }
 const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
@@ -66,6 +67,20 @@ test.describe('the agent centre', () => {
     await expect(panel.getByRole('button')).toHaveText(['', '微信好友', '朋友圈', '更多应用', '复制链接', '小程序链接'])
     await panel.getByRole('button', { name: '复制链接' }).click()
     await expect(panel).toBeHidden()
+  })
+
+  test('the promotion tool rows are buttons the keyboard reaches and works', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const center = await openCenterAs(page, AGENT)
+    const inviteRow = center.getByRole('button', { name: /^复制\s?专属邀请链接/ })
+    await tabTo(page, inviteRow)
+    await page.keyboard.press('Enter')
+    await expect(page.getByText('链接已复制')).toBeVisible()
+    await expect(center.getByRole('button', { name: '复制邀请链接', exact: true })).toHaveText('已复制')
+
+    await tabTo(page, center.getByRole('button', { name: /^生成平台\s?推广海报/ }))
+    await page.keyboard.press('Space')
+    await expect(page).toHaveURL(/#\/pages\/agent\/poster$/)
   })
 
   test('a failing balance shows "--" and the refresh still reports', async ({ page, standIn }) => {
