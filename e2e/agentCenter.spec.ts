@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
+import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
 import { tabTo } from './keyboard'
 
@@ -65,6 +66,7 @@ test.describe('the agent centre', () => {
     await center.getByRole('button', { name: '分享邀请' }).click()
     const panel = page.getByRole('dialog', { name: '分享邀请' })
     await expect(panel.getByRole('button')).toHaveText(['', '微信好友', '朋友圈', '更多应用', '复制链接', '小程序链接'])
+    await expectAccessible(page, 'the share panel')
     await panel.getByRole('button', { name: '复制链接' }).click()
     await expect(panel).toBeHidden()
   })

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
 import { tabTo } from './keyboard'
 import { signInAsVolunteer } from './volunteerSignIn'
@@ -50,6 +51,8 @@ test.describe('project subscriptions', () => {
     await expect(list.getByText('已保存 3 条，1 条生效中 · 2 条已暂停')).toBeVisible()
 
     await list.getByRole('button', { name: '长沙 删除' }).click()
+    await expect(page.getByRole('dialog', { name: '删除订阅' })).toBeVisible()
+    await expectAccessible(page, 'the delete dialog')
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('订阅已删除')).toBeVisible()
     await expect(list.getByText('已保存 2 条，1 条生效中 · 1 条已暂停')).toBeVisible()
@@ -79,6 +82,7 @@ test.describe('project subscriptions', () => {
     await page.keyboard.press('Enter')
     const sheet = page.getByRole('dialog', { name: '系统类型' })
     await expect(sheet).toBeVisible()
+    await expectAccessible(page, 'the condition sheet')
     const option = sheet.getByRole('button', { name: '不联网' })
     await tabTo(page, option)
     await page.keyboard.press('Space')
