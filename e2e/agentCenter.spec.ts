@@ -39,6 +39,13 @@ function qrTextOf(file: AlbumFile): string | undefined {
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data
 }
 
+/** The code the app holds for a sign-in to come, out of its stored record (JSON text in a JSON text). */
+function heldReferralCode(stored: string | null): unknown {
+  let value: unknown = stored
+  while (typeof value === 'string' && value.startsWith('"')) value = JSON.parse(value)
+  return typeof value === 'string' ? (JSON.parse(value) as { data?: unknown }).data : undefined
+}
+
 test.describe('the agent centre', () => {
   test('the agent copies the invite link, makes the mini-program link, saves the code and shares', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
@@ -46,6 +53,9 @@ test.describe('the agent centre', () => {
     await expect(center.getByText('李建国')).toBeVisible()
     await expect(center.getByText('已认证')).toBeVisible()
     await expect(center.getByText('满 ¥10.00 可申请提现，1-3个工作日到账')).toBeVisible()
+    // the same money figures as the data centre and the wallet write them
+    await expect(center.getByText('¥1,860.50')).toBeVisible()
+    await expect(center.getByText('¥3,560.00')).toBeVisible()
 
     await center.getByRole('button', { name: '复制邀请链接', exact: true }).click()
     await expect(center.getByRole('button', { name: '复制邀请链接', exact: true })).toHaveText('已复制')
@@ -85,6 +95,34 @@ test.describe('the agent centre', () => {
     await expect(page).toHaveURL(/#\/pages\/agent\/poster$/)
   })
 
+  test('the links the agent copies open the app in a fresh browser, which takes the referral code', async ({ page, context, browser }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const center = await openCenterAs(page, AGENT)
+    await center.getByRole('button', { name: '复制邀请链接', exact: true }).click()
+    await expect(page.getByText('链接已复制')).toBeVisible()
+    const inviteLink = await page.evaluate(() => navigator.clipboard.readText())
+    expect(inviteLink).toMatch(/\/pages\/index\/index\?s=/)
+
+    await center.getByRole('button', { name: '分享邀请' }).click()
+    const panel = page.getByRole('dialog', { name: '分享邀请' })
+    await panel.getByRole('button', { name: '复制链接' }).click()
+    await expect(panel).toBeHidden()
+    const shortLink = await page.evaluate(() => navigator.clipboard.readText())
+    expect(shortLink).toMatch(/\/l\/[A-Za-z0-9_-]+$/)
+
+    for (const [link, landing] of [[inviteLink, /#\/pages\/index\/index\?s=/], [shortLink, /#\/pages\/index\/index\?l=/]] as const) {
+      const visitor = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      const visit = await visitor.newPage()
+      await visit.goto(link)
+      await expect(visit).toHaveURL(landing)
+      await expect(pageOf(visit, 'pages/index/index').getByRole('searchbox', { name: '搜索项目' })).toBeVisible()
+      await expect
+        .poll(async () => heldReferralCode(await visit.evaluate(() => localStorage.getItem('zozor_izo_temp_referral_code'))))
+        .toBe('LJG5M7')
+      await visitor.close()
+    }
+  })
+
   test('a failing balance shows "--" and the refresh still reports', async ({ page, standIn }) => {
     await standIn.control('/faults', { path: '/users/balance', status: 500, times: 0 })
     const center = await openCenterAs(page, AGENT)
@@ -111,5 +149,54 @@ test.describe('the agent centre', () => {
     await login.getByLabel('密码', { exact: true }).fill(AGENT.password)
     await login.getByRole('button', { name: '手机号登录' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
+  })
+
+  test('the agent who opens the landing cold, by a link or a reload, is sent on to the centre too', async ({ page }) => {
+    await openCenterAs(page, AGENT)
+    await page.evaluate(() => {
+      location.hash = '#/pages/agent/landing'
+    })
+    await page.reload()
+    await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
+    await expect(pageOf(page, CENTER).getByText('李建国')).toBeVisible()
+  })
+
+  test('the code preview shows the saved code, and the share card carries its picture, with no file missing', async ({ page }) => {
+    const missing: string[] = []
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url())
+    })
+    const center = await openCenterAs(page, AGENT)
+    await expect(center.getByRole('img', { name: '推广二维码' })).toBeVisible()
+    await center.getByRole('button', { name: '预览推广二维码' }).click()
+    const shown = page.getByRole('img', { name: '预览图片' })
+    await expect(shown).toBeVisible()
+    await expectAccessible(page, 'the code preview')
+    const picture = await shown.evaluate((image: HTMLImageElement) => ({ src: image.src, width: image.naturalWidth }))
+    expect(picture.width).toBeGreaterThan(0)
+    expect(picture.src).toMatch(/^blob:/)
+    await page.locator('.van-image-preview__close-icon').click()
+    await expect(shown).toBeHidden()
+
+    await center.getByRole('button', { name: '分享邀请' }).click()
+    await page.getByRole('dialog', { name: '分享邀请' }).getByRole('button', { name: '微信好友' }).click()
+    const card = page.getByRole('dialog', { name: '发送给微信好友' })
+    const brand = card.getByRole('img', { name: '分享图片' })
+    await expect(brand).toBeVisible()
+    expect(await brand.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
+    await card.getByRole('button', { name: '取消' }).click()
+    expect(missing).toEqual([])
+  })
+
+  test('a code picture that cannot be shown says so instead of an empty preview', async ({ page, standIn }) => {
+    await page.route('**/api/wxacode/invite', (route) =>
+      route.fulfill({
+        json: { success: true, message: 'ok', data: { imageUrl: `${standIn.baseURL}/static/images/no-such-code.png`, scene: 'ic=LJG5M7', page: 'pages/index/index' } },
+      }),
+    )
+    const center = await openCenterAs(page, AGENT)
+    await center.getByRole('button', { name: '预览推广二维码' }).click()
+    await expect(page.getByText('预览失败，请稍后重试')).toBeVisible()
+    await expect(page.locator('.van-image-preview')).toHaveCount(0)
   })
 })

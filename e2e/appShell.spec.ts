@@ -54,6 +54,8 @@ test.describe('app shell', () => {
   test('going offline shows the offline toast; back online the waiting reports go out', async ({ page, context, standIn }) => {
     await page.goto('/#/pages/auth/login')
     await expect(pageOf(page, 'pages/auth/login').getByRole('heading', { level: 1, name: 'Mivora' })).toBeVisible()
+    // the app's start-up code loads once the first page shows; the network goes only after it has
+    await page.waitForLoadState('networkidle')
 
     await context.setOffline(true)
     await expect(page.getByText(OFFLINE_TEXT)).toBeVisible()

@@ -77,6 +77,21 @@ test.describe('the discover tab', () => {
     await expect(pageOf(page, NEWS).getByRole('heading', { name: '下一步建议' })).toBeVisible()
   })
 
+  test('the type distribution names the types as the home filters do, and keeps its figures inside the card at 320 px', async ({ page }) => {
+    const news = await openDiscover(page)
+    const card = news.locator('section', { has: page.getByRole('heading', { name: '项目类型分布' }) })
+    await card.scrollIntoViewIfNeeded()
+    const names = card.locator('.type-stats__name')
+    await expect(names).toHaveText(['不联网', '太美一个月', '双系统三个月', '舍同三个月', '其他'])
+
+    await page.setViewportSize({ width: 320, height: 844 })
+    const box = await card.boundingBox()
+    for (const share of await card.locator('.type-stats__share').all()) {
+      const edge = await share.boundingBox()
+      expect((edge?.x ?? 0) + (edge?.width ?? 0)).toBeLessThanOrEqual((box?.x ?? 0) + (box?.width ?? 0))
+    }
+  })
+
   test('without a configuration the figures are generated, and a failed type list shows its error while the cities show', async ({
     page,
     standIn,

@@ -1,11 +1,42 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
-import { expect, test } from './fixtures'
+import { expect, test, type StandIn } from './fixtures'
 import { cards, home, HOME, openHome, scrollHome } from './homePage'
 import { pullDown } from './pullDown'
 import { signInAsVolunteer } from './volunteerSignIn'
 
 const scrollBy = (page: Page, dy: number): Promise<void> => scrollHome(page, { by: dy })
+// the bar's name while it shows an announcement (its other states are "公告：" and a status)
+const ANNOUNCEMENT_SHOWN = /^公告：.+，查看公告$/
+const banners = (page: Page) => home(page).getByRole('region', { name: /首页推荐内容/ })
+
+/** The server's banners become one active banner with this link. */
+async function showOnlyBanner(standIn: StandIn, link: string): Promise<void> {
+  const at = new Date().toISOString()
+  const image = '/uploads/b4a1e000-0000-4000-8000-000000000001.png'
+  await standIn.control('/banners', {
+    banners: [{ id: 'banner-link', title: '新项目招募中', description: '', sort_order: 1, link, image, image_url: image, status: 'active', created_at: at, updated_at: at }],
+  })
+}
+
+/** The device as offline: the browser says so and no request reaches the server, until `goOnline`. */
+async function startOffline(page: Page): Promise<{ goOnline: () => Promise<void> }> {
+  await page.addInitScript(() => {
+    const offline = () => localStorage.getItem('journey-online') !== '1'
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => !offline(), configurable: true })
+  })
+  const cut = '**/api/**'
+  await page.route(cut, (route) => route.abort('internetdisconnected'))
+  return {
+    goOnline: async () => {
+      await page.unroute(cut)
+      await page.evaluate(() => {
+        localStorage.setItem('journey-online', '1')
+        window.dispatchEvent(new Event('online'))
+      })
+    },
+  }
+}
 
 /** The search field shows once the page has been scrolled down a little. */
 async function revealSearch(page: Page): Promise<void> {
@@ -103,7 +134,7 @@ test.describe('the home tab', () => {
   test('the ticker opens the messages tab', async ({ page }) => {
     await signInAsVolunteer(page)
     await openHome(page)
-    const ticker = home(page).getByRole('button', { name: /^公告：/ })
+    const ticker = home(page).getByRole('button', { name: ANNOUNCEMENT_SHOWN })
     await expect(ticker).toBeVisible()
     // its name reads the title as shown, status word translated, whichever title is up
     await expect(ticker).toHaveAccessibleName('公告：三月批次报名审核 已通过，请留意体检通知，查看公告', { timeout: 20_000 })
@@ -135,7 +166,75 @@ test.describe('the home tab', () => {
   })
 })
 
+test.describe('banners on the home tab', () => {
+  test('without active banners the banner area goes after its load, and stays away', async ({ page, standIn }) => {
+    await standIn.control('/banners', { banners: [] })
+    await openHome(page)
+    await expect(home(page).getByText('推荐内容加载中…')).toHaveCount(0, { timeout: 10_000 })
+    // the snapshot refreshes that follow the first screen bring no banners either
+    await page.waitForTimeout(6000)
+    await expect(home(page).getByText('推荐内容加载中…')).toHaveCount(0)
+    await expect(banners(page)).toHaveCount(0)
+  })
+
+  test('signed out, a banner to the public project index opens it without the login page', async ({ page, standIn }) => {
+    await showOnlyBanner(standIn, '/pages/projects/index')
+    await openHome(page)
+    await home(page).getByRole('button', { name: /^推荐内容第1张/ }).click()
+    await expect(page).toHaveURL(/#\/pages\/projects\/index$/)
+    await expect(page.locator('[data-page-route="pages/projects/index"]').getByText('公开项目目录')).toBeVisible()
+  })
+
+  test('signed out, a banner to the home tab keeps the home tab', async ({ page }) => {
+    // the seed's first banner links to the home tab
+    await openHome(page)
+    await home(page).getByRole('button', { name: /^推荐内容第1张/ }).click()
+    await page.waitForTimeout(800)
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(cards(page).first()).toBeVisible()
+  })
+
+  for (const signedIn of [false, true]) {
+    test(`${signedIn ? 'signed in' : 'signed out'}, a banner to the discover tab switches to it`, async ({ page, standIn }) => {
+      await showOnlyBanner(standIn, '/pages/news/index')
+      if (signedIn) await signInAsVolunteer(page)
+      await openHome(page)
+      await home(page).getByRole('button', { name: /^推荐内容第1张/ }).click()
+      await expect(page).toHaveURL(/#\/pages\/news\/index$/)
+    })
+  }
+
+  test('a pull that failed shows the banner failure, and the next good pull brings the banners back', async ({ page, standIn }) => {
+    await openHome(page)
+    await expect(home(page).getByRole('button', { name: /^推荐内容第1张/ })).toBeVisible()
+    for (const path of ['/prefetch', '/homepage/projects']) await standIn.control('/faults', { path, status: 503, times: 10 })
+    await pullDown(page, HOME)
+    await expect(page.getByText('刷新失败，请稍后重试')).toBeVisible({ timeout: 10_000 })
+    await expect(banners(page).getByText('推荐内容加载失败')).toBeVisible()
+    await standIn.control('/faults', {}, 'DELETE')
+    await pullDown(page, HOME)
+    await expect(page.getByText('刷新成功')).toBeVisible()
+    await expect(home(page).getByRole('button', { name: /^推荐内容第1张/ })).toBeVisible()
+    await expect(banners(page).getByText('推荐内容加载失败')).toHaveCount(0)
+  })
+})
+
 test.describe('the home tab from the device', () => {
+  test('a first start offline loads the list, banners and announcements once the network returns', async ({ page }) => {
+    const network = await startOffline(page)
+    await page.goto(`/#/${HOME}`)
+    await expect(home(page).getByText('网络开小差了')).toBeVisible({ timeout: 15_000 })
+    // the network returns after every load has given up
+    await expect(banners(page).getByText('推荐内容加载失败')).toBeVisible({ timeout: 15_000 })
+    await expect(home(page).getByText('公告加载失败，点击重试')).toBeVisible()
+    // a moment later: a banner load asked for within 300 ms of the last one shares its answer
+    await page.waitForTimeout(500)
+    await network.goOnline()
+    await expect(cards(page).first()).toBeVisible()
+    await expect(home(page).getByRole('button', { name: /^推荐内容第1张/ })).toBeVisible()
+    await expect(home(page).getByRole('button', { name: ANNOUNCEMENT_SHOWN })).toBeVisible()
+  })
+
   test('a reload paints the stored first page while the feed is held back', async ({ page, standIn }) => {
     await openHome(page)
     const first = await cards(page).first().locator('h3').innerText()
@@ -148,7 +247,7 @@ test.describe('the home tab from the device', () => {
     await expect(cards(page).first()).toBeVisible({ timeout: 3000 })
     // the card's reward line waits for the reward switch, whose read queues behind the held public read
     expect(await cards(page).first().locator('h3').innerText()).toBe(first)
-    await expect(home(page).getByRole('button', { name: /^公告：/ })).toBeVisible({ timeout: 3000 })
+    await expect(home(page).getByRole('button', { name: ANNOUNCEMENT_SHOWN })).toBeVisible({ timeout: 3000 })
     await expect(home(page).getByRole('region', { name: /首页推荐内容/ })).toBeVisible({ timeout: 3000 })
   })
 })

@@ -7,6 +7,7 @@ const ROUTE = 'pages/projects/detail'
 const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 const BEIJING = '8a2e5b7c-1d3f-4e6a-b8c9-0f1e2d3c4b02'
 const DRAFT = '2a3b4c5d-6e7f-4a8b-9c0d-1e2f3a4b5c07'
+const WEIGHT_LOSS = '7c1a0005-0000-4000-8000-000000000005'
 
 const detail = (page: Page) => page.locator(`[data-page-route="${ROUTE}"]:visible`)
 
@@ -52,6 +53,13 @@ test.describe('project detail', () => {
     const picture = main.getByRole('img', { name: '复诊时间安排示意图' })
     await expect(picture).toBeVisible()
     await expect.poll(() => picture.evaluate((node) => (node as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  })
+
+  test('tags stored as keys show the words the project cards use', async ({ page }) => {
+    // 超重人群减重注射剂研究 carries "胖子福利", high_reward, accommodation, urgent and "高合格率"
+    await page.goto(`/#/${ROUTE}?id=${WEIGHT_LOSS}`)
+    const tags = detail(page).getByRole('list', { name: '项目标签' })
+    await expect(tags.getByRole('listitem')).toHaveText(['胖子福利', '高奖励', '包住宿', '加急', '高合格率'])
   })
 
   test('a project read once paints from the device when the server fails', async ({ page, standIn }) => {

@@ -28,6 +28,11 @@ test.describe('the recruiter centre', () => {
     await expect(center.getByRole('button', { name: '2 待审核' })).toBeVisible()
     await center.getByRole('group', { name: '意向状态' }).getByRole('button', { name: '已拒绝' }).click()
     await expect(center.getByText('项目资质材料不完整，请补充伦理批件后重新提交')).toBeVisible()
+    await center.getByRole('group', { name: '意向状态' }).getByRole('button', { name: '已发布' }).click()
+    // a published intention's card reads as its project's card on the home tab: type and requirement
+    const online = center.locator('.project-card', { hasText: '二型糖尿病患者线上随访研究' })
+    await expect(online).toContainText('太美一个月')
+    await expect(online).toContainText('患者')
 
     await center.getByRole('button', { name: '发布意向' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${PUBLISH}$`))

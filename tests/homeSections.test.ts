@@ -42,7 +42,6 @@ describe('home sections against the stand-in server', () => {
     expect(second).toEqual(first)
     expect(first.length).toBeGreaterThan(0)
     expect(first.every((item) => item.source === 'announcement')).toBe(true)
-    // a seeded title carries the review system's English status word; the ticker shows it translated
-    expect(pickTickerAnnouncements(first).map((item) => translateStatusWords(String(item.title)))).toContain('三月批次报名审核 已通过，请留意体检通知')
+    expect(pickTickerAnnouncements(first).map((item) => translateStatusWords(String(item.title)))).toContain('三月批次报名审核已通过，请留意体检通知')
   })
 })

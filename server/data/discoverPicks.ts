@@ -1,14 +1,27 @@
 import type { ProjectRow } from '../seed/projects'
 import type { StandInState } from '../state'
 
-/** A project as the lists send it, with whether the platform features or recommends it and why. */
-export function withPick(state: StandInState, project: ProjectRow): Record<string, unknown> {
+/** Whether one of the viewer's active subscriptions has matched the project. */
+function subscriptionMatched(state: StandInState, viewerId: string | undefined, projectId: string): boolean {
+  if (viewerId === undefined) return false
+  return state.db.projectSubscriptions.some(
+    (row) => row.user_id === viewerId && row.status === 'active' && row.recent_matches.some((match) => match.project_id === projectId),
+  )
+}
+
+/**
+ * A project as the lists send it, with whether the platform features or recommends it and why.
+ * "subscription_match" is a reason of one viewer: it is sent only to a viewer whose active
+ * subscription matched the project, never to a guest or to anybody else.
+ */
+export function withPick(state: StandInState, project: ProjectRow, viewerId?: string): Record<string, unknown> {
   const pick = state.db.discover.picks.get(project.id)
+  const reason = pick?.reason === 'subscription_match' && !subscriptionMatched(state, viewerId, project.id) ? null : pick?.reason
   return {
     ...project,
     is_featured: pick?.featured === true,
     is_recommended: pick?.recommended === true,
-    ...(pick?.reason ? { recommendation_reason: pick.reason } : {}),
+    ...(reason ? { recommendation_reason: reason } : {}),
   }
 }
 

@@ -34,7 +34,7 @@ describe('an agent\'s referrals', () => {
 
   it('shows a referred user only to the agent who referred them', async () => {
     const own = await get('/referral/user-detail/10001', '10002')
-    expect((own.json as TestEnvelope).data).toMatchObject({ id: '10001', phone: '13800000001', activity_metrics: { project_count: 0 } })
+    expect((own.json as TestEnvelope).data).toMatchObject({ id: '10001', phone: '13800000001', activity_metrics: { project_count: 12 } })
     for (const id of ['12001', '99999']) {
       expect(await get(`/referral/user-detail/${id}`, '10002')).toMatchObject({ status: 404, json: { message: '用户不存在或无权限查看' } })
     }

@@ -4,7 +4,10 @@ import type { ApiApp } from '../appEnv'
 import { requireUser } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
-import type { ReferredUserRow } from '../seed/agentReferrals'
+import { loginDaysWithin30, referralStatus, type ReferralStatus, type ReferredApplication, type ReferredUserRow } from '../seed/agentReferrals'
+import type { ReferralRelation } from '../seed/referrals'
+import type { RewardClaimRow } from '../seed/rewardClaims'
+import type { UserRow } from '../tables/userRows'
 import type { StandInState } from '../state'
 import { agentOfUser } from './agents'
 
@@ -29,43 +32,87 @@ function notAgent(c: Context): Response {
   return fail(c, 403, '仅代理可查看推荐用户', { code: 'NOT_AGENT' })
 }
 
-/** The agent's referrals as bound, with what the seed tells of each person (a newly bound user has done nothing yet). */
-export function referralsOf(state: StandInState, agentUserId: string): ReferredUserRow[] {
-  const rows: ReferredUserRow[] = []
+/** What an agent sees of one referred person, with the state that follows from their activity. */
+export type ReferralView = ReferredUserRow & { status: ReferralStatus }
+
+function epochOf(text: string | null | undefined): number[] {
+  const time = text ? Date.parse(text) : Number.NaN
+  return Number.isNaN(time) ? [] : [time]
+}
+
+function latestClaimOf(state: StandInState, applicationId: string): RewardClaimRow | undefined {
+  return [...state.db.rewardClaims.values()].filter((claim) => claim.application_id === applicationId).sort((a, b) => b.created_at.localeCompare(a.created_at))[0]
+}
+
+/** A referred person with an account here, as that account's own records tell it. */
+function accountView(state: StandInState, agentUserId: string, user: UserRow, relation: ReferralRelation): ReferredUserRow {
+  const now = state.now()
+  const agentId = agentOfUser(state, agentUserId)?.id
+  const own = [...state.db.applications.values()].filter((row) => row.user_id === user.id)
+  const applications = own
+    .map((row): ReferredApplication => {
+      const project = state.db.projects.get(row.project_id)
+      const title = project?.title ?? '临床试验项目'
+      const commission = [...state.db.agentCommissions.values()]
+        .filter((entry) => entry.agent_id === agentId && entry.referred_user_id === user.id && entry.project_name === title && entry.status !== 'cancelled')
+        .reduce((sum, entry) => sum + entry.amount, 0)
+      return {
+        id: row.id,
+        project_title: title,
+        status: row.status,
+        is_completed: row.is_completed,
+        // the reward desk's last word on the application: its latest claim
+        reward_rejected: latestClaimOf(state, row.id)?.status === 'rejected',
+        applied_at: row.applied_at,
+        reviewed_at: row.reviewed_at,
+        project_subsidy: project?.subsidy ?? 0,
+        agent_commission: Math.round(commission * 100) / 100,
+      }
+    })
+    .sort((a, b) => b.applied_at.localeCompare(a.applied_at))
+  // every time the person was there: binding, sign-ins, check-ins and what they did to their applications
+  const times = [
+    ...epochOf(relation.boundAt),
+    ...[...state.sessions.values()].filter((session) => session.userId === user.id).flatMap((session) => [session.createdAt, session.refreshedAt]),
+    ...(state.db.checkins.get(user.id)?.records ?? []).flatMap((record) => epochOf(record.created_at)),
+    ...own.flatMap((row) => row.events.filter((event) => event.actor_type === 'user').flatMap((event) => epochOf(event.occurred_at))),
+  ].filter((time) => time <= now)
+  const last = times.length > 0 ? Math.max(...times) : null
+  return {
+    id: user.id,
+    referrerId: agentUserId,
+    real_name: user.real_name ?? '',
+    phone: user.phone,
+    created_at: relation.boundAt,
+    last_active_at: last === null ? null : new Date(last).toISOString(),
+    login_days: loginDaysWithin30(times, now),
+    applications,
+  }
+}
+
+/** The agent's referrals as bound: a person with an account from its records, the others as the seed tells them. */
+export function referralsOf(state: StandInState, agentUserId: string): ReferralView[] {
+  const rows: ReferralView[] = []
+  const now = state.now()
   for (const relation of state.db.referrals.values()) {
     if (relation.referrerId !== agentUserId) continue
-    const known = state.db.referredUsers.get(relation.userId)
-    if (known) {
-      rows.push(known)
-      continue
-    }
     const user = state.db.users.get(relation.userId)
-    if (!user) continue
-    rows.push({
-      id: user.id,
-      referrerId: agentUserId,
-      real_name: user.real_name ?? '',
-      phone: user.phone,
-      status: 'active',
-      created_at: relation.boundAt,
-      last_active_at: relation.boundAt,
-      login_days: 1,
-      applications: [],
-    })
+    const row = user ? accountView(state, agentUserId, user, relation) : state.db.referredUsers.get(relation.userId)
+    if (row) rows.push({ ...row, status: referralStatus(row, now) })
   }
   return rows
 }
 
-function referredUser(state: StandInState, agentUserId: string, userId: string): ReferredUserRow | undefined {
+function referredUser(state: StandInState, agentUserId: string, userId: string): ReferralView | undefined {
   return referralsOf(state, agentUserId).find((row) => row.id === userId)
 }
 
-function projectStats(row: ReferredUserRow) {
+function projectStats(row: ReferralView) {
   const count = (status: string) => row.applications.filter((application) => application.status === status).length
   return { total: row.applications.length, pending: count('pending'), approved: count('approved'), rejected: count('rejected'), completed: count('completed') }
 }
 
-function commissionStats(row: ReferredUserRow) {
+function commissionStats(row: ReferralView) {
   let total = 0
   let pending = 0
   for (const application of row.applications) {
@@ -75,7 +122,7 @@ function commissionStats(row: ReferredUserRow) {
   return { total: Math.round(total * 100) / 100, pending: Math.round(pending * 100) / 100 }
 }
 
-function inSegment(row: ReferredUserRow, segment: Segment): boolean {
+function inSegment(row: ReferralView, segment: Segment): boolean {
   if (segment === 'active') return row.status === 'active'
   if (segment === 'participated') return row.applications.length > 0
   if (segment === 'completed') return row.applications.some((application) => application.status === 'completed')

@@ -5,6 +5,7 @@ import { fail, ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
 import { withPick } from '../data/discoverPicks'
 import type { StandInState } from '../state'
+import { optionalUser } from './referral'
 
 const CHINA_OFFSET_MS = 8 * 3_600_000
 
@@ -75,9 +76,10 @@ export function registerDiscoverRoutes(api: ApiApp): void {
 
   api.get('/featured-projects', (c) => {
     const { state } = c.var.server
+    const viewerId = optionalUser(c)?.id
     const list = listedProjects(state)
       .filter((project) => state.db.discover.picks.get(project.id)?.featured === true)
-      .map((project) => withPick(state, project))
+      .map((project) => withPick(state, project, viewerId))
     return ok(c, list)
   })
 }

@@ -1,4 +1,6 @@
 import { z } from 'zod'
+// the app's own vocabulary: a type is named alike on every screen and in every answer
+import { PROJECT_CARD_SYSTEM_TYPE_LABELS, lookupLabel } from '../../src/catalogue/projectLabelTables'
 import type { ApiApp } from '../appEnv'
 import { ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
@@ -6,18 +8,7 @@ import { listedProjects } from '../data/catalogue'
 import { distanceToProject, withPick } from '../data/discoverPicks'
 import type { ProjectRow } from '../seed/projects'
 import type { StandInState } from '../state'
-
-const TYPE_NAMES: Record<string, string> = {
-  zte_3m: '中兴三个月',
-  dual_system_3m: '双系统三个月',
-  taimei_3m: '太美三个月',
-  taimei_1m: '太美一个月',
-  shetong_3m: '社通三个月',
-  shetong_1m: '社通一个月',
-  zte_1m: '中兴一个月',
-  offline: '线下项目',
-  other_system: '其他系统',
-}
+import { optionalUser } from './referral'
 
 const whole = (max: number, fallback: number) => z.coerce.number().int().min(1).max(max).default(fallback)
 const pageSchema = z.object({ page: whole(10000, 1), limit: whole(50, 20), is_public: z.string().optional(), search: z.string().max(50).optional() })
@@ -63,7 +54,8 @@ export function registerProjectListRoutes(api: ApiApp): void {
     const words = search?.trim() ?? ''
     const rows = published(c.var.server.state).filter((project) => words === '' || matches(project, words))
     const body = paged(rows, page, limit)
-    return ok(c, { ...body, items: body.items.map((project) => withPick(c.var.server.state, project)) })
+    const viewerId = optionalUser(c)?.id
+    return ok(c, { ...body, items: body.items.map((project) => withPick(c.var.server.state, project, viewerId)) })
   })
 
   api.get('/projects/search', validateQuery(searchSchema), (c) => {
@@ -77,17 +69,18 @@ export function registerProjectListRoutes(api: ApiApp): void {
   api.get('/projects/recommended', validateQuery(recommendSchema), (c) => {
     const { state } = c.var.server
     const { limit, lat, lng, max_distance_km: reach } = c.req.valid('query')
+    const viewerId = optionalUser(c)?.id
     const picked = (project: ProjectRow) => Number(state.db.discover.picks.get(project.id)?.recommended === true)
     let rows: Record<string, unknown>[] = listedProjects(state)
       .sort((a, b) => picked(b) - picked(a) || Number(b.is_top) - Number(a.is_top) || (b.subsidy ?? 0) - (a.subsidy ?? 0) || a.id.localeCompare(b.id))
-      .map((project) => withPick(state, project))
+      .map((project) => withPick(state, project, viewerId))
     // with the viewer's place: only projects within reach, nearest distance noted
     if (lat !== undefined && lng !== undefined) {
       rows = listedProjects(state)
         .map((project) => ({ project, distance: distanceToProject(lat, lng, project) }))
         .filter((entry): entry is { project: ProjectRow; distance: number } => entry.distance !== null && entry.distance <= (reach ?? 500))
         .sort((a, b) => picked(b.project) - picked(a.project) || a.distance - b.distance)
-        .map((entry) => ({ ...withPick(state, entry.project), distance_km: Math.round(entry.distance * 10) / 10 }))
+        .map((entry) => ({ ...withPick(state, entry.project, viewerId), distance_km: Math.round(entry.distance * 10) / 10 }))
     }
     return ok(c, rows.slice(0, limit))
   })
@@ -99,7 +92,7 @@ export function registerProjectListRoutes(api: ApiApp): void {
 
   api.get('/projects/type-distribution', (c) => {
     const entries = shares(listedProjects(c.var.server.state), (row) => row.type)
-    return ok(c, entries.map(({ key, count, percentage }) => ({ type: key, name: TYPE_NAMES[key] ?? key, count, percentage })))
+    return ok(c, entries.map(({ key, count, percentage }) => ({ type: key, name: lookupLabel(PROJECT_CARD_SYSTEM_TYPE_LABELS, key) ?? key, count, percentage })))
   })
 
   api.get('/projects/region-distribution', validateQuery(regionSchema), (c) => {

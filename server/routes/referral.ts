@@ -139,7 +139,7 @@ function referrerInfo(state: StandInState, referrer: UserRow) {
 }
 
 /** The signed-in caller of a route that does not require one, or undefined. */
-function optionalUser(c: Context<AppEnv>): UserRow | undefined {
+export function optionalUser(c: Context<AppEnv>): UserRow | undefined {
   const token = bearerToken(c.req.header('Authorization'))
   if (!token) return undefined
   const check = verifyAccessToken(c.var.server, token)

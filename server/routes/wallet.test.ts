@@ -64,6 +64,20 @@ describe('the wallet routes', () => {
     expect(theirs.map((row) => row.account_number)).toEqual(['13800000002'])
   })
 
+  it('keeps an account saved again once, brought first as the chosen one', async () => {
+    const volunteer = await as('10001')
+    // the bank card and the Alipay account of the seed
+    const card = { payment_method: 'bank', account_name: '张晓雨', account_number: '6222021234567890123', bank_name: '招商银行', is_default: true }
+    const again = await volunteer.post('/withdrawal-accounts', card)
+    expect(again.status).toBe(200)
+    expect((again.json as { data: { id: string } }).data.id).toBe('acc-10001-2')
+    await volunteer.post('/withdrawal-accounts', { payment_method: 'alipay', account_name: '张晓雨', account_number: '13812345678', is_default: false })
+    const listed = ((await volunteer.get('/withdrawal-accounts')).json as Listed<{ id: string; is_default: boolean }>).data
+    expect(listed.map((row) => [row.id, row.is_default])).toEqual([['acc-10001-1', false], ['acc-10001-2', true]])
+    // the same number at another bank is another account
+    expect((await volunteer.post('/withdrawal-accounts', { ...card, bank_name: '工商银行' })).status).toBe(201)
+  })
+
   it('reads out a wallet in cents for the tests', async () => {
     const readout = (await server.call('GET', '/__control/wallet/10001')).json as { data: Record<string, unknown> }
     expect(readout.data).toMatchObject({ availableCents: 128050, frozenCents: 20000 })

@@ -13,6 +13,7 @@ import {
   walletBookOf,
 } from '../data/wallets'
 import { bumpDataVersion } from './dataVersions'
+import { displayTextField } from './authFields'
 
 const flag = z.enum(['true', 'false', '1', '0']).optional()
 
@@ -25,9 +26,9 @@ const transactionsQuerySchema = z.object({
 
 const accountBodySchema = z.object({
   payment_method: z.enum(['alipay', 'wechat', 'bank']),
-  account_name: z.string().trim().min(1).max(50),
+  account_name: displayTextField(50).min(1),
   account_number: z.string().trim().min(1).max(120),
-  bank_name: z.string().trim().max(100).optional(),
+  bank_name: displayTextField(100).optional(),
   is_default: z.boolean().optional(),
 })
 
@@ -70,8 +71,20 @@ export function registerWalletRoutes(api: ApiApp): void {
     const bankName = body.payment_method === 'bank' ? (body.bank_name ?? '') : ''
     if (body.payment_method === 'bank' && bankName === '') return fail(c, 400, '请填写开户银行', { code: 'BANK_NAME_REQUIRED' })
     const book = walletBookOf(state, user)
-    if (book.accounts.length >= MAX_ACCOUNTS_PER_USER) return fail(c, 409, '收款账号数量已达上限', { code: 'ACCOUNT_LIMIT' })
     const at = new Date(state.now()).toISOString()
+    // every withdrawal saves its account: one already kept is kept once, brought first
+    const kept = book.accounts.find(
+      (account) => account.payment_method === body.payment_method && account.account_number === body.account_number && account.bank_name === bankName,
+    )
+    if (kept) {
+      if (body.is_default === true) for (const account of book.accounts) account.is_default = account === kept
+      kept.updated_at = at
+      book.accounts.splice(book.accounts.indexOf(kept), 1)
+      book.accounts.unshift(kept)
+      bumpDataVersion(state, 'balance', user.id)
+      return ok(c, accountAnswer(kept), '收款账号已保存')
+    }
+    if (book.accounts.length >= MAX_ACCOUNTS_PER_USER) return fail(c, 409, '收款账号数量已达上限', { code: 'ACCOUNT_LIMIT' })
     const row = {
       id: state.nextId(`acc-${user.id}`),
       payment_method: body.payment_method,

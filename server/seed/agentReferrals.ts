@@ -1,6 +1,7 @@
-// The people the seeded agents referred, as the agent pages show them: their state, their
-// last activity and their applications with the subsidy and the agent's fee. Dates count
-// back from the seed day.
+// The people the seeded agents referred, as the agent pages show them: their last activity,
+// their sign-in days and their applications with the subsidy and the agent's fee. Dates
+// count back from the seed day. A referred person who has an account here (the volunteer)
+// is shown from that account's own records instead; the state of each follows from its activity.
 
 export interface ReferredApplication {
   id: string
@@ -19,14 +20,32 @@ export interface ReferredUserRow {
   referrerId: string
   real_name: string
   phone: string
-  status: 'active' | 'inactive' | 'participated'
   created_at: string
   last_active_at: string | null
+  /** Days with a sign-in within the last 30. */
   login_days: number
   applications: ReferredApplication[]
 }
 
+export type ReferralStatus = 'active' | 'inactive' | 'participated'
+
 const DAY_MS = 86400000
+/** "活跃": signed in within the last 7 days. */
+const ACTIVE_WINDOW_MS = 7 * DAY_MS
+const LOGIN_WINDOW_MS = 30 * DAY_MS
+
+/** Active when seen within 7 days; else "participated" once they applied, else inactive. */
+export function referralStatus(row: Pick<ReferredUserRow, 'last_active_at' | 'applications'>, now: number): ReferralStatus {
+  const last = row.last_active_at === null ? Number.NaN : Date.parse(row.last_active_at)
+  if (now - last <= ACTIVE_WINDOW_MS) return 'active'
+  return row.applications.length > 0 ? 'participated' : 'inactive'
+}
+
+/** Distinct UTC+8 days among `times` (epoch ms) within the last 30 days before `now`. */
+export function loginDaysWithin30(times: readonly number[], now: number): number {
+  const days = new Set(times.filter((time) => time <= now && now - time < LOGIN_WINDOW_MS).map((time) => Math.floor((time + 8 * 3600000) / DAY_MS)))
+  return days.size
+}
 const NAMES = [
   '王芳', '刘洋', '陈静', '杨帆', '赵磊', '黄丽', '周强', '吴敏', '徐鹏', '孙悦', '马超', '朱琳', '胡军',
   '郭婷', '何伟', '高雪', '林峰', '罗娟', '郑凯', '梁爽', '谢涛', '宋佳', '唐亮', '许诺', '', '韩梅',
@@ -44,12 +63,14 @@ export function seedReferredUsers(now: number): ReferredUserRow[] {
   for (let i = 0; i < 26; i += 1) {
     const joined = now - (2 + ((i * 37) % 58)) * DAY_MS - i * 3600000
     const applicationCount = i % 4 === 0 ? 0 : (i % 3) + 1
-    // everything a referral did falls between joining and now
+    // everything a referral did falls between joining and their last visit; some came back
+    // lately, every fifth only in their first days
     const age = now - joined
+    const lastActive = i % 5 === 1 ? joined + Math.min(2 * DAY_MS, Math.round(age / 3)) : Math.max(joined + 3600000, now - ((i * 5) % 20) * DAY_MS - 3600000)
     const applications: ReferredApplication[] = []
     for (let n = 0; n < applicationCount; n += 1) {
       const status = STATES[(i + n) % STATES.length]!
-      const applied = joined + Math.round((age * (n + 1)) / (applicationCount + 1))
+      const applied = joined + Math.round(((lastActive - joined) * (n + 1)) / (applicationCount + 1))
       const subsidy = [3000, 1500, 4800, 800, 1200][(i + n) % 5]!
       applications.push({
         id: `ra-${i + 1}-${n + 1}`,
@@ -64,15 +85,16 @@ export function seedReferredUsers(now: number): ReferredUserRow[] {
       })
     }
     const first = i === 0
+    const signInDays = Math.ceil((lastActive - Math.max(joined, now - LOGIN_WINDOW_MS)) / DAY_MS)
     rows.push({
       id: first ? '10001' : String(11000 + i),
       referrerId: '10002',
       real_name: first ? '张晓雨' : NAMES[i] ?? '',
       phone: first ? '13800000001' : `138${String(10000000 + i * 7919).slice(-8)}`,
-      status: i % 5 === 1 ? 'inactive' : applicationCount > 0 ? 'participated' : 'active',
       created_at: first ? '2025-09-01T02:05:00.000Z' : iso(joined),
-      last_active_at: i % 6 === 5 ? null : iso(Math.max(joined + 3600000, now - ((i * 5) % 20) * DAY_MS - 3600000)),
-      login_days: Math.min((i * 7) % 31, Math.ceil(age / DAY_MS)),
+      last_active_at: iso(lastActive),
+      // at least the day last seen, when that lies within the 30 days
+      login_days: signInDays <= 0 ? 0 : Math.min(Math.max((i * 7) % 31, 1), signInDays),
       applications,
     })
   }
@@ -82,7 +104,6 @@ export function seedReferredUsers(now: number): ReferredUserRow[] {
       referrerId: '10006',
       real_name: ['钱进', '孔明', '曹雪'][i]!,
       phone: `139${String(20000000 + i * 613).slice(-8)}`,
-      status: 'active',
       created_at: iso(now - (i + 3) * DAY_MS),
       last_active_at: iso(now - DAY_MS),
       login_days: 3,

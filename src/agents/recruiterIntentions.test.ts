@@ -8,6 +8,14 @@ describe('project intentions', () => {
     expect(toIntentionProjectCard(undefined)).toBeUndefined()
   })
 
+  it('carries the project\'s own type, reward and health requirement where the answer gives them', () => {
+    const project = { id: 'p1', title: '项目', description: '', reward: 6800, location: '上海', start_time: '', end_time: '', status: 'recruiting', created_at: '', updated_at: '' }
+    const card = toIntentionProjectCard({ ...project, type: 'taimei_1m', qualification_reward: 500, health_requirement: ['healthy'] })
+    expect(card).toMatchObject({ type: 'taimei_1m', system_type: 'taimei_1m', qualification_reward: 500, health_requirement: ['healthy'], subsidy: 6800 })
+    expect(toIntentionProjectCard({ ...project, type: ' ' })).toMatchObject({ type: 'other_system' })
+    expect(toIntentionProjectCard(project)).not.toHaveProperty('qualification_reward')
+  })
+
   it('refuses records of another status, a text fee or applicants that are no list', () => {
     const base = { id: '1', recruiter_id: '30001', title: 't', status: 'pending', marketing_fee: 0, created_at: '', updated_at: '' }
     expect(isProjectIntentionRecord(base)).toBe(true)

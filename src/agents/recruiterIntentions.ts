@@ -20,6 +20,7 @@ export function intentionStatusLabel(status: string): string {
 /** The record `CoreProjectCard` draws for a published intention's project; none without one. */
 export function toIntentionProjectCard(project: IntentionProject | undefined | null): Record<string, unknown> | undefined {
   if (!project) return undefined
+  const type = typeof project.type === 'string' && project.type.trim() !== '' ? project.type : 'other_system'
   return {
     id: project.id,
     title: project.title,
@@ -29,8 +30,11 @@ export function toIntentionProjectCard(project: IntentionProject | undefined | n
     location: project.location ?? '',
     is_top: false,
     is_public: true,
-    system_type: 'other_system',
-    type: 'other_system',
+    // the project's own type and reward where the answer gives them, so the card reads as the home card does
+    system_type: type,
+    type,
+    ...(project.qualification_reward !== undefined ? { qualification_reward: project.qualification_reward } : {}),
+    ...(project.health_requirement !== undefined ? { health_requirement: project.health_requirement } : {}),
     start_date: project.start_time,
     end_date: project.end_time,
     status: project.status || 'published',

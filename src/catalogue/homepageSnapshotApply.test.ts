@@ -52,6 +52,8 @@ function setup() {
     currentScrollTop: state.currentScrollTop,
     userLocation: state.userLocation,
     bannersLoading: state.bannersLoading,
+    bannersError: state.bannersError,
+    bannerLoadAnswered: state.bannerLoadAnswered,
     filteredProjects: computed(() => state.projects.value),
     resetActiveFilters: state.resetActiveFilters,
     clearFailedBannerIndices: state.clearFailedBannerIndices,
@@ -106,6 +108,27 @@ describe('applyHomepageSnapshot', () => {
     apply.applyHomepageSnapshot(snapshot(20, { projectPagination: { nextCursor: hasMore ? '2' : null, hasMore, pageSize: 20 } }), { preserveProjects: true, preserveSmallerProjectPage })
     expect(state.projects.value).toHaveLength(expected)
     if (expected === 20) expect(state.homepageFeedState).toMatchObject({ displayedSignature: DEFAULT_FEED_SIGNATURE, validatedAt: 0, hasDisplayedPage: true })
+  })
+
+  const withoutBanners = { 'without any field': () => ({}) as HomepageSnapshot, 'without banners': () => snapshot(0, { banners: [] }) }
+  it.each([
+    ['without any field', false, true],
+    ['without any field', true, false],
+    ['without banners', false, true],
+    ['without banners', true, false],
+  ] as const)('a snapshot %s, once a banner load answered (%s), shows the banner area loading: %s', (kind, answered, loading) => {
+    const { state, apply } = setup()
+    state.bannerLoadAnswered.value = answered
+    apply.applyHomepageSnapshot(withoutBanners[kind]())
+    expect(state.bannersLoading.value).toBe(loading)
+  })
+
+  it('banners from a snapshot end an earlier banner failure', () => {
+    const { state, apply } = setup()
+    state.bannersError.value = true
+    state.bannersLoading.value = true
+    apply.applyHomepageSnapshot(snapshot(0))
+    expect([state.banners.value.length, state.bannersLoading.value, state.bannersError.value]).toEqual([1, false, false])
   })
 
   it.each([

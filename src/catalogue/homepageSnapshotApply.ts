@@ -111,6 +111,9 @@ export interface HomepageSnapshotApplyContext {
   currentScrollTop: Ref<number>
   userLocation: { latitude: number | null; longitude: number | null }
   bannersLoading: Ref<boolean>
+  bannersError: Ref<boolean>
+  /** Whether a banner load has answered (the area then shows what the loads found). */
+  bannerLoadAnswered: { readonly value: boolean }
   filteredProjects: ComputedRef<readonly ProjectRecord[]>
   resetActiveFilters: () => void
   clearFailedBannerIndices: () => void
@@ -167,12 +170,20 @@ export function useHomepageSnapshotApply(context: HomepageSnapshotApplyContext) 
       activeCacheStore()?.restoreCacheData(bannerKeys.active(), banners, timestamp, { mode: 'policy', policyId: 'banners' }),
     )
     context.bannersLoading.value = false
+    // banners on hand end an earlier load's failure, which would otherwise stand over them
+    context.bannersError.value = false
+  }
+
+  // A snapshot without banners means they are still to come, unless a banner load has
+  // already answered: with no active banner nothing would ever end that wait.
+  function awaitBanners(): void {
+    if (!context.bannerLoadAnswered.value) context.bannersLoading.value = true
   }
 
   function applyHomepageSnapshot(snapshot: HomepageSnapshot | null | undefined, options: ApplySnapshotOptions = {}): void {
     if (!snapshot) return
     if (isEmptySnapshot(snapshot)) {
-      context.bannersLoading.value = true
+      awaitBanners()
       return
     }
     const defaultFeed = showsDefaultFeed()
@@ -230,7 +241,7 @@ export function useHomepageSnapshotApply(context: HomepageSnapshotApplyContext) 
       context.pagination.hasMore = paging.hasMore
       context.updateDistanceCalculationKey()
     }
-    if (banners.length === 0) context.bannersLoading.value = true
+    if (banners.length === 0) awaitBanners()
     else if (context.isH5) {
       clearTimeout(bannerTimer)
       bannerTimer = setTimeout(() => {

@@ -103,6 +103,9 @@ export function useHomepageState(platform: HomepagePlatformName = detectPlatform
   const isRefreshing = ref(false)
   const bannersLoading = ref(false)
   const bannersError = ref(false)
+  // Set once a banner load has had its answer: from then on the banner area follows the
+  // loads, and a snapshot without banners no longer says that banners are on their way.
+  const bannerLoadAnswered = ref(false)
   const errorState = reactive<HomepageErrorState>({ hasError: false, errorMessage: '', canRetry: true })
   const retryCount = ref(0)
   const cachedViewportHeight = ref(DEFAULT_VIEWPORT_HEIGHT)
@@ -322,6 +325,7 @@ export function useHomepageState(platform: HomepagePlatformName = detectPlatform
     isRefreshing,
     bannersLoading,
     bannersError,
+    bannerLoadAnswered,
     errorState,
     retryCount,
     cachedViewportHeight,

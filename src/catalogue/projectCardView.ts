@@ -70,7 +70,7 @@ export interface ProjectCardView {
 
 export function buildProjectCardView(project: ProjectRecord, maxVisibleTags: number, now: Date = new Date()): ProjectCardView {
   const visible = Math.max(0, Number.isFinite(maxVisibleTags) ? Math.floor(maxVisibleTags) : 0)
-  const tags = Array.isArray(project.tags) ? project.tags : []
+  const tags = toTagLabels(Array.isArray(project.tags) ? project.tags : [])
   const type = textField(project.type)
   const agentFee = project.agent_fee === undefined || project.agent_fee === null ? project.agent_commission : project.agent_fee
   const deadline = cardDeadline(project)
@@ -86,9 +86,9 @@ export function buildProjectCardView(project: ProjectRecord, maxVisibleTags: num
     viewCount: Number.isFinite(viewCount) ? viewCount : 0,
     deadlineText: formatCardDeadlineText(deadline, now),
     deadlineTone: cardDeadlineTone(deadline, now),
-    visibleTags: toTagLabels(tags.slice(0, visible)),
+    visibleTags: tags.slice(0, visible),
     hiddenTagCount: Math.max(tags.length - visible, 0),
-    allTagLabels: toTagLabels(tags).map((tag) => tag.label),
+    allTagLabels: tags.map((tag) => tag.label),
   }
 }
 

@@ -206,4 +206,12 @@ describe('label tables', () => {
     ])
     expect(toTagLabels()).toEqual([])
   })
+
+  it('shows each label once, under the tag that first brings it', () => {
+    expect(toTagLabels(['大龄福利', 'senior_benefit', 'no-smoking-test', '无烟检', 'elderly-benefit', 'mystery', 'mystery'])).toEqual([
+      { key: '大龄福利', label: '大龄福利' },
+      { key: 'no-smoking-test', label: '无烟检' },
+      { key: 'mystery', label: 'mystery' },
+    ])
+  })
 })

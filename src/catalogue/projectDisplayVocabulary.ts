@@ -188,13 +188,22 @@ export function formatCardDeadlineText(deadline: string | null | undefined, now:
 
 // ---------------------------------------------------------------- tags and money
 
-/** Display labels of tags in their order: the table's label, else the tag itself. */
+/**
+ * Display labels of tags in their order: the table's label, else the tag itself. A tag whose
+ * label an earlier tag already shows is left out, so "大龄福利" and `senior_benefit` make one chip.
+ */
 export function toTagLabels(keys: readonly unknown[] = []): TagLabel[] {
   if (!Array.isArray(keys)) return []
-  return keys.map((raw) => {
+  const shown = new Set<string>()
+  const labels: TagLabel[] = []
+  for (const raw of keys) {
     const key = String(raw)
-    return { key, label: lookupLabel(PROJECT_CARD_TAG_LABELS, key) ?? key }
-  })
+    const label = lookupLabel(PROJECT_CARD_TAG_LABELS, key) ?? key
+    if (shown.has(label)) continue
+    shown.add(label)
+    labels.push({ key, label })
+  }
+  return labels
 }
 
 /** The amount to the nearest thousandth, halves upward, computed in decimal so 1.0005 gives 1.001. */

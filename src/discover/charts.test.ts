@@ -67,6 +67,26 @@ describe('type donut', () => {
     expect(buildShownTypeShares([share('a', 1), share('b', 1), share('c', 1), share('d', 1)]).map((entry) => entry.type)).not.toContain('others')
   })
 
+  it('names the types the app knows as the home filters do, and keeps the name of any other', () => {
+    const named = buildShownTypeShares([
+      { type: 'shetong_3m', name: '社通三个月', count: 3, percentage: 30 },
+      { type: 'offline', name: '线下项目', count: 2, percentage: 20 },
+      { type: 'cloud_9', name: '云端九号', count: 1, percentage: 10 },
+    ])
+    expect(named.map((entry) => entry.name)).toEqual(['舍同三个月', '不联网', '云端九号'])
+  })
+
+  it.each([
+    ['five entries keep the palette order', [50, 30, 10, 5, 3, 2], ['#10b981', '#3b82f6', '#22c55e', '#f59e0b', '#9ca3af']],
+    // the third green would touch the first round the ring
+    ['the last of three slices', [50, 30, 20], ['#10b981', '#3b82f6', '#f59e0b']],
+    // the blue slice draws nothing, so the two greens would meet
+    ['slices that meet across a slice of 0 %', [40, 0, 30, 30], ['#10b981', '#3b82f6', '#f59e0b', '#6b7280']],
+  ])('no two neighbouring slices look alike: %s', (_case, percentages, colors) => {
+    const entries = buildShownTypeShares(percentages.map((percentage, index) => ({ ...share(String(index), 100 - index), percentage })))
+    expect(entries.map((entry) => entry.color)).toEqual(colors)
+  })
+
   it('draws a half slice, the large arc above half, and nothing for 0 %', () => {
     const half = decode(buildTypeDonutSvg([{ percentage: 50, color: '#10b981' }]))
     expect(half).toContain('d="M 80 10 A 70 70 0 0 1 80 150 L 80 127 A 47 47 0 0 0 80 33 Z"')

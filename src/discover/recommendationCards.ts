@@ -3,6 +3,7 @@
 // texts of each card. Pure functions of their inputs; `now` is a time in ms.
 import { isValidCoordinate } from '@/catalogue/feedQuery'
 import { formatDeadlineText, isDeadlinePassed, parseChinaTimestamp } from '@/catalogue/projectDisplayVocabulary'
+import { PROJECT_CARD_SYSTEM_TYPE_LABELS, lookupLabel } from '@/catalogue/projectLabelTables'
 import type { DiscoverProjectRecord } from './insightRecords'
 
 export type StrategyTone = 'match' | 'opportunity' | 'backup'
@@ -41,18 +42,11 @@ export interface CardApplication {
   status?: unknown
 }
 
-export const NEWS_SYSTEM_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  zte_3m: '中兴三个月',
-  zte_1m: '中兴一个月',
-  taimei_1m: '太美一个月',
-  taimei_3m: '太美三个月',
-  shetong_3m: '舍同三个月',
-  shetong_1m: '舍同一个月',
-  dual_system_3m: '双系统三个月',
-  offline: '不联网',
+/** The card vocabulary's nine systems, and two kinds of project only the discover cards name. */
+const NEWS_SYSTEM_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  ...PROJECT_CARD_SYSTEM_TYPE_LABELS,
   online: '线上项目',
   hybrid: '混合项目',
-  other_system: '其他系统',
 })
 
 const DAY_MS = 86_400_000
@@ -76,7 +70,7 @@ function projectType(project: DiscoverProjectRecord): string {
 
 function typeLabelOf(project: DiscoverProjectRecord): string {
   const type = projectType(project)
-  return NEWS_SYSTEM_TYPE_LABELS[type] ?? type
+  return lookupLabel(NEWS_SYSTEM_TYPE_LABELS, type) ?? type
 }
 
 function subsidyValue(project: DiscoverProjectRecord): number | null {

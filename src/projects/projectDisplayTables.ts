@@ -1,7 +1,7 @@
 // Label tables and formatters of the project detail page. The system types are the same
 // nine screening systems, with the same labels, as the card's and the home filters'.
 import { formatHealthRequirement } from '@/catalogue/projectDisplayVocabulary'
-import { PROJECT_CARD_SYSTEM_TYPE_LABELS, lookupLabel } from '@/catalogue/projectLabelTables'
+import { PROJECT_CARD_SYSTEM_TYPE_LABELS, PROJECT_CARD_TAG_LABELS, lookupLabel } from '@/catalogue/projectLabelTables'
 
 export const SYSTEM_TYPE_LABELS: Readonly<Record<string, string>> = PROJECT_CARD_SYSTEM_TYPE_LABELS
 const PENDING_TEXT = '待更新'
@@ -67,8 +67,17 @@ export function formatDetailHealthRequirement(value: unknown): string {
   return value === undefined ? TO_CONFIRM_TEXT : formatHealthRequirement(value, '无要求')
 }
 
-export function formatProjectTagLabel(tag: string): string {
-  return lookupLabel(PROJECT_TAG_LABELS, tag) ?? tag
+/**
+ * The detail table's label; a tag it lacks takes the card's label ("high_reward" is "高奖励"
+ * on the card, so it is here too); a tag neither table knows shows as it is.
+ */
+function formatProjectTagLabel(tag: string): string {
+  return lookupLabel(PROJECT_TAG_LABELS, tag) ?? lookupLabel(PROJECT_CARD_TAG_LABELS, tag) ?? tag
+}
+
+/** The labels of a project's tags in the server's order, each label once. */
+export function formatProjectTagLabels(tags: readonly string[]): string[] {
+  return [...new Set(tags.map(formatProjectTagLabel))]
 }
 
 export function formatApplicationStatusLabel(status: string): string {

@@ -47,6 +47,11 @@ describe('CoreProjectCard tags', () => {
     expect(chips(await card({ tags: TAGS }, { maxVisibleTags: max }))).toEqual(expected)
   })
 
+  it('counts tags of one meaning once, in the chips and in the "+N"', async () => {
+    const wrapper = await card({ tags: ['大龄福利', 'senior_benefit', '入组人多', 'elderly-benefit', 'urgent'] }, { maxVisibleTags: 2 })
+    expect(chips(wrapper)).toEqual(['大龄福利', '入组人多', '+1'])
+  })
+
   it('leaves out the tag row and footer of a bare compact card', async () => {
     const wrapper = mount(CoreProjectCard, {
       props: { project: { ...normalizeProjectRecord({ id: 'c' }), type: '', health_requirement: '' }, variant: 'compact', showViewCount: false },

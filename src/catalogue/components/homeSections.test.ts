@@ -38,7 +38,9 @@ describe('NotificationSection', () => {
   ] as const)('without announcements and %s shows %s and a tap emits %s', async (loadStatus, text, event) => {
     const wrapper = mount(NotificationSection, { props: { notifications: [], loadStatus } })
     expect(wrapper.text()).toContain(text)
-    expect(wrapper.get('button').attributes('aria-label')).toBe(`公告：${text}`)
+    // the name holds the words on screen ("公告" and the status), as speech input needs
+    const words = (value: string) => value.replace(/[\s\p{P}]/gu, '')
+    expect(words(wrapper.get('button').attributes('aria-label') ?? '')).toContain(words(wrapper.text()))
     await wrapper.get('button').trigger('click')
     expect(wrapper.emitted(event)).toHaveLength(1)
   })

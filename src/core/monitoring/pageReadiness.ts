@@ -10,6 +10,7 @@ import { currentPages } from '@/core/network/currentPage'
 import { createQueuedModule } from '@/core/tasks/queuedModule'
 import type { PageIncompleteReason, PageInstanceRef, PageTimingPhase, PageTimingReport } from './pageTimingTypes'
 import { normalizeReportPage, PAGE_TIMING_MAX_MS } from './reportPages'
+import { monotonicNow } from '@/core/monotonicClock'
 import { normalizeRoutePath } from '@/core/routePath'
 
 export { PAGE_TIMING_MAX_MS } from './reportPages'
@@ -230,12 +231,6 @@ function isReportableDuration(durationMs: number): boolean {
 
 // ---------------------------------------------------------------- the app's tracker
 
-/** The runtime's monotonic clock where it has one, else the wall clock. */
-function pageClock(): number {
-  const system = runtime.system
-  return typeof system.monotonicNow === 'function' ? system.monotonicNow() : Date.now()
-}
-
 // The reports, with the metrics' delivery and the request layer behind them, load once the
 // first page is on screen; loads measured before then are reported then, in order.
 const reports = createQueuedModule('PageReadiness', () =>
@@ -246,7 +241,7 @@ export const pageReadyTracker = new PageReadyTracker(
   (instance, report) => reports.run('reporting a page load', (module) => module.reportPageReady(instance, report)),
   () => Date.now(),
   {
-    clock: pageClock,
+    clock: monotonicNow,
     onIncomplete: (instance, report, reason) =>
       reports.run('reporting an incomplete page load', (module) => module.reportPageIncomplete(instance, report, reason)),
   },

@@ -101,7 +101,17 @@ export function useAgentLandingPage() {
     { immediate: true },
   )
 
+  let mounted = false
+  // the record of someone else (a sign-in, a sign-out or a switch while the page is open) is read again
+  watch(
+    () => agent.hasAgentData.value,
+    (has, had) => {
+      if (had && !has && mounted) void loadLandingData()
+    },
+  )
+
   onMounted(() => {
+    mounted = true
     void loadLandingData()
   })
   onShow(() => {

@@ -21,6 +21,7 @@ function context(extra: Partial<HomepageRefreshAndShareContext> = {}) {
     banners,
     bannersLoading: ref(false),
     bannersError: ref(false),
+    bannerLoadAnswered: ref(false),
     currentScrollTop: ref(0),
     isRefreshing,
     currentSort: ref('publish_time'),
@@ -118,6 +119,25 @@ describe('the home pull-down refresh', () => {
     expect(toastTitles()).toEqual(['刷新成功'])
     expect(ctx.bannersError.value).toBe(true)
   })
+
+  it('a successful pull after a failed one brings the banners back, though the snapshot changes nothing', async () => {
+    let online = false
+    const ctx = context({
+      preCache: () => ({ refreshPreCache: () => (online ? Promise.resolve() : Promise.reject(new Error('offline'))) }),
+      reloadHomepageProjectsFromFeed: async () => online,
+      readHomepageSnapshot: () => ({}) as never,
+    })
+    mount(ctx)
+    t.nav.pullDown()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(ctx.bannersError.value).toBe(true)
+    online = true
+    await vi.advanceTimersByTimeAsync(2500)
+    t.nav.pullDown()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(toastTitles()).toEqual(['刷新失败，请稍后重试', '刷新成功'])
+    expect(ctx.bannersError.value).toBe(false)
+  })
 })
 
 describe('the home banners', () => {
@@ -134,14 +154,14 @@ describe('the home banners', () => {
       await vi.advanceTimersByTimeAsync(1)
       expect(getActiveBanners).toHaveBeenCalledTimes(calls)
     }
-    expect([ctx.bannersError.value, ctx.bannersLoading.value]).toEqual([true, false])
+    expect([ctx.bannersError.value, ctx.bannersLoading.value, ctx.bannerLoadAnswered.value]).toEqual([true, false, true])
   })
 
   it('hides the banner area after an empty success, without an error', async () => {
     const ctx = context({ getActiveBanners: async () => ({ success: true, data: [] }) })
     const { module } = mount(ctx)
     await module.loadBanners()
-    expect([ctx.banners.value, ctx.bannersError.value, ctx.bannersLoading.value]).toEqual([[], false, false])
+    expect([ctx.banners.value, ctx.bannersError.value, ctx.bannersLoading.value, ctx.bannerLoadAnswered.value]).toEqual([[], false, false, true])
   })
 
   it('carries the current banner’s title in the share data', async () => {

@@ -78,6 +78,8 @@ export interface HomepageRefreshAndShareContext {
   banners: ShallowRef<HomeBanner[]>
   bannersLoading: Ref<boolean>
   bannersError: Ref<boolean>
+  /** Set when a banner load ends with an answer or its last failure. */
+  bannerLoadAnswered: Ref<boolean>
   currentScrollTop: Ref<number>
   isRefreshing: Ref<boolean>
   currentSort: Ref<string>
@@ -136,6 +138,9 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
         if (!isCurrent()) return
         const snapshot = context.readHomepageSnapshot()
         if (!snapshot) throw new Error('首页刷新未取得有效数据，请重试')
+        // the public content came back: an earlier failed pull's banner failure is over,
+        // also when the banners equal those shown and the apply changes nothing else
+        context.bannersError.value = false
         context.applyHomepageSnapshot(snapshot, { resetFilters: false, preserveProjects: true, skipProjects: true })
       })
       .catch((error: unknown) => {
@@ -272,6 +277,7 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
     const cached = context.readActiveBannerCache()
     if (cached.length > 0 && bannerCacheIsFresh()) {
       context.applyActiveBanners(cached)
+      context.bannerLoadAnswered.value = true
       return
     }
     const shown = () => context.banners.value.length > 0
@@ -288,10 +294,12 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
       const fallback = context.readActiveBannerCache()
       if (fallback.length > 0) {
         context.applyActiveBanners(fallback)
+        context.bannerLoadAnswered.value = true
         return
       }
       if (shown()) {
         context.bannersLoading.value = false
+        context.bannerLoadAnswered.value = true
         return
       }
       if (attempt < BANNER_MAX_RETRY_ATTEMPT) {
@@ -305,8 +313,10 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
       context.clearBanners()
       context.bannersLoading.value = false
       context.bannersError.value = true
+      context.bannerLoadAnswered.value = true
       return
     }
+    context.bannerLoadAnswered.value = true
     const list = Array.isArray(answer.data) ? answer.data : context.readActiveBannerCache()
     if (list.length > 0) context.applyActiveBanners(list)
     else if (shown()) context.bannersLoading.value = false

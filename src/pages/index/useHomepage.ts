@@ -40,6 +40,7 @@ import { useHomepagePlatform } from './useHomepagePlatform'
 import { useHomepageViewport } from '@/catalogue/homepageViewport'
 import { warmHomepageStartupStorage } from '@/catalogue/startupStorageWarmups'
 import { useHomepageRefreshAndShare } from './homepageRefreshAndShare'
+import { useHomepageNetworkRecovery } from './homepageNetworkRecovery'
 import { fetchHomepageUnreadCountIfStale as fetchUnreadIfStale, hasRecentCachedUnreadStats, useHomepageRuntimeEvents, UNREAD_REUSE_WINDOW_MS } from './homepageRuntimeEvents'
 import { createHomepageSetupMetrics, useHomepageBootstrap } from './homepageBootstrap'
 
@@ -154,6 +155,8 @@ export function useHomepage() {
     currentScrollTop: state.currentScrollTop,
     userLocation: state.userLocation,
     bannersLoading: state.bannersLoading,
+    bannersError: state.bannersError,
+    bannerLoadAnswered: state.bannerLoadAnswered,
     filteredProjects,
     resetActiveFilters: state.resetActiveFilters,
     clearFailedBannerIndices: state.clearFailedBannerIndices,
@@ -288,6 +291,7 @@ export function useHomepage() {
     banners: state.banners,
     bannersLoading: state.bannersLoading,
     bannersError: state.bannersError,
+    bannerLoadAnswered: state.bannerLoadAnswered,
     currentScrollTop: state.currentScrollTop,
     isRefreshing: state.isRefreshing,
     currentSort: state.currentSort,
@@ -415,6 +419,16 @@ export function useHomepage() {
     setLastOwnedSnapshotFavoritesSyncedAt: favorites.setLastOwnedSnapshotFavoritesSyncedAt,
   })
 
+  const recovery = useHomepageNetworkRecovery({
+    isActive: () => !isUnmounted && !isPageHidden,
+    feedFailed: () => state.errorState.hasError && state.projects.value.length === 0 && !state.isRefreshing.value,
+    reloadFeed: () => void feed.loadProjects(true, { source: 'refresh', useServerCache: false }),
+    bannersFailed: () => state.bannersError.value,
+    reloadBanners: () => void refresh.loadBanners(),
+    announcementsFailed: () => notificationLoadStatus.value === 'error',
+    reloadAnnouncements: () => void announcements.fetchHomepageRecentNotifications({ force: true }),
+  })
+
   // ------------------------------------------------------------ page show and hide
   function handlePageActivate(): void {
     isPageHidden = false
@@ -425,6 +439,7 @@ export function useHomepage() {
 
   function handlePageShow(): void {
     if (isUnmounted || isPageHidden) return
+    recovery.handleNetworkRecoveryOnShow()
     if (pendingFavoritesReload) {
       pendingFavoritesReload = false
       void favorites.loadUserFavorites()
@@ -541,6 +556,7 @@ export function useHomepage() {
       detailPreload.setHomepagePersistencePaused('startup', true)
       homePlatform.initialize()
       events.bindRuntimeEvents()
+      recovery.bindNetworkRecovery()
       bestEffort('the announcement watch', () => notificationList.initNotificationWatch())
       await bootstrap.bootstrapHomepage()
       // a first screen whose snapshot brought no banners asks for them once
@@ -587,6 +603,7 @@ export function useHomepage() {
     viewport.cleanupViewport()
     notificationList.stopNotificationWatch()
     events.cleanupRuntimeEvents()
+    recovery.cleanupNetworkRecovery()
     detailPreload.cleanupDetailPreload()
     state.resetNavigationState()
     state.disposeState()

@@ -3,10 +3,12 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { useHomepageState } from '@/catalogue/homepageState'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
+import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { openProjectDetail } from '@/projects/projectNavigation'
 import { resolveBannerLink, useHomepageInteractions } from './useHomepageInteractions'
 
 vi.mock('@/projects/projectNavigation', () => ({ openProjectDetail: vi.fn() }))
+vi.mock('@/core/cache/queryKeys', async (original) => ({ ...(await original<object>()), getLoggedInUserId: vi.fn(() => undefined) }))
 
 describe('resolveBannerLink', () => {
   it.each([
@@ -35,6 +37,7 @@ describe('useHomepageInteractions', () => {
     rt = installTestRuntime()
     setActivePinia(createPinia())
     vi.mocked(openProjectDetail).mockClear()
+    vi.mocked(getLoggedInUserId).mockReturnValue(undefined)
   })
   afterEach(() => {
     rt.uninstall()
@@ -59,6 +62,25 @@ describe('useHomepageInteractions', () => {
     interactions.handleProjectClick(project)
     interactions.handleProjectClick(project)
     expect(openProjectDetail).toHaveBeenCalledTimes(1)
+  })
+
+  const login = (url: string) => `/pages/auth/login?redirect=${encodeURIComponent(url)}`
+  it.each([
+    [undefined, '/pages/index/index', 'switchTab', '/pages/index/index'],
+    [undefined, '/pages/news/index?from=banner', 'switchTab', '/pages/news/index'],
+    ['u1', '/pages/profile/index', 'switchTab', '/pages/profile/index'],
+    [undefined, '/pages/projects/index', 'navigateTo', '/pages/projects/index'],
+    [undefined, '/pages/support/trial-guide', 'navigateTo', '/pages/support/trial-guide'],
+    [undefined, '/pages/favorites/index', 'navigateTo', login('/pages/favorites/index')],
+    ['u1', '/pages/favorites/index', 'navigateTo', '/pages/favorites/index'],
+  ] as const)('a banner link, signed in as %s, to %s opens with %s %s', async (userId, link, method, url) => {
+    vi.mocked(getLoggedInUserId).mockReturnValue(userId)
+    const { interactions } = setup()
+    const calls = { navigateTo: vi.spyOn(rt.runtime.nav, 'navigateTo'), switchTab: vi.spyOn(rt.runtime.nav, 'switchTab') }
+    for (const spy of Object.values(calls)) spy.mockResolvedValue(undefined as never)
+    interactions.handleBannerClick({ link })
+    expect(calls[method]).toHaveBeenCalledWith({ url })
+    expect(calls[method === 'switchTab' ? 'navigateTo' : 'switchTab']).not.toHaveBeenCalled()
   })
 
   it('opens the subscription form with the search and the system type of the filters', () => {

@@ -2,8 +2,10 @@
 // time), the favourite heart, banners (only safe links are followed), the announcement
 // ticker and the subscription call to action.
 import { runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
+import { navigateWith } from '@/shell/navigation'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
+import { isTabRoute } from '@/core/config/pageTable'
+import { isPublicPage } from '@/core/network/authSession'
 import { logger } from '@/core/monitoring/logger'
 import { isRecord } from '@/core/network/apiTypes'
 import { showPlainToast } from '@/core/network/userToasts'
@@ -38,8 +40,8 @@ export const SUBSCRIPTION_SYSTEM_TYPE_KEYS: readonly string[] = Object.freeze([
   'other_system',
 ])
 
-function navigate(url: string): void {
-  openPage(url).catch((error: unknown) => logger.warn(LOG_TAG, '页面跳转失败:', error))
+function navigate(url: string, method: 'navigateTo' | 'switchTab' = 'navigateTo'): void {
+  navigateWith(method, url).catch((error: unknown) => logger.warn(LOG_TAG, '页面跳转失败:', error))
 }
 
 /** The banner link to follow, or why not. Web links open through the external-link checks only. */
@@ -144,12 +146,18 @@ export function useHomepageInteractions({ state, isH5, toggleFavorite, primeProj
       runtime.update.openURL(checked.url).catch(() => showPlainToast(UNSUPPORTED_LINK))
       return
     }
-    const path = target.url.split('?')[0]
+    const path = target.url.split('?')[0] ?? target.url
     if (path === NOTIFICATIONS_ROUTE) {
       openNotificationCenter(parseNotificationCenterTarget(target.url))
       return
     }
-    if (getLoggedInUserId() || target.url === LOGIN_ROUTE) navigate(target.url)
+    // a tab is switched to (the runtime pushes no tab page), and a page anybody may see
+    // needs no sign-in, signed in or not
+    if (isTabRoute(path)) {
+      navigate(path, 'switchTab')
+      return
+    }
+    if (getLoggedInUserId() || target.url === LOGIN_ROUTE || isPublicPage(path)) navigate(target.url)
     else navigate(buildLoginUrl(target.url))
   }
 
