@@ -11,6 +11,7 @@ import { getAppQueryClient, getCurrentOwnerId, recruiterIntentionKeys, shortDefa
 import { logger } from '@/core/monitoring/logger'
 import { showPlainToast } from '@/core/network/userToasts'
 import { onShow, runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 
@@ -108,7 +109,7 @@ export function useRecruiterCenterPage() {
     },
   })
 
-  const go = (url: string) => void bestEffort('recruiter centre navigation', runtime.nav.navigateTo({ url }))
+  const go = (url: string) => void bestEffort('recruiter centre navigation', openPage(url))
 
   return {
     store,
