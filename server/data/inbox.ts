@@ -1,8 +1,8 @@
 import { bumpDataVersion } from '../routes/dataVersions'
-import type { AnnouncementRow } from '../seed/announcements'
-import { chinaDayStartOf } from '../seed/checkinStates'
-import type { NotificationRow } from '../seed/notifications'
 import type { StandInState } from '../state'
+import type { AnnouncementRow } from './announcementRows'
+import { chinaDayStart } from './chinaCalendar'
+import type { NotificationRow } from './notificationRows'
 
 // One user's inbox as every notification route sees it: the user's own notifications and
 // the platform's live announcements with that user's read marks. The statistics, the home
@@ -132,7 +132,7 @@ export function inboxStatsOf(state: StandInState, userId: string) {
     .filter((row) => isLive(row, now))
     .map((row) => announcementItemOf(row, reads?.get(row.id)))
   const items: InboxItem[] = [...personal, ...announcements]
-  const todayStart = chinaDayStartOf(now)
+  const todayStart = chinaDayStart(now)
   const typeCount: Record<string, number> = {}
   const unreadTypeCount: Record<string, number> = {}
   const categoryUnreadCount = { system: 0, personal: 0, announcement: 0 }
@@ -140,7 +140,7 @@ export function inboxStatsOf(state: StandInState, userId: string) {
   let todayCount = 0
   for (const item of items) {
     typeCount[item.type] = (typeCount[item.type] ?? 0) + 1
-    if (chinaDayStartOf(timeOf(item.created_at)) === todayStart) todayCount += 1
+    if (chinaDayStart(timeOf(item.created_at)) === todayStart) todayCount += 1
     if (item.is_read) continue
     unread += 1
     unreadTypeCount[item.type] = (unreadTypeCount[item.type] ?? 0) + 1

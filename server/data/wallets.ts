@@ -1,6 +1,6 @@
 import type { UserRow } from './users'
 import type { StandInState } from '../state'
-import type { WalletBook, WalletTransactionRow, WithdrawalAccountRow } from '../seed/wallets'
+import type { WalletBook, WalletTransactionRow, WithdrawalAccountRow } from './walletRows'
 
 export const MAX_ACCOUNTS_PER_USER = 20
 

@@ -9,9 +9,9 @@ import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
 import { commissionFigures, commissionItem, commissionsOf, rangeStart } from '../data/agentCommissions'
-import type { AgentRow } from '../seed/agents'
 import type { StandInState } from '../state'
 import { displayTextField } from './authFields'
+import type { AgentRow } from '../data/agentRows'
 
 // The agent programme: a user's own agent record, its commission summary and records, the
 // application and the invitation code picture. A user reads only their own record.

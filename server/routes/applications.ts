@@ -14,17 +14,11 @@ import type { UserRow } from '../data/users'
 import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
-import {
-  APPLICATION_ID_PATTERN,
-  STAGE_TEXTS,
-  type ApplicationRow,
-  type ApplicationStatus,
-  type EventActor,
-} from '../seed/applications'
-import { chinaDateOf } from '../seed/checkinStates'
 import type { StandInState } from '../state'
 import { bumpDataVersion } from './dataVersions'
 import { displayTextField } from './authFields'
+import { APPLICATION_ID_PATTERN, type ApplicationRow, type ApplicationStatus, type EventActor, STAGE_TEXTS } from '../data/applicationRows'
+import { chinaDateText } from '../data/chinaCalendar'
 
 const PROJECT_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 const PENDING_LIMIT = 3
@@ -231,7 +225,7 @@ export function registerApplicationRoutes(api: ApiApp): void {
     const { state } = c.var.server
     const query = c.req.valid('query')
     const inRange = (row: ApplicationRow) => {
-      const date = chinaDateOf(Date.parse(row.applied_at))
+      const date = chinaDateText(Date.parse(row.applied_at))
       return (!query.start_date || date >= query.start_date) && (!query.end_date || date <= query.end_date)
     }
     const mine = applicationsOf(state, c.var.auth.user.id).filter(inRange)

@@ -3,10 +3,10 @@ import type { ApiApp } from '../appEnv'
 import { requireUser } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
-import type { CollectionRow } from '../seed/collections'
-import type { ProjectRow } from '../seed/projects'
 import type { StandInState } from '../state'
 import { bumpDataVersion } from './dataVersions'
+import type { CollectionRow } from '../data/collectionRows'
+import type { ProjectRow } from '../data/projectRows'
 
 const PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 const FAVORITE_ID = /^[A-Za-z0-9_-]{1,64}$/

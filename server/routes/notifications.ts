@@ -20,8 +20,8 @@ import {
 } from '../data/inbox'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
-import type { NotificationRow } from '../seed/notifications'
 import type { StandInState } from '../state'
+import type { NotificationRow } from '../data/notificationRows'
 
 const MAX_SUMMARY_LIMIT = 20
 const MAX_PAGE_LIMIT = 100

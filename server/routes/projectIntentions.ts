@@ -7,10 +7,10 @@ import { yuanAmountField } from '../data/withdrawals'
 import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
-import type { ProjectIntentionRow } from '../seed/projectIntentions'
 import type { StandInState } from '../state'
 import { recruiterOfUser } from './recruiters'
 import { displayTextField } from './authFields'
+import type { ProjectIntentionRow } from '../data/projectIntentionRows'
 
 // A recruiter's project intentions: publishing one for review, the own list and one with
 // its applicants. Only a recruiter (profile type and approved record), only their own.

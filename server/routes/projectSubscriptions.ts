@@ -4,9 +4,9 @@ import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
-import type { ProjectSubscriptionRow } from '../seed/projectSubscriptions'
 import type { StandInState } from '../state'
 import { displayTextField } from './authFields'
+import type { ProjectSubscriptionRow } from '../data/projectSubscriptionRows'
 
 // The signed-in user's project subscriptions; another user's id is unknown here.
 

@@ -7,9 +7,9 @@ import { nextNumericId } from '../data/ids'
 import { ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
-import type { RecruiterRow } from '../seed/recruiters'
 import type { StandInState } from '../state'
 import { displayTextField } from './authFields'
+import type { RecruiterRow } from '../data/recruiterRows'
 
 // The recruiter programme: a user's own recruiter record, the application and the list
 // of approved recruiters. Answers never carry the identity number, the phone or the proofs.

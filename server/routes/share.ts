@@ -4,9 +4,9 @@ import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
-import type { SeedData } from '../seed'
 import type { StandInState } from '../state'
 import { displayTextField } from './authFields'
+import type { SeedData } from '../data/seedData'
 
 // Share records: the app tells the server, in the background, what a signed-in user
 // shared and how; the user reads back counts of their own shares.

@@ -3,7 +3,8 @@ import type { ApiApp } from '../appEnv'
 import { requireUser } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
-import { SUBSCRIPTION_TEMPLATES, type SubscriptionConsentRow } from '../seed/subscriptionTemplates'
+import { SUBSCRIPTION_TEMPLATES } from '../seed/subscriptionTemplates'
+import type { SubscriptionConsentRow } from '../data/subscriptionConsentRows'
 
 // WeChat subscribe-message templates per scene, and the signed-in user's answers to them.
 

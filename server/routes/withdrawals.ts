@@ -7,9 +7,9 @@ import { withIdempotency } from '../http/idempotency'
 import { validateJson } from '../http/validation'
 import { accountNumberProblem, syncUserBalance, walletBookOf } from '../data/wallets'
 import { centsText, MAX_YUAN_AMOUNT, pendingWithdrawalOf, wholeCents, withdrawalAnswer, withdrawalConfigAnswer } from '../data/withdrawals'
-import { withdrawalFeeCents, type WithdrawalRow } from '../seed/wallets'
 import { bumpDataVersion } from './dataVersions'
 import { displayTextField } from './authFields'
+import { withdrawalFeeCents, type WithdrawalRow } from '../data/walletRows'
 
 const METHOD_TEXT = { alipay: '支付宝', wechat: '微信', bank: '银行卡' } as const
 
