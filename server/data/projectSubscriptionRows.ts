@@ -1,26 +1,11 @@
-// The users' saved project subscriptions with their recent matches, as the server keeps them.
+// The users' saved project subscriptions with their recent matches, as the server keeps them:
+// the app's subscription record without the two figures every answer derives from the matches.
+import type { ProjectSubscription, SubscriptionMatch } from '../../src/notifications/projectSubscriptionRecords'
 
-/** A saved project subscription of a user, as the server keeps it. */
-export interface SubscriptionMatchRow {
-  notification_id: string
-  project_id: string | null
-  project_title: string | null
-  created_at: string
-}
+/** A match as the server books it: always dated. */
+export type SubscriptionMatchRow = SubscriptionMatch & { created_at: string }
 
-export interface ProjectSubscriptionRow {
-  id: string
-  user_id: string
-  region_code: string | null
-  region_name: string
-  system_type: string | null
-  tag_filters: string[]
-  reward_range_key: string | null
-  gender_requirement: string | null
-  health_requirement_key: string | null
-  deadline_window_days: number | null
-  status: 'active' | 'paused'
+/** A saved project subscription of a user; newest match first. */
+export type ProjectSubscriptionRow = Omit<ProjectSubscription, 'recent_match_count' | 'latest_match_at' | 'recent_matches'> & {
   recent_matches: SubscriptionMatchRow[]
-  created_at: string
-  updated_at: string
 }

@@ -1,5 +1,6 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
+import type { ProjectSubscription } from '../../src/notifications/projectSubscriptionRecords'
 import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
@@ -30,7 +31,7 @@ const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
 /** Subscriptions one user keeps: every one is matched against each new project. */
 export const MAX_SUBSCRIPTIONS_PER_USER = 20
 
-function answerOf(row: ProjectSubscriptionRow, lite: boolean) {
+function answerOf(row: ProjectSubscriptionRow, lite: boolean): ProjectSubscription {
   const latest = row.recent_matches[0]?.created_at ?? null
   return {
     ...row,
@@ -93,7 +94,7 @@ export function registerProjectSubscriptionRoutes(api: ApiApp): void {
     const row = ownRow(state, c.var.auth.user.id, id)
     if (!row) return fail(c, 404, '订阅不存在')
     const body = c.req.valid('json')
-    for (const [field, value] of Object.entries(body)) if (value !== undefined) (row as unknown as Record<string, unknown>)[field] = value
+    Object.assign(row, Object.fromEntries(Object.entries(body).filter(([, value]) => value !== undefined)))
     row.updated_at = new Date(state.now()).toISOString()
     return ok(c, answerOf(row, false))
   })
