@@ -1,5 +1,6 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
+import { getAccountMethodText } from '../../src/wallet/walletRecords'
 import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
@@ -11,7 +12,6 @@ import { bumpDataVersion } from './dataVersions'
 import { displayTextField } from './authFields'
 import { withdrawalFeeCents, type WithdrawalRow } from '../data/walletRows'
 
-const METHOD_TEXT = { alipay: '支付宝', wechat: '微信', bank: '银行卡' } as const
 
 const withdrawalBody = z.object({
   amount: z.number().finite().positive({ error: '请输入有效提现金额' }).max(MAX_YUAN_AMOUNT),
@@ -83,7 +83,7 @@ function apply(c: Context<AuthedEnv>, body: WithdrawalBody): Response {
     id: state.nextId(`tx-${user.id}`),
     type: 'expense',
     amount_cents: cents,
-    description: `提现到${METHOD_TEXT[body.payment_method]}`,
+    description: `提现到${getAccountMethodText(body.payment_method)}`,
     status: 'pending',
     transaction_type: 'withdrawal',
     related_id: row.id,
