@@ -2,7 +2,7 @@ import type { Context } from 'hono'
 import { z } from 'zod'
 import { normalizeApplicationForm, validateProfileForm } from '../../src/accounts/identityValidation'
 import type { ApiApp } from '../appEnv'
-import { requireUser, type AuthedEnv } from '../auth/guards'
+import { type AuthedEnv, signedInArea } from '../auth/guards'
 import {
   activeApplicationFor,
   applicationsOf,
@@ -221,7 +221,8 @@ function submitApplication(c: Ctx, body: z.output<typeof submitSchema>): Respons
 
 /** The volunteer's own applications; every route needs a signed-in user. */
 export function registerApplicationRoutes(api: ApiApp): void {
-  api.get('/applications/my-applications', requireUser, validateQuery(listQuerySchema), (c) => {
+  const signedIn = signedInArea(api, '/applications')
+  signedIn.get('/applications/my-applications', validateQuery(listQuerySchema), (c) => {
     const { state } = c.var.server
     const query = c.req.valid('query')
     const inRange = (row: ApplicationRow) => {
@@ -256,7 +257,7 @@ export function registerApplicationRoutes(api: ApiApp): void {
     })
   })
 
-  api.get('/applications/my-application/:projectId', requireUser, (c) => {
+  signedIn.get('/applications/my-application/:projectId', (c) => {
     const { state } = c.var.server
     const projectId = c.req.param('projectId')
     if (!PROJECT_ID_PATTERN.test(projectId)) return fail(c, 400, '项目 id 无效', { code: 'INVALID_PROJECT_ID' })
@@ -268,7 +269,7 @@ export function registerApplicationRoutes(api: ApiApp): void {
     return ok(c, row ? toApplicationView(state, row) : null)
   })
 
-  api.get('/applications/:id', requireUser, (c) => {
+  signedIn.get('/applications/:id', (c) => {
     const row = ownApplication(c)
     if (row instanceof Response) return row
     const { state } = c.var.server
@@ -280,12 +281,12 @@ export function registerApplicationRoutes(api: ApiApp): void {
     })
   })
 
-  api.post('/applications', requireUser, validateJson(submitSchema), (c) => {
+  signedIn.post('/applications', validateJson(submitSchema), (c) => {
     const body = c.req.valid('json')
     return withIdempotency(c, c.var.auth.user.id, () => submitApplication(c, body))
   })
 
-  api.post('/applications/:id/cancel', requireUser, (c) => {
+  signedIn.post('/applications/:id/cancel', (c) => {
     const row = ownApplication(c)
     if (row instanceof Response) return row
     const { state } = c.var.server
@@ -298,7 +299,7 @@ export function registerApplicationRoutes(api: ApiApp): void {
     return ok(c, toApplicationView(state, row), '报名已取消')
   })
 
-  api.patch('/applications/:id/participation-claim', requireUser, validateJson(claimSchema), (c) => {
+  signedIn.patch('/applications/:id/participation-claim', validateJson(claimSchema), (c) => {
     const row = ownApplication(c)
     if (row instanceof Response) return row
     const { state } = c.var.server

@@ -3,7 +3,7 @@ import type { ApiApp } from '../appEnv'
 import type { UserRow } from '../tables/userRows'
 import { ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
-import { requireUser } from '../auth/guards'
+import { signedInArea } from '../auth/guards'
 import type { StandInState } from '../state'
 import { bumpDataVersion } from './dataVersions'
 import { chinaDateText } from '../data/chinaCalendar'
@@ -48,7 +48,8 @@ function signAnswer(user: UserRow, row: CheckinRecordRow, alreadySigned: boolean
 
 /** The signed-in volunteer's daily check-in (UTC+8 days, whatever zone the server runs in). */
 export function registerCheckinRoutes(api: ApiApp): void {
-  api.get('/checkin/status', requireUser, (c) => {
+  const signedIn = signedInArea(api, '/checkin')
+  signedIn.get('/checkin/status', (c) => {
     const { state } = c.var.server
     const user = c.var.auth.user
     const now = state.now()
@@ -70,7 +71,7 @@ export function registerCheckinRoutes(api: ApiApp): void {
   })
 
   // Handlers run to the end without a wait, so two requests at once book one check-in.
-  api.post('/checkin/sign', requireUser, (c) => {
+  signedIn.post('/checkin/sign', (c) => {
     const { state } = c.var.server
     const user = c.var.auth.user
     const now = state.now()
@@ -100,7 +101,7 @@ export function registerCheckinRoutes(api: ApiApp): void {
     return ok(c, signAnswer(user, row, false), '签到成功')
   })
 
-  api.get('/checkin/records', requireUser, validateQuery(recordsQuerySchema), (c) => {
+  signedIn.get('/checkin/records', validateQuery(recordsQuerySchema), (c) => {
     const { state } = c.var.server
     const { page, limit } = c.req.valid('query')
     const rows = [...(state.db.checkins.get(c.var.auth.user.id)?.records ?? [])].reverse()

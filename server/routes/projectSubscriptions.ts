@@ -2,7 +2,7 @@ import type { Context } from 'hono'
 import { z } from 'zod'
 import type { ProjectSubscription } from '../../src/notifications/projectSubscriptionRecords'
 import type { ApiApp } from '../appEnv'
-import { requireUser, type AuthedEnv } from '../auth/guards'
+import { type AuthedEnv, signedInArea } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
 import type { StandInState } from '../state'
@@ -52,14 +52,15 @@ function idOf(c: Context): string | undefined {
 }
 
 export function registerProjectSubscriptionRoutes(api: ApiApp): void {
-  api.get('/project-subscriptions', requireUser, validateQuery(listQuerySchema), (c) => {
+  const signedIn = signedInArea(api, '/project-subscriptions')
+  signedIn.get('/project-subscriptions', validateQuery(listQuerySchema), (c) => {
     const lite = c.req.valid('query').lite
     const rows = c.var.server.state.db.projectSubscriptions.filter((row) => row.user_id === c.var.auth.user.id)
     c.header('Cache-Control', 'no-store')
     return ok(c, rows.map((row) => answerOf(row, lite === 'true' || lite === '1')))
   })
 
-  api.post('/project-subscriptions', requireUser, validateJson(inputSchema), (c) => {
+  signedIn.post('/project-subscriptions', validateJson(inputSchema), (c) => {
     const { state } = c.var.server
     const userId = c.var.auth.user.id
     if (state.db.projectSubscriptions.filter((row) => row.user_id === userId).length >= MAX_SUBSCRIPTIONS_PER_USER) {
@@ -87,7 +88,7 @@ export function registerProjectSubscriptionRoutes(api: ApiApp): void {
     return ok(c, answerOf(row, false), 'Success', { status: 201 })
   })
 
-  api.patch('/project-subscriptions/:id', requireUser, validateJson(patchSchema), (c) => {
+  signedIn.patch('/project-subscriptions/:id', validateJson(patchSchema), (c) => {
     const id = idOf(c)
     if (id === undefined) return fail(c, 400, '无效的订阅 ID', { code: 'VALIDATION_ERROR' })
     const { state } = c.var.server
@@ -99,7 +100,7 @@ export function registerProjectSubscriptionRoutes(api: ApiApp): void {
     return ok(c, answerOf(row, false))
   })
 
-  api.delete('/project-subscriptions/:id', requireUser, (c: Context<AuthedEnv>) => {
+  signedIn.delete('/project-subscriptions/:id', (c: Context<AuthedEnv>) => {
     const id = idOf(c)
     if (id === undefined) return fail(c, 400, '无效的订阅 ID', { code: 'VALIDATION_ERROR' })
     const { state } = c.var.server

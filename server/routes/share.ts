@@ -1,7 +1,7 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
-import { requireUser, type AuthedEnv } from '../auth/guards'
+import { type AuthedEnv, signedInArea } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import type { StandInState } from '../state'
@@ -97,7 +97,8 @@ function recordShare(c: Context<AuthedEnv>, body: z.output<typeof shareRecordBod
 }
 
 export function registerShareRoutes(api: ApiApp): void {
-  api.post('/share/record', requireUser, validateJson(shareRecordBody), (c) => recordShare(c, c.req.valid('json')))
+  const signedIn = signedInArea(api, '/share')
+  signedIn.post('/share/record', validateJson(shareRecordBody), (c) => recordShare(c, c.req.valid('json')))
 
-  api.get('/share/stats', requireUser, (c) => ok(c, statsOf(shareRecordsOf(c.var.server.state), c.var.auth.user.id)))
+  signedIn.get('/share/stats', (c) => ok(c, statsOf(shareRecordsOf(c.var.server.state), c.var.auth.user.id)))
 }

@@ -2,7 +2,7 @@ import type { Context } from 'hono'
 import { z } from 'zod'
 import { getAccountMethodText } from '../../src/wallet/walletRecords'
 import type { ApiApp } from '../appEnv'
-import { requireUser, type AuthedEnv } from '../auth/guards'
+import { type AuthedEnv, signedInArea } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson } from '../http/validation'
@@ -97,24 +97,25 @@ function apply(c: Context<AuthedEnv>, body: WithdrawalBody): Response {
 
 /** The signed-in user's withdrawals: the rules, the application, one record and its cancel. */
 export function registerWithdrawalRoutes(api: ApiApp): void {
-  api.get('/withdrawals/config', requireUser, (c) => {
+  const signedIn = signedInArea(api, '/withdrawals')
+  signedIn.get('/withdrawals/config', (c) => {
     c.header('Cache-Control', 'no-store')
     return ok(c, withdrawalConfigAnswer(c.var.server.state.db.withdrawalConfig))
   })
 
-  api.post('/withdrawals', requireUser, async (c, next) => {
+  signedIn.post('/withdrawals', async (c, next) => {
     if (!c.req.header('Idempotency-Key')?.trim()) return fail(c, 400, '缺少请求标识 Idempotency-Key', { code: 'IDEMPOTENCY_KEY_REQUIRED' })
     return next()
   }, validateJson(withdrawalBody), (c) => withIdempotency(c, c.var.auth.user.id, () => apply(c, c.req.valid('json'))))
 
-  api.get('/withdrawals/:id', requireUser, (c) => {
+  signedIn.get('/withdrawals/:id', (c) => {
     const row = ownWithdrawal(c)
     if (!row) return fail(c, 404, '提现记录不存在', { code: 'WITHDRAWAL_NOT_FOUND' })
     c.header('Cache-Control', 'no-store')
     return ok(c, withdrawalAnswer(row))
   })
 
-  api.patch('/withdrawals/:id/cancel', requireUser, (c) => {
+  signedIn.patch('/withdrawals/:id/cancel', (c) => {
     const { state } = c.var.server
     const row = ownWithdrawal(c)
     if (!row) return fail(c, 404, '提现记录不存在', { code: 'WITHDRAWAL_NOT_FOUND' })
