@@ -144,7 +144,7 @@ export function toHomeCardRecord(item: unknown, favoriteIds: ReadonlySet<string>
     viewCount: (source.viewCount ?? source.view_count ?? viewCount) as number,
     isFavorited: favoriteIds.has(record.id),
   }
-  if (reward === null || reward === undefined) delete (card as Record<string, unknown>).qualification_reward
+  if (reward === null || reward === undefined) delete card.qualification_reward
   else card.qualification_reward = reward
   if (fee === undefined) delete card.agent_fee
   else card.agent_fee = fee
