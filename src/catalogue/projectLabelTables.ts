@@ -18,6 +18,11 @@ export const HEALTH_REQUIREMENT_LABELS: Readonly<Record<string, string>> = Objec
 /** The screening systems a project checks volunteers against; the stand-in server's projects carry these too. */
 export const SYSTEM_TYPES = ['zte_3m', 'dual_system_3m', 'taimei_3m', 'taimei_1m', 'shetong_3m', 'shetong_1m', 'zte_1m', 'offline', 'other_system'] as const
 export type SystemType = (typeof SYSTEM_TYPES)[number]
+const SYSTEM_TYPE_SET: ReadonlySet<string> = new Set(SYSTEM_TYPES)
+
+export function isSystemType(key: string): key is SystemType {
+  return SYSTEM_TYPE_SET.has(key)
+}
 
 export const PROJECT_CARD_SYSTEM_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   zte_3m: '中兴三个月',
