@@ -40,7 +40,7 @@ interface Scenario {
 
 const onPage = (route: string, selector: string) => `[data-page-route="${route}"] ${selector}`
 const HOME_CARD = onPage('pages/index/index', 'article')
-const DETAIL_TITLE = onPage('pages/projects/detail', 'h1')
+const DETAIL_TITLE = onPage('pages/projects/detail', 'h1.detail-title')
 // a recruiting project of the seed
 const DETAIL_PATH = '/#/pages/projects/detail?id=3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 const MINIMAL_COLD = 'minimal page'
@@ -54,7 +54,7 @@ const SCENARIOS: readonly Scenario[] = [
   { name: 'home: first card, warm', site: 'app', path: '/#/pages/index/index', selector: HOME_CARD, warm: true },
   { name: 'detail: title, cold', site: 'app', path: DETAIL_PATH, selector: DETAIL_TITLE },
   { name: 'detail: title, warm', site: 'app', path: DETAIL_PATH, selector: DETAIL_TITLE, warm: true },
-  { name: 'discover: heading', site: 'app', path: '/#/pages/news/index', selector: onPage('pages/news/index', 'h1') },
+  { name: 'discover: heading', site: 'app', path: '/#/pages/news/index', selector: onPage('pages/news/index', 'h1.news-header__title') },
   { name: 'messages: first card', site: 'app', path: '/#/pages/notifications/index', selector: onPage('pages/notifications/index', '.notification-card') },
   { name: 'me: guest card', site: 'app', path: '/#/pages/profile/index', selector: onPage('pages/profile/index', '.profile-guest__title') },
 ]
