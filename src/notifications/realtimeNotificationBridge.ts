@@ -8,9 +8,10 @@ import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getSessionSnapshot, isSameSession, type SessionSnapshot } from '@/core/network/authSession'
 import { getStorageGeneration } from '@/core/storage/appStorage'
 import { bestEffort } from '@/core/bestEffort'
-import { NOTIFICATIONS_CHANGED_APP_EVENT, REALTIME_EVENTS, REALTIME_USER_CHANNEL, type RealtimeEnvelope } from './realtimeEnvelope'
+import { REALTIME_EVENTS, REALTIME_USER_CHANNEL, type RealtimeEnvelope } from './realtimeEnvelope'
 import { realtimeClient } from './realtimeClient'
 
+export const NOTIFICATIONS_CHANGED_APP_EVENT = 'app:notifications:changed'
 const DEBOUNCE_MS = 300
 const RETRY_MS = 2000
 

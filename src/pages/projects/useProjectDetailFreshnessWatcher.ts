@@ -3,8 +3,9 @@
 // set on another page shows at once. Events only ask for reloads; the one value taken from
 // an event is the favourite flag of the same user and project.
 import type { ShallowRef } from 'vue'
-import { bestEffort } from '@/core/bestEffort'
-import { NOTIFICATIONS_CHANGED_APP_EVENT, REALTIME_EVENTS } from '@/notifications/realtimeEnvelope'
+import { REALTIME_EVENTS } from '@/notifications/realtimeEnvelope'
+import { realtimeClient } from '@/notifications/realtimeClient'
+import { NOTIFICATIONS_CHANGED_APP_EVENT } from '@/notifications/realtimeNotificationBridge'
 import { runtime } from '@/platform'
 import type { ContextAnswer } from '@/projects/applicationContextLoads'
 import type { ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
@@ -108,20 +109,11 @@ export function useProjectDetailFreshnessWatcher(options: FreshnessWatcherOption
     schedule()
   }
 
-  // The realtime client is not part of the page's first screen: the app's realtime start
-  // loads it seconds after launch, and this page listens from when it has loaded.
-  let stopRealtime: (() => void) | undefined
-  void bestEffort(
-    'listening to project changes',
-    import('@/notifications/realtimeClient').then(({ realtimeClient }) => {
-      if (disposed) return
-      stopRealtime = realtimeClient.addListener((envelope) => {
-        if (envelope.event !== REALTIME_EVENTS.HOMEPAGE_PROJECTS_CHANGED) return
-        const shownId = options.project.value?.id ?? ''
-        if (concernsProject(envelope.data, shownId)) markPublicChanged()
-      })
-    }),
-  )
+  const stopRealtime = realtimeClient.addListener((envelope) => {
+    if (envelope.event !== REALTIME_EVENTS.HOMEPAGE_PROJECTS_CHANGED) return
+    const shownId = options.project.value?.id ?? ''
+    if (concernsProject(envelope.data, shownId)) markPublicChanged()
+  })
   const stopNotifications = runtime.events.on(NOTIFICATIONS_CHANGED_APP_EVENT, () => markViewerChanged())
   const stopFavorites = runtime.events.on(PROJECT_FAVORITE_CHANGED_EVENT, (payload: unknown) => {
     const change = payload as { projectId?: unknown; userId?: unknown; isFavorited?: unknown } | null
@@ -156,7 +148,7 @@ export function useProjectDetailFreshnessWatcher(options: FreshnessWatcherOption
       publicGeneration += 1
       viewerGeneration += 1
       cancelTimer()
-      stopRealtime?.()
+      stopRealtime()
       stopNotifications()
       stopFavorites()
     },
