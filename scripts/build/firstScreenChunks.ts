@@ -7,9 +7,12 @@
 // every module that one of these pages loads (and the start chunk does not hold) into a chunk
 // named after the set of those pages that load it; a set too light to be worth a request of
 // its own joins the smallest heavier set that holds all of its pages, so a page never loads a
-// chunk for code that none of the pages loading that chunk need. What the start module loads
-// goes into one chunk "start". The entry, the start module and each page keep their own entry
-// chunks (the page-chunk table names them); everything else is left to the bundler.
+// chunk for code that none of the pages loading that chunk need. What the app loads later
+// whatever page is open (the launch steps and what they load, services the start code loads on
+// first use) counts as one more page, "later", in these sets: a later load then fetches the code
+// it shares with a first screen, not the first screen of a page that is not open. What the start
+// module loads goes into one chunk "start". The entry, the start module and each page keep their
+// own entry chunks (the page-chunk table names them); everything else is left to the bundler.
 
 /** One chunk of the survey pass. */
 export interface SurveyChunk {
@@ -17,6 +20,8 @@ export interface SurveyChunk {
   /** The module the chunk is the entry of, if any. */
   facadeModuleId: string | null
   isEntry: boolean
+  /** Chunks it loads with import(): pages, and modules loaded when needed. */
+  dynamicImports: readonly string[]
   /** Static imports: file names of other chunks. */
   imports: readonly string[]
   /** The modules the chunk holds, by id, with their rendered size. */
@@ -28,6 +33,8 @@ export interface FirstScreenRoots {
   start: string
   /** Each first-screen page's module by a short name. */
   screens: Readonly<Record<string, string>>
+  /** Whether a module is a page (any route, not only the first screens). */
+  isPage(id: string): boolean
 }
 
 /** The chunk each gathered module goes to, by module id. */
@@ -47,6 +54,33 @@ function chunkClosure(start: SurveyChunk, chunks: ReadonlyMap<string, SurveyChun
     }
   }
   return seen
+}
+
+/** The set member that stands for what the app loads later on every page. */
+const LATER = 'later'
+
+/** What the start code loads with import(), and what that loads in turn, pages left out. */
+function laterLoads(
+  startChunks: ReadonlySet<SurveyChunk>,
+  chunks: ReadonlyMap<string, SurveyChunk>,
+  loadedFirst: ReadonlySet<string>,
+  isPage: (id: string) => boolean,
+): Set<SurveyChunk> {
+  const later = new Set<SurveyChunk>()
+  const importers = [...startChunks]
+  while (importers.length > 0) {
+    const importer = importers.pop() as SurveyChunk
+    for (const name of importer.dynamicImports) {
+      const entry = chunks.get(name)
+      if (!entry || (entry.facadeModuleId !== null && isPage(entry.facadeModuleId))) continue
+      for (const chunk of chunkClosure(entry, chunks, loadedFirst)) {
+        if (later.has(chunk)) continue
+        later.add(chunk)
+        importers.push(chunk)
+      }
+    }
+  }
+  return later
 }
 
 const isSubset = (small: readonly string[], large: readonly string[]) => small.every((name) => large.includes(name))
@@ -70,12 +104,14 @@ export function planFirstScreenChunks(survey: readonly SurveyChunk[], roots: Fir
   const plan = new Map<string, string>()
   for (const chunk of startChunks) for (const id of Object.keys(chunk.modules)) if (id !== roots.start) plan.set(id, 'start')
 
-  const names = Object.keys(roots.screens)
+  const screenNames = Object.keys(roots.screens)
   const pageModules = new Set(Object.values(roots.screens))
-  const loadedBy = names.map((name) => chunkClosure(facadeOf(roots.screens[name] as string), chunks, loadedFirst))
+  const screenLoads = screenNames.map((name) => chunkClosure(facadeOf(roots.screens[name] as string), chunks, loadedFirst))
+  const names = [...screenNames, LATER]
+  const loadedBy = [...screenLoads, laterLoads(startChunks, chunks, loadedFirst, roots.isPage)]
   const pagesOf = new Map<string, string[]>()
   const sizeOf = new Map<string, number>()
-  for (const chunk of new Set(loadedBy.flatMap((set) => [...set]))) {
+  for (const chunk of new Set(screenLoads.flatMap((set) => [...set]))) {
     const pages = names.filter((_, index) => loadedBy[index]?.has(chunk))
     for (const [id, size] of Object.entries(chunk.modules)) {
       // a page's own module stays the face of its entry chunk, the one the page-chunk table names

@@ -67,6 +67,7 @@ async function surveyChunks(configFile: string, mode: string): Promise<SurveyChu
           fileName: chunk.fileName,
           facadeModuleId: chunk.facadeModuleId,
           isEntry: chunk.isEntry,
+          dynamicImports: chunk.dynamicImports,
           imports: chunk.imports,
           modules: Object.fromEntries(Object.entries(chunk.modules).map(([id, module]) => [id, module.renderedLength])),
         })),
@@ -107,7 +108,11 @@ export function pageChunks(options: PageChunksOptions): Plugin {
       const source = (path: string) => resolve(config.root ?? process.cwd(), 'src', path)
       const screens = Object.fromEntries(FIRST_SCREEN_ROUTES.map((route) => [route.split('/')[1] as string, source(`${route}.vue`)]))
       const survey = await surveyChunks(options.configFile, env.mode)
-      const plan = planFirstScreenChunks(survey, { start: source('app/startApp.ts'), screens }, FIRST_SCREEN_MERGE_BELOW)
+      const plan = planFirstScreenChunks(
+        survey,
+        { start: source('app/startApp.ts'), screens, isPage: (id) => PAGE_MODULE.test(id) },
+        FIRST_SCREEN_MERGE_BELOW,
+      )
       return { build: { rolldownOptions: { output: { codeSplitting: { groups: [firstScreenGroup(plan)] } } } } }
     },
     configResolved(config) {
