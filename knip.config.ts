@@ -5,7 +5,7 @@ import type { KnipConfig } from 'knip'
 
 const config: KnipConfig = {
   entry: [
-    // run by hand when the drawn pictures change (`node scripts/drawIcons.mjs`, `npx tsx scripts/assets/drawBanners.ts`)
+    // run by hand when the drawn pictures change (`node scripts/drawIcons.mjs`, `npx tsx scripts/assets/drawBanners.ts`, `npx tsx scripts/assets/drawPosterGlyphs.ts` when a poster text changes)
     'scripts/**/*.{ts,mjs}',
     // the app update kit's one import point for the pages that will show its progress modal
     'src/shell/appUpdate/index.ts',

@@ -11,7 +11,8 @@ export default defineConfig<StandInOptions>({
   retries: 1,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  reporter: [['list']],
+  // the journeys that needed their retry are listed once more at the very end
+  reporter: [['list'], ['./e2e/flakyReporter.ts']],
   projects: [
     { name: 'app', testIgnore: /\.h5\.spec\.ts$/ },
     // the web build (VITE_APP_PLATFORM=h5, built into dist-h5) with the journeys that differ there

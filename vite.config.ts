@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { appStaticFiles } from './scripts/build/appStaticFiles'
 import { pageChunks } from './scripts/build/pageChunks'
 
 // The API base the app calls; the dev server forwards it to the stand-in server.
@@ -8,7 +9,7 @@ const apiBase = process.env.VITE_API_BASE ?? '/api'
 const standInPort = process.env.STAND_IN_PORT ?? '8787'
 
 export default defineConfig({
-  plugins: [vue(), pageChunks({ configFile: fileURLToPath(import.meta.url) })],
+  plugins: [vue(), pageChunks({ configFile: fileURLToPath(import.meta.url) }), appStaticFiles(fileURLToPath(new URL('./src/static', import.meta.url)))],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -33,8 +34,5 @@ export default defineConfig({
     setupFiles: ['src/platform/testing/vitestSetup.ts', 'src/core/storage/miniProgramStorageStart.ts'],
     restoreMocks: true,
     testTimeout: 15000,
-    // Many tests run the in-process server's real work beside a fake clock; on a loaded
-    // machine one may lose that race. A second run tells a lost race from a fault.
-    retry: 1,
   },
 })

@@ -70,6 +70,18 @@ test.describe('becoming an agent', () => {
     await expect(pageOf(page, APPLY).getByRole('button', { name: '选择一张代理申请证明截图' })).toBeVisible()
   })
 
+  test('a pending applicant who opens the landing cold still sees the review, not the open programme', async ({ page }) => {
+    await applyAsVolunteer(page)
+    await pageOf(page, APPLY).getByRole('button', { name: '提交申请' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${LANDING}$`))
+    // a reload opens the page before the session is restored
+    await page.reload()
+    const landing = pageOf(page, LANDING)
+    await expect(landing.getByText('代理申请审核中')).toBeVisible()
+    await expect(landing.getByRole('button', { name: '审核中' })).toBeDisabled()
+    await expect(landing.getByText('开放申请')).toHaveCount(0)
+  })
+
   test('a failed submission keeps the form, and a paused programme takes no applications', async ({ page, standIn }) => {
     await applyAsVolunteer(page)
     await standIn.control('/faults', { path: '/agents/apply', status: 500, times: 1 })

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
+import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
+import { tabTo } from './keyboard'
 
 const AGENT = { phone: '13800000002', password: 'agent123' }
 const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
@@ -51,6 +53,9 @@ test.describe('the agent centre', () => {
     await expect(center.getByText('李建国')).toBeVisible()
     await expect(center.getByText('已认证')).toBeVisible()
     await expect(center.getByText('满 ¥10.00 可申请提现，1-3个工作日到账')).toBeVisible()
+    // the same money figures as the data centre and the wallet write them
+    await expect(center.getByText('¥1,860.50')).toBeVisible()
+    await expect(center.getByText('¥3,560.00')).toBeVisible()
 
     await center.getByRole('button', { name: '复制邀请链接', exact: true }).click()
     await expect(center.getByRole('button', { name: '复制邀请链接', exact: true })).toHaveText('已复制')
@@ -71,8 +76,23 @@ test.describe('the agent centre', () => {
     await center.getByRole('button', { name: '分享邀请' }).click()
     const panel = page.getByRole('dialog', { name: '分享邀请' })
     await expect(panel.getByRole('button')).toHaveText(['', '微信好友', '朋友圈', '更多应用', '复制链接', '小程序链接'])
+    await expectAccessible(page, 'the share panel')
     await panel.getByRole('button', { name: '复制链接' }).click()
     await expect(panel).toBeHidden()
+  })
+
+  test('the promotion tool rows are buttons the keyboard reaches and works', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const center = await openCenterAs(page, AGENT)
+    const inviteRow = center.getByRole('button', { name: /^复制\s?专属邀请链接/ })
+    await tabTo(page, inviteRow)
+    await page.keyboard.press('Enter')
+    await expect(page.getByText('链接已复制')).toBeVisible()
+    await expect(center.getByRole('button', { name: '复制邀请链接', exact: true })).toHaveText('已复制')
+
+    await tabTo(page, center.getByRole('button', { name: /^生成平台\s?推广海报/ }))
+    await page.keyboard.press('Space')
+    await expect(page).toHaveURL(/#\/pages\/agent\/poster$/)
   })
 
   test('the links the agent copies open the app in a fresh browser, which takes the referral code', async ({ page, context, browser }) => {
@@ -129,5 +149,54 @@ test.describe('the agent centre', () => {
     await login.getByLabel('密码', { exact: true }).fill(AGENT.password)
     await login.getByRole('button', { name: '手机号登录' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
+  })
+
+  test('the agent who opens the landing cold, by a link or a reload, is sent on to the centre too', async ({ page }) => {
+    await openCenterAs(page, AGENT)
+    await page.evaluate(() => {
+      location.hash = '#/pages/agent/landing'
+    })
+    await page.reload()
+    await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
+    await expect(pageOf(page, CENTER).getByText('李建国')).toBeVisible()
+  })
+
+  test('the code preview shows the saved code, and the share card carries its picture, with no file missing', async ({ page }) => {
+    const missing: string[] = []
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url())
+    })
+    const center = await openCenterAs(page, AGENT)
+    await expect(center.getByRole('img', { name: '推广二维码' })).toBeVisible()
+    await center.getByRole('button', { name: '预览推广二维码' }).click()
+    const shown = page.getByRole('img', { name: '预览图片' })
+    await expect(shown).toBeVisible()
+    await expectAccessible(page, 'the code preview')
+    const picture = await shown.evaluate((image: HTMLImageElement) => ({ src: image.src, width: image.naturalWidth }))
+    expect(picture.width).toBeGreaterThan(0)
+    expect(picture.src).toMatch(/^blob:/)
+    await page.locator('.van-image-preview__close-icon').click()
+    await expect(shown).toBeHidden()
+
+    await center.getByRole('button', { name: '分享邀请' }).click()
+    await page.getByRole('dialog', { name: '分享邀请' }).getByRole('button', { name: '微信好友' }).click()
+    const card = page.getByRole('dialog', { name: '发送给微信好友' })
+    const brand = card.getByRole('img', { name: '分享图片' })
+    await expect(brand).toBeVisible()
+    expect(await brand.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
+    await card.getByRole('button', { name: '取消' }).click()
+    expect(missing).toEqual([])
+  })
+
+  test('a code picture that cannot be shown says so instead of an empty preview', async ({ page, standIn }) => {
+    await page.route('**/api/wxacode/invite', (route) =>
+      route.fulfill({
+        json: { success: true, message: 'ok', data: { imageUrl: `${standIn.baseURL}/static/images/no-such-code.png`, scene: 'ic=LJG5M7', page: 'pages/index/index' } },
+      }),
+    )
+    const center = await openCenterAs(page, AGENT)
+    await center.getByRole('button', { name: '预览推广二维码' }).click()
+    await expect(page.getByText('预览失败，请稍后重试')).toBeVisible()
+    await expect(page.locator('.van-image-preview')).toHaveCount(0)
   })
 })

@@ -16,7 +16,7 @@ test.describe('the commission page', () => {
     await expect(balance.getByText('满 10.00 元')).toBeVisible()
     await expect(balance.getByText('可立即申请提现')).toBeVisible()
     const figures = view.getByRole('region', { name: '佣金统计' })
-    await expect(figures.getByText('¥1860.50')).toBeVisible()
+    await expect(figures.getByText('¥1,860.50')).toBeVisible()
     await expect(figures.getByText('¥540.50')).toBeVisible()
     const rows = view.locator('.commission__row')
     await expect(rows).toHaveCount(20)

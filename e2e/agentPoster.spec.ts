@@ -40,6 +40,7 @@ test.describe('the promotion poster', () => {
     const poster = await openPosterFromCentre(page)
     await expect(poster.getByRole('button', { name: '选择活力橙' })).toHaveAttribute('aria-pressed', 'true')
     await expect(poster.getByRole('img', { name: '包含专属小程序码的活力橙' })).toBeVisible()
+    await expect(poster.getByRole('button', { name: '重新生成' })).toHaveCount(0)
     await poster.getByRole('button', { name: '选择清新绿' }).click()
     await expect(poster.getByRole('img', { name: '包含专属小程序码的清新绿' })).toBeVisible()
     await page.getByRole('button', { name: '保存海报' }).click()

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { signInAsVolunteer } from './volunteerSignIn'
 
 const AGENT = { phone: '13800000002', password: 'agent123' }
 const RECOMMEND = 'pages/agent/recommend'
@@ -71,5 +72,30 @@ test.describe('my referrals', () => {
     await expect(list.getByRole('group', { name: '推荐用户分类' }).getByRole('button', { name: /^全部/ })).toHaveAttribute('aria-pressed', 'true')
     await expect(list.locator('.referrals__row')).toHaveCount(20)
     await standIn.control('/faults', {}, 'DELETE')
+  })
+
+  test('a first load that fails stands alone, without an empty list to invite into', async ({ page }) => {
+    // a volunteer who is no agent reaches the page from the discover tab's figures
+    await signInAsVolunteer(page)
+    await page.goto('/#/pages/news/index')
+    await pageOf(page, 'pages/news/index').getByRole('button', { name: /^推广人数：/ }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${RECOMMEND}$`))
+    const volunteerView = pageOf(page, RECOMMEND)
+    await expect(volunteerView.getByText('加载数据失败，请重试')).toBeVisible()
+    for (const text of ['暂无推荐用户', '推荐用户', '搜索姓名或手机号']) await expect(volunteerView.getByText(text, { exact: true })).toHaveCount(0)
+    await expect(volunteerView.getByRole('button', { name: '立即邀请' })).toHaveCount(0)
+  })
+
+  test("an agent whose first read fails sees the failure alone, and reloading brings the list", async ({ page, standIn }) => {
+    await standIn.control('/faults', { path: '/referral/my-referrals', status: 500, times: 0 })
+    await page.goto(`/#/${RECOMMEND}`)
+    await signIn(page)
+    const agentView = pageOf(page, RECOMMEND)
+    await expect(agentView.getByText('加载数据失败，请重试')).toBeVisible()
+    await expect(agentView.getByRole('group', { name: '推荐用户分类' })).toHaveCount(0)
+    await standIn.control('/faults', {}, 'DELETE')
+    await agentView.getByRole('button', { name: '重新加载' }).click()
+    await expect(agentView.locator('.referrals__row')).toHaveCount(20)
+    await expect(agentView.getByText('加载数据失败，请重试')).toHaveCount(0)
   })
 })

@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test'
+import { expectAccessible } from './accessibility'
 import { expect, test, type StandIn } from './fixtures'
 
 const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
@@ -53,6 +54,8 @@ test.describe('app shell', () => {
   test('going offline shows the offline toast; back online the waiting reports go out', async ({ page, context, standIn }) => {
     await page.goto('/#/pages/auth/login')
     await expect(pageOf(page, 'pages/auth/login').getByRole('heading', { level: 1, name: 'Mivora' })).toBeVisible()
+    // the app's start-up code loads once the first page shows; the network goes only after it has
+    await page.waitForLoadState('networkidle')
 
     await context.setOffline(true)
     await expect(page.getByText(OFFLINE_TEXT)).toBeVisible()
@@ -80,6 +83,7 @@ test.describe('app shell', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: '发现新版本 2.6.146' })
     await expect(dialog).toBeVisible({ timeout: 15_000 })
     await expect(dialog.getByText('优化报名流程。')).toBeVisible()
+    await expectAccessible(page, 'the update dialog')
     await dialog.getByRole('button', { name: '暂不更新' }).click()
     await expect(dialog).toBeHidden()
     await expect(page.getByRole('heading', { level: 1, name: '用户服务协议' })).toBeVisible()

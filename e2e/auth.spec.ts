@@ -59,12 +59,52 @@ test.describe('login page', () => {
     await expectOnPrivacyPage(page)
   })
 
+  test('a sign-in that returns to a project detail shows the project', async ({ page }) => {
+    const detail = '/pages/projects/detail?id=3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
+    await page.goto(loginUrl({ redirect: detail, intent: 'project-application', project_title: '健康成人一期耐受性试验' }))
+    await signIn(page, VOLUNTEER.phone, VOLUNTEER.password)
+    const shown = pageOf(page, 'pages/projects/detail')
+    await expect(shown.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
+    await expect(shown.getByRole('button', { name: '立即申请' })).toBeVisible()
+    await expect(shown.getByText('加载失败')).toHaveCount(0)
+  })
+
+  test('the session is kept before the page named by redirect opens, so leaving it at once keeps the sign-in', async ({ page }) => {
+    await page.goto(loginUrl({ redirect: '/pages/profile-sub/wallet' }))
+    await signIn(page, VOLUNTEER.phone, VOLUNTEER.password)
+    await page.waitForURL(/#\/pages\/profile-sub\/wallet$/)
+    expect(await storedAccessToken(page)).not.toBe('')
+    await page.evaluate(() => {
+      location.hash = '#/pages/profile/index'
+    })
+    const profile = pageOf(page, 'pages/profile/index')
+    await expect(profile.getByRole('button', { name: '退出登录' })).toBeVisible()
+    await page.reload()
+    await expect(pageOf(page, 'pages/profile/index').getByRole('button', { name: '退出登录' })).toBeVisible()
+  })
+
   test('a wrong password shows the server message and keeps the form', async ({ page }) => {
     await page.goto(loginUrl({ redirect: PRIVACY }))
     await signIn(page, VOLUNTEER.phone, 'wrong-password')
     await expect(page.getByText('手机号或密码错误')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/auth\/login/)
     await expect(pageOf(page, 'pages/auth/login').getByLabel('手机号', { exact: true })).toHaveValue(VOLUNTEER.phone)
+  })
+
+  test('a refused sign-in is told to a screen reader at once, and the focus stays in the form', async ({ page }) => {
+    await page.goto(loginUrl({ redirect: PRIVACY }))
+    const login = pageOf(page, 'pages/auth/login')
+    await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
+    await login.getByLabel('密码', { exact: true }).fill('wrong-password')
+    await login.getByLabel('密码', { exact: true }).press('Enter')
+    await expect(page.getByRole('alert').filter({ hasText: '手机号或密码错误' })).toHaveAttribute('aria-live', 'assertive')
+    await expect(login.getByLabel('密码', { exact: true })).toBeFocused()
+    await page.screenshot({ path: test.info().outputPath('refused-sign-in.png') })
+
+    // news is told politely
+    await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
+    await login.getByRole('button', { name: '手机号登录' }).click()
+    await expect(page.getByRole('status').filter({ hasText: '登录成功' })).toHaveAttribute('aria-live', 'polite')
   })
 
   test('a banned account reads the friendly text', async ({ page }) => {
@@ -147,6 +187,8 @@ test.describe('login page', () => {
     await page.goto(loginUrl({ redirect: PRIVACY }))
     const login = pageOf(page, 'pages/auth/login')
     await login.getByRole('button', { name: '微信登录' }).click()
+    await expect(page.getByRole('button', { name: '允许' })).toBeVisible()
+    await expectAccessible(page, 'the WeChat consent sheet')
     await page.getByRole('button', { name: '允许' }).click()
 
     const sheet = page.getByRole('dialog', { name: '请选择性别' })
@@ -218,6 +260,42 @@ test.describe('register page', () => {
       has_referrer: true,
       referral_source: 'miniprogram',
     })
+  })
+})
+
+test.describe('registering on the way to apply', () => {
+  test('"登录后申请", then a new account: the intent travels to the register page and back to the project, with no failed update', async ({ page }) => {
+    const failures: string[] = []
+    await page.exposeFunction('noteFailedUpdate', (text: string) => failures.push(text))
+    await page.addInitScript(() => {
+      const watch = () =>
+        new MutationObserver(() => {
+          if (document.body.innerText.includes('更新失败')) (window as unknown as { noteFailedUpdate(text: string): void }).noteFailedUpdate(location.hash)
+        }).observe(document.body, { subtree: true, childList: true, characterData: true })
+      if (document.body) watch()
+      else document.addEventListener('DOMContentLoaded', watch)
+    })
+    await page.goto('/#/pages/index/index')
+    await page.locator('[data-page-route="pages/index/index"] .project-list__rows article').first().click()
+    const detail = pageOf(page, 'pages/projects/detail')
+    const title = (await detail.locator('h1.detail-title').textContent()) ?? ''
+    await detail.getByRole('button', { name: '登录后申请' }).click()
+    await pageOf(page, 'pages/auth/login').getByRole('button', { name: '立即注册' }).click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/register\?/)
+    const query = new URLSearchParams(decodeURIComponent(new URL(page.url()).hash).split('?').slice(1).join('?'))
+    expect({ intent: query.get('intent'), title: query.get('project_title') }).toEqual({ intent: 'project-application', title: title.trim() })
+
+    const register = pageOf(page, 'pages/auth/register')
+    await register.getByLabel('手机号', { exact: true }).fill('13912345601')
+    await register.getByRole('button', { name: '男' }).click()
+    await register.getByLabel('密码', { exact: true }).fill('Welcome2026')
+    await register.getByLabel('确认密码', { exact: true }).fill('Welcome2026')
+    await register.getByRole('button', { name: '立即注册' }).click()
+    await expect(page.getByText('登录成功')).toBeVisible()
+    await expect(detail.getByRole('button', { name: '立即申请' })).toBeVisible()
+    await expect(detail.locator('h1.detail-title')).toHaveText(title)
+    await page.waitForTimeout(1000)
+    expect(failures).toEqual([])
   })
 })
 

@@ -54,6 +54,33 @@ test.describe('the check-in page', () => {
     await expect(page.getByRole('dialog', { name: '恭喜升级到 试药天君！' })).toBeVisible()
   })
 
+  for (const { booked, name } of [
+    { booked: true, name: 'a check-in the server booked whose answer was lost shows as done, without a retry' },
+    { booked: false, name: 'a check-in whose request was lost before the server booked it offers the retry' },
+  ]) {
+    test(name, async ({ page }) => {
+      const checkin = await openCheckinAs(page, VOLUNTEER)
+      await expect(checkin.getByText('今日待签到')).toBeVisible()
+      // the answer is lost on the way back (after the server booked it) or the request on the way there;
+      // a dropped socket would not do, as the browser sends a request again whose connection closed unanswered
+      await page.route('**/api/checkin/sign', async (route) => {
+        if (booked) await route.fetch()
+        await route.abort('connectionreset')
+      }, { times: 1 })
+      await checkin.getByRole('button', { name: '立即签到' }).click()
+      if (booked) {
+        await expect(checkin.getByRole('button', { name: '今日已签到' })).toBeDisabled()
+        await expect(checkin.getByText('今日已签到').first()).toBeVisible()
+        await expect(page.getByText('签到失败', { exact: true })).toHaveCount(0)
+      } else {
+        await expect(page.getByText('签到失败', { exact: true })).toBeVisible()
+        await expect(checkin.getByText('今日待签到')).toBeVisible()
+        await page.getByRole('button', { name: '重试' }).click()
+        await expect(page.getByRole('dialog', { name: '恭喜升级到 试药天君！' })).toBeVisible()
+      }
+    })
+  }
+
   test('a status that fails to load says so and reloads on request', async ({ page, standIn }) => {
     await standIn.control('/faults', { path: '/checkin/status', status: 500, times: 0 })
     const checkin = await openCheckinAs(page, VOLUNTEER)

@@ -70,6 +70,33 @@ test.describe('the messages tab', () => {
     await expect(messages.getByText('没有更多通知了')).toBeVisible()
   })
 
+  test('the category bar stays on top, and an announcement held under it is not read until it shows', async ({ page, standIn }) => {
+    await signInAsVolunteer(page)
+    // newer messages push the unread announcements below the first screen
+    await standIn.control('/notifications', { userId: VOLUNTEER.id, type: 'system', title: '系统提醒', content: '请留意账户安全。', count: 12 })
+    await page.goto(`/#/${MESSAGES}`)
+    const messages = messagesPage(page)
+    const bar = messages.getByRole('tablist', { name: '通知分类' })
+    const card = messages.locator('.notification-card', { hasText: '志愿者隐私保护升级' })
+    await expect(card).toHaveClass(/notification-card--unread/)
+    const barBottom = await bar.evaluate((element) => element.getBoundingClientRect().bottom)
+    expect(await card.evaluate((element) => element.getBoundingClientRect().top)).toBeGreaterThan(844)
+
+    // at one stroke, the card's text comes to rest just under the category bar's lower edge
+    const scroller = messages.locator('.mv-page__body')
+    const scrollBy = (delta: number) => scroller.evaluate((element, by) => element.scrollBy({ top: by, behavior: 'instant' }), delta)
+    const textBottom = await card.locator('.notification-card__body').evaluate((element) => element.getBoundingClientRect().bottom)
+    await scrollBy(textBottom - (barBottom - 4))
+    await expect(bar).toBeInViewport()
+    expect(await bar.evaluate((element) => element.getBoundingClientRect().bottom)).toBeCloseTo(barBottom, 0)
+    await page.waitForTimeout(1500)
+    await expect(card).toHaveClass(/notification-card--unread/)
+
+    // in view below the bar it counts as read after a while
+    await scrollBy(-200)
+    await expect(card).not.toHaveClass(/notification-card--unread/, { timeout: 5000 })
+  })
+
   test('a failed resync with a list shown says so, and resyncing recovers', async ({ page, standIn }) => {
     await signInAsVolunteer(page)
     await page.goto(`/#/${MESSAGES}`)

@@ -94,7 +94,7 @@ test.describe('the project rewards page', () => {
     await page.goto(`/#/${WALLET}`)
     const wallet = pageOf(page, WALLET)
     await expect(wallet.getByText('项目合格奖励 - 疫苗免疫原性研究')).toBeVisible()
-    await expect(wallet.getByText('1480.50')).toBeVisible()
+    await expect(wallet.getByText('1,480.50')).toBeVisible()
   })
 
   test('after a dropped first submission the second press makes one claim', async ({ page, standIn }) => {

@@ -28,9 +28,9 @@ async function openWalletAs(page: Page, account: { phone: string; password: stri
 test.describe('the wallet page', () => {
   test('the volunteer sees the balance, the totals, the default account and pages through the transactions', async ({ page }) => {
     const wallet = await openWalletAs(page, VOLUNTEER)
-    await expect(wallet.getByText('1280.50')).toBeVisible()
-    await expect(wallet.getByText('¥2680.50')).toBeVisible()
-    await expect(wallet.getByText('¥1200.00')).toBeVisible()
+    await expect(wallet.getByText('1,280.50')).toBeVisible()
+    await expect(wallet.getByText('¥2,680.50')).toBeVisible()
+    await expect(wallet.getByText('¥1,200.00')).toBeVisible()
     await expect(wallet.getByText('¥200.00')).toBeVisible()
     const section = wallet.getByRole('region', { name: '常用收款账号' })
     await expect(section.getByText('支付宝')).toBeVisible()

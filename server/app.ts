@@ -14,6 +14,7 @@ import { registerApiRoutes } from './routes'
 import { serveAppLinks } from './routes/appLinks'
 import { servePresetAvatarFiles } from './routes/presetAvatars'
 import { createState, type StandInState } from './state'
+import { MAX_SESSIONS, MAX_SESSIONS_PER_USER } from './tables/sessionRecords'
 
 export interface StandInServerOptions {
   /** Path prefix of every API route; default "/api". */
@@ -26,6 +27,11 @@ export interface StandInServerOptions {
   generatedProjects?: number
   /** The server's clock in epoch ms (tests pass a fake one). */
   now?: () => number
+  /**
+   * Live sessions one user may hold; else STAND_IN_SESSIONS_PER_USER (the load benchmark keeps
+   * a session per connection), else `MAX_SESSIONS_PER_USER`.
+   */
+  maxSessionsPerUser?: number
   accessTokenTtlSeconds?: number
   refreshTokenTtlSeconds?: number
   /** scrypt cost of new password hashes; the full cost unless a test asks for less. */
@@ -75,12 +81,14 @@ export function createStandInServer(options: StandInServerOptions = {}): StandIn
   const jwtSecret = options.jwtSecret || process.env.STAND_IN_JWT_SECRET || randomBytes(32).toString('base64url')
   const control = options.control ?? process.env.STAND_IN_CONTROL === '1'
   const passwords = createPasswordHasher(options.passwordCost)
+  const perUser = Number(options.maxSessionsPerUser ?? process.env.STAND_IN_SESSIONS_PER_USER ?? MAX_SESSIONS_PER_USER)
   const generated = Number(options.generatedProjects ?? process.env.STAND_IN_GENERATED_PROJECTS ?? 0)
   const state = createState({
     apiBase,
     generatedProjects: Number.isInteger(generated) && generated > 0 ? Math.min(generated, 20000) : 0,
     hashSeedPassword: passwords.seedHash,
     control,
+    maxSessionsPerUser: Number.isInteger(perUser) && perUser > 0 ? Math.min(perUser, MAX_SESSIONS) : MAX_SESSIONS_PER_USER,
     now: options.now ?? Date.now,
     tokenLifetimes: {
       accessSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TTL_SECONDS,

@@ -89,6 +89,21 @@ describe('over real HTTP', () => {
     expect((await fetch(`${running.url}api/health`)).status).toBe(200)
   })
 
+  it('takes a bodiless control call, and still no body without its JSON type', async () => {
+    const reset = await fetch(`${running.url}api/__control/reset`, { method: 'POST' })
+    expect(reset.status).toBe(200)
+    const untyped = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port: running.port, path: '/api/__control/faults', method: 'POST' }, (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      })
+      req.on('error', reject)
+      req.end('{"path":"/health","status":500}')
+    })
+    expect(untyped).toBe(415)
+    expect(running.standIn.state.faults).toHaveLength(0)
+  })
+
   it('serves the built app: index.html for "/" and files by path', async () => {
     const index = await rawGet(running.port, '/')
     expect(index.status).toBe(200)

@@ -27,6 +27,8 @@ export interface StandInState {
   now(): number
   clock: { offsetMs: number }
   tokenLifetimes: TokenLifetimes
+  /** Live sessions one user may hold (`tables/sessionRecords.ts`). */
+  readonly maxSessionsPerUser: number
   /**
    * The seeded records. `reset()` replaces the whole object, so handlers read
    * `state.db` on every request and never keep a reference to it.
@@ -66,6 +68,7 @@ export interface StateOptions {
   control: boolean
   now: () => number
   tokenLifetimes: TokenLifetimes
+  maxSessionsPerUser: number
   /** The stored hash of a demo password of the seed. */
   hashSeedPassword: (password: string) => string
   /** Generated projects added to the seed. */
@@ -85,6 +88,7 @@ export function createState(options: StateOptions): StandInState {
     now: () => options.now() + state.clock.offsetMs,
     clock: { offsetMs: 0 },
     tokenLifetimes: { ...options.tokenLifetimes },
+    maxSessionsPerUser: options.maxSessionsPerUser,
     db: loadSeed(options.now(), options.hashSeedPassword, options.generatedProjects),
     sessions: new Map(),
     refreshTokens: new Map(),

@@ -198,7 +198,7 @@ describe('busy and failing servers', () => {
   it.each([
     [429, '请求过于频繁，请稍后再试', '请求过于频繁，请稍后再试'],
     [500, '服务器内部错误，请稍后重试', '服务暂时不可用，请稍后重试'],
-    [502, '网络连接超时，请检查网络后重试', '服务暂时不可用，请稍后重试'],
+    [502, '服务暂时不可用，请稍后重试', '服务暂时不可用，请稍后重试'],
     [503, '服务暂时不可用，请稍后重试', '服务暂时不可用，请稍后重试'],
     [504, '网络连接超时，请检查网络后重试', '服务暂时不可用，请稍后重试'],
   ])('fails after two %s answers with the status text and one toast', async (status, message, toast) => {
@@ -276,7 +276,7 @@ describe('slow, dropped and broken answers', () => {
     await signIn()
     await addFault({ path: '/test/me', malformed: true })
     const { error } = await run(me(), 100)
-    expect(error).toMatchObject({ code: 'API_ERROR', message: '请求失败', status: 200 })
+    expect(error).toMatchObject({ code: 'INVALID_RESPONSE', message: '服务器返回的数据无法识别，请稍后重试', status: 200 })
   })
 
   it('retries a 502 with a truncated body like any other 502', async () => {

@@ -118,7 +118,7 @@ describe('token refresh against the stand-in server', () => {
   it.each([
     ['a 503 with Retry-After', { status: 503, retryAfter: '2' }, { status: 503, message: '服务暂时不可用，请稍后重试' }],
     ['a 500', { status: 500 }, { status: 500, message: '服务器内部错误，请稍后重试' }],
-    ['a 502', { status: 502 }, { status: 502, message: '网络连接超时，请检查网络后重试' }],
+    ['a 502', { status: 502 }, { status: 502, message: '服务暂时不可用，请稍后重试' }],
     ['a 429', { status: 429 }, { status: 429, message: '请求过于频繁，请稍后再试' }],
     ['a dropped connection', { drop: true }, { status: 0, code: 'NETWORK_ERROR' }],
     ['a malformed body', { malformed: true }, { status: 200, code: 'UNAUTHORIZED', message: '刷新登录态失败' }],

@@ -48,3 +48,17 @@ describe('favourites against the stand-in', () => {
     expect(favoriteStateAfterRefusal(false, message)).toBe(false)
   })
 })
+
+describe('a favourites answer that carries no list', () => {
+  it.each([
+    ['no data', { success: true, data: null, message: 'Success' }],
+    ['no list', { success: true, data: { items: 'x', total: 3 }, message: 'Success' }],
+    ['a list of no records', { success: true, data: [1, 2], message: 'Success' }],
+  ])('with %s fails the page and the cursor page, and the next read lists the favourites', async (_case, body) => {
+    await kit.signIn('10001')
+    await kit.server.call('POST', '/__control/faults', { body: { path: '/collections', method: 'GET', body, times: 2 } })
+    await expect(firstPage()).rejects.toMatchObject({ code: 'INVALID_RESPONSE' })
+    await expect(kit.settle(collectionApi.getCollectionsWithCursor())).rejects.toMatchObject({ code: 'INVALID_RESPONSE' })
+    expect((await firstPage()).data?.total).toBe(12)
+  })
+})

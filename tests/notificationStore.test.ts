@@ -65,3 +65,29 @@ describe('the inbox store as the volunteer uses it', () => {
     expect(messagesTabBadgeCount.value).toBe(3)
   })
 })
+
+describe('answers the inbox cannot read', () => {
+  const UNREADABLE = [
+    ['no data', { success: true, data: null, message: 'Success' }],
+    ['no list', { success: true, data: { data: 'abc', items: 5 }, message: 'Success' }],
+  ] as const
+
+  it.each(UNREADABLE)('an inbox answer with %s fails the load and keeps the inbox as it was', async (_case, body) => {
+    await bed.signIn('10001')
+    const store = useNotificationStore()
+    await store.refreshNotificationsQuery()
+    const shown = store.notifications.length
+    expect(shown).toBeGreaterThan(0)
+    await bed.server.call('POST', '/__control/faults', { body: { path: '/notifications', body } })
+    await expect(store.refreshNotificationsQuery({ force: true })).rejects.toMatchObject({ code: 'INVALID_RESPONSE' })
+    expect(store.notifications).toHaveLength(shown)
+  })
+
+  it.each(UNREADABLE)('an announcements answer with %s fails a guest\'s board instead of emptying it', async (_case, body) => {
+    const store = useNotificationStore()
+    await bed.server.call('POST', '/__control/faults', { body: { path: '/announcements', body } })
+    await expect(store.refreshNotificationsQuery({ force: true })).rejects.toMatchObject({ code: 'INVALID_RESPONSE' })
+    await store.refreshNotificationsQuery({ force: true })
+    expect(store.notifications.length).toBeGreaterThan(0)
+  })
+})

@@ -12,6 +12,7 @@ import { projectApi } from '@/projects/projectApi'
 import { detailExtraLoader } from '@/projects/detailExtraLoader'
 import { projectDetailCache } from '@/projects/projectDetailCacheManager'
 import { hasFreshProjectDetailCache } from '@/projects/projectDetailCacheWriter'
+import { useProjectStore } from '@/projects/projectStore'
 
 const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 const BEIJING = '8a2e5b7c-1d3f-4e6a-b8c9-0f1e2d3c4b02'
@@ -20,6 +21,8 @@ const DRAFT = '2a3b4c5d-6e7f-4a8b-9c0d-1e2f3a4b5c07'
 let kit: StandInSessionKit
 // a request to a path named here waits until the test lets it go
 const held = new Map<string, Promise<void>>()
+// a request to a path named here gets this answer in place of the server's
+const replaced = new Map<string, () => Response>()
 
 function hold(path: string): () => void {
   let release: () => void = () => undefined
@@ -32,10 +35,12 @@ function hold(path: string): () => void {
 
 beforeEach(() => {
   held.clear()
+  replaced.clear()
   kit = installStandInSession({
     intercept: async (request) => {
-      await held.get(new URL(request.url).pathname.replace(/^\/api/, ''))
-      return undefined
+      const path = new URL(request.url).pathname.replace(/^\/api/, '')
+      await held.get(path)
+      return replaced.get(path)?.()
     },
   })
   projectDetailCache.clearProjectDetailCache()
@@ -69,6 +74,20 @@ describe('reads that fill the detail cache', () => {
     expect(answer).toMatchObject({ success: false, status: 404 })
     expect(status).toBe(404)
     expect(projectDetailCache.readProjectFullCache(DRAFT)).toBeNull()
+  })
+})
+
+describe('a detail answer that cannot be read', () => {
+  it.each([
+    ['an empty body', '', 'application/json'],
+    ['a portal page', '<!DOCTYPE html><html><body>登录 Wi-Fi</body></html>', 'text/html'],
+    ['no project', '{"success":true,"data":null,"message":"Success"}', 'application/json'],
+    ['a text for a project', '{"success":true,"data":"ok","message":"Success"}', 'application/json'],
+  ])('%s fails with a text that says so, not "Success", and keeps nothing', async (_case, body, type) => {
+    replaced.set(`/projects/${SHANGHAI}`, () => new Response(body, { status: 200, headers: { 'Content-Type': type } }))
+    const failure = await settle(useProjectStore().getProjectDetail(SHANGHAI, true).catch((error: unknown) => error))
+    expect(failure).toMatchObject({ name: 'ApiError', message: '服务器返回的数据无法识别，请稍后重试' })
+    expect(projectDetailCache.readProjectFullCache(SHANGHAI)).toBeNull()
   })
 })
 
@@ -168,6 +187,21 @@ describe('the list reads', () => {
     expect((await settle(projectApi.getTypeDistribution())).data[0]).toMatchObject({ type: expect.any(String), count: expect.any(Number) })
     expect((await settle(projectApi.getRegionDistribution(3))).data).toHaveLength(3)
     expect((await settle(projectApi.getProjectsLastUpdate())).data).toEqual({ updated_at: expect.any(String) })
+  })
+
+  it('fails every list read whose answer carries no list, and keeps none of them', async () => {
+    const noList = () => new Response(JSON.stringify({ success: true, data: { rows: 5 }, message: 'Success' }), { headers: { 'Content-Type': 'application/json' } })
+    for (const path of ['/projects', '/projects/search', '/projects/recommended', '/projects/type-distribution', '/projects/region-distribution']) replaced.set(path, noList)
+    const reads: Array<() => Promise<{ success: boolean }>> = [
+      () => projectApi.getProjectsWithCursor({}, null, 5),
+      () => projectApi.getProjects({ page: 1 }),
+      () => projectApi.searchProjects('上海'),
+      () => projectApi.getRecommendedProjects(3),
+      () => projectApi.getTypeDistribution(),
+      () => projectApi.getRegionDistribution(3),
+    ]
+    for (const read of reads) expect(await settle(read())).toMatchObject({ success: false, message: '服务器返回的数据无法识别，请稍后重试' })
+    expect(projectApi.getCachedProjectsWithCursor({}, null, 5)).toBeNull()
   })
 
   it('forwards the home feed to its repository with the detail normaliser', async () => {

@@ -63,7 +63,7 @@ describe('reward claims against the stand-in', () => {
   it('keeps no empty answer and trusts no answer that reports an error', async () => {
     await kit.signIn('10001')
     scripted.set('/api/project-reward-applications/available-projects', json({ success: true, data: null, message: 'Success' }))
-    expect((await kit.settle(getAvailableProjects())).data).toBeNull()
+    expect(await failureOf(getAvailableProjects())).toMatchObject({ code: 'INVALID_RESPONSE' })
     expect(useCacheStore().getCacheData(rewardKeys.availableProjects({ page: 1, limit: 10, userId: '10001' }))).toBeFalsy()
 
     scripted.set('/api/project-reward-applications/applications', json({ success: true, data: { id: 'r' }, message: 'internal error' }))
@@ -73,5 +73,24 @@ describe('reward claims against the stand-in', () => {
 
     scripted.set('/api/upload/proof', json({ success: true, data: [{ url: '/uploads/x.png' }], message: '' }))
     expect(await failureOf(uploadRewardProof('_doc/proof.png'))).toMatchObject({ message: '证明材料上传失败' })
+  })
+})
+
+describe('reward lists the client cannot read', () => {
+  it.each([
+    ['no data', { success: true, data: null, message: 'Success' }],
+    ['no list', { success: true, data: { rows: 5 }, message: 'Success' }],
+  ])('an offers or claims answer with %s fails, is not kept, and the next read lists them', async (_case, body) => {
+    await kit.signIn('10001')
+    const reads: Array<[string, () => Promise<{ data: { items: unknown[] } }>]> = [
+      ['/api/project-reward-applications/available-projects', () => getAvailableProjects()],
+      ['/api/project-reward-applications/applications', () => getMyRewardApplications()],
+    ]
+    for (const [path, read] of reads) {
+      scripted.set(path, json(body))
+      expect(await failureOf(read())).toMatchObject({ code: 'INVALID_RESPONSE' })
+      scripted.delete(path)
+      expect((await kit.settle(read())).data.items.length).toBeGreaterThan(0)
+    }
   })
 })

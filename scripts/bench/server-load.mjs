@@ -75,7 +75,8 @@ async function main() {
     console.error('dist/ is missing: run `npm run build` first (the page probe needs the built app).')
     process.exit(1)
   }
-  const { child, baseURL } = await startStandInProcess({ STAND_IN_CONTROL: '0' })
+  // one session per connection, all of the volunteer: more than one person keeps
+  const { child, baseURL } = await startStandInProcess({ STAND_IN_CONTROL: '0', STAND_IN_SESSIONS_PER_USER: String(CONNECTIONS + 1) })
   const api = `${baseURL}/api`
   try {
     const session = await login(baseURL)

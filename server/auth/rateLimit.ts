@@ -23,17 +23,24 @@ export const AUTH_RATE_LIMITS = {
   password: { name: 'password', limit: 5, windowMs: 15 * MINUTE_MS },
   phoneLookup: { name: 'phone-lookup', limit: 10, windowMs: 10 * MINUTE_MS },
   identity: { name: 'identity', limit: 5, windowMs: 15 * MINUTE_MS },
+  // Per WeChat identity: every sign-in counts, as each one starts a session and needs no secret
+  // the server checks.
+  wechatSignIn: { name: 'wechat-sign-in', limit: 10, windowMs: 10 * MINUTE_MS },
 } as const satisfies Record<string, RateLimitRule>
 
 /**
  * Per client address, beside the per-phone rules: one password tried on many numbers, or
- * accounts, codes and lookups asked for across numbers. Login counts failures only.
+ * accounts, codes and lookups asked for across numbers. Login counts failures only (wrong
+ * passwords and WeChat codes that do not hold); registrations count every new account,
+ * by phone or by a first WeChat sign-in.
  */
 export const ADDRESS_RATE_LIMITS = {
   loginFailures: { name: 'address-login', limit: 30, windowMs: 15 * MINUTE_MS },
   registrations: { name: 'address-register', limit: 20, windowMs: 60 * MINUTE_MS },
   codeRequests: { name: 'address-send-code', limit: 20, windowMs: 10 * MINUTE_MS },
   phoneChecks: { name: 'address-phone-check', limit: 30, windowMs: 10 * MINUTE_MS },
+  // the WeChat stand-in's codes: each is kept for its lifetime, in a bounded table
+  wechatCodes: { name: 'address-wechat-code', limit: 30, windowMs: 10 * MINUTE_MS },
 } as const satisfies Record<string, RateLimitRule>
 
 /** Memory bound: beyond this many subjects the oldest are forgotten. */
@@ -45,30 +52,36 @@ function entryKey(rule: RateLimitRule, subject: string): string {
   return `${rule.name}:${subject}`
 }
 
-/** The attempts still inside the window; forgets the subject when none are left. */
-function liveAttempts(state: StandInState, rule: RateLimitRule, subject: string): number[] {
+/** The attempts still inside the window at `now`; forgets the subject when none are left. */
+function liveAttempts(state: StandInState, rule: RateLimitRule, subject: string, now: number): number[] {
   const key = entryKey(rule, subject)
-  const since = state.now() - rule.windowMs
+  const since = now - rule.windowMs
   const attempts = (state.rateLimits.get(key)?.attempts ?? []).filter((time) => time > since)
   if (attempts.length === 0) state.rateLimits.delete(key)
   else state.rateLimits.set(key, { windowMs: rule.windowMs, attempts })
   return attempts
 }
 
-/** Seconds until the next attempt is allowed, or undefined while the subject is under its limit. */
-export function retryAfterSeconds(state: StandInState, rule: RateLimitRule, subject: string): number | undefined {
-  const attempts = liveAttempts(state, rule, subject)
+/**
+ * Seconds until the next attempt is allowed, or undefined while the subject is under its limit.
+ * A request reads the clock once and hands that reading to every check and note it makes, so
+ * its notes and their release agree (see `noteAttempt`).
+ */
+export function retryAfterSeconds(state: StandInState, rule: RateLimitRule, subject: string, now = state.now()): number | undefined {
+  const attempts = liveAttempts(state, rule, subject, now)
   if (attempts.length < rule.limit) return undefined
   // the oldest attempt that keeps the count at the limit must leave the window first
-  const freeingAttempt = attempts[attempts.length - rule.limit] ?? state.now()
-  return Math.max(1, Math.ceil((freeingAttempt + rule.windowMs - state.now()) / 1000))
+  const freeingAttempt = attempts[attempts.length - rule.limit] ?? now
+  return Math.max(1, Math.ceil((freeingAttempt + rule.windowMs - now) / 1000))
 }
 
-/** Counts an attempt now; answers its time, which `releaseAttempt` takes back. */
-export function noteAttempt(state: StandInState, rule: RateLimitRule, subject: string): number {
-  const attempts = liveAttempts(state, rule, subject)
-  const now = state.now()
-  attempts.push(now)
+/** Counts an attempt at `now`; answers that time, which `releaseAttempt` takes back. */
+export function noteAttempt(state: StandInState, rule: RateLimitRule, subject: string, now = state.now()): number {
+  const attempts = liveAttempts(state, rule, subject, now)
+  // kept in time order: a request that waited for its turn notes the time it arrived
+  let at = attempts.length
+  while (at > 0 && (attempts[at - 1] ?? 0) > now) at -= 1
+  attempts.splice(at, 0, now)
   const key = entryKey(rule, subject)
   // only the newest `limit` attempts ever matter; a subject seen again moves to the end
   state.rateLimits.delete(key)
@@ -115,9 +128,19 @@ export function rateLimitFailure(
   state: StandInState,
   ...checks: Array<[rule: RateLimitRule, subject: string]>
 ): Response | undefined {
+  return rateLimitFailureAt(c, state, state.now(), ...checks)
+}
+
+/** `rateLimitFailure` at the request's one reading of the clock. */
+export function rateLimitFailureAt(
+  c: Context,
+  state: StandInState,
+  now: number,
+  ...checks: Array<[rule: RateLimitRule, subject: string]>
+): Response | undefined {
   let longest: number | undefined
   for (const [rule, subject] of checks) {
-    const seconds = retryAfterSeconds(state, rule, subject)
+    const seconds = retryAfterSeconds(state, rule, subject, now)
     if (seconds !== undefined) longest = Math.max(longest ?? 0, seconds)
   }
   return longest === undefined ? undefined : rateLimitedResponse(c, longest)

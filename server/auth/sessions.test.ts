@@ -3,6 +3,7 @@ import { sign } from 'hono/jwt'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { toUserRecord } from '../data/users'
 import { ok } from '../http/envelope'
+import { MAX_SESSIONS, MAX_SESSIONS_PER_USER } from '../tables/sessionRecords'
 import { createTestServer, type TestServer } from '../testSupport'
 import { requireRole, requireUser } from './guards'
 import { createSession, revokeSession, revokeSessionByRefreshToken, revokeUserSessions, rotateRefreshToken } from './sessions'
@@ -193,5 +194,53 @@ describe('refresh tokens', () => {
     expect(revokeUserSessions(server.state, VOLUNTEER)).toBe(2)
     for (const { tokens } of [a, b]) expect((await rotateRefreshToken(server.context, tokens.refresh_token)).ok).toBe(false)
     expect((await rotateRefreshToken(server.context, other.tokens.refresh_token)).ok).toBe(true)
+  })
+})
+
+describe('the session table', () => {
+  const meAs = (token: string) => server.call('GET', '/test/me', { token })
+
+  it("holds a bounded number of sessions per user: a user's new sign-in ends that user's own oldest, nobody else's", async () => {
+    const agent = await server.signIn(AGENT)
+    const volunteer = []
+    for (let i = 0; i <= MAX_SESSIONS_PER_USER; i += 1) volunteer.push(await server.signIn(VOLUNTEER))
+    expect((await meAs(volunteer[0]?.tokens.access_token ?? '')).status).toBe(401)
+    expect((await rotateRefreshToken(server.context, volunteer[0]?.tokens.refresh_token)).ok).toBe(false)
+    for (const kept of volunteer.slice(1)) expect((await meAs(kept.tokens.access_token)).status).toBe(200)
+    expect((await meAs(agent.tokens.access_token)).status).toBe(200)
+    expect([...server.state.sessions.values()].filter((s) => s.userId === VOLUNTEER)).toHaveLength(MAX_SESSIONS_PER_USER)
+  })
+
+  it('refuses new sessions with 503 once the table is full, ending nobody else and making no account', async () => {
+    const agent = await server.signIn(AGENT)
+    // others' live sessions up to the bound, each of them holding their own bound of sessions
+    const now = server.state.now()
+    for (let i = 1; i < MAX_SESSIONS; i += 1) {
+      const id = `filler-${i}`
+      const userId = `filler-${Math.floor(i / MAX_SESSIONS_PER_USER)}`
+      server.state.sessions.set(id, { id, userId, refreshTokenHash: '', spentTokenHashes: [], createdAt: now, refreshedAt: now, refreshExpiresAt: now + DAY, revoked: false })
+    }
+    const usersBefore = server.state.db.users.size
+
+    const refused = [
+      await server.call('POST', '/auth/login', { body: { phone: '13800000001', password: 'volunteer123' } }),
+      await server.call('POST', '/auth/register', { body: { phone: '13911112222', password: 'secret123', gender: 'female' } }),
+    ]
+    for (const answer of refused) {
+      expect(answer.status).toBe(503)
+      expect(answer.json).toMatchObject({ success: false, message: '服务繁忙，请稍后重试', code: 'SERVICE_BUSY' })
+      expect(Number(answer.headers.get('Retry-After'))).toBeGreaterThan(0)
+    }
+    expect(server.state.db.users.size).toBe(usersBefore)
+    expect(server.state.sessions.size).toBe(MAX_SESSIONS)
+    expect((await meAs(agent.tokens.access_token)).status).toBe(200)
+
+    // a user at their own bound replaces their oldest, which needs no room
+    expect((await createSession(server.context, 'filler-1')).tokens.access_token).toEqual(expect.any(String))
+    expect(server.state.sessions.size).toBe(MAX_SESSIONS)
+    // an ended session makes room again
+    revokeSession(server.state, [...server.state.sessions.keys()][5] ?? '')
+    const login = await server.call('POST', '/auth/login', { body: { phone: '13800000001', password: 'volunteer123' } })
+    expect(login.status).toBe(200)
   })
 })

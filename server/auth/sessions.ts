@@ -3,7 +3,7 @@ import type { Context } from 'hono'
 import type { ServerContext } from '../appEnv'
 import { fail } from '../http/envelope'
 import type { StandInState } from '../state'
-import { noteSpentToken, type SessionRecord } from '../tables/sessionRecords'
+import { dropSession, MAX_SESSIONS, noteSpentToken, type SessionRecord } from '../tables/sessionRecords'
 import { issueAccessToken } from './tokens'
 
 /** The token fields of login and refresh answers. */
@@ -50,13 +50,57 @@ function attachRefreshToken(state: StandInState, session: SessionRecord): string
   return token
 }
 
-/** A new login session for the user and its first token set (the data of a login answer). */
+/** The session table is full: answered 503, as a busy server, and nobody's session is ended for room. */
+export class SessionTableFullError extends Error {
+  constructor() {
+    super('session table full')
+    this.name = 'SessionTableFullError'
+  }
+}
+
+/** Seconds a refused sign-in is told to wait: about one sweep, which frees ended and expired sessions. */
+export const SESSION_TABLE_RETRY_SECONDS = 30
+
+export function sessionTableFull(c: Context): Response {
+  return fail(c, 503, '服务繁忙，请稍后重试', { code: 'SERVICE_BUSY', headers: { 'Retry-After': String(SESSION_TABLE_RETRY_SECONDS) } })
+}
+
+/** The user's live sessions, oldest first. */
+function liveSessionsOf(state: StandInState, userId: string): SessionRecord[] {
+  const own: SessionRecord[] = []
+  for (const session of state.sessions.values()) if (session.userId === userId && !session.revoked) own.push(session)
+  return own
+}
+
+/**
+ * Whether a new session of the user (of a new account when no id is given) fits: beyond their
+ * bound the user's own oldest make way for it (dropped by `createSession`); otherwise the table
+ * must have room, after a sweep when full.
+ */
+export function hasRoomForSession(state: StandInState, userId?: string): boolean {
+  if (userId !== undefined && liveSessionsOf(state, userId).length >= state.maxSessionsPerUser) return true
+  if (state.sessions.size < MAX_SESSIONS) return true
+  state.sweep()
+  return state.sessions.size < MAX_SESSIONS
+}
+
+/**
+ * A new login session for the user and its first token set (the data of a login answer).
+ * Throws `SessionTableFullError` when there is no room (`hasRoomForSession`).
+ */
 export async function createSession(server: ServerContext, userId: string): Promise<{ session: SessionRecord; tokens: AuthTokens }> {
   const { state } = server
+  const id = String(userId)
+  state.sweepSoon()
+  if (!hasRoomForSession(state, id)) throw new SessionTableFullError()
+  const own = liveSessionsOf(state, id)
+  for (const old of own.slice(0, Math.max(0, own.length - state.maxSessionsPerUser + 1))) {
+    dropSession(state.sessions, state.refreshTokens, old.id)
+  }
   const now = state.now()
   const session: SessionRecord = {
     id: randomUUID(),
-    userId: String(userId),
+    userId: id,
     refreshTokenHash: '',
     spentTokenHashes: [],
     createdAt: now,
@@ -64,7 +108,6 @@ export async function createSession(server: ServerContext, userId: string): Prom
     refreshExpiresAt: now,
     revoked: false,
   }
-  state.sweepSoon()
   state.sessions.set(session.id, session)
   const refreshToken = attachRefreshToken(state, session)
   return { session, tokens: tokensFor(server, session, refreshToken) }
@@ -118,11 +161,14 @@ export function revokeSessionByRefreshToken(state: StandInState, refreshToken: s
   return session
 }
 
-/** Ends every session of a user (password reset, account closed); answers how many ended. */
-export function revokeUserSessions(state: StandInState, userId: string): number {
+/**
+ * Ends every session of a user (password reset, account closed), or all but `keepSessionId`
+ * (a password change keeps the session that made it); answers how many ended.
+ */
+export function revokeUserSessions(state: StandInState, userId: string, keepSessionId?: string): number {
   let count = 0
   for (const session of state.sessions.values()) {
-    if (session.userId === userId && revokeSession(state, session.id)) count += 1
+    if (session.userId === userId && session.id !== keepSessionId && revokeSession(state, session.id)) count += 1
   }
   return count
 }

@@ -1,3 +1,4 @@
+import type { Context } from 'hono'
 import { createMiddleware } from 'hono/factory'
 import type { AppEnv } from '../appEnv'
 import { fail } from '../http/envelope'
@@ -9,6 +10,17 @@ const READ_METHODS = new Set(['GET', 'HEAD'])
 function foreignOrigin(origin: string | undefined, fetchSite: string | undefined, ownOrigin: string): boolean {
   if (fetchSite && fetchSite !== 'same-origin' && fetchSite !== 'none') return true
   return origin !== undefined && origin !== ownOrigin
+}
+
+/**
+ * Whether the request announces a body. Over HTTP every request of these methods has a body
+ * stream, an empty one too, so the announced length or chunked transfer tells; a request made
+ * in process has a body only when one was given.
+ */
+function carriesBody(c: Context<AppEnv>): boolean {
+  if (!c.env?.incoming) return c.req.raw.body !== null
+  const length = c.req.header('Content-Length')
+  return c.req.header('Transfer-Encoding') !== undefined || (length !== undefined && Number(length) !== 0)
 }
 
 /**
@@ -28,7 +40,7 @@ export const controlGuard = createMiddleware<AppEnv>(async (c, next) => {
   }
   const type = c.req.header('Content-Type')?.split(';')[0]?.trim().toLowerCase()
   // a bodiless call (reset, clear) carries nothing to read; the origin check covers it
-  const needsJson = !READ_METHODS.has(c.req.method) && (c.req.raw.body !== null || type !== undefined)
+  const needsJson = !READ_METHODS.has(c.req.method) && (carriesBody(c) || type !== undefined)
   if (needsJson && type !== 'application/json') {
     return fail(c, 415, '测试控制只接受 application/json', { code: 'UNSUPPORTED_MEDIA_TYPE' })
   }

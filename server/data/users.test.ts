@@ -19,9 +19,11 @@ describe('new accounts and their referral codes', () => {
     const codes = new Set<string>()
     for (let i = 0; i < 40; i += 1) {
       const identity = `fresh-identity-${String(i).padStart(4, '0')}`
-      const authorize = await server.call('POST', '/wechat-stand-in/authorize', { body: { identity } })
+      // each from an address of its own: one address makes a bounded number of accounts
+      const clientAddress = `198.51.100.${i}`
+      const authorize = await server.call('POST', '/wechat-stand-in/authorize', { body: { identity }, clientAddress })
       const code = (authorize.json as TestEnvelope<{ code: string }>).data.code
-      const login = await server.call('POST', '/auth/wechat-login', { body: { code, channel: 'app-wechat' } })
+      const login = await server.call('POST', '/auth/wechat-login', { body: { code, channel: 'app-wechat' }, clientAddress })
       expect(login.status).toBe(200)
       codes.add((login.json as TestEnvelope<{ user: { share_code: string } }>).data.user.share_code)
     }

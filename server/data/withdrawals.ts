@@ -1,3 +1,4 @@
+import { z } from 'zod'
 import type { StandInState } from '../state'
 import type { WithdrawalConfigRow, WithdrawalRow } from '../seed/wallets'
 import { maskAccount, yuan } from './wallets'
@@ -29,11 +30,28 @@ export function pendingWithdrawalOf(state: StandInState, userId: string): Withdr
   return undefined
 }
 
-/** Whole cents of a yuan amount, or undefined when it has more than two decimals. */
+/** The largest yuan amount a money field takes (a withdrawal, a marketing fee). */
+export const MAX_YUAN_AMOUNT = 100_000_000
+
+/**
+ * Whole cents of a yuan amount, or undefined when it has more than two decimals. Counted on
+ * the number's own shortest decimal form, so 10.000000001 is refused as 12.345 is, however
+ * close to a whole cent it falls.
+ */
 export function wholeCents(amount: number): number | undefined {
-  const cents = Math.round(amount * 100)
-  return Math.abs(cents - amount * 100) < 1e-6 ? cents : undefined
+  if (!Number.isFinite(amount)) return undefined
+  const [digits = '', exponent = '0'] = String(Math.abs(amount)).split('e')
+  const decimals = (digits.split('.')[1]?.length ?? 0) - Number(exponent)
+  return decimals > 2 ? undefined : Math.round(amount * 100)
 }
+
+/** The one money rule of a yuan amount a person enters: finite, 0 or more, within the bound, whole cents. */
+export const yuanAmountField = z
+  .number()
+  .finite()
+  .min(0)
+  .max(MAX_YUAN_AMOUNT)
+  .refine((amount) => wholeCents(amount) !== undefined, '最多保留两位小数')
 
 /** "10.00" from 1000 cents. */
 export const centsText = (cents: number): string => (cents / 100).toFixed(2)

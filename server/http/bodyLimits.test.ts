@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { connect } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { LOWEST_PASSWORD_COST } from '../auth/password'
 import { createSession } from '../auth/sessions'
 import { startHttpServer, type RunningHttpServer } from '../httpServer'
 import { createTestServer } from '../testSupport'
-import { jsonDepth, MAX_JSON_BODY_BYTES } from './bodyLimits'
+import { jsonDepth, MAX_JSON_BODY_BYTES, MAX_UPLOAD_BYTES, MAX_UPLOAD_BYTES_IN_FLIGHT } from './bodyLimits'
 
 describe('body limits in process', () => {
   it('answers 413 with the envelope to a JSON body over 1 MB, before any route reads it', async () => {
@@ -50,12 +50,12 @@ describe('body limits over HTTP', () => {
   afterAll(() => running.close())
 
   /** Writes raw requests on one connection and collects the status lines until it closes or goes quiet. */
-  function onOneConnection(requests: string[]): Promise<{ statuses: string[]; closed: boolean }> {
+  function onOneConnection(requests: string[]): Promise<{ statuses: string[]; closed: boolean; received: string }> {
     return new Promise((resolve) => {
       const socket = connect(running.port, '127.0.0.1')
       let received = ''
       let closed = false
-      const finish = () => resolve({ statuses: received.match(/HTTP\/1\.1 \d{3}/g) ?? [], closed })
+      const finish = () => resolve({ statuses: received.match(/HTTP\/1\.1 \d{3}/g) ?? [], closed, received })
       socket.on('data', (chunk) => (received += chunk.toString()))
       socket.on('close', () => {
         closed = true
@@ -94,6 +94,58 @@ describe('body limits over HTTP', () => {
       'GET /api/health HTTP/1.1\r\nHost: t\r\n\r\n',
     ])
     expect(statuses).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200', 'HTTP/1.1 400', 'HTTP/1.1 200'])
+  })
+
+  it('holds a bounded number of upload bytes at once: beyond it 503 with Retry-After, and the room comes back', async () => {
+    const partHead = '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.gif"\r\nContent-Type: image/gif\r\n\r\n'
+    const requestHead = (length: number) =>
+      `POST /api/upload HTTP/1.1\r\nHost: t\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=XX\r\nContent-Length: ${length}\r\n\r\n`
+    // uploads of the largest size that send their first bytes and then wait
+    const held = Array.from({ length: Math.floor(MAX_UPLOAD_BYTES_IN_FLIGHT / MAX_UPLOAD_BYTES) }, () => {
+      const socket = connect(running.port, '127.0.0.1', () => socket.write(requestHead(MAX_UPLOAD_BYTES) + partHead))
+      socket.on('error', () => undefined)
+      return socket
+    })
+    await new Promise((wait) => setTimeout(wait, 300))
+    const refused = await onOneConnection([requestHead(MAX_UPLOAD_BYTES) + partHead])
+    expect(refused).toMatchObject({ statuses: ['HTTP/1.1 503'], closed: true })
+    expect(refused.received).toMatch(/\r\nretry-after: \d+\r\n/i)
+
+    // the waiting uploads give up: their room comes back
+    for (const socket of held) socket.destroy()
+    await new Promise((wait) => setTimeout(wait, 300))
+    const body = `${partHead}GIF89a-picture\r\n--XX--\r\n`
+    const accepted = await onOneConnection([requestHead(Buffer.byteLength(body)) + body])
+    expect(accepted.statuses).toEqual(['HTTP/1.1 200'])
+  })
+
+  it.each([
+    ['a JSON body of an announced length', 'Content-Type: application/json\r\nContent-Length: 1000\r\n', '{"phone":'],
+    ['a chunked JSON body', 'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n', '5\r\n{"pho\r\n'],
+    ['an upload', 'Content-Type: multipart/form-data; boundary=XX\r\nContent-Length: 100000\r\n', '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
+  ])('logs a client that hangs up in the middle of %s as one short line at most', async (_case, headers, part) => {
+    const logged: unknown[][] = []
+    const spies = (['error', 'warn', 'log'] as const).map((level) => vi.spyOn(console, level).mockImplementation((...args) => void logged.push(args)))
+    try {
+      const path = part.startsWith('--XX') ? '/api/upload' : '/api/auth/login'
+      await new Promise<void>((resolve) => {
+        const socket = connect(running.port, '127.0.0.1', () => {
+          socket.write(`POST ${path} HTTP/1.1\r\nHost: t\r\nAuthorization: Bearer ${token}\r\n${headers}\r\n${part}`)
+          setTimeout(() => socket.destroy(), 100)
+        })
+        socket.on('error', () => undefined)
+        socket.on('close', () => resolve())
+      })
+      await new Promise((wait) => setTimeout(wait, 300))
+    } finally {
+      for (const spy of spies) spy.mockRestore()
+    }
+    expect(logged.length).toBeLessThanOrEqual(1)
+    for (const args of logged) {
+      expect(args).toEqual([expect.any(String)])
+      expect(String(args[0])).not.toContain('\n')
+      expect(String(args[0]).length).toBeLessThan(160)
+    }
   })
 
   it('answers 413 to an announced 100 MB body at once and closes the connection without reading it', async () => {

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { createMiddleware } from 'hono/factory'
-import type { AppEnv } from '../appEnv'
+import type { AppEnv, ServerContext } from '../appEnv'
 import { fail, failStatus } from './envelope'
 
 export const MAX_JSON_BODY_BYTES = 1024 * 1024
@@ -13,7 +13,14 @@ const FORM_OVERHEAD_BYTES = 64 * 1024
 export const MAX_JSON_DEPTH = 32
 
 /** Paths under the API base that take a file; every other body is held to the JSON limit. */
-const UPLOAD_PATHS = new Set(['/upload'])
+const UPLOAD_PATHS = new Set(['/upload', '/upload/proof'])
+/**
+ * Upload bytes held at once, counted by the length each upload announces (the largest when it
+ * announces none) from its first byte until its answer: a crowd of uploads waits its turn
+ * instead of filling the memory.
+ */
+export const MAX_UPLOAD_BYTES_IN_FLIGHT = 64 * 1024 * 1024
+const UPLOAD_RETRY_SECONDS = 5
 /** Methods whose requests carry no body. */
 const BODILESS_METHODS = new Set(['GET', 'HEAD'])
 
@@ -69,6 +76,42 @@ const utf8 = new TextDecoder()
 
 function tooDeep(c: Context): Response {
   return fail(c, 400, `请求数据嵌套过深（最多 ${MAX_JSON_DEPTH} 层）`, { code: 'VALIDATION_ERROR' })
+}
+
+const uploadsInFlight = new WeakMap<ServerContext, { bytes: number }>()
+
+/** The bytes an upload is counted for: its announced length, else the most an upload may be. */
+function announcedUploadBytes(c: Context): number {
+  const length = c.req.header('Content-Length')
+  const declared = length !== undefined && /^\d+$/.test(length) ? Number(length) : NaN
+  const most = MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES
+  return Number.isSafeInteger(declared) ? Math.min(declared, most) : most
+}
+
+// Answered before the body is read, so the connection closes after it.
+function uploadsBusy(c: Context): Response {
+  return fail(c, 503, '服务繁忙，请稍后重试', {
+    code: 'SERVICE_BUSY',
+    headers: { 'Retry-After': String(UPLOAD_RETRY_SECONDS), Connection: 'close' },
+  })
+}
+
+/** Runs an upload within the bytes in flight, or answers 503 when they are taken. */
+async function withinUploadRoom(c: Context<AppEnv>, run: () => Promise<Response | void>): Promise<Response | void> {
+  const server = c.var.server
+  let flight = uploadsInFlight.get(server)
+  if (!flight) {
+    flight = { bytes: 0 }
+    uploadsInFlight.set(server, flight)
+  }
+  const bytes = announcedUploadBytes(c)
+  if (flight.bytes + bytes > MAX_UPLOAD_BYTES_IN_FLIGHT) return uploadsBusy(c)
+  flight.bytes += bytes
+  try {
+    return await run()
+  } finally {
+    flight.bytes -= bytes
+  }
 }
 
 type ArrivedRequest = IncomingMessage & { rawBody?: Buffer }
@@ -133,15 +176,18 @@ export const bodyLimits = createMiddleware<AppEnv>(async (c, next) => {
   }
 
   if (!c.req.raw.body) return next()
-  let deep = false
-  const answer = await (upload ? uploadLimit : jsonLimit)(c, async () => {
-    if (isJson(c) && jsonDepth(await c.req.text(), MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
-      deep = true
-      return
-    }
-    await next()
-  })
-  if (answer instanceof Response) return answer
-  if (deep) return tooDeep(c)
-  await drain(c.req.raw)
+  const limited = async (): Promise<Response | void> => {
+    let deep = false
+    const answer = await (upload ? uploadLimit : jsonLimit)(c, async () => {
+      if (isJson(c) && jsonDepth(await c.req.text(), MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+        deep = true
+        return
+      }
+      await next()
+    })
+    if (answer instanceof Response) return answer
+    if (deep) return tooDeep(c)
+    await drain(c.req.raw)
+  }
+  return upload ? withinUploadRoom(c, limited) : limited()
 })

@@ -1,8 +1,9 @@
+import { DEFAULT_IMAGE_HOSTS, IMAGE_HOSTS_SETTING } from '../../src/core/config/imageHosts'
 import { DEFAULT_WEBVIEW_ALLOWED_HOSTS } from '../../src/core/config/webviewHosts'
 
 /** Where the app's page may load from beyond its own origin. */
 export interface ContentSecurityOptions {
-  /** Image origins ("https://img.example.com"); else STAND_IN_IMAGE_HOSTS, else WeChat's avatar hosts. */
+  /** Image origins ("https://img.example.com"); else the app's own setting (VITE_IMAGE_HOSTS), else WeChat's avatar hosts. */
   imageHosts?: readonly string[]
   /** Hosts the external-link page frames (each with its subdomains); else the app's own setting or list. */
   frameHosts?: readonly string[]
@@ -10,8 +11,6 @@ export interface ContentSecurityOptions {
   connectOrigins?: readonly string[]
 }
 
-// Avatars of WeChat sign-ins are served from these.
-const DEFAULT_IMAGE_HOSTS = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn']
 const HOST_NAME = /^[a-z0-9.-]+$/i
 
 function listSetting(raw: string | undefined): string[] | undefined {
@@ -32,7 +31,8 @@ function originOf(value: string): string | undefined {
 export function contentSecurityFromEnv(env: NodeJS.ProcessEnv = process.env): ContentSecurityOptions {
   const api = env.VITE_API_BASE ? originOf(env.VITE_API_BASE) : undefined
   return {
-    imageHosts: listSetting(env.STAND_IN_IMAGE_HOSTS),
+    // the built app reads the same setting, so it keeps to the same hosts where no policy holds it
+    imageHosts: listSetting(env[IMAGE_HOSTS_SETTING]) ?? listSetting(env.STAND_IN_IMAGE_HOSTS),
     frameHosts: listSetting(env.VITE_WEBVIEW_ALLOWED_HOSTS),
     connectOrigins: api ? [api] : [],
   }
@@ -57,7 +57,8 @@ export function appContentSecurityPolicy(options: ContentSecurityOptions, ownHos
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    ['img-src', "'self'", 'data:', 'blob:', ...images].join(' '),
+    // the API's own host serves uploads and preset avatars
+    ['img-src', "'self'", 'data:', 'blob:', ...images, ...connects].join(' '),
     "font-src 'self' data:",
     // blob: is the page's own picked and downloaded files, read back for uploads and album saves
     ['connect-src', "'self'", 'blob:', ...connects].join(' '),

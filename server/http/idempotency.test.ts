@@ -93,6 +93,21 @@ describe('withIdempotency', () => {
     expect(runs).toBe(1)
   })
 
+  it('takes a body with its fields in another order, or spaced otherwise, for the same body', async () => {
+    const first = { projectId: 'p-1', form: { city: '上海', height: 170 }, tags: ['a', 'b'] }
+    await submit(volunteerToken, 'k-o', first)
+    const reordered = await server.call('POST', '/test/submissions', {
+      token: volunteerToken,
+      headers: { 'Idempotency-Key': 'k-o', 'Content-Type': 'application/json' },
+      rawBody: '{ "tags": ["a", "b"], "form": { "height": 170, "city": "上海" }, "projectId": "p-1" }',
+    })
+    expect(reordered.status).toBe(201)
+    expect(reordered.headers.get('Idempotent-Replayed')).toBe('true')
+    // an array in another order is another body
+    expect((await submit(volunteerToken, 'k-o', { ...first, tags: ['b', 'a'] })).status).toBe(422)
+    expect(runs).toBe(1)
+  })
+
   it('answers 422 to another body even while the first run is still going', async () => {
     const [first, other] = await Promise.all([
       submit(volunteerToken, 'k-g', { n: 1 }),

@@ -15,9 +15,32 @@ function replay(answer: StoredAnswer): Response {
   return new Response(answer.body, { status: answer.status, headers })
 }
 
+/** The JSON text of a value with every object's keys in one order, so equal bodies read alike. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>
+    const fields = Object.keys(record).sort().map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key])}`)
+    return `{${fields.join(',')}}`
+  }
+  return JSON.stringify(value) ?? 'null'
+}
+
+/**
+ * The body as the route read it (a validated JSON body is read once and cached): a JSON body
+ * by its parsed value, so the same fields in another order or spacing are the same body;
+ * anything else by its bytes.
+ */
 async function bodyFingerprint(c: Context): Promise<string> {
-  // The body as the route read it (a validated JSON body is read once and cached).
-  return createHash('sha256').update(await c.req.text()).digest('hex')
+  const text = await c.req.text()
+  let canonical = `text:${text}`
+  try {
+    // the body limits have already bounded its size and depth
+    canonical = `json:${canonicalJson(JSON.parse(text))}`
+  } catch {
+    // not JSON: the bytes are the body
+  }
+  return createHash('sha256').update(canonical).digest('hex')
 }
 
 function keyReused(c: Context): Response {

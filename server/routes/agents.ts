@@ -11,6 +11,7 @@ import { validateJson, validateQuery } from '../http/validation'
 import { commissionFigures, commissionItem, commissionsOf, rangeStart } from '../data/agentCommissions'
 import type { AgentRow } from '../seed/agents'
 import type { StandInState } from '../state'
+import { displayTextField } from './authFields'
 
 // The agent programme: a user's own agent record, its commission summary and records, the
 // application and the invitation code picture. A user reads only their own record.
@@ -79,7 +80,7 @@ const applyBody = z.object({
   apply_reason: z
     .array(z.string().trim().regex(OWN_UPLOAD, { error: '申请截图地址无效' }), { error: '请上传申请截图' })
     .length(1, { error: '请上传 1 张申请截图' }),
-  resources_desc: z.string().trim().max(300, { error: '申请说明最多300字' }).optional().default(''),
+  resources_desc: displayTextField(300, { multiline: true, tooLong: '申请说明最多300字' }).optional().default(''),
 })
 
 const commissionQuery = z.object({

@@ -24,6 +24,7 @@ import {
 import { chinaDateOf } from '../seed/checkinStates'
 import type { StandInState } from '../state'
 import { bumpDataVersion } from './dataVersions'
+import { displayTextField } from './authFields'
 
 const PROJECT_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 const PENDING_LIMIT = 3
@@ -51,7 +52,8 @@ const submitSchema = z.object({
   id_card: formValue,
   height: formValue,
   weight: formValue,
-  city: formValue,
+  // copied into an empty profile, where it is a text others see
+  city: z.union([displayTextField(64), z.number().finite()]).optional(),
 })
 
 const claimSchema = z.object({ claim: z.enum(['enrolled', 'not_enrolled']) })

@@ -141,6 +141,17 @@ describe('POST /auth/logout', () => {
     expect((await server.call('GET', '/test/me', { token: other.tokens.access_token })).status).toBe(200)
   })
 
+  it.each<[string, { body?: unknown; raw?: string }]>([
+    ['a body that is no JSON', { raw: '{"refresh_token":' }],
+    ['a token that is no text', { body: { refresh_token: 42 } }],
+  ])('refuses %s and still clears the refresh cookie', async (_case, request) => {
+    const { tokens } = await server.signIn(VOLUNTEER)
+    const headers = { Cookie: `${REFRESH_COOKIE_NAME}=${tokens.refresh_token}`, 'Content-Type': 'application/json' }
+    const res = await server.call('POST', '/auth/logout', request.raw === undefined ? { body: request.body, headers } : { rawBody: request.raw, headers })
+    expect(res.status).toBe(400)
+    expect(res.headers.get('Set-Cookie') ?? '').toMatch(new RegExp(`${REFRESH_COOKIE_NAME}=;`))
+  })
+
   it.each([
     ['an unknown token', { refresh_token: 'never-issued' }],
     ['no token', {}],

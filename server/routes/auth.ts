@@ -68,13 +68,15 @@ export function registerAuthRoutes(api: ApiApp): void {
 
   // Ends the session of the presented refresh token (body, else cookie). It needs no access
   // token: the app signs out locally first. Unknown or spent tokens still answer success.
+  // Every answer, a refusal of the body too, clears the refresh cookie: a browser that asked
+  // to sign out keeps no token that still works.
   api.post('/auth/logout', async (c) => {
     const server = c.var.server
+    clearRefreshCookie(c, server)
+    c.header('Cache-Control', 'no-store')
     const presented = await presentedRefreshToken(c)
     if (!presented.ok) return presented.response
     revokeSessionByRefreshToken(server.state, presented.token)
-    clearRefreshCookie(c, server)
-    c.header('Cache-Control', 'no-store')
     return ok(c, null, '已退出登录')
   })
 }

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ADDRESS_RATE_LIMITS } from '../auth/rateLimit'
 import { verifyAccessToken } from '../auth/tokens'
-import { createTestServer, type CallResult, type TestServer } from '../testSupport'
+import { createTestServer, TEST_EPOCH_MS, type CallResult, type TestServer } from '../testSupport'
 import { REFRESH_COOKIE_NAME } from './auth'
 
 const VOLUNTEER = { id: '10001', phone: '13800000001', password: 'volunteer123' }
@@ -101,6 +101,16 @@ describe('POST /auth/login', () => {
   it('never locks a person out of their own concurrent correct logins', async () => {
     const statuses = (await Promise.all(Array.from({ length: 40 }, () => login(VOLUNTEER.phone, VOLUNTEER.password)))).map((r) => r.status)
     expect(statuses.every((status) => status === 200)).toBe(true)
+    expect(server.state.rateLimits.size).toBe(0)
+  })
+
+  it('never counts correct sign-ins against their address, on a clock that moves at every reading', async () => {
+    let now = TEST_EPOCH_MS
+    server = createTestServer({ now: () => (now += 3) })
+    const office = '203.0.113.50'
+    for (let i = 0; i < 40; i += 1) expect((await login(VOLUNTEER.phone, VOLUNTEER.password, office)).status).toBe(200)
+    // another person behind the same address
+    expect((await login('13800000002', 'agent123', office)).status).toBe(200)
     expect(server.state.rateLimits.size).toBe(0)
   })
 
@@ -256,6 +266,24 @@ describe('the account part of the profile', () => {
     expect(JSON.stringify(body(result))).not.toContain('newpass66')
     expect((await login('13900001111', 'newpass66')).status).toBe(200)
     expect((await login(VOLUNTEER.phone, VOLUNTEER.password)).status).toBe(401)
+  })
+
+  it("ends the user's other sessions on a new password and keeps the one that changed it", async () => {
+    const other = await server.signIn('10001')
+    const agent = await server.signIn('10002')
+    const own = await server.signIn('10001')
+    const changed = await server.call('PUT', '/auth/profile', { body: { password: 'newpass66' }, token: own.tokens.access_token })
+    expect(changed.status).toBe(200)
+    const me = (token: string) => server.call('GET', '/auth/me', { token }).then((answer) => answer.status)
+    const refresh = (token: string) => server.call('POST', '/auth/refresh', { body: { refresh_token: token } }).then((answer) => answer.status)
+    expect([await me(other.tokens.access_token), await refresh(other.tokens.refresh_token)]).toEqual([401, 401])
+    expect([await me(own.tokens.access_token), await refresh(own.tokens.refresh_token)]).toEqual([200, 200])
+    expect(await me(agent.tokens.access_token)).toBe(200)
+
+    // a profile change without a password ends nothing
+    const second = await server.signIn('10001')
+    await server.call('PUT', '/auth/profile', { body: { city: '苏州' }, token: own.tokens.access_token })
+    expect(await me(second.tokens.access_token)).toBe(200)
   })
 
   it("refuses another account's phone with 409 and changes nothing", async () => {

@@ -7,11 +7,13 @@ import {
   AUTH_RATE_LIMITS,
   forgetAttempts,
   noteAttempt,
+  rateLimitedResponse,
   rateLimitFailure,
+  rateLimitFailureAt,
   releaseAttempt,
   type RateLimitRule,
 } from '../auth/rateLimit'
-import { createSession } from '../auth/sessions'
+import { createSession, hasRoomForSession, revokeUserSessions, sessionTableFull } from '../auth/sessions'
 import { addUserRow, findUserByPhone, toUserRecord } from '../data/users'
 import type { UserRow } from '../tables/userRows'
 import { clientAddressOf } from '../http/clientAddress'
@@ -114,28 +116,33 @@ export function registerAccountRoutes(api: ApiApp): void {
     const { state } = server
     const { phone, password } = c.req.valid('json')
     const address = clientAddressOf(c)
+    // One reading of the clock for the whole request: the checks, the notes and the release
+    // of the address's note all use it, so a success always takes back its own reservation.
+    const now = state.now()
     const checks: Array<[RateLimitRule, string]> = [[AUTH_RATE_LIMITS.password, phone], [ADDRESS_RATE_LIMITS.loginFailures, address]]
-    const limited = rateLimitFailure(c, state, ...checks)
+    const limited = rateLimitFailureAt(c, state, now, ...checks)
     if (limited) return limited
 
     const user = findUserByPhone(state, phone)
     // The attempt is counted as its hash starts, so guesses sent all at once cannot all pass
     // the check above; at most as many run at once as the hasher has slots, so a person's
     // own concurrent correct logins never fill the limit. A success takes it back again.
-    let reservedAt = 0
+    let refusal: Response | undefined
     const admit = () => {
-      if (rateLimitFailure(c, state, ...checks)) return false
-      reservedAt = noteAttempt(state, AUTH_RATE_LIMITS.password, phone)
-      noteAttempt(state, ADDRESS_RATE_LIMITS.loginFailures, address)
+      refusal = rateLimitFailureAt(c, state, now, ...checks)
+      if (refusal) return false
+      noteAttempt(state, AUTH_RATE_LIMITS.password, phone, now)
+      noteAttempt(state, ADDRESS_RATE_LIMITS.loginFailures, address, now)
       return true
     }
     // An unknown phone number costs the same hashing as a wrong password, so the answer time
     // does not tell which numbers are registered.
     const matches = await server.passwords.verify(password, user?.password_hash, admit)
-    if (matches === undefined) return rateLimitFailure(c, state, ...checks) ?? fail(c, 401, INVALID_CREDENTIALS, { code: 'INVALID_CREDENTIALS' })
+    // the refusal the turn met, not a second look at limits that may have moved meanwhile
+    if (matches === undefined) return refusal ?? rateLimitedResponse(c, 1)
     if (!user || !matches) return fail(c, 401, INVALID_CREDENTIALS, { code: 'INVALID_CREDENTIALS' })
     forgetAttempts(state, AUTH_RATE_LIMITS.password, phone)
-    releaseAttempt(state, ADDRESS_RATE_LIMITS.loginFailures, address, reservedAt)
+    releaseAttempt(state, ADDRESS_RATE_LIMITS.loginFailures, address, now)
     // the account state is told only to someone who knows the password
     const refused = accountStateFailure(c, user)
     if (refused) return refused
@@ -165,6 +172,8 @@ export function registerAccountRoutes(api: ApiApp): void {
     // another registration of the number may have finished while this one was hashing
     if (findUserByPhone(state, body.phone)) return alreadyRegistered()
 
+    // no account without a session to answer it with
+    if (!hasRoomForSession(state)) return sessionTableFull(c)
     const user = addUserRow(state, {
       phone: body.phone,
       password_hash: passwordHash,
@@ -218,7 +227,11 @@ export function registerAccountRoutes(api: ApiApp): void {
       if (phoneTaken()) return taken()
     }
     applyProfileChanges(user, changes, new Date(server.state.now()).toISOString())
-    if (passwordHash !== undefined) user.password_hash = passwordHash
+    if (passwordHash !== undefined) {
+      user.password_hash = passwordHash
+      // whoever held the old password keeps no session of it
+      revokeUserSessions(server.state, user.id, c.var.auth.session.id)
+    }
     c.header('Cache-Control', 'no-store')
     return ok(c, toUserRecord(user), '资料更新成功')
   })

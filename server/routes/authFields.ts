@@ -48,14 +48,34 @@ export function newPasswordProblem(password: string): PasswordProblem | undefine
 }
 
 // Control characters, bidirectional overrides and isolates (which reorder what is shown
-// around them) and unpaired surrogates (which no encoder can write out).
-const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+// around them) and unpaired surrogates (which no encoder can write out). A text of several
+// lines keeps its line breaks and tabs.
+const UNSAFE_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+const UNSAFE_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
-/** A one-line text another person may see (a name, a city, an address). */
-export function displayTextField(maxLength: number) {
+export const UNSAFE_TEXT_MESSAGE = '不能包含控制字符或不可见的排版字符'
+
+export interface DisplayTextOptions {
+  /** Several lines (a description, a note): line breaks and tabs are kept. */
+  multiline?: boolean
+  /** The refusal of a text over the length. */
+  tooLong?: string
+}
+
+/** Whether a person's text is free of the characters `displayTextField` refuses. */
+function isDisplayableText(value: string, multiline = false): boolean {
+  return !(multiline ? UNSAFE_LINES : UNSAFE_LINE).test(value)
+}
+
+/**
+ * The one rule of a text a person stores and another person may see (a name, a city, a
+ * title, a description): trimmed, bounded, and refused with the same 400 on every route
+ * when it holds characters that hide or reorder what is shown.
+ */
+export function displayTextField(maxLength: number, options: DisplayTextOptions = {}) {
   return z
     .string()
     .trim()
-    .max(maxLength)
-    .refine((value) => !UNSAFE_TEXT.test(value), '不能包含控制字符或不可见的排版字符')
+    .max(maxLength, options.tooLong)
+    .refine((value) => isDisplayableText(value, options.multiline), UNSAFE_TEXT_MESSAGE)
 }

@@ -10,7 +10,7 @@ import { bumpDataVersion } from './dataVersions'
 
 const PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 const FAVORITE_ID = /^[A-Za-z0-9_-]{1,64}$/
-const MAX_FAVORITES_PER_USER = 500
+export const MAX_FAVORITES_PER_USER = 500
 const MAX_BATCH = 100
 const flag = z.enum(['true', 'false', '1', '0']).optional()
 const isOn = (value: string | undefined): boolean => value === 'true' || value === '1'

@@ -60,7 +60,7 @@ export function registerPosterRoutes(api: ApiApp): void {
     const template = state.db.posterTemplates.find((row) => row.id === c.req.valid('query').templateId)
     if (!template) return fail(c, 404, '海报模板不存在', { code: 'NOT_FOUND' })
     const target = inviteCodeTarget(c.req.url, code)
-    const bytes = drawPoster(template, target.link)
+    const bytes = drawPoster(template, { link: target.link, code })
     let imageUrl: string
     // the first template answers a data URL, the others an address of this server
     if (template === state.db.posterTemplates[0]) {

@@ -24,7 +24,16 @@ describe('project intentions', () => {
     const token = await tokenOf('10003')
     const made = await server.call('POST', '/project-intentions', { body: { title: ' 新项目 ', marketing_fee: 12.5 }, token })
     expect(made).toMatchObject({ status: 201, json: { data: { status: 'pending', title: '新项目', description: '', marketing_fee: 12.5 } } })
-    for (const body of [{ title: '   ' }, { title: 'a', marketing_fee: -1 }, { title: 'a', description: 'x'.repeat(2001) }]) {
+    const refused = [
+      { title: '   ' },
+      { title: 'a', marketing_fee: -1 },
+      { title: 'a', description: 'x'.repeat(2001) },
+      // the money rule of withdrawals: two decimals at most, within the same bound
+      { title: 'a', marketing_fee: 12.345 },
+      { title: 'a', marketing_fee: 10.000000001 },
+      { title: 'a', marketing_fee: 1e300 },
+    ]
+    for (const body of refused) {
       expect((await server.call('POST', '/project-intentions', { body, token })).status).toBe(400)
     }
     const list = (await server.call('GET', '/project-intentions/recruiter?pageSize=100&status=pending', { token })).json as TestEnvelope<{ data: Intention[] }>

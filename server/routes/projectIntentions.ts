@@ -3,20 +3,22 @@ import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
 import { nextNumericId } from '../data/ids'
+import { yuanAmountField } from '../data/withdrawals'
 import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
 import type { ProjectIntentionRow } from '../seed/projectIntentions'
 import type { StandInState } from '../state'
 import { recruiterOfUser } from './recruiters'
+import { displayTextField } from './authFields'
 
 // A recruiter's project intentions: publishing one for review, the own list and one with
 // its applicants. Only a recruiter (profile type and approved record), only their own.
 
 const draftBody = z.object({
-  title: z.string().trim().min(1, { error: '请输入项目标题' }).max(255),
-  description: z.string().trim().max(2000).optional().default(''),
-  marketing_fee: z.number().finite().min(0).optional(),
+  title: displayTextField(255).min(1, { error: '请输入项目标题' }),
+  description: displayTextField(2000, { multiline: true }).optional().default(''),
+  marketing_fee: yuanAmountField.optional(),
 })
 
 const listQuery = z.object({
@@ -24,6 +26,9 @@ const listQuery = z.object({
   pageSize: z.coerce.number().int().min(1).max(100).default(10),
   status: z.enum(['pending', 'published', 'rejected']).optional(),
 })
+
+/** Intentions of one recruiter waiting for review; reviews move them on. */
+export const MAX_PENDING_INTENTIONS = 20
 
 function recruiterIdOf(c: Context<AuthedEnv>): string | undefined {
   const { user } = c.var.auth
@@ -79,6 +84,10 @@ export function registerProjectIntentionRoutes(api: ApiApp): void {
     if (!recruiterId) return notRecruiter(c)
     return withIdempotency(c, c.var.auth.user.id, () => {
       const { state } = c.var.server
+      const pending = [...state.db.projectIntentions.values()].filter((row) => row.recruiter_id === recruiterId && row.status === 'pending')
+      if (pending.length >= MAX_PENDING_INTENTIONS) {
+        return fail(c, 409, `待审核的项目意向已达 ${MAX_PENDING_INTENTIONS} 个，请等待审核结果后再提交`, { code: 'INTENTION_LIMIT' })
+      }
       const body = c.req.valid('json')
       const now = new Date(state.now()).toISOString()
       const row: ProjectIntentionRow = {

@@ -6,13 +6,14 @@ import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
 import type { ProjectSubscriptionRow } from '../seed/projectSubscriptions'
 import type { StandInState } from '../state'
+import { displayTextField } from './authFields'
 
 // The signed-in user's project subscriptions; another user's id is unknown here.
 
 const condition = z.string().regex(/^[A-Za-z0-9_-]{1,40}$/, '条件格式无效').nullable()
 const inputSchema = z
   .object({
-    region_name: z.string().trim().min(1, '请填写城市或地区').max(20, '城市或地区最多 20 个字'),
+    region_name: displayTextField(20, { tooLong: '城市或地区最多 20 个字' }).min(1, '请填写城市或地区'),
     region_code: z.string().regex(/^[0-9A-Za-z]{1,12}$/).nullable().optional(),
     system_type: condition.optional(),
     tag_filters: z.array(z.string().regex(/^[A-Za-z0-9_-]{1,40}$/)).max(10).optional(),
@@ -26,6 +27,8 @@ const inputSchema = z
 const patchSchema = inputSchema.partial()
 const listQuerySchema = z.object({ lite: z.enum(['true', 'false', '1', '0']).optional() })
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
+/** Subscriptions one user keeps: every one is matched against each new project. */
+export const MAX_SUBSCRIPTIONS_PER_USER = 20
 
 function answerOf(row: ProjectSubscriptionRow, lite: boolean) {
   const latest = row.recent_matches[0]?.created_at ?? null
@@ -57,11 +60,15 @@ export function registerProjectSubscriptionRoutes(api: ApiApp): void {
 
   api.post('/project-subscriptions', requireUser, validateJson(inputSchema), (c) => {
     const { state } = c.var.server
+    const userId = c.var.auth.user.id
+    if (state.db.projectSubscriptions.filter((row) => row.user_id === userId).length >= MAX_SUBSCRIPTIONS_PER_USER) {
+      return fail(c, 409, `最多可添加 ${MAX_SUBSCRIPTIONS_PER_USER} 个项目订阅，请先删除不需要的订阅`, { code: 'SUBSCRIPTION_LIMIT' })
+    }
     const body = c.req.valid('json')
     const now = new Date(state.now()).toISOString()
     const row: ProjectSubscriptionRow = {
       id: state.nextId('sub-new'),
-      user_id: c.var.auth.user.id,
+      user_id: userId,
       region_code: body.region_code ?? null,
       region_name: body.region_name,
       system_type: body.system_type ?? null,

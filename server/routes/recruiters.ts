@@ -9,6 +9,7 @@ import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
 import type { RecruiterRow } from '../seed/recruiters'
 import type { StandInState } from '../state'
+import { displayTextField } from './authFields'
 
 // The recruiter programme: a user's own recruiter record, the application and the list
 // of approved recruiters. Answers never carry the identity number, the phone or the proofs.
@@ -16,7 +17,7 @@ import type { StandInState } from '../state'
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 const OWN_UPLOAD = /^\/uploads\/[0-9a-f-]{36}\.(?:jpg|png|gif|webp)$/
 
-const required = (message: string, max: number) => z.string({ error: message }).max(max).refine((value) => value.trim() !== '', { error: message })
+const required = (message: string, max: number) => z.string({ error: message }).pipe(displayTextField(max).min(1, { error: message }))
 
 const applyBody = z.object({
   company_name: required('请输入公司名称', 100),

@@ -91,6 +91,13 @@ describe('the reward claim routes', () => {
     expect(server.state.db.rewardClaims.size).toBe(3)
   })
 
+  it('takes a proof photo of a few megabytes, as a phone camera makes, under the upload limit', async () => {
+    const photo = new Uint8Array(3 * 1024 * 1024)
+    photo.set(PNG)
+    const answer = await (await as('10001')).upload(photo)
+    expect(answer).toMatchObject({ status: 200, json: { success: true, data: { size: photo.byteLength } } })
+  })
+
   it('credits an approved claim to the wallet in cents', async () => {
     const volunteer = await as('10001')
     const proof = String((await volunteer.upload()).json.data.url)

@@ -9,6 +9,7 @@ import { validateJson, validateQuery } from '../http/validation'
 import { REWARD_ATTEMPT_LIMIT, type RewardClaimRow } from '../seed/rewardClaims'
 import { bumpDataVersion } from './dataVersions'
 import { receiveUpload, uploadAnswer } from './upload'
+import { displayTextField } from './authFields'
 
 const BASE = '/project-reward-applications'
 const PROOF_FIELD = 'files'
@@ -25,9 +26,9 @@ const claimsQuery = z.object({ ...pageQuery, status: z.enum(['pending', 'approve
 const claimBody = z.object({
   project_id: z.string().trim().min(1, { error: 'missing required fields: project_id' }).max(64),
   participation_confirmed: z.boolean(),
-  application_reason: z.string().max(500, { error: '申请说明最多 500 字' }).default(''),
+  application_reason: displayTextField(500, { multiline: true, tooLong: '申请说明最多 500 字' }).default(''),
   proof_images: z.array(z.string().max(300)).max(MAX_PROOFS, { error: '证明材料最多 5 张' }),
-  additional_materials: z.string().max(1000).default(''),
+  additional_materials: displayTextField(1000, { multiline: true }).default(''),
 })
 
 function paged<T>(c: Context, rows: T[], page: number, limit: number): Response {

@@ -2,10 +2,11 @@ import type { Context } from 'hono'
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
-import { ok } from '../http/envelope'
+import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import type { SeedData } from '../seed'
 import type { StandInState } from '../state'
+import { displayTextField } from './authFields'
 
 // Share records: the app tells the server, in the background, what a signed-in user
 // shared and how; the user reads back counts of their own shares.
@@ -27,6 +28,8 @@ export interface ShareRecord {
 
 /** Memory bound of the stand-in: the oldest records go first. */
 const MAX_KEPT_RECORDS = 5000
+/** Records one user may add, so that nobody's shares push out everyone else's. */
+export const MAX_SHARE_RECORDS_PER_USER = 500
 /** A record describes a link and a card; anything larger is no share record. */
 export const MAX_SHARE_DATA_BYTES = 8192
 
@@ -46,14 +49,14 @@ export function shareRecordsOf(state: StandInState): readonly ShareRecord[] {
 
 const shareRecordBody = z.object({
   share_type: z.enum(['friend', 'timeline', 'copy'], { error: '分享类型须为 friend、timeline 或 copy' }),
-  share_code: z.string().trim().max(64),
+  share_code: displayTextField(64),
   is_agent: z.boolean(),
   share_data: z
     .record(z.string(), z.unknown())
     .refine((data) => new TextEncoder().encode(JSON.stringify(data)).length <= MAX_SHARE_DATA_BYTES, {
       error: `分享内容不能超过 ${MAX_SHARE_DATA_BYTES} 字节`,
     }),
-  platform: z.string().trim().min(1).max(32),
+  platform: displayTextField(32).min(1),
   timestamp: z.iso.datetime({ offset: true, error: '时间须为 ISO 8601 格式' }),
 })
 
@@ -73,9 +76,13 @@ function statsOf(records: readonly ShareRecord[], userId: string) {
 function recordShare(c: Context<AuthedEnv>, body: z.output<typeof shareRecordBody>): Response {
   const { state } = c.var.server
   const records = shareRecordsOf(state) as ShareRecord[]
+  const userId = c.var.auth.user.id
+  if (records.filter((record) => record.userId === userId).length >= MAX_SHARE_RECORDS_PER_USER) {
+    return fail(c, 409, '分享记录数量已达上限', { code: 'SHARE_RECORD_LIMIT' })
+  }
   const record: ShareRecord = {
     id: nextId++,
-    userId: c.var.auth.user.id,
+    userId,
     shareType: body.share_type,
     shareCode: body.share_code,
     isAgent: body.is_agent,

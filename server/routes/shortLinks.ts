@@ -8,6 +8,7 @@ import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import { dropOldest, seedScoped } from '../data/seedScoped'
 import type { StandInState } from '../state'
+import { displayTextField } from './authFields'
 
 // Server short links: a short random code that stands for a sharer's invite code,
 // a project and a source. Signed-in users make links of their own invite code;
@@ -31,6 +32,8 @@ export const TEMPORARY_WECHAT_LINK_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 export const SHORT_LINK_CODE_LENGTH = 8
 /** Memory bound of the stand-in: the oldest links go first. */
 const MAX_KEPT_LINKS = 5000
+/** Live links one user may hold, so that nobody's links push out everyone else's. */
+export const MAX_LINKS_PER_USER = 200
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 /** A short-link code as the server issues them; nothing else is looked up or put in a link. */
 export const SHORT_LINK_CODE_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
@@ -49,7 +52,7 @@ const source = z
 const shortLinkBody = z.object({ invite_code: inviteCode, project_id: projectId, source })
 
 const wechatLinkBody = shortLinkBody.extend({
-  page_title: z.string().max(100).nullable().optional(),
+  page_title: displayTextField(100).nullable().optional(),
   wechat_link_lifetime: z.enum(['auto', 'temporary', 'permanent']).optional(),
 })
 
@@ -77,26 +80,28 @@ function isExpired(link: ShortLinkRecord, now: number): boolean {
   return link.expiresAt !== null && link.expiresAt <= now
 }
 
-/** The caller's live link of these values, or a new one. */
+/** The caller's live link of these values, or a new one; undefined when the caller holds their bound of links. */
 function linkFor(
   state: StandInState,
   owner: UserRow,
   values: { inviteCode: string; projectId: string | null; source: string; kind: ShortLinkRecord['kind'] },
-): ShortLinkRecord {
+): ShortLinkRecord | undefined {
   const links = linksOf(state)
   const now = state.now()
+  let held = 0
   for (const link of links.values()) {
+    if (link.ownerId !== owner.id || isExpired(link, now)) continue
+    held += 1
     if (
-      link.ownerId === owner.id &&
       link.inviteCode === values.inviteCode &&
       link.projectId === values.projectId &&
       link.source === values.source &&
-      link.kind === values.kind &&
-      !isExpired(link, now)
+      link.kind === values.kind
     ) {
       return link
     }
   }
+  if (held >= MAX_LINKS_PER_USER) return undefined
   const lifetime =
     values.kind === 'permanent' ? null : values.kind === 'temporary' ? TEMPORARY_WECHAT_LINK_LIFETIME_MS : SHORT_LINK_LIFETIME_MS
   const link: ShortLinkRecord = {
@@ -109,6 +114,10 @@ function linkFor(
   links.set(link.code, link)
   dropOldest(links, MAX_KEPT_LINKS)
   return link
+}
+
+function linksFull(c: Context): Response {
+  return fail(c, 409, '分享链接数量已达上限', { code: 'SHORT_LINK_LIMIT' })
 }
 
 function linkData(link: ShortLinkRecord) {
@@ -140,6 +149,7 @@ export function registerShortLinkRoutes(api: ApiApp): void {
       source: body.source || 'share',
       kind: 'standard',
     })
+    if (!link) return linksFull(c)
     return ok(c, linkData(link), '短链接已生成')
   })
 
@@ -157,6 +167,7 @@ export function registerShortLinkRoutes(api: ApiApp): void {
       source: body.source || 'share',
       kind: lifetime,
     })
+    if (!link) return linksFull(c)
     const code = encodeURIComponent(link.code)
     const message = '小程序链接已生成'
     return ok(

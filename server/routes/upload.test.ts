@@ -109,6 +109,20 @@ describe('POST /upload', () => {
     expect(server.state.uploads.size).toBe(0)
   })
 
+  it.each([
+    ['an empty file', [new File([], 'empty.txt', { type: 'text/plain' })], 'FILE_EMPTY'],
+    ['an empty image', [new File([], 'empty.png', { type: 'image/png' })], 'FILE_EMPTY'],
+    ['two files in the one field', [new File([PNG_BYTES], 'a.png', { type: 'image/png' }), new File([PNG_BYTES], 'b.png', { type: 'image/png' })], 'TOO_MANY_FILES'],
+  ])('refuses %s and keeps nothing', async (_case, files, code) => {
+    const form = new FormData()
+    for (const file of files) form.append('file', file)
+    const request = new Request('http://stand-in.test/api/upload', { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } })
+    const response = await server.app.fetch(request)
+    expect(response.status).toBe(400)
+    expect(await response.json()).toMatchObject({ success: false, code })
+    expect(server.state.uploads.size).toBe(0)
+  })
+
   it('answers 413 for a file over the limit and keeps nothing', async () => {
     const res = await upload(new Blob([new Uint8Array(MAX_UPLOAD_BYTES + 1)], { type: 'image/png' }))
     expect(res.status).toBe(413)

@@ -11,6 +11,13 @@ export const UPLOAD_FIELD = 'file'
 // Memory bounds of the stand-in: the oldest files go first.
 const MAX_KEPT_UPLOADS = 200
 const MAX_KEPT_BYTES = 64 * 1024 * 1024
+/**
+ * Files one user keeps, so that nobody's files push out everyone else's: uploads beyond the
+ * bound are refused; of the posters drawn for a user the oldest go, as each is drawn again on request.
+ */
+export const MAX_UPLOADS_PER_USER = 50
+export const MAX_POSTERS_PER_USER = 10
+const POSTER_PREFIX = 'posters/'
 const MAX_ORIGINAL_NAME_LENGTH = 255
 
 // Only these are served as what they are; anything else (HTML, SVG, scripts) is served
@@ -56,8 +63,19 @@ function sniffedImageType(bytes: Uint8Array): string | undefined {
   return undefined
 }
 
+/** The names of the files an owner keeps, oldest first: posters or uploads. */
+function ownFiles(state: StandInState, ownerId: string, posters: boolean): string[] {
+  const names: string[] = []
+  for (const [name, kept] of state.uploads) if (kept.ownerId === ownerId && name.startsWith(POSTER_PREFIX) === posters) names.push(name)
+  return names
+}
+
 /** Keeps a file within the memory bounds of the stand-in: the oldest files go first. */
 export function keep(state: StandInState, file: UploadedFile): void {
+  if (file.name.startsWith(POSTER_PREFIX)) {
+    const posters = ownFiles(state, file.ownerId, true)
+    for (const name of posters.slice(0, Math.max(0, posters.length - MAX_POSTERS_PER_USER + 1))) state.uploads.delete(name)
+  }
   state.uploads.set(file.name, file)
   let total = 0
   for (const kept of state.uploads.values()) total += kept.bytes.byteLength
@@ -88,22 +106,27 @@ export async function receiveUpload(
     return fail(c, 400, '上传内容无法读取', { code: 'VALIDATION_ERROR' })
   }
   const field = form[fieldName]
-  const file = Array.isArray(field) ? field.find((part) => part instanceof File) : field
-  if (!(file instanceof File)) {
+  const files = (Array.isArray(field) ? field : [field]).filter((part) => part instanceof File)
+  // one file per upload: a second one would be dropped without a word
+  if (files.length > 1) return fail(c, 400, '一次只能上传一个文件', { code: 'TOO_MANY_FILES' })
+  const file = files[0]
+  if (!file) {
     return fail(c, 400, '请选择要上传的文件', { code: 'VALIDATION_ERROR', details: `form field "${fieldName}" missing` })
   }
+  if (file.size === 0) return fail(c, 400, '文件内容为空，请重新选择', { code: 'FILE_EMPTY' })
   if (file.size > MAX_UPLOAD_BYTES) return uploadTooLarge(c)
 
   const { state } = c.var.server
+  if (ownFiles(state, c.var.auth.user.id, false).length >= MAX_UPLOADS_PER_USER) {
+    return fail(c, 409, '上传文件数量已达上限', { code: 'UPLOAD_LIMIT' })
+  }
   const originalName = (file.name || 'file').slice(0, MAX_ORIGINAL_NAME_LENGTH)
   const contentType = servedTypeOf(file.type, originalName)
   if (options.imagesOnly && contentType === OPAQUE_TYPE) return fail(c, 400, '仅支持上传图片', { code: 'FILE_TYPE_NOT_ALLOWED' })
   const extension = INLINE_TYPES[contentType] ?? ''
   const bytes = new Uint8Array(await file.arrayBuffer())
-  // served as an image only when it is one: HTML declared as a PNG is refused (an empty
-  // file holds nothing a browser could run)
-  const emptyAllowed = !options.imagesOnly && bytes.byteLength === 0
-  if (contentType !== OPAQUE_TYPE && !emptyAllowed && sniffedImageType(bytes) !== contentType) {
+  // served as an image only when it is one: HTML declared as a PNG is refused
+  if (contentType !== OPAQUE_TYPE && sniffedImageType(bytes) !== contentType) {
     return fail(c, 400, '文件内容与图片格式不符', { code: 'FILE_TYPE_MISMATCH' })
   }
   const stored: UploadedFile = {

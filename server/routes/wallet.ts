@@ -13,6 +13,7 @@ import {
   walletBookOf,
 } from '../data/wallets'
 import { bumpDataVersion } from './dataVersions'
+import { displayTextField } from './authFields'
 
 const flag = z.enum(['true', 'false', '1', '0']).optional()
 
@@ -25,9 +26,9 @@ const transactionsQuerySchema = z.object({
 
 const accountBodySchema = z.object({
   payment_method: z.enum(['alipay', 'wechat', 'bank']),
-  account_name: z.string().trim().min(1).max(50),
+  account_name: displayTextField(50).min(1),
   account_number: z.string().trim().min(1).max(120),
-  bank_name: z.string().trim().max(100).optional(),
+  bank_name: displayTextField(100).optional(),
   is_default: z.boolean().optional(),
 })
 

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
+import { ADDRESS_RATE_LIMITS, AUTH_RATE_LIMITS } from '../auth/rateLimit'
 import { SEEDED_WECHAT_IDENTITIES } from '../seed/wechatIdentities'
 import { createTestServer, type TestEnvelope, type TestServer } from '../testSupport'
 import { WECHAT_CODE_LIFETIME_MS } from './wechat'
@@ -68,6 +69,75 @@ describe('POST /auth/wechat-login', () => {
   it('refuses a bad body without spending anything', async () => {
     const answer = await server.call('POST', '/auth/wechat-login', { body: { code: '' } })
     expect(answer.status).toBe(400)
+  })
+})
+
+describe('the limits of the WeChat sign-in', () => {
+  const identityOf = (i: number) => `sw_${String(i).padStart(32, '0')}`
+  const expectLimited = (answer: { status: number; headers?: Headers; json: unknown }) => {
+    expect(answer).toMatchObject({ status: 429, json: { success: false, code: 'RATE_LIMITED' } })
+  }
+
+  it('limits the sign-ins of one identity; another identity signs in', async () => {
+    for (let i = 0; i < AUTH_RATE_LIMITS.wechatSignIn.limit; i += 1) {
+      expect((await wechatLogin(await codeFor(SEEDED_WECHAT_IDENTITIES.volunteer))).status).toBe(200)
+    }
+    const sessions = server.state.sessions.size
+    expectLimited(await wechatLogin(await codeFor(SEEDED_WECHAT_IDENTITIES.volunteer)))
+    expect(server.state.sessions.size).toBe(sessions)
+    expect((await wechatLogin(await codeFor(identityOf(1)))).status).toBe(200)
+    server.clock.advance(AUTH_RATE_LIMITS.wechatSignIn.windowMs)
+    expect((await wechatLogin(await codeFor(SEEDED_WECHAT_IDENTITIES.volunteer))).status).toBe(200)
+  })
+
+  it('makes accounts under the address limit of registrations, shared with the phone registration', async () => {
+    for (let i = 0; i < ADDRESS_RATE_LIMITS.registrations.limit; i += 1) {
+      expect((await wechatLogin(await codeFor(identityOf(i)))).json.message).toBe('微信注册成功')
+    }
+    const users = server.state.db.users.size
+    const refused = await wechatLogin(await codeFor(identityOf(99)))
+    expectLimited(refused)
+    expect(refused.json).toMatchObject({ retry_after: expect.any(Number) })
+    const phone = await server.call('POST', '/auth/register', { body: { phone: '13911112222', password: 'secret123', gender: 'male' } })
+    expect(phone.status).toBe(429)
+    expect(server.state.db.users.size).toBe(users)
+    // an identity that has its account still signs in
+    expect((await wechatLogin(await codeFor(identityOf(0)))).status).toBe(200)
+  })
+
+  it('counts bad codes against the address, as wrong passwords are counted', async () => {
+    for (let i = 0; i < ADDRESS_RATE_LIMITS.loginFailures.limit; i += 1) expect((await wechatLogin(`guess-${i}`)).status).toBe(400)
+    expectLimited(await wechatLogin(await codeFor(SEEDED_WECHAT_IDENTITIES.volunteer)))
+    const password = await server.call('POST', '/auth/login', { body: { phone: '13800000001', password: 'wrong-password' } })
+    expect(password.status).toBe(429)
+  })
+
+  it('limits the codes handed to one address, on both authorisation routes', async () => {
+    for (let i = 0; i < ADDRESS_RATE_LIMITS.wechatCodes.limit; i += 1) await codeFor(identityOf(i))
+    expectLimited(await server.call('POST', '/wechat-stand-in/authorize', { body: { identity: identityOf(0) } }))
+    const h5 = await server.call('GET', '/auth/wechat-h5/authorize?redirect_uri=%2F')
+    expectLimited(h5)
+    expect(Number(h5.headers.get('Retry-After'))).toBeGreaterThan(0)
+  })
+})
+
+describe('the demo identities', () => {
+  it('sign in only with the test controls on; otherwise an identity signs in its own account only', async () => {
+    server = createTestServer({ control: false })
+    const demo = SEEDED_WECHAT_IDENTITIES.volunteer
+    const refused = [
+      await server.call('POST', '/wechat-stand-in/authorize', { body: { identity: demo } }),
+      await server.call('GET', `/auth/wechat-h5/authorize?redirect_uri=%2F&identity=${demo}`),
+    ]
+    for (const answer of refused) expect(answer).toMatchObject({ status: 400, json: { success: false, code: 'WECHAT_IDENTITY_INVALID' } })
+    expect(server.state.sessions.size).toBe(0)
+
+    // the volunteer is not taken for a WeChat account, and a browser's own identity makes its own
+    const volunteer = await server.signIn('10001')
+    const methods = await server.call('GET', '/auth/login-methods', { token: volunteer.tokens.access_token })
+    expect(methods.json).toMatchObject({ data: { loginMethods: [{ type: 'password' }] } })
+    const own = await wechatLogin(await codeFor('sw_0123456789abcdef0123456789abcdef'))
+    expect(own.json).toMatchObject({ message: '微信注册成功', data: { user: { phone: '' } } })
   })
 })
 

@@ -3,7 +3,9 @@ import type { Context } from 'hono'
 import { z } from 'zod'
 import type { ApiApp, AppEnv } from '../appEnv'
 import { accountStateFailure, requireUser } from '../auth/guards'
-import { createSession } from '../auth/sessions'
+import { ADDRESS_RATE_LIMITS, AUTH_RATE_LIMITS, noteAttempt, rateLimitFailureAt } from '../auth/rateLimit'
+import { createSession, hasRoomForSession, sessionTableFull } from '../auth/sessions'
+import { clientAddressOf } from '../http/clientAddress'
 import { dropOldest, seedScoped } from '../data/seedScoped'
 import { addUserRow, findUserById, toUserRecord } from '../data/users'
 import type { UserRow } from '../tables/userRows'
@@ -12,6 +14,7 @@ import { validateJson, validateQuery } from '../http/validation'
 import type { WechatIdentityRow } from '../seed/wechatIdentities'
 import type { StandInState } from '../state'
 import { setRefreshCookie } from './authCookies'
+import { displayTextField } from './authFields'
 
 // WeChat sign-in. The stand-in plays WeChat's part too: "/wechat-stand-in/authorize" is what
 // the WeChat app would do on the phone, handing out a one-time code for a stand-in identity.
@@ -80,9 +83,21 @@ export function hasWechatIdentity(state: StandInState, userId: string): boolean 
   return identityOfUser(state, userId) !== undefined
 }
 
+// The seeded identities name known accounts, so anyone could sign in as them by name: they
+// exist only while the test controls are on (the journeys and the README's tries use them).
+const DEMO_IDENTITY_PREFIX = 'wx_demo_'
+
+function isUsableIdentity(state: StandInState, identity: string): boolean {
+  return state.control || !identity.startsWith(DEMO_IDENTITY_PREFIX)
+}
+
 function identityOfUser(state: StandInState, userId: string): WechatIdentityRow | undefined {
-  for (const row of state.db.wechatIdentities.values()) if (row.userId === userId) return row
+  for (const row of state.db.wechatIdentities.values()) if (row.userId === userId && isUsableIdentity(state, row.identity)) return row
   return undefined
+}
+
+function identityRefused(c: Context<AppEnv>): Response {
+  return fail(c, 400, '微信身份标识无效', { code: 'WECHAT_IDENTITY_INVALID' })
 }
 
 const identityField = z.string().regex(IDENTITY_PATTERN, { error: '微信身份标识无效' })
@@ -113,13 +128,23 @@ const h5AuthorizeQuery = z.object({
 
 const userInfoBody = z
   .object({
-    nickname: z.string().trim().min(1).max(32).optional(),
+    nickname: displayTextField(32).min(1).optional(),
     avatar: z
       .url({ protocol: /^https?$/, error: '头像地址须为 http(s) 地址' })
       .max(512)
       .optional(),
   })
   .refine((body) => body.nickname !== undefined || body.avatar !== undefined, { error: '没有要更新的微信资料' })
+
+/** The 429 of an address that was handed its limit of codes; else counts this one. */
+function codeLimitFailure(c: Context<AppEnv>): Response | undefined {
+  const { state } = c.var.server
+  const now = state.now()
+  const address = clientAddressOf(c)
+  const limited = rateLimitFailureAt(c, state, now, [ADDRESS_RATE_LIMITS.wechatCodes, address])
+  if (!limited) noteAttempt(state, ADDRESS_RATE_LIMITS.wechatCodes, address, now)
+  return limited
+}
 
 type CodeCheck = { ok: true; identity: string } | { ok: false; response: Response }
 
@@ -152,16 +177,32 @@ export function registerWechatRoutes(api: ApiApp): void {
   // What the WeChat app on the phone does when the person taps "允许".
   api.post('/wechat-stand-in/authorize', validateJson(authorizeBody), (c) => {
     const { identity } = c.req.valid('json')
+    if (!isUsableIdentity(c.var.server.state, identity)) return identityRefused(c)
+    const limited = codeLimitFailure(c)
+    if (limited) return limited
     const code = issueWechatCode(c.var.server.state, identity)
     return ok(c, { code, expires_in: WECHAT_CODE_LIFETIME_MS / 1000 }, '授权成功')
   })
 
+  // Under the limits of the password routes: bad codes count against the address as wrong
+  // passwords do, every sign-in against its identity, and a new account against the
+  // address's registrations.
   api.post('/auth/wechat-login', validateJson(loginBody), async (c) => {
     const server = c.var.server
     const { state } = server
     const body = c.req.valid('json')
+    const now = state.now()
+    const address = clientAddressOf(c)
+    const addressLimited = rateLimitFailureAt(c, state, now, [ADDRESS_RATE_LIMITS.loginFailures, address])
+    if (addressLimited) return addressLimited
     const spent = spendCode(c, body.code)
-    if (!spent.ok) return spent.response
+    if (!spent.ok) {
+      noteAttempt(state, ADDRESS_RATE_LIMITS.loginFailures, address, now)
+      return spent.response
+    }
+    const identityLimited = rateLimitFailureAt(c, state, now, [AUTH_RATE_LIMITS.wechatSignIn, spent.identity])
+    if (identityLimited) return identityLimited
+    noteAttempt(state, AUTH_RATE_LIMITS.wechatSignIn, spent.identity, now)
     const row = identityRow(state, spent.identity)
 
     if (row.behaviour === 'upstream-error') {
@@ -174,6 +215,11 @@ export function registerWechatRoutes(api: ApiApp): void {
     if (!user && row.behaviour === 'link-required') return linkRequired(c, row)
     let created = false
     if (!user) {
+      const registrationLimited = rateLimitFailureAt(c, state, now, [ADDRESS_RATE_LIMITS.registrations, address])
+      if (registrationLimited) return registrationLimited
+      // no account without a session to answer it with
+      if (!hasRoomForSession(state)) return sessionTableFull(c)
+      noteAttempt(state, ADDRESS_RATE_LIMITS.registrations, address, now)
       user = createWechatAccount(state, row)
       row.userId = user.id
       created = true
@@ -217,6 +263,9 @@ export function registerWechatRoutes(api: ApiApp): void {
   // The web build's WeChat page authorisation: back to the app's page with a code, as WeChat does.
   api.get('/auth/wechat-h5/authorize', validateQuery(h5AuthorizeQuery), (c) => {
     const query = c.req.valid('query')
+    if (query.identity !== undefined && !isUsableIdentity(c.var.server.state, query.identity)) return identityRefused(c)
+    const limited = codeLimitFailure(c)
+    if (limited) return limited
     const identity = query.identity ?? `sw_${randomBytes(16).toString('hex')}`
     const code = issueWechatCode(c.var.server.state, identity)
     const separator = query.redirect_uri.includes('?') ? '&' : '?'

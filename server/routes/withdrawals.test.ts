@@ -66,6 +66,8 @@ describe('the withdrawal routes', () => {
     ['under the minimum', alipay(5), 400, '单笔提现金额不能低于 ¥10.00'],
     ['over the maximum', alipay(5000.01), 400, '单笔提现金额不能高于 ¥5000.00'],
     ['part of a cent', alipay(10.005), 400, '提现金额最多保留两位小数'],
+    ['three decimals', alipay(12.345), 400, '提现金额最多保留两位小数'],
+    ['a billionth of a yuan', alipay(10.000000001), 400, '提现金额最多保留两位小数'],
     ['another payee', { ...alipay(100), payment_name: '张晓雨' }, 400, '收款人须为本人实名'],
     ['a short card', { ...alipay(100), payment_method: 'bank', payment_account: '622202123456789', bank_name: '招商银行' }, 400, '银行卡号应为16-19位数字'],
     ['a card without its bank', { ...alipay(100), payment_method: 'bank', payment_account: '6222021234567890' }, 400, '请填写开户银行'],

@@ -6,19 +6,20 @@ import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson } from '../http/validation'
 import { accountNumberProblem, syncUserBalance, walletBookOf } from '../data/wallets'
-import { centsText, pendingWithdrawalOf, wholeCents, withdrawalAnswer, withdrawalConfigAnswer } from '../data/withdrawals'
+import { centsText, MAX_YUAN_AMOUNT, pendingWithdrawalOf, wholeCents, withdrawalAnswer, withdrawalConfigAnswer } from '../data/withdrawals'
 import { withdrawalFeeCents, type WithdrawalRow } from '../seed/wallets'
 import { bumpDataVersion } from './dataVersions'
+import { displayTextField } from './authFields'
 
 const METHOD_TEXT = { alipay: '支付宝', wechat: '微信', bank: '银行卡' } as const
 
 const withdrawalBody = z.object({
-  amount: z.number().finite().positive({ error: '请输入有效提现金额' }).max(100_000_000),
+  amount: z.number().finite().positive({ error: '请输入有效提现金额' }).max(MAX_YUAN_AMOUNT),
   payment_method: z.enum(['alipay', 'wechat', 'bank']),
   payment_account: z.string().trim().min(1, { error: '请填写收款账号' }).max(120),
-  payment_name: z.string().trim().min(1, { error: '请填写收款人' }).max(50),
-  bank_name: z.string().trim().max(100).optional(),
-  remark: z.string().trim().max(320).optional(),
+  payment_name: displayTextField(50).min(1, { error: '请填写收款人' }),
+  bank_name: displayTextField(100).optional(),
+  remark: displayTextField(320, { multiline: true }).optional(),
 })
 
 type WithdrawalBody = z.infer<typeof withdrawalBody>

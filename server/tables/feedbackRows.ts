@@ -3,4 +3,6 @@ export interface FeedbackRow {
   id: string
   content: string
   created_at: string
+  /** Who sent it: "user:{id}" when signed in, else "address:{client address}". */
+  submitter: string
 }

@@ -20,8 +20,13 @@ export interface RefreshEntry {
   spent: boolean
 }
 
-/** Memory bounds: sessions beyond this go oldest first; each keeps this many spent tokens. */
+/**
+ * Memory bounds. The table holds at most `MAX_SESSIONS`: beyond it new sessions are refused,
+ * never other people's ended. A user holds at most `MAX_SESSIONS_PER_USER` (phones, browsers,
+ * a tablet): a further sign-in ends that user's own oldest. Each keeps this many spent tokens.
+ */
 export const MAX_SESSIONS = 10_000
+export const MAX_SESSIONS_PER_USER = 20
 export const MAX_SPENT_TOKENS_PER_SESSION = 20
 
 /** Forgets one session and every refresh token of it. */
@@ -42,15 +47,10 @@ export function noteSpentToken(session: SessionRecord, refreshTokens: Map<string
   }
 }
 
-/** Drops ended and expired sessions with their tokens, then the oldest beyond the bound. */
+/** Drops ended and expired sessions with their tokens. */
 export function sweepSessions(sessions: Map<string, SessionRecord>, refreshTokens: Map<string, RefreshEntry>, now: number): void {
   for (const session of [...sessions.values()]) {
     if (session.revoked || session.refreshExpiresAt <= now) dropSession(sessions, refreshTokens, session.id)
-  }
-  while (sessions.size > MAX_SESSIONS) {
-    const oldest = sessions.keys().next().value
-    if (oldest === undefined) break
-    dropSession(sessions, refreshTokens, oldest)
   }
   // tokens whose session is gone (never expected, but the table must not keep them)
   if (refreshTokens.size > sessions.size * (MAX_SPENT_TOKENS_PER_SESSION + 1)) {

@@ -168,6 +168,34 @@ describe('the agent store', () => {
     expect(bufferedStorage.get('agent_info_cache:10002')).toMatchObject({ userId: '10002', agentInfo: { is_agent: true } })
   })
 
+  it('keeps the phone on the device only masked, also for a record an older build stored in the clear', async () => {
+    await signIn()
+    h.server.on('GET', '/agents/user/10002', () => ok(agentRecord()))
+    const store = useAgentStore()
+    await store.loadAgentInfo(true)
+    const stored = JSON.stringify(appStorage.get('agent_info_cache:10002'))
+    expect(stored).toContain('138****0002')
+    expect(stored).not.toContain('13800000002')
+
+    store.resetState()
+    const clear = storedEntry('10002', { id: '20001', is_agent: true, application_status: 'approved', phone: '13800000002', user: { real_name: '李建国', phone: '138 0000 0002' } }, Date.now())
+    appStorage.set('agent_info_cache:10002', clear)
+    expect(await store.loadAgentInfo()).toMatchObject({ phone: '138****0002', user: { real_name: '李建国', phone: '138****0002' } })
+    expect(JSON.stringify(appStorage.get('agent_info_cache:10002'))).not.toMatch(/13800000002|138 0000 0002/)
+  })
+
+  it('leaves nothing of the agent on the device when the agent signs out', async () => {
+    await signIn()
+    h.server.on('GET', '/agents/user/10002', () => ok(agentRecord()))
+    const store = useAgentStore()
+    await store.initializePage()
+    expect(appStorage.get('agent_info_cache:10002')).not.toBeNull()
+    expect(appStorage.get('agent_system_settings_cache:10002')).not.toBeNull()
+    h.server.on('POST', '/auth/logout', () => ok(null))
+    await h.store.logout()
+    expect(appStorage.keys().filter((key) => key.startsWith('agent_'))).toEqual([])
+  })
+
   it('keeps applications open unless the server closes them', async () => {
     const store = useAgentStore()
     h.server.on('GET', '/system/settings', () => jsonResponse(500, { success: false, message: 'down' }))
@@ -205,6 +233,16 @@ describe('the agent store', () => {
     store.clearCache()
     h.server.on('GET', '/wxacode/invite', () => ok({}))
     expect(await store.loadQRCode()).toBe('')
+  })
+
+  it('counts a code picture on a host the app loads no pictures from as none', async () => {
+    await signIn()
+    h.server.on('GET', '/agents/user/10002', () => ok(agentRecord()))
+    h.server.on('GET', '/wxacode/invite', () => ok({ image_url: 'https://evil.example/code.png', scene: 'ic=LJG5M7' }))
+    const store = useAgentStore()
+    await store.loadAgentInfo()
+    expect(await store.loadQRCode()).toBe('')
+    expect(h.requests('/wxacode/invite')).toHaveLength(1)
   })
 
   it('is reset at the next login, which then reads the server again', async () => {

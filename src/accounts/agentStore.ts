@@ -58,7 +58,17 @@ export const useAgentStore = defineStore('agent', () => {
   })
 
   // ------------------------------------------------------------ page actions
+  /**
+   * Before the start-up check has settled who is signed in, nobody is known yet, which is
+   * not the same as nobody signed in: a page opened cold waits for the check.
+   */
+  async function settleLoginStatus(): Promise<void> {
+    if (state.userStore.isLoggedIn !== undefined) return
+    await bestEffort('settling the login status', () => state.userStore.checkLoginStatus())
+  }
+
   async function initializePage(): Promise<void> {
+    await settleLoginStatus()
     if (!state.signedInUserId()) {
       record.takeDefaultForNobody()
       await applicationSwitch.loadSystemSettings()
@@ -68,6 +78,7 @@ export const useAgentStore = defineStore('agent', () => {
   }
 
   async function refreshData(): Promise<void> {
+    await settleLoginStatus()
     if (!state.signedInUserId()) {
       record.takeDefaultForNobody()
       await applicationSwitch.loadSystemSettings(true)
@@ -84,7 +95,8 @@ export const useAgentStore = defineStore('agent', () => {
   }
 
   function resetState(): void {
-    const owner = getCurrentOwnerId()
+    // at sign-out the owner is already nobody: the user the record was loaded for goes too
+    const owners = new Set([getCurrentOwnerId(), loadedUserId.value ?? ''].filter((owner) => owner !== ''))
     isInitialized.value = false
     agentInfo.value = defaultAgentInfo()
     state.systemSettings.value = defaultSettings()
@@ -94,7 +106,8 @@ export const useAgentStore = defineStore('agent', () => {
     loadedUserId.value = null
     state.agentInfoSavedAt = 0
     state.settingsSavedAt = 0
-    for (const key of [agentInfoCacheKey(owner), agentSettingsCacheKey(owner), AGENT_INFO_CACHE_NAME, AGENT_SETTINGS_CACHE_NAME]) {
+    const keys = [...owners].flatMap((owner) => [agentInfoCacheKey(owner), agentSettingsCacheKey(owner)])
+    for (const key of [...keys, AGENT_INFO_CACHE_NAME, AGENT_SETTINGS_CACHE_NAME]) {
       try {
         bufferedStorage.removeWithLegacy(key)
       } catch {

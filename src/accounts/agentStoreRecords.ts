@@ -4,6 +4,7 @@
 import { getPolicyTtls } from '@/core/cache/cachePolicies'
 import { apiRequest } from '@/core/network/apiRequest'
 import type { ApiResponse } from '@/core/network/apiTypes'
+import { maskPhone } from './identityValidation'
 
 export type AgentApplicationStatus = 'not_agent' | 'pending' | 'approved' | 'rejected' | (string & {})
 
@@ -56,8 +57,7 @@ export interface AgentInviteCode {
   page: string
 }
 
-export const AGENT_INFO_CACHE_NAME = 'agent_info_cache'
-export const AGENT_SETTINGS_CACHE_NAME = 'agent_system_settings_cache'
+export { AGENT_INFO_CACHE_NAME, AGENT_SETTINGS_CACHE_NAME, agentInfoCacheKey, agentSettingsCacheKey } from './agent/agentStorageKeys'
 
 const agentProfileTtls = getPolicyTtls('agentProfile')
 const agentSettingsTtls = getPolicyTtls('agentSystemSettings')
@@ -79,14 +79,6 @@ export const AGENT_TEXTS = {
 /** A non-null record (not a list). */
 export function isObjectRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-export function agentInfoCacheKey(userId: string): string {
-  return `${AGENT_INFO_CACHE_NAME}:${userId}`
-}
-
-export function agentSettingsCacheKey(ownerId: string): string {
-  return `${AGENT_SETTINGS_CACHE_NAME}:${ownerId}`
 }
 
 export function defaultAgentInfo(): AgentInfo {
@@ -180,6 +172,23 @@ export function normalizeAgentInfo(data: unknown): AgentInfo {
   }
   info.available_commission = availableCommission(info)
   return info
+}
+
+/** A phone as it may be kept on the device: masked, or dropped when it cannot be masked. */
+function storablePhone(phone: unknown): string | null {
+  if (typeof phone !== 'string' || phone === '') return null
+  if (phone.includes('*')) return phone
+  const masked = maskPhone(phone)
+  return masked !== phone ? masked : null
+}
+
+/** The record as the device keeps it: no phone number in the clear (the screens show it masked anyway). */
+export function storableAgentInfo(info: AgentInfo): AgentInfo {
+  return {
+    ...info,
+    phone: storablePhone(info.phone),
+    user: isObjectRecord(info.user) ? { ...info.user, phone: storablePhone(info.user.phone) } : null,
+  }
 }
 
 /**

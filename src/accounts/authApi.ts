@@ -183,10 +183,10 @@ export function requestWechatBinding(ticket: string): Promise<ApiResponse> {
 
 /**
  * Ends the server session of `refreshToken`. The web build's refresh token travels as a
- * cookie, so its body is empty.
+ * cookie, so its body is empty, unless `tokenInBody` names the session to end itself.
  */
-export function requestLogout(refreshToken: string, options: SignalOptions = {}): Promise<ApiResponse> {
-  const data = detectPlatform() === 'h5' ? {} : { refresh_token: refreshToken }
+export function requestLogout(refreshToken: string, options: SignalOptions & { tokenInBody?: boolean } = {}): Promise<ApiResponse> {
+  const data = detectPlatform() === 'h5' && options.tokenInBody !== true ? {} : { refresh_token: refreshToken }
   return apiRequest('/auth/logout', {
     method: 'POST',
     data,

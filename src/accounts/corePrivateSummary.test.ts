@@ -17,7 +17,7 @@ import { installSessionTestRuntime, makeTokens, SESSION_TEST_EPOCH_MS } from '@/
 import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
 import { resetRequestRuntime } from '@/core/network/requestFlights'
 import { resetRequestErrorToasts } from '@/core/network/userToasts'
-import { appStorage, parseStorageEnvelope, STORAGE_PREFIX } from '@/core/storage/appStorage'
+import { appStorage, bumpStorageGeneration, parseStorageEnvelope, STORAGE_PREFIX } from '@/core/storage/appStorage'
 import { getNotificationRevision, runNotificationMutation } from '@/core/cache/notificationRevisions'
 import {
   buildSeededCheckinStatus,
@@ -99,6 +99,8 @@ beforeEach(() => {
   resetAuthSessionRuntime()
   resetRequestRuntime(true)
   resetRequestErrorToasts()
+  // each test starts on its own storage generation, so no notification revision of another test is seen
+  bumpStorageGeneration()
   updateNetworkStatus({ online: true, networkType: 'wifi' })
   setAppVisibility('foreground')
   resetAppQueryClient()

@@ -48,10 +48,14 @@ describe('user data clearing registry', () => {
       legacyStorageKeys: ['t_record'],
       storageKeyPrefixes: ['t_record:'],
       storageKeyMarks: ['_t_snapshot'],
+      ownerKeyPrefixes: ['t_marks:'],
     })
-    const claimed = ['t_draft', 't_record', 't_record:u1', 'orders_t_snapshot:u1']
-    expect(claimed.map(isRegisteredPrivateStorageKey)).toEqual([true, true, true, true])
-    expect(isRegisteredPrivateStorageKey('t_draft:u1')).toBe(false)
+    const claimed = ['t_draft', 't_record', 't_record:u1', 'orders_t_snapshot:u1', 't_marks:u1', 't_marks:u1:near']
+    expect(claimed.map(isRegisteredPrivateStorageKey)).toEqual(claimed.map(() => true))
+    // nobody's marks are nobody's data
+    for (const key of ['t_draft:u1', 't_marks:guest', 't_marks:anonymous:near', 't_marks:', 't_marks']) {
+      expect(isRegisteredPrivateStorageKey(key)).toBe(false)
+    }
     release()
     expect(claimed.some(isRegisteredPrivateStorageKey)).toBe(false)
     expect(registeredUserDataClearings().map((entry) => entry.name)).not.toContain('t.wallet')

@@ -9,7 +9,9 @@
 // Before a login: the homepage pre-cache (40), the location (50) and the check-in (55) first,
 // then the role stores (70, 80). Steps that only name storage keys use 100. The user store
 // clears the cache before the steps and removes the private keys after them at sign-out;
-// before a login it removes the keys together with the cache, ahead of the steps.
+// before a login it waits for every step to settle, then removes the keys together with the
+// cache in the turn that takes the new user.
+import { ANONYMOUS_OWNER_ID, GUEST_OWNER_ID } from '@/core/cache/cacheOwners'
 import { appStorage } from '@/core/storage/appStorage'
 import { bestEffort } from '@/core/bestEffort'
 
@@ -36,6 +38,19 @@ export interface UserDataClearing {
   readonly storageKeyPrefixes?: readonly string[]
   /** Storage keys containing one of these anywhere hold one user's private data too. */
   readonly storageKeyMarks?: readonly string[]
+  /**
+   * Storage keys of one owner: one of these, then the owner's id, then the end or ":" and more.
+   * The keys of nobody (the guest and anonymous owners) are not claimed: they hold no one's data.
+   */
+  readonly ownerKeyPrefixes?: readonly string[]
+}
+
+const NOBODY_OWNER_IDS: ReadonlySet<string> = new Set([GUEST_OWNER_ID, ANONYMOUS_OWNER_ID])
+
+function isOwnerKey(key: string, prefix: string): boolean {
+  if (!key.startsWith(prefix)) return false
+  const owner = key.slice(prefix.length).split(':', 1)[0] ?? ''
+  return owner !== '' && !NOBODY_OWNER_IDS.has(owner)
 }
 
 const registry = new Map<string, { entry: UserDataClearing; seq: number }>()
@@ -67,6 +82,7 @@ export function isRegisteredPrivateStorageKey(key: string): boolean {
     if (entry.storageKeys?.includes(key) || entry.legacyStorageKeys?.includes(key)) return true
     if (entry.storageKeyPrefixes?.some((prefix) => key.startsWith(prefix))) return true
     if (entry.storageKeyMarks?.some((mark) => key.includes(mark))) return true
+    if (entry.ownerKeyPrefixes?.some((prefix) => isOwnerKey(key, prefix))) return true
   }
   return false
 }

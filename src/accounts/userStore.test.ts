@@ -26,6 +26,8 @@ import {
   useUserStoreHarness,
 } from './userStoreFixtures'
 import { useCurrentUser } from './userStore'
+import { sendHeldRevocation } from './user/heldRevocation'
+import { registerUserDataClearing } from './userDataClearing'
 import { writeStoredUser } from './userStoreKeys'
 
 const h = useUserStoreHarness()
@@ -239,6 +241,51 @@ describe('signing in', () => {
     expect(getAccessToken()).toBe(tokens.access_token)
   })
 
+  it('stores the new session only once the registered clearings that load their module first have run', async () => {
+    const order: string[] = []
+    const release = registerUserDataClearing({
+      name: 'test.loaded-later',
+      order: 45,
+      clear: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 40))
+        order.push('cleared')
+      },
+    })
+    const stop = onAuthSessionChange((change) => order.push(change.type))
+    try {
+      h.server.on('POST', '/auth/login', () => loginAnswer(makeTokens({ userId: '10002', sessionId: 'b' }), profileOf('10002')))
+      const login = h.store.login({ phone: '13800010002', password: 'secret' })
+      await vi.advanceTimersByTimeAsync(100)
+      await login
+      order.push('answered')
+      expect(order).toEqual(['cleared', 'session-updated', 'answered'])
+    } finally {
+      stop()
+      release()
+    }
+  })
+
+  it('drops a login overtaken while the previous user was being cleared', async () => {
+    const release = registerUserDataClearing({
+      name: 'test.loaded-later',
+      order: 45,
+      clear: () => new Promise((resolve) => setTimeout(resolve, 40)),
+    })
+    try {
+      h.server.on('POST', '/auth/login', () => loginAnswer(makeTokens({ userId: '10002', sessionId: 'b' }), profileOf('10002')))
+      const login = h.store.login({ phone: '13800010002', password: 'secret' })
+      const outcome = login.then(() => 'stored', (error: unknown) => error)
+      await vi.advanceTimersByTimeAsync(10)
+      h.store.clearUserData()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(await outcome).toBeInstanceOf(RequestAbortedError)
+      expect(getAccessToken()).toBeUndefined()
+      expect(h.store.user).toBeUndefined()
+    } finally {
+      release()
+    }
+  })
+
   it('rejects with RequestAbortedError when the caller aborted or another login overtook it', async () => {
     h.server.on('POST', '/auth/login', () => loginAnswer(makeTokens({ userId: '10001' }), profileOf('10001')))
     const held = h.server.hold('POST', '/auth/login')
@@ -280,6 +327,50 @@ describe('signing out', () => {
     expect(h.store.isLoggedIn).toBe(false)
     expect(getAccessToken()).toBeUndefined()
     expect(storedValue('user')).toBeNull()
+  })
+
+  it.each<[string, () => Response | Promise<Response>]>([
+    ['the server fails', () => jsonResponse(500, { success: false, message: '服务器内部错误' })],
+    ['no answer comes', () => Promise.reject(new TypeError('fetch failed'))],
+  ])('keeps the revocation aside, out of the app\'s reach, when %s, and sends it once more later', async (_case, answer) => {
+    const tokens = await signIn('10001')
+    h.server.on('POST', '/auth/logout', answer)
+    await h.store.logout()
+    expect(getRefreshToken()).toBeUndefined()
+    expect(h.store.hasStoredAuthSession()).toBe(false)
+    // a later start finds nothing to restore
+    await settled(h.restart().checkLoginStatus())
+    expect(h.store.isLoggedIn).toBe(false)
+
+    h.server.on('POST', '/auth/logout', () => ok(null))
+    await sendHeldRevocation()
+    await sendHeldRevocation()
+    expect(h.requests('/auth/logout').map((request) => request.data)).toEqual([{ refresh_token: tokens.refresh_token }, { refresh_token: tokens.refresh_token }])
+  })
+
+  it('holds nothing after a sign-out the server confirmed, or refused for a token it does not know', async () => {
+    await signIn('10001')
+    h.server.on('POST', '/auth/logout', () => ok(null))
+    await h.store.logout()
+    await signIn('10001')
+    h.server.on('POST', '/auth/logout', () => jsonResponse(401, { success: false, message: '未登录', code: 'UNAUTHORIZED' }))
+    await h.store.logout()
+    await sendHeldRevocation()
+    expect(h.requests('/auth/logout')).toHaveLength(2)
+  })
+
+  it('sends the revocation a login cut short with the ended session\'s token, leaving the new session', async () => {
+    const ended = await signIn('10001')
+    const held = h.server.hold('POST', '/auth/logout')
+    const logout = h.store.logout().catch((error: unknown) => error)
+    await vi.advanceTimersByTimeAsync(0)
+    const current = await signIn('10002')
+    held.release(ok(null))
+    expect(await logout).toBeInstanceOf(RequestAbortedError)
+    h.server.on('POST', '/auth/logout', () => ok(null))
+    await sendHeldRevocation()
+    expect(h.requests('/auth/logout').at(-1)?.data).toEqual({ refresh_token: ended.refresh_token })
+    expect(getAccessToken()).toBe(current.access_token)
   })
 
   it('is overtaken by a login while it waits for the server', async () => {

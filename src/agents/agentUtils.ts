@@ -5,12 +5,13 @@
 
 import { reactive, readonly, ref } from 'vue'
 import { maskPhone } from '@/accounts/identityValidation'
-import { parseChinaDate } from '@/core/chinaDate'
+import { formatLocalDate } from '@/core/localDate'
 import { detectPlatform } from '@/core/config/endpoints'
 import { logger } from '@/core/monitoring/logger'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
 import { createKeyedNavigationLock } from '@/profile/keyedNavigationLock'
+import { navigateWith } from '@/shell/navigation'
 import { buildShareContent, DEFAULT_SHARE_TITLE, SHARE_IMAGE_PATH, SHARE_SUMMARY_TEXT } from '@/shell/shareLinks'
 
 const LOG_TAG = 'AgentUtils'
@@ -224,18 +225,11 @@ export const saveMiniProgramCode = throttled(300, async (url: unknown, isCurrent
 
 // ---------------------------------------------------------------- texts
 
-function two(value: number): string {
-  return String(value).padStart(2, '0')
-}
-
 /** "YYYY-MM-DD HH:mm" in the device's local time; a server time without a zone is UTC+8. */
 export function formatAgentDateTime(value: unknown): string {
   try {
-    if (value === undefined || value === null || value === '') return ''
-    const time = value instanceof Date ? value.getTime() : typeof value === 'string' ? parseChinaDate(value) : Number.NaN
-    if (!Number.isFinite(time)) return ''
-    const date = new Date(time)
-    return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`
+    if (!(value instanceof Date) && typeof value !== 'string') return ''
+    return formatLocalDate(value, 'YYYY-MM-DD HH:mm')
   } catch (error) {
     logger.error(LOG_TAG, '日期格式化失败:', error)
     return ''
@@ -273,7 +267,7 @@ export function navigateWithLock(url: string, method: AgentNavigationMethod = 'n
 function startNavigation(url: string, method: AgentNavigationMethod, release: () => void): void {
   let started: Promise<unknown>
   try {
-    started = runtime.nav[method]({ url })
+    started = navigateWith(method, url)
   } catch (error) {
     logger.error(LOG_TAG, `页面跳转异常 (${method}):`, error)
     showPlainToast(AGENT_UTIL_TEXTS.navigationFailed)

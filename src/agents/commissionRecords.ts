@@ -6,7 +6,7 @@ import type { AppIconName } from '@/platform'
 import { colorTokens } from '@/core/colorTokens'
 import { isRecord } from '@/core/network/apiTypes'
 import { finiteNumber, idText, nonEmptyText, numericValue } from '@/core/recordValues'
-import { formatYuan } from '@/wallet/money'
+import { formatGroupedYuan } from '@/wallet/money'
 
 export type AgentCommissionStatus = 'pending' | 'settled' | 'cancelled'
 export type CommissionTypeFilter = 'all' | 'referral' | 'bonus' | 'withdraw'
@@ -214,7 +214,7 @@ export function commissionSecondLine(record: AgentCommissionRecord): string {
 
 /** "+¥12.50" for income; a deduction shows without its sign, its title tells it. */
 export function commissionAmountText(amount: number): string {
-  return `${amount > 0 ? '+' : ''}¥${formatYuan(Math.abs(amount))}`
+  return `${amount > 0 ? '+' : ''}¥${formatGroupedYuan(Math.abs(amount))}`
 }
 
 export function commissionAmountTone(amount: number): 'income' | 'plain' {
@@ -240,12 +240,12 @@ export interface WithdrawalReadiness {
 
 export function withdrawalReadiness(rules: WithdrawalRulesState, available: number): WithdrawalReadiness {
   const canWithdraw = rules.loaded && available > 0 && available >= rules.minimum
-  const badge = !rules.loaded ? '' : rules.minimum === 0 ? '金额不设门槛' : `满 ${formatYuan(rules.minimum)} 元`
+  const badge = !rules.loaded ? '' : rules.minimum === 0 ? '金额不设门槛' : `满 ${formatGroupedYuan(rules.minimum)} 元`
   let hint: string
   if (!rules.loaded) hint = rules.failure || '正在加载提现规则'
   else if (canWithdraw) hint = '可立即申请提现'
   else if (rules.minimum === 0) hint = '暂无可提现余额'
-  else hint = `还差 ¥${formatYuan(Math.max(0, rules.minimum - available))} 可提现`
-  const blockedText = rules.failure || (rules.minimum === 0 ? '暂无可提现余额' : `可提现金额不足 ¥${formatYuan(rules.minimum)}`)
+  else hint = `还差 ¥${formatGroupedYuan(Math.max(0, rules.minimum - available))} 可提现`
+  const blockedText = rules.failure || (rules.minimum === 0 ? '暂无可提现余额' : `可提现金额不足 ¥${formatGroupedYuan(rules.minimum)}`)
   return { canWithdraw, badge, hint, blockedText }
 }

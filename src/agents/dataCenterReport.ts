@@ -3,6 +3,7 @@
 // conversion path, the trend series with its axis labels, and the advice for the next step.
 
 import { isRecord } from '@/core/network/apiTypes'
+import { formatGroupedYuan } from '@/wallet/money'
 
 export type DataCenterRange = '7d' | '30d' | 'all'
 export type TrendMetric = 'visits' | 'referrals' | 'commission'
@@ -88,14 +89,13 @@ function numberOf(value: unknown): number {
 }
 
 const groupedCount = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 0 })
-const groupedMoney = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
 
 export function formatCount(value: unknown): string {
   return groupedCount.format(Math.max(0, Math.floor(numberOf(value) + 0.5)))
 }
 
 export function formatMoney(value: unknown): string {
-  return `¥${groupedMoney.format(Math.max(0, numberOf(value)))}`
+  return `¥${formatGroupedYuan(Math.max(0, numberOf(value)))}`
 }
 
 export function formatPercent(value: unknown): string {

@@ -7,6 +7,8 @@ import { useCacheStore } from '@/core/cache/cacheStore'
 import { getCurrentOwnerId, recruiterKeys } from '@/core/cache/queryKeys'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { unreadableAnswerError } from '@/core/network/responseClassifier'
+import { readListRows } from '@/core/network/responseParser'
 import { createSingleFlight } from '@/core/tasks/singleFlight'
 
 export type RecruiterStatus = 'none' | 'pending' | 'approved' | 'rejected'
@@ -138,9 +140,17 @@ const intentionListFlight = createSingleFlight(
   (_owner: string, params: Required<IntentionListParams>) => {
     const query: Record<string, unknown> = { page: params.page, pageSize: params.pageSize }
     if (params.status !== '') query.status = params.status
-    return apiRequest<{ data: ProjectIntention[] }>('/project-intentions/recruiter', { params: query })
+    return apiRequest<unknown>('/project-intentions/recruiter', { params: query }).then(readIntentionList)
   },
 )
+
+/** The list of an intentions answer; one that carries no list fails, it is no empty list. */
+function readIntentionList(answer: ApiResponse<unknown>): ApiResponse<{ data: ProjectIntention[] }> {
+  if (!answer.success) return answer as ApiResponse<{ data: ProjectIntention[] }>
+  const rows = readListRows(answer.data, ['data'], (row) => (isRecord(row) ? (row as unknown as ProjectIntention) : null))
+  if (rows === undefined) throw unreadableAnswerError(answer.data)
+  return { ...answer, data: { ...(isRecord(answer.data) ? answer.data : {}), data: rows } }
+}
 
 export function fetchRecruiterIntentions(params: IntentionListParams = {}): Promise<ApiResponse<{ data: ProjectIntention[] }>> {
   return intentionListFlight(getCurrentOwnerId(), normalizeIntentionListParams(params))

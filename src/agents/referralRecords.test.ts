@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
   applicationLabel,
-  detailAmount,
   detailJoinLine,
   detailLastActive,
   formatReferralJoinTime,
@@ -12,6 +11,7 @@ import {
   usableUserId,
   type ReferralRecord,
 } from './referralRecords'
+import { formatGroupedYuanShort } from '@/wallet/money'
 
 const NOW = Date.parse('2026-03-18T02:00:00Z')
 const ago = (ms: number) => new Date(NOW - ms).toISOString()
@@ -63,7 +63,7 @@ describe('a referred user\'s texts', () => {
     [5, '5'],
     [1234, '1,234'],
   ])('amount %j reads %j', (value, text) => {
-    expect(detailAmount(value)).toBe(text)
+    expect(formatGroupedYuanShort(value)).toBe(text)
   })
 
   it.each([

@@ -3,6 +3,8 @@
 import { maskPhone } from '@/accounts/identityValidation'
 import { parseChinaDate } from '@/core/chinaDate'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { unreadableAnswerError } from '@/core/network/responseClassifier'
+import { listPayloadOf } from '@/core/network/responseParser'
 
 export type ReferralSegment = 'all' | 'active' | 'participated' | 'completed'
 export type ReferralSort = 'created_desc' | 'last_active_desc'
@@ -72,7 +74,9 @@ const count = (value: unknown): number => (typeof value === 'number' && Number.i
 export function parseReferralList(answer: ApiResponse<unknown> & Record<string, unknown>, page: number): Omit<ReferralListResult, 'stale'> {
   if (answer.success !== true || answer.data === undefined || answer.data === null) throw new Error(answer.message || '获取推荐列表失败')
   const inner = isRecord(answer.data) ? answer.data : undefined
-  const rows: unknown[] = Array.isArray(answer.data) ? answer.data : Array.isArray(inner?.data) ? inner.data : []
+  const rows = listPayloadOf(answer.data, ['data'])
+  // an answer without a list is a failed load, not an agent without referrals
+  if (rows === undefined) throw unreadableAnswerError(answer.data)
   const pagination = isRecord(answer.pagination) ? answer.pagination : isRecord(inner?.pagination) ? inner.pagination : undefined
   const facetRecord = isRecord(answer.facets) ? answer.facets : isRecord(inner?.facets) ? inner.facets : {}
   const data = rows.filter(isReferralRecord)
@@ -196,14 +200,6 @@ export function detailShortDate(value: unknown): string {
   if (!Number.isFinite(time)) return ''
   const date = new Date(time)
   return `${date.getMonth() + 1}月${date.getDate()}日`
-}
-
-/** Two decimals grouped by thousands; a whole amount without ".00". */
-export function detailAmount(value: unknown): string {
-  const number = typeof value === 'number' && Number.isFinite(value) ? value : 0
-  const [whole = '0', fraction = '00'] = number.toFixed(2).split('.')
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  return fraction === '00' ? grouped : `${grouped}.${fraction}`
 }
 
 export function applicationState(project: ReferredProject): string {

@@ -17,6 +17,7 @@ import { appStorage } from '@/core/storage/appStorage'
 import { closeHomepageFirstViewGate, markHomepageFirstViewCommitted } from '@/catalogue/homepageFirstViewGate'
 import { androidNotificationState, resetAndroidNotificationState } from '@/notifications/androidNotificationState'
 import { resetForegroundTaskScheduler } from '@/shell/foregroundTasks'
+import { HELD_REVOCATION_KEY, holdRevocation, resetHeldRevocationMemory } from '@/accounts/user/heldRevocation'
 import { createAppLifecycleHandlers, resolveLaunchPath, type AppLifecycleHandlers } from './appLifecycle'
 import type * as DataVersions from '@/core/cache/dataVersions'
 import App from './App.vue'
@@ -203,6 +204,7 @@ beforeEach(() => {
   h.rewardRefresh.mockClear()
   h.cacheStore.init.mockImplementation(h.record('cache.init'))
   sessionPosts = 0
+  resetHeldRevocationMemory()
   resetAndroidNotificationState()
   resetForegroundTaskScheduler()
   closeHomepageFirstViewGate()
@@ -584,6 +586,24 @@ describe('the network', () => {
     await vi.advanceTimersByTimeAsync(900)
     expect(since()).toContain('realtime.resume')
     expect(lifecycle.state.networkDegraded).toBe(false)
+  })
+
+  it('sends a sign-out the server never confirmed once the network is back, and only once', async () => {
+    const logoutBodies = () => rt.http.requests.filter((request) => request.url.endsWith('/auth/logout')).map((request) => request.data)
+    await launchOn()
+    rt.network.set({ isConnected: false })
+    holdRevocation('refresh-of-the-ended-session')
+    await returnFromBackground()
+    expect(logoutBodies()).toEqual([])
+    rt.network.set({ isConnected: true, networkType: 'wifi' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(logoutBodies()).toEqual([{ refresh_token: 'refresh-of-the-ended-session' }])
+    await returnFromBackground()
+    rt.network.set({ isConnected: false })
+    rt.network.set({ isConnected: true, networkType: 'wifi' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(logoutBodies()).toHaveLength(1)
+    expect(appStorage.get(HELD_REVOCATION_KEY)).toBeNull()
   })
 
   it('a return of the network in the background only resumes the waiting login preload', async () => {

@@ -7,6 +7,7 @@
 import type { LaunchOptions } from '@/platform'
 import { useUserStore, type UserStore } from '@/accounts/userStore'
 import { refreshCorePrivateSummary } from '@/accounts/corePrivateSummary'
+import { sendHeldRevocation } from '@/accounts/user/heldRevocation'
 import { REFERRAL_STARTUP_STORAGE_KEYS, startupStorageWarmups } from '@/catalogue/startupStorageWarmups'
 import { useCacheStore, type CacheStore } from '@/core/cache/cacheStore'
 import { getDataVersionManager } from '@/core/cache/dataVersions'
@@ -182,7 +183,11 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
 
   function networkStep(status: NetworkStatus): void {
     if (status.online) bestEffort('waking the incident queue', () => requestIncidentQueue.wake())
-    if (status.online && !status.weak) bestEffort('resuming monitoring delivery', resumeMonitoringDelivery)
+    if (status.online && !status.weak) {
+      bestEffort('resuming monitoring delivery', resumeMonitoringDelivery)
+      // a sign-out the server never confirmed is sent again once there is a network
+      void sendHeldRevocation()
+    }
     if (!status.online) {
       networkDegraded = true
       realtime.pause()
@@ -280,6 +285,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     // a return from the background
     bestEffort('beginning the foreground cycle', () => beginForegroundResumeCycle())
     bestEffort('refreshing the badge', badge.refresh)
+    void sendHeldRevocation()
     const route = resolveLaunchPath()
     later(() => recordVisit(route), isMiniProgramRuntime() ? APP_START_DELAYS.visitorVisitMiniProgram : APP_START_DELAYS.visitorVisit)
     native.resume()

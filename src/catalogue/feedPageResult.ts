@@ -2,6 +2,8 @@
 // or a failure copied from the envelope. Projects whose deadline has passed never leave
 // here, also when the page came from a cache or a 304.
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { USER_TEXTS } from '@/core/network/responseClassifier'
+import { listPayloadOf } from '@/core/network/responseParser'
 import { buildFeedQuerySignature } from './feedQuery'
 import { parseChinaTimestamp } from './projectDisplayVocabulary'
 import type { ProjectRecord } from './projectRecord'
@@ -44,10 +46,17 @@ function recordList(value: unknown): Record<string, unknown>[] | null {
   return records.length > 0 ? records : null
 }
 
-function pageItems(data: unknown): Record<string, unknown>[] {
+/** The page's items; undefined when the answer carries no list at all (an answer that
+ * cannot be read, not an empty page). */
+function pageItems(data: unknown): Record<string, unknown>[] | undefined {
   if (Array.isArray(data)) return data.filter(isRecord)
-  if (!isRecord(data)) return []
-  return recordList(data.items) ?? recordList(data.projects) ?? recordList(data.data) ?? []
+  if (!isRecord(data)) return undefined
+  const lists = [data.items, data.projects, data.data]
+  for (const list of lists) {
+    const records = recordList(list)
+    if (records) return records
+  }
+  return listPayloadOf(data, ['items', 'projects', 'data']) === undefined ? undefined : []
 }
 
 function cursorText(value: unknown): string | null {
@@ -63,8 +72,10 @@ function failureOf(envelope: ApiResponse): FeedPageResult {
 
 /** The page of an answer, the query-mismatch failure, or the envelope's failure. */
 export function buildFeedPageResult(envelope: ApiResponse, signature: string, transform: ProjectTransform): FeedPageResult {
-  if (!envelope.success || envelope.data === undefined || envelope.data === null) return failureOf(envelope)
+  if (!envelope.success) return failureOf(envelope)
   const data = envelope.data
+  const items = pageItems(data)
+  if (items === undefined) return { ...failureOf(envelope), success: false, message: USER_TEXTS.unreadableAnswer, error: USER_TEXTS.unreadableAnswer }
   const record = isRecord(data) ? data : {}
   const appliedQuery = record.appliedQuery
   const responseSignature = appliedQuery === undefined || appliedQuery === null ? signature : buildFeedQuerySignature(appliedQuery)
@@ -74,7 +85,7 @@ export function buildFeedPageResult(envelope: ApiResponse, signature: string, tr
   return {
     success: true,
     data: {
-      items: pageItems(data).map(transform),
+      items: items.map(transform),
       nextCursor: cursorText(record.nextCursor) ?? cursorText(record.next_cursor),
       hasMore: record.hasMore === true,
       total: record.total,

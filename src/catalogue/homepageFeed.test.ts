@@ -252,6 +252,22 @@ describe('attempts and deadlines', () => {
     expect(reads).toHaveLength(count)
   })
 
+  it('waits what "Retry-After" asked for before reading again, and not at all when the deadline comes first', async () => {
+    const slowDown = () => Object.assign(new ApiError('请求过于频繁', 'API_ERROR', undefined, 429), { retryAfterMs: 3000 })
+    answers.push(slowDown(), page({ ids: ['p1'], version: 'v1' }))
+    const pending = feed.loadProjects(true, { source: 'refresh' })
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(reads).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await pending).toBe(true)
+    expect(reads).toHaveLength(2)
+
+    reads = []
+    answers.push(slowDown(), page({ ids: ['p1'] }))
+    await feed.loadProjects(true, { source: 'refresh', deadlineAt: Date.now() + 2500 })
+    expect(reads).toHaveLength(1)
+  })
+
   it('does not retry when 2000 ms or less remain before the deadline', async () => {
     answers.push(new ApiError('忙', 'API_ERROR', undefined, 503), page({ ids: ['p1'] }))
     await feed.loadProjects(true, { source: 'refresh', deadlineAt: Date.now() + 1500 })

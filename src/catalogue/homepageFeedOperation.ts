@@ -1,7 +1,9 @@
 // One home feed operation: its cancellation, its deadline 15000 ms after its start (or the
 // caller's, when earlier), and at most two attempts per page read, the second only for a
-// failure worth it and only when more than 2000 ms remain.
+// failure worth it, after 2000 ms or the server's longer "Retry-After", and only when more
+// than that wait remains.
 import { RequestAbortedError } from '@/core/network/apiErrors'
+import { retryWaitAfter } from '@/core/network/requestDeadlines'
 import { CancellationController, type CancellationSignalLike } from '@/core/tasks/cancellation'
 import { isRetryableFeedError } from './homepageFeedRules'
 
@@ -130,9 +132,10 @@ export async function runWithFeedRetries<T>(operation: FeedOperation, read: (tim
       return await raceFeedAbort(operation, read(Math.max(1, Math.min(MAX_ATTEMPT_MS, left))))
     } catch (error) {
       const remaining = operation.deadlineAt - Date.now()
-      if (attempt >= 2 || isFeedOperationAborted(operation) || !isRetryableFeedError(error) || remaining <= RETRY_WAIT_MS) throw error
+      const wait = retryWaitAfter(error, RETRY_WAIT_MS)
+      if (attempt >= 2 || isFeedOperationAborted(operation) || !isRetryableFeedError(error) || remaining <= wait) throw error
       onRetry()
-      await abortableWait(operation, RETRY_WAIT_MS)
+      await abortableWait(operation, wait)
     }
   }
 }

@@ -153,6 +153,18 @@ describe('readPage', () => {
     await expect(read).rejects.toBeInstanceOf(RequestAbortedError)
   })
 
+  it.each([
+    ['no data', null],
+    ['no list', { items: 'p1', nextCursor: null }],
+  ])('fails a page with %s, keeps nothing, and reads an empty list the server sent as empty', async (_case, data) => {
+    answers.push({ body: { success: true, message: 'Success', data } })
+    const failed = await repository.readPage({}, null, 20, { persistResponse: true })
+    expect(failed).toMatchObject({ success: false, message: '服务器返回的数据无法识别，请稍后重试' })
+    expect(repository.readCachedPage({})).toBeNull()
+    answers.push({ body: page([]) })
+    expect(await repository.readPage({}, null, 20)).toMatchObject({ success: true, data: { items: [] } })
+  })
+
   it('throws the request failure and caches nothing', async () => {
     answers.push({ status: 503, body: { success: false, error: '维护中' } })
     await expect(repository.readPage({ type: 'zte_3m' }, null, 20, { retryConfig: { maxRetries: 0 } })).rejects.toMatchObject({ status: 503 })

@@ -3,12 +3,19 @@ import { installTestRuntime, type TestRuntimeController } from '@/platform/testi
 import { useHomepageViewport } from './homepageViewport'
 
 let rt: TestRuntimeController | undefined
-afterEach(() => rt?.uninstall())
+const viewports: ReturnType<typeof useHomepageViewport>[] = []
+afterEach(() => {
+  // the resize subscription is the app's one for its whole life: a reader left subscribed keeps the next test's from starting
+  viewports.splice(0).forEach((viewport) => viewport.cleanupViewport())
+  rt?.uninstall()
+})
 
 function viewportOf(isH5: boolean) {
   const setViewportHeight = vi.fn()
   const setViewportWidth = vi.fn()
-  return { setViewportHeight, setViewportWidth, viewport: useHomepageViewport({ isH5, setViewportHeight, setViewportWidth }) }
+  const viewport = useHomepageViewport({ isH5, setViewportHeight, setViewportWidth })
+  viewports.push(viewport)
+  return { setViewportHeight, setViewportWidth, viewport }
 }
 
 describe('the home viewport reader', () => {

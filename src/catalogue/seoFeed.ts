@@ -3,6 +3,8 @@
 import { getChinaDateString } from '@/core/chinaDate'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
+import { unreadableAnswerError } from '@/core/network/responseClassifier'
+import { readListRows } from '@/core/network/responseParser'
 
 export const SEO_FEED_PATH = '/projects/seo-feed'
 export const SEO_FEED_PAGE_SIZE = 100
@@ -75,9 +77,12 @@ export async function readSeoFeedPage(page: unknown): Promise<SeoFeedPageResult>
     suppressUserErrorToast: true,
   })
   if (!response.success) return { success: false, message: response.message, error: response.error, code: response.code }
-  const items = Array.isArray(response.data)
-    ? response.data.map(normalizeSeoFeedProject).filter((item): item is SeoFeedProject => item !== null)
-    : []
+  const items = readListRows(response.data, [], normalizeSeoFeedProject)
+  if (items === undefined) {
+    // an answer without a list is a failed page, not an index without projects
+    const failure = unreadableAnswerError(response.data)
+    return { success: false, message: failure.message, error: failure.message, code: failure.code }
+  }
   const pagination = isRecord(response.pagination) ? response.pagination : {}
   return {
     ...response,

@@ -128,13 +128,10 @@ function twoDigits(value: number): string {
 }
 
 /**
- * The UTC+8 wall-clock fields of `value` written into `pattern`: the first "YYYY",
- * "MM", "DD", "HH", "mm" and "ss" each replaced once, the rest copied. "" for an
- * empty, unreadable or invalid value.
+ * Wall-clock fields written into `pattern`: the first "YYYY", "MM", "DD", "HH", "mm" and
+ * "ss" each replaced once, the rest copied.
  */
-export function formatChinaDate(value: unknown, pattern: string = DEFAULT_DATE_PATTERN): string {
-  const clock = toChinaWallClock(parseChinaDate(value))
-  if (!clock) return ''
+export function writeDatePattern(clock: ChinaWallClock, pattern: string): string {
   const tokens: Array<[string, string]> = [
     ['YYYY', String(clock.year)],
     ['MM', twoDigits(clock.month)],
@@ -146,6 +143,12 @@ export function formatChinaDate(value: unknown, pattern: string = DEFAULT_DATE_P
   let text = pattern
   for (const [token, replacement] of tokens) text = text.replace(token, () => replacement)
   return text
+}
+
+/** The UTC+8 wall-clock fields of `value` written into `pattern`; "" for an empty, unreadable or invalid value. */
+export function formatChinaDate(value: unknown, pattern: string = DEFAULT_DATE_PATTERN): string {
+  const clock = toChinaWallClock(parseChinaDate(value))
+  return clock ? writeDatePattern(clock, pattern) : ''
 }
 
 interface ElapsedUnits {

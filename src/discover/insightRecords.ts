@@ -3,6 +3,8 @@
 // the project pages and the counting rule for limits and pages.
 import { normalizeProjectRecord, type ProjectRecord } from '@/catalogue/projectRecord'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { unreadableAnswerError } from '@/core/network/responseClassifier'
+import { readListRows } from '@/core/network/responseParser'
 
 export interface PlatformStats {
   recruitingProjects: number
@@ -159,15 +161,16 @@ export function toDiscoverProject(item: unknown): DiscoverProjectRecord {
   return record
 }
 
-/** The object items of a list, or of the first of `items`, `projects`, `data` that is a list. */
-export function extractProjectList(data: unknown): Record<string, unknown>[] {
-  let list: unknown[] = []
-  if (Array.isArray(data)) list = data
-  else if (isRecord(data)) {
-    const found = [data.items, data.projects, data.data].find(Array.isArray)
-    if (found) list = found
-  }
-  return list.filter(isRecord)
+/** The object items of a list, or of the first of `items`, `projects`, `data` that is a
+ * list; undefined when there is none (an answer that cannot be read, not an empty list). */
+export function extractProjectList(data: unknown): Record<string, unknown>[] | undefined {
+  return readListRows(data, ['items', 'projects', 'data'], (row) => (isRecord(row) ? row : null))
+}
+
+/** The failure of a successful answer that carries no list. */
+export function unreadableNewsFailure(data: unknown): NewsFailure {
+  const failure = unreadableAnswerError(data)
+  return newsFailure({ message: failure.message, error: failure.message, code: failure.code })
 }
 
 const pageNumber = (value: unknown): number | undefined =>
@@ -176,12 +179,15 @@ const pageNumber = (value: unknown): number | undefined =>
 const totalNumber = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : undefined
 
-/** A project page from a list answer, with the query's page and limit where the answer has none. */
-export function buildNewsProjectPage(answer: ApiResponse, query: { page: number; limit: number }): NewsProjectPage {
+/** A project page from a list answer, with the query's page and limit where the answer has
+ * none; undefined when the answer carries no list. */
+export function buildNewsProjectPage(answer: ApiResponse, query: { page: number; limit: number }): NewsProjectPage | undefined {
   const data = answer.data
   const body = isRecord(data) ? data : {}
   const pagination = isRecord(answer.pagination) ? answer.pagination : isRecord(body.pagination) ? body.pagination : {}
-  const items = extractProjectList(data).map(toDiscoverProject)
+  const list = extractProjectList(data)
+  if (list === undefined) return undefined
+  const items = list.map(toDiscoverProject)
   const answeredTotal = totalNumber(pagination.total) ?? totalNumber(body.total)
   const total = answeredTotal === undefined ? items.length : Math.max(items.length, answeredTotal)
   const sizeCandidate = [pagination.limit, pagination.pageSize, body.limit, body.pageSize].find((value) => value !== undefined && value !== null)

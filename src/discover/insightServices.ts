@@ -11,6 +11,7 @@ import {
   buildNewsProjectPage,
   countingRule,
   extractProjectList,
+  unreadableNewsFailure,
   isInsightsConfig,
   newsFailure,
   normalizePlatformStats,
@@ -165,14 +166,17 @@ export const recentActivitiesApi = Object.freeze({ getRecentActivities })
 
 async function getFeaturedProjects(): Promise<NewsAnswer<DiscoverProjectRecord[]>> {
   const answer = await apiRequest<unknown>('/featured-projects', { method: 'GET', timeout: READ_TIMEOUT_MS })
-  if (!answer.success || !Array.isArray(answer.data)) return newsFailure(answer)
-  return { success: true, data: extractProjectList(answer.data).map(toDiscoverProject), message: answer.message }
+  if (!answer.success) return newsFailure(answer)
+  const list = Array.isArray(answer.data) ? extractProjectList(answer.data) : undefined
+  if (list === undefined) return unreadableNewsFailure(answer.data)
+  return { success: true, data: list.map(toDiscoverProject), message: answer.message }
 }
 
 async function requestProjects(query: NewsProjectQuery): Promise<NewsAnswer<NewsProjectPage>> {
   const answer = await apiRequest<unknown>('/projects', { method: 'GET', data: query, timeout: READ_TIMEOUT_MS })
-  if (!answer.success || answer.data === undefined || answer.data === null) return newsFailure(answer)
+  if (!answer.success) return newsFailure(answer)
   const page = buildNewsProjectPage(answer, { page: query.page as number, limit: query.limit as number })
+  if (page === undefined) return unreadableNewsFailure(answer.data)
   return { success: true, data: page, message: answer.message }
 }
 
@@ -205,8 +209,10 @@ async function getRecommendedProjects(limit: unknown = 3, options: RecommendedOp
     : { limit: count }
   const load = async (): Promise<NewsAnswer<DiscoverProjectRecord[]>> => {
     const answer = await apiRequest<unknown>('/projects/recommended', { method: 'GET', data: params, timeout: READ_TIMEOUT_MS })
-    if (!answer.success || answer.data === undefined || answer.data === null) return newsFailure(answer)
-    return { success: true, data: extractProjectList(answer.data).map(toDiscoverProject), message: answer.message }
+    if (!answer.success) return newsFailure(answer)
+    const list = extractProjectList(answer.data)
+    if (list === undefined) return unreadableNewsFailure(answer.data)
+    return { success: true, data: list.map(toDiscoverProject), message: answer.message }
   }
   if (options.useCache === false) return load()
   return useCacheStore().fetchData(newsRecommendedKey(count, location, undefined, distance), load, {

@@ -3,6 +3,7 @@
 import { GUEST_VIEWER_SCOPE } from '@/catalogue/feedViewerScope'
 import { logger } from '@/core/monitoring/logger'
 import { isRecord } from '@/core/network/apiTypes'
+import { DEFERRED_SECTIONS_SNAPSHOT_PREFIX } from './discoverStorageKeys'
 
 export const NEWS_PUBLIC_REFRESH_AT_KEY = 'news_public_refresh_at'
 export const NEWS_INSIGHTS_CONFIG_SNAPSHOT_KEY = 'news_insights_config_snapshot'
@@ -13,8 +14,6 @@ export const NEWS_RECRUITING_COUNT_SNAPSHOT_KEY = 'news_recruiting_projects_coun
 export function warnLater(write: Promise<void>, text: string): void {
   write.catch((error: unknown) => logger.warn('News', text, error))
 }
-
-const DEFERRED_PREFIX = 'news_deferred_public_sections_snapshot:'
 
 export interface SnapshotLocation {
   latitude?: number | null
@@ -28,11 +27,11 @@ function place(location: SnapshotLocation | null | undefined): string | undefine
 
 export function newsDeferredSectionsSnapshotKey(location: SnapshotLocation | null | undefined, viewerId?: string | null): string {
   const viewer = typeof viewerId === 'string' && viewerId.trim() !== '' ? viewerId.trim() : GUEST_VIEWER_SCOPE
-  return `${DEFERRED_PREFIX}v2:${encodeURIComponent(viewer)}:${place(location) ?? 'no-location'}`
+  return `${DEFERRED_SECTIONS_SNAPSHOT_PREFIX}v2:${encodeURIComponent(viewer)}:${place(location) ?? 'no-location'}`
 }
 
 export function legacyNewsDeferredSectionsSnapshotKey(location: SnapshotLocation | null | undefined): string {
-  return `${DEFERRED_PREFIX}${place(location) ?? 'no-location'}`
+  return `${DEFERRED_SECTIONS_SNAPSHOT_PREFIX}${place(location) ?? 'no-location'}`
 }
 
 export interface DeferredSectionsSnapshot {

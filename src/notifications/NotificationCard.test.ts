@@ -35,6 +35,14 @@ describe('the card view', () => {
   })
 
   it.each([
+    ['an announcement', { type: 'announcement', source: 'announcement' }, '三月批次报名审核 已通过，请留意体检通知'],
+    ['an announcement by its source alone', { type: 'system', source: 'announcement' }, '三月批次报名审核 已通过，请留意体检通知'],
+    ['any other notification', { type: 'system' }, '三月批次报名审核 approved，请留意体检通知'],
+  ])('titles %s with the status words as the ticker shows them', (_name, fields, title) => {
+    expect(buildNotificationCardView(record({ ...fields, title: '三月批次报名审核 approved，请留意体检通知' })).displayTitle).toBe(title)
+  })
+
+  it.each([
     [{ type: 'application', data: { status: 'Approved' } }, ''],
     [{ type: 'application', data: { status: 'approved' } }, 'checkmarkempty'],
     [{ type: 'review_result', data: { status: 'reviewing' } }, 'smallcircle-filled'],

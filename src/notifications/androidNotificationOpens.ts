@@ -11,12 +11,11 @@ import { appStorage } from '@/core/storage/appStorage'
 import { openNotificationCenter } from '@/shell/notificationNavigation'
 import { markNotificationRead, markNotificationsReadBatch } from './notificationApi'
 import { normalizeNotification, type NotificationRecord } from './notificationRecords'
+import { PENDING_OPEN_KEY, PENDING_READS_KEY } from './notificationStorageKeys'
 import { validateNotificationId } from './notificationRequest'
 import { openNotificationTarget } from './notificationTargets'
 import { refreshNotificationsFromRealtime } from './realtimeNotificationBridge'
 
-export const PENDING_READS_KEY = 'android_notification_pending_reads'
-export const PENDING_OPEN_KEY = 'android_notification_pending_open'
 export const NOTIFICATION_CENTER_OPEN_ID = '__notification_center__'
 const PENDING_READS_LIMIT = 50
 const PAGE_STACK_CHECKS = 40

@@ -5,6 +5,7 @@ import { announcementToNotification, type AnnouncementNotificationItem } from '@
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { announcementKeys, type QueryKeyArray } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
+import { listPayloadOf } from '@/core/network/responseParser'
 import { fetchAnnouncementsPage } from './notificationApi'
 import { ANNOUNCEMENT_LIST_REUSE_MS } from './notificationRequest'
 
@@ -18,13 +19,6 @@ export interface HomepageAnnouncementOptions {
 
 const inFlight = new Map<number, Promise<AnnouncementNotificationItem[]>>()
 
-function listOf(data: unknown): unknown[] | undefined {
-  if (Array.isArray(data)) return data
-  if (isRecord(data) && Array.isArray(data.items)) return data.items
-  if (isRecord(data) && Array.isArray(data.data)) return data.data
-  return undefined
-}
-
 const isPublished = (entry: Record<string, unknown>): boolean => entry.status === undefined || entry.status === 'published'
 
 async function loadAnnouncements(limit: number): Promise<AnnouncementNotificationItem[]> {
@@ -33,7 +27,7 @@ async function loadAnnouncements(limit: number): Promise<AnnouncementNotificatio
     const message = typeof answer.message === 'string' && answer.message !== '' ? answer.message : typeof answer.error === 'string' && answer.error !== '' ? answer.error : '公告加载失败'
     throw new Error(message)
   }
-  const list = listOf(answer.data)
+  const list = listPayloadOf(answer.data, ['items', 'data'])
   if (!list) throw new Error('公告响应格式异常')
   const items = list.filter(isRecord).filter(isPublished).map(announcementToNotification).slice(0, limit)
   activeCacheStore()?.setCacheData(homepageAnnouncementKey(limit), items, { mode: 'policy', policyId: 'announcements' })

@@ -26,6 +26,8 @@ beforeEach(() => {
   server = createTestServer()
   controller = installSessionTestRuntime({ httpHandler: (request) => server.app.fetch(request) })
   resetAuthSessionRuntime()
+  // each test starts on its own storage generation, so no notification revision of another test is seen
+  bumpStorageGeneration()
   resetAppQueryClient()
   setActivePinia(createPinia())
   resetMessagesTabBadge()

@@ -4,7 +4,9 @@
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { announcementKeys, type QueryKeyArray } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
+import { unreadableAnswerError } from '@/core/network/responseClassifier'
 import { fetchAnnouncementsPage } from './notificationApi'
+import { recordListOf } from './notificationLists'
 import { numberField, getAnnouncementId, isAnnouncementRecord, normalizeNotification, type NotificationRecord } from './notificationRecords'
 import { ANNOUNCEMENT_LIST_REUSE_MS, notificationRequest, notificationRequestKey, shareNotificationRead } from './notificationRequest'
 import type { AnnouncementReadMap } from './notificationReadStatus'
@@ -125,7 +127,9 @@ export function createAnnouncementLoads(core: NotificationStoreCore) {
         throw new Error(text ?? 'Failed to fetch announcements')
       }
       const data = answer.data
-      const rows = (Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.data) ? data.data : []).filter(isRecord)
+      const rows = recordListOf(data, ['data'])
+      // an answer without a list is a failed load, not a board without announcements
+      if (rows === undefined) throw unreadableAnswerError(data)
       const pagination = isRecord(answer.pagination) ? answer.pagination : undefined
       const total = (isRecord(data) ? numberField(data, 'total') : undefined) ?? numberField(pagination, 'total') ?? (page - 1) * limit + rows.length
       const items = rows.map(inboxItemOf)

@@ -109,7 +109,7 @@ async function getHomeSummary(limit = 6, options: NotificationReadOptions = {}):
   return {
     success: true,
     data: {
-      recent: recordListOf(data.recent, ['items', 'data']).map(recentRecord),
+      recent: (recordListOf(data.recent, ['items', 'data']) ?? []).map(recentRecord),
       stats,
       unreadCount: Number.isFinite(given) && given !== 0 ? given : stats.unreadCount,
     },

@@ -184,6 +184,8 @@ export function buildNotificationCardView(record: NotificationRecord, now: Date 
           : '查看申请'
       : base.action || '去查看'
   const completedTitle = record.type === 'progress_update' && progress === 'completed' && hasCompletionWords(record.title)
+  // an announcement's title reads as the home ticker and the announcement dialog show it
+  const title = isAnnouncementRecord(record) ? translateStatusWords(record.title) : record.title
   return {
     typeText,
     iconType: icon.icon,
@@ -192,7 +194,7 @@ export function buildNotificationCardView(record: NotificationRecord, now: Date 
     statusIconType: badge.icon,
     statusTone: badge.tone,
     actionText,
-    displayTitle: completedTitle ? '项目已完成' : record.title,
+    displayTitle: completedTitle ? '项目已完成' : title,
     displayContent: displayContentOf(record, progress),
     formattedTime: formatNotificationTime(record.created_at, now),
   }

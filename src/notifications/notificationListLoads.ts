@@ -5,6 +5,7 @@
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { notificationKeys, queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
+import { unreadableAnswerError } from '@/core/network/responseClassifier'
 import { logger } from '@/core/monitoring/logger'
 import type { AnnouncementLoad, createAnnouncementLoads } from './notificationAnnouncementLoads'
 import {
@@ -79,7 +80,10 @@ export function createNotificationListLoads(core: NotificationStoreCore, announc
     const nextCursor = readNextCursor(data, answer)
     const envelopePagination = isRecord(answer.pagination) ? answer.pagination : undefined
     const normalized = normalizeNotificationPagination(data, page, limit)
-    let records = readNotificationItems(data).map(normalizeNotification)
+    const items = readNotificationItems(data)
+    // an answer without a list is a failed load, not an empty inbox
+    if (items === undefined) throw unreadableAnswerError(data)
+    let records = items.map(normalizeNotification)
     let pagination: Required<NotificationPagination>
     let hasMore: boolean
     if (useCursor) {
@@ -344,8 +348,9 @@ export function createNotificationListLoads(core: NotificationStoreCore, announc
       core.ensureSessionScope()
       return []
     }
-    if (!answer.success) return []
-    const items = marked(readNotificationItems(answer.data).map(normalizeNotification)).slice(0, limit)
+    const read = answer.success ? readNotificationItems(answer.data) : undefined
+    if (read === undefined) return []
+    const items = marked(read.map(normalizeNotification)).slice(0, limit)
     cacheRecent(owner, limit, items)
     return items
   }

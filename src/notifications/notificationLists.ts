@@ -2,6 +2,7 @@
 // the Android notifications share: paging facts and cursors of a list body, type filters,
 // unread counting and local read marks.
 import { isRecord } from '@/core/network/apiTypes'
+import { readListRows } from '@/core/network/responseParser'
 import { numberField, type NotificationRecord } from './notificationRecords'
 
 export interface NotificationPagination {
@@ -25,19 +26,14 @@ export function normalizeNotificationPagination(body: unknown, defaultPage: numb
   return pagination
 }
 
-/** The record entries of a list value, or of the first of its named fields that holds a list. */
-export function recordListOf(value: unknown, fields: readonly string[]): Record<string, unknown>[] {
-  if (Array.isArray(value)) return value.filter(isRecord)
-  if (!isRecord(value)) return []
-  for (const field of fields) {
-    const list = value[field]
-    if (Array.isArray(list)) return list.filter(isRecord)
-  }
-  return []
+/** The record entries of a list value, or of the first of its named fields that holds a
+ * list; undefined when there is none (an answer that cannot be read, not an empty list). */
+export function recordListOf(value: unknown, fields: readonly string[]): Record<string, unknown>[] | undefined {
+  return readListRows(value, fields, (row) => (isRecord(row) ? row : null))
 }
 
 /** The item records of a list body (the list itself, or its `data` or `items`). */
-export function readNotificationItems(data: unknown): Record<string, unknown>[] {
+export function readNotificationItems(data: unknown): Record<string, unknown>[] | undefined {
   return recordListOf(data, ['data', 'items'])
 }
 

@@ -3,9 +3,7 @@
 import { GUEST_OWNER_ID } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
 import { appStorage } from '@/core/storage/appStorage'
-
-export const NOTIFICATION_READ_STATUS_KEY = 'notification_read_status'
-export const ANNOUNCEMENT_READ_STATUS_KEY = 'announcement_read_status'
+import { ANNOUNCEMENT_READ_STATUS_KEY, NOTIFICATION_READ_STATUS_KEY } from './notificationStorageKeys'
 
 export type NotificationReadMap = Record<string, true>
 export type AnnouncementReadMap = Record<string, string>

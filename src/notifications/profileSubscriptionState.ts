@@ -7,12 +7,10 @@ import { bestEffort } from '@/core/bestEffort'
 import { getCurrentOwnerId } from '@/core/cache/queryKeys'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
+import { CLINICAL_CONSENT_ACCEPTED_KEY, CLINICAL_CONSENT_SYNCED_AT_KEY } from './notificationStorageKeys'
 import { onClinicalConsentSaved } from './subscriptionConsent'
 
 export type ClinicalConsentStatus = 'unknown' | 'enabled'
-
-const ACCEPTED_KEY = 'profile_clinical_project_subscription_accepted'
-const SYNCED_AT_KEY = 'profile_clinical_project_subscription_synced_at'
 
 export interface ProfileSubscriptionState {
   hasClinicalProjectSubscriptionConsent: Ref<boolean>
@@ -40,7 +38,7 @@ function createProfileSubscriptionState(): ProfileSubscriptionState {
 
   const markSynced = (userId?: string): void => {
     const owner = ownerOf(userId)
-    bestEffort('marking the clinical consent synced', () => bufferedStorage.set(`${SYNCED_AT_KEY}:${owner}`, Date.now()))
+    bestEffort('marking the clinical consent synced', () => bufferedStorage.set(`${CLINICAL_CONSENT_SYNCED_AT_KEY}:${owner}`, Date.now()))
   }
 
   const state: ProfileSubscriptionState = {
@@ -58,7 +56,7 @@ function createProfileSubscriptionState(): ProfileSubscriptionState {
     markClinicalProjectSubscriptionConsentSynced: markSynced,
     persistClinicalProjectSubscriptionConsent(userId) {
       const owner = ownerOf(userId)
-      bestEffort('storing the clinical consent', () => bufferedStorage.set(`${ACCEPTED_KEY}:${owner}`, true))
+      bestEffort('storing the clinical consent', () => bufferedStorage.set(`${CLINICAL_CONSENT_ACCEPTED_KEY}:${owner}`, true))
       markSynced(owner)
       hasConsent.value = true
       status.value = 'enabled'

@@ -6,7 +6,9 @@ import { notifyDataChange } from '@/core/cache/dataChangeEvents'
 import { getCurrentOwnerId, projectSubscriptionKeys, type OwnedQueryKey } from '@/core/cache/queryKeys'
 import { apiRequest } from '@/core/network/apiRequest'
 import { RequestAbortedError } from '@/core/network/apiErrors'
-import type { ApiResponse } from '@/core/network/apiTypes'
+import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { unreadableAnswerError } from '@/core/network/responseClassifier'
+import { readListRows } from '@/core/network/responseParser'
 import { getStorageGeneration } from '@/core/storage/appStorage'
 import { createSingleFlight } from '@/core/tasks/singleFlight'
 import { notificationPathSegment } from './notificationRequest'
@@ -45,7 +47,10 @@ const listFlight = createSingleFlight(
   async (scope: string, lite: boolean): Promise<SubscriptionResult<ProjectSubscription[]>> => {
     const answer = await apiRequest<unknown>(PATH, { params: lite ? { lite: true } : {}, timeout: TIMEOUT_MS, authRequired: true, dedupeScope: scope })
     if (!answer.success) return failureOf(answer)
-    return { success: true, data: Array.isArray(answer.data) ? answer.data.map(normalizeProjectSubscription) : [] }
+    const rows = readListRows(answer.data, [], (row) => (isRecord(row) ? normalizeProjectSubscription(row) : null))
+    // an answer without a list is a failed load, not a user without subscriptions
+    if (rows === undefined) throw unreadableAnswerError(answer.data)
+    return { success: true, data: rows }
   },
 )
 

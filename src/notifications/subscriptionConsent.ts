@@ -11,6 +11,7 @@ import { getSessionSnapshot, isSameSession } from '@/core/network/authSession'
 import type { SessionSnapshot } from '@/core/network/authSessionTypes'
 import { detectPlatform } from '@/core/config/endpoints'
 import { appStorage } from '@/core/storage/appStorage'
+import { CONSENT_OUTBOX_PREFIX } from './notificationStorageKeys'
 import {
   CLINICAL_SCENE,
   fetchSubscriptionTemplates,
@@ -61,7 +62,6 @@ interface ConsentBody {
   occurred_at: string
 }
 
-const OUTBOX_PREFIX = 'wechat_subscription_consent_outbox:'
 const OUTBOX_LIMIT = 200
 
 export function skippedResult(reason: NonNullable<SubscriptionRequestResult['reason']>): SubscriptionRequestResult {
@@ -79,13 +79,13 @@ function isEntry(value: unknown): value is ConsentOutboxEntry {
 }
 
 export function readConsentOutbox(userId: string): ConsentOutboxEntry[] {
-  const stored = appStorage.get<unknown>(OUTBOX_PREFIX + userId)
+  const stored = appStorage.get<unknown>(CONSENT_OUTBOX_PREFIX + userId)
   return Array.isArray(stored) ? stored.filter(isEntry) : []
 }
 
 function writeConsentOutbox(userId: string, entries: readonly ConsentOutboxEntry[]): void {
-  if (entries.length === 0) appStorage.remove(OUTBOX_PREFIX + userId)
-  else appStorage.set(OUTBOX_PREFIX + userId, entries.slice(-OUTBOX_LIMIT))
+  if (entries.length === 0) appStorage.remove(CONSENT_OUTBOX_PREFIX + userId)
+  else appStorage.set(CONSENT_OUTBOX_PREFIX + userId, entries.slice(-OUTBOX_LIMIT))
 }
 
 function queueEntries(userId: string, added: readonly ConsentOutboxEntry[]): void {

@@ -242,6 +242,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success' | 'error' | 'loading'
   duration?: number
   mask?: boolean
+  /** How a screen reader is told: "assertive" for a failure, else "polite" (an "error" icon counts as a failure). */
+  announce?: 'polite' | 'assertive'
 }
 
 export interface LoadingOptions {

@@ -30,6 +30,18 @@ describe('normalizeCustomerServiceInfo', () => {
     expect(info).not.toHaveProperty('service_link')
   })
 
+  it('keeps no code picture from a host the app loads no pictures from', () => {
+    const info = normalizeCustomerServiceInfo({
+      qr_code_url: 'https://evil.example/official.png',
+      wechat_qr_code_url: '//evil.example/w.png',
+      female_wechat_qr_code_url: '/uploads/f.png',
+      group_qr_code_url: 'https://thirdwx.qlogo.cn/g.png',
+    })
+    expect(info).toMatchObject({ female_wechat_qr_code_url: '/uploads/f.png', group_qr_code_url: 'https://thirdwx.qlogo.cn/g.png' })
+    expect(info).not.toHaveProperty('qr_code_url')
+    expect(info).not.toHaveProperty('wechat_qr_code_url')
+  })
+
   it('fills the defaults of a bare record and unwraps an answer', () => {
     expect(normalizeCustomerServiceInfo({ data: { id: 7, link_type: ' ', status: '' } })).toEqual({
       id: null,

@@ -3,6 +3,7 @@
 // shares concurrent calls, keeps the last good record on the device for 7 days and answers
 // from that copy, or from the defaults, whenever the server cannot be read. It never rejects.
 import { bestEffort } from '@/core/bestEffort'
+import { isAllowedImageUrl } from '@/core/config/assetUrls'
 import { logger } from '@/core/monitoring/logger'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
@@ -49,6 +50,12 @@ function text(raw: Record<string, unknown>, name: string): string | undefined {
   return trimmed === '' ? undefined : trimmed
 }
 
+/** A code picture's address; none for one on a host the app does not load pictures from. */
+function picture(raw: Record<string, unknown>, name: string): string | undefined {
+  const url = text(raw, name)
+  return url !== undefined && isAllowedImageUrl(url) ? url : undefined
+}
+
 function wechatId(raw: Record<string, unknown>): string | undefined {
   const id = text(raw, 'wechat_id')
   if (id === undefined || WECHAT_ID_PLACEHOLDERS.has(id.toLowerCase()) || id.toLowerCase().startsWith('http')) return undefined
@@ -74,10 +81,10 @@ export function normalizeCustomerServiceInfo(value: unknown): CustomerServiceInf
   }
   const optional: Partial<CustomerServiceInfo> = {
     wechat_id: on('wechat_id_enabled') ? wechatId(raw) : undefined,
-    qr_code_url: on('official_account_enabled') ? text(raw, 'qr_code_url') : undefined,
-    wechat_qr_code_url: on('wechat_qr_enabled') ? text(raw, 'wechat_qr_code_url') : undefined,
-    female_wechat_qr_code_url: on('female_wechat_qr_enabled') ? text(raw, 'female_wechat_qr_code_url') : undefined,
-    group_qr_code_url: on('group_chat_enabled') ? text(raw, 'group_qr_code_url') : undefined,
+    qr_code_url: on('official_account_enabled') ? picture(raw, 'qr_code_url') : undefined,
+    wechat_qr_code_url: on('wechat_qr_enabled') ? picture(raw, 'wechat_qr_code_url') : undefined,
+    female_wechat_qr_code_url: on('female_wechat_qr_enabled') ? picture(raw, 'female_wechat_qr_code_url') : undefined,
+    group_qr_code_url: on('group_chat_enabled') ? picture(raw, 'group_qr_code_url') : undefined,
     service_link: on('service_link_enabled') ? (text(raw, 'service_link') ?? '') : undefined,
     link_description: text(raw, 'link_description'),
     corp_id: text(raw, 'corp_id'),

@@ -23,7 +23,7 @@ describe('preset avatar addresses', () => {
     expect(toAvatarThumbnailUrl(value)).toBe(`${origin()}/static/avatars/avatar-3-128.webp?v=20260904`)
   })
 
-  it.each(['avatars/avatar-10.png', '/static/avatars/avatar-3.jpg', 'avatars/avatar-0.png', 'https://x.cn/uploads/a.png', 'xavatars/avatar-3.png'])(
+  it.each(['avatars/avatar-10.png', '/static/avatars/avatar-3.jpg', 'avatars/avatar-0.png', 'https://thirdwx.qlogo.cn/mmopen/a/132', 'xavatars/avatar-3.png'])(
     '%s names no preset and passes through trimmed',
     (value) => {
       expect(normalizeAvatarUrl(` ${value} `)).toBe(value)
@@ -31,9 +31,11 @@ describe('preset avatar addresses', () => {
     },
   )
 
-  it('gives an empty text for no value', () => {
+  it('gives an empty text for no value, and for an avatar on a host the app loads no pictures from', () => {
     expect(normalizeAvatarUrl(undefined)).toBe('')
     expect(normalizeAvatarUrl(null)).toBe('')
+    expect(normalizeAvatarUrl('https://x.cn/uploads/a.png')).toBe('')
+    expect(toAvatarThumbnailUrl('//x.cn/a.png')).toBe('')
   })
 
   it.each([

@@ -2,6 +2,7 @@
 // name one in many forms (with or without "static/", full size or thumbnail, png, svg or
 // webp, any query, any host); every form maps to the one canonical address on the backend
 // origin, so a look-alike path on a foreign host is never what gets loaded.
+import { isAllowedImageUrl } from '@/core/config/assetUrls'
 import { getEndpointConfig } from '@/core/config/endpoints'
 
 export interface PresetAvatar {
@@ -43,16 +44,20 @@ function trimmedText(value: unknown): string {
   return String(value).trim()
 }
 
+/** The avatar's address: a preset's full-size image, else the value; "" for an avatar on a
+ * host the app does not load pictures from (the view shows its default instead). */
 export function normalizeAvatarUrl(value: unknown): string {
   const text = trimmedText(value)
   const n = presetAvatarNumber(text)
-  return n === undefined ? text : presetAvatarUrl(n)
+  if (n !== undefined) return presetAvatarUrl(n)
+  return isAllowedImageUrl(text) ? text : ''
 }
 
 export function toAvatarThumbnailUrl(value: unknown): string {
   const text = trimmedText(value)
   const n = presetAvatarNumber(text)
-  return n === undefined ? text : presetAvatarThumbnailUrl(n)
+  if (n !== undefined) return presetAvatarThumbnailUrl(n)
+  return isAllowedImageUrl(text) ? text : ''
 }
 
 export function normalizePresetAvatarId(value: unknown): string {

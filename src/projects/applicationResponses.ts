@@ -1,5 +1,6 @@
 // The two failure answers of the applications API, and the path of its ids.
-import { ApiError } from '@/core/network/apiErrors'
+import { API_ERROR_CODES, ApiError } from '@/core/network/apiErrors'
+import { USER_TEXTS } from '@/core/network/responseClassifier'
 import type { ApiResponse } from '@/core/network/apiTypes'
 import type { RequestResponseFacts } from '@/core/network/requestOptions'
 import { INVALID_PATH_ID_CODE, INVALID_PATH_ID_MESSAGE } from './pathSegment'
@@ -18,17 +19,22 @@ export function invalidPayload(code: InvalidPayloadCode): ApiResponse<null> {
 }
 
 /**
- * The server's failure without its data. A silent failure also carries the answer's
+ * The server's failure without its data, or the failure of a success whose payload the
+ * caller could not read. A silent failure also carries the answer's
  * status, so callers tell a 404 from a 503 without reading texts.
  */
 export function passOnFailure<T = null>(answer: ApiResponse<unknown>, status?: number): ApiResponse<T> {
+  // a success whose payload cannot be read fails too; its "Success" is no failure text
+  const unreadable = answer.success === true
+  const message = unreadable ? USER_TEXTS.unreadableAnswer : answer.message
   const failure: ApiResponse<T> = {
     success: false,
     data: null as T,
-    message: answer.message,
-    error: answer.error ?? answer.message,
+    message,
+    error: unreadable ? message : (answer.error ?? answer.message),
   }
   for (const field of PASSED_ON_FIELDS) if (answer[field] !== undefined) failure[field] = answer[field]
+  if (unreadable && failure.code === undefined) failure.code = API_ERROR_CODES.INVALID_RESPONSE
   if (status !== undefined) failure.status = status
   return failure
 }

@@ -6,6 +6,7 @@ import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { projectKeys, type QueryKeyArray } from '@/core/cache/queryKeys'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { listPayloadOf } from '@/core/network/responseParser'
 import type { RetryConfig } from '@/core/network/requestDeadlines'
 import { normalizePagination } from '@/wallet/pagination'
 import { passOnFailure } from './applicationResponses'
@@ -56,18 +57,26 @@ function pick(values: unknown[], zeroCounts: boolean): number | undefined {
   return undefined
 }
 
-function itemsOf(data: unknown): ProjectRecord[] {
+const LIST_FIELDS = ['items', 'projects', 'data'] as const
+
+/** The projects of a list answer; undefined when it carries no list (it cannot be read). */
+function itemsOf(data: unknown): ProjectRecord[] | undefined {
   const objects = (value: unknown): value is Params[] => Array.isArray(value) && value.every(isRecord)
-  let items: Params[] = []
+  let items: Params[] | undefined
   if (objects(data)) items = data
-  else if (isRecord(data)) items = [data.items, data.projects, data.data].find((list): list is Params[] => objects(list) && list.length > 0) ?? []
-  return items.map((item) => transformProject(item))
+  else if (isRecord(data)) {
+    const filled = [data.items, data.projects, data.data].find((list): list is Params[] => objects(list) && list.length > 0)
+    // an empty list the server sent is an empty page
+    items = filled ?? (listPayloadOf(data, LIST_FIELDS)?.length === 0 ? [] : undefined)
+  }
+  return items?.map((item) => transformProject(item))
 }
 
 function pageFacts(answer: ApiResponse<unknown>, requestedPage: number, requestedSize: number, zeroCounts: boolean) {
   const data: Params = isRecord(answer.data) ? answer.data : {}
   const pagination = normalizePagination(data.pagination) ?? {}
   const items = itemsOf(answer.data)
+  if (items === undefined) return undefined
   const page = pick([pagination.page, data.page], zeroCounts) ?? requestedPage
   const size = pick([pagination.limit, pagination.pageSize, data.limit, data.pageSize], zeroCounts) ?? requestedSize
   const total = pick([pagination.total, data.total], zeroCounts) ?? items.length
@@ -75,16 +84,18 @@ function pageFacts(answer: ApiResponse<unknown>, requestedPage: number, requeste
   return { data, items, page, size, total, totalPages }
 }
 
-function cursorPage(answer: ApiResponse<unknown>, requestedPage: number, requestedSize: number): CursorPage {
+function cursorPage(answer: ApiResponse<unknown>, requestedPage: number, requestedSize: number): CursorPage | undefined {
   const facts = pageFacts(answer, requestedPage, requestedSize, false)
+  if (!facts) return undefined
   const more = facts.totalPages > facts.page
   const serverCursor = facts.data.nextCursor ?? facts.data.next_cursor
   const nextCursor = typeof serverCursor === 'string' && serverCursor !== '' ? serverCursor : more ? String(facts.page + 1) : null
   return { items: facts.items, nextCursor, hasMore: more || nextCursor !== null, total: facts.total }
 }
 
-function numberedPage(answer: ApiResponse<unknown>, requestedPage: number, requestedSize: number): NumberedPage {
+function numberedPage(answer: ApiResponse<unknown>, requestedPage: number, requestedSize: number): NumberedPage | undefined {
   const facts = pageFacts(answer, requestedPage, requestedSize, true)
+  if (!facts) return undefined
   return { items: facts.items, total: facts.total, page: facts.page, pageSize: facts.size, totalPages: facts.totalPages }
 }
 
@@ -122,8 +133,10 @@ export async function getProjectsWithCursor(
   const query = cursorQuery(filters, cursor, limit)
   const load = async (): Promise<ApiResponse<CursorPage | null>> => {
     const answer = await getList(query, options.retryConfig)
-    if (!answer.success) return passOnFailure(answer)
-    return { ...answer, data: cursorPage(answer, query.page as number, query.limit as number) }
+    const page = answer.success ? cursorPage(answer, query.page as number, query.limit as number) : undefined
+    // a success without a list fails as one that cannot be read
+    if (!page) return passOnFailure(answer)
+    return { ...answer, data: page }
   }
   return cached(cursorKey(query), load, { useCache: options.useCache, force: options.force === true || cursor !== null, shouldCache: holdsItems })
 }
@@ -150,8 +163,9 @@ export function getProjects(params: Params = {}, options: { useCache?: boolean }
   else delete query.search
   const load = async (): Promise<ApiResponse<NumberedPage | null>> => {
     const answer = await getList(query)
-    if (!answer.success) return passOnFailure(answer)
-    return { ...answer, data: numberedPage(answer, query.page as number, query.limit as number) }
+    const page = answer.success ? numberedPage(answer, query.page as number, query.limit as number) : undefined
+    if (!page) return passOnFailure(answer)
+    return { ...answer, data: page }
   }
   return cached([...projectKeys.list(viewerScope()), query], load, { useCache: options.useCache, force: query.page !== 1, shouldCache: holdsItems })
 }
@@ -172,6 +186,7 @@ export function searchProjects(keyword: string, params: Params = {}, options: { 
       const data: Params = isRecord(answer.data) ? answer.data : {}
       const pagination = normalizePagination(data.pagination) ?? normalizePagination(answer.pagination) ?? {}
       const items = itemsOf(answer.data)
+      if (!items) return passOnFailure(answer)
       const total = pick([pagination.total, data.total, answer.total], true) ?? items.length
       const size = clampWhole(pick([pagination.limit, pagination.pageSize, data.limit], true), 20, limit)
       const current = clampWhole(pick([pagination.page, data.page], true), 10000, page)
@@ -204,8 +219,9 @@ export function getRecommendedProjects(
   const load = () =>
     recommendFlights(JSON.stringify([limit, scope, place]), async (): Promise<ApiResponse<ProjectRecord[]>> => {
       const answer = await apiRequest<unknown>('/projects/recommended', { data: query, timeout: 8000 })
-      if (!answer.success) return passOnFailure<ProjectRecord[]>(answer)
-      return { ...answer, data: itemsOf(answer.data) }
+      const items = answer.success ? itemsOf(answer.data) : undefined
+      if (!items) return passOnFailure<ProjectRecord[]>(answer)
+      return { ...answer, data: items }
     })
   const key = [...projectKeys.recommended(scope), limit, place]
   const store = activeCacheStore()
@@ -230,10 +246,16 @@ export async function getProjectsLastUpdate(): Promise<ApiResponse<{ updated_at:
   }
 }
 
-function validShares<T>(data: unknown, nested: 'types' | 'regions', valid: (entry: unknown) => entry is T): T[] {
+function validShares<T>(data: unknown, nested: 'types' | 'regions', valid: (entry: unknown) => entry is T): T[] | undefined {
   if (Array.isArray(data) && data.every(valid)) return data
   if (isRecord(data) && Array.isArray(data[nested])) return (data[nested] as unknown[]).filter(valid)
-  return []
+  return undefined
+}
+
+/** The shares of a distribution answer; a success without them fails as one that cannot be read. */
+function sharesAnswer<T>(answer: ApiResponse<unknown>, nested: 'types' | 'regions', valid: (entry: unknown) => entry is T): ApiResponse<T[]> {
+  const shares = answer.success ? validShares(answer.data, nested, valid) : undefined
+  return shares ? { ...answer, data: shares } : passOnFailure<T[]>(answer)
 }
 
 const isTypeShare = (entry: unknown): entry is TypeShare =>
@@ -244,7 +266,7 @@ const isRegionShare = (entry: unknown): entry is RegionShare =>
 export function getTypeDistribution(force = false, options: { useCache?: boolean } = {}): Promise<ApiResponse<TypeShare[]>> {
   const load = async (): Promise<ApiResponse<TypeShare[]>> => {
     const answer = await apiRequest<unknown>('/projects/type-distribution', { timeout: 8000 })
-    return answer.success ? { ...answer, data: validShares(answer.data, 'types', isTypeShare) } : passOnFailure<TypeShare[]>(answer)
+    return sharesAnswer(answer, 'types', isTypeShare)
   }
   return cached(['projects', 'statistics', 'type-distribution'], load, { ...options, force, policyId: 'longLived', shouldCache: holdsList })
 }
@@ -252,7 +274,7 @@ export function getTypeDistribution(force = false, options: { useCache?: boolean
 export function getRegionDistribution(limit = 8, force = false, options: { useCache?: boolean } = {}): Promise<ApiResponse<RegionShare[]>> {
   const load = async (): Promise<ApiResponse<RegionShare[]>> => {
     const answer = await apiRequest<unknown>('/projects/region-distribution', { data: { limit }, timeout: 8000 })
-    return answer.success ? { ...answer, data: validShares(answer.data, 'regions', isRegionShare) } : passOnFailure<RegionShare[]>(answer)
+    return sharesAnswer(answer, 'regions', isRegionShare)
   }
   return cached(['projects', 'statistics', 'region-distribution', limit], load, { ...options, force, policyId: 'longLived', shouldCache: holdsList })
 }

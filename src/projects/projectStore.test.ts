@@ -3,6 +3,7 @@ import { queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { CancellationController } from '@/core/tasks/cancellation'
 import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
 import { RequestAbortedError } from '@/core/network/apiErrors'
+import { useCacheStore } from '@/core/cache/cacheStore'
 import { appStorage } from '@/core/storage/appStorage'
 import { pendingDetailPreloads } from './projectDetailPreload'
 import { projectDetailSnapshotKey } from './projectDetailSnapshot'
@@ -82,6 +83,22 @@ describe('getProjectDetail', () => {
     await expect(store.getProjectDetail('..')).resolves.toBeNull()
     expect(store.isProjectDetailUnavailable('..')).toBe(false)
     expect(kit.controller.http.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['the cached projects', () => useCacheStore().clearCache(['projects'])],
+    ['the user data of a sign-in', () => useCacheStore().clearUserCache()],
+  ])('reads the project again when %s are cleared while its answer is on the way', async (_case, clear) => {
+    const store = useProjectStore()
+    const release = holdDetail()
+    const pending = store.getProjectDetail(ID)
+    await vi.advanceTimersByTimeAsync(0)
+    clear()
+    hold = undefined
+    release()
+    await expect(settle(pending)).resolves.toMatchObject({ id: ID, title: '健康成人一期耐受性试验' })
+    expect(detailCalls()).toBe(2)
+    expect(store.getProjectCache(ID)).toMatchObject({ id: ID })
   })
 
   it('answers null and leaves the cache empty when cleared during a load', async () => {

@@ -27,6 +27,9 @@ export const MAX_TRACKED_PROJECTS = 100
 export const PRELOAD_REUSE_WAIT_MS = 650
 export const DETAIL_UNAVAILABLE_CODE = 'PROJECT_DETAIL_UNAVAILABLE'
 const DETAIL_UNAVAILABLE_TEXT = '项目详情暂时无法加载'
+/** How often a detail read whose answer landed after a clearing is asked again. */
+const MAX_STALE_REREADS = 2
+const CLEARED_MEANWHILE = Symbol('cleared meanwhile')
 
 export interface ProjectDetailLoadOptions {
   signal?: CancellationSignalLike
@@ -132,7 +135,21 @@ export const useProjectStore = defineStore('project', () => {
     return answer
   }
 
+  /**
+   * One read of the detail. An answer that lands after the cached projects were cleared
+   * (a sign-in or sign-out clears them) is not kept, and the project is read again; only
+   * the store's own clearing, which ends every flight, answers null.
+   */
   async function networkLoad(projectId: string, started: number, signal: CancellationSignalLike, dedupeScope: string | undefined) {
+    for (let attempt = 0; ; attempt += 1) {
+      const scope = attempt === 0 ? dedupeScope : `${dedupeScope ?? 'project-detail'}:again:${attempt}`
+      const outcome = await networkAttempt(projectId, started, signal, scope)
+      if (outcome !== CLEARED_MEANWHILE) return outcome
+      if (generation !== started || attempt >= MAX_STALE_REREADS) return null
+    }
+  }
+
+  async function networkAttempt(projectId: string, started: number, signal: CancellationSignalLike, dedupeScope: string | undefined) {
     const guard = activeCacheStore()?.createCacheWriteGuard(projectKeys.detail(projectId)) ?? (() => true)
     let status: number | undefined
     const current = () => generation === started && guard()
@@ -154,7 +171,7 @@ export const useProjectStore = defineStore('project', () => {
       return null
     }
     throwIfAborted(signal)
-    if (!current()) return null
+    if (!current()) return CLEARED_MEANWHILE
     if (answer.success && answer.data) {
       return setProjectCache(projectId, normalizeStoreProject({ ...answer.data })) as ProjectRecord | null
     }

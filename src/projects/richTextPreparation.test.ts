@@ -40,6 +40,7 @@ describe('formatNotesRichText', () => {
     ['no src', '<img alt="x">'],
     ['a script address', '<img src="javascript:alert(1)">'],
     ['a data address', '<img src="data:image/png;base64,AAAA">'],
+    ['a host the app does not allow', '<img src="https://evil.example/p.png">'],
   ])('gives no image segment for a picture with %s', (_name, markup) => {
     expect(splitRichTextAtImages(`a${markup}b`)).toEqual([
       { type: 'html', content: 'a' },

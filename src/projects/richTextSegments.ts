@@ -1,6 +1,6 @@
 // Notes with pictures are shown as alternating rich text and full-width images: the
 // markup is cut at every img tag.
-import { resolveUploadUrl } from '@/core/config/assetUrls'
+import { isAllowedImageUrl, resolveUploadUrl } from '@/core/config/assetUrls'
 import { decodeHtmlEntities } from './htmlEntities'
 import { readHtmlAttribute } from './htmlPlainText'
 
@@ -24,8 +24,10 @@ export function splitRichTextAtImages(markup: string): RichTextSegment[] {
     if (before !== '') segments.push({ type: 'html', content: before })
     last = match.index + match[0].length
     const src = decodeHtmlEntities(readHtmlAttribute(match[0], 'src') ?? '').trim()
-    if (src !== '' && isSafeImageSource(src)) {
-      segments.push({ type: 'image', src: resolveUploadUrl(src), alt: decodeHtmlEntities(readHtmlAttribute(match[0], 'alt') ?? '') })
+    const resolved = src !== '' && isSafeImageSource(src) ? resolveUploadUrl(src) : ''
+    // a picture from a host the app does not allow gives no segment
+    if (resolved !== '' && isAllowedImageUrl(resolved)) {
+      segments.push({ type: 'image', src: resolved, alt: decodeHtmlEntities(readHtmlAttribute(match[0], 'alt') ?? '') })
     }
   }
   const after = text.slice(last)

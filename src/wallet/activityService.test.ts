@@ -11,10 +11,10 @@ import { checkinRevision, setCheckinStatusMemo } from './checkinStatusLoad'
 import { readConfirmedCheckin, resetConfirmedCheckinMemory } from './confirmedCheckin'
 
 const DAY_MS = 86400000
-let signAnswer: (() => Response | Promise<Response | undefined> | undefined) | undefined
+let signAnswer: ((request: Request) => Response | Promise<Response | undefined> | undefined) | undefined
 
 const kit = useStandInSession({
-  intercept: (request) => (new URL(request.url).pathname.endsWith('/checkin/sign') ? signAnswer?.() : undefined),
+  intercept: (request) => (new URL(request.url).pathname.endsWith('/checkin/sign') ? signAnswer?.(request) : undefined),
   reset: () => {
     signAnswer = undefined
     resetConfirmedCheckinMemory()
@@ -61,6 +61,36 @@ describe('performDailyCheckin', () => {
     signAnswer = () => jsonResponse(status, body)
     expect(await kit.settle(performDailyCheckin(5), 100)).toMatchObject({ success: false, message })
     expect(kit.calls('/checkin/sign')).toBe(1)
+  })
+
+  it.each([
+    ['an answer lost on the way', () => Promise.reject(new TypeError('Failed to fetch')), true],
+    ['a gateway fault', () => jsonResponse(502, { success: false, message: 'Bad Gateway' }), true],
+    ['a success that does not read', answerWith({ consecutiveDays: 2 }), true],
+    ['a refusal answer', () => jsonResponse(200, { success: false, error: '签到暂不可用' }), false],
+    ['a 429', () => jsonResponse(429, { success: false, message: '请求过于频繁，请稍后再试' }), false],
+  ])('tells whether %s may still have been booked', async (_case, answer, open) => {
+    await kit.signIn('10001')
+    signAnswer = answer
+    const result = await kit.settle(performDailyCheckin(5), 100)
+    expect(result.success).toBe(false)
+    expect(result.outcomeUnknown === true).toBe(open)
+  })
+
+  it('after an answer lost on the way, the next status read asks the server instead of the local state', async () => {
+    await kit.signIn('10001')
+    await kit.settle(getCheckinStatus())
+    await kit.settle(getCheckinStatus())
+    const reads = kit.calls('/checkin/status')
+    expect(reads).toBe(1)
+    // the server books it, the answer does not come back
+    signAnswer = async (request) => {
+      await kit.server.app.fetch(request)
+      throw new TypeError('Failed to fetch')
+    }
+    await kit.settle(performDailyCheckin(23), 100)
+    expect(await kit.settle(getCheckinStatus())).toMatchObject({ todayChecked: true, currentActivity: 24 })
+    expect(kit.calls('/checkin/status')).toBe(reads + 1)
   })
 
   it('keeps a sign date of yesterday out of the cache', async () => {

@@ -5,6 +5,7 @@ import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { notifyDataChange } from '@/core/cache/dataChangeEvents'
 import { checkinKeys, getCurrentOwnerId } from '@/core/cache/queryKeys'
 import { rateLimitedLogger } from '@/core/monitoring/logger'
+import { ApiError } from '@/core/network/apiErrors'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { getStorageGeneration } from '@/core/storage/appStorage'
@@ -292,6 +293,16 @@ function applyAcceptedCheckin(kept: CheckinResult, answerDays: number): void {
   if (userId && isToday) writeCheckinStatusCache(userId, status)
 }
 
+/** The server answered that it did not check the user in. */
+class CheckinRefusal extends Error {}
+
+// Only an answer of the server's own refusal (a failure envelope, a 4xx) says the check-in was
+// not booked; a lost, cut or unreadable answer, or a server fault, leaves it open.
+function outcomeKnown(error: unknown): boolean {
+  if (error instanceof CheckinRefusal) return true
+  return error instanceof ApiError && error.status >= 400 && error.status < 500
+}
+
 async function runCheckin(currentActivity: number | undefined): Promise<CheckinResult> {
   const userId = activityOwnerId()
   const generation = getStorageGeneration()
@@ -301,6 +312,7 @@ async function runCheckin(currentActivity: number | undefined): Promise<CheckinR
 
   const owner = storeRunning() ? getCurrentOwnerId() : undefined
   let response: ApiResponse = await apiRequest(CHECKIN_SIGN_PATH, { method: 'POST', retryConfig: { maxRetries: 0 } })
+  const refused = !response.success
   const answer = response.success ? readSignAnswer(response.data) : null
   if (response.success && answer) {
     if (owner !== undefined && getStorageGeneration() === generation && getCurrentOwnerId() === owner) {
@@ -339,7 +351,7 @@ async function runCheckin(currentActivity: number | undefined): Promise<CheckinR
     writeLastCheckedDate(true, startDay)
     return kept
   }
-  throw new Error(text)
+  throw refused ? new CheckinRefusal(text) : new Error(text)
 }
 
 function failureResult(error: unknown, stillCurrent: boolean): CheckinResult {
@@ -352,7 +364,13 @@ function failureResult(error: unknown, stillCurrent: boolean): CheckinResult {
   } else if (text.includes('网络') || text.includes('timeout')) message = CHECKIN_TEXTS.network
   else if (text.includes('服务器') || text.includes('Internal')) message = CHECKIN_TEXTS.server
   else message = text
-  return { success: false, activityChange: 0, newActivity: readActivityValue(), levelUp: false, message }
+  const result: CheckinResult = { success: false, activityChange: 0, newActivity: readActivityValue(), levelUp: false, message }
+  if (!mentionsAlreadySigned(text) && !outcomeKnown(error)) {
+    result.outcomeUnknown = true
+    // what is known of today's status may be out of date now: the next read asks the server
+    if (stillCurrent) invalidateCheckinStatus()
+  }
+  return result
 }
 
 /** Checks the signed-in volunteer in for today; never fails. */

@@ -72,6 +72,8 @@ export interface CheckinResult {
   rewardAmount?: number
   message: string
   monthlyDays?: number
+  /** Set on a failure after which the server may still have booked the check-in (its answer was lost or unreadable). */
+  outcomeUnknown?: boolean
 }
 
 // ---------------------------------------------------------------- field pickers

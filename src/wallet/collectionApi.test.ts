@@ -59,7 +59,6 @@ describe('list pages', () => {
   })
 
   it.each([
-    ['an array holding a non-record', [{ id: 'c1', project_id: 'p1' }, 7], { items: [], total: 0, page: 1, pageSize: 10, totalPages: 0 }],
     ['three items without paging', { items: [{ id: 'c1' }, { id: 'c2' }, { id: 'c3' }] }, { total: 3, page: 1, pageSize: 10, totalPages: 1 }],
     ['no items without paging', { items: [] }, { total: 0, totalPages: 0 }],
     ['items under data', { data: [{ id: 'c1', projects: { id: 'p1' } }] }, { total: 1, totalPages: 1 }],
@@ -68,6 +67,15 @@ describe('list pages', () => {
     script = answerWith('/collections', 200, { success: true, data, message: 'Success' })
     const answer = await settle(collectionApi.getCollections({ page: 1, limit: 10 }))
     expect(answer.data).toMatchObject(page)
+  })
+
+  it.each([
+    ['an array holding a non-record', [{ id: 'c1', project_id: 'p1' }, 7]],
+    ['no data', null],
+    ['items of another type', { items: 'c1', total: 1 }],
+  ])('fails %s instead of reading it as no favourites', async (_case, data) => {
+    script = answerWith('/collections', 200, { success: true, data, message: 'Success' })
+    await expect(settle(collectionApi.getCollections({ page: 1, limit: 10 }))).rejects.toMatchObject({ code: 'INVALID_RESPONSE' })
   })
 
   it('keeps every field of an item and takes its project from projects, else project', () => {

@@ -9,7 +9,7 @@ import { ANONYMOUS_OWNER_ID, collectionKeys, getCurrentOwnerId, type OwnedQueryK
 import { API_ERROR_CODES, ApiError } from '@/core/network/apiErrors'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
-import { USER_TEXTS } from '@/core/network/responseClassifier'
+import { unreadableAnswerError, USER_TEXTS } from '@/core/network/responseClassifier'
 import { applyFavoriteChange } from './favoriteChanges'
 import {
   readFavoriteList,
@@ -19,6 +19,7 @@ import {
   withoutData,
   type CollectionAnswer,
   type FavoriteCursorPage,
+  type FavoriteListFacts,
   type FavoriteListPage,
   type FavoriteRecord,
 } from './favoriteRecords'
@@ -81,6 +82,13 @@ function normalizeProjectIds(value: unknown): string[] | undefined {
 const isStorableList = (answer: CollectionAnswer<FavoriteListPage>): boolean =>
   answer.success === true && Array.isArray(answer.data?.items)
 
+/** The list of a successful answer; one that carries none fails, it is no empty list. */
+function favoriteListOf(answer: ApiResponse<unknown>): FavoriteListFacts {
+  const facts = readFavoriteList(answer.data)
+  if (facts === undefined) throw unreadableAnswerError(answer.data)
+  return facts
+}
+
 async function getCollections(params: CollectionListParams = {}): Promise<CollectionAnswer<FavoriteListPage>> {
   const { page = 1, limit = 20, lite = false, summaryOnly = false, project_ids: rawIds, useCache = true, ...further } = params
   const owner = getCurrentOwnerId()
@@ -98,8 +106,8 @@ async function getCollections(params: CollectionListParams = {}): Promise<Collec
       signal: read.signal,
       dedupeScope: read.dedupeScope,
     })
-    if (!answer.success || answer.data === undefined || answer.data === null) return withoutData(answer)
-    return { ...answer, success: true, data: toFavoriteListPage(readFavoriteList(answer.data), page, limit) }
+    if (!answer.success) return withoutData(answer)
+    return { ...answer, success: true, data: toFavoriteListPage(favoriteListOf(answer), page, limit) }
   }
   const load = (context?: CacheReadContext) => runSessionGuardedRead(key, send, context)
   if (!useCache) return load()
@@ -121,8 +129,8 @@ async function getCollectionsWithCursor(
   const data: Record<string, unknown> = { ...params, limit }
   if (typeof cursor === 'string' && cursor !== '') data.cursor = cursor
   const answer = await apiRequest<unknown>(COLLECTIONS_PATH, { data, timeout: LIST_TIMEOUT_MS, authRequired: true })
-  if (!answer.success || answer.data === undefined || answer.data === null) return withoutData(answer)
-  return { ...answer, success: true, data: toFavoriteCursorPage(readFavoriteList(answer.data)) }
+  if (!answer.success) return withoutData(answer)
+  return { ...answer, success: true, data: toFavoriteCursorPage(favoriteListOf(answer)) }
 }
 
 // ---------------------------------------------------------------- the flag

@@ -64,19 +64,23 @@ export function transformCollection(item: unknown): FavoriteRecord {
   return record
 }
 
-function recordList(value: unknown): Record<string, unknown>[] | undefined {
-  return Array.isArray(value) && value.every(isRecord) ? value : undefined
-}
-
 function cursorOf(value: unknown): string | null | undefined {
   return typeof value === 'string' || value === null ? value : undefined
 }
 
-export function readFavoriteList(data: unknown): FavoriteListFacts {
-  if (Array.isArray(data)) return { items: (recordList(data) ?? []).map(transformCollection), pagination: null }
-  if (!isRecord(data)) return { items: [], pagination: null }
-  const items = recordList(data.items) ?? recordList(data.data) ?? []
-  const facts: FavoriteListFacts = { items: items.map(transformCollection), pagination: normalizePagination(data.pagination) }
+// a list counts only when every entry is a record
+function recordList(value: unknown): Record<string, unknown>[] | undefined {
+  return Array.isArray(value) && value.every(isRecord) ? value : undefined
+}
+
+/** The items and paging facts of a list answer; undefined when it carries no list (an
+ * answer that cannot be read, not an empty list). */
+export function readFavoriteList(data: unknown): FavoriteListFacts | undefined {
+  const list = Array.isArray(data) ? recordList(data) : isRecord(data) ? (recordList(data.items) ?? recordList(data.data)) : undefined
+  if (list === undefined) return undefined
+  const items = list.map(transformCollection)
+  if (!isRecord(data)) return { items, pagination: null }
+  const facts: FavoriteListFacts = { items, pagination: normalizePagination(data.pagination) }
   const nextCursor = cursorOf(data.nextCursor) ?? cursorOf(data.next_cursor)
   if (nextCursor !== undefined) facts.nextCursor = nextCursor
   if (typeof data.total === 'number') facts.total = data.total

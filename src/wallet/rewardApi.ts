@@ -9,6 +9,8 @@ import { runSessionGuardedRead } from '@/core/cache/firstPaintSnapshots'
 import { getCurrentOwnerId, isAnonymousOwnerId, rewardKeys, type QueryKeyArray } from '@/core/cache/queryKeys'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { unreadableAnswerError } from '@/core/network/responseClassifier'
+import { readListRows } from '@/core/network/responseParser'
 import { uploadFileWithAuth } from '@/core/network/uploadFileWithAuth'
 import { createSingleFlight } from '@/core/tasks/singleFlight'
 import {
@@ -18,7 +20,6 @@ import {
   isRewardApplicationCounts,
   isRewardApplicationPayload,
   normalizeRewardPagination,
-  rewardRowsOf,
   toRewardApplication,
   toRewardProject,
   type RewardApplication,
@@ -75,6 +76,14 @@ export interface AvailableProjectsParams {
   useCache?: boolean
 }
 
+/** The rows of a list answer (its data, or the data's `data` or `items`); an answer that
+ * carries no list fails, it is no empty list. */
+function rewardRows<T>(answer: ApiResponse, normalize: (row: unknown) => T | null): T[] {
+  const rows = readListRows(answer.data, ['data', 'items'], normalize)
+  if (rows === undefined) throw unreadableAnswerError(answer.data)
+  return rows
+}
+
 export function getAvailableProjects(params: AvailableProjectsParams = {}): Promise<ApiResponse<RewardListPage<RewardProject>>> {
   const page = params.page ?? 1
   const limit = params.limit ?? 10
@@ -89,9 +98,9 @@ export function getAvailableProjects(params: AvailableProjectsParams = {}): Prom
     keep: keepsList,
     request: async (context) => {
       const answer = await apiRequest(`${BASE}/available-projects`, { ...readOptions(context), data: query })
-      if (!answer.success || answer.data === undefined || answer.data === null) return answer as ApiResponse<RewardListPage<RewardProject>>
+      if (!answer.success) return answer as ApiResponse<RewardListPage<RewardProject>>
       const now = Date.now()
-      const items = rewardRowsOf(answer.data).filter(isAvailableRewardProjectPayload).map((row) => toRewardProject(row, now))
+      const items = rewardRows(answer, (row) => (isAvailableRewardProjectPayload(row) ? toRewardProject(row, now) : null))
       return listPage(answer, items, page, limit)
     },
   })
@@ -120,8 +129,8 @@ export function getMyRewardApplications(params: RewardApplicationsParams = {}): 
     keep: keepsList,
     request: async (context) => {
       const answer = await apiRequest(`${BASE}/applications`, { ...readOptions(context), data: query })
-      if (!answer.success || answer.data === undefined || answer.data === null) return answer as ApiResponse<RewardListPage<RewardApplication>>
-      const items = rewardRowsOf(answer.data).filter(isRewardApplicationPayload).map(toRewardApplication)
+      if (!answer.success) return answer as ApiResponse<RewardListPage<RewardApplication>>
+      const items = rewardRows(answer, (row) => (isRewardApplicationPayload(row) ? toRewardApplication(row) : null))
       return listPage(answer, items, page, limit)
     },
   })

@@ -226,14 +226,6 @@ export function normalizeRewardPagination(
   return { total, page: numberAt(paging?.page, meta?.page) ?? dataPage, pageSize, totalPages }
 }
 
-/** The rows of a list answer's data: the list itself, its `data` or its `items`. */
-export function rewardRowsOf(data: unknown): unknown[] {
-  if (Array.isArray(data)) return data
-  if (!isRecord(data)) return []
-  if (Array.isArray(data.data)) return data.data
-  return Array.isArray(data.items) ? data.items : []
-}
-
 // ---------------------------------------------------------------- the claim body and errors
 
 const PAYOUT_FIELDS = ['alipay_account', 'payment_method', 'account_name', 'account_number', 'bank_name'] as const

@@ -8,6 +8,8 @@ import { getCurrentOwnerId, walletKeys, type OwnedQueryKey } from '@/core/cache/
 import type { UserPolicyId } from '@/core/cache/cachePolicies'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { unreadableAnswerError } from '@/core/network/responseClassifier'
+import { readListRows } from '@/core/network/responseParser'
 import { createSingleFlight } from '@/core/tasks/singleFlight'
 import {
   isAccountBalance,
@@ -125,23 +127,11 @@ export interface TransactionParams {
   type?: 'income' | 'withdrawal'
 }
 
-function listOf(data: unknown, nested: readonly string[]): unknown[] {
-  if (Array.isArray(data)) return data
-  if (!isRecord(data)) return []
-  for (const name of nested) {
-    const value = data[name]
-    if (Array.isArray(value)) return value
-  }
-  return []
-}
-
-function mapRows<T>(rows: unknown[], normalize: (row: unknown) => T | null): T[] {
-  const out: T[] = []
-  for (const row of rows) {
-    const value = normalize(row)
-    if (value !== null) out.push(value)
-  }
-  return out
+/** The rows of a list answer; an answer that carries no list fails, it is not an empty list. */
+function listRows<T>(answer: ApiResponse, nested: readonly string[], normalize: (row: unknown) => T | null): T[] {
+  const rows = readListRows(answer.data, nested, normalize)
+  if (rows === undefined) throw unreadableAnswerError(answer.data)
+  return rows
 }
 
 export function getWalletTransactions(
@@ -159,7 +149,7 @@ export function getWalletTransactions(
     request: async (context) => {
       const answer = await apiRequest('/users/transactions', { ...getOptions(context), data: query })
       if (!answer.success) return answer as ApiResponse<WalletTransaction[]>
-      return { ...answer, data: mapRows(listOf(answer.data, ['data', 'items']), normalizeWalletTransaction) }
+      return { ...answer, data: listRows(answer, ['data', 'items'], normalizeWalletTransaction) }
     },
     shouldCache: (answer) => answer.success === true && Array.isArray(answer.data),
   })
@@ -176,7 +166,7 @@ export function getWithdrawalAccounts(options: { forceRefresh?: boolean } = {}):
     request: async (context) => {
       const answer = await apiRequest('/withdrawal-accounts', getOptions(context))
       if (!answer.success) return answer as ApiResponse<WithdrawalAccount[]>
-      return { ...answer, data: mapRows(listOf(answer.data, ['data']), normalizeWithdrawalAccount) }
+      return { ...answer, data: listRows(answer, ['data'], normalizeWithdrawalAccount) }
     },
     shouldCache: (answer) => answer.success === true && Array.isArray(answer.data),
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { jsonResponse } from '@/core/network/authSessionTestKit'
+import type { ApiResponse } from '@/core/network/apiTypes'
 import { useStandInSession } from '@/core/network/standInSessionTestKit'
 import { appStorage } from '@/core/storage/appStorage'
 import { formatCents, formatYuan, sumCents, toCents } from './money'
@@ -12,7 +13,7 @@ import {
   normalizeWithdrawalAccount,
   type WalletTransaction,
 } from './walletRecords'
-import { buildWithdrawalRecordFromTransaction, formatRelativeTime, getTransactionTitle, signedAmountText } from './walletTransactionDisplay'
+import { buildWithdrawalRecordFromTransaction, formatLocalDateTime, formatRelativeTime, getTransactionTitle, signedAmountText } from './walletTransactionDisplay'
 import { canSubmitAccountForm, filterAccountNumberInput } from './withdrawalAccountRules'
 import { readStashedWithdrawalRecord, stashWithdrawalRecord } from './withdrawalStash'
 
@@ -79,6 +80,10 @@ describe('wallet records', () => {
     expect(formatRelativeTime('2026-03-18T01:15:00Z', now)).toBe('45分钟前')
     expect(formatRelativeTime('2026-03-17T20:00:00Z', now)).toBe('6小时前')
     expect(formatRelativeTime('2026-03-15T02:00:00Z', now)).toBe('3天前')
+    // a server time without a zone is UTC+8, whatever zone the device is in
+    expect(formatRelativeTime('2026-03-18 09:15:00', now)).toBe('45分钟前')
+    expect(formatLocalDateTime('2026-03-08 11:05:09')).toBe(formatLocalDateTime('2026-03-08T03:05:09Z'))
+    expect(formatLocalDateTime('soon')).toBe('soon')
   })
 })
 
@@ -112,9 +117,14 @@ describe('payout account rules', () => {
 
 describe('the wallet calls against the stand-in', () => {
   let itemsAnswer = false
+  // a list path named here is answered 200 with this body in place of the server's
+  const unreadable = new Map<string, string>()
   const kit = useStandInSession({
-    intercept: (request) =>
-      itemsAnswer && new URL(request.url).pathname.endsWith('/users/transactions')
+    intercept: (request) => {
+      const path = new URL(request.url).pathname.replace(/^\/api/, '')
+      const broken = unreadable.get(path)
+      if (broken !== undefined) return new Response(broken, { status: 200, headers: { 'Content-Type': 'application/json' } })
+      return itemsAnswer && path === '/users/transactions'
         ? jsonResponse(200, {
             success: true,
             message: 'ok',
@@ -126,8 +136,33 @@ describe('the wallet calls against the stand-in', () => {
               ],
             },
           })
-        : undefined,
-    reset: () => (itemsAnswer = false),
+        : undefined
+    },
+    reset: () => {
+      itemsAnswer = false
+      unreadable.clear()
+    },
+  })
+
+  it.each([
+    ['an empty body', ''],
+    ['a page of HTML', '<html><body>网关错误</body></html>'],
+    ['no data', '{"success":true,"data":null,"message":"Success"}'],
+    ['no list', '{"success":true,"data":{"items":5,"data":"abc"},"message":"Success"}'],
+    ['a list of no records', '{"success":true,"data":[1,2,3],"message":"Success"}'],
+  ])('fails a transactions or accounts answer with %s, keeps nothing, and reads the list once the server recovers', async (_case, body) => {
+    await kit.signIn('10001')
+    const reads: Array<[string, () => Promise<ApiResponse<unknown[]>>]> = [
+      ['/users/transactions', () => getWalletTransactions({ page: 1, pageSize: 10 })],
+      ['/withdrawal-accounts', () => getWithdrawalAccounts()],
+    ]
+    for (const [path, read] of reads) {
+      unreadable.set(path, body)
+      await expect(kit.settle(read())).rejects.toMatchObject({ name: 'ApiError', code: 'INVALID_RESPONSE' })
+      unreadable.delete(path)
+      const recovered = await kit.settle(read())
+      expect(recovered.data.length).toBeGreaterThan(0)
+    }
   })
 
   it('shares a balance read only between calls of the same silent statuses', async () => {

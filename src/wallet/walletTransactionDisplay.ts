@@ -1,5 +1,7 @@
 // How a wallet transaction reads on screen, and the withdrawal record a withdrawal row
 // stands for until the detail page has the server's.
+import { parseChinaDate } from '@/core/chinaDate'
+import { formatLocalDate } from '@/core/localDate'
 import type { AppIconName } from '@/platform'
 import type { WalletTransaction, WithdrawalRecord } from './walletRecords'
 
@@ -42,27 +44,20 @@ export function signedAmountText(row: Pick<WalletTransaction, 'type' | 'amount'>
   return `${row.type === 'income' ? '+' : '-'}¥${String(row.amount)}`
 }
 
-const pad = (value: number): string => String(value).padStart(2, '0')
-
-function localDate(time: Date): string {
-  return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`
-}
-
 export function formatRelativeTime(time: string, now: number = Date.now()): string {
-  const at = new Date(time)
-  if (Number.isNaN(at.getTime())) return ''
-  const elapsed = now - at.getTime()
+  const at = parseChinaDate(time)
+  if (!Number.isFinite(at)) return ''
+  const elapsed = now - at
   if (elapsed < MINUTE_MS) return '刚刚'
   if (elapsed < HOUR_MS) return `${Math.floor(elapsed / MINUTE_MS)}分钟前`
   if (elapsed < DAY_MS) return `${Math.floor(elapsed / HOUR_MS)}小时前`
   if (elapsed < WEEK_MS) return `${Math.floor(elapsed / DAY_MS)}天前`
-  return localDate(at)
+  return formatLocalDate(at, 'YYYY-MM-DD')
 }
 
+/** "YYYY-MM-DD HH:mm:ss" on the device's clock; an unreadable time as it came. */
 export function formatLocalDateTime(time: string): string {
-  const at = new Date(time)
-  if (Number.isNaN(at.getTime())) return time
-  return `${localDate(at)} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
+  return formatLocalDate(time, 'YYYY-MM-DD HH:mm:ss') || time
 }
 
 export const WITHDRAWAL_PLACEHOLDER_ACCOUNT = '请以提现申请记录为准'

@@ -97,7 +97,7 @@ describe('withdraw all and the limits', () => {
     [0, 0, '金额不设门槛'],
     [10, 0, '单笔至少 ¥10.00，不设上限'],
     [0, 500, '单笔最高 ¥500.00，不设最低门槛'],
-    [10, 5000, '单笔 ¥10.00 - ¥5000.00'],
+    [10, 5000, '单笔 ¥10.00 - ¥5,000.00'],
   ])('limits %s..%s read %s', (min, max, text) => {
     expect(limitsText({ min_withdrawal_amount: min, max_withdrawal_amount: max, withdrawal_fee_rate: 0.6 })).toBe(text)
   })
@@ -119,7 +119,7 @@ describe('readiness and the tip', () => {
     [{ amount: '' }, '请输入提现金额'],
     [{ amount: '0' }, '请输入有效提现金额'],
     [{ amount: '5' }, '单笔提现金额不能低于 ¥10.00'],
-    [{ amount: '5000.01' }, '单笔提现金额不能高于 ¥5000.00'],
+    [{ amount: '5000.01' }, '单笔提现金额不能高于 ¥5,000.00'],
     [{ amount: '4000' }, '提现金额不能超过可提现余额'],
     [{ realName: '' }, '请先在个人资料填写真实姓名'],
     [{ realName: 'Li Jianguo' }, '请先在个人资料填写有效真实姓名'],

@@ -1,7 +1,7 @@
 // The withdrawal form's rules: amount input, fee and arrival in whole cents, the limit and
 // fee texts, the name and account checks, readiness and the tip line, and the request.
 // Every amount is integer cents here; yuan appear only in what is sent and shown.
-import { formatCents, toCents } from './money'
+import { formatCents, formatGroupedYuan, toCents } from './money'
 import { getAccountMethodText, type PayoutMethod, type WithdrawalConfig, type WithdrawalRequest } from './walletRecords'
 
 export interface WithdrawalForm {
@@ -79,7 +79,9 @@ export function rateText(rate: number): string {
   return String(rateBasisPoints(rate) / 100)
 }
 
-const money = (yuan: number): string => formatCents(toCents(yuan))
+// money figures on screen; the withdraw-all amount goes into the field as a plain number
+const money = (yuan: number): string => formatGroupedYuan(yuan)
+const centsMoney = (cents: number): string => formatGroupedYuan(cents / 100)
 
 export function limitsText(config: WithdrawalConfig): string {
   const min = config.min_withdrawal_amount
@@ -181,8 +183,8 @@ export function firstFormProblem(state: WithdrawalFormState): string {
   if (!state.configLoaded) return state.configError || '提现规则加载中'
   const minCents = toCents(config.min_withdrawal_amount)
   const maxCents = toCents(config.max_withdrawal_amount)
-  if (cents < minCents) return `单笔提现金额不能低于 ¥${formatCents(minCents)}`
-  if (maxCents > 0 && cents > maxCents) return `单笔提现金额不能高于 ¥${formatCents(maxCents)}`
+  if (cents < minCents) return `单笔提现金额不能低于 ¥${centsMoney(minCents)}`
+  if (maxCents > 0 && cents > maxCents) return `单笔提现金额不能高于 ¥${centsMoney(maxCents)}`
   if (cents > toCents(state.balance)) return '提现金额不能超过可提现余额'
   if (form.realName.trim() === '') return '请先在个人资料填写真实姓名'
   if (!isValidPayeeName(form.realName)) return '请先在个人资料填写有效真实姓名'
@@ -230,9 +232,9 @@ export function buildWithdrawalRequest(form: WithdrawalForm): WithdrawalRequest 
 
 export function withdrawalConfirmContent(request: WithdrawalRequest, rate: number): string {
   const cents = toCents(request.amount)
-  const lines = [`提现金额：¥${formatCents(cents)}`, `收款方式：${getAccountMethodText(request.payment_method)}`]
+  const lines = [`提现金额：¥${centsMoney(cents)}`, `收款方式：${getAccountMethodText(request.payment_method)}`]
   if (request.payment_method === 'bank') lines.push(`开户银行：${request.bank_name ?? ''}`)
-  lines.push(`收款人：${request.payment_name}`, `实际到账：¥${formatCents(arrivalCents(cents, rate))}`)
+  lines.push(`收款人：${request.payment_name}`, `实际到账：¥${centsMoney(arrivalCents(cents, rate))}`)
   return lines.join('\n')
 }
 
@@ -240,5 +242,5 @@ export function submitButtonLabel(form: WithdrawalForm, rate: number, busy: 'con
   if (busy === 'submitting') return '提交中…'
   if (busy === 'confirming') return '确认中…'
   const cents = amountCentsOf(form.amount)
-  return cents > 0 ? `确认提现 ¥${formatCents(arrivalCents(cents, rate))}` : '提交申请'
+  return cents > 0 ? `确认提现 ¥${centsMoney(arrivalCents(cents, rate))}` : '提交申请'
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { WithdrawalRecord } from './walletRecords'
-import { buildWithdrawalTimeline, paidOutText, showsFeeRows, withdrawalAccountText, withdrawalAmountText, withdrawalStatusView } from './withdrawalDetailDisplay'
+import { buildWithdrawalTimeline, paidOutText, showsFeeRows, withdrawalAccountText, withdrawalStatusView } from './withdrawalDetailDisplay'
+import { formatGroupedYuan } from './money'
 
 const record = (overrides: Partial<WithdrawalRecord> = {}): WithdrawalRecord => ({
   id: 'wd-1', amount: 100, status: 'pending', payment_method: 'bank', payment_account: '6222021234567890123', payment_name: '张晓雨', created_at: '2026-03-12T06:20:00.000Z', ...overrides,
@@ -22,6 +23,7 @@ describe('the withdrawal detail', () => {
 
   it('works out the payout when the record has no arrival, and hides the fee of a rejected one', () => {
     expect(paidOutText(record({ fee_amount: 2 }))).toBe('98.00')
+    expect(paidOutText(record({ amount: 12345.5, fee_amount: 74.07 }))).toBe('12,271.43')
     expect(showsFeeRows(record({ fee_amount: 2 }))).toBe(true)
     expect(showsFeeRows(record({ status: 'rejected', fee_amount: 2 }))).toBe(false)
     expect(showsFeeRows(record())).toBe(false)
@@ -32,6 +34,6 @@ describe('the withdrawal detail', () => {
     expect(withdrawalAccountText(record())).toBe('**** **** **** 0123')
     expect(withdrawalAccountText(record({ payment_method: 'alipay', payment_account: '1234567' }))).toBe('1234567')
     expect(withdrawalAccountText(record({ payment_method: 'wallet', payment_account: '请以提现申请记录为准' }))).toBe('请以提现申请记录为准')
-    expect(withdrawalAmountText(12345.5)).toBe('12,345.50')
+    expect(formatGroupedYuan(12345.5)).toBe('12,345.50')
   })
 })

@@ -1,7 +1,7 @@
 // How one withdrawal reads on its detail page: amounts, the account, the status with its
 // progress steps, and the processing timeline.
 import { maskAccountNumber } from '@/accounts/identityValidation'
-import { formatCents, toCents } from './money'
+import { formatGroupedYuan, toCents } from './money'
 import type { WithdrawalRecord } from './walletRecords'
 
 export type StepState = 'completed' | 'active' | 'pending' | 'stopped'
@@ -54,12 +54,6 @@ export function withdrawalMethodText(method: string): string {
   return Object.hasOwn(METHOD_TEXTS, method) ? (METHOD_TEXTS[method] ?? method) : method
 }
 
-/** "1,234.50": grouped, two decimals. */
-export function withdrawalAmountText(amount: unknown): string {
-  const cents = toCents(amount ?? 0)
-  return new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(cents / 100)
-}
-
 export function showsFeeRows(record: WithdrawalRecord): boolean {
   if (record.status === 'rejected' || record.status === 'cancelled') return false
   return 'fee_amount' in record || 'actual_amount' in record
@@ -70,13 +64,13 @@ export function feeRateText(record: WithdrawalRecord): string {
 }
 
 export function feeText(record: WithdrawalRecord): string {
-  return formatCents(toCents(record.fee_amount ?? 0))
+  return formatGroupedYuan(record.fee_amount ?? 0)
 }
 
 /** What arrives: the record's own figure, else the amount less the fee, never below 0. */
 export function paidOutText(record: WithdrawalRecord): string {
-  if (record.actual_amount !== undefined && record.actual_amount !== null) return formatCents(toCents(record.actual_amount))
-  return formatCents(Math.max(0, toCents(record.amount ?? 0) - toCents(record.fee_amount ?? 0)))
+  if (record.actual_amount !== undefined && record.actual_amount !== null) return formatGroupedYuan(record.actual_amount)
+  return formatGroupedYuan(Math.max(0, toCents(record.amount ?? 0) - toCents(record.fee_amount ?? 0)) / 100)
 }
 
 export function withdrawalAccountText(record: WithdrawalRecord): string {

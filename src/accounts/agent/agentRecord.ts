@@ -17,6 +17,7 @@ import {
   isAgentInfoCacheEntry,
   isAgentInfoStale,
   normalizeAgentInfo,
+  storableAgentInfo,
   type AgentInfo,
   type AgentInfoCacheEntry,
 } from '../agentStoreRecords'
@@ -82,7 +83,7 @@ export function createAgentRecord(state: AgentState, queryClient: QueryClient, a
     const now = Date.now()
     takeRecord(loaded.record, loaded.owner, now)
     if (loaded.owner === null) return
-    const entry: AgentInfoCacheEntry = { userId: loaded.owner, agentInfo: loaded.record, savedAt: now }
+    const entry: AgentInfoCacheEntry = { userId: loaded.owner, agentInfo: storableAgentInfo(loaded.record), savedAt: now }
     try {
       bufferedStorage.set(agentInfoCacheKey(loaded.owner), entry, { expires: AGENT_INFO_STORED_MS })
     } catch {
@@ -126,7 +127,13 @@ export function createAgentRecord(state: AgentState, queryClient: QueryClient, a
     }
     if (!isAgentInfoCacheEntry(entry) || entry.userId !== userId) return undefined
     const savedAt = typeof entry.savedAt === 'number' && Number.isFinite(entry.savedAt) ? entry.savedAt : 0
-    takeRecord({ ...defaultAgentInfo(), ...entry.agentInfo }, userId, savedAt)
+    const held: AgentInfo = { ...defaultAgentInfo(), ...entry.agentInfo }
+    const record = storableAgentInfo(held)
+    // an entry an older build stored with the phone in the clear is stored again masked
+    if (record.phone !== held.phone || record.user?.phone !== held.user?.phone) {
+      bestEffort('masking the stored agent record', () => bufferedStorage.set(key, { ...entry, agentInfo: record }, { expires: AGENT_INFO_STORED_MS }))
+    }
+    takeRecord(record, userId, savedAt)
     return state.agentInfo.value
   }
 

@@ -3,6 +3,7 @@
 import { useQuery, type QueryClient } from '@tanstack/vue-query'
 import { computed } from 'vue'
 import { agentKeys, queryOptionsForPolicy } from '@/core/cache/queryKeys'
+import { isAllowedImageUrl } from '@/core/config/assetUrls'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
 import { AGENT_TEXTS, type AgentInviteCode } from '../agentStoreRecords'
@@ -32,7 +33,8 @@ export function createInviteCode(state: AgentState, queryClient: QueryClient) {
       })
       const data = isRecord(answer.data) ? answer.data : {}
       const imageUrl = text(data.imageUrl) ?? text(data.image_url)
-      if (!answer.success || !imageUrl) throw new Error(AGENT_TEXTS.qrUnavailable)
+      // a code picture on a host the app does not load pictures from counts as none
+      if (!answer.success || !imageUrl || !isAllowedImageUrl(imageUrl)) throw new Error(AGENT_TEXTS.qrUnavailable)
       if (!isCurrent()) return null
       state.qrCodeUrl.value = imageUrl
       return { imageUrl, scene: text(data.scene) ?? '', page: text(data.page) ?? INVITE_PAGE }

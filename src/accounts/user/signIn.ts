@@ -12,7 +12,8 @@ import { requestLogin, type AuthResult, type LoginPayload, type LoginSession } f
 import type * as WechatLogin from '../wechatLogin'
 import type { WechatLoginActions, WechatLoginContinuation } from '../wechatLogin'
 import type { CurrentUserQuery } from './currentUserQuery'
-import { clearPreviousUserBeforeLogin } from './leavingUser'
+import { forgetCookieRevocation } from './heldRevocation'
+import { clearPreviousUserBeforeLogin, runLoginClearings } from './leavingUser'
 import { USER_STORE_TEXTS, type UserState } from './userState'
 
 // WeChat sign-in is its own chunk, loaded the first time a WeChat sign-in or binding runs.
@@ -56,9 +57,16 @@ export function createSignIn(
     state.generation += 1
   }
 
-  /** The steps after a login answer: the previous user goes before the new session is stored. */
-  function applySessionState(session: LoginSession): void {
+  /**
+   * The steps after a login answer: the previous user goes, with every registered clearing
+   * settled, before the new session is stored. `assertCurrent` throws when something else
+   * took over during that wait.
+   */
+  async function applySessionState(session: LoginSession, assertCurrent: () => void): Promise<void> {
+    await runLoginClearings()
+    assertCurrent()
     clearPreviousUserBeforeLogin(cacheStore)
+    forgetCookieRevocation()
     // The new user takes the place of the previous one in one write: no moment shows nobody or the old user.
     query.holdUser(session.user, { stamp: true })
     token.value = session.access_token
@@ -78,10 +86,13 @@ export function createSignIn(
     if (session.needSelectGender !== true) startAfterLogin()
   }
 
-  /** Applies a session that another sign-in produced (WeChat). */
-  function applyMergedUserSession(session: LoginSession): LoginSession {
+  /** Applies a session that another sign-in produced (WeChat); a login or logout meanwhile overtakes it. */
+  async function applyMergedUserSession(session: LoginSession): Promise<LoginSession> {
     beginSessionGeneration()
-    applySessionState(session)
+    const run = state.captureRun()
+    await applySessionState(session, () => {
+      if (!run.isCurrent()) throw new RequestAbortedError()
+    })
     return session
   }
 
@@ -119,7 +130,7 @@ export function createSignIn(
       }
       variables.assertCurrent?.()
       if (!response.success) throw new Error(response.message || USER_STORE_TEXTS.loginFailed)
-      applySessionState(response.data)
+      await applySessionState(response.data, variables.assertCurrent ?? (() => undefined))
       return response
     } finally {
       isLoading.value = false

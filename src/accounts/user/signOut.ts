@@ -1,19 +1,21 @@
 // Sign-out: the device is signed out first (state, stored session, cache, every registered
 // step, private keys), then the server ends the session named by the refresh token held
-// before the clearing. A login that comes meanwhile overtakes the logout.
+// before the clearing. A login that comes meanwhile overtakes the logout. A server call that
+// did not end the session keeps its revocation aside, to be sent again later.
 import { useMutation, type QueryClient } from '@tanstack/vue-query'
 import { bestEffort } from '@/core/bestEffort'
 import type { CacheStore } from '@/core/cache/cacheStore'
 import { userKeys } from '@/core/cache/queryKeys'
 import { logger } from '@/core/monitoring/logger'
 import { ApiError, RequestAbortedError } from '@/core/network/apiErrors'
-import { clearAuthSession, getRefreshToken } from '@/core/network/authSession'
+import { clearAuthSession, getRefreshExpiresAt, getRefreshToken } from '@/core/network/authSession'
 import { appStorage } from '@/core/storage/appStorage'
 import { CancellationController } from '@/core/tasks/cancellation'
 import { requestLogout } from '../authApi'
 import { removeRegisteredPrivateStorageKeys } from '../userDataClearing'
 import { removeStoredUser } from '../userStoreKeys'
 import type { CurrentUserQuery } from './currentUserQuery'
+import { holdRevocation, isUnconfirmedLogout } from './heldRevocation'
 import { resetUserScopedState } from './leavingUser'
 import type { ProfileReload } from './profileReload'
 import type { UserState } from './userState'
@@ -22,6 +24,8 @@ interface LogoutRun {
   controller: CancellationController
   pendingCheck: Promise<void> | undefined
   endingToken: string
+  /** When the ending session's refresh token would have run out. */
+  endingExpiresAt: string | undefined
   /** Current while nothing new took over after the clearing of this logout. */
   isCurrent: () => boolean
 }
@@ -75,12 +79,20 @@ export function createSignOut(
           }
         }
       }
-      if (controller.signal.aborted) throw new RequestAbortedError()
+      const holdAside = (): void => holdRevocation(endingToken, run.endingExpiresAt)
+      if (controller.signal.aborted) {
+        holdAside()
+        throw new RequestAbortedError()
+      }
       try {
         await requestLogout(endingToken, { signal: controller.signal })
       } catch (error) {
-        if (controller.signal.aborted) throw new RequestAbortedError()
+        if (controller.signal.aborted) {
+          holdAside()
+          throw new RequestAbortedError()
+        }
         if (!(error instanceof ApiError && error.status === 401)) logger.warn('UserStore', 'server logout failed', error)
+        if (isUnconfirmedLogout(error)) holdAside()
       }
       if (controller.signal.aborted) throw new RequestAbortedError()
     } finally {
@@ -104,6 +116,7 @@ export function createSignOut(
     // The refresh token to end is taken before the clearing forgets it.
     const pendingCheck = state.checkRun
     const endingToken = refreshToken.value || getRefreshToken() || ''
+    const endingExpiresAt = getRefreshExpiresAt()
     state.logoutController?.abort(new RequestAbortedError())
     const controller = new CancellationController()
     state.logoutController = controller
@@ -111,7 +124,7 @@ export function createSignOut(
     // Signed out on the device before the server hears of it.
     clearUserData()
     const { isCurrent } = state.captureRun()
-    return logoutMutation.mutateAsync({ controller, pendingCheck, endingToken, isCurrent })
+    return logoutMutation.mutateAsync({ controller, pendingCheck, endingToken, endingExpiresAt, isCurrent })
   }
 
   return { clearUserData, logout, logoutMutation }

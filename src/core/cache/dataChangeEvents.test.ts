@@ -10,7 +10,10 @@ import { freshCacheStore, observeKey } from './cacheStoreFixtures'
 import {
   createDataChangeGuard,
   dataChangeKeys,
+  dataChangeTouches,
   notifyDataChange,
+  onDataChange,
+  type DataChange,
   type DataChangeEvent,
   type DataChangePayload,
 } from './dataChangeEvents'
@@ -282,5 +285,31 @@ describe('notifyDataChange', () => {
     const guard = createDataChangeGuard()
     expect(() => notifyDataChange('applicationChanged', { userId: U })).not.toThrow()
     expect(guard()).toBe(false)
+  })
+
+  it('tells its listeners after the clearing, with the owner and the keys it dropped', () => {
+    signIn(U)
+    store.setCacheData(walletKeys.balance(U), { success: true }, { mode: 'policy', policyId: 'walletBalance' })
+    const heard: Array<DataChange & { balanceLeft: unknown }> = []
+    const stopFaulty = onDataChange(() => {
+      throw new Error('a faulty listener')
+    })
+    const stop = onDataChange((change) => heard.push({ ...change, balanceLeft: store.getCachedData(walletKeys.balance(U)) }))
+
+    notifyDataChange('withdrawalChanged', { userId: U })
+    notifyDataChange('collectionChanged', { userId: 'u2', projectId: 'p1' })
+    notifyDataChange('userLogout')
+    stop()
+    stopFaulty()
+    notifyDataChange('withdrawalChanged', { userId: U })
+
+    expect(heard.map(({ event, owner, balanceLeft }) => [event, owner, balanceLeft])).toEqual([
+      ['withdrawalChanged', U, null],
+      ['collectionChanged', 'u2', null],
+      ['userLogout', '', null],
+    ])
+    expect(heard.map((change) => dataChangeTouches(change, walletKeys.scope(U)))).toEqual([true, false, false])
+    // a key that covers the whole scope touches it too
+    expect(dataChangeTouches({ event: 'walletChanged', owner: U, keys: [['wallet']] }, walletKeys.scope(U))).toBe(true)
   })
 })

@@ -14,8 +14,10 @@ import {
   projectSubscriptionKeys,
   rewardKeys,
   userKeys,
+  queryKeyStartsWith,
   walletKeys,
   withdrawalKeys,
+  type QueryKey,
   type QueryKeyArray,
 } from './queryKeys'
 import { getCurrentOwnerId, isAnonymousOwnerId, normalizeOwnerId } from './cacheOwners'
@@ -142,23 +144,58 @@ export function dataChangeKeys(event: string, owner: string, payload: DataChange
   return dropCoveredKeys(keys)
 }
 
+/** A change as its listeners hear it: the owner it was for and the cache keys it dropped. */
+export interface DataChange {
+  readonly event: DataChangeEvent
+  readonly owner: string
+  readonly keys: readonly QueryKeyArray[]
+}
+
+const listeners = new Set<(change: DataChange) => void>()
+
+/**
+ * Calls the listener after each change has cleared what it made wrong, so that data a
+ * page keeps outside the query cache can be read again; answers the removal.
+ */
+export function onDataChange(listener: (change: DataChange) => void): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+/** Whether the change dropped anything under `scope`: a key inside it, or one that covers it. */
+export function dataChangeTouches(change: DataChange, scope: QueryKey): boolean {
+  return change.keys.some((key) => queryKeyStartsWith(key, scope) || queryKeyStartsWith(scope, key))
+}
+
+function announce(change: DataChange): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(change)
+    } catch {
+      // one listener's fault must not keep the change from the others
+    }
+  }
+}
+
 /** Announces a successful write. Never throws: the clearing operations swallow their own failures. */
 export function notifyDataChange(event: DataChangeEvent, payload: DataChangePayload = {}): void {
   if (COUNTED_EVENTS.has(event)) bumpDataChangeCounter()
+  const owner = event === 'userLogout' ? '' : normalizeOwnerId(payload.userId, getCurrentOwnerId())
+  const keys = event === 'userLogout' ? [] : dataChangeKeys(event, owner, payload)
   try {
     const store = useCacheStore()
     if (event === 'userLogout') {
       store.clearUserCache()
-      return
+    } else {
+      for (const key of keys) {
+        // observed check-in queries are emptied but not reloaded
+        const refetchActive = !(event === 'checkinChanged' && key[0] === 'checkin')
+        store.clearCache(key, { refetchActive })
+      }
+      store.clearFirstPaintSnapshotsForTrigger(event, owner)
     }
-    const owner = normalizeOwnerId(payload.userId, getCurrentOwnerId())
-    for (const key of dataChangeKeys(event, owner, payload)) {
-      // observed check-in queries are emptied but not reloaded
-      const refetchActive = !(event === 'checkinChanged' && key[0] === 'checkin')
-      store.clearCache(key, { refetchActive })
-    }
-    store.clearFirstPaintSnapshotsForTrigger(event, owner)
   } catch {
     // no store registry yet: there is nothing cached to clear
   }
+  announce({ event, owner, keys })
 }

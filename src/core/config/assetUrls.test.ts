@@ -4,6 +4,7 @@ import type { TestRuntimeController } from '@/platform/testing/contract'
 import {
   DEFAULT_BANNER_URL,
   getDefaultBannerUrl,
+  isAllowedImageUrl,
   pickImageField,
   resolveImageUrl,
   resolveOptimizedUploadUrl,
@@ -118,5 +119,36 @@ describe('pickImageField and the default image', () => {
   it('the default image', () => {
     expect(getDefaultBannerUrl()).toBe('/static/images/default-banner.svg')
     expect(pickImageField({})).toBe('')
+  })
+})
+
+describe('isAllowedImageUrl', () => {
+  it.each([
+    ['a picture of the app', '/static/images/default-avatar.svg', true],
+    ['a relative upload', 'uploads/a.png', true],
+    ['a data picture', 'data:image/png;base64,iVBORw0KGgo=', true],
+    ['a blob picture', 'blob:https://m.mivora.example/1f2e', true],
+    ['an upload on the API host', 'https://api.mivora.example/api/uploads/a.png', true],
+    ['a WeChat avatar', 'https://thirdwx.qlogo.cn/mmopen/vi_32/a/132', true],
+    ['another host', 'https://evil.example/banner.png', false],
+    ['another host without a scheme', '//evil.example/banner.png', false],
+    ['the API host over another port', 'https://api.mivora.example:8443/a.png', false],
+    ['a script address', 'javascript:alert(1)', false],
+    ['another scheme', 'ftp://api.mivora.example/a.png', false],
+    ['nothing', '  ', false],
+  ])('%s: %s -> %s', (_case, url, allowed) => {
+    expect(isAllowedImageUrl(url)).toBe(allowed)
+  })
+
+  it('takes the configured hosts in place of the default ones, and the page\'s own origin', () => {
+    controller.uninstall()
+    controller = installTestRuntime({
+      env: { VITE_API_BASE: API, VITE_IMAGE_HOSTS: 'https://img.example.com, https://cdn.example.com' },
+      pageLocation: { origin: 'https://m.mivora.example', hostname: 'm.mivora.example' },
+    })
+    expect(isAllowedImageUrl('https://cdn.example.com/a.png')).toBe(true)
+    expect(isAllowedImageUrl('https://thirdwx.qlogo.cn/mmopen/a')).toBe(false)
+    expect(isAllowedImageUrl('https://m.mivora.example/static/a.png')).toBe(true)
+    expect(isAllowedImageUrl('//m.mivora.example/static/a.png')).toBe(true)
   })
 })

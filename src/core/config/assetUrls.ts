@@ -1,11 +1,15 @@
 // Image and upload paths of server records, turned into URLs the running build
 // can load.
 
+import { runtime } from '@/platform'
+import { DEFAULT_IMAGE_HOSTS, IMAGE_HOSTS_SETTING } from './imageHosts'
 import {
   detectPlatform,
+  getEndpointConfig,
   getEndpointDefaults,
   isPrivateNetworkHost,
   joinUrl,
+  readPageLocation,
   resolveAssetEndpointConfig,
   type AppPlatform,
 } from './endpoints'
@@ -129,4 +133,63 @@ export function pickImageField(record: Record<string, unknown> | null | undefine
     if (typeof value === 'string' && value.trim() !== '') return value
   }
   return fallback
+}
+
+// ---------------------------------------------------------------- where pictures may come from
+
+function originOf(url: string): string | undefined {
+  try {
+    const parsed = new URL(url)
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The configured picture hosts: the build setting's origins, else the default list. */
+function configuredImageOrigins(): string[] {
+  let setting: string | undefined
+  try {
+    setting = runtime.system.env(IMAGE_HOSTS_SETTING)
+  } catch {
+    setting = undefined
+  }
+  const listed = setting?.split(/[\s,]+/).filter(Boolean) ?? []
+  return (listed.length > 0 ? listed : [...DEFAULT_IMAGE_HOSTS]).map(originOf).filter((origin) => origin !== undefined)
+}
+
+/** The page's own origin, the API's (its uploads and preset avatars) and the configured hosts. */
+function allowedImageOrigins(): Set<string> {
+  const origins = new Set(configuredImageOrigins())
+  const page = readPageLocation()?.origin
+  if (page) origins.add(page)
+  const endpoints = getEndpointConfig()
+  for (const base of [endpoints.apiBaseUrl, endpoints.assetApiBaseUrl, endpoints.backendOrigin]) {
+    const origin = originOf(base)
+    if (origin) origins.add(origin)
+  }
+  return origins
+}
+
+/**
+ * Whether a picture may be loaded from `url`: the page's own files and addresses, data and
+ * blob pictures, the API's host and the configured picture hosts; nothing else. The web
+ * build's Content-Security-Policy says the same; the phone build has no such policy, so the
+ * app keeps to it itself.
+ */
+export function isAllowedImageUrl(url: string | null | undefined): boolean {
+  const text = (url ?? '').trim()
+  if (text === '') return false
+  if (/^(?:data|blob):/i.test(text)) return true
+  const absolute = /^[a-z][a-z0-9+.-]*:/i.test(text) || text.startsWith('//')
+  if (!absolute) return true
+  let resolved: string
+  try {
+    // an address without a scheme takes the page's
+    resolved = new URL(text, readPageLocation()?.origin ?? 'https://page.invalid').href
+  } catch {
+    return false
+  }
+  const origin = originOf(resolved)
+  return origin !== undefined && allowedImageOrigins().has(origin)
 }

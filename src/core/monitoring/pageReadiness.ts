@@ -11,6 +11,7 @@ import { inNextTask } from '@/core/tasks/nextTask'
 import { createQueuedModule } from '@/core/tasks/queuedModule'
 import type { PageIncompleteReason, PageInstanceRef, PageTimingPhase, PageTimingReport } from './pageTimingTypes'
 import { normalizeReportPage, PAGE_TIMING_MAX_MS } from './reportPages'
+import { monotonicNow } from '@/core/monotonicClock'
 import { normalizeRoutePath } from '@/core/routePath'
 
 export { PAGE_TIMING_MAX_MS } from './reportPages'
@@ -231,12 +232,6 @@ function isReportableDuration(durationMs: number): boolean {
 
 // ---------------------------------------------------------------- the app's tracker
 
-/** The runtime's monotonic clock where it has one, else the wall clock. */
-function pageClock(): number {
-  const system = runtime.system
-  return typeof system.monotonicNow === 'function' ? system.monotonicNow() : Date.now()
-}
-
 // ---------------------------------------------------------------- the first screen
 
 /** The longest wait, once the first page is on screen, for its load to complete. */
@@ -284,7 +279,7 @@ export const pageReadyTracker = new PageReadyTracker(
   },
   () => Date.now(),
   {
-    clock: pageClock,
+    clock: monotonicNow,
     onIncomplete: (instance, report, reason) => {
       noteLoadSettled(null)
       reports.run('reporting an incomplete page load', (module) => module.reportPageIncomplete(instance, report, reason))

@@ -8,6 +8,8 @@ export const API_ERROR_CODES = {
   UNAUTHORIZED: 'UNAUTHORIZED',
   FORBIDDEN: 'FORBIDDEN',
   API_ERROR: 'API_ERROR',
+  /** A successful status whose answer cannot be read. */
+  INVALID_RESPONSE: 'INVALID_RESPONSE',
   NETWORK_ERROR: 'NETWORK_ERROR',
   NETWORK_OFFLINE: 'NETWORK_OFFLINE',
   REQUEST_DEADLINE_EXCEEDED: 'REQUEST_DEADLINE_EXCEEDED',
@@ -26,6 +28,8 @@ export class ApiError extends Error {
   readonly status: number
   /** True when the user has to sign in again. */
   shouldRedirect: boolean
+  /** How long the server asked to be left alone ("Retry-After" of a 429 or 503), in ms. */
+  retryAfterMs?: number
 
   constructor(message: string, code: string, data?: unknown, status = 0, shouldRedirect = false) {
     super(message)

@@ -220,7 +220,8 @@ describe('budgets and the one retry of a GET', () => {
     answer('GET', '/banners/active', { status: 503, headers: { 'Retry-After': '40' } })
     const { error } = await settle(apiRequest('/banners/active'), 60_000)
     expect(error).toBeInstanceOf(ApiError)
-    expect(error).toMatchObject({ status: 503, message: '服务暂时不可用，请稍后重试' })
+    // the wait the server asked for travels with the failure, for whoever asks again later
+    expect(error).toMatchObject({ status: 503, message: '服务暂时不可用，请稍后重试', retryAfterMs: 40_000 })
     expect(calls('/banners/active')).toHaveLength(1)
     expect(toasts()).toEqual(['服务暂时不可用，请稍后重试'])
   })
@@ -233,6 +234,7 @@ describe('budgets and the one retry of a GET', () => {
     answer('GET', '/banners/active', { status: 502 }, last)
     const { error } = await settle(apiRequest('/banners/active'), 2000)
     expect(error).toMatchObject({ status, message })
+    expect((error as ApiError).retryAfterMs).toBeUndefined()
     expect(calls('/banners/active')).toHaveLength(2)
     expect(toasts()).toEqual(toast ? [toast] : [])
   })

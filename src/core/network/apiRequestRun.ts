@@ -34,6 +34,7 @@ import {
   computeRetryDelay,
   planRetryDelay,
   requestWithDeadline,
+  serverRetryAfter,
   shouldRetryRequest,
   waitRetryDelay,
   type AttemptFailure,
@@ -474,7 +475,7 @@ export class RequestRun {
         this.notifyResponse({ statusCode, headers })
         throwIfAborted(signal)
         this.sessionCheck()
-        envelope = classifyResponse({ statusCode, data: response.data, header: headers }, { ...options, rejectMalformedBody: true })
+        envelope = classifyResponse({ statusCode, data: response.data, header: headers }, { ...options, rejectUnreadableBody: true })
       } finally {
         trace.responseProcessingMs = Date.now() - processingStarted
       }
@@ -490,6 +491,9 @@ export class RequestRun {
         await this.waitBeforeRetry(delay, Date.now())
         return this.attempt(retryIndex + 1, authRepeats)
       }
+      // whoever asks again later (a page's own retry) waits what the server asked for
+      const retryAfterMs = serverRetryAfter(facts)
+      if (error instanceof ApiError && retryAfterMs !== undefined) error.retryAfterMs = retryAfterMs
       toastRequestError(error, options)
       throw error
     }

@@ -38,8 +38,8 @@ export interface PlatformResponse {
 export interface ClassifyOptions {
   silentErrorStatuses?: readonly number[]
   suppressRequestFailureLog?: boolean
-  /** Refuse a 200/201 body that opens as JSON but does not parse (a cut-off answer). */
-  rejectMalformedBody?: boolean
+  /** Refuse a 200/201 body that holds no answer: empty, HTML, or JSON cut off on the way. */
+  rejectUnreadableBody?: boolean
 }
 
 /** The request options the failure toast honours. */

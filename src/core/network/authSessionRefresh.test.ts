@@ -26,7 +26,7 @@ import {
 } from './authSessionTestKit'
 import { getClientInstanceId } from './networkStatus'
 import { laneScheduler } from './requestFlights'
-import { setRequestIncidentHook, type RequestOutcome } from './requestHooks'
+import { resetRequestHooks, setRequestIncidentHook, type RequestOutcome } from './requestHooks'
 
 const NOW = SESSION_TEST_EPOCH_MS
 
@@ -46,6 +46,7 @@ beforeEach(() => {
     },
   })
   resetAuthSessionRuntime()
+  resetRequestHooks()
 })
 
 afterEach(() => {

@@ -68,6 +68,8 @@ const extraRoutes = [
   route('pages/agent/apply', '申请代理'),
   route('pages/agent/landing', '成为代理'),
   route('pages/agent/center', '代理中心'),
+  route('pages/agent/poster', '推广海报'),
+  route('pages/recruiter/project-detail', '项目详情'),
   route('pages/recruiter/apply', '申请招募方'),
   { ...route('pages/recruiter/landing', '成为招募方'), enablePullDownRefresh: true },
   { ...route('pages/recruiter/center', '招募方中心'), enablePullDownRefresh: true },

@@ -318,13 +318,24 @@ export function parseRetryAfter(headers: unknown): number | undefined {
   return Math.max(date - Date.now(), 500)
 }
 
+/** The wait a 429 or 503 asked for with "Retry-After", in ms; absent when it named none. */
+export function serverRetryAfter(facts?: RetryResponseFacts): number | undefined {
+  if (typeof facts?.statusCode !== 'number' || !RETRY_AFTER_STATUSES.includes(facts.statusCode)) return undefined
+  return parseRetryAfter(facts.headers)
+}
+
+/** The wait before asking again after `error`: `minimumMs`, or what the server asked for
+ * when that is longer. Every retry of the app's own, above the request layer's, waits this. */
+export function retryWaitAfter(error: unknown, minimumMs: number): number {
+  const asked = error instanceof ApiError ? error.retryAfterMs : undefined
+  return asked !== undefined && asked > minimumMs ? asked : minimumMs
+}
+
 /** The wait before retry `retryIndex` (from 0): the server's "Retry-After" for 429 and 503,
  * else the exponential delay ± the jitter share. */
 export function computeRetryDelay(config: RetryConfig, retryIndex: number, facts?: RetryResponseFacts): number {
-  if (typeof facts?.statusCode === 'number' && RETRY_AFTER_STATUSES.includes(facts.statusCode)) {
-    const retryAfter = parseRetryAfter(facts.headers)
-    if (retryAfter !== undefined) return retryAfter
-  }
+  const retryAfter = serverRetryAfter(facts)
+  if (retryAfter !== undefined) return retryAfter
   const delay = exponentialDelay(config, retryIndex)
   const spread = Math.random() * 2 - 1
   return Math.round(Math.max(delay + delay * config.jitterFactor * spread, 100))

@@ -107,6 +107,8 @@ export const EARLY_EVENT_LIMIT = 50
 interface HookSlot<T> {
   set(hook: ((event: T) => void) | null): void
   emit(event: T): void
+  /** Back to the state at load: no hook, keeping what comes for the first one. */
+  reset(): void
 }
 
 function createHookSlot<T>(): HookSlot<T> {
@@ -137,6 +139,10 @@ function createHookSlot<T>(): HookSlot<T> {
       early.push(event)
       if (early.length > EARLY_EVENT_LIMIT) early.shift()
     },
+    reset() {
+      hook = undefined
+      early = []
+    },
   }
 }
 
@@ -156,6 +162,12 @@ export function setRequestFailureMetricHook(hook: RequestFailureMetricHook | nul
 
 export function setRequestIncidentHook(hook: RequestIncidentHook | null): void {
   incidentSlot.set(hook)
+}
+
+/** Every slot as at load, for tests: what one test handed over never reaches the next one's hook. */
+export function resetRequestHooks(): void {
+  for (const slot of [outcomeMetricSlot, failureMetricSlot, incidentSlot]) slot.reset()
+  evidenceHooks = basicEvidenceHooks
 }
 
 /** `null` puts back the request layer's own basic evidence. */

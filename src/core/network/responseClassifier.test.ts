@@ -41,9 +41,23 @@ describe('classifyResponse: successful answers', () => {
   })
 })
 
-describe('classifyResponse: garbled successful answers', () => {
-  it.each(['{"success":true,"data":{"items":[', '[1, 2', ' {oops'])('%j raises instead of passing as data', (data) => {
-    expect(() => classifyResponse({ statusCode: 200, data, header: {} }, { rejectMalformedBody: true })).toThrow(expect.objectContaining({ message: '请求失败', code: 'API_ERROR', status: 200 }))
+describe('classifyResponse: successful statuses without a readable answer', () => {
+  it.each([
+    ['cut off', '{"success":true,"data":{"items":['],
+    ['cut off list', '[1, 2'],
+    ['garbled', ' {oops'],
+    ['empty', ''],
+    ['blank', ' \n '],
+    ['a portal page', '<!DOCTYPE html><html><body>请先登录 Wi-Fi</body></html>'],
+    ['an HTML fragment', '  <h1>Bad Gateway</h1>'],
+  ])('%s raises instead of passing as data', (_case, data) => {
+    vi.spyOn(logger, 'error').mockImplementation(() => undefined)
+    const thrown = raised(() => classifyResponse({ statusCode: 200, data, header: {} }, { rejectUnreadableBody: true }))
+    expect(thrown).toMatchObject({ message: '服务器返回的数据无法识别，请稍后重试', code: 'INVALID_RESPONSE', status: 200, data })
+  })
+
+  it('still hands on a plain text answer', () => {
+    expect(classifyResponse({ statusCode: 200, data: 'ok', header: {} }, { rejectUnreadableBody: true })).toEqual({ success: true, data: 'ok', message: 'Success' })
   })
 })
 
@@ -66,7 +80,8 @@ describe('classifyResponse: failed answers', () => {
     [429, { message: 'slow down', request_id: 'r4' }, 'API_ERROR', 'slow down'],
     [429, {}, 'API_ERROR', '请求过于频繁，请稍后再试'],
     [500, { error: 'stack trace here' }, 'API_ERROR', '服务器内部错误，请稍后重试'],
-    [502, '<html>bad gateway</html>', 'API_ERROR', '网络连接超时，请检查网络后重试'],
+    [502, '<html>bad gateway</html>', 'API_ERROR', '服务暂时不可用，请稍后重试'],
+    [502, { error: 'upstream' }, 'API_ERROR', '服务暂时不可用，请稍后重试'],
     [503, { code: 'MAINTENANCE' }, 'MAINTENANCE', '服务暂时不可用，请稍后重试'],
     [504, undefined, 'API_ERROR', '网络连接超时，请检查网络后重试'],
     [401, {}, 'UNAUTHORIZED', '登录已过期，请重新登录'],

@@ -5,7 +5,7 @@ import { logger } from '@/core/monitoring/logger'
 import { accountStateText, handleAccountState } from './accountState'
 import { API_ERROR_CODES, ApiError } from './apiErrors'
 import type { ApiResponse, ClassifyOptions, ErrorBodyFacts, PlatformResponse } from './apiTypes'
-import { firstText, isMalformedJsonText, parseErrorBody, parseSuccessBody } from './responseParser'
+import { firstText, isUnreadableSuccessBody, parseErrorBody, parseSuccessBody } from './responseParser'
 
 export const USER_TEXTS = {
   sessionExpired: '登录已过期，请重新登录',
@@ -18,7 +18,14 @@ export const USER_TEXTS = {
   serviceUnavailable: '服务暂时不可用，请稍后重试',
   internalError: '服务器内部错误，请稍后重试',
   gatewayTimeout: '网络连接超时，请检查网络后重试',
+  unreadableAnswer: '服务器返回的数据无法识别，请稍后重试',
 } as const
+
+/** The failure of a successful status whose answer cannot be read (no envelope, no list
+ * where a list belongs): never shown as success, nor as an empty result. */
+export function unreadableAnswerError(body?: unknown, status = 200): ApiError {
+  return new ApiError(USER_TEXTS.unreadableAnswer, API_ERROR_CODES.INVALID_RESPONSE, body, status)
+}
 
 // 404s that callers expect while probing for a record; not worth an error log.
 const QUIET_NOT_FOUND = ['Application not found', 'Announcement not found', 'User not found']
@@ -32,11 +39,12 @@ export function failureText(status: number, facts: ErrorBodyFacts): string {
   switch (status) {
     case 429:
       return firstText(facts.error, facts.message) ?? USER_TEXTS.tooManyRequests
+    // a gateway that found no server behind it: the user's network is not at fault
+    case 502:
     case 503:
       return USER_TEXTS.serviceUnavailable
     case 500:
       return USER_TEXTS.internalError
-    case 502:
     case 504:
       return USER_TEXTS.gatewayTimeout
   }
@@ -57,11 +65,9 @@ export function classifyResponse(response: PlatformResponse, options?: ClassifyO
   const status = typeof response.statusCode === 'number' ? response.statusCode : 0
   const body = response.data
   if (isSuccessStatus(status)) {
-    // A body that opens like JSON but does not parse was cut off or garbled on the way:
-    // handing it on as a successful text payload would report a failure as success.
-    if (options?.rejectMalformedBody && isMalformedJsonText(body)) {
-      logger.error('Request', 'API Error', status, USER_TEXTS.requestFailed, 'malformed body')
-      throw new ApiError(USER_TEXTS.requestFailed, API_ERROR_CODES.API_ERROR, body, status)
+    if (options?.rejectUnreadableBody && isUnreadableSuccessBody(body)) {
+      logger.error('Request', 'API Error', status, USER_TEXTS.unreadableAnswer, 'unreadable body')
+      throw unreadableAnswerError(body, status)
     }
     return parseSuccessBody(body)
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isApiEnvelope, isRecord } from './apiTypes'
-import { parseErrorBody, parseSuccessBody } from './responseParser'
+import { listPayloadOf, parseErrorBody, parseSuccessBody, readListRows } from './responseParser'
 
 describe('record tests', () => {
   it.each([
@@ -53,5 +53,33 @@ describe('parseErrorBody', () => {
     ['an absent body gives nothing', undefined, {}],
   ])('%s', (_label, body, expected) => {
     expect(parseErrorBody(body)).toEqual(expected)
+  })
+})
+
+describe('list answers', () => {
+  const FIELDS = ['items', 'data']
+  it.each([
+    ['a list', [1, 2], [1, 2]],
+    ['an empty list', [], []],
+    ['a list under a named field', { items: [{ id: 'a' }], total: 1 }, [{ id: 'a' }]],
+    ['the first named field holding a list', { items: 'x', data: [] }, []],
+    ['null', null, undefined],
+    ['absent', undefined, undefined],
+    ['a record without the list', { rows: 5 }, undefined],
+    ['a named field of another type', { items: 5, data: 'abc' }, undefined],
+    ['a text', 'abc', undefined],
+  ])('%s gives %j', (_case, data, expected) => {
+    expect(listPayloadOf(data, FIELDS)).toEqual(expected)
+  })
+
+  const byId = (row: unknown) => (isRecord(row) && typeof row.id === 'string' ? row.id : null)
+  it.each([
+    ['keeps the rows it reads', [{ id: 'a' }, 7, { id: 'b' }], ['a', 'b']],
+    ['drops records it does not show', [{ id: 5 }], []],
+    ['an empty list is empty', [], []],
+    ['a list without one record cannot be read', [7, 'x', null], undefined],
+    ['no list cannot be read', { data: null }, undefined],
+  ])('%s', (_case, data, expected) => {
+    expect(readListRows(data, FIELDS, byId)).toEqual(expected)
   })
 })

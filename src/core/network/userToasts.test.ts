@@ -82,9 +82,11 @@ describe('toastRequestError: which failures toast', () => {
     expect(toastRequestError(status(500), { suppressNetworkErrorLog: true }, vi.fn(), 1000)).toBe(true)
   })
 
-  it('uses the plain toast by default', () => {
+  it('uses the plain toast by default, told to a screen reader at once as a failure', () => {
     toastRequestError(offline())
-    expect(controller.ui.callsOf('showToast')).toEqual([[{ title: '网络连接不可用，请检查网络设置', icon: 'none', duration: 2000, mask: false }]])
+    expect(controller.ui.callsOf('showToast')).toEqual([
+      [{ title: '网络连接不可用，请检查网络设置', icon: 'none', duration: 2000, mask: false, announce: 'assertive' }],
+    ])
   })
 })
 

@@ -35,6 +35,11 @@ export function showSuccessToast(text: string, overrides: ToastOverrides = {}): 
   showToast({ title: text, icon: 'success', duration: TOAST_DURATION_MS, mask: false, ...overrides })
 }
 
+/** A failure: looks like the plain toast, and is spoken at once to a screen reader. */
+export function showErrorToast(text: string, overrides: ToastOverrides = {}): void {
+  showPlainToast(text, { announce: 'assertive', ...overrides })
+}
+
 /** Neutral information; looks like the plain toast. */
 export function showInfoToast(text: string, overrides: ToastOverrides = {}): void {
   showPlainToast(text, overrides)
@@ -64,7 +69,7 @@ function requestErrorToastText(code: string | undefined, status: number | undefi
 export function toastRequestError(
   error: unknown,
   options: RequestToastOptions = {},
-  show: (text: string) => void = showPlainToast,
+  show: (text: string) => void = showErrorToast,
   now: number = Date.now(),
 ): boolean {
   const apiError = error instanceof ApiError ? error : undefined

@@ -1,8 +1,8 @@
 // Named timing spans for debugging tools, recorded only when the device carries
 // the debug flag. The app never reads the traces itself.
 
+import { monotonicNow } from '@/core/monotonicClock'
 import { appStorage } from '@/core/storage/appStorage'
-import { runtime } from '@/platform'
 
 export const PERF_DEBUG_STORAGE_KEY = 'perf_debug_enabled'
 export const PERF_TRACES_GLOBAL_KEY = '__USER_APP_PERF_TRACES__'
@@ -49,16 +49,6 @@ export function isPerfDebugEnabled(): boolean {
 export function resetPerfDebugFlag(): void {
   flagRead = 'idle'
   flagEnabled = false
-}
-
-function monotonicNow(): number {
-  try {
-    const now = runtime.system.monotonicNow?.()
-    if (typeof now === 'number' && Number.isFinite(now)) return now
-  } catch {
-    // fall back to the wall clock
-  }
-  return Date.now()
 }
 
 function traceList(): PerfTraceRecord[] {

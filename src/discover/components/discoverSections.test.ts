@@ -121,7 +121,7 @@ describe('EarningsRankList', () => {
   })
 
   it('falls back from a failed avatar to the next candidate and then the disc', async () => {
-    const users = [{ userId: '1', real_name: '李**', avatar: 'https://cdn.example/a.png', isMe: false, totalEarnings: 1 }]
+    const users = [{ userId: '1', real_name: '李**', avatar: '/uploads/a.png', isMe: false, totalEarnings: 1 }]
     const wrapper = mount(EarningsRankList, { props: { users } })
     await wrapper.get('img').trigger('error')
     expect(wrapper.find('img').exists()).toBe(false)

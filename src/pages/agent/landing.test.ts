@@ -2,6 +2,7 @@ import { VueQueryPlugin } from '@tanstack/vue-query'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
+import { useAgentStore } from '@/accounts/agentStore'
 import { useUserStore } from '@/accounts/userStore'
 import { appQueryPluginOptions } from '@/core/cache/queryKeys'
 import { useStandInSession } from '@/core/network/standInSessionTestKit'
@@ -15,16 +16,21 @@ async function until(check: () => boolean): Promise<void> {
   await flushPromises()
 }
 
+function mountLanding(): VueWrapper {
+  return mountTestPage(AgentLandingPage, {
+    route: 'pages/agent/landing',
+    mountOptions: { global: { plugins: [getActivePinia()!, [VueQueryPlugin, appQueryPluginOptions()]] } },
+  }).wrapper
+}
+
 async function openLanding(userId?: string): Promise<VueWrapper> {
   if (userId) {
     await kit.signIn(userId)
     await kit.settle(useUserStore().checkLoginStatus())
   }
-  const { wrapper } = mountTestPage(AgentLandingPage, {
-    route: 'pages/agent/landing',
-    mountOptions: { global: { plugins: [getActivePinia()!, [VueQueryPlugin, appQueryPluginOptions()]] } },
-  })
-  await until(() => wrapper.find('.agent-landing__apply').exists())
+  const wrapper = mountLanding()
+  // the content with its bottom bar, once the first load has settled
+  await until(() => useAgentStore().isInitialized && wrapper.find('.agent-landing__apply').exists())
   return wrapper
 }
 
@@ -67,8 +73,44 @@ describe('the become-an-agent page', () => {
     expect(button.attributes('disabled')).toBeDefined()
   })
 
+  function pendingApplicationOf(userId: string): void {
+    kit.server.state.db.agents.set('20098', {
+      ...kit.server.state.db.agents.get('20001')!,
+      id: '20098',
+      user_id: userId,
+      status: 'pending',
+      agent_code: null,
+      applied_at: '2026-03-17T02:00:00.000Z',
+    })
+  }
+
+  it('opened cold, waits for the session to be restored and sends an approved agent to the centre', async () => {
+    await kit.signIn('10002')
+    mountLanding()
+    await until(() => kit.controller.nav.stack().at(-1)?.route === 'pages/agent/center')
+  })
+
+  it('opened cold by an applicant, shows the review under way', async () => {
+    pendingApplicationOf('10001')
+    await kit.signIn('10001')
+    const wrapper = mountLanding()
+    await until(() => wrapper.text().includes('代理申请审核中'))
+    expect(wrapper.find('.agent-landing__chip').text()).toBe('审核中')
+  })
+
+  it('reads the record again when the person signs in while the page is open', async () => {
+    pendingApplicationOf('10001')
+    const wrapper = await openLanding()
+    expect(wrapper.find('.agent-landing__chip').text()).toBe('开放申请')
+    await kit.signIn('10001')
+    await kit.settle(useUserStore().checkLoginStatus())
+    await until(() => wrapper.text().includes('代理申请审核中'))
+  })
+
   it('replaces itself with the centre for an approved agent', async () => {
-    await openLanding('10002').catch(() => undefined)
+    await kit.signIn('10002')
+    await kit.settle(useUserStore().checkLoginStatus())
+    mountLanding()
     await until(() => kit.controller.nav.stack().at(-1)?.route === 'pages/agent/center')
   })
 })

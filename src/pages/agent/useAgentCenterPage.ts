@@ -22,8 +22,10 @@ import { logger } from '@/core/monitoring/logger'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { onShow, runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { normalizeAvatarUrl } from '@/profile/presetAvatars'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
+import { formatGroupedYuan } from '@/wallet/money'
 import { getAccountBalance, getWithdrawalConfig } from '@/wallet/walletApi'
 import { useAgentCodeShare } from './useAgentCodeShare'
 
@@ -42,7 +44,7 @@ export function agentLevelLabel(level: unknown): string {
 export function withdrawalRuleText(loaded: boolean, minimum: number): string {
   if (!loaded) return '提现规则暂不可用，请稍后刷新；审核后通常1-3个工作日到账'
   if (minimum === 0) return '金额不设门槛，有可提现余额即可申请，1-3个工作日到账'
-  return `满 ¥${minimum.toFixed(2)} 可申请提现，1-3个工作日到账`
+  return `满 ¥${formatGroupedYuan(minimum)} 可申请提现，1-3个工作日到账`
 }
 
 function failureOf(answer: { message?: string; error?: unknown }, fallback: string): Error {
@@ -85,8 +87,8 @@ export function useAgentCenterPage() {
     own.value
       ? {
           referrals: record.value.total_referrals || 0,
-          total: (record.value.total_commission || 0).toFixed(2),
-          available: balance.value === null ? '--' : balance.value.toFixed(2),
+          total: formatGroupedYuan(record.value.total_commission || 0),
+          available: balance.value === null ? '--' : formatGroupedYuan(balance.value),
         }
       : { referrals: 0, total: '0.00', available: '0.00' },
   )
@@ -212,8 +214,8 @@ export function useAgentCenterPage() {
     recommend: () => go(() => navigateWithLock('/pages/agent/recommend')),
     commission: () => go(() => navigateWithLock('/pages/agent/commission')),
     withdraw: () => go(goToWithdrawalApply),
-    dataCenter: () => go(() => void runtime.nav.navigateTo({ url: '/pages/agent/data-center' }).catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
-    poster: () => go(() => void runtime.nav.navigateTo({ url: '/pages/agent/poster' }).catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
+    dataCenter: () => go(() => void openPage('/pages/agent/data-center').catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
+    poster: () => go(() => void openPage('/pages/agent/poster').catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
     apply: () => go(() => void runtime.nav.redirectTo({ url: '/pages/agent/landing' }).catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
   }
 

@@ -28,6 +28,8 @@ import { agentKeys } from '@/core/cache/queryKeys'
 import { logger } from '@/core/monitoring/logger'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { unreadableAnswerError } from '@/core/network/responseClassifier'
+import { listPayloadOf } from '@/core/network/responseParser'
 import { buildQueryString } from '@/core/network/queryString'
 import { showPlainToast } from '@/core/network/userToasts'
 import { finiteNumber } from '@/core/recordValues'
@@ -150,7 +152,9 @@ export function useAgentCommissions() {
       if (latestKey !== key) return
       if (!answer.success || answer.data === undefined || answer.data === null) throw answerFailure(answer, COMMISSION_TEXTS.listFailed, true)
       const loadedAt = new Date()
-      const rows = Array.isArray(answer.data) ? answer.data : []
+      const rows = listPayloadOf(answer.data)
+      // an answer without a list is a failed load, not an agent without commissions
+      if (rows === undefined) throw unreadableAnswerError(answer.data)
       const records = rows.map((row) => normalizeCommissionRecord(row, () => loadedAt))
       commissions.value = page === 1 ? records : [...commissions.value, ...records]
       if (typeFilter === 'all' && timeFilter === 'all') recomputeStats()

@@ -61,6 +61,9 @@ export function useMyReferrals() {
   const referrals = shallowRef<ReferralRecord[]>([])
   const stats = shallowRef<ReferralStats | null>(null)
   const hasMore = ref(true)
+  // whether the rows shown came from an answer (or the last visit's): until then an empty list
+  // says nothing, and a failed first load has nothing to show beside its failure
+  const answered = ref(false)
   const page = ref(1)
   const total = ref(0)
   const facets = shallowRef<ReferralFacets>({ ...EMPTY_FACETS })
@@ -81,6 +84,7 @@ export function useMyReferrals() {
     clearTimeout(deferredTimer)
     deferredTimer = undefined
     referrals.value = []
+    answered.value = false
     stats.value = { ...EMPTY_STATS }
     hasMore.value = false
     page.value = 1
@@ -93,6 +97,7 @@ export function useMyReferrals() {
 
   function show(result: Omit<ReferralListResult, 'stale'>, append = false): void {
     referrals.value = append ? [...referrals.value, ...result.data] : result.data
+    answered.value = true
     hasMore.value = result.hasMore
     total.value = result.total
     facets.value = result.facets
@@ -218,6 +223,7 @@ export function useMyReferrals() {
     const stored = readSnapshot(appStorage.get<unknown>(agentReferralsSnapshotKey(user)))
     if (stored) {
       referrals.value = stored.items
+      answered.value = true
       stats.value = stored.stats
       hasMore.value = stored.hasMore
       total.value = stored.total
@@ -316,6 +322,7 @@ export function useMyReferrals() {
     loading,
     error,
     referrals,
+    answered,
     stats,
     hasMore,
     page,

@@ -170,6 +170,18 @@ describe('the password sign-in', () => {
     expect(button(wrapper, '手机号登录').element.disabled).toBe(false)
   })
 
+  it('speaks a refused sign-in at once and gives the focus back to the password', async () => {
+    context.store.login.mockRejectedValue(new ApiError('手机号或密码错误', 'INVALID_CREDENTIALS', undefined, 401))
+    const wrapper = await mountLogin()
+    await fillForm(wrapper, '13812345678', 'abc123')
+    ;(button(wrapper, '手机号登录').element as HTMLButtonElement).focus()
+    await submit(wrapper)
+    expect(context.controller.ui.callsOf('showToast').map(([options]) => options)).toEqual([
+      expect.objectContaining({ title: '手机号或密码错误', announce: 'assertive' }),
+    ])
+    expect(document.activeElement).toBe(field(wrapper, '密码').element)
+  })
+
   it('ends a cancelled sign-in without a message', async () => {
     context.store.login.mockRejectedValue(new RequestAbortedError())
     const wrapper = await mountLogin()

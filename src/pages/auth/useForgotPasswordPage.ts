@@ -14,7 +14,7 @@ import {
 import { isValidIdCardNumber, maskPhone, normalizePhoneDigits } from '@/accounts/identityValidation'
 import { useUserStore } from '@/accounts/userStore'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
-import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
+import { showErrorToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
 import {
   RESET_TEXTS,
@@ -91,7 +91,7 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
         if (failure) throw failure
         step.value = 2
       } catch (error) {
-        if (!isRequestAbortedError(error)) showPlainToast(phoneCheckFailureText(error), { duration: FAILURE_TOAST_MS })
+        if (!isRequestAbortedError(error)) showErrorToast(phoneCheckFailureText(error), { duration: FAILURE_TOAST_MS })
       }
     })
   }
@@ -108,7 +108,7 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
         step.value = 3
       } catch (error) {
         if (!isRequestAbortedError(error)) {
-          showPlainToast(resetFailureText(error, RESET_TEXTS.identityFailed), { duration: FAILURE_TOAST_MS })
+          showErrorToast(resetFailureText(error, RESET_TEXTS.identityFailed), { duration: FAILURE_TOAST_MS })
         }
       }
     })
@@ -129,7 +129,7 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
         step.value = 4
       } catch (error) {
         if (!isRequestAbortedError(error)) {
-          showPlainToast(resetFailureText(error, RESET_TEXTS.resetFailed), { duration: FAILURE_TOAST_MS })
+          showErrorToast(resetFailureText(error, RESET_TEXTS.resetFailed), { duration: FAILURE_TOAST_MS })
         }
       }
     })

@@ -11,7 +11,7 @@ import {
 import { normalizePhoneDigits } from '@/accounts/identityValidation'
 import { loadUserStore } from '@/accounts/loadUserStore'
 import { RequestAbortedError, isRequestAbortedError } from '@/core/network/apiErrors'
-import { showPlainToast } from '@/core/network/userToasts'
+import { showErrorToast } from '@/core/network/userToasts'
 import { CancellationController } from '@/core/tasks/cancellation'
 import { returnAfterLogin, runtimePageNavigator } from '@/shell/loginNavigation'
 import { LOGIN_TEXTS, loginAnswerFailure, loginErrorText } from './loginErrorText'
@@ -129,7 +129,10 @@ export function useLoginForm(isBusy: () => boolean, keyboard: KeyboardHeight) {
       await returnAfterLogin(runtimePageNavigator, continuation.redirectTarget)
     } catch (error) {
       if (signal.aborted || isRequestAbortedError(error)) return
-      showPlainToast(loginErrorText(error))
+      showErrorToast(loginErrorText(error))
+      // the fields were off while it ran, which took the focus out of the form: it goes back
+      // to the password, the field to try again
+      requestFocus('password')
     } finally {
       submitting.value = false
     }

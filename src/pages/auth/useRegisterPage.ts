@@ -18,7 +18,7 @@ import { getPromotionVisitIdForCode, useReferralBinding } from '@/accounts/refer
 import { readHeldReferralSource } from '@/accounts/referralBindingStorage'
 import { useUserStore } from '@/accounts/userStore'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
-import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
+import { showErrorToast, showSuccessToast } from '@/core/network/userToasts'
 import { returnAfterLogin, runtimePageNavigator } from '@/shell/loginNavigation'
 import { loginAnswerFailure } from './loginErrorText'
 import { useAuthFormFields } from './useAuthFormFields'
@@ -116,7 +116,7 @@ export function useRegisterPage() {
       try {
         await store.register({ phone, gender, password, ...extra })
       } catch (error) {
-        if (!isRequestAbortedError(error)) showPlainToast(failureMessage(error) || REGISTER_TEXTS.registerFailed)
+        if (!isRequestAbortedError(error)) showErrorToast(failureMessage(error) || REGISTER_TEXTS.registerFailed)
         return
       }
       showSuccessToast(REGISTER_TEXTS.registered)
@@ -129,7 +129,7 @@ export function useRegisterPage() {
         // the account exists: the person signs in by hand
         hidePasswords()
         if (isRequestAbortedError(error)) return
-        showPlainToast(failureMessage(error) || REGISTER_TEXTS.autoLoginFailed)
+        showErrorToast(failureMessage(error) || REGISTER_TEXTS.autoLoginFailed)
         await replaceWithLoginPage(decodeCurrentAuthRedirect(), projectApplicationContext.value)
         return
       }

@@ -7,7 +7,7 @@ import type { LoginSession } from '@/accounts/authApi'
 import { loadUserStore } from '@/accounts/loadUserStore'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
 import { beginLoading, endLoading } from '@/core/network/loadingIndicator'
-import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
+import { showErrorToast, showSuccessToast } from '@/core/network/userToasts'
 import { returnAfterLogin, runtimePageNavigator } from '@/shell/loginNavigation'
 import { LOGIN_TEXTS, wechatLoginErrorText } from './loginErrorText'
 
@@ -61,7 +61,7 @@ export function useWechatLoginFlow(isBusy: () => boolean) {
       await returnAfterLogin(runtimePageNavigator, session.redirect_target)
     } catch (error) {
       end()
-      if (!isRequestAbortedError(error)) showPlainToast(wechatLoginErrorText(error), { duration: FAILURE_TOAST_MS })
+      if (!isRequestAbortedError(error)) showErrorToast(wechatLoginErrorText(error), { duration: FAILURE_TOAST_MS })
     } finally {
       end()
       wechatRunning.value = false
@@ -92,7 +92,7 @@ export function useWechatLoginFlow(isBusy: () => boolean) {
     } catch (error) {
       end()
       // the sheet stays open with the choice kept, so the person can confirm again
-      if (!isRequestAbortedError(error)) showPlainToast(failureMessage(error) || LOGIN_TEXTS.genderSaveFailed)
+      if (!isRequestAbortedError(error)) showErrorToast(failureMessage(error) || LOGIN_TEXTS.genderSaveFailed)
     } finally {
       end()
       genderSaving.value = false

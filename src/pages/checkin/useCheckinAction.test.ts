@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { useStandInSession } from '@/core/network/standInSessionTestKit'
 import { addFault } from '@server/control/faults'
+import { fetchCheckinStatus } from '@/wallet/checkinStatus'
 import { defaultCheckinPageStatus, mergeCheckinResult } from '@/wallet/checkinPageStatus'
 import type { CheckinPageStatus } from '@/wallet/checkinPageStatus'
 import { useCheckinAction } from './useCheckinAction'
@@ -29,6 +30,7 @@ function mountAction() {
   let status: CheckinPageStatus = { ...defaultCheckinPageStatus(), currentActivity: 23 }
   let action!: ReturnType<typeof useCheckinAction>
   const celebrations: number[] = []
+  let rechecks = 0
   mount(
     defineComponent({
       setup() {
@@ -39,6 +41,11 @@ function mountAction() {
           },
           triggerCelebration: (change) => celebrations.push(change),
           refreshAfterCheckin: () => undefined,
+          recheckStatus: async () => {
+            rechecks += 1
+            const answer = await fetchCheckinStatus()
+            if (answer.success && answer.data?.hasSignedToday) status = { ...status, todayChecked: true }
+          },
           onCheckinConfirmed: (result) => {
             status = mergeCheckinResult(status, result)
           },
@@ -48,7 +55,7 @@ function mountAction() {
       },
     }),
   )
-  return { action, celebrations, status: () => status }
+  return { action, celebrations, status: () => status, rechecks: () => rechecks }
 }
 
 const toasts = () => kit.controller.ui.callsOf('showToast').map(([toast]) => (toast as { title: string }).title)
@@ -80,5 +87,20 @@ describe('the check-in press', () => {
     await vi.waitFor(() => expect(status().todayChecked).toBe(true))
     expect(celebrations).toEqual([1])
     expect(toasts()).not.toContain('操作过于频繁，请稍后再试')
+  })
+
+  it.each([
+    ['booked by the server shows it done, without a retry', true, [], '今日已签到'],
+    ['not booked offers the retry once the status says so', false, ['签到失败'], undefined],
+  ])('a check-in whose answer was lost %s', async (_case, booked, titles, toast) => {
+    await kit.signIn('10001')
+    addFault(kit.server.state, { path: '/checkin/sign', drop: true, afterHandler: booked, times: 1 })
+    const { action, status, rechecks } = mountAction()
+    await kit.settle(action.handleCheckin())
+    await kit.settle(Promise.resolve(), 10)
+    expect(rechecks()).toBe(1)
+    expect(dialog.titles).toEqual(titles)
+    expect(status().todayChecked).toBe(booked)
+    if (toast) await vi.waitFor(() => expect(toasts()).toContain(toast))
   })
 })

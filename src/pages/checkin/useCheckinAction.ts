@@ -23,6 +23,8 @@ export interface CheckinActionDeps {
   markChecked: () => void
   triggerCelebration: (change: number, info?: LevelUpInfo) => void
   refreshAfterCheckin: () => Promise<void> | void
+  /** Reads today's status from the server again and shows it. */
+  recheckStatus: () => Promise<unknown>
   onCheckinConfirmed: (result: CheckinResult) => void
   onEligibleCheckin: () => Promise<unknown> | void
 }
@@ -119,6 +121,16 @@ export function useCheckinAction(deps: CheckinActionDeps) {
         hideThenToast(ALREADY_SIGNED)
         void bestEffort('refresh after check-in', async () => deps.refreshAfterCheckin())
         return
+      }
+      // the server may have booked it and only its answer was lost: ask before offering a retry
+      if (result.outcomeUnknown === true) {
+        await bestEffort('status after an unanswered check-in', async () => deps.recheckStatus())
+        if (!current()) return
+        if (deps.status().todayChecked) {
+          hideThenToast(ALREADY_SIGNED)
+          void bestEffort('refresh after check-in', async () => deps.refreshAfterCheckin())
+          return
+        }
       }
       throw new Error(message || '签到失败')
     } catch (error) {

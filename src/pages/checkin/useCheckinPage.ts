@@ -170,6 +170,10 @@ export function useCheckinPage() {
     markChecked: () => (checkinStatus.value = { ...checkinStatus.value, todayChecked: true }),
     triggerCelebration: celebration.triggerCelebration,
     refreshAfterCheckin,
+    recheckStatus: async () => {
+      await refreshCheckinStatus(true)
+      applyQueryAnswer()
+    },
     onCheckinConfirmed: applyConfirmedCheckin,
     onEligibleCheckin: () => consent.requestClinicalProjectSubscription({ silent: true }),
   })

@@ -6,6 +6,8 @@ import { getResolvedPolicy } from '@/core/cache/cachePolicies'
 import { checkinKeys, GUEST_OWNER_ID } from '@/core/cache/queryKeys'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
+import { unreadableAnswerError } from '@/core/network/responseClassifier'
+import { readListRows } from '@/core/network/responseParser'
 import { showPlainToast } from '@/core/network/userToasts'
 import type { CheckinRecord } from '@/wallet/checkinStatus'
 
@@ -89,8 +91,9 @@ export function useCheckinRecords(user: Ref<string | undefined>) {
         data: { page: target, limit: RECORDS_LIMIT, ...(target === 1 && !forced ? { lite: true } : {}) },
       })
       if (!current()) return false
-      if (!answer.success || !Array.isArray(answer.data)) throw new Error(typeof answer.message === 'string' && answer.message ? answer.message : LOAD_FAILED)
-      const records = answer.data.map(toCheckinPageRecord).filter((row): row is CheckinPageRecord => row !== null)
+      if (!answer.success) throw new Error(typeof answer.message === 'string' && answer.message ? answer.message : LOAD_FAILED)
+      const records = readListRows(answer.data, [], toCheckinPageRecord)
+      if (records === undefined) throw unreadableAnswerError(answer.data)
       const pagination = isRecord(answer.pagination) ? answer.pagination : undefined
       const more = typeof pagination?.totalPages === 'number' ? target < pagination.totalPages : records.length >= RECORDS_LIMIT
       applyRecordsSnapshot(records, target, more)

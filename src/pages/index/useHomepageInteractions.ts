@@ -2,6 +2,7 @@
 // time), the favourite heart, banners (only safe links are followed), the announcement
 // ticker and the subscription call to action.
 import { runtime } from '@/platform'
+import { navigateWith } from '@/shell/navigation'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { isTabRoute } from '@/core/config/pageTable'
 import { isPublicPage } from '@/core/network/authSession'
@@ -40,7 +41,7 @@ export const SUBSCRIPTION_SYSTEM_TYPE_KEYS: readonly string[] = Object.freeze([
 ])
 
 function navigate(url: string, method: 'navigateTo' | 'switchTab' = 'navigateTo'): void {
-  runtime.nav[method]({ url }).catch((error: unknown) => logger.warn(LOG_TAG, '页面跳转失败:', error))
+  navigateWith(method, url).catch((error: unknown) => logger.warn(LOG_TAG, '页面跳转失败:', error))
 }
 
 /** The banner link to follow, or why not. Web links open through the external-link checks only. */

@@ -9,13 +9,13 @@ import { ANONYMOUS_OWNER_ID } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import { buildNewsActionSuggestions, type ActionSuggestion } from '@/discover/actionSuggestions'
+import { ACTION_SUGGESTION_VIEWS_PREFIX } from '@/discover/discoverStorageKeys'
 import { useNewsLifecycle } from '@/discover/useNewsLifecycle'
 import { useNewsPublicData } from '@/discover/useNewsPublicData'
 import { usePersonalInsights } from '@/discover/usePersonalInsights'
 import { useQualificationRewardStore } from '@/wallet/qualificationRewardStore'
 import { useNewsNavigation } from './useNewsNavigation'
 
-const VIEWS_PREFIX = 'news_action_suggestion_views:'
 const CLOCK_MS = 60_000
 
 function readViews(value: unknown): Record<string, number> {
@@ -59,7 +59,7 @@ export function useNewsData() {
       viewedAtByKey.value = {}
       const read = ++viewsRead
       if (current === ANONYMOUS_OWNER_ID) return
-      const key = `${VIEWS_PREFIX}${current}`
+      const key = `${ACTION_SUGGESTION_VIEWS_PREFIX}${current}`
       await bufferedStorage.preloadRuntimeCache([key]).catch(() => undefined)
       if (read !== viewsRead || owner.value !== current) return
       viewedAtByKey.value = readViews(bufferedStorage.get<unknown>(key))
@@ -72,7 +72,7 @@ export function useNewsData() {
       const now = Date.now()
       insightNow.value = now
       viewedAtByKey.value = { ...viewedAtByKey.value, [suggestion.key]: now }
-      bufferedStorage.set(`${VIEWS_PREFIX}${owner.value}`, viewedAtByKey.value)
+      bufferedStorage.set(`${ACTION_SUGGESTION_VIEWS_PREFIX}${owner.value}`, viewedAtByKey.value)
     }
     lifecycle.markNextOnShowPersonalRefresh()
     personal.clearPersonalActionContextCache()

@@ -8,6 +8,8 @@ import { persistNotificationCenterSnapshot } from '@/notifications/notificationC
 import { normalizeNotification } from '@/notifications/notificationRecords'
 import { apiPathOf, useNotificationTestBed } from '@/notifications/notificationTestBed'
 import { mountTestPage } from '@/platform/testing'
+import NotificationCard from '@/notifications/NotificationCard.vue'
+import VirtualList from '@/shell/components/VirtualList.vue'
 import NotificationsPage from './index.vue'
 
 const bed = useNotificationTestBed()
@@ -64,6 +66,24 @@ describe('the messages tab', () => {
     await until(() => listRequests().some((params) => params.get('limit') === '20'))
   })
 
+  it('a bottom reached while the list loads pages on once the load is over, as the page stays at the bottom', async () => {
+    await bed.signIn('10001')
+    const wrapper = open()
+    await until(() => wrapper.findAll('.notification-card').length > 20)
+    let release: (() => void) | undefined
+    bed.script(
+      (request) => request.method === 'GET' && apiPathOf(request) === '/notifications' && release === undefined,
+      (request) => new Promise((resolve) => (release = () => resolve(bed.server.app.fetch(request)))),
+    )
+    bed.controller.nav.pullDown()
+    await until(() => release !== undefined)
+    // the page sits at its bottom from now on: no further scroll tells it so again
+    bed.controller.nav.reachBottom()
+    expect(listRequests().some((params) => params.get('limit') === '20')).toBe(false)
+    release?.()
+    await until(() => listRequests().some((params) => params.get('limit') === '20'))
+  })
+
   it('a pull-down refreshes the first page of 40', async () => {
     await bed.signIn('10001')
     const wrapper = open()
@@ -72,5 +92,34 @@ describe('the messages tab', () => {
     bed.controller.nav.pullDown()
     await until(() => listRequests().length > before)
     expect(listRequests().at(-1)?.get('limit')).toBe('40')
+  })
+
+  it('hands the lower edge of the sticky header to the cards and the place of the virtual list in the page to the list', async () => {
+    await bed.signIn('10001')
+    await bed.server.call('POST', '/__control/notifications', { body: { userId: '10001', title: '批量通知', count: 120 } })
+    const wrapper = open()
+    await until(() => wrapper.findAll('.notification-card').length > 20)
+    // before anything is measured: the title bar (status bar 24 + 44), the bar's margin and height
+    expect(wrapper.findComponent(NotificationCard).props('viewportTop')).toBe(24 + 44 + 12 + 48)
+    for (let page = 0; page < 6 && !wrapper.findComponent(VirtualList).exists(); page += 1) {
+      const before = listRequests().length
+      bed.controller.nav.reachBottom()
+      await until(() => listRequests().length > before && !wrapper.text().includes('加载中…'))
+    }
+    expect(wrapper.findComponent(VirtualList).exists()).toBe(true)
+
+    bed.controller.ui.setRect('.notifications-page__header', { top: 68, bottom: 130, height: 62 })
+    bed.controller.ui.setRect('.notifications-page__virtual', { top: 300 - 50, height: 9000 })
+    bed.controller.nav.scroll(50)
+    bed.controller.ui.resizeWindow()
+    // the list's top within the page: its box's top plus the page's scroll
+    await until(() => (wrapper.findComponent(VirtualList).props() as Record<string, unknown>).pageOffsetTop === 300)
+    expect(wrapper.findAllComponents(NotificationCard).every((card) => card.props('viewportTop') === 130)).toBe(true)
+
+    // a tab page that is not shown has no boxes: what was measured stands
+    bed.controller.ui.setRect('.notifications-page__header', { height: 0 })
+    bed.controller.ui.resizeWindow()
+    await flushPromises()
+    expect(wrapper.findComponent(NotificationCard).props('viewportTop')).toBe(130)
   })
 })

@@ -19,6 +19,7 @@ import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { useMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { NOTIFICATION_CENTER_OPEN_EVENT } from '@/shell/navigationCommon'
 import { consumePendingNotificationCenterTarget } from '@/shell/notificationNavigation'
+import { useNotificationPageMeasurements } from './useNotificationPageMeasurements'
 import { buildVirtualRows, feedbackStateOf, groupNotificationsByDay, listFooterOf, VIRTUAL_LIST_THRESHOLD } from './notificationListLayout'
 import { NOTIFICATIONS_ROUTE, useNotificationCenter } from './useNotificationCenter'
 
@@ -30,6 +31,8 @@ export const CATEGORY_TABS: ReadonlyArray<{ key: NotificationCenterCategory; lab
 ]
 
 const ANNOUNCEMENT_TIMEOUT_MS = 10000
+/** How near the end of the page counts as its bottom, as the runtime's own reach-bottom distance. */
+const REACH_BOTTOM_PX = 50
 
 function windowWidthNow(): number {
   try {
@@ -73,6 +76,13 @@ export function useNotificationsPage() {
   const bannerAction = computed(() => (nativeNotificationPermissionState.value === 'not_requested' ? '开启通知' : '前往设置'))
   const subscriptionFilterText = computed(() => (center.subscriptionName.value ? `${center.subscriptionName.value} 的订阅命中提醒` : '当前仅展示订阅命中提醒'))
   const autoRead = computed(() => autoReadAllowed.value && (center.activeCategory.value === 'all' || center.activeCategory.value === 'announcement'))
+  const rootElement = ref<HTMLElement | null>(null)
+  const measurements = useNotificationPageMeasurements({
+    root: rootElement,
+    virtualMode,
+    pageScrollTop,
+    layoutInputs: () => [subscriptionFilterText.value, center.typeFilter.value, !!store.error, showBanner.value, showSyncBar.value],
+  })
 
   function tabLabel(key: NotificationCenterCategory, label: string): string {
     const count = center.categoryUnreadCount(key)
@@ -149,6 +159,8 @@ export function useNotificationsPage() {
         windowWidth.value = width
         measuredHeights.clear()
       }
+      measurements.refreshMetrics()
+      measurements.measureAfterRender()
     })
     bestEffort('reading the notification permission', () => refreshNativeNotificationPermission())
     void activate()
@@ -157,6 +169,9 @@ export function useNotificationsPage() {
   onShow(() => {
     center.onShown()
     autoReadAllowed.value = true
+    measurements.refreshMetrics()
+    // a tab page measured while hidden kept its last edges
+    measurements.measureAfterRender()
     now.value = new Date()
     takeTarget()
     if (firstShow) {
@@ -169,9 +184,28 @@ export function useNotificationsPage() {
     autoReadAllowed.value = false
     center.onHidden()
   })
-  onReachBottom(() => {
-    if (store.pagination.hasMore && !center.loadingMore.value && !store.loading && !center.loadMoreError.value) void center.loadMoreCenterNotifications()
+  // The page tells of its bottom once, when it gets there: a bottom reached while the list was
+  // loading is kept for the end of that load, or a page resting at its bottom would never page on.
+  let bottomWaiting = false
+  const pageBusy = (): boolean => center.loadingMore.value || store.loading
+  function loadMoreAtBottom(): void {
+    if (!store.pagination.hasMore || center.loadMoreError.value) return
+    if (pageBusy()) {
+      bottomWaiting = true
+      return
+    }
+    void center.loadMoreCenterNotifications()
+  }
+  function stillAtBottom(): boolean {
+    const metrics = runtime.ui.pageScrollMetrics()
+    return metrics === null || metrics.scrollTop + metrics.clientHeight >= metrics.scrollHeight - REACH_BOTTOM_PX
+  }
+  watch(pageBusy, (busy) => {
+    if (busy || !bottomWaiting) return
+    bottomWaiting = false
+    if (center.isVisible() && stillAtBottom()) loadMoreAtBottom()
   })
+  onReachBottom(loadMoreAtBottom)
   onPageScroll((event) => {
     pageScrollTop.value = Math.max(0, event.scrollTop)
   })
@@ -187,6 +221,10 @@ export function useNotificationsPage() {
     center,
     store,
     pullDown,
+    rootElement,
+    stickyTop: measurements.stickyTop,
+    viewportTop: measurements.viewportTop,
+    listTopOffset: measurements.listTopOffset,
     windowWidth,
     pageScrollTop,
     dayGroups,

@@ -2,6 +2,7 @@
 // of a project, the status vocabulary and dates of claims, and the paging rules of its lists.
 import type { AppIconName } from '@/platform'
 import { isRecord } from '@/core/network/apiTypes'
+import { formatLocaleAmount } from '@/wallet/money'
 import type { RewardApplication, RewardApplicationCounts, RewardProject } from '@/wallet/rewardRecords'
 
 export const REWARD_TABS = ['available', 'all', 'pending', 'approved', 'rejected'] as const
@@ -133,7 +134,7 @@ export function claimDateText(value: unknown, now: number = Date.now()): string 
 }
 
 export function rewardAmountText(amount: number): string {
-  return `¥${amount.toLocaleString()}`
+  return `¥${formatLocaleAmount(amount)}`
 }
 
 export function claimRemark(claim: RewardApplication): string {

@@ -3,7 +3,7 @@
 // are taken in integer cents and written from them.
 import { normalizeHealthRequirement, type HealthRequirement } from '@/catalogue/projectDisplayVocabulary'
 import type { ApplicationProjectSummary, ApplicationRecord } from '@/projects/applicationRecords'
-import { toCents } from '@/wallet/money'
+import { formatLocaleAmount, toCents } from '@/wallet/money'
 
 export interface SubsidyRecord {
   id: string
@@ -104,7 +104,7 @@ export function subsidyFigures(records: readonly SubsidyRecord[], now: number = 
 /** "¥0" for nothing, else the amount grouped by thousands. */
 export function subsidyCardAmount(value: number | null | undefined): string {
   if (!value) return '¥0'
-  return `¥${value.toLocaleString()}`
+  return `¥${formatLocaleAmount(value)}`
 }
 
 const PROJECT_TYPE_LABELS: Record<string, string> = {

@@ -8,12 +8,13 @@ import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { RequestAbortedError } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
+import { monotonicNow } from '@/core/monotonicClock'
+import { runtime } from '@/platform'
 import { getAccountBalance } from '@/wallet/walletApi'
 import { normalizeWalletBalance, type AccountBalance } from '@/wallet/walletRecords'
 import { formatCents, toCents } from '@/wallet/money'
 
 export const COUNT_UP_MS = 800
-const FRAME_MS = 16
 const SNAPSHOT_TTL_MS = getResolvedPolicy('firstPaintSnapshot').frontend.gcTimeMs
 
 function createBalanceSnapshot() {
@@ -46,12 +47,12 @@ export function useWalletBalance(callbacks: { onBalanceSettled?: () => void } = 
   const balanceQueryEnabled = ref(false)
   let forceNext = false
   let shownOwner: OwnerCapture | undefined
-  let frameTimer: ReturnType<typeof setTimeout> | undefined
+  let frame: number | undefined
   let runningLoad: Promise<void> | undefined
 
   function stopCountUp(): void {
-    if (frameTimer !== undefined) clearTimeout(frameTimer)
-    frameTimer = undefined
+    if (frame !== undefined) runtime.ui.cancelAnimationFrame(frame)
+    frame = undefined
   }
 
   const guard = useAuthOwnerGuard(() => {
@@ -72,7 +73,8 @@ export function useWalletBalance(callbacks: { onBalanceSettled?: () => void } = 
     return balanceData.value ?? hydratedBalanceData.value
   })
 
-  // Count-up from what is shown to the new figure, eased, in cents.
+  // Count-up from what is shown to the new figure, eased, in cents, one step a display
+  // frame (the runtime falls back to a 16 ms timer) on the high-resolution clock.
   function countTo(target: AccountBalance): void {
     stopCountUp()
     const start = toCents(Number(animatedBalance.value))
@@ -81,14 +83,14 @@ export function useWalletBalance(callbacks: { onBalanceSettled?: () => void } = 
       animatedBalance.value = formatCents(end)
       return
     }
-    const began = Date.now()
-    const frame = (): void => {
-      const share = Math.min(1, (Date.now() - began) / COUNT_UP_MS)
+    const began = monotonicNow()
+    const step = (): void => {
+      const share = Math.min(1, Math.max(0, monotonicNow() - began) / COUNT_UP_MS)
       const value = share >= 1 ? end : Math.round(start + (end - start) * (1 - (1 - share) ** 4))
       animatedBalance.value = formatCents(value)
-      frameTimer = share >= 1 ? undefined : setTimeout(frame, FRAME_MS)
+      frame = share >= 1 ? undefined : runtime.ui.requestAnimationFrame(step)
     }
-    frameTimer = setTimeout(frame, FRAME_MS)
+    frame = runtime.ui.requestAnimationFrame(step)
   }
 
   watch(displayBalance, (balance) => {

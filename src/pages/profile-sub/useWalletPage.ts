@@ -4,11 +4,14 @@ import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vu
 import { ensureLoggedIn } from '@/accounts/loginGuards'
 import { useCurrentUser, useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
+import { dataChangeTouches, onDataChange } from '@/core/cache/dataChangeEvents'
+import { walletKeys } from '@/core/cache/queryKeys'
 import { HOME_ROUTE } from '@/core/config/pageTable'
 import { logger } from '@/core/monitoring/logger'
 import { usePageContentReady } from '@/core/monitoring/pageReadiness'
 import { getSessionSnapshot } from '@/core/network/authSession'
-import { onShow, runtime } from '@/platform'
+import { onHide, onShow, runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { useWithdrawalAccounts } from '@/wallet/useWithdrawalAccounts'
@@ -27,6 +30,9 @@ export function useWalletPage() {
   let alive = true
   let settledAt = 0
   let shownOnce = false
+  let onScreen = false
+  // a change notice for the owner's wallet came after the last dashboard refresh began
+  let changedSinceRefresh = false
   let accessCheck: Promise<boolean> | undefined
   let dashboardRefresh: Promise<void> | undefined
   const detailOpen = ref(false)
@@ -84,6 +90,7 @@ export function useWalletPage() {
     if (dashboardRefresh) return dashboardRefresh
     if (!getSessionSnapshot().isLoggedIn) return
     const owner = balance.guard.capture()
+    changedSinceRefresh = false
     const run = (async () => {
       const results = await Promise.allSettled([
         balance.refreshBalance({ force: true, rethrow: true }),
@@ -104,6 +111,33 @@ export function useWalletPage() {
   }
 
   const ownerOf = (): string => getSessionSnapshot().userId
+
+  function logRefreshFailure(error: unknown): void {
+    logger.warn('Wallet', 'dashboard refresh failed', error)
+  }
+
+  // A withdrawal, a cancel or a reward elsewhere drops the owner's wallet entries; the page
+  // reads them again at once when it is on screen, else on its next show. A refresh that
+  // was already running may have read before the change, so one more follows it.
+  function refreshAfterChange(): void {
+    const running = dashboardRefresh
+    if (!running) {
+      refreshWalletDashboard().catch(logRefreshFailure)
+      return
+    }
+    const again = (): void => {
+      if (alive && onScreen && changedSinceRefresh) refreshWalletDashboard().catch(logRefreshFailure)
+    }
+    running.then(again, again)
+  }
+
+  const stopChangeListener = onDataChange((change) => {
+    const owner = ownerOf()
+    if (!alive || !getSessionSnapshot().isLoggedIn || change.owner !== owner) return
+    if (!dataChangeTouches(change, walletKeys.scope(owner))) return
+    changedSinceRefresh = true
+    if (onScreen && shownOnce) refreshAfterChange()
+  })
 
   usePullDownRefresh({
     onRefresh: async () => {
@@ -137,18 +171,30 @@ export function useWalletPage() {
   })
 
   onShow(async () => {
+    onScreen = true
     if (!(await ensureWalletAccess())) return
     if (!shownOnce) {
       shownOnce = true
       return
     }
     if (!accounts.hasFreshWithdrawalAccountsCache()) void accounts.loadWithdrawalAccounts()
-    const recent = balance.displayBalance.value && transactions.hasBootstrappedTransactions.value && Date.now() - settledAt < SHOW_REFRESH_PAUSE_MS
-    if (!recent) refreshWalletDashboard().catch((error: unknown) => logger.warn('Wallet', 'dashboard refresh failed', error))
+    const recent =
+      !changedSinceRefresh &&
+      balance.displayBalance.value &&
+      transactions.hasBootstrappedTransactions.value &&
+      Date.now() - settledAt < SHOW_REFRESH_PAUSE_MS
+    if (recent) return
+    if (changedSinceRefresh) refreshAfterChange()
+    else refreshWalletDashboard().catch(logRefreshFailure)
+  })
+
+  onHide(() => {
+    onScreen = false
   })
 
   onBeforeUnmount(() => {
     alive = false
+    stopChangeListener()
     balance.stopCountUp()
     transactions.clearBootstrapTimer()
   })
@@ -174,7 +220,7 @@ export function useWalletPage() {
   }
 
   function goWithdraw(): void {
-    void bestEffort('withdrawal page navigation', runtime.nav.navigateTo({ url: '/pages/withdrawals/apply' }))
+    void bestEffort('withdrawal page navigation', openPage('/pages/withdrawals/apply'))
   }
 
   function goDiscover(): void {

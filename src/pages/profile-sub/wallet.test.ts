@@ -5,7 +5,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { appQueryPluginOptions } from '@/core/cache/queryKeys'
 import { jsonResponse } from '@/core/network/authSessionTestKit'
 import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { getInstalledRuntime, runtime } from '@/platform'
 import { mountTestPage } from '@/platform/testing'
+import { cancelWithdrawal } from '@/wallet/walletApi'
 import WalletPage from './wallet.vue'
 
 type Rows = (page: number) => Response | undefined
@@ -55,10 +57,31 @@ describe('the wallet page', () => {
   it('counts the balance up within 800 ms', async () => {
     const wrapper = await openWallet()
     await until(() => amount(wrapper) !== '¥0.00', 1)
-    expect(amount(wrapper)).not.toBe('¥1280.50')
+    expect(amount(wrapper)).not.toBe('¥1,280.50')
     await vi.advanceTimersByTimeAsync(800)
-    expect(amount(wrapper)).toBe('¥1280.50')
-    expect(wrapper.text()).toContain('¥2680.50')
+    expect(amount(wrapper)).toBe('¥1,280.50')
+    expect(wrapper.text()).toContain('¥2,680.50')
+  })
+
+  it('steps the count-up on display frames by the high-resolution clock, not the wall clock', async () => {
+    let clock = 0
+    const installed = getInstalledRuntime()!
+    vi.spyOn(installed.system as Required<typeof installed.system>, 'monotonicNow').mockImplementation(() => clock)
+    const frames = vi.spyOn(installed.ui, 'requestAnimationFrame')
+    const wrapper = await openWallet()
+    await until(() => frames.mock.calls.length > 0, 1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(amount(wrapper)).toBe('¥0.00')
+    clock = 400
+    await vi.advanceTimersByTimeAsync(16)
+    // 1280.50 eased at half time: 1 - 0.5^4 of it
+    expect(amount(wrapper)).toBe('¥1,200.47')
+    clock = 800
+    await vi.advanceTimersByTimeAsync(16)
+    expect(amount(wrapper)).toBe('¥1,280.50')
+    const stepsTaken = frames.mock.calls.length
+    await vi.advanceTimersByTimeAsync(100)
+    expect(frames.mock.calls.length).toBe(stepsTaken)
   })
 
   it('shows the empty state for four zeros without a transaction request', async () => {
@@ -102,7 +125,7 @@ describe('the wallet page', () => {
 
   it('empties everything to 0.00 when another user signs in', async () => {
     const wrapper = await openWallet()
-    await until(() => rows(wrapper) === 10 && amount(wrapper) === '¥1280.50')
+    await until(() => rows(wrapper) === 10 && amount(wrapper) === '¥1,280.50')
     let hold: (() => void) | undefined
     balanceAnswer = () => {
       void new Promise<void>((resolve) => (hold = resolve))
@@ -112,7 +135,46 @@ describe('the wallet page', () => {
     await wrapper.findAll('.wallet-tx__filter')[1]?.trigger('click')
     await flushPromises()
     expect(amount(wrapper)).toBe('¥0.00')
-    expect(wrapper.text()).not.toContain('2680.50')
+    expect(wrapper.text()).not.toContain('2,680.50')
     hold?.()
+  })
+
+  describe('after a withdrawal changed elsewhere', () => {
+    const pendingRow = (wrapper: VueWrapper) => wrapper.findAll('.wallet-tx__row').find((found) => found.text().includes('提现'))
+
+    it('reads the wallet again on the next show, even within 15000 ms of the last load', async () => {
+      const wrapper = await openWallet()
+      await until(() => rows(wrapper) === 10 && amount(wrapper) === '¥1,280.50')
+      expect(pendingRow(wrapper)?.text()).toContain('处理中')
+      await kit.settle(runtime.nav.navigateTo({ url: '/pages/legal/terms' }))
+      const balanceReads = kit.calls('/users/balance')
+      await kit.settle(cancelWithdrawal('wd-301'))
+      await run(100)
+      // nothing is read while another page is on top
+      expect(kit.calls('/users/balance')).toBe(balanceReads)
+      await kit.settle(runtime.nav.navigateBack({ delta: 1 }))
+      await until(() => amount(wrapper) === '¥1,480.50')
+      expect(kit.calls('/users/balance')).toBe(balanceReads + 1)
+      await until(() => pendingRow(wrapper)?.text().includes('失败') === true)
+      expect(wrapper.text()).toContain('¥0.00')
+    })
+
+    it('reads it at once while the page is on screen', async () => {
+      const wrapper = await openWallet()
+      await until(() => rows(wrapper) === 10 && amount(wrapper) === '¥1,280.50')
+      await kit.settle(cancelWithdrawal('wd-301'))
+      await until(() => amount(wrapper) === '¥1,480.50')
+      await until(() => pendingRow(wrapper)?.text().includes('失败') === true)
+    })
+
+    it("ignores another user's change", async () => {
+      const wrapper = await openWallet()
+      await until(() => rows(wrapper) === 10 && amount(wrapper) === '¥1,280.50')
+      const balanceReads = kit.calls('/users/balance')
+      const { notifyDataChange } = await import('@/core/cache/dataChangeEvents')
+      notifyDataChange('withdrawalChanged', { userId: '10002' })
+      await run(500)
+      expect(kit.calls('/users/balance')).toBe(balanceReads)
+    })
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { useUserStore } from '@/accounts/userStore'
+import { useCacheStore } from '@/core/cache/cacheStore'
 import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
 import { mountTestPage } from '@/platform/testing'
 import ProjectDetailBottomActions from '@/projects/components/ProjectDetailBottomActions.vue'
@@ -18,11 +19,20 @@ const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 
 let kit: StandInSessionKit
 let failDetail: number | undefined
+let noExtra = false
+let holdDetail: Promise<void> | undefined
 
 beforeEach(() => {
   failDetail = undefined
+  noExtra = false
+  holdDetail = undefined
   kit = installStandInSession({
-    intercept: (request) => {
+    intercept: async (request) => {
+      const path = new URL(request.url).pathname
+      if (noExtra && path === `/api/projects/${SHANGHAI}/detail-extra`) {
+        return new Response(JSON.stringify({ success: true, data: null, message: 'Success' }), { status: 200, headers: { 'Content-Type': 'application/json' } })
+      }
+      if (holdDetail && path === `/api/projects/${SHANGHAI}`) await holdDetail
       if (failDetail !== undefined && new URL(request.url).pathname === `/api/projects/${SHANGHAI}`) {
         return new Response(JSON.stringify({ success: false, message: failDetail === 404 ? '项目不存在或已下架' : '服务繁忙' }), {
           status: failDetail,
@@ -81,6 +91,24 @@ describe('the detail page', () => {
     expect(wrapper.find('h1.detail-title').exists()).toBe(false)
     expect(wrapper.text()).toContain('项目不存在或已下架')
     expect(useProjectStore().isProjectDetailUnavailable(SHANGHAI)).toBe(true)
+  })
+
+  it('reports no failed update when the cached projects are cleared while its refresh is on the way, as a sign-in does', async () => {
+    await openPage()
+    vi.setSystemTime(Date.now() + 400000)
+    noExtra = true
+    let release: () => void = () => undefined
+    holdDetail = new Promise((resolve) => (release = resolve))
+    const { wrapper } = mountTestPage(ProjectDetailPage, { route: ROUTE, query: { id: SHANGHAI } })
+    // no long texts come, so the whole record is read
+    await settleAll(50)
+    expect(detailCalls()).toBe(2)
+    useCacheStore().clearCache(['projects'])
+    holdDetail = undefined
+    release()
+    await settleAll(50)
+    expect(wrapper.find('h1.detail-title').text()).toBe('健康成人一期耐受性试验')
+    expect(wrapper.text()).not.toContain('更新失败')
   })
 
   it('shows "项目ID不存在" for an id that cannot be a path, without a request', async () => {

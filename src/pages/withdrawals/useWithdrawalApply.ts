@@ -9,7 +9,7 @@ import { onBackPress, onShow, runtime } from '@/platform'
 import { showConfirmDialog } from '@/shell/components'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { createWithdrawal, createWithdrawalAccount } from '@/wallet/walletApi'
-import { formatCents, toCents } from '@/wallet/money'
+import { formatGroupedYuan } from '@/wallet/money'
 import { maskAccountNumber } from '@/accounts/identityValidation'
 import type { PayoutMethod, WithdrawalAccount } from '@/wallet/walletRecords'
 import { openWithdrawalDetail } from '@/wallet/withdrawalStash'
@@ -98,9 +98,9 @@ export function useWithdrawalApply() {
   const tip = computed(() => withdrawalTip(formState.value, amountTouched.value || submitTried.value))
   const amountCents = computed(() => amountCentsOf(form.amount))
   const preview = computed(() => ({
-    amount: formatCents(amountCents.value),
-    fee: formatCents(feeCents(amountCents.value, rate.value)),
-    arrival: formatCents(arrivalCents(amountCents.value, rate.value)),
+    amount: formatGroupedYuan(amountCents.value / 100),
+    fee: formatGroupedYuan(feeCents(amountCents.value, rate.value) / 100),
+    arrival: formatGroupedYuan(arrivalCents(amountCents.value, rate.value) / 100),
   }))
   const submitLabel = computed(() =>
     submitButtonLabel(form, rate.value, submitting.value ? 'submitting' : confirming.value ? 'confirming' : null),
@@ -318,7 +318,7 @@ export function useWithdrawalApply() {
   const balanceText = computed(() => {
     if (loads.balanceError.value !== '') return '—'
     if (!loads.balanceFinished.value) return '加载中…'
-    return `¥${formatCents(toCents(loads.balance.value))}`
+    return `¥${formatGroupedYuan(loads.balance.value)}`
   })
 
   return {

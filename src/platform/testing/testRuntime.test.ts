@@ -111,6 +111,9 @@ describe('test runtime http', () => {
     }).promise
     expect(JSON.parse(upload.data)).toEqual({ scene: 'avatar', name: 'photo.jpg', size: 3 })
     expect(upload.errMsg).toBe('uploadFile:ok')
+    // a path alone names a file of the device, which has the content of its kind
+    const picked = await runtime.http.uploadFile({ url: '/upload', name: 'file', filePath: '_doc/uploads/photo.png' }).promise
+    expect(JSON.parse(picked.data)).toEqual({ scene: null, name: 'photo.png', size: 11 })
     const progress: number[] = []
     const download = await runtime.http.downloadFile({ url: '/file.png', onProgress: (p) => progress.push(p.progress) }).promise
     expect(download).toMatchObject({ statusCode: 200, errMsg: 'downloadFile:ok' })

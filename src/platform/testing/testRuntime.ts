@@ -43,6 +43,23 @@ export interface TestRuntimeInternals {
 
 let activeInternals: TestRuntimeInternals | undefined
 
+
+// The first bytes of each picture kind, so that a file of the device reads as what its name says.
+const PICTURE_STARTS: Record<string, { type: string; bytes: number[] }> = {
+  png: { type: 'image/png', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+  jpg: { type: 'image/jpeg', bytes: [0xff, 0xd8, 0xff, 0xe0] },
+  jpeg: { type: 'image/jpeg', bytes: [0xff, 0xd8, 0xff, 0xe0] },
+  gif: { type: 'image/gif', bytes: [...'GIF89a'].map((char) => char.charCodeAt(0)) },
+}
+
+/** A file of the device behind a local path: a few bytes of the kind its name says (a file is never empty). */
+function deviceFileOf(path: string): Blob {
+  const extension = /\.([a-z0-9]+)(?:\?.*)?$/i.exec(path)?.[1]?.toLowerCase() ?? ''
+  const picture = PICTURE_STARTS[extension]
+  if (!picture) return new Blob([`file ${path}`], { type: 'application/octet-stream' })
+  return new Blob([new Uint8Array([...picture.bytes, 1, 2, 3])], { type: picture.type })
+}
+
 export function currentTestRuntimeInternals(): TestRuntimeInternals {
   if (!activeInternals) throw new Error('No test runtime is installed: call installTestRuntime() first.')
   return activeInternals
@@ -107,6 +124,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       return handler(request)
     },
     baseUrl: () => 'http://localhost',
+    readFile: async (path) => deviceFileOf(path),
     record: (task) => requests.push(task),
     saveDownload: () => {
       const path = `_doc/downloads/download-${++downloads}`
@@ -141,6 +159,9 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     return element ? rectOf(element) : null
   }
   // Frames run on a 16 ms timer of the (usually fake) clock, or at once through the driver.
+  // the high-resolution clock follows the test's clock, so fake time moves it too
+  const clockOrigin = Date.now()
+  const monotonicNow = (): number => Date.now() - clockOrigin
   const frames = new Map<number, { timer: ReturnType<typeof setTimeout>; callback: (time: number) => void }>()
   let lastFrame = 0
   let pageScrollMetrics: { scrollTop: number; scrollHeight: number; clientHeight: number } | null = null
@@ -149,7 +170,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     if (!frame) return
     frames.delete(handle)
     clearTimeout(frame.timer)
-    frame.callback(performance.now())
+    frame.callback(monotonicNow())
   }
 
   const ui: UiService = {
@@ -315,7 +336,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
       getDeviceInfo: () => deviceInfoOf(systemInfo),
       getAppBaseInfo: () => appBaseInfoOf(systemInfo),
       env: (name) => env[name],
-      monotonicNow: () => performance.now(),
+      monotonicNow,
       ...(options.hardwareProfile ? { getHardwareProfile: () => ({ ...options.hardwareProfile }) } : {}),
       randomBytes: (length) => {
         const source = randomSource

@@ -1,13 +1,14 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type App } from 'vue'
-import { onLoad, onUnload, runtime } from '../index'
+import { onLoad, onReachBottom, onUnload, runtime } from '../index'
 import { TEST_HOST_CONFIG } from '../testing/testPageTable'
 import type { HostAppConfig } from '../types'
 import { createRuntimeApp } from './index'
 
 const loads: string[] = []
 const fetched: string[] = []
+let bottoms = 0
 
 function page(label: string) {
   return () => {
@@ -18,6 +19,7 @@ function page(label: string) {
         setup() {
           onLoad((query) => loads.push(`${label} ${JSON.stringify(query)}`))
           onUnload(() => loads.push(`${label} unload`))
+          onReachBottom(() => (bottoms += 1))
           return () => h('p', { class: 'page-text' }, label)
         },
       }),
@@ -66,6 +68,7 @@ function shown(route: string): boolean {
 beforeEach(() => {
   loads.length = 0
   fetched.length = 0
+  bottoms = 0
 })
 afterEach(() => {
   app?.unmount()
@@ -169,5 +172,30 @@ describe('web page host', () => {
     await expect(runtime.nav.navigateTo({ url: '/pages/auth/register' })).rejects.toEqual({
       errMsg: 'navigateTo:fail page "pages/auth/register" is not found',
     })
+  })
+
+  it('tells a page of its bottom again at a new end, after its content grew or shrank', async () => {
+    await start('#/pages/legal/terms')
+    const scroller = section('pages/legal/terms')!.querySelector<HTMLElement>('.mv-page__body')!
+    let height = 1000
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => 800 })
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => height })
+    const scrollTo = (top: number) => {
+      Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: () => top })
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(180)
+    scrollTo(200)
+    expect(bottoms).toBe(1)
+    // the page appended rows; one jump of the wheel lands at the new end
+    height = 2000
+    scrollTo(1200)
+    expect(bottoms).toBe(2)
+    // the page put a shorter list in place: the scroll is held back to its end
+    height = 1100
+    scrollTo(300)
+    expect(bottoms).toBe(3)
+    scrollTo(290)
+    expect(bottoms).toBe(3)
   })
 })

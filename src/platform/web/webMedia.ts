@@ -23,8 +23,15 @@ export interface AlbumTestHook {
 export interface WebMedia {
   service: MediaService
   readonly album: readonly AlbumFile[]
+  /**
+   * For a path of the app's own files ("_doc/…"): the address the page can show it at, or
+   * null when no such file was saved; undefined for any other path.
+   */
+  localFileUrl(path: string): string | null | undefined
   dispose(): void
 }
+
+const APP_FILE_PREFIX = '_doc/'
 
 function failure(errMsg: string): RuntimeFailure {
   return { errMsg }
@@ -105,6 +112,7 @@ export function createWebMedia(platform: PlatformName): WebMedia {
   const files = new Map<string, Blob>()
   const album: AlbumFile[] = []
   const objectUrls: string[] = []
+  const fileUrls = new Map<string, { blob: Blob; url: string }>()
   let permission: AlbumPermission = 'granted'
 
   async function readLocal(path: string): Promise<Blob> {
@@ -185,11 +193,27 @@ export function createWebMedia(platform: PlatformName): WebMedia {
   }
   ;(window as unknown as { __mivoraAlbum?: AlbumTestHook }).__mivoraAlbum = hook
 
+  function localFileUrl(path: string): string | null | undefined {
+    if (!path.startsWith(APP_FILE_PREFIX)) return undefined
+    const blob = files.get(path)
+    if (!blob) return null
+    const shown = fileUrls.get(path)
+    if (shown?.blob === blob) return shown.url
+    // a file saved again under the same name gets an address of its own
+    if (shown) URL.revokeObjectURL(shown.url)
+    const url = URL.createObjectURL(blob)
+    fileUrls.set(path, { blob, url })
+    return url
+  }
+
   return {
     service,
     album,
+    localFileUrl,
     dispose() {
       for (const url of objectUrls.splice(0)) URL.revokeObjectURL(url)
+      for (const { url } of fileUrls.values()) URL.revokeObjectURL(url)
+      fileUrls.clear()
       files.clear()
     },
   }

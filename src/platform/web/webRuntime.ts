@@ -346,9 +346,9 @@ export function createWebRuntime(): WebRuntime {
   // The notification plugin ships with the Android app package only.
   const nativeNotifications = platform === 'app-plus' && os === 'android' ? createWebNativeNotifications() : undefined
 
-  const webUi = createWebUi(host, () => stack)
   const media = createWebMedia(platform)
   disposers.push(() => media.dispose())
+  const webUi = createWebUi(host, () => stack, { localFileUrl: media.localFileUrl })
 
   const runtime: Runtime = {
     http: createFetchHttpService({

@@ -6,6 +6,7 @@ import type { ElementRect, IntersectionEntry, RuntimeFailure, UiService, WebView
 import type { PageStack } from '../core/pageStack'
 import type { HostState } from './hostState'
 import { installKitGlyphs } from './kitGlyphs'
+import { createToastRegions } from './toastRegions'
 import './vantStyles'
 
 function rectOf(element: Element): ElementRect {
@@ -31,8 +32,24 @@ function copyWithTextarea(text: string): boolean {
   return copied
 }
 
-export function createWebUi(host: HostState, stack: () => PageStack): UiService {
+/** Loads a picture the way the preview will; rejects when the browser cannot show it. */
+function loadPicture(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const picture = new Image()
+    picture.onload = () => resolve()
+    picture.onerror = () => reject(new Error('image load failed'))
+    picture.src = url
+  })
+}
+
+export interface WebUiOptions {
+  /** The page address of one of the app's own files ("_doc/…"), null when there is none; undefined for other paths. */
+  localFileUrl?: (path: string) => string | null | undefined
+}
+
+export function createWebUi(host: HostState, stack: () => PageStack, options: WebUiOptions = {}): UiService {
   let current: 'toast' | 'loading' | null = null
+  const toastRegions = createToastRegions()
   let clipboardMemory = ''
   const keyboardListeners = new Set<(change: { height: number }) => void>()
   let keyboardHeight = 0
@@ -64,6 +81,7 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
       showToast({
         type,
         message: options.title,
+        teleport: toastRegions.regionFor(options.announce ?? (options.icon === 'error' ? 'assertive' : 'polite')),
         duration: options.duration ?? 1500,
         forbidClick: options.mask === true,
         onClose: () => {
@@ -78,7 +96,13 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
     },
     showLoading(options) {
       current = 'loading'
-      showToast({ type: 'loading', message: options.title ?? '', duration: 0, forbidClick: options.mask === true })
+      showToast({
+        type: 'loading',
+        message: options.title ?? '',
+        duration: 0,
+        forbidClick: options.mask === true,
+        teleport: toastRegions.regionFor('polite'),
+      })
     },
     hideLoading() {
       if (current !== 'loading') return
@@ -117,11 +141,25 @@ export function createWebUi(host: HostState, stack: () => PageStack): UiService 
       if (tapIndex === null) throw { errMsg: 'showActionSheet:fail cancel' } satisfies RuntimeFailure
       return { tapIndex }
     },
-    async previewImage(options) {
+    async previewImage(preview) {
       const start =
-        typeof options.current === 'number' ? options.current : Math.max(0, options.current ? options.urls.indexOf(options.current) : 0)
+        typeof preview.current === 'number' ? preview.current : Math.max(0, preview.current ? preview.urls.indexOf(preview.current) : 0)
+      // the app's own files are shown from where the runtime keeps them
+      const urls = preview.urls.map((url) => {
+        const local = options.localFileUrl?.(url)
+        if (local === null) throw { errMsg: `previewImage:fail file not found: ${url}` } satisfies RuntimeFailure
+        return local ?? url
+      })
+      const shown = urls[start] ?? urls[0]
+      // a picture that cannot be shown fails the call, so the caller can say so, instead of an empty viewer
+      if (shown === undefined) throw { errMsg: 'previewImage:fail no image' } satisfies RuntimeFailure
+      try {
+        await loadPicture(shown)
+      } catch {
+        throw { errMsg: `previewImage:fail image load failed: ${preview.urls[start] ?? shown}` } satisfies RuntimeFailure
+      }
       const { openImagePreview } = await import('./webImagePreview')
-      openImagePreview(options.urls, start)
+      openImagePreview(urls, start)
     },
     supportsDynamicViewportUnits: () => typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('height', '100dvh'),
     async setClipboardData(options) {

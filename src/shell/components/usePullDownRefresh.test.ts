@@ -2,8 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h } from 'vue'
 import { mountTestPage, useTestRuntime } from '@/platform/testing'
 import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { updateNetworkStatus } from '@/core/network/networkStatus'
 import { usePullDownRefresh, type PullDownRefreshOptions, type PullDownRefreshState } from './usePullDownRefresh'
 import { deferred } from '@/core/tasks/deferredTestKit'
+import { clearAuthSession, persistAuthSession, USER_STORAGE_KEY } from '@/core/network/authSession'
+import { appStorage } from '@/core/storage/appStorage'
+import { makeTokens } from '@/core/network/authSessionTestKit'
 
 const t = useTestRuntime()
 let previousWriter: LogWriter
@@ -29,6 +33,11 @@ function mountRefreshPage(options: PullDownRefreshOptions): { state: PullDownRef
   const { wrapper } = mountTestPage(Page, { route: 'pages/news/index' })
   if (!state) throw new Error('composable did not run')
   return { state, unmount: () => wrapper.unmount() }
+}
+
+function signIn(userId: string, sessionId: string): void {
+  appStorage.set(USER_STORAGE_KEY, { id: userId })
+  persistAuthSession(makeTokens({ userId, sessionId }))
 }
 
 const toasts = () => t.ui.callsOf('showToast').map(([toast]) => toast as { title: string; icon: string; duration: number })
@@ -58,6 +67,23 @@ describe('usePullDownRefresh', () => {
     t.nav.pullDown()
     await vi.advanceTimersByTimeAsync(0)
     expect(onRefresh).toHaveBeenCalledTimes(2)
+  })
+
+  it.each<[string, () => void, () => Promise<void>, string[]]>([
+    ['fails after the person signed out', () => clearAuthSession(), () => Promise.reject(new Error('offline')), []],
+    ['succeeds after another person signed in', () => signIn('10002', 'b'), () => Promise.resolve(), []],
+    ['fails for the same person', () => undefined, () => Promise.reject(new Error('offline')), ['刷新失败，请稍后重试']],
+  ])('a refresh of the signed-in person\'s data that %s says what it has to say', async (_case, meanwhile, outcome, expected) => {
+    signIn('10001', 'a')
+    const pending = deferred<void>()
+    const { state } = mountRefreshPage({ ownedBySignedInUser: true, onRefresh: () => pending.promise.then(outcome) })
+    const refresh = state.triggerRefresh()
+    await vi.advanceTimersByTimeAsync(0)
+    meanwhile()
+    pending.resolve()
+    await refresh
+    expect(toastTitles()).toEqual(expected)
+    expect(state.isRefreshing.value).toBe(false)
   })
 
   it('runs one refresh at a time: a second pull shares the first one', async () => {
@@ -130,6 +156,29 @@ describe('usePullDownRefresh', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(onRefresh).toHaveBeenCalledTimes(2)
     expect(toastTitles()).toEqual(['加载失败', '刷新成功'])
+  })
+
+  it('fails at once without a network and starts no refresh; with the network back a pull refreshes', async () => {
+    const onRefresh = vi.fn(() => new Promise<void>(() => undefined))
+    const retries: Array<() => void> = []
+    const { state } = mountRefreshPage({ onRefresh, onRefreshFail: (retry) => retries.push(retry) })
+    t.network.set({ isConnected: false, networkType: 'none' })
+    updateNetworkStatus({ online: false, networkType: 'none' })
+    try {
+      await state.triggerRefresh()
+      expect(onRefresh).not.toHaveBeenCalled()
+      expect(toastTitles()).toEqual(['刷新失败，请稍后重试'])
+      expect(state.isRefreshing.value).toBe(false)
+      expect(stops()).toBe(1)
+      expect(retries).toHaveLength(1)
+    } finally {
+      t.network.set({ isConnected: true, networkType: 'wifi' })
+      updateNetworkStatus({ online: true, networkType: 'wifi' })
+    }
+    onRefresh.mockResolvedValue(undefined)
+    await state.triggerRefresh()
+    expect(onRefresh).toHaveBeenCalledTimes(1)
+    expect(toastTitles()).toEqual(['刷新失败，请稍后重试', '刷新成功'])
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // Pull-down refresh shared by every list page: one refresh at a time, none sooner than
-// `minInterval` after the last successful one, a time limit, short toasts, and a silent
-// stop when the page hides or goes away. Serves the runtime's page-level pull-down and
+// `minInterval` after the last successful one, a failure at once without a network, a time
+// limit, short toasts, and a silent stop when the page hides or goes away. Serves the runtime's page-level pull-down and
 // the refresher of a page's own scroll container alike.
 
 import { computed, getCurrentInstance, onUnmounted, ref, type ComputedRef, type Ref } from 'vue'
@@ -15,7 +15,8 @@ import {
 import { logger } from '@/core/monitoring/logger'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { refreshIndicatorColors } from '@/core/colorTokens'
-import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
+import { isOnline, probeNetwork } from '@/core/network/networkStatus'
+import { captureSessionOwner, createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 
 const LOG_TAG = 'PullDownRefresh'
 const TOAST_DURATION_MS = 1500
@@ -57,6 +58,12 @@ export interface PullDownRefreshOptions {
   onRefreshSuccess?: () => unknown
   /** When it answers false, a pull does nothing. */
   shouldRefresh?: () => boolean
+  /**
+   * The refresh reads the signed-in person's data: when that person signs out or another
+   * signs in before it ends, its outcome, failure or success, is nobody's and answers
+   * "skipped" without a toast.
+   */
+  ownedBySignedInUser?: boolean
 }
 
 /** What a refresher's pulling event carries. */
@@ -77,6 +84,25 @@ export interface PullDownRefreshState {
   onRefresherPulling: (event?: RefresherPullingEvent | null) => void
   triggerRefresh: () => Promise<void>
   cancelRefresh: () => void
+}
+
+/** A refresh that did not start: the phone has no network. */
+class OfflineRefreshError extends Error {
+  constructor() {
+    super('no network: refresh not started')
+    this.name = 'OfflineRefreshError'
+  }
+}
+
+/** Whether a refresh can reach the server: the network status, confirmed by a probe when it
+ * says offline. A probe that fails counts as online, so it never holds a refresh back. */
+async function canReachServer(): Promise<boolean> {
+  if (isOnline()) return true
+  try {
+    return await probeNetwork()
+  } catch {
+    return true
+  }
 }
 
 class RefreshTimeoutError extends Error {
@@ -180,6 +206,7 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
   async function run(owner: SessionOwnerCapture): Promise<void> {
     const isCurrent = (): boolean => !disposed && active && owner.isCurrent()
     let started = false
+    let personMoved = (): boolean => false
     try {
       if (!isCurrent()) return
       if (options.shouldRefresh && !options.shouldRefresh()) return
@@ -189,23 +216,29 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
       isPulling.value = false
       pullDistance.value = 0
       started = true
+      const person = options.ownedBySignedInUser === true ? captureSessionOwner() : undefined
+      personMoved = () => person !== undefined && person.snapshot.userId !== '' && person.snapshot.isLoggedIn && !person.isCurrent()
 
+      // the one offline rule of every pull-down: without a network the refresh fails at
+      // once, and the page's own work (which might wait for the network) is not started
+      if (!(await canReachServer())) throw new OfflineRefreshError()
       const result = await race(isCurrent)
-      if (!isCurrent() || isSkipped(result)) return
+      if (!isCurrent() || isSkipped(result) || personMoved()) return
       lastSuccessAt = Date.now()
       if (options.onRefreshSuccess) callQuietly('onRefreshSuccess failed', options.onRefreshSuccess)
       if ((options.showSuccessToast ?? true) && isCurrent()) {
         showSuccessToast(options.successText ?? PULL_DOWN_REFRESH_DEFAULTS.successText, { duration: TOAST_DURATION_MS })
       }
     } catch (error) {
-      if (error === CANCELLED || !isCurrent()) return
+      if (error === CANCELLED || !isCurrent() || personMoved()) return
       const showFailure = options.showFailureToast ?? true
       if (error instanceof RefreshTimeoutError) {
         logger.warn(LOG_TAG, 'refresh timed out', error)
         if (showFailure) showPlainToast(options.timeoutText ?? PULL_DOWN_REFRESH_DEFAULTS.timeoutText, { duration: TOAST_DURATION_MS })
         return
       }
-      logger.error(LOG_TAG, 'refresh failed', error)
+      if (error instanceof OfflineRefreshError) logger.warn(LOG_TAG, 'refresh failed offline')
+      else logger.error(LOG_TAG, 'refresh failed', error)
       if (showFailure) showPlainToast(options.failureText ?? PULL_DOWN_REFRESH_DEFAULTS.failureText, { duration: TOAST_DURATION_MS })
       const onRefreshFail = options.onRefreshFail
       if (onRefreshFail) callQuietly('onRefreshFail failed', () => onRefreshFail(() => scheduleRetry(owner)))

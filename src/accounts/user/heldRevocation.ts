@@ -1,0 +1,98 @@
+// A sign-out the server never confirmed (no network, a server failure, an answer lost, a
+// sign-in that cut it short) ended the session on the device only: a copy of its refresh
+// token would still work. Its revocation is kept aside, under a key no session read looks
+// at, and sent once more when the network is back; then it is forgotten, whatever the answer.
+// The web build keeps no refresh token in storage: there the token is held in memory, and
+// storage only notes that the refresh cookie still names the ended session.
+import { bestEffort } from '@/core/bestEffort'
+import { logger } from '@/core/monitoring/logger'
+import { ApiError } from '@/core/network/apiErrors'
+import { isOnline } from '@/core/network/networkStatus'
+import { getAccessToken, getRefreshToken, isWebBuild } from '@/core/network/sessionTokens'
+import { appStorage } from '@/core/storage/appStorage'
+import { requestLogout } from '../authApi'
+
+export const HELD_REVOCATION_KEY = 'held_logout_revocation'
+
+/** A held revocation without an end is dropped after this. */
+const DEFAULT_HOLD_MS = 30 * 24 * 3600 * 1000
+
+interface HeldRevocation {
+  /** The refresh token to end; absent in the web build, where the refresh cookie names it. */
+  refresh_token?: string
+  heldAt: number
+}
+
+let heldInMemory: string | undefined
+let sending: Promise<void> | undefined
+
+function readHeld(): HeldRevocation | undefined {
+  const stored = bestEffort('reading the held revocation', () => appStorage.get<unknown>(HELD_REVOCATION_KEY))
+  if (typeof stored !== 'object' || stored === null || typeof (stored as HeldRevocation).heldAt !== 'number') return undefined
+  const token = (stored as HeldRevocation).refresh_token
+  return { heldAt: (stored as HeldRevocation).heldAt, ...(typeof token === 'string' && token !== '' ? { refresh_token: token } : {}) }
+}
+
+function forgetHeld(): void {
+  heldInMemory = undefined
+  bestEffort('forgetting the held revocation', () => appStorage.remove(HELD_REVOCATION_KEY))
+}
+
+/** Whether a failed logout call may not have reached the server: no answer, a timeout, a refusal to serve now. */
+export function isUnconfirmedLogout(error: unknown): boolean {
+  if (!(error instanceof ApiError)) return true
+  return error.status === 0 || error.status === 408 || error.status === 429 || error.status >= 500
+}
+
+/**
+ * Keeps the revocation of `refreshToken` aside. `refreshEndsAt` (the session's refresh end)
+ * bounds how long it is kept. In the web build an unknown token still holds a revocation by
+ * the refresh cookie.
+ */
+export function holdRevocation(refreshToken: string, refreshEndsAt?: string): void {
+  const web = isWebBuild()
+  if (refreshToken === '' && !web) return
+  const ends = refreshEndsAt ? Date.parse(refreshEndsAt) : Number.NaN
+  const lifetime = Number.isFinite(ends) ? ends - Date.now() : DEFAULT_HOLD_MS
+  if (lifetime <= 0) return
+  heldInMemory = web && refreshToken !== '' ? refreshToken : undefined
+  const record: HeldRevocation = web ? { heldAt: Date.now() } : { refresh_token: refreshToken, heldAt: Date.now() }
+  bestEffort('holding the revocation', () => appStorage.set(HELD_REVOCATION_KEY, record, { expires: lifetime }))
+}
+
+/**
+ * A new sign-in in the web build: the refresh cookie now names the new session, so a
+ * revocation held by the cookie alone is dropped (one held with its token stays).
+ */
+export function forgetCookieRevocation(): void {
+  if (isWebBuild() && heldInMemory === undefined) bestEffort('forgetting the held revocation', () => appStorage.remove(HELD_REVOCATION_KEY))
+}
+
+async function sendOnce(): Promise<void> {
+  const held = readHeld()
+  const token = held?.refresh_token ?? heldInMemory ?? ''
+  if (!held && token === '') return
+  forgetHeld()
+  // a cookie that may name a newer session is never sent to be ended
+  if (token === '' && (getAccessToken() !== undefined || getRefreshToken() !== undefined)) return
+  try {
+    await requestLogout(token, { tokenInBody: token !== '' })
+  } catch (error) {
+    logger.warn('UserStore', 'the held logout failed again; it is not tried any more', error)
+  }
+}
+
+/** Sends a held revocation, once, when there is a network; calls while it is on the way join it. Never fails. */
+export function sendHeldRevocation(): Promise<void> {
+  if (!isOnline()) return Promise.resolve()
+  sending ??= sendOnce().finally(() => {
+    sending = undefined
+  })
+  return sending
+}
+
+/** @public for tests: forgets the memory of the web build's held token. */
+export function resetHeldRevocationMemory(): void {
+  heldInMemory = undefined
+  sending = undefined
+}
