@@ -3,7 +3,7 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-h5/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.stand-in/**'] },
+  { ignores: ['dist/**', 'dist-h5/**', 'dist-bench-minimal/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.stand-in/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -21,6 +21,19 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+    },
+  },
+  {
+    // A forward navigation goes through the shell's `openPage` (or `navigateWith`), which
+    // answers a full page stack by replacing the top page; a bare push there would fail and
+    // the tap do nothing.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/shell/navigationCommon.ts', 'src/shell/navigationFixtures.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "MemberExpression[object.property.name='nav'][property.name='navigateTo']",
+        message: "Open pages with openPage from '@/shell/navigation'.",
+      }],
     },
   },
   {

@@ -2,17 +2,16 @@
 // into one navigation and a full page stack answered by replacing the top page.
 
 import { detectPlatform } from '@/core/config/endpoints'
-import { captureRuntimeError } from '@/core/monitoring/runtimeErrorCapture'
+import { reportRuntimeError } from '@/core/monitoring/runtimeErrorIntake'
 import { topPage } from '@/core/network/currentPage'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
-import { runtime } from '@/platform'
 import {
   PENDING_NAVIGATION_RELEASE_MS,
   PROJECT_DETAIL_PAGE_ROUTE,
   PROJECT_DETAIL_PRELOAD_WAIT_MS,
-  isPageStackFullFailure,
   markPerfTracePoint,
+  navigateWith,
 } from '@/shell/navigationCommon'
 import { buildProjectDetailUrl, getProjectIdFromQuery, normalizeProjectDetailQuery } from '@/shell/projectDetailUrl'
 import { hasFreshProjectDetailCache, writeProjectSummaryCache } from './projectDetailCacheWriter'
@@ -68,7 +67,7 @@ function callQuietly(callback: (() => void) | undefined): void {
   try {
     callback?.()
   } catch (error) {
-    captureRuntimeError('unhandled-rejection', error)
+    reportRuntimeError('unhandled-rejection', error)
   }
 }
 
@@ -131,35 +130,25 @@ export function openProjectDetail(projectId: string, options: OpenProjectDetailO
     try {
       options.onFail?.()
     } catch (error) {
-      captureRuntimeError('unhandled-rejection', error)
+      reportRuntimeError('unhandled-rejection', error)
     } finally {
       release()
     }
   }
-  const redirectInstead = (): void => {
-    try {
-      runtime.nav.redirectTo({ url }).then(succeeded, generalFailure)
-    } catch {
-      generalFailure()
-    }
-  }
-
   const navigate = (): void => {
     if (done || signal?.aborted) return
     markPerfTracePoint('navigateTo.start', tags)
     let pending: Promise<unknown>
     try {
-      pending = runtime.nav.navigateTo({ url })
+      // a full page stack is answered by replacing the top page
+      pending = navigateWith('navigateTo', url)
     } catch (error) {
       generalFailure()
       if (withinCall) throw error
-      captureRuntimeError('unhandled-rejection', error)
+      reportRuntimeError('unhandled-rejection', error)
       return
     }
-    pending.then(succeeded, (error: unknown) => {
-      if (isPageStackFullFailure(error)) redirectInstead()
-      else generalFailure()
-    })
+    pending.then(succeeded, generalFailure)
   }
 
   const start = (): void => {

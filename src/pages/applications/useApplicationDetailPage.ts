@@ -12,7 +12,8 @@ import { ApiError } from '@/core/network/apiErrors'
 import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { CancellationController } from '@/core/tasks/cancellation'
-import { onHide, onLoad, onShow, onUnload, runtime } from '@/platform'
+import { onHide, onLoad, onShow, onUnload } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { applicationApi, getCachedApplicationDetail } from '@/projects/applicationApi'
 import { buildApplicationProgress, buildApplicationTimeline } from '@/projects/applicationProgress'
 import type { ApplicationDetailRecord, ParticipationClaim } from '@/projects/applicationRecords'
@@ -126,7 +127,7 @@ export function useApplicationDetailPage() {
     record.value = null
     loading.value = false
     if (showToast) showPlainToast('请先登录后查看申请详情')
-    void bestEffort('open the login page', runtime.nav.navigateTo({ url: buildLoginUrl(detailUrl()) }))
+    void bestEffort('open the login page', openPage(buildLoginUrl(detailUrl())))
     return false
   }
 
