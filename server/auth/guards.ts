@@ -1,6 +1,6 @@
 import type { Context } from 'hono'
 import { createMiddleware } from 'hono/factory'
-import type { AppEnv } from '../appEnv'
+import type { ApiApp, AppEnv } from '../appEnv'
 import { findUserById } from '../data/users'
 import type { AccountStatus, UserRow, UserType } from '../tables/userRows'
 import { fail } from '../http/envelope'
@@ -69,6 +69,16 @@ export const requireUser = createMiddleware<AuthedEnv>(async (c, next) => {
   c.set('auth', { user, session, claims: check.claims })
   await next()
 })
+
+/**
+ * Declares that every route under `area` ("/collections", the path itself included) needs a
+ * signed-in user, and answers the app to add the area's routes to, typed with `c.var.auth`.
+ * Declare it before the area's routes: a guard runs before the routes registered after it.
+ * An area with a public route keeps its guards route by route.
+ */
+export function signedInArea(api: ApiApp, area: string) {
+  return api.use(`${area}/*`, requireUser)
+}
 
 /**
  * The one check of a role: after `requireUser`, admits only users of one of the given

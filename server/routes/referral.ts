@@ -6,13 +6,12 @@ import { requireUser } from '../auth/guards'
 import { referralCounts } from './agentReferrals'
 import { bearerToken, verifyAccessToken } from '../auth/tokens'
 import { dropOldest } from '../data/seedScoped'
-import type { PromotionVisit } from '../seed/promotionVisits'
 import { findUserById } from '../data/users'
 import type { UserRow } from '../tables/userRows'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
-import type { ReferralRelation } from '../seed/referrals'
 import type { StandInState } from '../state'
+import type { PromotionVisit, ReferralRelation } from '../data/referralRows'
 
 // Referral binding. The server alone decides who may be bound to whom: a person has at most
 // one referrer, never themselves, never someone they (indirectly) invited, and none once they
