@@ -1,8 +1,8 @@
 // Colours in named sets so that every screen shares the green primary scale, greys and
-// status colours. The base scale is also every style sheet's colours: colorTokens.css
-// declares each token as a CSS variable (primary700 is `--color-primary-700`), and its test
-// rewrites it from this scale, so code and style sheets read the same values. The other
-// sets are for values code hands to components, icons, charts and the runtime.
+// status colours. The base scale is also the style sheets' palette: colorTokens.css declares
+// each of its colours as a CSS variable (primary700 is `--color-primary-700`) and is written
+// from this scale by its test, so code and style sheets cannot drift apart. The other sets are
+// for values code hands to components, icons, charts and the runtime.
 
 /** The base scale of the shared components and most pages. */
 export const colorTokens = Object.freeze({
