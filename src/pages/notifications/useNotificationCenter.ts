@@ -16,6 +16,7 @@ import type { NotificationRecord } from '@/notifications/notificationRecords'
 import { useNotificationStore } from '@/notifications/notificationStore'
 import { runtime } from '@/platform'
 import type { NotificationCenterTarget } from '@/shell/notificationNavigation'
+import { usePagedList } from '@/shell/usePagedList'
 import { readNotificationPageMemory, writeNotificationPageMemory } from './notificationPageMemory'
 import { createNotificationRefreshCoordinator, type RefreshRequest } from './notificationRefreshCoordinator'
 
@@ -62,8 +63,6 @@ export function useNotificationCenter() {
   const activating = ref(false)
   const switching = ref(false)
   const pullRefreshing = ref(false)
-  const loadingMore = ref(false)
-  const loadMoreError = ref('')
   const memory = readNotificationPageMemory(viewer)
   const lastLoginState = ref(memory.signedIn)
   const lastViewerKey = ref(memory.viewerKey)
@@ -84,6 +83,32 @@ export function useNotificationCenter() {
   const storeOwner = (): string => store.getCurrentUserId() || GUEST_OWNER_ID
   const record = (): SessionOwnerCapture => runs.capture({ session: false })
   const isCurrent = (recorded: SessionOwnerCapture): boolean => !disposed && visible && recorded.isCurrent()
+
+  // The store holds the rows and their paging; the list here keeps the run of the next page,
+  // so a first-page reload that overtakes it retires it without a word, however it ends.
+  const list = usePagedList<NotificationRecord>({
+    canLoadMore: () => store.pagination.hasMore,
+    readPage: async () => {
+      const recorded = record()
+      if (!filteredByTarget.value && signedIn() && !fullListFresh() && !store.hasLoadedFullList && store.pagination.page <= 1 && store.notifications.length > 0) {
+        await store.refreshNotificationsQuery({ force: true, page: 1, limit: PAGE_SIZE })
+      }
+      if (!isCurrent(recorded)) return undefined
+      await store.loadMoreNotifications({ limit: MORE_SIZE, ...(typeFilter.value ? { types: [typeFilter.value] } : {}), shouldApplyResult: () => isCurrent(recorded) })
+      return { rows: [], hasMore: true }
+    },
+    onLoadMoreError: (error) => {
+      logger.warn(TAG, '加载更多通知失败:', error)
+      showPlainToast('加载更多失败')
+    },
+  })
+  const loadingMore = list.loadingMore
+  const loadMoreError = computed(() => (list.loadMoreError.value === null ? '' : '加载更多失败，请重试'))
+  const clearLoadMoreError = (): void => {
+    list.loadMoreError.value = null
+  }
+  /** A first-page reload starts: a next page still under way no longer counts. */
+  const reloadStarts = (): void => void list.begin()
 
   const visibleList = computed<NotificationRecord[]>(() => {
     let list = filterNotificationsByCategory(store.notifications, activeCategory.value)
@@ -144,7 +169,8 @@ export function useNotificationCenter() {
   })
 
   function pageRefresh(request: RefreshRequest = {}): Promise<void> {
-    loadMoreError.value = ''
+    reloadStarts()
+    clearLoadMoreError()
     return coordinator.refresh({ force: false, limit: PAGE_SIZE, ...request })
   }
   const quietRefresh = (request: RefreshRequest = {}) => bestEffort('refreshing the messages', pageRefresh(request))
@@ -275,6 +301,7 @@ export function useNotificationCenter() {
     const key = `${category}:${parts}:${storeOwner()}`
     if (!options.force && fillKeys.has(key)) return
     fillKeys.add(key)
+    reloadStarts()
     await bestEffort('topping up the category', run)
   }
 
@@ -290,7 +317,7 @@ export function useNotificationCenter() {
     switching.value = true
     const recorded = record()
     const owner = storeOwner()
-    loadMoreError.value = ''
+    clearLoadMoreError()
     void bestEffort('scrolling to the top', runtime.ui.pageScrollTo({ scrollTop: 0, duration: 0 }))
     await nextTick()
     if (isCurrent(recorded) && storeOwner() === owner) await bestEffort('the category top-up', ensureCategoryContent({ deferAnnouncementReadStatus: category === 'announcement' }))
@@ -304,24 +331,7 @@ export function useNotificationCenter() {
   }
 
   async function loadMoreCenterNotifications(): Promise<void> {
-    if (loadingMore.value || !store.pagination.hasMore) return
-    loadingMore.value = true
-    loadMoreError.value = ''
-    const recorded = record()
-    try {
-      if (!filteredByTarget.value && signedIn() && !fullListFresh() && !store.hasLoadedFullList && store.pagination.page <= 1 && store.notifications.length > 0) {
-        await store.refreshNotificationsQuery({ force: true, page: 1, limit: PAGE_SIZE })
-      }
-      if (!isCurrent(recorded)) return
-      await store.loadMoreNotifications({ limit: MORE_SIZE, ...(typeFilter.value ? { types: [typeFilter.value] } : {}), shouldApplyResult: () => isCurrent(recorded) })
-      loadMoreError.value = ''
-    } catch (error) {
-      logger.warn(TAG, '加载更多通知失败:', error)
-      loadMoreError.value = '加载更多失败，请重试'
-      showPlainToast('加载更多失败')
-    } finally {
-      loadingMore.value = false
-    }
+    await list.loadMore()
   }
 
   /** At load nothing has been asked yet, so the page needs no reset. */
