@@ -4,7 +4,6 @@ import { notifyDataChange } from '@/core/cache/dataChangeEvents'
 import { getCurrentOwnerId } from '@/core/cache/queryKeys'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
-import { getStorageGeneration } from '@/core/storage/appStorage'
 import {
   invalidateApplicationDetail,
   invalidateMyApplicationForProject,
@@ -13,6 +12,7 @@ import {
 import { normalizeApplication, type ApplicationRecord, type ParticipationClaim } from './applicationRecords'
 import { invalidIdError, passOnFailure, statusRecorder } from './applicationResponses'
 import { toPathSegment } from './pathSegment'
+import { captureSessionOwner } from '@/core/network/sessionOwner'
 
 /** What the apply flow sends: the project and the applicant's profile fields. */
 export interface ApplicationRequest {
@@ -61,8 +61,7 @@ export async function submitApplication(
 export async function cancelApplication(applicationId: string): Promise<ApiResponse<ApplicationRecord | null>> {
   const segment = toPathSegment(applicationId)
   if (segment === null) throw invalidIdError()
-  const generation = getStorageGeneration()
-  const owner = getCurrentOwnerId()
+  const held = captureSessionOwner({ session: false, storage: true, owner: getCurrentOwnerId })
   const recorder = statusRecorder()
   const answer = await apiRequest<unknown>(`/applications/${segment}/cancel`, {
     method: 'POST',
@@ -71,7 +70,7 @@ export async function cancelApplication(applicationId: string): Promise<ApiRespo
   })
   if (!answer.success || !isRecord(answer.data)) return passOnFailure(answer, recorder.status())
   const record = normalizeApplication(answer.data)
-  if (getStorageGeneration() === generation && getCurrentOwnerId() === owner) {
+  if (held.isCurrent()) {
     invalidateMyApplicationsCache()
     invalidateApplicationDetail(record.id || applicationId)
     if (record.project_id) invalidateMyApplicationForProject(record.project_id)

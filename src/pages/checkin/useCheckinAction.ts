@@ -5,7 +5,6 @@ import { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { beginLoading, endLoading, endLoadingThenToast } from '@/core/network/loadingIndicator'
 import { showInfoToast } from '@/core/network/userToasts'
-import { getStorageGeneration } from '@/core/storage/appStorage'
 import { showConfirmDialog } from '@/shell/components'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
 import { ActivityLevelCalculator } from '@/wallet/activityLevels'
@@ -13,6 +12,7 @@ import { performDailyCheckin } from '@/wallet/activityService'
 import type { CheckinResult } from '@/wallet/checkinStatus'
 import type { CheckinPageStatus } from '@/wallet/checkinPageStatus'
 import type { LevelUpInfo } from './useCheckinCelebration'
+import { captureSessionOwner } from '@/core/network/sessionOwner'
 
 export const CHECKIN_HOLD_MS = 5000
 const RETRY_DELAY_MS = 1000
@@ -83,8 +83,8 @@ export function useCheckinAction(deps: CheckinActionDeps) {
     }
     running = true
     lastStart = Date.now()
-    const generation = getStorageGeneration()
-    const current = (): boolean => alive && getStorageGeneration() === generation
+    const held = captureSessionOwner({ session: false, storage: true })
+    const current = (): boolean => alive && held.isCurrent()
     let loadingShown = true
     const hideLoading = (): void => {
       if (!loadingShown) return

@@ -6,9 +6,9 @@ import type { Ref, ShallowRef } from 'vue'
 import { runtime } from '@/platform'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getCurrentOwnerId, getLoggedInUserId, notificationKeys } from '@/core/cache/queryKeys'
-import { getStorageGeneration } from '@/core/storage/storageGuards'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
 import { PROJECT_FAVORITE_CHANGED_EVENT } from '@/wallet/collectionApi'
+import { captureSessionOwner } from '@/core/network/sessionOwner'
 
 export const NOTIFICATIONS_CHANGED_EVENT = 'app:notifications:changed'
 export const PRELOAD_COMPLETE_EVENT = 'app:preload:complete'
@@ -34,11 +34,11 @@ export function useHomepageRuntimeEvents(context: HomepageRuntimeEventsContext) 
 
   function handleNotificationsChanged(): void {
     if (!getLoggedInUserId()) return
-    const storageGeneration = getStorageGeneration()
+    const held = captureSessionOwner({ session: false, storage: true })
     clearTimeout(debounceTimer)
     debounceTimer = setTimeout(() => {
       debounceTimer = undefined
-      if (!getLoggedInUserId() || getStorageGeneration() !== storageGeneration) return
+      if (!getLoggedInUserId() || !held.isCurrent()) return
       void context.fetchHomepageUnreadCountIfStale()
       void context.fetchHomepageRecentNotifications()
     }, debounceMs)
