@@ -4,6 +4,7 @@ import { notifyDataChange } from '@/core/cache/dataChangeEvents'
 import { getCurrentOwnerId } from '@/core/cache/queryKeys'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { captureSessionOwner } from '@/core/network/sessionOwner'
 import {
   invalidateApplicationDetail,
   invalidateMyApplicationForProject,
@@ -12,7 +13,6 @@ import {
 import { normalizeApplication, type ApplicationRecord, type ParticipationClaim } from './applicationRecords'
 import { invalidIdError, passOnFailure, statusRecorder } from './applicationResponses'
 import { toPathSegment } from './pathSegment'
-import { captureSessionOwner } from '@/core/network/sessionOwner'
 
 /** What the apply flow sends: the project and the applicant's profile fields. */
 export interface ApplicationRequest {

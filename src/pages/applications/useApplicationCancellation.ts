@@ -5,6 +5,7 @@
 import { computed, markRaw, type Ref } from 'vue'
 import { ApiError } from '@/core/network/apiErrors'
 import { showInfoToast, showPlainToast, showSuccessToast } from '@/core/network/userToasts'
+import { captureSessionOwner } from '@/core/network/sessionOwner'
 import { applicationApi } from '@/projects/applicationApi'
 import type { ApplicationRecord } from '@/projects/applicationRecords'
 import { DIALOG_FAILURE_MESSAGE } from '@/shell/components/dialogQueue'
@@ -18,7 +19,6 @@ import {
 } from './applicationListRules'
 import type { ApplicationsPageState, CancelToken } from './applicationsPageState'
 import type { ApplicationsList } from './useApplicationsList'
-import { captureSessionOwner } from '@/core/network/sessionOwner'
 
 export const CANCEL_SUCCESS_TEXT = '已成功取消报名'
 const UNCONFIRMED_TEXT = '取消报名结果待确认'

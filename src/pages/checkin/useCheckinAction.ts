@@ -5,6 +5,7 @@ import { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { beginLoading, endLoading, endLoadingThenToast } from '@/core/network/loadingIndicator'
 import { showInfoToast } from '@/core/network/userToasts'
+import { captureSessionOwner } from '@/core/network/sessionOwner'
 import { showConfirmDialog } from '@/shell/components'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
 import { ActivityLevelCalculator } from '@/wallet/activityLevels'
@@ -12,7 +13,6 @@ import { performDailyCheckin } from '@/wallet/activityService'
 import type { CheckinResult } from '@/wallet/checkinStatus'
 import type { CheckinPageStatus } from '@/wallet/checkinPageStatus'
 import type { LevelUpInfo } from './useCheckinCelebration'
-import { captureSessionOwner } from '@/core/network/sessionOwner'
 
 export const CHECKIN_HOLD_MS = 5000
 const RETRY_DELAY_MS = 1000
