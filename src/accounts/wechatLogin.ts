@@ -7,7 +7,7 @@
 import { getAppQueryClient, userKeys } from '@/core/cache/queryKeys'
 import { API_ERROR_CODES, ApiError, isRequestAbortedError } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { runtime } from '@/platform'
 import { isSafeAppRoute } from '@/shell/safeRoute'
 import { requestWechatBinding, requestWechatLogin, type AuthResult } from './authApi'

@@ -8,7 +8,7 @@ import { normalizeHealthRequirement } from '@/catalogue/projectDisplayVocabulary
 import type { ProjectRecord } from '@/catalogue/projectRecord'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getAppQueryClient, projectKeys, queryOptionsForPolicy } from '@/core/cache/queryKeys'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { ApiError, isRequestAbortedError, throwIfAborted } from '@/core/network/apiErrors'
 import { SharedRequest } from '@/core/network/requestFlights'
 import { appStorage } from '@/core/storage/appStorage'

@@ -22,7 +22,7 @@ import {
 import { BUILD_ID, normalizeApiPathForReport, PAGE_TIMING_MAX_MS, REPORT_MAX_AGE_MS } from './reportRecords'
 import { countDeliveryIssue, hasDeliveryIssues, setDeliveryFlushHook, takeDeliveryIssues } from './reportQueue'
 import { QUIET_REPORT_OPTIONS, runtimeErrorQueue } from './runtimeErrorReports'
-import { serializeForLog } from './serializeForLog'
+import { serializeForLog } from '@/core/serializeForLog'
 
 export interface ClientMetric {
   name: string

@@ -9,7 +9,7 @@ import { getAppVisibility, isNetworkDegraded } from '@/core/network/networkStatu
 import type { RequestOptions } from '@/core/network/requestOptions'
 import { sanitizeRuntimeErrorRecord, type RuntimeErrorRecord } from './reportRecords'
 import { countDeliveryIssue, createQueueStorage, REPORT_QUEUE_KEYS, ReportQueue, UnsupportedEndpointError } from './reportQueue'
-import { serializeForLog } from './serializeForLog'
+import { serializeForLog } from '@/core/serializeForLog'
 
 export const RUNTIME_ERROR_REPORT_PATH = '/monitoring/client-runtime-errors'
 export const REPORT_SEND_TIMEOUT_MS = 5000

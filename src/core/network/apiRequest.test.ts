@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import type { RecordedRequest } from '@/platform/testing'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { CancellationController } from '@/core/tasks/cancellation'
 import { ApiError, isRequestAbortedError } from './apiErrors'
 import { apiRequest } from './apiRequest'

@@ -5,7 +5,7 @@
 import { runtime } from '@/platform'
 import type { HttpResponse } from '@/platform/types'
 import { detectPlatform, getEndpointConfig } from '@/core/config/endpoints'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { accountStateText } from './accountState'
 import { API_ERROR_CODES, ApiError, isRequestAbortedError, RequestAbortedError, throwIfAborted, withAbortSignal } from './apiErrors'

@@ -5,7 +5,7 @@
 import { runtime } from '@/platform'
 import type { HttpResponse } from '@/platform/types'
 import { detectPlatform, getEndpointConfig, joinUrl } from '@/core/config/endpoints'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import { setAccountStateHooks } from './accountState'
 import { API_ERROR_CODES, ApiError, isRequestAbortedError, RequestAbortedError } from './apiErrors'

@@ -2,7 +2,7 @@
 // `CancellationController`; where the script runtime has no AbortController of
 // its own, these stand in for it.
 
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 
 export interface CancellationEvent {
   readonly type: string

@@ -5,7 +5,7 @@
 // the first screen does not need, each step after its own delay.
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { recordMetric } from '@/core/monitoring/clientMetrics'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { BUILD_ID } from '@/core/monitoring/reportRecords'
 import { appStorage } from '@/core/storage/appStorage'
 import { startPerfTrace } from '@/core/tasks/perfTrace'

@@ -1,7 +1,7 @@
 // Where the discover tab leads: the messages tab through the notification centre, the tab
 // routes by switching, every other page by pushing; the home tab with a type or city filter.
 import { runtime } from '@/platform'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import type { ActionSuggestion } from '@/discover/actionSuggestions'
 import type { ProjectTypeShare, RegionShare } from '@/discover/insightRecords'

@@ -5,7 +5,7 @@
 
 import { ref, type Ref } from 'vue'
 import { runtime } from '@/platform'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { isRecord } from '@/core/network/apiTypes'
 import { showInfoToast } from '@/core/network/userToasts'
 import { APP_UPDATE_TEXTS, askForRestart, askForUpdate, showUpdateFailure } from './appUpdateDialogs'
