@@ -4,7 +4,7 @@
 
 import { apiRequest } from '@/core/network/apiRequest'
 import { ApiError } from '@/core/network/apiErrors'
-import { isRecord } from '@/core/network/apiTypes'
+import { isRecord } from '@/core/isRecord'
 import { getAppVisibility, isNetworkDegraded } from '@/core/network/networkStatus'
 import type { RequestOptions } from '@/core/network/requestOptions'
 import { sanitizeRuntimeErrorRecord, type RuntimeErrorRecord } from './reportRecords'
