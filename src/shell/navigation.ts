@@ -23,7 +23,7 @@ export {
   isPageStackFullFailure,
   markPerfTracePoint,
 } from './navigationCommon'
-export { AUTH_PAGE_ROUTES } from '@/core/network/authPages'
+export { AUTH_PAGE_ROUTES } from './authPages'
 export {
   appendAuthRedirect,
   buildLoginUrl,

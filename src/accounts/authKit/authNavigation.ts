@@ -2,7 +2,7 @@
 // the kept destination and project context carried on.
 
 import { logger } from '@/core/logger'
-import { LOGIN_PAGE_URL } from '@/core/network/authPages'
+import { LOGIN_PAGE_URL } from '@/shell/authPages'
 import { currentPages } from '@/core/network/currentPage'
 import { runtime } from '@/platform'
 import { appendAuthRedirect } from '@/shell/loginNavigation'

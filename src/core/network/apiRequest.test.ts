@@ -20,6 +20,7 @@ import {
   type RequestOutcomeKind,
 } from './requestHooks'
 import { resetRequestErrorToasts } from './userToasts'
+import { installLoginRedirect } from '@/shell/loginRedirect'
 
 // ---------------------------------------------------------------- a scripted server
 
@@ -159,6 +160,8 @@ beforeEach(() => {
   outcomeMetrics = []
   failureMetrics = []
   rt = installTestRuntime({ httpHandler: handle })
+  // the login redirect as the app's start-up puts it in place
+  installLoginRedirect()
   restoreLog = setLogWriter(() => undefined)
   resetAuthSessionRuntime()
   resetRequestRuntime(true)

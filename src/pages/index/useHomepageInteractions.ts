@@ -4,7 +4,7 @@
 import { runtime } from '@/platform'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { isTabRoute } from '@/core/config/pageTable'
-import { isPublicPage } from '@/core/network/authSession'
+import { isPublicPage } from '@/shell/authPages'
 import { logger } from '@/core/logger'
 import { isRecord } from '@/core/network/apiTypes'
 import { showPlainToast } from '@/core/network/userToasts'
