@@ -24,6 +24,19 @@ export default tseslint.config(
     },
   },
   {
+    // A forward navigation goes through the shell's `openPage` (or `navigateWith`), which
+    // answers a full page stack by replacing the top page; a bare push there would fail and
+    // the tap do nothing.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/shell/navigationCommon.ts', 'src/shell/navigationFixtures.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "MemberExpression[object.property.name='nav'][property.name='navigateTo']",
+        message: "Open pages with openPage from '@/shell/navigation'.",
+      }],
+    },
+  },
+  {
     // Tests define small throwaway components inline.
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },

@@ -3,6 +3,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
+import { tabTo } from './keyboard'
 
 const AGENT = { phone: '13800000002', password: 'agent123' }
 const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
@@ -75,8 +76,23 @@ test.describe('the agent centre', () => {
     await center.getByRole('button', { name: '分享邀请' }).click()
     const panel = page.getByRole('dialog', { name: '分享邀请' })
     await expect(panel.getByRole('button')).toHaveText(['', '微信好友', '朋友圈', '更多应用', '复制链接', '小程序链接'])
+    await expectAccessible(page, 'the share panel')
     await panel.getByRole('button', { name: '复制链接' }).click()
     await expect(panel).toBeHidden()
+  })
+
+  test('the promotion tool rows are buttons the keyboard reaches and works', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const center = await openCenterAs(page, AGENT)
+    const inviteRow = center.getByRole('button', { name: /^复制\s?专属邀请链接/ })
+    await tabTo(page, inviteRow)
+    await page.keyboard.press('Enter')
+    await expect(page.getByText('链接已复制')).toBeVisible()
+    await expect(center.getByRole('button', { name: '复制邀请链接', exact: true })).toHaveText('已复制')
+
+    await tabTo(page, center.getByRole('button', { name: /^生成平台\s?推广海报/ }))
+    await page.keyboard.press('Space')
+    await expect(page).toHaveURL(/#\/pages\/agent\/poster$/)
   })
 
   test('the links the agent copies open the app in a fresh browser, which takes the referral code', async ({ page, context, browser }) => {

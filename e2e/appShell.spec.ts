@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test'
+import { expectAccessible } from './accessibility'
 import { expect, test, type StandIn } from './fixtures'
 
 const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
@@ -82,6 +83,7 @@ test.describe('app shell', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: '发现新版本 2.6.146' })
     await expect(dialog).toBeVisible({ timeout: 15_000 })
     await expect(dialog.getByText('优化报名流程。')).toBeVisible()
+    await expectAccessible(page, 'the update dialog')
     await dialog.getByRole('button', { name: '暂不更新' }).click()
     await expect(dialog).toBeHidden()
     await expect(page.getByRole('heading', { level: 1, name: '用户服务协议' })).toBeVisible()

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
 import { pullDown } from './pullDown'
 import { signInAsVolunteer, VOLUNTEER } from './volunteerSignIn'
@@ -34,6 +35,8 @@ async function cancelFirstPending(page: Page) {
   await pending.getByRole('button', { name: /^取消报名：/ }).click()
   const dialog = page.getByRole('dialog', { name: '取消报名' })
   await expect(dialog.getByText('确定要取消该项目的报名申请吗？')).toBeVisible()
+  // the card behind it says 取消中… now, and its name says so too
+  await expectAccessible(page, 'the cancel dialog')
   await dialog.getByRole('button', { name: '确定' }).click()
 }
 

@@ -187,6 +187,8 @@ test.describe('login page', () => {
     await page.goto(loginUrl({ redirect: PRIVACY }))
     const login = pageOf(page, 'pages/auth/login')
     await login.getByRole('button', { name: '微信登录' }).click()
+    await expect(page.getByRole('button', { name: '允许' })).toBeVisible()
+    await expectAccessible(page, 'the WeChat consent sheet')
     await page.getByRole('button', { name: '允许' }).click()
 
     const sheet = page.getByRole('dialog', { name: '请选择性别' })

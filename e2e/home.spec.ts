@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './accessibility'
 import { expect, test, type StandIn } from './fixtures'
 import { cards, home, HOME, openHome, scrollHome } from './homePage'
 import { pullDown } from './pullDown'
@@ -135,6 +136,9 @@ test.describe('the home tab', () => {
     await openHome(page)
     const ticker = home(page).getByRole('button', { name: ANNOUNCEMENT_SHOWN })
     await expect(ticker).toBeVisible()
+    // its name reads the title as shown, status word translated, whichever title is up
+    await expect(ticker).toHaveAccessibleName(/^公告：三月批次报名审核 ?已通过，请留意体检通知，查看公告$/, { timeout: 20_000 })
+    await expectAccessible(page, 'the home page with the ticker on a translated title')
     await ticker.click()
     await expect(page).toHaveURL(/#\/pages\/notifications\/index/)
   })

@@ -215,6 +215,7 @@ test.describe('favourite, promotion and deadline on the project page', () => {
     const wechat = page.getByRole('dialog', { name: '发送给微信好友' })
     await expect(wechat).toBeVisible()
     await expect(wechat.getByText('上海试药 健康成人一期耐受性试验 vuzovo｜Mivora')).toBeVisible()
+    await expectAccessible(page, 'the WeChat share sheet')
     await wechat.getByRole('button', { name: '发送' }).click()
     await expect(page.getByText('已打开微信，请完成分享')).toBeVisible()
   })

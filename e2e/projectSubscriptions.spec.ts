@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
+import { tabTo } from './keyboard'
 import { signInAsVolunteer } from './volunteerSignIn'
 
 const LIST = 'pages/profile-sub/project-subscriptions'
@@ -49,6 +51,8 @@ test.describe('project subscriptions', () => {
     await expect(list.getByText('已保存 3 条，1 条生效中 · 2 条已暂停')).toBeVisible()
 
     await list.getByRole('button', { name: '长沙 删除' }).click()
+    await expect(page.getByRole('dialog', { name: '删除订阅' })).toBeVisible()
+    await expectAccessible(page, 'the delete dialog')
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('订阅已删除')).toBeVisible()
     await expect(list.getByText('已保存 2 条，1 条生效中 · 1 条已暂停')).toBeVisible()
@@ -65,6 +69,31 @@ test.describe('project subscriptions', () => {
     await messages.getByRole('button', { name: '清除筛选，查看全部通知' }).click()
     await expect(messages.getByText('订阅筛选')).toHaveCount(0)
     await expect(messages.locator('.notification-card').nth(3)).toBeVisible()
+  })
+
+  test('the form works from the keyboard: each row and option shows its focus and answers Enter and Space', async ({ page }) => {
+    await openList(page)
+    await pageOf(page, LIST).locator('.subs-page__bar').getByRole('button', { name: '新建订阅' }).click()
+    const form = pageOf(page, FORM)
+    await tabTo(page, form.getByLabel('订阅地区'))
+    await page.keyboard.type('长沙')
+    const row = form.getByRole('button', { name: /^系统类型/ })
+    await tabTo(page, row)
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '系统类型' })
+    await expect(sheet).toBeVisible()
+    await expectAccessible(page, 'the condition sheet')
+    const option = sheet.getByRole('button', { name: '不联网' })
+    await tabTo(page, option)
+    await page.keyboard.press('Space')
+    await expect(option).toHaveAttribute('aria-pressed', 'true')
+    await tabTo(page, sheet.getByRole('button', { name: '确定' }))
+    await page.keyboard.press('Enter')
+    await expect(sheet).toBeHidden()
+    await expect(form.getByRole('button', { name: /^系统类型.*不联网/ })).toBeVisible()
+    await tabTo(page, form.getByRole('button', { name: '创建订阅' }))
+    await page.keyboard.press('Space')
+    await expect(page.getByText('订阅已创建')).toBeVisible()
   })
 
   test('the form asks before dropping changes and needs a region', async ({ page }) => {

@@ -63,12 +63,42 @@ test.describe('the recruiter centre', () => {
     await expect(page).toHaveURL(/#\/pages\/recruiter\/landing$/)
   })
 
-  test('a failed list read tells the recruiter and keeps the page', async ({ page, standIn }) => {
-    // the list stays unreadable for the whole visit
+  test('ten pages deep, 发布意向 still opens the form in place of the centre', async ({ page }) => {
+    await page.goto(`/#/${CENTER}`)
+    await signIn(page, RECRUITER)
+    await expect(pageOf(page, CENTER).getByText('项目意向概览')).toBeVisible()
+    // links followed inside the app, up to a stack of ten pages with the centre on top
+    const stacked = page.locator('[data-page-route]')
+    const follow = async (route: string): Promise<void> => {
+      await page.evaluate((hash) => {
+        window.location.hash = hash
+      }, `#/${route}`)
+      await expect(page).toHaveURL(new RegExp(`#/${route}$`))
+      await expect(pageOf(page, route)).toBeVisible()
+    }
+    for (let pages = await stacked.count(); pages < 9; pages += 1) await follow(pages % 2 === 0 ? 'pages/legal/privacy' : 'pages/legal/terms')
+    await follow(CENTER)
+    await expect(page.locator('[data-page-route]')).toHaveCount(10)
+
+    await pageOf(page, CENTER).getByRole('button', { name: '发布意向' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${PUBLISH}$`))
+    await expect(pageOf(page, PUBLISH).getByPlaceholder('请输入项目标题')).toBeVisible()
+    await expect(page.locator('[data-page-route]')).toHaveCount(10)
+  })
+
+  test('a failed first list read says so instead of "none", and its reload brings the list', async ({ page, standIn }) => {
+    // the list stays unreadable until the faults are cleared
     await standIn.control('/faults', { path: '/project-intentions/recruiter', status: 500, times: 0 })
     await page.goto(`/#/${CENTER}`)
     await signIn(page, RECRUITER)
     await expect(page.getByText('加载失败，请重试')).toBeVisible()
-    await expect(pageOf(page, CENTER).getByText('暂无项目意向')).toBeVisible()
+    const center = pageOf(page, CENTER)
+    await expect(center.getByRole('button', { name: '重新加载' })).toBeVisible()
+    await expect(center.getByText('暂无项目意向')).toHaveCount(0)
+
+    await standIn.control('/faults', {}, 'DELETE')
+    await center.getByRole('button', { name: '重新加载' }).click()
+    await expect(center.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    await expect(center.locator('#intention-list')).toContainText('已发布')
   })
 })

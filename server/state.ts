@@ -1,4 +1,4 @@
-import { loadSeed, type SeedData } from './seed'
+import { loadSeed } from './seed'
 import { createDataVersionBook, resetDataVersionBook, type DataVersionBook } from './tables/dataVersionBook'
 import type { FaultRule } from './tables/faultRules'
 import { sweepIdempotency, type IdempotencyEntry } from './tables/idempotencyEntries'
@@ -6,6 +6,7 @@ import { sweepRateLimits, type RateLimitEntry } from './tables/rateLimitEntries'
 import { sweepSessions, type RefreshEntry, type SessionRecord } from './tables/sessionRecords'
 import type { UploadedFile } from './tables/uploadedFiles'
 import type { VersionOffer } from './tables/versionOffer'
+import type { SeedData } from './data/seedData'
 
 /** Kept per channel; older records drop off so a long run cannot grow without bound. */
 const MAX_RECEIVED_PER_CHANNEL = 500

@@ -68,6 +68,28 @@ describe('reads that fill the detail cache', () => {
     expect(partial).toMatchObject({ success: false, error: '批量项目详情返回不完整' })
   })
 
+  it('sends one request for reads of one project at once, and none for an id that cannot go into a path', async () => {
+    const [first, second, extra, again] = await settle(
+      Promise.all([
+        projectApi.getProjectDetail(SHANGHAI, { useCache: false }),
+        projectApi.getProjectDetail(SHANGHAI, { useCache: false }),
+        projectApi.getProjectDetailExtra(BEIJING, { useCache: false }),
+        projectApi.getProjectDetailExtra(BEIJING, { useCache: false }),
+      ]),
+    )
+    expect(first.data).toMatchObject({ id: SHANGHAI })
+    expect(second.data).toEqual(first.data)
+    expect(again.data).toEqual(extra.data)
+    expect(kit.calls(`/projects/${SHANGHAI}`)).toBe(1)
+    expect(kit.calls(`/projects/${BEIJING}/detail-extra`)).toBe(1)
+    const sent = kit.controller.http.requests.length
+    for (const id of ['', '..', 'a\u0000b']) {
+      expect(await settle(projectApi.getProjectDetail(id))).toMatchObject({ success: false, code: 'INVALID_ID', status: 400 })
+      expect(await settle(projectApi.getProjectDetailExtra(id))).toMatchObject({ success: false, code: 'INVALID_ID', status: 400 })
+    }
+    expect(kit.controller.http.requests).toHaveLength(sent)
+  })
+
   it('answers a draft as not found, with its status, and keeps nothing', async () => {
     let status: number | undefined
     const answer = await settle(projectApi.getProjectDetail(DRAFT, { onResponse: (facts) => (status = facts.statusCode) }))

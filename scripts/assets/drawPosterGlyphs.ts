@@ -7,9 +7,10 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { PNG } from 'pngjs'
-import { INVITE_CODE_LABEL, POSTER_CODE_NOTE, seedPosterTemplates } from '../../server/data/posterDrawing'
+import { INVITE_CODE_LABEL, POSTER_CODE_NOTE } from '../../server/data/posterDrawing'
+import { seedPosterTemplates } from '../../server/seed/posterTemplates'
 import { GLYPH_ATLAS_FILE, POSTER_FACES, type GlyphAtlasIndex, type GlyphCell, type PosterFace } from '../../server/data/posterText'
-import { ASSETS_DIR } from '../../server/seed/platformPictures'
+import { ASSETS_DIR } from '../../server/data/platformPictures'
 import { CHROMIUM_ARGS, chromiumPath } from '../chromiumPath'
 
 const ATLAS_WIDTH = 1024

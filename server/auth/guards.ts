@@ -1,6 +1,6 @@
 import type { Context } from 'hono'
 import { createMiddleware } from 'hono/factory'
-import type { AppEnv } from '../appEnv'
+import type { ApiApp, AppEnv } from '../appEnv'
 import { findUserById } from '../data/users'
 import type { AccountStatus, UserRow, UserType } from '../tables/userRows'
 import { fail } from '../http/envelope'
@@ -43,6 +43,26 @@ function unauthorized(c: Context, message: string, details: string): Response {
   })
 }
 
+/** The user a bearer token names, when it is valid, unexpired and of that user's live session. */
+function liveUserOf(c: Context<AppEnv>, token: string): { user: UserRow; session: SessionRecord; claims: AccessClaims } | undefined {
+  const server = c.var.server
+  const check = verifyAccessToken(server, token)
+  if (!check.ok) return undefined
+  const session = findActiveSession(server.state, check.claims.sessionId)
+  if (!session || session.userId !== check.claims.userId) return undefined
+  const user = findUserById(server.state, check.claims.userId)
+  return user ? { user, session, claims: check.claims } : undefined
+}
+
+/**
+ * The signed-in caller of a route that does not require one, or undefined: a token of an
+ * ended session names nobody, as it would be refused on a guarded route.
+ */
+export function optionalUser(c: Context<AppEnv>): UserRow | undefined {
+  const token = bearerToken(c.req.header('Authorization'))
+  return token ? liveUserOf(c, token)?.user : undefined
+}
+
 /**
  * Admits a request whose bearer token is valid, unexpired and of a live session, for an
  * existing active user; sets `c.var.auth`. 401 otherwise, 403 for a banned, disabled or
@@ -69,6 +89,16 @@ export const requireUser = createMiddleware<AuthedEnv>(async (c, next) => {
   c.set('auth', { user, session, claims: check.claims })
   await next()
 })
+
+/**
+ * Declares that every route under `area` ("/collections", the path itself included) needs a
+ * signed-in user, and answers the app to add the area's routes to, typed with `c.var.auth`.
+ * Declare it before the area's routes: a guard runs before the routes registered after it.
+ * An area with a public route keeps its guards route by route.
+ */
+export function signedInArea(api: ApiApp, area: string) {
+  return api.use(`${area}/*`, requireUser)
+}
 
 /**
  * The one check of a role: after `requireUser`, admits only users of one of the given

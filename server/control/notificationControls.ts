@@ -5,7 +5,7 @@ import { findUserById } from '../data/users'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import { recordSubscriptionMatch } from '../routes/projectSubscriptions'
-import type { NotificationRow } from '../seed/notifications'
+import type { NotificationRow } from '../data/notificationRows'
 
 const shortText = (max: number) => z.string().trim().min(1).max(max)
 

@@ -1,6 +1,6 @@
-import type { CommissionRow } from '../seed/agentCommissions'
 import type { StandInState } from '../state'
 import { chinaDayStart, chinaMonthStart, chinaWeekStart } from './chinaCalendar'
+import type { CommissionRow } from './commissionRows'
 
 export type CommissionTimeRange = 'today' | 'week' | 'month'
 

@@ -1,7 +1,7 @@
 import type { ApplicationSummaryCounts } from '../../src/projects/applicationListPayload'
-import type { ApplicationRow, ApplicationStatus } from '../seed/applications'
-import type { ProjectRow } from '../seed/projects'
 import type { StandInState } from '../state'
+import type { ApplicationRow, ApplicationStatus } from './applicationRows'
+import type { ProjectRow } from './projectRows'
 
 /** The same counts the app reads from the list's summary. */
 export type ApplicationCounts = ApplicationSummaryCounts

@@ -1,5 +1,5 @@
 import type { StandInState } from '../state'
-import type { ProjectRow } from '../seed/projects'
+import type { ProjectRow } from './projectRows'
 
 /** What public lists show: published, recruiting and not past the deadline at the server's time. */
 export function listedProjects(state: StandInState): ProjectRow[] {

@@ -21,6 +21,11 @@ export function chinaMonthStart(at: number, months = 0): number {
   return Date.UTC(local.getUTCFullYear(), local.getUTCMonth() + months, 1) - CHINA_OFFSET_MS
 }
 
+/** 23:59 of the UTC+8 day of `at`, moved by `days` days, as an ISO text. */
+export function chinaDayClosing(at: number, days: number): string {
+  return new Date(chinaDayStart(at, days + 1) - 60000).toISOString()
+}
+
 /** "YYYY-MM-DD" of the UTC+8 day of `at`. */
 export function chinaDateText(at: number): string {
   return new Date(at + CHINA_OFFSET_MS).toISOString().slice(0, 10)

@@ -1,5 +1,5 @@
-import type { ProjectRow } from '../seed/projects'
 import type { StandInState } from '../state'
+import type { ProjectRow } from './projectRows'
 
 /** Whether one of the viewer's active subscriptions has matched the project. */
 function subscriptionMatched(state: StandInState, viewerId: string | undefined, projectId: string): boolean {

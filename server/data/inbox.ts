@@ -1,26 +1,14 @@
+import type { NotificationBucket, NotificationStats } from '../../src/core/notificationVocabulary'
+import { getNotificationCategory } from '../../src/notifications/notificationRecords'
 import { bumpDataVersion } from '../routes/dataVersions'
-import type { AnnouncementRow } from '../seed/announcements'
-import { chinaDayStartOf } from '../seed/checkinStates'
-import type { NotificationRow } from '../seed/notifications'
 import type { StandInState } from '../state'
+import type { AnnouncementRow } from './announcementRows'
+import { chinaDayStart } from './chinaCalendar'
+import type { NotificationRow } from './notificationRows'
 
 // One user's inbox as every notification route sees it: the user's own notifications and
 // the platform's live announcements with that user's read marks. The statistics, the home
 // summary and the private summary all count from here, so they never disagree.
-
-export const PERSONAL_TYPES: ReadonlySet<string> = new Set([
-  'custom',
-  'reward',
-  'application',
-  'progress_update',
-  'agent_application',
-  'withdrawal',
-  'project',
-  'project_subscription_match',
-  'recruiter_apply',
-  'project_reward_approved',
-  'project_reward_rejected',
-])
 
 /** Ids in paths and batches: letters, digits, "_" and "-". */
 export const INBOX_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
@@ -104,18 +92,7 @@ export function findOwnNotification(state: StandInState, userId: string, id: str
   return state.db.notifications.find((row) => row.id === id && row.user_id === userId)
 }
 
-export function categoryOf(item: { type: string; source?: string }): 'system' | 'personal' | 'announcement' {
-  if (item.type === 'announcement' || item.source === 'announcement') return 'announcement'
-  return PERSONAL_TYPES.has(item.type) ? 'personal' : 'system'
-}
-
-interface Bucket {
-  total: number
-  unread: number
-  read: number
-}
-
-function bucketOf(items: readonly InboxItem[]): Bucket {
+function bucketOf(items: readonly InboxItem[]): NotificationBucket {
   const unread = items.filter((item) => !item.is_read).length
   return { total: items.length, unread, read: items.length - unread }
 }
@@ -124,7 +101,7 @@ function bucketOf(items: readonly InboxItem[]): Bucket {
  * The unread statistics of the user's notifications and announcements; "today" is the server's
  * UTC+8 day. Counted in no particular order: the home summary asks for it on every start.
  */
-export function inboxStatsOf(state: StandInState, userId: string) {
+export function inboxStatsOf(state: StandInState, userId: string): NotificationStats {
   const now = state.now()
   const personal = state.db.notifications.filter((row) => row.user_id === userId)
   const reads = state.db.announcementReads.get(userId)
@@ -132,7 +109,7 @@ export function inboxStatsOf(state: StandInState, userId: string) {
     .filter((row) => isLive(row, now))
     .map((row) => announcementItemOf(row, reads?.get(row.id)))
   const items: InboxItem[] = [...personal, ...announcements]
-  const todayStart = chinaDayStartOf(now)
+  const todayStart = chinaDayStart(now)
   const typeCount: Record<string, number> = {}
   const unreadTypeCount: Record<string, number> = {}
   const categoryUnreadCount = { system: 0, personal: 0, announcement: 0 }
@@ -140,11 +117,11 @@ export function inboxStatsOf(state: StandInState, userId: string) {
   let todayCount = 0
   for (const item of items) {
     typeCount[item.type] = (typeCount[item.type] ?? 0) + 1
-    if (chinaDayStartOf(timeOf(item.created_at)) === todayStart) todayCount += 1
+    if (chinaDayStart(timeOf(item.created_at)) === todayStart) todayCount += 1
     if (item.is_read) continue
     unread += 1
     unreadTypeCount[item.type] = (unreadTypeCount[item.type] ?? 0) + 1
-    categoryUnreadCount[categoryOf(item)] += 1
+    categoryUnreadCount[getNotificationCategory(item)] += 1
   }
   return {
     totalCount: items.length,

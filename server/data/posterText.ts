@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
-import { ASSETS_DIR } from '../seed/platformPictures'
+import { ASSETS_DIR } from './platformPictures'
 
 // Text on the drawn posters, from a glyph atlas made once from the system's CJK font
 // (scripts/assets/drawPosterGlyphs.ts): each face is a strip of cells of one line's

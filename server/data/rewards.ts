@@ -1,8 +1,7 @@
-import type { ApplicationRow } from '../seed/applications'
-import type { RewardClaimRow, RewardOfferRow } from '../seed/rewardClaims'
-import { REWARD_ATTEMPT_LIMIT } from '../seed/rewardClaims'
 import type { StandInState } from '../state'
 import { yuan } from './wallets'
+import type { ApplicationRow } from './applicationRows'
+import { REWARD_ATTEMPT_LIMIT, type RewardClaimRow, type RewardOfferRow } from './rewardRows'
 
 const DAY_MS = 86400000
 const CHINA_OFFSET_MS = 8 * 3600000

@@ -1,5 +1,5 @@
-import type { SeedData } from '../seed'
 import type { StandInState } from '../state'
+import type { SeedData } from './seedData'
 
 export { dropOldest } from '../tables/dropOldest'
 

@@ -1,6 +1,7 @@
+import { MAINLAND_MOBILE } from '../../src/accounts/identityValidation'
 import type { UserRow } from './users'
 import type { StandInState } from '../state'
-import type { WalletBook, WalletTransactionRow, WithdrawalAccountRow } from '../seed/wallets'
+import type { WalletBook, WalletTransactionRow, WithdrawalAccountRow } from './walletRows'
 
 export const MAX_ACCOUNTS_PER_USER = 20
 
@@ -50,7 +51,6 @@ export function accountAnswer(row: WithdrawalAccountRow) {
   return { ...row, masked_account: maskAccount(row.account_number, row.payment_method) }
 }
 
-const MOBILE = /^1[3-9]\d{9}$/
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const CARD = /^\d{16,19}$/
 
@@ -58,6 +58,6 @@ const CARD = /^\d{16,19}$/
 export function accountNumberProblem(method: WithdrawalAccountRow['payment_method'], number: string): string | undefined {
   if (number.length > 120) return '收款账号过长'
   if (method === 'bank') return CARD.test(number) ? undefined : '银行卡号应为16-19位数字'
-  if (method === 'wechat') return MOBILE.test(number) ? undefined : '微信收款账号应为11位手机号'
-  return MOBILE.test(number) || EMAIL.test(number) ? undefined : '支付宝账号应为手机号或邮箱'
+  if (method === 'wechat') return MAINLAND_MOBILE.test(number) ? undefined : '微信收款账号应为11位手机号'
+  return MAINLAND_MOBILE.test(number) || EMAIL.test(number) ? undefined : '支付宝账号应为手机号或邮箱'
 }

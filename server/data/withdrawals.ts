@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { StandInState } from '../state'
-import type { WithdrawalConfigRow, WithdrawalRow } from '../seed/wallets'
 import { maskAccount, yuan } from './wallets'
+import type { WithdrawalConfigRow, WithdrawalRow } from './walletRows'
 
 /** The rules as the app reads them: yuan and a rate in percent. */
 export function withdrawalConfigAnswer(config: WithdrawalConfigRow) {

@@ -4,12 +4,11 @@ import type { ApiApp } from '../appEnv'
 import { requireUser } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
-import { loginDaysWithin30, referralStatus, type ReferralStatus, type ReferredApplication, type ReferredUserRow } from '../seed/agentReferrals'
-import type { ReferralRelation } from '../seed/referrals'
-import type { RewardClaimRow } from '../seed/rewardClaims'
 import type { UserRow } from '../tables/userRows'
 import type { StandInState } from '../state'
 import { agentOfUser } from './agents'
+import { loginDaysWithin30, type ReferralRelation, type ReferralStatus, referralStatus, type ReferredApplication, type ReferredUserRow } from '../data/referralRows'
+import type { RewardClaimRow } from '../data/rewardRows'
 
 // An agent's referred users: the list with its search, segments and sorts, and one referred
 // user's detail. Only an approved agent, and only their own referrals.

@@ -2,16 +2,16 @@ import type { Context } from 'hono'
 import QRCode from 'qrcode'
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
-import { requireUser, type AuthedEnv } from '../auth/guards'
+import { type AuthedEnv, requireUser, signedInArea } from '../auth/guards'
 import { nextNumericId } from '../data/ids'
 import type { UserRow } from '../tables/userRows'
 import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
 import { commissionFigures, commissionItem, commissionsOf, rangeStart } from '../data/agentCommissions'
-import type { AgentRow } from '../seed/agents'
 import type { StandInState } from '../state'
 import { displayTextField } from './authFields'
+import type { AgentRow } from '../data/agentRows'
 
 // The agent programme: a user's own agent record, its commission summary and records, the
 // application and the invitation code picture. A user reads only their own record.
@@ -95,7 +95,8 @@ function forbidden(c: Context): Response {
 }
 
 export function registerAgentRoutes(api: ApiApp): void {
-  api.get('/agents/user/:userId', requireUser, (c) => {
+  const signedIn = signedInArea(api, '/agents')
+  signedIn.get('/agents/user/:userId', (c) => {
     const { state } = c.var.server
     const { user } = c.var.auth
     if (c.req.param('userId') !== user.id) return forbidden(c)
@@ -104,7 +105,7 @@ export function registerAgentRoutes(api: ApiApp): void {
     return ok(c, agentRecord(c, agent, user))
   })
 
-  api.get('/agents/:agentId/commission-summary', requireUser, (c) => {
+  signedIn.get('/agents/:agentId/commission-summary', (c) => {
     const { state } = c.var.server
     const { user } = c.var.auth
     const agent = state.db.agents.get(c.req.param('agentId'))
@@ -122,7 +123,7 @@ export function registerAgentRoutes(api: ApiApp): void {
     })
   })
 
-  api.get('/agents/:agentId/commissions', requireUser, validateQuery(commissionQuery), (c) => {
+  signedIn.get('/agents/:agentId/commissions', validateQuery(commissionQuery), (c) => {
     const { state } = c.var.server
     const agent = state.db.agents.get(c.req.param('agentId'))
     // the same refusal whether the record is missing or someone else's
@@ -134,7 +135,7 @@ export function registerAgentRoutes(api: ApiApp): void {
     return ok(c, items, 'Success', { extra: { pagination: { page, limit, total: rows.length, totalPages: Math.ceil(rows.length / limit) } } })
   })
 
-  api.post('/agents/apply', requireUser, validateJson(applyBody), (c) =>
+  signedIn.post('/agents/apply', validateJson(applyBody), (c) =>
     withIdempotency(c, c.var.auth.user.id, () => apply(c, c.req.valid('json'))),
   )
 

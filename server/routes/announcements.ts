@@ -5,7 +5,7 @@ import { requireUser, type AuthedEnv } from '../auth/guards'
 import { INBOX_ID_PATTERN, announcementReadsOf, findLiveAnnouncement, inboxChanged, liveAnnouncements } from '../data/inbox'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
-import type { AnnouncementRow } from '../seed/announcements'
+import type { AnnouncementRow } from '../data/announcementRows'
 
 const listQuerySchema = z.object({
   page: z.coerce.number().int().min(1).max(100000).default(1),

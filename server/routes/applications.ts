@@ -2,7 +2,7 @@ import type { Context } from 'hono'
 import { z } from 'zod'
 import { normalizeApplicationForm, validateProfileForm } from '../../src/accounts/identityValidation'
 import type { ApiApp } from '../appEnv'
-import { requireUser, type AuthedEnv } from '../auth/guards'
+import { type AuthedEnv, signedInArea } from '../auth/guards'
 import {
   activeApplicationFor,
   applicationsOf,
@@ -14,17 +14,11 @@ import type { UserRow } from '../data/users'
 import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
-import {
-  APPLICATION_ID_PATTERN,
-  STAGE_TEXTS,
-  type ApplicationRow,
-  type ApplicationStatus,
-  type EventActor,
-} from '../seed/applications'
-import { chinaDateOf } from '../seed/checkinStates'
 import type { StandInState } from '../state'
 import { bumpDataVersion } from './dataVersions'
 import { displayTextField } from './authFields'
+import { APPLICATION_ID_PATTERN, type ApplicationRow, type ApplicationStatus, type EventActor, STAGE_TEXTS } from '../data/applicationRows'
+import { chinaDateText } from '../data/chinaCalendar'
 
 const PROJECT_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 const PENDING_LIMIT = 3
@@ -227,11 +221,12 @@ function submitApplication(c: Ctx, body: z.output<typeof submitSchema>): Respons
 
 /** The volunteer's own applications; every route needs a signed-in user. */
 export function registerApplicationRoutes(api: ApiApp): void {
-  api.get('/applications/my-applications', requireUser, validateQuery(listQuerySchema), (c) => {
+  const signedIn = signedInArea(api, '/applications')
+  signedIn.get('/applications/my-applications', validateQuery(listQuerySchema), (c) => {
     const { state } = c.var.server
     const query = c.req.valid('query')
     const inRange = (row: ApplicationRow) => {
-      const date = chinaDateOf(Date.parse(row.applied_at))
+      const date = chinaDateText(Date.parse(row.applied_at))
       return (!query.start_date || date >= query.start_date) && (!query.end_date || date <= query.end_date)
     }
     const mine = applicationsOf(state, c.var.auth.user.id).filter(inRange)
@@ -262,7 +257,7 @@ export function registerApplicationRoutes(api: ApiApp): void {
     })
   })
 
-  api.get('/applications/my-application/:projectId', requireUser, (c) => {
+  signedIn.get('/applications/my-application/:projectId', (c) => {
     const { state } = c.var.server
     const projectId = c.req.param('projectId')
     if (!PROJECT_ID_PATTERN.test(projectId)) return fail(c, 400, '项目 id 无效', { code: 'INVALID_PROJECT_ID' })
@@ -274,7 +269,7 @@ export function registerApplicationRoutes(api: ApiApp): void {
     return ok(c, row ? toApplicationView(state, row) : null)
   })
 
-  api.get('/applications/:id', requireUser, (c) => {
+  signedIn.get('/applications/:id', (c) => {
     const row = ownApplication(c)
     if (row instanceof Response) return row
     const { state } = c.var.server
@@ -286,12 +281,12 @@ export function registerApplicationRoutes(api: ApiApp): void {
     })
   })
 
-  api.post('/applications', requireUser, validateJson(submitSchema), (c) => {
+  signedIn.post('/applications', validateJson(submitSchema), (c) => {
     const body = c.req.valid('json')
     return withIdempotency(c, c.var.auth.user.id, () => submitApplication(c, body))
   })
 
-  api.post('/applications/:id/cancel', requireUser, (c) => {
+  signedIn.post('/applications/:id/cancel', (c) => {
     const row = ownApplication(c)
     if (row instanceof Response) return row
     const { state } = c.var.server
@@ -304,7 +299,7 @@ export function registerApplicationRoutes(api: ApiApp): void {
     return ok(c, toApplicationView(state, row), '报名已取消')
   })
 
-  api.patch('/applications/:id/participation-claim', requireUser, validateJson(claimSchema), (c) => {
+  signedIn.patch('/applications/:id/participation-claim', validateJson(claimSchema), (c) => {
     const row = ownApplication(c)
     if (row instanceof Response) return row
     const { state } = c.var.server

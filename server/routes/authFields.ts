@@ -1,8 +1,6 @@
 import { z } from 'zod'
 // A pure module of the app (no runtime imports), so the server applies the very same rule.
-import { isValidIdCardNumber } from '../../src/accounts/identityValidation'
-
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
+import { isValidIdCardNumber, MAINLAND_MOBILE } from '../../src/accounts/identityValidation'
 
 /** A mainland mobile number; blanks typed between the groups are dropped. */
 export const phoneField = z

@@ -3,10 +3,11 @@ import type { ApiApp } from '../appEnv'
 import type { UserRow } from '../tables/userRows'
 import { ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
-import { requireUser } from '../auth/guards'
-import { chinaDateOf, type CheckinRecordRow, type CheckinState } from '../seed/checkinStates'
+import { signedInArea } from '../auth/guards'
 import type { StandInState } from '../state'
 import { bumpDataVersion } from './dataVersions'
+import { chinaDateText } from '../data/chinaCalendar'
+import type { CheckinRecordRow, CheckinState } from '../data/checkinRows'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const MAX_LIMIT = 100
@@ -47,15 +48,16 @@ function signAnswer(user: UserRow, row: CheckinRecordRow, alreadySigned: boolean
 
 /** The signed-in volunteer's daily check-in (UTC+8 days, whatever zone the server runs in). */
 export function registerCheckinRoutes(api: ApiApp): void {
-  api.get('/checkin/status', requireUser, (c) => {
+  const signedIn = signedInArea(api, '/checkin')
+  signedIn.get('/checkin/status', (c) => {
     const { state } = c.var.server
     const user = c.var.auth.user
     const now = state.now()
-    const today = chinaDateOf(now)
+    const today = chinaDateText(now)
     const record = state.db.checkins.get(user.id)
     const last = record?.lastSignDate ?? null
     // A gap of more than a day since the last check-in breaks the streak.
-    const streakHolds = last === today || last === chinaDateOf(now - DAY_MS)
+    const streakHolds = last === today || last === chinaDateText(now - DAY_MS)
     const month = today.slice(0, 7)
     c.header('Cache-Control', 'no-store')
     return ok(c, {
@@ -69,17 +71,17 @@ export function registerCheckinRoutes(api: ApiApp): void {
   })
 
   // Handlers run to the end without a wait, so two requests at once book one check-in.
-  api.post('/checkin/sign', requireUser, (c) => {
+  signedIn.post('/checkin/sign', (c) => {
     const { state } = c.var.server
     const user = c.var.auth.user
     const now = state.now()
-    const today = chinaDateOf(now)
+    const today = chinaDateText(now)
     const record = stateOf(state, user.id)
     const latest = record.records.at(-1)
     if (record.lastSignDate === today && latest?.sign_date === today) {
       return ok(c, signAnswer(user, latest, true), '今天已经签到过了')
     }
-    const continues = record.lastSignDate === chinaDateOf(now - DAY_MS)
+    const continues = record.lastSignDate === chinaDateText(now - DAY_MS)
     const consecutive = continues ? record.consecutiveDays + 1 : 1
     const row: CheckinRecordRow = {
       id: state.nextId('ck'),
@@ -99,7 +101,7 @@ export function registerCheckinRoutes(api: ApiApp): void {
     return ok(c, signAnswer(user, row, false), '签到成功')
   })
 
-  api.get('/checkin/records', requireUser, validateQuery(recordsQuerySchema), (c) => {
+  signedIn.get('/checkin/records', validateQuery(recordsQuerySchema), (c) => {
     const { state } = c.var.server
     const { page, limit } = c.req.valid('query')
     const rows = [...(state.db.checkins.get(c.var.auth.user.id)?.records ?? [])].reverse()

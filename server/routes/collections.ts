@@ -1,12 +1,12 @@
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
-import { requireUser } from '../auth/guards'
+import { signedInArea } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
-import type { CollectionRow } from '../seed/collections'
-import type { ProjectRow } from '../seed/projects'
 import type { StandInState } from '../state'
 import { bumpDataVersion } from './dataVersions'
+import type { CollectionRow } from '../data/collectionRows'
+import type { ProjectRow } from '../data/projectRows'
 
 const PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 const FAVORITE_ID = /^[A-Za-z0-9_-]{1,64}$/
@@ -66,7 +66,8 @@ function changed(state: StandInState, userId: string): void {
 
 /** A signed-in user's own favourite projects: list, add, check and remove (one, by id, or several). */
 export function registerCollectionRoutes(api: ApiApp): void {
-  api.get('/collections', requireUser, validateQuery(listQuerySchema), (c) => {
+  const signedIn = signedInArea(api, '/collections')
+  signedIn.get('/collections', validateQuery(listQuerySchema), (c) => {
     const { state } = c.var.server
     const userId = c.var.auth.user.id
     const query = c.req.valid('query')
@@ -89,7 +90,7 @@ export function registerCollectionRoutes(api: ApiApp): void {
     return ok(c, { items, pagination, total, nextCursor }, 'Success', { extra: { pagination } })
   })
 
-  api.post('/collections', requireUser, validateJson(addBodySchema), (c) => {
+  signedIn.post('/collections', validateJson(addBodySchema), (c) => {
     const { state } = c.var.server
     const userId = c.var.auth.user.id
     const projectId = c.req.valid('json').project_id.toLowerCase()
@@ -103,7 +104,7 @@ export function registerCollectionRoutes(api: ApiApp): void {
     return ok(c, itemOf(state, userId, row, true), '收藏成功', { status: 201 })
   })
 
-  api.delete('/collections/item/:id', requireUser, (c) => {
+  signedIn.delete('/collections/item/:id', (c) => {
     const { state } = c.var.server
     const userId = c.var.auth.user.id
     const projectId = (c.req.param('id') ?? '').toLowerCase()
@@ -116,7 +117,7 @@ export function registerCollectionRoutes(api: ApiApp): void {
     return ok(c, { project_id: projectId, isFavorited: false }, '已取消收藏')
   })
 
-  api.post('/collections/batch-remove', requireUser, validateJson(batchBodySchema), (c) => {
+  signedIn.post('/collections/batch-remove', validateJson(batchBodySchema), (c) => {
     const { state } = c.var.server
     const userId = c.var.auth.user.id
     const wanted = new Set(c.req.valid('json').collection_ids)
@@ -130,7 +131,7 @@ export function registerCollectionRoutes(api: ApiApp): void {
     return ok(c, { removed }, removed > 0 ? `已取消 ${removed} 个收藏` : '没有可取消的收藏')
   })
 
-  api.delete('/collections/:id', requireUser, (c) => {
+  signedIn.delete('/collections/:id', (c) => {
     const { state } = c.var.server
     const userId = c.var.auth.user.id
     const id = c.req.param('id') ?? ''
@@ -143,7 +144,7 @@ export function registerCollectionRoutes(api: ApiApp): void {
     return ok(c, { id, project_id: row?.project_id, isFavorited: false }, '已取消收藏')
   })
 
-  api.get('/collections/check/:id', requireUser, (c) => {
+  signedIn.get('/collections/check/:id', (c) => {
     const { state } = c.var.server
     const projectId = (c.req.param('id') ?? '').toLowerCase()
     if (!PROJECT_ID.test(projectId)) return fail(c, 400, '项目 id 无效', { code: 'INVALID_PROJECT_ID' })

@@ -6,13 +6,12 @@ import { commissionsOf, isEarned } from '../data/agentCommissions'
 import { chinaDateText, chinaDayStart, chinaMonthStart, chinaMonthText, DAY_MS } from '../data/chinaCalendar'
 import { fail, ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
-import type { CommissionRow } from '../seed/agentCommissions'
-import type { ReferredUserRow } from '../seed/agentReferrals'
-import { PROMOTION_SOURCE_LABELS, type PromotionVisit } from '../seed/promotionVisits'
 import type { StandInState } from '../state'
 import type { UserRow } from '../tables/userRows'
 import { agentOfUser } from './agents'
 import { referralsOf } from './agentReferrals'
+import type { CommissionRow } from '../data/commissionRows'
+import { PROMOTION_SOURCE_LABELS, type PromotionVisit, type ReferredUserRow } from '../data/referralRows'
 
 // The promotion data centre of an approved agent: for the last 7 or 30 Beijing days or the
 // whole history, the visits of the agent's links, the people bound, their applications and

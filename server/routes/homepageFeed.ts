@@ -4,8 +4,8 @@ import type { ApiApp } from '../appEnv'
 import { compareIds, listedProjects } from '../data/catalogue'
 import { ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
-import type { ProjectRow } from '../seed/projects'
 import type { StandInState } from '../state'
+import type { ProjectRow } from '../data/projectRows'
 
 const SORTS = ['publish_time', 'updated_at', 'reward', 'deadline', 'distance'] as const
 type Sort = (typeof SORTS)[number]

@@ -9,7 +9,7 @@ import { personalInboxOf, unreadInboxCount } from '../data/inbox'
 import { fail, ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
 import type { StandInState } from '../state'
-import type { BackgroundSessionRecord } from '../seed/notifications'
+import type { BackgroundSessionRecord } from '../data/notificationRows'
 
 // The background session of the Android app's native notification plugin: a token the
 // plugin polls with, where its polling starts and how often it polls. The token is handed

@@ -1,5 +1,6 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
+import { getNotificationCategory, NOTIFICATION_CATEGORIES } from '../../src/notifications/notificationRecords'
 import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
 import {
@@ -7,7 +8,6 @@ import {
   INBOX_ID_PATTERN,
   announcementItemOf,
   announcementReadsOf,
-  categoryOf,
   compareNewestFirst,
   findLiveAnnouncement,
   findOwnNotification,
@@ -20,13 +20,13 @@ import {
 } from '../data/inbox'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
-import type { NotificationRow } from '../seed/notifications'
 import type { StandInState } from '../state'
+import type { NotificationRow } from '../data/notificationRows'
 
 const MAX_SUMMARY_LIMIT = 20
 const MAX_PAGE_LIMIT = 100
 const flag = z.enum(['true', 'false', '1', '0']).optional()
-const category = z.enum(['system', 'personal', 'announcement'])
+const category = z.enum(NOTIFICATION_CATEGORIES)
 const inboxId = z.string().regex(INBOX_ID_PATTERN, '无效的通知 ID')
 
 const statsQuerySchema = z.object({ lite: flag, skip_announcement_sync: flag })
@@ -65,7 +65,7 @@ function decodeCursor(cursor: string): { created_at: string; id: string } | unde
 
 function filteredInbox(state: StandInState, userId: string, query: z.output<typeof listQuerySchema>): NotificationRow[] {
   return personalInboxOf(state, userId).filter(
-    (row) => (query.type === undefined || row.type === query.type) && (query.category === undefined || categoryOf(row) === query.category),
+    (row) => (query.type === undefined || row.type === query.type) && (query.category === undefined || getNotificationCategory(row) === query.category),
   )
 }
 
@@ -138,7 +138,7 @@ export function registerNotificationRoutes(api: ApiApp): void {
     let updated = 0
     if (wanted !== 'announcement') {
       for (const row of personalInboxOf(state, userId)) {
-        if (row.is_read || (wanted !== undefined && categoryOf(row) !== wanted)) continue
+        if (row.is_read || (wanted !== undefined && getNotificationCategory(row) !== wanted)) continue
         row.is_read = true
         updated += 1
       }

@@ -4,7 +4,7 @@ import type { ApiApp, AppEnv } from '../appEnv'
 import { requireUser } from '../auth/guards'
 import { ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
-import { readPicture } from '../seed/platformPictures'
+import { readPicture } from '../data/platformPictures'
 
 export const PRESET_AVATAR_COUNT = 9
 const AVATAR_FILE = /^avatar-([1-9])(-128)?\.(png|webp)$/

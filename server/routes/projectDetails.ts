@@ -5,8 +5,8 @@ import { requireUser, type AuthedEnv, type AuthInfo } from '../auth/guards'
 import { activeApplicationFor, applicationsOf, toApplicationView } from '../data/applications'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
-import type { ProjectRow } from '../seed/projects'
 import type { StandInState } from '../state'
+import type { ProjectRow } from '../data/projectRows'
 
 const PROJECT_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 const LONG_TEXTS = ['subtitle', 'description', 'notes', 'content', 'details', 'tips'] as const

@@ -1,16 +1,16 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
-import { requireUser, type AuthedEnv } from '../auth/guards'
+import { type AuthedEnv, signedInArea } from '../auth/guards'
 import { nextNumericId } from '../data/ids'
 import { yuanAmountField } from '../data/withdrawals'
 import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
-import type { ProjectIntentionRow } from '../seed/projectIntentions'
 import type { StandInState } from '../state'
 import { recruiterOfUser } from './recruiters'
 import { displayTextField } from './authFields'
+import type { ProjectIntentionRow } from '../data/projectIntentionRows'
 
 // A recruiter's project intentions: publishing one for review, the own list and one with
 // its applicants. Only a recruiter (profile type and approved record), only their own.
@@ -79,7 +79,8 @@ function view(state: StandInState, row: ProjectIntentionRow, withApplicants: boo
 }
 
 export function registerProjectIntentionRoutes(api: ApiApp): void {
-  api.post('/project-intentions', requireUser, validateJson(draftBody), (c) => {
+  const signedIn = signedInArea(api, '/project-intentions')
+  signedIn.post('/project-intentions', validateJson(draftBody), (c) => {
     const recruiterId = recruiterIdOf(c)
     if (!recruiterId) return notRecruiter(c)
     return withIdempotency(c, c.var.auth.user.id, () => {
@@ -108,7 +109,7 @@ export function registerProjectIntentionRoutes(api: ApiApp): void {
     })
   })
 
-  api.get('/project-intentions/recruiter', requireUser, validateQuery(listQuery), (c) => {
+  signedIn.get('/project-intentions/recruiter', validateQuery(listQuery), (c) => {
     const recruiterId = recruiterIdOf(c)
     if (!recruiterId) return notRecruiter(c)
     const { state } = c.var.server
@@ -120,7 +121,7 @@ export function registerProjectIntentionRoutes(api: ApiApp): void {
     return ok(c, { data: items, total: own.length, page, pageSize })
   })
 
-  api.get('/project-intentions/recruiter/:id', requireUser, (c) => {
+  signedIn.get('/project-intentions/recruiter/:id', (c) => {
     const recruiterId = recruiterIdOf(c)
     if (!recruiterId) return notRecruiter(c)
     const { state } = c.var.server

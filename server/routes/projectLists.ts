@@ -6,9 +6,9 @@ import { ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
 import { listedProjects } from '../data/catalogue'
 import { distanceToProject, withPick } from '../data/discoverPicks'
-import type { ProjectRow } from '../seed/projects'
 import type { StandInState } from '../state'
-import { optionalUser } from './referral'
+import { optionalUser } from '../auth/guards'
+import type { ProjectRow } from '../data/projectRows'
 
 const whole = (max: number, fallback: number) => z.coerce.number().int().min(1).max(max).default(fallback)
 const pageSchema = z.object({ page: whole(10000, 1), limit: whole(50, 20), is_public: z.string().optional(), search: z.string().max(50).optional() })

@@ -1,12 +1,13 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
+import type { ProjectSubscription } from '../../src/notifications/projectSubscriptionRecords'
 import type { ApiApp } from '../appEnv'
-import { requireUser, type AuthedEnv } from '../auth/guards'
+import { type AuthedEnv, signedInArea } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
-import type { ProjectSubscriptionRow } from '../seed/projectSubscriptions'
 import type { StandInState } from '../state'
 import { displayTextField } from './authFields'
+import type { ProjectSubscriptionRow } from '../data/projectSubscriptionRows'
 
 // The signed-in user's project subscriptions; another user's id is unknown here.
 
@@ -30,7 +31,7 @@ const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
 /** Subscriptions one user keeps: every one is matched against each new project. */
 export const MAX_SUBSCRIPTIONS_PER_USER = 20
 
-function answerOf(row: ProjectSubscriptionRow, lite: boolean) {
+function answerOf(row: ProjectSubscriptionRow, lite: boolean): ProjectSubscription {
   const latest = row.recent_matches[0]?.created_at ?? null
   return {
     ...row,
@@ -51,14 +52,15 @@ function idOf(c: Context): string | undefined {
 }
 
 export function registerProjectSubscriptionRoutes(api: ApiApp): void {
-  api.get('/project-subscriptions', requireUser, validateQuery(listQuerySchema), (c) => {
+  const signedIn = signedInArea(api, '/project-subscriptions')
+  signedIn.get('/project-subscriptions', validateQuery(listQuerySchema), (c) => {
     const lite = c.req.valid('query').lite
     const rows = c.var.server.state.db.projectSubscriptions.filter((row) => row.user_id === c.var.auth.user.id)
     c.header('Cache-Control', 'no-store')
     return ok(c, rows.map((row) => answerOf(row, lite === 'true' || lite === '1')))
   })
 
-  api.post('/project-subscriptions', requireUser, validateJson(inputSchema), (c) => {
+  signedIn.post('/project-subscriptions', validateJson(inputSchema), (c) => {
     const { state } = c.var.server
     const userId = c.var.auth.user.id
     if (state.db.projectSubscriptions.filter((row) => row.user_id === userId).length >= MAX_SUBSCRIPTIONS_PER_USER) {
@@ -86,19 +88,19 @@ export function registerProjectSubscriptionRoutes(api: ApiApp): void {
     return ok(c, answerOf(row, false), 'Success', { status: 201 })
   })
 
-  api.patch('/project-subscriptions/:id', requireUser, validateJson(patchSchema), (c) => {
+  signedIn.patch('/project-subscriptions/:id', validateJson(patchSchema), (c) => {
     const id = idOf(c)
     if (id === undefined) return fail(c, 400, '无效的订阅 ID', { code: 'VALIDATION_ERROR' })
     const { state } = c.var.server
     const row = ownRow(state, c.var.auth.user.id, id)
     if (!row) return fail(c, 404, '订阅不存在')
     const body = c.req.valid('json')
-    for (const [field, value] of Object.entries(body)) if (value !== undefined) (row as unknown as Record<string, unknown>)[field] = value
+    Object.assign(row, Object.fromEntries(Object.entries(body).filter(([, value]) => value !== undefined)))
     row.updated_at = new Date(state.now()).toISOString()
     return ok(c, answerOf(row, false))
   })
 
-  api.delete('/project-subscriptions/:id', requireUser, (c: Context<AuthedEnv>) => {
+  signedIn.delete('/project-subscriptions/:id', (c: Context<AuthedEnv>) => {
     const id = idOf(c)
     if (id === undefined) return fail(c, 400, '无效的订阅 ID', { code: 'VALIDATION_ERROR' })
     const { state } = c.var.server

@@ -1,20 +1,19 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
-import { isValidIdCardNumber } from '../../src/accounts/identityValidation'
+import { isValidIdCardNumber, MAINLAND_MOBILE } from '../../src/accounts/identityValidation'
 import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
 import { nextNumericId } from '../data/ids'
 import { ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
-import type { RecruiterRow } from '../seed/recruiters'
 import type { StandInState } from '../state'
 import { displayTextField } from './authFields'
+import type { RecruiterRow } from '../data/recruiterRows'
 
 // The recruiter programme: a user's own recruiter record, the application and the list
 // of approved recruiters. Answers never carry the identity number, the phone or the proofs.
 
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 const OWN_UPLOAD = /^\/uploads\/[0-9a-f-]{36}\.(?:jpg|png|gif|webp)$/
 
 const required = (message: string, max: number) => z.string({ error: message }).pipe(displayTextField(max).min(1, { error: message }))

@@ -6,10 +6,10 @@ import { claimAnswer, claimsOf, offerAnswer, offersOf, syncApplicationReward } f
 import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
-import { REWARD_ATTEMPT_LIMIT, type RewardClaimRow } from '../seed/rewardClaims'
 import { bumpDataVersion } from './dataVersions'
 import { receiveUpload, uploadAnswer } from './upload'
 import { displayTextField } from './authFields'
+import { REWARD_ATTEMPT_LIMIT, type RewardClaimRow } from '../data/rewardRows'
 
 const BASE = '/project-reward-applications'
 const PROOF_FIELD = 'files'

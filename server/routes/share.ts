@@ -1,12 +1,12 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
-import { requireUser, type AuthedEnv } from '../auth/guards'
+import { type AuthedEnv, signedInArea } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
-import type { SeedData } from '../seed'
 import type { StandInState } from '../state'
 import { displayTextField } from './authFields'
+import type { SeedData } from '../data/seedData'
 
 // Share records: the app tells the server, in the background, what a signed-in user
 // shared and how; the user reads back counts of their own shares.
@@ -97,7 +97,8 @@ function recordShare(c: Context<AuthedEnv>, body: z.output<typeof shareRecordBod
 }
 
 export function registerShareRoutes(api: ApiApp): void {
-  api.post('/share/record', requireUser, validateJson(shareRecordBody), (c) => recordShare(c, c.req.valid('json')))
+  const signedIn = signedInArea(api, '/share')
+  signedIn.post('/share/record', validateJson(shareRecordBody), (c) => recordShare(c, c.req.valid('json')))
 
-  api.get('/share/stats', requireUser, (c) => ok(c, statsOf(shareRecordsOf(c.var.server.state), c.var.auth.user.id)))
+  signedIn.get('/share/stats', (c) => ok(c, statsOf(shareRecordsOf(c.var.server.state), c.var.auth.user.id)))
 }

@@ -1,9 +1,10 @@
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
-import { requireUser } from '../auth/guards'
+import { signedInArea } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
-import { SUBSCRIPTION_TEMPLATES, type SubscriptionConsentRow } from '../seed/subscriptionTemplates'
+import { SUBSCRIPTION_TEMPLATES } from '../seed/subscriptionTemplates'
+import type { SubscriptionConsentRow } from '../data/subscriptionConsentRows'
 
 // WeChat subscribe-message templates per scene, and the signed-in user's answers to them.
 
@@ -22,13 +23,14 @@ function consentAnswer(row: SubscriptionConsentRow) {
 }
 
 export function registerSubscriptionConsentRoutes(api: ApiApp): void {
-  api.get('/subscriptions/templates', requireUser, validateQuery(templatesQuerySchema), (c) => {
+  const signedIn = signedInArea(api, '/subscriptions')
+  signedIn.get('/subscriptions/templates', validateQuery(templatesQuerySchema), (c) => {
     const { scene } = c.req.valid('query')
     c.header('Cache-Control', 'no-store')
     return ok(c, SUBSCRIPTION_TEMPLATES.filter((row) => row.scene === scene).map((row) => ({ ...row })))
   })
 
-  api.post('/subscriptions/consents/:templateKey', requireUser, validateJson(consentBodySchema), (c) => {
+  signedIn.post('/subscriptions/consents/:templateKey', validateJson(consentBodySchema), (c) => {
     const template = SUBSCRIPTION_TEMPLATES.find((row) => row.key === c.req.param('templateKey'))
     if (!template) return fail(c, 404, '订阅模板不存在')
     const { state } = c.var.server

@@ -4,11 +4,11 @@ import { ok } from '../http/envelope'
 import type { StandInState } from '../state'
 import { applicationsOf, countApplications } from '../data/applications'
 import { fail } from '../http/envelope'
-import { chinaDateOf } from '../seed/checkinStates'
 import { balanceAnswer } from '../data/wallets'
 // Counted from the inbox itself, so the summary and the notification statistics never disagree.
 import { unreadInboxCount } from '../data/inbox'
 import type { UserRow } from '../tables/userRows'
+import { chinaDateText } from '../data/chinaCalendar'
 
 function walletOf(state: StandInState, user: UserRow) {
   const stored = state.db.wallets.get(user.id)
@@ -31,7 +31,7 @@ export function buildPrivateSummary(state: StandInState, user: UserRow) {
     checkin: {
       lastSignDate,
       consecutiveDays: checkin?.consecutiveDays ?? 0,
-      todayChecked: lastSignDate !== null && lastSignDate === chinaDateOf(state.now()),
+      todayChecked: lastSignDate !== null && lastSignDate === chinaDateText(state.now()),
     },
     notifications: { unreadCount: unreadInboxCount(state, user.id) },
   }

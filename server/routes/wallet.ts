@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
-import { requireUser } from '../auth/guards'
+import { requireUser, signedInArea } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
 import {
@@ -34,6 +34,8 @@ const accountBodySchema = z.object({
 
 /** The signed-in user's own wallet: balance, transactions and payout accounts. */
 export function registerWalletRoutes(api: ApiApp): void {
+  const signedIn = signedInArea(api, '/withdrawal-accounts')
+  // "/users" is the profile routes' area as well, so these two keep a guard of their own
   api.get('/users/balance', requireUser, (c) => {
     c.header('Cache-Control', 'no-store')
     return ok(c, balanceAnswer(walletBookOf(c.var.server.state, c.var.auth.user)))
@@ -53,12 +55,12 @@ export function registerWalletRoutes(api: ApiApp): void {
     })
   })
 
-  api.get('/withdrawal-accounts', requireUser, (c) => {
+  signedIn.get('/withdrawal-accounts', (c) => {
     c.header('Cache-Control', 'no-store')
     return ok(c, walletBookOf(c.var.server.state, c.var.auth.user).accounts.map(accountAnswer))
   })
 
-  api.post('/withdrawal-accounts', requireUser, validateJson(accountBodySchema), (c) => {
+  signedIn.post('/withdrawal-accounts', validateJson(accountBodySchema), (c) => {
     const { state } = c.var.server
     const user = c.var.auth.user
     const body = c.req.valid('json')

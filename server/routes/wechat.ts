@@ -11,10 +11,10 @@ import { addUserRow, findUserById, toUserRecord } from '../data/users'
 import type { UserRow } from '../tables/userRows'
 import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
-import type { WechatIdentityRow } from '../seed/wechatIdentities'
 import type { StandInState } from '../state'
 import { setRefreshCookie } from './authCookies'
 import { displayTextField } from './authFields'
+import type { WechatIdentityRow } from '../data/wechatIdentityRows'
 
 // WeChat sign-in. The stand-in plays WeChat's part too: "/wechat-stand-in/authorize" is what
 // the WeChat app would do on the phone, handing out a one-time code for a stand-in identity.

@@ -1,17 +1,17 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
+import { getAccountMethodText } from '../../src/wallet/walletRecords'
 import type { ApiApp } from '../appEnv'
-import { requireUser, type AuthedEnv } from '../auth/guards'
+import { type AuthedEnv, signedInArea } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson } from '../http/validation'
 import { accountNumberProblem, syncUserBalance, walletBookOf } from '../data/wallets'
 import { centsText, MAX_YUAN_AMOUNT, pendingWithdrawalOf, wholeCents, withdrawalAnswer, withdrawalConfigAnswer } from '../data/withdrawals'
-import { withdrawalFeeCents, type WithdrawalRow } from '../seed/wallets'
 import { bumpDataVersion } from './dataVersions'
 import { displayTextField } from './authFields'
+import { withdrawalFeeCents, type WithdrawalRow } from '../data/walletRows'
 
-const METHOD_TEXT = { alipay: '支付宝', wechat: '微信', bank: '银行卡' } as const
 
 const withdrawalBody = z.object({
   amount: z.number().finite().positive({ error: '请输入有效提现金额' }).max(MAX_YUAN_AMOUNT),
@@ -83,7 +83,7 @@ function apply(c: Context<AuthedEnv>, body: WithdrawalBody): Response {
     id: state.nextId(`tx-${user.id}`),
     type: 'expense',
     amount_cents: cents,
-    description: `提现到${METHOD_TEXT[body.payment_method]}`,
+    description: `提现到${getAccountMethodText(body.payment_method)}`,
     status: 'pending',
     transaction_type: 'withdrawal',
     related_id: row.id,
@@ -97,24 +97,25 @@ function apply(c: Context<AuthedEnv>, body: WithdrawalBody): Response {
 
 /** The signed-in user's withdrawals: the rules, the application, one record and its cancel. */
 export function registerWithdrawalRoutes(api: ApiApp): void {
-  api.get('/withdrawals/config', requireUser, (c) => {
+  const signedIn = signedInArea(api, '/withdrawals')
+  signedIn.get('/withdrawals/config', (c) => {
     c.header('Cache-Control', 'no-store')
     return ok(c, withdrawalConfigAnswer(c.var.server.state.db.withdrawalConfig))
   })
 
-  api.post('/withdrawals', requireUser, async (c, next) => {
+  signedIn.post('/withdrawals', async (c, next) => {
     if (!c.req.header('Idempotency-Key')?.trim()) return fail(c, 400, '缺少请求标识 Idempotency-Key', { code: 'IDEMPOTENCY_KEY_REQUIRED' })
     return next()
   }, validateJson(withdrawalBody), (c) => withIdempotency(c, c.var.auth.user.id, () => apply(c, c.req.valid('json'))))
 
-  api.get('/withdrawals/:id', requireUser, (c) => {
+  signedIn.get('/withdrawals/:id', (c) => {
     const row = ownWithdrawal(c)
     if (!row) return fail(c, 404, '提现记录不存在', { code: 'WITHDRAWAL_NOT_FOUND' })
     c.header('Cache-Control', 'no-store')
     return ok(c, withdrawalAnswer(row))
   })
 
-  api.patch('/withdrawals/:id/cancel', requireUser, (c) => {
+  signedIn.patch('/withdrawals/:id/cancel', (c) => {
     const { state } = c.var.server
     const row = ownWithdrawal(c)
     if (!row) return fail(c, 404, '提现记录不存在', { code: 'WITHDRAWAL_NOT_FOUND' })

@@ -4,26 +4,7 @@
 // sums are the agent record's figures: 1860.5 generated, 320 pending, 540.5 confirmed and
 // 1000 paid out. The second agent has none.
 import { chinaDayStart, chinaMonthStart, chinaWeekStart, DAY_MS } from '../data/chinaCalendar'
-
-export type CommissionType = 'referral' | 'bonus' | 'withdraw' | 'adjustment'
-export type CommissionStatus = 'pending' | 'confirmed' | 'paid' | 'cancelled'
-
-export interface CommissionRow {
-  id: string
-  agent_id: string
-  type: CommissionType
-  /** Yuan; a deduction is negative. */
-  amount: number
-  status: CommissionStatus
-  /** Absent: the app shows the type's own title. */
-  title: string | null
-  description: string
-  created_at: string
-  /** The referred person the record is for, when there is one. */
-  referred_user_id: string | null
-  referral_name: string | null
-  project_name: string | null
-}
+import type { CommissionRow, CommissionStatus, CommissionType } from '../data/commissionRows'
 
 type Bucket = 'today' | 'week' | 'month' | 'earlier'
 

@@ -2,50 +2,9 @@
 // their sign-in days and their applications with the subsidy and the agent's fee. Dates
 // count back from the seed day. A referred person who has an account here (the volunteer)
 // is shown from that account's own records instead; the state of each follows from its activity.
+import { DAY_MS } from '../data/chinaCalendar'
+import { LOGIN_WINDOW_MS, type ReferredApplication, type ReferredUserRow } from '../data/referralRows'
 
-export interface ReferredApplication {
-  id: string
-  project_title: string
-  status: 'pending' | 'approved' | 'rejected' | 'cancelled' | 'completed'
-  is_completed: boolean
-  reward_rejected: boolean
-  applied_at: string
-  reviewed_at: string | null
-  project_subsidy: number
-  agent_commission: number
-}
-
-export interface ReferredUserRow {
-  id: string
-  referrerId: string
-  real_name: string
-  phone: string
-  created_at: string
-  last_active_at: string | null
-  /** Days with a sign-in within the last 30. */
-  login_days: number
-  applications: ReferredApplication[]
-}
-
-export type ReferralStatus = 'active' | 'inactive' | 'participated'
-
-const DAY_MS = 86400000
-/** "活跃": signed in within the last 7 days. */
-const ACTIVE_WINDOW_MS = 7 * DAY_MS
-const LOGIN_WINDOW_MS = 30 * DAY_MS
-
-/** Active when seen within 7 days; else "participated" once they applied, else inactive. */
-export function referralStatus(row: Pick<ReferredUserRow, 'last_active_at' | 'applications'>, now: number): ReferralStatus {
-  const last = row.last_active_at === null ? Number.NaN : Date.parse(row.last_active_at)
-  if (now - last <= ACTIVE_WINDOW_MS) return 'active'
-  return row.applications.length > 0 ? 'participated' : 'inactive'
-}
-
-/** Distinct UTC+8 days among `times` (epoch ms) within the last 30 days before `now`. */
-export function loginDaysWithin30(times: readonly number[], now: number): number {
-  const days = new Set(times.filter((time) => time <= now && now - time < LOGIN_WINDOW_MS).map((time) => Math.floor((time + 8 * 3600000) / DAY_MS)))
-  return days.size
-}
 const NAMES = [
   '王芳', '刘洋', '陈静', '杨帆', '赵磊', '黄丽', '周强', '吴敏', '徐鹏', '孙悦', '马超', '朱琳', '胡军',
   '郭婷', '何伟', '高雪', '林峰', '罗娟', '郑凯', '梁爽', '谢涛', '宋佳', '唐亮', '许诺', '', '韩梅',

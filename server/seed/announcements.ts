@@ -1,17 +1,5 @@
-/** A platform announcement as the server keeps it; only published, unexpired ones are served. */
-export interface AnnouncementRow {
-  id: string
-  title: string
-  content: string
-  status: 'published' | 'draft'
-  publish_time: string
-  created_at: string
-  /** After this time the announcement is no longer served; null for never. */
-  expire_time: string | null
-}
-
-/** Announcement id → when the user read it, per user id. */
-export type AnnouncementReads = Map<string, Map<string, string>>
+// The platform's announcements over the last ten days and who has read them.
+import type { AnnouncementReads, AnnouncementRow } from '../data/announcementRows'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 

@@ -1,20 +1,7 @@
+// The home banners and their drawn pictures.
+import type { BannerRow } from '../data/bannerRows'
+import { platformPictureUploads } from '../data/platformPictures'
 import type { UploadedFile } from '../tables/uploadedFiles'
-import { platformPictureUploads } from './platformPictures'
-
-/** A home banner as the server keeps it. */
-export interface BannerRow {
-  id: string
-  title: string
-  description: string
-  sort_order: number
-  link: string
-  image?: string
-  image_url?: string
-  image_webp?: string
-  status: 'active' | 'inactive'
-  created_at: string
-  updated_at: string
-}
 
 // Fixed upload names (ids), so the pictures' addresses hold across resets.
 const PICTURES = [

@@ -1,36 +1,6 @@
-/** One day's check-in as the server books it. */
-export interface CheckinRecordRow {
-  id: string
-  /** The UTC+8 day "YYYY-MM-DD". */
-  sign_date: string
-  reward_amount: number
-  consecutive_days: number
-  created_at: string
-}
-
-/** A user's daily check-ins as the server keeps them. */
-export interface CheckinState {
-  /** The UTC+8 day ("YYYY-MM-DD") of the last check-in, or null before the first. */
-  lastSignDate: string | null
-  /** The run of days up to `lastSignDate`, as recorded then; a gap since breaks it. */
-  consecutiveDays: number
-  totalDays: number
-  /** Oldest first. */
-  records: CheckinRecordRow[]
-}
-
-const DAY_MS = 24 * 60 * 60 * 1000
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** The UTC+8 calendar day of an instant, whatever zone the server runs in. */
-export function chinaDateOf(time: number): string {
-  return new Date(time + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
-
-/** The first instant of the UTC+8 calendar day of an instant. */
-export function chinaDayStartOf(time: number): number {
-  return Math.floor((time + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-}
+// The seeded check-in streaks, dated from the seed day.
+import type { CheckinRecordRow, CheckinState } from '../data/checkinRows'
+import { chinaDateText, DAY_MS } from '../data/chinaCalendar'
 
 // Days before the seed day, so the demo streaks look the same on any day the server starts:
 // one user checked in today, one yesterday (streak still alive), one two days ago (broken).
@@ -54,7 +24,7 @@ function seedRecords(userId: string, now: number, daysAgo: number, streak: numbe
       // consecutive days as booked on that day: counted from the start of its run
       const consecutive = inStreak ? streak - index : earlierRun - (index - streak)
       const time = now - offset * DAY_MS
-      return { offset, row: { id: '', sign_date: chinaDateOf(time), reward_amount: 1, consecutive_days: consecutive, created_at: new Date(time).toISOString() } }
+      return { offset, row: { id: '', sign_date: chinaDateText(time), reward_amount: 1, consecutive_days: consecutive, created_at: new Date(time).toISOString() } }
     })
     .sort((a, b) => b.offset - a.offset)
     .map(({ row }, index) => ({ ...row, id: `ck-${userId}-${index + 1}` }))
@@ -66,7 +36,7 @@ export function seedCheckinStates(now: number): Map<string, CheckinState> {
     Object.entries(CHECKINS).map(([userId, { daysAgo, consecutiveDays, totalDays }]) => [
       userId,
       {
-        lastSignDate: chinaDateOf(now - daysAgo * DAY_MS),
+        lastSignDate: chinaDateText(now - daysAgo * DAY_MS),
         consecutiveDays,
         totalDays,
         records: seedRecords(userId, now, daysAgo, consecutiveDays, totalDays),

@@ -2,14 +2,10 @@
 // ones mixed, newest first the three on the home tab's first screen. Two of them exist only
 // for this list: a project still marked recruiting whose deadline has passed, and an
 // ended one whose tags an older publishing tool stored as a JSON text.
+import type { CollectionRow } from '../data/collectionRows'
+import type { ProjectRow } from '../data/projectRows'
 import type { CatalogueSample } from './projectCatalogue'
-import { catalogueRow, type ProjectRow } from './projects'
-
-export interface CollectionRow {
-  id: string
-  project_id: string
-  created_at: string
-}
+import { catalogueRow } from './projects'
 
 const VOLUNTEER_ID = '10001'
 const HOUR_MS = 3600000

@@ -1,5 +1,5 @@
 import type { UploadedFile } from '../tables/uploadedFiles'
-import { platformPictureUploads } from './platformPictures'
+import { platformPictureUploads } from '../data/platformPictures'
 
 // Fixed upload ids of the QR pictures, so their addresses hold across resets.
 const QR_PICTURES = [

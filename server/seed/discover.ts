@@ -1,42 +1,9 @@
 // What the discover tab reads beside the catalogue: the public insights configuration,
 // which catalogue projects are featured or recommended and why, and the sign-ups of other
 // volunteers that the live ticker shows, dated from the seed time.
+import type { DiscoverSeed, InsightsConfigRow, ProjectPick } from '../data/discoverRows'
 import { catalogueProjectId } from './projects'
 import { SEEDED_MATCHES } from './projectSubscriptions'
-
-export interface InsightsConfigRow {
-  today_applications: number
-  total_users: number
-  today_commission: number
-  trend_avg_count: number
-  trend_total_count: number
-  rank1_earnings: number
-  rank2_earnings: number
-  rank3_earnings: number
-}
-
-export interface ProjectPick {
-  featured: boolean
-  recommended: boolean
-  /** The server's reason code, or none. */
-  reason: string | null
-}
-
-export interface PlatformSignup {
-  id: string
-  created_at: string
-  real_name: string
-  project_id: string
-}
-
-export interface DiscoverSeed {
-  /** The configuration as the server answers it; a test control removes it (null) or spoils it. */
-  insightsConfig: InsightsConfigRow | Record<string, unknown> | null
-  /** Set by a test control: the activity answers say `meta.degraded`. */
-  activitiesDegraded: boolean
-  picks: Map<string, ProjectPick>
-  signups: PlatformSignup[]
-}
 
 export const SEEDED_INSIGHTS_CONFIG: Readonly<InsightsConfigRow> = Object.freeze({
   today_applications: 386,

@@ -1,121 +1,33 @@
-import { seedCollections, seedFavoriteOnlyProjects, type CollectionRow } from './collections'
-import { defaultPrefetchControl, type PrefetchControl } from './prefetchControl'
+// The seed: every collection of `SeedData` filled from the sample data of the modules here.
+import type { ApplicantForm } from '../data/applicationRows'
+import type { PromotionVisit, ReferralRelation, ReferredUserRow } from '../data/referralRows'
+import type { SeedData } from '../data/seedData'
 import type { UserRow } from '../tables/userRows'
-import { seedAgents, type AgentRow } from './agents'
-import { seedAgentCommissions, type CommissionRow } from './agentCommissions'
-import { seedRecruiters, type RecruiterRow } from './recruiters'
-import { seedReferredUsers, type ReferredUserRow } from './agentReferrals'
-import { seedPromotionVisits, type PromotionVisit } from './promotionVisits'
-import { seedProjectIntentions, type ProjectIntentionRow } from './projectIntentions'
-import { seedPosterTemplates, type PosterTemplateRow } from '../data/posterDrawing'
+import { seedAgentCommissions } from './agentCommissions'
+import { seedReferredUsers } from './agentReferrals'
+import { seedAgents } from './agents'
+import { seedAnnouncementReads, seedAnnouncements } from './announcements'
+import { seedApplications } from './applications'
 import { seedBannerUploads, seedBanners } from './banners'
+import { seedCheckinStates } from './checkinStates'
+import { seedCollections, seedFavoriteOnlyProjects } from './collections'
 import { seedCustomerService, seedCustomerServiceUploads } from './customerService'
-import type { FeedbackRow } from '../tables/feedbackRows'
-import type { UploadedFile } from '../tables/uploadedFiles'
-import { seedAnnouncementReads, seedAnnouncements, type AnnouncementReads, type AnnouncementRow } from './announcements'
-import { seedApplications, type ApplicantForm, type ApplicationRow } from './applications'
-import { seedCheckinStates, type CheckinState } from './checkinStates'
-import { seedDiscover, type DiscoverSeed } from './discover'
-import {
-  defaultNotificationPolicy,
-  seedNotifications,
-  type BackgroundSessionRecord,
-  type NotificationPolicySetting,
-  type NotificationRow,
-} from './notifications'
-import { generatedProjectRow, seedProjects, type ProjectRow } from './projects'
-import { seedProjectSubscriptions, type ProjectSubscriptionRow } from './projectSubscriptions'
-import type { SubscriptionConsentRow } from './subscriptionTemplates'
-import { seedCoreActivityUserIds, seedReferralRelations, type ReferralRelation } from './referrals'
-import { seedRewardClaims, seedRewardOffers, type RewardClaimRow, type RewardOfferRow } from './rewardClaims'
-import { seedRewardConfig, type RewardConfig } from './rewardConfig'
-import { seedSystemSettings, type SystemSettings } from './systemSettings'
+import { seedDiscover } from './discover'
+import { defaultNotificationPolicy, seedNotifications } from './notifications'
+import { seedPosterTemplates } from './posterTemplates'
+import { defaultPrefetchControl } from './prefetchControl'
+import { seedProjectIntentions } from './projectIntentions'
+import { generatedProjectRow, seedProjects } from './projects'
+import { seedProjectSubscriptions } from './projectSubscriptions'
+import { seedPromotionVisits } from './promotionVisits'
+import { seedRecruiters } from './recruiters'
+import { seedCoreActivityUserIds, seedReferralRelations } from './referrals'
+import { seedRewardClaims, seedRewardOffers } from './rewardClaims'
+import { seedRewardConfig } from './rewardConfig'
+import { seedSystemSettings } from './systemSettings'
 import { seedUsers } from './users'
-import { seedWallets, seedWithdrawalConfig, seedWithdrawals, type WalletBook, type WithdrawalConfigRow, type WithdrawalRow } from './wallets'
-import { seedWechatIdentities, type WechatIdentityRow } from './wechatIdentities'
-
-/**
- * The server's records, rebuilt from the seed at start and on every reset. Each area keeps
- * its sample data in a module of its own beside `users.ts` (projects, notifications, wallet
- * records...) and adds its collection here; everything is deterministic.
- */
-export interface SeedData {
-  users: Map<string, UserRow>
-  /** By user id, as are the collections below. */
-  checkins: Map<string, CheckinState>
-  /** Project applications by id. */
-  applications: Map<string, ApplicationRow>
-  /** Wallets in integer cents, by user id. */
-  wallets: Map<string, WalletBook>
-  /** Withdrawal applications by id. */
-  withdrawals: Map<string, WithdrawalRow>
-  /** The withdrawal limits and fee rate (a test control changes them). */
-  withdrawalConfig: WithdrawalConfigRow
-  /** Stand-in WeChat identities by identity. */
-  wechatIdentities: Map<string, WechatIdentityRow>
-  /** Agent-programme records by record id. */
-  agents: Map<string, AgentRow>
-  /** The agents' commission records by id. */
-  agentCommissions: Map<string, CommissionRow>
-  /** Recruiter-programme records by record id. */
-  recruiters: Map<string, RecruiterRow>
-  /** What the agent pages show of each referred person, by user id. */
-  referredUsers: Map<string, ReferredUserRow>
-  /** Opened promotion links by visit id. */
-  promotionVisits: Map<string, PromotionVisit>
-  /** Project intentions of the recruiters, by id. */
-  projectIntentions: Map<string, ProjectIntentionRow>
-  /** The promotion poster templates, in their order. */
-  posterTemplates: PosterTemplateRow[]
-  /** Referral relations by invited user id. */
-  referrals: Map<string, ReferralRelation>
-  coreActivityUserIds: Set<string>
-  /** Trial projects by id. */
-  projects: Map<string, ProjectRow>
-  /** Favourite projects by user id, newest last. */
-  collections: Map<string, CollectionRow[]>
-  /** What the test controls ask of the prefetch's answers. */
-  prefetchControl: PrefetchControl
-  systemSettings: SystemSettings
-  /** Inbox notifications of every user. */
-  notifications: NotificationRow[]
-  /** Platform announcements, drafts included. */
-  announcements: AnnouncementRow[]
-  /** Per user id: announcement id → when it was read. */
-  announcementReads: AnnouncementReads
-  /** Background-session token hash → its session, for the Android plugin's polls. */
-  backgroundSessions: Map<string, BackgroundSessionRecord>
-  /** What later background sessions are told (a test control). */
-  notificationPolicy: NotificationPolicySetting
-  /** Saved project subscriptions of every user. */
-  projectSubscriptions: ProjectSubscriptionRow[]
-  /** Each user's latest subscribe-message answer per template key. */
-  subscriptionConsents: Map<string, Map<string, SubscriptionConsentRow>>
-  rewardConfig: RewardConfig
-  /** Qualification-reward claims by id. */
-  rewardClaims: Map<string, RewardClaimRow>
-  /** What the reward desk offers per application. */
-  rewardOffers: RewardOfferRow[]
-  /** The home banners; a test control may put any value here (an empty or malformed list). */
-  banners: unknown[] | unknown
-  /** Pictures the platform itself uploaded (the banners', the customer-service QR codes), served like any upload. */
-  platformUploads: Map<string, UploadedFile>
-  /** The customer-service record as the server sends it; a test control may replace it. */
-  customerService: Record<string, unknown>
-  /** Feedback received from the help page, newest last (capped). */
-  feedbacks: FeedbackRow[]
-  /** What the test controls ask of the home feed's next answers. */
-  feedControl: FeedControl
-  /** The discover tab's configuration, picks and platform sign-ups. */
-  discover: DiscoverSeed
-}
-
-export interface FeedControl {
-  /** Raised by the control that bumps the feed's snapshot version. */
-  snapshotBump: number
-  /** The next feed answer resets its cursor, repeats the cursor it was sent, or reports another applied query. */
-  nextAnswer: 'cursor-reset' | 'repeat-cursor' | 'other-applied-query' | null
-}
+import { seedWallets, seedWithdrawalConfig, seedWithdrawals } from './wallets'
+import { seedWechatIdentities } from './wechatIdentities'
 
 // What each seeded applicant sent with their applications: their profile as it is.
 function applicantForms(users: ReadonlyMap<string, UserRow>): Map<string, ApplicantForm> {

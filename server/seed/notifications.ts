@@ -1,17 +1,6 @@
+// The seeded inboxes, dated from the seed time, and the policy background sessions are told.
+import { DEFAULT_BACKGROUND_POLICY, type NotificationPolicySetting, type NotificationRow } from '../data/notificationRows'
 import { SEEDED_MATCHES, SHANGHAI_CONDITIONS, SHANGHAI_SUBSCRIPTION_ID } from './projectSubscriptions'
-
-/** One inbox notification of a user as the server keeps it. */
-export interface NotificationRow {
-  id: string
-  user_id: string
-  title: string
-  content: string
-  type: string
-  is_read: boolean
-  created_at: string
-  related_id: string | null
-  data: Record<string, unknown>
-}
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -112,25 +101,6 @@ export function seedNotifications(now: number): NotificationRow[] {
   }
   return rows
 }
-
-/** The Android plugin's background session, kept by its token's hash. */
-export interface BackgroundSessionRecord {
-  userId: string
-  /** The login session it belongs to: its end ends the background session too. */
-  sessionId: string
-  expiresAt: number
-}
-
-export interface NotificationPolicySetting {
-  enabled: boolean
-  policy: { pollIntervalSeconds: number; urgentPollIntervalSeconds: number; urgentWindowSeconds: number }
-}
-
-export const DEFAULT_BACKGROUND_POLICY = Object.freeze({
-  pollIntervalSeconds: 900,
-  urgentPollIntervalSeconds: 60,
-  urgentWindowSeconds: 600,
-})
 
 export function defaultNotificationPolicy(): NotificationPolicySetting {
   return { enabled: true, policy: { ...DEFAULT_BACKGROUND_POLICY } }

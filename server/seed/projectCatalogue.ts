@@ -1,22 +1,8 @@
 // The public catalogue beyond the fixed sample projects: recruiting projects across
 // China's cities, screening systems, requirement forms and tag spellings, dated from the
 // seed time so the list never empties with the calendar.
-
-export const SYSTEM_TYPES = [
-  'zte_3m',
-  'dual_system_3m',
-  'taimei_3m',
-  'taimei_1m',
-  'shetong_3m',
-  'shetong_1m',
-  'zte_1m',
-  'offline',
-  'other_system',
-] as const
-export type SystemType = (typeof SYSTEM_TYPES)[number]
-
-/** How a project's health requirement arrives: a key list, a JSON-array text, a key, or free text. */
-export type HealthRequirementValue = string[] | string
+import type { SystemType } from '../../src/catalogue/projectLabelTables'
+import type { HealthRequirementValue } from '../data/projectRows'
 
 export interface CatalogueSample {
   title: string

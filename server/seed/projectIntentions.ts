@@ -1,26 +1,6 @@
 // Project intentions the seeded recruiters submitted: pending ones, published ones on seeded
 // projects with their applicants, and a rejected one with the reviewer's notes.
-
-export interface IntentionApplicantRow {
-  id: string
-  status: 'pending' | 'approved' | 'rejected' | 'completed'
-  user: { real_name: string | null; username: string | null; phone: string | null }
-}
-
-export interface ProjectIntentionRow {
-  id: string
-  recruiter_id: string
-  title: string
-  description: string
-  marketing_fee: number
-  status: 'pending' | 'published' | 'rejected'
-  created_at: string
-  updated_at: string
-  review_notes: string | null
-  /** The platform project once published. */
-  project_id: string | null
-  applications: IntentionApplicantRow[]
-}
+import type { IntentionApplicantRow, ProjectIntentionRow } from '../data/projectIntentionRows'
 
 const DAY_MS = 86400000
 

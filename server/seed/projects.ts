@@ -1,46 +1,7 @@
-import { CATALOGUE_SAMPLES, type CatalogueSample, type HealthRequirementValue, type SystemType } from './projectCatalogue'
-
-export type ProjectStatus = 'recruiting' | 'ended' | 'closed' | 'draft'
-
-/** A trial project as the server keeps it. Money in yuan; times as ISO texts in UTC. */
-export interface ProjectRow {
-  id: string
-  title: string
-  subtitle: string
-  /** The screening system the project checks volunteers against. */
-  type: SystemType
-  status: ProjectStatus
-  is_public: boolean
-  city: string
-  address: string
-  company: string
-  /** Null where the project names no amount. */
-  subsidy: number | null
-  /** Absent: not sent; null: sent empty. */
-  qualification_reward?: number | null
-  agent_fee?: number
-  health_requirement: HealthRequirementValue
-  is_top: boolean
-  participant_limit: number
-  current_participants: number
-  gender_requirement: string
-  age_min: number
-  age_max: number
-  tags: string[]
-  /** Set where an older publishing tool stored the tags as a JSON text, which the favourites list sends as it is. */
-  tags_text?: string
-  description: string
-  content: string
-  notes: string
-  tips: string
-  enable_navigation: boolean
-  latitude: number | null
-  longitude: number | null
-  deadline: string
-  created_at: string
-  updated_at: string
-  publish_time: string
-}
+// The fixed sample projects and the catalogue's rows, dated from the seed time.
+import { chinaDayClosing, DAY_MS } from '../data/chinaCalendar'
+import type { ProjectRow } from '../data/projectRows'
+import { CATALOGUE_SAMPLES, type CatalogueSample } from './projectCatalogue'
 
 type DatedFields = 'deadline' | 'created_at' | 'updated_at' | 'publish_time'
 type Sample = Omit<ProjectRow, 'id' | 'is_public' | 'type' | 'subtitle' | 'enable_navigation' | 'is_top' | 'health_requirement' | DatedFields> &
@@ -256,15 +217,7 @@ const SAMPLES: ReadonlyArray<readonly [string, Sample]> = [
   ],
 ]
 
-const DAY_MS = 86400000
 const HOUR_MS = 3600000
-const CHINA_OFFSET_MS = 8 * HOUR_MS
-
-/** 23:59 at UTC+8 on the day `days` after the seed day, as an ISO text. */
-function chinaDayClosing(now: number, days: number): string {
-  const chinaMidnight = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-  return new Date(chinaMidnight + days * DAY_MS + 23 * HOUR_MS + 59 * 60000).toISOString()
-}
 
 function fixedRow(id: string, sample: Sample, now: number): ProjectRow {
   const { closesInDays, createdDaysAgo, updatedDaysAgo, ...fields } = sample

@@ -2,28 +2,7 @@
 // visit led to a binding. The agent demo's links were opened over the last 60 days from five
 // sources; each of its referred people who joined in that time came through one visit.
 import { DAY_MS } from '../data/chinaCalendar'
-import type { ReferredUserRow } from './agentReferrals'
-
-export interface PromotionVisit {
-  id: string
-  visitorId: string
-  platform: string
-  shortCode: string | null
-  referralCode: string
-  source: string
-  projectId: string | null
-  at: number
-  convertedUserId: string | null
-}
-
-/** The sources agents share through, with the names the data centre shows. */
-export const PROMOTION_SOURCE_LABELS: Readonly<Record<string, string>> = {
-  agent_center: '代理中心分享',
-  poster: '推广海报',
-  q: '小程序码',
-  copy: '复制链接',
-  project_share: '项目分享',
-}
+import type { PromotionVisit, ReferredUserRow } from '../data/referralRows'
 
 // weighted: the centre's share and the poster bring most visitors
 const SOURCE_CYCLE = ['agent_center', 'poster', 'agent_center', 'q', 'poster', 'copy', 'agent_center', 'project_share']

@@ -1,13 +1,5 @@
-/** Who invited whom: one relation per invited user, made once and never changed. */
-export interface ReferralRelation {
-  userId: string
-  referrerId: string
-  /** The code that was bound. */
-  referralCode: string
-  source: string
-  promotionVisitId: string | null
-  boundAt: string
-}
+// The seeded referral relations, and the users who already took part in a trial.
+import type { ReferralRelation } from '../data/referralRows'
 
 export function seedReferralRelations(): ReferralRelation[] {
   return [

@@ -1,44 +1,7 @@
-import type { ApplicationRow } from './applications'
-
-/** One claim of a project's qualification reward. Money in integer cents. */
-export interface RewardClaimRow {
-  id: string
-  user_id: string
-  project_id: string
-  application_id: string
-  status: 'pending' | 'approved' | 'rejected'
-  reward_cents: number
-  participation_confirmed: boolean
-  application_reason: string
-  /** Addresses of the claimant's own uploads. */
-  proof_images: string[]
-  additional_materials: string
-  admin_remark?: string
-  created_at: string
-  reviewed_at?: string
-}
-
-/**
- * What the reward desk offers for an approved or completed application: the reward and the
- * deadline its claim window runs from (5 days after it to one month after). null: the desk
- * has no deadline (no window can be given); absent: the project's own deadline.
- */
-export interface RewardOfferRow {
-  application_id: string
-  reward_cents: number
-  deadline?: string | null
-}
-
-const DAY_MS = 86400000
-const CHINA_OFFSET_MS = 8 * 3600000
-
-/** 23:59 UTC+8 of the day `days` after the seed day. */
-function chinaDayClosing(now: number, days: number): string {
-  const midnight = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-  return new Date(midnight + (days + 1) * DAY_MS - 60000).toISOString()
-}
-
-export const REWARD_ATTEMPT_LIMIT = 3
+// The qualification-reward claims and offers of the seeded applications.
+import type { ApplicationRow } from '../data/applicationRows'
+import { chinaDayClosing } from '../data/chinaCalendar'
+import type { RewardClaimRow, RewardOfferRow } from '../data/rewardRows'
 
 /**
  * The volunteer's offers cover every window and claim state: not started (Guangzhou, the

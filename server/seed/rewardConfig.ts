@@ -1,9 +1,5 @@
-/** The platform's reward configuration; the same for every user. */
-export interface RewardConfig {
-  qualification_reward_enabled: boolean
-  /** Shown beside the switch on the reward pages. */
-  qualification_reward_description: string
-}
+// The platform's reward configuration at the start.
+import type { RewardConfig } from '../data/rewardRows'
 
 export function seedRewardConfig(): RewardConfig {
   return {

@@ -1,7 +1,5 @@
-/** Platform switches the app reads from "/system/settings". */
-export interface SystemSettings {
-  agent_application_enabled: boolean
-}
+// The platform switches at the start.
+import type { SystemSettings } from '../data/seedData'
 
 export function seedSystemSettings(): SystemSettings {
   return { agent_application_enabled: true }

@@ -130,7 +130,8 @@ export function cleanRealName(value: unknown): string {
 
 // ---------------------------------------------------------------- phone and identity number
 
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
+/** A mainland mobile number; the stand-in server checks phone fields with it too. */
+export const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 
 export function validatePhone(value: unknown, options: RequiredOption = {}): string {
   const phone = toTrimmedString(value)

@@ -11,6 +11,7 @@ import { logger } from '@/core/logger'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
 import { createKeyedNavigationLock } from '@/profile/keyedNavigationLock'
+import { navigateWith } from '@/shell/navigation'
 import { buildShareContent, DEFAULT_SHARE_TITLE, SHARE_IMAGE_PATH, SHARE_SUMMARY_TEXT } from '@/shell/shareLinks'
 
 const LOG_TAG = 'AgentUtils'
@@ -266,7 +267,7 @@ export function navigateWithLock(url: string, method: AgentNavigationMethod = 'n
 function startNavigation(url: string, method: AgentNavigationMethod, release: () => void): void {
   let started: Promise<unknown>
   try {
-    started = runtime.nav[method]({ url })
+    started = navigateWith(method, url)
   } catch (error) {
     logger.error(LOG_TAG, `页面跳转异常 (${method}):`, error)
     showPlainToast(AGENT_UTIL_TEXTS.navigationFailed)

@@ -6,6 +6,7 @@ import '@/app/createMainAppPrelude'
 import { createMainApp } from '@/app/createMainApp'
 import { hostAppConfig } from '@/app/hostConfig'
 import { inNextTask } from '@/core/tasks/nextTask'
+import '@/shell/accessibility.css'
 
 inNextTask(() => {
   const { app } = createMainApp({ createApplication: (root) => createRuntimeApp(root, hostAppConfig) })

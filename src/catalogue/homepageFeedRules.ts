@@ -6,6 +6,7 @@ import { isValidCoordinate, type HomepageFeedQuery } from './feedQuery'
 import type { FeedPageData, FeedPageResult } from './feedPageResult'
 import type { FilterRecord, SortDirection, SortKey } from './homeSectionVocabulary'
 import { parseChinaTimestamp, readQualificationReward } from './projectDisplayVocabulary'
+import { isSystemType } from './projectLabelTables'
 import { DEFAULT_PROJECT_IMAGE, normalizeProjectRecord, syntheticViewCount, type ProjectRecord } from './projectRecord'
 
 export interface FeedParams {
@@ -17,8 +18,6 @@ export interface FeedParams {
   limit: number
 }
 
-const SYSTEM_TYPE_KEYS = new Set(['zte_3m', 'zte_1m', 'taimei_1m', 'taimei_3m', 'shetong_3m', 'shetong_1m', 'dual_system_3m', 'offline', 'other_system'])
-
 export function buildHomepageFeedQuery(
   currentSort: SortKey,
   sortDirection: SortDirection | null | undefined,
@@ -29,7 +28,7 @@ export function buildHomepageFeedQuery(
   const query: Partial<HomepageFeedQuery> = { status: 'recruiting' }
   for (const [key, on] of Object.entries(activeFilters)) {
     if (on !== true || key === 'all') continue
-    if (SYSTEM_TYPE_KEYS.has(key)) query.type = key
+    if (isSystemType(key)) query.type = key
     else if (key === 'female') query.gender_requirement = 'female'
     else if (key === 'patient') query.health_requirement = 'patient'
   }
@@ -144,7 +143,7 @@ export function toHomeCardRecord(item: unknown, favoriteIds: ReadonlySet<string>
     viewCount: (source.viewCount ?? source.view_count ?? viewCount) as number,
     isFavorited: favoriteIds.has(record.id),
   }
-  if (reward === null || reward === undefined) delete (card as Record<string, unknown>).qualification_reward
+  if (reward === null || reward === undefined) delete card.qualification_reward
   else card.qualification_reward = reward
   if (fee === undefined) delete card.agent_fee
   else card.agent_fee = fee

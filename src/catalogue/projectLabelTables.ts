@@ -1,5 +1,6 @@
 // The label tables behind the project display vocabulary. The system-type keys are also
-// the home screen's system-type filters and the detail page's type table.
+// the home screen's system-type filters, the subscription conditions and the detail page's
+// type table. Nothing here reaches the runtime, so the stand-in server reads it as well.
 
 export const HEALTH_REQUIREMENT_LABELS: Readonly<Record<string, string>> = Object.freeze({
   healthy: '健康',
@@ -14,6 +15,15 @@ export const HEALTH_REQUIREMENT_LABELS: Readonly<Record<string, string>> = Objec
   free_medical_exam: '免费体检',
 })
 
+/** The screening systems a project checks volunteers against; the stand-in server's projects carry these too. */
+export const SYSTEM_TYPES = ['zte_3m', 'dual_system_3m', 'taimei_3m', 'taimei_1m', 'shetong_3m', 'shetong_1m', 'zte_1m', 'offline', 'other_system'] as const
+export type SystemType = (typeof SYSTEM_TYPES)[number]
+const SYSTEM_TYPE_SET: ReadonlySet<string> = new Set(SYSTEM_TYPES)
+
+export function isSystemType(key: string): key is SystemType {
+  return SYSTEM_TYPE_SET.has(key)
+}
+
 export const PROJECT_CARD_SYSTEM_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   zte_3m: '中兴三个月',
   dual_system_3m: '双系统三个月',
@@ -24,7 +34,7 @@ export const PROJECT_CARD_SYSTEM_TYPE_LABELS: Readonly<Record<string, string>> =
   zte_1m: '中兴一个月',
   offline: '不联网',
   other_system: '其他系统',
-})
+} satisfies Record<SystemType, string>)
 
 // Each label with the forms a tag may arrive in: the label itself, and English keys,
 // most of them both hyphenated and underscored.

@@ -34,7 +34,7 @@ describe('normalizeProjectRecord', () => {
       created_at: '',
       updated_at: '',
     })
-    for (const field of ['image', 'image_url', 'imageUrl', 'cover_image']) expect(record[field]).toBe(DEFAULT_PROJECT_IMAGE)
+    for (const field of ['image', 'image_url', 'imageUrl', 'cover_image'] as const) expect(record[field]).toBe(DEFAULT_PROJECT_IMAGE)
     for (const field of ['subtitle', 'city', 'lat', 'lng', 'deadline', 'end_date', 'agent_fee', 'publish_time', 'enable_navigation']) {
       expect(field in record).toBe(false)
     }

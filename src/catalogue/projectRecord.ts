@@ -16,14 +16,14 @@ const DEFAULT_SYSTEM_TYPE = 'offline'
 const PICTURE_FIELDS = ['image', 'image_url', 'imageUrl', 'cover_image'] as const
 
 export interface ProjectRecord {
-  [field: string]: unknown
   id: string
   title: string
   subtitle?: string
   description: string
   subsidy: number
   compensation: number
-  qualification_reward: number | null
+  /** Absent on a home card whose server sent none. */
+  qualification_reward?: number | null
   agent_fee?: number
   address: string
   location: string
@@ -63,6 +63,23 @@ export interface ProjectRecord {
   isFavorited?: boolean
   distance?: string
   distanceValue?: number
+  // The long texts: the detail normaliser keeps them as the server sent them.
+  content?: unknown
+  details?: unknown
+  tips?: unknown
+  notes?: unknown
+  // Fields of the detail normaliser (`transformProject`) and of the home cards, which keep
+  // some of them as the server sent them; every other server field travels along untyped.
+  company?: unknown
+  organization?: unknown
+  agent_commission?: unknown
+  participant_limit?: unknown
+  project_type?: unknown
+  duration?: unknown
+  verified?: unknown
+  is_recommended?: boolean
+  recommendation_reason?: unknown
+  start_date?: unknown
 }
 
 // ---------------------------------------------------------------- reading rules

@@ -1,7 +1,8 @@
 // The inbox record: how a server item, a stored snapshot item or an announcement becomes a
 // `NotificationRecord`, which category and priority it has, which key says that two records
 // are the same item, and how duplicates merge. Pure functions; nothing here throws on
-// malformed input.
+// malformed input, and nothing reaches the runtime, so the stand-in server shares the
+// categories.
 import { isRecord } from '@/core/network/apiTypes'
 import { parsePreciseTimestamp, type NotificationSource } from '@/core/notificationVocabulary'
 
@@ -21,7 +22,8 @@ export interface NotificationRecord {
   related_id?: string
 }
 
-export type NotificationCategory = 'system' | 'personal' | 'announcement'
+export const NOTIFICATION_CATEGORIES = ['system', 'personal', 'announcement'] as const
+export type NotificationCategory = (typeof NOTIFICATION_CATEGORIES)[number]
 
 /** The types of the "personal" category; every other type counts as "system" unless the record is an announcement. */
 export const PERSONAL_NOTIFICATION_TYPES: readonly string[] = Object.freeze([
@@ -86,7 +88,8 @@ export function isAnnouncementRecord(record: { source?: unknown; type?: unknown 
   return !!record && (record.source === 'announcement' || record.type === 'announcement')
 }
 
-export function getNotificationCategory(record: NotificationRecord): NotificationCategory {
+/** The category of an inbox item; the stand-in server counts and filters by the same rule. */
+export function getNotificationCategory(record: Pick<NotificationRecord, 'type'> & { source?: unknown }): NotificationCategory {
   if (isAnnouncementRecord(record)) return 'announcement'
   return PERSONAL_NOTIFICATION_TYPES.includes(record.type) ? 'personal' : 'system'
 }

@@ -5,6 +5,7 @@ import { isTabRoute } from '@/core/config/pageTable'
 import { isRecord } from '@/core/network/apiTypes'
 import { showPlainToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { NOTIFICATIONS_TAB_ROUTE, PROJECT_DETAIL_ROUTE, pathOfUrl } from '@/shell/navigationCommon'
 import { openNotificationCenter, parseNotificationCenterTarget } from '@/shell/notificationNavigation'
 import { getProjectIdFromQuery, parseProjectDetailUrl } from '@/shell/projectDetailUrl'
@@ -100,7 +101,7 @@ function openTarget(target: string, onFail: () => void): void {
     return
   }
   try {
-    const opening = isTabRoute(path) ? runtime.nav.switchTab({ url: path }) : runtime.nav.navigateTo({ url: target })
+    const opening = isTabRoute(path) ? runtime.nav.switchTab({ url: path }) : openPage(target)
     opening.catch(onFail)
   } catch {
     onFail()

@@ -12,7 +12,7 @@ import {
   markNotificationsReadBatch,
 } from './notificationApi'
 import {
-  PERSONAL_NOTIFICATION_TYPES,
+  NOTIFICATION_CATEGORIES,
   getAnnouncementId,
   getNotificationCategory,
   getNotificationDedupeKey,
@@ -239,18 +239,13 @@ export function createNotificationWrites(core: NotificationStoreCore, fetchUnrea
 
   // ------------------------------------------------------------ mark all
 
-  function categoryOfType(type: string): NotificationCategory {
-    if (type === 'announcement') return 'announcement'
-    return PERSONAL_NOTIFICATION_TYPES.includes(type) ? 'personal' : 'system'
-  }
-
   function clearedStats(stats: NotificationStats, category: NotificationCategory | undefined): NotificationStats {
     const next = copyNotificationStats(stats)
     const cleared = floor0(category ? next.categoryUnreadCount[category] : next.unreadCount)
     next.unreadCount = floor0(next.unreadCount - cleared)
     next.readCount = Math.min(next.totalCount, next.readCount + cleared)
-    for (const name of ['system', 'personal', 'announcement'] as const) if (!category || name === category) next.categoryUnreadCount[name] = 0
-    for (const type of Object.keys(next.unreadTypeCount)) if (!category || categoryOfType(type) === category) next.unreadTypeCount[type] = 0
+    for (const name of NOTIFICATION_CATEGORIES) if (!category || name === category) next.categoryUnreadCount[name] = 0
+    for (const type of Object.keys(next.unreadTypeCount)) if (!category || getNotificationCategory({ type }) === category) next.unreadTypeCount[type] = 0
     const { announcements, notifications } = next.details
     if (!category || category === 'announcement') {
       announcements.unread = 0

@@ -1,6 +1,7 @@
 // A project subscription: the conditions a volunteer saves so that the server tells them of
 // matching new projects. The records, the six option tables with their labels, and the
 // normaliser every server record passes.
+import { PROJECT_CARD_SYSTEM_TYPE_LABELS } from '@/catalogue/projectLabelTables'
 import { isRecord } from '@/core/network/apiTypes'
 
 export interface SubscriptionMatch {
@@ -41,17 +42,10 @@ export interface SubscriptionOption<V = string> {
   description?: string
 }
 
-export const SUBSCRIPTION_SYSTEM_OPTIONS: readonly SubscriptionOption[] = Object.freeze([
-  { value: 'zte_3m', label: '中兴三个月' },
-  { value: 'dual_system_3m', label: '双系统三个月' },
-  { value: 'taimei_3m', label: '太美三个月' },
-  { value: 'taimei_1m', label: '太美一个月' },
-  { value: 'shetong_3m', label: '舍同三个月' },
-  { value: 'shetong_1m', label: '舍同一个月' },
-  { value: 'zte_1m', label: '中兴一个月' },
-  { value: 'offline', label: '不联网' },
-  { value: 'other_system', label: '其他系统' },
-])
+/** The screening systems with the labels every project screen uses, in their order. */
+export const SUBSCRIPTION_SYSTEM_OPTIONS: readonly SubscriptionOption[] = Object.freeze(
+  Object.entries(PROJECT_CARD_SYSTEM_TYPE_LABELS).map(([value, label]) => ({ value, label })),
+)
 
 export const SUBSCRIPTION_TAG_OPTIONS: readonly SubscriptionOption[] = Object.freeze([
   { value: 'no-smoking-test', label: '无烟检' },

@@ -6,6 +6,7 @@
 import { logger } from '@/core/logger'
 import { showInfoToast } from '@/core/network/userToasts'
 import { runtime, type AppIconName } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { copyTextToClipboard } from '@/shell/nativeShareSupport'
 import type { CustomerServiceInfo } from './customerServiceInfo'
 import { wecomKfHost } from './supportSettings'
@@ -96,7 +97,7 @@ export async function openOnlineService(link: string | undefined, linkType: stri
       }
       return
     case 'external-link':
-      if (text.startsWith('http')) await runtime.nav.navigateTo({ url: `/pages/webview/webview?url=${encodeURIComponent(text)}` }).catch((error: unknown) => logger.warn(LOG_TAG, 'link page did not open', error))
+      if (text.startsWith('http')) await openPage(`/pages/webview/webview?url=${encodeURIComponent(text)}`).catch((error: unknown) => logger.warn(LOG_TAG, 'link page did not open', error))
       return
     default:
       showInfoToast('无效的链接格式')

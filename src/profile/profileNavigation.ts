@@ -8,7 +8,7 @@ import { bestEffort } from '@/core/bestEffort'
 import { logger } from '@/core/logger'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { showPlainToast } from '@/core/network/userToasts'
-import { runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { createKeyedNavigationLock } from './keyedNavigationLock'
 
@@ -43,7 +43,7 @@ export function profileNavigation() {
   function guardedOpen(url: string): Promise<void> {
     return new Promise((resolve) => {
       const started = lock.run(url, (release) => {
-        runtime.nav.navigateTo({ url }).then(
+        openPage(url).then(
           () => {
             release()
             resolve()

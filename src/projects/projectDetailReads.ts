@@ -1,5 +1,8 @@
 // The projects API's reads of one project: its full record and its long texts, from the
-// project detail cache when it holds them, else from the server, written back behind.
+// project detail cache when it holds them, else from the server, written back behind. Each
+// read checks its id once; the request layer joins identical requests in flight, and the
+// callers that share a load among themselves (the project store, the preloads) keep their
+// own flights, so the reads here add none.
 import type { ProjectRecord } from '@/catalogue/projectRecord'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { projectKeys } from '@/core/cache/queryKeys'
@@ -9,10 +12,10 @@ import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import type { RequestResponseFacts } from '@/core/network/requestOptions'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { invalidIdFailure, passOnFailure, statusRecorder } from './applicationResponses'
-import { toPathSegment } from './pathSegment'
-import { createSharedFlights } from './sharedFlights'
+import { toPathSegment, type PathSegment } from './pathSegment'
 import { projectDetailCache } from './projectDetailCacheManager'
 import { createDetailExtraWriteGuard } from './projectDetailCacheWriter'
+import type { ProjectLayer } from './projectDetailLayers'
 import { normalizeProjectDetailExtra, transformProject, type ProjectDetailExtra } from './projectTransform'
 
 export const PROJECT_DETAIL_TIMEOUT_MS = 8000
@@ -28,13 +31,14 @@ export interface ProjectDetailReadOptions {
   quiet?: boolean
 }
 
-// callers without a signal share the running request of a project
-const detailFlights = createSharedFlights<ApiResponse<ProjectRecord | null>>()
-const detailExtraFlights = createSharedFlights<ApiResponse<ProjectDetailExtra | null>>()
-
 const hasId = (value: unknown): boolean => isRecord(value) && typeof value.id === 'string' && value.id !== ''
 
-async function requestDetail(segment: string, options: ProjectDetailReadOptions): Promise<ApiResponse<ProjectRecord | null>> {
+/** The server's answer for a project whose id the caller checked (`toPathSegment`). */
+export async function requestProjectDetail(
+  segment: PathSegment,
+  options: Omit<ProjectDetailReadOptions, 'useCache' | 'persistResponse'>,
+): Promise<ApiResponse<ProjectRecord | null>> {
+  throwIfAborted(options.signal)
   const recorder = statusRecorder()
   const answer = await apiRequest<unknown>(`/projects/${segment}`, {
     timeout: PROJECT_DETAIL_TIMEOUT_MS,
@@ -53,11 +57,14 @@ async function requestDetail(segment: string, options: ProjectDetailReadOptions)
   return { ...answer, data: transformProject(answer.data) }
 }
 
-/** One project's full record; a project the server does not know answers a failed envelope. */
+/**
+ * One project's full record: the cached one (as the cache holds it) unless `useCache` is
+ * false, else the server's; a project the server does not know answers a failed envelope.
+ */
 export async function getProjectDetail(
   projectId: string,
   options: ProjectDetailReadOptions = {},
-): Promise<ApiResponse<ProjectRecord | null>> {
+): Promise<ApiResponse<ProjectRecord | ProjectLayer | null>> {
   throwIfAborted(options.signal)
   const segment = toPathSegment(projectId)
   if (segment === null) return invalidIdFailure()
@@ -66,16 +73,17 @@ export async function getProjectDetail(
   if (options.useCache !== false) {
     const cached = await projectDetailCache.readProjectFullCacheAsync(projectId)
     throwIfAborted(options.signal)
-    if (cached) return { success: true, data: cached as ProjectRecord, message: 'Success' }
+    if (cached) return { success: true, data: cached, message: 'Success' }
   }
-  const run = () => requestDetail(segment, options)
-  const answer = options.signal ? await run() : await detailFlights(projectId, run)
+  const answer = await requestProjectDetail(segment, options)
   throwIfAborted(options.signal)
   if (persist && guard?.() && answer.success && hasId(answer.data)) projectDetailCache.writeProjectFullCache(projectId, answer.data)
   return answer
 }
 
-async function requestDetailExtra(segment: string, signal: CancellationSignalLike | undefined) {
+/** The server's long texts of a project whose id the caller checked (`toPathSegment`). */
+export async function requestProjectDetailExtra(segment: PathSegment, signal: CancellationSignalLike | undefined): Promise<ApiResponse<ProjectDetailExtra | null>> {
+  throwIfAborted(signal)
   const recorder = statusRecorder()
   const answer = await apiRequest<unknown>(`/projects/${segment}/detail-extra`, {
     timeout: PROJECT_DETAIL_TIMEOUT_MS,
@@ -104,8 +112,7 @@ export async function getProjectDetailExtra(
     throwIfAborted(options.signal)
     if (cached) return { success: true, data: normalizeProjectDetailExtra(cached), message: 'Success' }
   }
-  const run = () => requestDetailExtra(segment, options.signal)
-  const answer = options.signal ? await run() : await detailExtraFlights(projectId, run)
+  const answer = await requestProjectDetailExtra(segment, options.signal)
   throwIfAborted(options.signal)
   if (persist && guard?.() && answer.success && hasId(answer.data)) projectDetailCache.writeProjectDetailExtraCache(projectId, answer.data)
   return answer

@@ -6,13 +6,12 @@ import { captureRuntimeError } from '@/core/monitoring/runtimeErrorCapture'
 import { topPage } from '@/core/network/currentPage'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
-import { runtime } from '@/platform'
 import {
   PENDING_NAVIGATION_RELEASE_MS,
   PROJECT_DETAIL_PAGE_ROUTE,
   PROJECT_DETAIL_PRELOAD_WAIT_MS,
-  isPageStackFullFailure,
   markPerfTracePoint,
+  navigateWith,
 } from '@/shell/navigationCommon'
 import { buildProjectDetailUrl, getProjectIdFromQuery, normalizeProjectDetailQuery } from '@/shell/projectDetailUrl'
 import { hasFreshProjectDetailCache, writeProjectSummaryCache } from './projectDetailCacheWriter'
@@ -136,30 +135,20 @@ export function openProjectDetail(projectId: string, options: OpenProjectDetailO
       release()
     }
   }
-  const redirectInstead = (): void => {
-    try {
-      runtime.nav.redirectTo({ url }).then(succeeded, generalFailure)
-    } catch {
-      generalFailure()
-    }
-  }
-
   const navigate = (): void => {
     if (done || signal?.aborted) return
     markPerfTracePoint('navigateTo.start', tags)
     let pending: Promise<unknown>
     try {
-      pending = runtime.nav.navigateTo({ url })
+      // a full page stack is answered by replacing the top page
+      pending = navigateWith('navigateTo', url)
     } catch (error) {
       generalFailure()
       if (withinCall) throw error
       captureRuntimeError('unhandled-rejection', error)
       return
     }
-    pending.then(succeeded, (error: unknown) => {
-      if (isPageStackFullFailure(error)) redirectInstead()
-      else generalFailure()
-    })
+    pending.then(succeeded, generalFailure)
   }
 
   const start = (): void => {

@@ -5,7 +5,6 @@ import { QueryObserver } from '@tanstack/vue-query'
 import { defineStore } from 'pinia'
 import { bestEffort } from '@/core/bestEffort'
 import { normalizeHealthRequirement } from '@/catalogue/projectDisplayVocabulary'
-import type { ProjectRecord } from '@/catalogue/projectRecord'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getAppQueryClient, projectKeys, queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
@@ -14,12 +13,12 @@ import { SharedRequest } from '@/core/network/requestFlights'
 import { appStorage } from '@/core/storage/appStorage'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { waitAtMost } from '@/core/tasks/waitAtMost'
-import { toPathSegment } from './pathSegment'
+import { toPathSegment, type PathSegment } from './pathSegment'
 import { projectDetailCacheManager } from './projectDetailCacheManager'
 import { PROJECT_SUMMARY_CACHE_OPTIONS } from './projectDetailCacheWriter'
 import { hasDetailBodyFields, type ProjectLayer } from './projectDetailLayers'
 import { getPendingDetailPreload } from './projectDetailPreload'
-import { getProjectDetail as readProjectDetail, getProjectDetailExtra as readProjectDetailExtra } from './projectDetailReads'
+import { requestProjectDetail, requestProjectDetailExtra } from './projectDetailReads'
 import { projectDetailSnapshotKey, removeProjectDetailSnapshot } from './projectDetailSnapshot'
 import { createProjectStoreLists } from './projectStoreLists'
 
@@ -47,7 +46,7 @@ export function normalizeStoreProject(record: ProjectLayer): ProjectLayer {
 
 export const useProjectStore = defineStore('project', () => {
   const tracked: string[] = []
-  const detailFlights = new Map<string, SharedRequest<ProjectRecord | null>>()
+  const detailFlights = new Map<string, SharedRequest<ProjectLayer | null>>()
   const extraFlights = new Map<string, SharedRequest<ProjectLayer | null>>()
   const unavailable = new Set<string>()
   let generation = 0
@@ -140,24 +139,22 @@ export const useProjectStore = defineStore('project', () => {
    * (a sign-in or sign-out clears them) is not kept, and the project is read again; only
    * the store's own clearing, which ends every flight, answers null.
    */
-  async function networkLoad(projectId: string, started: number, signal: CancellationSignalLike, dedupeScope: string | undefined) {
+  async function networkLoad(projectId: string, segment: PathSegment, started: number, signal: CancellationSignalLike, dedupeScope: string | undefined) {
     for (let attempt = 0; ; attempt += 1) {
       const scope = attempt === 0 ? dedupeScope : `${dedupeScope ?? 'project-detail'}:again:${attempt}`
-      const outcome = await networkAttempt(projectId, started, signal, scope)
+      const outcome = await networkAttempt(projectId, segment, started, signal, scope)
       if (outcome !== CLEARED_MEANWHILE) return outcome
       if (generation !== started || attempt >= MAX_STALE_REREADS) return null
     }
   }
 
-  async function networkAttempt(projectId: string, started: number, signal: CancellationSignalLike, dedupeScope: string | undefined) {
+  async function networkAttempt(projectId: string, segment: PathSegment, started: number, signal: CancellationSignalLike, dedupeScope: string | undefined) {
     const guard = activeCacheStore()?.createCacheWriteGuard(projectKeys.detail(projectId)) ?? (() => true)
     let status: number | undefined
     const current = () => generation === started && guard()
     let answer
     try {
-      answer = await readProjectDetail(projectId, {
-        useCache: false,
-        persistResponse: false,
+      answer = await requestProjectDetail(segment, {
         signal,
         dedupeScope,
         onResponse: (facts) => {
@@ -173,7 +170,7 @@ export const useProjectStore = defineStore('project', () => {
     throwIfAborted(signal)
     if (!current()) return CLEARED_MEANWHILE
     if (answer.success && answer.data) {
-      return setProjectCache(projectId, normalizeStoreProject({ ...answer.data })) as ProjectRecord | null
+      return setProjectCache(projectId, normalizeStoreProject({ ...answer.data }))
     }
     const failedStatus = typeof answer.status === 'number' ? answer.status : status
     if (failedStatus === 404) {
@@ -184,17 +181,18 @@ export const useProjectStore = defineStore('project', () => {
     throw new ApiError(text, DETAIL_UNAVAILABLE_CODE, answer, failedStatus ?? 0)
   }
 
-  async function getProjectDetail(projectId: string, force = false, options: ProjectDetailLoadOptions = {}): Promise<ProjectRecord | null> {
+  async function getProjectDetail(projectId: string, force = false, options: ProjectDetailLoadOptions = {}): Promise<ProjectLayer | null> {
     throwIfAborted(options.signal)
-    // an id that cannot be asked for reads as not found, and marks nothing
-    if (toPathSegment(projectId) === null) return null
+    // an id that cannot be asked for reads as not found, and marks nothing; checked here once
+    const segment = toPathSegment(projectId)
+    if (segment === null) return null
     const started = generation
     if (options.background) {
       const cached = hasFreshProjectDetailCache(projectId) ? getProjectCache(projectId) : null
-      if (cached) return cached as ProjectRecord
+      if (cached) return cached
     } else if (!force) {
       const cached = getProjectCache(projectId)
-      if (cached) return cached as ProjectRecord
+      if (cached) return cached
     }
     const mode = force || options.background ? 'force' : 'normal'
     const key = `${projectId}:${mode}`
@@ -206,13 +204,13 @@ export const useProjectStore = defineStore('project', () => {
           const record = await waitAtMost(preload, PRELOAD_REUSE_WAIT_MS, signal)
           throwIfAborted(signal)
           if (generation !== started) return null
-          if (record) return setProjectCache(projectId, normalizeStoreProject({ ...record })) as ProjectRecord | null
+          if (record) return setProjectCache(projectId, normalizeStoreProject({ ...record }))
           const fresh = hasFreshProjectDetailCache(projectId) ? getProjectCache(projectId) : null
-          if (fresh) return fresh as ProjectRecord
+          if (fresh) return fresh
         }
         if (generation !== started) return null
         const scope = force || generation > 0 ? `project-detail:${generation}:${key}` : undefined
-        return networkLoad(projectId, started, signal, scope)
+        return networkLoad(projectId, segment, started, signal, scope)
       })
     } catch (error) {
       if (!isRequestAbortedError(error)) logger.error('ProjectStore', '获取项目详情失败', { projectId }, error)
@@ -222,7 +220,8 @@ export const useProjectStore = defineStore('project', () => {
 
   async function getProjectDetailExtra(projectId: string, force = false, options: { signal?: CancellationSignalLike } = {}) {
     throwIfAborted(options.signal)
-    if (toPathSegment(projectId) === null) return null
+    const segment = toPathSegment(projectId)
+    if (segment === null) return null
     if (!force) {
       const cached = getProjectDetailExtraCache(projectId)
       if (cached && hasDetailBodyFields(cached)) return cached
@@ -231,11 +230,11 @@ export const useProjectStore = defineStore('project', () => {
     try {
       return await join(extraFlights, `${projectId}:${force ? 'force' : 'normal'}`, options.signal, async (signal) => {
         const guard = activeCacheStore()?.createCacheWriteGuard(projectKeys.detailExtra(projectId), true) ?? (() => true)
-        const answer = await readProjectDetailExtra(projectId, { useCache: false, persistResponse: false, signal })
+        const answer = await requestProjectDetailExtra(segment, signal)
         throwIfAborted(signal)
         if (generation !== started) return null
         if (!answer.success || !answer.data?.id) return null
-        if (guard()) setProjectDetailExtraCache(projectId, answer.data as unknown as ProjectLayer)
+        if (guard()) setProjectDetailExtraCache(projectId, { ...answer.data })
         return cache.readProjectDetailExtraCache(projectId)
       })
     } catch (error) {
@@ -282,8 +281,8 @@ export const useProjectStore = defineStore('project', () => {
    * without an id. Clearing a gone project's entry reloads its observers, so a project
    * already marked unavailable answers null at once instead of asking the server again.
    */
-  function createProjectDetailQuery(projectId: string): QueryObserver<ProjectRecord | null> {
-    return new QueryObserver<ProjectRecord | null>(getAppQueryClient(), {
+  function createProjectDetailQuery(projectId: string): QueryObserver<ProjectLayer | null> {
+    return new QueryObserver<ProjectLayer | null>(getAppQueryClient(), {
       queryKey: [...projectKeys.detail(projectId)],
       queryFn: ({ signal }) => (unavailable.has(projectId) ? Promise.resolve(null) : getProjectDetail(projectId, false, { signal })),
       enabled: projectId !== '',

@@ -41,7 +41,7 @@ describe('transformProject', () => {
     const record = transformProject({ id: 'p1', enable_navigation: null, subtitle: null, extra_field: 7 }, NOW)
     expect(record).not.toHaveProperty('enable_navigation')
     expect(record).not.toHaveProperty('subtitle')
-    expect(record.extra_field).toBe(7)
+    expect(record).toHaveProperty('extra_field', 7)
     expect(record.isFavorited).toBe(false)
   })
 })

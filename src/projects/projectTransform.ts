@@ -50,23 +50,23 @@ export interface ProjectClientDetail {
 
 type Source = Record<string, unknown>
 
-const PICTURE_ORDER = {
-  image: ['image', 'image_url', 'imageUrl', 'cover_image'],
-  image_url: ['image_url', 'imageUrl', 'image', 'cover_image'],
-  imageUrl: ['imageUrl', 'image_url', 'image', 'cover_image'],
-  cover_image: ['cover_image', 'image_url', 'imageUrl', 'image'],
-} as const
 const RAW_FIELDS = ['subtitle', 'content', 'details', 'tips', 'notes', 'city', 'recommendation_reason', 'start_date'] as const
 const DETAIL_EXTRA_TEXTS = ['subtitle', 'description', 'notes', 'content', 'details', 'tips'] as const
 
 const present = (value: unknown): boolean => value !== undefined && value !== null
 const given = (value: unknown): boolean => present(value) && value !== ''
 
+/**
+ * The server's value when `kept` says so, else the fallback. The value is kept as it came: by
+ * the wire contract it is of the fallback's kind.
+ */
+function rawOr<T>(value: unknown, fallback: T, kept: (value: unknown) => boolean = given): T {
+  return (kept(value) ? value : fallback) as T
+}
+
 /** Each its own value, else the other's, else the fallback. */
-function mirrored(source: Source, own: string, other: string, fallback: unknown): unknown {
-  if (given(source[own])) return source[own]
-  if (given(source[other])) return source[other]
-  return fallback
+function mirrored<T>(source: Source, own: string, other: string, fallback: T): T {
+  return rawOr(source[own], rawOr(source[other], fallback))
 }
 
 function firstNumber(values: readonly unknown[]): number | undefined {
@@ -77,9 +77,10 @@ function firstNumber(values: readonly unknown[]): number | undefined {
   return undefined
 }
 
-function setOrDelete(record: Source, field: string, value: unknown): void {
+/** Absent for nothing or null, else the value as the server sent it. */
+function setOrDelete<K extends keyof ProjectRecord>(record: ProjectRecord, field: K, value: unknown): void {
   if (value === undefined || value === null) delete record[field]
-  else record[field] = value
+  else record[field] = value as ProjectRecord[K]
 }
 
 function defaultProject(now: string): ProjectRecord {
@@ -91,6 +92,11 @@ function defaultProject(now: string): ProjectRecord {
     created_at: now, updated_at: now, tags: [], image: DEFAULT_PROJECT_IMAGE, image_url: DEFAULT_PROJECT_IMAGE,
     imageUrl: DEFAULT_PROJECT_IMAGE, cover_image: DEFAULT_PROJECT_IMAGE, health_requirement: [], enable_navigation: false,
   }
+}
+
+/** The first of the picture fields, in this field's own order, that holds a text. */
+function pictureOf(source: Source, ...order: readonly string[]): string {
+  return order.map((name) => source[name]).find((value): value is string => typeof value === 'string' && value !== '') ?? DEFAULT_PROJECT_IMAGE
 }
 
 function deadlinePassed(deadline: unknown, now: number): boolean {
@@ -115,24 +121,24 @@ export function transformProject(raw: unknown, now: number = Date.now()): Projec
   const viewCount = id === '' ? 301 : syntheticViewCount(id)
   const createdAt = given(source.created_at) ? String(source.created_at) : nowText
 
-  const record: Source = {
+  const record: ProjectRecord = {
     ...source,
     id,
-    title: given(source.title) ? source.title : given(source.name) ? source.name : UNTITLED_PROJECT,
-    description: given(source.description) ? source.description : given(source.descriptionPreview) ? source.descriptionPreview : '',
+    title: mirrored(source, 'title', 'name', UNTITLED_PROJECT),
+    description: mirrored(source, 'description', 'descriptionPreview', ''),
     address: mirrored(source, 'address', 'location', ''),
     location: mirrored(source, 'location', 'address', ''),
     company: mirrored(source, 'company', 'organization', ''),
     organization: mirrored(source, 'organization', 'company', ''),
     created_at: createdAt,
-    updated_at: given(source.updated_at) ? source.updated_at : createdAt,
+    updated_at: rawOr(source.updated_at, createdAt),
     subsidy: firstNumber([source.subsidy, source.compensation]) ?? 0,
     compensation: firstNumber([source.compensation, source.subsidy]) ?? 0,
     qualification_reward: readQualificationReward(source) ?? null,
     status,
     effective_status: status,
-    raw_status: given(source.raw_status) ? source.raw_status : (rawStatus ?? 'draft'),
-    is_expired: present(source.is_expired) ? source.is_expired : passed,
+    raw_status: rawOr(source.raw_status, rawStatus ?? 'draft'),
+    is_expired: rawOr(source.is_expired, passed, present),
     is_recommended: readFlag(source.is_recommended, false),
     is_top: readFlag(source.is_top, false),
     verified: readFlag(source.verified, false),
@@ -150,6 +156,10 @@ export function transformProject(raw: unknown, now: number = Date.now()): Projec
     duration: numericValue(source.duration) ?? 0,
     system_type: mirrored(source, 'system_type', 'type', 'offline'),
     type: mirrored(source, 'type', 'system_type', 'offline'),
+    image: pictureOf(source, 'image', 'image_url', 'imageUrl', 'cover_image'),
+    image_url: pictureOf(source, 'image_url', 'imageUrl', 'image', 'cover_image'),
+    imageUrl: pictureOf(source, 'imageUrl', 'image_url', 'image', 'cover_image'),
+    cover_image: pictureOf(source, 'cover_image', 'image_url', 'imageUrl', 'image'),
   }
   for (const field of RAW_FIELDS) setOrDelete(record, field, source[field])
   setOrDelete(record, 'publish_time', given(source.publish_time) ? source.publish_time : source.created_at)
@@ -162,13 +172,9 @@ export function transformProject(raw: unknown, now: number = Date.now()): Projec
   setOrDelete(record, 'lat', firstNumber([present(source.lat) ? source.lat : source.latitude]))
   setOrDelete(record, 'longitude', firstNumber([present(source.longitude) ? source.longitude : source.lng]))
   setOrDelete(record, 'lng', firstNumber([present(source.lng) ? source.lng : source.longitude]))
-  for (const [field, order] of Object.entries(PICTURE_ORDER)) {
-    const picture = order.map((name) => source[name]).find((value) => typeof value === 'string' && value !== '')
-    record[field] = picture ?? DEFAULT_PROJECT_IMAGE
-  }
   setOrDelete(record, 'enable_navigation', present(source.enable_navigation) ? readFlag(source.enable_navigation, false) : undefined)
   setOrDelete(record, 'project_type', given(source.project_type) ? source.project_type : source.type)
-  return record as ProjectRecord
+  return record
 }
 
 export function normalizeProjectDetailExtra(value: unknown): ProjectDetailExtra {

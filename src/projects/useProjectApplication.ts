@@ -10,7 +10,7 @@ import { bumpDataChangeCounter } from '@/core/cache/dataChangeEvents'
 import { logger } from '@/core/logger'
 import { ApiError } from '@/core/network/apiErrors'
 import { showPlainToast } from '@/core/network/userToasts'
-import { runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
 import { applicationApi } from './applicationApi'
 import {
@@ -141,7 +141,7 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
     }
     if (isApplyActionChecking.value) return
     if (!signedIn()) {
-      await runtime.nav.navigateTo({ url: options.buildLoginUrl('apply') }).catch((error: unknown) => logger.warn('ProjectApplication', '打开登录页失败', error))
+      await openPage(options.buildLoginUrl('apply')).catch((error: unknown) => logger.warn('ProjectApplication', '打开登录页失败', error))
       return
     }
     if (!canApply()) {
@@ -196,7 +196,7 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
     if (isSubmittingApplication.value || pendingEdit || !signedIn() || !userId) return
     pendingEdit = { userId, projectId: options.projectId.value, draft: { ...applicationForm }, baseline: formOf(currentUser.value) }
     try {
-      await runtime.nav.navigateTo({ url: PROFILE_EDIT_URL })
+      await openPage(PROFILE_EDIT_URL)
     } catch {
       pendingEdit = undefined
       showPlainToast('个人资料页打开失败，请重试')
@@ -270,7 +270,7 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
     bumpDataChangeCounter()
     try {
       if (!(await ensureLoggedIn())) {
-        await runtime.nav.navigateTo({ url: options.buildLoginUrl('apply') }).catch(() => undefined)
+        await openPage(options.buildLoginUrl('apply')).catch(() => undefined)
         return
       }
       if (!current()) return

@@ -9,7 +9,7 @@ import { bestEffort } from '@/core/bestEffort'
 import { bumpDataChangeCounter } from '@/core/cache/dataChangeEvents'
 import { logger } from '@/core/logger'
 import { showPlainToast } from '@/core/network/userToasts'
-import { runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
 import { collectionApi } from '@/wallet/collectionApi'
 import { favoriteStateAfterRefusal } from './favoriteToggleOutcome'
@@ -85,7 +85,7 @@ export function useProjectFavorite(options: ProjectFavoriteOptions) {
     const id = options.projectId.value
     const tappedBy = getCurrentUserId()
     if (!(await ensureLoggedIn())) {
-      await bestEffort('opening the login page', runtime.nav.navigateTo({ url: options.buildProjectDetailLoginUrl() }))
+      await bestEffort('opening the login page', openPage(options.buildProjectDetailLoginUrl()))
       return
     }
     // the sign-in check may have taken a while: the tap counts only for what it was made on

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
-import { navigateBackOrHome } from './navigation'
+import { MAX_PAGE_STACK } from '@/platform/types'
+import { navigateBackOrHome, navigateWith, openPage } from './navigation'
 import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from './navigationFixtures'
 
 let test: TestRuntimeController
@@ -84,5 +85,54 @@ describe('navigateBackOrHome', () => {
     navigateBackOrHome()
     await vi.advanceTimersByTimeAsync(0)
     expect(stackUrls()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('openPage', () => {
+  const deepStack = () =>
+    openStack('/pages/index/index', ...Array.from({ length: MAX_PAGE_STACK - 1 }, (_, index) => `/pages/applications/detail?id=a${index}`))
+
+  it('pushes the page', async () => {
+    await openStack('/pages/index/index')
+    await openPage('/pages/recruiter/publish-project')
+    expect(stackUrls()).toEqual(['/pages/index/index', '/pages/recruiter/publish-project'])
+  })
+
+  it('replaces the top page when the page stack is full', async () => {
+    await deepStack()
+    await openPage('/pages/recruiter/publish-project')
+    const urls = stackUrls()
+    expect(urls).toHaveLength(MAX_PAGE_STACK)
+    expect(urls.slice(-2)).toEqual(['/pages/applications/detail?id=a7', '/pages/recruiter/publish-project'])
+  })
+
+  it.each([
+    ['a missing page', { navigateTo: { errMsg: 'navigateTo:fail page "pages/nowhere" is not found' } }, 'navigateTo:fail page "pages/nowhere" is not found', 0],
+    ['a full stack whose redirect fails', { navigateTo: { errMsg: 'navigateTo:fail page limit exceeded: 10' }, redirectTo: { errMsg: 'redirectTo:fail' } }, 'redirectTo:fail', 1],
+  ])('rejects with the runtime failure for %s', async (_name, failures, errMsg, redirects) => {
+    await openStack('/pages/index/index')
+    vi.spyOn(test.runtime.nav, 'navigateTo').mockRejectedValue(failures.navigateTo)
+    const redirectTo = vi.spyOn(test.runtime.nav, 'redirectTo')
+    if ('redirectTo' in failures) redirectTo.mockRejectedValue(failures.redirectTo)
+    await expect(openPage('/pages/recruiter/publish-project')).rejects.toEqual({ errMsg })
+    expect(redirectTo).toHaveBeenCalledTimes(redirects)
+  })
+
+  it('turns a runtime call that throws into a rejection; navigateWith throws it', async () => {
+    const thrown = new Error('navigate exploded')
+    vi.spyOn(test.runtime.nav, 'navigateTo').mockImplementation(() => {
+      throw thrown
+    })
+    await expect(openPage('/pages/recruiter/publish-project')).rejects.toBe(thrown)
+    expect(() => navigateWith('navigateTo', '/pages/recruiter/publish-project')).toThrow(thrown)
+  })
+
+  it('leaves a failed redirect or tab switch to its caller', async () => {
+    await deepStack()
+    const failure = { errMsg: 'redirectTo:fail page limit exceeded: 10' }
+    vi.spyOn(test.runtime.nav, 'redirectTo').mockRejectedValueOnce(failure)
+    await expect(navigateWith('redirectTo', '/pages/recruiter/publish-project')).rejects.toBe(failure)
+    await navigateWith('switchTab', '/pages/profile/index')
+    expect(stackUrls()).toEqual(['/pages/profile/index'])
   })
 })

@@ -1,6 +1,7 @@
-// The app's navigation helpers, in one place for pages to import: the login page and the
-// way back from it, the project detail URL, the messages tab, and the back action of the
-// app's own navigation bars. Opening a project or a notification's page lives with the
+// The app's navigation helpers, in one place for pages to import: opening a page (a full
+// page stack answered by replacing the top page), the login page and the way back from it,
+// the project detail URL, the messages tab, and the back action of the app's own
+// navigation bars. Opening a project or a notification's page lives with the
 // projects and the notifications.
 
 import { currentPages } from '@/core/network/currentPage'
@@ -22,6 +23,9 @@ export {
   isAppPlusRuntime,
   isPageStackFullFailure,
   markPerfTracePoint,
+  navigateWith,
+  openPage,
+  type PageOpenMethod,
 } from './navigationCommon'
 export { AUTH_PAGE_ROUTES } from './authPages'
 export {

@@ -4,6 +4,7 @@
 import { detectPlatform } from '@/core/config/endpoints'
 import { startPerfTrace, type PerfMeta } from '@/core/tasks/perfTrace'
 import { HOME_ROUTE, TAB_BAR } from '@/core/config/pageTable'
+import { runtime } from '@/platform'
 
 export const HOME_TAB_ROUTE = HOME_ROUTE
 export const TAB_PAGE_ROUTES: readonly string[] = Object.freeze(TAB_BAR.list.map((item) => `/${item.pagePath}`))
@@ -80,6 +81,32 @@ const STACK_FULL_PATTERNS: readonly RegExp[] = [
 export function isPageStackFullFailure(error: unknown): boolean {
   const text = navigationFailureText(error)
   return STACK_FULL_PATTERNS.some((pattern) => pattern.test(text))
+}
+
+/** The runtime's page operations that open a page by its URL. */
+export type PageOpenMethod = 'navigateTo' | 'redirectTo' | 'switchTab'
+
+/**
+ * Runs the runtime's navigation of that method. A push that fails because the page stack is
+ * full replaces the top page instead, so a tap deep in the app still opens its page; any other
+ * failure (and the redirect's) rejects, and what the runtime's call itself throws is thrown.
+ */
+export function navigateWith(method: PageOpenMethod, url: string): Promise<unknown> {
+  const started = runtime.nav[method]({ url })
+  if (method !== 'navigateTo') return started
+  return started.catch((error: unknown) => {
+    if (!isPageStackFullFailure(error)) throw error
+    return runtime.nav.redirectTo({ url })
+  })
+}
+
+/**
+ * Opens a page by pushing it, or in place of the top page when the stack is full: every
+ * in-app forward navigation goes through here. It rejects with the runtime's failure (also
+ * for a call that throws) and never throws itself.
+ */
+export async function openPage(url: string): Promise<unknown> {
+  return navigateWith('navigateTo', url)
 }
 
 /** Runs a runtime call that may throw at once or reject later; answers whether it succeeded. */

@@ -3,7 +3,7 @@
 import { bestEffort } from '@/core/bestEffort'
 import { getCurrentOwnerId, GUEST_OWNER_ID } from '@/core/cache/queryKeys'
 import { appStorage } from '@/core/storage/appStorage'
-import { runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { maskedWithdrawalRecord, type WithdrawalRecord } from './walletRecords'
 
 export const WITHDRAWAL_STASH_KEY = 'withdrawal_record'
@@ -24,5 +24,5 @@ export function readStashedWithdrawalRecord(ownerId: string = getCurrentOwnerId(
 
 export function openWithdrawalDetail(record: WithdrawalRecord): void {
   stashWithdrawalRecord(record)
-  void bestEffort('withdrawal detail navigation', runtime.nav.navigateTo({ url: `${WITHDRAWAL_DETAIL_ROUTE}?id=${encodeURIComponent(record.id)}` }))
+  void bestEffort('withdrawal detail navigation', openPage(`${WITHDRAWAL_DETAIL_ROUTE}?id=${encodeURIComponent(record.id)}`))
 }

@@ -5,6 +5,7 @@ import { logger } from '@/core/logger'
 import { LOGIN_PAGE_URL } from '@/shell/authPages'
 import { currentPages } from '@/core/network/currentPage'
 import { runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { appendAuthRedirect } from '@/shell/loginNavigation'
 import type { ProjectApplicationContext } from './useAuthRedirect'
 
@@ -14,7 +15,7 @@ const LOGIN_ROUTE = LOGIN_PAGE_URL.slice(1)
 /** A forward navigation; a failure is logged and the person stays where they are. */
 export async function openAuthPage(url: string): Promise<void> {
   try {
-    await runtime.nav.navigateTo({ url })
+    await openPage(url)
   } catch (error) {
     logger.warn(LOG_TAG, 'opening a page failed', error)
   }

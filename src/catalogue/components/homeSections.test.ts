@@ -21,7 +21,8 @@ describe('NotificationSection', () => {
     const titles = wrapper.findAll('.announcement-bar__title').map((title) => title.text())
     expect(titles).toHaveLength(6)
     expect(titles[0]).toBe('Your claim was 已通过')
-    expect(wrapper.get('button').attributes('aria-label')).toBe('公告：Your claim was approved，查看公告')
+    // the name reads the words on screen, not the raw status word
+    expect(wrapper.get('button').attributes('aria-label')).toBe('公告：Your claim was 已通过，查看公告')
     vi.advanceTimersByTime(3500)
     await flushPromises()
     expect(wrapper.emitted('swiperChange')).toEqual([[1]])

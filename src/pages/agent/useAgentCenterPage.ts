@@ -22,6 +22,7 @@ import { logger } from '@/core/logger'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { onShow, runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { normalizeAvatarUrl } from '@/profile/presetAvatars'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { formatGroupedYuan } from '@/wallet/money'
@@ -213,8 +214,8 @@ export function useAgentCenterPage() {
     recommend: () => go(() => navigateWithLock('/pages/agent/recommend')),
     commission: () => go(() => navigateWithLock('/pages/agent/commission')),
     withdraw: () => go(goToWithdrawalApply),
-    dataCenter: () => go(() => void runtime.nav.navigateTo({ url: '/pages/agent/data-center' }).catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
-    poster: () => go(() => void runtime.nav.navigateTo({ url: '/pages/agent/poster' }).catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
+    dataCenter: () => go(() => void openPage('/pages/agent/data-center').catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
+    poster: () => go(() => void openPage('/pages/agent/poster').catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
     apply: () => go(() => void runtime.nav.redirectTo({ url: '/pages/agent/landing' }).catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
   }
 

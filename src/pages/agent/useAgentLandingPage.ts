@@ -16,6 +16,7 @@ import { createNavigationThrottle, resolveAgentLoadMode, shouldShowAgentSkeleton
 import { bestEffort } from '@/core/bestEffort'
 import { logger } from '@/core/logger'
 import { onShow, runtime } from '@/platform'
+import { navigateWith } from '@/shell/navigation'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 
 export const AGENT_LANDING_ROUTE = 'pages/agent/landing'
@@ -77,7 +78,7 @@ export function useAgentLandingPage() {
   function navigate(url: string, method: 'navigateTo' | 'redirectTo'): void {
     if (!throttle.canNavigate()) return
     throttle.markNavigating()
-    runtime.nav[method]({ url }).catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))
+    navigateWith(method, url).catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))
   }
 
   function apply(): void {

@@ -5,6 +5,7 @@ import type { NativeShare } from '@/accounts/nativeShare'
 import { bestEffort } from '@/core/bestEffort'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import type { ApplicationDetailRecord, ApplicationProjectSummary } from '@/projects/applicationRecords'
 import { openProjectDetail, openProjectDetailFromCard } from '@/projects/projectNavigation'
 
@@ -69,7 +70,7 @@ export function applicationDetailLinks(deps: DetailLinksDeps) {
   }
 
   function openTrialGuide(): void {
-    void bestEffort('open the trial guide', runtime.nav.navigateTo({ url: '/pages/support/trial-guide' }))
+    void bestEffort('open the trial guide', openPage('/pages/support/trial-guide'))
   }
 
   return { openApplicationProject, copyProjectContact, goBack, openTrialGuide }

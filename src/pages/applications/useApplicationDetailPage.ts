@@ -11,7 +11,8 @@ import { logger } from '@/core/logger'
 import { ApiError } from '@/core/network/apiErrors'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { CancellationController } from '@/core/tasks/cancellation'
-import { onHide, onLoad, onShow, onUnload, runtime } from '@/platform'
+import { onHide, onLoad, onShow, onUnload } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { applicationApi, getCachedApplicationDetail } from '@/projects/applicationApi'
 import { buildApplicationProgress, buildApplicationTimeline } from '@/projects/applicationProgress'
 import type { ApplicationDetailRecord, ParticipationClaim } from '@/projects/applicationRecords'
@@ -123,7 +124,7 @@ export function useApplicationDetailPage() {
     record.value = null
     loading.value = false
     if (showToast) showPlainToast('请先登录后查看申请详情')
-    void bestEffort('open the login page', runtime.nav.navigateTo({ url: buildLoginUrl(detailUrl()) }))
+    void bestEffort('open the login page', openPage(buildLoginUrl(detailUrl())))
     return false
   }
 

@@ -11,6 +11,7 @@ import { usePageContentReady } from '@/core/monitoring/pageReadiness'
 import { getSessionSnapshot, onAuthSessionChange } from '@/core/network/authSession'
 import { showPlainToast } from '@/core/network/userToasts'
 import { onLoad, onReachBottom, onShow, onUnload, runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { applicationApi } from '@/projects/applicationApi'
 import type { ApplicationRecord } from '@/projects/applicationRecords'
 import { createRefreshThrottle, useDelayedTask, useFavoriteToggle } from '@/projects/pageBoundTasks'
@@ -201,7 +202,7 @@ export function useApplicationsPage() {
     const record = state.list.find((item) => item.id === applicationId)
     if (record) applicationApi.hydrateApplicationDetailFromList(record)
     void applicationApi.preloadApplicationDetail(applicationId)
-    void bestEffort('open application detail', runtime.nav.navigateTo({ url: `${DETAIL_URL}${encodeURIComponent(applicationId)}` }))
+    void bestEffort('open application detail', openPage(`${DETAIL_URL}${encodeURIComponent(applicationId)}`))
   }
 
   function openApplicationProject(item: ShownApplication): void {

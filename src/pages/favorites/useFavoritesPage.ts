@@ -8,6 +8,7 @@ import { bestEffort } from '@/core/bestEffort'
 import { HOME_ROUTE } from '@/core/config/pageTable'
 import { showPlainToast } from '@/core/network/userToasts'
 import { onHide, onReachBottom, onShow, runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { createRefreshThrottle, useFavoriteToggle } from '@/projects/pageBoundTasks'
 import { openProjectDetailFromCard } from '@/projects/projectNavigation'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
@@ -98,7 +99,7 @@ export function useFavoritesPage() {
 
   async function removeFavorite(item: FavoritePageItem): Promise<void> {
     if (!(await ensureLoggedIn(userStore))) {
-      void bestEffort('opening the login page', runtime.nav.navigateTo({ url: buildLoginUrl(`/${FAVORITES_ROUTE}`) }))
+      void bestEffort('opening the login page', openPage(buildLoginUrl(`/${FAVORITES_ROUTE}`)))
       return
     }
     await toggle.toggle({ projectId: item.projectId, isFavorited: true })
@@ -173,7 +174,7 @@ export function useFavoritesPage() {
       (!userStore.loginStatusChecked && userStore.isLoggedIn !== false && userStore.hasStoredAuthSession())
     const allowed = storeSaysSignedIn || (await ensureLoggedIn(userStore))
     const url = allowed ? SUBSCRIPTIONS_URL : buildLoginUrl(SUBSCRIPTIONS_URL)
-    void bestEffort('opening the subscriptions', runtime.nav.navigateTo({ url }))
+    void bestEffort('opening the subscriptions', openPage(url))
   }
 
   return {

@@ -2,6 +2,7 @@
 // time), the favourite heart, banners (only safe links are followed), the announcement
 // ticker and the subscription call to action.
 import { runtime } from '@/platform'
+import { navigateWith } from '@/shell/navigation'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { isTabRoute } from '@/core/config/pageTable'
 import { isPublicPage } from '@/shell/authPages'
@@ -19,6 +20,7 @@ import { startPerfTrace } from '@/core/tasks/perfTrace'
 import type { SharePayload } from '@/shell/nativeShareSupport'
 import type { FilterRecord } from '@/catalogue/homeSectionVocabulary'
 import type { HomepageState } from '@/catalogue/homepageState'
+import { isSystemType } from '@/catalogue/projectLabelTables'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
 
 const LOG_TAG = 'HomepageInteractions'
@@ -27,20 +29,8 @@ const LOGIN_ROUTE = '/pages/auth/login'
 const DETAIL_ROUTE = '/pages/projects/detail'
 const UNSUPPORTED_LINK = '暂不支持打开该链接'
 
-export const SUBSCRIPTION_SYSTEM_TYPE_KEYS: readonly string[] = Object.freeze([
-  'zte_3m',
-  'zte_1m',
-  'taimei_1m',
-  'taimei_3m',
-  'shetong_3m',
-  'shetong_1m',
-  'dual_system_3m',
-  'offline',
-  'other_system',
-])
-
 function navigate(url: string, method: 'navigateTo' | 'switchTab' = 'navigateTo'): void {
-  runtime.nav[method]({ url }).catch((error: unknown) => logger.warn(LOG_TAG, '页面跳转失败:', error))
+  navigateWith(method, url).catch((error: unknown) => logger.warn(LOG_TAG, '页面跳转失败:', error))
 }
 
 /** The banner link to follow, or why not. Web links open through the external-link checks only. */
@@ -166,7 +156,7 @@ export function useHomepageInteractions({ state, isH5, toggleFavorite, primeProj
   }
 
   function selectedSystemType(filters: FilterRecord): string | undefined {
-    return Object.entries(filters).find(([key, on]) => on === true && SUBSCRIPTION_SYSTEM_TYPE_KEYS.includes(key))?.[0]
+    return Object.entries(filters).find(([key, on]) => on === true && isSystemType(key))?.[0]
   }
 
   function goToProjectSubscriptionsCreate(): void {

@@ -1,11 +1,11 @@
-import { runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { CUSTOMER_SERVICE_PAGE_URL } from '@/profile/legalDocuments'
 
-/** Pushes the customer-service page. A failed push (a page this build lacks, a full
- * stack) is answered by the runtime itself; the legal page simply stays. */
+/** Opens the customer-service page (in place of this one when the stack is full). A failed
+ * open (a page this build lacks) is answered by the runtime itself; the legal page stays. */
 export async function openCustomerService(): Promise<void> {
   try {
-    await runtime.nav.navigateTo({ url: CUSTOMER_SERVICE_PAGE_URL })
+    await openPage(CUSTOMER_SERVICE_PAGE_URL)
   } catch {
     // nothing to undo: this page holds no state
   }

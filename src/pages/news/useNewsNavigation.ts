@@ -1,6 +1,7 @@
 // Where the discover tab leads: the messages tab through the notification centre, the tab
 // routes by switching, every other page by pushing; the home tab with a type or city filter.
 import { runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { logger } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import type { ActionSuggestion } from '@/discover/actionSuggestions'
@@ -27,7 +28,7 @@ export function useNewsNavigation(options: { onActionSuggestionNavigation: (sugg
       openNotificationCenter(parseNotificationCenterTarget(url))
       return
     }
-    const pending = TAB_ROUTES.has(url) ? runtime.nav.switchTab({ url }) : runtime.nav.navigateTo({ url })
+    const pending = TAB_ROUTES.has(url) ? runtime.nav.switchTab({ url }) : openPage(url)
     Promise.resolve(pending).catch(reportFailure(url))
   }
 

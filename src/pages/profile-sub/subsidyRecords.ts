@@ -2,6 +2,7 @@
 // the total, count, average and latest completion, and their texts. Sums are exact: they
 // are taken in integer cents and written from them.
 import { normalizeHealthRequirement, type HealthRequirement } from '@/catalogue/projectDisplayVocabulary'
+import { PROJECT_CARD_SYSTEM_TYPE_LABELS } from '@/catalogue/projectLabelTables'
 import type { ApplicationProjectSummary, ApplicationRecord } from '@/projects/applicationRecords'
 import { formatLocaleAmount, toCents } from '@/wallet/money'
 
@@ -107,19 +108,12 @@ export function subsidyCardAmount(value: number | null | undefined): string {
   return `¥${formatLocaleAmount(value)}`
 }
 
-const PROJECT_TYPE_LABELS: Record<string, string> = {
-  zte_3m: '中兴三个月',
-  zte_1m: '中兴一个月',
-  taimei_1m: '太美一个月',
-  taimei_3m: '太美三个月',
-  shetong_3m: '舍同三个月',
-  shetong_1m: '舍同一个月',
-  dual_system_3m: '双系统三个月',
-  offline: '不联网',
+// the screening systems' labels, and the two kinds the completed-project list also names
+const PROJECT_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  ...PROJECT_CARD_SYSTEM_TYPE_LABELS,
   online: '线上项目',
   hybrid: '混合项目',
-  other_system: '其他系统',
-}
+})
 
 export function projectTypeLabel(type: string): string {
   return Object.hasOwn(PROJECT_TYPE_LABELS, type) ? (PROJECT_TYPE_LABELS[type] ?? type) : type

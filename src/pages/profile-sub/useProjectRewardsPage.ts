@@ -12,6 +12,7 @@ import { isRecord } from '@/core/network/apiTypes'
 import { showPlainToast } from '@/core/network/userToasts'
 import { appStorage } from '@/core/storage/appStorage'
 import { onLoad, onReachBottom, onShow, runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { showConfirmDialog } from '@/shell/components'
 import { firstQueryValue } from '@/shell/components/firstQueryValue'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
@@ -232,7 +233,7 @@ export function useProjectRewardsPage() {
     sheetOpen.value = false
     try {
       storeRewardHandOff(project, ownerOf())
-      await runtime.nav.navigateTo({ url: `${APPLY_URL}?projectId=${encodeURIComponent(project.id)}` })
+      await openPage(`${APPLY_URL}?projectId=${encodeURIComponent(project.id)}`)
     } catch {
       showPlainToast('系统错误，请重试')
       lastHandOffAt = 0

@@ -8,7 +8,7 @@ import { bestEffort } from '@/core/bestEffort'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { getCurrentOwnerId } from '@/core/cache/queryKeys'
-import { notificationColors } from '@/core/colorTokens'
+import { colorTokens } from '@/core/colorTokens'
 import { ApiError } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
 import { showPlainToast } from '@/core/network/userToasts'
@@ -17,6 +17,7 @@ import { projectSubscriptionListKey, projectSubscriptionService, type Subscripti
 import type { ProjectSubscription, SubscriptionMatch } from '@/notifications/projectSubscriptionRecords'
 import { onClinicalConsentSaved } from '@/notifications/subscriptionConsent'
 import { onShow, runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { openProjectDetail } from '@/projects/projectNavigation'
 import { showConfirmDialog } from '@/shell/components/dialogQueue'
 import { buildLoginUrl } from '@/shell/loginNavigation'
@@ -232,7 +233,8 @@ export function useProjectSubscriptionsPage() {
     setBusy(id, true)
     const owner = ownerId()
     try {
-      const answer = await showConfirmDialog({ title: '删除订阅', content: '删除后将不再收到该条件下的新项目提醒，确定继续吗？', confirmColor: notificationColors.error500 })
+      // the confirm button's white text needs the darker red (#ef4444 reads at 3.8:1)
+      const answer = await showConfirmDialog({ title: '删除订阅', content: '删除后将不再收到该条件下的新项目提醒，确定继续吗？', confirmColor: colorTokens.error700 })
       if (!answer.confirm || !guard.isCurrent(capture) || ownerId() !== owner) return
       const result = await projectSubscriptionService.deleteSubscription(id)
       if (!result.success) throw new Error((typeof result.error === 'string' && result.error) || result.message || '删除项目订阅失败')
@@ -262,7 +264,7 @@ export function useProjectSubscriptionsPage() {
   function openForm(subscription?: ProjectSubscription): void {
     if (subscription && busyIds.value.has(subscription.id)) return
     const url = subscription ? `/${SUBSCRIPTION_FORM_ROUTE}?id=${encodeURIComponent(subscription.id)}&mode=edit` : `/${SUBSCRIPTION_FORM_ROUTE}?mode=create`
-    void bestEffort('opening the subscription form', runtime.nav.navigateTo({ url }))
+    void bestEffort('opening the subscription form', openPage(url))
   }
 
   onShow(() => void refreshSubscriptionsOnShow())

@@ -12,6 +12,7 @@ import { isRecord } from '@/core/network/apiTypes'
 import { logger } from '@/core/logger'
 import { showPlainToast } from '@/core/network/userToasts'
 import { onShow, runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { applicationApi } from '@/projects/applicationApi'
 import type { ApplicationRecord } from '@/projects/applicationRecords'
 import { openProjectDetailFromCard } from '@/projects/projectNavigation'
@@ -159,7 +160,7 @@ export function useSubsidyPage() {
   })
 
   function openLogin(): void {
-    void bestEffort('login navigation', runtime.nav.navigateTo({ url: buildLoginUrl(`/${SUBSIDY_ROUTE}`) }))
+    void bestEffort('login navigation', openPage(buildLoginUrl(`/${SUBSIDY_ROUTE}`)))
   }
 
   function goHome(): void {

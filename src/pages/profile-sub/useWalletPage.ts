@@ -11,6 +11,7 @@ import { logger } from '@/core/logger'
 import { usePageContentReady } from '@/core/monitoring/pageReadiness'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { onHide, onShow, runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { useWithdrawalAccounts } from '@/wallet/useWithdrawalAccounts'
@@ -219,7 +220,7 @@ export function useWalletPage() {
   }
 
   function goWithdraw(): void {
-    void bestEffort('withdrawal page navigation', runtime.nav.navigateTo({ url: '/pages/withdrawals/apply' }))
+    void bestEffort('withdrawal page navigation', openPage('/pages/withdrawals/apply'))
   }
 
   function goDiscover(): void {

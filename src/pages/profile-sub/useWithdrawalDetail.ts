@@ -9,6 +9,7 @@ import { logger } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { onLoad, runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { showConfirmDialog } from '@/shell/components'
 import { firstQueryValue } from '@/shell/components/firstQueryValue'
 import { buildLoginUrl } from '@/shell/loginNavigation'
@@ -150,11 +151,11 @@ export function useWithdrawalDetail() {
   }
 
   function goApply(): void {
-    void bestEffort('withdrawal page navigation', runtime.nav.navigateTo({ url: '/pages/withdrawals/apply' }))
+    void bestEffort('withdrawal page navigation', openPage('/pages/withdrawals/apply'))
   }
 
   function goService(): void {
-    void bestEffort('service navigation', runtime.nav.navigateTo({ url: '/pages/support/service' }))
+    void bestEffort('service navigation', openPage('/pages/support/service'))
   }
 
   return { record, loading, cancelling, canCancel, refresh, confirmCancelWithdrawal, goApply, goService }

@@ -8,6 +8,7 @@ import { logger } from '@/core/logger'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
 import { showInfoToast, showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { appUpdateManager, AppUpdateStatus, checkForAppUpdate } from '@/shell/appUpdate'
 import { showConfirmDialog } from '@/shell/components'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
@@ -147,7 +148,7 @@ export function useProfileActions(input: {
         .then((info) => client.setQueryData(systemKeys.customerService(), normalizeCustomerServiceInfo(info) ?? { id: null }))
         .catch((error: unknown) => logger.debug(LOG_TAG, 'customer service warm-up failed', error))
     }
-    void bestEffort('customer service navigation', runtime.nav.navigateTo({ url: SERVICE_ROUTE }))
+    void bestEffort('customer service navigation', openPage(SERVICE_ROUTE))
   }
 
   async function confirmProfileLogout(): Promise<void> {

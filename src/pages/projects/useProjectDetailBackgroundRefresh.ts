@@ -39,7 +39,7 @@ export function useProjectDetailBackgroundRefresh(page: ProjectDetailPageCore, h
   /** The record overlaid by the cached long texts, shown when that changes it. */
   function hydrateCachedDetail(id: string, record: Layer): CachedDetailHydration {
     try {
-      const extra = page.store.getProjectDetailExtraCache(id) as Layer | null
+      const extra = page.store.getProjectDetailExtraCache(id)
       if (id !== page.projectId.value || !extra || isOlder(updatedAt(extra), updatedAt(record))) return { data: record, hydrated: false }
       const merged: Layer = { ...record, ...extra, id: record.id ?? extra.id ?? id }
       if (hasProjectDetailChanged(merged, record)) showRecord(merged)
@@ -106,12 +106,12 @@ export function useProjectDetailBackgroundRefresh(page: ProjectDetailPageCore, h
         const reused = await reusePrefetch(id, current)
         if (!current()) return
         if (reused && finishHydrated(id, reused, first.data)) return
-        const extra = (await page.store.getProjectDetailExtra(id, true, { signal: own.signal })) as Layer | null
+        const extra = await page.store.getProjectDetailExtra(id, true, { signal: own.signal })
         if (!current()) return
         const sameVersion = updatedAt(extra) === '' || updatedAt(cachedRecord) === '' || updatedAt(extra) === updatedAt(cachedRecord)
         if (extra && sameVersion && finishHydrated(id, cachedRecord, first.data)) return
       }
-      const record = (await page.store.getProjectDetail(id, true, { signal: own.signal })) as Layer | null
+      const record = await page.store.getProjectDetail(id, true, { signal: own.signal })
       if (!current()) return
       if (!record) {
         if (page.store.isProjectDetailUnavailable(id)) handleProjectUnavailable(id)

@@ -68,7 +68,7 @@ export function useProjectDetailLoader(page: ProjectDetailPageCore) {
     }
 
     if (!force) {
-      const cached = store.getProjectSnapshotCache(id) as Record<string, unknown> | null
+      const cached = store.getProjectSnapshotCache(id)
       if (cached) {
         page.project.value = toProjectDetailViewModel(cached, page.project.value?.isFavorited)
         page.hydrateCachedViewer()
@@ -88,7 +88,7 @@ export function useProjectDetailLoader(page: ProjectDetailPageCore) {
     content.beginDetailContentLoad()
     if (!force) {
       void bestEffort('stored project snapshot', async () => {
-        const snapshot = (await store.hydrateProjectDetailSnapshot(id)) as Record<string, unknown> | null
+        const snapshot = await store.hydrateProjectDetailSnapshot(id)
         if (!snapshot || !request.isCurrent() || page.project.value) return
         page.project.value = toProjectDetailViewModel(snapshot)
         page.hydrateCachedViewer()
@@ -97,7 +97,7 @@ export function useProjectDetailLoader(page: ProjectDetailPageCore) {
       })
     }
     try {
-      const record = (await store.getProjectDetail(id, force, { signal: request.signal })) as Record<string, unknown> | null
+      const record = await store.getProjectDetail(id, force, { signal: request.signal })
       if (!request.isCurrent()) return false
       if (record) {
         content.commitNetworkProjectDetail(record)

@@ -9,6 +9,7 @@ import { HOME_ROUTE } from '@/core/config/pageTable'
 import { usePageContentReady } from '@/core/monitoring/pageReadiness'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { onHide, onLoad, onShow, onUnload, runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { isAppPlusRuntime, markPerfTracePoint } from '@/shell/navigationCommon'
 import { buildProjectDetailUrl } from '@/shell/projectDetailUrl'
@@ -200,7 +201,7 @@ export function useProjectDetailPage() {
   }
 
   function consult(): void {
-    void bestEffort('opening the service desk', runtime.nav.navigateTo({ url: '/pages/support/service' }))
+    void bestEffort('opening the service desk', openPage('/pages/support/service'))
   }
 
   function retryDetail(): void {

@@ -6,7 +6,8 @@ import { ensureLoggedIn } from '@/accounts/loginGuards'
 import { useNativeShare } from '@/accounts/nativeShare'
 import { useCurrentUser } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
-import { onShareAppMessage, runtime } from '@/platform'
+import { onShareAppMessage } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import type { ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
 import { useProjectDetailShare } from '@/projects/useProjectDetailShare'
 import type { useProjectDetailModals } from './useProjectDetailModals'
@@ -45,7 +46,7 @@ export function useProjectDetailSharing(options: ProjectDetailSharingOptions) {
   async function promote(): Promise<void> {
     const tappedOn = projectId.value
     if (!(await ensureLoggedIn())) {
-      await bestEffort('opening the login page', runtime.nav.navigateTo({ url: options.buildProjectDetailLoginUrl() }))
+      await bestEffort('opening the login page', openPage(options.buildProjectDetailLoginUrl()))
       return
     }
     if (options.isPageActive() && project.value && project.value.id === tappedOn) await modals.showAgentModalSheet()
@@ -59,7 +60,7 @@ export function useProjectDetailSharing(options: ProjectDetailSharingOptions) {
 
   function applyForAgent(): void {
     cancelProjectShare()
-    void bestEffort('opening the agent application', runtime.nav.navigateTo({ url: AGENT_APPLY_URL }))
+    void bestEffort('opening the agent application', openPage(AGENT_APPLY_URL))
   }
 
   onShareAppMessage(() => {

@@ -3,8 +3,9 @@
 import { computed, nextTick, ref } from 'vue'
 import { bestEffort } from '@/core/bestEffort'
 import { usePageContentReady } from '@/core/monitoring/pageReadiness'
-import { onLoad, runtime } from '@/platform'
+import { onLoad } from '@/platform'
 import { firstQueryValue } from '@/shell/components'
+import { navigateWith } from '@/shell/navigation'
 import { buildProjectDetailUrl } from '@/shell/projectDetailUrl'
 import { formatSystemTypeLabel } from '@/projects/projectDisplayTables'
 import {
@@ -86,7 +87,7 @@ export function usePublicProjectDirectory() {
   }
 
   function openUrl(url: string, how: 'navigateTo' | 'redirectTo'): void {
-    void bestEffort('PublicProjectIndex: open a page', () => runtime.nav[how]({ url }))
+    void bestEffort('PublicProjectIndex: open a page', () => navigateWith(how, url))
   }
 
   onLoad((query) => {

@@ -19,6 +19,7 @@ import { beginLoading, endLoading } from '@/core/network/loadingIndicator'
 import { uploadFileWithAuth } from '@/core/network/uploadFileWithAuth'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 
 export const RECRUITER_APPLY_ROUTE = 'pages/recruiter/apply'
@@ -149,7 +150,7 @@ export function useRecruiterApplyPage() {
     pickBusinessLicense: () => pickProof('business_license'),
     pickWorkCertificate: () => pickProof('work_certificate'),
     submitRecruiterApplication,
-    openTerms: () => void bestEffort('recruiter terms', runtime.nav.navigateTo({ url: '/pages/legal/terms' })),
-    openPrivacy: () => void bestEffort('recruiter privacy', runtime.nav.navigateTo({ url: '/pages/legal/privacy' })),
+    openTerms: () => void bestEffort('recruiter terms', openPage('/pages/legal/terms')),
+    openPrivacy: () => void bestEffort('recruiter privacy', openPage('/pages/legal/privacy')),
   }
 }

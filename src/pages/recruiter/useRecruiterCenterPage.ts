@@ -11,6 +11,7 @@ import { getAppQueryClient, getCurrentOwnerId, recruiterIntentionKeys, shortDefa
 import { logger } from '@/core/logger'
 import { showPlainToast } from '@/core/network/userToasts'
 import { onShow, runtime } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 
@@ -25,6 +26,8 @@ export function useRecruiterCenterPage() {
   const client = getAppQueryClient()
   const activeTab = ref<IntentionTab>('all')
   const ready = ref(false)
+  /** The text of a failed read while no list has been read yet: an empty list would say there are none. */
+  const firstLoadFailure = ref('')
   let redirecting = false
   let lastLoadedAt = 0
 
@@ -69,8 +72,12 @@ export function useRecruiterCenterPage() {
         : await client.fetchQuery({ queryKey: key, queryFn: loadList, ...shortDefaultQueryOptions, retry: false })
       store.syncIntentions(data.data ?? [])
       lastLoadedAt = Date.now()
+      firstLoadFailure.value = ''
     } catch (error) {
       logger.error('RecruiterCenter', '加载项目意向失败', error)
+      if (lastLoadedAt === 0 && !client.getQueryData(recruiterIntentionKeys.list(getCurrentOwnerId(), LIST_PARAMS))) {
+        firstLoadFailure.value = error instanceof Error && error.message ? error.message : '获取项目意向列表失败'
+      }
       if (!options.suppressErrorToast) showPlainToast('加载失败，请重试')
       if (options.rethrow) throw error
     } finally {
@@ -96,16 +103,20 @@ export function useRecruiterCenterPage() {
   useLoginStateWatcher({
     getLoginState: () => userStore.isLoggedIn === true,
     onLogin: () => loadRecruiterCenter(),
-    onLogout: () => store.resetState(),
+    onLogout: () => {
+      store.resetState()
+      firstLoadFailure.value = ''
+    },
   })
 
-  const go = (url: string) => void bestEffort('recruiter centre navigation', runtime.nav.navigateTo({ url }))
+  const go = (url: string) => void bestEffort('recruiter centre navigation', openPage(url))
 
   return {
     store,
     activeTab,
     ready,
     shown,
+    firstLoadFailure,
     loadRecruiterCenter,
     publish: () => go('/pages/recruiter/publish-project'),
     openIntention: (id: string) => go(`/pages/recruiter/project-detail?id=${encodeURIComponent(id)}`),

@@ -14,6 +14,7 @@ import { getCurrentOwnerId } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { onShow, runtime, useCurrentPage } from '@/platform'
+import { openPage } from '@/shell/navigation'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 
@@ -204,7 +205,7 @@ export function useRecruiterLandingPage() {
   function pressMain(): void {
     if (loading.value || status.value === 'pending') return
     if (status.value === 'approved') void bestEffort('recruiter landing to centre', runtime.nav.redirectTo({ url: '/pages/recruiter/center' }))
-    else void bestEffort('recruiter landing to apply', runtime.nav.navigateTo({ url: '/pages/recruiter/apply' }))
+    else void bestEffort('recruiter landing to apply', openPage('/pages/recruiter/apply'))
   }
 
   return {
@@ -216,6 +217,6 @@ export function useRecruiterLandingPage() {
     showArrow,
     pressMain,
     reload: () => void loadRecruiterStatus(),
-    goLogin: () => void bestEffort('recruiter landing login', runtime.nav.navigateTo({ url: buildLoginUrl(`/${RECRUITER_LANDING_ROUTE}`) })),
+    goLogin: () => void bestEffort('recruiter landing login', openPage(buildLoginUrl(`/${RECRUITER_LANDING_ROUTE}`))),
   }
 }

@@ -36,6 +36,16 @@ describe('askActionSheet', () => {
     document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await expect(pending).resolves.toBeNull()
   })
+
+  it('leaves no unnamed button on its overlay: a tap there closes it, the keyboard has "取消"', async () => {
+    const pending = askActionSheet({ actions: [{ name: '允许' }] })
+    await flushPromises()
+    const overlay = document.querySelector('.van-overlay')
+    expect(overlay).not.toBeNull()
+    expect([overlay?.getAttribute('role'), overlay?.getAttribute('tabindex'), overlay?.getAttribute('aria-hidden')]).toEqual([null, null, 'true'])
+    ;(overlay as HTMLElement).click()
+    await expect(pending).resolves.toBeNull()
+  })
 })
 
 describe('the runtime action sheet in the browser', () => {

@@ -5,6 +5,7 @@ import { ActionSheet } from 'vant'
 import { createApp, h, nextTick, ref } from 'vue'
 import 'vant/es/action-sheet/index.css'
 import { installKitGlyphs } from './kitGlyphs'
+import { PASSIVE_OVERLAY_PROPS } from './passiveOverlay'
 import './vantStyles'
 
 export interface SheetAction {
@@ -65,6 +66,7 @@ export function askActionSheet(options: SheetOptions): Promise<number | null> {
           title: options.title,
           description: options.description,
           cancelText: '取消',
+          overlayProps: PASSIVE_OVERLAY_PROPS,
           // Vant closes the sheet before it reports the tap, which would read as a dismissal;
           // `finish` closes it instead.
           closeOnClickAction: false,

@@ -4,6 +4,7 @@
 
 import type { OAuthService, RuntimeFailure } from '../types'
 import { askActionSheet } from './actionSheet'
+import { WECHAT_GREEN } from './standInColors'
 import './webOAuth.css'
 
 /** This browser's stand-in WeChat identity; a preset value picks a seeded identity. */
@@ -42,7 +43,7 @@ async function askConsent(): Promise<boolean> {
   const answer = await askActionSheet({
     title: '微信授权',
     description: 'Mivora 申请使用你的微信身份登录',
-    actions: [{ name: '允许', color: '#07C160' }],
+    actions: [{ name: '允许', color: WECHAT_GREEN }],
     className: 'wechat-stand-in-consent',
   })
   return answer === 0

@@ -54,6 +54,18 @@ describe('the WeChat stand-in sheet', () => {
     await expect(pending).rejects.toEqual({ errMsg: 'share:fail cancel', errCode: -2 })
   })
 
+  it('takes the keyboard focus on "取消", answers Escape as it, and leaves no unnamed button on its overlay', async () => {
+    const pending = share.share(CARD)
+    await flushPromises()
+    expect(document.activeElement?.textContent?.trim()).toBe('取消')
+    const overlay = document.querySelector('.van-overlay')
+    expect(overlay?.getAttribute('role')).toBeNull()
+    expect(overlay?.getAttribute('tabindex')).toBeNull()
+    expect(overlay?.getAttribute('aria-hidden')).toBe('true')
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await expect(pending).rejects.toEqual({ errMsg: 'share:fail cancel', errCode: -2 })
+  })
+
   it('reports WeChat as missing, and refuses without a sheet, when the device has none', async () => {
     const missing = createWebShare({ wechatInstalled: false })
     await expect(missing.getProviders({ service: 'share' })).resolves.toEqual({ provider: ['weixin'], installed: { weixin: false } })

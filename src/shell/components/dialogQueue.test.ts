@@ -210,7 +210,7 @@ describe('pages without a host', () => {
           showCancel: true,
           confirmText: '确定',
           cancelText: '取消',
-          confirmColor: '#10b981',
+          confirmColor: '#047857',
           cancelColor: '#4b5563',
         },
       ],

@@ -147,7 +147,9 @@ async function showNativeDialog(options: DialogOptions): Promise<DialogResult> {
       showCancel: options.showCancel ?? true,
       confirmText: textOr(options.confirmText, DEFAULT_CONFIRM_TEXT),
       cancelText: textOr(options.cancelText, DEFAULT_CANCEL_TEXT),
-      confirmColor: textOr(options.confirmColor, colorTokens.primary500),
+      // the runtime draws it as the text of the confirm button on white: primary 500 reads at
+      // 2.5:1 there, primary 700 at 5.5:1
+      confirmColor: textOr(options.confirmColor, colorTokens.primary700),
       cancelColor: textOr(options.cancelColor, colorTokens.gray600),
     })
     return { confirm: answer.confirm === true, cancel: answer.cancel === true }

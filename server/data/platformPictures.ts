@@ -1,9 +1,11 @@
+// The pictures the platform itself drew (banners, QR codes, avatars, the poster glyphs), read
+// from the seed's assets and served like uploads.
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { UploadedFile } from '../tables/uploadedFiles'
 
-// Beside this module; test environments that give modules no file address run from the repository root.
-export const ASSETS_DIR = typeof import.meta.dirname === 'string' ? join(import.meta.dirname, 'assets') : resolve('server/seed/assets')
+// The seed's assets beside this folder; test environments that give modules no file address run from the repository root.
+export const ASSETS_DIR = typeof import.meta.dirname === 'string' ? join(import.meta.dirname, '..', 'seed', 'assets') : resolve('server/seed/assets')
 
 const read = new Map<string, Uint8Array<ArrayBuffer>>()
 
