@@ -5,7 +5,7 @@
 import type { ComputedRef } from 'vue'
 import { detectPlatform } from '@/core/config/endpoints'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
-import { recordMetric } from '@/core/monitoring/clientMetrics'
+import { queueMetric } from '@/core/monitoring/metricIntake'
 import { showPlainToast } from '@/core/network/userToasts'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
 import { buildFeedQuerySignature, isValidCoordinate } from './feedQuery'
@@ -215,7 +215,7 @@ export function useHomepageFeed(context: HomepageFeedContext) {
 
   // ------------------------------------------------------------ applying
   function recordStuckBatch(tags: Record<string, string>): void {
-    recordMetric({ name: 'homepage_project_stuck_first_batch', value: 1, tags: { ...tags, platform: detectPlatform() } })
+    queueMetric({ name: 'homepage_project_stuck_first_batch', value: 1, tags: { ...tags, platform: detectPlatform() } })
   }
 
   function applyFeedPage(items: readonly ProjectRecord[], nextCursor: string | null, hasMore: boolean, options: { replace: boolean; preserveVisibleBudget?: boolean }): void {
@@ -427,7 +427,7 @@ export function useHomepageFeed(context: HomepageFeedContext) {
         else if (rendered() === renderedBefore) state.expandVisibleProjectBudget(total())
         span.end({ outcome: 'network-loaded' })
       } else {
-        recordMetric({
+        queueMetric({
           name: 'homepage_load_more_network_failed',
           value: 1,
           tags: { status: 'network-failed', bufferedProjectCount: String(bufferedBefore), renderedProjectCount: String(renderedBefore), hasMoreNetworkPages: String(pagination.hasMore) },
@@ -435,7 +435,7 @@ export function useHomepageFeed(context: HomepageFeedContext) {
         span.end({ outcome: 'network-failed' })
       }
     } catch {
-      recordMetric({
+      queueMetric({
         name: 'homepage_load_more_network_failed',
         value: 1,
         tags: { status: 'error', bufferedProjectCount: String(bufferedBefore), renderedProjectCount: String(renderedBefore) },
