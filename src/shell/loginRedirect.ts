@@ -1,6 +1,7 @@
-// The way to the login page once the session has ended: the user is told why (off the
-// pages a guest may stay on) and the login page opens with the way back to the page they
-// were on. The app fills the request layer's slot with it at start-up (installLoginRedirect).
+// The way to the login page once the session has ended. Off the pages a guest may stay on
+// (./publicPages) the user is told why, and unless a sign-in page is shown the login page
+// opens with the way back to the page they were on. The app fills the request layer's slot
+// with it at start-up (installLoginRedirect).
 
 import { runtime } from '@/platform'
 import { logger } from '@/core/logger'
@@ -8,9 +9,14 @@ import { getCurrentPageRoute, getCurrentPageUrl } from '@/core/network/currentPa
 import { setLoginRedirect } from '@/core/network/loginRedirectSlot'
 import { showPlainToast } from '@/core/network/userToasts'
 import { normalizeRoutePath } from '@/core/routePath'
-import { isAuthPage, isPublicPage, LOGIN_PAGE_URL } from './authPages'
+import { AUTH_PAGE_ROUTES, LOGIN_PAGE_URL } from './authPages'
+import { isPublicPage } from './publicPages'
 
 let pendingRedirect: ReturnType<typeof setTimeout> | undefined
+
+function isAuthPage(route: string): boolean {
+  return AUTH_PAGE_ROUTES.includes(normalizeRoutePath(route))
+}
 
 function shownPageNeedsNoLogin(): boolean {
   const route = getCurrentPageRoute()

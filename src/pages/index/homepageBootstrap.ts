@@ -3,7 +3,6 @@
 // ("precache-refresh"), with the start-up distance feed when the consented location sorts
 // it; the whole stored snapshot when start-up throws ("fallback-cache"). Only then the work
 // the first screen does not need, each step after its own delay.
-import { APP_VERSION } from '@/core/appBuild'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { queueMetric } from '@/core/monitoring/metricIntake'
 import { logger } from '@/core/logger'
@@ -18,6 +17,7 @@ import type { FeedSource } from '@/catalogue/homepageFeed'
 import { createLaunchProjectNavigator } from './launchProjectNavigator'
 
 const LOG_TAG = 'HomepageBootstrap'
+const APP_VERSION = '2.6.145'
 const SLOW_FIRST_SCREEN_MS = 2000
 const PROJECTS_FRESH_MS = 300000
 export const HOMEPAGE_AGENT_INFO_WARMUP_DELAY_MS = 13500
