@@ -4,6 +4,7 @@
 // snapshots never joined in one list.
 import type { ComputedRef } from 'vue'
 import { detectPlatform } from '@/core/config/endpoints'
+import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { queueMetric } from '@/core/monitoring/metricIntake'
 import { showPlainToast } from '@/core/network/userToasts'
@@ -58,10 +59,6 @@ export interface HomepageFeedContext {
 interface ResolvedPage {
   page: FeedPageData
   contentSource: 'network' | undefined
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : '网络连接失败'
 }
 
 export function useHomepageFeed(context: HomepageFeedContext) {
@@ -368,7 +365,7 @@ export function useHomepageFeed(context: HomepageFeedContext) {
       const cancelled = isFeedOperationAborted(operation) && !operation.timedOut
       if (isRequestCurrent(operation)) {
         clearPendingQuery(operation, bufferNotEmpty())
-        if (!cancelled && !options.silentError) handleLoadError(errorMessage(error), kind)
+        if (!cancelled && !options.silentError) handleLoadError(failureTextOf(error, '网络连接失败', MESSAGE_ONLY), kind)
       }
       span.end({ status: cancelled ? 'cancelled' : 'failed' })
       return false
