@@ -17,6 +17,8 @@ import type { FeedSource } from '@/catalogue/homepageFeed'
 import { createLaunchProjectNavigator } from './launchProjectNavigator'
 
 const LOG_TAG = 'HomepageBootstrap'
+// The same text as @/core/appBuild (its test holds them together): importing that module
+// here would put it in the home page's first-screen chunk, which the about page then loads.
 const APP_VERSION = '2.6.145'
 const SLOW_FIRST_SCREEN_MS = 2000
 const PROJECTS_FRESH_MS = 300000
