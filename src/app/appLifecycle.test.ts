@@ -6,10 +6,12 @@ import type { LaunchOptions } from '@/platform'
 import { jsonResponse, makeTokens } from '@/core/network/authSessionTestKit'
 import {
   clearAuthSession,
+  expireSession,
   persistAuthSession,
   resetAuthSessionRuntime,
   USER_STORAGE_KEY,
 } from '@/core/network/authSession'
+import { setLoginRedirect } from '@/core/network/loginRedirectSlot'
 import { getAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
 import { requestIncidentQueue } from '@/core/monitoring/requestIncidents'
 import { pageReadyTracker } from '@/core/monitoring/pageReadiness'
@@ -501,6 +503,19 @@ describe('the session step', () => {
     expect(sessionPosts).toBe(posts + 1)
   })
 
+  it('sends the user of a session that ended before the handlers were made to the login page once they are', async () => {
+    lifecycle.unmount()
+    setLoginRedirect(null)
+    await rt.runtime.nav.reLaunch({ url: '/pages/notifications/index' })
+    signIn()
+    expireSession()
+    expect(toasts()).toEqual([])
+    lifecycle = createAppLifecycleHandlers()
+    expect(toasts()).toEqual(['登录已过期，请重新登录'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(rt.nav.stack().at(-1)?.route).toBe('pages/auth/login')
+  })
+
   it('passes every session change to the realtime runtime once it is loaded', async () => {
     await launchOn()
     await vi.advanceTimersByTimeAsync(4200)
@@ -657,7 +672,19 @@ describe('the root component', () => {
     // the show after the launch runs a task later
     await vi.waitFor(() => expect(h.log).toContain('update.setForeground:true'))
     rt.app.hide()
-    expect(h.log.at(-1)).toBe('dataVersions.stopAutoCheck')
+    // a hide that comes while the launch's steps still drain waits a task behind them, and
+    // the launch's delayed starts may land meanwhile: the hide's own entries run together
+    // (the realtime pause only once realtime has started, which depends on the clock's run)
+    await vi.waitFor(() => expect(h.log).toContain('dataVersions.stopAutoCheck'))
+    const hidden = h.log.slice(h.log.indexOf('update.setForeground:false'))
+    const hideEntries = hidden.slice(0, hidden.indexOf('dataVersions.stopAutoCheck') + 1)
+    expect(hideEntries.filter((entry) => entry !== 'realtime.pause')).toEqual([
+      'update.setForeground:false',
+      'incidents.pause',
+      'monitoring.pause',
+      'cache.cancelDeferredHydration',
+      'dataVersions.stopAutoCheck',
+    ])
     app.unmount()
     expect(h.log).toContain('requests.reset:true')
   })

@@ -7,7 +7,7 @@ import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { notificationKeys, queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
 import { unreadableAnswerError } from '@/core/network/responseClassifier'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import type { AnnouncementLoad, createAnnouncementLoads } from './notificationAnnouncementLoads'
 import {
   applyLocalReadStatus,
@@ -233,8 +233,10 @@ export function createNotificationListLoads(core: NotificationStoreCore, announc
       // a clearing of the notification caches (a realtime notice, a write) cancels a running
       // fetch: the load was retired, not failed, and the next one asks again
       if (isCancelledError(error)) return core.list()
-      if (core.owner() === owner) uiState.error = error instanceof Error ? error : new Error('Failed to fetch notifications')
-      throw uiState.error ?? error
+      const failure = error instanceof Error ? error : new Error('Failed to fetch notifications')
+      // a load a newer one overtook leaves the error of the list to that one
+      if (core.owner() === owner && core.latestListRequests.get(owner)?.version === version) uiState.error = failure
+      throw core.owner() === owner ? failure : error
     } finally {
       core.runningLoads.delete(token)
       core.recomputeLoading()

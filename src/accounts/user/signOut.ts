@@ -6,7 +6,7 @@ import { useMutation, type QueryClient } from '@tanstack/vue-query'
 import { bestEffort } from '@/core/bestEffort'
 import type { CacheStore } from '@/core/cache/cacheStore'
 import { userKeys } from '@/core/cache/queryKeys'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { ApiError, RequestAbortedError } from '@/core/network/apiErrors'
 import { clearAuthSession, getRefreshExpiresAt, getRefreshToken } from '@/core/network/authSession'
 import { appStorage } from '@/core/storage/appStorage'
@@ -41,7 +41,7 @@ export function createSignOut(
 
   /** Everything of the signed-in user goes, in this order; one failing step stops none of the others. */
   function clearUserData(options: { skipStoredAuthClear?: boolean } = {}): void {
-    state.generation += 1
+    state.generation.bump()
     reload.forgetProfileLoads()
     query.letUserGo()
     token.value = ''
