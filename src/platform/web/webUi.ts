@@ -1,13 +1,14 @@
 // Toasts, dialogs, sheets and other UI services in the browser, on Vant.
 
-import { closeToast, showToast } from 'vant'
-import { nextTick } from 'vue'
+import { nextTick, watch } from 'vue'
 import type { ElementRect, IntersectionEntry, RuntimeFailure, UiService, WebViewportMetrics } from '../types'
 import type { PageStack } from '../core/pageStack'
 import type { HostState } from './hostState'
 import { installKitGlyphs } from './kitGlyphs'
+import { whenSettled } from './settled'
 import { createToastRegions } from './toastRegions'
 import './vantStyles'
+import type * as WebToast from './webToast'
 
 function rectOf(element: Element): ElementRect {
   const box = element.getBoundingClientRect()
@@ -47,8 +48,52 @@ export interface WebUiOptions {
   localFileUrl?: (path: string) => string | null | undefined
 }
 
+type ToastKit = typeof WebToast
+
+/**
+ * Runs toast calls on the kit once it has loaded. Until then only the last call is kept: a toast
+ * replaces the one before it and a hide closes it, so the last call alone says what shows.
+ */
+function lazyToastKit(): { run(call: (kit: ToastKit) => void): void; load(): Promise<unknown> } {
+  let kit: ToastKit | undefined
+  let pending: Promise<ToastKit> | undefined
+  let lastCall: ((kit: ToastKit) => void) | undefined
+  function load(): Promise<ToastKit> {
+    pending ??= import('./webToast').then(
+      (loaded) => {
+        kit = loaded
+        const call = lastCall
+        lastCall = undefined
+        call?.(loaded)
+        return loaded
+      },
+      (error: unknown) => {
+        // the next toast asks again
+        pending = undefined
+        throw error
+      },
+    )
+    return pending
+  }
+  return {
+    run(call) {
+      if (kit) return call(kit)
+      lastCall = call
+      load().catch(() => undefined)
+    },
+    load: () => load().catch(() => undefined),
+  }
+}
+
 export function createWebUi(host: HostState, stack: () => PageStack, options: WebUiOptions = {}): UiService {
   let current: 'toast' | 'loading' | null = null
+  const toastKit = lazyToastKit()
+  // fetched once the first page has settled, so the first toast does not wait for it
+  const stopPrefetch = watch(host.firstPageShown, (shown) => {
+    if (!shown) return
+    stopPrefetch()
+    whenSettled(() => void toastKit.load())
+  })
   const toastRegions = createToastRegions()
   let clipboardMemory = ''
   const keyboardListeners = new Set<(change: { height: number }) => void>()
@@ -78,36 +123,40 @@ export function createWebUi(host: HostState, stack: () => PageStack, options: We
       current = 'toast'
       const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : options.icon === 'loading' ? 'loading' : 'text'
       if (type === 'success' || type === 'fail') void installKitGlyphs()
-      showToast({
-        type,
-        message: options.title,
-        teleport: toastRegions.regionFor(options.announce ?? (options.icon === 'error' ? 'assertive' : 'polite')),
-        duration: options.duration ?? 1500,
-        forbidClick: options.mask === true,
-        onClose: () => {
-          if (current === 'toast') current = null
-        },
-      })
+      toastKit.run((kit) =>
+        kit.showToast({
+          type,
+          message: options.title,
+          teleport: toastRegions.regionFor(options.announce ?? (options.icon === 'error' ? 'assertive' : 'polite')),
+          duration: options.duration ?? 1500,
+          forbidClick: options.mask === true,
+          onClose: () => {
+            if (current === 'toast') current = null
+          },
+        }),
+      )
     },
     hideToast() {
       if (current !== 'toast') return
       current = null
-      closeToast()
+      toastKit.run((kit) => kit.closeToast())
     },
     showLoading(options) {
       current = 'loading'
-      showToast({
-        type: 'loading',
-        message: options.title ?? '',
-        duration: 0,
-        forbidClick: options.mask === true,
-        teleport: toastRegions.regionFor('polite'),
-      })
+      toastKit.run((kit) =>
+        kit.showToast({
+          type: 'loading',
+          message: options.title ?? '',
+          duration: 0,
+          forbidClick: options.mask === true,
+          teleport: toastRegions.regionFor('polite'),
+        }),
+      )
     },
     hideLoading() {
       if (current !== 'loading') return
       current = null
-      closeToast()
+      toastKit.run((kit) => kit.closeToast())
     },
     async showModal(options) {
       const showCancel = options.showCancel !== false
