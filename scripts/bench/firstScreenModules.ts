@@ -1,4 +1,4 @@
-// npx tsx scripts/bench/firstScreenModules.ts [--all] [scenario name part...]: what each first screen
+// npm run bench:modules -- [--all] [scenario name part...]: what each first screen
 // loads before its first content, to see where its bytes go. Builds the app (into dist/, with
 // the build's own config) noting which modules each chunk holds, opens each app scenario of
 // the benchmark in Chromium (CPU four times slower, as the benchmark runs), and prints the script chunks received before
