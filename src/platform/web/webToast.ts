@@ -1,5 +1,5 @@
-// The UI kit's toast with its styles: loaded by the UI service (./webUi.ts) after the first page
-// shows or with the first toast, whichever comes first, so the start code carries none of it.
+// The UI kit's toast with its styles: loaded by the UI service (./webUi.ts) once the first page
+// shows, or with an earlier toast, so the start code carries none of it.
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'

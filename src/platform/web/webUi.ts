@@ -5,7 +5,6 @@ import type { ElementRect, IntersectionEntry, RuntimeFailure, UiService, WebView
 import type { PageStack } from '../core/pageStack'
 import type { HostState } from './hostState'
 import { installKitGlyphs } from './kitGlyphs'
-import { whenSettled } from './settled'
 import { createToastRegions } from './toastRegions'
 import './vantStyles'
 import type * as WebToast from './webToast'
@@ -88,11 +87,12 @@ function lazyToastKit(): { run(call: (kit: ToastKit) => void): void; load(): Pro
 export function createWebUi(host: HostState, stack: () => PageStack, options: WebUiOptions = {}): UiService {
   let current: 'toast' | 'loading' | null = null
   const toastKit = lazyToastKit()
-  // fetched once the first page has settled, so the first toast does not wait for it
+  // fetched as soon as the first page is on screen: a toast then never waits for it, nor finds
+  // it missing when the network has gone (the offline toast)
   const stopPrefetch = watch(host.firstPageShown, (shown) => {
     if (!shown) return
     stopPrefetch()
-    whenSettled(() => void toastKit.load())
+    void toastKit.load()
   })
   const toastRegions = createToastRegions()
   let clipboardMemory = ''
