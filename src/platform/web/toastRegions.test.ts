@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { PageStack } from '../core/pageStack'
 import { createHostState } from './hostState'
 import { createWebUi } from './webUi'
@@ -10,16 +10,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** Waits for the toast kit's chunk, fetched with the first toast, and its drawing. */
-async function settle(): Promise<void> {
-  await vi.dynamicImportSettled()
-  await flushPromises()
-}
-
-const newUi = () => createWebUi(createHostState(), () => ({ top: () => undefined }) as unknown as PageStack)
-
 describe('toasts in the browser', () => {
-  const ui = newUi()
+  const ui = createWebUi(createHostState(), () => ({ top: () => undefined }) as unknown as PageStack)
 
   it.each<[string, Parameters<typeof ui.showToast>[0], 'polite' | 'assertive']>([
     ['news', { title: '登录成功', icon: 'success' }, 'polite'],
@@ -28,7 +20,7 @@ describe('toasts in the browser', () => {
     ['a toast with the error icon', { title: '保存失败', icon: 'error' }, 'assertive'],
   ])('draws %s inside its live region, its text once in the page', async (_case, toast, kind) => {
     ui.showToast(toast)
-    await settle()
+    await flushPromises()
     const live = region(kind)
     expect(live?.getAttribute('aria-live')).toBe(kind)
     expect(live?.getAttribute('role')).toBe(kind === 'assertive' ? 'alert' : 'status')
@@ -38,26 +30,10 @@ describe('toasts in the browser', () => {
 
   it('moves a toast to the region of the next one', async () => {
     ui.showToast({ title: '网络连接失败', icon: 'none', announce: 'assertive' })
-    await settle()
+    await flushPromises()
     ui.showToast({ title: '已复制', icon: 'none' })
-    await settle()
+    await flushPromises()
     expect(region('assertive')?.textContent).not.toContain('网络连接失败')
     expect(region('polite')?.textContent).toContain('已复制')
-  })
-})
-
-describe('toasts called before the kit has loaded', () => {
-  const shownToasts = () =>
-    [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((toast) => toast.style.display !== 'none').map((toast) => toast.textContent?.trim())
-
-  it.each<[string, (ui: ReturnType<typeof newUi>) => void, string[]]>([
-    ['a toast shows', (ui) => ui.showToast({ title: '已保存', icon: 'none' }), ['已保存']],
-    ['a later toast replaces an earlier one', (ui) => (ui.showToast({ title: '第一', icon: 'none' }), ui.showToast({ title: '第二', icon: 'none' })), ['第二']],
-    ['a hidden toast never shows', (ui) => (ui.showToast({ title: '已保存', icon: 'none' }), ui.hideToast()), []],
-    ['a hidden loading toast never shows', (ui) => (ui.showLoading({ title: '加载中' }), ui.hideLoading()), []],
-  ])('%s', async (_label, calls, expected) => {
-    calls(newUi())
-    await settle()
-    expect(shownToasts()).toEqual(expected)
   })
 })

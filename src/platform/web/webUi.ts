@@ -1,13 +1,13 @@
 // Toasts, dialogs, sheets and other UI services in the browser, on Vant.
 
-import { nextTick, watch } from 'vue'
+import { closeToast, showToast } from 'vant'
+import { nextTick } from 'vue'
 import type { ElementRect, IntersectionEntry, RuntimeFailure, UiService, WebViewportMetrics } from '../types'
 import type { PageStack } from '../core/pageStack'
 import type { HostState } from './hostState'
 import { installKitGlyphs } from './kitGlyphs'
 import { createToastRegions } from './toastRegions'
 import './vantStyles'
-import type * as WebToast from './webToast'
 
 function rectOf(element: Element): ElementRect {
   const box = element.getBoundingClientRect()
@@ -47,53 +47,8 @@ export interface WebUiOptions {
   localFileUrl?: (path: string) => string | null | undefined
 }
 
-type ToastKit = typeof WebToast
-
-/**
- * Runs toast calls on the kit once it has loaded. Until then only the last call is kept: a toast
- * replaces the one before it and a hide closes it, so the last call alone says what shows.
- */
-function lazyToastKit(): { run(call: (kit: ToastKit) => void): void; load(): Promise<unknown> } {
-  let kit: ToastKit | undefined
-  let pending: Promise<ToastKit> | undefined
-  let lastCall: ((kit: ToastKit) => void) | undefined
-  function load(): Promise<ToastKit> {
-    pending ??= import('./webToast').then(
-      (loaded) => {
-        kit = loaded
-        const call = lastCall
-        lastCall = undefined
-        call?.(loaded)
-        return loaded
-      },
-      (error: unknown) => {
-        // the next toast asks again
-        pending = undefined
-        throw error
-      },
-    )
-    return pending
-  }
-  return {
-    run(call) {
-      if (kit) return call(kit)
-      lastCall = call
-      load().catch(() => undefined)
-    },
-    load: () => load().catch(() => undefined),
-  }
-}
-
 export function createWebUi(host: HostState, stack: () => PageStack, options: WebUiOptions = {}): UiService {
   let current: 'toast' | 'loading' | null = null
-  const toastKit = lazyToastKit()
-  // fetched as soon as the first page is on screen: a toast then never waits for it, nor finds
-  // it missing when the network has gone (the offline toast)
-  const stopPrefetch = watch(host.firstPageShown, (shown) => {
-    if (!shown) return
-    stopPrefetch()
-    void toastKit.load()
-  })
   const toastRegions = createToastRegions()
   let clipboardMemory = ''
   const keyboardListeners = new Set<(change: { height: number }) => void>()
@@ -123,40 +78,36 @@ export function createWebUi(host: HostState, stack: () => PageStack, options: We
       current = 'toast'
       const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : options.icon === 'loading' ? 'loading' : 'text'
       if (type === 'success' || type === 'fail') void installKitGlyphs()
-      toastKit.run((kit) =>
-        kit.showToast({
-          type,
-          message: options.title,
-          teleport: toastRegions.regionFor(options.announce ?? (options.icon === 'error' ? 'assertive' : 'polite')),
-          duration: options.duration ?? 1500,
-          forbidClick: options.mask === true,
-          onClose: () => {
-            if (current === 'toast') current = null
-          },
-        }),
-      )
+      showToast({
+        type,
+        message: options.title,
+        teleport: toastRegions.regionFor(options.announce ?? (options.icon === 'error' ? 'assertive' : 'polite')),
+        duration: options.duration ?? 1500,
+        forbidClick: options.mask === true,
+        onClose: () => {
+          if (current === 'toast') current = null
+        },
+      })
     },
     hideToast() {
       if (current !== 'toast') return
       current = null
-      toastKit.run((kit) => kit.closeToast())
+      closeToast()
     },
     showLoading(options) {
       current = 'loading'
-      toastKit.run((kit) =>
-        kit.showToast({
-          type: 'loading',
-          message: options.title ?? '',
-          duration: 0,
-          forbidClick: options.mask === true,
-          teleport: toastRegions.regionFor('polite'),
-        }),
-      )
+      showToast({
+        type: 'loading',
+        message: options.title ?? '',
+        duration: 0,
+        forbidClick: options.mask === true,
+        teleport: toastRegions.regionFor('polite'),
+      })
     },
     hideLoading() {
       if (current !== 'loading') return
       current = null
-      toastKit.run((kit) => kit.closeToast())
+      closeToast()
     },
     async showModal(options) {
       const showCancel = options.showCancel !== false
