@@ -9,10 +9,10 @@ import { getSessionSnapshot, isSameSession, type SessionSnapshot } from '@/core/
 import { getStorageGeneration } from '@/core/storage/appStorage'
 import { bestEffort } from '@/core/bestEffort'
 import { createOwnerCounter } from '@/core/network/sessionOwner'
-import { REALTIME_EVENTS, REALTIME_USER_CHANNEL, type RealtimeEnvelope } from './realtimeEnvelope'
+import { NOTIFICATIONS_CHANGED_APP_EVENT, REALTIME_EVENTS, REALTIME_USER_CHANNEL, type RealtimeEnvelope } from './realtimeEnvelope'
 import { realtimeClient } from './realtimeClient'
 
-export const NOTIFICATIONS_CHANGED_APP_EVENT = 'app:notifications:changed'
+export { NOTIFICATIONS_CHANGED_APP_EVENT }
 const DEBOUNCE_MS = 300
 const RETRY_MS = 2000
 

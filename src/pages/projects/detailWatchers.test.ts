@@ -36,6 +36,8 @@ describe('changes made elsewhere', () => {
       return addListener(listener)
     })
     await openPage()
+    // the page listens once its first screen is there, with the realtime code fetched then
+    await kit.until(() => listeners.length > 0)
     const detailReads = () => kit.calls(`/projects/${SHANGHAI}`)
     const before = detailReads()
     const changed = (data: Record<string, unknown>) => {

@@ -3,10 +3,10 @@
 // set on another page shows at once. Events only ask for reloads; the one value taken from
 // an event is the favourite flag of the same user and project.
 import type { ShallowRef } from 'vue'
+import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 import { createOwnerCounter } from '@/core/network/sessionOwner'
-import { REALTIME_EVENTS } from '@/notifications/realtimeEnvelope'
-import { realtimeClient } from '@/notifications/realtimeClient'
-import { NOTIFICATIONS_CHANGED_APP_EVENT } from '@/notifications/realtimeNotificationBridge'
+import { createQueuedModule } from '@/core/tasks/queuedModule'
+import { NOTIFICATIONS_CHANGED_APP_EVENT, REALTIME_EVENTS } from '@/notifications/realtimeEnvelope'
 import { runtime } from '@/platform'
 import type { ContextAnswer } from '@/projects/applicationContextLoads'
 import type { ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
@@ -111,10 +111,16 @@ export function useProjectDetailFreshnessWatcher(options: FreshnessWatcherOption
     schedule()
   }
 
-  const stopRealtime = realtimeClient.addListener((envelope) => {
-    if (envelope.event !== REALTIME_EVENTS.HOMEPAGE_PROJECTS_CHANGED) return
-    const shownId = options.project.value?.id ?? ''
-    if (concernsProject(envelope.data, shownId)) markPublicChanged()
+  // The realtime client is not part of the first screen: the page listens once that is there
+  // (the page reads the project fresh when it opens, so nothing is missed before then).
+  const realtime = createQueuedModule('ProjectDetailRealtime', () => whenFirstScreenReady().then(() => import('@/notifications/realtimeClient')))
+  let stopRealtime: (() => void) | undefined
+  realtime.run('listening for project changes', ({ realtimeClient }) => {
+    stopRealtime = realtimeClient.addListener((envelope) => {
+      if (envelope.event !== REALTIME_EVENTS.HOMEPAGE_PROJECTS_CHANGED) return
+      const shownId = options.project.value?.id ?? ''
+      if (concernsProject(envelope.data, shownId)) markPublicChanged()
+    })
   })
   const stopNotifications = runtime.events.on(NOTIFICATIONS_CHANGED_APP_EVENT, () => markViewerChanged())
   const stopFavorites = runtime.events.on(PROJECT_FAVORITE_CHANGED_EVENT, (payload: unknown) => {
@@ -150,7 +156,8 @@ export function useProjectDetailFreshnessWatcher(options: FreshnessWatcherOption
       publicChanges.bump()
       viewerChanges.bump()
       cancelTimer()
-      stopRealtime()
+      realtime.end()
+      stopRealtime?.()
       stopNotifications()
       stopFavorites()
     },
