@@ -15,7 +15,7 @@ import { CancellationController, type CancellationSignalLike } from '@/core/task
 import { startPerfTrace } from '@/core/tasks/perfTrace'
 import type { ContextAnswer, PrepareOptions } from './applicationContextLoads'
 import type { ProjectDetailViewModel } from './projectDetailViewModel'
-import { projectApi } from './projectApi'
+import { getCachedProjectClientViewer, getProjectClientViewer } from './projectViewerReads'
 import { isUnauthorizedError, type ProjectClientViewer } from './projectTransform'
 import { viewerScope } from './projectViewerScope'
 
@@ -57,7 +57,7 @@ export const isCompleteViewer = (viewer: ProjectClientViewer | null | undefined)
 
 /** How old the cached viewer of a project is, as far as the prewarm cares. */
 export function readViewerAge(projectId: string, now: number = Date.now()): ViewerAge {
-  if (!projectId || !projectApi.getCachedProjectClientViewer(projectId)) return 'missing'
+  if (!projectId || !getCachedProjectClientViewer(projectId)) return 'missing'
   let updatedAt: number | undefined
   try {
     updatedAt = activeCacheStore()?.getCacheMeta(projectKeys.clientViewer(projectId, viewerScope()))?.updatedAt
@@ -110,7 +110,7 @@ export function useProjectClientViewerState(options: ProjectClientViewerStateOpt
   function hydrateProjectClientViewerStateFromCache(): boolean {
     const id = options.projectId.value
     if (!id || !options.project.value || !signedIn()) return false
-    const cached = projectApi.getCachedProjectClientViewer(id)
+    const cached = getCachedProjectClientViewer(id)
     if (!cached) return false
     if (applyViewer(cached) && isCompleteViewer(cached)) state.value = 'ready'
     return true
@@ -124,7 +124,7 @@ export function useProjectClientViewerState(options: ProjectClientViewerStateOpt
     const current = viewerGuard()
     let readCache = useCache
     if (useCache && current()) {
-      const cached = projectApi.getCachedProjectClientViewer(id)
+      const cached = getCachedProjectClientViewer(id)
       if (cached) {
         applyViewer(cached)
         if (!refresh.revalidateIncompleteCache || isCompleteViewer(cached)) return { status: 'ok', viewer: cached, fromCache: true }
@@ -132,7 +132,7 @@ export function useProjectClientViewerState(options: ProjectClientViewerStateOpt
       }
     }
     try {
-      const answer = await projectApi.getProjectClientViewer(id, {
+      const answer = await getProjectClientViewer(id, {
         useCache: readCache,
         timeout: refresh.timeout ?? PREWARM_DEADLINE_MS,
         signal,
