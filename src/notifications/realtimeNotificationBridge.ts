@@ -12,7 +12,6 @@ import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { NOTIFICATIONS_CHANGED_APP_EVENT, REALTIME_EVENTS, REALTIME_USER_CHANNEL, type RealtimeEnvelope } from './realtimeEnvelope'
 import { realtimeClient } from './realtimeClient'
 
-export { NOTIFICATIONS_CHANGED_APP_EVENT }
 const DEBOUNCE_MS = 300
 const RETRY_MS = 2000
 
