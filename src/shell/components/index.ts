@@ -4,7 +4,7 @@
 export { default as AppDialog, type DialogDensity, type DialogTone } from './AppDialog.vue'
 export { default as AppDialogHost } from './AppDialogHost.vue'
 export { default as PopupCloseButton } from './PopupCloseButton.vue'
-export { default as BottomSheet } from './BottomSheet.vue'
+export { default as AppPopup, type PopupPosition, type PopupSwipe } from './AppPopup.vue'
 export { default as CustomNavbar } from './CustomNavbar.vue'
 export { default as CoreFeedbackState } from './CoreFeedbackState.vue'
 export { default as CoreEmptyState } from './CoreEmptyState.vue'
