@@ -400,9 +400,6 @@ export function usePersonalInsights(options: PersonalInsightsOptions) {
       levelModalActivated.value = true
       showLevelDetailModal.value = true
     },
-    hideLevelDetail: () => {
-      showLevelDetailModal.value = false
-    },
   }
 }
 

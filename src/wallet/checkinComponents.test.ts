@@ -82,7 +82,7 @@ function sheet(activity: number, props: Record<string, unknown> = {}) {
   const level = ActivityLevelCalculator.getLevelInfo(activity)
   return mount(ActivityLevelDetailModal, {
     props: {
-      visible: true,
+      show: true,
       currentActivity: activity,
       activityProgress: ActivityLevelCalculator.getLevelProgress(activity),
       nextLevelRequired: ActivityLevelCalculator.getActivityToNextLevel(activity),
@@ -119,10 +119,10 @@ describe('ActivityLevelDetailModal', () => {
     try {
       const wrapper = sheet(3)
       await nextTick()
-      await wrapper.find('.level-sheet__backdrop').trigger('click')
-      await wrapper.find('.level-sheet__backdrop').trigger('click')
+      await wrapper.find('.app-popup__overlay').trigger('click')
+      await wrapper.find('.app-popup__overlay').trigger('click')
       vi.advanceTimersByTime(300)
-      expect(wrapper.emitted('close')).toHaveLength(1)
+      expect(wrapper.emitted('update:show')).toEqual([[false]])
     } finally {
       vi.useRealTimers()
     }
