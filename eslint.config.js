@@ -3,7 +3,7 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-h5/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.stand-in/**'] },
+  { ignores: ['dist/**', 'dist-h5/**', 'dist-bench-minimal/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.stand-in/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

@@ -9,7 +9,7 @@ const apiBase = process.env.VITE_API_BASE ?? '/api'
 const standInPort = process.env.STAND_IN_PORT ?? '8787'
 
 export default defineConfig({
-  plugins: [vue(), pageChunks(), appStaticFiles(fileURLToPath(new URL('./src/static', import.meta.url)))],
+  plugins: [vue(), pageChunks({ configFile: fileURLToPath(import.meta.url) }), appStaticFiles(fileURLToPath(new URL('./src/static', import.meta.url)))],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -30,7 +30,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/platform/testing/vitestSetup.ts', 'src/core/storage/miniProgramStorageStart.ts'],
     restoreMocks: true,
     testTimeout: 15000,

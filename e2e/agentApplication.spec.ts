@@ -1,23 +1,14 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { VOLUNTEER } from './demoAccounts'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 import { pullDownArea } from './pullDown'
 
-const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
 const LANDING = 'pages/agent/landing'
 const APPLY = 'pages/agent/apply'
 // a 1 × 1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
-
-async function signIn(page: Page, account: { phone: string; password: string }): Promise<void> {
-  const login = pageOf(page, 'pages/auth/login')
-  await login.getByLabel('手机号', { exact: true }).fill(account.phone)
-  await login.getByLabel('密码', { exact: true }).fill(account.password)
-  await login.getByRole('button', { name: '手机号登录' }).click()
-}
 
 async function pickScreenshot(page: Page): Promise<void> {
   const apply = pageOf(page, APPLY)
@@ -34,7 +25,7 @@ async function applyAsVolunteer(page: Page): Promise<void> {
   await expect(landing.getByText('开放申请')).toBeVisible()
   await landing.getByRole('button', { name: '立即申请' }).click()
   await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
-  await signIn(page, VOLUNTEER)
+  await submitSignIn(page, 'volunteer')
   await expect(page).toHaveURL(new RegExp(`#/${APPLY}$`))
   await pickScreenshot(page)
   const note = pageOf(page, APPLY).getByLabel('申请说明，最多300字')
@@ -60,7 +51,7 @@ test.describe('becoming an agent', () => {
     await page.goto(`/#/${APPLY}`)
     await expect(page).toHaveURL(new RegExp(`#/${LANDING}$`))
 
-    await standIn.control('/agents/review', { userId: '10001', status: 'rejected', review_notes: '截图未显示完整群聊记录' })
+    await standIn.control('/agents/review', { userId: VOLUNTEER.id, status: 'rejected', review_notes: '截图未显示完整群聊记录' })
     await pullDownArea(page, landing.locator('.agent-landing__scroll'))
     await expect(landing.getByText('代理申请未通过')).toBeVisible()
     await expect(landing.getByText('审核意见', { exact: true })).toBeVisible()

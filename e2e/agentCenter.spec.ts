@@ -3,23 +3,17 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
+import type { DemoRole } from './demoAccounts'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 import { tabTo } from './keyboard'
 
-const AGENT = { phone: '13800000002', password: 'agent123' }
-const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
 const CENTER = 'pages/agent/center'
 
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
-
-async function openCenterAs(page: Page, account: { phone: string; password: string }) {
+async function openCenterAs(page: Page, role: DemoRole) {
   await page.goto(`/#/${CENTER}`)
   await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
-  const login = pageOf(page, 'pages/auth/login')
-  await login.getByLabel('手机号', { exact: true }).fill(account.phone)
-  await login.getByLabel('密码', { exact: true }).fill(account.password)
-  await login.getByRole('button', { name: '手机号登录' }).click()
+  await submitSignIn(page, role)
   await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
   return pageOf(page, CENTER)
 }
@@ -49,7 +43,7 @@ function heldReferralCode(stored: string | null): unknown {
 test.describe('the agent centre', () => {
   test('the agent copies the invite link, makes the mini-program link, saves the code and shares', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-    const center = await openCenterAs(page, AGENT)
+    const center = await openCenterAs(page, 'agent')
     await expect(center.getByText('李建国')).toBeVisible()
     await expect(center.getByText('已认证')).toBeVisible()
     await expect(center.getByText('满 ¥10.00 可申请提现，1-3个工作日到账')).toBeVisible()
@@ -83,7 +77,7 @@ test.describe('the agent centre', () => {
 
   test('the promotion tool rows are buttons the keyboard reaches and works', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-    const center = await openCenterAs(page, AGENT)
+    const center = await openCenterAs(page, 'agent')
     const inviteRow = center.getByRole('button', { name: /^复制\s?专属邀请链接/ })
     await tabTo(page, inviteRow)
     await page.keyboard.press('Enter')
@@ -97,7 +91,7 @@ test.describe('the agent centre', () => {
 
   test('the links the agent copies open the app in a fresh browser, which takes the referral code', async ({ page, context, browser }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-    const center = await openCenterAs(page, AGENT)
+    const center = await openCenterAs(page, 'agent')
     await center.getByRole('button', { name: '复制邀请链接', exact: true }).click()
     await expect(page.getByText('链接已复制')).toBeVisible()
     const inviteLink = await page.evaluate(() => navigator.clipboard.readText())
@@ -125,7 +119,7 @@ test.describe('the agent centre', () => {
 
   test('a failing balance shows "--" and the refresh still reports', async ({ page, standIn }) => {
     await standIn.control('/faults', { path: '/users/balance', status: 500, times: 0 })
-    const center = await openCenterAs(page, AGENT)
+    const center = await openCenterAs(page, 'agent')
     await expect(center.getByText('¥--')).toBeVisible()
     // a refresh while the first load still waits on the balance is refused; the next one reports
     await expect(async () => {
@@ -136,7 +130,7 @@ test.describe('the agent centre', () => {
   })
 
   test('a volunteer sees the programme card and is sent to the landing', async ({ page }) => {
-    const center = await openCenterAs(page, VOLUNTEER)
+    const center = await openCenterAs(page, 'volunteer')
     await expect(center.getByText('代理合作计划')).toBeVisible()
     await center.getByRole('button', { name: '立即申请' }).click()
     await expect(page).toHaveURL(/#\/pages\/agent\/landing$/)
@@ -144,15 +138,12 @@ test.describe('the agent centre', () => {
 
   test('the agent opening the landing is sent on to the centre', async ({ page }) => {
     await page.goto('/#/pages/auth/login?redirect=/pages/agent/landing')
-    const login = pageOf(page, 'pages/auth/login')
-    await login.getByLabel('手机号', { exact: true }).fill(AGENT.phone)
-    await login.getByLabel('密码', { exact: true }).fill(AGENT.password)
-    await login.getByRole('button', { name: '手机号登录' }).click()
+    await submitSignIn(page, 'agent')
     await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
   })
 
   test('the agent who opens the landing cold, by a link or a reload, is sent on to the centre too', async ({ page }) => {
-    await openCenterAs(page, AGENT)
+    await openCenterAs(page, 'agent')
     await page.evaluate(() => {
       location.hash = '#/pages/agent/landing'
     })
@@ -166,7 +157,7 @@ test.describe('the agent centre', () => {
     page.on('response', (response) => {
       if (response.status() === 404) missing.push(response.url())
     })
-    const center = await openCenterAs(page, AGENT)
+    const center = await openCenterAs(page, 'agent')
     await expect(center.getByRole('img', { name: '推广二维码' })).toBeVisible()
     await center.getByRole('button', { name: '预览推广二维码' }).click()
     const shown = page.getByRole('img', { name: '预览图片' })
@@ -194,7 +185,7 @@ test.describe('the agent centre', () => {
         json: { success: true, message: 'ok', data: { imageUrl: `${standIn.baseURL}/static/images/no-such-code.png`, scene: 'ic=LJG5M7', page: 'pages/index/index' } },
       }),
     )
-    const center = await openCenterAs(page, AGENT)
+    const center = await openCenterAs(page, 'agent')
     await center.getByRole('button', { name: '预览推广二维码' }).click()
     await expect(page.getByText('预览失败，请稍后重试')).toBeVisible()
     await expect(page.locator('.van-image-preview')).toHaveCount(0)

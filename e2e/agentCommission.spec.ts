@@ -1,5 +1,6 @@
-import { pageOf, signInAsAgent } from './agentPages'
 import { expect, test } from './fixtures'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 
 const CENTER = 'pages/agent/center'
 const COMMISSION = 'pages/agent/commission'
@@ -7,7 +8,7 @@ const COMMISSION = 'pages/agent/commission'
 test.describe('the commission page', () => {
   test('the agent reads the balance, the figures and the records, filters them, opens one and goes to withdraw', async ({ page }) => {
     await page.goto(`/#/pages/auth/login?redirect=/${CENTER}`)
-    await signInAsAgent(page)
+    await submitSignIn(page, 'agent')
     await pageOf(page, CENTER).getByRole('button', { name: '查看我的佣金' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${COMMISSION}$`))
     const view = pageOf(page, COMMISSION)
@@ -54,7 +55,7 @@ test.describe('the commission page', () => {
   test('a failing list shows the error in place of the page, and a reload recovers', async ({ page, standIn }) => {
     await standIn.control('/faults', { path: '/agents/20001/commissions', status: 500, times: 0 })
     await page.goto(`/#/${COMMISSION}`)
-    await signInAsAgent(page)
+    await submitSignIn(page, 'agent')
     const view = pageOf(page, COMMISSION)
     await expect(view.getByText('加载失败')).toBeVisible()
     await expect(view.getByText('获取佣金记录失败，请重试')).toBeVisible()

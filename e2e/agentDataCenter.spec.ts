@@ -1,5 +1,6 @@
-import { pageOf, signInAsAgent } from './agentPages'
 import { expect, test } from './fixtures'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 import { pullDown } from './pullDown'
 
 const CENTER = 'pages/agent/center'
@@ -8,7 +9,7 @@ const DATA_CENTER = 'pages/agent/data-center'
 test.describe('the promotion data centre', () => {
   test('the agent reads the 30-day report, switches ranges and metric, and goes on to the commissions', async ({ page }) => {
     await page.goto(`/#/pages/auth/login?redirect=/${CENTER}`)
-    await signInAsAgent(page)
+    await submitSignIn(page, 'agent')
     await pageOf(page, CENTER).getByRole('button', { name: /推广数据中心/ }).click()
     await expect(page).toHaveURL(new RegExp(`#/${DATA_CENTER}$`))
     const view = pageOf(page, DATA_CENTER)
@@ -41,7 +42,7 @@ test.describe('the promotion data centre', () => {
   test('a failed pull-down keeps the last report with a notice, and "重试" recovers', async ({ page, standIn }) => {
     await page.goto(`/#/${DATA_CENTER}?range=7d`)
     // the login returns to the page itself, without the range
-    await signInAsAgent(page)
+    await submitSignIn(page, 'agent')
     await expect(page).toHaveURL(new RegExp(`#/${DATA_CENTER}$`))
     const view = pageOf(page, DATA_CENTER)
     await expect(view.getByRole('tab', { name: '近 30 天' })).toHaveAttribute('aria-selected', 'true')

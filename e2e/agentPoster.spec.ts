@@ -2,13 +2,10 @@ import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { expect, test } from './fixtures'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 
-const AGENT = { phone: '13800000002', password: 'agent123' }
 const POSTER = 'pages/agent/poster'
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
 
 interface AlbumFile {
   path: string
@@ -18,10 +15,7 @@ interface AlbumFile {
 
 async function openPosterFromCentre(page: Page) {
   await page.goto('/#/pages/auth/login?redirect=/pages/agent/center')
-  const login = pageOf(page, 'pages/auth/login')
-  await login.getByLabel('手机号', { exact: true }).fill(AGENT.phone)
-  await login.getByLabel('密码', { exact: true }).fill(AGENT.password)
-  await login.getByRole('button', { name: '手机号登录' }).click()
+  await submitSignIn(page, 'agent')
   await pageOf(page, 'pages/agent/center').getByRole('button', { name: '生成推广海报' }).click()
   await expect(page).toHaveURL(new RegExp(`#/${POSTER}$`))
   return pageOf(page, POSTER)

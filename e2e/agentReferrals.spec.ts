@@ -1,26 +1,14 @@
-import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { signInAsVolunteer } from './volunteerSignIn'
+import { pageOf } from './pageOf'
+import { signInAs, submitSignIn } from './signIn'
 
-const AGENT = { phone: '13800000002', password: 'agent123' }
 const RECOMMEND = 'pages/agent/recommend'
 const DETAIL = 'pages/agent/user-detail'
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
-
-async function signIn(page: Page): Promise<void> {
-  const login = pageOf(page, 'pages/auth/login')
-  await login.getByLabel('手机号', { exact: true }).fill(AGENT.phone)
-  await login.getByLabel('密码', { exact: true }).fill(AGENT.password)
-  await login.getByRole('button', { name: '手机号登录' }).click()
-}
 
 test.describe('my referrals', () => {
   test('the agent pages, searches and filters the referrals and opens one', async ({ page }) => {
     await page.goto('/#/pages/auth/login?redirect=/pages/agent/center')
-    await signIn(page)
+    await submitSignIn(page, 'agent')
     await pageOf(page, 'pages/agent/center').getByRole('button', { name: '查看推荐用户' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${RECOMMEND}$`))
     const list = pageOf(page, RECOMMEND)
@@ -53,7 +41,7 @@ test.describe('my referrals', () => {
   test('a foreign user is refused, and a signed-out visit asks for sign-in first', async ({ page }) => {
     await page.goto(`/#/${DETAIL}?userId=12001`)
     await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
-    await signIn(page)
+    await submitSignIn(page, 'agent')
     await expect(page).toHaveURL(new RegExp(`#/${DETAIL}\\?userId=12001$`))
     const detail = pageOf(page, DETAIL)
     await expect(detail.getByText('用户不存在或无权限查看')).toBeVisible()
@@ -63,7 +51,7 @@ test.describe('my referrals', () => {
 
   test('a failing query change keeps the rows and the selection', async ({ page, standIn }) => {
     await page.goto(`/#/${RECOMMEND}`)
-    await signIn(page)
+    await submitSignIn(page, 'agent')
     const list = pageOf(page, RECOMMEND)
     await expect(list.locator('.referrals__row')).toHaveCount(20)
     await standIn.control('/faults', { path: '/referral/my-referrals', status: 500, times: 0 })
@@ -76,7 +64,7 @@ test.describe('my referrals', () => {
 
   test('a first load that fails stands alone, without an empty list to invite into', async ({ page }) => {
     // a volunteer who is no agent reaches the page from the discover tab's figures
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await page.goto('/#/pages/news/index')
     await pageOf(page, 'pages/news/index').getByRole('button', { name: /^推广人数：/ }).click()
     await expect(page).toHaveURL(new RegExp(`#/${RECOMMEND}$`))
@@ -89,7 +77,7 @@ test.describe('my referrals', () => {
   test("an agent whose first read fails sees the failure alone, and reloading brings the list", async ({ page, standIn }) => {
     await standIn.control('/faults', { path: '/referral/my-referrals', status: 500, times: 0 })
     await page.goto(`/#/${RECOMMEND}`)
-    await signIn(page)
+    await submitSignIn(page, 'agent')
     const agentView = pageOf(page, RECOMMEND)
     await expect(agentView.getByText('加载数据失败，请重试')).toBeVisible()
     await expect(agentView.getByRole('group', { name: '推荐用户分类' })).toHaveCount(0)

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { VOLUNTEER, signInAsVolunteer } from './volunteerSignIn'
-
+import { VOLUNTEER } from './demoAccounts'
+import { signInAs } from './signIn'
 
 // Records every web notification the page raises, so the journey can see and click them.
 function recordNotifications(): void {
@@ -42,14 +42,13 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
 
 const raisedTitles = (page: Page) => page.evaluate(() => (window as unknown as { raisedNotifications: Array<{ title: string }> }).raisedNotifications.map((entry) => entry.title))
 
-
 test.describe('Android system notifications in the browser', () => {
   test('a notification delivered in the background is raised; its tap opens the app on it and marks it read', async ({ page, context, standIn }) => {
     test.setTimeout(45_000)
     await context.grantPermissions(['notifications'])
     await page.addInitScript(recordNotifications)
     await standIn.control('/notification-policy', { pollIntervalSeconds: 2, urgentPollIntervalSeconds: 1 })
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     // the background session is opened at start-up once the permission is granted
     await expect.poll(async () => ((await standIn.control('/received/notification-background-sessions')) as { data: { count: number } }).data.count).toBeGreaterThan(0)
 
@@ -79,7 +78,7 @@ test.describe('Android system notifications in the browser', () => {
     await page.addInitScript(recordNotifications)
     await standIn.control('/notification-policy', { pollIntervalSeconds: 2 })
     const opened = page.waitForResponse((response) => response.url().includes('/notifications/background-session') && response.ok())
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     const backgroundToken = ((await (await opened).json()) as { data: { token: string } }).data.token
     const pollWith = async (token: string) => (await page.request.get(`${standIn.apiBase}/notifications/background-poll?cursor=`, { headers: { Authorization: `Bearer ${token}` } })).status()
     expect(await pollWith(backgroundToken)).toBe(200)
@@ -111,7 +110,7 @@ test.describe('Android system notifications in the browser', () => {
   test('without the permission nothing is raised', async ({ page, standIn }) => {
     await page.addInitScript(recordNotifications)
     await standIn.control('/notification-policy', { pollIntervalSeconds: 2 })
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await setVisibility(page, 'hidden')
     await standIn.control('/notifications', { userId: VOLUNTEER.id, type: 'system', title: '系统通知' })
     await page.waitForTimeout(4000)

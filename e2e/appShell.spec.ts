@@ -1,22 +1,14 @@
-import type { Page, Request } from '@playwright/test'
+import type { Request } from '@playwright/test'
 import { expectAccessible } from './accessibility'
 import { expect, test, type StandIn } from './fixtures'
+import { VOLUNTEER } from './demoAccounts'
+import { pageOf } from './pageOf'
+import { signInAs, submitSignIn } from './signIn'
 
-const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
 const OFFLINE_TEXT = '网络连接不可用，请检查网络设置'
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]`)
-}
 
 function apiPath(request: Request): string {
   return new URL(request.url()).pathname.replace(/^\/api/, '')
-}
-
-async function fillLogin(page: Page): Promise<void> {
-  const login = pageOf(page, 'pages/auth/login')
-  await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
-  await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
 }
 
 /** The payloads a monitoring or analytics channel of the stand-in received. */
@@ -27,10 +19,7 @@ async function received<T>(standIn: StandIn, channel: string): Promise<T[]> {
 
 test.describe('app shell', () => {
   test('a signed-in session survives a reload without asking the server who is signed in', async ({ page }) => {
-    await page.goto('/#/pages/auth/login?redirect=/pages/legal/privacy')
-    await fillLogin(page)
-    await pageOf(page, 'pages/auth/login').getByRole('button', { name: '手机号登录' }).click()
-    await expect(page).toHaveURL(/#\/pages\/legal\/privacy$/)
+    await signInAs(page, 'volunteer')
 
     // After the reload the profile read fails; the app must know its user without it.
     const seen: Array<{ path: string; authorization: string | undefined }> = []
@@ -44,7 +33,7 @@ test.describe('app shell', () => {
     await expect.poll(() => signedRead()?.path, { timeout: 10_000 }).toBeDefined()
     const token = signedRead()?.authorization?.slice('Bearer '.length) ?? ''
     const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { userId?: string }
-    expect(claims.userId).toBe('10001')
+    expect(claims.userId).toBe(VOLUNTEER.id)
     // still signed in a while later: no sign-out, no login page
     await page.waitForTimeout(1500)
     await expect(page).toHaveURL(/#\/pages\/legal\/privacy$/)
@@ -61,8 +50,7 @@ test.describe('app shell', () => {
     await expect(page.getByText(OFFLINE_TEXT)).toBeVisible()
 
     // A sign-in attempt while offline fails and is kept as a request incident.
-    await fillLogin(page)
-    await pageOf(page, 'pages/auth/login').getByRole('button', { name: '手机号登录' }).click()
+    await submitSignIn(page, 'volunteer')
     await page.waitForTimeout(3000)
     expect(await received(standIn, 'client-incidents')).toEqual([])
 

@@ -1,19 +1,16 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { pageOf } from './pageOf'
+import { signInAs, submitSignIn } from './signIn'
 import { pullDown } from './pullDown'
-import { signInAsVolunteer, VOLUNTEER } from './volunteerSignIn'
 
 const LIST = 'pages/applications/index'
 const DETAIL = 'pages/applications/detail'
 const PROJECT = 'pages/projects/detail'
 
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
-
 /** From the list to the approved application in Guangzhou. */
 async function openApprovedFromList(page: Page) {
-  await signInAsVolunteer(page)
+  await signInAs(page, 'volunteer')
   await page.goto(`/#/${LIST}`)
   const card = pageOf(page, LIST).locator('.application-card').filter({ hasText: '已通过' }).first()
   await card.getByRole('button', { name: /^查看申请详情：/ }).click()
@@ -61,7 +58,7 @@ test.describe('the application detail page', () => {
   })
 
   test('the contact row keeps its label and copy button on one line on narrow and wide phones', async ({ page }) => {
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await page.goto(`/#/${DETAIL}?id=app-1003`)
     const row = pageOf(page, DETAIL).locator('.detail-rows > div').filter({ hasText: '联系方式' })
     const label = row.locator('dt')
@@ -87,7 +84,7 @@ test.describe('the application detail page', () => {
   })
 
   test('another user\'s application fails to load; the rejected resubmission reads as sent again', async ({ page }) => {
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await page.goto(`/#/${DETAIL}?id=app-1101`)
     const detail = pageOf(page, DETAIL)
     await expect(detail.getByText('加载失败')).toBeVisible()
@@ -104,10 +101,7 @@ test.describe('the application detail page', () => {
     await page.goto(`/#/${DETAIL}?id=app-1003`)
     await expect(page.getByText('请先登录后查看申请详情')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
-    const login = pageOf(page, 'pages/auth/login')
-    await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
-    await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
-    await login.getByRole('button', { name: '手机号登录' }).click()
+    await submitSignIn(page, 'volunteer')
     await expect(page).toHaveURL(new RegExp(`#/${DETAIL}\\?id=app-1003$`))
     await expect(pageOf(page, DETAIL).getByRole('heading', { name: '报名审核已通过' })).toBeVisible()
   })

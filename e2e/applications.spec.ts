@@ -1,20 +1,17 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
+import { pageOf } from './pageOf'
+import { signInAs, submitSignIn } from './signIn'
 import { pullDown } from './pullDown'
-import { signInAsVolunteer, VOLUNTEER } from './volunteerSignIn'
 
 const LIST = 'pages/applications/index'
 const PROJECT = 'pages/projects/detail'
 
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
-
 const cards = (page: Page) => pageOf(page, LIST).locator('.application-card')
 
 async function openApplications(page: Page) {
-  await signInAsVolunteer(page)
+  await signInAs(page, 'volunteer')
   await page.goto(`/#/${LIST}`)
   const list = pageOf(page, LIST)
   await expect(cards(page)).toHaveCount(10)
@@ -126,10 +123,7 @@ test.describe('my applications', () => {
     await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
     expect(decodeURIComponent(page.url())).toContain(`redirect=/${LIST}`)
     expect(decodeURIComponent(page.url())).not.toContain('status=rejected')
-    const login = pageOf(page, 'pages/auth/login')
-    await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
-    await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
-    await login.getByRole('button', { name: '手机号登录' }).click()
+    await submitSignIn(page, 'volunteer')
     await expect(page).toHaveURL(new RegExp(`#/${LIST}$`))
     await expect(cards(page)).toHaveCount(10)
   })

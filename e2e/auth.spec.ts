@@ -1,9 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
 import { expect, test, type StandIn } from './fixtures'
+import { VOLUNTEER } from './demoAccounts'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 
-const VOLUNTEER = { phone: '13800000001', password: 'volunteer123', idCard: '31010419980512302X' }
-const BANNED = { phone: '13800000004', password: 'banned123' }
 const PRIVACY = '/pages/legal/privacy'
 
 /** The login URL as the app's own links write it (URI components, a blank as %20). */
@@ -14,21 +15,9 @@ function loginUrl(query: Record<string, string> = {}): string {
   return `/#/pages/auth/login${text ? `?${text}` : ''}`
 }
 
-/** The shown page of the route; a page of the same route lower in the stack is hidden. */
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
-
 async function expectOnPrivacyPage(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/legal\/privacy$/)
   await expect(pageOf(page, 'pages/legal/privacy').getByRole('heading', { level: 1, name: '隐私政策' })).toBeVisible()
-}
-
-async function signIn(page: Page, phone: string, password: string): Promise<void> {
-  const login = pageOf(page, 'pages/auth/login')
-  await login.getByLabel('手机号', { exact: true }).fill(phone)
-  await login.getByLabel('密码', { exact: true }).fill(password)
-  await login.getByRole('button', { name: '手机号登录' }).click()
 }
 
 /** The access token the app keeps on the device (inside its storage envelope). */
@@ -54,7 +43,7 @@ test.describe('login page', () => {
     await expect(login.getByText('临床试验服务平台')).toBeVisible()
     await expect(login.getByRole('button', { name: '手机号登录' })).toBeDisabled()
 
-    await signIn(page, VOLUNTEER.phone, VOLUNTEER.password)
+    await submitSignIn(page, 'volunteer')
     await expect(page.getByText('登录成功')).toBeVisible()
     await expectOnPrivacyPage(page)
   })
@@ -62,7 +51,7 @@ test.describe('login page', () => {
   test('a sign-in that returns to a project detail shows the project', async ({ page }) => {
     const detail = '/pages/projects/detail?id=3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
     await page.goto(loginUrl({ redirect: detail, intent: 'project-application', project_title: '健康成人一期耐受性试验' }))
-    await signIn(page, VOLUNTEER.phone, VOLUNTEER.password)
+    await submitSignIn(page, 'volunteer')
     const shown = pageOf(page, 'pages/projects/detail')
     await expect(shown.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
     await expect(shown.getByRole('button', { name: '立即申请' })).toBeVisible()
@@ -71,7 +60,7 @@ test.describe('login page', () => {
 
   test('the session is kept before the page named by redirect opens, so leaving it at once keeps the sign-in', async ({ page }) => {
     await page.goto(loginUrl({ redirect: '/pages/profile-sub/wallet' }))
-    await signIn(page, VOLUNTEER.phone, VOLUNTEER.password)
+    await submitSignIn(page, 'volunteer')
     await page.waitForURL(/#\/pages\/profile-sub\/wallet$/)
     expect(await storedAccessToken(page)).not.toBe('')
     await page.evaluate(() => {
@@ -85,7 +74,7 @@ test.describe('login page', () => {
 
   test('a wrong password shows the server message and keeps the form', async ({ page }) => {
     await page.goto(loginUrl({ redirect: PRIVACY }))
-    await signIn(page, VOLUNTEER.phone, 'wrong-password')
+    await submitSignIn(page, { phone: VOLUNTEER.phone, password: 'wrong-password' })
     await expect(page.getByText('手机号或密码错误')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/auth\/login/)
     await expect(pageOf(page, 'pages/auth/login').getByLabel('手机号', { exact: true })).toHaveValue(VOLUNTEER.phone)
@@ -109,7 +98,7 @@ test.describe('login page', () => {
 
   test('a banned account reads the friendly text', async ({ page }) => {
     await page.goto(loginUrl({ redirect: PRIVACY }))
-    await signIn(page, BANNED.phone, BANNED.password)
+    await submitSignIn(page, 'banned')
     await expect(page.getByText('您的账户已被禁用，如有疑问请联系客服')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/auth\/login/)
   })
@@ -324,9 +313,9 @@ test.describe('forgot-password page', () => {
     await reset.getByRole('button', { name: '返回登录' }).click()
 
     await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
-    await signIn(page, VOLUNTEER.phone, VOLUNTEER.password)
+    await submitSignIn(page, 'volunteer')
     await expect(page.getByText('手机号或密码错误')).toBeVisible()
-    await signIn(page, VOLUNTEER.phone, 'Renewed2026')
+    await submitSignIn(page, { phone: VOLUNTEER.phone, password: 'Renewed2026' })
     await expectOnPrivacyPage(page)
   })
 })

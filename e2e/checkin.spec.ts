@@ -1,29 +1,23 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import type { DemoRole } from './demoAccounts'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 import { pullDown } from './pullDown'
 
-const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
-const AGENT = { phone: '13800000002', password: 'agent123' }
 const CHECKIN = 'pages/checkin/index'
 
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
-
-async function openCheckinAs(page: Page, account: { phone: string; password: string }) {
+async function openCheckinAs(page: Page, role: DemoRole) {
   await page.goto(`/#/${CHECKIN}`)
   await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
-  const login = pageOf(page, 'pages/auth/login')
-  await login.getByLabel('手机号', { exact: true }).fill(account.phone)
-  await login.getByLabel('密码', { exact: true }).fill(account.password)
-  await login.getByRole('button', { name: '手机号登录' }).click()
+  await submitSignIn(page, role)
   await expect(page).toHaveURL(new RegExp(`#/${CHECKIN}$`))
   return pageOf(page, CHECKIN)
 }
 
 test.describe('the check-in page', () => {
   test('the volunteer checks in, levels up, and the check-in stays done after a reload', async ({ page }) => {
-    const checkin = await openCheckinAs(page, VOLUNTEER)
+    const checkin = await openCheckinAs(page, 'volunteer')
     await expect(checkin.getByText('今日待签到')).toBeVisible()
     await expect(checkin.getByText('再签 1 天，连签 6 天')).toBeVisible()
     await checkin.getByRole('button', { name: '立即签到' }).click()
@@ -47,7 +41,7 @@ test.describe('the check-in page', () => {
 
   test('a failed check-in offers a retry that succeeds', async ({ page, standIn }) => {
     await standIn.control('/faults', { path: '/checkin/sign', status: 500, times: 1 })
-    const checkin = await openCheckinAs(page, VOLUNTEER)
+    const checkin = await openCheckinAs(page, 'volunteer')
     await checkin.getByRole('button', { name: '立即签到' }).click()
     await expect(page.getByText('签到失败', { exact: true })).toBeVisible()
     await page.getByRole('button', { name: '重试' }).click()
@@ -59,7 +53,7 @@ test.describe('the check-in page', () => {
     { booked: false, name: 'a check-in whose request was lost before the server booked it offers the retry' },
   ]) {
     test(name, async ({ page }) => {
-      const checkin = await openCheckinAs(page, VOLUNTEER)
+      const checkin = await openCheckinAs(page, 'volunteer')
       await expect(checkin.getByText('今日待签到')).toBeVisible()
       // the answer is lost on the way back (after the server booked it) or the request on the way there;
       // a dropped socket would not do, as the browser sends a request again whose connection closed unanswered
@@ -83,7 +77,7 @@ test.describe('the check-in page', () => {
 
   test('a status that fails to load says so and reloads on request', async ({ page, standIn }) => {
     await standIn.control('/faults', { path: '/checkin/status', status: 500, times: 0 })
-    const checkin = await openCheckinAs(page, VOLUNTEER)
+    const checkin = await openCheckinAs(page, 'volunteer')
     await expect(checkin.getByText('待同步', { exact: true })).toBeVisible()
     await expect(checkin.getByText('等待获取签到进度')).toBeVisible()
     await expect(checkin.getByText('签到状态加载失败')).toBeVisible()
@@ -94,7 +88,7 @@ test.describe('the check-in page', () => {
   })
 
   test('the agent, checked in at the top level, sees the button done and the top in the sheet', async ({ page }) => {
-    const checkin = await openCheckinAs(page, AGENT)
+    const checkin = await openCheckinAs(page, 'agent')
     await expect(checkin.getByRole('button', { name: '今日已签到' })).toBeDisabled()
     await checkin.getByRole('button', { name: '查看活跃等级与权益' }).click()
     await expect(page.getByRole('dialog', { name: '活跃等级详情' }).getByText('已达顶级')).toBeVisible()

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type StandIn } from './fixtures'
-import { signInAsVolunteer } from './volunteerSignIn'
+import { VOLUNTEER } from './demoAccounts'
+import { signInAs } from './signIn'
 
 interface Violation {
   directive: string
@@ -40,7 +41,7 @@ test.describe('the app under its Content-Security-Policy', () => {
     await expect(page.getByRole('tablist')).toBeVisible()
 
     await page.goto('/#/pages/auth/login')
-    await page.getByRole('textbox').first().fill('13800000001')
+    await page.getByRole('textbox').first().fill(VOLUNTEER.phone)
     await page.goto('/#/pages/legal/terms')
     await expect(page.locator('[data-page-route="pages/legal/terms"]').getByRole('heading', { level: 1 })).toBeVisible()
 
@@ -59,7 +60,7 @@ test.describe('the app under its Content-Security-Policy', () => {
 
   test('a success toast draws its check mark without a violation', async ({ page }) => {
     const violations = await watchViolations(page)
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await page.goto('/#/pages/profile-sub/project-subscriptions')
     const list = page.locator('[data-page-route="pages/profile-sub/project-subscriptions"]')
     await list.getByRole('button', { name: '上海 暂停提醒' }).click()
@@ -128,7 +129,7 @@ test.describe('pictures in the phone build, which has no page policy', () => {
       'PATCH',
     )
 
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await page.goto('/#/pages/index/index')
     await expect(page.locator('[data-page-route="pages/index/index"]').getByRole('img', { name: '首页推荐内容' }).first()).toBeVisible()
     await page.goto('/#/pages/profile/index')

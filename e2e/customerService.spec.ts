@@ -1,11 +1,7 @@
-import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { pageOf } from './pageOf'
 
 const SERVICE = 'pages/support/service'
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
 
 test.describe('the customer-service page', () => {
   test('from "联系客服" a visitor copies the WeChat id, calls, and sees the QR codes', async ({ page, context }) => {

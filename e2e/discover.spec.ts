@@ -1,13 +1,10 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 import { pullDown } from './pullDown'
-import { VOLUNTEER } from './volunteerSignIn'
 
 const NEWS = 'pages/news/index'
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
 
 async function openDiscover(page: Page) {
   await page.goto(`/#/${NEWS}`)
@@ -45,7 +42,7 @@ test.describe('the discover tab', () => {
     // a city leads to the home tab, which takes the city as its search
     await news.getByRole('button', { name: /^查看上海的\d+个项目$/ }).click()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-    const home = page.locator('[data-page-route="pages/index/index"]:not([aria-hidden="true"])')
+    const home = pageOf(page, 'pages/index/index')
     await expect(home.getByRole('heading', { name: '搜索结果' })).toBeVisible()
     await expect(home.getByRole('searchbox', { name: '搜索项目' })).toHaveValue('上海')
     // the search face has finished fading in before the page is checked
@@ -58,10 +55,7 @@ test.describe('the discover tab', () => {
     const news = await openDiscover(page)
     await news.getByTestId('login-prompt').click()
     await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
-    const login = pageOf(page, 'pages/auth/login')
-    await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
-    await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
-    await login.getByRole('button', { name: '手机号登录' }).click()
+    await submitSignIn(page, 'volunteer')
     await expect(page).toHaveURL(new RegExp(`#/${NEWS}$`))
     const back = pageOf(page, NEWS)
     await expect(back.getByRole('heading', { name: '我的进度' })).toBeVisible()

@@ -6,10 +6,9 @@
 // pull-down without a network says at once that it failed.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { pageOf } from './pageOf'
+import { signInAs } from './signIn'
 import { pullDown } from './pullDown'
-import { AGENT, signInAs, VOLUNTEER } from './volunteerSignIn'
-
-const pageOf = (page: Page, route: string) => page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
 
 /** Answers every GET of `path` with a 200 of `body` until `recover` is called. */
 async function answerUnreadable(page: Page, path: string, body: string, contentType = 'application/json'): Promise<() => Promise<void>> {
@@ -30,7 +29,7 @@ const UNREADABLE_BODIES = [
 test.describe('a wallet whose transactions cannot be read', () => {
   for (const [name, body, type] of UNREADABLE_BODIES) {
     test(`${name} shows the failure with a reload, and the reload lists the transactions once the server recovers`, async ({ page }) => {
-      await signInAs(page, VOLUNTEER)
+      await signInAs(page, 'volunteer')
       const recover = await answerUnreadable(page, '/users/transactions', body, type)
       await page.goto('/#/pages/profile-sub/wallet')
       const wallet = pageOf(page, 'pages/profile-sub/wallet')
@@ -45,12 +44,12 @@ test.describe('a wallet whose transactions cannot be read', () => {
 
 // page, who, the list path, what its failure says, and the empty state it must not show
 const LISTS = [
-  ['pages/favorites/index', VOLUNTEER, '/collections', '加载失败', '暂无收藏项目'],
-  ['pages/notifications/index', VOLUNTEER, '/notifications', '加载失败', '暂无消息通知'],
-  ['pages/profile-sub/project-rewards', VOLUNTEER, '/project-reward-applications/available-projects', '加载失败', '暂无可申请项目'],
-  ['pages/profile-sub/project-subscriptions', VOLUNTEER, '/project-subscriptions', '订阅暂时没加载出来', '创建你的第一条订阅'],
-  ['pages/agent/commission', AGENT, '/agents/20001/commissions', '加载失败', '暂无佣金记录'],
-  ['pages/projects/index', VOLUNTEER, '/projects/seo-feed', '项目列表暂时无法加载', '暂无公开项目'],
+  ['pages/favorites/index', 'volunteer', '/collections', '加载失败', '暂无收藏项目'],
+  ['pages/notifications/index', 'volunteer', '/notifications', '加载失败', '暂无消息通知'],
+  ['pages/profile-sub/project-rewards', 'volunteer', '/project-reward-applications/available-projects', '加载失败', '暂无可申请项目'],
+  ['pages/profile-sub/project-subscriptions', 'volunteer', '/project-subscriptions', '订阅暂时没加载出来', '创建你的第一条订阅'],
+  ['pages/agent/commission', 'agent', '/agents/20001/commissions', '加载失败', '暂无佣金记录'],
+  ['pages/projects/index', 'volunteer', '/projects/seo-feed', '项目列表暂时无法加载', '暂无公开项目'],
 ] as const
 
 test.describe('lists whose answer carries no list', () => {
@@ -109,7 +108,7 @@ test.describe('a pull-down without a network', () => {
   ] as const
   for (const [route, loaded] of PAGES) {
     test(`on ${route} says "刷新失败" at once and stops spinning`, async ({ page, context }) => {
-      await signInAs(page, VOLUNTEER)
+      await signInAs(page, 'volunteer')
       await page.goto(`/#/${route}`)
       const shown = pageOf(page, route)
       await expect(shown.getByText(loaded).first()).toBeVisible()

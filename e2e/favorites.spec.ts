@@ -1,13 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { signInAsVolunteer } from './volunteerSignIn'
+import { pageOf } from './pageOf'
+import { signInAs, submitSignIn } from './signIn'
 
 const FAVORITES = 'pages/favorites/index'
-const RECRUITER = { phone: '13800000003', password: 'recruiter123' }
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
 
 const favorites = (page: Page) => pageOf(page, FAVORITES)
 const cards = (page: Page) => favorites(page).locator('.favorites-row')
@@ -20,7 +16,7 @@ async function openFavorites(page: Page) {
 
 test.describe('my favourites', () => {
   test('the volunteer pages through twelve favourites and filters the ended ones', async ({ page }) => {
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     const view = await openFavorites(page)
     await expect(cards(page)).toHaveCount(10)
     await expect(view.getByText('继续加载，查看已收藏项目的招募状态')).toBeVisible()
@@ -39,7 +35,7 @@ test.describe('my favourites', () => {
   })
 
   test('a heart tap removes the favourite for good, and a card opens its project', async ({ page }) => {
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     const view = await openFavorites(page)
     const first = cards(page).filter({ hasText: '健康男性新型降脂药一期试验' })
     await expect(first).toHaveCount(1)
@@ -56,7 +52,7 @@ test.describe('my favourites', () => {
   })
 
   test('with the removal failing the card comes back and a toast says why', async ({ page, standIn }) => {
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await openFavorites(page)
     await expect(cards(page)).toHaveCount(10)
     await standIn.control('/faults', { path: '/collections/item/*', method: 'DELETE', status: 500, times: 1 })
@@ -70,10 +66,7 @@ test.describe('my favourites', () => {
 
   test('the recruiter has none and is sent to find projects', async ({ page }) => {
     await page.goto(`/#/pages/auth/login?redirect=/${FAVORITES}`)
-    const login = pageOf(page, 'pages/auth/login')
-    await login.getByLabel('手机号', { exact: true }).fill(RECRUITER.phone)
-    await login.getByLabel('密码', { exact: true }).fill(RECRUITER.password)
-    await login.getByRole('button', { name: '手机号登录' }).click()
+    await submitSignIn(page, 'recruiter')
     await expect(page).toHaveURL(new RegExp(`#/${FAVORITES}$`))
     const view = favorites(page)
     await expect(view.getByText('暂无收藏项目')).toBeVisible()
@@ -83,7 +76,7 @@ test.describe('my favourites', () => {
   })
 
   test('signing out on the page empties it', async ({ page, standIn }) => {
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await openFavorites(page)
     await expect(cards(page)).toHaveCount(10)
     // the server forgets every session: the next call finds the login gone

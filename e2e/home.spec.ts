@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
 import { expect, test, type StandIn } from './fixtures'
+import { signInAs } from './signIn'
 import { cards, home, HOME, openHome, scrollHome } from './homePage'
 import { pullDown } from './pullDown'
-import { signInAsVolunteer } from './volunteerSignIn'
 
 const scrollBy = (page: Page, dy: number): Promise<void> => scrollHome(page, { by: dy })
 // the bar's name while it shows an announcement (its other states are "公告：" and a status)
@@ -132,7 +132,7 @@ test.describe('the home tab', () => {
   })
 
   test('the ticker opens the messages tab', async ({ page }) => {
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await openHome(page)
     const ticker = home(page).getByRole('button', { name: ANNOUNCEMENT_SHOWN })
     await expect(ticker).toBeVisible()
@@ -197,7 +197,7 @@ test.describe('banners on the home tab', () => {
   for (const signedIn of [false, true]) {
     test(`${signedIn ? 'signed in' : 'signed out'}, a banner to the discover tab switches to it`, async ({ page, standIn }) => {
       await showOnlyBanner(standIn, '/pages/news/index')
-      if (signedIn) await signInAsVolunteer(page)
+      if (signedIn) await signInAs(page, 'volunteer')
       await openHome(page)
       await home(page).getByRole('button', { name: /^推荐内容第1张/ }).click()
       await expect(page).toHaveURL(/#\/pages\/news\/index$/)
@@ -256,7 +256,7 @@ test.describe('favourites on the home tab', () => {
   // the hearts come from one scoped read about 8.7 s after the first screen settled
   test('the volunteer sees the seeded favourites, adds one, and it survives a reload', async ({ page }) => {
     test.setTimeout(60_000)
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await openHome(page)
     const seeded = cards(page).filter({ hasText: '健康男性新型降脂药一期试验' })
     await expect(seeded.getByRole('button', { name: '取消收藏项目' })).toBeVisible({ timeout: 20_000 })
@@ -268,7 +268,7 @@ test.describe('favourites on the home tab', () => {
   })
 
   test('a failed add rolls the heart back with 收藏失败，请重试', async ({ page, standIn }) => {
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await openHome(page)
     await standIn.control('/faults', { path: '/collections', method: 'POST', status: 500, times: 1 })
     const card = cards(page).filter({ hasText: '健康受试者生物等效性试验（片剂）' })

@@ -1,11 +1,12 @@
 // The home tab as the journeys drive it, on either build: its page, cards and scroll box.
 import type { Page } from '@playwright/test'
 import { expect } from './fixtures'
+import { pageOf } from './pageOf'
 
 export const HOME = 'pages/index/index'
 export const BODY = `[data-page-route="${HOME}"]:not([aria-hidden="true"]) .mv-page__body`
 
-export const home = (page: Page) => page.locator(`[data-page-route="${HOME}"]:not([aria-hidden="true"])`)
+export const home = (page: Page) => pageOf(page, HOME)
 export const cards = (page: Page) => home(page).locator('.project-list__rows article')
 
 export async function openHome(page: Page, query = ''): Promise<void> {

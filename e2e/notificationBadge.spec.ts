@@ -1,18 +1,17 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { VOLUNTEER, signInAsVolunteer } from './volunteerSignIn'
-
+import { VOLUNTEER } from './demoAccounts'
+import { signInAs } from './signIn'
 
 function messagesTab(page: Page) {
   return page.locator('[role="tab"][data-page-path="pages/notifications/index"]')
 }
 
-
 test.describe('messages tab badge', () => {
   test('shows the server\'s unread count, one more after a delivery, and none once signed out', async ({ page, standIn }) => {
     // the app's own clock, so the reload below can come after its summary stopped being fresh
     await page.clock.install()
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await page.goto('/#/pages/index/index')
     // three own notifications and two announcements are unread at the seed
     await expect(messagesTab(page)).toContainText('5')
@@ -34,7 +33,7 @@ test.describe('messages tab badge', () => {
 test.describe('realtime badge', () => {
   test('a notification delivered at the server shows on the badge within one poll; after sign-out nothing moves it', async ({ page, standIn }) => {
     await page.clock.install()
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await page.goto('/#/pages/index/index')
     await expect(messagesTab(page)).toContainText('5')
     // realtime starts a few seconds after launch and then polls every 20 s

@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { signInAsVolunteer, VOLUNTEER } from './volunteerSignIn'
+import { VOLUNTEER } from './demoAccounts'
+import { pageOf } from './pageOf'
+import { signInAs, submitSignIn } from './signIn'
 
 const MESSAGES = 'pages/notifications/index'
 
-function messagesPage(page: Page) {
-  return page.locator(`[data-page-route="${MESSAGES}"]:not([aria-hidden="true"])`)
-}
+const messagesPage = (page: Page) => pageOf(page, MESSAGES)
 
 test.describe('the messages tab', () => {
   test('signed out shows only the announcements and no reminder banner', async ({ page }) => {
@@ -26,11 +26,8 @@ test.describe('the messages tab', () => {
     await expect(messages.locator('.notification-card').first()).toBeVisible()
     const tabs = page.getByRole('tablist')
     await tabs.getByRole('tab', { name: /我的$/ }).click()
-    await page.locator('[data-page-route="pages/profile/index"]:not([aria-hidden="true"])').getByRole('button', { name: '立即登录' }).click()
-    const login = page.locator('[data-page-route="pages/auth/login"]')
-    await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
-    await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
-    await login.getByRole('button', { name: '手机号登录' }).click()
+    await pageOf(page, 'pages/profile/index').getByRole('button', { name: '立即登录' }).click()
+    await submitSignIn(page, 'volunteer')
     await expect(page).toHaveURL(/#\/pages\/profile\/index$/)
     // straight back to the messages, while the sign-in is still settling
     await tabs.getByRole('tab', { name: /消息$/ }).click()
@@ -39,7 +36,7 @@ test.describe('the messages tab', () => {
   })
 
   test('the volunteer reads by day, opens an announcement, switches categories and pages to the end', async ({ page }) => {
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await page.goto(`/#/${MESSAGES}`)
     const messages = messagesPage(page)
     // the newest seeded items are an hour old: today, or yesterday just after midnight
@@ -71,7 +68,7 @@ test.describe('the messages tab', () => {
   })
 
   test('the category bar stays on top, and an announcement held under it is not read until it shows', async ({ page, standIn }) => {
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     // newer messages push the unread announcements below the first screen
     await standIn.control('/notifications', { userId: VOLUNTEER.id, type: 'system', title: '系统提醒', content: '请留意账户安全。', count: 12 })
     await page.goto(`/#/${MESSAGES}`)
@@ -98,7 +95,7 @@ test.describe('the messages tab', () => {
   })
 
   test('a failed resync with a list shown says so, and resyncing recovers', async ({ page, standIn }) => {
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await page.goto(`/#/${MESSAGES}`)
     const messages = messagesPage(page)
     await expect(messages.getByText('报名审核通过').first()).toBeVisible()
@@ -114,7 +111,7 @@ test.describe('the messages tab', () => {
   })
 
   test('on Android the reminder banner asks for the permission; once granted it goes and a background session opens', async ({ page, context, standIn }) => {
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await page.goto(`/#/${MESSAGES}`)
     const messages = messagesPage(page)
     const banner = messages.getByRole('region', { name: '后台消息提醒' })

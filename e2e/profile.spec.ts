@@ -1,27 +1,17 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 import { pullDown } from './pullDown'
 
-const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
 const PROFILE = 'pages/profile/index'
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
-
-async function signIn(page: Page): Promise<void> {
-  const login = pageOf(page, 'pages/auth/login')
-  await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
-  await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
-  await login.getByRole('button', { name: '手机号登录' }).click()
-}
 
 /** Opens the me tab as a visitor, signs in from the guest card and comes back to it. */
 async function openProfileSignedIn(page: Page) {
   await page.goto(`/#/${PROFILE}`)
   const profile = pageOf(page, PROFILE)
   await profile.getByRole('button', { name: '立即登录' }).click()
-  await signIn(page)
+  await submitSignIn(page, 'volunteer')
   await expect(page).toHaveURL(new RegExp(`#/${PROFILE}$`))
   return profile
 }
@@ -40,7 +30,7 @@ test.describe('the me tab', () => {
     await page.goBack()
     await profile.getByRole('button', { name: /我的钱包/ }).click()
     await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=%2Fpages%2Fprofile-sub%2Fwallet$/)
-    await signIn(page)
+    await submitSignIn(page, 'volunteer')
     await expect(page).toHaveURL(/#\/pages\/profile-sub\/wallet$/)
   })
 

@@ -1,27 +1,17 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import type { DemoRole } from './demoAccounts'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 
-const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
-const RECRUITER = { phone: '13800000003', password: 'recruiter123' }
 const EDIT = 'pages/profile-sub/edit'
 const PROFILE = 'pages/profile/index'
 
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
-
-async function signIn(page: Page, account: { phone: string; password: string }): Promise<void> {
-  const login = pageOf(page, 'pages/auth/login')
-  await login.getByLabel('手机号', { exact: true }).fill(account.phone)
-  await login.getByLabel('密码', { exact: true }).fill(account.password)
-  await login.getByRole('button', { name: '手机号登录' }).click()
-}
-
 /** Opens the editor signed out, signs in on the login page it leads to, and lands back on it. */
-async function openEditorAs(page: Page, account: { phone: string; password: string }) {
+async function openEditorAs(page: Page, role: DemoRole) {
   await page.goto(`/#/${EDIT}`)
   await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=%2Fpages%2Fprofile-sub%2Fedit$/)
-  await signIn(page, account)
+  await submitSignIn(page, role)
   await expect(page).toHaveURL(new RegExp(`#/${EDIT}$`))
   const editor = pageOf(page, EDIT)
   await expect(editor.getByLabel('手机号', { exact: true })).toBeVisible()
@@ -30,7 +20,7 @@ async function openEditorAs(page: Page, account: { phone: string; password: stri
 
 test.describe('the profile editor', () => {
   test('a preset avatar is saved at once and leaves nothing unsaved', async ({ page }) => {
-    const editor = await openEditorAs(page, VOLUNTEER)
+    const editor = await openEditorAs(page, 'volunteer')
     await editor.getByRole('button', { name: '更换用户头像' }).click()
     const sheet = page.getByRole('dialog', { name: '选择头像' })
     await sheet.getByRole('radio', { name: '预设头像5' }).click()
@@ -44,7 +34,7 @@ test.describe('the profile editor', () => {
   test('a new identity number fills gender and age, asks first, saves and then stays locked', async ({ page }) => {
     await page.goto(`/#/${PROFILE}`)
     await pageOf(page, PROFILE).getByRole('button', { name: '立即登录' }).click()
-    await signIn(page, VOLUNTEER)
+    await submitSignIn(page, 'volunteer')
     await pageOf(page, PROFILE).getByRole('button', { name: /编辑资料$/ }).click()
     const editor = pageOf(page, EDIT)
     const idCard = editor.getByLabel('身份证号', { exact: true })
@@ -66,13 +56,13 @@ test.describe('the profile editor', () => {
   })
 
   test('an account whose legal name was changed once sees it locked', async ({ page }) => {
-    const editor = await openEditorAs(page, RECRUITER)
+    const editor = await openEditorAs(page, 'recruiter')
     await expect(editor.getByLabel('真实姓名')).toBeDisabled()
     await expect(editor.getByText('实名信息已锁定，如需协助请联系平台客服。')).toBeVisible()
   })
 
   test('an edited city guards the back, and a failed account save keeps what was typed', async ({ page, standIn }) => {
-    const editor = await openEditorAs(page, VOLUNTEER)
+    const editor = await openEditorAs(page, 'volunteer')
     await editor.getByLabel('所在城市').fill('苏州')
     await editor.getByRole('button', { name: '返回上一页' }).click()
     const leave = page.getByRole('dialog', { name: '确认离开' })

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { signInAsVolunteer, VOLUNTEER } from './volunteerSignIn'
+import { VOLUNTEER } from './demoAccounts'
+import { signInAs } from './signIn'
 
 const ROUTE = 'pages/projects/detail'
 const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
@@ -8,7 +9,7 @@ const detail = (page: Page) => page.locator(`[data-page-route="${ROUTE}"]:visibl
 
 test.describe('applying to a project', () => {
   test('a volunteer checks their data, loses the first answer, and applies once', async ({ page, standIn }) => {
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     // the application is kept, but its answer is a server failure: the outcome is open
     await standIn.control('/faults', { path: '/applications', method: 'POST', status: 503, afterHandler: true, times: 1 })
     const keys: string[] = []
@@ -41,7 +42,7 @@ test.describe('applying to a project', () => {
   })
 
   test('the system back closes the sheet before it leaves the page', async ({ page }) => {
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
     await detail(page).getByRole('button', { name: '立即申请' }).click()
     const sheet = page.getByRole('dialog', { name: '核对报名资料' })

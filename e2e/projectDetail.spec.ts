@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
-import { AGENT, signInAs, VOLUNTEER } from './volunteerSignIn'
+import { signInAs, submitSignIn } from './signIn'
 
 const ROUTE = 'pages/projects/detail'
 const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
@@ -125,10 +125,7 @@ test.describe('project detail', () => {
     await detail(page).getByRole('button', { name: '推广项目' }).click()
     await expect(page).toHaveURL(/#\/pages\/auth\/login\?/)
 
-    const login = page.locator('[data-page-route="pages/auth/login"]:visible')
-    await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
-    await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
-    await login.getByRole('button', { name: '手机号登录' }).click()
+    await submitSignIn(page, 'volunteer')
     await expect(page).toHaveURL(new RegExp(`${ROUTE}\\?id=${SHANGHAI}`))
     const main = detail(page)
     await expect(main.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
@@ -155,10 +152,7 @@ test.describe('favourite, promotion and deadline on the project page', () => {
     await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
     await detail(page).getByRole('button', { name: '收藏项目' }).click()
     await expect(page).toHaveURL(/#\/pages\/auth\/login\?/)
-    const login = page.locator('[data-page-route="pages/auth/login"]:visible')
-    await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
-    await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
-    await login.getByRole('button', { name: '手机号登录' }).click()
+    await submitSignIn(page, 'volunteer')
     await expect(page).toHaveURL(new RegExp(`${ROUTE}\\?id=${SHANGHAI}`))
 
     const main = detail(page)
@@ -174,7 +168,7 @@ test.describe('favourite, promotion and deadline on the project page', () => {
   })
 
   test('a favourite the server refuses springs back and says so', async ({ page, standIn }) => {
-    await signInAs(page, VOLUNTEER)
+    await signInAs(page, 'volunteer')
     await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
     const main = detail(page)
     await expect(main.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
@@ -187,7 +181,7 @@ test.describe('favourite, promotion and deadline on the project page', () => {
   test('an agent promotes a project: the commission, a copied link that names the project, and the WeChat share', async ({ page, context, standIn }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await standIn.control(`/projects/${SHANGHAI}`, { agent_fee: 600 }, 'PATCH')
-    await signInAs(page, AGENT)
+    await signInAs(page, 'agent')
     await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
     const main = detail(page)
     await expect(main.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
@@ -221,7 +215,7 @@ test.describe('favourite, promotion and deadline on the project page', () => {
   })
 
   test('a volunteer sees the invitation in the promotion sheet and goes on to the agent application', async ({ page }) => {
-    await signInAs(page, VOLUNTEER)
+    await signInAs(page, 'volunteer')
     await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
     const main = detail(page)
     await main.getByRole('button', { name: '推广项目' }).click()
@@ -232,7 +226,7 @@ test.describe('favourite, promotion and deadline on the project page', () => {
   })
 
   test('recruiting ends on screen, and the apply sheet closes, the moment the deadline passes', async ({ page, standIn }) => {
-    await signInAs(page, VOLUNTEER)
+    await signInAs(page, 'volunteer')
     await page.clock.install()
     const now = await page.evaluate(() => Date.now())
     await standIn.control(`/projects/${SHANGHAI}`, { deadline: new Date(now + 60_000).toISOString() }, 'PATCH')

@@ -1,24 +1,18 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type StandIn } from './fixtures'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 
-const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
 const REWARDS = 'pages/profile-sub/project-rewards'
 const APPLY = 'pages/profile-sub/project-reward-apply'
 const WALLET = 'pages/profile-sub/wallet'
 // a 1×1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
-
 async function openRewardsAs(page: Page) {
   await page.goto(`/#/${REWARDS}`)
   await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
-  const login = pageOf(page, 'pages/auth/login')
-  await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
-  await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
-  await login.getByRole('button', { name: '手机号登录' }).click()
+  await submitSignIn(page, 'volunteer')
   await expect(page).toHaveURL(new RegExp(`#/${REWARDS}`))
   return pageOf(page, REWARDS)
 }

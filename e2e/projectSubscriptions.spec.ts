@@ -2,17 +2,14 @@ import type { Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
 import { tabTo } from './keyboard'
-import { signInAsVolunteer } from './volunteerSignIn'
+import { pageOf } from './pageOf'
+import { signInAs } from './signIn'
 
 const LIST = 'pages/profile-sub/project-subscriptions'
 const FORM = 'pages/profile-sub/project-subscription-form'
 
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
-
 async function openList(page: Page) {
-  await signInAsVolunteer(page)
+  await signInAs(page, 'volunteer')
   await page.goto(`/#/${LIST}`)
   const list = pageOf(page, LIST)
   await expect(list.getByText('我的项目订阅')).toBeVisible()
@@ -111,7 +108,7 @@ test.describe('project subscriptions', () => {
   })
 
   test('a failed list load offers to reload, and signed out leads to the login page and back', async ({ page, standIn }) => {
-    await signInAsVolunteer(page)
+    await signInAs(page, 'volunteer')
     await standIn.control('/faults', { method: 'GET', path: '/project-subscriptions', status: 503, times: 2 })
     await page.goto(`/#/${LIST}`)
     const list = pageOf(page, LIST)

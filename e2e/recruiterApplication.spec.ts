@@ -1,15 +1,13 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { VOLUNTEER } from './demoAccounts'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 import { pullDownArea } from './pullDown'
 
-const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
 const LANDING = 'pages/recruiter/landing'
 const APPLY = 'pages/recruiter/apply'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
 
 /** Signed out on the landing, signs in through "去登录" and comes back to it. */
 async function openLandingSignedIn(page: Page) {
@@ -17,10 +15,7 @@ async function openLandingSignedIn(page: Page) {
   const landing = pageOf(page, LANDING)
   await expect(landing.getByText('请先登录')).toBeVisible()
   await landing.getByRole('button', { name: '去登录' }).click()
-  const login = pageOf(page, 'pages/auth/login')
-  await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
-  await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
-  await login.getByRole('button', { name: '手机号登录' }).click()
+  await submitSignIn(page, 'volunteer')
   await expect(page).toHaveURL(new RegExp(`#/${LANDING}$`))
   await expect(landing.getByRole('button', { name: '立即申请' })).toBeVisible()
   return landing
@@ -38,7 +33,7 @@ async function fillApplication(page: Page) {
     ['请输入公司名称', '上海瑞康医药科技有限公司'],
     ['请输入姓名', '张晓雨'],
     ['请输入职务', '项目经理'],
-    ['请输入手机号', '13800000001'],
+    ['请输入手机号', VOLUNTEER.phone],
     ['请输入微信号', 'zxy_2026'],
     ['请输入18位身份证号', '11010519491231002X'],
   ]
@@ -71,7 +66,7 @@ test.describe('becoming a recruiter', () => {
     const stored = await page.evaluate(() => Object.values(localStorage).join('\n'))
     expect(stored).not.toContain('11010519491231002X')
 
-    await standIn.control('/recruiters/review', { userId: '10001', status: 'approved' })
+    await standIn.control('/recruiters/review', { userId: VOLUNTEER.id, status: 'approved' })
     await pullAgain(page, landing)
     await expect(page).toHaveURL(/#\/pages\/recruiter\/center$/)
   })
@@ -87,7 +82,7 @@ test.describe('becoming a recruiter', () => {
     await banner.getByRole('button', { name: '重试' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${LANDING}$`))
 
-    await standIn.control('/recruiters/review', { userId: '10001', status: 'rejected', reason: '营业执照不清晰' })
+    await standIn.control('/recruiters/review', { userId: VOLUNTEER.id, status: 'rejected', reason: '营业执照不清晰' })
     await pullAgain(page, landing)
     await landing.getByRole('button', { name: '重新申请' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${APPLY}$`))

@@ -1,26 +1,14 @@
-import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 
-const RECRUITER = { phone: '13800000003', password: 'recruiter123' }
-const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
 const CENTER = 'pages/recruiter/center'
 const PUBLISH = 'pages/recruiter/publish-project'
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
-
-async function signIn(page: Page, account: { phone: string; password: string }): Promise<void> {
-  const login = pageOf(page, 'pages/auth/login')
-  await login.getByLabel('手机号', { exact: true }).fill(account.phone)
-  await login.getByLabel('密码', { exact: true }).fill(account.password)
-  await login.getByRole('button', { name: '手机号登录' }).click()
-}
 
 test.describe('the recruiter centre', () => {
   test('the recruiter reads the counts, filters and publishes an intention', async ({ page }) => {
     await page.goto(`/#/${CENTER}`)
-    await signIn(page, RECRUITER)
+    await submitSignIn(page, 'recruiter')
     await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
     const center = pageOf(page, CENTER)
     await expect(center.getByText('项目意向概览')).toBeVisible()
@@ -59,13 +47,13 @@ test.describe('the recruiter centre', () => {
   test('a volunteer ends on the landing, and a signed-out publish asks for sign-in first', async ({ page }) => {
     await page.goto(`/#/${PUBLISH}`)
     await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
-    await signIn(page, VOLUNTEER)
+    await submitSignIn(page, 'volunteer')
     await expect(page).toHaveURL(/#\/pages\/recruiter\/landing$/)
   })
 
   test('ten pages deep, 发布意向 still opens the form in place of the centre', async ({ page }) => {
     await page.goto(`/#/${CENTER}`)
-    await signIn(page, RECRUITER)
+    await submitSignIn(page, 'recruiter')
     await expect(pageOf(page, CENTER).getByText('项目意向概览')).toBeVisible()
     // links followed inside the app, up to a stack of ten pages with the centre on top
     const stacked = page.locator('[data-page-route]')
@@ -90,7 +78,7 @@ test.describe('the recruiter centre', () => {
     // the list stays unreadable until the faults are cleared
     await standIn.control('/faults', { path: '/project-intentions/recruiter', status: 500, times: 0 })
     await page.goto(`/#/${CENTER}`)
-    await signIn(page, RECRUITER)
+    await submitSignIn(page, 'recruiter')
     await expect(page.getByText('加载失败，请重试')).toBeVisible()
     const center = pageOf(page, CENTER)
     await expect(center.getByRole('button', { name: '重新加载' })).toBeVisible()

@@ -1,12 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 
-const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
 const SUBSIDY = 'pages/profile-sub/subsidy'
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
 
 /** Opens the page signed out, takes its sign-in prompt and comes back signed in. */
 async function openSubsidySignedIn(page: Page) {
@@ -14,10 +11,7 @@ async function openSubsidySignedIn(page: Page) {
   const subsidy = pageOf(page, SUBSIDY)
   await expect(subsidy.getByText('登录后查看')).toBeVisible()
   await subsidy.getByRole('button', { name: '立即登录' }).click()
-  const login = pageOf(page, 'pages/auth/login')
-  await login.getByLabel('手机号', { exact: true }).fill(VOLUNTEER.phone)
-  await login.getByLabel('密码', { exact: true }).fill(VOLUNTEER.password)
-  await login.getByRole('button', { name: '手机号登录' }).click()
+  await submitSignIn(page, 'volunteer')
   await expect(page).toHaveURL(new RegExp(`#/${SUBSIDY}$`))
   return pageOf(page, SUBSIDY)
 }

@@ -1,11 +1,7 @@
-import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { pageOf } from './pageOf'
 
 const HELP = 'pages/support/help'
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
 
 test.describe('the support pages', () => {
   test('the help page finds a question by its answer and sends feedback', async ({ page, standIn }) => {

@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { AGENT, signInAs, VOLUNTEER } from './volunteerSignIn'
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
+import { AGENT } from './demoAccounts'
+import { pageOf } from './pageOf'
+import { signInAs } from './signIn'
 
 /** Every stored key with its raw text. */
 function storedEntries(page: Page): Promise<Array<[string, string]>> {
@@ -16,7 +14,7 @@ const ownKeysOf = (entries: Array<[string, string]>, userId: string) => entries.
 test.describe('one phone, two people', () => {
   test('after the agent signs out and the volunteer signs in, nothing of the agent is left on the device', async ({ page }) => {
     test.setTimeout(60_000)
-    await signInAs(page, AGENT)
+    await signInAs(page, 'agent')
     await page.goto('/#/pages/agent/center')
     await expect(pageOf(page, 'pages/agent/center').getByText('李建国')).toBeVisible()
 
@@ -38,7 +36,7 @@ test.describe('one phone, two people', () => {
     await page.getByRole('dialog', { name: '确认退出' }).getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('已退出登录')).toBeVisible()
 
-    await signInAs(page, VOLUNTEER)
+    await signInAs(page, 'volunteer')
     await page.goto('/#/pages/profile/index')
     await expect(pageOf(page, 'pages/profile/index').getByRole('region', { name: '个人信息' }).getByText('张晓雨')).toBeVisible()
     const entries = await storedEntries(page)

@@ -1,33 +1,23 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import type { DemoRole } from './demoAccounts'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 
-const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
-const RECRUITER = { phone: '13800000003', password: 'recruiter123' }
 const WALLET = 'pages/profile-sub/wallet'
 
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
-
-async function signIn(page: Page, account: { phone: string; password: string }): Promise<void> {
-  const login = pageOf(page, 'pages/auth/login')
-  await login.getByLabel('手机号', { exact: true }).fill(account.phone)
-  await login.getByLabel('密码', { exact: true }).fill(account.password)
-  await login.getByRole('button', { name: '手机号登录' }).click()
-}
-
 /** Opens the wallet signed out, signs in on the login page it leads to, and lands back on it. */
-async function openWalletAs(page: Page, account: { phone: string; password: string }) {
+async function openWalletAs(page: Page, role: DemoRole) {
   await page.goto(`/#/${WALLET}`)
   await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
-  await signIn(page, account)
+  await submitSignIn(page, role)
   await expect(page).toHaveURL(new RegExp(`#/${WALLET}$`))
   return pageOf(page, WALLET)
 }
 
 test.describe('the wallet page', () => {
   test('the volunteer sees the balance, the totals, the default account and pages through the transactions', async ({ page }) => {
-    const wallet = await openWalletAs(page, VOLUNTEER)
+    const wallet = await openWalletAs(page, 'volunteer')
     await expect(wallet.getByText('1,280.50')).toBeVisible()
     await expect(wallet.getByText('¥2,680.50')).toBeVisible()
     await expect(wallet.getByText('¥1,200.00')).toBeVisible()
@@ -58,7 +48,7 @@ test.describe('the wallet page', () => {
   })
 
   test('saving a bank card as the default shows it masked and keeps the number off the device', async ({ page, standIn }) => {
-    const wallet = await openWalletAs(page, VOLUNTEER)
+    const wallet = await openWalletAs(page, 'volunteer')
     await wallet.getByRole('button', { name: '管理账号' }).click()
     const sheet = page.getByRole('dialog', { name: '收款账号信息' })
     await expect(sheet).toBeVisible()
@@ -79,7 +69,7 @@ test.describe('the wallet page', () => {
   })
 
   test('an edit of the account asks before it is dropped', async ({ page }) => {
-    const wallet = await openWalletAs(page, VOLUNTEER)
+    const wallet = await openWalletAs(page, 'volunteer')
     await wallet.getByRole('button', { name: '管理账号' }).click()
     const sheet = page.getByRole('dialog', { name: '收款账号信息' })
     await sheet.getByLabel('支付宝账号').fill('zhang@example.com')
@@ -90,7 +80,7 @@ test.describe('the wallet page', () => {
   })
 
   test('the recruiter, who has no wallet records, sees the empty state', async ({ page }) => {
-    const wallet = await openWalletAs(page, RECRUITER)
+    const wallet = await openWalletAs(page, 'recruiter')
     await expect(wallet.getByText('暂无交易记录')).toBeVisible()
     await expect(wallet.getByRole('region', { name: '可用余额' })).toContainText('¥0.00')
     await expect(wallet.getByText('添加后提现时自动带入')).toBeVisible()
@@ -98,7 +88,7 @@ test.describe('the wallet page', () => {
 
   test('a failed first page offers a reload that recovers', async ({ page, standIn }) => {
     await standIn.control('/faults', { path: '/users/transactions', status: 500, times: 2 })
-    const wallet = await openWalletAs(page, VOLUNTEER)
+    const wallet = await openWalletAs(page, 'volunteer')
     await expect(wallet.getByText('交易记录加载失败')).toBeVisible()
     await wallet.getByRole('button', { name: '重新加载' }).click()
     await expect(wallet.locator('.wallet-tx__row')).toHaveCount(10)

@@ -1,22 +1,16 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type StandIn } from './fixtures'
+import { AGENT, type DemoRole } from './demoAccounts'
+import { pageOf } from './pageOf'
+import { submitSignIn } from './signIn'
 
-const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
-const AGENT = { phone: '13800000002', password: 'agent123' }
 const WALLET = 'pages/profile-sub/wallet'
 const APPLY = 'pages/withdrawals/apply'
 const DETAIL = 'pages/profile-sub/withdrawal-detail'
 
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-page-route="${route}"]:not([aria-hidden="true"])`)
-}
-
-async function openWalletAs(page: Page, account: { phone: string; password: string }) {
+async function openWalletAs(page: Page, role: DemoRole) {
   await page.goto(`/#/${WALLET}`)
-  const login = pageOf(page, 'pages/auth/login')
-  await login.getByLabel('手机号', { exact: true }).fill(account.phone)
-  await login.getByLabel('密码', { exact: true }).fill(account.password)
-  await login.getByRole('button', { name: '手机号登录' }).click()
+  await submitSignIn(page, role)
   await expect(page).toHaveURL(new RegExp(`#/${WALLET}$`))
   return pageOf(page, WALLET)
 }
@@ -31,7 +25,7 @@ const readout = async (standIn: StandIn, userId: string) => ((await standIn.cont
 
 /** From the agent's wallet to the form with 100.5 typed. */
 async function openFormWith100(page: Page) {
-  const wallet = await openWalletAs(page, AGENT)
+  const wallet = await openWalletAs(page, 'agent')
   await wallet.getByRole('button', { name: '提现' }).first().click()
   const apply = pageOf(page, APPLY)
   await expect(apply.getByLabel('支付宝账号')).toHaveValue('138****0002')
@@ -61,7 +55,7 @@ test.describe('withdrawing', () => {
     const markers = await detail.locator('.wdd-step__marker').evaluateAll((all) => all.map((marker) => marker.getBoundingClientRect().height))
     expect(new Set(markers).size).toBe(1)
 
-    const booked = await readout(standIn, '10002')
+    const booked = await readout(standIn, AGENT.id)
     expect(booked.withdrawals.filter((row) => row.status === 'pending')).toEqual([expect.objectContaining({ amount_cents: 10050 })])
     expect([booked.availableCents, booked.frozenCents]).toEqual([345950, 10050])
 
@@ -71,7 +65,7 @@ test.describe('withdrawing', () => {
     await expect(page).toHaveURL(new RegExp(`#/${APPLY}$`))
     await page.goto(`/#/${WALLET}`)
     await expect(pageOf(page, WALLET).getByText('3,560.00')).toBeVisible()
-    expect((await readout(standIn, '10002')).availableCents).toBe(356000)
+    expect((await readout(standIn, AGENT.id)).availableCents).toBe(356000)
   })
 
   test('the wallet shows the frozen amount after a withdrawal', async ({ page }) => {
@@ -92,17 +86,17 @@ test.describe('withdrawing', () => {
     await confirmSubmit(page, apply)
     await expect(page.getByText('网络连接失败，请检查网络设置')).toBeVisible()
     await expect(apply.getByRole('button', { name: '确认提现 ¥99.90' })).toBeEnabled()
-    expect((await readout(standIn, '10002')).withdrawals.filter((row) => row.status === 'pending')).toHaveLength(1)
+    expect((await readout(standIn, AGENT.id)).withdrawals.filter((row) => row.status === 'pending')).toHaveLength(1)
     await standIn.control('/faults', {}, 'DELETE')
     await confirmSubmit(page, apply)
     await expect(pageOf(page, DETAIL).getByText('待处理')).toBeVisible()
-    const booked = await readout(standIn, '10002')
+    const booked = await readout(standIn, AGENT.id)
     expect(booked.withdrawals.filter((row) => row.status === 'pending')).toHaveLength(1)
     expect(booked.replays['POST /api/withdrawals']).toBeGreaterThanOrEqual(1)
   })
 
   test('an amount over the balance keeps the button off, and leaving a typed form asks first', async ({ page }) => {
-    const wallet = await openWalletAs(page, AGENT)
+    const wallet = await openWalletAs(page, 'agent')
     await wallet.getByRole('button', { name: '提现' }).first().click()
     const apply = pageOf(page, APPLY)
     await apply.getByLabel('提现金额').fill('4000')
@@ -117,7 +111,7 @@ test.describe('withdrawing', () => {
   })
 
   test("the volunteer's pending withdrawal opens from its wallet row with the server's record", async ({ page }) => {
-    const wallet = await openWalletAs(page, VOLUNTEER)
+    const wallet = await openWalletAs(page, 'volunteer')
     await wallet.locator('.wallet-tx__row').first().click()
     const detail = pageOf(page, DETAIL)
     await expect(detail.getByText('wd-301')).toBeVisible()
@@ -127,7 +121,7 @@ test.describe('withdrawing', () => {
   })
 
   test('going back to the wallet after a withdrawal shows the new balance and the frozen amount', async ({ page }) => {
-    const wallet = await openWalletAs(page, AGENT)
+    const wallet = await openWalletAs(page, 'agent')
     await expect(wallet.getByText('3,560.00')).toBeVisible()
     await wallet.getByRole('button', { name: '提现' }).first().click()
     const apply = pageOf(page, APPLY)
@@ -144,7 +138,7 @@ test.describe('withdrawing', () => {
   })
 
   test('cancelling a withdrawal from its wallet row and coming back shows it settled', async ({ page }) => {
-    const wallet = await openWalletAs(page, VOLUNTEER)
+    const wallet = await openWalletAs(page, 'volunteer')
     await expect(wallet.getByText('1,280.50')).toBeVisible()
     const row = wallet.locator('.wallet-tx__row').first()
     await expect(row).toContainText('处理中')

@@ -1,8 +1,11 @@
 // npm run bench: how soon each scenario's first content shows in a phone-sized Chromium with
-// a four times slower CPU, and how many gzip bytes of JavaScript and CSS the browser had
-// received by then. Each scenario runs 7 times in a fresh browser context (empty cache and
-// storage) against the built app served by the stand-in server; the median (min..max) is printed.
-// Bytes are the gzip sizes of the built files the page had received when its content showed.
+// a four times slower CPU, against a minimal page measured in the same run: a Vue + Pinia +
+// TanStack Query page that fetches one list from the stand-in and renders it
+// (scripts/bench/minimal/, built here and served by a second stand-in process). For each
+// scenario: the median (min..max) of 7 fresh browser contexts (empty cache and storage), the
+// median's ratio to the minimal page's, and what the browser had received when the content
+// showed: script requests, and JavaScript and CSS bytes as transferred (gzip). The scenarios
+// take turns within each round, so a change in the machine's load reaches all of them alike.
 //
 // Adding a scenario is one line in SCENARIOS: a name, the address and the CSS selector of
 // the element whose showing counts as first content; a warm scenario opens the page once
@@ -12,16 +15,22 @@
 // mounted project rows at the top and after scrolling five screens, which the visible budget
 // keeps small whatever the list holds.
 
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { existsSync } from 'node:fs'
+import { loadavg } from 'node:os'
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser } from '@playwright/test'
+import { build } from 'vite'
 import { chromiumPath, CHROMIUM_ARGS } from '../chromiumPath'
-import { startStandInProcess } from '../standInProcess'
+import { startStandInProcess, type StandInProcess } from '../standInProcess'
+
+type Site = 'app' | 'minimal'
 
 interface Scenario {
   name: string
-  /** Address below the app's origin. */
+  /** Which build serves it. */
+  site: Site
+  /** Address below the site's origin. */
   path: string
   /** The element whose first showing counts as first content. */
   selector: string
@@ -29,14 +38,29 @@ interface Scenario {
   warm?: boolean
 }
 
-const HOME_CARD = '[data-page-route="pages/index/index"] article'
+const onPage = (route: string, selector: string) => `[data-page-route="${route}"] ${selector}`
+const HOME_CARD = onPage('pages/index/index', 'article')
+const DETAIL_TITLE = onPage('pages/projects/detail', 'h1.detail-title')
+// a recruiting project of the seed
+const DETAIL_PATH = '/#/pages/projects/detail?id=3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
+const MINIMAL_COLD = 'minimal page'
 
 const SCENARIOS: readonly Scenario[] = [
-  { name: 'login: phone field', path: '/#/pages/auth/login', selector: '[data-page-route="pages/auth/login"] input[inputmode="numeric"]' },
-  { name: 'user agreement: first section', path: '/#/pages/legal/terms', selector: '[data-page-route="pages/legal/terms"] section' },
-  { name: 'home: first card, cold', path: '/#/pages/index/index', selector: HOME_CARD },
-  { name: 'home: first card, warm', path: '/#/pages/index/index', selector: HOME_CARD, warm: true },
+  { name: MINIMAL_COLD, site: 'minimal', path: '/', selector: 'main article' },
+  { name: 'minimal page, warm', site: 'minimal', path: '/', selector: 'main article', warm: true },
+  { name: 'login: phone field', site: 'app', path: '/#/pages/auth/login', selector: onPage('pages/auth/login', 'input[inputmode="numeric"]') },
+  { name: 'user agreement: first section', site: 'app', path: '/#/pages/legal/terms', selector: onPage('pages/legal/terms', 'section') },
+  { name: 'home: first card, cold', site: 'app', path: '/#/pages/index/index', selector: HOME_CARD },
+  { name: 'home: first card, warm', site: 'app', path: '/#/pages/index/index', selector: HOME_CARD, warm: true },
+  { name: 'detail: title, cold', site: 'app', path: DETAIL_PATH, selector: DETAIL_TITLE },
+  { name: 'detail: title, warm', site: 'app', path: DETAIL_PATH, selector: DETAIL_TITLE, warm: true },
+  { name: 'discover: heading', site: 'app', path: '/#/pages/news/index', selector: onPage('pages/news/index', 'h1.news-header__title') },
+  { name: 'messages: first card', site: 'app', path: '/#/pages/notifications/index', selector: onPage('pages/notifications/index', '.notification-card') },
+  { name: 'me: guest card', site: 'app', path: '/#/pages/profile/index', selector: onPage('pages/profile/index', '.profile-guest__title') },
 ]
+
+const MINIMAL_ROOT = fileURLToPath(new URL('./minimal', import.meta.url))
+const MINIMAL_DIST = 'dist-bench-minimal'
 
 const GENERATED_PROJECTS = 10000
 const SCROLLED_SCREENS = 5
@@ -50,19 +74,7 @@ interface Sample {
   firstContentMs: number
   jsBytes: number
   cssBytes: number
-}
-
-const gzipped = new Map<string, number>()
-
-/** The gzip size of a built file, whether or not the server compressed it on the way. */
-function gzipBytes(path: string): number {
-  let size = gzipped.get(path)
-  if (size === undefined) {
-    const file = join('dist', decodeURIComponent(path))
-    size = existsSync(file) ? gzipSync(readFileSync(file)).length : 0
-    gzipped.set(path, size)
-  }
-  return size
+  scriptRequests: number
 }
 
 /**
@@ -100,15 +112,22 @@ async function measure(browser: Browser, baseURL: string, scenario: Scenario): P
     }
     await page.goto(baseURL + scenario.path)
     await page.waitForFunction(firstContentShown, undefined, { timeout: TIMEOUT_MS, polling: 50 })
-    const { at, paths } = await page.evaluate<{ at: number; paths: string[] }>(`(() => {
+    // encodedBodySize is the body as it came over the wire (gzip), also for a file the cache answered
+    const { at, files } = await page.evaluate<{ at: number; files: Array<{ path: string; bytes: number }> }>(`(() => {
       const at = window.__firstContent
-      const paths = performance.getEntriesByType('resource')
+      const files = performance.getEntriesByType('resource')
         .filter((entry) => entry.responseEnd <= at)
-        .map((entry) => new URL(entry.name).pathname)
-      return { at, paths }
+        .map((entry) => ({ path: new URL(entry.name).pathname, bytes: entry.encodedBodySize }))
+      return { at, files }
     })()`)
-    const bytesOf = (extension: string) => paths.filter((path) => path.endsWith(extension)).reduce((sum, path) => sum + gzipBytes(path), 0)
-    return { firstContentMs: at, jsBytes: bytesOf('.js'), cssBytes: bytesOf('.css') }
+    const scripts = files.filter((file) => file.path.endsWith('.js'))
+    const bytesOf = (list: typeof files) => list.reduce((sum, file) => sum + file.bytes, 0)
+    return {
+      firstContentMs: at,
+      jsBytes: bytesOf(scripts),
+      cssBytes: bytesOf(files.filter((file) => file.path.endsWith('.css'))),
+      scriptRequests: scripts.length,
+    }
   } finally {
     await context.close()
   }
@@ -135,46 +154,73 @@ async function mountedHomeRows(browser: Browser, baseURL: string): Promise<{ top
   }
 }
 
+function medianOf(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
+}
+
 function summary(values: number[], format: (value: number) => string): string {
   const sorted = [...values].sort((a, b) => a - b)
-  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
-  return `${format(median)} (${format(sorted[0] ?? Number.NaN)}..${format(sorted.at(-1) ?? Number.NaN)})`
+  return `${format(medianOf(values))} (${format(sorted[0] ?? Number.NaN)}..${format(sorted.at(-1) ?? Number.NaN)})`
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`
 const kb = (value: number) => `${(value / 1024).toFixed(1)} KB`
+const count = (value: number) => String(value)
+const loadAverage = () => loadavg().map((value) => value.toFixed(1)).join(' ')
+
+/** Builds the minimal page into its own folder, with the app's Vue plugin and defaults. */
+async function buildMinimalPage(): Promise<void> {
+  await build({
+    configFile: false,
+    root: MINIMAL_ROOT,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir: fileURLToPath(new URL(`../../${MINIMAL_DIST}`, import.meta.url)), emptyOutDir: true },
+  })
+}
 
 async function main(): Promise<void> {
   if (!existsSync('dist/index.html')) {
     console.error('dist/ is missing: run `npm run build` first.')
     process.exit(1)
   }
-  const standIn = await startStandInProcess()
+  await buildMinimalPage()
+  const sites: Partial<Record<Site, StandInProcess>> = {}
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
-    console.log(`first content, median (min..max) of ${RUNS} runs; ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower`)
-    console.log(['scenario'.padEnd(32), 'first content'.padEnd(30), 'JS gzip'.padEnd(30), 'CSS gzip'].join(''))
-    const medians = new Map<string, number>()
+    sites.app = await startStandInProcess()
+    sites.minimal = await startStandInProcess({ STAND_IN_DIST: MINIMAL_DIST })
+    console.log(`first content, median (min..max) of ${RUNS} runs; ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower; load average ${loadAverage()}`)
+    const samples = new Map<string, Sample[]>(SCENARIOS.map((scenario) => [scenario.name, []]))
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const scenario of SCENARIOS) {
+        const site = sites[scenario.site]
+        if (!site) throw new Error(`no server for ${scenario.site}`)
+        samples.get(scenario.name)?.push(await measure(browser, site.baseURL, scenario))
+      }
+    }
+    const minimal = medianOf((samples.get(MINIMAL_COLD) ?? []).map((sample) => sample.firstContentMs))
+    console.log(['scenario'.padEnd(32), 'first content'.padEnd(28), 'x minimal'.padEnd(11), 'scripts'.padEnd(14), 'JS gzip'.padEnd(30), 'CSS gzip'].join(''))
     for (const scenario of SCENARIOS) {
-      const samples: Sample[] = []
-      for (let run = 0; run < RUNS; run += 1) samples.push(await measure(browser, standIn.baseURL, scenario))
-      const times = samples.map((sample) => sample.firstContentMs).sort((a, b) => a - b)
-      medians.set(scenario.name, times[Math.floor(times.length / 2)] ?? Number.NaN)
+      const list = samples.get(scenario.name) ?? []
+      const pick = (field: keyof Sample) => list.map((sample) => sample[field])
       console.log(
         [
           scenario.name.padEnd(32),
-          summary(samples.map((sample) => sample.firstContentMs), ms).padEnd(30),
-          summary(samples.map((sample) => sample.jsBytes), kb).padEnd(30),
-          summary(samples.map((sample) => sample.cssBytes), kb),
+          summary(pick('firstContentMs'), ms).padEnd(28),
+          `${(medianOf(pick('firstContentMs')) / minimal).toFixed(2)}`.padEnd(11),
+          summary(pick('scriptRequests'), count).padEnd(14),
+          summary(pick('jsBytes'), kb).padEnd(30),
+          summary(pick('cssBytes'), kb),
         ].join(''),
       )
     }
-    const login = medians.get('login: phone field') ?? Number.NaN
-    const ratio = (name: string) => ((medians.get(name) ?? Number.NaN) / login).toFixed(2)
-    console.log(`home first card against the login page's first content: cold ${ratio('home: first card, cold')}x (target 1.5x), warm ${ratio('home: first card, warm')}x (target 1.2x)`)
+    console.log(`load average at the end ${loadAverage()}`)
   } finally {
     await browser.close()
-    standIn.child.kill('SIGTERM')
+    sites.app?.child.kill('SIGTERM')
+    sites.minimal?.child.kill('SIGTERM')
   }
   const large = await startStandInProcess({ STAND_IN_GENERATED_PROJECTS: String(GENERATED_PROJECTS) })
   const again = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })

@@ -1,5 +1,6 @@
-// Load on the stand-in server: 200 keep-alive connections against two reads and the token
-// refresh, then a flood of wrong-password logins while the app's page is asked for once a
+// Load on the stand-in server: 200 keep-alive connections against the home feed's first page
+// and a project's detail (the feed's cost against the detail's is printed), two signed-in
+// reads and the token refresh, then a flood of wrong-password logins while the app's page is asked for once a
 // second. Prints requests/s, latency p50 and p99, errors and the server's memory (RSS)
 // before, after and a minute after the load, with the machine's load average. Loopback only;
 // bounded in count and time. Refused logins are held by the server (`REFUSAL_HOLD_MS`), so the
@@ -17,6 +18,9 @@ const SECONDS = boundedNumber(process.env.BENCH_SECONDS, 20, 1, 120)
 const SETTLE_SECONDS = boundedNumber(process.env.BENCH_SETTLE_SECONDS, 60, 0, 300)
 const CONNECTIONS = boundedNumber(process.env.BENCH_CONNECTIONS, 200, 1, 500)
 const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
+// the home tab's first read, and a recruiting project of the seed
+const FEED_FIRST_PAGE = '/homepage/projects?status=recruiting&sort_by=publish_time&sort_order=desc&limit=20'
+const PROJECT_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 
 function boundedNumber(raw, fallback, min, max) {
   const value = Number(raw)
@@ -83,6 +87,11 @@ async function main() {
     const rssStart = rssMb(child.pid)
     console.log(`stand-in at ${baseURL}; ${CONNECTIONS} connections, ${SECONDS} s per phase; RSS at start ${rssStart} MB; load average ${loadAverage()}`)
 
+    const feed = await run({ url: `${api}${FEED_FIRST_PAGE}` })
+    line('GET /homepage/projects', feed)
+    const detail = await run({ url: `${api}/projects/${PROJECT_ID}` })
+    line('GET /projects/:id', detail)
+    console.log(`the feed's first page costs ${(detail.requests.average / feed.requests.average).toFixed(2)}x a project detail (requests/s)`)
     line('GET /data/user-versions', await run({ url: `${api}/data/user-versions`, headers: auth }))
     line('GET /users/me/summary', await run({ url: `${api}/users/me/summary`, headers: auth }))
     // a pool of live refresh tokens: each request takes one, its answer gives the next back

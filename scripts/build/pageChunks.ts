@@ -1,10 +1,28 @@
 // Build step: writes into index.html, as data, which chunks and style sheets each page needs
 // (its own and the shared ones it imports, less what the entry loads anyway), so the entry
 // can fetch the addressed page's chunks while the app loads (src/platform/web/pagePreload.ts).
-// It also lets the browser fetch the app's start chunk as soon as it reads the page.
+// It also lets the browser fetch the app's start chunk as soon as it reads the page, and has
+// the first screens of the most opened pages load as a few chunks (./firstScreenChunks.ts).
 
-import type { Plugin, Rolldown } from 'vite'
+import { resolve } from 'node:path'
+import { build, type Plugin, type Rolldown } from 'vite'
 import { PAGE_CHUNKS_ELEMENT_ID, type PageChunkTable } from '../../src/platform/web/pagePreload'
+import { assertNoChunkCycle, planFirstScreenChunks, type FirstScreenPlan, type SurveyChunk } from './firstScreenChunks'
+
+/** The pages the app is opened on most: the sign-in, the four tabs and a project's detail. */
+export const FIRST_SCREEN_ROUTES = [
+  'pages/auth/login',
+  'pages/index/index',
+  'pages/projects/detail',
+  'pages/news/index',
+  'pages/notifications/index',
+  'pages/profile/index',
+] as const
+
+// A set of first screens sharing less source than this has no chunk of its own (about 3 KB gzip).
+const FIRST_SCREEN_MERGE_BELOW = 16 * 1024
+// Set while the survey pass runs, so that pass splits as the bundler would.
+const SURVEY_PASS = 'MIVORA_CHUNK_SURVEY'
 
 const PAGE_MODULE = /\/src\/(pages\/.+)\.vue$/
 const START_MODULE = /\/src\/app\/startApp\.ts$/
@@ -36,11 +54,67 @@ function closure(start: Rolldown.OutputChunk, chunks: Map<string, Rolldown.Outpu
   return out
 }
 
-export function pageChunks(): Plugin {
+/** The app split without first-screen chunks, not written: which chunks hold which modules. */
+async function surveyChunks(configFile: string, mode: string): Promise<SurveyChunk[]> {
+  process.env[SURVEY_PASS] = '1'
+  try {
+    const result = await build({ configFile, mode, logLevel: 'silent', build: { write: false, minify: false } })
+    const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[]
+    return outputs.flatMap((output) =>
+      output.output
+        .filter((item): item is Rolldown.OutputChunk => item.type === 'chunk')
+        .map((chunk) => ({
+          fileName: chunk.fileName,
+          facadeModuleId: chunk.facadeModuleId,
+          isEntry: chunk.isEntry,
+          dynamicImports: chunk.dynamicImports,
+          imports: chunk.imports,
+          modules: Object.fromEntries(Object.entries(chunk.modules).map(([id, module]) => [id, module.renderedLength])),
+        })),
+    )
+  } finally {
+    delete process.env[SURVEY_PASS]
+  }
+}
+
+/** The chunk group that gathers the first screens' modules as the plan says. */
+function firstScreenGroup(plan: FirstScreenPlan): Rolldown.CodeSplittingGroup {
+  let checked = false
+  return {
+    name: (id, context) => {
+      if (!checked) {
+        assertNoChunkCycle(plan, (module) => context.getModuleInfo(module)?.importedIds)
+        checked = true
+      }
+      return plan.get(id) ?? null
+    },
+    // only the planned modules: what they import is planned too, or left to the bundler
+    includeDependenciesRecursively: false,
+  }
+}
+
+export interface PageChunksOptions {
+  /** The Vite config file of the build, for the survey pass. */
+  configFile: string
+}
+
+export function pageChunks(options: PageChunksOptions): Plugin {
   let base = '/'
   return {
     name: 'mivora:page-chunks',
     apply: 'build',
+    async config(config, env) {
+      if (process.env[SURVEY_PASS] === '1') return undefined
+      const source = (path: string) => resolve(config.root ?? process.cwd(), 'src', path)
+      const screens = Object.fromEntries(FIRST_SCREEN_ROUTES.map((route) => [route.split('/')[1] as string, source(`${route}.vue`)]))
+      const survey = await surveyChunks(options.configFile, env.mode)
+      const plan = planFirstScreenChunks(
+        survey,
+        { start: source('app/startApp.ts'), screens, isPage: (id) => PAGE_MODULE.test(id) },
+        FIRST_SCREEN_MERGE_BELOW,
+      )
+      return { build: { rolldownOptions: { output: { codeSplitting: { groups: [firstScreenGroup(plan)] } } } } }
+    },
     configResolved(config) {
       base = config.base
     },

@@ -65,4 +65,15 @@ describe('route guards', () => {
     expect(expired.status).toBe(401)
     expect((expired.json as TestEnvelope).message).toBe('登录已过期，请重新登录')
   })
+
+  it('takes a token of an ended session for nobody on a route where signing in is optional', async () => {
+    const { tokens } = await server.signIn('10001')
+    const reasons = async () => {
+      const answer = await server.call('GET', '/projects/recommended?limit=20', { token: tokens.access_token })
+      return ((answer.json as TestEnvelope<Array<{ recommendation_reason?: string }>>).data ?? []).filter((row) => row.recommendation_reason === 'subscription_match').length
+    }
+    expect(await reasons()).toBeGreaterThan(0)
+    expect((await server.call('POST', '/auth/logout', { token: tokens.access_token, body: { refresh_token: tokens.refresh_token } })).status).toBe(200)
+    expect(await reasons()).toBe(0)
+  })
 })

@@ -43,6 +43,26 @@ function unauthorized(c: Context, message: string, details: string): Response {
   })
 }
 
+/** The user a bearer token names, when it is valid, unexpired and of that user's live session. */
+function liveUserOf(c: Context<AppEnv>, token: string): { user: UserRow; session: SessionRecord; claims: AccessClaims } | undefined {
+  const server = c.var.server
+  const check = verifyAccessToken(server, token)
+  if (!check.ok) return undefined
+  const session = findActiveSession(server.state, check.claims.sessionId)
+  if (!session || session.userId !== check.claims.userId) return undefined
+  const user = findUserById(server.state, check.claims.userId)
+  return user ? { user, session, claims: check.claims } : undefined
+}
+
+/**
+ * The signed-in caller of a route that does not require one, or undefined: a token of an
+ * ended session names nobody, as it would be refused on a guarded route.
+ */
+export function optionalUser(c: Context<AppEnv>): UserRow | undefined {
+  const token = bearerToken(c.req.header('Authorization'))
+  return token ? liveUserOf(c, token)?.user : undefined
+}
+
 /**
  * Admits a request whose bearer token is valid, unexpired and of a live session, for an
  * existing active user; sets `c.var.auth`. 401 otherwise, 403 for a banned, disabled or

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
+import { markCatalogueChanged } from '../data/catalogue'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 
@@ -88,6 +89,7 @@ export function registerRecruiterControls(control: ApiApp): void {
     if (!template) return fail(c, 409, '没有可用的项目模板')
     const projectId = randomUUID()
     state.db.projects.set(projectId, { ...template, id: projectId, title: row.title, subtitle: row.description, created_at: now, updated_at: now, publish_time: now })
+    markCatalogueChanged(state)
     row.status = 'published'
     row.project_id = projectId
     return ok(c, { id: row.id, status: row.status, project_id: projectId })

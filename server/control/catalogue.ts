@@ -2,6 +2,7 @@ import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
+import { markCatalogueChanged } from '../data/catalogue'
 import { generatedProjectRow } from '../seed/projects'
 
 const feedAnswerSchema = z.object({ next: z.enum(['cursor-reset', 'repeat-cursor', 'other-applied-query']) })
@@ -30,6 +31,7 @@ export function registerCatalogueControls(control: ApiApp): void {
     const project = c.var.server.state.db.projects.get(id)
     if (!project) return fail(c, 404, '项目不存在', { code: 'PROJECT_NOT_FOUND' })
     project.deadline = new Date(deadline).toISOString()
+    markCatalogueChanged(c.var.server.state)
     return ok(c, { id, deadline: project.deadline })
   })
 
@@ -54,6 +56,7 @@ export function registerCatalogueControls(control: ApiApp): void {
       const row = generatedProjectRow(n, state.now())
       state.db.projects.set(row.id, row)
     }
+    markCatalogueChanged(state)
     return ok(c, { added: count, total: state.db.projects.size })
   })
 }

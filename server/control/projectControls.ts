@@ -2,6 +2,7 @@ import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
+import { markCatalogueChanged } from '../data/catalogue'
 import { bumpDataVersion } from '../routes/dataVersions'
 
 const text = z.string().max(20000)
@@ -36,6 +37,7 @@ export function registerProjectControls(control: ApiApp): void {
     if (changes.deadline) project.deadline = new Date(changes.deadline).toISOString()
     // strictly later than before, even within one clock tick
     project.updated_at = new Date(Math.max(state.now(), Date.parse(project.updated_at) + 1)).toISOString()
+    markCatalogueChanged(state)
     bumpDataVersion(state, 'projects')
     return ok(c, project)
   })

@@ -38,8 +38,13 @@ export function requestIdOf(c: Context): string | undefined {
   return raw.slice(0, MAX_REQUEST_ID_LENGTH)
 }
 
+/** The body of a successful answer. */
+export function okEnvelope<T>(data: T, message = 'Success', extra?: Record<string, unknown>) {
+  return { ...extra, success: true as const, data, message }
+}
+
 export function ok<T>(c: Context, data: T, message = 'Success', options: OkOptions = {}): Response {
-  return c.json({ ...options.extra, success: true, data, message }, options.status ?? 200)
+  return c.json(okEnvelope(data, message, options.extra), options.status ?? 200)
 }
 
 /** Default message and code per failure status, used where a caller names only the status. */

@@ -5,7 +5,7 @@ import { fail, ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
 import { withPick } from '../data/discoverPicks'
 import type { StandInState } from '../state'
-import { optionalUser } from './referral'
+import { optionalUser } from '../auth/guards'
 
 const CHINA_OFFSET_MS = 8 * 3_600_000
 

@@ -5,7 +5,7 @@ import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import type { FeedbackRow } from '../tables/feedbackRows'
 import { displayTextField } from './authFields'
-import { optionalUser } from './referral'
+import { optionalUser } from '../auth/guards'
 
 /** The most the stand-in keeps; older feedback goes first. */
 const FEEDBACK_CAP = 1000

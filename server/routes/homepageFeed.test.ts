@@ -89,6 +89,43 @@ describe('GET /homepage/projects', () => {
     expect(after.body.data.snapshotVersion).not.toBe(first.body.data.snapshotVersion)
   })
 
+  // the feed's pages are kept between reads: every way the listed set changes still shows at once
+  type Items = FeedData['items']
+  const soonestOf = (items: Items) => [...items].sort((x, y) => Date.parse(String(x.deadline)) - Date.parse(String(y.deadline)))[0] as Items[number]
+  it.each([
+    {
+      change: 'an edit of a listed project',
+      make: (before: Items) => server.call('PATCH', `/__control/projects/${before[0]?.id}`, { body: { title: '改过的标题' } }),
+      shows: (before: Items, after: Items) => after.find((item) => item.id === before[0]?.id)?.title === '改过的标题',
+    },
+    {
+      change: 'the clock passing the first deadline',
+      make: async (before: Items) => server.clock.advance(Date.parse(String(soonestOf(before).deadline)) - server.clock.now() + 1000),
+      shows: (before: Items, after: Items) => !after.some((item) => item.id === soonestOf(before).id),
+    },
+    {
+      change: 'a project published from an intention',
+      make: () => {
+        const intention = [...server.state.db.projectIntentions.values()].find((row) => row.status !== 'published')
+        return server.call('POST', '/__control/project-intentions/review', { body: { id: intention?.id, status: 'published' } })
+      },
+      shows: (before: Items, after: Items) => after.length === before.length + 1,
+    },
+  ])('shows $change in the next read', async ({ make, shows }) => {
+    const before = await feed('limit=50')
+    await make(before.body.data.items)
+    const after = await feed('limit=50', { 'If-None-Match': before.res.headers.get('ETag') ?? '' })
+    expect(after.res.status).toBe(200)
+    expect(shows(before.body.data.items, after.body.data.items)).toBe(true)
+  })
+
+  it('answers a read and its repeat alike, also under another spelling of the query', async () => {
+    const first = await feed('system_type=taimei_1m&limit=5')
+    const again = await feed('type=taimei_1m&limit=5&_t=1')
+    expect(again.res.headers.get('ETag')).toBe(first.res.headers.get('ETag'))
+    expect(again.body).toEqual(first.body)
+  })
+
   it.each([
     ['limit=0'],
     ['limit=51'],

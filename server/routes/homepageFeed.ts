@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
-import { compareIds, listedProjects } from '../data/catalogue'
-import { ok } from '../http/envelope'
+import { catalogueRevision, compareIds, listedProjects } from '../data/catalogue'
+import { okEnvelope } from '../http/envelope'
 import { validateQuery } from '../http/validation'
 import type { StandInState } from '../state'
 import type { ProjectRow } from '../data/projectRows'
@@ -150,37 +150,100 @@ export function feedSnapshotVersion(state: StandInState): string {
   return `fs-${state.db.feedControl.snapshotBump}-${digest(listed)}`
 }
 
+type FeedQuirk = StandInState['db']['feedControl']['nextAnswer']
+
+interface FeedPage {
+  /** The whole answer's body, encoded once. */
+  body: Uint8Array<ArrayBuffer>
+  etag: string
+}
+
+/**
+ * The feed's pages as answered, worked out once for one state of the catalogue: the same
+ * revision and snapshot bump, from when it was worked out until the first listed project's
+ * deadline (and never for a clock set back before it).
+ */
+interface FeedPageBook {
+  revision: number
+  bump: number
+  madeAt: number
+  validUntil: number
+  snapshotVersion: string
+  pages: Map<string, FeedPage>
+}
+
+// A page per distinct query and cursor; past this the oldest go, as every table here is capped.
+const MAX_BOOK_PAGES = 256
+const books = new WeakMap<object, FeedPageBook>()
+
+function currentBook(state: StandInState): FeedPageBook {
+  const now = state.now()
+  const revision = catalogueRevision(state)
+  const bump = state.db.feedControl.snapshotBump
+  const held = books.get(state.db)
+  if (held && held.revision === revision && held.bump === bump && held.madeAt <= now && now < held.validUntil) return held
+  const firstDeadline = listedProjects(state).reduce((first, project) => Math.min(first, Date.parse(project.deadline)), Number.POSITIVE_INFINITY)
+  const book: FeedPageBook = {
+    revision,
+    bump,
+    madeAt: now,
+    validUntil: firstDeadline,
+    snapshotVersion: feedSnapshotVersion(state),
+    pages: new Map(),
+  }
+  books.set(state.db, book)
+  return book
+}
+
+function renderPage(state: StandInState, query: FeedQuery, applied: AppliedQuery, quirk: FeedQuirk, snapshotVersion: string): FeedPage {
+  const limit = query.limit ?? 20
+  const sentCursor = query.cursor
+  const page = quirk === 'cursor-reset' ? 1 : Number(sentCursor ?? '1')
+  const rows = selectProjects(state, query, applied)
+  const items = rows.slice((page - 1) * limit, page * limit)
+  const hasMore = page * limit < rows.length
+  let nextCursor: string | null = hasMore ? String(page + 1) : null
+  if (quirk === 'repeat-cursor') nextCursor = sentCursor ?? '1'
+  const appliedQuery: AppliedQuery =
+    quirk === 'other-applied-query' ? { ...applied, sort_by: applied.sort_by === 'reward' ? 'deadline' : 'reward', sort_order: 'desc' } : applied
+  const data = {
+    items,
+    nextCursor,
+    hasMore: quirk === 'repeat-cursor' ? true : hasMore,
+    total: rows.length,
+    appliedQuery,
+    snapshotVersion,
+    meta: { page, limit, cursorReset: quirk === 'cursor-reset' },
+  }
+  return { body: new TextEncoder().encode(JSON.stringify(okEnvelope(data))), etag: `"${digest(data)}"` }
+}
+
+/** The page for a query: from the book when the catalogue has not changed, worked out afresh for a test quirk. */
+function feedPage(state: StandInState, query: FeedQuery, quirk: FeedQuirk): FeedPage {
+  const applied = applyQuery(query)
+  const book = currentBook(state)
+  if (quirk !== null) return renderPage(state, query, applied, quirk, book.snapshotVersion)
+  // the same answer whatever spelling of the query asked for it
+  const key = JSON.stringify([query.status === undefined || query.status === 'recruiting', applied, query.cursor ?? '1', query.limit ?? 20])
+  let page = book.pages.get(key)
+  if (!page) {
+    page = renderPage(state, query, applied, null, book.snapshotVersion)
+    if (book.pages.size >= MAX_BOOK_PAGES) book.pages.delete(book.pages.keys().next().value as string)
+    book.pages.set(key, page)
+  }
+  return page
+}
+
 /** Public cursor-paged home feed; the feed never says whether the viewer favourited a project. */
 export function registerHomepageFeedRoutes(api: ApiApp): void {
   api.get('/homepage/projects', validateQuery(feedQuerySchema), (c) => {
     const { state } = c.var.server
-    const query = c.req.valid('query')
-    const applied = applyQuery(query)
-    const limit = query.limit ?? 20
     const quirk = state.db.feedControl.nextAnswer
     state.db.feedControl.nextAnswer = null
-    const sentCursor = query.cursor
-    const page = quirk === 'cursor-reset' ? 1 : Number(sentCursor ?? '1')
-    const rows = selectProjects(state, query, applied)
-    const items = rows.slice((page - 1) * limit, page * limit)
-    const hasMore = page * limit < rows.length
-    let nextCursor: string | null = hasMore ? String(page + 1) : null
-    if (quirk === 'repeat-cursor') nextCursor = sentCursor ?? '1'
-    const appliedQuery: AppliedQuery =
-      quirk === 'other-applied-query' ? { ...applied, sort_by: applied.sort_by === 'reward' ? 'deadline' : 'reward', sort_order: 'desc' } : applied
-    const data = {
-      items,
-      nextCursor,
-      hasMore: quirk === 'repeat-cursor' ? true : hasMore,
-      total: rows.length,
-      appliedQuery,
-      snapshotVersion: feedSnapshotVersion(state),
-      meta: { page, limit, cursorReset: quirk === 'cursor-reset' },
-    }
-    const etag = `"${digest(data)}"`
-    c.header('ETag', etag)
+    const page = feedPage(state, c.req.valid('query'), quirk)
+    c.header('ETag', page.etag)
     c.header('Cache-Control', 'no-cache')
-    if (c.req.header('If-None-Match') === etag) return c.body(null, 304)
-    return ok(c, data)
+    if (c.req.header('If-None-Match') === page.etag) return c.body(null, 304)
+    return c.body(page.body, 200, { 'Content-Type': 'application/json' })
   })
 }

@@ -7,7 +7,7 @@ import { validateQuery } from '../http/validation'
 import { listedProjects } from '../data/catalogue'
 import { distanceToProject, withPick } from '../data/discoverPicks'
 import type { StandInState } from '../state'
-import { optionalUser } from './referral'
+import { optionalUser } from '../auth/guards'
 import type { ProjectRow } from '../data/projectRows'
 
 const whole = (max: number, fallback: number) => z.coerce.number().int().min(1).max(max).default(fallback)

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { Context } from 'hono'
 import { z } from 'zod'
-import type { ApiApp, AppEnv } from '../appEnv'
-import { requireUser } from '../auth/guards'
+import type { ApiApp } from '../appEnv'
+import { optionalUser, requireUser } from '../auth/guards'
 import { referralCounts } from './agentReferrals'
-import { bearerToken, verifyAccessToken } from '../auth/tokens'
 import { dropOldest } from '../data/seedScoped'
 import { findUserById } from '../data/users'
 import type { UserRow } from '../tables/userRows'
@@ -137,13 +136,6 @@ function referrerInfo(state: StandInState, referrer: UserRow) {
   return { id: referrer.id, name: maskedName(referrer), avatar: referrer.avatar, is_agent: isApprovedAgent(state, referrer.id) }
 }
 
-/** The signed-in caller of a route that does not require one, or undefined. */
-export function optionalUser(c: Context<AppEnv>): UserRow | undefined {
-  const token = bearerToken(c.req.header('Authorization'))
-  if (!token) return undefined
-  const check = verifyAccessToken(c.var.server, token)
-  return check.ok ? findUserById(c.var.server.state, check.claims.userId) : undefined
-}
 
 const referralCode = z.string().trim().min(1, { error: '请输入推荐码' }).max(64)
 const sourceText = z

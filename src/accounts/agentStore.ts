@@ -9,6 +9,7 @@ import { defineStore, storeToRefs } from 'pinia'
 import { computed, onScopeDispose, reactive } from 'vue'
 import { bestEffort } from '@/core/bestEffort'
 import { agentKeys, getAppQueryClient, getCurrentOwnerId, isAnonymousOwnerId } from '@/core/cache/queryKeys'
+import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import { buildShareLink } from '@/shell/shareLinks'
 import { createAgentRecord } from './agent/agentRecord'
@@ -171,10 +172,6 @@ export interface UseAgentOptions {
   isApp?: boolean
 }
 
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback
-}
-
 /** The agent store for pages, with loading and error flags around its page actions. */
 export function useAgent(_options: UseAgentOptions = {}) {
   const store = useAgentStore()
@@ -198,7 +195,7 @@ export function useAgent(_options: UseAgentOptions = {}) {
 
   function fail(cause: unknown, fallback: string): void {
     error.hasError = true
-    error.message = failureText(cause, fallback)
+    error.message = failureTextOf(cause, fallback, MESSAGE_ONLY)
   }
 
   async function initializePage(): Promise<void> {

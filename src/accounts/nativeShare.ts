@@ -10,6 +10,7 @@ import { useCurrentUser, useUserStore } from '@/accounts/userStore'
 import { getEndpointConfig } from '@/core/config/endpoints'
 import { logger } from '@/core/monitoring/logger'
 import { apiRequest } from '@/core/network/apiRequest'
+import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { topPage } from '@/core/network/currentPage'
 import { showPlainToast } from '@/core/network/userToasts'
 import {
@@ -98,11 +99,6 @@ function passes(test: ShareCallerTest | undefined): boolean {
   } catch {
     return false
   }
-}
-
-function failureMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message
-  return typeof message === 'string' ? message : ''
 }
 
 /** One per page component: its own share state, share-code lookup and actions. */
@@ -251,7 +247,7 @@ export function useNativeShare(): NativeShare {
       return { ...answer, path: answer.path || local.path, fallbackUrl: answer.fallbackUrl || local.url }
     } catch (error) {
       if (currentUserId.value !== userId) return fallback(plainLink(target), NATIVE_SHARE_TEXTS.accountSwitched)
-      return fallback(local, failureMessage(error) || NATIVE_SHARE_TEXTS.miniProgramLinkFailed)
+      return fallback(local, failureTextOf(error, NATIVE_SHARE_TEXTS.miniProgramLinkFailed, MESSAGE_ONLY))
     }
   }
 

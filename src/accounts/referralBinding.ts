@@ -6,6 +6,7 @@
 
 import { ref, type Ref } from 'vue'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
+import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { detectPlatform } from '@/core/config/endpoints'
 import { apiRequest } from '@/core/network/apiRequest'
 import { ApiError, isRequestAbortedError } from '@/core/network/apiErrors'
@@ -88,10 +89,6 @@ export function fetchReferralStatus(): Promise<ApiResponse> {
 
 export function fetchMyReferralStats(): Promise<ApiResponse> {
   return apiRequest('/referral/my-stats')
-}
-
-function errorMessage(error: unknown): string | undefined {
-  return error instanceof Error && error.message !== '' ? error.message : undefined
 }
 
 function signedInUserId(): string | undefined {
@@ -192,7 +189,7 @@ export function useReferralBinding(reader: LaunchParamsReader = readTopPageParam
       bindingError.value = answer.message || REFERRAL_TEXTS.invalidCode
       return false
     } catch (error) {
-      if (!isRequestAbortedError(error)) bindingError.value = errorMessage(error) ?? REFERRAL_TEXTS.validateFailed
+      if (!isRequestAbortedError(error)) bindingError.value = failureTextOf(error, REFERRAL_TEXTS.validateFailed, MESSAGE_ONLY)
       return false
     }
   }
@@ -283,7 +280,7 @@ export function useReferralBinding(reader: LaunchParamsReader = readTopPageParam
           if (mode === 'automatic' && noted) recordRefusal(noted, trimmed)
           clearHeldAfterBinding(code, notedVisitId, true)
         }
-        return refuse(errorMessage(error) ?? REFERRAL_TEXTS.bindFailed)
+        return refuse(failureTextOf(error, REFERRAL_TEXTS.bindFailed, MESSAGE_ONLY))
       }
     } finally {
       isBinding.value = false

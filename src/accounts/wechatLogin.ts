@@ -7,6 +7,7 @@
 import { getAppQueryClient, userKeys } from '@/core/cache/queryKeys'
 import { API_ERROR_CODES, ApiError, isRequestAbortedError } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
+import { failureTextOf, MESSAGE_ONLY, type FailureTextRule } from '@/core/network/failureText'
 import { logger } from '@/core/monitoring/logger'
 import { runtime } from '@/platform'
 import { isSafeAppRoute } from '@/shell/safeRoute'
@@ -81,12 +82,15 @@ function text(value: unknown): string | undefined {
 
 // ---------------------------------------------------------------- authorisation code
 
+// the runtime's own failure text first, as its OAuth services report it
+const RUNTIME_TEXT_FIRST: FailureTextRule = { from: ['errMsg', 'message'] }
+
 function refusalText(failure: unknown): string {
   const record = isRecord(failure) ? failure : {}
   const code = record.errCode ?? record.code
   if (code === 40013 || code === '40013') return WECHAT_TEXTS.invalidAppId
   if (code === 40125 || code === '40125') return WECHAT_TEXTS.misconfigured
-  const message = text(record.errMsg) ?? text(record.message) ?? (failure instanceof Error ? failure.message : '')
+  const message = failureTextOf(failure, '', RUNTIME_TEXT_FIRST)
   if (message.includes('cancel')) return WECHAT_TEXTS.cancelled
   if (/not installed|not exist|unavailable/i.test(message)) return WECHAT_TEXTS.notAvailable
   return WECHAT_TEXTS.loginFailed
@@ -98,8 +102,7 @@ export async function requestWechatAuthorization(): Promise<WechatAuthorization>
   try {
     providers = (await runtime.oauth.getProviders()).provider
   } catch (failure) {
-    const record = isRecord(failure) ? failure : {}
-    throw new Error(text(record.errMsg) ?? text(record.message) ?? WECHAT_TEXTS.notAvailable)
+    throw new Error(failureTextOf(failure, WECHAT_TEXTS.notAvailable, RUNTIME_TEXT_FIRST))
   }
   if (!Array.isArray(providers) || !providers.includes(WECHAT_PROVIDER)) throw new Error(WECHAT_TEXTS.notAvailable)
   let code: string | undefined
@@ -122,7 +125,7 @@ export function readWechatLoginError(error: unknown): WechatLoginErrorInfo {
     return {
       ...(code !== undefined ? { code } : {}),
       status: error.status,
-      message: text(error.message) ?? WECHAT_TEXTS.loginFailed,
+      message: failureTextOf(error, WECHAT_TEXTS.loginFailed, MESSAGE_ONLY),
       ...(data !== undefined ? { data } : {}),
     }
   }
@@ -134,15 +137,15 @@ export function readWechatLoginError(error: unknown): WechatLoginErrorInfo {
   return {
     ...(code !== undefined ? { code } : {}),
     ...(status !== undefined ? { status } : {}),
-    message: text(source.message) ?? WECHAT_TEXTS.loginFailed,
+    message: failureTextOf(source, WECHAT_TEXTS.loginFailed, MESSAGE_ONLY),
     ...(data !== undefined ? { data } : {}),
   }
 }
 
 /** An unsuccessful answer of the sign-in, read like a failure. */
-function answerFailure(answer: AuthResult<LoginSession>): WechatLoginErrorInfo {
+function refusalInfo(answer: AuthResult<LoginSession>): WechatLoginErrorInfo {
   const code = text(answer.code)
-  return { ...(code !== undefined ? { code } : {}), message: text(answer.message) ?? WECHAT_TEXTS.malformed }
+  return { ...(code !== undefined ? { code } : {}), message: failureTextOf(answer, WECHAT_TEXTS.malformed, MESSAGE_ONLY) }
 }
 
 export function isRetryableWechatFailure(info: WechatLoginErrorInfo): boolean {
@@ -218,7 +221,7 @@ export function createWechatLoginActions(host: WechatLoginHost): WechatLoginActi
       try {
         const answer = await requestWechatLogin(authorization.code, { channel: authorization.channel })
         if (answer.success && answer.data) return await host.applyMergedUserSession(answer.data)
-        info = answerFailure(answer)
+        info = refusalInfo(answer)
       } catch (error) {
         if (isRequestAbortedError(error)) throw error
         info = readWechatLoginError(error)
@@ -261,7 +264,7 @@ export function createWechatLoginActions(host: WechatLoginHost): WechatLoginActi
       try {
         const answer = await requestWechatLogin(code, { channel: 'h5-wechat', ...extra })
         if (answer.success && answer.data) return { success: true, data: await host.applyMergedUserSession(answer.data) }
-        info = answerFailure(answer)
+        info = refusalInfo(answer)
       } catch (error) {
         if (isRequestAbortedError(error)) throw error
         info = readWechatLoginError(error)
@@ -283,7 +286,7 @@ export async function bindWechatAfterPhoneLogin(ticket: string): Promise<WechatB
   try {
     const answer = await requestWechatBinding(ticket)
     if (answer.success) return { message: WECHAT_TEXTS.bound, succeeded: true }
-    return { message: text(answer.message) ?? WECHAT_TEXTS.bindFailed, succeeded: false }
+    return { message: failureTextOf(answer, WECHAT_TEXTS.bindFailed, MESSAGE_ONLY), succeeded: false }
   } catch (error) {
     const info = readWechatLoginError(error)
     if (info.code === WECHAT_CODES.bindConflict) return { message: WECHAT_TEXTS.bindConflict, succeeded: false }

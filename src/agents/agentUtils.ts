@@ -8,6 +8,7 @@ import { maskPhone } from '@/accounts/identityValidation'
 import { formatLocalDate } from '@/core/localDate'
 import { detectPlatform } from '@/core/config/endpoints'
 import { logger } from '@/core/monitoring/logger'
+import { failureTextOf } from '@/core/network/failureText'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
 import { createKeyedNavigationLock } from '@/profile/keyedNavigationLock'
@@ -119,13 +120,6 @@ export async function resolvePreviewImagePath(url: unknown, fileName: string, pr
 
 const PERMISSION_TEXT = /auth(?:orize)?\s*deny|permission\s*denied|scope\.writePhotosAlbum|相册权限/i
 
-function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message
-  const errMsg = (error as { errMsg?: unknown } | null | undefined)?.errMsg
-  if (typeof errMsg === 'string') return errMsg
-  return String(error)
-}
-
 async function ensureMiniProgramAlbumPermission(): Promise<void> {
   const mini = runtime.media.miniProgram
   if (!mini) return
@@ -171,7 +165,7 @@ export async function saveImageToAlbum(url: unknown, fileName: string, isCurrent
   try {
     await runtime.media.saveImageToPhotosAlbum({ filePath: localPath })
   } catch (error) {
-    if (PERMISSION_TEXT.test(failureText(error))) throw new AlbumPermissionDeniedError()
+    if (PERMISSION_TEXT.test(failureTextOf(error, '', { from: ['message', 'errMsg', 'value'] }))) throw new AlbumPermissionDeniedError()
     throw error
   }
 }

@@ -4,6 +4,7 @@
 import { defineStore } from 'pinia'
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { logger } from '@/core/monitoring/logger'
+import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import {
   CACHE_DURATION,
   fetchRecruiterIntentions,
@@ -42,10 +43,6 @@ export function intentionStatsOf(intentions: readonly ProjectIntention[]): Inten
   return stats
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback
-}
-
 export const useRecruiterStore = defineStore('recruiter', () => {
   const recruiterInfo = shallowRef<RecruiterInfo | null>(null)
   const intentions = ref<ProjectIntention[]>([])
@@ -75,7 +72,7 @@ export const useRecruiterStore = defineStore('recruiter', () => {
       if (force) throw new Error(error.value)
       return recruiterInfo.value
     } catch (failure) {
-      error.value = messageOf(failure, TEXTS.infoFailed)
+      error.value = failureTextOf(failure, TEXTS.infoFailed, MESSAGE_ONLY)
       logger.error(LOG_TAG, error.value, failure)
       if (force) throw failure instanceof Error ? failure : new Error(error.value)
       return recruiterInfo.value
@@ -94,7 +91,7 @@ export const useRecruiterStore = defineStore('recruiter', () => {
       cachedAt.value = Date.now()
       return answer.data
     } catch (failure) {
-      error.value = messageOf(failure, TEXTS.applyFailed)
+      error.value = failureTextOf(failure, TEXTS.applyFailed, MESSAGE_ONLY)
       logger.error(LOG_TAG, error.value, failure)
       throw failure
     } finally {
@@ -110,7 +107,7 @@ export const useRecruiterStore = defineStore('recruiter', () => {
       if (answer.success && answer.data) intentions.value = answer.data.data
       return intentions.value
     } catch (failure) {
-      error.value = messageOf(failure, TEXTS.listFailed)
+      error.value = failureTextOf(failure, TEXTS.listFailed, MESSAGE_ONLY)
       logger.error(LOG_TAG, error.value, failure)
       throw failure
     } finally {

@@ -11,6 +11,7 @@ import { bestEffort } from '@/core/bestEffort'
 import { serializeLogArgs, setLogWriter, type LogLevel, type LogWriter } from '@/core/monitoring/logger'
 import { pageReadyMixin } from '@/core/monitoring/pageReadiness'
 import { reportRuntimeError } from '@/core/monitoring/runtimeErrorIntake'
+import { failureTextOf } from '@/core/network/failureText'
 import { showPlainToast } from '@/core/network/userToasts'
 import AppRoot from './App.vue'
 import { registerSubsystems } from './registerSubsystems'
@@ -62,18 +63,8 @@ export function isKitInternalNoise(message: string, source = ''): boolean {
 }
 
 /** The text of a failure: itself when a text, else its `errMsg`, else its `message`, else "". */
-function reasonText(reason: unknown): string {
-  if (typeof reason === 'string') return reason
-  if (reason === null || (typeof reason !== 'object' && typeof reason !== 'function')) return ''
-  try {
-    const record = reason as { errMsg?: unknown; message?: unknown }
-    if (typeof record.errMsg === 'string') return record.errMsg
-    if (typeof record.message === 'string') return record.message
-  } catch {
-    // a hostile getter says nothing
-  }
-  return ''
-}
+// the runtime's failures carry their text in `errMsg`
+const reasonText = (reason: unknown): string => failureTextOf(reason, '', { from: ['text', 'errMsg', 'message'] })
 
 function stackText(error: unknown): string {
   try {

@@ -6,6 +6,8 @@ import '@/app/createMainAppPrelude'
 import { createMainApp } from '@/app/createMainApp'
 import { hostAppConfig } from '@/app/hostConfig'
 import { inNextTask } from '@/core/tasks/nextTask'
+// the colour variables that every style sheet reads
+import '@/core/colorTokens.css'
 import '@/shell/accessibility.css'
 
 inNextTask(() => {

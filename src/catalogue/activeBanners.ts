@@ -5,6 +5,7 @@ import { bannerKeys } from '@/core/cache/queryKeys'
 import { resolveOptimizedUploadUrl } from '@/core/config/assetUrls'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
+import { failureTextOf } from '@/core/network/failureText'
 import { createSingleFlight } from '@/core/tasks/singleFlight'
 
 export const ACTIVE_BANNERS_PATH = '/banners/active'
@@ -52,22 +53,13 @@ function bannerListOf(data: unknown): unknown[] | null {
   return null
 }
 
-function messageOf(value: unknown): string {
-  return typeof value === 'string' && value !== '' ? value : ''
-}
-
 async function loadBanners(mode: string): Promise<unknown[]> {
   // a forced read is a flight of its own, also in the request layer
   const response = await apiRequest(ACTIVE_BANNERS_PATH, { method: 'GET', dedupeScope: `active-banners:${mode}` })
-  if (!response.success) throw new Error(messageOf(response.message) || messageOf(response.error) || LOAD_FAILED)
+  if (!response.success) throw new Error(failureTextOf(response, LOAD_FAILED))
   const list = bannerListOf(response.data)
   if (list === null) throw new Error(BAD_FORMAT)
   return list
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message
-  return (isRecord(error) && messageOf(error.error)) || LOAD_FAILED
 }
 
 const sharedRead = createSingleFlight(
@@ -86,7 +78,7 @@ const sharedRead = createSingleFlight(
       })
       return { success: true, data }
     } catch (error) {
-      return { success: false, data: [], error: failureText(error) }
+      return { success: false, data: [], error: failureTextOf(error, LOAD_FAILED, { from: ['message', 'error'] }) }
     }
   },
 )

@@ -4,8 +4,9 @@
 // snapshots never joined in one list.
 import type { ComputedRef } from 'vue'
 import { detectPlatform } from '@/core/config/endpoints'
+import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
-import { recordMetric } from '@/core/monitoring/clientMetrics'
+import { queueMetric } from '@/core/monitoring/metricIntake'
 import { showPlainToast } from '@/core/network/userToasts'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
 import { buildFeedQuerySignature, isValidCoordinate } from './feedQuery'
@@ -58,10 +59,6 @@ export interface HomepageFeedContext {
 interface ResolvedPage {
   page: FeedPageData
   contentSource: 'network' | undefined
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : '网络连接失败'
 }
 
 export function useHomepageFeed(context: HomepageFeedContext) {
@@ -215,7 +212,7 @@ export function useHomepageFeed(context: HomepageFeedContext) {
 
   // ------------------------------------------------------------ applying
   function recordStuckBatch(tags: Record<string, string>): void {
-    recordMetric({ name: 'homepage_project_stuck_first_batch', value: 1, tags: { ...tags, platform: detectPlatform() } })
+    queueMetric({ name: 'homepage_project_stuck_first_batch', value: 1, tags: { ...tags, platform: detectPlatform() } })
   }
 
   function applyFeedPage(items: readonly ProjectRecord[], nextCursor: string | null, hasMore: boolean, options: { replace: boolean; preserveVisibleBudget?: boolean }): void {
@@ -368,7 +365,7 @@ export function useHomepageFeed(context: HomepageFeedContext) {
       const cancelled = isFeedOperationAborted(operation) && !operation.timedOut
       if (isRequestCurrent(operation)) {
         clearPendingQuery(operation, bufferNotEmpty())
-        if (!cancelled && !options.silentError) handleLoadError(errorMessage(error), kind)
+        if (!cancelled && !options.silentError) handleLoadError(failureTextOf(error, '网络连接失败', MESSAGE_ONLY), kind)
       }
       span.end({ status: cancelled ? 'cancelled' : 'failed' })
       return false
@@ -427,7 +424,7 @@ export function useHomepageFeed(context: HomepageFeedContext) {
         else if (rendered() === renderedBefore) state.expandVisibleProjectBudget(total())
         span.end({ outcome: 'network-loaded' })
       } else {
-        recordMetric({
+        queueMetric({
           name: 'homepage_load_more_network_failed',
           value: 1,
           tags: { status: 'network-failed', bufferedProjectCount: String(bufferedBefore), renderedProjectCount: String(renderedBefore), hasMoreNetworkPages: String(pagination.hasMore) },
@@ -435,7 +432,7 @@ export function useHomepageFeed(context: HomepageFeedContext) {
         span.end({ outcome: 'network-failed' })
       }
     } catch {
-      recordMetric({
+      queueMetric({
         name: 'homepage_load_more_network_failed',
         value: 1,
         tags: { status: 'error', bufferedProjectCount: String(bufferedBefore), renderedProjectCount: String(renderedBefore) },

@@ -1,3 +1,6 @@
+// @vitest-environment node
+import { readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import * as colorSets from './colorTokens'
 import { colorTokens, navbarColors, pieChartColors, refreshIndicatorColors } from './colorTokens'
@@ -20,5 +23,45 @@ describe('colour sets', () => {
     expect(navbarColors.darkBackground).toBe(colorTokens.primary700)
     expect(pieChartColors.palette[0]).toBe(colorTokens.primary500)
     expect(pieChartColors.palette).toHaveLength(6)
+  })
+})
+
+/** The CSS variable of a token of the base scale: primary700 is `--color-primary-700`. */
+function variableOf(token: string): string {
+  return `--color-${token.replace(/(\d+)$/, '-$1')}`
+}
+
+const SOURCES = fileURLToPath(new URL('..', import.meta.url))
+
+/** The style text of every component and style sheet: the style blocks of a component, a sheet whole. */
+function styleSheets(): Array<[string, string]> {
+  const files = readdirSync(SOURCES, { recursive: true, encoding: 'utf8' }).filter((file) => /\.(?:vue|css)$/.test(file))
+  return files.map((file) => {
+    const text = readFileSync(`${SOURCES}${file}`, 'utf8')
+    const styles = file.endsWith('.css') ? text : [...text.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((block) => block[1]).join('\n')
+    return [file, styles]
+  })
+}
+
+describe('the colour variables of the style sheets', () => {
+  it('are written from the base scale', async () => {
+    const declarations = Object.entries(colorTokens).map(([token, value]) => `  ${variableOf(token)}: ${value};`)
+    const sheet = [
+      '/* The base colour scale of colorTokens.ts as CSS variables. Written by colorTokens.test.ts:',
+      '   change the scale there, then run `npx vitest run src/core/colorTokens.test.ts --update`. */',
+      ':root {',
+      ...declarations,
+      '}',
+      '',
+    ].join('\n')
+    await expect(sheet).toMatchFileSnapshot('./colorTokens.css')
+  })
+
+  it('name only colours of the scale', () => {
+    const declared = new Set(Object.keys(colorTokens).map(variableOf))
+    const unknown = styleSheets().flatMap(([file, styles]) =>
+      [...styles.matchAll(/var\((--color-[\w-]+)/g)].map((use) => use[1]).filter((name) => !declared.has(name!)).map((name) => `${file}: ${name}`),
+    )
+    expect(unknown).toEqual([])
   })
 })

@@ -1,19 +1,60 @@
-// Colours that code hands to components, icons, charts and the runtime, in named
-// sets so that every screen shares the green primary scale, greys and status colours.
-// Style sheets keep their own colours; these are only for values passed from code.
+// Colours in named sets so that every screen shares the green primary scale, greys and
+// status colours. The base scale is also the style sheets' palette: colorTokens.css declares
+// each of its colours as a CSS variable (primary700 is `--color-primary-700`) and is written
+// from this scale by its test, so code and style sheets cannot drift apart. The other sets are
+// for values code hands to components, icons, charts and the runtime.
 
 /** The base scale of the shared components and most pages. */
 export const colorTokens = Object.freeze({
+  primary50: '#ecfdf5',
+  primary100: '#d1fae5',
+  primary200: '#a7f3d0',
+  primary300: '#6ee7b7',
   primary500: '#10b981',
   primary600: '#059669',
   primary700: '#047857',
+  primary800: '#065f46',
+  primary900: '#064e3b',
+  success50: '#f0fdf4',
+  success100: '#dcfce7',
+  success600: '#16a34a',
+  success700: '#15803d',
+  success800: '#166534',
+  success900: '#14532d',
+  info50: '#eff6ff',
+  info100: '#dbeafe',
+  info300: '#93c5fd',
   info500: '#3b82f6',
+  info600: '#2563eb',
+  info700: '#1d4ed8',
+  info800: '#1e40af',
+  info900: '#1e3a8a',
+  warning50: '#fffbeb',
+  warning100: '#fef3c7',
+  warning500: '#f59e0b',
+  warning600: '#d97706',
   warning700: '#b45309',
+  warning800: '#92400e',
+  warning900: '#78350f',
+  error50: '#fef2f2',
+  error100: '#fee2e2',
+  error200: '#fecaca',
+  error300: '#fca5a5',
   error500: '#ef4444',
+  error600: '#dc2626',
   error700: '#b91c1c',
+  error800: '#991b1b',
+  error900: '#7f1d1d',
+  gray50: '#f9fafb',
+  gray100: '#f3f4f6',
+  gray200: '#e5e7eb',
+  gray300: '#d1d5db',
   gray400: '#9ca3af',
   gray500: '#6b7280',
   gray600: '#4b5563',
+  gray700: '#374151',
+  gray800: '#1f2937',
+  gray900: '#111827',
   white: '#ffffff',
 } as const)
 

@@ -8,6 +8,7 @@ import { getEndpointConfig } from '@/core/config/endpoints'
 import { logger } from '@/core/monitoring/logger'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
+import { failureTextOf } from '@/core/network/failureText'
 import { getAccessToken, getSessionSnapshot, isSameJwtSession, type AuthSessionChange } from '@/core/network/authSession'
 import { isAndroidNotificationHost } from './androidNotificationHost'
 import {
@@ -41,19 +42,9 @@ function plugin(): NativeNotificationPlugin | undefined {
   }
 }
 
-function failureText(error: unknown): string {
-  if (isRecord(error) && typeof error.message === 'string') return error.message
-  if (error instanceof Error) return error.message
-  try {
-    return String(error)
-  } catch {
-    return ''
-  }
-}
-
 /** The plugin's work library is missing: nothing native works for the rest of the run. */
 function isMissingWorkLibrary(error: unknown): boolean {
-  const text = failureText(error)
+  const text = failureTextOf(error, '', { from: ['message', 'value'] })
   return text.includes('NoClassDefFoundError') && text.includes('androidx/work/')
 }
 

@@ -5,7 +5,8 @@
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { notificationKeys, queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
-import { fetchNotificationStatsShared, type NotificationRead } from './notificationApi'
+import { ERROR_FIRST, failureTextOf } from '@/core/network/failureText'
+import { fetchNotificationStatsShared } from './notificationApi'
 import { countUnreadNotifications } from './notificationLists'
 import { numberField } from './notificationRecords'
 import { liteStatisticsKey } from './notificationRequest'
@@ -28,11 +29,6 @@ export interface FetchUnreadCountOptions {
 
 const UNREAD_QUERY_OPTIONS = queryOptionsForPolicy('notifications')
 const LOAD_FAILED = '未读统计加载失败'
-
-function failureText(answer: NotificationRead<NotificationStats>): string {
-  if (answer.success) return LOAD_FAILED
-  return answer.error || answer.message || LOAD_FAILED
-}
 
 export function createNotificationUnread(core: NotificationStoreCore, refreshLoadedNotificationList: () => Promise<boolean>) {
   const { sessionState, paginationState } = core
@@ -83,7 +79,7 @@ export function createNotificationUnread(core: NotificationStoreCore, refreshLoa
       return { unreadCount: stats.unreadCount, stats, sessionOwner: owner }
     }
     const answer = await fetchNotificationStatsShared()
-    if (!answer.success) throw new Error(failureText(answer))
+    if (!answer.success) throw new Error(failureTextOf(answer, LOAD_FAILED, ERROR_FIRST))
     return { unreadCount: answer.data.unreadCount, stats: answer.data, sessionOwner: owner }
   }
 
@@ -156,7 +152,7 @@ export function createNotificationUnread(core: NotificationStoreCore, refreshLoa
       }
       const answer = await fetchNotificationStatsShared({ lite: true, skipAnnouncementSync: skip })
       if (!request.current()) return core.unreadCount.value
-      if (!answer.success) throw new Error(failureText(answer))
+      if (!answer.success) throw new Error(failureTextOf(answer, LOAD_FAILED, ERROR_FIRST))
       const stats = force ? answer.data : preferredStats(answer.data)
       const count = answer.data.unreadCount
       if (stats) writeLiteEntry(owner, skip, stats, count)
@@ -167,7 +163,7 @@ export function createNotificationUnread(core: NotificationStoreCore, refreshLoa
     if (signedIn && skip) {
       const answer = await fetchNotificationStatsShared({ skipAnnouncementSync: true })
       if (!request.current()) return core.unreadCount.value
-      if (!answer.success) throw new Error(failureText(answer))
+      if (!answer.success) throw new Error(failureTextOf(answer, LOAD_FAILED, ERROR_FIRST))
       if (core.owner() === owner) applyUnreadResult({ unreadCount: answer.data.unreadCount, stats: answer.data }, { expectedSessionOwner: owner })
       else core.ensureSessionScope()
       return core.unreadCount.value

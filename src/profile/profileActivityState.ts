@@ -6,7 +6,7 @@ import { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { getChinaDateString } from '@/core/chinaDate'
 import { logger } from '@/core/monitoring/logger'
-import { isRecord } from '@/core/network/apiTypes'
+import { failureTextOf } from '@/core/network/failureText'
 import { ActivityLevelCalculator, getActivityLevelIconSrc } from '@/wallet/activityLevels'
 import {
   getCheckinStatus,
@@ -36,15 +36,6 @@ export const PROFILE_ACTIVITY_TEXTS = {
 } as const
 
 const initialActivity = (): UserActivityView => ({ activity: 0, level: 1, levelName: '试药新人', consecutiveDays: 0 })
-
-function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message
-  if (isRecord(error)) {
-    if (typeof error.message === 'string') return error.message
-    if (typeof error.errMsg === 'string') return error.errMsg
-  }
-  return ''
-}
 
 export function profileActivityState() {
   const userStore = useUserStore()
@@ -227,7 +218,7 @@ export function profileActivityState() {
     } catch (error) {
       if (!isCurrent()) throw new Error(PROFILE_ACTIVITY_TEXTS.userChanged)
       logger.warn('ProfileActivity', 'check-in failed', error)
-      const message = failureMessage(error)
+      const message = failureTextOf(error, '', { from: ['message', 'errMsg'] })
       if (message.includes('已经签到') || message.includes('Already signed')) {
         hasCheckedIn.value = true
         return refusal(PROFILE_ACTIVITY_TEXTS.alreadySigned)

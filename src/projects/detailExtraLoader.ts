@@ -3,7 +3,8 @@
 // of the same long texts came first.
 import { RequestAbortedError } from '@/core/network/apiErrors'
 import { apiRequest } from '@/core/network/apiRequest'
-import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { isRecord } from '@/core/network/apiTypes'
+import { failureTextOf } from '@/core/network/failureText'
 import type { RequestPriority } from '@/core/network/requestOptions'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { toPathSegment } from './pathSegment'
@@ -14,11 +15,8 @@ export const DETAIL_EXTRA_BATCH_SIZE = 12
 const ITEM_TEXTS = ['updated_at', 'subtitle', 'description', 'notes', 'content', 'details', 'tips'] as const
 
 const QUIET = { suppressNetworkErrorLog: true, suppressRequestFailureLog: true } as const
-
-function failureText(answer: ApiResponse<unknown>, fallback: string): string {
-  if (typeof answer.message === 'string' && answer.message !== '' && answer.success === false) return answer.message
-  return typeof answer.error === 'string' && answer.error !== '' ? answer.error : fallback
-}
+// a successful answer without the expected data says "Success", which names no failure
+const ANSWER_TEXT = { skipSuccessMessage: true } as const
 
 type LongTextItem = Record<string, string> & { id: string }
 
@@ -57,7 +55,7 @@ async function loadBatch(projectIds: readonly string[], signal?: CancellationSig
     ...QUIET,
   })
   if (signal?.aborted) throw new RequestAbortedError()
-  if (!answer.success || !Array.isArray(answer.data)) throw new Error(failureText(answer, '项目详情正文批量预热失败'))
+  if (!answer.success || !Array.isArray(answer.data)) throw new Error(failureTextOf(answer, '项目详情正文批量预热失败', ANSWER_TEXT))
   const got = new Set<string>()
   for (const item of answer.data.map(readItem)) {
     if (!item || !guards.has(item.id)) continue
@@ -84,7 +82,7 @@ async function loadSingle(projectId: string, signal?: CancellationSignalLike, la
   })
   if (signal?.aborted) throw new RequestAbortedError()
   const item = answer.success ? readItem(answer.data) : null
-  if (!item || item.id !== id) throw new Error(failureText(answer, '项目详情正文预热失败'))
+  if (!item || item.id !== id) throw new Error(failureTextOf(answer, '项目详情正文预热失败', ANSWER_TEXT))
   if (guard()) writeProjectDetailExtraCache(id, item)
 }
 

@@ -3,6 +3,7 @@
 // or hidden one; keeps per project where its data came from for the detail page's traces.
 import { runtime } from '@/platform'
 import { bestEffort } from '@/core/bestEffort'
+import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { recordPerfTrace } from '@/core/tasks/perfTrace'
 import { projectDetailCache } from './projectDetailCacheManager'
 import { getProjectDetailExtrasBatch } from './projectBatchReads'
@@ -73,8 +74,7 @@ function shared<T>(key: string, make: () => Promise<T>): Promise<T> {
   return request
 }
 
-const failureText = (answer: { message?: unknown }) =>
-  `API返回失败: ${typeof answer.message === 'string' && answer.message !== '' ? answer.message : '未知错误'}`
+const refusal = (answer: { message?: unknown }) => new Error(`API返回失败: ${failureTextOf(answer, '未知错误', MESSAGE_ONLY)}`)
 
 export class ProjectDetailPreloader {
   private static instance: ProjectDetailPreloader | undefined
@@ -221,7 +221,7 @@ export class ProjectDetailPreloader {
         const answer = await shared(`batch_${group.join('_')}`, () =>
           getProjectDetailExtrasBatch(group, { timeout: this.config.timeoutMs, suppressNetworkErrorLog: true, suppressRequestFailureLog: true }),
         )
-        if (!answer.success || !Array.isArray(answer.data)) throw new Error(failureText(answer))
+        if (!answer.success || !Array.isArray(answer.data)) throw refusal(answer)
         const cached = new Set<string>()
         for (const record of answer.data) {
           if (group.includes(record.id) && !cached.has(record.id) && this.cacheRecord(record)) {
@@ -266,7 +266,7 @@ export class ProjectDetailPreloader {
     const startedAt = Date.now()
     try {
       const answer = await shared(projectId, () => getProjectDetailExtra(projectId, { useCache: false, persistResponse: false }))
-      if (!answer.success || !answer.data) throw new Error(failureText(answer))
+      if (!answer.success || !answer.data) throw refusal(answer)
       if (!this.cacheRecord(answer.data)) throw new Error(`项目 ${projectId} 预加载数据无法写入缓存`)
       this.status.completedProjects += 1
       recordPerfTrace('project_detail_preload', Date.now() - startedAt, { status: 'success', projectId })

@@ -11,7 +11,7 @@ const mocks = vi.hoisted(() => ({
   preloadProjectDetail: vi.fn<(id: string) => Promise<unknown>>(),
   hasFreshProjectDetailCache: vi.fn<(id: string) => boolean>(),
   writeProjectSummaryCache: vi.fn<(id: string, project: unknown) => void>(),
-  captureRuntimeError: vi.fn<(category: string, error: unknown) => void>(),
+  reportRuntimeError: vi.fn<(category: string, error: unknown) => void>(),
 }))
 
 vi.mock('@/projects/projectDetailPreload', () => ({ preloadProjectDetail: mocks.preloadProjectDetail }))
@@ -19,7 +19,7 @@ vi.mock('@/projects/projectDetailCacheWriter', () => ({
   hasFreshProjectDetailCache: mocks.hasFreshProjectDetailCache,
   writeProjectSummaryCache: mocks.writeProjectSummaryCache,
 }))
-vi.mock('@/core/monitoring/runtimeErrorCapture', () => ({ captureRuntimeError: mocks.captureRuntimeError }))
+vi.mock('@/core/monitoring/runtimeErrorIntake', () => ({ reportRuntimeError: mocks.reportRuntimeError }))
 
 const PROJECT = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 const DETAIL = `/pages/projects/detail?id=${PROJECT}`
@@ -44,7 +44,7 @@ beforeEach(async () => {
   mocks.preloadProjectDetail.mockReset().mockResolvedValue(null)
   mocks.hasFreshProjectDetailCache.mockReset().mockReturnValue(false)
   mocks.writeProjectSummaryCache.mockReset()
-  mocks.captureRuntimeError.mockReset()
+  mocks.reportRuntimeError.mockReset()
   test = installTestRuntime({ hostConfig: ALL_PAGES_HOST_CONFIG })
   await openStack('/pages/index/index')
 })
@@ -195,7 +195,7 @@ describe('openProjectDetail', () => {
     expect(() => openProjectDetail(PROJECT, { delayMs: 100, onFail })).not.toThrow()
     await settle(100)
     expect(onFail).toHaveBeenCalledTimes(1)
-    expect(mocks.captureRuntimeError).toHaveBeenCalledWith('unhandled-rejection', thrown)
+    expect(mocks.reportRuntimeError).toHaveBeenCalledWith('unhandled-rejection', thrown)
   })
 
   it('waits for the preload at most 900 ms', async () => {

@@ -2,7 +2,7 @@
 // into one navigation and a full page stack answered by replacing the top page.
 
 import { detectPlatform } from '@/core/config/endpoints'
-import { captureRuntimeError } from '@/core/monitoring/runtimeErrorCapture'
+import { reportRuntimeError } from '@/core/monitoring/runtimeErrorIntake'
 import { topPage } from '@/core/network/currentPage'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
@@ -67,7 +67,7 @@ function callQuietly(callback: (() => void) | undefined): void {
   try {
     callback?.()
   } catch (error) {
-    captureRuntimeError('unhandled-rejection', error)
+    reportRuntimeError('unhandled-rejection', error)
   }
 }
 
@@ -130,7 +130,7 @@ export function openProjectDetail(projectId: string, options: OpenProjectDetailO
     try {
       options.onFail?.()
     } catch (error) {
-      captureRuntimeError('unhandled-rejection', error)
+      reportRuntimeError('unhandled-rejection', error)
     } finally {
       release()
     }
@@ -145,7 +145,7 @@ export function openProjectDetail(projectId: string, options: OpenProjectDetailO
     } catch (error) {
       generalFailure()
       if (withinCall) throw error
-      captureRuntimeError('unhandled-rejection', error)
+      reportRuntimeError('unhandled-rejection', error)
       return
     }
     pending.then(succeeded, generalFailure)

@@ -8,6 +8,7 @@ import { rateLimitedLogger } from '@/core/monitoring/logger'
 import { ApiError } from '@/core/network/apiErrors'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { failureTextOf } from '@/core/network/failureText'
 import { getStorageGeneration } from '@/core/storage/appStorage'
 import { getChinaDateString } from '@/core/chinaDate'
 import { ActivityLevelCalculator } from './activityLevels'
@@ -204,12 +205,6 @@ function readSignAnswer(data: unknown): SignAnswer | null {
   return answer
 }
 
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message
-  if (isRecord(error) && typeof error.message === 'string') return error.message
-  return error === undefined || error === null ? '' : String(error)
-}
-
 const mentionsAlreadySigned = (text: string): boolean =>
   text.includes('已经签到') || text.includes('Already signed') || text.includes('今天已经签到过了')
 
@@ -355,7 +350,7 @@ async function runCheckin(currentActivity: number | undefined): Promise<CheckinR
 }
 
 function failureResult(error: unknown, stillCurrent: boolean): CheckinResult {
-  const text = failureText(error)
+  const text = failureTextOf(error, '', { from: ['message', 'value'] })
   let message: string
   if (text === '') message = CHECKIN_TEXTS.retry
   else if (mentionsAlreadySigned(text)) {

@@ -7,6 +7,7 @@ import { useCacheStore } from '@/core/cache/cacheStore'
 import { getCurrentOwnerId, GUEST_OWNER_ID, walletKeys } from '@/core/cache/queryKeys'
 import { getResolvedPolicy } from '@/core/cache/cachePolicies'
 import { isRecord } from '@/core/network/apiTypes'
+import { failureTextOf } from '@/core/network/failureText'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { showConfirmDialog } from '@/shell/components'
@@ -25,12 +26,6 @@ const FRESH_MS = getResolvedPolicy('withdrawalAccounts').freshTtlMs
 const NO_NAME_TEXT = '请先在个人资料填写真实姓名后再添加收款账号'
 
 const emptyForm = (): AccountFormFields => ({ payment_method: 'alipay', account_name: '', account_number: '', bank_name: '' })
-
-function failureText(answer: { message?: unknown; error?: unknown }, fallback: string): string {
-  if (typeof answer.message === 'string' && answer.message !== '') return answer.message
-  if (typeof answer.error === 'string' && answer.error !== '') return answer.error
-  return fallback
-}
 
 export function useWithdrawalAccounts() {
   const { currentUser } = useCurrentUser()
@@ -77,7 +72,7 @@ export function useWithdrawalAccounts() {
     try {
       const answer = await getWithdrawalAccounts({ forceRefresh: options.force === true })
       if (mine !== requestCounter || !guard.isCurrent(owner)) return
-      if (!answer.success) throw new Error(failureText(answer, '常用收款账号加载失败'))
+      if (!answer.success) throw new Error(failureTextOf(answer, '常用收款账号加载失败'))
       withdrawalAccounts.value = Array.isArray(answer.data) ? answer.data : []
     } catch (error) {
       if (mine !== requestCounter || !guard.isCurrent(owner)) return
@@ -166,7 +161,7 @@ export function useWithdrawalAccounts() {
       })
       if (!guard.isCurrent(owner)) return
       if (!answer.success) {
-        showPlainToast(failureText(answer, '保存失败，请重试'))
+        showPlainToast(failureTextOf(answer, '保存失败，请重试'))
         return
       }
       showSuccessToast('收款账号已保存')

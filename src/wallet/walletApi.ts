@@ -8,6 +8,7 @@ import { getCurrentOwnerId, walletKeys, type OwnedQueryKey } from '@/core/cache/
 import type { UserPolicyId } from '@/core/cache/cachePolicies'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { failureTextOf } from '@/core/network/failureText'
 import { unreadableAnswerError } from '@/core/network/responseClassifier'
 import { readListRows } from '@/core/network/responseParser'
 import { createSingleFlight } from '@/core/tasks/singleFlight'
@@ -69,16 +70,6 @@ function runRead<T>(plan: ReadPlan<T>): Promise<ApiResponse<T>> {
 
 const getOptions = (context: CacheReadContext) => ({ method: 'GET' as const, signal: context.signal, dedupeScope: context.dedupeScope })
 
-function failureText(error: unknown): string {
-  if (typeof error === 'string' && error !== '') return error
-  if (isRecord(error) || error instanceof Error) {
-    const record = error as unknown as Record<string, unknown>
-    if (typeof record.message === 'string' && record.message !== '') return record.message
-    if (typeof record.error === 'string' && record.error !== '') return record.error
-  }
-  return ''
-}
-
 // ---------------------------------------------------------------- balance
 
 export interface BalanceOptions {
@@ -100,7 +91,7 @@ export function getAccountBalance(force = false, options: BalanceOptions = {}): 
       return answer as ApiResponse<AccountBalance>
     } catch (error) {
       // a user the wallet does not know yet has nothing booked
-      if (failureText(error).includes('User not found')) return { success: true, data: { ...ZERO_BALANCE }, message: 'Success' }
+      if (failureTextOf(error, '').includes('User not found')) return { success: true, data: { ...ZERO_BALANCE }, message: 'Success' }
       throw error
     }
   }

@@ -33,4 +33,4 @@ export {
   type ProjectApplicationContext,
 } from './useAuthRedirect'
 export { loginUrlWith, openAuthPage, replaceWithLoginPage, returnToLoginPage } from './authNavigation'
-export { failureMessage, showLoginContinuationToast, type LoginContinuationLike } from './loginContinuation'
+export { SIGN_IN_FAILURE_TEXT, showLoginContinuationToast, type LoginContinuationLike } from './loginContinuation'

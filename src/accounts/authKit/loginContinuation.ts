@@ -1,6 +1,7 @@
 // The toast after a phone sign-in: the outcome of a WeChat binding that the sign-in
 // carried out, else the page's own success text.
 
+import type { FailureTextRule } from '@/core/network/failureText'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 
 export interface LoginContinuationLike {
@@ -13,13 +14,6 @@ export function showLoginContinuationToast(continuation: LoginContinuationLike, 
   else showSuccessToast(continuation.message || successText)
 }
 
-/** The message of a failure: an error's, a text, or the text `message` of another object; else empty. */
-export function failureMessage(failure: unknown): string {
-  if (failure instanceof Error) return failure.message.trim()
-  if (typeof failure === 'string') return failure.trim()
-  if (failure !== null && typeof failure === 'object') {
-    const message = (failure as { message?: unknown }).message
-    if (typeof message === 'string') return message.trim()
-  }
-  return ''
-}
+/** How the sign-in pages read a failure: the `message` of an error or another object, or a
+ * thrown text, without the white space a server or a runtime leaves around it. */
+export const SIGN_IN_FAILURE_TEXT: FailureTextRule = { from: ['message', 'text'], trim: true }

@@ -310,3 +310,45 @@ describe('usePageContentReady', () => {
     expect(recordMetric).not.toHaveBeenCalled()
   })
 })
+
+// ---------------------------------------------------------------- the first screen
+
+describe('whenFirstScreenReady', () => {
+  // each case is a fresh app: the first screen is settled once per run
+  async function freshApp(url: string) {
+    vi.resetModules()
+    const readiness = await import('./pageReadiness')
+    const testing = await import('@/platform/testing')
+    const controller = testing.installTestRuntime()
+    const uninstall = readiness.installPageReadyHooks()
+    await controller.runtime.nav.reLaunch({ url })
+    let ready = false
+    void readiness.whenFirstScreenReady().then(() => (ready = true))
+    const top = () => readiness.getPageStackSafe().at(-1) as NonNullable<ReturnType<typeof readiness.getPageStackSafe>[number]>
+    return { readiness, top, isReady: () => ready, done: () => (uninstall(), controller.uninstall()) }
+  }
+
+  it.each([
+    { first: 'a page without content of its own', url: `/${LOGIN}`, settle: undefined, readyAfterMs: 0 },
+    { first: 'a key page, once its content shows', url: `/${DETAIL}?id=1`, settle: 'content', readyAfterMs: 400 },
+    { first: 'a key page, once its content failed', url: `/${DETAIL}?id=1`, settle: 'fail', readyAfterMs: 400 },
+    { first: 'a key page hidden before its content', url: `/${DETAIL}?id=1`, settle: 'hide', readyAfterMs: 400 },
+    { first: 'a key page whose content never shows, at most 3000 ms on', url: `/${DETAIL}?id=1`, settle: undefined, readyAfterMs: 3000 },
+  ])('is there with $first', async ({ url, settle, readyAfterMs }) => {
+    const app = await freshApp(url)
+    await vi.advanceTimersByTimeAsync(0)
+    if (readyAfterMs > 0) {
+      await vi.advanceTimersByTimeAsync(readyAfterMs - 1)
+      expect(app.isReady()).toBe(false)
+      if (settle === 'content') app.readiness.pageReadyTracker.contentReady(app.top(), 'network')
+      if (settle === 'fail') app.readiness.pageReadyTracker.contentFailed(app.top(), DETAIL)
+      if (settle === 'hide') app.readiness.pageReadyTracker.hide(app.top())
+      // and once what it drew is on screen
+      await vi.advanceTimersByTimeAsync(1)
+      expect(app.isReady()).toBe(false)
+      await vi.advanceTimersByTimeAsync(50)
+    }
+    expect(app.isReady()).toBe(true)
+    app.done()
+  })
+})

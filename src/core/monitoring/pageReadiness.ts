@@ -7,6 +7,7 @@
 import { getCurrentInstance, nextTick, onBeforeUnmount, toValue, watch, type WatchSource } from 'vue'
 import { runtime, useCurrentPage, type GlobalPageHooks, type PageRecord } from '@/platform'
 import { currentPages } from '@/core/network/currentPage'
+import { inNextTask } from '@/core/tasks/nextTask'
 import { createQueuedModule } from '@/core/tasks/queuedModule'
 import type { PageIncompleteReason, PageInstanceRef, PageTimingPhase, PageTimingReport } from './pageTimingTypes'
 import { normalizeReportPage, PAGE_TIMING_MAX_MS } from './reportPages'
@@ -231,19 +232,58 @@ function isReportableDuration(durationMs: number): boolean {
 
 // ---------------------------------------------------------------- the app's tracker
 
+// ---------------------------------------------------------------- the first screen
+
+/** The longest wait, once the first page is on screen, for its load to complete. */
+export const FIRST_SCREEN_WAIT_MS = 3000
+
+let settleFirstScreen: () => void = () => undefined
+const firstScreenSettled = new Promise<void>((resolve) => {
+  settleFirstScreen = resolve
+})
+
+/** A page load completed (its shell, on a key page its content) or ended incomplete. */
+function noteLoadSettled(report: PageTimingReport | null): void {
+  if (report === null || report.phase === 'content' || !CONTENT_READY_PAGES.includes(report.page)) settleFirstScreen()
+}
+
+/**
+ * What the first screen does not need (the launch steps, these reports and the delivery behind
+ * them) waits for this: the first page on screen and, when it is a key page, its load complete
+ * (its content shown) or ended (failed, hidden, left), at most 3000 ms after it is on screen.
+ */
+export function whenFirstScreenReady(): Promise<void> {
+  return runtime.lifecycle.whenFirstPageShown().then(() => {
+    const top = currentPages().at(-1)
+    const route = top ? routeOfPage(top) : undefined
+    if (route === undefined || !CONTENT_READY_PAGES.includes(route)) return undefined
+    return Promise.race([firstScreenSettled, new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]).then(afterNextPaint)
+  })
+}
+
+/** A task after the next display frame: what was drawn just before is on screen by then. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    runtime.ui.requestAnimationFrame(() => inNextTask(resolve))
+  })
+}
+
 // The reports, with the metrics' delivery and the request layer behind them, load once the
-// first page is on screen; loads measured before then are reported then, in order.
-const reports = createQueuedModule('PageReadiness', () =>
-  runtime.lifecycle.whenFirstPageShown().then(() => import('./pageReadyReports')),
-)
+// first screen is there; loads measured before then are reported then, in order.
+const reports = createQueuedModule('PageReadiness', () => whenFirstScreenReady().then(() => import('./pageReadyReports')))
 
 export const pageReadyTracker = new PageReadyTracker(
-  (instance, report) => reports.run('reporting a page load', (module) => module.reportPageReady(instance, report)),
+  (instance, report) => {
+    noteLoadSettled(report)
+    reports.run('reporting a page load', (module) => module.reportPageReady(instance, report))
+  },
   () => Date.now(),
   {
     clock: monotonicNow,
-    onIncomplete: (instance, report, reason) =>
-      reports.run('reporting an incomplete page load', (module) => module.reportPageIncomplete(instance, report, reason)),
+    onIncomplete: (instance, report, reason) => {
+      noteLoadSettled(null)
+      reports.run('reporting an incomplete page load', (module) => module.reportPageIncomplete(instance, report, reason))
+    },
   },
 )
 

@@ -5,6 +5,7 @@
 
 import { runtime } from '@/platform'
 import { bestEffort } from '@/core/bestEffort'
+import { failureTextOf } from '@/core/network/failureText'
 
 // ---------------------------------------------------------------- settings
 
@@ -91,16 +92,6 @@ export interface QueueStorage {
 
 const MISSING_KEY_FAILURE = /\bdata not found\b|没有找到相同key的存储记录/i
 
-function failureText(error: unknown): string {
-  if (typeof error === 'string') return error
-  if (error !== null && typeof error === 'object') {
-    const { errMsg, message } = error as { errMsg?: unknown; message?: unknown }
-    if (typeof errMsg === 'string') return errMsg
-    if (typeof message === 'string') return message
-  }
-  return ''
-}
-
 /** The list kept as the raw value of `key`: no app prefix, no envelope. A missing key reads as empty. */
 export function createQueueStorage(key: string): QueueStorage {
   return {
@@ -108,7 +99,7 @@ export function createQueueStorage(key: string): QueueStorage {
       try {
         return await runtime.storage.get(key)
       } catch (error) {
-        if (MISSING_KEY_FAILURE.test(failureText(error))) return []
+        if (MISSING_KEY_FAILURE.test(failureTextOf(error, '', { from: ['text', 'errMsg', 'message'] }))) return []
         throw error
       }
     },

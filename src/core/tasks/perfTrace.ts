@@ -2,6 +2,7 @@
 // the debug flag. The app never reads the traces itself.
 
 import { monotonicNow } from '@/core/monotonicClock'
+import { failureTextOf } from '@/core/network/failureText'
 import { appStorage } from '@/core/storage/appStorage'
 
 export const PERF_DEBUG_STORAGE_KEY = 'perf_debug_enabled'
@@ -88,11 +89,6 @@ export function recordPerfTrace(name: string, duration: number, meta: PerfMeta =
   record({ name, startedAt: now - duration, endedAt: now, duration, meta })
 }
 
-function failureText(error: unknown): string {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined
-  return typeof message === 'string' && message !== '' ? message : String(error)
-}
-
 export async function tracePerfAsync<T>(name: string, operation: () => Promise<T> | T, meta: PerfMeta = {}): Promise<T> {
   const span = startPerfTrace(name, meta)
   try {
@@ -100,7 +96,7 @@ export async function tracePerfAsync<T>(name: string, operation: () => Promise<T
     span.end({ status: 'ok' })
     return result
   } catch (error) {
-    span.end({ status: 'error', error: failureText(error) })
+    span.end({ status: 'error', error: failureTextOf(error, '', { from: ['message', 'value'] }) })
     throw error
   }
 }

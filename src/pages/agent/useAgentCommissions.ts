@@ -28,6 +28,7 @@ import { agentKeys } from '@/core/cache/queryKeys'
 import { logger } from '@/core/monitoring/logger'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { ERROR_FIRST, failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { unreadableAnswerError } from '@/core/network/responseClassifier'
 import { listPayloadOf } from '@/core/network/responseParser'
 import { buildQueryString } from '@/core/network/queryString'
@@ -53,16 +54,6 @@ export const COMMISSION_TEXTS = {
 interface ReadOptions {
   background?: boolean
   rethrow?: boolean
-}
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback
-}
-
-function answerFailure(answer: ApiResponse<unknown>, fallback: string, errorFirst = false): Error {
-  const error = typeof answer.error === 'string' && answer.error !== '' ? answer.error : undefined
-  const message = answer.message || undefined
-  return new Error((errorFirst ? (error ?? message) : (message ?? error)) ?? fallback)
 }
 
 /** A usable path segment: an empty id, "." or ".." names no agent. */
@@ -150,7 +141,7 @@ export function useAgentCommissions() {
       })
       const answer = await apiRequest<unknown>(`/agents/${encodeURIComponent(agent)}/commissions?${query}`)
       if (latestKey !== key) return
-      if (!answer.success || answer.data === undefined || answer.data === null) throw answerFailure(answer, COMMISSION_TEXTS.listFailed, true)
+      if (!answer.success || answer.data === undefined || answer.data === null) throw new Error(failureTextOf(answer, COMMISSION_TEXTS.listFailed, ERROR_FIRST))
       const loadedAt = new Date()
       const rows = listPayloadOf(answer.data)
       // an answer without a list is a failed load, not an agent without commissions
@@ -239,11 +230,11 @@ export function useAgentCommissions() {
       if (!agent) throw new Error(COMMISSION_TEXTS.noAgent)
       const [balanceAnswer, summaryAnswer] = await Promise.all([
         getAccountBalance(true, { useCache: false }).then((answer) => {
-          if (!answer.success || answer.data === undefined || answer.data === null) throw answerFailure(answer, COMMISSION_TEXTS.balanceFailed)
+          if (!answer.success || answer.data === undefined || answer.data === null) throw new Error(failureTextOf(answer, COMMISSION_TEXTS.balanceFailed))
           return answer.data
         }),
         getAgentCommissionSummary(agent).then((answer) => {
-          if (!answer.success || answer.data === undefined || answer.data === null) throw answerFailure(answer, COMMISSION_TEXTS.summaryFailed)
+          if (!answer.success || answer.data === undefined || answer.data === null) throw new Error(failureTextOf(answer, COMMISSION_TEXTS.summaryFailed))
           return answer.data
         }),
       ])
@@ -255,7 +246,7 @@ export function useAgentCommissions() {
       // figures of a user who has gone are nobody's concern
       if (ownerId() !== owner) return
       logger.error(LOG_TAG, '获取佣金统计失败:', failure)
-      setError(failureText(failure, COMMISSION_TEXTS.statsFailed))
+      setError(failureTextOf(failure, COMMISSION_TEXTS.statsFailed, MESSAGE_ONLY))
       if (options.rethrow) throw failure
     }
   }
@@ -356,12 +347,12 @@ export function useAgentCommissions() {
     withdrawalRules.failure = ''
     try {
       const answer = await getWithdrawalConfig()
-      if (!answer.success || answer.data === undefined || answer.data === null) throw answerFailure(answer, COMMISSION_TEXTS.rulesFailed)
+      if (!answer.success || answer.data === undefined || answer.data === null) throw new Error(failureTextOf(answer, COMMISSION_TEXTS.rulesFailed))
       withdrawalRules.minimum = finiteNumber(Number((answer.data as { min_withdrawal_amount?: unknown }).min_withdrawal_amount)) ?? 0
       withdrawalRules.loaded = true
     } catch (failure) {
       withdrawalRules.loaded = false
-      withdrawalRules.failure = failureText(failure, COMMISSION_TEXTS.rulesFailed)
+      withdrawalRules.failure = failureTextOf(failure, COMMISSION_TEXTS.rulesFailed, MESSAGE_ONLY)
       if (options.rethrow) throw failure
     }
   }

@@ -19,6 +19,7 @@ import {
   type InvitePosterTemplate,
 } from '@/agents/invitePosters'
 import { detectPlatform } from '@/core/config/endpoints'
+import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { apiRequest } from '@/core/network/apiRequest'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
@@ -34,10 +35,6 @@ const TEXTS = {
   pictureFailed: '海报图片加载失败，请重新生成。',
   identityFailed: '代理身份加载失败，请返回后重试。',
 } as const
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback
-}
 
 export function useAgentPosterPage() {
   const agent = useAgent()
@@ -95,7 +92,7 @@ export function useAgentPosterPage() {
       } catch (error) {
         if (currentPosterKey() !== key) return
         poster.value = null
-        posterError.value = messageOf(error, TEXTS.posterFailed)
+        posterError.value = failureTextOf(error, TEXTS.posterFailed, MESSAGE_ONLY)
       } finally {
         if (currentPosterKey() === key) generating.value = false
       }
@@ -128,7 +125,7 @@ export function useAgentPosterPage() {
       } catch (error) {
         if (identityKey.value !== key) return
         templates.value = []
-        templatesError.value = messageOf(error, TEXTS.templatesFailed)
+        templatesError.value = failureTextOf(error, TEXTS.templatesFailed, MESSAGE_ONLY)
       } finally {
         if (identityKey.value === key) templatesLoading.value = false
       }

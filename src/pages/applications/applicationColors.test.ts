@@ -10,6 +10,14 @@ const FILES = ['index.vue', 'ApplicationCard.vue', 'detail.vue']
 const source = (file: string) => readFileSync(fileURLToPath(new URL(`./${file}`, import.meta.url)), 'utf8')
 const HEX = /#(?:[0-9a-f]{6}|[0-9a-f]{3})\b/gi
 
+// the style sheets name the shared colours by their CSS variables: read them as the colours they are
+const variables = new Map(
+  [...readFileSync(fileURLToPath(new URL('../../core/colorTokens.css', import.meta.url)), 'utf8').matchAll(/(--[\w-]+): (#[0-9a-f]{6});/g)].map(
+    (declaration) => [declaration[1]!, declaration[2]!] as const,
+  ),
+)
+const withVariablesRead = (styles: string) => styles.replace(/var\((--[\w-]+)\)/g, (use, name: string) => variables.get(name) ?? use)
+
 function channels(hex: string): [number, number, number] {
   const digits = hex.length === 4 ? [...hex.slice(1)].map((digit) => digit + digit).join('') : hex.slice(1)
   return [0, 2, 4].map((at) => parseInt(digits.slice(at, at + 2), 16) / 255) as [number, number, number]
@@ -33,7 +41,8 @@ describe('the colours of the application pages', () => {
   })
 
   it.each(FILES)('%s has no blue in its style sheet', (file) => {
-    const styles = source(file).split('<style')[1] ?? ''
+    const styles = withVariablesRead(source(file).split('<style')[1] ?? '')
+    expect(styles).not.toMatch(/var\(--color-/)
     expect((styles.match(HEX) ?? []).filter(isBlue)).toEqual([])
   })
 })

@@ -10,6 +10,7 @@ import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { getAppQueryClient, queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { ApiError } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
+import { ERROR_FIRST, failureTextOf } from '@/core/network/failureText'
 import { logger } from '@/core/monitoring/logger'
 import type { PageContentReadyHandle } from '@/core/monitoring/pageReadiness'
 import { applicationApi } from '@/projects/applicationApi'
@@ -66,8 +67,8 @@ function readSnapshot(stored: unknown): ApplicationsSnapshot | null {
 }
 
 /** A failed envelope as a thrown failure that keeps its status and code. */
-export function answerFailure(answer: { message?: unknown; error?: unknown; code?: unknown; status?: unknown }, fallback: string): ApiError {
-  const text = [answer.error, answer.message].find((value): value is string => typeof value === 'string' && value !== '') ?? fallback
+export function refusalError(answer: { message?: unknown; error?: unknown; code?: unknown; status?: unknown }, fallback: string): ApiError {
+  const text = failureTextOf(answer, fallback, ERROR_FIRST)
   const status = typeof answer.status === 'number' ? answer.status : 0
   return new ApiError(text, typeof answer.code === 'string' ? answer.code : 'REQUEST_FAILED', undefined, status)
 }
@@ -93,7 +94,7 @@ export function useApplicationsList(deps: ApplicationsListDeps) {
       useCache: false,
       refresh: state.serverRefreshDepth > 0,
     })
-    if (!answer.success || !answer.data) throw answerFailure(answer, '获取申请列表失败')
+    if (!answer.success || !answer.data) throw refusalError(answer, '获取申请列表失败')
     networkResults.add(answer.data)
     return answer.data
   }

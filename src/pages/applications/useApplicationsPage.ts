@@ -30,7 +30,7 @@ import {
 } from './applicationListRules'
 import { cancelLoadMore, clearForSignOut, createApplicationsPageState } from './applicationsPageState'
 import { useApplicationCancellation } from './useApplicationCancellation'
-import { answerFailure, APPLICATIONS_ROUTE, useApplicationsList } from './useApplicationsList'
+import { refusalError, APPLICATIONS_ROUTE, useApplicationsList } from './useApplicationsList'
 
 export { APPLICATIONS_ROUTE }
 const DETAIL_URL = '/pages/applications/detail?id='
@@ -175,7 +175,7 @@ export function useApplicationsPage() {
   const favorites = useFavoriteToggle({
     toggleApi: async (projectId, favorite) => {
       const answer = favorite ? await addCollection(projectId) : await removeCollection(projectId)
-      if (!answer.success) throw answerFailure(answer, '操作失败，请稍后重试')
+      if (!answer.success) throw refusalError(answer, '操作失败，请稍后重试')
     },
     onOptimisticUpdate: (projectId, favorite) => {
       favoriteTargets.set(projectId, favorite)

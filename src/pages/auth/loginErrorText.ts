@@ -4,9 +4,10 @@ import {
   LOGIN_NETWORK_ERROR_FRAGMENTS,
   LOGIN_SERVICE_ERROR_FRAGMENTS,
   containsFragment,
-  failureMessage,
+  SIGN_IN_FAILURE_TEXT,
   matchAccountStatusError,
 } from '@/accounts/authKit'
+import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 
 export const LOGIN_TEXTS = {
   success: '登录成功',
@@ -29,15 +30,14 @@ export const LOGIN_TEXTS = {
 export function loginAnswerFailure(answer: unknown): Error | undefined {
   if (answer === null || answer === undefined) return new Error(LOGIN_TEXTS.emptyAnswer)
   if (typeof answer === 'object' && (answer as { success?: unknown }).success === false) {
-    const message = (answer as { message?: unknown }).message
-    return new Error(typeof message === 'string' && message !== '' ? message : LOGIN_TEXTS.failed)
+    return new Error(failureTextOf(answer, LOGIN_TEXTS.failed, MESSAGE_ONLY))
   }
   return undefined
 }
 
 /** What the person reads for a failed password sign-in. */
 export function loginErrorText(failure: unknown): string {
-  const message = failureMessage(failure)
+  const message = failureTextOf(failure, '', SIGN_IN_FAILURE_TEXT)
   const row = matchAccountStatusError(failure)
   if (row) return row.friendlyMessage
   if (message === '' || containsFragment(message, LOGIN_SERVICE_ERROR_FRAGMENTS)) return LOGIN_TEXTS.serviceUnavailable
@@ -47,7 +47,7 @@ export function loginErrorText(failure: unknown): string {
 
 /** What the person reads for a failed WeChat sign-in. */
 export function wechatLoginErrorText(failure: unknown): string {
-  const message = failureMessage(failure)
+  const message = failureTextOf(failure, '', SIGN_IN_FAILURE_TEXT)
   if (message.includes('网络')) return LOGIN_TEXTS.wechatNetwork
   if (message.includes('获取微信授权码失败')) return LOGIN_TEXTS.wechatAuthorization
   return message || LOGIN_TEXTS.wechatRetryLater

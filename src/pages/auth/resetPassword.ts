@@ -1,9 +1,10 @@
 // The rules and texts of the forgotten-password wizard: its steps, the field rules, the
 // strength meter and the texts for the server's refusals.
 
-import { failureMessage, isValidPhoneNumber, validatePasswordStrength, type PasswordStrength } from '@/accounts/authKit'
+import { SIGN_IN_FAILURE_TEXT, isValidPhoneNumber, validatePasswordStrength, type PasswordStrength } from '@/accounts/authKit'
 import { isValidIdCardNumber } from '@/accounts/identityValidation'
 import { ApiError } from '@/core/network/apiErrors'
+import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 
 export type ResetStep = 1 | 2 | 3 | 4
 export type ResetField = 'phone' | 'idCard' | 'password' | 'confirmPassword'
@@ -93,18 +94,16 @@ export function resetFailureText(failure: unknown, fallback: string): string {
     if (known) return known
   }
   if (!(failure instanceof Error)) return fallback
-  return failureMessage(failure) || fallback
+  return failureTextOf(failure, fallback, SIGN_IN_FAILURE_TEXT)
 }
 
 /** The text of a failed phone check: the failure's own message (no table at this step). */
 export function phoneCheckFailureText(failure: unknown): string {
   if (!(failure instanceof Error)) return RESET_TEXTS.phoneCheckFailed
-  return failureMessage(failure) || RESET_TEXTS.phoneCheckFailed
+  return failureTextOf(failure, RESET_TEXTS.phoneCheckFailed, SIGN_IN_FAILURE_TEXT)
 }
 
 /** An unsuccessful answer read as a failure with its message, else `fallback`. */
-export function answerFailure(answer: { success?: unknown; message?: unknown } | null | undefined, fallback: string): Error | undefined {
-  if (answer?.success === true) return undefined
-  const message = answer?.message
-  return new Error(typeof message === 'string' && message !== '' ? message : fallback)
+export function refusalError(answer: { success?: unknown; message?: unknown } | null | undefined, fallback: string): Error | undefined {
+  return answer?.success === true ? undefined : new Error(failureTextOf(answer, fallback, MESSAGE_ONLY))
 }

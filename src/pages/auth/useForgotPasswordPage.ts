@@ -18,7 +18,7 @@ import { showErrorToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
 import {
   RESET_TEXTS,
-  answerFailure,
+  refusalError,
   phoneCheckFailureText,
   resetFailureText,
   resetFieldError,
@@ -87,7 +87,7 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
     if (!validateField('phone')) return Promise.resolve()
     return oneCallAtATime(async () => {
       try {
-        const failure = answerFailure(await store.checkPhoneExists(form.phone), RESET_TEXTS.phoneNotRegistered)
+        const failure = refusalError(await store.checkPhoneExists(form.phone), RESET_TEXTS.phoneNotRegistered)
         if (failure) throw failure
         step.value = 2
       } catch (error) {
@@ -102,7 +102,7 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
     return oneCallAtATime(async () => {
       try {
         // the number goes out as typed; the server reads its check character either way
-        const failure = answerFailure(await store.verifyIdentity(form.phone, form.idCard), RESET_TEXTS.identityRefused)
+        const failure = refusalError(await store.verifyIdentity(form.phone, form.idCard), RESET_TEXTS.identityRefused)
         if (failure) throw failure
         showSuccessToast(RESET_TEXTS.identityVerified)
         step.value = 3
@@ -122,7 +122,7 @@ export function useForgotPasswordPage(onStepShown: (step: ResetStep) => void = (
     return oneCallAtATime(async () => {
       try {
         const answer = await store.resetPassword(form.phone, form.idCard, form.password)
-        const failure = answerFailure(answer, RESET_TEXTS.resetRefused)
+        const failure = refusalError(answer, RESET_TEXTS.resetRefused)
         if (failure) throw failure
         form.idCard = ''
         hidePasswords()

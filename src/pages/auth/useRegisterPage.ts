@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import {
   isValidPhoneNumber,
-  failureMessage,
+  SIGN_IN_FAILURE_TEXT,
   returnToLoginPage,
   replaceWithLoginPage,
   showLoginContinuationToast,
@@ -18,6 +18,7 @@ import { getPromotionVisitIdForCode, useReferralBinding } from '@/accounts/refer
 import { readHeldReferralSource } from '@/accounts/referralBindingStorage'
 import { useUserStore } from '@/accounts/userStore'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
+import { failureTextOf } from '@/core/network/failureText'
 import { showErrorToast, showSuccessToast } from '@/core/network/userToasts'
 import { returnAfterLogin, runtimePageNavigator } from '@/shell/loginNavigation'
 import { loginAnswerFailure } from './loginErrorText'
@@ -116,7 +117,7 @@ export function useRegisterPage() {
       try {
         await store.register({ phone, gender, password, ...extra })
       } catch (error) {
-        if (!isRequestAbortedError(error)) showErrorToast(failureMessage(error) || REGISTER_TEXTS.registerFailed)
+        if (!isRequestAbortedError(error)) showErrorToast(failureTextOf(error, REGISTER_TEXTS.registerFailed, SIGN_IN_FAILURE_TEXT))
         return
       }
       showSuccessToast(REGISTER_TEXTS.registered)
@@ -129,7 +130,7 @@ export function useRegisterPage() {
         // the account exists: the person signs in by hand
         hidePasswords()
         if (isRequestAbortedError(error)) return
-        showErrorToast(failureMessage(error) || REGISTER_TEXTS.autoLoginFailed)
+        showErrorToast(failureTextOf(error, REGISTER_TEXTS.autoLoginFailed, SIGN_IN_FAILURE_TEXT))
         await replaceWithLoginPage(decodeCurrentAuthRedirect(), projectApplicationContext.value)
         return
       }

@@ -2,10 +2,11 @@
 // sign-in has just made: the sheet cannot be dismissed until a gender is saved.
 
 import { computed, ref, shallowRef } from 'vue'
-import { failureMessage } from '@/accounts/authKit'
+import { SIGN_IN_FAILURE_TEXT } from '@/accounts/authKit'
 import type { LoginSession } from '@/accounts/authApi'
 import { loadUserStore } from '@/accounts/loadUserStore'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
+import { failureTextOf } from '@/core/network/failureText'
 import { beginLoading, endLoading } from '@/core/network/loadingIndicator'
 import { showErrorToast, showSuccessToast } from '@/core/network/userToasts'
 import { returnAfterLogin, runtimePageNavigator } from '@/shell/loginNavigation'
@@ -92,7 +93,7 @@ export function useWechatLoginFlow(isBusy: () => boolean) {
     } catch (error) {
       end()
       // the sheet stays open with the choice kept, so the person can confirm again
-      if (!isRequestAbortedError(error)) showErrorToast(failureMessage(error) || LOGIN_TEXTS.genderSaveFailed)
+      if (!isRequestAbortedError(error)) showErrorToast(failureTextOf(error, LOGIN_TEXTS.genderSaveFailed, SIGN_IN_FAILURE_TEXT))
     } finally {
       end()
       genderSaving.value = false

@@ -10,6 +10,7 @@ import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { GUEST_OWNER_ID, getAppQueryClient, getLoggedInUserId, queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { onAuthSessionChange } from '@/core/network/authSession'
 import { isRecord } from '@/core/network/apiTypes'
+import { ERROR_FIRST, failureTextOf } from '@/core/network/failureText'
 import { useDelayedTask } from '@/projects/pageBoundTasks'
 import { collectionApi, getCollectionListCacheKey } from '@/wallet/collectionApi'
 import { FAVORITES_QUERY_ROOT } from '@/wallet/favoriteChanges'
@@ -22,11 +23,6 @@ const SNAPSHOT_TTL_MS = 600000
 // a cached first page younger than this is shown without asking the server
 const CACHED_PAGE_FRESH_MS = 60000
 const REFRESH_DELAY_MS = 1500
-
-function failureText(answer: { error?: unknown; message?: unknown }, fallback: string): string {
-  for (const value of [answer.error, answer.message]) if (typeof value === 'string' && value !== '') return value
-  return fallback
-}
 
 function firstPageKey(userId: string) {
   return getCollectionListCacheKey(userId, { page: 1, limit: FAVORITES_PAGE_SIZE, lite: false })
@@ -75,7 +71,7 @@ export function useFavoritesList(options: { isVisible: () => boolean }) {
       if (rows.length > 0) bestEffort('storing the favourites snapshot', () => snapshot.persist(rows))
       return rows
     }
-    throw new Error(failureText(answer, '获取收藏列表失败'))
+    throw new Error(failureTextOf(answer, '获取收藏列表失败', ERROR_FIRST))
   }
 
   const query = useQuery(
@@ -137,7 +133,7 @@ export function useFavoritesList(options: { isVisible: () => boolean }) {
       const answer = await collectionApi.getCollections({ page: next, limit: FAVORITES_PAGE_SIZE })
       if (mine !== generation || getLoggedInUserId() !== owner) return
       const list = answer.success ? answer.data?.items : undefined
-      if (!Array.isArray(list)) throw new Error(failureText(answer, '加载更多失败'))
+      if (!Array.isArray(list)) throw new Error(failureTextOf(answer, '加载更多失败', ERROR_FIRST))
       const rows = list.map(toFavoritePageItem)
       // a favourite that moved between pages meanwhile is listed once
       const known = new Set(items.value.map((row) => row.id))

@@ -6,6 +6,7 @@ import { ensureLoggedIn, useLoginGuard, useLoginStateWatcher } from '@/accounts/
 import { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { HOME_ROUTE } from '@/core/config/pageTable'
+import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { showPlainToast } from '@/core/network/userToasts'
 import { onHide, onReachBottom, onShow, runtime } from '@/platform'
 import { openPage } from '@/shell/navigation'
@@ -22,11 +23,6 @@ const SUBSCRIPTIONS_URL = '/pages/profile-sub/project-subscriptions'
 const REMOVE_FAILED = '取消收藏失败'
 const FIRST_ROWS = 3
 const ROWS_PER_FRAME = 2
-
-function messageOf(value: unknown): string {
-  if (value instanceof Error) return value.message
-  return ''
-}
 
 export function useFavoritesPage() {
   const userStore = useUserStore()
@@ -94,7 +90,7 @@ export function useFavoritesPage() {
       next.splice(Math.min(kept.index, next.length), 0, kept.item)
       items.value = next
     },
-    onError: (_projectId, failure) => showPlainToast(messageOf(failure) || REMOVE_FAILED),
+    onError: (_projectId, failure) => showPlainToast(failureTextOf(failure, REMOVE_FAILED, MESSAGE_ONLY)),
   })
 
   async function removeFavorite(item: FavoritePageItem): Promise<void> {

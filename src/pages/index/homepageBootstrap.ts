@@ -4,9 +4,9 @@
 // it; the whole stored snapshot when start-up throws ("fallback-cache"). Only then the work
 // the first screen does not need, each step after its own delay.
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
-import { recordMetric } from '@/core/monitoring/clientMetrics'
+import { queueMetric } from '@/core/monitoring/metricIntake'
 import { logger } from '@/core/monitoring/logger'
-import { BUILD_ID } from '@/core/monitoring/reportRecords'
+import { BUILD_ID } from '@/core/monitoring/reportRules'
 import { appStorage } from '@/core/storage/appStorage'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
 import { agentInfoCacheKey } from '@/accounts/agentStoreRecords'
@@ -35,7 +35,7 @@ export function createHomepageSetupMetrics(platform: string) {
   const record = (name: string) => {
     if (disposed || recorded.has(name)) return
     recorded.add(name)
-    recordMetric({ name, value: Math.max(0, Date.now() - createdAt), tags: { platform, scope: 'page-setup' } })
+    queueMetric({ name, value: Math.max(0, Date.now() - createdAt), tags: { platform, scope: 'page-setup' } })
   }
   return {
     viewCommitted: () => record('homepage_view_committed'),
@@ -164,7 +164,7 @@ export function useHomepageBootstrap(options: HomepageBootstrapOptions) {
     const value = Date.now() - startedAt
     const tags: Record<string, string> = { platform: options.platform, had_cache: String(hadCache), bootstrap_path: path }
     if (value >= SLOW_FIRST_SCREEN_MS) Object.assign(tags, marks, { started_at_ms: String(startedAt), build_version: APP_VERSION, build_id: BUILD_ID })
-    recordMetric({ name: 'homepage_first_screen_ready', value, tags })
+    queueMetric({ name: 'homepage_first_screen_ready', value, tags })
   }
 
   async function bootstrapHomepage(): Promise<void> {

@@ -8,7 +8,7 @@ import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { useSessionViewer } from '@/core/network/sessionViewer'
 import { logger } from '@/core/monitoring/logger'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
-import { usePageContentReady } from '@/core/monitoring/pageReadiness'
+import { usePageContentReady, whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 import { useCurrentUser } from '@/accounts/userStore'
 import { useReferralBinding } from '@/accounts/referralBinding'
 import { DEFAULT_BANNER_IMAGE, fetchActiveBanners } from '@/catalogue/activeBanners'
@@ -336,7 +336,10 @@ export function useHomepage() {
     if (!userId) return true
     return summaryReuse || hasRecentCachedUnreadStats(userId)
   }
-  void loadSummary()
+  // the summary is not part of the first screen: it loads once the first screen is there (a
+  // reuse check made before then reads the cached statistics, and the stale check reads it again)
+  void whenFirstScreenReady()
+    .then(loadSummary)
     .then((summary) => {
       summaryReuse = summary.canReuseAuthoritativeUnreadStats(UNREAD_REUSE_WINDOW_MS) || summary.reusePersistedLiteUnreadStats(UNREAD_REUSE_WINDOW_MS)
     })

@@ -5,6 +5,7 @@ import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vu
 import { ensureLoggedIn } from '@/accounts/loginGuards'
 import { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
+import { ERROR_FIRST, failureTextOf } from '@/core/network/failureText'
 import { getResolvedPolicy } from '@/core/cache/cachePolicies'
 import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { getCurrentOwnerId, isAnonymousOwnerId } from '@/core/cache/queryKeys'
@@ -48,9 +49,6 @@ function readSnapshot(data: unknown): ProjectRewardsSnapshot | null {
   if (summary !== null && !isRewardApplicationCounts(summary)) return null
   return { availableProjects: data.availableProjects, availableTotal: total, applicationSummary: summary }
 }
-
-const answerText = (answer: { error?: unknown; message?: unknown }): string =>
-  [answer.error, answer.message].find((value): value is string => typeof value === 'string' && value !== '') ?? ''
 
 export function useProjectRewardsPage() {
   const store = useUserStore()
@@ -141,7 +139,7 @@ export function useProjectRewardsPage() {
         firstPage.value = answer.data.items
         availablePage.value = 1
       } else {
-        availableError.value = answerText(answer) || AVAILABLE_ERROR
+        availableError.value = failureTextOf(answer, AVAILABLE_ERROR, ERROR_FIRST)
       }
     } catch {
       if (isCurrent(owner)) availableError.value = AVAILABLE_ERROR
@@ -167,7 +165,7 @@ export function useProjectRewardsPage() {
       const answer = await getRewardApplicationSummary({ useCache: !bypass })
       if (!isCurrent(owner)) return
       if (answer.success && isRewardApplicationCounts(answer.data)) takeCounts(answer.data)
-      else summaryError.value = answerText(answer) || SUMMARY_ERROR
+      else summaryError.value = failureTextOf(answer, SUMMARY_ERROR, ERROR_FIRST)
     } catch {
       if (isCurrent(owner)) summaryError.value = SUMMARY_ERROR
     } finally {
@@ -314,7 +312,7 @@ export function useProjectRewardsPage() {
       if (tab === 'available') {
         const answer = await getAvailableProjects({ page: availablePage.value + 1, limit: REWARD_PAGE_SIZE, useCache: false })
         if (!current()) return
-        if (!answer.success || !answer.data) throw new Error(answerText(answer) || MORE_ERROR)
+        if (!answer.success || !answer.data) throw new Error(failureTextOf(answer, MORE_ERROR, ERROR_FIRST))
         availableHasMore.value = rewardHasMore(answer.data, answer.data.items.length)
         const merged = mergeById(added.value, answer.data.items)
         availableTotal.value = typeof answer.data.total === 'number' ? answer.data.total : availableProjects.value.length + answer.data.items.length

@@ -11,6 +11,7 @@ import { getCurrentOwnerId } from '@/core/cache/queryKeys'
 import { colorTokens } from '@/core/colorTokens'
 import { ApiError } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
+import { ERROR_FIRST, failureTextOf } from '@/core/network/failureText'
 import { showPlainToast } from '@/core/network/userToasts'
 import { appStorage } from '@/core/storage/appStorage'
 import { projectSubscriptionListKey, projectSubscriptionService, type SubscriptionResult } from '@/notifications/projectSubscriptionApi'
@@ -51,9 +52,6 @@ function isAuthFailure(error: unknown): boolean {
   const message = typeof error.message === 'string' ? error.message : ''
   return error.status === 401 || error.statusCode === 401 || error.code === 'UNAUTHORIZED' || message.includes('登录已过期') || message.includes('未提供访问令牌')
 }
-
-const failureText = (result: SubscriptionResult<unknown>, fallback: string): string =>
-  result.success ? fallback : result.error || result.message || fallback
 
 export function useProjectSubscriptionsPage() {
   const userStore = useUserStore()
@@ -117,7 +115,7 @@ export function useProjectSubscriptionsPage() {
       try {
         const result = await projectSubscriptionService.getSubscriptions(force, { useCache: !force, lite: options.lite === true })
         if (stale()) return
-        if (!result.success) throw new Error(failureText(result, '加载项目订阅失败'))
+        if (!result.success) throw new Error(failureTextOf(result, '加载项目订阅失败', ERROR_FIRST))
         show(result.data, Date.now())
         persistSnapshot()
       } catch (error) {
@@ -213,7 +211,7 @@ export function useProjectSubscriptionsPage() {
     const owner = ownerId()
     try {
       const result = await projectSubscriptionService.updateSubscription(subscription.id, { status: target })
-      if (!result.success) throw new Error(failureText(result, '更新项目订阅失败'))
+      if (!result.success) throw new Error(failureTextOf(result, '更新项目订阅失败', ERROR_FIRST))
       if (!guard.isCurrent(capture) || ownerId() !== owner) return
       revision += 1
       subscriptions.value = subscriptions.value.map((item) => (item.id === subscription.id ? { ...item, status: target } : item))

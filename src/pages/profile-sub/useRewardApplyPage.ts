@@ -6,12 +6,12 @@ import { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { getCurrentOwnerId } from '@/core/cache/queryKeys'
 import { HOME_ROUTE } from '@/core/config/pageTable'
+import { failureTextOf, THROWN_OR_RUNTIME } from '@/core/network/failureText'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { onLoad, onShow, runtime } from '@/platform'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { createIdempotencyKey } from '@/projects/idempotencyKey'
 import { createRewardApplication, getAvailableProjects, uploadRewardProof } from '@/wallet/rewardApi'
-import { failureMessage } from '@/wallet/failureMessage'
 import { isRewardProject, type RewardProject } from '@/wallet/rewardRecords'
 import { useQualificationReward } from '@/wallet/useQualificationReward'
 import { noteRewardClaimTime, readRewardHandOff, removeRewardHandOff, storeRewardHandOff } from './rewardHandOff'
@@ -171,7 +171,7 @@ export function useRewardApplyPage(pickImages: ProofPicker) {
       if (!proofFiles.value.includes(uploaded.url)) proofFiles.value = [...proofFiles.value, uploaded.url]
     } catch (error) {
       entries.value = entries.value.filter((item) => item.id !== entry.id)
-      showPlainToast(failureMessage(error) || '上传失败，请重试')
+      showPlainToast(failureTextOf(error, '上传失败，请重试', THROWN_OR_RUNTIME))
     }
   }
 
@@ -188,7 +188,7 @@ export function useRewardApplyPage(pickImages: ProofPicker) {
     try {
       picked = await pickImages(MAX_PROOFS - entries.value.length)
     } catch (error) {
-      const text = failureMessage(error)
+      const text = failureTextOf(error, '', THROWN_OR_RUNTIME)
       if (!text.includes('cancel') && !text.includes('取消')) showPlainToast('选择图片失败，请检查相册或相机权限后重试')
       return
     }

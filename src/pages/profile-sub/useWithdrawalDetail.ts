@@ -7,6 +7,7 @@ import { bestEffort } from '@/core/bestEffort'
 import { HOME_ROUTE } from '@/core/config/pageTable'
 import { logger } from '@/core/monitoring/logger'
 import { appStorage } from '@/core/storage/appStorage'
+import { failureTextOf, THROWN_OR_RUNTIME } from '@/core/network/failureText'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { onLoad, runtime } from '@/platform'
 import { openPage } from '@/shell/navigation'
@@ -14,7 +15,6 @@ import { showConfirmDialog } from '@/shell/components'
 import { firstQueryValue } from '@/shell/components/firstQueryValue'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { cancelWithdrawal, getWithdrawalDetail } from '@/wallet/walletApi'
-import { failureMessage as failureText } from '@/wallet/failureMessage'
 import { isWithdrawalRecord, maskedWithdrawalRecord, type WithdrawalRecord } from '@/wallet/walletRecords'
 import {
   readStashedWithdrawalRecord,
@@ -76,7 +76,7 @@ export function useWithdrawalDetail() {
     } catch (error) {
       if (!keep) show(undefined, false)
       logger.warn(TAG, '加载提现详情失败', error)
-      showPlainToast(keep ? KEPT_TEXT : failureText(error) || '提现记录加载失败')
+      showPlainToast(keep ? KEPT_TEXT : failureTextOf(error, '提现记录加载失败', THROWN_OR_RUNTIME))
     } finally {
       loading.value = false
     }
@@ -144,7 +144,7 @@ export function useWithdrawalDetail() {
       runtime.nav.navigateBack({ delta: 1 }).catch(() => bestEffort('home navigation', runtime.nav.switchTab({ url: HOME_ROUTE })))
     } catch (error) {
       logger.warn(TAG, '取消提现失败:', error)
-      showPlainToast(failureText(error) || '取消失败')
+      showPlainToast(failureTextOf(error, '取消失败', THROWN_OR_RUNTIME))
     } finally {
       cancelling.value = false
     }

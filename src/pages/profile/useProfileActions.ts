@@ -3,6 +3,7 @@
 import { computed, ref, type Ref } from 'vue'
 import type { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
+import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { systemKeys, getAppQueryClient } from '@/core/cache/queryKeys'
 import { logger } from '@/core/monitoring/logger'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
@@ -23,17 +24,9 @@ const DEFAULT_VIDEO_CHANNEL_URL = 'https://channels.weixin.qq.com/'
 const SHORT_TOAST_MS = 1500
 const LOG_TAG = 'ProfilePage'
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message
-  }
-  return ''
-}
-
 /** What a check-in failure says, from its message. */
 export function checkinFailureText(error: unknown): { text: string; info: boolean } {
-  const message = messageOf(error)
+  const message = failureTextOf(error, '', MESSAGE_ONLY)
   if (message.includes('已经签到') || message.includes('Already signed')) return { text: '今日已签到', info: true }
   if (message === '') return { text: '签到失败，请检查网络后重试', info: false }
   return { text: message.includes('重试') ? message : `${message}，请稍后重试`, info: false }

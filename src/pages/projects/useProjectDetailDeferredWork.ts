@@ -4,7 +4,7 @@
 // once after its delay, only while the page is active and still shows its project.
 import type { Ref, ShallowRef } from 'vue'
 import { useAgentStore } from '@/accounts/agentStore'
-import { useReferralBinding } from '@/accounts/referralBinding'
+import type * as ReferralBindingModule from '@/accounts/referralBinding'
 import { useCurrentUser } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { logger } from '@/core/monitoring/logger'
@@ -28,7 +28,8 @@ export function useProjectDetailDeferredWork(options: ProjectDetailDeferredWorkO
   const { projectId, project, isPageActive } = options
   const agents = useAgentStore()
   const { currentUser, getCurrentUserId } = useCurrentUser()
-  const referral = useReferralBinding(() => options.routeEntry.value)
+  // the referral binding's code loads when its run comes, after the first screen
+  let referral: ReturnType<typeof ReferralBindingModule.useReferralBinding> | undefined
   let cancelDeferred: (() => void) | undefined
   let cancelReferral: (() => void) | undefined
   let agentTimer: ReturnType<typeof setTimeout> | undefined
@@ -63,7 +64,12 @@ export function useProjectDetailDeferredWork(options: ProjectDetailDeferredWorkO
       cancelReferral?.()
       cancelReferral = scheduleDeferredTask(
         () => {
-          referral.autoHandleReferralBinding('project_detail_share').catch((error: unknown) => logger.warn('ProjectDetail', '推荐关系绑定失败', error))
+          import('@/accounts/referralBinding')
+            .then((module) => {
+              referral ??= module.useReferralBinding(() => options.routeEntry.value)
+              return referral.autoHandleReferralBinding('project_detail_share')
+            })
+            .catch((error: unknown) => logger.warn('ProjectDetail', '推荐关系绑定失败', error))
         },
         0,
         1400,

@@ -4,6 +4,7 @@ import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 
 import { ensureLoggedIn, useAuthOwnerGuard } from '@/accounts/loginGuards'
 import { useCurrentUser, useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
+import { failureTextOf, THROWN_OR_RUNTIME } from '@/core/network/failureText'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { onBackPress, onShow, runtime } from '@/platform'
 import { showConfirmDialog } from '@/shell/components'
@@ -32,8 +33,7 @@ import {
   type WithdrawalFormState,
 } from '@/wallet/withdrawalApplyRules'
 import { createWithdrawalKeyMemo } from './withdrawalKeyMemo'
-import { answerText, useWithdrawalApplyLoads } from './useWithdrawalApplyLoads'
-import { failureMessage } from '@/wallet/failureMessage'
+import { useWithdrawalApplyLoads } from './useWithdrawalApplyLoads'
 import { navigationFailureText } from '@/shell/navigationCommon'
 
 export const WITHDRAWAL_APPLY_ROUTE = 'pages/withdrawals/apply'
@@ -187,7 +187,7 @@ export function useWithdrawalApply() {
       const created = await createWithdrawal(request, { idempotencyKey: key })
       if (!guard.isCurrent(owner)) return
       if (!created.success) {
-        showPlainToast(answerText(created) || '提交失败，请重试')
+        showPlainToast(failureTextOf(created, '提交失败，请重试'))
         return
       }
       await bestEffort('payout account save', () =>
@@ -212,7 +212,7 @@ export function useWithdrawalApply() {
         void bestEffort('wallet redirect', runtime.nav.redirectTo({ url: WALLET_URL }))
       }
     } catch (error) {
-      if (guard.isCurrent(owner)) showPlainToast(failureMessage(error) || '提交失败，请重试')
+      if (guard.isCurrent(owner)) showPlainToast(failureTextOf(error, '提交失败，请重试', THROWN_OR_RUNTIME))
     } finally {
       if (guard.isCurrent(owner)) submitting.value = false
     }

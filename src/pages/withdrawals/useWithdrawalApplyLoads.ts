@@ -3,21 +3,11 @@
 // the accounts also drop one that a newer load overtook.
 import { computed, ref, shallowRef } from 'vue'
 import type { AuthOwnerGuard } from '@/accounts/loginGuards'
+import { failureTextOf, THROWN_OR_RUNTIME } from '@/core/network/failureText'
 import { showPlainToast } from '@/core/network/userToasts'
 import { getAccountBalance, getWithdrawalAccounts, getWithdrawalConfig } from '@/wallet/walletApi'
 import { defaultWithdrawalConfig, normalizeWithdrawalConfig } from '@/wallet/withdrawalApplyRules'
 import type { WithdrawalAccount, WithdrawalConfig } from '@/wallet/walletRecords'
-import { failureMessage as failureText } from '@/wallet/failureMessage'
-
-
-/** An answer's `message`, else its `error`, else ''. */
-export function answerText(answer: { message?: unknown; error?: unknown }): string {
-  return [answer.message, answer.error].find((value): value is string => typeof value === 'string' && value !== '') ?? ''
-}
-
-function answerFailure(answer: { message?: unknown; error?: unknown }, fallback: string): Error {
-  return new Error(answerText(answer) || fallback)
-}
 
 export function useWithdrawalApplyLoads(guard: AuthOwnerGuard, onAccountsLoaded: (accounts: readonly WithdrawalAccount[]) => void) {
   const balance = ref(0)
@@ -43,11 +33,11 @@ export function useWithdrawalApplyLoads(guard: AuthOwnerGuard, onAccountsLoaded:
     try {
       const answer = await getAccountBalance(true, { useCache: false })
       if (!guard.isCurrent(owner) || generation !== balanceGeneration) return
-      if (!answer.success || !answer.data) throw answerFailure(answer, '加载余额失败')
+      if (!answer.success || !answer.data) throw new Error(failureTextOf(answer, '加载余额失败'))
       balance.value = answer.data.available_balance ?? 0
     } catch (error) {
       if (!guard.isCurrent(owner) || generation !== balanceGeneration) return
-      balanceError.value = failureText(error) || '加载余额失败'
+      balanceError.value = failureTextOf(error, '加载余额失败', THROWN_OR_RUNTIME)
       showPlainToast(balanceError.value)
     } finally {
       if (guard.isCurrent(owner)) {
@@ -64,13 +54,13 @@ export function useWithdrawalApplyLoads(guard: AuthOwnerGuard, onAccountsLoaded:
     try {
       const answer = await getWithdrawalConfig()
       if (!guard.isCurrent(owner)) return
-      if (!answer.success || !answer.data) throw answerFailure(answer, '加载提现规则失败')
+      if (!answer.success || !answer.data) throw new Error(failureTextOf(answer, '加载提现规则失败'))
       config.value = normalizeWithdrawalConfig(answer.data)
       configLoaded.value = true
     } catch (error) {
       if (!guard.isCurrent(owner)) return
       configLoaded.value = false
-      configError.value = failureText(error) || '加载提现规则失败'
+      configError.value = failureTextOf(error, '加载提现规则失败', THROWN_OR_RUNTIME)
     }
   }
 
@@ -82,12 +72,12 @@ export function useWithdrawalApplyLoads(guard: AuthOwnerGuard, onAccountsLoaded:
     try {
       const answer = await getWithdrawalAccounts()
       if (!guard.isCurrent(owner) || generation !== accountsGeneration) return
-      if (!answer.success) throw answerFailure(answer, '加载收款账号失败')
+      if (!answer.success) throw new Error(failureTextOf(answer, '加载收款账号失败'))
       accounts.value = answer.data ?? []
       onAccountsLoaded(accounts.value)
     } catch (error) {
       if (!guard.isCurrent(owner) || generation !== accountsGeneration) return
-      accountsError.value = failureText(error) || '常用收款账号更新失败'
+      accountsError.value = failureTextOf(error, '常用收款账号更新失败', THROWN_OR_RUNTIME)
     }
   }
 

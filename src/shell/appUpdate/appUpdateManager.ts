@@ -7,6 +7,7 @@ import { ref, type Ref } from 'vue'
 import { runtime } from '@/platform'
 import { logger } from '@/core/monitoring/logger'
 import { isRecord } from '@/core/network/apiTypes'
+import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { showInfoToast } from '@/core/network/userToasts'
 import { APP_UPDATE_TEXTS, askForRestart, askForUpdate, showUpdateFailure } from './appUpdateDialogs'
 import {
@@ -78,24 +79,11 @@ export class AppUpdateCancelledError extends Error {
   }
 }
 
-function messageOf(value: unknown): string | undefined {
-  if (value instanceof Error) return value.message
-  if (isRecord(value) && typeof value.message === 'string') return value.message
-  return undefined
-}
-
-function runtimeMessageOf(failure: unknown): string | undefined {
-  if (isRecord(failure) && typeof failure.errMsg === 'string' && failure.errMsg !== '') return failure.errMsg
-  const message = messageOf(failure)
-  return message === '' ? undefined : message
-}
 
 /** A failure of the start in words: an error's message, a record's or a text's trimmed text, else "未知错误". */
 function describeFailure(failure: unknown): Error {
   if (failure instanceof Error) return failure
-  if (isRecord(failure) && typeof failure.message === 'string' && failure.message.trim() !== '') return new Error(failure.message.trim())
-  if (typeof failure === 'string' && failure.trim() !== '') return new Error(failure.trim())
-  return new Error(INSTALL_TEXTS.unknownError)
+  return new Error(failureTextOf(failure, INSTALL_TEXTS.unknownError, { from: ['message', 'text'], trim: true }))
 }
 
 function safeJson(value: unknown): string {
@@ -275,7 +263,7 @@ export class AppUpdateManager {
     } catch (failure) {
       logger.error(LOG_TAG, 'wgt 安装失败:', failure)
       logger.error(LOG_TAG, '错误详情:', safeJson(failure))
-      const message = messageOf(failure) || INSTALL_TEXTS.unknownError
+      const message = failureTextOf(failure, INSTALL_TEXTS.unknownError, MESSAGE_ONLY)
       const code = isRecord(failure) && (typeof failure.code === 'number' || typeof failure.code === 'string') ? failure.code : 'unknown'
       throw new Error(`安装失败: ${message} (code: ${code})`)
     }
@@ -388,7 +376,7 @@ export class AppUpdateManager {
         (failure: unknown) => {
           if (!isCurrent()) return finish(() => reject(new AppUpdateCancelledError()))
           release()
-          finish(() => reject(new Error(`下载失败: ${runtimeMessageOf(failure) ?? INSTALL_TEXTS.unknownError}`)))
+          finish(() => reject(new Error(`下载失败: ${failureTextOf(failure, INSTALL_TEXTS.unknownError, { from: ['errMsg', 'message'] })}`)))
         },
       )
     })

@@ -286,6 +286,29 @@ describe('usePullDownRefresh', () => {
     scope.stop()
   })
 
+  it.each<[string, number, number[], boolean]>([
+    ['a drag down from the top by the threshold refreshes', 0, [130, 160], true],
+    ['a shorter drag springs back', 0, [130, 159], false],
+    ['a drag that starts with the area scrolled does nothing', 120, [200, 300], false],
+    ['a drag upwards does nothing', 0, [60, 20], false],
+  ])("a scroll area's own pull: %s", async (_case, scrollTop, moves, refreshes) => {
+    const onRefresh = vi.fn(() => Promise.resolve())
+    const { state } = mountRefreshPage({ onRefresh, registerPageHook: false, showSuccessToast: false })
+    const area = { scrollTop }
+    const pull = state.scrollAreaPull(() => area)
+    const finger = (clientY: number) => ({ touches: [{ clientY }] })
+
+    pull.onTouchStart(finger(100))
+    for (const y of moves) pull.onTouchMove(finger(y))
+    const last = moves.at(-1) ?? 100
+    expect([state.isPulling.value, state.pullDistance.value]).toEqual(scrollTop > 0 ? [false, 0] : [true, Math.max(0, last - 100)])
+    pull.onTouchEnd()
+    await vi.advanceTimersByTimeAsync(0)
+
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0)
+    expect([state.isPulling.value, state.pullDistance.value]).toEqual([false, 0])
+  })
+
   it('loads more on reach-bottom when asked to, logging a failure without a toast', async () => {
     const onReachBottom = vi.fn().mockRejectedValueOnce(new Error('page 2 failed')).mockResolvedValue(undefined)
     mountRefreshPage({ onRefresh: () => undefined, enableReachBottom: true, onReachBottom })

@@ -71,6 +71,18 @@ export interface RefresherPullingEvent {
   detail?: { dy?: unknown } | null
 }
 
+/** The part of a touch event the pull gesture reads. */
+export interface PullTouchEvent {
+  touches: ArrayLike<{ clientY: number }>
+}
+
+/** The finger handlers of a page's own scroll area, for its touchstart, touchmove and touchend. */
+export interface ScrollAreaPull {
+  onTouchStart: (event: PullTouchEvent) => void
+  onTouchMove: (event: PullTouchEvent) => void
+  onTouchEnd: () => void
+}
+
 export interface PullDownRefreshState {
   isRefreshing: Ref<boolean>
   isPulling: Ref<boolean>
@@ -84,6 +96,8 @@ export interface PullDownRefreshState {
   onRefresherPulling: (event?: RefresherPullingEvent | null) => void
   triggerRefresh: () => Promise<void>
   cancelRefresh: () => void
+  /** The pull gesture of a scroll area of the page's own, which the runtime's pull-down does not reach. */
+  scrollAreaPull: (area: () => { scrollTop: number } | null | undefined) => ScrollAreaPull
 }
 
 /** A refresh that did not start: the phone has no network. */
@@ -287,6 +301,41 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
     if (showing) endPull()
   }
 
+  function onRefresherPulling(event?: RefresherPullingEvent | null): void {
+    if (!active) return
+    isPulling.value = true
+    const distance = event?.detail?.dy
+    pullDistance.value = typeof distance === 'number' && Number.isFinite(distance) ? distance : 0
+  }
+
+  function onRefresherRestore(): void {
+    isPulling.value = false
+    pullDistance.value = 0
+  }
+
+  /** A drag that starts with the area at its top and goes down by `threshold` or more refreshes; a shorter one springs back. */
+  function scrollAreaPull(area: () => { scrollTop: number } | null | undefined): ScrollAreaPull {
+    let pullFrom: number | undefined
+    let pulled = 0
+    return {
+      onTouchStart(event) {
+        pullFrom = (area()?.scrollTop ?? 0) <= 0 ? event.touches[0]?.clientY : undefined
+        pulled = 0
+      },
+      onTouchMove(event) {
+        if (pullFrom === undefined) return
+        pulled = Math.max(0, (event.touches[0]?.clientY ?? pullFrom) - pullFrom)
+        onRefresherPulling({ detail: { dy: pulled } })
+      },
+      onTouchEnd() {
+        if (pullFrom === undefined) return
+        pullFrom = undefined
+        if (pulled >= threshold) void startRefresh()
+        else onRefresherRestore()
+      },
+    }
+  }
+
   function dispose(): void {
     if (disposed) return
     disposed = true
@@ -326,17 +375,10 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
     indicatorBackgroundColor,
     computedIndicatorStyle: computed(() => buildIndicatorStyle(indicatorColor, indicatorBackgroundColor, options.indicatorStyle)),
     onRefresherRefresh: startRefresh,
-    onRefresherRestore() {
-      isPulling.value = false
-      pullDistance.value = 0
-    },
-    onRefresherPulling(event) {
-      if (!active) return
-      isPulling.value = true
-      const distance = event?.detail?.dy
-      pullDistance.value = typeof distance === 'number' && Number.isFinite(distance) ? distance : 0
-    },
+    onRefresherRestore,
+    onRefresherPulling,
     triggerRefresh: startRefresh,
     cancelRefresh,
+    scrollAreaPull,
   }
 }

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import { assertNoChunkCycle, planFirstScreenChunks, type SurveyChunk } from './firstScreenChunks'
+
+const chunk = (
+  fileName: string,
+  modules: Record<string, number>,
+  imports: string[] = [],
+  facadeModuleId: string | null = null,
+  { isEntry = false, dynamicImports = [] as string[] } = {},
+): SurveyChunk => ({ fileName, facadeModuleId, isEntry, imports, dynamicImports, modules })
+
+// The app in small: an entry, the start chunk with its launch steps loaded later, three
+// first-screen pages and a page that is not one.
+const SURVEY: SurveyChunk[] = [
+  chunk('index.js', { 'main.ts': 10, 'preload.ts': 10 }, [], 'main.ts', { isEntry: true }),
+  chunk('startApp.js', { 'startApp.ts': 5, vue: 100 }, ['runtime.js'], 'startApp.ts', { dynamicImports: ['launch.js', 'home.js', 'wallet.js'] }),
+  chunk('launch.js', { 'launch.ts': 20 }, ['homeAndLaunch.js', 'shared.js'], 'launch.ts'),
+  chunk('homeAndLaunch.js', { homeAndLaunch: 25 }),
+  chunk('runtime.js', { runtime: 1 }),
+  chunk('home.js', { 'home.vue': 1, homeOnly: 50 }, ['shared.js', 'startApp.js', 'homeAndLaunch.js'], 'home.vue'),
+  chunk('detail.js', { 'detail.vue': 1, detailOnly: 40 }, ['shared.js', 'detailAndMe.js'], 'detail.vue'),
+  chunk('me.js', { 'me.vue': 1, meOnly: 20 }, ['shared.js', 'detailAndMe.js'], 'me.vue'),
+  chunk('shared.js', { sharedByAll: 30 }, ['startApp.js']),
+  chunk('detailAndMe.js', { detailAndMe: 2 }),
+  chunk('wallet.js', { 'wallet.vue': 1, walletOnly: 9 }, ['shared.js'], 'wallet.vue'),
+]
+const ROOTS = { start: 'startApp.ts', screens: { home: 'home.vue', detail: 'detail.vue', me: 'me.vue' }, isPage: (id: string) => id.endsWith('.vue') }
+
+describe('planFirstScreenChunks', () => {
+  it('gathers each module by the first screens and later loads that need it, and leaves the entry, the faces, the later loads and other pages alone', () => {
+    const plan = planFirstScreenChunks(SURVEY, ROOTS, 0)
+    expect(Object.fromEntries(plan)).toEqual({
+      vue: 'start',
+      runtime: 'start',
+      homeOnly: 'first-home',
+      detailOnly: 'first-detail',
+      meOnly: 'first-me',
+      // the launch on any page fetches what it shares with a first screen, never that screen's own code
+      homeAndLaunch: 'first-home-later',
+      sharedByAll: 'first-home-detail-me-later',
+      detailAndMe: 'first-detail-me',
+    })
+  })
+
+  it.each([
+    // the light pair joins the heavier set that holds both of its pages
+    { mergeBelow: 10, detailAndMe: 'first-home-detail-me-later', meOnly: 'first-me' },
+    // with no heavy set holding it, a light set keeps its own chunk
+    { mergeBelow: 1000, detailAndMe: 'first-detail-me', meOnly: 'first-me' },
+  ])('a set lighter than $mergeBelow joins a heavier set only when one holds all its pages', ({ mergeBelow, detailAndMe, meOnly }) => {
+    const plan = planFirstScreenChunks(SURVEY, ROOTS, mergeBelow)
+    expect(plan.get('detailAndMe')).toBe(detailAndMe)
+    expect(plan.get('meOnly')).toBe(meOnly)
+    // never into a set missing one of its pages (home alone, or detail alone)
+    expect(plan.get('homeOnly')).toBe('first-home')
+  })
+
+  it('fails the build when a first screen has no entry chunk', () => {
+    expect(() => planFirstScreenChunks(SURVEY, { ...ROOTS, screens: { ...ROOTS.screens, gone: 'gone.vue' } }, 0)).toThrow('gone.vue')
+  })
+})
+
+describe('assertNoChunkCycle', () => {
+  const plan = new Map([
+    ['a', 'first-home'],
+    ['b', 'first-home-detail'],
+    ['c', 'start'],
+  ])
+  it.each([
+    { name: 'imports towards larger sets and the start', imports: { a: ['b', 'c'], b: ['c'], c: [] }, circle: false },
+    { name: 'a chunk importing back', imports: { a: ['b'], b: ['a'], c: [] }, circle: true },
+  ])('$name', ({ imports, circle }) => {
+    const check = () => assertNoChunkCycle(plan, (id) => (imports as Record<string, string[]>)[id])
+    if (circle) expect(check).toThrow('first-home -> first-home-detail -> first-home')
+    else expect(check).not.toThrow()
+  })
+})
