@@ -79,7 +79,7 @@ describe('CoreFeedbackState', () => {
     await primary.trigger('keydown', { key: 'a' })
     await wrapper.get('.core-feedback__button.is-secondary').trigger('click')
     expect(wrapper.emitted('action')).toHaveLength(3)
-    expect(wrapper.emitted('secondaryAction')).toHaveLength(1)
+    expect(wrapper.emitted('secondary-action')).toHaveLength(1)
   })
 
   it('ignores both actions while the primary one runs', () => {
@@ -98,7 +98,7 @@ describe('CoreFeedbackState', () => {
     expect(primary.text()).toBe('')
     expect(iconOf(primary)?.name).toBe('spinner-cycle')
     expect(wrapper.emitted('action')).toBeUndefined()
-    expect(wrapper.emitted('secondaryAction')).toBeUndefined()
+    expect(wrapper.emitted('secondary-action')).toBeUndefined()
   })
 })
 
