@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { getChinaDateString } from '@/core/chinaDate'
-import { ActivityLevelCalculator } from './activityLevels'
+import { ActivityLevelCalculator, type ActivityTierKey } from './activityLevels'
 import ActivityLevelDetailModal from './ActivityLevelDetailModal.vue'
 import CheckinCard from './CheckinCard.vue'
 import CheckinRecordsList from './CheckinRecordsList.vue'
@@ -107,9 +107,9 @@ describe('ActivityLevelDetailModal', () => {
 
   it.each([
     ['tier-gold', '黄金'],
-    ['tier-unknown', '青铜'],
+    ['tier-unknown' as ActivityTierKey, '青铜'],
     ['', ''],
-  ])('names the tier %s without a picture', (key, name) => {
+  ] satisfies Array<[ActivityTierKey | '', string]>)('names the tier %s without a picture', (key, name) => {
     const tier = sheet(3, { currentLevelIconSrc: '', currentLevelIcon: key }).find('.level-sheet__tier')
     expect(tier.exists() ? tier.text() : '').toBe(name)
   })
