@@ -6,6 +6,7 @@ import { ensureLoggedIn, useAuthOwnerGuard, type OwnerCapture } from '@/accounts
 import { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { buildQueryString } from '@/core/network/queryString'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { showPlainToast } from '@/core/network/userToasts'
 import { appStorage } from '@/core/storage/appStorage'
 import { projectSubscriptionService } from '@/notifications/projectSubscriptionApi'
@@ -63,7 +64,7 @@ export function useSubscriptionForm() {
   const regionError = ref('')
   const regionFocus = ref(false)
   let disposed = false
-  let generation = 0
+  const generation = createOwnerCounter()
   let capture: OwnerCapture | undefined
   let leavingAfterSave = false
   let query: Record<string, string> = {}
@@ -78,7 +79,7 @@ export function useSubscriptionForm() {
   }
 
   function reset(): void {
-    generation += 1
+    generation.bump()
     capture = undefined
     ready.value = false
     loading.value = false
@@ -96,8 +97,7 @@ export function useSubscriptionForm() {
 
   async function loadSubscriptionForm(): Promise<void> {
     if (disposed) return
-    generation += 1
-    const mine = generation
+    const mine = generation.begin({ session: false })
     loading.value = true
     ready.value = false
     loadError.value = ''
@@ -124,7 +124,7 @@ export function useSubscriptionForm() {
         if (!disposed) void bestEffort('opening the login page', runtime.nav.redirectTo({ url: buildLoginUrl(target) }))
         return
       }
-      if (mine !== generation) return
+      if (!mine.isCurrent()) return
       capture = guard.capture()
       if (!capture || !guard.isCurrent(capture)) throw new FormLoadError('登录状态不可用，请重新登录')
       void bestEffort('refreshing the clinical template', refreshClinicalTemplateIds())
@@ -136,8 +136,8 @@ export function useSubscriptionForm() {
           return result.data.find((item) => item.id === subscriptionId.value)
         }
         let record = await find(false)
-        if (!record && mine === generation) record = await find(true)
-        if (mine !== generation) return
+        if (!record && mine.isCurrent()) record = await find(true)
+        if (!mine.isCurrent()) return
         if (!record) throw new FormLoadError('未找到要编辑的订阅')
         assignForm({
           region_code: orNull(record.region_code),
@@ -163,9 +163,9 @@ export function useSubscriptionForm() {
       savedText.value = formText()
       ready.value = true
     } catch (error) {
-      if (!disposed && mine === generation) loadError.value = error instanceof Error && error.message ? error.message : '加载订阅详情失败'
+      if (!disposed && mine.isCurrent()) loadError.value = error instanceof Error && error.message ? error.message : '加载订阅详情失败'
     } finally {
-      if (mine === generation) loading.value = false
+      if (mine.isCurrent()) loading.value = false
     }
   }
 
@@ -183,10 +183,10 @@ export function useSubscriptionForm() {
   }
 
   async function saveSubscription(): Promise<void> {
-    const mine = generation
+    const mine = generation.capture({ session: false })
     const owner = capture
     if (saving.value || !ready.value || disposed || !owner || !guard.isCurrent(owner)) return
-    const stale = () => disposed || mine !== generation || !guard.isCurrent(owner)
+    const stale = () => disposed || !mine.isCurrent() || !guard.isCurrent(owner)
     if (form.region_name.trim() === '') {
       regionError.value = '请填写城市或地区'
       showPlainToast('请先填写地区')
@@ -214,7 +214,7 @@ export function useSubscriptionForm() {
     } catch (error) {
       if (!stale()) showPlainToast(error instanceof Error && error.message ? error.message : '保存订阅失败')
     } finally {
-      if (mine === generation) saving.value = false
+      if (mine.isCurrent()) saving.value = false
     }
   }
 
