@@ -28,7 +28,7 @@ export default tseslint.config(
     // answers a full page stack by replacing the top page; a bare push there would fail and
     // the tap do nothing.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/shell/navigationCommon.ts', 'src/shell/navigationFixtures.ts'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*TestKit.ts', 'src/shell/navigationCommon.ts'],
     rules: {
       'no-restricted-syntax': ['error', {
         selector: "MemberExpression[object.property.name='nav'][property.name='navigateTo']",
@@ -37,8 +37,8 @@ export default tseslint.config(
     },
   },
   {
-    // Tests define small throwaway components inline.
-    files: ['**/*.test.ts'],
+    // Tests and their kits define small throwaway components inline.
+    files: ['**/*.test.ts', '**/*TestKit.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {

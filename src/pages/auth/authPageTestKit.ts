@@ -5,7 +5,7 @@ import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils
 import { afterEach, beforeEach, vi } from 'vitest'
 import type { Component } from 'vue'
 import { installTestRuntime, mountTestPage, type TestRuntimeController } from '@/platform/testing'
-import { ALL_PAGES_HOST_CONFIG, openStack } from '@/shell/navigationFixtures'
+import { ALL_PAGES_HOST_CONFIG, openStack } from '@/shell/navigationTestKit'
 
 /** A promise the test settles when it wants. */
 export { deferred } from '@/core/tasks/deferredTestKit'

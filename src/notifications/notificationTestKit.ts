@@ -10,7 +10,7 @@ import { resetRequestRuntime } from '@/core/network/requestFlights'
 import { appStorage } from '@/core/storage/appStorage'
 import type { TestRuntimeController } from '@/platform/testing'
 import { resetMessagesTabBadge } from '@/shell/messagesTabBadge'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 
 export interface NotificationTestBed {
   readonly server: TestServer
