@@ -1,6 +1,6 @@
 // The read operations the discover tab's personal insights call. They are part of the
 // page's chunk already, so the accessor answers them at once; callers still wait for it.
-import { applicationReadApi } from '@/projects/applicationReadApi'
+import { applicationReadApi } from '@/projects/applications/applicationReadApi'
 import { projectSubscriptionApi } from '@/notifications/projectSubscriptionApi'
 import { fetchCheckinStatus } from '@/wallet/checkinStatus'
 import { getAvailableProjects, getMyRewardApplications } from '@/wallet/rewardApi'

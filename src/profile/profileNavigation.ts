@@ -94,7 +94,7 @@ export function profileNavigation() {
   function goToApplications(): Promise<void> {
     if (quickSignedIn()) {
       void bestEffort('applications prefetch', async () => {
-        const { applicationApi } = await import('@/projects/applicationApi')
+        const { applicationApi } = await import('@/projects/applications/applicationApi')
         await applicationApi.getMyApplications({ page: 1, limit: 10, lite: true, includeCancelled: true, useCache: false })
       })
     }

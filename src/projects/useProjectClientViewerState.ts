@@ -12,7 +12,7 @@ import { API_ERROR_CODES, isRequestAbortedError } from '@/core/network/apiErrors
 import { createTotalDeadlineError, withTotalDeadline } from '@/core/network/requestDeadlines'
 import { CancellationController, type CancellationSignalLike } from '@/core/tasks/cancellation'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
-import type { ContextAnswer, PrepareOptions } from './applicationContextLoads'
+import type { ContextAnswer, PrepareOptions } from './applications/applicationContextLoads'
 import type { ProjectDetailViewModel } from './projectDetailViewModel'
 import { projectApi } from './projectApi'
 import { isUnauthorizedError, type ProjectClientViewer } from './projectTransform'

@@ -6,7 +6,7 @@ import { bestEffort } from '@/core/bestEffort'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
 import { openPage } from '@/shell/navigation'
-import type { ApplicationDetailRecord, ApplicationProjectSummary } from '@/projects/applicationRecords'
+import type { ApplicationDetailRecord, ApplicationProjectSummary } from '@/projects/applications/applicationRecords'
 import { openProjectDetail, openProjectDetailFromCard } from '@/projects/projectNavigation'
 
 export interface DetailLinksDeps {

@@ -1,8 +1,8 @@
 // The my-applications page's state record: what the list holds, its paging and counts,
 // the flags of its reads, and the counters that tell a current result from a stale one.
 import { reactive } from 'vue'
-import type { ApplicationSummaryCounts } from '@/projects/applicationListPayload'
-import type { ApplicationRecord } from '@/projects/applicationRecords'
+import type { ApplicationSummaryCounts } from '@/projects/applications/applicationListPayload'
+import type { ApplicationRecord } from '@/projects/applications/applicationRecords'
 import type { ApplicationFilter } from './applicationListRules'
 
 export interface CancelToken {

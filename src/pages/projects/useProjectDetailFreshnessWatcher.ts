@@ -7,7 +7,7 @@ import { REALTIME_EVENTS } from '@/notifications/realtimeEnvelope'
 import { realtimeClient } from '@/notifications/realtimeClient'
 import { NOTIFICATIONS_CHANGED_APP_EVENT } from '@/notifications/realtimeNotificationBridge'
 import { runtime } from '@/platform'
-import type { ContextAnswer } from '@/projects/applicationContextLoads'
+import type { ContextAnswer } from '@/projects/applications/applicationContextLoads'
 import type { ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
 import { PROJECT_FAVORITE_CHANGED_EVENT } from '@/wallet/collectionApi'
 

@@ -4,7 +4,7 @@
 import type { FieldErrors } from '@/accounts/identityValidation'
 import { ApiError } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
-import { APPLY_PROFILE_FIELDS } from './applyGates'
+import { APPLY_PROFILE_FIELDS } from '../applyGates'
 
 export function fieldMessagesOf(error: unknown): FieldErrors {
   const details = error instanceof ApiError && isRecord(error.data) && isRecord(error.data.details) ? error.data.details : undefined

@@ -13,7 +13,7 @@ import {
 } from './applicationListPayload'
 import { invalidPayload, passOnFailure, statusRecorder } from './applicationResponses'
 import { NOT_SIGNED_IN_TEXT, requestUserStats } from './applicationStatsReads'
-import type { UserStats } from './userStats'
+import type { UserStats } from '../userStats'
 
 export interface ReadApiListOptions {
   page?: unknown

@@ -14,7 +14,7 @@ import { bestEffort } from '@/core/bestEffort'
 import { appStorage } from '@/core/storage/appStorage'
 import type { ApplicationRecord } from './applicationRecords'
 import { MY_PROJECT_APPLICATION_SNAPSHOT_PREFIX } from './applicationStorageKeys'
-import { createSharedFlights } from './sharedFlights'
+import { createSharedFlights } from '../sharedFlights'
 
 /** The collection time of the "applicationDetail" policy. */
 export const PROJECT_APPLICATION_SNAPSHOT_TTL_MS = 300000

@@ -7,8 +7,8 @@ import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { applicationFlightKey, joinApplicationFlight, userStatsKey, userSummaryKey } from './applicationCache'
 import { invalidIdFailure, invalidPayload, passOnFailure, statusRecorder } from './applicationResponses'
-import { toPathSegment } from './pathSegment'
-import { normalizeUserStats, type UserStats } from './userStats'
+import { toPathSegment } from '../pathSegment'
+import { normalizeUserStats, type UserStats } from '../userStats'
 
 export const NOT_SIGNED_IN_TEXT = '用户未登录'
 const STATS_POLICY = { mode: 'policy', policyId: 'userStats' } as const

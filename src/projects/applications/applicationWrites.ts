@@ -12,7 +12,7 @@ import {
 } from './applicationCachedLookups'
 import { normalizeApplication, type ApplicationRecord, type ParticipationClaim } from './applicationRecords'
 import { invalidIdError, passOnFailure, statusRecorder } from './applicationResponses'
-import { toPathSegment } from './pathSegment'
+import { toPathSegment } from '../pathSegment'
 
 /** What the apply flow sends: the project and the applicant's profile fields. */
 export interface ApplicationRequest {

@@ -3,7 +3,7 @@ import { API_ERROR_CODES, ApiError } from '@/core/network/apiErrors'
 import { USER_TEXTS } from '@/core/network/responseClassifier'
 import type { ApiResponse } from '@/core/network/apiTypes'
 import type { RequestResponseFacts } from '@/core/network/requestOptions'
-import { INVALID_PATH_ID_CODE, INVALID_PATH_ID_MESSAGE } from './pathSegment'
+import { INVALID_PATH_ID_CODE, INVALID_PATH_ID_MESSAGE } from '../pathSegment'
 
 export type InvalidPayloadCode =
   | 'INVALID_APPLICATION_LIST_PAYLOAD'

@@ -6,9 +6,9 @@ import { logger } from '@/core/monitoring/logger'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { applicationApi } from './applicationApi'
-import { APPLICATION_CONTEXT_FRESH_MS, normalizeUserApplicationSummary, type UserApplicationSummary } from './applyGates'
-import { isUnauthorizedError } from './projectTransform'
-import type { ProjectDetailViewModel } from './projectDetailViewModel'
+import { APPLICATION_CONTEXT_FRESH_MS, normalizeUserApplicationSummary, type UserApplicationSummary } from '../applyGates'
+import { isUnauthorizedError } from '../projectTransform'
+import type { ProjectDetailViewModel } from '../projectDetailViewModel'
 
 export type ContextAnswer = 'ok' | 'error' | 'auth_failed'
 

@@ -20,12 +20,12 @@ import {
   getApplyBlockedReason,
   getApplyButtonText as buttonTextFor,
   type ApplyProfileField,
-} from './applyGates'
+} from '../applyGates'
 import { createApplicationContextLoads } from './applicationContextLoads'
 import { fieldMessagesOf, isDefiniteRefusal, isProfileMismatch } from './applicationSubmitFailures'
-import { createIdempotencyKey } from './idempotencyKey'
-import { readErrorMessage } from './projectTransform'
-import type { ProjectDetailViewModel } from './projectDetailViewModel'
+import { createIdempotencyKey } from '../idempotencyKey'
+import { readErrorMessage } from '../projectTransform'
+import type { ProjectDetailViewModel } from '../projectDetailViewModel'
 
 const APPLY_PROFILE_REQUIRED_FIELDS: readonly CurrentUserField[] = ['phone', 'identity']
 const LOADING_DELAY_MS = 160

@@ -34,7 +34,7 @@ import {
   type ApplicationRecord,
 } from './applicationRecords'
 import { invalidIdFailure, invalidPayload, passOnFailure, statusRecorder } from './applicationResponses'
-import { toPathSegment } from './pathSegment'
+import { toPathSegment } from '../pathSegment'
 
 export const APPLICATION_DETAIL_TIMEOUT_MS = 8000
 
