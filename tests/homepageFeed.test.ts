@@ -5,7 +5,7 @@ import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/server
 import { resetAuthSessionRuntime } from '@/core/network/authSession'
 import { installCatalogueTestBed, type CatalogueTestBed } from '@/catalogue/catalogueTestKit'
 import { buildFeedQuerySignature } from '@/catalogue/feedQuery'
-import { homepageFeedRepository } from '@/catalogue/homepageFeedRepository'
+import { homepageFeedRepository } from '@/catalogue/homepage/homepageFeedRepository'
 
 let server: TestServer
 let bed: CatalogueTestBed

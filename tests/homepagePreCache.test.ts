@@ -10,9 +10,9 @@ import { persistAuthSession, resetAuthSessionRuntime } from '@/core/network/auth
 import { makeTokens } from '@/core/network/authSessionTestKit'
 import { appStorage } from '@/core/storage/appStorage'
 import { installCatalogueTestBed, type CatalogueTestBed } from '@/catalogue/catalogueTestKit'
-import { HOMEPAGE_PRECACHE_PUBLICATION_KEY, clearHomepagePreCache } from '@/catalogue/homepagePreCache'
-import { setHomepagePreCacheAnnouncementLoader } from '@/catalogue/homepageAnnouncementLoader'
-import { SNAPSHOT_LIFETIME_MS, useHomepagePreCacheStore } from '@/catalogue/homepagePreCacheStore'
+import { HOMEPAGE_PRECACHE_PUBLICATION_KEY, clearHomepagePreCache } from '@/catalogue/homepage/homepagePreCache'
+import { setHomepagePreCacheAnnouncementLoader } from '@/catalogue/homepage/homepageAnnouncementLoader'
+import { SNAPSHOT_LIFETIME_MS, useHomepagePreCacheStore } from '@/catalogue/homepage/homepagePreCacheStore'
 import { fetchPrefetchPayload, resetPrefetchEtagMemory } from '@/catalogue/prefetchRead'
 
 let server: TestServer

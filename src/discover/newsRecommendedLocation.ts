@@ -2,7 +2,7 @@
 // the home page when there is one, else the newest usable of the stored location, the home
 // page's data and its pre-cache, rounded to 3 decimals; none when nothing is usable.
 import { isUsableLocation } from '@/catalogue/deviceLocation'
-import { HOMEPAGE_PRECACHE_PUBLICATION_KEY } from '@/catalogue/homepagePreCache'
+import { HOMEPAGE_PRECACHE_PUBLICATION_KEY } from '@/catalogue/homepage/homepagePreCache'
 import { getEnabledSystemLocation } from '@/catalogue/systemLocation'
 import type { CacheStore } from '@/core/cache/cacheStore'
 import { homepageKeys } from '@/core/cache/queryKeys'

@@ -10,10 +10,10 @@ import { CancellationController, type CancellationSignalLike } from '@/core/task
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { buildShareContent } from '@/shell/shareLinks'
 import type { ActiveBannersResult } from '@/catalogue/activeBanners'
-import type { HomepageSnapshot } from '@/catalogue/homepageSnapshot'
-import type { ApplySnapshotOptions } from '@/catalogue/homepageSnapshotApply'
-import type { HomeBanner } from '@/catalogue/homepageState'
-import type { PreCacheRunOptions } from '@/catalogue/homepagePreCacheStore'
+import type { HomepageSnapshot } from '@/catalogue/homepage/homepageSnapshot'
+import type { ApplySnapshotOptions } from '@/catalogue/homepage/homepageSnapshotApply'
+import type { HomeBanner } from '@/catalogue/homepage/homepageState'
+import type { PreCacheRunOptions } from '@/catalogue/homepage/homepagePreCacheStore'
 
 const LOG_TAG = 'HomepageRefresh'
 const REFRESH_BUDGET_MS = 15000

@@ -19,7 +19,7 @@ import { detailExtraPrefetchQueue } from '@/projects/detailExtraPrefetchQueue'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
 import type { SharePayload } from '@/shell/nativeShareSupport'
 import type { FilterRecord } from '@/catalogue/homeSectionVocabulary'
-import type { HomepageState } from '@/catalogue/homepageState'
+import type { HomepageState } from '@/catalogue/homepage/homepageState'
 import { isSystemType } from '@/catalogue/projectLabelTables'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
 

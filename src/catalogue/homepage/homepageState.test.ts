@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useHomepageState } from './homepageState'
-import type { ProjectRecord } from './projectRecord'
+import type { ProjectRecord } from '../projectRecord'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

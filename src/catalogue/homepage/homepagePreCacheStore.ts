@@ -14,7 +14,7 @@ import { SharedRequest, type FlightContext } from '@/core/network/requestFlights
 import { appStorage } from '@/core/storage/appStorage'
 import { bestEffort } from '@/core/bestEffort'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
-import { isUsableLocation } from './deviceLocation'
+import { isUsableLocation } from '../deviceLocation'
 import { dropExpiredProjects } from './homepageFeedRules'
 import { HOMEPAGE_PRECACHE_PUBLICATION_KEY, clearHomepagePreCacheEntries, setHomepagePreCacheStoreClearing } from './homepagePreCache'
 import {
@@ -35,7 +35,7 @@ import {
   type BackgroundFetchPayload,
 } from './homepagePreCacheSources'
 import { SNAPSHOT_CAPACITY, mergeSnapshotNotifications, sanitizeSnapshotForViewer, stripPrivateSnapshotFields, type HomepageSnapshot } from './homepageSnapshot'
-import { resetPrefetchEtagMemory, type PrefetchPayload } from './prefetchRead'
+import { resetPrefetchEtagMemory, type PrefetchPayload } from '../prefetchRead'
 
 export { SNAPSHOT_LIFETIME_MS }
 const PUBLIC_CONTENT_FRESH_MS = 60000

@@ -1,7 +1,7 @@
 // The homepage pre-cache's source of announcements. The announcement list belongs to the
 // notifications subsystem, which hands its loader in when it registers at start; kept apart
 // from the pre-cache's sources so that the registration does not load them.
-import type { AnnouncementNotificationItem } from './announcementItems'
+import type { AnnouncementNotificationItem } from '../announcementItems'
 
 export type HomepageAnnouncementLoader = (limit: number, options: { force?: boolean }) => Promise<readonly AnnouncementNotificationItem[]>
 

@@ -4,11 +4,11 @@
 // rendered projects.
 import { reactive, ref, shallowRef, type Ref } from 'vue'
 import { detectPlatform } from '@/core/config/endpoints'
-import { DEFAULT_FEED_SIGNATURE } from './feedQuery'
-import type { FilterKey, FilterRecord, SortDirection, SortKey } from './homeSectionVocabulary'
+import { DEFAULT_FEED_SIGNATURE } from '../feedQuery'
+import type { FilterKey, FilterRecord, SortDirection, SortKey } from '../homeSectionVocabulary'
 import { useHomepageSearchState } from './homepageSearchState'
-import type { ProjectRecord } from './projectRecord'
-import { initialVisibleProjectCount, nextVisibleProjectCount, type HomepagePlatformName } from './visibleProjectBudget'
+import type { ProjectRecord } from '../projectRecord'
+import { initialVisibleProjectCount, nextVisibleProjectCount, type HomepagePlatformName } from '../visibleProjectBudget'
 
 export type LocationStatus = 'idle' | 'loading' | 'ready' | 'unavailable'
 export type FeedErrorKind = 'initial' | 'query' | 'refresh' | 'load-more'

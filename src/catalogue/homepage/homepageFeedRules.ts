@@ -2,12 +2,12 @@
 // are worth a second attempt, what counts as a page, and the card record of a project.
 import { isRecord } from '@/core/network/apiTypes'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
-import { isValidCoordinate, type HomepageFeedQuery } from './feedQuery'
-import type { FeedPageData, FeedPageResult } from './feedPageResult'
-import type { FilterRecord, SortDirection, SortKey } from './homeSectionVocabulary'
-import { parseChinaTimestamp, readQualificationReward } from './projectDisplayVocabulary'
-import { isSystemType } from './projectLabelTables'
-import { DEFAULT_PROJECT_IMAGE, normalizeProjectRecord, syntheticViewCount, type ProjectRecord } from './projectRecord'
+import { isValidCoordinate, type HomepageFeedQuery } from '../feedQuery'
+import type { FeedPageData, FeedPageResult } from '../feedPageResult'
+import type { FilterRecord, SortDirection, SortKey } from '../homeSectionVocabulary'
+import { parseChinaTimestamp, readQualificationReward } from '../projectDisplayVocabulary'
+import { isSystemType } from '../projectLabelTables'
+import { DEFAULT_PROJECT_IMAGE, normalizeProjectRecord, syntheticViewCount, type ProjectRecord } from '../projectRecord'
 
 export interface FeedParams {
   currentSort: SortKey

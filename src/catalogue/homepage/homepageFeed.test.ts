@@ -3,12 +3,12 @@ import { computed } from 'vue'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { ApiError } from '@/core/network/apiErrors'
 import { recordMetric } from '@/core/monitoring/clientMetrics'
-import type { FeedPageResult } from './feedPageResult'
+import type { FeedPageResult } from '../feedPageResult'
 import type { FeedCursor, FeedReadOptions, FeedSwrResult, HomepageFeedRepository } from './homepageFeedRepository'
 import { useHomepageFeed, type HomepageFeed } from './homepageFeed'
 import { buildHomepageFeedQuery, isRetryableFeedError } from './homepageFeedRules'
 import { useHomepageState, type HomepageState } from './homepageState'
-import type { ProjectRecord } from './projectRecord'
+import type { ProjectRecord } from '../projectRecord'
 
 vi.mock('@/core/monitoring/clientMetrics', async (original) => ({ ...(await original<object>()), recordMetric: vi.fn(() => true) }))
 

@@ -9,7 +9,7 @@ import { installSessionTestRuntime, makeTokens } from '@/core/network/authSessio
 import type { TestRuntimeController } from '@/platform/testing'
 import { closeHomepageFirstViewGate, homepageFirstViewGate, markHomepageFirstViewCommitted, waitForHomepageFirstView } from './homepageFirstViewGate'
 import { clearHomepagePreCache, HOMEPAGE_PRECACHE_PUBLICATION_KEY, setHomepagePreCacheStoreClearing } from './homepagePreCache'
-import { clearLocationCache, setHeldLocationReset } from './locationCache'
+import { clearLocationCache, setHeldLocationReset } from '../locationCache'
 
 let controller: TestRuntimeController
 let previousWriter: LogWriter

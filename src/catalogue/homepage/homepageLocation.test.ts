@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { appStorage } from '@/core/storage/appStorage'
-import { clearLocationCache } from './locationCache'
+import { clearLocationCache } from '../locationCache'
 import { calculateDuration } from './homepageFeedRules'
 import { formatCoordinates, useHomepageLocation } from './homepageLocation'
 import type { DistanceRefreshOptions, FeedOutcome } from './homepageFeed'
 import { useHomepageState } from './homepageState'
-import { SYSTEM_LOCATION_KEY } from './systemLocation'
+import { SYSTEM_LOCATION_KEY } from '../systemLocation'
 
 vi.mock('@/shell/components/dialogQueue', () => ({ showConfirmDialog: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })) }))
 const { showConfirmDialog } = await import('@/shell/components/dialogQueue')

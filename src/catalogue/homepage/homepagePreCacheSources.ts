@@ -7,13 +7,13 @@ import { RequestAbortedError, isRequestAbortedError } from '@/core/network/apiEr
 import { isRecord } from '@/core/network/apiTypes'
 import { appStorage } from '@/core/storage/appStorage'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
-import { fetchActiveBanners, type BannerRecord } from './activeBanners'
+import { fetchActiveBanners, type BannerRecord } from '../activeBanners'
 import { homepagePreCacheAnnouncementLoader } from './homepageAnnouncementLoader'
-import { isUsableLocation } from './deviceLocation'
+import { isUsableLocation } from '../deviceLocation'
 import { homepageFeedRepository } from './homepageFeedRepository'
 import { HOMEPAGE_PRECACHE_PUBLICATION_KEY } from './homepagePreCache'
 import { SNAPSHOT_CAPACITY, normalizeHomepageProjectSummary, type HomepageSnapshot, type SnapshotPagination } from './homepageSnapshot'
-import { fetchPrefetchPayload, type PrefetchPayload } from './prefetchRead'
+import { fetchPrefetchPayload, type PrefetchPayload } from '../prefetchRead'
 
 export const EMPTY_PAGINATION: SnapshotPagination = Object.freeze({ nextCursor: null, hasMore: false, pageSize: SNAPSHOT_CAPACITY })
 const NON_CRITICAL_DELAY_MS = 500

@@ -7,13 +7,13 @@ import { bannerKeys, getLoggedInUserId } from '@/core/cache/queryKeys'
 import { resolveImageUrl } from '@/core/config/assetUrls'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { bestEffort } from '@/core/bestEffort'
-import { DEFAULT_FEED_SIGNATURE, isValidCoordinate } from './feedQuery'
+import { DEFAULT_FEED_SIGNATURE, isValidCoordinate } from '../feedQuery'
 import { collectFavoriteProjectIds, mergeSnapshotNotifications, selectOwnedSnapshotNotifications, type HomepageSnapshot } from './homepageSnapshot'
 import type { HomeBanner, HomepageFeedState, HomepagePagination } from './homepageState'
-import { annotateProjectDistances } from './projectDistances'
+import { annotateProjectDistances } from '../projectDistances'
 import { toHomeCardRecord } from './homepageFeedRules'
-import { parseChinaTimestamp, readQualificationReward } from './projectDisplayVocabulary'
-import type { ProjectRecord } from './projectRecord'
+import { parseChinaTimestamp, readQualificationReward } from '../projectDisplayVocabulary'
+import type { ProjectRecord } from '../projectRecord'
 
 const present = (value: unknown): boolean => value !== undefined && value !== null
 

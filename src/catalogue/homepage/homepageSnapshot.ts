@@ -4,11 +4,11 @@
 // copy is public only.
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
-import { isAnnouncementItem } from './announcementItems'
-import type { BannerRecord } from './activeBanners'
-import { isUsableLocation } from './deviceLocation'
-import { normalizeHealthRequirement, readQualificationReward, type HealthRequirement } from './projectDisplayVocabulary'
-import { DEFAULT_PROJECT_IMAGE, syntheticViewCount } from './projectRecord'
+import { isAnnouncementItem } from '../announcementItems'
+import type { BannerRecord } from '../activeBanners'
+import { isUsableLocation } from '../deviceLocation'
+import { normalizeHealthRequirement, readQualificationReward, type HealthRequirement } from '../projectDisplayVocabulary'
+import { DEFAULT_PROJECT_IMAGE, syntheticViewCount } from '../projectRecord'
 
 export const SNAPSHOT_CAPACITY = 20
 

@@ -3,13 +3,13 @@
 // snapshot, and the distance refresh after a new position, which may reuse a page the
 // pull-down refresh validated a moment ago.
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
-import { isValidCoordinate } from './feedQuery'
-import type { FeedPageData } from './feedPageResult'
+import { isValidCoordinate } from '../feedQuery'
+import type { FeedPageData } from '../feedPageResult'
 import { FeedLoadError, feedPageVersion, isFeedPageReset, type FeedParams } from './homepageFeedRules'
 import { feedAbortError, isFeedOperationAborted, type FeedOperation, type FeedOperationKind } from './homepageFeedOperation'
 import type { DistanceRefreshOptions, FeedOutcome, FeedSource, LoadProjectsOptions } from './homepageFeedTypes'
 import type { HomepageState } from './homepageState'
-import type { ProjectRecord } from './projectRecord'
+import type { ProjectRecord } from '../projectRecord'
 
 const CURSOR_STUCK_TEXT = '首页分页游标未前进'
 const VERSION_MISSING_TEXT = '首页项目快照版本缺失'

@@ -2,7 +2,7 @@
 // cleaning rule, and the bar shows while a keyword is held, the field has focus or the
 // page has been scrolled down, and hides again near the top.
 import { ref, watch } from 'vue'
-import { sanitizeSearchKeyword } from './searchKeyword'
+import { sanitizeSearchKeyword } from '../searchKeyword'
 
 const SHOW_AFTER_PX = 30
 const ACCUMULATED_PX = 10

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { MAX_TIMER_MS, useHomepageDeadlineReconciler } from './homepageDeadlineReconciler'
 import { useHomepageState } from './homepageState'
-import type { ProjectRecord } from './projectRecord'
+import type { ProjectRecord } from '../projectRecord'
 
 const NOW = Date.parse('2026-12-30T04:00:00Z')
 const at = (ms: number) => new Date(NOW + ms).toISOString()

@@ -2,7 +2,7 @@
 // passes: one timer armed 50 ms after the earliest deadline still to come (at most the
 // longest delay a timer takes), re-armed whenever the list changes, paused while hidden.
 import { watch } from 'vue'
-import { parseChinaTimestamp } from './projectDisplayVocabulary'
+import { parseChinaTimestamp } from '../projectDisplayVocabulary'
 import { dropExpiredProjects } from './homepageFeedRules'
 import type { HomepageState } from './homepageState'
 import type { HomepageSnapshot } from './homepageSnapshot'

@@ -5,7 +5,7 @@ import type * as SessionTokens from '@/core/network/sessionTokens'
 import { jsonResponse } from '@/core/network/authSessionTestKit'
 import { CancellationController } from '@/core/tasks/cancellation'
 import type { TestRuntimeController } from '@/platform/testing'
-import { installCatalogueTestBed, type CatalogueTestBed } from './catalogueTestKit'
+import { installCatalogueTestBed, type CatalogueTestBed } from '../catalogueTestKit'
 import { homepageFeedRepository as repository, resolveFeedPageSize } from './homepageFeedRepository'
 
 vi.mock('@/core/network/sessionTokens', async (original) => {

@@ -2,7 +2,7 @@
 // and the window's inner size after each resize; elsewhere the runtime's window size once.
 import { runtime, type ViewportSize, type WebViewportMetrics } from '@/platform'
 import { readWindowInfo } from '@/core/windowInfo'
-import { subscribeWindowResize } from './windowResize'
+import { subscribeWindowResize } from '../windowResize'
 
 const DEFAULT_WIDTH = 375
 const DEFAULT_HEIGHT = 800

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed, ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
-import { DEFAULT_FEED_SIGNATURE } from './feedQuery'
+import { DEFAULT_FEED_SIGNATURE } from '../feedQuery'
 import { normalizeHomepageProjectSummary, type HomepageSnapshot } from './homepageSnapshot'
 import { snapshotPagination, useHomepageSnapshotApply } from './homepageSnapshotApply'
 import { useHomepageState } from './homepageState'
-import type { ProjectRecord } from './projectRecord'
+import type { ProjectRecord } from '../projectRecord'
 
 let rt: TestRuntimeController
 beforeEach(() => {

@@ -9,8 +9,8 @@ import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { queueMetric } from '@/core/monitoring/metricIntake'
 import { showPlainToast } from '@/core/network/userToasts'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
-import { buildFeedQuerySignature, isValidCoordinate } from './feedQuery'
-import type { FeedPageData } from './feedPageResult'
+import { buildFeedQuerySignature, isValidCoordinate } from '../feedQuery'
+import type { FeedPageData } from '../feedPageResult'
 import {
   FeedLoadError,
   buildFeedQueryFromParams,
@@ -34,7 +34,7 @@ import { homepageFeedRepository, type HomepageFeedRepository } from './homepageF
 import { createFeedRevalidation } from './homepageFeedRevalidation'
 import type { FeedSource, LoadProjectsOptions } from './homepageFeedTypes'
 import type { FeedErrorKind, HomepageState } from './homepageState'
-import type { ProjectRecord } from './projectRecord'
+import type { ProjectRecord } from '../projectRecord'
 
 export type { DistanceRefreshOptions, FeedOutcome, FeedSource, LoadProjectsOptions } from './homepageFeedTypes'
 
