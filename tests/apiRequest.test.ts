@@ -6,7 +6,7 @@ import { requireUser } from '@server/auth/guards'
 import { findUserById } from '@server/data/users'
 import { ok } from '@server/http/envelope'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { ApiError } from '@/core/network/apiErrors'
 import { apiRequest, type RequestOptions } from '@/core/network/apiRequest'
 import type { ApiResponse } from '@/core/network/apiTypes'
@@ -16,6 +16,7 @@ import { resetRequestRuntime } from '@/core/network/requestFlights'
 import { setRequestFailureMetricHook, setRequestIncidentHook, type RequestFailureMetric, type RequestOutcome } from '@/core/network/requestHooks'
 import { resetRequestErrorToasts } from '@/core/network/userToasts'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
+import { installLoginRedirect } from '@/shell/loginRedirect'
 
 const VOLUNTEER = '10001'
 
@@ -76,6 +77,8 @@ beforeEach(() => {
   server.api.get('/test/headers', (c) => ok(c, Object.fromEntries(c.req.raw.headers)))
 
   rt = installTestRuntime({ httpHandler: (request) => server.app.fetch(request) })
+  // the login redirect as the app's start-up puts it in place
+  installLoginRedirect()
   restoreLog = setLogWriter(() => undefined)
   resetAuthSessionRuntime()
   resetRequestRuntime(true)

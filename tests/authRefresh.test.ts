@@ -14,7 +14,7 @@ import {
 } from '@/core/network/authSession'
 import { installSessionTestRuntime } from '@/core/network/authSessionTestKit'
 import { uploadFileWithAuth } from '@/core/network/uploadFileWithAuth'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { verifyAccessToken } from '@server/auth/tokens'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 import { REFRESH_COOKIE_NAME } from '@server/routes/auth'

@@ -13,7 +13,7 @@ import {
   resumeMonitoringDelivery,
   type ClientMetric,
 } from '@/core/monitoring/clientMetrics'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { REPORT_QUEUE_KEYS, takeDeliveryIssues } from '@/core/monitoring/reportQueue'
 import { resetReportQueue } from '@/core/monitoring/reportRecordsTestKit'
 import { installRequestIncidentHooks, requestIncidentQueue, resetRequestIncidentFallbacks } from '@/core/monitoring/requestIncidents'

@@ -7,7 +7,7 @@ import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/server
 import { seedProjects } from '@server/seed/projects'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { projectKeys, resetAppQueryClient } from '@/core/cache/queryKeys'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { resetAuthSessionRuntime } from '@/core/network/authSession'
 import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
 import { resetRequestRuntime } from '@/core/network/requestFlights'

@@ -15,7 +15,7 @@ import {
   walletKeys,
   type OwnedQueryKey,
 } from '@/core/cache/queryKeys'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { getAccessToken, onAuthSessionChange, resetAuthSessionRuntime } from '@/core/network/authSession'
 import { installSessionTestRuntime } from '@/core/network/authSessionTestKit'
 import { updateNetworkStatus } from '@/core/network/networkStatus'

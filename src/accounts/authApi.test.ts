@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RecordedRequest, TestRuntimeController } from '@/platform/testing'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { ApiError } from '@/core/network/apiErrors'
 import { clearAuthSession, persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
 import { installSessionTestRuntime, makeTokens, SESSION_TEST_EPOCH_MS } from '@/core/network/authSessionTestKit'

@@ -10,7 +10,7 @@ import {
   userKeys,
   walletKeys,
 } from '@/core/cache/queryKeys'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { ApiError } from '@/core/network/apiErrors'
 import { clearAuthSession, persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
 import { installSessionTestRuntime, makeTokens, SESSION_TEST_EPOCH_MS } from '@/core/network/authSessionTestKit'

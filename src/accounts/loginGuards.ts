@@ -3,7 +3,7 @@
 // owner guard that keeps a result read for one user from being shown to another.
 
 import { getCurrentInstance, getCurrentScope, onMounted, onScopeDispose, onUnmounted, readonly, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { getSessionSnapshot, isSameSession, onAuthSessionChange } from '@/core/network/authSession'
 import type { SessionSnapshot } from '@/core/network/authSessionTypes'
 import { topPage } from '@/core/network/currentPage'

@@ -5,7 +5,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { resetAppQueryClient } from '@/core/cache/queryKeys'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { onAuthSessionChange, resetAuthSessionRuntime, type AuthTokens } from '@/core/network/authSession'
 import { installSessionTestRuntime, jsonResponse, makeTokens, SESSION_TEST_EPOCH_MS } from '@/core/network/authSessionTestKit'
 import { useStandInSession, type StandInSessionKit, type StandInSessionOptions } from '@/core/network/standInSessionTestKit'

@@ -3,7 +3,7 @@
 // step when it is created, so a sign-out never has to create it.
 import { defineStore } from 'pinia'
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import {
   CACHE_DURATION,

@@ -3,7 +3,7 @@
 // here reaches the user: stale owners, cancellations and failures all end quietly.
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { checkinKeys } from '@/core/cache/queryKeys'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { isRequestAbortedError, withAbortSignal } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
 import { getSessionSnapshot } from '@/core/network/authSession'

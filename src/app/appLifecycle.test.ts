@@ -6,10 +6,12 @@ import type { LaunchOptions } from '@/platform'
 import { jsonResponse, makeTokens } from '@/core/network/authSessionTestKit'
 import {
   clearAuthSession,
+  expireSession,
   persistAuthSession,
   resetAuthSessionRuntime,
   USER_STORAGE_KEY,
 } from '@/core/network/authSession'
+import { setLoginRedirect } from '@/core/network/loginRedirectSlot'
 import { getAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
 import { requestIncidentQueue } from '@/core/monitoring/requestIncidents'
 import { pageReadyTracker } from '@/core/monitoring/pageReadiness'
@@ -499,6 +501,19 @@ describe('the session step', () => {
     signIn()
     await vi.advanceTimersByTimeAsync(0)
     expect(sessionPosts).toBe(posts + 1)
+  })
+
+  it('sends the user of a session that ended before the handlers were made to the login page once they are', async () => {
+    lifecycle.unmount()
+    setLoginRedirect(null)
+    await rt.runtime.nav.reLaunch({ url: '/pages/notifications/index' })
+    signIn()
+    expireSession()
+    expect(toasts()).toEqual([])
+    lifecycle = createAppLifecycleHandlers()
+    expect(toasts()).toEqual(['登录已过期，请重新登录'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(rt.nav.stack().at(-1)?.route).toBe('pages/auth/login')
   })
 
   it('passes every session change to the realtime runtime once it is loaded', async () => {

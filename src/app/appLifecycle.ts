@@ -39,6 +39,7 @@ import type * as VisitorAnalytics from '@/core/monitoring/visitorAnalytics'
 import { loadedAppDataPreloader } from './appDataPreloaderHandle'
 import { appUpdateHandle, checkForAppUpdate } from '@/shell/appUpdate/appUpdateHandle'
 import { beginForegroundResumeCycle, cancelForegroundTasks, scheduleForegroundTask } from '@/shell/foregroundTasks'
+import { installLoginRedirect } from '@/shell/loginRedirect'
 import { normalizeRoutePath } from '@/core/routePath'
 import { bestEffort } from '@/core/bestEffort'
 import { APP_START_DELAYS, runAfterDelay } from './launchDelays'
@@ -124,6 +125,8 @@ export interface AppLifecycleHandlers {
 
 /** The root component's handlers; their state lives as long as the component. */
 export function createAppLifecycleHandlers(): AppLifecycleHandlers {
+  // an ended session sends the user to log in from here on; one that ended before waited for this
+  installLoginRedirect()
   let foreground = true
   let shownOnce = false
   let launchedOnHome = false

@@ -3,7 +3,7 @@ import { createApp, defineComponent, h, type App, type Component } from 'vue'
 import type { QueryClient } from '@tanstack/vue-query'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import type { WindowErrorTarget } from '@/platform'
-import { logger, setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { logger, setLogWriter, type LogWriter } from '@/core/logger'
 import { reportRuntimeError } from '@/core/monitoring/runtimeErrorIntake'
 import { createMainApp, isKitInternalNoise, RENDER_ERROR_TOAST_TEXT } from './createMainApp'
 

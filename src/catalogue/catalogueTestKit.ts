@@ -3,7 +3,7 @@
 // registry and ETag memory, and a silent log; `teardown` undoes it.
 import { createPinia, setActivePinia } from 'pinia'
 import { resetAppQueryClient } from '@/core/cache/queryKeys'
-import { setLogWriter } from '@/core/monitoring/logger'
+import { setLogWriter } from '@/core/logger'
 import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
 import { resetRequestRuntime } from '@/core/network/requestFlights'
 import { installTestRuntime, type TestHttpHandler, type TestRuntimeController, type TestRuntimeOptions } from '@/platform/testing'

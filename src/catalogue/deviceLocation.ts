@@ -4,7 +4,7 @@
 // and the WGS-84 to GCJ-02 conversion the app compares and sends coordinates in.
 import { runtime } from '@/platform'
 import { detectPlatform } from '@/core/config/endpoints'
-import { rateLimitedLogger } from '@/core/monitoring/logger'
+import { rateLimitedLogger } from '@/core/logger'
 import { isRecord } from '@/core/network/apiTypes'
 import { appStorage } from '@/core/storage/appStorage'
 import { isValidCoordinate } from './feedQuery'

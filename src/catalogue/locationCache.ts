@@ -1,6 +1,6 @@
 // Forgetting the device location at every login and logout: the one held in memory by
 // the location service and the stored copy with its failure back-off.
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
 
 export const LOCATION_STORAGE_KEYS = ['persistent_location_cache', 'location_ip_failure_backoff'] as const

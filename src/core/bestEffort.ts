@@ -1,7 +1,7 @@
 // Work whose failure must not reach its caller (clean-ups, warm-ups, background refreshes)
 // goes through here, so a swallowed failure is still written down at debug level and stays
 // visible in development builds.
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 
 function swallowed(label: string, error: unknown): undefined {
   logger.debug('BestEffort', `${label} failed`, error)

@@ -1,7 +1,7 @@
 // The stored copies that keep the discover tab warm across restarts: the public figures
 // carry no owner; the deferred sections' copy carries the viewer and the location.
 import { GUEST_VIEWER_SCOPE } from '@/catalogue/feedViewerScope'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { isRecord } from '@/core/network/apiTypes'
 import { DEFERRED_SECTIONS_SNAPSHOT_PREFIX } from './discoverStorageKeys'
 

@@ -5,7 +5,7 @@
 import type { ComputedRef, Ref } from 'vue'
 import type { CacheStore } from '@/core/cache/cacheStore'
 import { ANONYMOUS_OWNER_ID, checkinKeys, getCurrentOwnerId, userKeys, walletKeys } from '@/core/cache/queryKeys'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import { projectSubscriptionListKey } from '@/notifications/projectSubscriptionApi'

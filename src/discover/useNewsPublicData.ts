@@ -6,7 +6,7 @@
 // latest projects and the distributions it owns, and paints all deferred sections at once.
 import { computed, ref, type Ref } from 'vue'
 import { activityKeys, insightKeys, statisticsKeys, type QueryKey } from '@/core/cache/queryKeys'
-import { serializeError } from '@/core/monitoring/serializeForLog'
+import { serializeError } from '@/core/serializeForLog'
 import { isRecord } from '@/core/network/apiTypes'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import { getPresetAvatars } from '@/profile/presetAvatars'

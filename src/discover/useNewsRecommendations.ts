@@ -7,7 +7,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { getFeedViewerScope } from '@/catalogue/feedViewerScope'
 import type { CacheStore } from '@/core/cache/cacheStore'
-import { serializeError } from '@/core/monitoring/serializeForLog'
+import { serializeError } from '@/core/serializeForLog'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import type { DiscoverProjectRecord, ProjectTypeShare, RegionShare } from './insightRecords'
 import { newsProjectApi } from './insightServices'

@@ -5,7 +5,7 @@
 
 import { runtime, type NativeNotificationPermissionState, type NativeNotificationPlugin } from '@/platform'
 import { getEndpointConfig } from '@/core/config/endpoints'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
 import { failureTextOf } from '@/core/network/failureText'

@@ -6,7 +6,7 @@ import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { notificationKeys, queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
 import { unreadableAnswerError } from '@/core/network/responseClassifier'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import type { AnnouncementLoad, createAnnouncementLoads } from './notificationAnnouncementLoads'
 import {
   applyLocalReadStatus,

@@ -1,6 +1,6 @@
 // The read-state broadcast: the module that changed the read state (a read, a delete, new
 // figures) tells every other holder of notification lists, and the Android side, at once.
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import type { NotificationStats } from './notificationStats'
 
 export interface NotificationStateEvent {

@@ -3,7 +3,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { resetAppQueryClient } from '@/core/cache/queryKeys'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
 import { installSessionTestRuntime } from '@/core/network/authSessionTestKit'
 import { resetRequestRuntime } from '@/core/network/requestFlights'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getDataVersionManager, type DataVersionArea } from '@/core/cache/dataVersions'
 import { makeJwt } from '@/core/network/authSessionTestKit'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { createRealtimeClient } from './realtimeClient'
 import { REALTIME_EVENTS, REALTIME_PUBLIC_CHANNEL, REALTIME_USER_CHANNEL, buildRealtimeStreamUrl, createRealtimeEnvelope, type RealtimeEnvelope } from './realtimeEnvelope'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getDataVersionManager } from '@/core/cache/dataVersions'
 import { makeJwt } from '@/core/network/authSessionTestKit'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { createRealtimeClient } from './realtimeClient'
 import { REALTIME_EVENTS, REALTIME_PUBLIC_CHANNEL, REALTIME_USER_CHANNEL, type RealtimeEnvelope } from './realtimeEnvelope'

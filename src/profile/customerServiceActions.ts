@@ -3,7 +3,7 @@
 // record never steer navigation on their own: web pages open through the external-link page
 // (whose allow list decides), WeCom chats only as https on the WeCom host, and a phone link
 // hands the runtime a number and nothing else.
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { showInfoToast } from '@/core/network/userToasts'
 import { runtime, type AppIconName } from '@/platform'
 import { openPage } from '@/shell/navigation'

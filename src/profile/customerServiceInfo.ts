@@ -4,7 +4,7 @@
 // from that copy, or from the defaults, whenever the server cannot be read. It never rejects.
 import { bestEffort } from '@/core/bestEffort'
 import { isAllowedImageUrl } from '@/core/config/assetUrls'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
 import { appStorage } from '@/core/storage/appStorage'

@@ -1,7 +1,7 @@
 // The four support routes of the earlier layout forward to their pages under
 // "pages/support/", keeping the query. The runtime hands query values as written in the URL,
 // so each is decoded once (kept as written when it does not decode) and encoded once.
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { runtime } from '@/platform'
 import { showConfirmDialog } from '@/shell/components'
 

@@ -5,7 +5,7 @@ import { computed, ref } from 'vue'
 import { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { getChinaDateString } from '@/core/chinaDate'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { failureTextOf } from '@/core/network/failureText'
 import { ActivityLevelCalculator, getActivityLevelIconSrc } from '@/wallet/activityLevels'
 import {

@@ -2,7 +2,7 @@
 // it ready; the project store waits for a running one instead of asking again. Loaded on
 // the first detail open that needs it.
 
-import { logger, rateLimitedLogger } from '@/core/monitoring/logger'
+import { logger, rateLimitedLogger } from '@/core/logger'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
 import { startPerfTrace } from '@/core/tasks/perfTrace'

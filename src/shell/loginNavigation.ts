@@ -2,7 +2,7 @@
 // and the way back to it once the person has signed in. A return target arrives from
 // links and page queries, so it is followed only when it is one of the app's own pages.
 
-import { AUTH_PAGE_ROUTES, LOGIN_PAGE_URL } from '@/core/network/authPages'
+import { AUTH_PAGE_ROUTES, LOGIN_PAGE_URL } from './authPages'
 import { runtime } from '@/platform'
 import type { PageRecord } from '@/platform/types'
 import {

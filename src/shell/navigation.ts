@@ -27,7 +27,7 @@ export {
   openPage,
   type PageOpenMethod,
 } from './navigationCommon'
-export { AUTH_PAGE_ROUTES } from '@/core/network/authPages'
+export { AUTH_PAGE_ROUTES } from './authPages'
 export {
   appendAuthRedirect,
   buildLoginUrl,

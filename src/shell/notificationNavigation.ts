@@ -4,7 +4,7 @@
 // for one user never applies to the next.
 
 import { getCurrentOwnerId } from '@/core/cache/cacheOwners'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { parseQueryString } from '@/core/network/queryString'
 import { getStorageGeneration } from '@/core/storage/appStorage'
 import { runtime } from '@/platform'

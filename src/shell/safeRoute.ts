@@ -1,7 +1,7 @@
 // The one test a route must pass before the app opens it on someone else's word: a
 // return target from a link, a `redirect_target` from the server, a notification URL.
 
-import { AUTH_PAGE_ROUTES } from '@/core/network/authPages'
+import { AUTH_PAGE_ROUTES } from './authPages'
 import { routePaths } from '@/core/config/pageTable'
 
 const PAGE_PREFIX = '/pages/'

@@ -3,7 +3,7 @@
 // sheet, then copying), the system sheet, and copying links. Every wait is followed by
 // the action's guard; a result for another user or another page is dropped without a word.
 
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { showInfoToast, showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
 import type { Ref } from 'vue'

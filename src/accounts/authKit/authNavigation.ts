@@ -1,8 +1,8 @@
 // The moves between the auth pages: forward to a page, and back to the login page with
 // the kept destination and project context carried on.
 
-import { logger } from '@/core/monitoring/logger'
-import { LOGIN_PAGE_URL } from '@/core/network/authPages'
+import { logger } from '@/core/logger'
+import { LOGIN_PAGE_URL } from '@/shell/authPages'
 import { currentPages } from '@/core/network/currentPage'
 import { runtime } from '@/platform'
 import { openPage } from '@/shell/navigation'

@@ -4,7 +4,7 @@ import { installSessionTestRuntime, jsonResponse, makeTokens, SESSION_TEST_EPOCH
 import { updateNetworkStatus } from '@/core/network/networkStatus'
 import { resetRequestRuntime } from '@/core/network/requestFlights'
 import { appStorage } from '@/core/storage/appStorage'
-import { setLogWriter } from '@/core/monitoring/logger'
+import { setLogWriter } from '@/core/logger'
 import type { TestRuntimeController } from '@/platform/testing'
 import { forgetCookieRevocation, HELD_REVOCATION_KEY, holdRevocation, resetHeldRevocationMemory, sendHeldRevocation } from './heldRevocation'
 

@@ -5,7 +5,7 @@
 // The web build keeps no refresh token in storage: there the token is held in memory, and
 // storage only notes that the refresh cookie still names the ended session.
 import { bestEffort } from '@/core/bestEffort'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { ApiError } from '@/core/network/apiErrors'
 import { isOnline } from '@/core/network/networkStatus'
 import { getAccessToken, getRefreshToken, isWebBuild } from '@/core/network/sessionTokens'

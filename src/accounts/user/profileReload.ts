@@ -2,7 +2,7 @@
 // it unless they ask for a stronger bypass), forced reloads at most once a minute per
 // session, the deferred background load of the start, and the reads pages make.
 import { bestEffort } from '@/core/bestEffort'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { getMissingCurrentUserFields, hasCurrentUserRequiredFields, type CurrentUserField, type UserRecord } from '../authApi'
 import { isAccountStatusError } from '../userStoreKeys'
 import type { CurrentUserQuery } from './currentUserQuery'

@@ -5,7 +5,7 @@
 import { nextTick, ref } from 'vue'
 import { detectPlatform } from '@/core/config/endpoints'
 import { recordPerfTrace } from '@/core/tasks/perfTrace'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { showConfirmDialog } from '@/shell/components/dialogQueue'
 import { runtime } from '@/platform'
 import { isValidCoordinate } from '../feedQuery'

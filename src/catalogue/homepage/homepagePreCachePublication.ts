@@ -5,7 +5,7 @@
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { bannerKeys, homepageKeys, projectKeys, type QueryKey } from '@/core/cache/queryKeys'
 import { detectPlatform } from '@/core/config/endpoints'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import { bestEffort } from '@/core/bestEffort'
 import { HOMEPAGE_PRECACHE_PUBLICATION_KEY } from './homepagePreCache'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setLogWriter } from '@/core/monitoring/logger'
+import { setLogWriter } from '@/core/logger'
 import { createNamedTaskScheduler } from './homepageTaskSchedulers'
 
 let restoreLog: ReturnType<typeof setLogWriter>

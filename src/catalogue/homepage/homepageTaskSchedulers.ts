@@ -2,7 +2,7 @@
 // task, cancelled by name, all dropped at unmount, completions that never fail) and frames
 // (the next display frame, a 16 ms timer where the runtime draws none).
 import { runtime } from '@/platform'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 
 const LOG_TAG = 'HomepageTasks'
 

@@ -3,7 +3,7 @@
 // trigger makes obsolete, with the first-paint snapshots that copied them. The entries
 // of the current user are only marked for a reload: the user store removes them itself.
 import type { QueryClient } from '@tanstack/vue-query'
-import { isRecord } from '@/core/network/apiTypes'
+import { isRecord } from '@/core/isRecord'
 import { appStorage, bumpStorageGeneration, listGuardedStorageKeys } from '@/core/storage/appStorage'
 import { isCacheTrigger, type CacheTrigger } from './cachePolicies'
 import type { CacheLoadEngine } from './cacheLoads'

@@ -3,7 +3,7 @@
 // of stored records (./cacheKeyIndex) and the hydration of stored records at launch
 // (./cacheHydration) work on the entries this engine adopts and removes.
 import type { QueryClient } from '@tanstack/vue-query'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import {
   MAX_PERSISTED_ENTRY_BYTES,
   appStorage,

@@ -5,7 +5,7 @@
 import { QueryObserver } from '@tanstack/vue-query'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, vi } from 'vitest'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { getSessionSnapshot } from '@/core/network/sessionTokens'
 import { STORAGE_PREFIX, appStorage, parseStorageEnvelope } from '@/core/storage/appStorage'
 import { perTestHandle, useTestRuntime, type TestRuntimeController, type TestRuntimeHandle } from '@/platform/testing'

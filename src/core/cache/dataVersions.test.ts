@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { clearAuthSession, persistAuthSession, readAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
 import { jsonResponse, makeTokens } from '@/core/network/authSessionTestKit'
 import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'

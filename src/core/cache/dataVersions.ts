@@ -5,7 +5,8 @@
 // entry itself: what follows a change is up to whoever hears of it.
 import { apiRequest } from '@/core/network/apiRequest'
 import { getSessionSnapshot, isSameSession } from '@/core/network/authSession'
-import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import type { ApiResponse } from '@/core/network/apiTypes'
+import { isRecord } from '@/core/isRecord'
 import type { RequestOptions } from '@/core/network/requestOptions'
 import { appStorage, getStorageGeneration } from '@/core/storage/appStorage'
 import { bestEffort } from '@/core/bestEffort'

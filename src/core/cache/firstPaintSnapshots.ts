@@ -7,7 +7,7 @@ import { shallowRef, type Ref } from 'vue'
 import { RequestAbortedError } from '@/core/network/apiErrors'
 import { getSessionSnapshot, isSameSession } from '@/core/network/authSession'
 import type { SessionSnapshot } from '@/core/network/authSessionTypes'
-import { isRecord } from '@/core/network/apiTypes'
+import { isRecord } from '@/core/isRecord'
 import {
   MAX_PERSISTED_ENTRY_BYTES,
   appStorage,

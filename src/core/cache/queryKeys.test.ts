@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import type { SessionSnapshot } from '@/core/network/authSessionTypes'
 import { getSessionSnapshot } from '@/core/network/sessionTokens'
 import { CACHE_TRIGGERS, type CacheTrigger } from './cachePolicies'

@@ -3,7 +3,7 @@
 // longer key below it. Owners live in ./cacheOwners, the query windows and the app's query
 // cache in ./queryOptions, the keys a trigger clears in ./invalidationKeys.
 import { toRaw } from 'vue'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { cacheWriteFormFault, type CacheOptions, type UserPolicyCacheOptions } from './cachePolicies'
 import { ANONYMOUS_OWNER_ID, GUEST_OWNER_ID } from './cacheOwners'
 

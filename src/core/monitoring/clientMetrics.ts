@@ -8,10 +8,11 @@
 
 import { setCacheMetricHook, type CacheOperationMetric } from '@/core/cache/cacheMetrics'
 import { detectPlatform } from '@/core/config/endpoints'
-import { isRecord } from '@/core/network/apiTypes'
+import { isRecord } from '@/core/isRecord'
 import { isMonitoringPath } from '@/core/network/apiPaths'
 import { apiRequest } from '@/core/network/apiRequest'
-import { APP_VERSION, BUILD_NUMBER, getAppVisibility, getNetworkStatus, isNetworkDegraded } from '@/core/network/networkStatus'
+import { APP_VERSION, BUILD_NUMBER } from '@/core/appBuild'
+import { getAppVisibility, getNetworkStatus, isNetworkDegraded } from '@/core/network/networkStatus'
 import { parseRetryAfter } from '@/core/network/requestDeadlines'
 import {
   setRequestFailureMetricHook,
@@ -22,7 +23,7 @@ import {
 import { BUILD_ID, normalizeApiPathForReport, PAGE_TIMING_MAX_MS, REPORT_MAX_AGE_MS } from './reportRecords'
 import { countDeliveryIssue, hasDeliveryIssues, setDeliveryFlushHook, takeDeliveryIssues } from './reportQueue'
 import { QUIET_REPORT_OPTIONS, runtimeErrorQueue } from './runtimeErrorReports'
-import { serializeForLog } from './serializeForLog'
+import { serializeForLog } from '@/core/serializeForLog'
 
 export interface ClientMetric {
   name: string

@@ -2,7 +2,7 @@
 // the validator that rebuilds a candidate into exactly that shape or rejects it. No URLs
 // with identifiers or query values pass.
 
-import { isRecord } from '@/core/network/apiTypes'
+import { isRecord } from '@/core/isRecord'
 import { normalizeApiPathForReport } from './reportPaths'
 import { normalizeReportPage } from './reportPages'
 import {

@@ -2,7 +2,7 @@
 // and build, recorded as a client metric. Loaded once the first page is on screen (with
 // the metrics and their delivery behind it); the loads measured before then are reported then.
 import { detectPlatform } from '@/core/config/endpoints'
-import { APP_VERSION, BUILD_NUMBER } from '@/core/network/networkStatus'
+import { APP_VERSION, BUILD_NUMBER } from '@/core/appBuild'
 import { createRequestId } from '@/core/network/requestIds'
 import { PAGE_INCOMPLETE_METRIC, PAGE_READY_METRIC, recordMetric } from './clientMetrics'
 import type { PageIncompleteReason, PageInstanceRef, PageTimingReport } from './pageTimingTypes'

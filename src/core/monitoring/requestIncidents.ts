@@ -22,7 +22,7 @@ import {
 } from './reportRecords'
 import { countDeliveryIssue, createQueueStorage, REPORT_QUEUE_KEYS, ReportQueue, UnsupportedEndpointError } from './reportQueue'
 import { acceptedIdsOf, QUIET_REPORT_OPTIONS, REPORT_SEND_TIMEOUT_MS } from './runtimeErrorReports'
-import { serializeForLog } from './serializeForLog'
+import { serializeForLog } from '@/core/serializeForLog'
 import { captureNativeTimings, createIncidentEvidence } from './requestIncidentsEvidence'
 
 export { captureNativeTimings, createIncidentEvidence, nativeTimingsOf } from './requestIncidentsEvidence'

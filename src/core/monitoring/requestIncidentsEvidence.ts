@@ -3,11 +3,10 @@
 // the runtime's timing facts of each native call. What is finished here passes
 // `sanitizeIncidentEvidence`, so only classified values and numbers remain.
 
+import { APP_VERSION, BUILD_NUMBER } from '@/core/appBuild'
 import {
   acquireLagSampler,
-  APP_VERSION,
   backgroundTransitionCount,
-  BUILD_NUMBER,
   getAppVisibility,
   getCurrentPageRoute,
   getLagSamplesSince,

@@ -5,7 +5,8 @@
 
 import { runtime } from '@/platform'
 import { detectPlatform } from '@/core/config/endpoints'
-import { APP_VERSION, BUILD_NUMBER, getAppVisibility, getRuntimeInfo } from '@/core/network/networkStatus'
+import { APP_VERSION, BUILD_NUMBER } from '@/core/appBuild'
+import { getAppVisibility, getRuntimeInfo } from '@/core/network/networkStatus'
 import { createRequestId } from '@/core/network/requestIds'
 import { readSystemInfo } from '@/core/windowInfo'
 import {

@@ -2,7 +2,7 @@
 // candidate into exactly that shape or rejects it, with the classification helpers the
 // capture uses. Only classifications pass: no message or stack texts, no user data.
 
-import { isRecord } from '@/core/network/apiTypes'
+import { isRecord } from '@/core/isRecord'
 import { isAppPageRoute } from './reportPages'
 import {
   BUILD_NUMBER_FORM,

@@ -4,12 +4,12 @@
 
 import { apiRequest } from '@/core/network/apiRequest'
 import { ApiError } from '@/core/network/apiErrors'
-import { isRecord } from '@/core/network/apiTypes'
+import { isRecord } from '@/core/isRecord'
 import { getAppVisibility, isNetworkDegraded } from '@/core/network/networkStatus'
 import type { RequestOptions } from '@/core/network/requestOptions'
 import { sanitizeRuntimeErrorRecord, type RuntimeErrorRecord } from './reportRecords'
 import { countDeliveryIssue, createQueueStorage, REPORT_QUEUE_KEYS, ReportQueue, UnsupportedEndpointError } from './reportQueue'
-import { serializeForLog } from './serializeForLog'
+import { serializeForLog } from '@/core/serializeForLog'
 
 export const RUNTIME_ERROR_REPORT_PATH = '/monitoring/client-runtime-errors'
 export const REPORT_SEND_TIMEOUT_MS = 5000

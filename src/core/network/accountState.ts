@@ -2,7 +2,7 @@
 // login session. The session module fills the hooks when it loads; until then
 // the account text is still shown.
 
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { API_ERROR_CODES } from './apiErrors'
 import type { ErrorBodyFacts } from './apiTypes'
 import { firstText } from './responseParser'

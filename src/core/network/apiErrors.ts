@@ -1,8 +1,14 @@
 // The two error kinds every caller branches on: a failure with a text fit to
-// show the user, and the one cancellation error that ends work silently.
+// show the user, and the one cancellation error that ends work silently (which
+// belongs to cancellation itself, so that work below the request layer ends with it too).
 
-import type { CancellationSignalLike } from '@/core/tasks/cancellation'
-import { bestEffort } from '@/core/bestEffort'
+export {
+  REQUEST_ABORTED_MESSAGE,
+  RequestAbortedError,
+  isRequestAbortedError,
+  throwIfAborted,
+  withAbortSignal,
+} from '@/core/tasks/cancellation'
 
 export const API_ERROR_CODES = {
   UNAUTHORIZED: 'UNAUTHORIZED',
@@ -38,53 +44,4 @@ export class ApiError extends Error {
     this.status = status
     this.shouldRedirect = shouldRedirect
   }
-}
-
-export const REQUEST_ABORTED_MESSAGE = '请求已取消'
-
-export class RequestAbortedError extends Error {
-  override readonly name = 'RequestAbortedError'
-
-  constructor() {
-    super(REQUEST_ABORTED_MESSAGE)
-  }
-}
-
-export function isRequestAbortedError(error: unknown): error is RequestAbortedError {
-  // The name test also catches instances made by another copy of this module.
-  return error instanceof RequestAbortedError || (error instanceof Error && error.name === 'RequestAbortedError')
-}
-
-/** Raises the cancellation error for an aborted signal; no signal passes. */
-export function throwIfAborted(signal?: CancellationSignalLike | null): void {
-  if (signal?.aborted) throw new RequestAbortedError()
-}
-
-/** `pending`, except that it rejects with `RequestAbortedError` once the signal
- * aborts, including when `pending` settles after the abort. */
-export function withAbortSignal<T>(pending: Promise<T>, signal?: CancellationSignalLike | null): Promise<T> {
-  if (!signal) return pending
-  return new Promise<T>((resolve, reject) => {
-    if (signal.aborted) {
-      void bestEffort('the request given up at the abort', pending)
-      reject(new RequestAbortedError())
-      return
-    }
-    const onAbort = () => {
-      signal.removeEventListener('abort', onAbort)
-      reject(new RequestAbortedError())
-    }
-    signal.addEventListener('abort', onAbort)
-    pending.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort)
-        if (signal.aborted) reject(new RequestAbortedError())
-        else resolve(value)
-      },
-      (failure: unknown) => {
-        signal.removeEventListener('abort', onAbort)
-        reject(signal.aborted ? new RequestAbortedError() : failure)
-      },
-    )
-  })
 }

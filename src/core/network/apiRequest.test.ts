@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import type { RecordedRequest } from '@/platform/testing'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { CancellationController } from '@/core/tasks/cancellation'
 import { ApiError, isRequestAbortedError } from './apiErrors'
 import { apiRequest } from './apiRequest'
@@ -20,6 +20,7 @@ import {
   type RequestOutcomeKind,
 } from './requestHooks'
 import { resetRequestErrorToasts } from './userToasts'
+import { installLoginRedirect } from '@/shell/loginRedirect'
 
 // ---------------------------------------------------------------- a scripted server
 
@@ -159,6 +160,8 @@ beforeEach(() => {
   outcomeMetrics = []
   failureMetrics = []
   rt = installTestRuntime({ httpHandler: handle })
+  // the login redirect as the app's start-up puts it in place
+  installLoginRedirect()
   restoreLog = setLogWriter(() => undefined)
   resetAuthSessionRuntime()
   resetRequestRuntime(true)

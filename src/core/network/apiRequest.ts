@@ -1,13 +1,12 @@
 // The one door to the REST server. A call may wait for the foreground, join an
 // identical call already under way, and then runs under its total deadline
-// (see ./apiRequestRun.ts for the run itself). Final offline, network and
-// deadline failures are counted and toasted here, once per shared flight.
+// (./requestRun/ holds the run itself, one module per role). Final offline,
+// network and deadline failures are counted and toasted here, once per shared flight.
 
 import { getEndpointConfig } from '@/core/config/endpoints'
 import { API_ERROR_CODES, ApiError, RequestAbortedError, throwIfAborted } from './apiErrors'
 import { isAuthExemptPath, isPublicReadRequest } from './apiPaths'
 import type { ApiResponse } from './apiTypes'
-import { isFinalTransportError, RequestRun, type RequestRunSetup } from './apiRequestRun'
 import { getAccessToken, getAuthSessionGeneration, isSessionCurrent } from './authSession'
 import { classifyFailureKind } from './networkFailures'
 import { getAppVisibility, getCurrentPageUrl, waitForForeground } from './networkStatus'
@@ -17,9 +16,13 @@ import { laneScheduler, requestDeduplicator, setRequiredRefreshProbe, stableRequ
 import { canonicalHeaderPairs } from './requestHeaders'
 import { emitRequestFailureMetric } from './requestHooks'
 import { requestMethodOf, type RequestOptions } from './requestOptions'
+import { RequestRun } from './requestRun/requestRun'
+import { isFinalTransportError } from './requestRun/retry'
+import type { RequestRunSetup } from './requestRun/runState'
 import { toastRequestError } from './userToasts'
 
-export { REQUEST_TEXTS, TOKEN_REFRESH_AHEAD_MS } from './apiRequestRun'
+export { REQUEST_TEXTS } from './requestTexts'
+export { TOKEN_REFRESH_AHEAD_MS } from './requestRun/authPhase'
 export {
   AUTH_EXEMPT_PATHS,
   isAuthExemptPath,

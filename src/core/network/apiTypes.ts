@@ -1,5 +1,10 @@
 // The shapes every server answer takes on its way to the app's code, and the
-// record tests used wherever server data is read.
+// record tests used wherever server data is read (the plain-object test itself sits
+// below the request layer and monitoring, which both use it).
+
+import { isRecord } from '@/core/isRecord'
+
+export { isRecord }
 
 /** The envelope every server call resolves to. Fields other than the first three
  * pass through unchanged from the server's own envelope. */
@@ -46,10 +51,6 @@ export interface ClassifyOptions {
 export interface RequestToastOptions extends ClassifyOptions {
   suppressUserErrorToast?: boolean
   suppressNetworkErrorLog?: boolean
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function isApiEnvelope(value: unknown): value is ApiResponse {

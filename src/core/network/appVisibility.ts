@@ -1,7 +1,7 @@
 // Whether the app is in the foreground, how long it spent in the background, how
 // late its timers ran, and the GET requests that wait for the next foreground.
 
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { RequestAbortedError } from './apiErrors'
 import { fireOverdueDeadlines } from './deadlineRegistry'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'

@@ -6,7 +6,6 @@ import {
   clearAuthSession,
   decodeJwtPayload,
   emitAuthSessionChange,
-  expireSession,
   getAccessToken,
   getAuthSessionGeneration,
   getRefreshExpiresAt,
@@ -20,12 +19,11 @@ import {
   onAuthSessionChange,
   persistAuthSession,
   readAuthSession,
-  redirectToLogin,
   resetAuthSessionRuntime,
   SessionWriteError,
   type AuthSessionChange,
 } from './authSession'
-import { installSessionTestRuntime, makeJwt, makeTokens, SESSION_TEST_EPOCH_MS, topPage } from './authSessionTestKit'
+import { installSessionTestRuntime, makeJwt, makeTokens, SESSION_TEST_EPOCH_MS } from './authSessionTestKit'
 
 const NOW = SESSION_TEST_EPOCH_MS
 const nowSeconds = NOW / 1000
@@ -43,14 +41,6 @@ afterEach(() => {
   controller.uninstall()
   vi.useRealTimers()
 })
-
-function open(url: string): void {
-  void controller.runtime.nav.reLaunch({ url })
-}
-
-function toasts(): string[] {
-  return controller.ui.callsOf('showToast').map(([toast]) => (toast as { title: string }).title)
-}
 
 describe('token payloads', () => {
   it('decodes a Base64url payload as UTF-8 JSON', () => {
@@ -330,74 +320,5 @@ describe('session snapshot', () => {
     expect(isSameSession(a, { ...a, userId: '10002' })).toBe(false)
     expect(isSameSession({ ...a, userId: '' }, { ...a, userId: '' })).toBe(false)
     expect(isSameSession(a, { ...a, isLoggedIn: false })).toBe(false)
-  })
-})
-
-describe('session end and login redirect', () => {
-  it('clears the session on the home page without toast or redirect', async () => {
-    open('/pages/index/index')
-    persistAuthSession(makeTokens())
-    expireSession()
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(getAccessToken()).toBeUndefined()
-    expect(toasts()).toEqual([])
-    expect(topPage(controller)?.route).toBe('pages/index/index')
-  })
-
-  it('on a private page tells the user and relaunches on the login page 2000 ms later', async () => {
-    open('/pages/profile-sub/wallet?tab=income')
-    persistAuthSession(makeTokens())
-    expireSession()
-    expect(getAccessToken()).toBeUndefined()
-    expect(toasts()).toEqual(['登录已过期，请重新登录'])
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(topPage(controller)?.route).toBe('pages/profile-sub/wallet')
-    await vi.advanceTimersByTimeAsync(1)
-    expect(topPage(controller)).toEqual({
-      route: 'pages/auth/login',
-      options: { redirect: encodeURIComponent('/pages/profile-sub/wallet?tab=income') },
-    })
-    expect(controller.nav.stack()).toHaveLength(1)
-  })
-
-  it('stays on the page when a login happens before the redirect fires', async () => {
-    open('/pages/profile-sub/wallet')
-    expireSession('请先登录')
-    expect(toasts()).toEqual(['请先登录'])
-    await vi.advanceTimersByTimeAsync(1000)
-    persistAuthSession(makeTokens())
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(topPage(controller)?.route).toBe('pages/profile-sub/wallet')
-  })
-
-  it.each([
-    ['the forgot-password page', '/pages/auth/forgot-password'],
-    ['the discover tab', '/pages/news/index'],
-  ])('does nothing on %s', async (_case, url) => {
-    open(url)
-    redirectToLogin(0)
-    redirectToLogin(100)
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(controller.nav.stack().map((page) => page.route)).toEqual([url.slice(1)])
-  })
-
-  it('makes one redirect of several calls, and none when a public page is shown by then', async () => {
-    open('/pages/applications/index')
-    redirectToLogin(500)
-    redirectToLogin(100)
-    await vi.advanceTimersByTimeAsync(500)
-    expect(topPage(controller)).toEqual({ route: 'pages/auth/login', options: { redirect: '%2Fpages%2Fapplications%2Findex' } })
-
-    open('/pages/applications/index')
-    redirectToLogin(500)
-    open('/pages/index/index')
-    await vi.advanceTimersByTimeAsync(500)
-    expect(topPage(controller)?.route).toBe('pages/index/index')
-  })
-
-  it('opens the login page at once with a delay of 0', () => {
-    open('/pages/applications/index')
-    redirectToLogin()
-    expect(topPage(controller)?.route).toBe('pages/auth/login')
   })
 })

@@ -1,16 +1,15 @@
 // The login session: the stored tokens, the one token refresh the whole app shares,
-// the session generation that fences work begun for an older session, and the way
-// back to the login page once the session has ended.
+// the session generation that fences work begun for an older session, and the end of
+// a session (the way back to the login page is the shell's, through ./loginRedirectSlot).
 
-import { runtime } from '@/platform'
 import type { HttpResponse } from '@/platform/types'
 import { detectPlatform, getEndpointConfig, joinUrl } from '@/core/config/endpoints'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import { setAccountStateHooks } from './accountState'
 import { API_ERROR_CODES, ApiError, isRequestAbortedError, RequestAbortedError } from './apiErrors'
 import { isAuthTokens, type AuthSessionChange, type AuthSessionListener, type AuthSessionRecord, type AuthTokens } from './authSessionTypes'
-import { getClientInstanceId, getCurrentPageRoute, getCurrentPageUrl, getNetworkStatus } from './networkStatus'
+import { getClientInstanceId, getNetworkStatus } from './networkStatus'
 import { classifyFailureKind, classifyNetworkFailure, type NetworkFailureReason } from './networkFailures'
 import { REFRESH_TIMEOUT_MS, requestWithDeadline } from './requestDeadlines'
 import { installSchedulerListeners, laneScheduler, type LaneWaitState } from './requestFlights'
@@ -26,9 +25,7 @@ import { createRequestId, REQUEST_ATTEMPT_ID_HEADER, REQUEST_ID_HEADER } from '.
 import { classifyResponse } from './responseClassifier'
 import { firstText } from './responseParser'
 import { removeSessionKeys, SessionWriteError, writeSessionKeys } from './sessionStore'
-import { showPlainToast } from './userToasts'
-import { normalizeRoutePath } from '@/core/routePath'
-import { AUTH_PAGE_ROUTES, LOGIN_PAGE_URL } from './authPages'
+import { announceSessionEnd, cancelLoginRedirect, requestLoginRedirect } from './loginRedirectSlot'
 import {
   canRefreshSession,
   getAccessToken,
@@ -73,33 +70,12 @@ export const AUTH_SESSION_TEXTS = {
   networkFailed: '网络连接失败，请检查网络设置',
 } as const
 
-/** The pages a guest may stay on; the empty route is the moment before any page exists. */
-export const PUBLIC_PAGE_ROUTES: readonly string[] = [
-  '',
-  'pages/index/index',
-  'pages/news/index',
-  'pages/profile/index',
-  'pages/projects/index',
-  'pages/projects/detail',
-  'pages/legal/terms',
-  'pages/legal/privacy',
-  'pages/support/about',
-  'pages/support/help',
-  'pages/support/service',
-  'pages/support/trial-guide',
-  'pages/profile-sub/about',
-  'pages/profile-sub/help',
-  'pages/profile-sub/service',
-  'pages/profile-sub/trial-guide',
-]
-
 // ---------------------------------------------------------------- module state
 
 let authSessionGeneration = 0
 const listeners: Array<{ listener: AuthSessionListener }> = []
 let sharedRefresh: { promise: Promise<AuthTokens>; requestId: string } | undefined
 let abortRefreshCall: (() => void) | undefined
-let pendingRedirect: ReturnType<typeof setTimeout> | undefined
 
 // ---------------------------------------------------------------- generation
 
@@ -185,7 +161,7 @@ export function emitAuthSessionChange(change: AuthSessionChange): void {
     logger.warn('AuthSession', 'lane recheck failed', error)
   }
   sharedRefresh = undefined
-  cancelPendingRedirect()
+  cancelLoginRedirect()
   for (const entry of [...listeners]) {
     try {
       entry.listener(change)
@@ -414,60 +390,12 @@ function sendRefresh(header: Record<string, string>, bodyToken: string | undefin
   })
 }
 
-// ---------------------------------------------------------------- pages and redirect
-
-export function isAuthPage(route: string): boolean {
-  return AUTH_PAGE_ROUTES.includes(normalizeRoutePath(route))
-}
-
-export function isPublicPage(route: string): boolean {
-  return PUBLIC_PAGE_ROUTES.includes(normalizeRoutePath(route))
-}
-
-function shownPageNeedsNoLogin(): boolean {
-  const route = getCurrentPageRoute()
-  return isAuthPage(route) || isPublicPage(route)
-}
-
-function cancelPendingRedirect(): void {
-  if (pendingRedirect === undefined) return
-  clearTimeout(pendingRedirect)
-  pendingRedirect = undefined
-}
-
-function loginTarget(): string {
-  const url = getCurrentPageUrl()
-  if (url.startsWith('/pages/')) {
-    const route = normalizeRoutePath(url)
-    if (route !== '' && !isAuthPage(route)) return `${LOGIN_PAGE_URL}?redirect=${encodeURIComponent(url)}`
-  }
-  return LOGIN_PAGE_URL
-}
-
-function performRedirect(): void {
-  pendingRedirect = undefined
-  if (shownPageNeedsNoLogin()) return
-  runtime.nav.reLaunch({ url: loginTarget() }).catch((error: unknown) => {
-    logger.warn('AuthSession', 'opening the login page failed', error)
-  })
-}
-
-/** Opens the login page (all pages closed) after `delayMs`, unless the user may stay where they are. */
-export function redirectToLogin(delayMs: number = 0): void {
-  if (pendingRedirect !== undefined || shownPageNeedsNoLogin()) return
-  if (delayMs <= 0) {
-    performRedirect()
-    return
-  }
-  pendingRedirect = setTimeout(performRedirect, delayMs)
-}
+// ---------------------------------------------------------------- the end of a session
 
 /** Ends the session; off the public pages the user is told and sent to log in. */
 export function expireSession(message: string = AUTH_SESSION_TEXTS.sessionExpired, delayMs: number = DEFAULT_EXPIRE_DELAY_MS): void {
   clearAuthSession()
-  if (isPublicPage(getCurrentPageRoute())) return
-  showPlainToast(message)
-  redirectToLogin(delayMs)
+  announceSessionEnd(message, delayMs)
 }
 
 /** Test helper: forgets the running refresh, the pending redirect, the listeners and the
@@ -478,10 +406,10 @@ export function resetAuthSessionRuntime(): void {
   abortRefreshCall = undefined
   abort?.()
   sharedRefresh = undefined
-  cancelPendingRedirect()
+  cancelLoginRedirect()
   setCookieRefreshToken(undefined)
   listeners.length = 0
 }
 
 // A 403 of a banned, disabled or pending account ends the session from the classifier.
-setAccountStateHooks({ clearAuthSession, redirectToLogin })
+setAccountStateHooks({ clearAuthSession, redirectToLogin: requestLoginRedirect })

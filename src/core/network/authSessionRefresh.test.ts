@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestRuntimeController } from '@/platform/testing'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import { ApiError, RequestAbortedError } from './apiErrors'
 import {

@@ -1,9 +1,10 @@
 // Fixtures shared by the session and upload tests: unsigned tokens with chosen
 // claims, token sets, a page table with the private and auth pages the session
-// redirects between, and JSON answers.
+// redirects between (with the app's login redirect in place), and JSON answers.
 
 import { installTestRuntime, TEST_HOST_CONFIG, type TestRuntimeController, type TestRuntimeOptions } from '@/platform/testing'
 import type { HostAppConfig, HostRoute } from '@/platform/types'
+import { installLoginRedirect } from '@/shell/loginRedirect'
 import type { AuthTokens } from './authSessionTypes'
 
 /** 2026-03-18 10:00 in UTC+8, the start of every fake clock here. */
@@ -82,7 +83,9 @@ export const SESSION_TEST_HOST_CONFIG: HostAppConfig = {
   pages: { ...TEST_HOST_CONFIG.pages, ...Object.fromEntries(extraRoutes.map((item) => [item.path, emptyPage])) },
 }
 
+/** A test runtime with the session's pages, and the login redirect as the app's start-up installs it. */
 export function installSessionTestRuntime(options: TestRuntimeOptions = {}): TestRuntimeController {
+  installLoginRedirect()
   return installTestRuntime({ hostConfig: SESSION_TEST_HOST_CONFIG, ...options })
 }
 

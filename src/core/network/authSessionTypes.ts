@@ -1,7 +1,7 @@
 // The shapes of the login session: what is stored, what login and refresh answers
 // carry, and what session listeners receive.
 
-import { isRecord } from './apiTypes'
+import { isRecord } from '@/core/isRecord'
 
 /** "cookie" in the web build, where the refresh token travels in a cookie. */
 export type RefreshTransport = 'storage' | 'cookie'

@@ -1,17 +1,10 @@
-// Who is calling: the build, the runtime it runs on, and a stable id of this
-// installation sent with every server call ("X-Client-Instance-Id").
+// Who is calling: the runtime the app runs on, and a stable id of this installation
+// sent with every server call ("X-Client-Instance-Id"). The build's own version is in
+// @/core/appBuild.
 
 import { runtime } from '@/platform'
 import { readPageLocation } from '@/core/config/endpoints'
 import { appStorage } from '@/core/storage/appStorage'
-
-export const APP_VERSION = '2.6.145'
-export const BUILD_NUMBER = 450
-/**
- * The version shown on the about page (the same text as the app version today).
- * @alias
- */
-export const DISPLAY_VERSION = APP_VERSION
 
 export type RuntimePlatform = 'android' | 'ios' | 'devtools' | 'browser' | 'unknown'
 

@@ -2,7 +2,7 @@
 // the app's timers in the background, so on the return to the foreground the app
 // fires every deadline that passed meanwhile instead of waiting for its late timer.
 
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 
 type DeadlineCallback = () => void
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestRuntimeController, TestRuntimeOptions } from '@/platform/testing/contract'
 import type { NetworkChange, PageRecord } from '@/platform/types'
+import { APP_VERSION, BUILD_NUMBER, DISPLAY_VERSION } from '@/core/appBuild'
 import type * as apiErrors from './apiErrors'
 import type * as deadlineRegistry from './deadlineRegistry'
 import type * as networkStatus from './networkStatus'
@@ -409,6 +410,6 @@ describe('runtime facts', () => {
   })
 
   it('carries the build identity', () => {
-    expect([m.APP_VERSION, m.BUILD_NUMBER, m.DISPLAY_VERSION]).toEqual(['2.6.145', 450, '2.6.145'])
+    expect([APP_VERSION, BUILD_NUMBER, DISPLAY_VERSION]).toEqual(['2.6.145', 450, '2.6.145'])
   })
 })

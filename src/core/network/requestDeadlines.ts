@@ -7,7 +7,7 @@ import { runtime } from '@/platform'
 import type { HttpRequestOptions, HttpResponse, RuntimeFailure } from '@/platform/types'
 import { CancellationController, type CancellationSignal, type CancellationSignalLike } from '@/core/tasks/cancellation'
 import { API_ERROR_CODES, ApiError, RequestAbortedError, isRequestAbortedError } from './apiErrors'
-import { isRecord } from './apiTypes'
+import { isRecord } from '@/core/isRecord'
 import { registerDeadline } from './deadlineRegistry'
 import { isOnline } from './networkStatus'
 

@@ -2,7 +2,7 @@
 // concurrent requests find each other's flight by a canonical key, so they make
 // one server call. The lanes that admit flights onto the wire live beside it.
 
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { isDevelopmentStage } from '@/core/config/endpoints'
 import { CancellationController, type CancellationSignal, type CancellationSignalLike } from '@/core/tasks/cancellation'
 import { RequestAbortedError } from './apiErrors'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { logger, setLogWriter } from '@/core/monitoring/logger'
+import { logger, setLogWriter } from '@/core/logger'
 import { installTestRuntime } from '@/platform/testing'
 import type { TestRuntimeController } from '@/platform/testing/contract'
 import { setAccountStateHooks } from './accountState'

@@ -1,7 +1,7 @@
 // Turns a raw HTTP answer into an `ApiResponse` or an `ApiError` with the Chinese
 // text the user sees.
 
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { accountStateText, handleAccountState } from './accountState'
 import { API_ERROR_CODES, ApiError } from './apiErrors'
 import type { ApiResponse, ClassifyOptions, ErrorBodyFacts, PlatformResponse } from './apiTypes'

@@ -5,7 +5,7 @@
 
 import { detectPlatform } from '@/core/config/endpoints'
 import { appStorage } from '@/core/storage/appStorage'
-import { isRecord } from './apiTypes'
+import { isRecord } from '@/core/isRecord'
 import { parseAuthSessionRecord, type AuthSessionRecord, type JwtSessionClaims, type SessionSnapshot, type SessionUserRecord } from './authSessionTypes'
 import { readStoredAccessToken, readStoredRefreshExpiresAt, readStoredRefreshToken, readStoredSessionRecord } from './sessionStore'
 

@@ -5,7 +5,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { resetAppQueryClient } from '@/core/cache/queryOptions'
-import { setLogWriter } from '@/core/monitoring/logger'
+import { setLogWriter } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import { usePerTest, type RecordedRequest, type TestRuntimeController } from '@/platform/testing'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'

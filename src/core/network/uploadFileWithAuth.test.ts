@@ -2,7 +2,7 @@
 // happy-dom's Request cannot read a multipart body back; Node's can.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestRuntimeController } from '@/platform/testing'
-import { setLogWriter } from '@/core/monitoring/logger'
+import { setLogWriter } from '@/core/logger'
 import { ApiError, RequestAbortedError } from './apiErrors'
 import { clearAuthSession, getAccessToken, persistAuthSession, resetAuthSessionRuntime, type AuthTokens } from './authSession'
 import {

@@ -6,7 +6,7 @@
 import { runtime } from '@/platform'
 import type { UploadFileResponse } from '@/platform/types'
 import { detectPlatform, getEndpointConfig, joinUrl } from '@/core/config/endpoints'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { API_ERROR_CODES, ApiError, RequestAbortedError } from './apiErrors'
 import { isApiEnvelope, isRecord, type ApiResponse } from './apiTypes'
 import {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { CancellationController, CancellationSignal, installCancellationTypes } from './cancellation'
 
 afterEach(() => vi.restoreAllMocks())

@@ -1,8 +1,10 @@
 // The app's own cancellation types. Every cancellable request and load takes a
 // `CancellationController`; where the script runtime has no AbortController of
-// its own, these stand in for it.
+// its own, these stand in for it. Work that is cancelled ends with the one
+// `RequestAbortedError`, which callers pass over silently.
 
-import { logger } from '@/core/monitoring/logger'
+import { bestEffort } from '@/core/bestEffort'
+import { logger } from '@/core/logger'
 
 export interface CancellationEvent {
   readonly type: string
@@ -88,4 +90,55 @@ export class CancellationController {
 export function installCancellationTypes(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
   if (typeof target.AbortController !== 'function') target.AbortController = CancellationController
   if (typeof target.AbortSignal !== 'function') target.AbortSignal = CancellationSignal
+}
+
+// ---------------------------------------------------------------- the cancellation error
+
+export const REQUEST_ABORTED_MESSAGE = '请求已取消'
+
+export class RequestAbortedError extends Error {
+  override readonly name = 'RequestAbortedError'
+
+  constructor() {
+    super(REQUEST_ABORTED_MESSAGE)
+  }
+}
+
+export function isRequestAbortedError(error: unknown): error is RequestAbortedError {
+  // The name test also catches instances made by another copy of this module.
+  return error instanceof RequestAbortedError || (error instanceof Error && error.name === 'RequestAbortedError')
+}
+
+/** Raises the cancellation error for an aborted signal; no signal passes. */
+export function throwIfAborted(signal?: CancellationSignalLike | null): void {
+  if (signal?.aborted) throw new RequestAbortedError()
+}
+
+/** `pending`, except that it rejects with `RequestAbortedError` once the signal
+ * aborts, including when `pending` settles after the abort. */
+export function withAbortSignal<T>(pending: Promise<T>, signal?: CancellationSignalLike | null): Promise<T> {
+  if (!signal) return pending
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) {
+      void bestEffort('the request given up at the abort', pending)
+      reject(new RequestAbortedError())
+      return
+    }
+    const onAbort = () => {
+      signal.removeEventListener('abort', onAbort)
+      reject(new RequestAbortedError())
+    }
+    signal.addEventListener('abort', onAbort)
+    pending.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort)
+        if (signal.aborted) reject(new RequestAbortedError())
+        else resolve(value)
+      },
+      (failure: unknown) => {
+        signal.removeEventListener('abort', onAbort)
+        reject(signal.aborted ? new RequestAbortedError() : failure)
+      },
+    )
+  })
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { RequestAbortedError, withAbortSignal } from '@/core/network/apiErrors'
+import { RequestAbortedError, withAbortSignal } from './cancellation'
 import { createDataLoadTaskScheduler, type DataLoadTaskContext } from './dataLoadTaskScheduler'
 
 beforeEach(() => vi.useFakeTimers())

@@ -1,8 +1,7 @@
 // Keyed, delayed, cancellable data loads. One task per (scope, id): scheduling
 // the same key replaces the task before it, whose signal is aborted.
 
-import { RequestAbortedError, isRequestAbortedError, withAbortSignal } from '@/core/network/apiErrors'
-import { CancellationController, type CancellationSignal } from './cancellation'
+import { CancellationController, RequestAbortedError, isRequestAbortedError, withAbortSignal, type CancellationSignal } from './cancellation'
 import { bestEffort } from '@/core/bestEffort'
 
 /** What a task's `run` receives; the shape of the cache store's read context. */

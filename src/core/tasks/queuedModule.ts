@@ -2,7 +2,7 @@
 // called), and the calls made before it is there wait and run once it is, in their order.
 // A failed load is logged; the waiting calls stay and the next call tries again.
 import { bestEffort } from '@/core/bestEffort'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { inNextTask } from './nextTask'
 
 export type QueuedStep<M> = (module: M) => unknown

@@ -1,7 +1,6 @@
 // A bounded wait on someone else's work: the work's value when it comes in time, nothing
 // when it fails or is late, and the caller's abort as `RequestAbortedError`.
-import { RequestAbortedError } from '@/core/network/apiErrors'
-import type { CancellationSignalLike } from './cancellation'
+import { RequestAbortedError, type CancellationSignalLike } from './cancellation'
 
 export function waitAtMost<T>(pending: Promise<T>, ms: number, signal?: CancellationSignalLike): Promise<T | undefined> {
   return new Promise((resolve, reject) => {

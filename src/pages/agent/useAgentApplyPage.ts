@@ -20,7 +20,7 @@ import {
 import { buildAgentSharePayload } from '@/agents/agentUtils'
 import { bestEffort } from '@/core/bestEffort'
 import { getCurrentOwnerId } from '@/core/cache/queryKeys'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { beginLoading, endLoading } from '@/core/network/loadingIndicator'
 import { uploadFileWithAuth } from '@/core/network/uploadFileWithAuth'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'

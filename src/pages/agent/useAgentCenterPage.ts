@@ -18,7 +18,7 @@ import {
   shouldShowAgentSkeleton,
 } from '@/agents/agentUtils'
 import { detectPlatform } from '@/core/config/endpoints'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { onShow, runtime } from '@/platform'

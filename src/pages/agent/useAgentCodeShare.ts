@@ -6,7 +6,7 @@ import { computed, reactive, ref, watch } from 'vue'
 import type { useAgent } from '@/accounts/agentStore'
 import type { useNativeShare } from '@/accounts/nativeShare'
 import { buildAgentShareConfig, createDefaultShareConfig, previewMiniProgramCode, saveMiniProgramCode } from '@/agents/agentUtils'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { showPlainToast } from '@/core/network/userToasts'
 
 const LOG_TAG = 'AgentCenter'

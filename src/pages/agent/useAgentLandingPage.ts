@@ -14,7 +14,7 @@ import {
 } from '@/agents/agentLanding'
 import { createNavigationThrottle, resolveAgentLoadMode, shouldShowAgentSkeleton } from '@/agents/agentUtils'
 import { bestEffort } from '@/core/bestEffort'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { onShow, runtime } from '@/platform'
 import { navigateWith } from '@/shell/navigation'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'

@@ -20,7 +20,7 @@ import {
   type ReferralStats,
 } from '@/agents/referralRecords'
 import { getPolicyTtls } from '@/core/cache/cachePolicies'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
 import { buildQueryString } from '@/core/network/queryString'

@@ -11,7 +11,7 @@ import { getAppQueryClient, queryOptionsForPolicy } from '@/core/cache/queryKeys
 import { ApiError } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
 import { ERROR_FIRST, failureTextOf } from '@/core/network/failureText'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import type { PageContentReadyHandle } from '@/core/monitoring/pageReadiness'
 import { applicationApi } from '@/projects/applications/applicationApi'
 import { APPLICATIONS_FIRST_PAINT_SNAPSHOT_PREFIX, myApplicationsListKey } from '@/projects/applications/applicationCache'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
+import { APP_VERSION } from '@/core/appBuild'
 import { recordMetric } from '@/core/monitoring/clientMetrics'
 import { createNamedTaskScheduler } from '@/catalogue/homepage/homepageTaskSchedulers'
 import { normalizeHomepageProjectSummary, type HomepageSnapshot } from '@/catalogue/homepage/homepageSnapshot'
@@ -115,7 +116,7 @@ describe('the home start-up', () => {
     const run = slow.bootstrap.bootstrapHomepage()
     await vi.advanceTimersByTimeAsync(2100)
     await run
-    expect(vi.mocked(recordMetric).mock.calls.at(-1)?.[0]?.tags).toMatchObject({ build_version: '2.6.145', feed_settled_ms: expect.any(String) })
+    expect(vi.mocked(recordMetric).mock.calls.at(-1)?.[0]?.tags).toMatchObject({ build_version: APP_VERSION, feed_settled_ms: expect.any(String) })
   })
 
   it('after the first screen binds a held referral from the share parameters, once', async () => {

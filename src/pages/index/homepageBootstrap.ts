@@ -5,7 +5,7 @@
 // the first screen does not need, each step after its own delay.
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { queueMetric } from '@/core/monitoring/metricIntake'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { BUILD_ID } from '@/core/monitoring/reportRules'
 import { appStorage } from '@/core/storage/appStorage'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
@@ -17,6 +17,8 @@ import type { FeedSource } from '@/catalogue/homepage/homepageFeed'
 import { createLaunchProjectNavigator } from './launchProjectNavigator'
 
 const LOG_TAG = 'HomepageBootstrap'
+// The same text as @/core/appBuild (its test holds them together): importing that module
+// here would put it in the home page's first-screen chunk, which the about page then loads.
 const APP_VERSION = '2.6.145'
 const SLOW_FIRST_SCREEN_MS = 2000
 const PROJECTS_FRESH_MS = 300000

@@ -5,7 +5,7 @@
 import { computed, ref, type Ref, type ShallowRef } from 'vue'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { bannerKeys } from '@/core/cache/queryKeys'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { CancellationController, type CancellationSignalLike } from '@/core/tasks/cancellation'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { buildShareContent } from '@/shell/shareLinks'

@@ -4,7 +4,7 @@
 // summary's, neutral until that summary is loaded.
 import { computed, ref, shallowRef, watch, type WatchStopHandle } from 'vue'
 import { GUEST_OWNER_ID } from '@/core/cache/queryKeys'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { bestEffort } from '@/core/bestEffort'
 import { isAnnouncementItem, type AnnouncementNotificationItem } from '@/catalogue/announcementItems'
 import { fetchHomepageAnnouncements } from '@/notifications/homepageAnnouncements'

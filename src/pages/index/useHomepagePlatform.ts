@@ -3,7 +3,7 @@
 // notification summary behind its deferred access, the agent record loaded on first use,
 // and the referral binding after a sign-in.
 import { detectPlatform } from '@/core/config/endpoints'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { useUserStore, type UserStore } from '@/accounts/userStore'
 import { useReferralBinding } from '@/accounts/referralBinding'
 import type * as AgentStoreModule from '@/accounts/agentStore'

@@ -2,7 +2,7 @@
 // routes by switching, every other page by pushing; the home tab with a type or city filter.
 import { runtime } from '@/platform'
 import { openPage } from '@/shell/navigation'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import type { ActionSuggestion } from '@/discover/actionSuggestions'
 import type { ProjectTypeShare, RegionShare } from '@/discover/insightRecords'

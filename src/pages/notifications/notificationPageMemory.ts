@@ -3,7 +3,7 @@
 // kept without the viewer, moves under the viewer on first read.
 import { bestEffort } from '@/core/bestEffort'
 import { GUEST_OWNER_ID } from '@/core/cache/queryKeys'
-import type { SessionViewer } from '@/core/network/sessionViewer'
+import type { SessionViewer } from '@/core/cache/sessionViewer'
 import { appStorage } from '@/core/storage/appStorage'
 import { NOTIFICATION_PAGE_LOGIN_STATE_KEY as LOGIN_STATE_KEY, NOTIFICATION_PAGE_VIEWER_KEY as VIEWER_KEY } from '@/notifications/notificationPageKeys'
 

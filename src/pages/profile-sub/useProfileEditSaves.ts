@@ -2,7 +2,7 @@
 // the identity question, and the preset avatar, saved at once. One save runs at a time.
 import { ref } from 'vue'
 import type { UserRecord } from '@/accounts/authApi'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { beginLoading, endLoadingThen } from '@/core/network/loadingIndicator'

@@ -8,7 +8,7 @@ import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { getCurrentOwnerId, getLoggedInUserId, GUEST_OWNER_ID, walletKeys } from '@/core/cache/queryKeys'
 import { RequestAbortedError } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { getWalletTransactions, type TransactionParams } from '@/wallet/walletApi'
 import { isWalletTransaction, WALLET_TRANSACTION_TYPES, type WalletTransaction } from '@/wallet/walletRecords'
 

@@ -1,6 +1,6 @@
 // The detail page's small actions: copy the description, open the place in a map app,
 // consult the service desk.
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { runtime } from '@/platform'
 import { copyTextToClipboard } from '@/shell/nativeShareSupport'
 import { decodeHtmlEntities } from '@/projects/htmlEntities'

@@ -1,6 +1,6 @@
 // After a cache hit the page refreshes the project behind what it shows: long texts
 // first (a running prefetch is reused), then the whole record when still needed.
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
 import { CancellationController } from '@/core/tasks/cancellation'
 import { waitAtMost } from '@/core/tasks/waitAtMost'

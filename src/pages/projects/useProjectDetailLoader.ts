@@ -2,7 +2,7 @@
 // not fresh), else from the network with the stored snapshot painting first when it can.
 import { nextTick } from 'vue'
 import { bestEffort } from '@/core/bestEffort'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { projectDetailPreloader } from '@/projects/projectDetailPreloader'
 import { readErrorMessage } from '@/projects/projectTransform'
 import { toProjectDetailViewModel } from '@/projects/projectDetailViewModel'

@@ -13,7 +13,7 @@ import {
 } from '@/agents/recruiterApplication'
 import { recruiterApi } from '@/agents/recruiterStore'
 import { bestEffort } from '@/core/bestEffort'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { isRecord } from '@/core/network/apiTypes'
 import { beginLoading, endLoading } from '@/core/network/loadingIndicator'
 import { uploadFileWithAuth } from '@/core/network/uploadFileWithAuth'

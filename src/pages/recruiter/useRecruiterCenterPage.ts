@@ -8,7 +8,7 @@ import { fetchRecruiterIntentions, useRecruiterStore, type ProjectIntention } fr
 import type { IntentionTab } from '@/agents/recruiterIntentions'
 import { bestEffort } from '@/core/bestEffort'
 import { getAppQueryClient, getCurrentOwnerId, recruiterIntentionKeys, shortDefaultQueryOptions } from '@/core/cache/queryKeys'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { showPlainToast } from '@/core/network/userToasts'
 import { onShow, runtime } from '@/platform'
 import { openPage } from '@/shell/navigation'

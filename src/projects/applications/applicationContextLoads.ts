@@ -2,7 +2,7 @@
 // and how many of their applications wait for review, each shared while it runs and
 // kept fresh for a while; answers of an older context store nothing.
 import { shallowRef, ref, type Ref } from 'vue'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { applicationApi } from './applicationApi'

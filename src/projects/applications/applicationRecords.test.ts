@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setLogWriter } from '@/core/monitoring/logger'
+import { setLogWriter } from '@/core/logger'
 import { normalizeApplication, normalizeApplicationDetail, UNKNOWN_STATUS_LOG_TEXT } from './applicationRecords'
 
 const EVENT = { id: 'e1', application_id: 'app-1', occurred_at: '2026-03-01T02:00:00Z', event_type: 'submitted', actor_type: 'user' }

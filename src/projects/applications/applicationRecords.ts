@@ -4,7 +4,7 @@
 // the reduced read service come back through here.
 import { nonEmptyText, numericValue, textOr } from '@/core/recordValues'
 import { normalizeHealthRequirement, type HealthRequirement } from '@/catalogue/projectDisplayVocabulary'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { isRecord } from '@/core/network/apiTypes'
 
 export const KNOWN_APPLICATION_STATUSES = ['pending', 'approved', 'rejected', 'completed', 'cancelled'] as const

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountTestPage, useTestRuntime } from '@/platform/testing'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { forceHideLoading, loadingDepth } from '@/core/network/loadingIndicator'
 import { appStorage } from '@/core/storage/appStorage'
 import AppDialogHost from '@/shell/components/AppDialogHost.vue'

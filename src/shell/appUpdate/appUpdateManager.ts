@@ -5,7 +5,7 @@
 
 import { ref, type Ref } from 'vue'
 import { runtime } from '@/platform'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { isRecord } from '@/core/network/apiTypes'
 import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { showInfoToast } from '@/core/network/userToasts'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h } from 'vue'
 import { mountTestPage, useTestRuntime } from '@/platform/testing'
-import { setLogWriter, type LogWriter } from '@/core/monitoring/logger'
+import { setLogWriter, type LogWriter } from '@/core/logger'
 import { updateNetworkStatus } from '@/core/network/networkStatus'
 import { usePullDownRefresh, type PullDownRefreshOptions, type PullDownRefreshState } from './usePullDownRefresh'
 import { deferred } from '@/core/tasks/deferredTestKit'

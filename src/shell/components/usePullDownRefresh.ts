@@ -12,7 +12,7 @@ import {
   onUnload,
   runtime,
 } from '@/platform'
-import { logger } from '@/core/monitoring/logger'
+import { logger } from '@/core/logger'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { refreshIndicatorColors } from '@/core/colorTokens'
 import { isOnline, probeNetwork } from '@/core/network/networkStatus'

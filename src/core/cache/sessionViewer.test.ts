@@ -3,9 +3,9 @@ import { defineComponent, h, nextTick, ref, watch } from 'vue'
 import { appStorage } from '@/core/storage/appStorage'
 import { runtime } from '@/platform'
 import { mountTestPage } from '@/platform/testing'
-import { persistAuthSession } from './authSession'
+import { persistAuthSession } from '@/core/network/authSession'
 import { useSessionViewer, type SessionViewer } from './sessionViewer'
-import { useStandInSession } from './standInSessionTestKit'
+import { useStandInSession } from '@/core/network/standInSessionTestKit'
 
 const kit = useStandInSession()
 

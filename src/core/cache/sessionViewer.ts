@@ -5,9 +5,9 @@
 // watches `userId` sees a sign-in, a sign-out or a user switch once, whichever of its parts
 // arrives first.
 import { computed, getCurrentScope, onScopeDispose, readonly, ref, watch, type ComputedRef, type Ref, type WatchSource } from 'vue'
-import { getLoggedInUserId } from '@/core/cache/cacheOwners'
+import { getLoggedInUserId } from './cacheOwners'
 import { onShow } from '@/platform'
-import { onAuthSessionChange } from './authSession'
+import { onAuthSessionChange } from '@/core/network/authSession'
 
 export interface SessionViewer {
   /** The signed-in user's id; empty while nobody is signed in. */
