@@ -12,7 +12,7 @@ import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { projectSubscriptionListKey } from '@/notifications/projectSubscriptionApi'
 import { ActivityLevelCalculator, getActivityLevelIconSrc } from '@/wallet/activityLevels'
 import { createLoadLimiter } from './loadLimiter'
-import { loadNewsPersonalApis } from './newsPersonalApis'
+import { loadNewsPersonalApis } from './discoverPersonalApis'
 import { applicationsKey, availableProjectsKey, itemsOf, rewardApplicationsKey, type ContextItems } from './personalContextKeys'
 import { createPersonalSnapshot } from './personalSnapshot'
 import {

@@ -5,7 +5,7 @@ import { getFeedViewerScope } from '@/catalogue/feedViewerScope'
 import type { QueryKeyArray, QueryKeyRecord } from '@/core/cache/queryKeys'
 import { countingRule } from './insightRecords'
 
-export interface NewsLocation {
+export interface DiscoverLocation {
   latitude?: number | null
   longitude?: number | null
 }
@@ -14,9 +14,9 @@ export const NO_LOCATION = 'no-location'
 export const NEARBY_RECOMMENDED_LIMIT = 6
 export const MAX_RECOMMENDED_DISTANCE_KM = 500
 
-export type NewsProjectQuery = Record<string, unknown>
+export type DiscoverProjectQuery = Record<string, unknown>
 
-export const LATEST_PROJECTS_QUERY: Readonly<NewsProjectQuery> = Object.freeze({
+export const LATEST_PROJECTS_QUERY: Readonly<DiscoverProjectQuery> = Object.freeze({
   status: 'published',
   page: 1,
   limit: 3,
@@ -26,22 +26,22 @@ export const LATEST_PROJECTS_QUERY: Readonly<NewsProjectQuery> = Object.freeze({
 })
 
 /** The caller's query with `page` and `limit` by the counting rule (limit at most 20) and `is_public` true. */
-export function normalizeNewsProjectQuery(query: NewsProjectQuery = {}): NewsProjectQuery {
+export function normalizeDiscoverProjectQuery(query: DiscoverProjectQuery = {}): DiscoverProjectQuery {
   return { ...query, page: countingRule(query.page, 1), limit: countingRule(query.limit, 20, 20), is_public: true }
 }
 
-function withoutAbsent(query: NewsProjectQuery): QueryKeyRecord {
+function withoutAbsent(query: DiscoverProjectQuery): QueryKeyRecord {
   const record: Record<string, unknown> = {}
   for (const [name, value] of Object.entries(query)) if (value !== undefined && value !== null) record[name] = value
   return record
 }
 
-export function newsProjectListKey(query: NewsProjectQuery = {}, viewer: string = getFeedViewerScope()): QueryKeyArray {
-  return ['projects', 'list', viewer, 'news-lite', withoutAbsent(normalizeNewsProjectQuery(query))]
+export function newsProjectListKey(query: DiscoverProjectQuery = {}, viewer: string = getFeedViewerScope()): QueryKeyArray {
+  return ['projects', 'list', viewer, 'news-lite', withoutAbsent(normalizeDiscoverProjectQuery(query))]
 }
 
 /** The location's coordinates when they are valid, else null. */
-export function validLocation(location: NewsLocation | null | undefined): { latitude: number; longitude: number } | null {
+export function validLocation(location: DiscoverLocation | null | undefined): { latitude: number; longitude: number } | null {
   if (!location) return null
   const pair = { latitude: location.latitude, longitude: location.longitude }
   return isValidCoordinate(pair) ? pair : null
@@ -49,7 +49,7 @@ export function validLocation(location: NewsLocation | null | undefined): { lati
 
 export function newsRecommendedKey(
   limit: unknown,
-  location: NewsLocation | null | undefined,
+  location: DiscoverLocation | null | undefined,
   viewer: string = getFeedViewerScope(),
   distanceKm: unknown = MAX_RECOMMENDED_DISTANCE_KM,
 ): QueryKeyArray {
@@ -60,7 +60,7 @@ export function newsRecommendedKey(
   return ['projects', 'recommended', viewer, 'news-lite', count, place]
 }
 
-export function newsNearbyRecommendedKey(location: NewsLocation | null | undefined, viewer?: string): QueryKeyArray {
+export function newsNearbyRecommendedKey(location: DiscoverLocation | null | undefined, viewer?: string): QueryKeyArray {
   return newsRecommendedKey(NEARBY_RECOMMENDED_LIMIT, location, viewer, MAX_RECOMMENDED_DISTANCE_KM)
 }
 

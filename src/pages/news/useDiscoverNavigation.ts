@@ -10,10 +10,10 @@ import { openProjectDetailFromCard } from '@/projects/projectNavigation'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { openNotificationCenter, parseNotificationCenterTarget } from '@/shell/notificationNavigation'
 
-export const NEWS_ROUTE = '/pages/news/index'
+export const DISCOVER_ROUTE = '/pages/news/index'
 const HOME_ROUTE = '/pages/index/index'
 const MESSAGES_ROUTE = '/pages/notifications/index'
-const TAB_ROUTES: ReadonlySet<string> = new Set([HOME_ROUTE, NEWS_ROUTE, MESSAGES_ROUTE, '/pages/profile/index'])
+const TAB_ROUTES: ReadonlySet<string> = new Set([HOME_ROUTE, DISCOVER_ROUTE, MESSAGES_ROUTE, '/pages/profile/index'])
 const TRIAL_GUIDE_ROUTE = '/pages/support/trial-guide'
 export const INDEX_FILTER_KEY = 'index_filter'
 
@@ -39,7 +39,7 @@ export function useNewsNavigation(options: { onActionSuggestionNavigation: (sugg
 
   return {
     navigateTo,
-    buildNewsLoginUrl: (): string => buildLoginUrl(NEWS_ROUTE),
+    buildNewsLoginUrl: (): string => buildLoginUrl(DISCOVER_ROUTE),
     handleProjectClick: (project: object) => openProjectDetailFromCard(project),
     handleRecommendedProjectClick: (project: object) => openProjectDetailFromCard(project),
     handleActionSuggestionClick: (suggestion: ActionSuggestion) => {

@@ -2,7 +2,7 @@
 import { detectPlatform } from '@/core/config/endpoints'
 import { createDataLoadTaskScheduler } from '@/core/tasks/dataLoadTaskScheduler'
 
-export interface NewsDelays {
+export interface DiscoverDelays {
   show: number
   insights: number
   postPull: number
@@ -13,24 +13,24 @@ export interface NewsDelays {
   deferred: number
 }
 
-export const NEWS_PLATFORM_DELAYS: Readonly<Record<'app' | 'web' | 'other', NewsDelays>> = Object.freeze({
+export const DISCOVER_PLATFORM_DELAYS: Readonly<Record<'app' | 'web' | 'other', DiscoverDelays>> = Object.freeze({
   app: { show: 900, insights: 1800, postPull: 300, distance: 5200, personal: 900, activities: 3600, recruiting: 2600, deferred: 3200 },
   web: { show: 0, insights: 900, postPull: 0, distance: 6000, personal: 0, activities: 3600, recruiting: 1200, deferred: 4200 },
   other: { show: 0, insights: 900, postPull: 0, distance: 3600, personal: 0, activities: 2600, recruiting: 8000, deferred: 2200 },
 })
 
-export function newsDelays(platform: string = detectPlatform()): NewsDelays {
-  if (platform === 'app-plus' || platform === 'app' || platform === 'app-android') return NEWS_PLATFORM_DELAYS.app
-  if (platform === 'h5') return NEWS_PLATFORM_DELAYS.web
-  return NEWS_PLATFORM_DELAYS.other
+export function discoverDelays(platform: string = detectPlatform()): DiscoverDelays {
+  if (platform === 'app-plus' || platform === 'app' || platform === 'app-android') return DISCOVER_PLATFORM_DELAYS.app
+  if (platform === 'h5') return DISCOVER_PLATFORM_DELAYS.web
+  return DISCOVER_PLATFORM_DELAYS.other
 }
 
-export interface NewsRefreshScheduler {
+export interface DiscoverRefreshScheduler {
   schedule(run: () => Promise<unknown>, delayMs?: number): void
   cancel(): void
 }
 
-export function createNewsRefreshScheduler(onError: (failure: unknown) => void): NewsRefreshScheduler {
+export function createNewsRefreshScheduler(onError: (failure: unknown) => void): DiscoverRefreshScheduler {
   const scheduler = createDataLoadTaskScheduler('news-refresh')
   return {
     schedule(run, delayMs = 0) {

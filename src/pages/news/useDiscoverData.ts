@@ -10,11 +10,11 @@ import { isRecord } from '@/core/network/apiTypes'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import { buildNewsActionSuggestions, type ActionSuggestion } from '@/discover/actionSuggestions'
 import { ACTION_SUGGESTION_VIEWS_PREFIX } from '@/discover/discoverStorageKeys'
-import { useNewsLifecycle } from '@/discover/useNewsLifecycle'
-import { useNewsPublicData } from '@/discover/useNewsPublicData'
+import { useNewsLifecycle } from '@/discover/useDiscoverLifecycle'
+import { useNewsPublicData } from '@/discover/useDiscoverPublicData'
 import { usePersonalInsights } from '@/discover/usePersonalInsights'
 import { useQualificationRewardStore } from '@/wallet/qualificationRewardStore'
-import { useNewsNavigation } from './useNewsNavigation'
+import { useNewsNavigation } from './useDiscoverNavigation'
 
 const CLOCK_MS = 60_000
 

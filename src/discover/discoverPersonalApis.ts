@@ -15,8 +15,8 @@ const NEWS_PERSONAL_APIS = Object.freeze({
   projectSubscriptionApi,
 })
 
-export type NewsPersonalApis = typeof NEWS_PERSONAL_APIS
+export type DiscoverPersonalApis = typeof NEWS_PERSONAL_APIS
 
-export function loadNewsPersonalApis(): Promise<NewsPersonalApis> {
+export function loadNewsPersonalApis(): Promise<DiscoverPersonalApis> {
   return Promise.resolve(NEWS_PERSONAL_APIS)
 }

@@ -12,7 +12,7 @@ import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import { getPresetAvatars } from '@/profile/presetAvatars'
 import { isInsightsConfig, type DiscoverProjectRecord, type InsightsConfig, type ProjectTypeShare, type RecentActivityRecord, type RegionShare } from './insightRecords'
 import { insightsConfigApi, newsProjectApi, platformStatsApi, recentActivitiesApi } from './insightServices'
-import { LATEST_PROJECTS_QUERY, newsLatestProjectsKey, newsRegionDistributionKey, newsTypeDistributionKey } from './newsKeys'
+import { LATEST_PROJECTS_QUERY, newsLatestProjectsKey, newsRegionDistributionKey, newsTypeDistributionKey } from './discoverKeys'
 import {
   NEWS_INSIGHTS_CONFIG_SNAPSHOT_KEY,
   NEWS_PUBLIC_REFRESH_AT_KEY,
@@ -20,7 +20,7 @@ import {
   NEWS_RECRUITING_COUNT_SNAPSHOT_KEY,
   readRecruitingSnapshot,
   warnLater,
-} from './newsSnapshots'
+} from './discoverSnapshots'
 import {
   BASE_TOTAL_USERS,
   BASE_TREND_TOTAL,
@@ -30,12 +30,12 @@ import {
   type LeaderboardEntry,
   type TrendData,
 } from './platformFigures'
-import { useNewsRecommendations, type NewsRecommendationsOptions } from './useNewsRecommendations'
+import { useDiscoverRecommendations, type DiscoverRecommendationsOptions } from './useDiscoverRecommendations'
 
-export type { RecommendationsStatus } from './useNewsRecommendations'
+export type { RecommendationsStatus } from './useDiscoverRecommendations'
 export type DistributionStatus = 'loading' | 'ready' | 'error'
 
-export type NewsPublicDataOptions = NewsRecommendationsOptions
+export type DiscoverPublicDataOptions = DiscoverRecommendationsOptions
 
 const FRESH_MS = 60_000
 const ACTIVITIES_FRESH_MS = 180_000
@@ -48,7 +48,7 @@ const REGION_LIMIT = 3
 const successList = (answer: unknown): unknown[] | undefined =>
   isRecord(answer) && answer.success === true && Array.isArray(answer.data) ? answer.data : undefined
 
-export function useNewsPublicData(options: NewsPublicDataOptions) {
+export function useNewsPublicData(options: DiscoverPublicDataOptions) {
   const { cacheStore } = options
 
   const platformStats = ref({ recruitingProjects: 0, todayApplications: 0, totalUsers: BASE_TOTAL_USERS, todayCommission: 0 })
@@ -76,7 +76,7 @@ export function useNewsPublicData(options: NewsPublicDataOptions) {
     { platformStats, trendData, trendAvgCount, trendTotalCount, leaderboardBase, earningsRank, insightsReady },
     getPresetAvatars,
   )
-  const recommendations = useNewsRecommendations(options, { latestProjects, typeDistribution, regionDistribution })
+  const recommendations = useDiscoverRecommendations(options, { latestProjects, typeDistribution, regionDistribution })
   const { recommendedProjects, recommendationsStatus, hasCards, markRecommendationsRefreshResult } = recommendations
 
   const tickerActivities = computed(() => recentActivities.value.slice(0, TICKER_SIZE))
@@ -392,4 +392,4 @@ export function useNewsPublicData(options: NewsPublicDataOptions) {
   }
 }
 
-export type NewsPublicData = ReturnType<typeof useNewsPublicData>
+export type DiscoverPublicData = ReturnType<typeof useNewsPublicData>

@@ -9,22 +9,22 @@ import { serializeError } from '@/core/serializeForLog'
 import { createSingleFlight } from '@/core/tasks/singleFlight'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { cancelForegroundTasks, scheduleForegroundTask } from '@/shell/foregroundTasks'
-import { createNewsRefreshScheduler, newsDelays } from './newsRefreshSchedule'
-import type { NewsPublicData } from './useNewsPublicData'
+import { createNewsRefreshScheduler, discoverDelays } from './discoverRefreshSchedule'
+import type { DiscoverPublicData } from './useDiscoverPublicData'
 import type { PersonalInsights } from './usePersonalInsights'
 
 const SHOW_TASK_DELAY_MS = 450
 const CRITICAL_FAILED = '发现页关键数据刷新失败'
 const SUGGESTIONS_FAILED = '发现页行动建议刷新失败'
 
-export interface NewsLifecycleOptions {
+export interface DiscoverLifecycleOptions {
   currentUserProfile: { getCurrentUserId: () => string | undefined }
-  publicData: NewsPublicData
+  publicData: DiscoverPublicData
   personalData: PersonalInsights
 }
 
-export function useNewsLifecycle({ currentUserProfile, publicData, personalData }: NewsLifecycleOptions) {
-  const delays = newsDelays()
+export function useNewsLifecycle({ currentUserProfile, publicData, personalData }: DiscoverLifecycleOptions) {
+  const delays = discoverDelays()
   let active = true
   let loadGeneration = 0
   const loading = ref(false)

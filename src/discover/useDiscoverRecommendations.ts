@@ -11,16 +11,16 @@ import { serializeError } from '@/core/serializeForLog'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import type { DiscoverProjectRecord, ProjectTypeShare, RegionShare } from './insightRecords'
 import { newsProjectApi } from './insightServices'
-import { newsNearbyRecommendedKey } from './newsKeys'
-import { pickRecommendedLocation, type HomepagePreCacheReader, type RecommendedLocation } from './newsRecommendedLocation'
-import { legacyNewsDeferredSectionsSnapshotKey, newsDeferredSectionsSnapshotKey, readDeferredSnapshot, warnLater } from './newsSnapshots'
+import { newsNearbyRecommendedKey } from './discoverKeys'
+import { pickRecommendedLocation, type HomepagePreCacheReader, type RecommendedLocation } from './discoverRecommendedLocation'
+import { legacyNewsDeferredSectionsSnapshotKey, newsDeferredSectionsSnapshotKey, readDeferredSnapshot, warnLater } from './discoverSnapshots'
 import { selectRecommendationCards } from './recommendationCards'
 
 export type RecommendationsStatus = 'loading' | 'ready' | 'empty' | 'error'
 
 type Reactive<T> = Ref<T> | ComputedRef<T>
 
-export interface NewsRecommendationsOptions {
+export interface DiscoverRecommendationsOptions {
   cacheStore: CacheStore
   homepagePreCacheStore?: HomepagePreCacheReader
   isLoggedIn: Reactive<boolean>
@@ -41,7 +41,7 @@ const DEFERRED_SNAPSHOT_MS = 60_000
 const DISTANCE_THROTTLE_MS = 30_000
 const SNAPSHOT_WRITE_FAILED = '异步保存公共区块快照失败:'
 
-export function useNewsRecommendations(options: NewsRecommendationsOptions, lists: DeferredSectionLists) {
+export function useDiscoverRecommendations(options: DiscoverRecommendationsOptions, lists: DeferredSectionLists) {
   const { cacheStore, isLoggedIn, insightNow } = options
   const { latestProjects, typeDistribution, regionDistribution } = lists
 

@@ -2,8 +2,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed, defineComponent, h, ref } from 'vue'
 import { installTestRuntime, mountTestPage, type TestRuntimeController } from '@/platform/testing'
-import { useNewsLifecycle } from './useNewsLifecycle'
-import type { NewsPublicData } from './useNewsPublicData'
+import { useNewsLifecycle } from './useDiscoverLifecycle'
+import type { DiscoverPublicData } from './useDiscoverPublicData'
 import type { PersonalInsights } from './usePersonalInsights'
 
 let controller: TestRuntimeController
@@ -80,7 +80,7 @@ function sources(fresh: boolean) {
     primeCheckinPlaceholder: vi.fn(),
     clearTodayCheckedCache: vi.fn(),
   }
-  return { publicData: publicData as unknown as NewsPublicData, personalData: personalData as unknown as PersonalInsights }
+  return { publicData: publicData as unknown as DiscoverPublicData, personalData: personalData as unknown as PersonalInsights }
 }
 
 function mountWith(fresh: boolean) {
