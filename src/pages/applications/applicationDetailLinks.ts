@@ -5,7 +5,7 @@ import type { NativeShare } from '@/accounts/nativeShare'
 import { bestEffort } from '@/core/bestEffort'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
+import { navigateWith, openPage } from '@/shell/navigation'
 import type { ApplicationDetailRecord, ApplicationProjectSummary } from '@/projects/applications/applicationRecords'
 import { openProjectDetail, openProjectDetailFromCard } from '@/projects/projectNavigation'
 
@@ -63,9 +63,9 @@ export function applicationDetailLinks(deps: DetailLinksDeps) {
 
   function goBack(): void {
     if (runtime.nav.getCurrentPages().length > 1) {
-      runtime.nav.navigateBack({ delta: 1 }).catch(() => bestEffort('open the home tab', runtime.nav.switchTab({ url: '/pages/index/index' })))
+      runtime.nav.navigateBack({ delta: 1 }).catch(() => bestEffort('open the home tab', navigateWith('switchTab', '/pages/index/index')))
     } else {
-      void bestEffort('open my applications', runtime.nav.reLaunch({ url: '/pages/applications/index' }))
+      void bestEffort('open my applications', navigateWith('reLaunch', '/pages/applications/index'))
     }
   }
 

@@ -1,7 +1,7 @@
 // Where the discover tab leads: the messages tab through the notification centre, the tab
 // routes by switching, every other page by pushing; the home tab with a type or city filter.
-import { runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
+import type { AppRouteUrl } from '@/core/config/pageTable'
+import { navigateWith, openPage } from '@/shell/navigation'
 import { logger } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import type { ActionSuggestion } from '@/discover/actionSuggestions'
@@ -22,13 +22,13 @@ function reportFailure(url: string) {
 }
 
 export function useNewsNavigation(options: { onActionSuggestionNavigation: (suggestion: ActionSuggestion) => void }) {
-  function navigateTo(url: string): void {
+  function navigateTo(url: AppRouteUrl): void {
     const path = url.split('?')[0] ?? ''
     if (path === MESSAGES_ROUTE) {
       openNotificationCenter(parseNotificationCenterTarget(url))
       return
     }
-    const pending = TAB_ROUTES.has(url) ? runtime.nav.switchTab({ url }) : openPage(url)
+    const pending = TAB_ROUTES.has(url) ? navigateWith('switchTab', url) : openPage(url)
     Promise.resolve(pending).catch(reportFailure(url))
   }
 
@@ -39,7 +39,7 @@ export function useNewsNavigation(options: { onActionSuggestionNavigation: (sugg
 
   return {
     navigateTo,
-    buildNewsLoginUrl: (): string => buildLoginUrl(DISCOVER_ROUTE),
+    buildNewsLoginUrl: (): AppRouteUrl => buildLoginUrl(DISCOVER_ROUTE),
     handleProjectClick: (project: object) => openProjectDetailFromCard(project),
     handleRecommendedProjectClick: (project: object) => openProjectDetailFromCard(project),
     handleActionSuggestionClick: (suggestion: ActionSuggestion) => {

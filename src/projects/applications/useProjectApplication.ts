@@ -1,6 +1,7 @@
 // The detail page's application context: the viewer's own application and pending count,
 // the apply button, the form the apply sheet edits, the trip to the profile editor, and
 // the idempotent submission.
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { computed, reactive, ref, type Ref } from 'vue'
 import { normalizeApplicationForm, validateProfileForm, type ApplicationForm, type FieldErrors, type PersonalRecord } from '@/accounts/identityValidation'
 import { ensureLoggedIn } from '@/accounts/loginGuards'
@@ -36,7 +37,7 @@ const PROFILE_CHANGED_TEXT = '个人资料已更新，请核对后再次确认�
 export interface ProjectApplicationOptions {
   projectId: Ref<string>
   project: Ref<ProjectDetailViewModel | undefined>
-  buildLoginUrl: (intent: 'apply') => string
+  buildLoginUrl: (intent: 'apply') => AppRouteUrl
   showApplyModalSheet: () => Promise<void>
   closeApplyModal: () => void
   showApplySuccess: () => void
