@@ -8,7 +8,7 @@ import { isRequestAbortedError, withAbortSignal } from '@/core/network/apiErrors
 import { isRecord } from '@/core/network/apiTypes'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { isNetworkDegraded } from '@/core/network/networkStatus'
-import { captureSessionOwner, type SessionOwnerCapture } from '@/core/network/sessionOwner'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { createDataLoadTaskScheduler, type DataLoadTaskContext } from '@/core/tasks/dataLoadTaskScheduler'
 import { runtime } from '@/platform'
 import { getCheckinStatus, readLocalCheckinStatus } from '@/wallet/activityService'
@@ -53,16 +53,15 @@ export class AppDataPreloader {
   readonly completedTasks = new Set<string>()
   preloadAfterLoginDeferred = false
   readonly tasks = createDataLoadTaskScheduler(PRELOAD_SCOPE)
-  generation = 0
+  // each preload and reset drops the preloads started before it
+  private readonly runs = createOwnerCounter()
 
   private constructor() {}
 
   /** Starts the preload of the signed-in user; answers when it is scheduled. */
   preloadAfterLogin(): Promise<void> {
     this.tasks.cancelAll()
-    this.generation += 1
-    const generation = this.generation
-    const owner = captureSessionOwner()
+    const owner = this.runs.begin()
     this.completedTasks.delete(PROFILE_TASK)
     if (isNetworkDegraded()) {
       // The first usable network status starts it again with fresh delays.
@@ -73,8 +72,8 @@ export class AppDataPreloader {
     this.tasks.schedule({
       id: 'profile',
       delayMs: PROFILE_PRELOAD_DELAY_MS,
-      skip: () => !this.isOwnerCurrent(owner, generation),
-      run: (context) => this.preloadProfileData(context, owner, generation),
+      skip: () => !owner.isCurrent(),
+      run: (context) => this.preloadProfileData(context, owner),
       onError: (failure) => logger.warn('AppDataPreloader', 'profile preload failed', failure),
     })
     return Promise.resolve()
@@ -87,7 +86,7 @@ export class AppDataPreloader {
   }
 
   reset(): void {
-    this.generation += 1
+    this.runs.bump()
     this.tasks.cancelAll()
     this.isRunning = false
     this.completedTasks.clear()
@@ -102,18 +101,14 @@ export class AppDataPreloader {
     if (!this.isRunning) this.isRunning = true
   }
 
-  isOwnerCurrent(owner: SessionOwnerCapture, generation: number): boolean {
-    return generation === this.generation && owner.isCurrent()
-  }
-
-  async preloadProfileData(context: DataLoadTaskContext, owner: SessionOwnerCapture, generation: number): Promise<void> {
+  async preloadProfileData(context: DataLoadTaskContext, owner: SessionOwnerCapture): Promise<void> {
     try {
       if (this.completedTasks.has(PROFILE_TASK)) return
-      const current = (): boolean => context.isCurrent() && this.isOwnerCurrent(owner, generation)
+      const current = (): boolean => context.isCurrent() && owner.isCurrent()
       if (!current()) return
       const { isLoggedIn, userId } = owner.snapshot
       if (!isLoggedIn || userId === '') return
-      const ownerCurrent = (): boolean => this.isOwnerCurrent(owner, generation)
+      const ownerCurrent = (): boolean => owner.isCurrent()
       this.tasks.schedule({
         id: 'notifications',
         delayMs: NOTIFICATION_PRELOAD_DELAY_MS,

@@ -672,7 +672,19 @@ describe('the root component', () => {
     // the show after the launch runs a task later
     await vi.waitFor(() => expect(h.log).toContain('update.setForeground:true'))
     rt.app.hide()
-    expect(h.log.at(-1)).toBe('dataVersions.stopAutoCheck')
+    // a hide that comes while the launch's steps still drain waits a task behind them, and
+    // the launch's delayed starts may land meanwhile: the hide's own entries run together
+    // (the realtime pause only once realtime has started, which depends on the clock's run)
+    await vi.waitFor(() => expect(h.log).toContain('dataVersions.stopAutoCheck'))
+    const hidden = h.log.slice(h.log.indexOf('update.setForeground:false'))
+    const hideEntries = hidden.slice(0, hidden.indexOf('dataVersions.stopAutoCheck') + 1)
+    expect(hideEntries.filter((entry) => entry !== 'realtime.pause')).toEqual([
+      'update.setForeground:false',
+      'incidents.pause',
+      'monitoring.pause',
+      'cache.cancelDeferredHydration',
+      'dataVersions.stopAutoCheck',
+    ])
     app.unmount()
     expect(h.log).toContain('requests.reset:true')
   })

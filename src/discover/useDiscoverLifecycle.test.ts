@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed, defineComponent, h, ref } from 'vue'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { installTestRuntime, mountTestPage, type TestRuntimeController } from '@/platform/testing'
 import { useNewsLifecycle } from './useDiscoverLifecycle'
 import type { DiscoverPublicData } from './useDiscoverPublicData'
@@ -54,7 +55,7 @@ function sources(fresh: boolean) {
     fetchTypeDistribution: note('types'),
     fetchRegionDistribution: note('regions'),
     refreshDistanceAwareRecommendationsIfNeeded: note('distance', false),
-    getRecommendedViewerGeneration: () => 0,
+    captureRecommendedViewer: () => createOwnerCounter().capture({ session: false }),
     prepareDeferredPublicSectionsRefresh: vi.fn(),
     markRecommendationsRefreshResult: vi.fn(),
     markRecommendedProjectsRefreshed: vi.fn(),

@@ -6,6 +6,7 @@ import { onHide, onShow } from '@/platform'
 import { useLoginStateWatcher } from '@/accounts/loginGuards'
 import { logger } from '@/core/logger'
 import { serializeError } from '@/core/serializeForLog'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { createSingleFlight } from '@/core/tasks/singleFlight'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { cancelForegroundTasks, scheduleForegroundTask } from '@/shell/foregroundTasks'
@@ -26,7 +27,8 @@ export interface DiscoverLifecycleOptions {
 export function useNewsLifecycle({ currentUserProfile, publicData, personalData }: DiscoverLifecycleOptions) {
   const delays = discoverDelays()
   let active = true
-  let loadGeneration = 0
+  // a newer load and the stop drop the loads before them
+  const loads = createOwnerCounter()
   const loading = ref(false)
   let firstLoad = true
   let skipNextShow = false
@@ -60,9 +62,9 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
   const refreshRecommendationSources = createSingleFlight(
     (_force: boolean) => 'news',
     async (force: boolean): Promise<boolean> => {
-      const generation = publicData.getRecommendedViewerGeneration()
+      const viewer = publicData.captureRecommendedViewer()
       const [recommended, latest] = await Promise.all([publicData.fetchRecommendedProjects(force), publicData.fetchLatestProjects(force)])
-      if (generation !== publicData.getRecommendedViewerGeneration()) return false
+      if (!viewer.isCurrent()) return false
       publicData.markRecommendationsRefreshResult(recommended && latest)
       if (recommended) publicData.markRecommendedProjectsRefreshed()
       return recommended && latest
@@ -72,13 +74,13 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
   const refreshDeferredPublicSections = createSingleFlight(
     (_force: boolean, _flight?: Promise<boolean>) => 'news',
     async (force: boolean, flight?: Promise<boolean>): Promise<boolean> => {
-      const generation = publicData.getRecommendedViewerGeneration()
+      const viewer = publicData.captureRecommendedViewer()
       const [recommendations, types, regions] = await Promise.all([
         flight ?? refreshRecommendationSources(force),
         publicData.fetchTypeDistribution(force),
         publicData.fetchRegionDistribution(force),
       ])
-      if (generation !== publicData.getRecommendedViewerGeneration()) return false
+      if (!viewer.isCurrent()) return false
       publicData.markRecommendationsRefreshResult(recommendations)
       if (!(recommendations && types && regions)) return false
       publicData.markDeferredPublicSectionsLoaded()
@@ -88,9 +90,9 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
   )
 
   async function refreshRecommendedOnly(force = true): Promise<boolean> {
-    const generation = publicData.getRecommendedViewerGeneration()
+    const viewer = publicData.captureRecommendedViewer()
     const success = await publicData.fetchRecommendedProjects(force)
-    if (generation !== publicData.getRecommendedViewerGeneration()) return false
+    if (!viewer.isCurrent()) return false
     if (success) {
       publicData.markRecommendedProjectsRefreshed()
       publicData.persistDeferredPublicSectionsSnapshot(publicData.getNewsRecommendedLocation())
@@ -100,13 +102,13 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
   }
 
   async function refreshCriticalNewsData(): Promise<void> {
-    const generation = loadGeneration
+    const generation = loads.capture({ session: false })
     const results = await Promise.all([
       publicData.fetchInsightsConfig(true),
       activitiesFlight(true),
       personalData.isLoggedIn.value ? personalData.refreshPersonalOverview(true) : Promise.resolve(true),
     ])
-    if (!active || generation !== loadGeneration) return
+    if (!active || !generation.isCurrent()) return
     if (results.includes(false)) throw new Error(CRITICAL_FAILED)
     publicData.generateEarningsRank()
     publicData.markPublicSectionsRefreshed()
@@ -149,7 +151,7 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
   function scheduleDeferredPublicSectionsRefresh(force = false, delay = delays.deferred): void {
     if (!active) return
     if (!force && !publicData.shouldRefreshDeferredPublicSections()) return
-    const generation = publicData.getRecommendedViewerGeneration()
+    const viewer = publicData.captureRecommendedViewer()
     publicData.prepareDeferredPublicSectionsRefresh()
     const wait =
       publicData.typeDistributionStatus.value === 'loading' || publicData.regionDistributionStatus.value === 'loading' ? 0 : delay
@@ -161,7 +163,7 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
           })
         : undefined
     deferredScheduler.schedule(async () => {
-      if (active && generation === publicData.getRecommendedViewerGeneration()) await refreshDeferredPublicSections(force, flight)
+      if (active && viewer.isCurrent()) await refreshDeferredPublicSections(force, flight)
     }, wait)
   }
 
@@ -220,10 +222,9 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
 
   function loadNewsPage(): void {
     if (!active || loading.value) return
-    loadGeneration += 1
-    const generation = loadGeneration
+    const generation = loads.begin({ session: false })
     const userId = currentUserProfile.getCurrentUserId()
-    const isCurrent = () => active && generation === loadGeneration && currentUserProfile.getCurrentUserId() === userId
+    const isCurrent = () => active && generation.isCurrent() && currentUserProfile.getCurrentUserId() === userId
     loading.value = true
     try {
       if (!firstLoad) hydrateNewsSections()
@@ -232,7 +233,7 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
     } catch (error) {
       if (isCurrent()) logger.error('News', '加载数据失败', error)
     }
-    if (generation !== loadGeneration) return
+    if (!generation.isCurrent()) return
     loading.value = false
     if (isCurrent()) publicData.scheduleDeferredSectionRender()
     else if (active) loadNewsPage()
@@ -311,7 +312,7 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
 
   function stopAll(): void {
     active = false
-    loadGeneration += 1
+    loads.bump()
     loading.value = false
     publicData.cleanupDeferredSectionRender()
     cancelForegroundTasks('news')
@@ -329,11 +330,11 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
   usePullDownRefresh({
     shouldRefresh: () => !personalData.showLevelDetailModal.value,
     onRefresh: async () => {
-      const generation = loadGeneration
+      const generation = loads.capture({ session: false })
       try {
         await refreshCriticalNewsData()
       } finally {
-        if (active && generation === loadGeneration) {
+        if (active && generation.isCurrent()) {
           scheduleDeferredPublicSectionsRefresh(true, delays.postPull)
           scheduleRecruitingProjectsRefresh(true, delays.postPull)
           if (personalData.isLoggedIn.value) {

@@ -374,7 +374,7 @@ export function useNewsPublicData(options: DiscoverPublicDataOptions) {
     fetchLatestProjects,
     markRecommendationsRefreshResult,
     resetViewerScopedRecommendations: recommendations.resetViewerScopedRecommendations,
-    getRecommendedViewerGeneration: recommendations.getRecommendedViewerGeneration,
+    captureRecommendedViewer: recommendations.captureRecommendedViewer,
     markRecommendedProjectsRefreshed: recommendations.markRecommendedProjectsRefreshed,
     refreshDistanceAwareRecommendationsIfNeeded: recommendations.refreshDistanceAwareRecommendationsIfNeeded,
     fetchTypeDistribution,

@@ -8,6 +8,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { getFeedViewerScope } from '@/catalogue/feedViewerScope'
 import type { CacheStore } from '@/core/cache/cacheStore'
 import { serializeError } from '@/core/serializeForLog'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import type { DiscoverProjectRecord, ProjectTypeShare, RegionShare } from './insightRecords'
 import { newsProjectApi } from './insightServices'
@@ -50,7 +51,9 @@ export function useDiscoverRecommendations(options: DiscoverRecommendationsOptio
   const recommendedProjects = ref<DiscoverProjectRecord[]>([])
   const recommendationsStatus = ref<RecommendationsStatus>('loading')
   let lastRecommendedRefreshAt = 0
-  let viewerGeneration = 0
+  // a change of viewer drops the recommendations read for the one before
+  const viewers = createOwnerCounter()
+  const captureViewer = (): SessionOwnerCapture => viewers.capture({ session: false })
 
   const visibleRecommendedProjectCards = computed(() =>
     selectRecommendationCards({
@@ -98,16 +101,16 @@ export function useDiscoverRecommendations(options: DiscoverRecommendationsOptio
   }
 
   async function fetchRecommendedProjects(force = false): Promise<boolean> {
-    const generation = viewerGeneration
+    const generation = captureViewer()
     const featured = newsProjectApi.getFeaturedProjects().then(
       (answer) => {
-        if (generation !== viewerGeneration) return false
+        if (!generation.isCurrent()) return false
         featuredProjects.value = answer.success ? answer.data : []
         return answer.success && answer.data.length > 0
       },
       (error: unknown) => {
         serializeError(error)
-        if (generation === viewerGeneration) featuredProjects.value = []
+        if (generation.isCurrent()) featuredProjects.value = []
         return false
       },
     )
@@ -121,7 +124,7 @@ export function useDiscoverRecommendations(options: DiscoverRecommendationsOptio
         useCache: !force,
         isLoggedIn: isLoggedIn.value,
       })
-      if (generation === viewerGeneration && answer.success && Array.isArray(answer.data)) {
+      if (generation.isCurrent() && answer.success && Array.isArray(answer.data)) {
         recommendedProjects.value = answer.data
         await featured
         return true
@@ -133,7 +136,7 @@ export function useDiscoverRecommendations(options: DiscoverRecommendationsOptio
   }
 
   function resetViewerScopedRecommendations(): void {
-    viewerGeneration += 1
+    viewers.bump()
     featuredProjects.value = []
     recommendedProjects.value = []
     lastRecommendedRefreshAt = 0
@@ -157,13 +160,13 @@ export function useDiscoverRecommendations(options: DiscoverRecommendationsOptio
 
   async function refreshDistanceAwareRecommendationsIfNeeded(force = false): Promise<boolean> {
     if (!force && Date.now() - lastRecommendedRefreshAt < DISTANCE_THROTTLE_MS) return false
-    const generation = viewerGeneration
+    const generation = captureViewer()
     const location = getNewsRecommendedLocation()
     const noLocation = { latitude: null, longitude: null }
     warnLater(bufferedStorage.removeAsync(newsDeferredSectionsSnapshotKey(noLocation, getFeedViewerScope())), SNAPSHOT_WRITE_FAILED)
     warnLater(bufferedStorage.removeAsync(legacyNewsDeferredSectionsSnapshotKey(noLocation)), SNAPSHOT_WRITE_FAILED)
     const success = await fetchRecommendedProjects(true)
-    if (generation !== viewerGeneration) return false
+    if (!generation.isCurrent()) return false
     if (!success) {
       markRecommendationsRefreshResult(false)
       return false
@@ -188,7 +191,7 @@ export function useDiscoverRecommendations(options: DiscoverRecommendationsOptio
     getNewsRecommendedLocation,
     fetchRecommendedProjects,
     resetViewerScopedRecommendations,
-    getRecommendedViewerGeneration: () => viewerGeneration,
+    captureRecommendedViewer: captureViewer,
     markRecommendedProjectsRefreshed: () => {
       lastRecommendedRefreshAt = Date.now()
     },

@@ -9,6 +9,7 @@ import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import type { CacheStore } from '@/core/cache/cacheStore'
 import { ANONYMOUS_OWNER_ID, checkinKeys, getCurrentOwnerId, userKeys, walletKeys, type QueryKey } from '@/core/cache/queryKeys'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { projectSubscriptionListKey } from '@/notifications/projectSubscriptionApi'
 import { ActivityLevelCalculator, getActivityLevelIconSrc } from '@/wallet/activityLevels'
 import { createLoadLimiter } from './loadLimiter'
@@ -43,7 +44,7 @@ export interface PersonalInsightsOptions {
 interface OwnerSnapshot {
   cacheUserId: string
   profileUserId: string | undefined
-  generation: number
+  run: SessionOwnerCapture
 }
 
 export function usePersonalInsights(options: PersonalInsightsOptions) {
@@ -74,19 +75,20 @@ export function usePersonalInsights(options: PersonalInsightsOptions) {
   const currentLevelPrivileges = computed(() => ActivityLevelCalculator.getLevelPrivileges(myStats.value.activity))
   const currentLevelIconSrc = computed(() => getActivityLevelIconSrc(myStats.value.activity))
 
-  let generation = 0
+  // a reset drops the personal reads started before it
+  const resets = createOwnerCounter()
   let lastRefreshAt = 0
   const limiter = createLoadLimiter(MAX_LOADS)
 
   // ------------------------------------------------------------ owners
 
   function takeOwnerSnapshot(): OwnerSnapshot {
-    return { cacheUserId: getCurrentOwnerId(), profileUserId: profileId(), generation }
+    return { cacheUserId: getCurrentOwnerId(), profileUserId: profileId(), run: resets.capture({ session: false }) }
   }
 
   function isCurrent(snapshot: OwnerSnapshot): boolean {
     if (!isLoggedIn.value || snapshot.cacheUserId === ANONYMOUS_OWNER_ID) return false
-    if (snapshot.cacheUserId !== getCurrentOwnerId() || snapshot.generation !== generation) return false
+    if (snapshot.cacheUserId !== getCurrentOwnerId() || !snapshot.run.isCurrent()) return false
     const current = profileId()
     if (snapshot.profileUserId === current) return true
     return snapshot.profileUserId === undefined && (current === undefined || current === snapshot.cacheUserId)
@@ -321,7 +323,7 @@ export function usePersonalInsights(options: PersonalInsightsOptions) {
   // ------------------------------------------------------------ reset and clearing
 
   function resetPersonalInsights(): void {
-    generation += 1
+    resets.bump()
     refreshPersonalOverview.clear()
     refreshPersonalActionSuggestions.clear()
     refreshPersonalInsights.clear()

@@ -2,6 +2,7 @@
 // changes the state record directly.
 
 import { ref } from 'vue'
+import { createOwnerCounter, type OwnerCounter } from '@/core/network/sessionOwner'
 import type { NativeNotificationPermissionState } from '@/platform'
 
 export const NATIVE_NOTIFICATION_PERMISSION_STATES: readonly NativeNotificationPermissionState[] = Object.freeze([
@@ -20,8 +21,8 @@ export function isNativeNotificationPermissionState(value: unknown): value is Na
 export interface AndroidNotificationState {
   /** The root's listeners and subscription are in place. */
   attached: boolean
-  /** Raised whenever the session that native work belongs to changes; older work drops its result. */
-  sessionGeneration: number
+  /** Moved on whenever the session that native work belongs to changes; older work drops its result. */
+  readonly sessions: OwnerCounter
   /** The access token in use when the last session sync started; "" for none. */
   lastSyncToken: string
   /** When the last session sync completed (ms); 0 for none. */
@@ -36,10 +37,9 @@ export interface AndroidNotificationState {
 }
 
 /** The fields as a run starts; the poll timer has its own stop. */
-function startOfRunFields(): Omit<AndroidNotificationState, 'permissionPollTimer' | 'stopPermissionPoll'> {
+function startOfRunFields(): Omit<AndroidNotificationState, 'sessions' | 'permissionPollTimer' | 'stopPermissionPoll'> {
   return {
     attached: false,
-    sessionGeneration: 0,
     lastSyncToken: '',
     lastSyncAt: 0,
     inFlightSync: undefined,
@@ -50,6 +50,7 @@ function startOfRunFields(): Omit<AndroidNotificationState, 'permissionPollTimer
 
 export const androidNotificationState: AndroidNotificationState = {
   ...startOfRunFields(),
+  sessions: createOwnerCounter(),
   permissionPollTimer: undefined,
   stopPermissionPoll() {
     if (androidNotificationState.permissionPollTimer !== undefined) clearTimeout(androidNotificationState.permissionPollTimer)
@@ -63,6 +64,8 @@ export const nativeNotificationPermissionState = ref<NativeNotificationPermissio
 /** Back to the start of a run (tests). */
 export function resetAndroidNotificationState(): void {
   androidNotificationState.stopPermissionPoll()
+  // work of the run before is not current in the next
+  androidNotificationState.sessions.bump()
   Object.assign(androidNotificationState, startOfRunFields())
   nativeNotificationPermissionState.value = 'unavailable'
 }

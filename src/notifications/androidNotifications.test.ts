@@ -230,7 +230,7 @@ describe('syncNativeNotificationSession', () => {
     const sync = syncNativeNotificationSession(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(sessionPosts).toBe(1)
-    androidNotificationState.sessionGeneration += 1
+    androidNotificationState.sessions.bump()
     answer?.(jsonResponse(200, { success: true, data: { enabled: true, token: 't' } }))
     await sync
     expect(plugin().methods()).not.toContain('configureNativeNotificationSessionByJs')
@@ -299,9 +299,10 @@ describe('attach, detach, resume, pause', () => {
     emitNotificationState({ owner: '10001', unreadCount: 2, stats: null, readIds: [], removedIds: [], updatedAt: 1 })
     expect(plugin().callsOf('refreshNativeNotificationBadgeCountByJs')).toEqual([[2]])
 
-    const generation = androidNotificationState.sessionGeneration
+    const generation = androidNotificationState.sessions.current()
     detachNativeNotificationService()
-    expect(androidNotificationState).toMatchObject({ attached: false, lastSyncToken: '', sessionGeneration: generation + 1 })
+    expect(androidNotificationState).toMatchObject({ attached: false, lastSyncToken: '' })
+    expect(androidNotificationState.sessions.current()).toBe(generation + 1)
     emitNotificationState({ owner: '10001', unreadCount: 4, stats: null, readIds: [], removedIds: [], updatedAt: 2 })
     rt.runtime.events.emit('app:notifications:changed', {})
     expect(plugin().callsOf('refreshNativeNotificationBadgeCountByJs')).toEqual([[2]])
@@ -333,25 +334,25 @@ describe('handleNativeNotificationSessionChange', () => {
     const token = signIn('10001', 'session-1')
     await syncNativeNotificationSession(true)
     expect(androidNotificationState.lastSyncToken).toBe(token)
-    const generation = androidNotificationState.sessionGeneration
+    const generation = androidNotificationState.sessions.current()
 
     const refreshed = makeTokens({ userId: '10001', sessionId: 'session-1' })
     persistAuthSession(refreshed)
     handleNativeNotificationSessionChange({ type: 'session-updated', session: refreshed })
     await vi.advanceTimersByTimeAsync(0)
-    expect(androidNotificationState.sessionGeneration).toBe(generation)
+    expect(androidNotificationState.sessions.current()).toBe(generation)
     expect(sessionPosts).toBe(1)
   })
 
   it('forces a sync for another session', async () => {
     signIn('10001', 'session-1')
     await syncNativeNotificationSession(true)
-    const generation = androidNotificationState.sessionGeneration
+    const generation = androidNotificationState.sessions.current()
     const other = makeTokens({ userId: '10001', sessionId: 'session-2' })
     persistAuthSession(other)
     handleNativeNotificationSessionChange({ type: 'session-updated', session: other })
     await vi.advanceTimersByTimeAsync(0)
-    expect(androidNotificationState.sessionGeneration).toBe(generation + 1)
+    expect(androidNotificationState.sessions.current()).toBe(generation + 1)
     expect(sessionPosts).toBe(2)
     expect(androidNotificationState.lastSyncToken).toBe(other.access_token)
   })

@@ -171,8 +171,8 @@ export async function syncNativeNotificationSession(force = false): Promise<void
     if (!isAndroidNotificationHost() || state.switchedOff) return
     const userId = signedInUserId()
     if (userId === undefined) return
-    const generation = state.sessionGeneration
-    const isCurrent: NativeWorkCurrent = () => state.sessionGeneration === generation && signedInUserId() === userId
+    const session = state.sessions.capture({ session: false })
+    const isCurrent: NativeWorkCurrent = () => session.isCurrent() && signedInUserId() === userId
     try {
       await takePendingOpen(userId, isCurrent, runNativeNotificationCall)
     } catch (error) {
@@ -323,7 +323,7 @@ export function attachNativeNotificationService(): void {
 
 /** At unmount of the app root: every listener goes and all running native work turns stale. */
 export function detachNativeNotificationService(): void {
-  state.sessionGeneration += 1
+  state.sessions.bump()
   state.lastSyncToken = ''
   state.pendingForcedResync = false
   state.stopPermissionPoll()
@@ -344,7 +344,7 @@ export function handleNativeNotificationSessionChange(change: AuthSessionChange)
     const token = getAccessToken() ?? change.session.access_token
     if (isSameJwtSession(token, state.lastSyncToken)) return
   }
-  state.sessionGeneration += 1
+  state.sessions.bump()
   state.lastSyncToken = ''
   if (change.type === 'session-cleared') {
     state.lastSyncAt = 0

@@ -18,6 +18,7 @@ import { notificationReadStatusStorage } from './notificationReadStatus'
 import { getAnnouncementId, isAnnouncementRecord, normalizeNotification, type NotificationRecord } from './notificationRecords'
 import { emitNotificationState, onNotificationStateChange, type NotificationStateEvent } from './notificationStateBroadcast'
 import { getNotificationRevision, isNotificationRevisionCurrent } from '@/core/cache/notificationRevisions'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { adjustNotificationStats, copyNotificationStats, normalizeNotificationStats, type NotificationStats } from './notificationStats'
 import { getNotificationPageHandle, getNotificationSummaryState, syncNotificationSummaryOwner } from './notificationSummaryState'
 import { notificationSummaryReset } from './register'
@@ -93,9 +94,11 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   let stateOwner: string | null | undefined
   let cacheSession = -1
   let storeRegistryOwner: Pinia | undefined
-  let sessionGeneration = 0
-  let latestRequestVersion = 0
-  let latestUnreadRequestVersion = 0
+  // the owner context, and the latest summary and unread reads: each move drops the reads before it
+  const sessions = createOwnerCounter()
+  const summaryReads = createOwnerCounter()
+  const unreadReads = createOwnerCounter()
+  const captureSession = (): SessionOwnerCapture => sessions.capture({ session: false })
   let statsRevision = 0
   let lastAppliedStatsRevision = 0
   const inFlightSummaries = new Map<string, Promise<NotificationItem[]>>()
@@ -130,9 +133,9 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
     syncNotificationSummaryOwner(shared(), userId)
     if (stateOwner === userId && cacheSession === generation && storeRegistryOwner === registry) return
     if (stateOwner !== undefined) setMessagesTabBadge(0)
-    sessionGeneration += 1
-    latestRequestVersion += 1
-    latestUnreadRequestVersion += 1
+    sessions.bump()
+    summaryReads.bump()
+    unreadReads.bump()
     lastAppliedStatsRevision = takeStatsRevision()
     stateOwner = userId
     cacheSession = generation
@@ -143,10 +146,10 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
     visible.loadStatus = 'idle'
   }
 
-  function isCurrentSession(userId: string, generation: number): boolean {
+  function isCurrentSession(userId: string, generation: SessionOwnerCapture): boolean {
     return (
       stateOwner === userId &&
-      sessionGeneration === generation &&
+      generation.isCurrent() &&
       cacheSession === getStorageGeneration() &&
       storeRegistryOwner === getActivePinia() &&
       signedInUserId() === userId
@@ -200,16 +203,16 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   }
 
   function applyCachedStats(found: CachedStats): void {
-    latestUnreadRequestVersion += 1
+    unreadReads.bump()
     const counter = takeStatsRevision()
     applySummary(visible.notifications, found.stats, found.time)
     lastAppliedStatsRevision = counter
   }
 
-  async function loadHomeSummary(userId: string, limit: number, generation: number, version: number, counter: number): Promise<NotificationItem[]> {
+  async function loadHomeSummary(userId: string, limit: number, generation: SessionOwnerCapture, version: SessionOwnerCapture, counter: number): Promise<NotificationItem[]> {
     const revision = getNotificationRevision()
     const sharedBefore = shared().revision
-    const isCurrent = (): boolean => isCurrentSession(userId, generation) && latestRequestVersion === version
+    const isCurrent = (): boolean => isCurrentSession(userId, generation) && version.isCurrent()
     const answer = await notificationApi.getHomeSummary(limit)
     if (!isNotificationRevisionCurrent(revision) || !isCurrent()) {
       ensureSessionOwner(signedInUserId())
@@ -249,7 +252,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
       const cached = envelopeData(cache?.getCachedData(key))
       if (meta && Date.now() - meta.updatedAt < SUMMARY_REUSE_WINDOW_MS && Array.isArray(cached)) {
         const list = (cached as unknown[]).slice(0, limit).map(normalizeNotification)
-        latestRequestVersion += 1
+        summaryReads.bump()
         const counter = takeStatsRevision()
         const found =
           readStatsCache(userId, SUMMARY_REUSE_WINDOW_MS) ??
@@ -262,15 +265,14 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
       const running = inFlightSummaries.get(`${userId}:${limit}`)
       if (running) return running
     }
-    const generation = sessionGeneration
-    latestRequestVersion += 1
-    const version = latestRequestVersion
+    const generation = captureSession()
+    const version = summaryReads.begin({ session: false })
     const counter = takeStatsRevision()
     visible.loadStatus = 'loading'
     const key = `${userId}:${limit}`
     const pending = loadHomeSummary(userId, limit, generation, version, counter).catch((error: unknown) => {
       logger.warn('NotificationSummary', 'home summary load failed', error)
-      if (isCurrentSession(userId, generation) && latestRequestVersion === version) visible.loadStatus = 'error'
+      if (isCurrentSession(userId, generation) && version.isCurrent()) visible.loadStatus = 'error'
       return visible.notifications
     })
     inFlightSummaries.set(key, pending)
@@ -280,12 +282,12 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
     return pending
   }
 
-  async function loadUnreadCount(userId: string, generation: number, version: number, counter: number, rethrow: boolean, priority: RequestPriority | undefined): Promise<number> {
+  async function loadUnreadCount(userId: string, generation: SessionOwnerCapture, version: SessionOwnerCapture, counter: number, rethrow: boolean, priority: RequestPriority | undefined): Promise<number> {
     const revision = getNotificationRevision()
     const sharedBefore = shared().revision
     try {
       const answer = await notificationApi.getUnreadStats({ priority })
-      if (!isNotificationRevisionCurrent(revision) || !isCurrentSession(userId, generation) || latestUnreadRequestVersion !== version) {
+      if (!isNotificationRevisionCurrent(revision) || !isCurrentSession(userId, generation) || !version.isCurrent()) {
         ensureSessionOwner(signedInUserId())
         return shared().unreadCount
       }
@@ -319,9 +321,9 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
     if (!force) {
       const summary = inFlightSummaries.get(`${userId}:${latestLimit}`)
       if (summary) {
-        const generation = sessionGeneration
+        const generation = captureSession()
         await summary
-        if (signedInUserId() !== userId || sessionGeneration !== generation) return 0
+        if (signedInUserId() !== userId || !generation.isCurrent()) return 0
         if (shared().stats && Date.now() - shared().updatedAt < SUMMARY_REUSE_WINDOW_MS) return shared().unreadCount
       }
       const found = readStatsCache(userId, SUMMARY_REUSE_WINDOW_MS)
@@ -334,9 +336,9 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
     const key = `${userId}:${force ? 'force' : 'cached'}:${priority ?? 'interactive'}`
     const running = inFlightUnreadCounts.get(key)
     if (running && !force) return running
-    const generation = sessionGeneration
-    latestUnreadRequestVersion += 1
-    const pending = loadUnreadCount(userId, generation, latestUnreadRequestVersion, takeStatsRevision(), options.rethrow === true, priority)
+    const generation = captureSession()
+    const version = unreadReads.begin({ session: false })
+    const pending = loadUnreadCount(userId, generation, version, takeStatsRevision(), options.rethrow === true, priority)
     inFlightUnreadCounts.set(key, pending)
     const forget = (): void => {
       if (inFlightUnreadCounts.get(key) === pending) inFlightUnreadCounts.delete(key)
@@ -360,8 +362,8 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   }
 
   function dropAnswersInFlight(): void {
-    latestRequestVersion += 1
-    latestUnreadRequestVersion += 1
+    summaryReads.bump()
+    unreadReads.bump()
     lastAppliedStatsRevision = takeStatsRevision()
   }
 
@@ -415,7 +417,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
     const record = visible.notifications.find((item) => item.id === id)
     if (!record || record.is_read) return
     dropAnswersInFlight()
-    const generation = sessionGeneration
+    const generation = captureSession()
     setRecordRead(id, true)
     try {
       const answer = isAnnouncementRecord(record)
@@ -440,7 +442,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
     const userId = signedInUserId()
     ensureSessionOwner(userId)
     if (userId === null) return
-    latestRequestVersion += 1
+    summaryReads.bump()
     const records = list.map(normalizeNotification)
     applySummary(records, shared().stats)
     visible.loadStatus = 'success'
@@ -458,9 +460,9 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   function resetNotificationState(): void {
     bestEffort('inbox reset', () => getNotificationPageHandle()?.resetNotificationState())
     setMessagesTabBadge(0)
-    sessionGeneration += 1
-    latestRequestVersion += 1
-    latestUnreadRequestVersion += 1
+    sessions.bump()
+    summaryReads.bump()
+    unreadReads.bump()
     lastAppliedStatsRevision = takeStatsRevision()
     stateOwner = undefined
     inFlightSummaries.clear()

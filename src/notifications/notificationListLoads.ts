@@ -229,8 +229,10 @@ export function createNotificationListLoads(core: NotificationStoreCore, announc
       sessionState.lastFetchScopeKey = scopeKeyOf(options)
       return result.items
     } catch (error) {
-      if (core.owner() === owner) uiState.error = error instanceof Error ? error : new Error('Failed to fetch notifications')
-      throw uiState.error ?? error
+      const failure = error instanceof Error ? error : new Error('Failed to fetch notifications')
+      // a load a newer one overtook leaves the error of the list to that one
+      if (core.owner() === owner && core.latestListRequests.get(owner)?.version === version) uiState.error = failure
+      throw core.owner() === owner ? failure : error
     } finally {
       core.runningLoads.delete(token)
       core.recomputeLoading()

@@ -9,6 +9,7 @@ import { announcementKeys, getAppQueryClient, getCurrentOwnerId, notificationKey
 import { queryScopesForTrigger } from '@/core/cache/invalidationKeys'
 import { logger } from '@/core/logger'
 import { getSessionSnapshot } from '@/core/network/authSession'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { setMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { countUnreadNotifications } from './notificationLists'
 import { notificationReadStatusStorage, type AnnouncementReadMap, type NotificationReadMap } from './notificationReadStatus'
@@ -102,7 +103,9 @@ export function createNotificationStoreCore() {
   const uiState = reactive({ loading: false, error: null as Error | null })
   const inboxVisible = ref(true)
 
-  const counters = { unreadRequest: 0, invalidation: 0, listVersion: 0 }
+  // unread reads drop one another and fall with every reset and invalidation; a list load's
+  // version is shared by the loads of one request signature
+  const counters = { unreadRequests: createOwnerCounter(), invalidations: createOwnerCounter(), listVersion: 0 }
   const latestListRequests = new Map<string, { signature: string; version: number }>()
   const runningLoads = new Map<symbol, string>()
 
@@ -133,8 +136,8 @@ export function createNotificationStoreCore() {
 
   function resetNotificationState(keepUnread = false): void {
     const previousOwner = sessionState.lastUserId
-    counters.unreadRequest += 1
-    counters.invalidation += 1
+    counters.unreadRequests.bump()
+    counters.invalidations.bump()
     if (!keepUnread) {
       totalUnread.value = 0
       notificationStats.value = null
@@ -304,7 +307,7 @@ export function createNotificationStoreCore() {
   }
 
   function invalidateNotificationCaches(): void {
-    counters.invalidation += 1
+    counters.invalidations.bump()
     for (const scope of queryScopesForTrigger('notificationChanged')) void queryClient.invalidateQueries({ queryKey: scope })
     const cache = activeCacheStore()
     for (const key of [announcementKeys.list(), notificationKeys.all]) {

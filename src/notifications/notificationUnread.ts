@@ -100,16 +100,16 @@ export function createNotificationUnread(core: NotificationStoreCore, refreshLoa
     const sharedUnchanged = captureSummaryStateRevision()
     const revision = getNotificationRevision()
     const owner = core.owner()
-    const counter = (core.counters.unreadRequest += 1)
-    const invalidation = core.counters.invalidation
+    const latest = core.counters.unreadRequests.begin({ session: false })
+    const invalidation = core.counters.invalidations.capture({ session: false })
     return {
       owner,
       current: () =>
         sharedUnchanged() &&
         isNotificationRevisionCurrent(revision) &&
         core.owner() === owner &&
-        core.counters.unreadRequest === counter &&
-        core.counters.invalidation === invalidation,
+        latest.isCurrent() &&
+        invalidation.isCurrent(),
     }
   }
 

@@ -9,6 +9,7 @@ import { RequestAbortedError } from '@/core/network/apiErrors'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { unreadableAnswerError } from '@/core/network/responseClassifier'
 import { readListRows } from '@/core/network/responseParser'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { getStorageGeneration } from '@/core/storage/appStorage'
 import { createSingleFlight } from '@/core/tasks/singleFlight'
 import { notificationPathSegment } from './notificationRequest'
@@ -19,7 +20,8 @@ const TIMEOUT_MS = 10000
 
 export type SubscriptionResult<T> = { success: true; data: T } | { success: false; message: string; error: string }
 
-let changeCount = 0
+// every change of the user's subscriptions drops the lists read before it
+const changes = createOwnerCounter()
 
 export function projectSubscriptionListKey(lite = false, userId: string = getCurrentOwnerId()): OwnedQueryKey {
   return projectSubscriptionKeys.list(userId, lite)
@@ -27,7 +29,7 @@ export function projectSubscriptionListKey(lite = false, userId: string = getCur
 
 /** Raises the change count and drops what the user's caches hold of subscriptions. */
 export function emitProjectSubscriptionChanged(userId: string): void {
-  changeCount += 1
+  changes.bump()
   notifyDataChange('projectSubscriptionChanged', { userId })
 }
 
@@ -64,8 +66,8 @@ async function getSubscriptions(force = false, options: GetSubscriptionsOptions 
   const owner = getCurrentOwnerId()
   const key = projectSubscriptionListKey(lite, owner)
   const generation = getStorageGeneration()
-  const count = changeCount
-  const isCurrent = () => getCurrentOwnerId() === owner && getStorageGeneration() === generation && changeCount === count
+  const count = changes.current()
+  const { isCurrent } = changes.capture({ session: false, storage: true, owner: getCurrentOwnerId })
   const loader = async () => {
     const result = await listFlight(`${JSON.stringify(key)}:${generation}:${count}`, lite)
     if (!isCurrent()) throw new RequestAbortedError()

@@ -8,6 +8,7 @@ import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getSessionSnapshot, isSameSession, type SessionSnapshot } from '@/core/network/authSession'
 import { getStorageGeneration } from '@/core/storage/appStorage'
 import { bestEffort } from '@/core/bestEffort'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { REALTIME_EVENTS, REALTIME_USER_CHANNEL, type RealtimeEnvelope } from './realtimeEnvelope'
 import { realtimeClient } from './realtimeClient'
 
@@ -21,7 +22,8 @@ const bridge = {
   run: undefined as { snapshot: SessionSnapshot; storageGeneration: number; pending: Promise<void> } | undefined,
   timer: undefined as ReturnType<typeof setTimeout> | undefined,
   active: false,
-  generation: 0,
+  // a stop drops the passes that ran before it
+  stops: createOwnerCounter(),
   changeCounter: 0,
   retryCount: 0,
 }
@@ -65,7 +67,7 @@ export function startRealtimeNotificationBridge(): void {
 
 export function stopRealtimeNotificationBridge(): void {
   bridge.active = false
-  bridge.generation += 1
+  bridge.stops.bump()
   bridge.run = undefined
   if (bridge.timer !== undefined) clearTimeout(bridge.timer)
   bridge.timer = undefined
@@ -79,10 +81,10 @@ export function detachRealtimeNotificationBridge(): void {
 }
 
 async function runPasses(snapshot: SessionSnapshot, storageGeneration: number): Promise<void> {
-  const generation = bridge.generation
+  const generation = bridge.stops.capture({ session: false })
   if (!bridge.active || !snapshot.isLoggedIn || snapshot.userId === '' || !getActivePinia()) return
   const isCurrent = () =>
-    bridge.active && bridge.generation === generation && getStorageGeneration() === storageGeneration && isSameSession(snapshot, getSessionSnapshot())
+    bridge.active && generation.isCurrent() && getStorageGeneration() === storageGeneration && isSameSession(snapshot, getSessionSnapshot())
   try {
     do {
       const counter = bridge.changeCounter

@@ -5,6 +5,7 @@
 import { runtime } from '@/platform'
 import type { HttpStreamHead, RuntimeTask } from '@/platform/types'
 import { getEndpointConfig } from '@/core/config/endpoints'
+import { createOwnerCounter, type OwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import {
   REALTIME_EVENTS,
   REALTIME_PUBLIC_CHANNEL,
@@ -90,7 +91,8 @@ export function createBlockSplitter(onBlock: (block: string) => void) {
 }
 
 interface ChannelStream {
-  generation: number
+  /** Each stop drops the stream that ran before it. */
+  readonly runs: OwnerCounter
   task: RuntimeTask<HttpStreamHead> | undefined
   watchdog: ReturnType<typeof setTimeout> | undefined
   retry: ReturnType<typeof setTimeout> | undefined
@@ -106,7 +108,7 @@ export function createRealtimeStreams(connection: ConnectionControl, deliver: (e
   const stateOf = (channel: string): ChannelStream => {
     let state = streams.get(channel)
     if (!state) {
-      state = { generation: 0, task: undefined, watchdog: undefined, retry: undefined, failures: 0, openedAt: 0, ended: false }
+      state = { runs: createOwnerCounter(), task: undefined, watchdog: undefined, retry: undefined, failures: 0, openedAt: 0, ended: false }
       streams.set(channel, state)
     }
     return state
@@ -114,7 +116,7 @@ export function createRealtimeStreams(connection: ConnectionControl, deliver: (e
 
   function stopStream(channel: string): void {
     const state = stateOf(channel)
-    state.generation += 1
+    state.runs.bump()
     if (state.retry !== undefined) clearTimeout(state.retry)
     if (state.watchdog !== undefined) clearTimeout(state.watchdog)
     state.retry = undefined
@@ -133,9 +135,9 @@ export function createRealtimeStreams(connection: ConnectionControl, deliver: (e
     connection.enterPollingMode()
   }
 
-  function fail(channel: string, generation: number): void {
+  function fail(channel: string, generation: SessionOwnerCapture): void {
     const state = stateOf(channel)
-    if (state.generation !== generation || connection.isClosed()) return
+    if (!generation.isCurrent() || connection.isClosed()) return
     stopStream(channel)
     if (connection.isPolling() || state.retry !== undefined) return
     state.failures += 1
@@ -155,8 +157,8 @@ export function createRealtimeStreams(connection: ConnectionControl, deliver: (e
     if (typeof stream !== 'function') return false
     stopStream(channel)
     const state = stateOf(channel)
-    const generation = state.generation
-    const current = () => !connection.isClosed() && state.generation === generation
+    const generation = state.runs.capture({ session: false })
+    const current = () => !connection.isClosed() && generation.isCurrent()
     state.openedAt = Date.now()
     state.ended = false
     const arm = (ms: number) => {

@@ -7,6 +7,7 @@ import { bestEffort } from '@/core/bestEffort'
 import { getChinaDateString } from '@/core/chinaDate'
 import { logger } from '@/core/logger'
 import { failureTextOf } from '@/core/network/failureText'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { ActivityLevelCalculator, getActivityLevelIconSrc } from '@/wallet/activityLevels'
 import {
   getCheckinStatus,
@@ -46,8 +47,8 @@ export function profileActivityState() {
   const checkinStatusFailed = ref(false)
 
   let running: { userId: string; pending: Promise<void> } | undefined
-  let loadGeneration = 0
-  let checkinGeneration = 0
+  const loads = createOwnerCounter()
+  const checkins = createOwnerCounter()
   let loaded = false
 
   const activityLevelInfo = computed(() => ActivityLevelCalculator.getLevelInfo(userActivity.value.activity))
@@ -62,7 +63,7 @@ export function profileActivityState() {
   }
 
   function applyCheckinResult(result: CheckinResult): void {
-    loadGeneration += 1
+    loads.bump()
     loaded = true
     checkinStatusFailed.value = false
     const current = userActivity.value
@@ -107,8 +108,8 @@ export function profileActivityState() {
   }
 
   function resetActivityState(): void {
-    loadGeneration += 1
-    checkinGeneration += 1
+    loads.bump()
+    checkins.bump()
     running = undefined
     loaded = false
     isLoadingUserLevel.value = false
@@ -124,9 +125,9 @@ export function profileActivityState() {
       resetActivityState()
       return
     }
-    const generation = loadGeneration
+    const generation = loads.capture({ session: false })
     const day = getChinaDateString()
-    const isCurrent = (): boolean => activityOwnerId() === userId && loadGeneration === generation && getChinaDateString() === day
+    const isCurrent = (): boolean => activityOwnerId() === userId && generation.isCurrent() && getChinaDateString() === day
     try {
       const status = await getCheckinStatus({ force: true, rethrow: true })
       if (!isCurrent()) return
@@ -163,7 +164,7 @@ export function profileActivityState() {
     const userId = activityOwnerId()
     let entry = running
     if (!entry || entry.userId !== userId || options.force === true) {
-      loadGeneration += 1
+      loads.bump()
       isLoadingUserLevel.value = true
       entry = { userId, pending: runLoad() }
       running = entry
@@ -182,7 +183,7 @@ export function profileActivityState() {
   }
 
   function refreshCheckinDay(): Promise<void> {
-    loadGeneration += 1
+    loads.bump()
     hasCheckedIn.value = false
     loaded = false
     syncConfirmedCheckin()
@@ -197,8 +198,8 @@ export function profileActivityState() {
     if (isSigningIn.value) return refusal(PROFILE_ACTIVITY_TEXTS.signing)
     if (hasCheckedIn.value) return refusal(PROFILE_ACTIVITY_TEXTS.alreadySigned)
     const userId = activityOwnerId()
-    const generation = checkinGeneration
-    const isCurrent = (): boolean => activityOwnerId() === userId && checkinGeneration === generation
+    const generation = checkins.capture({ session: false })
+    const isCurrent = (): boolean => activityOwnerId() === userId && generation.isCurrent()
     isSigningIn.value = true
     try {
       const result = await performDailyCheckin(userActivity.value.activity)

@@ -10,6 +10,7 @@ import { getAppQueryClient, projectKeys, queryOptionsForPolicy } from '@/core/ca
 import { logger } from '@/core/logger'
 import { ApiError, isRequestAbortedError, throwIfAborted } from '@/core/network/apiErrors'
 import { SharedRequest } from '@/core/network/requestFlights'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { appStorage } from '@/core/storage/appStorage'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { waitAtMost } from '@/core/tasks/waitAtMost'
@@ -49,7 +50,9 @@ export const useProjectStore = defineStore('project', () => {
   const detailFlights = new Map<string, SharedRequest<ProjectLayer | null>>()
   const extraFlights = new Map<string, SharedRequest<ProjectLayer | null>>()
   const unavailable = new Set<string>()
-  let generation = 0
+  // the store's own clearing ends every flight and read that ran before it
+  const clearings = createOwnerCounter()
+  const captureRun = (): SessionOwnerCapture => clearings.capture({ session: false })
 
   function trackProjectId(projectId: string): void {
     if (!projectId) return
@@ -76,9 +79,9 @@ export const useProjectStore = defineStore('project', () => {
   const isProjectDetailUnavailable = (projectId: string) => unavailable.has(projectId)
 
   async function hydrateProjectDetailSnapshot(projectId: string): Promise<ProjectLayer | null> {
-    const started = generation
+    const started = captureRun()
     if (appStorage.getEnvironment() === 'wx') await appStorage.preloadRuntimeCache([projectDetailSnapshotKey(projectId)])
-    if (generation !== started || unavailable.has(projectId)) return null
+    if (!started.isCurrent() || unavailable.has(projectId)) return null
     return getProjectSnapshotCache(projectId)
   }
 
@@ -139,19 +142,19 @@ export const useProjectStore = defineStore('project', () => {
    * (a sign-in or sign-out clears them) is not kept, and the project is read again; only
    * the store's own clearing, which ends every flight, answers null.
    */
-  async function networkLoad(projectId: string, segment: PathSegment, started: number, signal: CancellationSignalLike, dedupeScope: string | undefined) {
+  async function networkLoad(projectId: string, segment: PathSegment, started: SessionOwnerCapture, signal: CancellationSignalLike, dedupeScope: string | undefined) {
     for (let attempt = 0; ; attempt += 1) {
       const scope = attempt === 0 ? dedupeScope : `${dedupeScope ?? 'project-detail'}:again:${attempt}`
       const outcome = await networkAttempt(projectId, segment, started, signal, scope)
       if (outcome !== CLEARED_MEANWHILE) return outcome
-      if (generation !== started || attempt >= MAX_STALE_REREADS) return null
+      if (!started.isCurrent() || attempt >= MAX_STALE_REREADS) return null
     }
   }
 
-  async function networkAttempt(projectId: string, segment: PathSegment, started: number, signal: CancellationSignalLike, dedupeScope: string | undefined) {
+  async function networkAttempt(projectId: string, segment: PathSegment, started: SessionOwnerCapture, signal: CancellationSignalLike, dedupeScope: string | undefined) {
     const guard = activeCacheStore()?.createCacheWriteGuard(projectKeys.detail(projectId)) ?? (() => true)
     let status: number | undefined
-    const current = () => generation === started && guard()
+    const current = () => started.isCurrent() && guard()
     let answer
     try {
       answer = await requestProjectDetail(segment, {
@@ -186,7 +189,7 @@ export const useProjectStore = defineStore('project', () => {
     // an id that cannot be asked for reads as not found, and marks nothing; checked here once
     const segment = toPathSegment(projectId)
     if (segment === null) return null
-    const started = generation
+    const started = captureRun()
     if (options.background) {
       const cached = hasFreshProjectDetailCache(projectId) ? getProjectCache(projectId) : null
       if (cached) return cached
@@ -203,13 +206,13 @@ export const useProjectStore = defineStore('project', () => {
         if (preload) {
           const record = await waitAtMost(preload, PRELOAD_REUSE_WAIT_MS, signal)
           throwIfAborted(signal)
-          if (generation !== started) return null
+          if (!started.isCurrent()) return null
           if (record) return setProjectCache(projectId, normalizeStoreProject({ ...record }))
           const fresh = hasFreshProjectDetailCache(projectId) ? getProjectCache(projectId) : null
           if (fresh) return fresh
         }
-        if (generation !== started) return null
-        const scope = force || generation > 0 ? `project-detail:${generation}:${key}` : undefined
+        if (!started.isCurrent()) return null
+        const scope = force || clearings.current() > 0 ? `project-detail:${clearings.current()}:${key}` : undefined
         return networkLoad(projectId, segment, started, signal, scope)
       })
     } catch (error) {
@@ -226,13 +229,13 @@ export const useProjectStore = defineStore('project', () => {
       const cached = getProjectDetailExtraCache(projectId)
       if (cached && hasDetailBodyFields(cached)) return cached
     }
-    const started = generation
+    const started = captureRun()
     try {
       return await join(extraFlights, `${projectId}:${force ? 'force' : 'normal'}`, options.signal, async (signal) => {
         const guard = activeCacheStore()?.createCacheWriteGuard(projectKeys.detailExtra(projectId), true) ?? (() => true)
         const answer = await requestProjectDetailExtra(segment, signal)
         throwIfAborted(signal)
-        if (generation !== started) return null
+        if (!started.isCurrent()) return null
         if (!answer.success || !answer.data?.id) return null
         if (guard()) setProjectDetailExtraCache(projectId, { ...answer.data })
         return cache.readProjectDetailExtraCache(projectId)
@@ -244,7 +247,7 @@ export const useProjectStore = defineStore('project', () => {
   }
 
   function forgetFlightsAndTracking(): void {
-    generation += 1
+    clearings.bump()
     cache.invalidateDeferredSnapshotPersistence()
     tracked.length = 0
     detailFlights.clear()
@@ -266,7 +269,7 @@ export const useProjectStore = defineStore('project', () => {
   }
 
   const lists = createProjectStoreLists({
-    generation: () => generation,
+    captureRun,
     normalize: normalizeStoreProject,
     track: trackProjectId,
     setProjectCache,

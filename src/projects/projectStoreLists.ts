@@ -8,6 +8,7 @@ import { bestEffort } from '@/core/bestEffort'
 import { logger } from '@/core/logger'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
+import type { SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { PROJECT_SUMMARY_CACHE_OPTIONS } from './projectDetailCacheWriter'
 import type { ProjectLayer } from './projectDetailLayers'
 
@@ -17,7 +18,8 @@ const WARM_UP_COUNT = 3
 const WARM_UP_TIMEOUT_MS = 2000
 
 export interface ProjectStoreListDeps {
-  generation: () => number
+  /** Work starting now; the store's clearing makes it an old one. */
+  captureRun: () => SessionOwnerCapture
   normalize: (record: ProjectLayer) => ProjectLayer
   track: (projectId: string) => void
   setProjectCache: (projectId: string, project: unknown) => unknown
@@ -54,9 +56,9 @@ export function createProjectStoreLists(deps: ProjectStoreListDeps) {
   }
 
   async function loadList(): Promise<ProjectLayer[]> {
-    const started = deps.generation()
+    const started = deps.captureRun()
     const answer = await apiRequest<unknown>('/projects', { timeout: LIST_TIMEOUT_MS })
-    if (deps.generation() !== started) return []
+    if (!started.isCurrent()) return []
     // the list comes bare or, as this server sends it, as a page's items
     const rows = Array.isArray(answer.data) ? answer.data : isRecord(answer.data) && Array.isArray(answer.data.items) ? answer.data.items : null
     if (!answer.success || !rows) throw new Error(answer.message || LIST_FAILED_TEXT)
@@ -92,9 +94,9 @@ export function createProjectStoreLists(deps: ProjectStoreListDeps) {
     await bestEffort('warm up projects', async () => {
       const wanted = ids.filter((id) => id && !deps.hasSnapshot(id)).slice(0, WARM_UP_COUNT)
       if (wanted.length === 0) return
-      const started = deps.generation()
+      const started = deps.captureRun()
       const answer = await fetchProjectsBatch(wanted, WARM_UP_TIMEOUT_MS)
-      if (deps.generation() !== started || !answer.success || !Array.isArray(answer.data)) return
+      if (!started.isCurrent() || !answer.success || !Array.isArray(answer.data)) return
       for (const project of answer.data) {
         if (isRecord(project) && typeof project.id === 'string' && project.id) deps.setProjectCache(project.id, project)
       }

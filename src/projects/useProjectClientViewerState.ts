@@ -10,6 +10,7 @@ import { createDataChangeGuard } from '@/core/cache/dataChangeEvents'
 import { getSessionSnapshot, projectKeys } from '@/core/cache/queryKeys'
 import { API_ERROR_CODES, isRequestAbortedError } from '@/core/network/apiErrors'
 import { createTotalDeadlineError, withTotalDeadline } from '@/core/network/requestDeadlines'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { CancellationController, type CancellationSignalLike } from '@/core/tasks/cancellation'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
 import type { ContextAnswer, PrepareOptions } from './applications/applicationContextLoads'
@@ -74,7 +75,7 @@ const isDeadlineError = (error: unknown): boolean => (error as { code?: unknown 
 export function useProjectClientViewerState(options: ProjectClientViewerStateOptions) {
   const userStore = useUserStore()
   const state = options.applicationEntryPreparationState
-  let generation = 0
+  const generation = createOwnerCounter()
   let controller = new CancellationController()
   let running: { projectId: string; userId: string; result: Promise<ContextAnswer> } | undefined
 
@@ -82,10 +83,10 @@ export function useProjectClientViewerState(options: ProjectClientViewerStateOpt
   const sessionUserId = () => getSessionSnapshot().userId ?? ''
 
   function viewerGuard(): () => boolean {
-    const at = { generation, projectId: options.projectId.value, userId: sessionUserId() }
+    const at = { run: generation.capture({ session: false }), projectId: options.projectId.value, userId: sessionUserId() }
     const noDataChange = createDataChangeGuard()
     return () =>
-      at.generation === generation &&
+      at.run.isCurrent() &&
       noDataChange() &&
       options.canApplyViewerState() &&
       options.projectId.value === at.projectId &&
@@ -152,7 +153,7 @@ export function useProjectClientViewerState(options: ProjectClientViewerStateOpt
   }
 
   function invalidateViewerContext(): void {
-    generation += 1
+    generation.bump()
     running = undefined
     controller.abort()
     controller = new CancellationController()

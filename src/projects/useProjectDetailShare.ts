@@ -7,6 +7,7 @@ import { computed, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue
 import type { NativeShare } from '@/accounts/nativeShare'
 import { bestEffort } from '@/core/bestEffort'
 import { HOME_ROUTE } from '@/core/config/pageTable'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
 import { PROJECT_DETAIL_PATH, SHARE_SUMMARY_TEXT } from '@/shell/shareLinks'
@@ -71,7 +72,8 @@ export function useProjectDetailShare(options: ProjectDetailShareOptions) {
   const owner = Symbol('project-detail-share')
   const payload = shallowRef<ProjectSharePayload>(DEFAULT_PAYLOAD)
   const isShareActionPending = ref(false)
-  let shareGeneration = 0
+  // a cancelled share action's late steps do nothing
+  const shareActions = createOwnerCounter()
 
   const source = () => (options.isAgentUser.value ? 'agent_share' : 'user_share')
   const shareOptions = computed(() => toProjectShareOptions(payload.value, projectId.value))
@@ -114,7 +116,7 @@ export function useProjectDetailShare(options: ProjectDetailShareOptions) {
   )
 
   function cancelShareAction(): void {
-    shareGeneration += 1
+    shareActions.bump()
     isShareActionPending.value = false
   }
 
@@ -144,14 +146,14 @@ export function useProjectDetailShare(options: ProjectDetailShareOptions) {
   async function runShareAction(allowGuest: boolean, action: (current: ActionTest, id: string) => Promise<void>): Promise<void> {
     if (isShareActionPending.value) return
     isShareActionPending.value = true
-    const mine = shareGeneration
+    const mine = shareActions.capture({ session: false })
     const id = projectId.value
     const identity = options.getShareIdentity()
-    const current: ActionTest = () => mine === shareGeneration && options.getShareIdentity() === identity && stillShown(id)
+    const current: ActionTest = () => mine.isCurrent() && options.getShareIdentity() === identity && stillShown(id)
     try {
       if (await passesShareCodeCheck(allowGuest, current)) await action(current, id)
     } finally {
-      if (mine === shareGeneration) isShareActionPending.value = false
+      if (mine.isCurrent()) isShareActionPending.value = false
     }
   }
 

@@ -9,6 +9,7 @@ import { useCurrentUser } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { bumpDataChangeCounter } from '@/core/cache/dataChangeEvents'
 import { logger } from '@/core/logger'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { showPlainToast } from '@/core/network/userToasts'
 import { openPage } from '@/shell/navigation'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
@@ -40,7 +41,7 @@ export function useProjectFavorite(options: ProjectFavoriteOptions) {
   const haptics = useHapticFeedback()
   const togglingFavorites = new Set<string>()
   let statusTimer: ReturnType<typeof setTimeout> | undefined
-  let statusSequence = 0
+  const statusSequence = createOwnerCounter()
 
   const shownId = () => options.project.value?.id ?? ''
   function unchanged(id: string, userId: string): boolean {
@@ -52,16 +53,15 @@ export function useProjectFavorite(options: ProjectFavoriteOptions) {
   }
 
   function clearFavoriteStatusTimer(): void {
-    statusSequence += 1
+    statusSequence.bump()
     clearTimeout(statusTimer)
     statusTimer = undefined
   }
 
   async function loadFavoriteStatus(id: string = options.projectId.value): Promise<void> {
-    statusSequence += 1
-    const mine = statusSequence
+    const mine = statusSequence.begin({ session: false })
     const userId = getCurrentUserId()
-    const current = () => mine === statusSequence && !togglingFavorites.has(id) && unchanged(id, userId)
+    const current = () => mine.isCurrent() && !togglingFavorites.has(id) && unchanged(id, userId)
     try {
       const answer = await collectionApi.checkIsFavorited(id)
       if (answer.success && current()) setFavorited(answer.data === true)

@@ -11,6 +11,7 @@ import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { failureTextOf } from '@/core/network/failureText'
 import { getStorageGeneration } from '@/core/storage/appStorage'
 import { getChinaDateString } from '@/core/chinaDate'
+import { captureSessionOwner } from '@/core/network/sessionOwner'
 import { ActivityLevelCalculator } from './activityLevels'
 import { CHECKIN_ACTIVITY_STORAGE_KEYS } from './activityStateKeys'
 import {
@@ -300,17 +301,18 @@ function outcomeKnown(error: unknown): boolean {
 
 async function runCheckin(currentActivity: number | undefined): Promise<CheckinResult> {
   const userId = activityOwnerId()
-  const generation = getStorageGeneration()
+  const held = captureSessionOwner({ session: false, storage: true, owner: activityOwnerId })
   const startDay = getChinaDateString()
   const base = currentActivity ?? readActivityValue()
-  const isCurrent = (): boolean => activityOwnerId() === userId && getStorageGeneration() === generation
+  const isCurrent = (): boolean => held.isCurrent()
 
   const owner = storeRunning() ? getCurrentOwnerId() : undefined
+  const ownerHeld = captureSessionOwner({ session: false, storage: true, owner: getCurrentOwnerId })
   let response: ApiResponse = await apiRequest(CHECKIN_SIGN_PATH, { method: 'POST', retryConfig: { maxRetries: 0 } })
   const refused = !response.success
   const answer = response.success ? readSignAnswer(response.data) : null
   if (response.success && answer) {
-    if (owner !== undefined && getStorageGeneration() === generation && getCurrentOwnerId() === owner) {
+    if (owner !== undefined && ownerHeld.isCurrent()) {
       notifyDataChange('checkinChanged', { userId: owner })
     }
   } else if (response.success) {
@@ -370,11 +372,10 @@ function failureResult(error: unknown, stillCurrent: boolean): CheckinResult {
 
 /** Checks the signed-in volunteer in for today; never fails. */
 export async function performDailyCheckin(currentActivity?: number): Promise<CheckinResult> {
-  const userId = activityOwnerId()
-  const generation = getStorageGeneration()
+  const held = captureSessionOwner({ session: false, storage: true, owner: activityOwnerId })
   try {
     return await runCheckin(currentActivity)
   } catch (error) {
-    return failureResult(error, activityOwnerId() === userId && getStorageGeneration() === generation)
+    return failureResult(error, held.isCurrent())
   }
 }

@@ -4,8 +4,8 @@
 import { bestEffort } from '@/core/bestEffort'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { checkinKeys } from '@/core/cache/queryKeys'
-import { getStorageGeneration } from '@/core/storage/appStorage'
 import { getChinaDateString } from '@/core/chinaDate'
+import { captureSessionOwner, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import {
   activityOwnerId,
   markActivitySynced,
@@ -43,9 +43,9 @@ export function writeCheckinStatusCache(userId: string, status: CheckinStatus): 
   })
 }
 
-async function readAndReconcile(userId: string, generation: number, day: string, revision: number): Promise<CheckinStatus | null> {
+async function readAndReconcile(userId: string, held: SessionOwnerCapture, day: string, revision: number): Promise<CheckinStatus | null> {
   const answer = await fetchCheckinStatus()
-  if (activityOwnerId() !== userId || getStorageGeneration() !== generation) return null
+  if (!held.isCurrent()) return null
   const answerDay = answer.success ? answer.data?.day : undefined
   if (getChinaDateString() !== day || (answerDay !== undefined && answerDay !== day)) throw new Error(CHECKIN_DAY_CHANGED)
   if (checkinRevision.value !== revision) return readLocalCheckinStatus()
@@ -72,11 +72,11 @@ async function readAndReconcile(userId: string, generation: number, day: string,
  */
 export async function loadCheckinStatus(rethrow = false): Promise<CheckinStatus | null> {
   const userId = activityOwnerId()
-  const generation = getStorageGeneration()
+  const held = captureSessionOwner({ session: false, storage: true, owner: activityOwnerId })
   const day = getChinaDateString()
   const revision = checkinRevision.value
   try {
-    return await readAndReconcile(userId, generation, day, revision)
+    return await readAndReconcile(userId, held, day, revision)
   } catch (error) {
     if (activityOwnerId() !== userId) return null
     if (rethrow) throw error

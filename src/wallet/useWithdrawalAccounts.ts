@@ -9,6 +9,7 @@ import { getResolvedPolicy } from '@/core/cache/cachePolicies'
 import { isRecord } from '@/core/network/apiTypes'
 import { failureTextOf } from '@/core/network/failureText'
 import { getSessionSnapshot } from '@/core/network/authSession'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { showConfirmDialog } from '@/shell/components'
 import { createWithdrawalAccount, getWithdrawalAccounts } from './walletApi'
@@ -35,10 +36,10 @@ export function useWithdrawalAccounts() {
   const accountSaving = ref(false)
   const accountForm = reactive<AccountFormFields>(emptyForm())
   const baseline = ref('')
-  let requestCounter = 0
+  const requestCounter = createOwnerCounter()
 
   const guard = useAuthOwnerGuard(() => {
-    requestCounter += 1
+    requestCounter.bump()
     withdrawalAccounts.value = []
     showAccountModal.value = false
     accountSaving.value = false
@@ -67,15 +68,14 @@ export function useWithdrawalAccounts() {
     const owner = guard.capture()
     if (!owner) return
     if (options.force !== true && hasFreshWithdrawalAccountsCache()) return
-    requestCounter += 1
-    const mine = requestCounter
+    const mine = requestCounter.begin({ session: false })
     try {
       const answer = await getWithdrawalAccounts({ forceRefresh: options.force === true })
-      if (mine !== requestCounter || !guard.isCurrent(owner)) return
+      if (!mine.isCurrent() || !guard.isCurrent(owner)) return
       if (!answer.success) throw new Error(failureTextOf(answer, '常用收款账号加载失败'))
       withdrawalAccounts.value = Array.isArray(answer.data) ? answer.data : []
     } catch (error) {
-      if (mine !== requestCounter || !guard.isCurrent(owner)) return
+      if (!mine.isCurrent() || !guard.isCurrent(owner)) return
       if (options.rethrow === true) throw error
     }
   }
@@ -165,7 +165,7 @@ export function useWithdrawalAccounts() {
         return
       }
       showSuccessToast('收款账号已保存')
-      requestCounter += 1
+      requestCounter.bump()
       const saved = normalizeWithdrawalAccount(answer.data)
       if (saved) {
         withdrawalAccounts.value = [

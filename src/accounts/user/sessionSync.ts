@@ -77,7 +77,7 @@ export function createSessionSync(
       held !== undefined && storedUser !== undefined && held.id === storedUser.id && isSameTokenSession(token.value, storedToken)
     if (!same) {
       bestEffort('resetting the request runtime', () => resetRequestRuntime(false))
-      state.generation += 1
+      state.generation.bump()
       reload.cancelDeferredProfileLoad()
       bestEffort('clearing the user cache', () => cacheStore.clearUserCache())
       // Nothing of the previous user stays readable while the other steps run.

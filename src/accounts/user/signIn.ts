@@ -54,7 +54,7 @@ export function createSignIn(
     state.logoutController?.abort(new RequestAbortedError())
     state.logoutController = undefined
     state.logoutInProgress = false
-    state.generation += 1
+    state.generation.bump()
   }
 
   /**

@@ -41,7 +41,7 @@ export function createSignOut(
 
   /** Everything of the signed-in user goes, in this order; one failing step stops none of the others. */
   function clearUserData(options: { skipStoredAuthClear?: boolean } = {}): void {
-    state.generation += 1
+    state.generation.bump()
     reload.forgetProfileLoads()
     query.letUserGo()
     token.value = ''

@@ -7,7 +7,7 @@ import type { QueryClient } from '@tanstack/vue-query'
 import { computed, onScopeDispose, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { getCurrentOwnerId, queryKeyStartsWith, userKeys, type OwnedQueryKey, type QueryKeyArray } from '@/core/cache/queryKeys'
 import { getAccessToken, isSameJwtSession } from '@/core/network/authSession'
-import { captureSessionOwner, type SessionOwnerCapture } from '@/core/network/sessionOwner'
+import { createOwnerCounter, type OwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import type { CancellationController } from '@/core/tasks/cancellation'
 import type { UserRecord } from '../authApi'
 
@@ -48,8 +48,8 @@ export interface UserState {
   readonly isLoggedIn: ComputedRef<boolean | undefined>
   /** A deferred profile load of the store is waiting for its time. */
   readonly profileLoadDeferred: Ref<boolean>
-  /** Raised by every login, applied session and clearing. */
-  generation: number
+  /** Moved on by every login, applied session and clearing. */
+  readonly generation: OwnerCounter
   logoutInProgress: boolean
   logoutController: CancellationController | undefined
   /** The status check in flight, if any; a logout waits for it. */
@@ -104,12 +104,12 @@ export function createUserState(queryClient: QueryClient): UserState {
       loginStatusChecked.value ? token.value !== '' || refreshAvailable.value : undefined,
     ),
     profileLoadDeferred: ref(false),
-    generation: 0,
+    generation: createOwnerCounter(),
     logoutInProgress: false,
     logoutController: undefined,
     checkRun: undefined,
     currentAccessToken: () => token.value || getAccessToken() || '',
-    captureRun: () => captureSessionOwner({ counter: () => state.generation, session: false }),
+    captureRun: () => state.generation.capture({ session: false }),
   }
   return state
 }

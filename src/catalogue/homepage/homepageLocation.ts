@@ -17,6 +17,7 @@ import { appStorage } from '@/core/storage/appStorage'
 import type { HomepageState } from './homepageState'
 import type { FeedOutcome, DistanceRefreshOptions } from './homepageFeed'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 
 const STARTUP_CHECK_MS = 1000
 const READING_BUDGET_MS = 5000
@@ -81,7 +82,7 @@ interface StartupCheck {
 export function useHomepageLocation(options: HomepageLocationOptions) {
   const { state } = options
   const locationHint = ref('')
-  let generation = 0
+  const generation = createOwnerCounter()
   let inFlight: Promise<FeedOutcome> | null = null
   let disposed = false
   let lastDistanceKey = ''
@@ -114,7 +115,7 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
   }
 
   function invalidateLocationRequest(): void {
-    generation += 1
+    generation.bump()
     startupCheck = null
     inFlight = null
     locationHint.value = ''
@@ -171,13 +172,13 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
     if (!(await isLocationPermissionGranted())) throw new Error(PERMISSION_UNAVAILABLE)
   }
 
-  async function run(request: GetLocationOptions, mine: number): Promise<FeedOutcome> {
+  async function run(request: GetLocationOptions, mine: SessionOwnerCapture): Promise<FeedOutcome> {
     const showHint = request.showHint !== false
     const refreshFeed = request.refreshFeed ?? showHint
     const sort = state.currentSort.value
     const deadlineAt = Math.min(request.options?.deadlineAt ?? Number.POSITIVE_INFINITY, Date.now() + REQUEST_BUDGET_MS)
     const startedAt = Date.now()
-    const isCurrent = () => !disposed && generation === mine && state.currentSort.value === sort && !request.options?.signal?.aborted && (request.isStillWanted?.() ?? true)
+    const isCurrent = () => !disposed && mine.isCurrent() && state.currentSort.value === sort && !request.options?.signal?.aborted && (request.isStillWanted?.() ?? true)
     const left = () => Math.max(1, deadlineAt - Date.now())
     if (showHint) locationHint.value = UPDATING_HINT
     state.locationStatus.value = 'loading'
@@ -243,7 +244,7 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
       }
       return 'cancelled'
     } catch (error) {
-      if (error instanceof LocationTimeout && !disposed && generation === mine && state.currentSort.value === sort) {
+      if (error instanceof LocationTimeout && !disposed && mine.isCurrent() && state.currentSort.value === sort) {
         locationHint.value = TIMEOUT_HINT
         state.locationStatus.value = settledStatus()
         return 'failed'
@@ -259,7 +260,7 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
       }
       throw error
     } finally {
-      if (generation === mine) {
+      if (mine.isCurrent()) {
         if (locationHint.value === UPDATING_HINT) locationHint.value = ''
         if (state.locationStatus.value === 'loading') state.locationStatus.value = hasValidLocation() ? 'ready' : 'idle'
       }
@@ -269,8 +270,7 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
   function getLocation(request: GetLocationOptions = {}): Promise<FeedOutcome> {
     if (disposed) return Promise.resolve('cancelled')
     if (inFlight) return inFlight
-    generation += 1
-    const mine = generation
+    const mine = generation.begin({ session: false })
     const pending = run(request, mine).finally(() => {
       if (inFlight === pending) inFlight = null
     })
@@ -310,7 +310,7 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
   /** True when the first screen is to be sorted by distance with the consented stored location. */
   async function prepareStartupLocationSortPreference(): Promise<boolean> {
     if (disposed) return false
-    const mine = generation
+    const mine = generation.capture({ session: false })
     const sort = state.currentSort.value
     const stored = getEnabledSystemLocation()
     const early = startupCheck
@@ -324,7 +324,7 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
         startedAt = check.startedAt
         result = await check.result
       }
-      if (disposed || generation !== mine || state.currentSort.value !== sort) return false
+      if (disposed || !mine.isCurrent() || state.currentSort.value !== sort) return false
       if (result === 'denied') {
         revoke()
         return false
@@ -348,9 +348,9 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
   /** False when the permission was revoked meanwhile (the location is then revoked too). */
   async function validateCachedLocationPermission(): Promise<boolean> {
     if (permissionFlow) return true
-    const mine = generation
+    const mine = generation.capture({ session: false })
     const denied = await isLocationPermissionDenied().catch(() => false)
-    if (disposed || generation !== mine) return false
+    if (disposed || !mine.isCurrent()) return false
     if (denied) {
       revoke()
       return false

@@ -11,6 +11,7 @@ import { logger } from '@/core/logger'
 import { RequestAbortedError, isRequestAbortedError } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
 import { SharedRequest, type FlightContext } from '@/core/network/requestFlights'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { appStorage } from '@/core/storage/appStorage'
 import { bestEffort } from '@/core/bestEffort'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
@@ -94,8 +95,9 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
   let persistencePaused = false
   let heldSnapshot: HomepageSnapshot | null = null
   let publicContentAt = 0
-  let runGeneration = 0
-  let clearGeneration = 0
+  // every run replaces the one before; a clearing also drops the callers that waited a run out
+  const runs = createOwnerCounter()
+  const clears = createOwnerCounter()
   let placeholder: HomepageSnapshot | null = null
   let current: CurrentRun | null = null
 
@@ -220,10 +222,10 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
     return next
   }
 
-  async function work(context: FlightContext, mine: number, force: boolean, options: PreCacheRunOptions): Promise<void> {
+  async function work(context: FlightContext, mine: SessionOwnerCapture, runNumber: number, force: boolean, options: PreCacheRunOptions): Promise<void> {
     const check = (): void => {
       context.assertCurrent()
-      if (mine !== runGeneration) throw new RequestAbortedError()
+      if (!mine.isCurrent()) throw new RequestAbortedError()
     }
     const publicOnly = options.publicOnly === true
     const includeNonCritical = options.includeNonCritical !== false
@@ -236,7 +238,7 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
         useServerCache: options.useServerCache === true,
         publicOnly,
         signal: context.signal,
-        dedupeScope: `homepage-precache:${mine}`,
+        dedupeScope: `homepage-precache:${runNumber}`,
       })
       check()
       if (!content) throw new Error('homepage public content unavailable')
@@ -266,10 +268,10 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
     if (run) {
       if (joins(run, force, options)) return subscribe(run.task, options)
       if (run.publicOnly !== (options.publicOnly === true)) {
-        const clearedBefore = clearGeneration
+        const clearedBefore = clears.capture({ session: false })
         await waitForRunEnd()
         if (options.signal?.aborted) throw new RequestAbortedError()
-        if (clearGeneration !== clearedBefore) {
+        if (!clearedBefore.isCurrent()) {
           if (options.rethrow) throw new RequestAbortedError()
           return
         }
@@ -277,8 +279,8 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
       }
       run.task.cancel()
     }
-    runGeneration += 1
-    const mine = runGeneration
+    const mine = runs.begin({ session: false })
+    const runNumber = runs.current()
     const task: SharedRequest<void> = new SharedRequest<void>(() => {
       if (current?.task !== task) return
       isBackgroundRefreshing.value = false
@@ -298,7 +300,7 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
     isCaching.value = true
     isBackgroundRefreshing.value = false
     const subscription = subscribe(task, options)
-    task.start((context) => work(context, mine, force, options))
+    task.start((context) => work(context, mine, runNumber, force, options))
     return subscription
   }
 
@@ -309,10 +311,10 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
     const hadOwnedFavorites = favoriteOwner !== undefined && before?.favoriteSnapshotTimestamp !== undefined
     syncResults.value = []
     const running = executePreCache(true, { ...options, rethrow: true })
-    const generation = runGeneration
-    const cleared = clearGeneration
+    const generation = runs.capture({ session: false })
+    const cleared = clears.capture({ session: false })
     await running
-    if (generation !== runGeneration || cleared !== clearGeneration) return
+    if (!generation.isCurrent() || !cleared.isCurrent()) return
     if (!preCacheData.value && before) publish(before, 'using-cache')
     // the forced run starts without a base, so it brings no favourites of its own
     if ((favoriteIds.length > 0 || hadOwnedFavorites) && favoriteOwner !== undefined && favoriteOwner === getLoggedInUserId()) {
@@ -326,11 +328,11 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
       return
     }
     const running = executePreCache(false, { includeNonCritical: false, ...options })
-    const generation = runGeneration
+    const generation = runs.capture({ session: false })
     try {
       const record = await activeCacheStore()?.getPublicFirstPaintSnapshot<unknown>(homepageKeys.data())
       const shown = record ? placeholderOf(record.data, record.updatedAt) : null
-      if (shown && generation === runGeneration && !preCacheData.value && !options.signal?.aborted) {
+      if (shown && generation.isCurrent() && !preCacheData.value && !options.signal?.aborted) {
         placeholder = shown
         preCacheData.value = shown
         cacheReady.value = true
@@ -343,22 +345,22 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
   }
 
   async function hydrateNonCriticalDataInBackground(force = false): Promise<void> {
-    const generation = runGeneration
+    const generation = runs.capture({ session: false })
     while (current) {
       await waitForRunEnd()
-      if (generation !== runGeneration) return
+      if (!generation.isCurrent()) return
     }
     const snapshot = getPreCacheData()
     if (!snapshot) return
     isBackgroundRefreshing.value = true
     try {
       const extra = await loadNonCriticalSnapshotData(force, () => preCacheData.value ?? snapshot, hasFreshPublicContent, SNAPSHOT_LIFETIME_MS)
-      if (generation !== runGeneration) return
+      if (!generation.isCurrent()) return
       publish(mergeNonCriticalData(getPreCacheData() ?? snapshot, extra), 'stable')
     } catch {
       // banners and location are extras; the snapshot stands without them
     } finally {
-      if (generation === runGeneration) isBackgroundRefreshing.value = false
+      if (generation.isCurrent()) isBackgroundRefreshing.value = false
     }
   }
 
@@ -412,8 +414,8 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
 
   function clearPreCache(): void {
     placeholder = null
-    clearGeneration += 1
-    runGeneration += 1
+    clears.bump()
+    runs.bump()
     current?.task.cancel()
     current = null
     resetPrefetchEtagMemory()

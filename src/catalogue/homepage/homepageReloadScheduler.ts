@@ -1,6 +1,7 @@
 // Search, filter and sort changes into feed reloads: at most one per frame, a submitted
 // search at once (its keyword change then reloads nothing more), and changes made before
 // the first screen is ready held until the start-up flushes them.
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { createFrameScheduler, type FrameScheduler } from './homepageTaskSchedulers'
 
 export interface FeedReloadSchedulerOptions {
@@ -15,29 +16,30 @@ export interface FeedReloadSchedulerOptions {
 export function createFeedReloadScheduler(options: FeedReloadSchedulerOptions) {
   const frames = options.frameScheduler ?? createFrameScheduler()
   let frame: number | null = null
-  let generation = 0
+  // a reload scheduled before a newer change, a pause or the clean-up does not run
+  const generation = createOwnerCounter()
   let echoKeyword: string | null = null
-  let submitGeneration = 0
+  const submits = createOwnerCounter()
   let disposed = false
   let paused = false
   let pending = false
 
   function cancelPendingScheduledReload(): void {
-    generation += 1
+    generation.bump()
     if (frame !== null) frames.cancel(frame)
     frame = null
   }
-  function runFor(scheduled: number): void {
-    if (disposed || paused || scheduled !== generation) return
+  function reloadNow(): void {
+    if (disposed || paused) return
     pending = false
     options.resetPreloadProgress?.()
     void options.reloadFeed()
   }
   function schedule(): void {
-    const scheduled = generation
+    const scheduled = generation.capture({ session: false })
     frame = frames.schedule(() => {
       frame = null
-      runFor(scheduled)
+      if (scheduled.isCurrent()) reloadNow()
     })
   }
 
@@ -55,16 +57,15 @@ export function createFeedReloadScheduler(options: FeedReloadSchedulerOptions) {
     },
     submitSearch(keyword: string, canReload: boolean): void {
       if (disposed) return
-      submitGeneration += 1
-      const mine = submitGeneration
+      const mine = submits.begin({ session: false })
       echoKeyword = keyword
       options.afterWatchFlush(() => {
-        if (submitGeneration === mine && echoKeyword === keyword) echoKeyword = null
+        if (mine.isCurrent() && echoKeyword === keyword) echoKeyword = null
       })
       cancelPendingScheduledReload()
       options.prepareFeedQueryChange()
       pending = true
-      if (canReload) runFor(generation)
+      if (canReload) reloadNow()
     },
     scheduleFilterSortReload(canReload = true): void {
       if (disposed) return
@@ -77,7 +78,7 @@ export function createFeedReloadScheduler(options: FeedReloadSchedulerOptions) {
       if (disposed || paused || !pending) return
       if (!options.isCurrentQueryDisplayed()) {
         cancelPendingScheduledReload()
-        runFor(generation)
+        reloadNow()
       } else {
         pending = false
       }
@@ -90,12 +91,12 @@ export function createFeedReloadScheduler(options: FeedReloadSchedulerOptions) {
     resume(canReload = true): void {
       if (!paused || disposed) return
       paused = false
-      if (pending && canReload) runFor(generation)
+      if (pending && canReload) reloadNow()
     },
     cleanup(): void {
       disposed = true
       pending = false
-      submitGeneration += 1
+      submits.bump()
       echoKeyword = null
       cancelPendingScheduledReload()
     },

@@ -8,6 +8,7 @@ import { getSessionSnapshot, isSameSession } from '@/core/network/authSession'
 import type { ApiResponse } from '@/core/network/apiTypes'
 import { isRecord } from '@/core/isRecord'
 import type { RequestOptions } from '@/core/network/requestOptions'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { appStorage, getStorageGeneration } from '@/core/storage/appStorage'
 import { bestEffort } from '@/core/bestEffort'
 
@@ -122,7 +123,8 @@ function store(key: string, value: unknown): void {
 }
 
 export class DataVersionManager {
-  generation = 0
+  // a reset, a destroy and cleared user data drop the checks that ran before
+  private readonly runs = createOwnerCounter()
   checkSessionVersion = getStorageGeneration()
   versions: DataVersionMap = {}
   readonly listeners = new Set<DataVersionListener>()
@@ -138,14 +140,14 @@ export class DataVersionManager {
   /** One check without listeners, then the periodic check; concurrent calls share one run. */
   initialize(): Promise<void> {
     if (this.initializePromise) return this.initializePromise
-    const generation = this.generation
+    const mine = this.runs.capture({ session: false })
     const run = bestEffort(
       'the first data-version check',
       this.checkForUpdates({ notifyListeners: false }).then(() => {
-        if (this.generation === generation) this.startAutoCheck()
+        if (mine.isCurrent()) this.startAutoCheck()
       }),
     ).finally(() => {
-      if (this.generation === generation && this.initializePromise === run) this.initializePromise = undefined
+      if (mine.isCurrent() && this.initializePromise === run) this.initializePromise = undefined
     })
     this.initializePromise = run
     return run
@@ -158,7 +160,7 @@ export class DataVersionManager {
     if (storageGeneration !== this.checkSessionVersion) {
       // user data was cleared since: whatever ran belongs to the old state
       this.checkSessionVersion = storageGeneration
-      this.generation += 1
+      this.runs.bump()
       this.currentCheckPromise = undefined
       this.isChecking = false
       this.lastSuccessfulCheckAt = 0
@@ -171,7 +173,7 @@ export class DataVersionManager {
       if (this.lastFailedCheckAt > 0 && now - this.lastFailedCheckAt < FAILURE_RETRY_WINDOW) return Promise.resolve([])
     }
     if (this.isChecking) return Promise.resolve([])
-    const pending = this.runCheck(this.generation, storageGeneration, options.notifyListeners !== false)
+    const pending = this.runCheck(options.notifyListeners !== false)
     this.currentCheckPromise = pending
     return pending
   }
@@ -208,7 +210,7 @@ export class DataVersionManager {
 
   /** Forgets everything, in memory and on the device. */
   resetVersions(): void {
-    this.generation += 1
+    this.runs.bump()
     this.currentCheckPromise = undefined
     this.initializePromise = undefined
     this.isChecking = false
@@ -224,7 +226,7 @@ export class DataVersionManager {
   }
 
   destroy(): void {
-    this.generation += 1
+    this.runs.bump()
     this.currentCheckPromise = undefined
     this.isChecking = false
     this.stopAutoCheck()
@@ -255,9 +257,11 @@ export class DataVersionManager {
     }
   }
 
-  private async runCheck(generation: number, storageGeneration: number, notify: boolean): Promise<DataVersionArea[]> {
+  private async runCheck(notify: boolean): Promise<DataVersionArea[]> {
     this.isChecking = true
-    const isCurrent = (): boolean => this.generation === generation && getStorageGeneration() === storageGeneration
+    const mine = this.runs.capture({ session: false })
+    // its answer also belongs to the user data of its start
+    const isCurrent = this.runs.capture({ session: false, storage: true }).isCurrent
     try {
       const read = await readServerVersions()
       if (!isCurrent()) return []
@@ -270,7 +274,7 @@ export class DataVersionManager {
       if (isCurrent()) this.recordFailure()
       return []
     } finally {
-      if (this.generation === generation) {
+      if (mine.isCurrent()) {
         this.isChecking = false
         this.currentCheckPromise = undefined
       }

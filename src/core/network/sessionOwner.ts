@@ -21,6 +21,8 @@ export interface SessionOwnerOptions {
   readonly storage?: boolean
   /** A counter of the caller's own (resets, newer requests); any change drops the result. */
   readonly counter?: () => number
+  /** An owner the caller follows itself (its store's user, its own query): any change drops the result. */
+  readonly owner?: () => unknown
   /**
    * Whether the signed-in session must still be the captured one (the default). Work that
    * itself decides who is signed in (the user store's own runs) fences on its counter alone.
@@ -29,23 +31,31 @@ export interface SessionOwnerOptions {
 }
 
 export interface SessionOwnerCapture {
-  /** The session as it was when the work started. */
+  /**
+   * The session as it was when the work started. Work that does not fence on the session
+   * takes it only when asked, so a counter of its own costs no read of the session.
+   */
   readonly snapshot: SessionSnapshot
   isCurrent(): boolean
 }
 
 export function captureSessionOwner(options: SessionOwnerOptions = {}): SessionOwnerCapture {
-  const snapshot = getSessionSnapshot()
-  const storageGeneration = options.storage ? getStorageGeneration() : undefined
-  const { counter } = options
-  const count = counter?.()
   const checkSession = options.session !== false
+  let snapshot = checkSession ? getSessionSnapshot() : undefined
+  const storageGeneration = options.storage ? getStorageGeneration() : undefined
+  const { counter, owner } = options
+  const count = counter?.()
+  const ownedBy = owner?.()
   return {
-    snapshot,
+    get snapshot() {
+      snapshot ??= getSessionSnapshot()
+      return snapshot
+    },
     isCurrent: () =>
       (counter === undefined || counter() === count) &&
+      (owner === undefined || Object.is(owner(), ownedBy)) &&
       (storageGeneration === undefined || getStorageGeneration() === storageGeneration) &&
-      (!checkSession || isSameSessionOwner(snapshot)),
+      (!checkSession || (snapshot !== undefined && isSameSessionOwner(snapshot))),
   }
 }
 
@@ -53,6 +63,8 @@ export function captureSessionOwner(options: SessionOwnerOptions = {}): SessionO
 export interface OwnerCounter {
   current(): number
   bump(): void
+  /** Starts a newer run: drops what was captured before, and answers the new run's capture. */
+  begin(options?: Omit<SessionOwnerOptions, 'counter'>): SessionOwnerCapture
   /** Work starting now, fenced on this counter and on what `options` add (the session owner by default). */
   capture(options?: Omit<SessionOwnerOptions, 'counter'>): SessionOwnerCapture
 }
@@ -60,11 +72,16 @@ export interface OwnerCounter {
 export function createOwnerCounter(): OwnerCounter {
   let count = 0
   const current = (): number => count
+  const capture = (options: Omit<SessionOwnerOptions, 'counter'> = {}): SessionOwnerCapture => captureSessionOwner({ ...options, counter: current })
   return {
     current,
     bump: () => {
       count += 1
     },
-    capture: (options = {}) => captureSessionOwner({ ...options, counter: current }),
+    begin: (options) => {
+      count += 1
+      return capture(options)
+    },
+    capture,
   }
 }

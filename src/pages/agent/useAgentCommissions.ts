@@ -3,7 +3,7 @@
 // The unfiltered first page paints from the per-user snapshot, every filter pair from the
 // cache store; only the answer of the latest list request may change the page.
 
-import { reactive, ref, shallowRef } from 'vue'
+import { reactive, ref } from 'vue'
 import { getAgentCommissionSummary, useAgentStore } from '@/accounts/agentStore'
 import { useCurrentUser, useUserStore } from '@/accounts/userStore'
 import {
@@ -34,6 +34,7 @@ import { listPayloadOf } from '@/core/network/responseParser'
 import { buildQueryString } from '@/core/network/queryString'
 import { showPlainToast } from '@/core/network/userToasts'
 import { finiteNumber } from '@/core/recordValues'
+import { usePagedList } from '@/shell/usePagedList'
 import { getAccountBalance, getWithdrawalConfig } from '@/wallet/walletApi'
 
 const LOG_TAG = 'Commissions'
@@ -75,11 +76,14 @@ export function useAgentCommissions() {
   const { currentUser } = useCurrentUser()
   const cache = useCacheStore()
 
-  const loading = reactive({ list: false, more: false, refreshing: false })
+  // every page, the first and the later ones, is read by `fetchCommissions` under the rule of
+  // the latest request key, so the list takes no reader of its own
+  const list = usePagedList<AgentCommissionRecord>({})
+  const commissions = list.items
+  const loading = reactive({ list: false, more: list.loadingMore, refreshing: false })
   const error = reactive({ hasError: false, message: '' })
-  const commissions = shallowRef<AgentCommissionRecord[]>([])
   const stats = ref<AgentCommissionStats>(emptyCommissionStats())
-  const pagination = reactive({ page: 1, pageSize: PAGE_SIZE, total: 0, hasMore: true })
+  const pagination = reactive({ page: list.page, pageSize: PAGE_SIZE, total: 0, hasMore: list.hasMore })
   const currentTimeFilter = ref<CommissionTimeFilter>('all')
   const currentTypeFilter = ref<CommissionTypeFilter>('all')
   const withdrawalRules = reactive({ minimum: 0, loaded: false, failure: '' })
@@ -147,17 +151,13 @@ export function useAgentCommissions() {
       // an answer without a list is a failed load, not an agent without commissions
       if (rows === undefined) throw unreadableAnswerError(answer.data)
       const records = rows.map((row) => normalizeCommissionRecord(row, () => loadedAt))
-      commissions.value = page === 1 ? records : [...commissions.value, ...records]
-      if (typeFilter === 'all' && timeFilter === 'all') recomputeStats()
       const envelope = answer as ApiResponse<unknown> & { pagination?: unknown }
       const paging = isRecord(envelope.pagination) ? envelope.pagination : undefined
       const total = finiteNumber(Number(paging?.total))
       const totalPages = finiteNumber(Number(paging?.totalPages)) ?? 1
-      Object.assign(pagination, {
-        page,
-        total: paging && total !== undefined ? total : rows.length,
-        hasMore: paging !== undefined && page < totalPages,
-      })
+      list.showPage(page, records, paging !== undefined && page < totalPages)
+      pagination.total = paging && total !== undefined ? total : rows.length
+      if (typeFilter === 'all' && timeFilter === 'all') recomputeStats()
       const entry: AgentCommissionListEntry = { commissions: commissions.value, pagination: { ...pagination } }
       cache.setCacheData(agentKeys.commissions(owner, typeFilter, timeFilter), entry, { ...LIST_POLICY, ownerId: owner })
       if (page === 1 && typeFilter === 'all' && timeFilter === 'all') {

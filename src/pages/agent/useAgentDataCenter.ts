@@ -17,8 +17,8 @@ import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { agentKeys } from '@/core/cache/queryKeys'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
 import { apiRequest } from '@/core/network/apiRequest'
-import { getStorageGeneration } from '@/core/storage/appStorage'
 import { CancellationController } from '@/core/tasks/cancellation'
+import { captureSessionOwner } from '@/core/network/sessionOwner'
 
 const POLICY = { mode: 'policy', policyId: 'referralStats' } as const
 const REQUEST_TIMEOUT_MS = 10000
@@ -77,10 +77,9 @@ export function useAgentDataCenter() {
     inFlight = controller
     dataCenterLoadCounter += 1
     const number = dataCenterLoadCounter
-    const generation = getStorageGeneration()
+    const held = captureSessionOwner({ session: false, storage: true, owner: currentUserId })
     range.value = wanted
-    const isCurrent = (): boolean =>
-      inFlight === controller && currentUserId() === userId && range.value === wanted && getStorageGeneration() === generation
+    const isCurrent = (): boolean => inFlight === controller && range.value === wanted && held.isCurrent()
 
     if (data.value && data.value.range !== wanted) {
       data.value = null

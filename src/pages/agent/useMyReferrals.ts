@@ -1,6 +1,6 @@
 // The my-referrals list: statistics, pages of 20 rows by search, segment and sort, the
 // first paint from the last visit, and the rule that a result read for another user,
-// query or generation is dropped.
+// query or run of the list is dropped.
 
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { fetchMyReferralStats } from '@/accounts/referralBinding'
@@ -26,6 +26,7 @@ import { isRecord } from '@/core/network/apiTypes'
 import { buildQueryString } from '@/core/network/queryString'
 import { showPlainToast } from '@/core/network/userToasts'
 import { appStorage } from '@/core/storage/appStorage'
+import { usePagedList, type PageRows } from '@/shell/usePagedList'
 
 const LOG_TAG = 'Referrals'
 const PAGE_SIZE = 20
@@ -52,25 +53,22 @@ function readSnapshot(value: unknown): AgentReferralsSnapshot | undefined {
   }
 }
 
+type ReferralPage = PageRows<ReferralRecord> & Pick<ReferralListResult, 'total' | 'facets'>
+
 export function useMyReferrals() {
   const userStore = useUserStore()
   const { currentUser } = useCurrentUser()
 
-  const loading = reactive({ page: false, refreshing: false, list: false, loadMore: false })
   const error = reactive({ hasError: false, message: '' })
-  const referrals = shallowRef<ReferralRecord[]>([])
   const stats = shallowRef<ReferralStats | null>(null)
-  const hasMore = ref(true)
   // whether the rows shown came from an answer (or the last visit's): until then an empty list
   // says nothing, and a failed first load has nothing to show beside its failure
   const answered = ref(false)
-  const page = ref(1)
   const total = ref(0)
   const facets = shallowRef<ReferralFacets>({ ...EMPTY_FACETS })
   const searchQuery = ref('')
   const segment = ref<ReferralSegment>('all')
   const sort = ref<ReferralSort>('created_desc')
-  let generation = 0
   let deferredTimer: ReturnType<typeof setTimeout> | undefined
   const listFlights = new Map<string, Promise<ReferralListResult>>()
   const statsFlights = new Map<string, Promise<ReferralStats>>()
@@ -78,16 +76,35 @@ export function useMyReferrals() {
 
   const userId = computed(() => (userStore.isLoggedIn === true ? currentUser.value?.id || '' : ''))
   const signedIn = (): boolean => userId.value !== ''
+  // the user and the query a read is for
+  const queryOf = (): string => [userId.value, searchQuery.value, segment.value, sort.value].join('|')
+
+  const list = usePagedList<ReferralRecord, ReferralPage>({
+    canLoadMore: () => {
+      if (signedIn()) return true
+      reset()
+      return false
+    },
+    readPage: async (next) => {
+      const result = await fetchReferrals(next)
+      return result.stale ? undefined : { rows: result.data, hasMore: result.hasMore, total: result.total, facets: result.facets }
+    },
+    onNextPage: (result) => showTotals(result),
+    onLoadMoreError: (failure) => {
+      logger.error(LOG_TAG, '加载更多失败:', failure)
+      showPlainToast('加载失败，请重试')
+    },
+  })
+  const { items: referrals, hasMore, page } = list
+  const loading = reactive({ page: false, refreshing: false, list: false, loadMore: list.loadingMore })
 
   function reset(): void {
-    generation += 1
+    list.runs.bump()
     clearTimeout(deferredTimer)
     deferredTimer = undefined
-    referrals.value = []
+    list.showPage(1, [], false)
     answered.value = false
     stats.value = { ...EMPTY_STATS }
-    hasMore.value = false
-    page.value = 1
     total.value = 0
     facets.value = { ...EMPTY_FACETS }
     Object.assign(loading, { page: false, refreshing: false, list: false, loadMore: false })
@@ -95,12 +112,16 @@ export function useMyReferrals() {
     error.message = ''
   }
 
-  function show(result: Omit<ReferralListResult, 'stale'>, append = false): void {
-    referrals.value = append ? [...referrals.value, ...result.data] : result.data
+  function showTotals(result: Pick<ReferralListResult, 'total' | 'facets'>): void {
     answered.value = true
-    hasMore.value = result.hasMore
     total.value = result.total
     facets.value = result.facets
+  }
+
+  /** A first page: its rows replace the shown ones. */
+  function show(result: Omit<ReferralListResult, 'stale'>): void {
+    list.showPage(1, result.data, result.hasMore)
+    showTotals(result)
   }
 
   function writeSnapshot(): void {
@@ -121,31 +142,26 @@ export function useMyReferrals() {
 
   function fetchReferrals(pageNumber = 1, newGeneration = false): Promise<ReferralListResult> {
     if (!signedIn()) return Promise.resolve({ data: [], hasMore: false, total: 0, facets: { ...EMPTY_FACETS }, stale: false })
-    if (newGeneration) generation += 1
-    const captured = { generation, user: userId.value, q: searchQuery.value, segment: segment.value, sort: sort.value }
-    const key = [captured.user, captured.q, captured.segment, captured.sort, pageNumber, captured.generation].join('|')
+    if (newGeneration) list.runs.bump()
+    const captured = list.runs.capture({ session: false, owner: queryOf })
+    const key = [queryOf(), pageNumber, list.runs.current()].join('|')
     const running = listFlights.get(key)
     if (running) return running
     const marksList = pageNumber === 1 && referrals.value.length === 0
     if (marksList) loading.list = true
+    const q = searchQuery.value.trim()
     const query = buildQueryString({
       page: String(pageNumber),
       limit: String(PAGE_SIZE),
-      ...(captured.q.trim() ? { q: captured.q.trim() } : {}),
-      segment: captured.segment || 'all',
-      sort: captured.sort || 'created_desc',
+      ...(q ? { q } : {}),
+      segment: segment.value || 'all',
+      sort: sort.value || 'created_desc',
     })
     const flight = (async () => {
       try {
         const answer = await apiRequest(`/referral/my-referrals?${query}`)
         const parsed = parseReferralList(answer as never, pageNumber)
-        const stale =
-          captured.generation !== generation ||
-          captured.user !== userId.value ||
-          captured.q !== searchQuery.value ||
-          captured.segment !== segment.value ||
-          captured.sort !== sort.value
-        return { ...parsed, stale }
+        return { ...parsed, stale: !captured.isCurrent() }
       } finally {
         if (pageNumber === 1) loading.list = false
         listFlights.delete(key)
@@ -178,10 +194,8 @@ export function useMyReferrals() {
       reset()
       return Promise.resolve()
     }
-    const captured = { user: userId.value, q: searchQuery.value, segment: segment.value, sort: sort.value }
-    const key = [captured.user, captured.q, captured.segment, captured.sort].join('|')
-    const changed = (): boolean =>
-      captured.user !== userId.value || captured.q !== searchQuery.value || captured.segment !== segment.value || captured.sort !== sort.value
+    const key = queryOf()
+    const changed = (): boolean => queryOf() !== key
     let flight = refreshFlights.get(key)
     if (!flight) {
       flight = (async () => {
@@ -189,11 +203,10 @@ export function useMyReferrals() {
         error.hasError = false
         error.message = ''
         try {
-          const [nextStats, list] = await Promise.all([fetchStats(), fetchReferrals(1, true)])
-          if (list.stale || changed()) return
+          const [nextStats, first] = await Promise.all([fetchStats(), fetchReferrals(1, true)])
+          if (first.stale || changed()) return
           stats.value = nextStats
-          show(list)
-          page.value = 1
+          show(first)
           writeSnapshot()
         } catch (failure) {
           if (changed()) return
@@ -222,13 +235,11 @@ export function useMyReferrals() {
     const user = userId.value
     const stored = readSnapshot(appStorage.get<unknown>(agentReferralsSnapshotKey(user)))
     if (stored) {
-      referrals.value = stored.items
+      list.showPage(1, stored.items, stored.hasMore)
       answered.value = true
       stats.value = stored.stats
-      hasMore.value = stored.hasMore
       total.value = stored.total
       facets.value = stored.facets
-      page.value = 1
       if (deferredTimer === undefined && refreshFlights.size === 0) {
         deferredTimer = setTimeout(() => {
           deferredTimer = undefined
@@ -241,10 +252,9 @@ export function useMyReferrals() {
     const statsRead = fetchStats()
     statsRead.catch(() => undefined)
     try {
-      const list = await fetchReferrals(1)
-      if (list.stale || userId.value !== user) return
-      show(list)
-      page.value = 1
+      const first = await fetchReferrals(1)
+      if (first.stale || userId.value !== user) return
+      show(first)
       loading.page = false
       try {
         const nextStats = await statsRead
@@ -267,23 +277,7 @@ export function useMyReferrals() {
   }
 
   async function loadMore(): Promise<void> {
-    if (!signedIn()) {
-      reset()
-      return
-    }
-    if (!hasMore.value || loading.loadMore) return
-    loading.loadMore = true
-    try {
-      const result = await fetchReferrals(page.value + 1)
-      if (result.stale) return
-      show(result, true)
-      page.value += 1
-    } catch (failure) {
-      logger.error(LOG_TAG, '加载更多失败:', failure)
-      showPlainToast('加载失败，请重试')
-    } finally {
-      loading.loadMore = false
-    }
+    await list.loadMore()
   }
 
   /** Applies a change of search, segment or sort and reads page 1; a failed read puts the last good selection back. */
@@ -292,7 +286,7 @@ export function useMyReferrals() {
     searchQuery.value = (change.q ?? searchQuery.value).trim().slice(0, 50)
     if (change.segment) segment.value = change.segment
     if (change.sort) sort.value = change.sort
-    generation += 1
+    list.runs.bump()
     const keptPage = page.value
     page.value = 1
     const keptHasMore = hasMore.value

@@ -12,6 +12,7 @@ import { useCacheStore } from '@/core/cache/cacheStore'
 import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { agentKeys } from '@/core/cache/queryKeys'
 import { apiRequest } from '@/core/network/apiRequest'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { runtime } from '@/platform'
 import { firstQueryValue } from '@/shell/components'
 import { buildLoginUrl } from '@/shell/loginNavigation'
@@ -28,7 +29,7 @@ export function useReferredUserPage() {
   const errorText = ref('')
   let lastOptions: Record<string, unknown> = {}
   let startTimer: ReturnType<typeof setTimeout> | undefined
-  let requestNumber = 0
+  const requestNumber = createOwnerCounter()
 
   const agentId = (): string => (userStore.isLoggedIn === true ? currentUser.value?.id || '' : '')
 
@@ -66,13 +67,12 @@ export function useReferredUserPage() {
       return
     }
     const agent = agentId()
-    requestNumber += 1
-    const mine = requestNumber
+    const mine = requestNumber.begin({ session: false })
     loading.value = true
     errorText.value = ''
     try {
       const answer = await apiRequest<unknown>(`/referral/user-detail/${encodeURIComponent(user)}`, { silentErrorStatuses: [404] })
-      if (mine !== requestNumber || agentId() !== agent) return
+      if (!mine.isCurrent() || agentId() !== agent) return
       if (answer.success && isReferredUserDetail(answer.data)) {
         record.value = answer.data
         if (agent) {
@@ -84,11 +84,11 @@ export function useReferredUserPage() {
         errorText.value = answer.message || '用户不存在或无权限查看'
       }
     } catch (failure) {
-      if (mine !== requestNumber || agentId() !== agent) return
+      if (!mine.isCurrent() || agentId() !== agent) return
       errorText.value = failure instanceof Error && failure.message ? failure.message : '加载失败，请稍后重试'
       if (!record.value) runtime.ui.showToast({ title: '加载失败', icon: 'error' })
     } finally {
-      if (mine === requestNumber) loading.value = false
+      if (mine.isCurrent()) loading.value = false
     }
   }
 
@@ -115,7 +115,7 @@ export function useReferredUserPage() {
   function stopWork(): void {
     clearTimeout(startTimer)
     startTimer = undefined
-    requestNumber += 1
+    requestNumber.bump()
     loading.value = false
   }
 

@@ -3,6 +3,7 @@
 import type { Ref } from 'vue'
 import type { NativeShare } from '@/accounts/nativeShare'
 import { bestEffort } from '@/core/bestEffort'
+import type { SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
 import { navigateWith, openPage } from '@/shell/navigation'
@@ -12,9 +13,9 @@ import { openProjectDetail, openProjectDetailFromCard } from '@/projects/project
 export interface DetailLinksDeps {
   record: Ref<ApplicationDetailRecord | null>
   project: Ref<ApplicationProjectSummary | undefined>
-  /** The page's epoch now, and whether a wait that started in it still counts. */
-  epochOf: () => number
-  isWaitCurrent: (started: number) => boolean
+  /** A wait starting now, and whether one that started earlier still counts. */
+  captureEpoch: () => SessionOwnerCapture
+  isWaitCurrent: (started: SessionOwnerCapture) => boolean
   share: Pick<NativeShare, 'copyToClipboard'>
 }
 
@@ -52,7 +53,7 @@ export function applicationDetailLinks(deps: DetailLinksDeps) {
   async function copyProjectContact(): Promise<void> {
     const contact = project.value?.contact_info
     if (!contact || record.value?.status !== 'approved') return
-    const started = deps.epochOf()
+    const started = deps.captureEpoch()
     try {
       await deps.share.copyToClipboard(contact, { showToast: false })
       if (deps.isWaitCurrent(started)) showSuccessToast('联系方式已复制')

@@ -1,6 +1,7 @@
 // The my-applications page's state record: what the list holds, its paging and counts,
 // the flags of its reads, and the counters that tell a current result from a stale one.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
+import { createOwnerCounter, type OwnerCounter } from '@/core/network/sessionOwner'
 import type { ApplicationSummaryCounts } from '@/projects/applications/applicationListPayload'
 import type { ApplicationRecord } from '@/projects/applications/applicationRecords'
 import type { ApplicationFilter } from './applicationListRules'
@@ -29,8 +30,10 @@ export interface ApplicationsPageState {
   unloaded: boolean
   cancelInFlight: CancelToken | null
   optimisticId: string | null
-  reloadGeneration: number
-  loadMoreGeneration: number
+  /** Runs of the reload: only the latest reports, and clears the reloading flag. */
+  reloads: OwnerCounter
+  /** Runs of the next page, also moved on by every reload, filter switch and sign-out. */
+  nextPages: OwnerCounter
   listRevision: number
   serverRefreshDepth: number
 }
@@ -56,8 +59,8 @@ export function createApplicationsPageState(): ApplicationsPageState {
     unloaded: false,
     cancelInFlight: null,
     optimisticId: null,
-    reloadGeneration: 0,
-    loadMoreGeneration: 0,
+    reloads: markRaw(createOwnerCounter()),
+    nextPages: markRaw(createOwnerCounter()),
     listRevision: 0,
     serverRefreshDepth: 0,
   }) as ApplicationsPageState
@@ -65,7 +68,7 @@ export function createApplicationsPageState(): ApplicationsPageState {
 
 /** Stops a running next page: its result, if it still comes, is no longer applied. */
 export function cancelLoadMore(state: ApplicationsPageState): void {
-  state.loadMoreGeneration += 1
+  state.nextPages.bump()
   state.loadingMore = false
   state.loadMoreError = null
 }
@@ -73,7 +76,7 @@ export function cancelLoadMore(state: ApplicationsPageState): void {
 /** Everything of the signed-out user goes; the page waits for the next sign-in. */
 export function clearForSignOut(state: ApplicationsPageState): void {
   state.queryEnabled = false
-  state.reloadGeneration += 1
+  state.reloads.bump()
   cancelLoadMore(state)
   state.currentPage = 1
   state.totalPages = 1

@@ -5,7 +5,7 @@
 import { computed, markRaw, type Ref } from 'vue'
 import { ApiError } from '@/core/network/apiErrors'
 import { showInfoToast, showPlainToast, showSuccessToast } from '@/core/network/userToasts'
-import { getStorageGeneration } from '@/core/storage/storageGuards'
+import { captureSessionOwner } from '@/core/network/sessionOwner'
 import { applicationApi } from '@/projects/applications/applicationApi'
 import type { ApplicationRecord } from '@/projects/applications/applicationRecords'
 import { DIALOG_FAILURE_MESSAGE } from '@/shell/components/dialogQueue'
@@ -112,10 +112,8 @@ export function useApplicationCancellation(deps: CancellationDeps) {
     // kept raw, so the state hands back this very object to compare with
     const token: CancelToken = markRaw({ id: applicationId })
     state.cancelInFlight = token
-    const notedOwner = owner.value
-    const generation = getStorageGeneration()
-    const isCurrent = () =>
-      state.cancelInFlight === token && !state.unloaded && signedIn() && owner.value === notedOwner && getStorageGeneration() === generation
+    const held = captureSessionOwner({ session: false, storage: true, owner: () => owner.value })
+    const isCurrent = () => state.cancelInFlight === token && !state.unloaded && signedIn() && held.isCurrent()
     let sent = false
     let projectId = ''
     try {

@@ -9,6 +9,7 @@ import { bestEffort } from '@/core/bestEffort'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
 import { ApiError } from '@/core/network/apiErrors'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { CancellationController } from '@/core/tasks/cancellation'
 import { onHide, onLoad, onShow, onUnload } from '@/platform'
@@ -64,21 +65,23 @@ export function useApplicationDetailPage() {
 
   let active = false
   let unmounted = false
-  let epoch = 0
+  // a reset (unload, another application, another user) makes every wait begun before it an old one
+  const epochs = createOwnerCounter()
+  const captureEpoch = (): SessionOwnerCapture => epochs.capture({ session: false })
   let initRunning: Promise<void> | null = null
   let running: RunningLoad | null = null
-  let loadSeq = 0
+  const loads = createOwnerCounter()
   let notedUserId: string | undefined
 
   function reset(): void {
-    epoch += 1
+    epochs.bump()
     initRunning = null
-    loadSeq += 1
+    loads.bump()
     running?.controller.abort()
     running = null
     loading.value = false
   }
-  const isWaitCurrent = (started: number) => active && !unmounted && started === epoch
+  const isWaitCurrent = (started: SessionOwnerCapture) => active && !unmounted && started.isCurrent()
 
   // ---------------------------------------------------------------- what the screen shows
 
@@ -149,13 +152,12 @@ export function useApplicationDetailPage() {
     if (running && running.id === id && (!forceRefresh || running.force)) return running.promise
     running?.controller.abort()
     const controller = new CancellationController()
-    loadSeq += 1
-    const seq = loadSeq
-    const started = epoch
+    const seq = loads.begin({ session: false })
+    const started = captureEpoch()
     const userId = getLoggedInUserId()
     const wasThisOne = record.value?.id === id
     const isCurrent = () =>
-      isWaitCurrent(started) && getLoggedInUserId() === userId && applicationId.value === id && seq === loadSeq && !controller.signal.aborted
+      isWaitCurrent(started) && getLoggedInUserId() === userId && applicationId.value === id && seq.isCurrent() && !controller.signal.aborted
     if (!options.silent && !record.value) {
       loading.value = true
       errorText.value = ''
@@ -198,7 +200,7 @@ export function useApplicationDetailPage() {
 
   function initApplicationDetail(): Promise<void> {
     if (!active || unmounted || initRunning) return initRunning ?? Promise.resolve()
-    const started = epoch
+    const started = captureEpoch()
     const current = () => isWaitCurrent(started)
     const run: Promise<void> = (async () => {
       try {
@@ -214,7 +216,7 @@ export function useApplicationDetailPage() {
         logger.error('ApplicationDetail', '初始化申请详情失败:', failure)
         errorText.value = '加载申请详情失败，请稍后重试'
       } finally {
-        if (started === epoch) initRunning = null
+        if (started.isCurrent()) initRunning = null
       }
     })()
     initRunning = run
@@ -232,7 +234,7 @@ export function useApplicationDetailPage() {
     const current = record.value
     if (!current || claimSubmitting.value || !claimIsOpen(claim)) return
     const id = current.id
-    const started = epoch
+    const started = captureEpoch()
     const isCurrent = () => isWaitCurrent(started)
     let answer
     try {
@@ -259,14 +261,14 @@ export function useApplicationDetailPage() {
     }
   }
 
-  const links = applicationDetailLinks({ record, project, epochOf: () => epoch, isWaitCurrent, share })
+  const links = applicationDetailLinks({ record, project, captureEpoch, isWaitCurrent, share })
 
   // ---------------------------------------------------------------- page hooks
 
   const pullDown = usePullDownRefresh({
     shouldRefresh: () => applicationId.value !== '',
     onRefresh: async () => {
-      const started = epoch
+      const started = captureEpoch()
       if (!applicationId.value) return { status: 'skipped' }
       const signedIn = await requireDetailLogin(() => isWaitCurrent(started), false)
       if (!signedIn || !isWaitCurrent(started)) return { status: 'skipped' }

@@ -238,12 +238,10 @@ export function useApplicationsList(deps: ApplicationsListDeps) {
     state.pageError = null
     state.reloading = true
     state.queryEnabled = true
-    state.reloadGeneration += 1
-    const generation = state.reloadGeneration
+    const latest = state.reloads.begin({ session: false })
     const filter = state.activeFilter
     const notedOwner = owner.value
-    const isCurrent = () =>
-      generation === state.reloadGeneration && filter === state.activeFilter && notedOwner === owner.value && signedIn()
+    const isCurrent = () => latest.isCurrent() && filter === state.activeFilter && notedOwner === owner.value && signedIn()
     const raised = options.forceServerRefresh === true
     if (raised) state.serverRefreshDepth += 1
     try {
@@ -259,7 +257,7 @@ export function useApplicationsList(deps: ApplicationsListDeps) {
       return false
     } finally {
       if (raised) state.serverRefreshDepth -= 1
-      if (generation === state.reloadGeneration) state.reloading = false
+      if (latest.isCurrent()) state.reloading = false
     }
   }
 
@@ -267,11 +265,10 @@ export function useApplicationsList(deps: ApplicationsListDeps) {
     if (!state.loaded || state.reloading || state.loadMoreError || state.loadingMore) return
     if (state.currentPage >= state.totalPages) return
     const page = state.currentPage
-    state.loadMoreGeneration += 1
-    const generation = state.loadMoreGeneration
+    const latest = state.nextPages.begin({ session: false })
     const filter = state.activeFilter
     const notedOwner = owner.value
-    const isLatest = () => generation === state.loadMoreGeneration
+    const isLatest = () => latest.isCurrent()
     state.loadingMore = true
     state.loadMoreError = null
     state.currentPage = page + 1

@@ -5,7 +5,7 @@ import { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { beginLoading, endLoading, endLoadingThenToast } from '@/core/network/loadingIndicator'
 import { showInfoToast } from '@/core/network/userToasts'
-import { getStorageGeneration } from '@/core/storage/appStorage'
+import { captureSessionOwner } from '@/core/network/sessionOwner'
 import { showConfirmDialog } from '@/shell/components'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
 import { ActivityLevelCalculator } from '@/wallet/activityLevels'
@@ -83,8 +83,8 @@ export function useCheckinAction(deps: CheckinActionDeps) {
     }
     running = true
     lastStart = Date.now()
-    const generation = getStorageGeneration()
-    const current = (): boolean => alive && getStorageGeneration() === generation
+    const held = captureSessionOwner({ session: false, storage: true })
+    const current = (): boolean => alive && held.isCurrent()
     let loadingShown = true
     const hideLoading = (): void => {
       if (!loadingShown) return

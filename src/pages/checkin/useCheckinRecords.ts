@@ -1,6 +1,6 @@
 // The check-in page's records: the first page of 20, served from a fresh cache entry when
 // there is one, and dropped when the user changes.
-import { ref, shallowRef, watch, type Ref } from 'vue'
+import { ref, watch, type Ref } from 'vue'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { getResolvedPolicy } from '@/core/cache/cachePolicies'
 import { checkinKeys, GUEST_OWNER_ID } from '@/core/cache/queryKeys'
@@ -9,6 +9,7 @@ import { isRecord } from '@/core/network/apiTypes'
 import { unreadableAnswerError } from '@/core/network/responseClassifier'
 import { readListRows } from '@/core/network/responseParser'
 import { showPlainToast } from '@/core/network/userToasts'
+import { usePagedList } from '@/shell/usePagedList'
 import type { CheckinRecord } from '@/wallet/checkinStatus'
 
 export const RECORDS_LIMIT = 20
@@ -42,16 +43,15 @@ interface RecordsEntry {
 }
 
 export function useCheckinRecords(user: Ref<string | undefined>) {
-  const checkinRecords = shallowRef<CheckinPageRecord[]>([])
+  // page 1 and the later pages are read alike, so the list takes no reader of its own
+  const list = usePagedList<CheckinPageRecord>({})
+  const { items: checkinRecords, hasMore, page } = list
   const recordsLoading = ref(false)
-  const hasMore = ref(true)
-  const page = ref(1)
-  let requestNumber = 0
 
   const keyOf = (target: number) => checkinKeys.records(user.value ?? GUEST_OWNER_ID, target, RECORDS_LIMIT)
 
   function resetRecordsState(): void {
-    requestNumber += 1
+    list.runs.bump()
     checkinRecords.value = []
     recordsLoading.value = false
     page.value = 1
@@ -59,9 +59,7 @@ export function useCheckinRecords(user: Ref<string | undefined>) {
   watch(user, resetRecordsState, { flush: 'sync' })
 
   function applyRecordsSnapshot(records: CheckinPageRecord[], target: number, more?: boolean): void {
-    checkinRecords.value = target === 1 ? records : [...checkinRecords.value, ...records]
-    page.value = target
-    hasMore.value = more ?? records.length >= RECORDS_LIMIT
+    list.showPage(target, records, more ?? records.length >= RECORDS_LIMIT)
   }
 
   function hydrateCachedRecords(target = 1): boolean {
@@ -81,8 +79,9 @@ export function useCheckinRecords(user: Ref<string | undefined>) {
     const forced = options.forceRefresh === true
     if (target === 1 && !forced && hydrateCachedRecords(1)) return true
     const owner = user.value
-    const mine = target === 1 ? ++requestNumber : requestNumber
-    const current = (): boolean => user.value === owner && (target !== 1 || mine === requestNumber)
+    // a first page drops the first pages before it; a later page only needs the same user
+    const mine = target === 1 ? list.begin() : undefined
+    const current = (): boolean => user.value === owner && (mine === undefined || mine.isCurrent())
     const loud = target === 1 && options.silent !== true
     if (loud) recordsLoading.value = true
     try {

@@ -94,6 +94,27 @@ describe('the favourites page', () => {
     expect(wrapper.text()).toContain('已经到底了 · 共 12 个项目')
   })
 
+  it('offers the next page again when a reload that overtook it failed', async () => {
+    await kit.signIn('10001')
+    const wrapper = await open()
+    await until(() => rows(wrapper).length === 10)
+    await settled()
+    const fault = (spec: object) => kit.server.call('POST', '/__control/faults', { body: { path: LIST, method: 'GET', ...spec } })
+    await fault({ delayMs: 5000 })
+    await button(wrapper, '加载更多收藏')?.trigger('click')
+    await until(() => wrapper.text().includes('正在加载'))
+    // the reload on the next show fails (and its one retry), after the next page was asked for
+    await fault({ status: 500, times: 2 })
+    kit.controller.app.hide()
+    kit.controller.app.show()
+    await vi.advanceTimersByTimeAsync(6000)
+    await settled()
+    expect(rows(wrapper)).toHaveLength(10)
+    expect(wrapper.text()).toContain('加载更多收藏')
+    await button(wrapper, '加载更多收藏')?.trigger('click')
+    await until(() => rows(wrapper).length === 12)
+  })
+
   it('with none recruiting among 10 loaded, 招募中 says so and leads back to all', async () => {
     await kit.signIn('10001')
     script = (request) =>

@@ -1,9 +1,9 @@
 // The favourites page's list: the first page through the page's list query, painted at
 // once from the cached first page or the stored snapshot, forced refreshes, and further
-// pages appended ten at a time. A generation counter drops answers that a newer load,
-// an applied first page or the unmount made obsolete; a user change drops every answer.
+// pages appended ten at a time. The list's runs drop answers that a newer load, an applied
+// first page or the unmount made obsolete; a user change drops every answer.
 import { useQuery } from '@tanstack/vue-query'
-import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
+import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import { bestEffort } from '@/core/bestEffort'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
@@ -12,6 +12,7 @@ import { onAuthSessionChange } from '@/core/network/authSession'
 import { isRecord } from '@/core/network/apiTypes'
 import { ERROR_FIRST, failureTextOf } from '@/core/network/failureText'
 import { useDelayedTask } from '@/projects/pageBoundTasks'
+import { appendUnseen, usePagedList } from '@/shell/usePagedList'
 import { collectionApi, getCollectionListCacheKey } from '@/wallet/collectionApi'
 import { FAVORITES_QUERY_ROOT } from '@/wallet/favoriteChanges'
 import { isStoredFavoriteList, toFavoritePageItem, type FavoritePageItem } from './favoriteItems'
@@ -47,14 +48,8 @@ export function createFavoritesSnapshot(ownerOf: () => string) {
 export function useFavoritesList(options: { isVisible: () => boolean }) {
   const userId = ref(getLoggedInUserId())
   const stopSession = onAuthSessionChange(() => (userId.value = getLoggedInUserId()))
-  const items = shallowRef<FavoritePageItem[]>([])
-  const page = ref(1)
-  const hasMore = ref(true)
-  const loadingMore = ref(false)
-  const loadMoreFailed = ref(false)
   const queryEnabled = ref(false)
   let forceNextRun = false
-  let generation = 0
   const delayed = useDelayedTask({ delayMs: REFRESH_DELAY_MS })
   const snapshot = createFavoritesSnapshot(() => getLoggedInUserId() ?? '')
 
@@ -89,6 +84,23 @@ export function useFavoritesList(options: { isVisible: () => boolean }) {
   )
 
   const loading = computed(() => query.isFetching.value)
+  const list = usePagedList<FavoritePageItem>({
+    owner: getLoggedInUserId,
+    // a next page also drops a snapshot paint still under way
+    nextPageStartsRun: true,
+    canLoadMore: () => options.isVisible() && Boolean(getLoggedInUserId()) && !loading.value,
+    readPage: async (next) => {
+      const answer = await collectionApi.getCollections({ page: next, limit: FAVORITES_PAGE_SIZE })
+      const rows = answer.success ? answer.data?.items : undefined
+      if (!Array.isArray(rows)) throw new Error(failureTextOf(answer, '加载更多失败', ERROR_FIRST))
+      const mapped = rows.map(toFavoritePageItem)
+      return { rows: mapped, hasMore: mapped.length >= FAVORITES_PAGE_SIZE }
+    },
+    // a favourite that moved between pages meanwhile is listed once
+    merge: appendUnseen((row) => row.id),
+  })
+  const { items, hasMore, loadingMore } = list
+  const loadMoreFailed = computed(() => list.loadMoreError.value !== null)
   const initialLoading = computed(() => loading.value && items.value.length === 0)
   const errorText = computed(() => {
     if (loading.value || !query.error.value || items.value.length > 0) return ''
@@ -96,12 +108,9 @@ export function useFavoritesList(options: { isVisible: () => boolean }) {
   })
 
   function applyFirstPage(rows: FavoritePageItem[]): void {
-    generation += 1
-    loadingMore.value = false
-    loadMoreFailed.value = false
-    items.value = rows
-    page.value = 1
-    hasMore.value = rows.length >= FAVORITES_PAGE_SIZE
+    list.runs.bump()
+    list.cancelNextPage()
+    list.showPage(1, rows, rows.length >= FAVORITES_PAGE_SIZE)
   }
 
   watch(
@@ -114,7 +123,7 @@ export function useFavoritesList(options: { isVisible: () => boolean }) {
   async function refreshFavorites(): Promise<void> {
     delayed.clear()
     const owner = getLoggedInUserId()
-    generation += 1
+    list.runs.bump()
     queryEnabled.value = true
     forceNextRun = true
     const result = await query.refetch({ throwOnError: true, cancelRefetch: true })
@@ -122,29 +131,7 @@ export function useFavoritesList(options: { isVisible: () => boolean }) {
   }
 
   async function loadMoreFavorites(): Promise<void> {
-    const owner = getLoggedInUserId()
-    if (!options.isVisible() || !owner || !hasMore.value || loading.value || loadingMore.value) return
-    generation += 1
-    const mine = generation
-    loadingMore.value = true
-    loadMoreFailed.value = false
-    const next = page.value + 1
-    try {
-      const answer = await collectionApi.getCollections({ page: next, limit: FAVORITES_PAGE_SIZE })
-      if (mine !== generation || getLoggedInUserId() !== owner) return
-      const list = answer.success ? answer.data?.items : undefined
-      if (!Array.isArray(list)) throw new Error(failureTextOf(answer, '加载更多失败', ERROR_FIRST))
-      const rows = list.map(toFavoritePageItem)
-      // a favourite that moved between pages meanwhile is listed once
-      const known = new Set(items.value.map((row) => row.id))
-      items.value = [...items.value, ...rows.filter((row) => !known.has(row.id))]
-      page.value = next
-      hasMore.value = rows.length >= FAVORITES_PAGE_SIZE
-    } catch {
-      if (mine === generation && getLoggedInUserId() === owner) loadMoreFailed.value = true
-    } finally {
-      if (mine === generation) loadingMore.value = false
-    }
+    await list.loadMore()
   }
 
   function cachedFirstPageIsFresh(owner: string): boolean {
@@ -161,9 +148,9 @@ export function useFavoritesList(options: { isVisible: () => boolean }) {
   }
 
   async function paintFromSnapshot(owner: string): Promise<boolean> {
-    const startedAt = generation
+    const paint = list.capture()
     const rows = await bestEffort('reading the favourites snapshot', () => snapshot.hydrateForRuntime())
-    const stillHere = options.isVisible() && getLoggedInUserId() === owner && generation === startedAt
+    const stillHere = options.isVisible() && getLoggedInUserId() === owner && paint.isCurrent()
     if (!rows || rows.length === 0 || !stillHere) return false
     applyFirstPage(rows)
     return true
@@ -187,7 +174,7 @@ export function useFavoritesList(options: { isVisible: () => boolean }) {
   }
 
   onBeforeUnmount(() => {
-    generation += 1
+    list.runs.bump()
     stopSession()
   })
 

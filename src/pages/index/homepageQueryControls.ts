@@ -11,6 +11,7 @@ import type { HomepageFeed } from '@/catalogue/homepage/homepageFeed'
 import type { useHomepageLocation } from '@/catalogue/homepage/homepageLocation'
 import type { createFeedReloadScheduler } from '@/catalogue/homepage/homepageReloadScheduler'
 import { defaultSortDirection, type HomepageState } from '@/catalogue/homepage/homepageState'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { takeIndexFilterHandoff } from './indexFilterHandoff'
 
 const FALLBACK_TOAST = '定位不可用，已切换为最新发布'
@@ -55,7 +56,7 @@ export interface HomepageQueryControlsContext {
 export function useHomepageQueryControls(context: HomepageQueryControlsContext) {
   const { state, query, location, feed, scheduler } = context
   const startupSortReady = ref(false)
-  let sortChangeGeneration = 0
+  const sortChanges = createOwnerCounter()
   const waitingForDistance = () => location.hasPendingLocationRequest() && state.currentSort.value === 'distance'
 
   function markStartupSortReady(): void {
@@ -95,15 +96,14 @@ export function useHomepageQueryControls(context: HomepageQueryControlsContext) 
 
   /** A sort change still running is dropped: by a newer one, a hide or the unmount. */
   function dropSortChange(): void {
-    sortChangeGeneration += 1
+    sortChanges.bump()
   }
 
   async function handleSortChange(sort: SortKey, direction: SortDirection): Promise<void> {
     if (context.isUnmounted() || context.isPageHidden()) return
     markStartupSortReady()
     scrollHomepageToTop()
-    dropSortChange()
-    const mine = sortChangeGeneration
+    const mine = sortChanges.begin({ session: false })
     const nextDirection = sort === 'distance' ? 'asc' : direction || defaultSortDirection(sort)
     const reselecting = sort === 'distance' && state.currentSort.value === 'distance'
     if (sort !== state.currentSort.value) location.invalidateLocationRequest()
@@ -115,7 +115,7 @@ export function useHomepageQueryControls(context: HomepageQueryControlsContext) 
       return
     }
     scheduler.cancelPendingScheduledReload()
-    const stillWanted = () => !context.isUnmounted() && !context.isPageHidden() && mine === sortChangeGeneration
+    const stillWanted = () => !context.isUnmounted() && !context.isPageHidden() && mine.isCurrent()
     if (location.canReuseCurrentSystemLocation() && !reselecting && (await location.validateCachedLocationPermission())) {
       if (stillWanted() && state.currentSort.value === 'distance') requestFeedReload()
       return

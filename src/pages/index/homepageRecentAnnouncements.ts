@@ -3,6 +3,7 @@
 // records that hydration.
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getCurrentOwnerId } from '@/core/cache/queryKeys'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { homepageAnnouncementKey } from '@/notifications/homepageAnnouncements'
 import type { useHomepageNotifications } from './useHomepageNotifications'
 
@@ -13,14 +14,13 @@ type HomepageNotificationList = ReturnType<typeof useHomepageNotifications>
 
 export function useHomepageRecentAnnouncements(list: HomepageNotificationList, isUnmounted: () => boolean) {
   let lastHydration: { owner: string; updatedAt: number } | null = null
-  let loads = 0
+  const loads = createOwnerCounter()
 
   function loadRecentNotifications(limit = ANNOUNCEMENT_LIMIT, options: { silent?: boolean; force?: boolean; shouldApplyResult?: () => boolean } = {}): Promise<unknown> {
-    loads += 1
-    const mine = loads
+    const mine = loads.begin({ session: false })
     return list.loadRecentNotifications(limit, {
       ...options,
-      shouldApplyResult: () => !isUnmounted() && mine === loads && (options.shouldApplyResult?.() ?? true),
+      shouldApplyResult: () => !isUnmounted() && mine.isCurrent() && (options.shouldApplyResult?.() ?? true),
     })
   }
 

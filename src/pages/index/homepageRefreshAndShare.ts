@@ -14,6 +14,7 @@ import type { HomepageSnapshot } from '@/catalogue/homepage/homepageSnapshot'
 import type { ApplySnapshotOptions } from '@/catalogue/homepage/homepageSnapshotApply'
 import type { HomeBanner } from '@/catalogue/homepage/homepageState'
 import type { PreCacheRunOptions } from '@/catalogue/homepage/homepagePreCacheStore'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 
 const LOG_TAG = 'HomepageRefresh'
 const REFRESH_BUDGET_MS = 15000
@@ -104,8 +105,9 @@ export interface HomepageRefreshAndShareContext {
 }
 
 export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareContext) {
-  let generation = 0
-  let flagOwner = -1
+  const generation = createOwnerCounter()
+  // the refresh run that raised the refreshing flag, which only it lowers
+  let flagOwner: SessionOwnerCapture | null = null
   let activeController: CancellationController | null = null
   const publicControllers = new Set<CancellationController>()
   let runningRefresh: Promise<unknown> | null = null
@@ -170,8 +172,7 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
   async function refreshRun(): Promise<unknown> {
     if (disposed) return SKIPPED
     context.startRefreshing()
-    generation += 1
-    const mine = generation
+    const mine = generation.begin({ session: false })
     flagOwner = mine
     activeController?.abort()
     const controller = new CancellationController()
@@ -183,7 +184,7 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
       timedOut = true
       controller.abort()
     }, REFRESH_BUDGET_MS)
-    const isCurrent = () => !disposed && generation === mine && !controller.signal.aborted
+    const isCurrent = () => !disposed && mine.isCurrent() && !controller.signal.aborted
     const options = { deadlineAt, signal: controller.signal }
     try {
       const feedPart = (async (): Promise<void> => {
@@ -194,18 +195,18 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
           Math.max(1, deadlineAt - Date.now()),
           '当前项目列表刷新',
           () => {
-            if (generation === mine) controller.abort()
+            if (mine.isCurrent()) controller.abort()
           },
         )
         if (!isCurrent()) return
         if (applied !== true) throw new Error('当前项目列表刷新失败，请重试')
         context.resetPreloadProgress()
-        runFollowUps(() => !disposed && generation === mine)
+        runFollowUps(() => !disposed && mine.isCurrent())
       })()
       const locationPart: Promise<DistanceRefreshAnswer | false> =
         context.currentSort.value === 'distance' ? context.refreshDistanceLocation(feedPart.catch(() => undefined), options).catch(() => false as const) : Promise.resolve(false as const)
       const [feed, location] = await Promise.allSettled([feedPart, locationPart])
-      const cancelled = () => disposed || generation !== mine || (controller.signal.aborted && !timedOut)
+      const cancelled = () => disposed || !mine.isCurrent() || (controller.signal.aborted && !timedOut)
       if (cancelled()) return SKIPPED
       if (timedOut) throw new Error('首页刷新超时，请重试')
       if (context.currentSort.value === 'distance' && location.status === 'fulfilled') {
@@ -215,16 +216,16 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
       if (feed.status === 'rejected') throw feed.reason
       return { status: 'success' }
     } catch (error) {
-      if (disposed || generation !== mine || (controller.signal.aborted && !timedOut)) return SKIPPED
+      if (disposed || !mine.isCurrent() || (controller.signal.aborted && !timedOut)) return SKIPPED
       logger.warn(LOG_TAG, '首页刷新失败:', error)
-      generation += 1
+      generation.bump()
       throw error
     } finally {
       clearTimeout(deadlineTimer)
       controller.abort()
       if (activeController === controller) activeController = null
       if (flagOwner === mine) {
-        flagOwner = -1
+        flagOwner = null
         context.stopRefreshing()
       }
     }
@@ -258,11 +259,11 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
 
   function cancelActiveRefresh(): void {
     if (!activeController && publicControllers.size === 0) return
-    generation += 1
+    generation.bump()
     activeController?.abort()
     for (const controller of publicControllers) controller.abort()
     publicControllers.clear()
-    flagOwner = -1
+    flagOwner = null
     context.stopRefreshing()
     pullDown.cancelRefresh()
   }
@@ -373,7 +374,7 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
       activeController?.abort()
       activeController = null
       disposed = true
-      generation += 1
+      generation.bump()
       clearTimeout(followUpTimer)
       clearTimeout(bannerRetryTimer)
       for (const timer of bannerLoadTimers) clearTimeout(timer)

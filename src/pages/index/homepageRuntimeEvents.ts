@@ -6,7 +6,7 @@ import type { Ref, ShallowRef } from 'vue'
 import { runtime } from '@/platform'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getCurrentOwnerId, getLoggedInUserId, notificationKeys } from '@/core/cache/queryKeys'
-import { getStorageGeneration } from '@/core/storage/storageGuards'
+import { captureSessionOwner } from '@/core/network/sessionOwner'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
 import { PROJECT_FAVORITE_CHANGED_EVENT } from '@/wallet/collectionApi'
 
@@ -34,11 +34,11 @@ export function useHomepageRuntimeEvents(context: HomepageRuntimeEventsContext) 
 
   function handleNotificationsChanged(): void {
     if (!getLoggedInUserId()) return
-    const storageGeneration = getStorageGeneration()
+    const held = captureSessionOwner({ session: false, storage: true })
     clearTimeout(debounceTimer)
     debounceTimer = setTimeout(() => {
       debounceTimer = undefined
-      if (!getLoggedInUserId() || getStorageGeneration() !== storageGeneration) return
+      if (!getLoggedInUserId() || !held.isCurrent()) return
       void context.fetchHomepageUnreadCountIfStale()
       void context.fetchHomepageRecentNotifications()
     }, debounceMs)

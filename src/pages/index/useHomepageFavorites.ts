@@ -16,6 +16,7 @@ import { startPerfTrace } from '@/core/tasks/perfTrace'
 import type { FavoriteOptimisticUpdate } from '@/catalogue/homepage/homepageState'
 import type { HomepageSnapshot } from '@/catalogue/homepage/homepageSnapshot'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { addCollection, collectionApi, getCollectionListCacheKey, removeCollection } from '@/wallet/collectionApi'
 
 const LOG_TAG = 'HomepageFavorites'
@@ -33,7 +34,7 @@ const ACCOUNT_WORDS = ['Account is banned', 'Account is disabled', 'Account is p
 
 export interface FavoriteRequestContext {
   userId: string
-  generation: number
+  run: SessionOwnerCapture
 }
 
 interface FavoritesSnapshotPayload {
@@ -129,13 +130,14 @@ function favoritesSnapshotFor(userId: string) {
 
 interface Running {
   userId: string
-  generation: number
+  run: SessionOwnerCapture
   pending: Promise<void>
 }
 
 export function useHomepageFavorites(context: HomepageFavoritesContext) {
-  let generation = 0
-  let scheduleGeneration = 0
+  // a session change and the clean-up drop the favourite work before them
+  const generation = createOwnerCounter()
+  const schedules = createOwnerCounter()
   let scheduled = false
   let scheduleTimer: ReturnType<typeof setTimeout> | undefined
   let runningRefresh: Running | null = null
@@ -146,12 +148,12 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
   const signedInUserId = (): string => getLoggedInUserId() ?? ''
 
   function captureFavoriteRequestContext(userId: string = signedInUserId()): FavoriteRequestContext {
-    return { userId, generation }
+    return { userId, run: generation.capture({ session: false }) }
   }
   function isCurrentFavoriteRequestContext(request: FavoriteRequestContext, extraTest?: () => boolean): boolean {
     const userId = signedInUserId()
     return (
-      request.generation === generation &&
+      request.run.isCurrent() &&
       userId !== '' &&
       !context.hasAccountStatusError() &&
       userId === request.userId &&
@@ -239,7 +241,7 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
       return
     }
     const request = captureFavoriteRequestContext(userId)
-    if (runningLoad && runningLoad.userId === userId && runningLoad.generation === request.generation) return runningLoad.pending
+    if (runningLoad && runningLoad.userId === userId && runningLoad.run.isCurrent()) return runningLoad.pending
     const scope = scopeOf(options.projectLimit)
     if (scope.length === 0) return
     const isCurrent = () => isCurrentFavoriteRequestContext(request, options.shouldApplyResult)
@@ -248,7 +250,7 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
     const reading = favoritesSnapshotFor(userId)
       .hydrateForRuntime()
       .catch(() => null)
-    const hydrate: Running = { userId, generation: request.generation, pending: reading.then(() => undefined) }
+    const hydrate: Running = { userId, run: request.run, pending: reading.then(() => undefined) }
     runningLoad = hydrate
     const stored = await reading
     const dropHydrate = () => {
@@ -284,7 +286,7 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
         logger.warn(LOG_TAG, '加载收藏状态失败:', error)
       }
     }
-    const server: Running = { userId, generation: request.generation, pending: Promise.resolve() }
+    const server: Running = { userId, run: request.run, pending: Promise.resolve() }
     server.pending = read().finally(() => {
       if (runningLoad === server) runningLoad = null
     })
@@ -298,9 +300,9 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
       clearProjectFavoriteFlags()
       return Promise.resolve()
     }
-    if (runningRefresh && runningRefresh.userId === userId && runningRefresh.generation === generation) return runningRefresh.pending
+    if (runningRefresh && runningRefresh.userId === userId && runningRefresh.run.isCurrent()) return runningRefresh.pending
     const span = startPerfTrace('homepage.favorites.refresh')
-    const entry: Running = { userId, generation, pending: Promise.resolve() }
+    const entry: Running = { userId, run: generation.capture({ session: false }), pending: Promise.resolve() }
     entry.pending = loadUserFavorites(options.force === true, {
       ...(options.shouldApplyResult ? { shouldApplyResult: options.shouldApplyResult } : {}),
       ...(options.projectLimit !== undefined ? { projectLimit: options.projectLimit } : {}),
@@ -313,7 +315,7 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
   }
 
   function clearSchedule(): void {
-    scheduleGeneration += 1
+    schedules.bump()
     clearTimeout(scheduleTimer)
     scheduleTimer = undefined
     scheduled = false
@@ -323,11 +325,10 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
   function scheduleFavoritesRefresh(options: { projectLimit?: number } = {}): void {
     if (scheduled) return
     scheduled = true
-    scheduleGeneration += 1
-    const mine = scheduleGeneration
-    const holds = () => mine === scheduleGeneration && scheduled
+    const mine = schedules.begin({ session: false })
+    const holds = () => mine.isCurrent() && scheduled
     const release = () => {
-      if (mine !== scheduleGeneration) return
+      if (!mine.isCurrent()) return
       scheduleTimer = undefined
       scheduled = false
     }
@@ -350,7 +351,7 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
   }
 
   function handleFavoriteSessionChange(userId = ''): void {
-    generation += 1
+    generation.bump()
     context.togglingFavorites.value = new Set()
     runningRefresh = null
     runningLoad = null
@@ -424,7 +425,7 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
     syncHomepageAuthoritativeFavoritesFromIncomingProjects,
     toggleFavorite,
     cleanupFavoritesTimers(): void {
-      generation += 1
+      generation.bump()
       runningRefresh = null
       runningLoad = null
       clearSchedule()

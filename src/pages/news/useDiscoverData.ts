@@ -7,6 +7,7 @@ import { useCurrentUser, useUserStore } from '@/accounts/userStore'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { ANONYMOUS_OWNER_ID } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import { buildNewsActionSuggestions, type ActionSuggestion } from '@/discover/actionSuggestions'
 import { ACTION_SUGGESTION_VIEWS_PREFIX } from '@/discover/discoverStorageKeys'
@@ -52,16 +53,17 @@ export function useNewsData() {
     return id === undefined || id === null || id === '' ? ANONYMOUS_OWNER_ID : String(id)
   })
   const viewedAtByKey = ref<Record<string, number>>({})
-  let viewsRead = 0
+  // a newer owner drops the read of the views stored for the one before
+  const viewReads = createOwnerCounter()
   watch(
     owner,
     async (current) => {
       viewedAtByKey.value = {}
-      const read = ++viewsRead
+      const read = viewReads.begin({ session: false, owner: () => owner.value })
       if (current === ANONYMOUS_OWNER_ID) return
       const key = `${ACTION_SUGGESTION_VIEWS_PREFIX}${current}`
       await bufferedStorage.preloadRuntimeCache([key]).catch(() => undefined)
-      if (read !== viewsRead || owner.value !== current) return
+      if (!read.isCurrent()) return
       viewedAtByKey.value = readViews(bufferedStorage.get<unknown>(key))
     },
     { immediate: true },

@@ -84,6 +84,29 @@ describe('the messages tab', () => {
     await until(() => listRequests().some((params) => params.get('limit') === '20'))
   })
 
+  it('a next page that a pull-down overtook ends without a word, however it ends', async () => {
+    await bed.signIn('10001')
+    const wrapper = open()
+    await until(() => wrapper.findAll('.notification-card').length > 20)
+    let fail: (() => void) | undefined
+    bed.script(
+      (request) => request.method === 'GET' && apiPathOf(request) === '/notifications' && new URL(request.url).searchParams.get('limit') === '20' && fail === undefined,
+      () => new Promise((resolve) => (fail = () => resolve(new Response(JSON.stringify({ success: false, message: '请求失败' }), { status: 400, headers: { 'content-type': 'application/json' } })))),
+    )
+    bed.controller.nav.reachBottom()
+    await until(() => fail !== undefined)
+    const before = listRequests().length
+    bed.controller.nav.pullDown()
+    await until(() => listRequests().length > before)
+    fail?.()
+    await until(() => !wrapper.text().includes('加载中…'))
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('加载更多失败')
+    // nor does the first page that answered count as out of sync
+    expect(wrapper.text()).not.toContain('消息暂未同步')
+    expect(bed.controller.ui.callsOf('showToast').map(([toast]) => (toast as { title: string }).title)).not.toContain('加载更多失败')
+  })
+
   it('a pull-down refreshes the first page of 40', async () => {
     await bed.signIn('10001')
     const wrapper = open()

@@ -8,6 +8,7 @@ import { bestEffort } from '@/core/bestEffort'
 import { GUEST_OWNER_ID } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
 import { useSessionViewer } from '@/core/cache/sessionViewer'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { showPlainToast } from '@/core/network/userToasts'
 import { notificationCenterSnapshot, persistNotificationCenterSnapshot } from '@/notifications/notificationCenterSnapshot'
 import { filterNotificationsByCategory, type NotificationCenterCategory } from '@/notifications/notificationCardView'
@@ -15,6 +16,7 @@ import type { NotificationRecord } from '@/notifications/notificationRecords'
 import { useNotificationStore } from '@/notifications/notificationStore'
 import { runtime } from '@/platform'
 import type { NotificationCenterTarget } from '@/shell/notificationNavigation'
+import { usePagedList } from '@/shell/usePagedList'
 import { readNotificationPageMemory, writeNotificationPageMemory } from './notificationPageMemory'
 import { createNotificationRefreshCoordinator, type RefreshRequest } from './notificationRefreshCoordinator'
 
@@ -61,14 +63,13 @@ export function useNotificationCenter() {
   const activating = ref(false)
   const switching = ref(false)
   const pullRefreshing = ref(false)
-  const loadingMore = ref(false)
-  const loadMoreError = ref('')
   const memory = readNotificationPageMemory(viewer)
   const lastLoginState = ref(memory.signedIn)
   const lastViewerKey = ref(memory.viewerKey)
   let activatedOnce = false
   let lastActivationAt = 0
-  let generation = 0
+  // a reset of the page (hide, category switch, new target, user change) drops what ran before it
+  const runs = createOwnerCounter()
   let visible = true
   let disposed = false
   const fillKeys = new Set<string>()
@@ -80,7 +81,34 @@ export function useNotificationCenter() {
   const signedIn = (): boolean => viewer.signedIn.value
   const viewerKey = (): string => viewer.userId.value || GUEST_OWNER_ID
   const storeOwner = (): string => store.getCurrentUserId() || GUEST_OWNER_ID
-  const isCurrent = (recorded: number): boolean => !disposed && visible && generation === recorded
+  const record = (): SessionOwnerCapture => runs.capture({ session: false })
+  const isCurrent = (recorded: SessionOwnerCapture): boolean => !disposed && visible && recorded.isCurrent()
+
+  // The store holds the rows and their paging; the list here keeps the run of the next page,
+  // so a first-page reload that overtakes it retires it without a word, however it ends.
+  const list = usePagedList<NotificationRecord>({
+    canLoadMore: () => store.pagination.hasMore,
+    readPage: async () => {
+      const recorded = record()
+      if (!filteredByTarget.value && signedIn() && !fullListFresh() && !store.hasLoadedFullList && store.pagination.page <= 1 && store.notifications.length > 0) {
+        await store.refreshNotificationsQuery({ force: true, page: 1, limit: PAGE_SIZE })
+      }
+      if (!isCurrent(recorded)) return undefined
+      await store.loadMoreNotifications({ limit: MORE_SIZE, ...(typeFilter.value ? { types: [typeFilter.value] } : {}), shouldApplyResult: () => isCurrent(recorded) })
+      return { rows: [], hasMore: true }
+    },
+    onLoadMoreError: (error) => {
+      logger.warn(TAG, '加载更多通知失败:', error)
+      showPlainToast('加载更多失败')
+    },
+  })
+  const loadingMore = list.loadingMore
+  const loadMoreError = computed(() => (list.loadMoreError.value === null ? '' : '加载更多失败，请重试'))
+  const clearLoadMoreError = (): void => {
+    list.loadMoreError.value = null
+  }
+  /** A first-page reload starts: a next page still under way no longer counts. */
+  const reloadStarts = (): void => void list.begin()
 
   const visibleList = computed<NotificationRecord[]>(() => {
     let list = filterNotificationsByCategory(store.notifications, activeCategory.value)
@@ -112,7 +140,7 @@ export function useNotificationCenter() {
   const statsNeedRefresh = (): boolean => signedIn() && !store.canReuseAuthoritativeUnreadStats(FRESH_MS) && !store.canReusePersistedLiteUnreadStats(FRESH_MS)
 
   function pageReset(): void {
-    generation += 1
+    runs.bump()
     switching.value = false
     activating.value = false
     initialLoading.value = false
@@ -122,7 +150,7 @@ export function useNotificationCenter() {
   const coordinator = createNotificationRefreshCoordinator({
     getOwner: storeOwner,
     load: (request, callCurrent) => {
-      const recorded = generation
+      const recorded = record()
       const filter = typeFilter.value ? { types: [typeFilter.value] } : activeCategory.value !== 'all' ? { category: activeCategory.value } : {}
       const guest = !signedIn()
       return store.refreshNotificationsQuery({
@@ -141,7 +169,8 @@ export function useNotificationCenter() {
   })
 
   function pageRefresh(request: RefreshRequest = {}): Promise<void> {
-    loadMoreError.value = ''
+    reloadStarts()
+    clearLoadMoreError()
     return coordinator.refresh({ force: false, limit: PAGE_SIZE, ...request })
   }
   const quietRefresh = (request: RefreshRequest = {}) => bestEffort('refreshing the messages', pageRefresh(request))
@@ -179,7 +208,7 @@ export function useNotificationCenter() {
     if (activatedOnce && hasData && Date.now() - lastActivationAt < REACTIVATE_MS && sameViewer) return
     activating.value = true
     initialLoading.value = true
-    const recorded = generation
+    const recorded = record()
     let painted = false
     try {
       await ensureLoggedIn(userStore)
@@ -226,7 +255,7 @@ export function useNotificationCenter() {
     } catch (error) {
       logger.warn(TAG, '通知页面激活刷新失败:', error)
     } finally {
-      if (generation === recorded) {
+      if (recorded.isCurrent()) {
         initialLoading.value = false
         activating.value = false
       }
@@ -234,7 +263,7 @@ export function useNotificationCenter() {
   }
 
   async function ensureCategoryContent(options: { force?: boolean; deferAnnouncementReadStatus?: boolean } = {}): Promise<void> {
-    const recorded = generation
+    const recorded = record()
     if (!isCurrent(recorded) || store.loading) return
     const category = activeCategory.value
     const loggedIn = signedIn()
@@ -272,6 +301,7 @@ export function useNotificationCenter() {
     const key = `${category}:${parts}:${storeOwner()}`
     if (!options.force && fillKeys.has(key)) return
     fillKeys.add(key)
+    reloadStarts()
     await bestEffort('topping up the category', run)
   }
 
@@ -285,13 +315,13 @@ export function useNotificationCenter() {
     activeCategory.value = category
     pageReset()
     switching.value = true
-    const recorded = generation
+    const recorded = record()
     const owner = storeOwner()
-    loadMoreError.value = ''
+    clearLoadMoreError()
     void bestEffort('scrolling to the top', runtime.ui.pageScrollTo({ scrollTop: 0, duration: 0 }))
     await nextTick()
     if (isCurrent(recorded) && storeOwner() === owner) await bestEffort('the category top-up', ensureCategoryContent({ deferAnnouncementReadStatus: category === 'announcement' }))
-    if (generation === recorded) switching.value = false
+    if (recorded.isCurrent()) switching.value = false
     if (category === 'announcement' && signedIn() && isCurrent(recorded)) {
       await bestEffort('syncing announcement reads', async () => {
         await store.syncAnnouncementReadStatus()
@@ -301,24 +331,7 @@ export function useNotificationCenter() {
   }
 
   async function loadMoreCenterNotifications(): Promise<void> {
-    if (loadingMore.value || !store.pagination.hasMore) return
-    loadingMore.value = true
-    loadMoreError.value = ''
-    const recorded = generation
-    try {
-      if (!filteredByTarget.value && signedIn() && !fullListFresh() && !store.hasLoadedFullList && store.pagination.page <= 1 && store.notifications.length > 0) {
-        await store.refreshNotificationsQuery({ force: true, page: 1, limit: PAGE_SIZE })
-      }
-      if (!isCurrent(recorded)) return
-      await store.loadMoreNotifications({ limit: MORE_SIZE, ...(typeFilter.value ? { types: [typeFilter.value] } : {}), shouldApplyResult: () => isCurrent(recorded) })
-      loadMoreError.value = ''
-    } catch (error) {
-      logger.warn(TAG, '加载更多通知失败:', error)
-      loadMoreError.value = '加载更多失败，请重试'
-      showPlainToast('加载更多失败')
-    } finally {
-      loadingMore.value = false
-    }
+    await list.loadMore()
   }
 
   /** At load nothing has been asked yet, so the page needs no reset. */
@@ -425,7 +438,7 @@ export function useNotificationCenter() {
   function dispose(): void {
     store.setInboxVisible(false)
     disposed = true
-    generation += 1
+    runs.bump()
     coordinator.dispose()
     cancelTimers()
     markReads.clear()
@@ -446,7 +459,7 @@ export function useNotificationCenter() {
     filteredByTarget,
     categoryUnreadCount,
     isCurrent,
-    currentGeneration: () => generation,
+    record,
     isVisible: () => visible && !disposed,
     viewer,
     signedIn,

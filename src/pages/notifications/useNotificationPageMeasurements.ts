@@ -3,6 +3,7 @@
 // virtual list needs its own top within the page to know which rows the page scroll shows.
 import { computed, nextTick, ref, watch, type Ref } from 'vue'
 import { bestEffort } from '@/core/bestEffort'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { onReady, runtime } from '@/platform'
 import { navbarLayout } from '@/shell/components'
 
@@ -29,21 +30,20 @@ export function useNotificationPageMeasurements(input: NotificationPageMeasureme
   const measuredViewportTop = ref<number | undefined>()
   const viewportTop = computed(() => measuredViewportTop.value ?? defaultViewportTop.value)
   const listTopOffset = ref(0)
-  let pass = 0
+  const pass = createOwnerCounter()
 
   async function measureNow(): Promise<void> {
-    pass += 1
-    const mine = pass
+    const mine = pass.begin({ session: false })
     const root = input.root.value
     if (!root) return
     const header = await bestEffort('measuring the messages header', () => runtime.ui.queryRect(HEADER_SELECTOR, root))
-    if (mine !== pass) return
+    if (!mine.isCurrent()) return
     // a page that is not shown has no boxes: its last measurement stands until it shows again
     if (!header || header.height <= 0) return
     measuredViewportTop.value = Math.max(0, header.bottom)
     if (!input.virtualMode.value) return
     const list = await bestEffort('measuring the messages list', () => runtime.ui.queryRect(VIRTUAL_LIST_SELECTOR, root))
-    if (mine !== pass || !list) return
+    if (!mine.isCurrent() || !list) return
     listTopOffset.value = Math.max(0, list.top + input.pageScrollTop.value)
   }
 

@@ -96,7 +96,7 @@ export function useNotificationsPage() {
   async function openAnnouncement(record: NotificationRecord): Promise<void> {
     if (announcementBusy.value) return
     announcementBusy.value = true
-    const recorded = center.currentGeneration()
+    const recorded = center.record()
     try {
       const id = getAnnouncementId(record, record.id)
       const answer = center.signedIn()

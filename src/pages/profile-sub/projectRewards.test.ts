@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { RewardApplication, RewardProject } from '@/wallet/rewardRecords'
-import { claimDateText, emptyTabState, mergeById, projectBadge, projectRefusal, rewardHasMore, statusTabCount, type RewardStatusTab } from './projectRewardsDisplay'
+import { mergeById } from '@/shell/usePagedList'
+import { claimDateText, emptyTabState, projectBadge, projectRefusal, rewardHasMore, statusTabCount, type RewardStatusTab } from './projectRewardsDisplay'
 
 const project = (overrides: Partial<RewardProject> = {}): RewardProject => ({
   id: 'p', title: '疫苗研究', description: '', reward_amount: 200, type: 'completion', status: 'approved', created_at: '', deadline: '',

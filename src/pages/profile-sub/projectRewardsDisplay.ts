@@ -168,20 +168,6 @@ export function rewardHasMore(data: unknown, count: number): boolean {
   return count >= REWARD_PAGE_SIZE
 }
 
-/** Merged by id: the existing order stays, a known id is replaced in place, new ones go last. */
-export function mergeById<T extends { id: string }>(held: readonly T[], incoming: readonly T[]): T[] {
-  const merged = [...held]
-  const index = new Map(merged.map((item, position) => [item.id, position]))
-  for (const item of incoming) {
-    const at = index.get(item.id)
-    if (at === undefined) {
-      index.set(item.id, merged.length)
-      merged.push(item)
-    } else merged[at] = item
-  }
-  return merged
-}
-
 export function newestFirst(claims: readonly RewardApplication[]): RewardApplication[] {
   const time = (claim: RewardApplication) => {
     const value = new Date(claim.created_at).getTime()

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApplicationRecord } from '@/projects/applications/applicationRecords'
+import { collectCompletedApplications } from './useSubsidyPage'
 import { completedApplications, completionRelativeTime, subsidyAverageText, subsidyCardAmount, subsidyFigures, subsidyTotalText, toSubsidyRecord } from './subsidyRecords'
 
 const reads = vi.hoisted(() => ({ pages: [] as number[], total: 0 }))
@@ -25,7 +26,6 @@ function application(n: number, project: Record<string, unknown> = { title: `项
 
 describe('collecting the completed applications', () => {
   it('reads 120 as three pages of 50', async () => {
-    const { collectCompletedApplications } = await import('./useSubsidyPage')
     reads.total = 120
     reads.pages = []
     const found = await collectCompletedApplications(true)

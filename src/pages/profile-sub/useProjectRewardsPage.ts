@@ -9,6 +9,7 @@ import { ERROR_FIRST, failureTextOf } from '@/core/network/failureText'
 import { getResolvedPolicy } from '@/core/cache/cachePolicies'
 import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { getCurrentOwnerId, isAnonymousOwnerId } from '@/core/cache/queryKeys'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { isRecord } from '@/core/network/apiTypes'
 import { showPlainToast } from '@/core/network/userToasts'
 import { appStorage } from '@/core/storage/appStorage'
@@ -17,11 +18,12 @@ import { navigateWith, openPage } from '@/shell/navigation'
 import { showConfirmDialog } from '@/shell/components'
 import { firstQueryValue } from '@/shell/components/firstQueryValue'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
+import { mergeById, usePagedList } from '@/shell/usePagedList'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { getAvailableProjects, getRewardApplicationSummary } from '@/wallet/rewardApi'
 import { isRewardApplicationCounts, isStoredRewardProject, type RewardApplication, type RewardApplicationCounts, type RewardProject } from '@/wallet/rewardRecords'
 import { useQualificationReward } from '@/wallet/useQualificationReward'
-import { isRewardTab, mergeById, newestFirst, projectRefusal, REWARD_PAGE_SIZE, rewardHasMore, statusTabCount, STATUS_TABS, type RewardStatusTab, type RewardTab } from './projectRewardsDisplay'
+import { isRewardTab, newestFirst, projectRefusal, REWARD_PAGE_SIZE, rewardHasMore, statusTabCount, STATUS_TABS, type RewardStatusTab, type RewardTab } from './projectRewardsDisplay'
 import { REWARD_APPLY_TIMESTAMP_PREFIX, storeRewardHandOff } from './rewardHandOff'
 import { useRewardClaimTabs } from './useRewardClaimTabs'
 
@@ -61,14 +63,16 @@ export function useProjectRewardsPage() {
     return typeof id === 'string' && id !== '' ? id : getCurrentOwnerId()
   }
   const isCurrent = (owner: string): boolean => store.isLoggedIn === true && !isAnonymousOwnerId(owner) && owner === ownerOf()
-  let generation = 0
+  // a refresh and an owner change start a new generation of the page's loads
+  const generation = createOwnerCounter()
 
   const requestedTab = ref<RewardTab>(enabledAtSetup ? 'available' : 'all')
   const activeTab = ref<RewardTab>(requestedTab.value)
   const firstPage = shallowRef<RewardProject[]>([])
-  const added = shallowRef<RewardProject[]>([])
-  const availablePage = ref(1)
-  const availableHasMore = ref(true)
+  // the projects added by loading more, the page reached and whether more follow; page 1
+  // stays apart in `firstPage`, which the list's own reloads replace
+  const available = usePagedList<RewardProject>({ merge: mergeById })
+  const { items: added, page: availablePage, hasMore: availableHasMore } = available
   const availableLoaded = ref(false)
   const availableError = ref('')
   const availableTotal = ref<number | null>(null)
@@ -87,7 +91,7 @@ export function useProjectRewardsPage() {
   let navigating = false
   let confirmOpen = false
 
-  const claims = useRewardClaimTabs({ owner: ownerOf, isCurrent, generation: () => generation, counts: () => counts.value })
+  const claims = useRewardClaimTabs({ owner: ownerOf, isCurrent, generation: generation.current, counts: () => counts.value })
   const { tabs } = claims
 
   const snapshot = createFirstPaintSnapshot<ProjectRewardsSnapshot>({
@@ -262,13 +266,12 @@ export function useProjectRewardsPage() {
     const owner = ownerOf()
     if (!isCurrent(owner)) return { status: 'skipped' }
     stopTimers()
-    generation += 1
-    const started = generation
+    const refresh = generation.begin({ session: false })
     const tab = activeTab.value
     availableError.value = ''
     summaryError.value = ''
     const [summary, active] = await Promise.allSettled([loadSummary(true), refreshActiveTab()])
-    if (!isCurrent(owner) || activeTab.value !== tab || generation !== started) return { status: 'skipped' }
+    if (!isCurrent(owner) || activeTab.value !== tab || !refresh.isCurrent()) return { status: 'skipped' }
     const tabError = tab === 'available' ? availableError.value : tabs[tab].error
     const failed = [summary, active].find((result): result is PromiseRejectedResult => result.status === 'rejected')
     if (failed || summaryError.value || tabError) {
@@ -281,7 +284,7 @@ export function useProjectRewardsPage() {
     }
     reloadTimer = setTimeout(() => {
       reloadTimer = undefined
-      if (!isCurrent(owner) || generation !== started) return
+      if (!isCurrent(owner) || !refresh.isCurrent()) return
       if (activeTab.value !== 'available') {
         void loadAvailable(true).then(() => {
           if (isCurrent(owner) && !availableError.value) {
@@ -305,19 +308,17 @@ export function useProjectRewardsPage() {
     if (loadingMore.value || !activeHasMore.value) return
     const owner = ownerOf()
     const tab = activeTab.value
-    const started = generation
-    const current = () => isCurrent(owner) && activeTab.value === tab && generation === started
+    const run = generation.capture({ session: false })
+    const current = () => isCurrent(owner) && activeTab.value === tab && run.isCurrent()
     if (isCurrent(owner)) loadingMore.value = true
     try {
       if (tab === 'available') {
         const answer = await getAvailableProjects({ page: availablePage.value + 1, limit: REWARD_PAGE_SIZE, useCache: false })
         if (!current()) return
         if (!answer.success || !answer.data) throw new Error(failureTextOf(answer, MORE_ERROR, ERROR_FIRST))
-        availableHasMore.value = rewardHasMore(answer.data, answer.data.items.length)
-        const merged = mergeById(added.value, answer.data.items)
-        availableTotal.value = typeof answer.data.total === 'number' ? answer.data.total : availableProjects.value.length + answer.data.items.length
-        availablePage.value += 1
-        added.value = merged
+        const total = typeof answer.data.total === 'number' ? answer.data.total : availableProjects.value.length + answer.data.items.length
+        available.showPage(availablePage.value + 1, answer.data.items, rewardHasMore(answer.data, answer.data.items.length))
+        availableTotal.value = total
       } else {
         const done = await claims.loadRewardApplications(tab, { page: tabs[tab].currentPage + 1, append: true, useCache: false })
         if (!current()) return
@@ -405,7 +406,7 @@ export function useProjectRewardsPage() {
 
   function resetForOwner(): void {
     stopTimers()
-    generation += 1
+    generation.bump()
     claims.resetTabs()
     activeTab.value = requestedTab.value === 'available' && !qualificationRewardEnabled.value ? 'all' : requestedTab.value
     firstPage.value = []

@@ -3,12 +3,12 @@
 // or the page's generation has moved on.
 import { reactive } from 'vue'
 import { isRecord } from '@/core/network/apiTypes'
+import { mergeById } from '@/shell/usePagedList'
 import { getMyRewardApplications } from '@/wallet/rewardApi'
 import type { RewardApplicationCounts } from '@/wallet/rewardRecords'
 import {
   countsToTotals,
   emptyTabState,
-  mergeById,
   REWARD_PAGE_SIZE,
   rewardHasMore,
   STATUS_TABS,

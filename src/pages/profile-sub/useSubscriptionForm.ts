@@ -7,6 +7,7 @@ import { ensureLoggedIn, useAuthOwnerGuard, type OwnerCapture } from '@/accounts
 import { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { buildQueryString } from '@/core/network/queryString'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { showPlainToast } from '@/core/network/userToasts'
 import { appStorage } from '@/core/storage/appStorage'
 import { projectSubscriptionService } from '@/notifications/projectSubscriptionApi'
@@ -64,7 +65,7 @@ export function useSubscriptionForm() {
   const regionError = ref('')
   const regionFocus = ref(false)
   let disposed = false
-  let generation = 0
+  const generation = createOwnerCounter()
   let capture: OwnerCapture | undefined
   let leavingAfterSave = false
   let query: Record<string, string> = {}
@@ -79,7 +80,7 @@ export function useSubscriptionForm() {
   }
 
   function reset(): void {
-    generation += 1
+    generation.bump()
     capture = undefined
     ready.value = false
     loading.value = false
@@ -97,8 +98,7 @@ export function useSubscriptionForm() {
 
   async function loadSubscriptionForm(): Promise<void> {
     if (disposed) return
-    generation += 1
-    const mine = generation
+    const mine = generation.begin({ session: false })
     loading.value = true
     ready.value = false
     loadError.value = ''
@@ -125,7 +125,7 @@ export function useSubscriptionForm() {
         if (!disposed) void bestEffort('opening the login page', navigateWith('redirectTo', buildLoginUrl(target)))
         return
       }
-      if (mine !== generation) return
+      if (!mine.isCurrent()) return
       capture = guard.capture()
       if (!capture || !guard.isCurrent(capture)) throw new FormLoadError('登录状态不可用，请重新登录')
       void bestEffort('refreshing the clinical template', refreshClinicalTemplateIds())
@@ -137,8 +137,8 @@ export function useSubscriptionForm() {
           return result.data.find((item) => item.id === subscriptionId.value)
         }
         let record = await find(false)
-        if (!record && mine === generation) record = await find(true)
-        if (mine !== generation) return
+        if (!record && mine.isCurrent()) record = await find(true)
+        if (!mine.isCurrent()) return
         if (!record) throw new FormLoadError('未找到要编辑的订阅')
         assignForm({
           region_code: orNull(record.region_code),
@@ -164,9 +164,9 @@ export function useSubscriptionForm() {
       savedText.value = formText()
       ready.value = true
     } catch (error) {
-      if (!disposed && mine === generation) loadError.value = error instanceof Error && error.message ? error.message : '加载订阅详情失败'
+      if (!disposed && mine.isCurrent()) loadError.value = error instanceof Error && error.message ? error.message : '加载订阅详情失败'
     } finally {
-      if (mine === generation) loading.value = false
+      if (mine.isCurrent()) loading.value = false
     }
   }
 
@@ -184,10 +184,10 @@ export function useSubscriptionForm() {
   }
 
   async function saveSubscription(): Promise<void> {
-    const mine = generation
+    const mine = generation.capture({ session: false })
     const owner = capture
     if (saving.value || !ready.value || disposed || !owner || !guard.isCurrent(owner)) return
-    const stale = () => disposed || mine !== generation || !guard.isCurrent(owner)
+    const stale = () => disposed || !mine.isCurrent() || !guard.isCurrent(owner)
     if (form.region_name.trim() === '') {
       regionError.value = '请填写城市或地区'
       showPlainToast('请先填写地区')
@@ -215,7 +215,7 @@ export function useSubscriptionForm() {
     } catch (error) {
       if (!stale()) showPlainToast(error instanceof Error && error.message ? error.message : '保存订阅失败')
     } finally {
-      if (mine === generation) saving.value = false
+      if (mine.isCurrent()) saving.value = false
     }
   }
 

@@ -1,6 +1,6 @@
 // The wallet page's transactions by filter, ten a page: filled at once from the cache or
 // the snapshot, then loaded; a failed page keeps what is shown. Dropped on a change of user.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { useAuthOwnerGuard } from '@/accounts/loginGuards'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { getResolvedPolicy } from '@/core/cache/cachePolicies'
@@ -9,6 +9,7 @@ import { getCurrentOwnerId, getLoggedInUserId, GUEST_OWNER_ID, walletKeys } from
 import { RequestAbortedError } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
 import { logger } from '@/core/logger'
+import { appendUnseen, usePagedList } from '@/shell/usePagedList'
 import { getWalletTransactions, type TransactionParams } from '@/wallet/walletApi'
 import { isWalletTransaction, WALLET_TRANSACTION_TYPES, type WalletTransaction } from '@/wallet/walletRecords'
 
@@ -36,19 +37,18 @@ export function transactionParams(filter: TransactionFilter, page: number): Tran
 
 export function useWalletTransactions(callbacks: { onTransactionsSettled?: () => void; onBootstrapEmpty?: () => void; isZeroBalance: () => boolean; hasBalance: () => boolean }) {
   const currentFilter = ref<TransactionFilter>('all')
-  const page = ref(1)
-  const hasMore = ref(true)
+  // one query reads page 1 and the later pages alike, so the list takes no reader: its page
+  // is the page whose run is current, and its busy flag that of a next page or a page retry
+  const list = usePagedList<WalletTransaction>({ merge: appendUnseen((row) => row.id) })
+  const { items: allTransactions, page, hasMore, loadingMore: paging } = list
   const transactionsEnabled = ref(false)
   const hasBootstrappedTransactions = ref(false)
   const telemetrySource = ref<'cache' | 'unknown'>('unknown')
   const transactionsErrorMessage = ref('')
-  const allTransactions = shallowRef<WalletTransaction[]>([])
   const failedPage = ref<number | undefined>()
-  const paging = ref(false)
   const loading = ref(false)
   let forceNext = false
   let bootstrapTimer: ReturnType<typeof setTimeout> | undefined
-  let runCounter = 0
 
   const clearBootstrapTimer = (): void => {
     if (bootstrapTimer !== undefined) clearTimeout(bootstrapTimer)
@@ -56,10 +56,8 @@ export function useWalletTransactions(callbacks: { onTransactionsSettled?: () =>
   }
 
   function resetList(): void {
-    runCounter += 1
-    page.value = 1
-    hasMore.value = true
-    allTransactions.value = []
+    list.runs.bump()
+    list.showPage(1, [], true)
     failedPage.value = undefined
     paging.value = false
     loading.value = false
@@ -86,9 +84,7 @@ export function useWalletTransactions(callbacks: { onTransactionsSettled?: () =>
   const pageOneKey = () => walletKeys.transactions({ ...transactionParams(currentFilter.value, 1) }, getCurrentOwnerId(GUEST_OWNER_ID))
 
   function applyPageOne(found: PageOne): void {
-    allTransactions.value = found.transactions
-    hasMore.value = found.hasMore
-    page.value = 1
+    list.showPage(1, found.transactions, found.hasMore)
     transactionsErrorMessage.value = ''
     hasBootstrappedTransactions.value = true
     telemetrySource.value = 'cache'
@@ -107,9 +103,7 @@ export function useWalletTransactions(callbacks: { onTransactionsSettled?: () =>
   }
 
   function setEmpty(): void {
-    allTransactions.value = []
-    page.value = 1
-    hasMore.value = false
+    list.showPage(1, [], false)
     transactionsErrorMessage.value = ''
     hasBootstrappedTransactions.value = true
     callbacks.onBootstrapEmpty?.()
@@ -125,9 +119,8 @@ export function useWalletTransactions(callbacks: { onTransactionsSettled?: () =>
     const target = page.value
     const force = forceNext
     forceNext = false
-    runCounter += 1
-    const mine = runCounter
-    const current = (): boolean => mine === runCounter && guard.isCurrent(owner) && filter === currentFilter.value && target === page.value
+    const run = list.runs.begin({ session: false })
+    const current = (): boolean => run.isCurrent() && guard.isCurrent(owner) && filter === currentFilter.value && target === page.value
     loading.value = true
     try {
       const answer = await getWalletTransactions(transactionParams(filter, target), { forceRefresh: force || target !== 1 })
@@ -140,14 +133,9 @@ export function useWalletTransactions(callbacks: { onTransactionsSettled?: () =>
       const pagination = isRecord(answer.pagination) ? answer.pagination : undefined
       transactionsErrorMessage.value = ''
       failedPage.value = undefined
-      hasMore.value = typeof pagination?.hasMore === 'boolean' ? pagination.hasMore : rows.length === PAGE_SIZE
-      if (target === 1) {
-        allTransactions.value = rows
-        snapshot.persist({ transactions: rows, hasMore: hasMore.value })
-      } else {
-        const shown = new Set(allTransactions.value.map((row) => row.id))
-        allTransactions.value = [...allTransactions.value, ...rows.filter((row) => !shown.has(row.id))]
-      }
+      const more = typeof pagination?.hasMore === 'boolean' ? pagination.hasMore : rows.length === PAGE_SIZE
+      list.showPage(target, rows, more)
+      if (target === 1) snapshot.persist({ transactions: rows, hasMore: more })
       telemetrySource.value = 'unknown'
       hasBootstrappedTransactions.value = true
       callbacks.onTransactionsSettled?.()

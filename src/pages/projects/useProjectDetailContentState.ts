@@ -5,6 +5,7 @@ import { readErrorMessage } from '@/projects/projectTransform'
 import { PROJECT_LONG_TEXT_FIELDS } from '@/projects/projectDisplayTables'
 import { hasProjectDetailChanged, toProjectDetailViewModel, type ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
 import type { DetailContentStatus } from '@/projects/components/projectDetailContentTypes'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { CancellationController, type CancellationSignal } from '@/core/tasks/cancellation'
 
 const MEDIA_TAG = /<(?:img|video|audio)\b/i
@@ -36,7 +37,8 @@ export function useProjectDetailContentState(project: Ref<ProjectDetailViewModel
   const loading = ref(false)
   const resolved = ref(false)
   const errorMessage = ref('')
-  let sequence = 0
+  // each detail request and each invalidation drops the detail loads before it
+  const requests = createOwnerCounter()
   const controller = shallowRef<CancellationController | undefined>()
 
   const detailContent = computed(() => pickDetailContent(project.value))
@@ -84,26 +86,26 @@ export function useProjectDetailContentState(project: Ref<ProjectDetailViewModel
   }
 
   function isProjectDetailLoadCurrent(id: string, requestSequence: number): boolean {
-    return requestSequence === sequence && id === projectId.value
+    return requestSequence === requests.current() && id === projectId.value
   }
 
   function beginProjectDetailRequest(): ProjectDetailRequest {
     controller.value?.abort()
     const made = new CancellationController()
     controller.value = made
-    sequence += 1
-    const requestSequence = sequence
+    const run = requests.begin({ session: false })
+    const requestSequence = requests.current()
     const requestProjectId = projectId.value
     return {
       requestProjectId,
       requestSequence,
       signal: made.signal,
-      isCurrent: () => isProjectDetailLoadCurrent(requestProjectId, requestSequence),
+      isCurrent: () => run.isCurrent() && requestProjectId === projectId.value,
     }
   }
 
   function invalidateProjectDetailLoads(): void {
-    sequence += 1
+    requests.bump()
     controller.value?.abort()
     controller.value = undefined
   }

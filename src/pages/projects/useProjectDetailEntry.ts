@@ -1,5 +1,6 @@
 // The detail page's way in: its route query, an id, a share code or a short link, each
 // resolved to the project to show. An older resolution that is still running counts for nothing.
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { resolveShortLink } from '@/shell/shareLinks'
 import { getProjectIdFromQuery, normalizeProjectDetailQuery } from '@/shell/projectDetailUrl'
 import { readErrorMessage } from '@/projects/projectTransform'
@@ -13,13 +14,12 @@ export function useProjectDetailEntry(
   page: ProjectDetailPageCore,
   loader: { initializeProjectDetail(id: string): Promise<boolean>; loadProjectDetail(force?: boolean): Promise<boolean> },
 ) {
-  let entrySequence = 0
+  const entrySequence = createOwnerCounter()
   let disposed = false
 
   async function initializeProjectDetailEntry(options: Readonly<Record<string, unknown>>): Promise<void> {
-    entrySequence += 1
-    const mine = entrySequence
-    const stillMine = () => mine === entrySequence && !disposed
+    const mine = entrySequence.begin({ session: false })
+    const stillMine = () => mine.isCurrent() && !disposed
     const query = normalizeProjectDetailQuery(options)
     page.routeEntry.value = query
     const id = usableId(getProjectIdFromQuery(query))
@@ -57,7 +57,7 @@ export function useProjectDetailEntry(
     loadEntry: (options: Readonly<Record<string, unknown>>) => initializeProjectDetailEntry(options),
     disposeEntry(): void {
       disposed = true
-      entrySequence += 1
+      entrySequence.bump()
     },
     retry(): Promise<unknown> {
       return page.projectId.value ? loader.loadProjectDetail(true) : initializeProjectDetailEntry(page.routeEntry.value)

@@ -3,6 +3,7 @@
 // set on another page shows at once. Events only ask for reloads; the one value taken from
 // an event is the favourite flag of the same user and project.
 import type { ShallowRef } from 'vue'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { REALTIME_EVENTS } from '@/notifications/realtimeEnvelope'
 import { realtimeClient } from '@/notifications/realtimeClient'
 import { NOTIFICATIONS_CHANGED_APP_EVENT } from '@/notifications/realtimeNotificationBridge'
@@ -42,8 +43,9 @@ export function useProjectDetailFreshnessWatcher(options: FreshnessWatcherOption
   let disposed = false
   let needPublic = false
   let needViewer = false
-  let publicGeneration = 0
-  let viewerGeneration = 0
+  // a newer change, a reset and the disposal make a running reload's answer an old one
+  const publicChanges = createOwnerCounter()
+  const viewerChanges = createOwnerCounter()
   let publicRun: Promise<void> | undefined
   let viewerRun: Promise<void> | undefined
 
@@ -62,12 +64,12 @@ export function useProjectDetailFreshnessWatcher(options: FreshnessWatcherOption
     const shown = options.project.value
     if (!visible || disposed || !shown) return
     if (!publicRun && (needPublic || (!options.isPublicLoading() && !options.hasFreshPublic()))) {
-      const generation = publicGeneration
+      const generation = publicChanges.capture({ session: false })
       publicRun = options
         .loadPublic()
         .then(
           (committed) => {
-            if (committed && generation === publicGeneration && options.project.value?.id === shown.id) needPublic = false
+            if (committed && generation.isCurrent() && options.project.value?.id === shown.id) needPublic = false
           },
           () => {
             needPublic = true
@@ -75,16 +77,16 @@ export function useProjectDetailFreshnessWatcher(options: FreshnessWatcherOption
         )
         .finally(() => {
           publicRun = undefined
-          if (generation !== publicGeneration) schedule()
+          if (!generation.isCurrent()) schedule()
         })
     }
     if (!viewerRun && needViewer && options.getUserId()) {
-      const generation = viewerGeneration
+      const generation = viewerChanges.capture({ session: false })
       viewerRun = options
         .refreshViewer()
         .then(
           (answer) => {
-            if (answer !== 'error' && answer !== 'auth_failed' && generation === viewerGeneration) needViewer = false
+            if (answer !== 'error' && answer !== 'auth_failed' && generation.isCurrent()) needViewer = false
           },
           () => {
             needViewer = true
@@ -92,20 +94,20 @@ export function useProjectDetailFreshnessWatcher(options: FreshnessWatcherOption
         )
         .finally(() => {
           viewerRun = undefined
-          if (generation !== viewerGeneration) schedule()
+          if (!generation.isCurrent()) schedule()
         })
     }
   }
 
   function markPublicChanged(): void {
     needPublic = true
-    publicGeneration += 1
+    publicChanges.bump()
     schedule()
   }
 
   function markViewerChanged(): void {
     needViewer = true
-    viewerGeneration += 1
+    viewerChanges.bump()
     schedule()
   }
 
@@ -135,8 +137,8 @@ export function useProjectDetailFreshnessWatcher(options: FreshnessWatcherOption
     },
     markViewerChanged,
     reset(): void {
-      publicGeneration += 1
-      viewerGeneration += 1
+      publicChanges.bump()
+      viewerChanges.bump()
       needPublic = false
       needViewer = false
       cancelTimer()
@@ -145,8 +147,8 @@ export function useProjectDetailFreshnessWatcher(options: FreshnessWatcherOption
       if (disposed) return
       disposed = true
       visible = false
-      publicGeneration += 1
-      viewerGeneration += 1
+      publicChanges.bump()
+      viewerChanges.bump()
       cancelTimer()
       stopRealtime()
       stopNotifications()

@@ -1,6 +1,7 @@
 // The detail page's sheets and its success dialog: a sheet is mounted, then slid in on the
 // next tick; it slides out before it goes, and can be dragged down to close.
 import { computed, getCurrentScope, nextTick, onScopeDispose, ref } from 'vue'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { showPlainToast } from '@/core/network/userToasts'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
 import { runtime } from '@/platform'
@@ -49,7 +50,8 @@ function sheetState(kind: SheetKind) {
     kind,
     mounted: ref(false),
     visible: ref(false),
-    sequence: 0,
+    // each show and close drops the steps of the ones before
+    sequence: createOwnerCounter(),
     closeTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   }
 }
@@ -76,8 +78,7 @@ export function useProjectDetailModals() {
 
   async function showSheet(sheet: ReturnType<typeof sheetState>): Promise<void> {
     if (sheet.mounted.value && sheet.visible.value && sheet.closeTimer === undefined) return
-    sheet.sequence += 1
-    const mine = sheet.sequence
+    const mine = sheet.sequence.begin({ session: false })
     const trace = startPerfTrace(`project-detail.${sheet.kind}-modal-visible`)
     cancelClose(sheet)
     resetModalDrag()
@@ -85,7 +86,7 @@ export function useProjectDetailModals() {
     sheet.visible.value = false
     await nextTick()
     await waitForRuntimeTick()
-    if (mine === sheet.sequence && sheet.mounted.value) {
+    if (mine.isCurrent() && sheet.mounted.value) {
       sheet.visible.value = true
       trace.end({ status: 'visible' })
     } else trace.end({ status: 'cancelled' })
@@ -93,7 +94,7 @@ export function useProjectDetailModals() {
 
   function closeSheet(sheet: ReturnType<typeof sheetState>): void {
     if (sheet.closeTimer !== undefined) return
-    sheet.sequence += 1
+    sheet.sequence.bump()
     sheet.visible.value = false
     resetModalDrag()
     sheet.closeTimer = setTimeout(() => {
@@ -141,7 +142,7 @@ export function useProjectDetailModals() {
 
   function resetTransientUiState(): void {
     for (const sheet of [apply, agent]) {
-      sheet.sequence += 1
+      sheet.sequence.bump()
       cancelClose(sheet)
       sheet.mounted.value = false
       sheet.visible.value = false
@@ -153,7 +154,7 @@ export function useProjectDetailModals() {
   if (getCurrentScope()) {
     onScopeDispose(() => {
       for (const sheet of [apply, agent]) {
-        sheet.sequence += 1
+        sheet.sequence.bump()
         cancelClose(sheet)
       }
     })

@@ -4,6 +4,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { AuthOwnerGuard } from '@/accounts/loginGuards'
 import { failureTextOf, THROWN_OR_RUNTIME } from '@/core/network/failureText'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { showPlainToast } from '@/core/network/userToasts'
 import { getAccountBalance, getWithdrawalAccounts, getWithdrawalConfig } from '@/wallet/walletApi'
 import { defaultWithdrawalConfig, normalizeWithdrawalConfig } from '@/wallet/withdrawalApplyRules'
@@ -19,24 +20,25 @@ export function useWithdrawalApplyLoads(guard: AuthOwnerGuard, onAccountsLoaded:
   const configError = ref('')
   const accounts = shallowRef<WithdrawalAccount[]>([])
   const accountsError = ref('')
-  let balanceGeneration = 0
-  let accountsGeneration = 0
+  // a newer read and an owner change drop the reads before them
+  const balanceReads = createOwnerCounter()
+  const accountReads = createOwnerCounter()
 
   const balanceLoading = computed(() => !balanceFinished.value || balanceLoads.value > 0)
 
   async function loadWithdrawableBalance(): Promise<void> {
     const owner = guard.capture()
     if (!owner) return
-    const generation = ++balanceGeneration
+    const generation = balanceReads.begin({ session: false })
     balanceLoads.value += 1
     balanceError.value = ''
     try {
       const answer = await getAccountBalance(true, { useCache: false })
-      if (!guard.isCurrent(owner) || generation !== balanceGeneration) return
+      if (!guard.isCurrent(owner) || !generation.isCurrent()) return
       if (!answer.success || !answer.data) throw new Error(failureTextOf(answer, '加载余额失败'))
       balance.value = answer.data.available_balance ?? 0
     } catch (error) {
-      if (!guard.isCurrent(owner) || generation !== balanceGeneration) return
+      if (!guard.isCurrent(owner) || !generation.isCurrent()) return
       balanceError.value = failureTextOf(error, '加载余额失败', THROWN_OR_RUNTIME)
       showPlainToast(balanceError.value)
     } finally {
@@ -67,24 +69,24 @@ export function useWithdrawalApplyLoads(guard: AuthOwnerGuard, onAccountsLoaded:
   async function loadSavedWithdrawalAccounts(): Promise<void> {
     const owner = guard.capture()
     if (!owner) return
-    const generation = ++accountsGeneration
+    const generation = accountReads.begin({ session: false })
     accountsError.value = ''
     try {
       const answer = await getWithdrawalAccounts()
-      if (!guard.isCurrent(owner) || generation !== accountsGeneration) return
+      if (!guard.isCurrent(owner) || !generation.isCurrent()) return
       if (!answer.success) throw new Error(failureTextOf(answer, '加载收款账号失败'))
       accounts.value = answer.data ?? []
       onAccountsLoaded(accounts.value)
     } catch (error) {
-      if (!guard.isCurrent(owner) || generation !== accountsGeneration) return
+      if (!guard.isCurrent(owner) || !generation.isCurrent()) return
       accountsError.value = failureTextOf(error, '常用收款账号更新失败', THROWN_OR_RUNTIME)
     }
   }
 
   /** For a new owner: nothing of the last one stays but the rules, which are the same for all. */
   function resetLoads(): void {
-    balanceGeneration += 1
-    accountsGeneration += 1
+    balanceReads.bump()
+    accountReads.bump()
     balance.value = 0
     balanceLoads.value = 0
     balanceFinished.value = false

@@ -4,7 +4,7 @@ import { notifyDataChange } from '@/core/cache/dataChangeEvents'
 import { getCurrentOwnerId } from '@/core/cache/queryKeys'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
-import { getStorageGeneration } from '@/core/storage/appStorage'
+import { captureSessionOwner } from '@/core/network/sessionOwner'
 import {
   invalidateApplicationDetail,
   invalidateMyApplicationForProject,
@@ -61,8 +61,7 @@ export async function submitApplication(
 export async function cancelApplication(applicationId: string): Promise<ApiResponse<ApplicationRecord | null>> {
   const segment = toPathSegment(applicationId)
   if (segment === null) throw invalidIdError()
-  const generation = getStorageGeneration()
-  const owner = getCurrentOwnerId()
+  const held = captureSessionOwner({ session: false, storage: true, owner: getCurrentOwnerId })
   const recorder = statusRecorder()
   const answer = await apiRequest<unknown>(`/applications/${segment}/cancel`, {
     method: 'POST',
@@ -71,7 +70,7 @@ export async function cancelApplication(applicationId: string): Promise<ApiRespo
   })
   if (!answer.success || !isRecord(answer.data)) return passOnFailure(answer, recorder.status())
   const record = normalizeApplication(answer.data)
-  if (getStorageGeneration() === generation && getCurrentOwnerId() === owner) {
+  if (held.isCurrent()) {
     invalidateMyApplicationsCache()
     invalidateApplicationDetail(record.id || applicationId)
     if (record.project_id) invalidateMyApplicationForProject(record.project_id)

@@ -10,6 +10,7 @@ import type { CurrentUserField } from '@/accounts/userRecords'
 import { bumpDataChangeCounter } from '@/core/cache/dataChangeEvents'
 import { logger } from '@/core/logger'
 import { ApiError } from '@/core/network/apiErrors'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { showPlainToast } from '@/core/network/userToasts'
 import { openPage } from '@/shell/navigation'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
@@ -68,9 +69,11 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
   const isApplyActionChecking = ref(false)
   const isApplyButtonLoading = ref(false)
   const applicationEntryPreparationState = ref<'idle' | 'preparing' | 'ready' | 'error'>('idle')
-  let generation = 0
-  let attempt = 0
-  let submitSequence = 0
+  // a sent application and a reset make the context read before them an old one; a newer
+  // check or edit, and a newer submit, drop the older ones
+  const generation = createOwnerCounter()
+  const attempts = createOwnerCounter()
+  const submits = createOwnerCounter()
   const submitting = new Set<string>()
   const keys = new Map<string, string>()
   let pendingEdit: PendingProfileEdit | undefined
@@ -86,9 +89,9 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
   const canApply = () => canApplyFor(gateInput())
 
   function contextGuard(): () => boolean {
-    const at = { generation, projectId: options.projectId.value, userId: getCurrentUserId() }
+    const at = { run: generation.capture({ session: false }), projectId: options.projectId.value, userId: getCurrentUserId() }
     return () =>
-      at.generation === generation && at.projectId === options.projectId.value && options.project.value?.id === at.projectId && getCurrentUserId() === at.userId
+      at.run.isCurrent() && at.projectId === options.projectId.value && options.project.value?.id === at.projectId && getCurrentUserId() === at.userId
   }
 
   function setForm(form: ApplicationForm): void {
@@ -104,15 +107,15 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
     return Boolean(shown && shown.status === 'recruiting' && !isApplyButtonLoading.value && (!signedIn() || canApplyFor(gateInput())))
   })
 
-  function endChecking(mine: number): void {
-    if (mine !== attempt) return
+  function endChecking(mine: SessionOwnerCapture): void {
+    if (!mine.isCurrent()) return
     clearTimeout(loadingTimer)
     isApplyActionChecking.value = false
     isApplyButtonLoading.value = false
   }
 
   function cancelApplyAttempt(): void {
-    attempt += 1
+    attempts.bump()
     clearTimeout(loadingTimer)
     isApplyActionChecking.value = false
     isApplyButtonLoading.value = false
@@ -149,12 +152,11 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
       showPlainToast(getApplyBlockedReason(gateInput()))
       return
     }
-    attempt += 1
-    const mine = attempt
+    const mine = attempts.begin({ session: false })
     isApplyActionChecking.value = true
     isApplyButtonLoading.value = false
     loadingTimer = setTimeout(() => {
-      if (mine === attempt && isApplyActionChecking.value) isApplyButtonLoading.value = true
+      if (mine.isCurrent() && isApplyActionChecking.value) isApplyButtonLoading.value = true
     }, LOADING_DELAY_MS)
     setForm(formOf(currentUser.value))
     touched = false
@@ -207,9 +209,8 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
   async function resumeApplicationAfterProfileEdit(): Promise<void> {
     const edit = pendingEdit
     if (!edit) return
-    attempt += 1
-    const mine = attempt
-    const current = () => pendingEdit === edit && mine === attempt && getCurrentUserId() === edit.userId && options.projectId.value === edit.projectId
+    const mine = attempts.begin({ session: false })
+    const current = () => pendingEdit === edit && mine.isCurrent() && getCurrentUserId() === edit.userId && options.projectId.value === edit.projectId
     try {
       const answer = await ensureCurrentUserProfile({ force: true, requireFields: APPLY_PROFILE_REQUIRED_FIELDS })
       if (!current()) return
@@ -262,10 +263,9 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
   async function submitApplication(): Promise<void> {
     const projectId = options.projectId.value
     if (isSubmittingApplication.value || submitting.has(projectId)) return
-    submitSequence += 1
-    const mine = submitSequence
+    const mine = submits.begin({ session: false })
     const userId = getCurrentUserId()
-    const current = () => mine === submitSequence && options.project.value?.id === projectId && getCurrentUserId() === userId
+    const current = () => mine.isCurrent() && options.project.value?.id === projectId && getCurrentUserId() === userId
     submitting.add(projectId)
     isSubmittingApplication.value = true
     bumpDataChangeCounter()
@@ -338,7 +338,7 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
         void applicationApi.invalidateMyApplicationsCache()
       }
       if (!current()) return
-      generation += 1
+      generation.bump()
       const record = sent.data ?? { status: 'pending' }
       hydrateApplicationContextFromViewer(record)
       const status = userApplication.value?.status
@@ -360,14 +360,14 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
     } finally {
       bumpDataChangeCounter()
       submitting.delete(projectId)
-      if (mine === submitSequence) isSubmittingApplication.value = false
+      if (mine.isCurrent()) isSubmittingApplication.value = false
     }
   }
 
   function resetApplicationContext(reset: { resetPendingCount?: boolean } = {}): void {
     pendingEdit = undefined
-    generation += 1
-    submitSequence += 1
+    generation.bump()
+    submits.bump()
     context.reset(reset.resetPendingCount === true)
     isSubmittingApplication.value = false
     applicationEntryPreparationState.value = 'idle'
