@@ -1,5 +1,5 @@
 // The sign-in pages, for the login redirect (which sends an expired user to the login page)
-// and for the navigation that leads there and back. Kept free of imports: the sign-in pages
+// and for the navigation that leads there and back. Kept free of run-time imports: the sign-in pages
 // draw from it before the request layer has loaded.
 import type { AppRoute, AppRouteUrl } from '@/core/config/pageTable'
 
