@@ -20,7 +20,9 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/attribute-hyphenation': 'off',
-      'vue/v-on-event-hyphenation': 'off',
+      // events are kebab-case where they are sent and where they are listened to
+      'vue/custom-event-name-casing': ['error', 'kebab-case'],
+      'vue/v-on-event-hyphenation': ['error', 'always', { autofix: true }],
     },
   },
   {

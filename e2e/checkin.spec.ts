@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { DemoRole } from './demoAccounts'
 import { pageOf } from './pageOf'
+import { expectAccessible } from './accessibility'
 import { submitSignIn } from './signIn'
 import { pullDown } from './pullDown'
 
@@ -92,5 +93,8 @@ test.describe('the check-in page', () => {
     await expect(checkin.getByRole('button', { name: '今日已签到' })).toBeDisabled()
     await checkin.getByRole('button', { name: '查看活跃等级与权益' }).click()
     await expect(page.getByRole('dialog', { name: '活跃等级详情' }).getByText('已达顶级')).toBeVisible()
+    // on a small screen the sheet's content scrolls, and the keyboard reaches it
+    await page.setViewportSize({ width: 320, height: 568 })
+    await expectAccessible(page, 'the level sheet on a short screen')
   })
 })

@@ -4,6 +4,7 @@ import { expect, test } from './fixtures'
 import { tabTo } from './keyboard'
 import { pageOf } from './pageOf'
 import { signInAs } from './signIn'
+import { expectToastFrom } from './toasts'
 
 const LIST = 'pages/profile-sub/project-subscriptions'
 const FORM = 'pages/profile-sub/project-subscription-form'
@@ -36,13 +37,11 @@ test.describe('project subscriptions', () => {
     await tags.getByRole('button', { name: '无烟检' }).click()
     await tags.getByRole('button', { name: '确定' }).click()
     await expect(form.getByRole('button', { name: /^标签条件.*无烟检 · 多周期/ })).toBeVisible()
-    await form.getByRole('button', { name: '创建订阅' }).click()
-    await expect(page.getByText('订阅已创建')).toBeVisible()
+    await expectToastFrom(page, '订阅已创建', () => form.getByRole('button', { name: '创建订阅' }).click())
     await expect(page).toHaveURL(new RegExp(`#/${LIST}$`))
     await expect(list.getByText('已保存 3 条，2 条生效中 · 1 条已暂停')).toBeVisible()
 
-    await list.getByRole('button', { name: '长沙 暂停提醒' }).click()
-    await expect(page.getByText('订阅已暂停')).toBeVisible()
+    await expectToastFrom(page, '订阅已暂停', () => list.getByRole('button', { name: '长沙 暂停提醒' }).click())
     await expect(regions.first()).toHaveText('上海')
     await expect(list.locator('.subs-card', { hasText: '长沙' }).locator('.subs-card__badge')).toHaveText('已暂停')
     await expect(list.getByText('已保存 3 条，1 条生效中 · 2 条已暂停')).toBeVisible()
@@ -50,8 +49,7 @@ test.describe('project subscriptions', () => {
     await list.getByRole('button', { name: '长沙 删除' }).click()
     await expect(page.getByRole('dialog', { name: '删除订阅' })).toBeVisible()
     await expectAccessible(page, 'the delete dialog')
-    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-    await expect(page.getByText('订阅已删除')).toBeVisible()
+    await expectToastFrom(page, '订阅已删除', () => page.getByRole('dialog').getByRole('button', { name: '确定' }).click())
     await expect(list.getByText('已保存 2 条，1 条生效中 · 1 条已暂停')).toBeVisible()
   })
 
@@ -89,8 +87,7 @@ test.describe('project subscriptions', () => {
     await expect(sheet).toBeHidden()
     await expect(form.getByRole('button', { name: /^系统类型.*不联网/ })).toBeVisible()
     await tabTo(page, form.getByRole('button', { name: '创建订阅' }))
-    await page.keyboard.press('Space')
-    await expect(page.getByText('订阅已创建')).toBeVisible()
+    await expectToastFrom(page, '订阅已创建', () => page.keyboard.press('Space'))
   })
 
   test('the form asks before dropping changes and needs a region', async ({ page }) => {

@@ -22,11 +22,11 @@ async function openPanel(options: Record<string, unknown> = { title: '邀请', p
   // the share code comes with the profile
   if (withProfile) await kit.settle(useUserStore().ensureCurrentUserProfile({ force: true }))
   const wrapper = mount(SharePanel, {
-    props: { visible: false, shareOptions: options, title: '分享邀请' },
+    props: { show: false, shareOptions: options, title: '分享邀请' },
     global: { plugins: [getActivePinia()!, [VueQueryPlugin, appQueryPluginOptions()]] },
     attachTo: document.body,
   })
-  await wrapper.setProps({ visible: true })
+  await wrapper.setProps({ show: true })
   await flushPromises()
   return wrapper
 }
@@ -43,7 +43,7 @@ describe('the share panel', () => {
   it('reports a copied link and closes', async () => {
     const wrapper = await openPanel()
     await wrapper.findAll('.share-panel__channel')[3]!.trigger('click')
-    await until(() => wrapper.emitted('close') !== undefined)
+    await until(() => wrapper.emitted('update:show') !== undefined)
     expect(wrapper.emitted('share-result')?.[0]?.[0]).toMatchObject({ status: 'copied', method: 'copy' })
     expect(wrapper.emitted('share-success')?.[0]).toEqual(['copy'])
     wrapper.unmount()
@@ -57,7 +57,7 @@ describe('the share panel', () => {
     await flushPromises()
     expect(wrapper.findAll('.share-panel__channel').every((button) => button.attributes('disabled') !== undefined)).toBe(true)
     expect(wrapper.text()).toContain('正在准备，请稍候…')
-    await wrapper.setProps({ visible: false })
+    await wrapper.setProps({ show: false })
     release(new Response(JSON.stringify({ success: true, message: 'ok', data: { code: 'c1', wechatShortLink: 'https://wxaurl.cn/x', path: '/pages/index/index', status: 'ok' } }), { headers: { 'Content-Type': 'application/json' } }))
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
@@ -78,7 +78,7 @@ describe('a failed share', () => {
     await wrapper.findAll('.share-panel__channel')[4]!.trigger('click')
     await until(() => wrapper.emitted('share-fail') !== undefined)
     expect(wrapper.emitted('share-result')?.[0]?.[0]).toEqual({ status: 'failed', method: 'copy' })
-    expect(wrapper.emitted('close')).toBeUndefined()
+    expect(wrapper.emitted('update:show')).toBeUndefined()
     expect(wrapper.text()).toContain('操作未完成，请重试或选择复制链接')
     await wrapper.setProps({ shareOptions: { title: '另一个', path: '/pages/index/index' } })
     expect(wrapper.text()).not.toContain('操作未完成')

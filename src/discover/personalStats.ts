@@ -105,10 +105,13 @@ export function newsPersonalInsightsSnapshotKey(userId: string | null | undefine
 
 export type StatTileType = 'primary' | 'warning' | 'success' | 'info'
 
+/** The names of the tiles' icons; the overview draws each with an icon of the kit. */
+export type PersonalStatIcon = 'file-text' | 'dollar-sign' | 'users' | 'star'
+
 export interface PersonalStatTile {
   label: string
   value: string | number
-  icon: string
+  icon: PersonalStatIcon
   type: StatTileType
   iconColor: string
   path?: AppRouteUrl

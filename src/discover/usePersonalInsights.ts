@@ -402,9 +402,6 @@ export function usePersonalInsights(options: PersonalInsightsOptions) {
       levelModalActivated.value = true
       showLevelDetailModal.value = true
     },
-    hideLevelDetail: () => {
-      showLevelDetailModal.value = false
-    },
   }
 }
 

@@ -2,6 +2,7 @@
 // with the announcements merged in, through the query cache; the refresh decision, paging,
 // loading everything, the recent cut, snapshots and reloads from outside. A load applies
 // only while its owner, its notification revision and its request version still hold.
+import { isCancelledError } from '@tanstack/vue-query'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { notificationKeys, queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
@@ -229,6 +230,9 @@ export function createNotificationListLoads(core: NotificationStoreCore, announc
       sessionState.lastFetchScopeKey = scopeKeyOf(options)
       return result.items
     } catch (error) {
+      // a clearing of the notification caches (a realtime notice, a write) cancels a running
+      // fetch: the load was retired, not failed, and the next one asks again
+      if (isCancelledError(error)) return core.list()
       const failure = error instanceof Error ? error : new Error('Failed to fetch notifications')
       // a load a newer one overtook leaves the error of the list to that one
       if (core.owner() === owner && core.latestListRequests.get(owner)?.version === version) uiState.error = failure

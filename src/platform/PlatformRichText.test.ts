@@ -10,6 +10,9 @@ describe('PlatformRichText', () => {
     const view = () => wrapper.find('.platform-rich-text').element.innerHTML
     // the markup is never on the page as it came, not even for a moment
     expect(view()).toBe('')
+    // it is fetched once the view has been painted
+    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)))
+    expect(view()).toBe('')
     await vi.dynamicImportSettled()
     await flushPromises()
     const { sanitizeRichText } = await import('./richTextSanitizer')

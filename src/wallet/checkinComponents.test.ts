@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { getChinaDateString } from '@/core/chinaDate'
-import { ActivityLevelCalculator } from './activityLevels'
+import { ActivityLevelCalculator, type ActivityTierKey } from './activityLevels'
 import ActivityLevelDetailModal from './ActivityLevelDetailModal.vue'
 import CheckinCard from './CheckinCard.vue'
 import CheckinRecordsList from './CheckinRecordsList.vue'
@@ -82,7 +82,7 @@ function sheet(activity: number, props: Record<string, unknown> = {}) {
   const level = ActivityLevelCalculator.getLevelInfo(activity)
   return mount(ActivityLevelDetailModal, {
     props: {
-      visible: true,
+      show: true,
       currentActivity: activity,
       activityProgress: ActivityLevelCalculator.getLevelProgress(activity),
       nextLevelRequired: ActivityLevelCalculator.getActivityToNextLevel(activity),
@@ -107,9 +107,9 @@ describe('ActivityLevelDetailModal', () => {
 
   it.each([
     ['tier-gold', '黄金'],
-    ['tier-unknown', '青铜'],
+    ['tier-unknown' as ActivityTierKey, '青铜'],
     ['', ''],
-  ])('names the tier %s without a picture', (key, name) => {
+  ] satisfies Array<[ActivityTierKey | '', string]>)('names the tier %s without a picture', (key, name) => {
     const tier = sheet(3, { currentLevelIconSrc: '', currentLevelIcon: key }).find('.level-sheet__tier')
     expect(tier.exists() ? tier.text() : '').toBe(name)
   })
@@ -119,10 +119,10 @@ describe('ActivityLevelDetailModal', () => {
     try {
       const wrapper = sheet(3)
       await nextTick()
-      await wrapper.find('.level-sheet__backdrop').trigger('click')
-      await wrapper.find('.level-sheet__backdrop').trigger('click')
+      await wrapper.find('.app-popup__overlay').trigger('click')
+      await wrapper.find('.app-popup__overlay').trigger('click')
       vi.advanceTimersByTime(300)
-      expect(wrapper.emitted('close')).toHaveLength(1)
+      expect(wrapper.emitted('update:show')).toEqual([[false]])
     } finally {
       vi.useRealTimers()
     }

@@ -63,8 +63,8 @@ describe('ProjectList', () => {
     expect(buttons.map((button) => button.text())).toEqual(['放宽筛选', '清空搜索'])
     await buttons[1]?.trigger('click')
     await buttons[0]?.trigger('click')
-    expect(empty.emitted('clearSearch')).toHaveLength(1)
-    expect(empty.emitted('clearFilters')).toHaveLength(1)
+    expect(empty.emitted('clear-search')).toHaveLength(1)
+    expect(empty.emitted('clear-filters')).toHaveLength(1)
   })
 
   it('keeps the projects after a load-more failure and blocks further load-more', async () => {
@@ -72,15 +72,15 @@ describe('ProjectList', () => {
     expect(wrapper.text()).toContain('加载失败，已保留当前项目')
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     await wrapper.get('[aria-label="重试加载更多"]').trigger('click')
-    expect(wrapper.emitted('retryLoadMore')).toHaveLength(1)
-    expect(wrapper.emitted('loadMore')).toBeUndefined()
+    expect(wrapper.emitted('retry-load-more')).toHaveLength(1)
+    expect(wrapper.emitted('load-more')).toBeUndefined()
   })
 
   it('emits one load-more for two requests in one turn', async () => {
     const wrapper = mountList({ projects: projects(3), usePageScroll: true })
     const button = wrapper.get('.load-more__button')
     await Promise.all([button.trigger('click'), button.trigger('click')])
-    expect(wrapper.emitted('loadMore')).toHaveLength(1)
+    expect(wrapper.emitted('load-more')).toHaveLength(1)
   })
 
   it('asks for more when the scroll box reaches its end, once for two arrivals in one turn, and lets it go back to the top', async () => {
@@ -90,10 +90,10 @@ describe('ProjectList', () => {
     box?.reachEnd()
     box?.reachEnd()
     await flushPromises()
-    expect(wrapper.emitted('loadMore')).toHaveLength(1)
+    expect(wrapper.emitted('load-more')).toHaveLength(1)
     await wrapper.setProps({ feedError: { kind: 'load-more', message: 'x' } })
     box?.reachEnd()
-    expect(wrapper.emitted('loadMore')).toHaveLength(1)
+    expect(wrapper.emitted('load-more')).toHaveLength(1)
   })
 
   it('shows 更新中 only for a read pending 450 ms with projects', async () => {
@@ -123,15 +123,15 @@ describe('ProjectList', () => {
     vi.advanceTimersByTime(150)
     report(0, 1)
     vi.advanceTimersByTime(150)
-    expect(wrapper.emitted('visibilityChange')).toEqual([[['p0', 'p1']]])
+    expect(wrapper.emitted('visibility-change')).toEqual([[['p0', 'p1']]])
     report(1, 0)
     vi.advanceTimersByTime(150)
-    expect(wrapper.emitted('visibilityChange')?.at(-1)).toEqual([['p0']])
+    expect(wrapper.emitted('visibility-change')?.at(-1)).toEqual([['p0']])
   })
 
   it('reports the empty list without projects', async () => {
     const empty = mountList({ projects: [] })
     await flushPromises()
-    expect(empty.emitted('visibilityChange')).toEqual([[[]]])
+    expect(empty.emitted('visibility-change')).toEqual([[[]]])
   })
 })

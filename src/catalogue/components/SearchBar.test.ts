@@ -24,10 +24,10 @@ describe('SearchBar', () => {
     vi.advanceTimersByTime(50)
     await type(wrapper, '上海 ')
     vi.advanceTimersByTime(149)
-    expect(wrapper.emitted('update:effectiveKeyword')).toBeUndefined()
+    expect(wrapper.emitted('update:effective-keyword')).toBeUndefined()
     vi.advanceTimersByTime(1)
     expect(wrapper.emitted('update:keyword')).toEqual([['上'], ['上海'], ['上海 ']])
-    expect(wrapper.emitted('update:effectiveKeyword')).toEqual([['上海']])
+    expect(wrapper.emitted('update:effective-keyword')).toEqual([['上海']])
   })
 
   it('submits the trimmed text with no late effective keyword', async () => {
@@ -36,7 +36,7 @@ describe('SearchBar', () => {
     await wrapper.get('input').trigger('keydown', { key: 'Enter' })
     vi.advanceTimersByTime(500)
     expect(wrapper.emitted('submit')).toEqual([['肝病']])
-    expect(wrapper.emitted('update:effectiveKeyword')).toEqual([['肝病']])
+    expect(wrapper.emitted('update:effective-keyword')).toEqual([['肝病']])
     expect(wrapper.emitted('update:keyword')?.at(-1)).toEqual(['肝病'])
   })
 
@@ -45,7 +45,7 @@ describe('SearchBar', () => {
     await type(wrapper, '北京')
     await wrapper.get('[aria-label="清空并取消搜索"]').trigger('click')
     vi.advanceTimersByTime(500)
-    expect(wrapper.emitted('update:effectiveKeyword')).toEqual([['']])
+    expect(wrapper.emitted('update:effective-keyword')).toEqual([['']])
     expect(wrapper.emitted('cancel')).toHaveLength(1)
     expect(rt.ui.callsOf('hideKeyboard')).toHaveLength(1)
   })
@@ -69,6 +69,6 @@ describe('SearchBar', () => {
     await wrapper.vm.$nextTick()
     expect(wrapper.find('input').exists()).toBe(true)
     await wrapper.get('[aria-label="发送给微信朋友"]').trigger('click')
-    expect(wrapper.emitted('appShare')).toHaveLength(1)
+    expect(wrapper.emitted('app-share')).toHaveLength(1)
   })
 })

@@ -25,10 +25,10 @@ describe('NotificationSection', () => {
     expect(wrapper.get('button').attributes('aria-label')).toBe('公告：Your claim was 已通过，查看公告')
     vi.advanceTimersByTime(3500)
     await flushPromises()
-    expect(wrapper.emitted('swiperChange')).toEqual([[1]])
+    expect(wrapper.emitted('swiper-change')).toEqual([[1]])
     await wrapper.get('button').trigger('focus')
     vi.advanceTimersByTime(10000)
-    expect(wrapper.emitted('swiperChange')).toHaveLength(1)
+    expect(wrapper.emitted('swiper-change')).toHaveLength(1)
   })
 
   it.each([
@@ -56,7 +56,7 @@ describe('FilterSection', () => {
     await pill(/^排序：距离最近/)?.trigger('click')
     await pill(/^排序：距离最近/)?.trigger('click')
     await flushPromises()
-    expect(wrapper.emitted('sortChange')).toEqual([
+    expect(wrapper.emitted('sort-change')).toEqual([
       ['reward', 'asc'],
       ['deadline', 'asc'],
       ['distance', 'asc'],
@@ -70,14 +70,14 @@ describe('FilterSection', () => {
     await wrapper.findAll('button').find((button) => button.text() === '距离最近')?.trigger('click')
     await flushPromises()
     expect(getLocationFn).toHaveBeenCalledOnce()
-    expect(wrapper.emitted('sortChange')).toEqual([['distance', 'asc']])
+    expect(wrapper.emitted('sort-change')).toEqual([['distance', 'asc']])
   })
 
   it('marks no sort while the selection is not ready, and publish_time then emits desc', async () => {
     const wrapper = mount(FilterSection, { props: { sortSelectionReady: false } })
     expect(wrapper.findAll('[aria-label^="排序"][aria-pressed="true"]')).toHaveLength(0)
     await wrapper.findAll('button').find((button) => button.text() === '最新发布')?.trigger('click')
-    expect(wrapper.emitted('sortChange')).toEqual([['publish_time', 'desc']])
+    expect(wrapper.emitted('sort-change')).toEqual([['publish_time', 'desc']])
   })
 
   it('closes the panel on 女性 and shows 更多 active once the host passes the record back', async () => {
@@ -87,11 +87,11 @@ describe('FilterSection', () => {
     expect(more().attributes('aria-label')).toBe('收起更多筛选')
     await wrapper.get('[aria-label="筛选: 女性"]').trigger('click')
     expect(wrapper.find('#homepage-more-filters').exists()).toBe(false)
-    expect(wrapper.emitted('filterChange')).toEqual([['female', { all: false, female: true }]])
+    expect(wrapper.emitted('filter-change')).toEqual([['female', { all: false, female: true }]])
     await wrapper.setProps({ activeFilters: { all: false, female: true } })
     expect(more().attributes('aria-pressed')).toBe('true')
     await wrapper.get('[aria-label="筛选: 全部"]').trigger('click')
-    expect(wrapper.emitted('filterChange')?.[1]).toEqual(['all', { all: true }])
+    expect(wrapper.emitted('filter-change')?.[1]).toEqual(['all', { all: true }])
   })
 })
 
@@ -115,12 +115,12 @@ describe('BannerSection', () => {
   it('keeps one banner still and advances two every 5000 ms, wrapping', async () => {
     const single = await mountSection({ banners: banners(1) })
     vi.advanceTimersByTime(20000)
-    expect(single.emitted('bannerChange')).toBeUndefined()
+    expect(single.emitted('banner-change')).toBeUndefined()
     const pair = await mountSection({ banners: banners(2) })
     vi.advanceTimersByTime(5000)
     vi.advanceTimersByTime(5000)
     await flushPromises()
-    expect(pair.emitted('bannerChange')).toEqual([[1], [0]])
+    expect(pair.emitted('banner-change')).toEqual([[1], [0]])
     expect(pair.get('section').attributes('aria-label')).toBe('首页推荐内容，共 2 条，当前第 1 条：活动0')
   })
 
@@ -130,12 +130,12 @@ describe('BannerSection', () => {
     vi.advanceTimersByTime(4000)
     await strip.trigger('touchstart')
     vi.advanceTimersByTime(8000)
-    expect(wrapper.emitted('bannerChange')).toBeUndefined()
+    expect(wrapper.emitted('banner-change')).toBeUndefined()
     await strip.trigger('touchend')
     vi.advanceTimersByTime(4999)
-    expect(wrapper.emitted('bannerChange')).toBeUndefined()
+    expect(wrapper.emitted('banner-change')).toBeUndefined()
     vi.advanceTimersByTime(1)
-    expect(wrapper.emitted('bannerChange')).toEqual([[1]])
+    expect(wrapper.emitted('banner-change')).toEqual([[1]])
   })
 
   it('moves the strip to each slide it advances to, takes no report of that move for a swipe, and follows a swipe', async () => {
@@ -151,9 +151,9 @@ describe('BannerSection', () => {
     // the strip passes the first slide on its way: the index stays on the second
     strip?.report(120)
     strip?.report(390)
-    expect(wrapper.emitted('bannerChange')).toEqual([[1]])
+    expect(wrapper.emitted('banner-change')).toEqual([[1]])
     strip?.report(780)
-    expect(wrapper.emitted('bannerChange')).toEqual([[1], [2]])
+    expect(wrapper.emitted('banner-change')).toEqual([[1], [2]])
     await flushPromises()
     expect(wrapper.get('section').attributes('aria-label')).toContain('当前第 3 条')
   })
@@ -162,7 +162,7 @@ describe('BannerSection', () => {
     const wrapper = await mountSection({ banners: banners(5) })
     for (let step = 0; step < 3; step += 1) vi.advanceTimersByTime(5000)
     await flushPromises()
-    expect(wrapper.emitted('bannerChange')?.at(-1)).toEqual([3])
+    expect(wrapper.emitted('banner-change')?.at(-1)).toEqual([3])
     await wrapper.setProps({ banners: banners(2) })
     await flushPromises()
     expect(wrapper.get('section').attributes('aria-label')).toContain('当前第 1 条')
@@ -171,9 +171,9 @@ describe('BannerSection', () => {
   it('shows the default picture for a failed one and reports it', async () => {
     const wrapper = await mountSection({ banners: banners(2) })
     await wrapper.findAll('img')[1]?.trigger('error')
-    expect(wrapper.emitted('bannerError')?.[0]?.[1]).toBe(1)
+    expect(wrapper.emitted('banner-error')?.[0]?.[1]).toBe(1)
     expect(wrapper.findAll('img')[1]?.attributes('alt')).toBe('首页推荐内容默认图')
     await wrapper.findAll('.banner-section__slide')[0]?.trigger('click')
-    expect(wrapper.emitted('bannerClick')?.[0]?.[0]).toMatchObject({ id: 'b0' })
+    expect(wrapper.emitted('banner-click')?.[0]?.[0]).toMatchObject({ id: 'b0' })
   })
 })

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { resetTrendRevealForTests } from '../trendReveal'
-import DataCard from './DataCard.vue'
+import DataCard, { type DataCardIcon, type DataCardType } from './DataCard.vue'
 import MiniTrendChart from './MiniTrendChart.vue'
 import RegionDistribution from './RegionDistribution.vue'
 import ProjectTypeStats from './ProjectTypeStats.vue'
@@ -40,7 +40,7 @@ describe('DataCard', () => {
   })
 
   it('prints the prefix, falls back to the star and the primary colour', () => {
-    const wrapper = mount(DataCard, { props: { value: 4500, label: '今日佣金', icon: 'nope', type: 'odd', prefix: '¥', animated: false } })
+    const wrapper = mount(DataCard, { props: { value: 4500, label: '今日佣金', icon: 'nope' as DataCardIcon, type: 'odd' as DataCardType, prefix: '¥', animated: false } })
     expect(valueText(wrapper)).toBe('¥4.5k')
     const icon = wrapper.findComponent({ name: 'AppIcon' })
     expect(icon.props()).toMatchObject({ name: 'star-filled', color: '#10b981' })

@@ -271,7 +271,7 @@ describe('WeChat sign-in', () => {
     expect(confirm.element.disabled).toBe(true)
     // the sheet has no way out but saving
     expect(wrapper.findAll('[role="dialog"] button').map((item) => item.text())).toEqual(['男', '女', '确认并继续'])
-    await wrapper.find('.gender-sheet__backdrop').trigger('click')
+    await wrapper.find('.app-popup__overlay').trigger('click')
     expect(genderSheet(wrapper).exists()).toBe(true)
 
     await button(wrapper, '女').trigger('click')

@@ -5,6 +5,7 @@ import { VueQueryPlugin } from '@tanstack/vue-query'
 import { appQueryPluginOptions } from '@/core/cache/queryKeys'
 import { appStorage } from '@/core/storage/appStorage'
 import { persistNotificationCenterSnapshot } from '@/notifications/notificationCenterSnapshot'
+import { useNotificationStore } from '@/notifications/notificationStore'
 import { normalizeNotification } from '@/notifications/notificationRecords'
 import { apiPathOf, useNotificationTestBed } from '@/notifications/notificationTestKit'
 import { mountTestPage } from '@/platform/testing'
@@ -82,6 +83,36 @@ describe('the messages tab', () => {
     expect(listRequests().some((params) => params.get('limit') === '20')).toBe(false)
     release?.()
     await until(() => listRequests().some((params) => params.get('limit') === '20'))
+  })
+
+  it('a realtime notice while more is loading retires that load quietly, and the next bottom pages on', async () => {
+    await bed.signIn('10001')
+    await bed.server.call('POST', '/__control/notifications', { body: { userId: '10001', title: '批量通知', count: 60 } })
+    const wrapper = open()
+    await until(() => wrapper.findAll('.notification-card').length > 20)
+    const held: Array<() => void> = []
+    let holding = true
+    bed.script(
+      (request) => holding && request.method === 'GET' && apiPathOf(request) === '/notifications',
+      (request) => new Promise((resolve) => held.push(() => resolve(bed.server.app.fetch(request)))),
+    )
+    bed.controller.nav.reachBottom()
+    await until(() => held.length === 1)
+    // the notice clears the cached lists, which cuts the running page off, and reloads page 1
+    void useNotificationStore().handleRealtimeNotificationsChanged({ refreshList: true })
+    await until(() => held.length === 2)
+    holding = false
+    for (const release of held) release()
+    await until(() => wrapper.find('.notifications-page__footer').text() === '继续下滑查看更多更早通知')
+    expect(wrapper.text()).not.toContain('消息暂未同步')
+
+    const before = listRequests().length
+    bed.controller.nav.reachBottom()
+    await until(() => listRequests().slice(before).some((params) => params.has('cursor')) && !wrapper.text().includes('加载中…'))
+    expect(wrapper.text()).not.toContain('加载更多失败')
+    const titles = wrapper.findAll('.notification-card').map((card) => card.text())
+    expect(titles.length).toBeGreaterThan(40)
+    expect(new Set(titles).size).toBe(titles.length)
   })
 
   it('a next page that a pull-down overtook ends without a word, however it ends', async () => {

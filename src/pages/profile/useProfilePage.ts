@@ -182,9 +182,6 @@ export function useProfilePage() {
     levelModalMounted.value = true
     levelModalVisible.value = true
   }
-  function closeLevelModal(): void {
-    levelModalVisible.value = false
-  }
 
   onMounted(() => {
     void actions.loadCurrentRuntimeVersion()
@@ -229,7 +226,6 @@ export function useProfilePage() {
     levelModalMounted,
     levelModalVisible,
     openLevelModal,
-    closeLevelModal,
     handleAvatarError,
   }
 }

@@ -130,7 +130,7 @@ describe('the detail page', () => {
     wrapper.findComponent(ProjectDetailBottomActions).vm.$emit('promote')
     await settleAll(50)
     expect(wrapper.find('#project-agent-modal-title').text()).toBe('推广分享')
-    expect(wrapper.find('#project-agent-modal-sheet').classes()).toContain('detail-sheet__sheet--shown')
+    expect(wrapper.find('#project-agent-modal-sheet').element.parentElement?.classList).toContain('app-popup--shown')
     await wrapper.find('button[aria-label="关闭分享弹窗"]').trigger('click')
     await settleAll(50)
     expect(wrapper.find('#project-agent-modal-sheet').exists()).toBe(false)

@@ -2,6 +2,7 @@
 // session per test, the signed-in volunteer, and the page opened on the Shanghai project and
 // settled once a signed-in viewer's relation came back from the prewarm.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeAll } from 'vitest'
 import { useUserStore } from '@/accounts/userStore'
 import { useStandInSession } from '@/core/network/standInSessionTestKit'
 import { mountTestPage } from '@/platform/testing'
@@ -11,6 +12,11 @@ import ProjectDetailPage from './detail.vue'
 export const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 
 export function useDetailPageTestKit() {
+  // The page loads its sheets on first use; their first load takes real time that the fake
+  // clock of a settle does not cover on a busy machine, so they are loaded before the tests.
+  beforeAll(async () => {
+    await Promise.all([import('@/projects/components/ProjectApplyModal.vue'), import('@/projects/components/ProjectAgentModal.vue')])
+  })
   const kit = useStandInSession({ reset: () => projectDetailCache.clearProjectDetailCache() })
 
   async function settleAll(ms = 0): Promise<void> {

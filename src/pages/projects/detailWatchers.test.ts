@@ -59,8 +59,8 @@ describe('the deadline', () => {
     await signIn()
     const wrapper = await openPage()
     wrapper.findComponent(ProjectDetailBottomActions).vm.$emit('apply')
-    await settleAll(50)
-    expect(wrapper.find('#project-apply-modal-sheet').exists()).toBe(true)
+    // the sheet's code is fetched on the first tap: wait for it however long the fetch takes
+    await kit.until(() => wrapper.find('#project-apply-modal-sheet').exists())
     await kit.settle(flushPromises(), 60000)
     await settleAll(50)
     expect(wrapper.findComponent(ProjectDetailBottomActions).props('applyButtonText')).toBe('结束招募')

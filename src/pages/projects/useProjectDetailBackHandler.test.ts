@@ -43,36 +43,27 @@ function mountLayers() {
       })
       const project = toProjectDetailViewModel({ id: 'p1', title: '健康成人一期耐受性试验', agent_fee: 800 })
       return () => [
-        modals.showApplyModal.value &&
-          h(ProjectApplyModal, {
-            showApplyModal: true,
-            applyModalVisible: modals.applyModalVisible.value,
-            modalSheetTransform: modals.modalSheetTransform.value,
-            form: FORM,
-            formErrors: {},
-            formValidationRevision: 0,
-            bmiText: '',
-            bmiStatusClass: '',
-            bmiStatusText: '',
-            ...NO_EDIT,
-            isSubmittingApplication: false,
-            iconColors: PROJECT_DETAIL_ICON_COLORS,
-          }),
-        modals.showAgentModal.value &&
-          h(ProjectAgentModal, {
-            showAgentModal: true,
-            agentModalVisible: modals.agentModalVisible.value,
-            modalSheetTransform: modals.modalSheetTransform.value,
-            sharing: false,
-            project,
-            agentInfo: null,
-            iconColors: PROJECT_DETAIL_ICON_COLORS,
-            onClose: () => modals.closeAgentModal(),
-            onTouchStart: modals.handleModalTouchStart,
-            onTouchMove: modals.handleModalTouchMove,
-            onTouchEnd: modals.handleModalTouchEnd,
-            onCancelDrag: () => modals.resetModalDrag(),
-          }),
+        h(ProjectApplyModal, {
+          show: modals.showApplyModal.value,
+          'onUpdate:show': (value: boolean) => (modals.showApplyModal.value = value),
+          form: FORM,
+          formErrors: {},
+          formValidationRevision: 0,
+          bmiText: '',
+          bmiStatusClass: '',
+          bmiStatusText: '',
+          ...NO_EDIT,
+          isSubmittingApplication: false,
+          iconColors: PROJECT_DETAIL_ICON_COLORS,
+        }),
+        h(ProjectAgentModal, {
+          show: modals.showAgentModal.value,
+          'onUpdate:show': () => modals.closeAgentModal(),
+          sharing: false,
+          project,
+          agentInfo: null,
+          iconColors: PROJECT_DETAIL_ICON_COLORS,
+        }),
         modals.showApplySuccessDialog.value && h('div', { class: 'success-dialog' }),
       ]
     },
@@ -97,7 +88,7 @@ describe('back on the detail page', () => {
     modals().showApplySuccess()
     await settle()
     expect(shown(wrapper)).toEqual(['#project-apply-modal-sheet', '#project-agent-modal-sheet', '.success-dialog'])
-    expect(wrapper.find('#project-agent-modal-sheet').classes()).toContain('detail-sheet__sheet--shown')
+    expect(wrapper.find('#project-agent-modal-sheet').element.parentElement?.classList).toContain('app-popup--shown')
 
     const after: string[][] = []
     for (let press = 0; press < 3; press += 1) {
@@ -115,7 +106,7 @@ describe('back on the detail page', () => {
 
   it('lets the promotion sheet spring back from a 71 px drag and go after 72 px', async () => {
     const { wrapper, modals } = mountLayers()
-    const touch = (clientY: number) => ({ touches: [{ clientY }], changedTouches: [{ clientY }] })
+    const touch = (clientY: number) => ({ touches: [{ clientX: 0, clientY }], changedTouches: [{ clientX: 0, clientY }] })
     for (const [distance, stays] of [
       [71, true],
       [72, false],
@@ -129,7 +120,7 @@ describe('back on the detail page', () => {
       await handle.trigger('touchend', touch(100 + distance))
       await settle()
       expect(wrapper.find('#project-agent-modal-sheet').exists()).toBe(stays)
-      expect(modals().modalSheetTransform.value).toBeUndefined()
+      if (stays) expect(wrapper.find('#project-agent-modal-sheet').attributes('style') ?? '').not.toContain('translate3d')
     }
   })
 })

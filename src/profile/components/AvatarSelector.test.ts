@@ -24,7 +24,7 @@ async function settled(wrapper: VueWrapper): Promise<void> {
 describe('AvatarSelector', () => {
   it('shows the nine built-ins for an empty answer and chooses avatar-1 for an unlisted id', async () => {
     presetsAnswer = () => jsonResponse(200, { success: true, data: [], message: 'ok' })
-    const wrapper = mount(AvatarSelector, { props: { visible: true, currentAvatarId: 'avatar-12' } })
+    const wrapper = mount(AvatarSelector, { props: { show: true, currentAvatarId: 'avatar-12' } })
     await settled(wrapper)
     expect(wrapper.findAll('.avatar-selector__tile')).toHaveLength(9)
     expect(chosen(wrapper)).toBe('avatar-1')
@@ -35,7 +35,7 @@ describe('AvatarSelector', () => {
   it('drops a tile tapped before the list came, and confirms the chosen preset', async () => {
     let answer: (response: Response) => void = () => undefined
     presetsAnswer = () => new Promise((resolve) => (answer = resolve))
-    const wrapper = mount(AvatarSelector, { props: { visible: true, currentAvatarId: 'avatar-2' } })
+    const wrapper = mount(AvatarSelector, { props: { show: true, currentAvatarId: 'avatar-2' } })
     await settled(wrapper)
     await wrapper.find('[data-avatar-id="avatar-5"]').trigger('click')
     expect(chosen(wrapper)).toBe('avatar-5')
@@ -46,19 +46,19 @@ describe('AvatarSelector', () => {
     await wrapper.find('[data-avatar-id="avatar-3"]').trigger('click')
     await wrapper.findAll('.avatar-selector__button')[1]?.trigger('click')
     expect(wrapper.emitted('select')).toEqual([['avatar-3', presetAvatarUrl(3)]])
-    expect(wrapper.emitted('close')).toHaveLength(1)
+    expect(wrapper.emitted('update:show')).toEqual([[false]])
     wrapper.unmount()
   })
 
   it('shows the present avatar again when reopened after a cancel', async () => {
-    const wrapper = mount(AvatarSelector, { props: { visible: true, currentAvatarId: 'avatar-4' } })
+    const wrapper = mount(AvatarSelector, { props: { show: true, currentAvatarId: 'avatar-4' } })
     await settled(wrapper)
     await wrapper.find('[data-avatar-id="avatar-7"]').trigger('click')
     await wrapper.findAll('.avatar-selector__button')[0]?.trigger('click')
-    expect(wrapper.emitted('close')).toHaveLength(1)
+    expect(wrapper.emitted('update:show')).toEqual([[false]])
     expect(wrapper.emitted('select')).toBeUndefined()
-    await wrapper.setProps({ visible: false })
-    await wrapper.setProps({ visible: true })
+    await wrapper.setProps({ show: false })
+    await wrapper.setProps({ show: true })
     await settled(wrapper)
     expect(chosen(wrapper)).toBe('avatar-4')
     wrapper.unmount()

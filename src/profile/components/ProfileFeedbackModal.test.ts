@@ -6,7 +6,7 @@ import ProfileFeedbackModal from './ProfileFeedbackModal.vue'
 const kit = useStandInSession()
 
 async function openSheet() {
-  const wrapper = mount(ProfileFeedbackModal, { props: { visible: true }, attachTo: document.body })
+  const wrapper = mount(ProfileFeedbackModal, { props: { show: true }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }
@@ -24,7 +24,7 @@ describe('the feedback sheet', () => {
     await submit(wrapper).trigger('click')
     await kit.settle(flushPromises(), 50)
     expect(kit.requests('/feedbacks').map((request) => request.data)).toEqual([{ content: '十个字的反馈内容啊啊' }])
-    expect(wrapper.emitted('close')).toHaveLength(1)
+    expect(wrapper.emitted('update:show')).toEqual([[false]])
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
     wrapper.unmount()
   })
@@ -35,13 +35,13 @@ describe('the feedback sheet', () => {
     await wrapper.find('textarea').setValue('这是一条足够长的反馈内容')
     await submit(wrapper).trigger('click')
     await flushPromises()
-    await wrapper.find('.bottom-sheet__backdrop').trigger('click')
+    await wrapper.find('.app-popup__overlay').trigger('click')
     await wrapper.findAll('button').find((button) => button.text() === '暂不提交')?.trigger('click')
-    expect(wrapper.emitted('close')).toBeUndefined()
+    expect(wrapper.emitted('update:show')).toBeUndefined()
     await kit.settle(flushPromises(), 100)
     await vi.advanceTimersByTimeAsync(500)
     await kit.settle(flushPromises(), 100)
-    expect(wrapper.emitted('close')).toBeUndefined()
+    expect(wrapper.emitted('update:show')).toBeUndefined()
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('这是一条足够长的反馈内容')
     wrapper.unmount()
   })

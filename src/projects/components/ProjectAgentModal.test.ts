@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { installTestRuntime } from '@/platform/testing'
 import { defaultAgentInfo } from '@/accounts/agentStoreRecords'
@@ -8,13 +8,15 @@ import { PROJECT_DETAIL_ICON_COLORS } from './projectDetailIconColors'
 
 beforeEach(() => {
   installTestRuntime()
+  vi.useFakeTimers()
 })
 
+// bound as the page binds it: the page answers every dismissal and closes the sheet itself
 function sheet(changes: Record<string, unknown> = {}, project: Record<string, unknown> = { agent_fee: 1200 }) {
   return mount(ProjectAgentModal, {
     props: {
-      showAgentModal: true,
-      agentModalVisible: true,
+      show: true,
+      'onUpdate:show': () => undefined,
       sharing: false,
       project: toProjectDetailViewModel({ id: 'p1', title: '健康成人一期耐受性试验', ...project }),
       agentInfo: defaultAgentInfo(),
@@ -25,7 +27,7 @@ function sheet(changes: Record<string, unknown> = {}, project: Record<string, un
 }
 
 const buttons = (wrapper: ReturnType<typeof sheet>) => wrapper.findAll('.agent-modal__action')
-const touch = (clientY: number) => ({ touches: [{ clientY }], changedTouches: [{ clientY }] })
+const touch = (clientY: number) => ({ touches: [{ clientX: 0, clientY }], changedTouches: [{ clientX: 0, clientY }] })
 
 describe('the promotion sheet', () => {
   it.each([
@@ -55,20 +57,26 @@ describe('the promotion sheet', () => {
     expect(buttons(wrapper).every((button) => button.attributes('disabled') !== undefined)).toBe(true)
   })
 
-  it('closes at once from the overlay and the close button, and hands every drag end to the page', async () => {
+  it('asks the page to close at once from the overlay, the close button, Escape and a 72 px drag of its handle', async () => {
     const wrapper = sheet()
-    await wrapper.find('.detail-sheet__overlay').trigger('click')
+    await vi.advanceTimersByTimeAsync(50)
+    await wrapper.find('.app-popup__overlay').trigger('click')
     await wrapper.find('button[aria-label="关闭分享弹窗"]').trigger('click')
-    expect(wrapper.emitted('close')).toHaveLength(2)
+    await wrapper.find('#project-agent-modal-sheet').trigger('keydown', { key: 'Escape' })
+    expect(wrapper.emitted('update:show')).toEqual([[false], [false], [false]])
 
     const handle = wrapper.find('.detail-sheet__handle')
     await handle.trigger('touchstart', touch(100))
-    await handle.trigger('touchmove', touch(110))
-    await handle.trigger('touchend', touch(110))
-    expect(wrapper.emitted('touch-start')).toHaveLength(1)
-    expect(wrapper.emitted('touch-move')).toHaveLength(2)
-    expect(wrapper.emitted('touch-end')).toEqual([['agent']])
+    await handle.trigger('touchmove', touch(171))
+    await handle.trigger('touchend', touch(171))
+    expect(wrapper.emitted('update:show')).toHaveLength(3)
+    await handle.trigger('touchstart', touch(100))
+    await handle.trigger('touchmove', touch(140))
     await handle.trigger('touchcancel')
-    expect(wrapper.emitted('cancel-drag')).toHaveLength(1)
+    expect(wrapper.find('#project-agent-modal-sheet').attributes('style') ?? '').not.toContain('translate3d')
+    await handle.trigger('touchstart', touch(100))
+    await handle.trigger('touchmove', touch(172))
+    await handle.trigger('touchend', touch(172))
+    expect(wrapper.emitted('update:show')).toHaveLength(4)
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { useTestRuntime } from '@/platform/testing'
-import AppDialog from './AppDialog.vue'
+import AppDialog, { type DialogTone } from './AppDialog.vue'
 import PopupCloseButton from './PopupCloseButton.vue'
 
 useTestRuntime()
@@ -13,7 +13,7 @@ afterEach(() => {
 type DialogProps = InstanceType<typeof AppDialog>['$props']
 
 async function openDialog(props: Partial<DialogProps> = {}) {
-  const wrapper = mount(AppDialog, { props: { visible: true, title: '确认操作', ...props }, attachTo: document.body })
+  const wrapper = mount(AppDialog, { props: { show: true, title: '确认操作', ...props }, attachTo: document.body })
   await vi.advanceTimersByTimeAsync(20)
   return wrapper
 }
@@ -84,7 +84,7 @@ describe('AppDialog', () => {
     opener.focus()
     const wrapper = await openDialog()
     expect(document.activeElement).not.toBe(opener)
-    await wrapper.setProps({ visible: false })
+    await wrapper.setProps({ show: false })
     // hidden, the buttons no longer answer
     await wrapper.get('.app-dialog__button.is-confirm').trigger('click')
     expect(wrapper.emitted('confirm')).toBeUndefined()
@@ -98,7 +98,7 @@ describe('AppDialog', () => {
     expect(document.activeElement).toBe(opener)
   })
 
-  it.each([
+  it.each<[DialogTone, string]>([
     ['default', ''],
     ['success', '✓'],
     ['warning', '!'],

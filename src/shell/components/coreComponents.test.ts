@@ -9,6 +9,7 @@ import CoreFilterPill from './CoreFilterPill.vue'
 import CoreStatusTag from './CoreStatusTag.vue'
 import CoreStepPanel from './CoreStepPanel.vue'
 import { firstQueryValue } from './firstQueryValue'
+import type { FeedbackVariant, StatusTone } from './coreTones'
 
 /** Delivers an event even to a disabled control (the test utilities skip those). */
 function send(target: { element: Element }, type: string, extra: object = {}): void {
@@ -29,7 +30,7 @@ describe('CoreFeedbackState', () => {
     ['offline', 'cloud-download', '#6b7280', 'status', 'polite', undefined],
     ['success', 'checkmarkempty', '#10b981', 'status', 'polite', undefined],
     ['reviewing', 'auth', '#3b82f6', 'status', 'polite', undefined],
-  ])('variant %s draws %s in %s and is announced as %s, %s', (variant, icon, color, role, live, busy) => {
+  ] satisfies Array<[FeedbackVariant, ...unknown[]]>)('variant %s draws %s in %s and is announced as %s, %s', (variant, icon, color, role, live, busy) => {
     const wrapper = mount(CoreFeedbackState, { props: { title: '暂无记录', variant } })
     const root = wrapper.get('.core-feedback')
     expect([root.attributes('role'), root.attributes('aria-live'), root.attributes('aria-busy')]).toEqual([role, live, busy])
@@ -38,7 +39,7 @@ describe('CoreFeedbackState', () => {
   })
 
   it('draws no icon for another variant unless one is given, and lets icon, colour and slot override', () => {
-    expect(iconOf(mount(CoreFeedbackState, { props: { title: '标题', variant: 'custom' } }))).toBeUndefined()
+    expect(iconOf(mount(CoreFeedbackState, { props: { title: '标题', variant: 'custom' as FeedbackVariant } }))).toBeUndefined()
     expect(iconOf(mount(CoreFeedbackState, { props: { title: '标题', variant: 'error', icon: 'wallet', iconColor: '#047857' } }))).toEqual({
       name: 'wallet',
       color: '#047857',
@@ -79,7 +80,7 @@ describe('CoreFeedbackState', () => {
     await primary.trigger('keydown', { key: 'a' })
     await wrapper.get('.core-feedback__button.is-secondary').trigger('click')
     expect(wrapper.emitted('action')).toHaveLength(3)
-    expect(wrapper.emitted('secondaryAction')).toHaveLength(1)
+    expect(wrapper.emitted('secondary-action')).toHaveLength(1)
   })
 
   it('ignores both actions while the primary one runs', () => {
@@ -98,7 +99,7 @@ describe('CoreFeedbackState', () => {
     expect(primary.text()).toBe('')
     expect(iconOf(primary)?.name).toBe('spinner-cycle')
     expect(wrapper.emitted('action')).toBeUndefined()
-    expect(wrapper.emitted('secondaryAction')).toBeUndefined()
+    expect(wrapper.emitted('secondary-action')).toBeUndefined()
   })
 })
 
@@ -130,8 +131,8 @@ describe('CoreStatusTag', () => {
     ['warning', '#b45309'],
     ['info', '#1d4ed8'],
     ['error', '#b91c1c'],
-    ['unknown', '#4b5563'],
-  ])('tone %s writes in %s', (tone, color) => {
+    ['unknown' as StatusTone, '#4b5563'],
+  ] satisfies Array<[StatusTone, string]>)('tone %s writes in %s', (tone, color) => {
     const tag = mount(CoreStatusTag, { props: { text: '招募中', tone } }).get('.core-status-tag')
     expect(tag.attributes('style')).toContain(`color: ${color}`)
     expect(tag.text()).toBe('招募中')

@@ -14,12 +14,12 @@ export interface ToneColors {
 }
 
 export const statusToneColors: Readonly<Record<StatusTone, ToneColors>> = Object.freeze({
-  neutral: { text: colorTokens.gray600, background: '#f3f4f6' },
-  primary: { text: colorTokens.primary700, background: '#ecfdf5' },
-  success: { text: '#15803d', background: '#f0fdf4' },
-  warning: { text: colorTokens.warning700, background: '#fffbeb' },
-  info: { text: '#1d4ed8', background: '#eff6ff' },
-  error: { text: colorTokens.error700, background: '#fef2f2' },
+  neutral: { text: colorTokens.gray600, background: colorTokens.gray100 },
+  primary: { text: colorTokens.primary700, background: colorTokens.primary50 },
+  success: { text: colorTokens.success700, background: colorTokens.success50 },
+  warning: { text: colorTokens.warning700, background: colorTokens.warning50 },
+  info: { text: colorTokens.info700, background: colorTokens.info50 },
+  error: { text: colorTokens.error700, background: colorTokens.error50 },
 })
 
 /** Unknown tones read as neutral. */

@@ -1,10 +1,10 @@
-// The shared building blocks of every page: the dialog kit and popups, the navigation
-// bar and the state and action components.
+// The shared building blocks of every page: the dialog kit and the one popup frame every
+// sheet is drawn in, the navigation bar and the state and action components.
 
 export { default as AppDialog, type DialogDensity, type DialogTone } from './AppDialog.vue'
 export { default as AppDialogHost } from './AppDialogHost.vue'
 export { default as PopupCloseButton } from './PopupCloseButton.vue'
-export { default as BottomSheet } from './BottomSheet.vue'
+export { default as AppPopup, type PopupPosition, type PopupSwipe } from './AppPopup.vue'
 export { default as CustomNavbar } from './CustomNavbar.vue'
 export { default as CoreFeedbackState } from './CoreFeedbackState.vue'
 export { default as CoreEmptyState } from './CoreEmptyState.vue'
@@ -20,17 +20,7 @@ export {
   type DialogOptions,
   type DialogResult,
 } from './dialogQueue'
-export {
-  isOwnTransformTransitionEnd,
-  usePopupPresence,
-  POPUP_CLOSE_FALLBACK_MS,
-  type PopupPresence,
-  type TransitionEndLike,
-} from './usePopupPresence'
-export { useSwipeToDismiss, SWIPE_DISMISS_DISTANCE, type SwipeGesture, type TouchEventLike } from './useSwipeToDismiss'
-export { usePopupController, type PopupController } from './usePopupController'
 export { firstQueryValue } from './firstQueryValue'
-export { keepTabFocusInside } from './focusTrap'
 export {
   navbarLayout,
   readStatusBarHeight,
