@@ -36,9 +36,37 @@ async function settle(page: Page): Promise<void> {
     .toBe(true)
 }
 
+/** Counts the page's changes from now on, until `countedChanges` reads and ends the count. */
+function countChanges(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const counter = { changes: 0, observer: new MutationObserver((records) => (counter.changes += records.length)) }
+    counter.observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+    ;(globalThis as { __scanChanges?: typeof counter }).__scanChanges = counter
+  })
+}
+
+function countedChanges(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const counter = (globalThis as { __scanChanges?: { changes: number; observer: MutationObserver } }).__scanChanges
+    counter?.observer.disconnect()
+    return counter?.changes ?? 0
+  })
+}
+
+// axe runs its rules over a second or more and keeps what it measured early (boxes, styles)
+// while reading names and attributes live: a page that moved meanwhile (the home ticker
+// advances every 3.5 s) is judged on two different states, so such a scan is taken again.
+const SCANS_OF_A_MOVING_PAGE = 3
+
 async function violationsOf(page: Page): Promise<string[]> {
-  await settle(page)
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
+  let violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations'] = []
+  for (let scan = 1; scan <= SCANS_OF_A_MOVING_PAGE; scan++) {
+    await settle(page)
+    await countChanges(page)
+    violations = (await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()).violations
+    const moved = (await countedChanges(page)) > 0
+    if (violations.length === 0 || !moved) break
+  }
   return violations.map((violation) => {
     const targets = violation.nodes.slice(0, 5).map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`)
     return `  ${violation.id} (${violation.impact ?? 'unknown'}): ${violation.help}\n${targets.join('\n')}`
