@@ -6,7 +6,11 @@
 // (they assemble what they exercise), so the layer rules read only the app's own modules.
 
 const SUBSYSTEMS = '(accounts|catalogue|projects|notifications|wallet|profile|discover|agents)'
-const TEST_SUPPORT = ['\\.test\\.ts$', '\\.spec\\.ts$', 'Fixtures\\.ts$', 'TestKit\\.ts$', '^src/platform/testing/', '^server/testSupport\\.ts$']
+// Test code: the tests themselves, and the kits only tests import (named `*TestKit.ts`, plus the
+// in-memory runtime of src/platform/testing and the helpers beside the tests in tests/ and e2e/).
+const TESTS = ['\\.test\\.ts$', '\\.spec\\.ts$']
+const TEST_KITS = ['TestKit\\.ts$', '^src/platform/testing/', '^tests/', '^e2e/']
+const TEST_SUPPORT = [...TESTS, ...TEST_KITS]
 
 /** A rule that keeps the app modules of `fromLayer` off the folders after it. */
 function layer(name, fromLayer, laterFolders) {
@@ -58,6 +62,13 @@ module.exports = {
       to: { path: '^src/pages/[^/]+/[a-z][a-z0-9-]*\\.vue$' },
     },
     {
+      name: 'no-test-kit-in-app',
+      severity: 'error',
+      comment: 'a test kit (`*TestKit.ts`, src/platform/testing, tests/, e2e/) is for tests only: the app and the server never import one',
+      from: { pathNot: TEST_SUPPORT },
+      to: { path: TEST_KITS },
+    },
+    {
       name: 'no-circular',
       severity: 'error',
       comment: 'no module reaches itself through its imports',
@@ -77,8 +88,9 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    // tests and their kits are leaves that assemble across layers; the graph is the app's own
-    exclude: { path: ['^node_modules', '^dist', ...TEST_SUPPORT, ...(FOLDERS_ONLY ? ['^src/[^/]+/register\\.ts$'] : [])] },
+    // tests are leaves that assemble across layers; the graph is the app's own. The kits stay in
+    // it, so that an app module importing one is seen, but the folder cycle check leaves them out.
+    exclude: { path: ['^node_modules', '^dist', ...TESTS, ...(FOLDERS_ONLY ? [...TEST_KITS, '^src/[^/]+/register\\.ts$'] : [])] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

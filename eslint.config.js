@@ -28,19 +28,23 @@ export default tseslint.config(
   {
     // A forward navigation goes through the shell's `openPage` (or `navigateWith`), which
     // answers a full page stack by replacing the top page; a bare push there would fail and
-    // the tap do nothing.
+    // the tap do nothing. The other page openings go through `navigateWith` too, whose URL
+    // type names only the pages of the page table, so a misspelt route does not compile.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/shell/navigationCommon.ts', 'src/shell/navigationFixtures.ts'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*TestKit.ts', 'src/shell/navigationCommon.ts'],
     rules: {
       'no-restricted-syntax': ['error', {
         selector: "MemberExpression[object.property.name='nav'][property.name='navigateTo']",
         message: "Open pages with openPage from '@/shell/navigation'.",
+      }, {
+        selector: "MemberExpression[object.property.name='nav'][property.name=/^(redirectTo|switchTab|reLaunch)$/]",
+        message: "Open pages with navigateWith from '@/shell/navigation'.",
       }],
     },
   },
   {
-    // Tests define small throwaway components inline.
-    files: ['**/*.test.ts'],
+    // Tests and their kits define small throwaway components inline.
+    files: ['**/*.test.ts', '**/*TestKit.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {

@@ -1,7 +1,7 @@
 // The update manager against the stand-in server: the check, the offered package and
 // its download end to end, with the offers and faults set through the test controls.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { forceHideLoading } from '@/core/network/loadingIndicator'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'

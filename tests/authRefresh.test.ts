@@ -16,7 +16,7 @@ import { installSessionTestRuntime } from '@/core/network/authSessionTestKit'
 import { uploadFileWithAuth } from '@/core/network/uploadFileWithAuth'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { verifyAccessToken } from '@server/auth/tokens'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 import { REFRESH_COOKIE_NAME } from '@server/routes/auth'
 
 const VOLUNTEER = '10001'

@@ -13,7 +13,7 @@ import type { TestRuntimeController } from '@/platform/testing'
 import { getCheckinStatus, performDailyCheckin, resetCheckinServiceState } from '@/wallet/activityService'
 import { readConfirmedCheckin, resetConfirmedCheckinMemory } from '@/wallet/confirmedCheckin'
 import { registerSubsystems } from '@/app/registerSubsystems'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 
 // The sign-out clears what the subsystems register at start, as in the app.
 registerSubsystems()

@@ -3,7 +3,7 @@
 // hears about as the server's data changes, signs in and out, and fails.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bumpDataVersion } from '@server/routes/dataVersions'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 import { CHECK_INTERVAL, DataVersionManager, type DataVersionArea } from '@/core/cache/dataVersions'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { clearAuthSession, persistAuthSession, readAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'

@@ -4,7 +4,7 @@ import { useCacheStore } from '@/core/cache/cacheStore'
 import { clearAuthSession } from '@/core/network/authSession'
 import { useStandInSession } from '@/core/network/standInSessionTestKit'
 import { buildNewsActionSuggestions } from '@/discover/actionSuggestions'
-import { useNewsPublicData } from '@/discover/useNewsPublicData'
+import { useNewsPublicData } from '@/discover/useDiscoverPublicData'
 import { usePersonalInsights } from '@/discover/usePersonalInsights'
 
 const kit = useStandInSession()

@@ -1,9 +1,9 @@
 // The home sections' reads against the stand-in server: the active banners cached, then
 // forced, and the home announcements reused within their window and shown with their status words translated.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 import { fetchActiveBanners } from '@/catalogue/activeBanners'
-import { installCatalogueTestBed, type CatalogueTestBed } from '@/catalogue/catalogueTestBed'
+import { installCatalogueTestBed, type CatalogueTestBed } from '@/catalogue/catalogueTestKit'
 import { pickTickerAnnouncements, translateStatusWords } from '@/catalogue/homeSectionVocabulary'
 import { fetchHomepageAnnouncements } from '@/notifications/homepageAnnouncements'
 

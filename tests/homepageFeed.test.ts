@@ -1,11 +1,11 @@
 // The home feed repository against the stand-in server: cursor pages to the end, ETag
 // revalidation answered by a 304, and a distance query whose echo keeps its signature.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 import { resetAuthSessionRuntime } from '@/core/network/authSession'
-import { installCatalogueTestBed, type CatalogueTestBed } from '@/catalogue/catalogueTestBed'
+import { installCatalogueTestBed, type CatalogueTestBed } from '@/catalogue/catalogueTestKit'
 import { buildFeedQuerySignature } from '@/catalogue/feedQuery'
-import { homepageFeedRepository } from '@/catalogue/homepageFeedRepository'
+import { homepageFeedRepository } from '@/catalogue/homepage/homepageFeedRepository'
 
 let server: TestServer
 let bed: CatalogueTestBed

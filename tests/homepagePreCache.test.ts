@@ -4,15 +4,15 @@
 // another, the placeholder start, background-fetch hydration, and a clear while a run goes.
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 import { cacheStorageKey, homepageKeys, resetAppQueryClient } from '@/core/cache/queryKeys'
 import { persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
 import { makeTokens } from '@/core/network/authSessionTestKit'
 import { appStorage } from '@/core/storage/appStorage'
-import { installCatalogueTestBed, type CatalogueTestBed } from '@/catalogue/catalogueTestBed'
-import { HOMEPAGE_PRECACHE_PUBLICATION_KEY, clearHomepagePreCache } from '@/catalogue/homepagePreCache'
-import { setHomepagePreCacheAnnouncementLoader } from '@/catalogue/homepageAnnouncementLoader'
-import { SNAPSHOT_LIFETIME_MS, useHomepagePreCacheStore } from '@/catalogue/homepagePreCacheStore'
+import { installCatalogueTestBed, type CatalogueTestBed } from '@/catalogue/catalogueTestKit'
+import { HOMEPAGE_PRECACHE_PUBLICATION_KEY, clearHomepagePreCache } from '@/catalogue/homepage/homepagePreCache'
+import { setHomepagePreCacheAnnouncementLoader } from '@/catalogue/homepage/homepageAnnouncementLoader'
+import { SNAPSHOT_LIFETIME_MS, useHomepagePreCacheStore } from '@/catalogue/homepage/homepagePreCacheStore'
 import { fetchPrefetchPayload, resetPrefetchEtagMemory } from '@/catalogue/prefetchRead'
 
 let server: TestServer

@@ -4,7 +4,7 @@
 // and what a failing monitoring server does to the app's queues.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok } from '@server/http/envelope'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 import {
   installClientMetricHooks,
   pauseMonitoringDelivery,
@@ -15,7 +15,7 @@ import {
 } from '@/core/monitoring/clientMetrics'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { REPORT_QUEUE_KEYS, takeDeliveryIssues } from '@/core/monitoring/reportQueue'
-import { resetReportQueue } from '@/core/monitoring/reportRecordsFixtures'
+import { resetReportQueue } from '@/core/monitoring/reportRecordsTestKit'
 import { installRequestIncidentHooks, requestIncidentQueue, resetRequestIncidentFallbacks } from '@/core/monitoring/requestIncidents'
 import { recordVisitorVisit, resetVisitorAnalytics } from '@/core/monitoring/visitorAnalytics'
 import { apiRequest } from '@/core/network/apiRequest'

@@ -2,7 +2,7 @@
 // Reports as the app queues them, sent to the stand-in monitoring server: what the
 // client validators let through is what the server takes, and nothing more.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 import { ReportQueue, createQueueStorage } from '@/core/monitoring/reportQueue'
 import {
   sanitizeNetworkIncident,
@@ -10,7 +10,7 @@ import {
   summarizeErrorMessage,
   type RuntimeErrorRecord,
 } from '@/core/monitoring/reportRecords'
-import { incidentCandidate, reportId, runtimeErrorCandidate } from '@/core/monitoring/reportRecordsFixtures'
+import { incidentCandidate, reportId, runtimeErrorCandidate } from '@/core/monitoring/reportRecordsTestKit'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 
 let server: TestServer

@@ -3,7 +3,7 @@
 // and what a write leaves behind for the next read.
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 import { resetAppQueryClient } from '@/core/cache/queryKeys'
 import { getDataVersionManager } from '@/core/cache/dataVersions'
 import { setLogWriter, type LogWriter } from '@/core/logger'

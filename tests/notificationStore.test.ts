@@ -9,7 +9,7 @@ import { messagesTabBadgeCount } from '@/shell/messagesTabBadge'
 import { onNotificationStateChange, type NotificationStateEvent } from '@/notifications/notificationStateBroadcast'
 import { useNotificationStore } from '@/notifications/notificationStore'
 import { getNotificationPageHandle } from '@/notifications/notificationSummaryState'
-import { useNotificationTestBed } from '@/notifications/notificationTestBed'
+import { useNotificationTestBed } from '@/notifications/notificationTestKit'
 
 const bed = useNotificationTestBed()
 

@@ -6,7 +6,7 @@ import { useUserStore } from '@/accounts/userStore'
 import { setLogWriter } from '@/core/logger'
 import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
 import { toProjectDetailViewModel, type ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
-import { useProjectApplication } from '@/projects/useProjectApplication'
+import { useProjectApplication } from '@/projects/applications/useProjectApplication'
 
 const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 let kit: StandInSessionKit

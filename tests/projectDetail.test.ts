@@ -7,7 +7,7 @@ import { installStandInSession, type StandInSessionKit } from '@/core/network/st
 import { clearAuthSession } from '@/core/network/authSession'
 import { notifyDataChange } from '@/core/cache/dataChangeEvents'
 import { CancellationController } from '@/core/tasks/cancellation'
-import { applicationApi } from '@/projects/applicationApi'
+import { applicationApi } from '@/projects/applications/applicationApi'
 import { projectApi } from '@/projects/projectApi'
 import { detailExtraLoader } from '@/projects/detailExtraLoader'
 import { projectDetailCache } from '@/projects/projectDetailCacheManager'

@@ -3,7 +3,7 @@
 // open finds it fresh.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 import { seedProjects } from '@server/seed/projects'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { projectKeys, resetAppQueryClient } from '@/core/cache/queryKeys'
@@ -15,7 +15,7 @@ import { appStorage } from '@/core/storage/appStorage'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { hasFreshProjectDetailCache } from '@/projects/projectDetailCacheWriter'
 import { preloadProjectDetail } from '@/projects/projectDetailPreload'
-import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from '@/shell/navigationFixtures'
+import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from '@/shell/navigationTestKit'
 import { openProjectDetail } from '@/projects/projectNavigation'
 
 const [recruiting] = seedProjects()

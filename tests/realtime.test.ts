@@ -6,7 +6,7 @@ import { getSessionSnapshot } from '@/core/network/authSession'
 import { messagesTabBadgeCount } from '@/shell/messagesTabBadge'
 import { getHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummary'
 import { useNotificationStore } from '@/notifications/notificationStore'
-import { useNotificationTestBed } from '@/notifications/notificationTestBed'
+import { useNotificationTestBed } from '@/notifications/notificationTestKit'
 import { destroyRealtimeRuntime, initializeRealtimeRuntime } from '@/notifications/realtimeRuntime'
 import { REALTIME_POLL_INTERVAL_MS } from '@/notifications/realtimeEnvelope'
 

@@ -3,7 +3,7 @@
 // card to WeChat and copies a link, and the server holds both shares and counts them.
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 import { shareRecordsOf } from '@server/routes/share'
 import { useUserStore } from '@/accounts/userStore'
 import { resetAppQueryClient } from '@/core/cache/queryKeys'

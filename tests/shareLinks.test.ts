@@ -2,7 +2,7 @@
 // Share links through the request pipeline and the stand-in server: a signed-in sharer
 // gets a server short link, and whoever opens it reads the sharer back out of it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 import { SHORT_LINK_LIFETIME_MS } from '@server/routes/shortLinks'
 import { clearAuthSession, persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
 import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'

@@ -25,7 +25,7 @@ import type { TestRuntimeController } from '@/platform/testing'
 import { appDataPreloader } from '@/app/appDataPreloader'
 import { messagesTabBadgeCount, resetMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { registerSubsystems } from '@/app/registerSubsystems'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 
 registerSubsystems()
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { startHttpServer } from '../httpServer'
-import { createTestServer, type TestServer } from '../testSupport'
+import { createTestServer, type TestServer } from '../serverTestKit'
 import { LOWEST_PASSWORD_COST } from './password'
 import { AUTH_RATE_LIMITS, forgetAttempts, noteAttempt, REFUSAL_HOLD_MS, retryAfterSeconds, type RateLimitRule } from './rateLimit'
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServer, type TestServer } from '../testSupport'
+import { createTestServer, type TestServer } from '../serverTestKit'
 import { MALFORMED_BODY } from './faults'
 
 let server: TestServer

@@ -8,7 +8,7 @@ vi.mock('node:crypto', async (importOriginal) => {
   const actual = await importOriginal<typeof NodeCrypto>()
   return { ...actual, randomInt: ((...args: [number]) => draws.forced?.() ?? actual.randomInt(...args)) as typeof actual.randomInt }
 })
-import { createTestServer, type TestEnvelope } from '../testSupport'
+import { createTestServer, type TestEnvelope } from '../serverTestKit'
 import { addUserRow } from './users'
 
 const blankAccount = (index: number) => ({ phone: '', password_hash: '', gender: null, name: `用户${index}`, avatar: null })

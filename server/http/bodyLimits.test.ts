@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { LOWEST_PASSWORD_COST } from '../auth/password'
 import { createSession } from '../auth/sessions'
 import { startHttpServer, type RunningHttpServer } from '../httpServer'
-import { createTestServer } from '../testSupport'
+import { createTestServer } from '../serverTestKit'
 import { jsonDepth, MAX_JSON_BODY_BYTES, MAX_UPLOAD_BYTES, MAX_UPLOAD_BYTES_IN_FLIGHT } from './bodyLimits'
 
 describe('body limits in process', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod'
-import { createTestServer, type CallOptions, type TestServer } from '../testSupport'
+import { createTestServer, type CallOptions, type TestServer } from '../serverTestKit'
 import { ok } from './envelope'
 import { validateJson, validateQuery } from './validation'
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { requireUser } from '../auth/guards'
-import { createTestServer, type TestServer } from '../testSupport'
+import { createTestServer, type TestServer } from '../serverTestKit'
 import { fail, ok } from './envelope'
 import { IDEMPOTENCY_TTL_MS } from '../tables/idempotencyEntries'
 import { MAX_KEPT_ANSWERS, withIdempotency } from './idempotency'

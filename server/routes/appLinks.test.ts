@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestServer } from '../testSupport'
+import { createTestServer } from '../serverTestKit'
 
 const server = createTestServer()
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { requireUser } from '../auth/guards'
 import { ok } from '../http/envelope'
-import { createTestServer, type TestServer } from '../testSupport'
+import { createTestServer, type TestServer } from '../serverTestKit'
 import { REFRESH_COOKIE_NAME } from './auth'
 
 const VOLUNTEER = '10001'

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ADDRESS_RATE_LIMITS } from '../auth/rateLimit'
 import { verifyAccessToken } from '../auth/tokens'
-import { createTestServer, TEST_EPOCH_MS, type CallResult, type TestServer } from '../testSupport'
+import { createTestServer, TEST_EPOCH_MS, type CallResult, type TestServer } from '../serverTestKit'
 import { REFRESH_COOKIE_NAME } from './auth'
 
 const VOLUNTEER = { id: '10001', phone: '13800000001', password: 'volunteer123' }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from '../testSupport'
+import { createTestServer, type TestServer } from '../serverTestKit'
 import { UNSAFE_TEXT_MESSAGE } from './authFields'
 
 const SHANGHAI_PROJECT = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, type CallResult, type TestServer } from '../testSupport'
+import { createTestServer, type CallResult, type TestServer } from '../serverTestKit'
 
 // 10001 is bound to "31010419980512302X"; 10004 is banned, 10005 disabled, 10006 pending.
 const PHONE = '13800000001'

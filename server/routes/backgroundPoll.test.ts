@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { revokeSession } from '../auth/sessions'
-import { createTestServer } from '../testSupport'
+import { createTestServer } from '../serverTestKit'
 
 type Session = { token: string; initialCursor: string; enabled: boolean; policy: Record<string, number> }
 type Poll = { items: Array<{ id: string; title: string }>; nextCursor: string; unreadCount: number }

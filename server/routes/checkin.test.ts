@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, type TestEnvelope, type TestServer } from '../testSupport'
+import { createTestServer, type TestEnvelope, type TestServer } from '../serverTestKit'
 
 // The test clock starts at 2026-03-18 10:00 in UTC+8.
 const DAY = 86_400_000

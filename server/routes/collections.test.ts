@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { LAPSED_PROJECT_ID, TAGS_TEXT_PROJECT_ID } from '../seed/collections'
-import { createTestServer, type TestServer } from '../testSupport'
+import { createTestServer, type TestServer } from '../serverTestKit'
 
 let server: TestServer
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '../testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '../serverTestKit'
 
 let server: TestServer
 

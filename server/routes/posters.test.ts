@@ -3,7 +3,7 @@ import { PNG } from 'pngjs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { drawPoster, INVITE_CODE_LABEL, POSTER_CODE_NOTE, type PosterTemplateRow } from '../data/posterDrawing'
 import { missingGlyphs, textWidth } from '../data/posterText'
-import { createTestServer, type TestEnvelope, type TestServer } from '../testSupport'
+import { createTestServer, type TestEnvelope, type TestServer } from '../serverTestKit'
 import { seedPosterTemplates } from '../seed/posterTemplates'
 
 let server: TestServer

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createTestServer } from '../testSupport'
+import { createTestServer } from '../serverTestKit'
 
 describe('project subscription routes', () => {
   it.each([

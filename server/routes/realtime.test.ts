@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createTestServer } from '../testSupport'
+import { createTestServer } from '../serverTestKit'
 import { bumpDataVersion } from './dataVersions'
 
 async function openStream(server: ReturnType<typeof createTestServer>, path: string, token?: string) {

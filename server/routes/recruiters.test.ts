@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, type TestEnvelope, type TestServer } from '../testSupport'
+import { createTestServer, type TestEnvelope, type TestServer } from '../serverTestKit'
 
 let server: TestServer
 beforeEach(() => {

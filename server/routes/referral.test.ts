@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, type TestEnvelope, type TestServer } from '../testSupport'
+import { createTestServer, type TestEnvelope, type TestServer } from '../serverTestKit'
 
 // Seed: 10001 (code ZXY8K2) was invited by the agent 10002 (LJG5M7); 10003 (WM3R9T) took
 // part in a trial already. New WeChat accounts have no referrer.

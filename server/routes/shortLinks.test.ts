@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, TEST_EPOCH_MS, type TestServer } from '../testSupport'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '../serverTestKit'
 import { SHORT_LINK_LIFETIME_MS, TEMPORARY_WECHAT_LINK_LIFETIME_MS } from './shortLinks'
 
 // 10002 shares with the code LJG5M7; 10001 has ZXY8K2.

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { MAX_ACCOUNTS_PER_USER } from '../data/wallets'
-import { createTestServer, TEST_PNG_BYTES, type CallResult, type TestServer } from '../testSupport'
+import { createTestServer, TEST_PNG_BYTES, type CallResult, type TestServer } from '../serverTestKit'
 import { MAX_FAVORITES_PER_USER } from './collections'
 import { MAX_FEEDBACK_PER_DAY } from './feedbacks'
 import { MAX_PENDING_INTENTIONS } from './projectIntentions'

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ADDRESS_RATE_LIMITS, AUTH_RATE_LIMITS } from '../auth/rateLimit'
 import { SEEDED_WECHAT_IDENTITIES } from '../seed/wechatIdentities'
-import { createTestServer, type TestEnvelope, type TestServer } from '../testSupport'
+import { createTestServer, type TestEnvelope, type TestServer } from '../serverTestKit'
 import { WECHAT_CODE_LIFETIME_MS } from './wechat'
 
 type Envelope = TestEnvelope<Record<string, unknown> & { user?: Record<string, unknown> }>

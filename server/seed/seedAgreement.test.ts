@@ -3,7 +3,7 @@
 // it, every record agrees with the records it names.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PROJECT_CARD_SYSTEM_TYPE_LABELS, PROJECT_CARD_TAG_LABELS, lookupLabel } from '../../src/catalogue/projectLabelTables'
-import { createTestServer, type TestServer } from '../testSupport'
+import { createTestServer, type TestServer } from '../serverTestKit'
 
 const DAY_MS = 86400000
 const VOLUNTEER = '10001'

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createTestServer } from '../testSupport'
+import { createTestServer } from '../serverTestKit'
 import { MAX_SPENT_TOKENS_PER_SESSION } from './sessionRecords'
 
 const DAY = 24 * 3600 * 1000

@@ -11,7 +11,7 @@ import {
   useAgentStore,
   type AgentInfo,
 } from './agentStore'
-import { jsonResponse, ok, profileOf, useUserStoreHarness } from './userStoreFixtures'
+import { jsonResponse, ok, profileOf, useUserStoreHarness } from './userStoreTestKit'
 
 const h = useUserStoreHarness()
 

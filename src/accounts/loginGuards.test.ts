@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { defineComponent, effectScope, h } from 'vue'
 import { runtime } from '@/platform'
 import { installTestRuntime, mountTestPage, type TestRuntimeController } from '@/platform/testing'
-import { ALL_PAGES_HOST_CONFIG, stackUrls } from '@/shell/navigationFixtures'
+import { ALL_PAGES_HOST_CONFIG, stackUrls } from '@/shell/navigationTestKit'
 import type * as SessionTokensModule from '@/core/network/sessionTokens'
 import type { SessionSnapshot } from '@/core/network/authSessionTypes'
 import {

@@ -2,12 +2,14 @@
 // needs an account, a guard for a whole page, a watcher of the signed-in state, and an
 // owner guard that keeps a result read for one user from being shown to another.
 
+import type { AppRouteUrl } from '@/core/config/pageTable'
+import { navigateWith } from '@/shell/navigation'
 import { getCurrentInstance, getCurrentScope, onMounted, onScopeDispose, onUnmounted, readonly, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { logger } from '@/core/logger'
 import { getSessionSnapshot, isSameSession, onAuthSessionChange } from '@/core/network/authSession'
 import type { SessionSnapshot } from '@/core/network/authSessionTypes'
 import { topPage } from '@/core/network/currentPage'
-import { onHide, onShow, onUnload, runtime } from '@/platform'
+import { onHide, onShow, onUnload } from '@/platform'
 import type { PageRecord } from '@/platform/types'
 import { buildLoginUrl as buildAppLoginUrl } from '@/shell/loginNavigation'
 import { useUserStore, type UserStore } from './userStore'
@@ -31,7 +33,7 @@ export async function ensureLoggedIn(store: LoginStatusSource = useUserStore()):
 
 export interface LoginGuardOptions {
   /** The login URL of the guarded route; the app's own by default. */
-  buildLoginUrl?: (route: string) => string
+  buildLoginUrl?: (route: string) => AppRouteUrl
   /** Check at mount and on each show (default true); false leaves the checks to the page. */
   autoCheck?: boolean
 }
@@ -61,7 +63,7 @@ export function useLoginGuard(route: MaybeRefOrGetter<string>, options: LoginGua
     isAuthenticated.value = false
   }
 
-  function loginUrlOf(routeText: string): string {
+  function loginUrlOf(routeText: string): AppRouteUrl {
     if (options.buildLoginUrl) return options.buildLoginUrl(routeText)
     return buildAppLoginUrl(`/${routeText.replace(/^\/+/, '')}`)
   }
@@ -81,7 +83,7 @@ export function useLoginGuard(route: MaybeRefOrGetter<string>, options: LoginGua
     if (disposed || !active || !owner.isCurrent() || !samePage) return false
     if (!signedIn) {
       isAuthenticated.value = false
-      runtime.nav.redirectTo({ url: loginUrlOf(routeText) }).catch((error: unknown) => {
+      navigateWith('redirectTo', loginUrlOf(routeText)).catch((error: unknown) => {
         logger.warn('LoginGuard', 'opening the login page failed', error)
       })
       return false

@@ -10,7 +10,7 @@ import {
   ok,
   profileOf,
   useUserStoreHarness,
-} from './userStoreFixtures'
+} from './userStoreTestKit'
 import {
   isRetryableWechatFailure,
   readWechatLoginError,

@@ -86,9 +86,11 @@ describe('navigation', () => {
   })
 
   it('tells of a failed navigation and frees the key', async () => {
+    // @ts-expect-error a page the table lacks, as a stale link would name it
     navigateWithLock('/pages/nowhere/page')
     await vi.advanceTimersByTimeAsync(0)
     expect(t.ui.callsOf('showToast').at(-1)?.[0]).toMatchObject({ title: '页面跳转失败' })
+    // @ts-expect-error no page at all
     navigateWithLock('')
     expect(t.ui.callsOf('showToast').at(-1)?.[0]).toMatchObject({ title: '页面地址不存在' })
   })

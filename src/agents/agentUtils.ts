@@ -3,6 +3,7 @@
 // with the one app-wide lock, the share data of agent pages, the load mode and skeleton
 // rules, and the dynamic-viewport probe.
 
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { reactive, readonly, ref } from 'vue'
 import { maskPhone } from '@/accounts/identityValidation'
 import { formatLocalDate } from '@/core/localDate'
@@ -246,7 +247,7 @@ export type AgentNavigationMethod = 'navigateTo' | 'redirectTo' | 'switchTab'
 
 const agentNavigationLock = createKeyedNavigationLock()
 
-export function navigateWithLock(url: string, method: AgentNavigationMethod = 'navigateTo'): void {
+export function navigateWithLock(url: AppRouteUrl, method: AgentNavigationMethod = 'navigateTo'): void {
   if (!url) {
     showPlainToast(AGENT_UTIL_TEXTS.noPageUrl)
     return
@@ -258,7 +259,7 @@ export function navigateWithLock(url: string, method: AgentNavigationMethod = 'n
   }
 }
 
-function startNavigation(url: string, method: AgentNavigationMethod, release: () => void): void {
+function startNavigation(url: AppRouteUrl, method: AgentNavigationMethod, release: () => void): void {
   let started: Promise<unknown>
   try {
     started = navigateWith(method, url)

@@ -5,7 +5,7 @@ import { clearAuthSession } from '@/core/network/authSession'
 import { updateNetworkStatus } from '@/core/network/networkStatus'
 import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
 import { getHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummary'
-import { TEST_EPOCH_MS } from '@server/testSupport'
+import { TEST_EPOCH_MS } from '@server/serverTestKit'
 import { appDataPreloader, PRELOAD_COMPLETE_EVENT, type PreloadCompleteEvent } from './appDataPreloader'
 import { getChinaDateString } from '@/core/chinaDate'
 

@@ -16,7 +16,7 @@ import { getAppVisibility, updateNetworkStatus } from '@/core/network/networkSta
 import { requestIncidentQueue } from '@/core/monitoring/requestIncidents'
 import { pageReadyTracker } from '@/core/monitoring/pageReadiness'
 import { appStorage } from '@/core/storage/appStorage'
-import { closeHomepageFirstViewGate, markHomepageFirstViewCommitted } from '@/catalogue/homepageFirstViewGate'
+import { closeHomepageFirstViewGate, markHomepageFirstViewCommitted } from '@/catalogue/homepage/homepageFirstViewGate'
 import { androidNotificationState, resetAndroidNotificationState } from '@/notifications/androidNotificationState'
 import { resetForegroundTaskScheduler } from '@/shell/foregroundTasks'
 import { HELD_REVOCATION_KEY, holdRevocation, resetHeldRevocationMemory } from '@/accounts/user/heldRevocation'

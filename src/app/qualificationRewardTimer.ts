@@ -1,7 +1,7 @@
 // The qualification-reward switch as the root keeps it fresh: read at every show (forced),
 // then every 30000 ms without force while in the foreground, stopped on hide. After a launch
 // on the home page the first forced read waits until the home page's first view is on screen.
-import { waitForHomepageFirstView } from '@/catalogue/homepageFirstViewGate'
+import { waitForHomepageFirstView } from '@/catalogue/homepage/homepageFirstViewGate'
 import { bestEffort } from '@/core/bestEffort'
 import { useQualificationRewardStore } from '@/wallet/qualificationRewardStore'
 

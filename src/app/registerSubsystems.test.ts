@@ -6,9 +6,9 @@ import {
 } from '@/accounts/userDataClearing'
 import { AGENT_INFO_CACHE_NAME, agentInfoCacheKey, agentSettingsCacheKey } from '@/accounts/agent/agentStorageKeys'
 import { agentReferralsSnapshotKey } from '@/accounts/referralBindingStorage'
-import { useUserStoreHarness } from '@/accounts/userStoreFixtures'
+import { useUserStoreHarness } from '@/accounts/userStoreTestKit'
 import { ACTION_SUGGESTION_VIEWS_PREFIX } from '@/discover/discoverStorageKeys'
-import { newsDeferredSectionsSnapshotKey } from '@/discover/newsSnapshots'
+import { newsDeferredSectionsSnapshotKey } from '@/discover/discoverSnapshots'
 import { readStatusKey } from '@/notifications/notificationReadStatus'
 import {
   ANNOUNCEMENT_READ_STATUS_KEY,

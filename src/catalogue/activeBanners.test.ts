@@ -3,7 +3,7 @@ import { jsonResponse } from '@/core/network/authSessionTestKit'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { bannerKeys } from '@/core/cache/queryKeys'
 import { DEFAULT_BANNER_IMAGE, fetchActiveBanners, isBannerList, normalizePrefetchBanner } from './activeBanners'
-import { installCatalogueTestBed, type CatalogueTestBed } from './catalogueTestBed'
+import { installCatalogueTestBed, type CatalogueTestBed } from './catalogueTestKit'
 
 let bed: CatalogueTestBed
 let answer: () => Response

@@ -8,7 +8,7 @@ import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { normalizePrefetchBanner, type BannerRecord } from './activeBanners'
 import { announcementToNotification, type AnnouncementNotificationItem } from './announcementItems'
 import { readEtagHeader } from './feedEtagMemory'
-import { normalizeHomepageProjectSummary, type HomepageProjectSummary, type SnapshotPagination } from './homepageSnapshot'
+import { normalizeHomepageProjectSummary, type HomepageProjectSummary, type SnapshotPagination } from './homepage/homepageSnapshot'
 
 export const PREFETCH_PATH = '/prefetch'
 const MODE_KEY = 'homepage-prefetch:first-page'

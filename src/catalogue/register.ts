@@ -8,7 +8,7 @@ export function registerCatalogue(): void {
   registerUserDataClearing({
     name: 'homepage-pre-cache',
     order: 40,
-    clear: async () => (await import('./homepagePreCache')).clearHomepagePreCache(),
+    clear: async () => (await import('./homepage/homepagePreCache')).clearHomepagePreCache(),
   })
   registerUserDataClearing({ name: 'location', order: 50, clear: clearLocationCache })
 }

@@ -1,5 +1,6 @@
 // The public project index's read: every public project, 100 a page, as plain link
 // entries. Failures come back as a result, never as a toast: the page shows them.
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { getChinaDateString } from '@/core/chinaDate'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
@@ -8,7 +9,7 @@ import { readListRows } from '@/core/network/responseParser'
 
 export const SEO_FEED_PATH = '/projects/seo-feed'
 export const SEO_FEED_PAGE_SIZE = 100
-export const PUBLIC_PROJECT_INDEX_ROUTE = '/pages/projects/index'
+export const PUBLIC_PROJECT_INDEX_ROUTE = '/pages/projects/index' satisfies AppRouteUrl
 const SEO_FEED_TIMEOUT_MS = 12000
 
 export interface SeoFeedProject {
@@ -32,7 +33,7 @@ export function resolvePageNumber(value: unknown): number {
   return Number.isFinite(number) && number > 0 ? Math.max(1, Math.floor(number)) : 1
 }
 
-export function publicProjectIndexUrl(page: number): string {
+export function publicProjectIndexUrl(page: number): AppRouteUrl {
   return `${PUBLIC_PROJECT_INDEX_ROUTE}?page=${Math.max(1, Number.isFinite(page) ? Math.floor(page) : 1)}`
 }
 

@@ -3,6 +3,7 @@
 // applications, or a fallback), ordered by category and priority, demoted for six hours
 // after a tap. Pure; `now` and the tap times are times in ms. Times without a zone are
 // read as UTC+8, as every server time.
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { isDeadlinePassed, parseChinaTimestamp } from '@/catalogue/projectDisplayVocabulary'
 import { isRecord } from '@/core/network/apiTypes'
 import type { AppIconName } from '@/platform'
@@ -18,7 +19,7 @@ export interface ActionSuggestion {
   description: string
   actionText: string
   badgeText: string
-  path: string
+  path: AppRouteUrl
   icon: AppIconName
   tone: SuggestionTone
   itemCount: number
@@ -60,7 +61,7 @@ export function createActionSuggestion(
   description: string,
   actionText: string,
   badgeText: string,
-  path: string,
+  path: AppRouteUrl,
   icon: AppIconName,
   tone: SuggestionTone,
   priority: number,

@@ -3,7 +3,7 @@ import { useCacheStore } from '@/core/cache/cacheStore'
 import { jsonResponse } from '@/core/network/authSessionTestKit'
 import { useStandInSession } from '@/core/network/standInSessionTestKit'
 import { insightsConfigApi, newsProjectApi, platformStatsApi, recentActivitiesApi } from './insightServices'
-import { newsLatestProjectsKey, newsNearbyRecommendedKey, newsProjectListKey, newsRecommendedKey } from './newsKeys'
+import { newsLatestProjectsKey, newsNearbyRecommendedKey, newsProjectListKey, newsRecommendedKey } from './discoverKeys'
 
 let scripted: Record<string, (request: Request) => Response> = {}
 

@@ -33,10 +33,10 @@ import {
   newsRecommendedKey,
   newsRegionDistributionKey,
   newsTypeDistributionKey,
-  normalizeNewsProjectQuery,
+  normalizeDiscoverProjectQuery,
   validLocation,
-  type NewsProjectQuery,
-} from './newsKeys'
+  type DiscoverProjectQuery,
+} from './discoverKeys'
 
 const READ_TIMEOUT_MS = 8000
 
@@ -172,7 +172,7 @@ async function getFeaturedProjects(): Promise<NewsAnswer<DiscoverProjectRecord[]
   return { success: true, data: list.map(toDiscoverProject), message: answer.message }
 }
 
-async function requestProjects(query: NewsProjectQuery): Promise<NewsAnswer<NewsProjectPage>> {
+async function requestProjects(query: DiscoverProjectQuery): Promise<NewsAnswer<NewsProjectPage>> {
   const answer = await apiRequest<unknown>('/projects', { method: 'GET', data: query, timeout: READ_TIMEOUT_MS })
   if (!answer.success) return newsFailure(answer)
   const page = buildNewsProjectPage(answer, { page: query.page as number, limit: query.limit as number })
@@ -180,8 +180,8 @@ async function requestProjects(query: NewsProjectQuery): Promise<NewsAnswer<News
   return { success: true, data: page, message: answer.message }
 }
 
-async function getProjects(query: NewsProjectQuery = {}, options: { useCache?: boolean } = {}): Promise<NewsAnswer<NewsProjectPage>> {
-  const normalized = normalizeNewsProjectQuery(query)
+async function getProjects(query: DiscoverProjectQuery = {}, options: { useCache?: boolean } = {}): Promise<NewsAnswer<NewsProjectPage>> {
+  const normalized = normalizeDiscoverProjectQuery(query)
   const load = () => requestProjects(normalized)
   if (options.useCache === false) return load()
   return useCacheStore().fetchData(newsProjectListKey(query), load, {

@@ -2,7 +2,7 @@
 // clears, and the item lists read from their answers.
 import { rewardKeys } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
-import { myApplicationsListKey } from '@/projects/applicationCache'
+import { myApplicationsListKey } from '@/projects/applications/applicationCache'
 
 export type ContextItems = Record<string, unknown>[]
 

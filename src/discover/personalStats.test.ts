@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildMyStatsItems, buildPersonalStats, defaultPersonalStats, readTodayChecked, sumCompletedSubsidy } from './personalStats'
 import { buildSuggestionSummary } from './suggestionSummary'
-import { newsDeferredSectionsSnapshotKey, legacyNewsDeferredSectionsSnapshotKey, readRecruitingSnapshot } from './newsSnapshots'
+import { newsDeferredSectionsSnapshotKey, legacyNewsDeferredSectionsSnapshotKey, readRecruitingSnapshot } from './discoverSnapshots'
 import type { ActionSuggestion } from './actionSuggestions'
 
 describe('buildPersonalStats', () => {

@@ -1,5 +1,6 @@
 // The signed-in user's four figures on the discover tab and the rules that read them from
 // the user statistics, the applications list, a stored check-in value and the snapshot.
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { newsColors } from '@/core/colorTokens'
 import { isRecord } from '@/core/network/apiTypes'
 import { ActivityLevelCalculator } from '@/wallet/activityLevels'
@@ -113,7 +114,7 @@ export interface PersonalStatTile {
   icon: PersonalStatIcon
   type: StatTileType
   iconColor: string
-  path?: string
+  path?: AppRouteUrl
   isLevel: boolean
 }
 

@@ -13,7 +13,7 @@ import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/ses
 import { projectSubscriptionListKey } from '@/notifications/projectSubscriptionApi'
 import { ActivityLevelCalculator, getActivityLevelIconSrc } from '@/wallet/activityLevels'
 import { createLoadLimiter } from './loadLimiter'
-import { loadNewsPersonalApis } from './newsPersonalApis'
+import { loadNewsPersonalApis } from './discoverPersonalApis'
 import { applicationsKey, availableProjectsKey, itemsOf, rewardApplicationsKey, type ContextItems } from './personalContextKeys'
 import { createPersonalSnapshot } from './personalSnapshot'
 import {

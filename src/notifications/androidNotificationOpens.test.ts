@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appStorage } from '@/core/storage/appStorage'
 import { runtime } from '@/platform'
 import { addPendingReads, flushPendingReads, parseNativeOpenPayload, readPendingReads, takePendingOpen, type NativeCall } from './androidNotificationOpens'
-import { useNotificationTestBed } from './notificationTestBed'
+import { useNotificationTestBed } from './notificationTestKit'
 
 const bed = useNotificationTestBed()
 const plugin = () => bed.controller.nativeNotifications

@@ -14,7 +14,7 @@ import {
   notificationApi,
 } from './notificationApi'
 import { notificationReadStatusStorage } from './notificationReadStatus'
-import { useNotificationTestBed } from './notificationTestBed'
+import { useNotificationTestBed } from './notificationTestKit'
 import { notificationRequest, requireNotificationSaveSuccess, validateNotificationId } from './notificationRequest'
 import { getNotificationRevision, isNotificationRevisionCurrent, notificationDedupeScope } from '@/core/cache/notificationRevisions'
 import { emitNotificationState, onNotificationStateChange } from './notificationStateBroadcast'

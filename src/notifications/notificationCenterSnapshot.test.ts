@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { appStorage } from '@/core/storage/appStorage'
 import { notificationCenterSnapshotKey, persistNotificationCenterSnapshot } from './notificationCenterSnapshot'
-import { useNotificationTestBed } from './notificationTestBed'
+import { useNotificationTestBed } from './notificationTestKit'
 
 const bed = useNotificationTestBed()
 const items = [{ id: 'n1', source: 'notification', type: 'system', title: '系统通知', created_at: '2026-03-01T00:00:00.000Z' }]

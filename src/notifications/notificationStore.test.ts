@@ -12,7 +12,7 @@ import { emitNotificationState, onNotificationStateChange, type NotificationStat
 import { normalizeNotificationStats } from './notificationStats'
 import { useNotificationStore } from './notificationStore'
 import { getNotificationPageHandle } from './notificationSummaryState'
-import { apiPathOf, useNotificationTestBed } from './notificationTestBed'
+import { apiPathOf, useNotificationTestBed } from './notificationTestKit'
 
 const bed = useNotificationTestBed()
 const signIn = (userId?: string) => bed.signIn(userId)

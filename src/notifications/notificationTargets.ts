@@ -1,11 +1,10 @@
 // The page each notification opens: its own app URL when it names a safe one, else the
 // page of its type; a project detail opens the way a project card does.
 
-import { isTabRoute } from '@/core/config/pageTable'
+import { isTabRoute, type AppRoutePath, type AppRouteUrl } from '@/core/config/pageTable'
 import { isRecord } from '@/core/network/apiTypes'
 import { showPlainToast } from '@/core/network/userToasts'
-import { runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
+import { navigateWith, openPage } from '@/shell/navigation'
 import { NOTIFICATIONS_TAB_ROUTE, PROJECT_DETAIL_ROUTE, pathOfUrl } from '@/shell/navigationCommon'
 import { openNotificationCenter, parseNotificationCenterTarget } from '@/shell/notificationNavigation'
 import { getProjectIdFromQuery, parseProjectDetailUrl } from '@/shell/projectDetailUrl'
@@ -27,11 +26,11 @@ function textValue(value: unknown): string | undefined {
   return trimmed === '' ? undefined : trimmed
 }
 
-function detailOf(route: string, id: string): string {
+function detailOf(route: AppRoutePath, id: string): AppRouteUrl {
   return `${route}?id=${encodeURIComponent(id)}`
 }
 
-const APPLICATION_DETAIL_ROUTE = '/pages/applications/detail'
+const APPLICATION_DETAIL_ROUTE = '/pages/applications/detail' satisfies AppRoutePath
 const APPLICATION_TYPES: ReadonlySet<string> = new Set([
   'application',
   'application_review',
@@ -39,7 +38,7 @@ const APPLICATION_TYPES: ReadonlySet<string> = new Set([
   'supplement_material',
   'progress_update',
 ])
-const FIXED_TARGETS: Readonly<Record<string, string>> = Object.freeze({
+const FIXED_TARGETS: Readonly<Record<string, AppRouteUrl>> = Object.freeze({
   project_reward_approved: '/pages/profile-sub/project-rewards',
   project_reward_rejected: '/pages/profile-sub/project-rewards',
   withdrawal: '/pages/profile-sub/wallet',
@@ -52,7 +51,7 @@ const FIXED_TARGETS: Readonly<Record<string, string>> = Object.freeze({
 })
 
 /** The page a notification opens (route with query), or null when it opens none. */
-export function resolveNotificationTarget(notification: NotificationTargetSource | null | undefined): string | null {
+export function resolveNotificationTarget(notification: NotificationTargetSource | null | undefined): AppRouteUrl | null {
   if (!isRecord(notification)) return null
   const data = isRecord(notification.data) ? notification.data : {}
   const url = textValue(data.url)
@@ -88,7 +87,7 @@ export function resolveNotificationTarget(notification: NotificationTargetSource
   return Object.hasOwn(FIXED_TARGETS, type) ? (FIXED_TARGETS[type] ?? null) : null
 }
 
-function openTarget(target: string, onFail: () => void): void {
+function openTarget(target: AppRouteUrl, onFail: () => void): void {
   const path = pathOfUrl(target)
   if (path === NOTIFICATIONS_TAB_ROUTE) {
     openNotificationCenter(parseNotificationCenterTarget(target), { fail: onFail })
@@ -101,7 +100,7 @@ function openTarget(target: string, onFail: () => void): void {
     return
   }
   try {
-    const opening = isTabRoute(path) ? runtime.nav.switchTab({ url: path }) : openPage(target)
+    const opening = isTabRoute(path) ? navigateWith('switchTab', path) : openPage(target)
     opening.catch(onFail)
   } catch {
     onFail()
@@ -116,7 +115,7 @@ export function openNotificationTarget(notification: NotificationTargetSource, o
     return
   }
   const data = isRecord(notification.data) ? notification.data : undefined
-  let fallback: string | null = primary
+  let fallback: AppRouteUrl | null = primary
   if (data && Object.hasOwn(data, 'url')) {
     const { url: _url, ...rest } = data
     fallback = resolveNotificationTarget({ ...notification, data: rest })

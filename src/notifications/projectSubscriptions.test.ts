@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
-import { useNotificationTestBed } from './notificationTestBed'
+import { useNotificationTestBed } from './notificationTestKit'
 import { projectSubscriptionListKey, projectSubscriptionService } from './projectSubscriptionApi'
 import {
   getSubscriptionDeadlineLabel,

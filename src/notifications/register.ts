@@ -4,7 +4,7 @@
 // the read marks, the Android notification queue and the subscribe-message consents.
 import { createLoadedStoreReset, registerUserDataClearing } from '@/accounts/userDataClearing'
 import { setMessagesTabBadge } from '@/shell/messagesTabBadge'
-import { setHomepagePreCacheAnnouncementLoader } from '@/catalogue/homepageAnnouncementLoader'
+import { setHomepagePreCacheAnnouncementLoader } from '@/catalogue/homepage/homepageAnnouncementLoader'
 import { NOTIFICATION_PAGE_KEY_PREFIX, NOTIFICATION_PAGE_LOGIN_STATE_KEY, NOTIFICATION_PAGE_VIEWER_KEY } from './notificationPageKeys'
 import {
   ANNOUNCEMENT_READ_STATUS_KEY,

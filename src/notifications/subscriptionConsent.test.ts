@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { resetAppQueryClient } from '@/core/cache/queryKeys'
-import { apiPathOf, useNotificationTestBed } from './notificationTestBed'
+import { apiPathOf, useNotificationTestBed } from './notificationTestKit'
 import { profileSubscriptionState } from './profileSubscriptionState'
 import {
   onClinicalConsentSaved,

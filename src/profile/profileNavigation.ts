@@ -1,6 +1,7 @@
 // The me tab's destinations. Each opens through the page's keyed lock (a second tap while the
 // first opening runs does nothing), under its sign-in rule, and some start loading the first
 // page of their data while the next page opens.
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { useAgentStore } from '@/accounts/agentStore'
 import { ensureLoggedIn } from '@/accounts/loginGuards'
 import { useUserStore } from '@/accounts/userStore'
@@ -12,7 +13,7 @@ import { openPage } from '@/shell/navigation'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { createKeyedNavigationLock } from './keyedNavigationLock'
 
-export const PROFILE_ROUTE = '/pages/profile/index'
+export const PROFILE_ROUTE = '/pages/profile/index' satisfies AppRouteUrl
 
 export const PROFILE_DESTINATIONS = {
   applications: '/pages/applications/index',
@@ -30,7 +31,7 @@ export const PROFILE_DESTINATIONS = {
   trialGuide: '/pages/support/trial-guide',
   about: '/pages/support/about',
   downloadApp: '/pages/download/app',
-} as const
+} as const satisfies Record<string, AppRouteUrl>
 
 export const RECRUITER_ONLY_TEXT = '仅招募方可进入招募方中心'
 
@@ -40,7 +41,7 @@ export function profileNavigation() {
   const userStore = useUserStore()
 
   /** Opens `url` through the lock; resolves when the runtime settled (a refusal included). */
-  function guardedOpen(url: string): Promise<void> {
+  function guardedOpen(url: AppRouteUrl): Promise<void> {
     return new Promise((resolve) => {
       const started = lock.run(url, (release) => {
         openPage(url).then(
@@ -65,15 +66,15 @@ export function profileNavigation() {
     return !userStore.loginStatusChecked && userStore.isLoggedIn !== false && getSessionSnapshot().isLoggedIn
   }
 
-  const buildProfileLoginUrl = (): string => buildLoginUrl(PROFILE_ROUTE)
+  const buildProfileLoginUrl = (): AppRouteUrl => buildLoginUrl(PROFILE_ROUTE)
 
-  async function ensureProfileAuthenticated(target: string = PROFILE_ROUTE): Promise<boolean> {
+  async function ensureProfileAuthenticated(target: AppRouteUrl = PROFILE_ROUTE): Promise<boolean> {
     if (await ensureLoggedIn(userStore)) return true
     await guardedOpen(buildLoginUrl(target))
     return false
   }
 
-  function navigateToProtectedProfilePage(route: string): Promise<void> {
+  function navigateToProtectedProfilePage(route: AppRouteUrl): Promise<void> {
     const running = protectedOpens.get(route)
     if (running) return running
     const open = (async () => {
@@ -84,7 +85,7 @@ export function profileNavigation() {
     return open
   }
 
-  function agentDestination(): string {
+  function agentDestination(): AppRouteUrl {
     const agent = useAgentStore()
     const info = agent.agentInfo
     const approved = agent.isLoadedForCurrentUser && (info.is_agent === true || info.application_status === 'approved')
@@ -94,7 +95,7 @@ export function profileNavigation() {
   function goToApplications(): Promise<void> {
     if (quickSignedIn()) {
       void bestEffort('applications prefetch', async () => {
-        const { applicationApi } = await import('@/projects/applicationApi')
+        const { applicationApi } = await import('@/projects/applications/applicationApi')
         await applicationApi.getMyApplications({ page: 1, limit: 10, lite: true, includeCancelled: true, useCache: false })
       })
     }

@@ -1,7 +1,7 @@
 // The projects API: one project's record and long texts, the viewer's relation to it,
 // batch reads and the normaliser of server projects. The reads live in modules of their
 // own; this object puts them together.
-import { createHomepageFeedRepository, type HomepageFeedRepository } from '@/catalogue/homepageFeedRepository'
+import { createHomepageFeedRepository, type HomepageFeedRepository } from '@/catalogue/homepage/homepageFeedRepository'
 import { getProjectDetail, getProjectDetailExtra } from './projectDetailReads'
 import {
   getCachedProjectsWithCursor,

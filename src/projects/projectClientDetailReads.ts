@@ -12,7 +12,7 @@ import type { RequestResponseFacts } from '@/core/network/requestOptions'
 import { stableRequestHash } from '@/core/network/stableRequestHash'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { waitAtMost } from '@/core/tasks/waitAtMost'
-import { passOnFailure, invalidIdFailure, statusRecorder } from './applicationResponses'
+import { passOnFailure, invalidIdFailure, statusRecorder } from './applications/applicationResponses'
 import { toPathSegment } from './pathSegment'
 import { projectDetailCache } from './projectDetailCacheManager'
 import {

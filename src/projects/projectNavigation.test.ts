@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { CancellationController } from '@/core/tasks/cancellation'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { MAX_PAGE_STACK } from '@/platform/types'
-import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from '@/shell/navigationFixtures'
+import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from '@/shell/navigationTestKit'
 import { buildProjectDetailUrl, getProjectIdFromQuery, normalizeProjectDetailQuery, parseProjectDetailUrl } from '@/shell/projectDetailUrl'
 import { openProjectDetail, openProjectDetailFromCard } from './projectNavigation'
 import { encodeShortShareCode } from '@/shell/shareLinksCodec'

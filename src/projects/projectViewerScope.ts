@@ -4,7 +4,7 @@ import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { GUEST_OWNER_ID, getSessionSnapshot, projectKeys } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
 import { hydrateFavoritedStatus } from '@/wallet/collectionApi'
-import { hydrateMyApplicationForProject } from './applicationCachedLookups'
+import { hydrateMyApplicationForProject } from './applications/applicationCachedLookups'
 
 /** The signed-in user's id, else "guest". */
 export function viewerScope(): string {

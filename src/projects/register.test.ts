@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isRegisteredPrivateStorageKey } from '@/accounts/userDataClearing'
-import { myProjectApplicationSnapshotKey } from './applicationCache'
+import { myProjectApplicationSnapshotKey } from './applications/applicationCache'
 import { registerProjects } from './register'
 
 registerProjects()

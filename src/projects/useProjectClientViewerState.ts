@@ -13,7 +13,7 @@ import { createTotalDeadlineError, withTotalDeadline } from '@/core/network/requ
 import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { CancellationController, type CancellationSignalLike } from '@/core/tasks/cancellation'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
-import type { ContextAnswer, PrepareOptions } from './applicationContextLoads'
+import type { ContextAnswer, PrepareOptions } from './applications/applicationContextLoads'
 import type { ProjectDetailViewModel } from './projectDetailViewModel'
 import { getCachedProjectClientViewer, getProjectClientViewer } from './projectViewerReads'
 import { isUnauthorizedError, type ProjectClientViewer } from './projectTransform'

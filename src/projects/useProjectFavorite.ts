@@ -2,6 +2,7 @@
 // "already" answer in the direction of the tap counts as done, any other failure springs
 // the heart back. The flag is read again a moment after each change; every answer counts
 // only for the project and user it was asked for.
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import type { Ref, ShallowRef } from 'vue'
 import { ensureLoggedIn } from '@/accounts/loginGuards'
 import { useCurrentUser } from '@/accounts/userStore'
@@ -25,7 +26,7 @@ const REFRESH_AFTER_CHANGE_MS = 500
 export interface ProjectFavoriteOptions {
   projectId: Ref<string>
   project: ShallowRef<ProjectDetailViewModel | undefined>
-  buildProjectDetailLoginUrl: () => string
+  buildProjectDetailLoginUrl: () => AppRouteUrl
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')

@@ -8,7 +8,7 @@ import {
   returnAfterLogin,
   type PageNavigator,
 } from './loginNavigation'
-import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from './navigationFixtures'
+import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from './navigationTestKit'
 import { consumePendingNotificationCenterTarget } from './notificationNavigation'
 
 const LOGIN = '/pages/auth/login'

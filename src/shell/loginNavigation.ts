@@ -3,6 +3,7 @@
 // links and page queries, so it is followed only when it is one of the app's own pages.
 
 import { AUTH_PAGE_ROUTES, LOGIN_PAGE_URL } from './authPages'
+import { withQuery, type AppRouteUrl } from '@/core/config/pageTable'
 import { runtime } from '@/platform'
 import type { PageRecord } from '@/platform/types'
 import {
@@ -14,6 +15,7 @@ import {
   PROJECT_DETAIL_ROUTE,
   TAB_PAGE_ROUTES,
   decodeQueryParam,
+  navigateWith,
   pathOfUrl,
   settlesOk,
 } from './navigationCommon'
@@ -34,17 +36,17 @@ export type ReturnAfterLoginMethod = 'switchTab' | 'redirectTo' | 'navigateBack'
 
 /** The page operations `returnAfterLogin` uses; each may throw or reject on failure. */
 export interface PageNavigator {
-  switchTab(url: string): Promise<unknown>
-  redirectTo(url: string): Promise<unknown>
-  reLaunch(url: string): Promise<unknown>
+  switchTab(url: AppRouteUrl): Promise<unknown>
+  redirectTo(url: AppRouteUrl): Promise<unknown>
+  reLaunch(url: AppRouteUrl): Promise<unknown>
   navigateBack(delta: number): Promise<unknown>
   getCurrentPages(): ReadonlyArray<Pick<PageRecord, 'route' | 'options'>>
 }
 
 export const runtimePageNavigator: PageNavigator = Object.freeze({
-  switchTab: (url: string) => runtime.nav.switchTab({ url }),
-  redirectTo: (url: string) => runtime.nav.redirectTo({ url }),
-  reLaunch: (url: string) => runtime.nav.reLaunch({ url }),
+  switchTab: (url: AppRouteUrl) => navigateWith('switchTab', url),
+  redirectTo: (url: AppRouteUrl) => navigateWith('redirectTo', url),
+  reLaunch: (url: AppRouteUrl) => navigateWith('reLaunch', url),
   navigateBack: (delta: number) => runtime.nav.navigateBack({ delta }),
   getCurrentPages: () => runtime.nav.getCurrentPages(),
 })
@@ -52,7 +54,7 @@ export const runtimePageNavigator: PageNavigator = Object.freeze({
 // ---------------------------------------------------------------- the login URL
 
 /** A return target the app may open: one of its own pages, and not a sign-in page. */
-export function isSafeAuthRedirect(target: unknown): target is string {
+export function isSafeAuthRedirect(target: unknown): target is AppRouteUrl {
   return isSafeAppRoute(target)
 }
 
@@ -68,7 +70,7 @@ export function isProjectDetailRedirect(target: unknown): boolean {
 }
 
 /** The page query's return target when it is safe, else the empty text. */
-export function readAuthRedirect(query: Readonly<Record<string, unknown>> | null | undefined): string {
+export function readAuthRedirect(query: Readonly<Record<string, unknown>> | null | undefined): AppRouteUrl | '' {
   const target = decodeQueryParam(query?.[AUTH_REDIRECT_QUERY_KEY])
   return isSafeAuthRedirect(target) ? target : ''
 }
@@ -84,17 +86,17 @@ export function normalizeProjectTitleParam(title: unknown): string {
 }
 
 /** The URL with the return target added; unchanged when the target is empty or not safe. */
-export function appendAuthRedirect(url: string, target: unknown, options?: AuthRedirectOptions): string {
+export function appendAuthRedirect(url: AppRouteUrl, target: unknown, options?: AuthRedirectOptions): AppRouteUrl {
   if (typeof target !== 'string' || target === '' || !isSafeAuthRedirect(target)) return url
-  let result = `${url}${url.includes('?') ? '&' : '?'}${AUTH_REDIRECT_QUERY_KEY}=${encodeURIComponent(target)}`
+  let pairs = `${AUTH_REDIRECT_QUERY_KEY}=${encodeURIComponent(target)}`
   if (options && isProjectDetailRedirect(target)) {
-    result += `&intent=project-application&project_title=${encodeURIComponent(normalizeProjectTitleParam(options.projectTitle))}`
+    pairs += `&intent=project-application&project_title=${encodeURIComponent(normalizeProjectTitleParam(options.projectTitle))}`
   }
-  return result
+  return withQuery(url, pairs)
 }
 
 /** "/pages/auth/login", with the target as `redirect` when it is a safe return target. */
-export function buildLoginUrl(target: unknown, options?: AuthRedirectOptions): string {
+export function buildLoginUrl(target: unknown, options?: AuthRedirectOptions): AppRouteUrl {
   return appendAuthRedirect(LOGIN_PAGE_URL, target, options)
 }
 
@@ -129,12 +131,12 @@ function findMatchingDetailPage(pages: ReadonlyArray<Pick<PageRecord, 'route' | 
   return -1
 }
 
-async function returnTo(navigator: PageNavigator, target: string | undefined): Promise<ReturnAfterLoginMethod> {
+async function returnTo(navigator: PageNavigator, target: AppRouteUrl | undefined): Promise<ReturnAfterLoginMethod> {
   const relaunch = async (): Promise<ReturnAfterLoginMethod> => {
     await settlesOk(() => navigator.reLaunch(HOME_TAB_ROUTE))
     return 'reLaunch'
   }
-  const redirect = async (url: string): Promise<ReturnAfterLoginMethod> =>
+  const redirect = async (url: AppRouteUrl): Promise<ReturnAfterLoginMethod> =>
     (await settlesOk(() => navigator.redirectTo(url))) ? 'redirectTo' : relaunch()
 
   const pages = readStack(navigator)
@@ -170,7 +172,7 @@ export async function returnAfterLogin(
   target?: string,
 ): Promise<ReturnAfterLoginMethod> {
   try {
-    let returnTarget: string | undefined
+    let returnTarget: AppRouteUrl | undefined
     if (isSafeAuthRedirect(target)) returnTarget = target
     else {
       const pages = readStack(navigator)

@@ -3,13 +3,14 @@
 // opens with the way back to the page they were on. The app fills the request layer's slot
 // with it at start-up (installLoginRedirect).
 
-import { runtime } from '@/platform'
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { logger } from '@/core/logger'
 import { getCurrentPageRoute, getCurrentPageUrl } from '@/core/network/currentPage'
 import { setLoginRedirect } from '@/core/network/loginRedirectSlot'
 import { showPlainToast } from '@/core/network/userToasts'
 import { normalizeRoutePath } from '@/core/routePath'
 import { AUTH_PAGE_ROUTES, LOGIN_PAGE_URL } from './authPages'
+import { navigateWith } from './navigationCommon'
 import { isPublicPage } from './publicPages'
 
 let pendingRedirect: ReturnType<typeof setTimeout> | undefined
@@ -29,7 +30,7 @@ function cancelPendingRedirect(): void {
   pendingRedirect = undefined
 }
 
-function loginTarget(): string {
+function loginTarget(): AppRouteUrl {
   const url = getCurrentPageUrl()
   if (url.startsWith('/pages/')) {
     const route = normalizeRoutePath(url)
@@ -41,7 +42,7 @@ function loginTarget(): string {
 function performRedirect(): void {
   pendingRedirect = undefined
   if (shownPageNeedsNoLogin()) return
-  runtime.nav.reLaunch({ url: loginTarget() }).catch((error: unknown) => {
+  navigateWith('reLaunch', loginTarget()).catch((error: unknown) => {
     logger.warn('AuthSession', 'opening the login page failed', error)
   })
 }

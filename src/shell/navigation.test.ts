@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { MAX_PAGE_STACK } from '@/platform/types'
 import { navigateBackOrHome, navigateWith, openPage } from './navigation'
-import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from './navigationFixtures'
+import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from './navigationTestKit'
 
 let test: TestRuntimeController
 

@@ -6,7 +6,7 @@
 
 import { currentPages } from '@/core/network/currentPage'
 import { runtime } from '@/platform'
-import { HOME_TAB_ROUTE, PENDING_NAVIGATION_RELEASE_MS, settlesOk } from './navigationCommon'
+import { HOME_TAB_ROUTE, PENDING_NAVIGATION_RELEASE_MS, navigateWith, settlesOk } from './navigationCommon'
 
 export {
   AUTH_REDIRECT_QUERY_KEY,
@@ -77,11 +77,11 @@ export function navigateBackOrHome(): void {
   }
 
   const relaunchHome = async (): Promise<void> => {
-    await settlesOk(() => runtime.nav.reLaunch({ url: HOME_TAB_ROUTE }))
+    await settlesOk(() => navigateWith('reLaunch', HOME_TAB_ROUTE))
     release()
   }
   const switchHome = async (): Promise<void> => {
-    if (await settlesOk(() => runtime.nav.switchTab({ url: HOME_TAB_ROUTE }))) release()
+    if (await settlesOk(() => navigateWith('switchTab', HOME_TAB_ROUTE))) release()
     else await relaunchHome()
   }
   const back = async (): Promise<void> => {

@@ -3,13 +3,13 @@
 
 import { detectPlatform } from '@/core/config/endpoints'
 import { startPerfTrace, type PerfMeta } from '@/core/tasks/perfTrace'
-import { HOME_ROUTE, TAB_BAR } from '@/core/config/pageTable'
+import { HOME_ROUTE, TAB_BAR, type AppRoutePath, type AppRouteUrl } from '@/core/config/pageTable'
 import { runtime } from '@/platform'
 
 export const HOME_TAB_ROUTE = HOME_ROUTE
-export const TAB_PAGE_ROUTES: readonly string[] = Object.freeze(TAB_BAR.list.map((item) => `/${item.pagePath}`))
-export const NOTIFICATIONS_TAB_ROUTE = '/pages/notifications/index'
-export const PROJECT_DETAIL_ROUTE = '/pages/projects/detail'
+export const TAB_PAGE_ROUTES: readonly AppRoutePath[] = Object.freeze(TAB_BAR.list.map((item) => `/${item.pagePath}` as const))
+export const NOTIFICATIONS_TAB_ROUTE = '/pages/notifications/index' satisfies AppRouteUrl
+export const PROJECT_DETAIL_ROUTE = '/pages/projects/detail' satisfies AppRouteUrl
 /** The detail page's route as the page stack names it. */
 export const PROJECT_DETAIL_PAGE_ROUTE = PROJECT_DETAIL_ROUTE.slice(1)
 
@@ -39,6 +39,8 @@ export function decodeQueryParam(value: unknown): string {
 }
 
 /** The path of a page URL: the part before its query or fragment. */
+export function pathOfUrl(url: AppRouteUrl): AppRoutePath
+export function pathOfUrl(url: string): string
 export function pathOfUrl(url: string): string {
   const end = url.search(/[?#]/)
   return end === -1 ? url : url.slice(0, end)
@@ -84,14 +86,14 @@ export function isPageStackFullFailure(error: unknown): boolean {
 }
 
 /** The runtime's page operations that open a page by its URL. */
-export type PageOpenMethod = 'navigateTo' | 'redirectTo' | 'switchTab'
+export type PageOpenMethod = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'
 
 /**
  * Runs the runtime's navigation of that method. A push that fails because the page stack is
  * full replaces the top page instead, so a tap deep in the app still opens its page; any other
  * failure (and the redirect's) rejects, and what the runtime's call itself throws is thrown.
  */
-export function navigateWith(method: PageOpenMethod, url: string): Promise<unknown> {
+export function navigateWith(method: PageOpenMethod, url: AppRouteUrl): Promise<unknown> {
   const started = runtime.nav[method]({ url })
   if (method !== 'navigateTo') return started
   return started.catch((error: unknown) => {
@@ -105,7 +107,7 @@ export function navigateWith(method: PageOpenMethod, url: string): Promise<unkno
  * in-app forward navigation goes through here. It rejects with the runtime's failure (also
  * for a call that throws) and never throws itself.
  */
-export async function openPage(url: string): Promise<unknown> {
+export async function openPage(url: AppRouteUrl): Promise<unknown> {
   return navigateWith('navigateTo', url)
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type * as CacheOwnersModule from '@/core/cache/cacheOwners'
 import { bumpStorageGeneration } from '@/core/storage/appStorage'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
-import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from './navigationFixtures'
+import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from './navigationTestKit'
 import {
   NOTIFICATION_TARGET_FAILED_TEXT,
   openNotificationTarget,

@@ -8,7 +8,7 @@ import { logger } from '@/core/logger'
 import { parseQueryString } from '@/core/network/queryString'
 import { getStorageGeneration } from '@/core/storage/appStorage'
 import { runtime } from '@/platform'
-import { NOTIFICATION_CENTER_OPEN_EVENT, NOTIFICATIONS_TAB_ROUTE } from './navigationCommon'
+import { navigateWith, NOTIFICATION_CENTER_OPEN_EVENT, NOTIFICATIONS_TAB_ROUTE } from './navigationCommon'
 
 export type NotificationCenterTab = 'all' | 'system' | 'announcement' | 'personal'
 
@@ -87,7 +87,7 @@ export function openNotificationCenter(
   const record = setPendingNotificationCenterTarget(target)
   let switching: Promise<unknown>
   try {
-    switching = runtime.nav.switchTab({ url: NOTIFICATIONS_TAB_ROUTE })
+    switching = navigateWith('switchTab', NOTIFICATIONS_TAB_ROUTE)
   } catch (error) {
     switching = Promise.reject(error)
   }

@@ -1,6 +1,7 @@
 // The project detail route's URL: reading and writing its query. Opening the page lives
 // with the projects (src/projects/projectNavigation).
 
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { buildQueryString, parseQueryString } from '@/core/network/queryString'
 import { firstQueryValue } from './components/firstQueryValue'
 import { PROJECT_DETAIL_ROUTE, firstStringParam } from './navigationCommon'
@@ -60,7 +61,7 @@ export function parseProjectDetailUrl(url: unknown): ProjectDetailQuery | null {
   return normalizeProjectDetailQuery(parseQueryString(queryText))
 }
 
-export function buildProjectDetailUrl(projectId: string, query: Readonly<Record<string, unknown>> = {}): string {
+export function buildProjectDetailUrl(projectId: string, query: Readonly<Record<string, unknown>> = {}): AppRouteUrl {
   const normalized = normalizeProjectDetailQuery(query)
   if (projectId) normalized.id = projectId
   const text = buildQueryString(normalized)

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installTestRuntime, mountTestPage, type TestRuntimeController } from '@/platform/testing'
-import { ALL_PAGES_HOST_CONFIG } from '@/shell/navigationFixtures'
+import { ALL_PAGES_HOST_CONFIG } from '@/shell/navigationTestKit'
 import {
   authFieldIconColor,
   isValidPhoneNumber,

@@ -1,11 +1,12 @@
 // The moves between the auth pages: forward to a page, and back to the login page with
 // the kept destination and project context carried on.
 
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { logger } from '@/core/logger'
 import { LOGIN_PAGE_URL } from '@/shell/authPages'
 import { currentPages } from '@/core/network/currentPage'
 import { runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
+import { navigateWith, openPage } from '@/shell/navigation'
 import { appendAuthRedirect } from '@/shell/loginNavigation'
 import type { ProjectApplicationContext } from './useAuthRedirect'
 
@@ -13,7 +14,7 @@ const LOG_TAG = 'AuthPages'
 const LOGIN_ROUTE = LOGIN_PAGE_URL.slice(1)
 
 /** A forward navigation; a failure is logged and the person stays where they are. */
-export async function openAuthPage(url: string): Promise<void> {
+export async function openAuthPage(url: AppRouteUrl): Promise<void> {
   try {
     await openPage(url)
   } catch (error) {
@@ -22,14 +23,14 @@ export async function openAuthPage(url: string): Promise<void> {
 }
 
 /** The login URL with the destination and the project context. */
-export function loginUrlWith(redirect: string, context: ProjectApplicationContext | undefined): string {
+export function loginUrlWith(redirect: string, context: ProjectApplicationContext | undefined): AppRouteUrl {
   return appendAuthRedirect(LOGIN_PAGE_URL, redirect, context)
 }
 
 /** Replaces this page with the login page carrying the destination and the project context. */
 export async function replaceWithLoginPage(redirect: string, context: ProjectApplicationContext | undefined): Promise<void> {
   try {
-    await runtime.nav.redirectTo({ url: loginUrlWith(redirect, context) })
+    await navigateWith('redirectTo', loginUrlWith(redirect, context))
   } catch (error) {
     logger.warn(LOG_TAG, 'opening the login page failed', error)
   }

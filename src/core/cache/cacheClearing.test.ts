@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { appStorage, createStorageWriteGuard, getStorageGeneration } from '@/core/storage/appStorage'
 import { notifyDataChange } from './dataChangeEvents'
-import { observeKey, publicRecord, queryData, signIn, storedEntry, storeRecord, useCacheTestBed } from './cacheStoreFixtures'
+import { observeKey, publicRecord, queryData, signIn, storedEntry, storeRecord, useCacheTestBed } from './cacheStoreTestKit'
 import {
   applicationKeys,
   bannerKeys,

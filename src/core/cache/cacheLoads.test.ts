@@ -7,7 +7,7 @@ import {
   type CacheReadContext,
   type CacheStore,
 } from './cacheStore'
-import { queryData, signIn, useCacheTestBed } from './cacheStoreFixtures'
+import { queryData, signIn, useCacheTestBed } from './cacheStoreTestKit'
 import { bannerKeys, projectKeys, walletKeys } from './queryKeys'
 import { deferred, type Deferred } from '@/core/tasks/deferredTestKit'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { resetCacheMetricSampling, sampleCacheOperation, setCacheMetricHook, type CacheOperationMetric } from './cacheMetrics'
 import type { CacheStore } from './cacheStore'
-import { freshCacheStore, signOut } from './cacheStoreFixtures'
+import { freshCacheStore, signOut } from './cacheStoreTestKit'
 import { projectKeys } from './queryKeys'
 
 vi.mock('@/core/network/sessionTokens', () => ({ getSessionSnapshot: vi.fn() }))

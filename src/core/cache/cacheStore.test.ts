@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { appStorage } from '@/core/storage/appStorage'
-import { observeKey, publicRecord, queryData, signIn, signOut, storedEntry, storeRecord, useCacheTestBed } from './cacheStoreFixtures'
+import { observeKey, publicRecord, queryData, signIn, signOut, storedEntry, storeRecord, useCacheTestBed } from './cacheStoreTestKit'
 import { bannerKeys, cacheStorageKey, projectKeys, walletKeys, type QueryKey } from './queryKeys'
 
 vi.mock('@/core/network/sessionTokens', () => ({ getSessionSnapshot: vi.fn() }))

@@ -6,7 +6,7 @@ import { setLogWriter, type LogWriter } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import { useTestRuntime } from '@/platform/testing'
 import type { CacheStore } from './cacheStore'
-import { freshCacheStore, observeKey } from './cacheStoreFixtures'
+import { freshCacheStore, observeKey } from './cacheStoreTestKit'
 import {
   createDataChangeGuard,
   dataChangeKeys,

@@ -12,7 +12,7 @@ import {
 import { CancellationController } from '@/core/tasks/cancellation'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import type { CacheReadContext, CacheStore } from './cacheStore'
-import { freshCacheStore } from './cacheStoreFixtures'
+import { freshCacheStore } from './cacheStoreTestKit'
 import {
   createFirstPaintSnapshot,
   firstPaintSnapshotKey,

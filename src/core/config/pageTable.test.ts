@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import {
   APP_CONFIG,
@@ -11,6 +13,9 @@ import {
   ROUTES,
   routePaths,
   TAB_BAR,
+  WEB_BUILD_ROUTES,
+  withQuery,
+  type AppRouteUrl,
 } from './pageTable'
 
 const EXPECTED_PATHS = [
@@ -222,5 +227,49 @@ describe('findRoute and isTabRoute', () => {
     ['/pages/unknown/index', false],
   ])('%s is a tab route: %s', (path, expected) => {
     expect(isTabRoute(path)).toBe(expected)
+  })
+})
+
+describe('AppRouteUrl', () => {
+  it('names the pages of the table, with or without a query, and nothing else', () => {
+    const urls: AppRouteUrl[] = ['/pages/index/index', '/pages/projects/detail?id=12', '/pages/auth/login#form']
+    // @ts-expect-error a misspelt route names no page
+    const misspelt: AppRouteUrl = '/pages/projcts/detail?id=12'
+    // @ts-expect-error the page stack's form (no leading slash) is not a URL
+    const bare: AppRouteUrl = 'pages/index/index'
+    expect([...urls, misspelt, bare].map((url) => findRoute(url)?.path)).toEqual([
+      'pages/index/index',
+      'pages/projects/detail',
+      'pages/auth/login',
+      undefined,
+      'pages/index/index',
+    ])
+  })
+
+  it.each([
+    ['/pages/auth/login', 'redirect=%2Fpages%2Findex%2Findex', '/pages/auth/login?redirect=%2Fpages%2Findex%2Findex'],
+    ['/pages/projects/detail?id=12', 'from=home&s=1', '/pages/projects/detail?id=12&from=home&s=1'],
+  ] as const)('withQuery(%s, %s) is %s', (url, pairs, expected) => {
+    expect(withQuery(url, pairs)).toBe(expected)
+  })
+})
+
+describe('route literals in the app', () => {
+  // The type check sees a route where a page is opened; this sees every other one (a
+  // constant compared with the top page's route, a table of targets), which a typo would
+  // turn into a silent mismatch.
+  it('name pages of the table, or of the web build', () => {
+    const known = new Set<string>([...routePaths, ...WEB_BUILD_ROUTES])
+    const files = (readdirSync('src', { recursive: true, encoding: 'utf8' }) as string[])
+      .filter((file) => /\.(ts|vue)$/.test(file) && !/(\.test\.ts|TestKit\.ts)$/.test(file) && !file.startsWith('platform'))
+    const unknown: string[] = []
+    for (const file of files) {
+      const code = readFileSync(join('src', file), 'utf8').replace(/\/\*[\s\S]*?\*\/|(^|[^:'"`])\/\/.*$/gm, '$1')
+      for (const match of code.matchAll(/['"`]\/?(pages\/[a-z0-9_-]+\/[a-z0-9_-]+)/g)) {
+        if (!known.has(match[1] ?? '')) unknown.push(`${file}: ${match[1]}`)
+      }
+    }
+    expect(files.length).toBeGreaterThan(100)
+    expect(unknown).toEqual([])
   })
 })

@@ -82,7 +82,7 @@ export const APP_CONFIG = deepFreeze<AppConfig>({
 // ---------------------------------------------------------------- tab bar
 
 export interface TabBarItem {
-  pagePath: string
+  pagePath: TableRoute
   text: string
   iconPath: string
   selectedIconPath: string
@@ -126,7 +126,7 @@ export const TAB_BAR = deepFreeze<TabBarConfig>({
 })
 
 /** The home page: launch route and the fallback of failed navigations. */
-export const HOME_ROUTE = '/pages/index/index'
+export const HOME_ROUTE = '/pages/index/index' satisfies AppRouteUrl
 
 /** The tab that carries the unread-messages badge. */
 export const MESSAGES_TAB_INDEX = 2
@@ -141,9 +141,9 @@ export interface RouteNavigationBar {
   backgroundColor?: string
 }
 
-export interface RouteRecord {
+export interface RouteRecord<P extends string = TableRoute> {
   /** "pages/area/page", no leading slash. */
-  path: string
+  path: P
   navigationBar: RouteNavigationBar
   /** Absent means the global default (off). */
   enablePullDownRefresh?: boolean
@@ -156,23 +156,24 @@ export interface RouteRecord {
 
 const WHITE = '#FFFFFF'
 
-function own(path: string, titleText: string, enablePullDownRefresh?: boolean): RouteRecord {
-  const route: RouteRecord = { path, navigationBar: { titleText, style: 'custom' } }
+// Generic in the path, so that the table below gives every route its literal type.
+function own<const P extends string>(path: P, titleText: string, enablePullDownRefresh?: boolean): RouteRecord<P> {
+  const route: RouteRecord<P> = { path, navigationBar: { titleText, style: 'custom' } }
   if (enablePullDownRefresh !== undefined) route.enablePullDownRefresh = enablePullDownRefresh
   return route
 }
 
-function runtimeBar(path: string, titleText: string, options: { white?: boolean; pullDown?: boolean } = {}): RouteRecord {
-  const route: RouteRecord = { path, navigationBar: options.white ? { titleText, backgroundColor: WHITE } : { titleText } }
+function runtimeBar<const P extends string>(path: P, titleText: string, options: { white?: boolean; pullDown?: boolean } = {}): RouteRecord<P> {
+  const route: RouteRecord<P> = { path, navigationBar: options.white ? { titleText, backgroundColor: WHITE } : { titleText } }
   if (options.pullDown !== undefined) route.enablePullDownRefresh = options.pullDown
   return route
 }
 
-function tab(route: RouteRecord, tabBarIndex: number, isEntry = false): RouteRecord {
+function tab<P extends string>(route: RouteRecord<P>, tabBarIndex: number, isEntry = false): RouteRecord<P> {
   return { ...route, isTabBar: true, tabBarIndex, isQuit: true, ...(isEntry ? { isEntry: true } : {}) }
 }
 
-export const ROUTES = deepFreeze<RouteRecord[]>([
+const ROUTE_TABLE = [
   tab(own('pages/index/index', '首页', true), 0, true),
   tab(runtimeBar('pages/news/index', '发现', { white: true, pullDown: true }), 1),
   tab(own('pages/notifications/index', '消息', true), 2),
@@ -219,12 +220,35 @@ export const ROUTES = deepFreeze<RouteRecord[]>([
   own('pages/webview/webview', '外部链接'),
   runtimeBar('pages/legal/terms', '用户服务协议'),
   runtimeBar('pages/legal/privacy', '隐私政策'),
-])
+] as const
+
+/** A page of the table, as the page stack names it: "pages/area/page", no leading slash. */
+export type TableRoute = (typeof ROUTE_TABLE)[number]['path']
+
+/** Pages of the web build that the phone app's table lacks: opening one fails as an unknown page does. */
+export const WEB_BUILD_ROUTES = ['pages/download/app'] as const
+
+/** A page the app may name: one of its table, or one the web build adds. */
+export type AppRoute = TableRoute | (typeof WEB_BUILD_ROUTES)[number]
+
+/** A page as a URL path names it: "/pages/area/page". */
+export type AppRoutePath = `/${AppRoute}`
+
+/** What a page is opened with: its path, with a query (or a fragment) or without. */
+export type AppRouteUrl = AppRoutePath | `${AppRoutePath}?${string}` | `${AppRoutePath}#${string}`
+
+/** The URL with more query pairs ("a=1&b=2") added after its own. */
+export function withQuery(url: AppRouteUrl, pairs: string): AppRouteUrl {
+  // appending to a page's URL names the same page
+  return `${url}${url.includes('?') ? '&' : '?'}${pairs}` as AppRouteUrl
+}
+
+export const ROUTES = deepFreeze<RouteRecord[]>([...ROUTE_TABLE])
 
 export type Route = (typeof ROUTES)[number]
 
 /** Every route in table order, without a leading slash. */
-export const routePaths: readonly string[] = Object.freeze(ROUTES.map((route) => route.path))
+export const routePaths: readonly TableRoute[] = Object.freeze(ROUTES.map((route) => route.path))
 
 const routesByPath: ReadonlyMap<string, Route> = new Map(ROUTES.map((route) => [route.path, route]))
 

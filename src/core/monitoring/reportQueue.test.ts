@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { runtime } from '@/platform'
 import { REPORT_MAX_AGE_MS, sanitizeRuntimeErrorRecord, type RuntimeErrorRecord } from './reportRecords'
-import { reportId, runtimeErrorCandidate } from './reportRecordsFixtures'
+import { reportId, runtimeErrorCandidate } from './reportRecordsTestKit'
 import {
   DELIVERY_COUNT_CAP,
   ReportQueue,

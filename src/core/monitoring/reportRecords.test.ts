@@ -19,7 +19,7 @@ import {
   sanitizeRuntimeErrorRecord,
   summarizeErrorMessage,
 } from './reportRecords'
-import { incidentCandidate, reportId, runtimeErrorCandidate } from './reportRecordsFixtures'
+import { incidentCandidate, reportId, runtimeErrorCandidate } from './reportRecordsTestKit'
 
 const NOW = Date.parse('2026-03-18T02:00:00.000Z')
 

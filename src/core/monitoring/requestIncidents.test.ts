@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/core/network/apiErrors'
 import { setAppVisibility } from '@/core/network/networkStatus'
 import type { RequestAttemptTrace, RequestOutcome } from '@/core/network/requestHooks'
-import { incidentCandidate, reportId, useReportDeliveryTestBed } from './reportRecordsFixtures'
+import { incidentCandidate, reportId, useReportDeliveryTestBed } from './reportRecordsTestKit'
 import { peekDeliveryIssues, REPORT_QUEUE_KEYS } from './reportQueue'
 import type { NetworkIncidentRecord } from './reportRecords'
 import {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/core/network/apiErrors'
 import { setAppVisibility } from '@/core/network/networkStatus'
 import { REPORT_QUEUE_KEYS } from './reportQueue'
-import { useReportDeliveryTestBed } from './reportRecordsFixtures'
+import { useReportDeliveryTestBed } from './reportRecordsTestKit'
 import { captureRuntimeError, extractStackFrames } from './runtimeErrorCapture'
 import { runtimeErrorQueue } from './runtimeErrorReports'
 

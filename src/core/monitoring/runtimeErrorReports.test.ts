@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/core/network/apiErrors'
 import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
-import { reportId, runtimeErrorCandidate, useReportDeliveryTestBed } from './reportRecordsFixtures'
+import { reportId, runtimeErrorCandidate, useReportDeliveryTestBed } from './reportRecordsTestKit'
 import { peekDeliveryIssues, REPORT_QUEUE_KEYS, UnsupportedEndpointError } from './reportQueue'
 import { summarizeErrorMessage } from './reportRecords'
 import { acceptedIdsOf, runtimeErrorQueue, sendRuntimeErrors } from './runtimeErrorReports'

@@ -63,7 +63,7 @@ describe('NewsPersonalOverview', () => {
   })
 
   it('while loading shows "--", disables the tiles and announces them as loading', () => {
-    const wrapper = mount(NewsPersonalOverview, { props: { isLoggedIn: true, myStatsItems: items, statsStatus: 'loading', loginUrl: '' } })
+    const wrapper = mount(NewsPersonalOverview, { props: { isLoggedIn: true, myStatsItems: items, statsStatus: 'loading', loginUrl: '/pages/auth/login' } })
     const tiles = wrapper.findAll('[data-testid="personal-tile"]')
     expect(wrapper.text()).toContain('正在加载')
     expect(tiles[0]?.attributes('disabled')).toBeDefined()
@@ -72,7 +72,7 @@ describe('NewsPersonalOverview', () => {
   })
 
   it('opens the level sheet from the level tile and never navigates from it', async () => {
-    const wrapper = mount(NewsPersonalOverview, { props: { isLoggedIn: true, myStatsItems: items, statsStatus: 'ready', loginUrl: '' } })
+    const wrapper = mount(NewsPersonalOverview, { props: { isLoggedIn: true, myStatsItems: items, statsStatus: 'ready', loginUrl: '/pages/auth/login' } })
     const tiles = wrapper.findAll('[data-testid="personal-tile"]')
     await tiles[3]?.trigger('click')
     await tiles[0]?.trigger('click')

@@ -2,6 +2,7 @@
 // or under review, applications open), the screenshot picking, the one upload that a
 // refused application does not repeat, and the submission with its return.
 
+import { navigateWith } from '@/shell/navigation'
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { agentInfoCacheKey, AGENT_INFO_CACHE_NAME, useAgentStore } from '@/accounts/agentStore'
 import { ensureLoggedIn } from '@/accounts/loginGuards'
@@ -60,7 +61,7 @@ export function useAgentApplyPage() {
     loading.value = true
     try {
       if (!(await ensureLoggedIn(userStore))) {
-        if (alive) void bestEffort('agent apply login redirect', runtime.nav.redirectTo({ url: buildLoginUrl(`/${AGENT_APPLY_ROUTE}`) }))
+        if (alive) void bestEffort('agent apply login redirect', navigateWith('redirectTo', buildLoginUrl(`/${AGENT_APPLY_ROUTE}`)))
         return
       }
       const [, settings, record] = await Promise.all([
@@ -70,11 +71,11 @@ export function useAgentApplyPage() {
       ])
       if (!alive) return
       if (record.application_status === 'approved') {
-        void bestEffort('agent apply to centre', runtime.nav.redirectTo({ url: '/pages/agent/center' }))
+        void bestEffort('agent apply to centre', navigateWith('redirectTo', '/pages/agent/center'))
         return
       }
       if (record.application_status === 'pending') {
-        void bestEffort('agent apply to landing', runtime.nav.redirectTo({ url: '/pages/agent/landing' }))
+        void bestEffort('agent apply to landing', navigateWith('redirectTo', '/pages/agent/landing'))
         return
       }
       paused.value = settings.agent_application_enabled === false
@@ -163,7 +164,7 @@ export function useAgentApplyPage() {
     try {
       await runtime.nav.navigateBack()
     } catch {
-      await bestEffort('agent apply home', runtime.nav.switchTab({ url: HOME_PATH }))
+      await bestEffort('agent apply home', navigateWith('switchTab', HOME_PATH))
     }
   }
 
@@ -239,6 +240,6 @@ export function useAgentApplyPage() {
     removeScreenshot,
     previewScreenshot,
     submitAgentApplication,
-    backToLanding: () => void bestEffort('agent apply to landing', runtime.nav.redirectTo({ url: '/pages/agent/landing' })),
+    backToLanding: () => void bestEffort('agent apply to landing', navigateWith('redirectTo', '/pages/agent/landing')),
   }
 }

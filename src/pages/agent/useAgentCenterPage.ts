@@ -21,8 +21,8 @@ import { detectPlatform } from '@/core/config/endpoints'
 import { logger } from '@/core/logger'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
-import { onShow, runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
+import { onShow } from '@/platform'
+import { navigateWith, openPage } from '@/shell/navigation'
 import { normalizeAvatarUrl } from '@/profile/presetAvatars'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { formatGroupedYuan } from '@/wallet/money'
@@ -216,7 +216,7 @@ export function useAgentCenterPage() {
     withdraw: () => go(goToWithdrawalApply),
     dataCenter: () => go(() => void openPage('/pages/agent/data-center').catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
     poster: () => go(() => void openPage('/pages/agent/poster').catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
-    apply: () => go(() => void runtime.nav.redirectTo({ url: '/pages/agent/landing' }).catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
+    apply: () => go(() => void navigateWith('redirectTo', '/pages/agent/landing').catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))),
   }
 
   // ------------------------------------------------------------ life cycle

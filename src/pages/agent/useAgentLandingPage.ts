@@ -2,6 +2,7 @@
 // runs), the 15 s show rule, the pull-down, the redirect of approved agents and the one
 // navigation throttle that the redirect and the apply button share.
 
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { computed, onMounted, ref, watch } from 'vue'
 import { useAgent, useAgentStore } from '@/accounts/agentStore'
 import {
@@ -75,7 +76,7 @@ export function useAgentLandingPage() {
     }
   }
 
-  function navigate(url: string, method: 'navigateTo' | 'redirectTo'): void {
+  function navigate(url: AppRouteUrl, method: 'navigateTo' | 'redirectTo'): void {
     if (!throttle.canNavigate()) return
     throttle.markNavigating()
     navigateWith(method, url).catch((error: unknown) => logger.error(LOG_TAG, '导航失败:', error))

@@ -1,6 +1,7 @@
 // One referred user's detail: a cached or stored copy paints first, then the server's
 // answer, numbered so that only the latest read of the same agent changes the page.
 
+import { navigateWith } from '@/shell/navigation'
 import { onBeforeUnmount, ref, shallowRef } from 'vue'
 import { ensureLoggedIn, useLoginStateWatcher } from '@/accounts/loginGuards'
 import { useCurrentUser, useUserStore } from '@/accounts/userStore'
@@ -96,7 +97,7 @@ export function useReferredUserPage() {
     lastOptions = options
     if (!(await ensureLoggedIn(userStore))) {
       const target = userId.value ? `/pages/agent/user-detail?userId=${encodeURIComponent(userId.value)}` : '/pages/agent/user-detail'
-      void bestEffort('user detail login', runtime.nav.redirectTo({ url: buildLoginUrl(target) }))
+      void bestEffort('user detail login', navigateWith('redirectTo', buildLoginUrl(target)))
       return
     }
     if (hydrateReferredUserDetail()) {
@@ -145,6 +146,6 @@ export function useReferredUserPage() {
       takeUserId(lastOptions)
       void loadReferredUserDetail()
     },
-    backToList: () => void bestEffort('user detail back', runtime.nav.redirectTo({ url: '/pages/agent/recommend' })),
+    backToList: () => void bestEffort('user detail back', navigateWith('redirectTo', '/pages/agent/recommend')),
   }
 }

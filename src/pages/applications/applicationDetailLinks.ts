@@ -6,8 +6,8 @@ import { bestEffort } from '@/core/bestEffort'
 import type { SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
-import type { ApplicationDetailRecord, ApplicationProjectSummary } from '@/projects/applicationRecords'
+import { navigateWith, openPage } from '@/shell/navigation'
+import type { ApplicationDetailRecord, ApplicationProjectSummary } from '@/projects/applications/applicationRecords'
 import { openProjectDetail, openProjectDetailFromCard } from '@/projects/projectNavigation'
 
 export interface DetailLinksDeps {
@@ -64,9 +64,9 @@ export function applicationDetailLinks(deps: DetailLinksDeps) {
 
   function goBack(): void {
     if (runtime.nav.getCurrentPages().length > 1) {
-      runtime.nav.navigateBack({ delta: 1 }).catch(() => bestEffort('open the home tab', runtime.nav.switchTab({ url: '/pages/index/index' })))
+      runtime.nav.navigateBack({ delta: 1 }).catch(() => bestEffort('open the home tab', navigateWith('switchTab', '/pages/index/index')))
     } else {
-      void bestEffort('open my applications', runtime.nav.reLaunch({ url: '/pages/applications/index' }))
+      void bestEffort('open my applications', navigateWith('reLaunch', '/pages/applications/index'))
     }
   }
 

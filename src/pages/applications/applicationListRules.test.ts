@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { ApplicationSummaryCounts } from '@/projects/applicationListPayload'
-import { normalizeApplication, type ApplicationRecord } from '@/projects/applicationRecords'
+import type { ApplicationSummaryCounts } from '@/projects/applications/applicationListPayload'
+import { normalizeApplication, type ApplicationRecord } from '@/projects/applications/applicationRecords'
 import {
   acceptApplicationFilter,
   applyApplicationCancellation,

@@ -4,8 +4,8 @@
 // of each application.
 import { normalizeProjectRecord, type ProjectRecord } from '@/catalogue/projectRecord'
 import type { AppIconName } from '@/platform'
-import type { ApplicationSummaryCounts } from '@/projects/applicationListPayload'
-import type { ApplicationProjectSummary, ApplicationRecord } from '@/projects/applicationRecords'
+import type { ApplicationSummaryCounts } from '@/projects/applications/applicationListPayload'
+import type { ApplicationProjectSummary, ApplicationRecord } from '@/projects/applications/applicationRecords'
 
 export const APPLICATIONS_PAGE_SIZE = 10
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildApplicationProgress, type ProgressSource } from '@/projects/applicationProgress'
+import { buildApplicationProgress, type ProgressSource } from '@/projects/applications/applicationProgress'
 import { passedExplanatorySteps } from './applicationStepMarkers'
 
 const reward = (status: 'pending' | 'approved' | 'rejected') => ({ id: 'r', created_at: '2026-03-01T02:00:00Z', status })

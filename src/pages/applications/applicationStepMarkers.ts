@@ -3,7 +3,7 @@
 // own; once a later step has happened (done, or a reward application that was refused) the
 // application has gone past them, and drawing them hollow, like steps still ahead, would
 // contradict the steps below them.
-import type { ApplicationProgressStep } from '@/projects/applicationProgress'
+import type { ApplicationProgressStep } from '@/projects/applications/applicationProgress'
 
 /** The keys of the explanatory steps that a step which has happened follows. */
 export function passedExplanatorySteps(steps: readonly Pick<ApplicationProgressStep, 'key' | 'state'>[]): ReadonlySet<string> {

@@ -1,5 +1,5 @@
 // The overview line of the my-applications screen, from what the page holds.
-import type { ApplicationSummaryCounts } from '@/projects/applicationListPayload'
+import type { ApplicationSummaryCounts } from '@/projects/applications/applicationListPayload'
 import { APPLICATION_FILTERS, readSummaryCount, type ApplicationFilter } from './applicationListRules'
 
 export interface OverviewInput {

@@ -2,8 +2,8 @@
 // the flags of its reads, and the counters that tell a current result from a stale one.
 import { markRaw, reactive } from 'vue'
 import { createOwnerCounter, type OwnerCounter } from '@/core/network/sessionOwner'
-import type { ApplicationSummaryCounts } from '@/projects/applicationListPayload'
-import type { ApplicationRecord } from '@/projects/applicationRecords'
+import type { ApplicationSummaryCounts } from '@/projects/applications/applicationListPayload'
+import type { ApplicationRecord } from '@/projects/applications/applicationRecords'
 import type { ApplicationFilter } from './applicationListRules'
 
 export interface CancelToken {

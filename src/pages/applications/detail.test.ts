@@ -6,7 +6,7 @@ import { useUserStore } from '@/accounts/userStore'
 import { appQueryPluginOptions } from '@/core/cache/queryKeys'
 import { useStandInSession } from '@/core/network/standInSessionTestKit'
 import { mountTestPage } from '@/platform/testing'
-import { applicationApi } from '@/projects/applicationApi'
+import { applicationApi } from '@/projects/applications/applicationApi'
 import ApplicationDetailPage from './detail.vue'
 
 const dialogs = vi.hoisted(() => ({ titles: [] as string[] }))

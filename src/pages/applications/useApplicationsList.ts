@@ -13,10 +13,10 @@ import { isRecord } from '@/core/network/apiTypes'
 import { ERROR_FIRST, failureTextOf } from '@/core/network/failureText'
 import { logger } from '@/core/logger'
 import type { PageContentReadyHandle } from '@/core/monitoring/pageReadiness'
-import { applicationApi } from '@/projects/applicationApi'
-import { APPLICATIONS_FIRST_PAINT_SNAPSHOT_PREFIX, myApplicationsListKey } from '@/projects/applicationCache'
-import type { ApplicationListPage, ApplicationSummaryCounts } from '@/projects/applicationListPayload'
-import { normalizeApplication, type ApplicationRecord } from '@/projects/applicationRecords'
+import { applicationApi } from '@/projects/applications/applicationApi'
+import { APPLICATIONS_FIRST_PAINT_SNAPSHOT_PREFIX, myApplicationsListKey } from '@/projects/applications/applicationCache'
+import type { ApplicationListPage, ApplicationSummaryCounts } from '@/projects/applications/applicationListPayload'
+import { normalizeApplication, type ApplicationRecord } from '@/projects/applications/applicationRecords'
 import {
   APPLICATIONS_PAGE_SIZE,
   countApplicationsByStatus,

@@ -10,10 +10,10 @@ import { logger } from '@/core/logger'
 import { usePageContentReady } from '@/core/monitoring/pageReadiness'
 import { getSessionSnapshot, onAuthSessionChange } from '@/core/network/authSession'
 import { showPlainToast } from '@/core/network/userToasts'
-import { onLoad, onReachBottom, onShow, onUnload, runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
-import { applicationApi } from '@/projects/applicationApi'
-import type { ApplicationRecord } from '@/projects/applicationRecords'
+import { onLoad, onReachBottom, onShow, onUnload } from '@/platform'
+import { navigateWith, openPage } from '@/shell/navigation'
+import { applicationApi } from '@/projects/applications/applicationApi'
+import type { ApplicationRecord } from '@/projects/applications/applicationRecords'
 import { createRefreshThrottle, useDelayedTask, useFavoriteToggle } from '@/projects/pageBoundTasks'
 import { openProjectDetail, openProjectDetailFromCard } from '@/projects/projectNavigation'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
@@ -56,7 +56,7 @@ export function useApplicationsPage() {
   const loginGuard = useLoginGuard(`/${APPLICATIONS_ROUTE}`, { autoCheck: false })
 
   function replaceByLogin(): void {
-    void bestEffort('login redirect', runtime.nav.redirectTo({ url: buildLoginUrl(`/${APPLICATIONS_ROUTE}`) }))
+    void bestEffort('login redirect', navigateWith('redirectTo', buildLoginUrl(`/${APPLICATIONS_ROUTE}`)))
   }
 
   function showApplicationsLoadError(failure: unknown): void {
@@ -211,7 +211,7 @@ export function useApplicationsPage() {
   }
 
   function openHome(): void {
-    void bestEffort('open the home tab', runtime.nav.switchTab({ url: '/pages/index/index' }))
+    void bestEffort('open the home tab', navigateWith('switchTab', '/pages/index/index'))
   }
 
   // ---------------------------------------------------------------- what the screen reads

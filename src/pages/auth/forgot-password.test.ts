@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/core/network/apiErrors'
-import { stackUrls } from '@/shell/navigationFixtures'
+import { stackUrls } from '@/shell/navigationTestKit'
 import {
   LOGIN_WITH_REDIRECT,
   alerts,
@@ -15,7 +15,7 @@ import {
   toasts,
   toastTitles,
   type,
-} from './authPageFixtures'
+} from './authPageTestKit'
 import ForgotPasswordPage from './forgot-password.vue'
 
 const fake = vi.hoisted(() => ({ store: undefined as unknown }))

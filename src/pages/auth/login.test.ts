@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError, RequestAbortedError } from '@/core/network/apiErrors'
-import { stackUrls } from '@/shell/navigationFixtures'
+import { stackUrls } from '@/shell/navigationTestKit'
 import { readSystemInfo } from '@/core/windowInfo'
 import {
   REDIRECT_PAGE,
@@ -16,7 +16,7 @@ import {
   toasts,
   toastTitles,
   type,
-} from './authPageFixtures'
+} from './authPageTestKit'
 import LoginPage from './login.vue'
 
 const fake = vi.hoisted(() => ({ store: undefined as unknown }))

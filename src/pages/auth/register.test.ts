@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { holdReferralCode, readHeldReferralCode } from '@/accounts/referralBindingStorage'
 import { ApiError } from '@/core/network/apiErrors'
-import { stackUrls } from '@/shell/navigationFixtures'
+import { stackUrls } from '@/shell/navigationTestKit'
 import {
   LOGIN_WITH_REDIRECT,
   REDIRECT_PAGE,
@@ -15,7 +15,7 @@ import {
   pressEnter,
   toasts,
   type,
-} from './authPageFixtures'
+} from './authPageTestKit'
 import RegisterPage from './register.vue'
 
 const fake = vi.hoisted(() => ({ store: undefined as unknown }))

@@ -1,6 +1,7 @@
 // The login page's state: the phone form, WeChat sign-in with the gender sheet, the kept
 // destination and the project context. One operation runs at a time.
 
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { computed } from 'vue'
 import { appendAuthRedirect } from '@/shell/loginNavigation'
 import { openAuthPage, useAuthRedirect, useKeyboardHeight } from '@/accounts/authKit'
@@ -18,7 +19,7 @@ export function useLoginPage() {
   const wechat = useWechatLoginFlow(() => busy.value)
 
   /** The other auth page, with the destination and the project context carried on. */
-  function urlWithRedirect(url: string): string {
+  function urlWithRedirect(url: AppRouteUrl): AppRouteUrl {
     return appendAuthRedirect(url, decodeCurrentAuthRedirect(), projectApplicationContext.value)
   }
 

@@ -9,7 +9,7 @@ import { HOME_ROUTE } from '@/core/config/pageTable'
 import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { showPlainToast } from '@/core/network/userToasts'
 import { onHide, onReachBottom, onShow, runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
+import { navigateWith, openPage } from '@/shell/navigation'
 import { createRefreshThrottle, useFavoriteToggle } from '@/projects/pageBoundTasks'
 import { openProjectDetailFromCard } from '@/projects/projectNavigation'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
@@ -161,7 +161,7 @@ export function useFavoritesPage() {
   }
 
   function goDiscover(): void {
-    void bestEffort('opening the home tab', runtime.nav.switchTab({ url: HOME_ROUTE }))
+    void bestEffort('opening the home tab', navigateWith('switchTab', HOME_ROUTE))
   }
 
   async function openSubscriptions(): Promise<void> {

@@ -3,9 +3,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { APP_VERSION } from '@/core/appBuild'
 import { recordMetric } from '@/core/monitoring/clientMetrics'
-import { createNamedTaskScheduler } from '@/catalogue/homepageTaskSchedulers'
-import { normalizeHomepageProjectSummary, type HomepageSnapshot } from '@/catalogue/homepageSnapshot'
-import { useHomepageState } from '@/catalogue/homepageState'
+import { createNamedTaskScheduler } from '@/catalogue/homepage/homepageTaskSchedulers'
+import { normalizeHomepageProjectSummary, type HomepageSnapshot } from '@/catalogue/homepage/homepageSnapshot'
+import { useHomepageState } from '@/catalogue/homepage/homepageState'
 import { useHomepageBootstrap, type HomepageBootstrapOptions } from './homepageBootstrap'
 
 vi.mock('@/core/monitoring/clientMetrics', () => ({ recordMetric: vi.fn(() => true) }))

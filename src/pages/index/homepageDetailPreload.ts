@@ -8,7 +8,7 @@ import { detectPlatform } from '@/core/config/endpoints'
 import { getNetworkStatus } from '@/core/network/networkStatus'
 import { detailExtraPrefetchQueue } from '@/projects/detailExtraPrefetchQueue'
 import { hasFreshProjectDetailCache } from '@/projects/projectDetailCacheWriter'
-import type { HomepageState } from '@/catalogue/homepageState'
+import type { HomepageState } from '@/catalogue/homepage/homepageState'
 
 export type DetailPreloadSource = 'first-screen' | 'scroll' | 'distance-sort' | 'background'
 

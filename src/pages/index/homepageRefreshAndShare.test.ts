@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, shallowRef } from 'vue'
 import { mountTestPage, useTestRuntime } from '@/platform/testing'
 import { setLogWriter, type LogWriter } from '@/core/logger'
-import type { HomeBanner } from '@/catalogue/homepageState'
+import type { HomeBanner } from '@/catalogue/homepage/homepageState'
 import { useHomepageRefreshAndShare, type HomepageRefreshAndShareContext } from './homepageRefreshAndShare'
 
 const t = useTestRuntime()

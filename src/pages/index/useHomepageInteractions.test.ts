@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
-import { useHomepageState } from '@/catalogue/homepageState'
+import { useHomepageState } from '@/catalogue/homepage/homepageState'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { openProjectDetail } from '@/projects/projectNavigation'

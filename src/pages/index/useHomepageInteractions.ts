@@ -1,6 +1,7 @@
 // What the home page does when the user acts: opening a project (one navigation at a
 // time), the favourite heart, banners (only safe links are followed), the announcement
 // ticker and the subscription call to action.
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { runtime } from '@/platform'
 import { navigateWith } from '@/shell/navigation'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
@@ -19,7 +20,7 @@ import { detailExtraPrefetchQueue } from '@/projects/detailExtraPrefetchQueue'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
 import type { SharePayload } from '@/shell/nativeShareSupport'
 import type { FilterRecord } from '@/catalogue/homeSectionVocabulary'
-import type { HomepageState } from '@/catalogue/homepageState'
+import type { HomepageState } from '@/catalogue/homepage/homepageState'
 import { isSystemType } from '@/catalogue/projectLabelTables'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
 
@@ -29,12 +30,12 @@ const LOGIN_ROUTE = '/pages/auth/login'
 const DETAIL_ROUTE = '/pages/projects/detail'
 const UNSUPPORTED_LINK = '暂不支持打开该链接'
 
-function navigate(url: string, method: 'navigateTo' | 'switchTab' = 'navigateTo'): void {
+function navigate(url: AppRouteUrl, method: 'navigateTo' | 'switchTab' = 'navigateTo'): void {
   navigateWith(method, url).catch((error: unknown) => logger.warn(LOG_TAG, '页面跳转失败:', error))
 }
 
 /** The banner link to follow, or why not. Web links open through the external-link checks only. */
-export function resolveBannerLink(banner: unknown): { kind: 'none' } | { kind: 'web'; url: string } | { kind: 'page'; url: string } | { kind: 'refused' } {
+export function resolveBannerLink(banner: unknown): { kind: 'none' } | { kind: 'web'; url: string } | { kind: 'page'; url: AppRouteUrl } | { kind: 'refused' } {
   const record = isRecord(banner) ? banner : {}
   const raw = typeof record.link === 'string' && record.link.trim() !== '' ? record.link : record.link_url
   const link = typeof raw === 'string' ? raw.trim() : ''
@@ -135,7 +136,8 @@ export function useHomepageInteractions({ state, isH5, toggleFavorite, primeProj
       runtime.update.openURL(checked.url).catch(() => showPlainToast(UNSUPPORTED_LINK))
       return
     }
-    const path = target.url.split('?')[0] ?? target.url
+    // what comes before the query of a page URL is a page URL itself
+    const path = (target.url.split('?')[0] ?? target.url) as AppRouteUrl
     if (path === NOTIFICATIONS_ROUTE) {
       openNotificationCenter(parseNotificationCenterTarget(target.url))
       return

@@ -3,7 +3,7 @@
 // top scrolls over 260 ms (at once on the web build).
 import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 import { runtime } from '@/platform'
-import { createFrameScheduler } from '@/catalogue/homepageTaskSchedulers'
+import { createFrameScheduler } from '@/catalogue/homepage/homepageTaskSchedulers'
 
 const KNOWN_PLATFORMS = ['h5', 'app-plus', 'mp-weixin']
 const BOUNCE_MS = 400

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ApplicationRecord } from '@/projects/applicationRecords'
+import type { ApplicationRecord } from '@/projects/applications/applicationRecords'
 import { collectCompletedApplications } from './useSubsidyPage'
 import { completedApplications, completionRelativeTime, subsidyAverageText, subsidyCardAmount, subsidyFigures, subsidyTotalText, toSubsidyRecord } from './subsidyRecords'
 
 const reads = vi.hoisted(() => ({ pages: [] as number[], total: 0 }))
-vi.mock('@/projects/applicationApi', () => {
+vi.mock('@/projects/applications/applicationApi', () => {
   const answer = (options: { page: number; limit: number }) => {
     reads.pages.push(options.page)
     const start = (options.page - 1) * options.limit

@@ -3,7 +3,7 @@
 // are taken in integer cents and written from them.
 import { normalizeHealthRequirement, type HealthRequirement } from '@/catalogue/projectDisplayVocabulary'
 import { PROJECT_CARD_SYSTEM_TYPE_LABELS } from '@/catalogue/projectLabelTables'
-import type { ApplicationProjectSummary, ApplicationRecord } from '@/projects/applicationRecords'
+import type { ApplicationProjectSummary, ApplicationRecord } from '@/projects/applications/applicationRecords'
 import { formatLocaleAmount, toCents } from '@/wallet/money'
 
 export interface SubsidyRecord {

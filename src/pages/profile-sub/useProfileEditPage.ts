@@ -3,8 +3,8 @@
 import { onMounted, ref } from 'vue'
 import { ensureLoggedIn } from '@/accounts/loginGuards'
 import { bestEffort } from '@/core/bestEffort'
-import { onBackPress, runtime } from '@/platform'
-import { navigateBackOrHome } from '@/shell/navigation'
+import { onBackPress } from '@/platform'
+import { navigateBackOrHome, navigateWith } from '@/shell/navigation'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { useProfileEditForm } from './useProfileEditForm'
 import { getPresetAvatarIdFromUrl, useProfileEditSaves } from './useProfileEditSaves'
@@ -79,7 +79,7 @@ export function useProfileEditPage() {
 
   onMounted(async () => {
     if (!(await ensureLoggedIn(state.store))) {
-      void bestEffort('login redirect', runtime.nav.redirectTo({ url: buildLoginUrl(`/${PROFILE_EDIT_ROUTE}`) }))
+      void bestEffort('login redirect', navigateWith('redirectTo', buildLoginUrl(`/${PROFILE_EDIT_ROUTE}`)))
       return
     }
     await state.loadProfileForm()

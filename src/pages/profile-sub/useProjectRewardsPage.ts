@@ -13,8 +13,8 @@ import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { isRecord } from '@/core/network/apiTypes'
 import { showPlainToast } from '@/core/network/userToasts'
 import { appStorage } from '@/core/storage/appStorage'
-import { onLoad, onReachBottom, onShow, runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
+import { onLoad, onReachBottom, onShow } from '@/platform'
+import { navigateWith, openPage } from '@/shell/navigation'
 import { showConfirmDialog } from '@/shell/components'
 import { firstQueryValue } from '@/shell/components/firstQueryValue'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
@@ -351,7 +351,7 @@ export function useProjectRewardsPage() {
       signedIn = false
     }
     if (!signedIn) {
-      void bestEffort('login redirect', runtime.nav.redirectTo({ url: buildLoginUrl(`/${PROJECT_REWARDS_ROUTE}`) }))
+      void bestEffort('login redirect', navigateWith('redirectTo', buildLoginUrl(`/${PROJECT_REWARDS_ROUTE}`)))
       return
     }
     hydrateSnapshot()

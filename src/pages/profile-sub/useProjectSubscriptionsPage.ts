@@ -1,6 +1,7 @@
 // 项目订阅: the signed-in user's subscriptions, painted from the cache or the stored
 // snapshot and then loaded; pause, resume and delete with their busy marks; the way to
 // a subscription's match notifications, a matched project and the form.
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { computed, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { ensureLoggedIn, useAuthOwnerGuard } from '@/accounts/loginGuards'
 import { useUserStore } from '@/accounts/userStore'
@@ -18,7 +19,7 @@ import { projectSubscriptionListKey, projectSubscriptionService, type Subscripti
 import type { ProjectSubscription, SubscriptionMatch } from '@/notifications/projectSubscriptionRecords'
 import { onClinicalConsentSaved } from '@/notifications/subscriptionConsent'
 import { onShow, runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
+import { navigateWith, openPage } from '@/shell/navigation'
 import { openProjectDetail } from '@/projects/projectNavigation'
 import { showConfirmDialog } from '@/shell/components/dialogQueue'
 import { buildLoginUrl } from '@/shell/loginNavigation'
@@ -135,7 +136,7 @@ export function useProjectSubscriptionsPage() {
   }
 
   function goLogin(): void {
-    void bestEffort('opening the login page', runtime.nav.redirectTo({ url: buildLoginUrl(`/${SUBSCRIPTIONS_ROUTE}`) }))
+    void bestEffort('opening the login page', navigateWith('redirectTo', buildLoginUrl(`/${SUBSCRIPTIONS_ROUTE}`)))
   }
 
   async function hydrate(owner: string, startRevision: number): Promise<boolean> {
@@ -261,7 +262,7 @@ export function useProjectSubscriptionsPage() {
 
   function openForm(subscription?: ProjectSubscription): void {
     if (subscription && busyIds.value.has(subscription.id)) return
-    const url = subscription ? `/${SUBSCRIPTION_FORM_ROUTE}?id=${encodeURIComponent(subscription.id)}&mode=edit` : `/${SUBSCRIPTION_FORM_ROUTE}?mode=create`
+    const url: AppRouteUrl = subscription ? `/${SUBSCRIPTION_FORM_ROUTE}?id=${encodeURIComponent(subscription.id)}&mode=edit` : `/${SUBSCRIPTION_FORM_ROUTE}?mode=create`
     void bestEffort('opening the subscription form', openPage(url))
   }
 

@@ -1,5 +1,6 @@
 // The reward claim page: the project handed over and checked again against the server's
 // offers, up to five proof images uploaded side by side, and one claim under a kept key.
+import { navigateWith } from '@/shell/navigation'
 import { computed, ref, shallowRef } from 'vue'
 import { ensureLoggedIn } from '@/accounts/loginGuards'
 import { useUserStore } from '@/accounts/userStore'
@@ -112,7 +113,7 @@ export function useRewardApplyPage(pickImages: ProofPicker) {
       signedIn = false
     }
     if (!signedIn || store.isLoggedIn !== true) {
-      void bestEffort('login redirect', runtime.nav.redirectTo({ url: buildLoginUrl(`/${REWARD_APPLY_ROUTE}`) }))
+      void bestEffort('login redirect', navigateWith('redirectTo', buildLoginUrl(`/${REWARD_APPLY_ROUTE}`)))
       return
     }
     if (!(await refreshQualificationReward())) return
@@ -215,10 +216,10 @@ export function useRewardApplyPage(pickImages: ProofPicker) {
   // ---------------------------------------------------------------- the claim
 
   function leaveAfterClaim(): void {
-    const replace = () => void bestEffort('rewards redirect', runtime.nav.redirectTo({ url: REWARDS_URL }))
+    const replace = () => void bestEffort('rewards redirect', navigateWith('redirectTo', REWARDS_URL))
     try {
       if (runtime.nav.getCurrentPages().length > 1) {
-        runtime.nav.navigateBack({ delta: 1 }).catch(() => bestEffort('home navigation', runtime.nav.switchTab({ url: HOME_ROUTE })))
+        runtime.nav.navigateBack({ delta: 1 }).catch(() => bestEffort('home navigation', navigateWith('switchTab', HOME_ROUTE)))
       } else replace()
     } catch {
       replace()
@@ -258,7 +259,7 @@ export function useRewardApplyPage(pickImages: ProofPicker) {
   }
 
   function goRewards(): void {
-    void bestEffort('rewards redirect', runtime.nav.redirectTo({ url: REWARDS_URL }))
+    void bestEffort('rewards redirect', navigateWith('redirectTo', REWARDS_URL))
   }
 
   return {

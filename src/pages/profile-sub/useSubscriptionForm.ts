@@ -1,6 +1,7 @@
 // 订阅条件: the form of one subscription, new or edited: its load (with the sign-in check,
 // the record to edit or the prefill of a new one), the save, and leaving with or without
 // unsaved changes.
+import { navigateWith } from '@/shell/navigation'
 import { computed, nextTick, reactive, ref } from 'vue'
 import { ensureLoggedIn, useAuthOwnerGuard, type OwnerCapture } from '@/accounts/loginGuards'
 import { useUserStore } from '@/accounts/userStore'
@@ -121,7 +122,7 @@ export function useSubscriptionForm() {
       const signedIn = await ensureLoggedIn(userStore)
       if (!signedIn || !userStore.isLoggedIn) {
         const target = `/${SUBSCRIPTION_FORM_ROUTE}${returnQuery ? `?${returnQuery}` : ''}`
-        if (!disposed) void bestEffort('opening the login page', runtime.nav.redirectTo({ url: buildLoginUrl(target) }))
+        if (!disposed) void bestEffort('opening the login page', navigateWith('redirectTo', buildLoginUrl(target)))
         return
       }
       if (!mine.isCurrent()) return
@@ -172,7 +173,7 @@ export function useSubscriptionForm() {
   function leave(): void {
     leavingAfterSave = true
     const pages = runtime.nav.getCurrentPages()
-    const replace = () => bestEffort('opening the subscriptions', runtime.nav.redirectTo({ url: `/${SUBSCRIPTIONS_ROUTE}` }))
+    const replace = () => bestEffort('opening the subscriptions', navigateWith('redirectTo', `/${SUBSCRIPTIONS_ROUTE}`))
     if (pages.length < 2) {
       void replace()
       return

@@ -11,10 +11,10 @@ import { HOME_ROUTE } from '@/core/config/pageTable'
 import { isRecord } from '@/core/network/apiTypes'
 import { logger } from '@/core/logger'
 import { showPlainToast } from '@/core/network/userToasts'
-import { onShow, runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
-import { applicationApi } from '@/projects/applicationApi'
-import type { ApplicationRecord } from '@/projects/applicationRecords'
+import { onShow } from '@/platform'
+import { navigateWith, openPage } from '@/shell/navigation'
+import { applicationApi } from '@/projects/applications/applicationApi'
+import type { ApplicationRecord } from '@/projects/applications/applicationRecords'
 import { openProjectDetailFromCard } from '@/projects/projectNavigation'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { buildLoginUrl } from '@/shell/loginNavigation'
@@ -164,7 +164,7 @@ export function useSubsidyPage() {
   }
 
   function goHome(): void {
-    void bestEffort('home navigation', runtime.nav.switchTab({ url: HOME_ROUTE }))
+    void bestEffort('home navigation', navigateWith('switchTab', HOME_ROUTE))
   }
 
   function openProject(record: SubsidyRecord): void {

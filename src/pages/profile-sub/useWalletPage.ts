@@ -10,8 +10,8 @@ import { HOME_ROUTE } from '@/core/config/pageTable'
 import { logger } from '@/core/logger'
 import { usePageContentReady } from '@/core/monitoring/pageReadiness'
 import { getSessionSnapshot } from '@/core/network/authSession'
-import { onHide, onShow, runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
+import { onHide, onShow } from '@/platform'
+import { navigateWith, openPage } from '@/shell/navigation'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { useWithdrawalAccounts } from '@/wallet/useWithdrawalAccounts'
@@ -76,7 +76,7 @@ export function useWalletPage() {
         signedIn = false
       }
       if (signedIn && alive) return true
-      if (alive) void bestEffort('wallet login redirect', runtime.nav.redirectTo({ url: buildLoginUrl(`/${WALLET_ROUTE}`) }))
+      if (alive) void bestEffort('wallet login redirect', navigateWith('redirectTo', buildLoginUrl(`/${WALLET_ROUTE}`)))
       return false
     })()
     accessCheck = run
@@ -224,7 +224,7 @@ export function useWalletPage() {
   }
 
   function goDiscover(): void {
-    void bestEffort('home navigation', runtime.nav.switchTab({ url: HOME_ROUTE }))
+    void bestEffort('home navigation', navigateWith('switchTab', HOME_ROUTE))
   }
 
   return {

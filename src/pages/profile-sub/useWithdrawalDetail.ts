@@ -10,7 +10,7 @@ import { appStorage } from '@/core/storage/appStorage'
 import { failureTextOf, THROWN_OR_RUNTIME } from '@/core/network/failureText'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { onLoad, runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
+import { navigateWith, openPage } from '@/shell/navigation'
 import { showConfirmDialog } from '@/shell/components'
 import { firstQueryValue } from '@/shell/components/firstQueryValue'
 import { buildLoginUrl } from '@/shell/loginNavigation'
@@ -95,7 +95,7 @@ export function useWithdrawalDetail() {
     }
     if (!signedIn) {
       const target = targetId ? `${WITHDRAWAL_DETAIL_ROUTE}?id=${encodeURIComponent(targetId)}` : WITHDRAWAL_DETAIL_ROUTE
-      void bestEffort('login redirect', runtime.nav.redirectTo({ url: buildLoginUrl(target) }))
+      void bestEffort('login redirect', navigateWith('redirectTo', buildLoginUrl(target)))
       return
     }
     if (recordText !== '') {
@@ -106,7 +106,7 @@ export function useWithdrawalDetail() {
       // the old link form: keep the record masked and reopen by id
       show(maskedWithdrawalRecord(given), false)
       stashWithdrawalRecord(given)
-      void bestEffort('detail redirect', runtime.nav.redirectTo({ url: `${WITHDRAWAL_DETAIL_ROUTE}?id=${encodeURIComponent(given.id)}` }))
+      void bestEffort('detail redirect', navigateWith('redirectTo', `${WITHDRAWAL_DETAIL_ROUTE}?id=${encodeURIComponent(given.id)}`))
       return
     }
     bestEffort('legacy withdrawal stash removal', () => appStorage.remove(WITHDRAWAL_STASH_KEY))
@@ -141,7 +141,7 @@ export function useWithdrawalDetail() {
         throw new Error(text ?? '取消失败')
       }
       showSuccessToast('取消成功')
-      runtime.nav.navigateBack({ delta: 1 }).catch(() => bestEffort('home navigation', runtime.nav.switchTab({ url: HOME_ROUTE })))
+      runtime.nav.navigateBack({ delta: 1 }).catch(() => bestEffort('home navigation', navigateWith('switchTab', HOME_ROUTE)))
     } catch (error) {
       logger.warn(TAG, '取消提现失败:', error)
       showPlainToast(failureTextOf(error, '取消失败', THROWN_OR_RUNTIME))

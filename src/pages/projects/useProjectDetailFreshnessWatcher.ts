@@ -8,7 +8,7 @@ import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { createQueuedModule } from '@/core/tasks/queuedModule'
 import { NOTIFICATIONS_CHANGED_APP_EVENT, REALTIME_EVENTS } from '@/notifications/realtimeEnvelope'
 import { runtime } from '@/platform'
-import type { ContextAnswer } from '@/projects/applicationContextLoads'
+import type { ContextAnswer } from '@/projects/applications/applicationContextLoads'
 import type { ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
 import { PROJECT_FAVORITE_CHANGED_EVENT } from '@/wallet/collectionApi'
 

@@ -1,6 +1,7 @@
 // The project detail page's wiring: its state, what it hands its children, the life cycle
 // with its deferred work, and the page actions. Applying, the favourite, sharing, the
 // viewer's relation and the watchers plug in beside these.
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import { useAgentStore } from '@/accounts/agentStore'
 import { useCurrentUser } from '@/accounts/userStore'
@@ -8,17 +9,17 @@ import { bestEffort } from '@/core/bestEffort'
 import { HOME_ROUTE } from '@/core/config/pageTable'
 import { usePageContentReady } from '@/core/monitoring/pageReadiness'
 import { getSessionSnapshot } from '@/core/network/authSession'
-import { onHide, onLoad, onShow, onUnload, runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
+import { onHide, onLoad, onShow, onUnload } from '@/platform'
+import { navigateWith, openPage } from '@/shell/navigation'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { isAppPlusRuntime, markPerfTracePoint } from '@/shell/navigationCommon'
 import { buildProjectDetailUrl } from '@/shell/projectDetailUrl'
 import { useQualificationRewardStore } from '@/wallet/qualificationRewardStore'
-import { applicationApi } from '@/projects/applicationApi'
+import { applicationApi } from '@/projects/applications/applicationApi'
 import { PROJECT_DETAIL_ICON_COLORS } from '@/projects/components/projectDetailIconColors'
 import type { ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
 import { useProjectStore } from '@/projects/projectStore'
-import { useProjectApplication } from '@/projects/useProjectApplication'
+import { useProjectApplication } from '@/projects/applications/useProjectApplication'
 import { useProjectClientViewerState } from '@/projects/useProjectClientViewerState'
 import { useProjectDeadlineWatcher } from '@/projects/useProjectDeadlineWatcher'
 import { useProjectFavorite } from '@/projects/useProjectFavorite'
@@ -210,10 +211,10 @@ export function useProjectDetailPage() {
   }
 
   function goHome(): void {
-    void bestEffort('going home', runtime.nav.switchTab({ url: HOME_ROUTE }))
+    void bestEffort('going home', navigateWith('switchTab', HOME_ROUTE))
   }
 
-  function buildProjectDetailLoginUrl(intent?: 'apply'): string {
+  function buildProjectDetailLoginUrl(intent?: 'apply'): AppRouteUrl {
     const target = buildProjectDetailUrl(projectId.value, routeEntry.value)
     return buildLoginUrl(target, intent === 'apply' ? { projectTitle: project.value?.title ?? '' } : undefined)
   }

@@ -1,6 +1,7 @@
 // The detail page's side of sharing: the promote button that opens the promotion sheet for
 // a signed-in user, the sheet's actions, its "申请成为代理" way to the agent application,
 // and the share card the runtime's share menu gets from the page.
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import type { Ref, ShallowRef } from 'vue'
 import { ensureLoggedIn } from '@/accounts/loginGuards'
 import { useNativeShare } from '@/accounts/nativeShare'
@@ -20,7 +21,7 @@ export interface ProjectDetailSharingOptions {
   project: ShallowRef<ProjectDetailViewModel | undefined>
   modals: Pick<ReturnType<typeof useProjectDetailModals>, 'showAgentModalSheet' | 'closeAgentModal'>
   isPageActive: () => boolean
-  buildProjectDetailLoginUrl: () => string
+  buildProjectDetailLoginUrl: () => AppRouteUrl
 }
 
 export function useProjectDetailSharing(options: ProjectDetailSharingOptions) {

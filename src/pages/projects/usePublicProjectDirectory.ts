@@ -1,5 +1,6 @@
 // The public project index's state: the page number from the route, one load at a time,
 // and readiness reported once a successful load is on screen.
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { computed, nextTick, ref } from 'vue'
 import { bestEffort } from '@/core/bestEffort'
 import { usePageContentReady } from '@/core/monitoring/pageReadiness'
@@ -24,7 +25,7 @@ const NETWORK_FAILED_TEXT = '网络连接异常，请稍后重试。'
 
 export interface DirectoryEntry {
   project: SeoFeedProject
-  url: string
+  url: AppRouteUrl
   linkName: string
   subsidyText: string | null
   metaLine: string
@@ -86,7 +87,7 @@ export function usePublicProjectDirectory() {
     }
   }
 
-  function openUrl(url: string, how: 'navigateTo' | 'redirectTo'): void {
+  function openUrl(url: AppRouteUrl, how: 'navigateTo' | 'redirectTo'): void {
     void bestEffort('PublicProjectIndex: open a page', () => navigateWith(how, url))
   }
 
@@ -106,6 +107,6 @@ export function usePublicProjectDirectory() {
     pageUrl: publicProjectIndexUrl,
     openProject: (entry: DirectoryEntry) => openUrl(entry.url, 'navigateTo'),
     openPage: (target: number) => openUrl(publicProjectIndexUrl(target), 'redirectTo'),
-    openGuide: (url: string) => openUrl(url, 'navigateTo'),
+    openGuide: (url: AppRouteUrl) => openUrl(url, 'navigateTo'),
   }
 }

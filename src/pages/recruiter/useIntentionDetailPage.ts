@@ -1,6 +1,7 @@
 // The intention detail page's load: the id from the route, the page's property or the
 // stored hand-over key; the login and role gates; the first-paint copy per owner and
 // intention; and the detail query, asked only when its entry is stale.
+import { navigateWith } from '@/shell/navigation'
 import { computed, ref, shallowRef } from 'vue'
 import { ensureLoggedIn } from '@/accounts/loginGuards'
 import { useCurrentUser, useUserStore } from '@/accounts/userStore'
@@ -89,12 +90,12 @@ export function useIntentionDetailPage(props: { id?: string | undefined }) {
     }
     intentionId.value = id.trim()
     if (!(await ensureLoggedIn(userStore).catch(() => false))) {
-      void bestEffort('intention login', runtime.nav.redirectTo({ url: buildLoginUrl(`/${INTENTION_DETAIL_ROUTE}?id=${encodeURIComponent(intentionId.value)}`) }))
+      void bestEffort('intention login', navigateWith('redirectTo', buildLoginUrl(`/${INTENTION_DETAIL_ROUTE}?id=${encodeURIComponent(intentionId.value)}`)))
       return
     }
     await userStore.ensureCurrentUserProfile({ force: true, requireFields: ['user_type'] }).catch(() => undefined)
     if (currentUser.value?.user_type !== 'recruiter') {
-      void bestEffort('intention landing', runtime.nav.redirectTo({ url: '/pages/recruiter/landing' }))
+      void bestEffort('intention landing', navigateWith('redirectTo', '/pages/recruiter/landing'))
       return
     }
     const owner = getCurrentOwnerId()

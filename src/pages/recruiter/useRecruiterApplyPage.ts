@@ -19,7 +19,7 @@ import { beginLoading, endLoading } from '@/core/network/loadingIndicator'
 import { uploadFileWithAuth } from '@/core/network/uploadFileWithAuth'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
+import { navigateWith, openPage } from '@/shell/navigation'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 
 export const RECRUITER_APPLY_ROUTE = 'pages/recruiter/apply'
@@ -112,7 +112,7 @@ export function useRecruiterApplyPage() {
         try {
           await runtime.nav.navigateBack()
         } catch {
-          await bestEffort('recruiter apply home', runtime.nav.switchTab({ url: '/pages/index/index' }))
+          await bestEffort('recruiter apply home', navigateWith('switchTab', '/pages/index/index'))
         }
         return
       }
@@ -135,7 +135,7 @@ export function useRecruiterApplyPage() {
     } catch {
       signedIn = false
     }
-    if (!signedIn) void bestEffort('recruiter apply login', runtime.nav.redirectTo({ url: buildLoginUrl(`/${RECRUITER_APPLY_ROUTE}`) }))
+    if (!signedIn) void bestEffort('recruiter apply login', navigateWith('redirectTo', buildLoginUrl(`/${RECRUITER_APPLY_ROUTE}`)))
   })
 
   return {

@@ -1,6 +1,7 @@
 // The recruiter centre's wiring: the two gates (signed in, then a recruiter by the profile),
 // the intention list through the query cache, the show and pull-down rules.
 
+import type { AppRouteUrl } from '@/core/config/pageTable'
 import { computed, ref } from 'vue'
 import { ensureLoggedIn, useLoginStateWatcher } from '@/accounts/loginGuards'
 import { useCurrentUser, useUserStore } from '@/accounts/userStore'
@@ -11,7 +12,7 @@ import { getAppQueryClient, getCurrentOwnerId, recruiterIntentionKeys, shortDefa
 import { logger } from '@/core/logger'
 import { showPlainToast } from '@/core/network/userToasts'
 import { onShow, runtime } from '@/platform'
-import { openPage } from '@/shell/navigation'
+import { navigateWith, openPage } from '@/shell/navigation'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 
@@ -33,10 +34,10 @@ export function useRecruiterCenterPage() {
 
   const shown = computed(() => (activeTab.value === 'all' ? store.intentions : store.intentions.filter((item) => item.status === activeTab.value)))
 
-  function redirect(url: string): void {
+  function redirect(url: AppRouteUrl): void {
     if (redirecting) return
     redirecting = true
-    void bestEffort('recruiter centre gate', runtime.nav.redirectTo({ url }))
+    void bestEffort('recruiter centre gate', navigateWith('redirectTo', url))
   }
 
   async function loadList(): Promise<ListData> {
@@ -109,7 +110,7 @@ export function useRecruiterCenterPage() {
     },
   })
 
-  const go = (url: string) => void bestEffort('recruiter centre navigation', openPage(url))
+  const go = (url: AppRouteUrl) => void bestEffort('recruiter centre navigation', openPage(url))
 
   return {
     store,

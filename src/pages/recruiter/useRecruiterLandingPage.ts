@@ -14,7 +14,7 @@ import { getCurrentOwnerId } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { onShow, runtime, useCurrentPage } from '@/platform'
-import { openPage } from '@/shell/navigation'
+import { navigateWith, openPage } from '@/shell/navigation'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 
@@ -113,7 +113,7 @@ export function useRecruiterLandingPage() {
   function redirectApprovedRecruiter(): boolean {
     if (status.value !== 'approved' || !isOnTop()) return false
     if (!profileSaysRecruiter()) return false
-    void bestEffort('recruiter landing to centre', runtime.nav.redirectTo({ url: '/pages/recruiter/center' }))
+    void bestEffort('recruiter landing to centre', navigateWith('redirectTo', '/pages/recruiter/center'))
     return true
   }
 
@@ -204,7 +204,7 @@ export function useRecruiterLandingPage() {
 
   function pressMain(): void {
     if (loading.value || status.value === 'pending') return
-    if (status.value === 'approved') void bestEffort('recruiter landing to centre', runtime.nav.redirectTo({ url: '/pages/recruiter/center' }))
+    if (status.value === 'approved') void bestEffort('recruiter landing to centre', navigateWith('redirectTo', '/pages/recruiter/center'))
     else void bestEffort('recruiter landing to apply', openPage('/pages/recruiter/apply'))
   }
 

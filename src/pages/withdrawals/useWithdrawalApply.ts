@@ -1,5 +1,6 @@
 // The withdrawal application: the form and its rules, the confirmation, one idempotent
 // submission at a time, the leave guard and the reset for a new owner.
+import { navigateWith } from '@/shell/navigation'
 import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue'
 import { ensureLoggedIn, useAuthOwnerGuard } from '@/accounts/loginGuards'
 import { useCurrentUser, useUserStore } from '@/accounts/userStore'
@@ -209,7 +210,7 @@ export function useWithdrawalApply() {
         takeBaseline()
         openWithdrawalDetail(created.data)
       } else {
-        void bestEffort('wallet redirect', runtime.nav.redirectTo({ url: WALLET_URL }))
+        void bestEffort('wallet redirect', navigateWith('redirectTo', WALLET_URL))
       }
     } catch (error) {
       if (guard.isCurrent(owner)) showPlainToast(failureTextOf(error, '提交失败，请重试', THROWN_OR_RUNTIME))
@@ -224,7 +225,7 @@ export function useWithdrawalApply() {
     runtime.nav.navigateBack({ delta: 1 }).catch((error: unknown) => {
       // a page that holds itself answers "onBackPress"; with nothing below, the wallet
       if (navigationFailureText(error).includes('onBackPress')) return
-      void bestEffort('wallet redirect', runtime.nav.redirectTo({ url: WALLET_URL }))
+      void bestEffort('wallet redirect', navigateWith('redirectTo', WALLET_URL))
     })
   }
 
@@ -287,7 +288,7 @@ export function useWithdrawalApply() {
     }
     if (!alive) return
     if (!signedIn) {
-      void bestEffort('login redirect', runtime.nav.redirectTo({ url: buildLoginUrl(`/${WITHDRAWAL_APPLY_ROUTE}`) }))
+      void bestEffort('login redirect', navigateWith('redirectTo', buildLoginUrl(`/${WITHDRAWAL_APPLY_ROUTE}`)))
       return
     }
     const owner = guard.capture()

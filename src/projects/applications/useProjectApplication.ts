@@ -1,0 +1,418 @@
+// The detail page's application context: the viewer's own application and pending count,
+// the apply button, the form the apply sheet edits, the trip to the profile editor, and
+// the idempotent submission.
+import type { AppRouteUrl } from '@/core/config/pageTable'
+import { computed, reactive, ref, type Ref } from 'vue'
+import { normalizeApplicationForm, validateProfileForm, type ApplicationForm, type FieldErrors, type PersonalRecord } from '@/accounts/identityValidation'
+import { ensureLoggedIn } from '@/accounts/loginGuards'
+import { useCurrentUser, useUserStore } from '@/accounts/userStore'
+import type { CurrentUserField } from '@/accounts/userRecords'
+import { bumpDataChangeCounter } from '@/core/cache/dataChangeEvents'
+import { logger } from '@/core/logger'
+import { ApiError } from '@/core/network/apiErrors'
+import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
+import { showPlainToast } from '@/core/network/userToasts'
+import { openPage } from '@/shell/navigation'
+import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
+import { applicationApi } from './applicationApi'
+import {
+  APPLY_PROFILE_FIELDS,
+  bmiDisplayOf,
+  canApply as canApplyFor,
+  getApplyBlockedReason,
+  getApplyButtonText as buttonTextFor,
+  type ApplyProfileField,
+} from '../applyGates'
+import { createApplicationContextLoads } from './applicationContextLoads'
+import { fieldMessagesOf, isDefiniteRefusal, isProfileMismatch } from './applicationSubmitFailures'
+import { createIdempotencyKey } from '../idempotencyKey'
+import { readErrorMessage } from '../projectTransform'
+import type { ProjectDetailViewModel } from '../projectDetailViewModel'
+
+const APPLY_PROFILE_REQUIRED_FIELDS: readonly CurrentUserField[] = ['phone', 'identity']
+const LOADING_DELAY_MS = 160
+const PLACEHOLDER_NAMES: ReadonlySet<string> = new Set(['未填写姓名', '微信用户', '待填写姓名'])
+const PROFILE_EDIT_URL = '/pages/profile-sub/edit'
+const PROFILE_CHANGED_TEXT = '个人资料已更新，请核对后再次确认报名'
+
+export interface ProjectApplicationOptions {
+  projectId: Ref<string>
+  project: Ref<ProjectDetailViewModel | undefined>
+  buildLoginUrl: (intent: 'apply') => AppRouteUrl
+  showApplyModalSheet: () => Promise<void>
+  closeApplyModal: () => void
+  showApplySuccess: () => void
+}
+
+interface PendingProfileEdit {
+  userId: string
+  projectId: string
+  draft: ApplicationForm
+  baseline: ApplicationForm
+}
+
+const emptyForm = (): ApplicationForm => ({ real_name: '', phone: '', id_card: '', height: '', weight: '', city: '' })
+/** The form as a profile fills it. */
+const formOf = (profile: unknown): ApplicationForm => normalizeApplicationForm(profile as PersonalRecord)
+const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
+
+export function useProjectApplication(options: ProjectApplicationOptions) {
+  const userStore = useUserStore()
+  const { currentUser, getCurrentUserId, ensureCurrentUserProfile } = useCurrentUser()
+  const haptics = useHapticFeedback()
+
+  const applicationForm = reactive<ApplicationForm>(emptyForm())
+  const formErrors = ref<FieldErrors>({})
+  const formValidationRevision = ref(0)
+  let touched = false
+  const isSubmittingApplication = ref(false)
+  const isApplyActionChecking = ref(false)
+  const isApplyButtonLoading = ref(false)
+  const applicationEntryPreparationState = ref<'idle' | 'preparing' | 'ready' | 'error'>('idle')
+  // a sent application and a reset make the context read before them an old one; a newer
+  // check or edit, and a newer submit, drop the older ones
+  const generation = createOwnerCounter()
+  const attempts = createOwnerCounter()
+  const submits = createOwnerCounter()
+  const submitting = new Set<string>()
+  const keys = new Map<string, string>()
+  let pendingEdit: PendingProfileEdit | undefined
+  let loadingTimer: ReturnType<typeof setTimeout> | undefined
+
+  const signedIn = () => userStore.isLoggedIn === true
+  const gateInput = () => ({
+    project: options.project.value,
+    signedIn: signedIn(),
+    application: userApplication.value,
+    pendingCount: pendingApplicationsCount.value,
+  })
+  const canApply = () => canApplyFor(gateInput())
+
+  function contextGuard(): () => boolean {
+    const at = { run: generation.capture({ session: false }), projectId: options.projectId.value, userId: getCurrentUserId() }
+    return () =>
+      at.run.isCurrent() && at.projectId === options.projectId.value && options.project.value?.id === at.projectId && getCurrentUserId() === at.userId
+  }
+
+  function setForm(form: ApplicationForm): void {
+    Object.assign(applicationForm, form)
+  }
+
+  const context = createApplicationContextLoads({ projectId: options.projectId, project: options.project, signedIn, contextGuard })
+  const { userApplication, pendingApplicationsCount, prepareApplicationContext, hydrateApplicationContextFromViewer, hydratePendingApplicationsCountFromViewer } = context
+
+  // ------------------------------------------------------------ the button and the sheet
+  const isApplyButtonEnabled = computed(() => {
+    const shown = options.project.value
+    return Boolean(shown && shown.status === 'recruiting' && !isApplyButtonLoading.value && (!signedIn() || canApplyFor(gateInput())))
+  })
+
+  function endChecking(mine: SessionOwnerCapture): void {
+    if (!mine.isCurrent()) return
+    clearTimeout(loadingTimer)
+    isApplyActionChecking.value = false
+    isApplyButtonLoading.value = false
+  }
+
+  function cancelApplyAttempt(): void {
+    attempts.bump()
+    clearTimeout(loadingTimer)
+    isApplyActionChecking.value = false
+    isApplyButtonLoading.value = false
+  }
+
+  async function refillFromProfile(current: () => boolean): Promise<void> {
+    const profile = currentUser.value
+    if (trimmed(profile?.phone) && trimmed(profile?.real_name) && trimmed(profile?.id_card)) return
+    let reread: ApplicationForm
+    try {
+      const answer = await ensureCurrentUserProfile({ requireFields: APPLY_PROFILE_REQUIRED_FIELDS })
+      reread = formOf(answer.data ?? currentUser.value)
+    } catch {
+      reread = formOf(currentUser.value)
+    }
+    if (!current()) return
+    for (const field of APPLY_PROFILE_FIELDS) {
+      if (reread[field] !== '' || !touched) applicationForm[field] = reread[field]
+    }
+  }
+
+  async function handleApply(): Promise<void> {
+    const shown = options.project.value
+    if (!shown || shown.status !== 'recruiting') {
+      showPlainToast('当前项目暂不可申请')
+      return
+    }
+    if (isApplyActionChecking.value) return
+    if (!signedIn()) {
+      await openPage(options.buildLoginUrl('apply')).catch((error: unknown) => logger.warn('ProjectApplication', '打开登录页失败', error))
+      return
+    }
+    if (!canApply()) {
+      showPlainToast(getApplyBlockedReason(gateInput()))
+      return
+    }
+    const mine = attempts.begin({ session: false })
+    isApplyActionChecking.value = true
+    isApplyButtonLoading.value = false
+    loadingTimer = setTimeout(() => {
+      if (mine.isCurrent() && isApplyActionChecking.value) isApplyButtonLoading.value = true
+    }, LOADING_DELAY_MS)
+    setForm(formOf(currentUser.value))
+    touched = false
+    formErrors.value = {}
+    const current = contextGuard()
+    try {
+      const opening = options.showApplyModalSheet()
+      void refillFromProfile(current)
+      await opening
+    } catch (error) {
+      logger.warn('ProjectApplication', '打开报名弹窗失败', error)
+    } finally {
+      endChecking(mine)
+    }
+  }
+
+  function updateApplicationFormField(field: ApplyProfileField, value: string): void {
+    touched = true
+    applicationForm[field] = value
+    if (formErrors.value[field]) {
+      const next = { ...formErrors.value }
+      delete next[field]
+      formErrors.value = next
+    }
+  }
+
+  const editable = (field: ApplyProfileField) =>
+    computed(() => {
+      const value = (currentUser.value as Record<string, unknown> | undefined)?.[field]
+      if (field === 'real_name') return trimmed(value) === '' || PLACEHOLDER_NAMES.has(trimmed(value))
+      if (field === 'id_card') return (typeof value === 'string' ? value.replace(/\s/g, '') : '') === ''
+      if (field === 'height' || field === 'weight') return value === null || value === undefined || String(value).trim() === ''
+      return trimmed(value) === ''
+    })
+  const bmi = computed(() => bmiDisplayOf(applicationForm.height, applicationForm.weight))
+
+  // ------------------------------------------------------------ profile edit and return
+  async function editApplicationProfile(): Promise<void> {
+    const userId = getCurrentUserId()
+    if (isSubmittingApplication.value || pendingEdit || !signedIn() || !userId) return
+    pendingEdit = { userId, projectId: options.projectId.value, draft: { ...applicationForm }, baseline: formOf(currentUser.value) }
+    try {
+      await openPage(PROFILE_EDIT_URL)
+    } catch {
+      pendingEdit = undefined
+      showPlainToast('个人资料页打开失败，请重试')
+    }
+  }
+
+  async function resumeApplicationAfterProfileEdit(): Promise<void> {
+    const edit = pendingEdit
+    if (!edit) return
+    const mine = attempts.begin({ session: false })
+    const current = () => pendingEdit === edit && mine.isCurrent() && getCurrentUserId() === edit.userId && options.projectId.value === edit.projectId
+    try {
+      const answer = await ensureCurrentUserProfile({ force: true, requireFields: APPLY_PROFILE_REQUIRED_FIELDS })
+      if (!current()) return
+      if (!answer.data) throw new Error('no profile')
+      const form = formOf(answer.data)
+      for (const field of APPLY_PROFILE_FIELDS) if (form[field] === '' && edit.baseline[field] === '') form[field] = edit.draft[field]
+      setForm(form)
+      touched = true
+    } catch {
+      if (!current()) return
+      setForm(edit.draft)
+      showPlainToast('资料刷新失败，请稍后重新打开报名核对')
+    }
+    formErrors.value = {}
+    pendingEdit = undefined
+    await options.showApplyModalSheet()
+  }
+
+  // ------------------------------------------------------------ the submission
+  async function handleSubmitFailure(projectId: string, error: unknown): Promise<void> {
+    const messages = fieldMessagesOf(error)
+    if (isProfileMismatch(error)) {
+      keys.delete(projectId)
+      const baseline = formOf(currentUser.value)
+      try {
+        const answer = await ensureCurrentUserProfile({ force: true, bypassThrottle: true, requireFields: APPLY_PROFILE_REQUIRED_FIELDS })
+        if (!answer.data) throw new Error('no profile')
+        const reread = formOf(answer.data)
+        for (const field of APPLY_PROFILE_FIELDS) if (reread[field] !== '' || baseline[field] !== '') applicationForm[field] = reread[field]
+        formErrors.value = {}
+        formValidationRevision.value += 1
+        showPlainToast(PROFILE_CHANGED_TEXT)
+      } catch {
+        formErrors.value = { ...formErrors.value, ...messages }
+        formValidationRevision.value += 1
+        showPlainToast('资料同步失败，请稍后重新打开报名核对')
+      }
+      return
+    }
+    if (isDefiniteRefusal(error)) keys.delete(projectId)
+    if (Object.keys(messages).length > 0) {
+      formErrors.value = { ...formErrors.value, ...messages }
+      formValidationRevision.value += 1
+      showPlainToast('请修正报名资料后再提交')
+      return
+    }
+    showPlainToast(error instanceof ProfileRefreshFailure ? '资料刷新失败，请稍后重试' : readErrorMessage(error) || '申请提交失败')
+  }
+
+  async function submitApplication(): Promise<void> {
+    const projectId = options.projectId.value
+    if (isSubmittingApplication.value || submitting.has(projectId)) return
+    const mine = submits.begin({ session: false })
+    const userId = getCurrentUserId()
+    const current = () => mine.isCurrent() && options.project.value?.id === projectId && getCurrentUserId() === userId
+    submitting.add(projectId)
+    isSubmittingApplication.value = true
+    bumpDataChangeCounter()
+    try {
+      if (!(await ensureLoggedIn())) {
+        await openPage(options.buildLoginUrl('apply')).catch(() => undefined)
+        return
+      }
+      if (!current()) return
+      const baseline = formOf(currentUser.value)
+      const answer = await ensureCurrentUserProfile({ force: true, requireFields: APPLY_PROFILE_REQUIRED_FIELDS })
+      if (!answer.data) throw new ProfileRefreshFailure()
+      if (!current()) return
+      const reread = formOf(answer.data)
+      let changed = false
+      for (const field of APPLY_PROFILE_FIELDS) {
+        if ((reread[field] !== '' || baseline[field] !== '') && reread[field] !== applicationForm[field]) {
+          applicationForm[field] = reread[field]
+          changed = true
+        }
+      }
+      const errors = validateProfileForm(applicationForm)
+      formErrors.value = errors
+      formValidationRevision.value += 1
+      if (Object.keys(errors).length > 0) {
+        showPlainToast('请完善或修正报名信息')
+        return
+      }
+      if (changed) {
+        showPlainToast(PROFILE_CHANGED_TEXT)
+        return
+      }
+      if (pendingApplicationsCount.value >= 3) {
+        showPlainToast('您有 3 个待审核申请，请等待处理后再申请新项目')
+        return
+      }
+      const body = {
+        project_id: projectId,
+        real_name: applicationForm.real_name.trim(),
+        phone: applicationForm.phone.trim(),
+        id_card: applicationForm.id_card.trim().toUpperCase(),
+        height: Number(applicationForm.height),
+        weight: Number(applicationForm.weight),
+        city: applicationForm.city.trim(),
+      }
+      const heldKey = keys.get(projectId)
+      const check = await prepareApplicationContext({ forceRefresh: true, includePendingCount: true })
+      if (!current()) return
+      if (check === 'auth_failed' || !signedIn()) {
+        options.closeApplyModal()
+        return
+      }
+      if (check === 'error') {
+        showPlainToast('申请状态校验失败，请稍后重试')
+        return
+      }
+      // an earlier attempt whose answer got lost went through: sending its key again replays it
+      const earlierWentThrough = heldKey !== undefined && userApplication.value?.status === 'pending'
+      if (!canApply() && !earlierWentThrough) {
+        options.closeApplyModal()
+        showPlainToast(getApplyBlockedReason(gateInput()))
+        return
+      }
+      const key = heldKey ?? createIdempotencyKey('application-submit')
+      keys.set(projectId, key)
+      const sent = await applicationApi.submitApplication(body, { idempotencyKey: key })
+      if (!sent.success) throw new ApiError(sent.message || '申请提交失败', typeof sent.code === 'string' ? sent.code : 'APPLICATION_SUBMIT_FAILED', sent, typeof sent.status === 'number' ? sent.status : 0)
+      if (getCurrentUserId() === userId) {
+        applicationApi.invalidateMyApplicationForProject(projectId)
+        void applicationApi.invalidateMyApplicationsCache()
+      }
+      if (!current()) return
+      generation.bump()
+      const record = sent.data ?? { status: 'pending' }
+      hydrateApplicationContextFromViewer(record)
+      const status = userApplication.value?.status
+      // a replayed attempt is already in the count just read
+      hydratePendingApplicationsCountFromViewer(pendingApplicationsCount.value + (status === 'pending' && !earlierWentThrough ? 1 : 0))
+      const { project_id: _project, ...profileValues } = body
+      userStore.mergeCurrentUser(profileValues)
+      void ensureCurrentUserProfile({ force: true }).catch(() => undefined)
+      options.closeApplyModal()
+      keys.delete(projectId)
+      setForm(emptyForm())
+      formErrors.value = {}
+      haptics.triggerMediumFeedback()
+      options.showApplySuccess()
+      prepareApplicationContext().catch((error: unknown) => logger.warn('ProjectApplication', '报名状态刷新失败', error))
+    } catch (error) {
+      if (current()) await handleSubmitFailure(projectId, error)
+      else logger.warn('ProjectApplication', '过期的报名提交失败', error)
+    } finally {
+      bumpDataChangeCounter()
+      submitting.delete(projectId)
+      if (mine.isCurrent()) isSubmittingApplication.value = false
+    }
+  }
+
+  function resetApplicationContext(reset: { resetPendingCount?: boolean } = {}): void {
+    pendingEdit = undefined
+    generation.bump()
+    submits.bump()
+    context.reset(reset.resetPendingCount === true)
+    isSubmittingApplication.value = false
+    applicationEntryPreparationState.value = 'idle'
+    cancelApplyAttempt()
+    touched = false
+    setForm(emptyForm())
+    formErrors.value = {}
+  }
+
+  return {
+    userApplication,
+    pendingApplicationsCount,
+    applicationForm,
+    formErrors,
+    formValidationRevision,
+    isSubmittingApplication,
+    isApplyActionChecking,
+    isApplyButtonLoading,
+    applicationEntryPreparationState,
+    isApplyButtonEnabled,
+    bmiText: computed(() => bmi.value.bmiText),
+    bmiStatusClass: computed(() => bmi.value.bmiStatusClass),
+    bmiStatusText: computed(() => bmi.value.bmiStatusText),
+    canEditApplicationRealName: editable('real_name'),
+    canEditApplicationPhone: editable('phone'),
+    canEditApplicationIdCard: editable('id_card'),
+    canEditApplicationHeight: editable('height'),
+    canEditApplicationWeight: editable('weight'),
+    canEditApplicationCity: editable('city'),
+    updateApplicationFormField,
+    resetApplicationContext,
+    hydrateApplicationContextFromViewer,
+    hydratePendingApplicationsCountFromViewer,
+    hasFreshPendingApplicationsCount: context.hasFreshPendingApplicationsCount,
+    prepareApplicationContext,
+    handleApply,
+    cancelApplyAttempt,
+    submitApplication,
+    editApplicationProfile,
+    resumeApplicationAfterProfileEdit,
+    getApplyButtonClass: () => (isApplyButtonEnabled.value ? 'active' : 'disabled'),
+    getApplyButtonText: () => buttonTextFor(gateInput()),
+  }
+}
+
+class ProfileRefreshFailure extends Error {
+  override readonly name = 'ProfileRefreshFailure'
+}
