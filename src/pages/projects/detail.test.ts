@@ -128,6 +128,8 @@ describe('the detail page', () => {
     await kit.settle(useUserStore().checkLoginStatus())
     const wrapper = await openPage()
     wrapper.findComponent(ProjectDetailBottomActions).vm.$emit('promote')
+    // the sheet's code is fetched on the first tap: wait for it however long the fetch takes
+    await kit.until(() => wrapper.find('#project-agent-modal-sheet').exists())
     await settleAll(50)
     expect(wrapper.find('#project-agent-modal-title').text()).toBe('推广分享')
     expect(wrapper.find('#project-agent-modal-sheet').element.parentElement?.classList).toContain('app-popup--shown')
