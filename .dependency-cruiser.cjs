@@ -3,7 +3,9 @@
 //   platform -> core -> shell -> subsystem folders -> pages -> app
 // A folder imports only folders before it; subsystem folders import one another without
 // cycles; only the composition root (app) imports a page. Tests may reach across layers
-// (they assemble what they exercise), so the layer rules read only the app's own modules.
+// (they assemble what they exercise), so the layer rules leave the tests themselves out; a
+// test kit keeps to the layer of its folder like the app's own modules (a kit that needs a
+// later layer lives there), the in-memory runtime of src/platform/testing aside.
 
 const SUBSYSTEMS = '(accounts|catalogue|projects|notifications|wallet|profile|discover|agents)'
 // Test code: the tests themselves, and the kits only tests import (named `*TestKit.ts`, plus the
@@ -18,7 +20,7 @@ function layer(name, fromLayer, laterFolders) {
     name,
     severity: 'error',
     comment: `src/${fromLayer} imports only folders before it in platform -> core -> shell -> subsystems -> pages -> app`,
-    from: { path: `^src/${fromLayer}/`, pathNot: TEST_SUPPORT },
+    from: { path: `^src/${fromLayer}/`, pathNot: TESTS },
     to: { path: `^src/${laterFolders}/` },
   }
 }
@@ -47,7 +49,7 @@ module.exports = {
       name: 'platform-knows-no-app',
       severity: 'error',
       comment: 'src/platform is the runtime facade: it knows nothing of the app above it',
-      from: { path: '^src/platform/', pathNot: TEST_SUPPORT },
+      from: { path: '^src/platform/', pathNot: [...TESTS, '^src/platform/testing/'] },
       to: { path: '^src/', pathNot: '^src/platform/' },
     },
     layer('core-below-shell', 'core', `(shell|${SUBSYSTEMS}|pages|app)`),

@@ -3,7 +3,7 @@
 // pending record.
 import { describe, expect, it } from 'vitest'
 import { useAgentStore } from '@/accounts/agentStore'
-import { useStandInUserStore } from '@/accounts/userStoreTestKit'
+import { useStandInUserStore } from '@/app/userStoreTestKit'
 
 const h = useStandInUserStore()
 

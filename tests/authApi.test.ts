@@ -18,7 +18,7 @@ import { useCacheStore, type CacheStore } from '@/core/cache/cacheStore'
 import { checkinKeys, notificationKeys, userKeys, walletKeys } from '@/core/cache/queryKeys'
 import { ApiError } from '@/core/network/apiErrors'
 import { clearAuthSession, getRefreshToken, persistAuthSession, USER_STORAGE_KEY } from '@/core/network/authSession'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { appStorage } from '@/core/storage/appStorage'
 
 const VOLUNTEER = { phone: '13800000001', password: 'volunteer123', idCard: '31010419980512302x' }

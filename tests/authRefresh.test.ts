@@ -12,7 +12,7 @@ import {
   resetAuthSessionRuntime,
   type AuthTokens,
 } from '@/core/network/authSession'
-import { installSessionTestRuntime } from '@/core/network/authSessionTestKit'
+import { installSessionTestRuntime } from '@/shell/authSessionTestKit'
 import { uploadFileWithAuth } from '@/core/network/uploadFileWithAuth'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { verifyAccessToken } from '@server/auth/tokens'

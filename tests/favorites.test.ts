@@ -2,7 +2,7 @@
 // add, check, list and removals, and another user's attempt on the volunteer's favourite.
 import { describe, expect, it } from 'vitest'
 import { clearAuthSession } from '@/core/network/authSession'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { favoriteStateAfterRefusal } from '@/projects/favoriteToggleOutcome'
 import { collectionApi } from '@/wallet/collectionApi'
 

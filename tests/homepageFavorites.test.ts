@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed, nextTick } from 'vue'
 import { useCacheStore } from '@/core/cache/cacheStore'
-import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
+import { installStandInSession, type StandInSessionKit } from '@/shell/standInSessionTestKit'
 import { appStorage } from '@/core/storage/appStorage'
 import { useHomepagePreCacheStore } from '@/catalogue/homepage/homepagePreCacheStore'
 import { useHomepageState } from '@/catalogue/homepage/homepageState'

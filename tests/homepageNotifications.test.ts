@@ -3,7 +3,7 @@
 // or failed load, and the summary filling an empty list only.
 import { describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { useUserStore } from '@/accounts/userStore'
 import { notificationCenterSnapshot } from '@/notifications/notificationCenterSnapshot'
 import { useDeferredHomepageNotificationSummary, type HomepageNotificationSummaryAccess } from '@/notifications/homepageNotificationSummaryAccess'

@@ -1,7 +1,7 @@
 // The me tab's services against the stand-in server in process: the customer-service read
 // with its shared flight and stored copy, the preset list, and the status read and sign.
 import { describe, expect, it, vi } from 'vitest'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { useUserStore } from '@/accounts/userStore'
 import { apiRequest } from '@/core/network/apiRequest'
 import { updateNetworkStatus } from '@/core/network/networkStatus'

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, ref, shallowRef } from 'vue'
 import { useUserStore } from '@/accounts/userStore'
 import { setLogWriter } from '@/core/logger'
-import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
+import { installStandInSession, type StandInSessionKit } from '@/shell/standInSessionTestKit'
 import { toProjectDetailViewModel, type ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
 import { useProjectApplication } from '@/projects/applications/useProjectApplication'
 

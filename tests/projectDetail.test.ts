@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { collectionKeys, projectKeys } from '@/core/cache/queryKeys'
-import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
+import { installStandInSession, type StandInSessionKit } from '@/shell/standInSessionTestKit'
 import { clearAuthSession } from '@/core/network/authSession'
 import { notifyDataChange } from '@/core/cache/dataChangeEvents'
 import { CancellationController } from '@/core/tasks/cancellation'

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { useReferralBinding, type LaunchParams } from '@/accounts/referralBinding'
 import { resetReferralOwnerState } from '@/accounts/referralBindingOwner'
 import { appStorage } from '@/core/storage/appStorage'
-import { useStandInUserStore } from '@/accounts/userStoreTestKit'
+import { useStandInUserStore } from '@/app/userStoreTestKit'
 
 let launch: LaunchParams = {}
 const h = useStandInUserStore({

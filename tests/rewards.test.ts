@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { rewardKeys } from '@/core/cache/queryKeys'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { createRewardApplication, getAvailableProjects, getMyRewardApplications, getRewardApplicationSummary, uploadRewardProof } from '@/wallet/rewardApi'
 
 const WUHAN = 'e1f2a3b4-c5d6-4e7f-9a8b-0c1d2e3f4a06'

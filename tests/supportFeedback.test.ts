@@ -1,6 +1,6 @@
 // Feedback from the help page against the stand-in server in process.
 import { describe, expect, it } from 'vitest'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { submitFeedback } from '@/profile/feedbackApi'
 
 const kit = useStandInSession()

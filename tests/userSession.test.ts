@@ -17,7 +17,7 @@ import {
 } from '@/core/cache/queryKeys'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { getAccessToken, onAuthSessionChange, resetAuthSessionRuntime } from '@/core/network/authSession'
-import { installSessionTestRuntime } from '@/core/network/authSessionTestKit'
+import { installSessionTestRuntime } from '@/shell/authSessionTestKit'
 import { updateNetworkStatus } from '@/core/network/networkStatus'
 import { appStorage } from '@/core/storage/appStorage'
 import { getHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummary'

@@ -3,7 +3,7 @@
 // identity the server cannot attach yet is linked at the next phone sign-in.
 import { describe, expect, it } from 'vitest'
 import { SEEDED_WECHAT_IDENTITIES } from '@server/seed/wechatIdentities'
-import { useStandInUserStore } from '@/accounts/userStoreTestKit'
+import { useStandInUserStore } from '@/app/userStoreTestKit'
 
 const h = useStandInUserStore()
 

@@ -11,7 +11,7 @@ import {
   useAgentStore,
   type AgentInfo,
 } from './agentStore'
-import { jsonResponse, ok, profileOf, useUserStoreHarness } from './userStoreTestKit'
+import { jsonResponse, ok, profileOf, useUserStoreHarness } from '@/app/userStoreTestKit'
 
 const h = useUserStoreHarness()
 

@@ -13,7 +13,7 @@ import {
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { ApiError } from '@/core/network/apiErrors'
 import { clearAuthSession, persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
-import { installSessionTestRuntime, makeTokens, SESSION_TEST_EPOCH_MS } from '@/core/network/authSessionTestKit'
+import { installSessionTestRuntime, makeTokens, SESSION_TEST_EPOCH_MS } from '@/shell/authSessionTestKit'
 import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
 import { resetRequestRuntime } from '@/core/network/requestFlights'
 import { resetRequestErrorToasts } from '@/core/network/userToasts'

@@ -8,7 +8,7 @@ import { getAppQueryClient, userKeys } from '@/core/cache/queryKeys'
 import { persistAuthSession } from '@/core/network/authSession'
 import { appStorage } from '@/core/storage/appStorage'
 import { normalizeUserRecord } from './authApi'
-import { makeTokens, ok, profileOf, useUserStoreHarness } from './userStoreTestKit'
+import { makeTokens, ok, profileOf, useUserStoreHarness } from '@/app/userStoreTestKit'
 import { useCurrentUser } from './userStore'
 import { writeStoredUser } from './userStoreKeys'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogWriter, type LogLevel } from '@/core/logger'
-import { jsonResponse, ok, profileOf, useUserStoreHarness } from './userStoreTestKit'
+import { jsonResponse, ok, profileOf, useUserStoreHarness } from '@/app/userStoreTestKit'
 import { useNativeShare } from './nativeShare'
 import { decodeShortShareCode, SHARE_IMAGE_PATH, SHARE_SUMMARY_TEXT } from '@/shell/shareLinks'
 

@@ -5,7 +5,7 @@ import { encodeShortShareCode } from '@/shell/shareLinks'
 import { useReferralBinding, type LaunchParams } from './referralBinding'
 import { resetReferralOwnerState } from './referralBindingOwner'
 import { readTopPageParams } from './referralBindingParams'
-import { jsonResponse, ok, profileOf, useUserStoreHarness } from './userStoreTestKit'
+import { jsonResponse, ok, profileOf, useUserStoreHarness } from '@/app/userStoreTestKit'
 
 const h = useUserStoreHarness()
 let launch: LaunchParams

@@ -24,7 +24,7 @@ import {
   ok,
   profileOf,
   useUserStoreHarness,
-} from './userStoreTestKit'
+} from '@/app/userStoreTestKit'
 import { useCurrentUser } from './userStore'
 import { sendHeldRevocation } from './user/heldRevocation'
 import { registerUserDataClearing } from './userDataClearing'

@@ -10,7 +10,7 @@ import {
   ok,
   profileOf,
   useUserStoreHarness,
-} from './userStoreTestKit'
+} from '@/app/userStoreTestKit'
 import {
   isRetryableWechatFailure,
   readWechatLoginError,

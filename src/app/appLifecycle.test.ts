@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { installTestRuntime, type TestRuntimeController, type TestRuntimeOptions } from '@/platform/testing'
 import type { LaunchOptions } from '@/platform'
-import { jsonResponse, makeTokens } from '@/core/network/authSessionTestKit'
+import { jsonResponse, makeTokens } from '@/shell/authSessionTestKit'
 import {
   clearAuthSession,
   expireSession,

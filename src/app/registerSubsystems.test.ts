@@ -6,7 +6,7 @@ import {
 } from '@/accounts/userDataClearing'
 import { AGENT_INFO_CACHE_NAME, agentInfoCacheKey, agentSettingsCacheKey } from '@/accounts/agent/agentStorageKeys'
 import { agentReferralsSnapshotKey } from '@/accounts/referralBindingStorage'
-import { useUserStoreHarness } from '@/accounts/userStoreTestKit'
+import { useUserStoreHarness } from '@/app/userStoreTestKit'
 import { ACTION_SUGGESTION_VIEWS_PREFIX } from '@/discover/discoverStorageKeys'
 import { newsDeferredSectionsSnapshotKey } from '@/discover/discoverSnapshots'
 import { readStatusKey } from '@/notifications/notificationReadStatus'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { jsonResponse } from '@/core/network/authSessionTestKit'
+import { jsonResponse } from '@/shell/authSessionTestKit'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { bannerKeys } from '@/core/cache/queryKeys'
 import { DEFAULT_BANNER_IMAGE, fetchActiveBanners, isBannerList, normalizePrefetchBanner } from './activeBanners'

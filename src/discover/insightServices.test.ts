@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useCacheStore } from '@/core/cache/cacheStore'
-import { jsonResponse } from '@/core/network/authSessionTestKit'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { jsonResponse } from '@/shell/authSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { insightsConfigApi, newsProjectApi, platformStatsApi, recentActivitiesApi } from './insightServices'
 import { newsLatestProjectsKey, newsNearbyRecommendedKey, newsProjectListKey, newsRecommendedKey } from './discoverKeys'
 

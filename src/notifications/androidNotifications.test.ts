@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestRuntime, type TestRuntimeController, type TestRuntimeOptions } from '@/platform/testing'
-import { jsonResponse, makeTokens } from '@/core/network/authSessionTestKit'
+import { jsonResponse, makeTokens } from '@/shell/authSessionTestKit'
 import { persistAuthSession, USER_STORAGE_KEY } from '@/core/network/authSession'
 import { appStorage } from '@/core/storage/appStorage'
 import {

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCacheStore } from '@/core/cache/cacheStore'
-import { jsonResponse } from '@/core/network/authSessionTestKit'
+import { jsonResponse } from '@/shell/authSessionTestKit'
 import { appStorage, bumpStorageGeneration } from '@/core/storage/appStorage'
 import { messagesTabBadgeCount, resetMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { fetchHomepageAnnouncements, homepageAnnouncementKey } from './homepageAnnouncements'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getDataVersionManager, type DataVersionArea } from '@/core/cache/dataVersions'
-import { makeJwt } from '@/core/network/authSessionTestKit'
+import { makeJwt } from '@/shell/authSessionTestKit'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { createRealtimeClient } from './realtimeClient'

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
-import { installSessionTestRuntime, makeTokens } from '@/core/network/authSessionTestKit'
+import { installSessionTestRuntime, makeTokens } from '@/shell/authSessionTestKit'
 import { clearAuthSession } from '@/core/network/authSession'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getDataVersionManager } from '@/core/cache/dataVersions'
-import { makeJwt } from '@/core/network/authSessionTestKit'
+import { makeJwt } from '@/shell/authSessionTestKit'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { createRealtimeClient } from './realtimeClient'

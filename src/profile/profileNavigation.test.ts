@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useUserStore } from '@/accounts/userStore'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { getInstalledRuntime, type NavService } from '@/platform'
 import { profileNavigation } from './profileNavigation'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
+import { installStandInSession, type StandInSessionKit } from '@/shell/standInSessionTestKit'
 import { projectDetailCache } from './projectDetailCacheManager'
 import { ProjectDetailPreloader, resolveRuntimeConfig } from './projectDetailPreloader'
 

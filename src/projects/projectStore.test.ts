@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { CancellationController } from '@/core/tasks/cancellation'
-import { installStandInSession, type StandInSessionKit } from '@/core/network/standInSessionTestKit'
+import { installStandInSession, type StandInSessionKit } from '@/shell/standInSessionTestKit'
 import { RequestAbortedError } from '@/core/network/apiErrors'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { appStorage } from '@/core/storage/appStorage'

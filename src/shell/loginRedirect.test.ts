@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestRuntimeController } from '@/platform/testing'
 import { expireSession, getAccessToken, persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
-import { installSessionTestRuntime, makeTokens, SESSION_TEST_EPOCH_MS, topPage } from '@/core/network/authSessionTestKit'
+import { installSessionTestRuntime, makeTokens, SESSION_TEST_EPOCH_MS, topPage } from '@/shell/authSessionTestKit'
 import { setLoginRedirect } from '@/core/network/loginRedirectSlot'
 import { installLoginRedirect, redirectToLogin } from './loginRedirect'
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { jsonResponse, ok, useUserStoreHarness } from '@/accounts/userStoreTestKit'
+import { jsonResponse, ok, useUserStoreHarness } from '@/app/userStoreTestKit'
 import type { WechatShareOptions } from '@/platform'
 import { useNativeShare, type SharePayload } from '@/accounts/nativeShare'
 import { SHARE_SUMMARY_TEXT } from './shareLinks'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { jsonResponse } from '@/core/network/authSessionTestKit'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { jsonResponse } from '@/shell/authSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { appStorage } from '@/core/storage/appStorage'
 import { getChinaDateString } from '@/core/chinaDate'
 import { readLocalCheckinStatus } from './activityState'

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { rewardKeys, resetAppQueryClient } from '@/core/cache/queryKeys'
 import { setLogWriter, type LogWriter } from '@/core/logger'
-import { installSessionTestRuntime, jsonResponse, SESSION_TEST_EPOCH_MS } from '@/core/network/authSessionTestKit'
+import { installSessionTestRuntime, jsonResponse, SESSION_TEST_EPOCH_MS } from '@/shell/authSessionTestKit'
 import type { TestRuntimeController } from '@/platform/testing'
 import { qualificationRewardBackoffMs, useQualificationRewardStore } from './qualificationRewardStore'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
-import { installSessionTestRuntime, jsonResponse, makeTokens, SESSION_TEST_EPOCH_MS } from '@/core/network/authSessionTestKit'
+import { installSessionTestRuntime, jsonResponse, makeTokens, SESSION_TEST_EPOCH_MS } from '@/shell/authSessionTestKit'
 import { updateNetworkStatus } from '@/core/network/networkStatus'
 import { resetRequestRuntime } from '@/core/network/requestFlights'
 import { appStorage } from '@/core/storage/appStorage'

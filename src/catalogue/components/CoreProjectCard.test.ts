@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { jsonResponse } from '@/core/network/authSessionTestKit'
+import { jsonResponse } from '@/shell/authSessionTestKit'
 import { installCatalogueTestBed, type CatalogueTestBed } from '../catalogueTestKit'
 import { cardDeadlineTone } from '../projectCardView'
 import { normalizeProjectRecord } from '../projectRecord'

@@ -5,7 +5,7 @@ import { bannerKeys, homepageKeys, notificationKeys, projectKeys, resetAppQueryC
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import { persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
-import { installSessionTestRuntime, makeTokens } from '@/core/network/authSessionTestKit'
+import { installSessionTestRuntime, makeTokens } from '@/shell/authSessionTestKit'
 import type { TestRuntimeController } from '@/platform/testing'
 import { closeHomepageFirstViewGate, homepageFirstViewGate, markHomepageFirstViewCommitted, waitForHomepageFirstView } from './homepageFirstViewGate'
 import { clearHomepagePreCache, HOMEPAGE_PRECACHE_PUBLICATION_KEY, setHomepagePreCacheStoreClearing } from './homepagePreCache'

@@ -1,7 +1,7 @@
 import { setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearAuthSession, persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
-import { makeTokens } from '@/core/network/authSessionTestKit'
+import { makeTokens } from '@/shell/authSessionTestKit'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import { useTestRuntime } from '@/platform/testing'

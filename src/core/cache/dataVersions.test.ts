@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { clearAuthSession, persistAuthSession, readAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
-import { jsonResponse, makeTokens } from '@/core/network/authSessionTestKit'
+import { jsonResponse, makeTokens } from '@/shell/authSessionTestKit'
 import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
 import { resetRequestRuntime } from '@/core/network/requestFlights'
 import { resetRequestErrorToasts } from '@/core/network/userToasts'

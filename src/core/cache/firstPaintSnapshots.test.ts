@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestAbortedError } from '@/core/network/apiErrors'
 import { clearAuthSession, persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
-import { makeTokens } from '@/core/network/authSessionTestKit'
+import { makeTokens } from '@/shell/authSessionTestKit'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import {
   STORAGE_PREFIX,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
-import { installSessionTestRuntime, makeTokens, SESSION_TEST_EPOCH_MS } from '@/core/network/authSessionTestKit'
+import { installSessionTestRuntime, makeTokens, SESSION_TEST_EPOCH_MS } from '@/shell/authSessionTestKit'
 import { appStorage, bumpStorageGeneration } from '@/core/storage/appStorage'
 import type { TestRuntimeController } from '@/platform/testing'
 import { getNotificationRevision, isNotificationRevisionCurrent, runNotificationMutation } from '@/core/cache/notificationRevisions'

@@ -5,7 +5,7 @@ import { runtime } from '@/platform'
 import { mountTestPage } from '@/platform/testing'
 import { persistAuthSession } from '@/core/network/authSession'
 import { useSessionViewer, type SessionViewer } from './sessionViewer'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 
 const kit = useStandInSession()
 

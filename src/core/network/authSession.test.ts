@@ -23,7 +23,7 @@ import {
   SessionWriteError,
   type AuthSessionChange,
 } from './authSession'
-import { installSessionTestRuntime, makeJwt, makeTokens, SESSION_TEST_EPOCH_MS } from './authSessionTestKit'
+import { installSessionTestRuntime, makeJwt, makeTokens, SESSION_TEST_EPOCH_MS } from '@/shell/authSessionTestKit'
 
 const NOW = SESSION_TEST_EPOCH_MS
 const nowSeconds = NOW / 1000

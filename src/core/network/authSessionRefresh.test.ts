@@ -23,7 +23,7 @@ import {
   SESSION_TEST_EPOCH_MS,
   tokenAnswer,
   topPage,
-} from './authSessionTestKit'
+} from '@/shell/authSessionTestKit'
 import { getClientInstanceId } from './networkStatus'
 import { laneScheduler } from './requestFlights'
 import { resetRequestHooks, setRequestIncidentHook, type RequestOutcome } from './requestHooks'

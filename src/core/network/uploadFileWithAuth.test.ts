@@ -12,7 +12,7 @@ import {
   SESSION_TEST_EPOCH_MS,
   tokenAnswer,
   topPage,
-} from './authSessionTestKit'
+} from '@/shell/authSessionTestKit'
 import { getClientInstanceId } from './networkStatus'
 import { uploadFileWithAuth } from './uploadFileWithAuth'
 

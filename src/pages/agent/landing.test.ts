@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { useAgentStore } from '@/accounts/agentStore'
 import { useUserStore } from '@/accounts/userStore'
 import { appQueryPluginOptions } from '@/core/cache/queryKeys'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { mountTestPage } from '@/platform/testing'
 import AgentLandingPage from './landing.vue'
 

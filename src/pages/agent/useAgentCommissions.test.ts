@@ -1,7 +1,7 @@
 // The commission page's data against the stand-in server in process, under the fake clock:
 // what the cache store and the snapshot spare the network, and which answers are dropped.
 import { describe, expect, it } from 'vitest'
-import { useStandInUserStore } from '@/accounts/userStoreTestKit'
+import { useStandInUserStore } from '@/app/userStoreTestKit'
 import { useAgentCommissions } from './useAgentCommissions'
 
 let holdPageTwo: Promise<void> | undefined

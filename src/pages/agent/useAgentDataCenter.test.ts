@@ -4,7 +4,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useStandInUserStore } from '@/accounts/userStoreTestKit'
+import { useStandInUserStore } from '@/app/userStoreTestKit'
 import { useUserStore } from '@/accounts/userStore'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { agentKeys, resetAppQueryClient } from '@/core/cache/queryKeys'

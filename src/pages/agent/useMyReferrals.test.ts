@@ -1,7 +1,7 @@
 // The my-referrals list against the stand-in server in process: its paging, and the next
 // pages that a query change or a failure leaves out.
 import { describe, expect, it } from 'vitest'
-import { useStandInUserStore } from '@/accounts/userStoreTestKit'
+import { useStandInUserStore } from '@/app/userStoreTestKit'
 import { useMyReferrals } from './useMyReferrals'
 
 let holdPageTwo: Promise<void> | undefined

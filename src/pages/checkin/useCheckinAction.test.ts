@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { addFault } from '@server/control/faults'
 import { fetchCheckinStatus } from '@/wallet/checkinStatus'
 import { defaultCheckinPageStatus, mergeCheckinResult } from '@/wallet/checkinPageStatus'

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { checkinKeys } from '@/core/cache/queryKeys'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { addFault } from '@server/control/faults'
 import { useCheckinRecords } from './useCheckinRecords'
 

@@ -4,7 +4,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeAll } from 'vitest'
 import { useUserStore } from '@/accounts/userStore'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { mountTestPage } from '@/platform/testing'
 import { projectDetailCache } from '@/projects/projectDetailCacheManager'
 import ProjectDetailPage from './detail.vue'

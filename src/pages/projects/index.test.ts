@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { jsonResponse } from '@/core/network/authSessionTestKit'
+import { jsonResponse } from '@/shell/authSessionTestKit'
 import { mountTestPage, TEST_HOST_CONFIG, type TestRuntimeController } from '@/platform/testing'
 import { installCatalogueTestBed, type CatalogueTestBed } from '@/catalogue/catalogueTestKit'
 import type { HostAppConfig } from '@/platform/types'

@@ -4,7 +4,7 @@ import { getActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import { useUserStore } from '@/accounts/userStore'
 import { appQueryPluginOptions } from '@/core/cache/queryKeys'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { mountTestPage } from '@/platform/testing'
 import CustomerServicePage from './service.vue'
 

@@ -1,7 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { jsonResponse } from '@/core/network/authSessionTestKit'
-import { useStandInSession } from '@/core/network/standInSessionTestKit'
+import { jsonResponse } from '@/shell/authSessionTestKit'
+import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { presetAvatarUrl } from '../presetAvatars'
 import AvatarSelector from './AvatarSelector.vue'
 

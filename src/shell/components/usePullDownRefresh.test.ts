@@ -7,7 +7,7 @@ import { usePullDownRefresh, type PullDownRefreshOptions, type PullDownRefreshSt
 import { deferred } from '@/core/tasks/deferredTestKit'
 import { clearAuthSession, persistAuthSession, USER_STORAGE_KEY } from '@/core/network/authSession'
 import { appStorage } from '@/core/storage/appStorage'
-import { makeTokens } from '@/core/network/authSessionTestKit'
+import { makeTokens } from '@/shell/authSessionTestKit'
 
 const t = useTestRuntime()
 let previousWriter: LogWriter

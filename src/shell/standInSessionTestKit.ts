@@ -9,11 +9,11 @@ import { setLogWriter } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
 import { usePerTest, type RecordedRequest, type TestRuntimeController } from '@/platform/testing'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
-import { clearAuthSession, persistAuthSession, resetAuthSessionRuntime } from './authSession'
+import { clearAuthSession, persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
 import { installSessionTestRuntime } from './authSessionTestKit'
-import { setAppVisibility, updateNetworkStatus } from './networkStatus'
-import { resetRequestRuntime } from './requestFlights'
-import { resetRequestErrorToasts } from './userToasts'
+import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
+import { resetRequestRuntime } from '@/core/network/requestFlights'
+import { resetRequestErrorToasts } from '@/core/network/userToasts'
 
 export interface StandInSessionOptions {
   /** Runs before the server sees a request; an answer given here is the one the app gets. */

@@ -1,11 +1,12 @@
 // Fixtures shared by the session and upload tests: unsigned tokens with chosen
 // claims, token sets, a page table with the private and auth pages the session
-// redirects between (with the app's login redirect in place), and JSON answers.
+// redirects between (with the app's login redirect in place), and JSON answers. It sits in
+// the shell, beside the login redirect it installs.
 
 import { installTestRuntime, TEST_HOST_CONFIG, type TestRuntimeController, type TestRuntimeOptions } from '@/platform/testing'
 import type { HostAppConfig, HostRoute } from '@/platform/types'
 import { installLoginRedirect } from '@/shell/loginRedirect'
-import type { AuthTokens } from './authSessionTypes'
+import type { AuthTokens } from '@/core/network/authSessionTypes'
 
 /** 2026-03-18 10:00 in UTC+8, the start of every fake clock here. */
 export const SESSION_TEST_EPOCH_MS = Date.parse('2026-03-18T02:00:00.000Z')

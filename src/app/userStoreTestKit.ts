@@ -2,17 +2,18 @@
 // chooses (and may hold back), server-shaped profiles and login answers, and a fresh
 // store registry, query cache and session for every test; or the stand-in server in
 // process, for the sign-in journeys of the integration tests.
+// It sits in the composition root: it registers every subsystem, as the app's start-up does.
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { resetAppQueryClient } from '@/core/cache/queryKeys'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { onAuthSessionChange, resetAuthSessionRuntime, type AuthTokens } from '@/core/network/authSession'
-import { installSessionTestRuntime, jsonResponse, makeTokens, SESSION_TEST_EPOCH_MS } from '@/core/network/authSessionTestKit'
-import { useStandInSession, type StandInSessionKit, type StandInSessionOptions } from '@/core/network/standInSessionTestKit'
+import { installSessionTestRuntime, jsonResponse, makeTokens, SESSION_TEST_EPOCH_MS } from '@/shell/authSessionTestKit'
+import { useStandInSession, type StandInSessionKit, type StandInSessionOptions } from '@/shell/standInSessionTestKit'
 import { resetMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { perTestHandle, usePerTest, type RecordedRequest, type TestRuntimeController } from '@/platform/testing'
 import { getHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummary'
-import { useUserStore, type UserStore } from './userStore'
+import { useUserStore, type UserStore } from '@/accounts/userStore'
 import { registerSubsystems } from '@/app/registerSubsystems'
 
 // The store runs what the subsystems register at start, as in the app.
