@@ -1,16 +1,9 @@
 // Inbox notifications, the Android plugin's background sessions and the policy they are told.
+import type { NotificationRecord } from '../../src/notifications/notificationRecords'
 
-/** One inbox notification of a user as the server keeps it. */
-export interface NotificationRow {
-  id: string
-  user_id: string
-  title: string
-  content: string
-  type: string
-  is_read: boolean
-  created_at: string
+/** One inbox notification of a user as the server keeps it: the app's record, as sent. */
+export type NotificationRow = Pick<NotificationRecord, 'id' | 'user_id' | 'title' | 'content' | 'type' | 'is_read' | 'created_at' | 'data'> & {
   related_id: string | null
-  data: Record<string, unknown>
 }
 
 /** The Android plugin's background session, kept by its token's hash. */

@@ -4,21 +4,6 @@ import { runtime } from '@/platform'
 import { appStorage, setStorageFailureLogger } from '@/core/storage/appStorage'
 import { redactLogText, redactSerializedTexts, serializeLogArgs } from './serializeForLog'
 
-export {
-  LOG_SERIALIZE_LIMITS,
-  describeElement,
-  isErrorLike,
-  isSensitiveLogKey,
-  isShareCodeKey,
-  maskShareCode,
-  redactLogText,
-  serializeError,
-  serializeForLog,
-  serializeLogArgs,
-  type LogSerializeLimits,
-  type SerializedError,
-} from './serializeForLog'
-
 export type LogLevel = 'debug' | 'info' | 'log' | 'warn' | 'error'
 
 /** Receives every line that passes the level switch, already masked. */
