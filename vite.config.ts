@@ -17,6 +17,9 @@ export default defineConfig({
     },
   },
   publicDir: false,
+  // Vue's compile-time switches: the app writes every component with setup, so the Options API
+  // and the production devtools and hydration details stay out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   server: {
     host: '127.0.0.1',
     proxy: {
