@@ -1,6 +1,6 @@
-// Toasts, dialogs, sheets and other UI services in the browser, on Vant.
+// Toasts, dialogs, sheets and other UI services in the browser; dialogs, sheets and the image
+// preview on Vant, loaded when first shown.
 
-import { closeToast, showToast } from 'vant'
 import { nextTick } from 'vue'
 import type { ElementRect, IntersectionEntry, RuntimeFailure, UiService, WebViewportMetrics } from '../types'
 import type { PageStack } from '../core/pageStack'
@@ -8,6 +8,7 @@ import type { HostState } from './hostState'
 import { installKitGlyphs } from './kitGlyphs'
 import { createToastRegions } from './toastRegions'
 import './vantStyles'
+import { createWebToast } from './webToast'
 
 function rectOf(element: Element): ElementRect {
   const box = element.getBoundingClientRect()
@@ -50,6 +51,7 @@ export interface WebUiOptions {
 export function createWebUi(host: HostState, stack: () => PageStack, options: WebUiOptions = {}): UiService {
   let current: 'toast' | 'loading' | null = null
   const toastRegions = createToastRegions()
+  const toast = createWebToast()
   let clipboardMemory = ''
   const keyboardListeners = new Set<(change: { height: number }) => void>()
   let keyboardHeight = 0
@@ -76,12 +78,12 @@ export function createWebUi(host: HostState, stack: () => PageStack, options: We
   const ui: UiService = {
     showToast(options) {
       current = 'toast'
-      const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : options.icon === 'loading' ? 'loading' : 'text'
-      if (type === 'success' || type === 'fail') void installKitGlyphs()
-      showToast({
-        type,
+      const kind = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : options.icon === 'loading' ? 'loading' : 'text'
+      if (kind === 'success' || kind === 'fail') void installKitGlyphs()
+      toast.show({
+        kind,
         message: options.title,
-        teleport: toastRegions.regionFor(options.announce ?? (options.icon === 'error' ? 'assertive' : 'polite')),
+        region: toastRegions.regionFor(options.announce ?? (options.icon === 'error' ? 'assertive' : 'polite')),
         duration: options.duration ?? 1500,
         forbidClick: options.mask === true,
         onClose: () => {
@@ -92,22 +94,22 @@ export function createWebUi(host: HostState, stack: () => PageStack, options: We
     hideToast() {
       if (current !== 'toast') return
       current = null
-      closeToast()
+      toast.close()
     },
     showLoading(options) {
       current = 'loading'
-      showToast({
-        type: 'loading',
+      toast.show({
+        kind: 'loading',
         message: options.title ?? '',
         duration: 0,
         forbidClick: options.mask === true,
-        teleport: toastRegions.regionFor('polite'),
+        region: toastRegions.regionFor('polite'),
       })
     },
     hideLoading() {
       if (current !== 'loading') return
       current = null
-      closeToast()
+      toast.close()
     },
     async showModal(options) {
       const showCancel = options.showCancel !== false
