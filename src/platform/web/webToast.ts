@@ -6,6 +6,7 @@
 
 import { defineComponent, h, render, shallowRef, Teleport, Transition, vShow, withDirectives, type VNode } from 'vue'
 import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
+import { KitLoading } from './kitLoading'
 
 export type WebToastKind = 'text' | 'success' | 'fail' | 'loading'
 
@@ -31,16 +32,8 @@ export interface WebToast {
 // the body class of the kit's toast styles that makes the page ignore taps
 const UNCLICKABLE = 'van-toast--unclickable'
 
-function loadingCircle(): VNode {
-  return h('div', { class: 'van-loading van-loading--circular van-toast__loading', 'aria-live': 'polite', 'aria-busy': 'true' }, [
-    h('span', { class: 'van-loading__spinner van-loading__spinner--circular' }, [
-      h('svg', { class: 'van-loading__circular', viewBox: '25 25 50 50' }, [h('circle', { cx: '50', cy: '50', r: '20', fill: 'none' })]),
-    ]),
-  ])
-}
-
 function iconOf(kind: WebToastKind): VNode | null {
-  if (kind === 'loading') return loadingCircle()
+  if (kind === 'loading') return h(KitLoading, { class: 'van-toast__loading' })
   if (kind === 'text') return null
   // the kit's glyph element: ./kitGlyphs draws its "success" and "fail" glyphs
   return h('i', { class: `van-badge__wrapper van-icon van-icon-${kind} van-toast__icon` })
