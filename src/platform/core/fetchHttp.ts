@@ -1,5 +1,7 @@
-// The runtime's request, upload and download calls over any fetch-style function: the
-// browser's fetch, or a test handler such as the stand-in server's app.fetch.
+// The runtime's request, stream, upload and download calls over any fetch-style function: the
+// browser's fetch, or a test handler such as the stand-in server's app.fetch. What runs a
+// stream, an upload or a download (./fetchTransfers) is handed in: the browser loads it the
+// first time one starts (no first screen waits on one, and each needs the network anyway).
 
 import type {
   DownloadFileOptions,
@@ -15,6 +17,8 @@ import type {
   UploadFileOptions,
   UploadFileResponse,
 } from '../types'
+import type { TransferContext, TransferRuns } from './fetchTransfers'
+import { headersToRecord } from './httpHeaders'
 
 export const DEFAULT_HTTP_TIMEOUT = 60000
 
@@ -40,6 +44,8 @@ export interface FetchHttpOptions {
   saveDownload(blob: Blob, url: string): string
   /** The file behind a local path handed to uploadFile. */
   readFile?(path: string): Promise<Blob>
+  /** The runs of streams, uploads and downloads, or their loading. */
+  transfers(): TransferRuns | Promise<TransferRuns>
 }
 
 function failure(api: string, reason: string): RuntimeFailure {
@@ -87,14 +93,6 @@ function isBodyInit(data: unknown): data is BodyInit {
     data instanceof FormData ||
     data instanceof URLSearchParams
   )
-}
-
-export function headersToRecord(headers: Headers): Record<string, string> {
-  const record: Record<string, string> = {}
-  headers.forEach((value, key) => {
-    record[key] = value
-  })
-  return record
 }
 
 export function parseBody(text: string, dataType: 'json' | 'text' | undefined): unknown {
@@ -162,6 +160,11 @@ export function createFetchHttpService(options: FetchHttpOptions): HttpService {
   function absolute(url: string): string {
     return new URL(url, options.baseUrl()).toString()
   }
+  const context: TransferContext = { fetch: options.fetch, absolute, saveDownload: options.saveDownload, readFile: options.readFile }
+  function withTransfers<T>(run: (runs: TransferRuns) => Promise<T>): Promise<T> {
+    const runs = options.transfers()
+    return runs instanceof Promise ? runs.then(run) : run(runs)
+  }
 
   function requestStream(stream: HttpStreamOptions): RuntimeTask<HttpStreamHead> {
     const header = { ...(stream.header ?? {}) }
@@ -170,20 +173,7 @@ export function createFetchHttpService(options: FetchHttpOptions): HttpService {
       api: 'request',
       record,
       timeout: stream.timeout,
-      async run(signal) {
-        const response = await options.fetch(new Request(absolute(stream.url), { method: 'GET', headers: header, signal }))
-        const head: HttpStreamHead = { statusCode: response.status, header: headersToRecord(response.headers) }
-        stream.onHead?.(head)
-        const reader = response.body?.getReader()
-        if (!reader) return head
-        signal.addEventListener('abort', () => void reader.cancel(), { once: true })
-        for (;;) {
-          const { value, done } = await reader.read()
-          if (done || signal.aborted) break
-          if (value) stream.onChunk(value)
-        }
-        return head
-      },
+      run: (signal) => withTransfers((runs) => runs.runStream(context, stream, header, signal)),
     })
   }
 
@@ -254,24 +244,7 @@ export function createFetchHttpService(options: FetchHttpOptions): HttpService {
       api: 'uploadFile',
       record,
       timeout: upload.timeout,
-      async run(signal) {
-        const form = new FormData()
-        for (const [key, value] of Object.entries(upload.formData ?? {})) form.append(key, value)
-        const file =
-          upload.file ??
-          (upload.filePath && options.readFile ? await options.readFile(upload.filePath) : new Blob([], { type: 'application/octet-stream' }))
-        const fileName = upload.filePath?.split(/[\\/]/).pop()?.split('?')[0] || (file instanceof File ? file.name : 'file')
-        form.append(upload.name, new File([file], fileName, { type: file.type }))
-        // the multipart boundary is the body's own
-        const headers = Object.fromEntries(Object.entries(header).filter(([key]) => key.toLowerCase() !== 'content-type'))
-        const response = await options.fetch(new Request(absolute(upload.url), { method: 'POST', headers, body: form, signal }))
-        return {
-          statusCode: response.status,
-          data: await response.text(),
-          header: headersToRecord(response.headers),
-          errMsg: 'uploadFile:ok',
-        }
-      },
+      run: (signal) => withTransfers((runs) => runs.runUpload(context, upload, header, signal)),
     })
   }
 
@@ -290,39 +263,7 @@ export function createFetchHttpService(options: FetchHttpOptions): HttpService {
       api: 'downloadFile',
       record,
       timeout: download.timeout,
-      async run(signal) {
-        const url = absolute(download.url)
-        const response = await options.fetch(new Request(url, { method: 'GET', headers: header, signal }))
-        const expected = Number(response.headers.get('content-length')) || 0
-        const type = response.headers.get('content-type') ?? 'application/octet-stream'
-        const chunks: BlobPart[] = []
-        let written = 0
-        const report = (done: boolean): void => {
-          const total = expected || (done ? written : 0)
-          download.onProgress?.({
-            progress: total > 0 ? Math.min(100, Math.round((written / total) * 100)) : 0,
-            totalBytesWritten: written,
-            totalBytesExpectedToWrite: total,
-          })
-        }
-        if (response.body) {
-          const reader = response.body.getReader()
-          for (;;) {
-            const { done, value } = await reader.read()
-            if (done) break
-            if (signal.aborted) {
-              void reader.cancel()
-              throw new Error('abort')
-            }
-            chunks.push(value)
-            written += value.byteLength
-            report(false)
-          }
-        }
-        report(true)
-        const blob = new Blob(chunks, { type })
-        return { statusCode: response.status, tempFilePath: options.saveDownload(blob, url), errMsg: 'downloadFile:ok' }
-      },
+      run: (signal) => withTransfers((runs) => runs.runDownload(context, download, header, signal)),
     })
   }
 

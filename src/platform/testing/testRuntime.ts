@@ -6,6 +6,7 @@ import { installRuntime } from '../index'
 import { createAppLifecycle } from '../core/appLifecycle'
 import { createEventBus } from '../core/eventBus'
 import { createFetchHttpService } from '../core/fetchHttp'
+import * as transferRuns from '../core/fetchTransfers'
 import { createLimitedStorage, createMapBackend } from '../core/limitedStorage'
 import { createPageStack, type PageStack } from '../core/pageStack'
 import { appBaseInfoOf, buildSystemInfo, deviceInfoOf, windowInfoOf } from '../core/systemInfo'
@@ -125,6 +126,7 @@ export function installTestRuntime(options: TestRuntimeOptions = {}): TestRuntim
     },
     baseUrl: () => 'http://localhost',
     readFile: async (path) => deviceFileOf(path),
+    transfers: () => transferRuns,
     record: (task) => requests.push(task),
     saveDownload: () => {
       const path = `_doc/downloads/download-${++downloads}`

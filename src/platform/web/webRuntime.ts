@@ -361,6 +361,7 @@ export function createWebRuntime(): WebRuntime {
         return url
       },
       readFile: async (path) => (await fetch(path)).blob(),
+      transfers: () => import('../core/fetchTransfers'),
     }),
     storage: createWebStorage(() => storageLimit),
     network: {
