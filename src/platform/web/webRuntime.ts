@@ -13,6 +13,7 @@ import type {
   HardwareProfile,
   HostAppConfig,
   HttpTimingProfile,
+  LocationService,
   NavService,
   ConnectionProfile,
   NetworkChange,
@@ -24,13 +25,13 @@ import type {
   Runtime,
   SystemInfo,
   TabBarService,
+  UiService,
   WindowErrorTarget,
 } from '../types'
 import { createHistorySync, type HistorySync } from './historySync'
 import type { WebOAuthOptions } from './webOAuth'
 import type { WebShareOptions } from './webShare'
 import { createHostState, type HostState } from './hostState'
-import { createWebLocation } from './webLocation'
 import { createWebMedia } from './webMedia'
 import { createWebNativeNotifications } from './webNativeNotifications'
 import { createWebUi } from './webUi'
@@ -195,6 +196,36 @@ function lazyOAuth(options: WebOAuthOptions): OAuthService {
   return {
     getProviders: async () => (await service()).getProviders(),
     login: async (loginOptions) => (await service()).login(loginOptions),
+  }
+}
+
+// A moment after the first page is on screen, and then an idle period: the first screen's own
+// loads and launch steps come first.
+const SETTLE_MS = 2000
+
+/** Runs `load` once the first page is on screen and has settled; a failure waits for first use. */
+function loadWhenSettled(firstPageShown: Promise<void>, load: () => Promise<unknown>): void {
+  void firstPageShown.then(() =>
+    setTimeout(() => {
+      const run = () => void load().catch(() => undefined)
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: SETTLE_MS })
+      else run()
+    }, SETTLE_MS),
+  )
+}
+
+/**
+ * The position reading, with its settings sheet, loads the first time a page asks, or once the
+ * first page has settled: no first screen waits for the position, and a reading taken offline
+ * later still has its code.
+ */
+function lazyLocation(ui: UiService, firstPageShown: Promise<void>): LocationService {
+  const service = loadOnce(() => import('./webLocation').then((module) => module.createWebLocation(ui)))
+  loadWhenSettled(firstPageShown, service)
+  return {
+    getLocation: async (options) => (await service()).getLocation(options),
+    getAppAuthorizeSetting: async () => (await service()).getAppAuthorizeSetting(),
+    openAppAuthorizeSetting: async () => (await service()).openAppAuthorizeSetting(),
   }
 }
 
@@ -389,7 +420,7 @@ export function createWebRuntime(): WebRuntime {
       getUserAgent: () => navigator.userAgent,
       getHardwareProfile: readHardwareProfile,
     },
-    location: createWebLocation(webUi),
+    location: lazyLocation(webUi, firstPageShown),
     events: createEventBus(),
     lifecycle: {
       registerApp: app.registerApp,
