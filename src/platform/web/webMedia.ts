@@ -1,11 +1,13 @@
 // Pictures in the browser: a file input stands in for the phone's image picker, a canvas
 // for the native bitmap, an in-page store for the app's "_doc/" files, and a kept list
 // for the photo album (readable by the browser journeys through `window.__mivoraAlbum`).
-// The album permission starts granted; the settings sheet grants or withdraws it.
+// The album permission starts granted; the settings sheet grants or withdraws it. The picker
+// and the sheet (./webMediaPickers) load when first used: no first screen picks a picture.
 
-import type { ChooseImageOptions, ChooseImageResult, MediaService, NativeBitmap, PlatformName, RuntimeFailure } from '../types'
+import type { MediaService, NativeBitmap, PlatformName, RuntimeFailure } from '../types'
+import { loadOnce } from './lazyModule'
+import type { AlbumPermission } from './webMediaPickers'
 
-export type AlbumPermission = 'granted' | 'denied'
 
 export interface AlbumFile {
   path: string
@@ -28,6 +30,8 @@ export interface WebMedia {
    * null when no such file was saved; undefined for any other path.
    */
   localFileUrl(path: string): string | null | undefined
+  /** Loads the pickers' code ahead of their first use. */
+  preload(): Promise<unknown>
   dispose(): void
 }
 
@@ -43,72 +47,8 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(binary)
 }
 
-function pickWithInput(options: ChooseImageOptions): Promise<ChooseImageResult> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = options.count > 1
-    input.style.display = 'none'
-    input.setAttribute('aria-hidden', 'true')
-    document.body.appendChild(input)
-    const finish = (): void => input.remove()
-    input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].slice(0, Math.max(1, options.count))
-      finish()
-      if (files.length === 0) {
-        reject(failure('chooseImage:fail cancel'))
-        return
-      }
-      const tempFiles = files.map((file) => ({ path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type }))
-      resolve({ tempFilePaths: tempFiles.map((file) => file.path), tempFiles })
-    })
-    input.addEventListener('cancel', () => {
-      finish()
-      reject(failure('chooseImage:fail cancel'))
-    })
-    input.click()
-  })
-}
-
-/** A small sheet standing for the system's permission page: it grants the album or not, then returns. */
-function askInSettingsSheet(current: AlbumPermission): Promise<AlbumPermission> {
-  // styles through the CSSOM: the served policy blocks style attributes
-  return new Promise((resolve) => {
-    const backdrop = document.createElement('div')
-    backdrop.style.cssText = 'position:fixed;inset:0;z-index:3000;background:rgba(17,24,39,.55);display:flex;align-items:flex-end;justify-content:center'
-    const sheet = document.createElement('div')
-    sheet.setAttribute('role', 'dialog')
-    sheet.setAttribute('aria-modal', 'true')
-    sheet.setAttribute('aria-label', '系统设置')
-    sheet.style.cssText = 'width:100%;max-width:480px;background:#fff;border-radius:16px 16px 0 0;padding:20px 16px 24px;box-sizing:border-box;font-size:15px;color:#111827'
-    const title = document.createElement('h2')
-    title.textContent = '系统设置 · 相册权限'
-    title.style.cssText = 'margin:0 0 8px;font-size:17px'
-    const text = document.createElement('p')
-    text.textContent = current === 'granted' ? '当前已允许访问相册' : '当前未允许访问相册'
-    text.style.cssText = 'margin:0 0 16px;color:#374151'
-    const row = document.createElement('div')
-    row.style.cssText = 'display:flex;gap:12px'
-    const button = (label: string, answer: AlbumPermission, primary: boolean): HTMLButtonElement => {
-      const element = document.createElement('button')
-      element.type = 'button'
-      element.textContent = label
-      element.style.cssText = `flex:1;min-height:44px;border-radius:22px;border:none;font-size:15px;${primary ? 'background:#047857;color:#fff' : 'background:#f3f4f6;color:#111827'}`
-      element.addEventListener('click', () => {
-        backdrop.remove()
-        resolve(answer)
-      })
-      return element
-    }
-    row.append(button('不允许', 'denied', false), button('允许访问相册', 'granted', true))
-    sheet.append(title, text, row)
-    backdrop.appendChild(sheet)
-    document.body.appendChild(backdrop)
-  })
-}
-
 export function createWebMedia(platform: PlatformName): WebMedia {
+  const pickers = loadOnce(() => import('./webMediaPickers'))
   const files = new Map<string, Blob>()
   const album: AlbumFile[] = []
   const objectUrls: string[] = []
@@ -156,7 +96,7 @@ export function createWebMedia(platform: PlatformName): WebMedia {
 
   const service: MediaService = {
     chooseImage: async (options) => {
-      const picked = await pickWithInput(options)
+      const picked = await (await pickers()).pickWithInput(options)
       objectUrls.push(...picked.tempFilePaths)
       return picked
     },
@@ -166,7 +106,7 @@ export function createWebMedia(platform: PlatformName): WebMedia {
       album.push({ path: filePath, type: blob.type || 'application/octet-stream', bytes: new Uint8Array(await blob.arrayBuffer()) })
     },
     openAppPermissionSettings: async () => {
-      permission = await askInSettingsSheet(permission)
+      permission = await (await pickers()).askInSettingsSheet(permission)
     },
     ...(platform === 'app-plus' ? { createBitmap } : {}),
     ...(platform === 'h5'
@@ -210,6 +150,7 @@ export function createWebMedia(platform: PlatformName): WebMedia {
     service,
     album,
     localFileUrl,
+    preload: pickers,
     dispose() {
       for (const url of objectUrls.splice(0)) URL.revokeObjectURL(url)
       for (const { url } of fileUrls.values()) URL.revokeObjectURL(url)

@@ -32,6 +32,7 @@ import { createHistorySync, type HistorySync } from './historySync'
 import type { WebOAuthOptions } from './webOAuth'
 import type { WebShareOptions } from './webShare'
 import { createHostState, type HostState } from './hostState'
+import { loadOnce, loadWhenSettled } from './lazyModule'
 import { createWebMedia } from './webMedia'
 import { createWebNativeNotifications } from './webNativeNotifications'
 import { createWebUi } from './webUi'
@@ -178,18 +179,6 @@ export interface WebRuntime {
   dispose(): void
 }
 
-/** Loads a service's module once, on first use; a load that failed is tried again next time. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined
-      throw error
-    })
-    return loading
-  }
-}
-
 /** The WeChat stand-in, with its consent sheet, loads the first time sign-in asks for it. */
 function lazyOAuth(options: WebOAuthOptions): OAuthService {
   const service = loadOnce(() => import('./webOAuth').then((module) => module.createWebOAuth(options)))
@@ -197,21 +186,6 @@ function lazyOAuth(options: WebOAuthOptions): OAuthService {
     getProviders: async () => (await service()).getProviders(),
     login: async (loginOptions) => (await service()).login(loginOptions),
   }
-}
-
-// A moment after the first page is on screen, and then an idle period: the first screen's own
-// loads and launch steps come first.
-const SETTLE_MS = 2000
-
-/** Runs `load` once the first page is on screen and has settled; a failure waits for first use. */
-function loadWhenSettled(firstPageShown: Promise<void>, load: () => Promise<unknown>): void {
-  void firstPageShown.then(() =>
-    setTimeout(() => {
-      const run = () => void load().catch(() => undefined)
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: SETTLE_MS })
-      else run()
-    }, SETTLE_MS),
-  )
 }
 
 /**
@@ -378,6 +352,7 @@ export function createWebRuntime(): WebRuntime {
   const nativeNotifications = platform === 'app-plus' && os === 'android' ? createWebNativeNotifications() : undefined
 
   const media = createWebMedia(platform)
+  loadWhenSettled(firstPageShown, media.preload)
   disposers.push(() => media.dispose())
   const webUi = createWebUi(host, () => stack, { localFileUrl: media.localFileUrl })
 
