@@ -5,7 +5,6 @@ import { nextTick } from 'vue'
 import type { ElementRect, IntersectionEntry, RuntimeFailure, UiService, WebViewportMetrics } from '../types'
 import type { PageStack } from '../core/pageStack'
 import type { HostState } from './hostState'
-import { installKitGlyphs } from './kitGlyphs'
 import { createToastRegions } from './toastRegions'
 import './vantStyles'
 import { createWebToast } from './webToast'
@@ -79,7 +78,11 @@ export function createWebUi(host: HostState, stack: () => PageStack, options: We
     showToast(options) {
       current = 'toast'
       const kind = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : options.icon === 'loading' ? 'loading' : 'text'
-      if (kind === 'success' || kind === 'fail') void installKitGlyphs()
+      // the glyph's icon is fetched on first use anyway, and its rules come with it; a toast
+      // whose glyph cannot be fetched shows its text alone
+      if (kind === 'success' || kind === 'fail') {
+        import('./kitGlyphs').then((glyphs) => glyphs.installKitGlyphs()).catch(() => undefined)
+      }
       toast.show({
         kind,
         message: options.title,
