@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebNativeNotifications, type WebNotificationEnvironment } from './webNativeNotifications'
+import * as engineModule from './webNotificationEngine'
+
+// the session's code at hand, as once it has loaded
+const loaded = () => engineModule
 
 class FakeNotification {
   static permission: NotificationPermission = 'granted'
@@ -53,7 +57,7 @@ afterEach(() => {
 
 describe('the Android notification plugin in the browser', () => {
   it('polls only between the background and the foreground mark, at the policy\'s pace', async () => {
-    const { plugin, calls } = createWebNativeNotifications(environment())
+    const { plugin, calls } = createWebNativeNotifications(environment(), loaded)
     expect(plugin.configureNativeNotificationSessionByJs(configuration)).toBe('granted')
     expect(JSON.stringify(calls)).not.toContain('bg-secret')
     await vi.advanceTimersByTimeAsync(10000)
@@ -72,7 +76,7 @@ describe('the Android notification plugin in the browser', () => {
   })
 
   it('raises new items in the background, leaves the payload of a click, and never raises a forgotten id again', async () => {
-    const { plugin } = createWebNativeNotifications(environment())
+    const { plugin } = createWebNativeNotifications(environment(), loaded)
     plugin.configureNativeNotificationSessionByJs(configuration)
     // in the foreground a poll only moves the cursor
     answer = items({ id: 'n1', title: '报名审核通过' })
@@ -101,7 +105,7 @@ describe('the Android notification plugin in the browser', () => {
   })
 
   it('ends the session at a 401 or a cancel, closing what it showed', async () => {
-    const { plugin } = createWebNativeNotifications(environment())
+    const { plugin } = createWebNativeNotifications(environment(), loaded)
     plugin.configureNativeNotificationSessionByJs(configuration)
     plugin.markNativeNotificationBackgroundByJs()
     answer = items({ id: 'n1', title: 'A' })
@@ -116,10 +120,31 @@ describe('the Android notification plugin in the browser', () => {
 
   it('reports the permission from the browser, "requested" while it asks', () => {
     FakeNotification.permission = 'default'
-    const { plugin } = createWebNativeNotifications(environment())
+    const { plugin } = createWebNativeNotifications(environment(), loaded)
     expect(plugin.getNativeNotificationPermissionStateByJs()).toBe('not_requested')
     expect(plugin.requestNativeNotificationPermissionByJs()).toBe('requested')
     expect(plugin.getNativeNotificationPermissionStateByJs()).toBe('requested')
-    expect(createWebNativeNotifications({ ...environment(), Notification: undefined }).plugin.getNativeNotificationPermissionStateByJs()).toBe('channel_disabled')
+    expect(createWebNativeNotifications({ ...environment(), Notification: undefined }, loaded).plugin.getNativeNotificationPermissionStateByJs()).toBe('channel_disabled')
+  })
+
+  it('records the calls made while the session\'s code loads at once, and applies them in order when it comes', async () => {
+    let arrive: (module: typeof engineModule) => void = () => undefined
+    const { plugin, calls } = createWebNativeNotifications(environment(), () => new Promise((resolve) => (arrive = resolve)))
+    expect(plugin.configureNativeNotificationSessionByJs(configuration)).toBe('granted')
+    plugin.markNativeNotificationBackgroundByJs()
+    plugin.startNativeNotificationUrgentPollingByJs(new Date().toISOString())
+    expect(calls.map((call) => call.method)).toEqual([
+      'configureNativeNotificationSessionByJs',
+      'markNativeNotificationBackgroundByJs',
+      'startNativeNotificationUrgentPollingByJs',
+    ])
+    expect(plugin.consumeNativeNotificationOpenIdByJs()).toBe('')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(polls).toEqual([])
+
+    arrive(engineModule)
+    // configured, in the background and polling urgently: one poll a second
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(polls).toEqual(['http://x/api/notifications/background-poll?cursor=c0'])
   })
 })

@@ -1,7 +1,7 @@
 // The Android notification plugin in the browser. The permission follows the browser's
-// notification permission; between the background and the foreground mark it polls the
-// server's background session with the session token and raises a web notification for each
-// new item; a click leaves the open payload for the app, which opens it on its return.
+// notification permission and the count goes to the app icon's badge; the background session,
+// which polls the server and raises web notifications (./webNotificationEngine), loads with
+// the first call that needs it. Every call is recorded at once.
 
 import {
   createRecordingNotificationPlugin,
@@ -9,50 +9,9 @@ import {
   type RecordingNotificationPlugin,
 } from '../core/nativeNotificationPlugin'
 import type { NativeNotificationPermissionState } from '../types'
+import type { createNotificationEngine, NotificationEngine, WebNotificationEnvironment } from './webNotificationEngine'
 
-interface Policy {
-  pollIntervalSeconds: number
-  urgentPollIntervalSeconds: number
-  urgentWindowSeconds: number
-}
-
-interface BackgroundSession {
-  userId: string
-  token: string
-  apiBaseUrl: string
-  cursor: string
-  policy: Policy
-}
-
-interface PolledItem {
-  id: string
-  title: string
-  content: string
-}
-
-export interface WebNotificationEnvironment {
-  /** The browser's notification constructor (replaced in tests). */
-  Notification?: typeof Notification
-  fetch(input: string, init: RequestInit): Promise<Response>
-  focus(): void
-  setAppBadge?(count: number): Promise<void> | void
-  clearAppBadge?(): Promise<void> | void
-}
-
-const DEFAULT_POLICY: Policy = { pollIntervalSeconds: 900, urgentPollIntervalSeconds: 60, urgentWindowSeconds: 600 }
-
-function positive(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback
-}
-
-function readPolicy(value: unknown): Policy {
-  const record = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
-  return {
-    pollIntervalSeconds: positive(record.pollIntervalSeconds, DEFAULT_POLICY.pollIntervalSeconds),
-    urgentPollIntervalSeconds: positive(record.urgentPollIntervalSeconds, DEFAULT_POLICY.urgentPollIntervalSeconds),
-    urgentWindowSeconds: positive(record.urgentWindowSeconds, DEFAULT_POLICY.urgentWindowSeconds),
-  }
-}
+export type { WebNotificationEnvironment } from './webNotificationEngine'
 
 /** The app icon's badge is a hint: a browser that refuses it shows none. */
 async function applyBadge(apply: () => Promise<void> | void): Promise<void> {
@@ -61,6 +20,17 @@ async function applyBadge(apply: () => Promise<void> | void): Promise<void> {
   } catch {
     // nothing to show the count on
   }
+}
+
+// In a session not configured yet these change nothing: they need no session code.
+const IDLE_BEFORE_SESSION: ReadonlySet<string> = new Set([
+  'cancelNativeNotificationSessionByJs',
+  'markNativeNotificationForegroundByJs',
+  'pollNativeNotificationsNowByJs',
+])
+
+interface EngineModule {
+  createNotificationEngine: typeof createNotificationEngine
 }
 
 function browserEnvironment(): WebNotificationEnvironment {
@@ -74,17 +44,15 @@ function browserEnvironment(): WebNotificationEnvironment {
   }
 }
 
-export function createWebNativeNotifications(environment: WebNotificationEnvironment = browserEnvironment()): RecordingNotificationPlugin & { badgeCount(): number } {
+export function createWebNativeNotifications(
+  environment: WebNotificationEnvironment = browserEnvironment(),
+  loadEngine: () => EngineModule | Promise<EngineModule> = () => import('./webNotificationEngine'),
+): RecordingNotificationPlugin & { badgeCount(): number } {
   const NotificationApi = environment.Notification
   let requesting = false
-  let session: BackgroundSession | undefined
-  let background = false
-  let urgentUntil = 0
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let openPayload = ''
   let badge = 0
-  const shown = new Map<string, Notification>()
-  const forgotten = new Set<string>()
+  let engine: NotificationEngine | undefined
+  let waiting: Array<(engine: NotificationEngine) => void> | undefined
 
   function permission(): NativeNotificationPermissionState {
     if (!NotificationApi) return 'channel_disabled'
@@ -104,127 +72,39 @@ export function createWebNativeNotifications(environment: WebNotificationEnviron
     return 'requested'
   }
 
-  function stopTimer(): void {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
-  }
-
-  function closeAll(): void {
-    for (const notification of shown.values()) notification.close()
-    shown.clear()
-  }
-
-  function endSession(): void {
-    session = undefined
-    stopTimer()
-    closeAll()
-  }
-
-  function raise(item: PolledItem, owner: BackgroundSession): void {
-    if (!NotificationApi || forgotten.has(item.id) || shown.has(item.id)) return
-    try {
-      const notification = new NotificationApi(item.title || 'Mivora', { body: item.content, tag: item.id })
-      notification.onclick = () => {
-        openPayload = JSON.stringify({ notificationId: item.id, userId: owner.userId, notification: item })
-        notification.close()
-        shown.delete(item.id)
-        environment.focus()
-      }
-      shown.set(item.id, notification)
-    } catch {
-      // some browsers only allow notifications from a service worker
-    }
-  }
-
-  async function poll(): Promise<void> {
-    const current = session
-    if (!current || permission() !== 'granted') return
-    let response: Response
-    try {
-      response = await environment.fetch(`${current.apiBaseUrl}/notifications/background-poll?cursor=${encodeURIComponent(current.cursor)}`, {
-        headers: { Authorization: `Bearer ${current.token}` },
-      })
-    } catch {
+  /** Runs `use` with the session engine: at once once it is there, else in call order when it arrives. */
+  function withEngine(use: (engine: NotificationEngine) => void): void {
+    if (engine) return use(engine)
+    if (waiting) {
+      waiting.push(use)
       return
     }
-    if (session !== current) return
-    if (response.status === 401) {
-      endSession()
-      return
+    const loaded = loadEngine()
+    if (!(loaded instanceof Promise)) {
+      engine = loaded.createNotificationEngine(environment, permission)
+      return use(engine)
     }
-    if (!response.ok) return
-    let body: { data?: { items?: unknown; nextCursor?: unknown } } | undefined
-    try {
-      body = (await response.json()) as typeof body
-    } catch {
-      return
-    }
-    if (session !== current) return
-    const data = body?.data
-    if (typeof data?.nextCursor === 'string' && data.nextCursor !== '') current.cursor = data.nextCursor
-    // in the foreground the app shows what is new itself: the poll only moves the cursor
-    if (!background || !Array.isArray(data?.items)) return
-    for (const entry of data.items as unknown[]) {
-      if (entry === null || typeof entry !== 'object') continue
-      const record = entry as Record<string, unknown>
-      if (typeof record.id !== 'string' || record.id === '') continue
-      raise({ ...record, id: record.id, title: typeof record.title === 'string' ? record.title : '', content: typeof record.content === 'string' ? record.content : '' }, current)
-    }
-  }
-
-  function schedule(): void {
-    stopTimer()
-    if (!session || !background) return
-    const policy = session.policy
-    const seconds = Date.now() < urgentUntil ? policy.urgentPollIntervalSeconds : policy.pollIntervalSeconds
-    timer = setTimeout(() => {
-      timer = undefined
-      void poll().finally(schedule)
-    }, seconds * 1000)
-  }
-
-  function configure(json: string): void {
-    let value: Record<string, unknown> = {}
-    try {
-      const parsed: unknown = JSON.parse(json)
-      if (parsed !== null && typeof parsed === 'object') value = parsed as Record<string, unknown>
-    } catch {
-      return
-    }
-    if (typeof value.token !== 'string' || typeof value.userId !== 'string' || typeof value.apiBaseUrl !== 'string') return
-    session = {
-      userId: value.userId,
-      token: value.token,
-      apiBaseUrl: value.apiBaseUrl.replace(/\/$/, ''),
-      cursor: typeof value.initialCursor === 'string' ? value.initialCursor : '',
-      policy: readPolicy(value.policy),
-    }
-    schedule()
+    const queue = [use]
+    waiting = queue
+    loaded.then(
+      (module) => {
+        engine ??= module.createNotificationEngine(environment, permission)
+        waiting = undefined
+        for (const next of queue) next(engine)
+      },
+      () => {
+        // no network for the session's code: no session either; the next call tries again
+        waiting = undefined
+      },
+    )
   }
 
   function afterCall(call: RecordedPluginCall): void {
     const [argument] = call.args
     switch (call.method) {
-      case 'markNativeNotificationBackgroundByJs':
-        background = true
-        schedule()
-        break
-      case 'markNativeNotificationForegroundByJs':
-        background = false
-        stopTimer()
-        break
-      case 'pollNativeNotificationsNowByJs':
-        void poll()
-        break
-      case 'startNativeNotificationUrgentPollingByJs':
-        urgentUntil = Date.now() + (session?.policy.urgentWindowSeconds ?? DEFAULT_POLICY.urgentWindowSeconds) * 1000
-        schedule()
-        break
-      case 'cancelNativeNotificationSessionByJs':
-        endSession()
-        break
-      case 'forgetNativeNotificationsByJs':
-        forget(argument)
+      // the settings are a tap's answer: no wait for the session's code
+      case 'openNativeNotificationSettingsByJs':
+        window.alert('请在浏览器的网站设置中允许 Mivora 发送通知。')
         break
       case 'refreshNativeNotificationBadgeCountByJs':
         badge = typeof argument === 'number' && argument > 0 ? argument : 0
@@ -234,39 +114,17 @@ export function createWebNativeNotifications(environment: WebNotificationEnviron
         badge = 0
         void applyBadge(() => environment.clearAppBadge?.())
         break
-      case 'openNativeNotificationSettingsByJs':
-        window.alert('请在浏览器的网站设置中允许 Mivora 发送通知。')
-        break
       default:
-        break
-    }
-  }
-
-  function forget(argument: unknown): void {
-    let ids: unknown
-    try {
-      ids = JSON.parse(String(argument))
-    } catch {
-      return
-    }
-    if (!Array.isArray(ids)) return
-    for (const id of ids) {
-      if (typeof id !== 'string') continue
-      forgotten.add(id)
-      shown.get(id)?.close()
-      shown.delete(id)
+        if (!engine && !waiting && IDLE_BEFORE_SESSION.has(call.method)) break
+        withEngine((loaded) => loaded.afterCall(call))
     }
   }
 
   const recording = createRecordingNotificationPlugin({
     permission,
     requestPermission,
-    configure,
-    consumeOpenPayload: () => {
-      const payload = openPayload
-      openPayload = ''
-      return payload
-    },
+    configure: (json) => withEngine((loaded) => loaded.configure(json)),
+    consumeOpenPayload: () => engine?.consumeOpenPayload() ?? '',
     afterCall,
   })
   return { ...recording, badgeCount: () => badge }
