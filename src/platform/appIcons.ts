@@ -1,10 +1,13 @@
 // The icon names the app uses, each drawn with a lucide icon. Every icon is its own small
 // chunk, fetched the first time a page draws it, so a page's chunk carries no icons of other
 // pages and the first load carries none; the icons of the first screens share one chunk
-// (./firstScreenIcons.ts). Add a name here when a page needs a new one.
+// (./firstScreenIcons.ts). The loaders of the names no first screen draws come in a chunk of
+// their own (./appIconLoaders.ts). Add a name here, and its loader there, when a page needs a
+// new one.
 
 import { shallowReactive } from 'vue'
 import type { LucideIcon } from '@lucide/vue'
+import type { LATER_ICON_LOADERS } from './appIconLoaders'
 import type { FIRST_SCREEN_ICONS } from './firstScreenIcons'
 
 interface IconModule {
@@ -16,141 +19,170 @@ function firstScreen(file: keyof typeof FIRST_SCREEN_ICONS): () => Promise<IconM
   return () => import('./firstScreenIcons').then((icons) => ({ default: icons.FIRST_SCREEN_ICONS[file] }))
 }
 
-const ICON_LOADERS = {
+const FIRST_SCREEN_LOADERS = {
   // the messages tab's and the subscriptions' names
-  'auth-filled': () => import('@lucide/vue/dist/esm/icons/shield-check.mjs'),
-  'checkbox-filled': () => import('@lucide/vue/dist/esm/icons/square-check.mjs'),
-  loop: () => import('@lucide/vue/dist/esm/icons/repeat.mjs'),
-  'staff-filled': () => import('@lucide/vue/dist/esm/icons/briefcase.mjs'),
   'vip-filled': firstScreen('crown'),
-  'shop-filled': () => import('@lucide/vue/dist/esm/icons/store.mjs'),
-  'settings-filled': () => import('@lucide/vue/dist/esm/icons/settings.mjs'),
   'locked-filled': firstScreen('lock'),
-  'paperplane-filled': () => import('@lucide/vue/dist/esm/icons/send.mjs'),
   'location-filled': firstScreen('map-pin'),
   'medal-filled': firstScreen('medal'),
-  'flag-filled': () => import('@lucide/vue/dist/esm/icons/flag.mjs'),
-  'chatbubble-filled': () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
-  'fire-filled': () => import('@lucide/vue/dist/esm/icons/flame.mjs'),
-  'smallcircle-filled': () => import('@lucide/vue/dist/esm/icons/circle.mjs'),
-  'arrow-left': () => import('@lucide/vue/dist/esm/icons/arrow-left.mjs'),
-  back: () => import('@lucide/vue/dist/esm/icons/arrow-left.mjs'),
-  left: () => import('@lucide/vue/dist/esm/icons/chevron-left.mjs'),
-  'chevron-left': () => import('@lucide/vue/dist/esm/icons/chevron-left.mjs'),
   'chevron-right': firstScreen('chevron-right'),
   right: firstScreen('chevron-right'),
   'chevron-down': firstScreen('chevron-down'),
   down: firstScreen('chevron-down'),
-  'chevron-up': () => import('@lucide/vue/dist/esm/icons/chevron-up.mjs'),
-  up: () => import('@lucide/vue/dist/esm/icons/chevron-up.mjs'),
-  close: () => import('@lucide/vue/dist/esm/icons/x.mjs'),
-  clear: () => import('@lucide/vue/dist/esm/icons/circle-x.mjs'),
-  check: () => import('@lucide/vue/dist/esm/icons/check.mjs'),
-  search: () => import('@lucide/vue/dist/esm/icons/search.mjs'),
-  home: () => import('@lucide/vue/dist/esm/icons/house.mjs'),
-  message: () => import('@lucide/vue/dist/esm/icons/message-square.mjs'),
-  chat: () => import('@lucide/vue/dist/esm/icons/message-square.mjs'),
   user: firstScreen('user'),
-  users: () => import('@lucide/vue/dist/esm/icons/users.mjs'),
   bell: firstScreen('bell'),
   notification: firstScreen('bell'),
   wallet: firstScreen('wallet'),
-  gift: () => import('@lucide/vue/dist/esm/icons/gift.mjs'),
   calendar: firstScreen('calendar'),
   star: firstScreen('star'),
   heart: firstScreen('heart'),
-  share: () => import('@lucide/vue/dist/esm/icons/share-2.mjs'),
-  copy: () => import('@lucide/vue/dist/esm/icons/copy.mjs'),
   phone: () => import('@lucide/vue/dist/esm/icons/phone.mjs'),
   lock: firstScreen('lock'),
   eye: firstScreen('eye'),
   'eye-slash': () => import('@lucide/vue/dist/esm/icons/eye-off.mjs'),
-  info: () => import('@lucide/vue/dist/esm/icons/info.mjs'),
-  warning: () => import('@lucide/vue/dist/esm/icons/triangle-exclamation-point.mjs'),
-  warn: () => import('@lucide/vue/dist/esm/icons/triangle-exclamation-point.mjs'),
-  alert: () => import('@lucide/vue/dist/esm/icons/circle-exclamation-point.mjs'),
-  error: () => import('@lucide/vue/dist/esm/icons/circle-x.mjs'),
-  success: () => import('@lucide/vue/dist/esm/icons/circle-check.mjs'),
-  refresh: () => import('@lucide/vue/dist/esm/icons/refresh-cw.mjs'),
   location: firstScreen('map-pin'),
   wechat: () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
-  settings: () => import('@lucide/vue/dist/esm/icons/settings.mjs'),
-  help: () => import('@lucide/vue/dist/esm/icons/circle-question-mark.mjs'),
-  qrcode: () => import('@lucide/vue/dist/esm/icons/qr-code.mjs'),
-  download: () => import('@lucide/vue/dist/esm/icons/download.mjs'),
-  upload: () => import('@lucide/vue/dist/esm/icons/upload.mjs'),
-  camera: () => import('@lucide/vue/dist/esm/icons/camera.mjs'),
-  image: () => import('@lucide/vue/dist/esm/icons/image.mjs'),
-  trash: () => import('@lucide/vue/dist/esm/icons/trash.mjs'),
-  delete: () => import('@lucide/vue/dist/esm/icons/trash.mjs'),
-  edit: () => import('@lucide/vue/dist/esm/icons/pencil.mjs'),
-  plus: () => import('@lucide/vue/dist/esm/icons/plus.mjs'),
-  minus: () => import('@lucide/vue/dist/esm/icons/minus.mjs'),
-  filter: () => import('@lucide/vue/dist/esm/icons/funnel.mjs'),
-  clock: () => import('@lucide/vue/dist/esm/icons/clock.mjs'),
-  more: () => import('@lucide/vue/dist/esm/icons/ellipsis.mjs'),
-  logout: () => import('@lucide/vue/dist/esm/icons/log-out.mjs'),
-  document: () => import('@lucide/vue/dist/esm/icons/file-text.mjs'),
   service: firstScreen('headphones'),
   headphones: firstScreen('headphones'),
   megaphone: firstScreen('megaphone'),
-  chatbubble: () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
-  shield: () => import('@lucide/vue/dist/esm/icons/shield-check.mjs'),
   sound: firstScreen('volume-2'),
-  'arrow-up': () => import('@lucide/vue/dist/esm/icons/arrow-up.mjs'),
   'arrow-down': firstScreen('arrow-down'),
-  closeempty: () => import('@lucide/vue/dist/esm/icons/x.mjs'),
   list: firstScreen('list'),
-  'info-filled': () => import('@lucide/vue/dist/esm/icons/circle-exclamation-point.mjs'),
-  'chatboxes': () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
-  'chatboxes-filled': () => import('@lucide/vue/dist/esm/icons/message-circle-more.mjs'),
   'staff': firstScreen('briefcase-business'),
-  'help-filled': () => import('@lucide/vue/dist/esm/icons/circle-question-mark.mjs'),
-  'videocam': () => import('@lucide/vue/dist/esm/icons/video.mjs'),
-  'download-filled': () => import('@lucide/vue/dist/esm/icons/download.mjs'),
-  'forward': () => import('@lucide/vue/dist/esm/icons/arrow-right.mjs'),
-  'email': () => import('@lucide/vue/dist/esm/icons/mail.mjs'),
-  'link': () => import('@lucide/vue/dist/esm/icons/link.mjs'),
-  'scan': () => import('@lucide/vue/dist/esm/icons/scan-line.mjs'),
-  'weixin': () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
-  'spinner-cycle': () => import('@lucide/vue/dist/esm/icons/loader-circle.mjs'),
-  'cloud-download': () => import('@lucide/vue/dist/esm/icons/cloud-download.mjs'),
-  checkmarkempty: () => import('@lucide/vue/dist/esm/icons/check.mjs'),
-  auth: () => import('@lucide/vue/dist/esm/icons/user-check.mjs'),
   'folder-add': firstScreen('folder-plus'),
   // the wallet's and the check-in's names
   'wallet-filled': firstScreen('wallet'),
-  'chat-filled': () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
-  compose: () => import('@lucide/vue/dist/esm/icons/pencil.mjs'),
-  paperplane: () => import('@lucide/vue/dist/esm/icons/send.mjs'),
-  'gift-filled': () => import('@lucide/vue/dist/esm/icons/gift.mjs'),
   'personadd-filled': firstScreen('user-plus'),
-  gear: () => import('@lucide/vue/dist/esm/icons/settings.mjs'),
   'star-filled': firstScreen('star'),
   vip: firstScreen('crown'),
   // the discover tab's names
-  bars: () => import('@lucide/vue/dist/esm/icons/chart-column.mjs'),
   personadd: firstScreen('user-plus'),
   'person-filled': firstScreen('user-round-check'),
   person: firstScreen('user'),
-  paperclip: () => import('@lucide/vue/dist/esm/icons/paperclip.mjs'),
   medal: firstScreen('medal'),
   'notification-filled': firstScreen('bell-ring'),
   locked: firstScreen('lock'),
-  trendingup: () => import('@lucide/vue/dist/esm/icons/trending-up.mjs'),
-  // the commission page's names
-  moneybag: () => import('@lucide/vue/dist/esm/icons/coins.mjs'),
-  flag: () => import('@lucide/vue/dist/esm/icons/flag.mjs'),
+  // drawn with the tab pages' and the detail's first screens, each from its own chunk
+  'flag-filled': () => import('@lucide/vue/dist/esm/icons/flag.mjs'),
+  left: () => import('@lucide/vue/dist/esm/icons/chevron-left.mjs'),
+  'chevron-left': () => import('@lucide/vue/dist/esm/icons/chevron-left.mjs'),
+  info: () => import('@lucide/vue/dist/esm/icons/info.mjs'),
+  refresh: () => import('@lucide/vue/dist/esm/icons/refresh-cw.mjs'),
+  'info-filled': () => import('@lucide/vue/dist/esm/icons/circle-exclamation-point.mjs'),
+  'chatboxes-filled': () => import('@lucide/vue/dist/esm/icons/message-circle-more.mjs'),
+  'help-filled': () => import('@lucide/vue/dist/esm/icons/circle-question-mark.mjs'),
+  'videocam': () => import('@lucide/vue/dist/esm/icons/video.mjs'),
+  bars: () => import('@lucide/vue/dist/esm/icons/chart-column.mjs'),
 } satisfies Record<string, () => Promise<IconModule>>
 
-/** A name `AppIcon` draws. */
-export type AppIconName = keyof typeof ICON_LOADERS
+// every other name the app draws; its loader comes with ./appIconLoaders.ts
+const LATER_ICON_NAMES = [
+  'auth-filled',
+  'checkbox-filled',
+  'loop',
+  'staff-filled',
+  'shop-filled',
+  'settings-filled',
+  'paperplane-filled',
+  'chatbubble-filled',
+  'fire-filled',
+  'smallcircle-filled',
+  'arrow-left',
+  'back',
+  'chevron-up',
+  'up',
+  'close',
+  'clear',
+  'check',
+  'search',
+  'home',
+  'message',
+  'chat',
+  'users',
+  'gift',
+  'share',
+  'copy',
+  'warning',
+  'warn',
+  'alert',
+  'error',
+  'success',
+  'settings',
+  'help',
+  'qrcode',
+  'download',
+  'upload',
+  'camera',
+  'image',
+  'trash',
+  'delete',
+  'edit',
+  'plus',
+  'minus',
+  'filter',
+  'clock',
+  'more',
+  'logout',
+  'document',
+  'chatbubble',
+  'shield',
+  'arrow-up',
+  'closeempty',
+  'chatboxes',
+  'download-filled',
+  'forward',
+  'email',
+  'link',
+  'scan',
+  'weixin',
+  'spinner-cycle',
+  'cloud-download',
+  'checkmarkempty',
+  'auth',
+  'chat-filled',
+  'compose',
+  'paperplane',
+  'gift-filled',
+  'gear',
+  'paperclip',
+  'trendingup',
+  'moneybag',
+  'flag',
+] as const satisfies ReadonlyArray<keyof typeof LATER_ICON_LOADERS>
 
+type FirstScreenIconName = keyof typeof FIRST_SCREEN_LOADERS
+type LaterIconName = (typeof LATER_ICON_NAMES)[number]
+// every loader there has its name here: a name left out would fail to type-check
+const everyLaterNameListed: [Exclude<keyof typeof LATER_ICON_LOADERS, LaterIconName>] extends [never] ? true : never = true
+void everyLaterNameListed
+
+/** A name `AppIcon` draws. */
+export type AppIconName = FirstScreenIconName | LaterIconName
+
+const LATER_NAMES: ReadonlySet<string> = new Set(LATER_ICON_NAMES)
 const drawn = shallowReactive(new Map<AppIconName, LucideIcon>())
 const loading = new Map<AppIconName, Promise<LucideIcon | undefined>>()
+let laterLoaders: Promise<typeof LATER_ICON_LOADERS> | undefined
+
+/** The loaders of the names no first screen draws, fetched once; a failed fetch is tried again next time. */
+export function loadLaterIconLoaders(): Promise<typeof LATER_ICON_LOADERS> {
+  laterLoaders ??= import('./appIconLoaders').then(
+    (module) => module.LATER_ICON_LOADERS,
+    (error: unknown) => {
+      laterLoaders = undefined
+      throw error
+    },
+  )
+  return laterLoaders
+}
+
+function loaderOf(name: AppIconName): Promise<IconModule> {
+  if (Object.hasOwn(FIRST_SCREEN_LOADERS, name)) return FIRST_SCREEN_LOADERS[name as FirstScreenIconName]()
+  return loadLaterIconLoaders().then((loaders) => loaders[name as LaterIconName]())
+}
 
 export function hasAppIcon(name: string): name is AppIconName {
-  return Object.hasOwn(ICON_LOADERS, name)
+  return Object.hasOwn(FIRST_SCREEN_LOADERS, name) || LATER_NAMES.has(name)
 }
 
 /** The icon of a name once it has loaded (reactive: a render that asked re-runs when it arrives). */
@@ -168,7 +200,7 @@ export function loadAppIcon(name: string): Promise<LucideIcon | undefined> {
   if (kept) return Promise.resolve(kept)
   let pending = loading.get(name)
   if (!pending) {
-    pending = ICON_LOADERS[name]().then(
+    pending = loaderOf(name).then(
       (module) => {
         drawn.set(name, module.default)
         return module.default
@@ -184,6 +216,6 @@ export function loadAppIcon(name: string): Promise<LucideIcon | undefined> {
 }
 
 /** Loads the icons of several names, e.g. every name before a test draws synchronously. */
-export function preloadAppIcons(names: readonly string[] = Object.keys(ICON_LOADERS)): Promise<unknown> {
+export function preloadAppIcons(names: readonly string[] = [...Object.keys(FIRST_SCREEN_LOADERS), ...LATER_ICON_NAMES]): Promise<unknown> {
   return Promise.all(names.map((name) => loadAppIcon(name)))
 }

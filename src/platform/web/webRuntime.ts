@@ -3,6 +3,7 @@
 
 import { watch } from 'vue'
 import { createAppLifecycle, type AppLifecycle } from '../core/appLifecycle'
+import { loadLaterIconLoaders } from '../appIcons'
 import { createEventBus } from '../core/eventBus'
 import { createFetchHttpService } from '../core/fetchHttp'
 import type { RecordedPluginCall } from '../core/nativeNotificationPlugin'
@@ -353,6 +354,8 @@ export function createWebRuntime(): WebRuntime {
 
   const media = createWebMedia(platform)
   loadWhenSettled(firstPageShown, media.preload)
+  // the icons of later pages then come in one fetch each
+  loadWhenSettled(firstPageShown, loadLaterIconLoaders)
   disposers.push(() => media.dispose())
   const webUi = createWebUi(host, () => stack, { localFileUrl: media.localFileUrl })
 

@@ -1,0 +1,87 @@
+// The loaders of the icons no first screen draws (./appIcons.ts lists their names): their
+// chunk names would otherwise weigh on the code every page loads first. Fetched the first time
+// one of these icons is drawn, or once the first page has settled.
+
+import type { LucideIcon } from '@lucide/vue'
+
+interface IconModule {
+  default: LucideIcon
+}
+
+export const LATER_ICON_LOADERS = {
+  // the messages tab's and the subscriptions' names
+  'auth-filled': () => import('@lucide/vue/dist/esm/icons/shield-check.mjs'),
+  'checkbox-filled': () => import('@lucide/vue/dist/esm/icons/square-check.mjs'),
+  loop: () => import('@lucide/vue/dist/esm/icons/repeat.mjs'),
+  'staff-filled': () => import('@lucide/vue/dist/esm/icons/briefcase.mjs'),
+  'shop-filled': () => import('@lucide/vue/dist/esm/icons/store.mjs'),
+  'settings-filled': () => import('@lucide/vue/dist/esm/icons/settings.mjs'),
+  'paperplane-filled': () => import('@lucide/vue/dist/esm/icons/send.mjs'),
+  'chatbubble-filled': () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
+  'fire-filled': () => import('@lucide/vue/dist/esm/icons/flame.mjs'),
+  'smallcircle-filled': () => import('@lucide/vue/dist/esm/icons/circle.mjs'),
+  'arrow-left': () => import('@lucide/vue/dist/esm/icons/arrow-left.mjs'),
+  back: () => import('@lucide/vue/dist/esm/icons/arrow-left.mjs'),
+  'chevron-up': () => import('@lucide/vue/dist/esm/icons/chevron-up.mjs'),
+  up: () => import('@lucide/vue/dist/esm/icons/chevron-up.mjs'),
+  close: () => import('@lucide/vue/dist/esm/icons/x.mjs'),
+  clear: () => import('@lucide/vue/dist/esm/icons/circle-x.mjs'),
+  check: () => import('@lucide/vue/dist/esm/icons/check.mjs'),
+  search: () => import('@lucide/vue/dist/esm/icons/search.mjs'),
+  home: () => import('@lucide/vue/dist/esm/icons/house.mjs'),
+  message: () => import('@lucide/vue/dist/esm/icons/message-square.mjs'),
+  chat: () => import('@lucide/vue/dist/esm/icons/message-square.mjs'),
+  users: () => import('@lucide/vue/dist/esm/icons/users.mjs'),
+  gift: () => import('@lucide/vue/dist/esm/icons/gift.mjs'),
+  share: () => import('@lucide/vue/dist/esm/icons/share-2.mjs'),
+  copy: () => import('@lucide/vue/dist/esm/icons/copy.mjs'),
+  warning: () => import('@lucide/vue/dist/esm/icons/triangle-exclamation-point.mjs'),
+  warn: () => import('@lucide/vue/dist/esm/icons/triangle-exclamation-point.mjs'),
+  alert: () => import('@lucide/vue/dist/esm/icons/circle-exclamation-point.mjs'),
+  error: () => import('@lucide/vue/dist/esm/icons/circle-x.mjs'),
+  success: () => import('@lucide/vue/dist/esm/icons/circle-check.mjs'),
+  settings: () => import('@lucide/vue/dist/esm/icons/settings.mjs'),
+  help: () => import('@lucide/vue/dist/esm/icons/circle-question-mark.mjs'),
+  qrcode: () => import('@lucide/vue/dist/esm/icons/qr-code.mjs'),
+  download: () => import('@lucide/vue/dist/esm/icons/download.mjs'),
+  upload: () => import('@lucide/vue/dist/esm/icons/upload.mjs'),
+  camera: () => import('@lucide/vue/dist/esm/icons/camera.mjs'),
+  image: () => import('@lucide/vue/dist/esm/icons/image.mjs'),
+  trash: () => import('@lucide/vue/dist/esm/icons/trash.mjs'),
+  delete: () => import('@lucide/vue/dist/esm/icons/trash.mjs'),
+  edit: () => import('@lucide/vue/dist/esm/icons/pencil.mjs'),
+  plus: () => import('@lucide/vue/dist/esm/icons/plus.mjs'),
+  minus: () => import('@lucide/vue/dist/esm/icons/minus.mjs'),
+  filter: () => import('@lucide/vue/dist/esm/icons/funnel.mjs'),
+  clock: () => import('@lucide/vue/dist/esm/icons/clock.mjs'),
+  more: () => import('@lucide/vue/dist/esm/icons/ellipsis.mjs'),
+  logout: () => import('@lucide/vue/dist/esm/icons/log-out.mjs'),
+  document: () => import('@lucide/vue/dist/esm/icons/file-text.mjs'),
+  chatbubble: () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
+  shield: () => import('@lucide/vue/dist/esm/icons/shield-check.mjs'),
+  'arrow-up': () => import('@lucide/vue/dist/esm/icons/arrow-up.mjs'),
+  closeempty: () => import('@lucide/vue/dist/esm/icons/x.mjs'),
+  'chatboxes': () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
+  'download-filled': () => import('@lucide/vue/dist/esm/icons/download.mjs'),
+  'forward': () => import('@lucide/vue/dist/esm/icons/arrow-right.mjs'),
+  'email': () => import('@lucide/vue/dist/esm/icons/mail.mjs'),
+  'link': () => import('@lucide/vue/dist/esm/icons/link.mjs'),
+  'scan': () => import('@lucide/vue/dist/esm/icons/scan-line.mjs'),
+  'weixin': () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
+  'spinner-cycle': () => import('@lucide/vue/dist/esm/icons/loader-circle.mjs'),
+  'cloud-download': () => import('@lucide/vue/dist/esm/icons/cloud-download.mjs'),
+  checkmarkempty: () => import('@lucide/vue/dist/esm/icons/check.mjs'),
+  auth: () => import('@lucide/vue/dist/esm/icons/user-check.mjs'),
+  // the wallet's and the check-in's names
+  'chat-filled': () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
+  compose: () => import('@lucide/vue/dist/esm/icons/pencil.mjs'),
+  paperplane: () => import('@lucide/vue/dist/esm/icons/send.mjs'),
+  'gift-filled': () => import('@lucide/vue/dist/esm/icons/gift.mjs'),
+  gear: () => import('@lucide/vue/dist/esm/icons/settings.mjs'),
+  // the discover tab's names
+  paperclip: () => import('@lucide/vue/dist/esm/icons/paperclip.mjs'),
+  trendingup: () => import('@lucide/vue/dist/esm/icons/trending-up.mjs'),
+  // the commission page's names
+  moneybag: () => import('@lucide/vue/dist/esm/icons/coins.mjs'),
+  flag: () => import('@lucide/vue/dist/esm/icons/flag.mjs'),
+} satisfies Record<string, () => Promise<IconModule>>
