@@ -1,7 +1,7 @@
 // The runtime in the browser: storage on localStorage, HTTP on fetch, the page stack
 // drawn by the page host, app visibility from the document.
 
-import { watch } from 'vue'
+import { defineAsyncComponent, watch } from 'vue'
 import { createAppLifecycle, type AppLifecycle } from '../core/appLifecycle'
 import { loadLaterIconLoaders } from '../appIcons'
 import { createEventBus } from '../core/eventBus'
@@ -39,7 +39,6 @@ import { createWebNativeNotifications } from './webNativeNotifications'
 import { createWebUi } from './webUi'
 import { createWebUpdate, type InstallRecord } from './webUpdate'
 import { createWebStorage, DEFAULT_WEB_STORAGE_LIMIT_KB } from './webStorage'
-import WebViewFrame from './WebViewFrame.vue'
 import WebScrollBox from './WebScrollBox.vue'
 import WebScrollStrip from './WebScrollStrip.vue'
 import WebSwiper from './WebSwiper.vue'
@@ -435,7 +434,8 @@ export function createWebRuntime(): WebRuntime {
       wechatInstalled: envText('VITE_WECHAT_INSTALLED') !== '0',
     }),
     share: lazyShare({ wechatInstalled: envText('VITE_WECHAT_INSTALLED') !== '0' }),
-    webView: { component: WebViewFrame },
+    // only the web-view page draws one
+    webView: { component: defineAsyncComponent(() => import('./WebViewFrame.vue')) },
     views: { scrollStrip: WebScrollStrip, scrollBox: WebScrollBox, swiper: WebSwiper },
     plugins: {
       requireNativePlugin: (name) => (name === 'cvnNativeNotifications' ? nativeNotifications?.plugin : undefined),
