@@ -10,7 +10,6 @@ import { logger } from '@/core/logger'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { usePageContentReady, whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 import { useCurrentUser } from '@/accounts/userStore'
-import { useReferralBinding } from '@/accounts/referralBinding'
 import { DEFAULT_BANNER_IMAGE, fetchActiveBanners } from '@/catalogue/activeBanners'
 import { isValidCoordinate } from '@/catalogue/feedQuery'
 import { useHomepageFeed } from '@/catalogue/homepage/homepageFeed'
@@ -355,7 +354,6 @@ export function useHomepage() {
   })
 
   // ------------------------------------------------------------ start-up
-  const referral = useReferralBinding()
   const bootstrap = useHomepageBootstrap({
     state,
     platform,
@@ -402,8 +400,8 @@ export function useHomepage() {
     afterRender,
     contentReady: (source) => content.ready(source),
     contentFailed: () => content.fail(),
-    resolveProjectId: () => referral.resolveProjectId(),
-    autoBindReferral: (source) => referral.autoHandleReferralBinding(source),
+    resolveProjectId: () => homePlatform.resolveLaunchProjectId(),
+    autoBindReferral: (source) => homePlatform.autoBindReferral(source),
     openProjectDetail: (id) => openProjectDetail(id),
   })
 
