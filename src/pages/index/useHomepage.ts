@@ -27,7 +27,6 @@ import { bannerKeys } from '@/core/cache/queryKeys'
 import { resolveOptimizedUploadUrl } from '@/core/config/assetUrls'
 import { loadHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummaryAccess'
 import { openProjectDetail } from '@/projects/projectNavigation'
-import { detailExtraPrefetchQueue } from '@/projects/detailExtraPrefetchQueue'
 import { writeProjectSummaryCache } from '@/projects/projectDetailCacheWriter'
 import { useHomepageDetailPreload } from './homepageDetailPreload'
 import { createHomepageQueryState, useHomepageQueryControls } from './homepageQueryControls'
@@ -105,10 +104,7 @@ export function useHomepage() {
     },
     scheduleAfterFirstScreenStable,
     traceHomepageDetailPreloadSchedule: (ids, reason) => detailPreload.traceHomepageDetailPreloadSchedule(ids, reason),
-    preloadDistanceWindow: (listIds, visibleIds) => {
-      const version = detailExtraPrefetchQueue.setProjectList(listIds)
-      detailExtraPrefetchQueue.scheduleWindow(visibleIds, [], version)
-    },
+    preloadDistanceWindow: (listIds, visibleIds) => detailPreload.preloadDistanceWindow(listIds, visibleIds),
   })
   const favorites = useHomepageFavorites({
     projects: state.projects,
