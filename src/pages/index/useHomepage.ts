@@ -31,7 +31,7 @@ import { writeProjectSummaryCache } from '@/projects/projectDetailCacheWriter'
 import { useHomepageDetailPreload } from './homepageDetailPreload'
 import { createHomepageQueryState, useHomepageQueryControls } from './homepageQueryControls'
 import { HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT, useHomepageFavorites } from './useHomepageFavorites'
-import { useHomepageInteractions } from './useHomepageInteractions'
+import { useHomepageTapHandlers } from './homepageTapHandlers'
 import { useHomepageRecentAnnouncements } from './homepageRecentAnnouncements'
 import { useHomepageNotifications } from './useHomepageNotifications'
 import { useHomepagePlatform } from './useHomepagePlatform'
@@ -341,7 +341,7 @@ export function useHomepage() {
     .catch(() => undefined)
 
   // ------------------------------------------------------------ interactions
-  const interactions = useHomepageInteractions({
+  const interactions = useHomepageTapHandlers({
     state,
     isH5,
     toggleFavorite: favorites.toggleFavorite,
