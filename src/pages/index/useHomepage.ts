@@ -386,7 +386,7 @@ export function useHomepage() {
     readHomepageSnapshot: () => core.readHomepageSnapshot(),
     markHomepageCoreLoadError: core.markHomepageCoreLoadError,
     queueCoreSnapshotRefresh: () => void core.queueCoreSnapshotRefresh(preCache),
-    executePublicPreCache: () => preCache.executePreCache(false, { publicOnly: true }),
+    executePreCache: (force, runOptions) => preCache.executePreCache(force, runOptions),
     clearPageError: state.clearPageError,
     canReuseHomepageUnreadCount,
     canReuseHomepageRecentNotifications: announcements.canReuseHomepageRecentNotifications,
