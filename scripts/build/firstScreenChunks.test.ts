@@ -43,16 +43,35 @@ describe('planFirstScreenChunks', () => {
   })
 
   it.each([
-    // the light pair joins the heavier set that holds both of its pages
-    { mergeBelow: 10, detailAndMe: 'first-home-detail-me-later', meOnly: 'first-me' },
-    // with no heavy set holding it, a light set keeps its own chunk
-    { mergeBelow: 1000, detailAndMe: 'first-detail-me', meOnly: 'first-me' },
-  ])('a set lighter than $mergeBelow joins a heavier set only when one holds all its pages', ({ mergeBelow, detailAndMe, meOnly }) => {
-    const plan = planFirstScreenChunks(SURVEY, ROOTS, mergeBelow)
-    expect(plan.get('detailAndMe')).toBe(detailAndMe)
-    expect(plan.get('meOnly')).toBe(meOnly)
-    // never into a set missing one of its pages (home alone, or detail alone)
-    expect(plan.get('homeOnly')).toBe('first-home')
+    // the light pair is fetched with the heavier set both its pages load: two requests saved
+    // are worth more than the few bytes home and the launch then fetch for nothing
+    { requestWorth: 10, detailAndMe: 'first-home-detail-me-later', homeAndLaunch: 'first-home-later', meOnly: 'first-me' },
+    // a request worth more than any page's code: the first screens load one chunk
+    { requestWorth: 1000, detailAndMe: 'first-home-detail-me-later', homeAndLaunch: 'first-home-detail-me-later', meOnly: 'first-home-detail-me-later' },
+  ])('sets are fetched together when the requests saved are worth more than the bytes fetched for nothing ($requestWorth)', ({ requestWorth, ...expected }) => {
+    const plan = planFirstScreenChunks(SURVEY, ROOTS, requestWorth)
+    expect({ detailAndMe: plan.get('detailAndMe'), homeAndLaunch: plan.get('homeAndLaunch'), meOnly: plan.get('meOnly') }).toEqual(expected)
+  })
+
+  it('never fetches sets together when their chunks would then import one another in a circle', () => {
+    // each page loads the shared sets that hold it; the merge that gains most would put a and
+    // a+b+c in one chunk and b with a+b+d in another, each importing the other
+    const sets: Record<string, string[]> = { abd: ['a', 'b', 'd'], abc: ['a', 'b', 'c'], cd: ['c', 'd'] }
+    const pages = ['a', 'b', 'c', 'd']
+    const survey: SurveyChunk[] = [
+      chunk('entry.js', { main: 1 }, [], 'main', { isEntry: true }),
+      chunk('start.js', { start: 1 }, [], 'start'),
+      ...pages.map((page) => chunk(`${page}.js`, { [`${page}.vue`]: 1, [`${page}Only`]: 1 }, Object.keys(sets).filter((set) => sets[set]?.includes(page)).map((set) => `${set}.js`), `${page}.vue`)),
+      chunk('abd.js', { abd: 30 }),
+      chunk('abc.js', { abc: 1 }),
+      chunk('cd.js', { cd: 1 }),
+    ]
+    const plan = planFirstScreenChunks(survey, { start: 'start', screens: Object.fromEntries(pages.map((page) => [page, `${page}.vue`])), isPage: (id) => id.endsWith('.vue') }, 3)
+    const chunkOf = new Map(survey.flatMap((part) => Object.keys(part.modules).map((id) => [id, part] as const)))
+    const importsOf = (id: string) => chunkOf.get(id)?.imports.flatMap((name) => Object.keys(survey.find((part) => part.fileName === name)?.modules ?? {}))
+    expect(() => assertNoChunkCycle(plan, importsOf)).not.toThrow()
+    // and merges that make no circle still happen
+    expect(new Set(plan.values()).size).toBeLessThan(plan.size)
   })
 
   it('fails the build when a first screen has no entry chunk', () => {
