@@ -96,15 +96,24 @@ interface MergedSet {
   size: number
 }
 
-/** Whether chunks made of these merged sets would import one another in a circle. */
-function importsInCircle(merged: readonly MergedSet[], sets: ReadonlyMap<string, PageSet>): boolean {
+// What the app loads later is fetched once a first screen is there, but on every page: its
+// bytes weigh half as much as a first screen's.
+const LATER_BYTES_WEIGHT = 0.5
+
+/**
+ * What the pages pay for these chunks, or undefined when the chunks would import one another in
+ * a circle (a chunk's code could then run before the code it uses). Each page loads the chunks
+ * holding a set of its own and every chunk these import; it pays their bytes, and
+ * `requestWorth` bytes for each of them.
+ */
+function loadCost(merged: readonly MergedSet[], sets: ReadonlyMap<string, PageSet>, pages: readonly string[], requestWorth: number): number | undefined {
   const chunkOf = new Map<string, number>()
   merged.forEach((chunk, index) => chunk.keys.forEach((key) => chunkOf.set(key, index)))
   const edges = merged.map((chunk, index) => {
     const targets = new Set<number>()
     for (const key of chunk.keys) for (const imported of sets.get(key)?.imports ?? []) targets.add(chunkOf.get(imported) as number)
     targets.delete(index)
-    return targets
+    return [...targets]
   })
   const state: Array<'open' | 'done' | undefined> = []
   const circles = (index: number): boolean => {
@@ -115,43 +124,45 @@ function importsInCircle(merged: readonly MergedSet[], sets: ReadonlyMap<string,
     state[index] = 'done'
     return false
   }
-  return merged.some((_, index) => circles(index))
+  if (merged.some((_, index) => circles(index))) return undefined
+
+  let cost = 0
+  for (const page of pages) {
+    const loaded = new Set<number>()
+    const stack = merged.flatMap((chunk, index) => (chunk.pages.has(page) ? [index] : []))
+    while (stack.length > 0) {
+      const index = stack.pop() as number
+      if (loaded.has(index)) continue
+      loaded.add(index)
+      cost += (page === LATER ? LATER_BYTES_WEIGHT : 1) * (merged[index] as MergedSet).size + requestWorth
+      stack.push(...(edges[index] ?? []))
+    }
+  }
+  return cost
 }
 
 /**
- * Fetches sets together where that costs the pages less than the requests it saves. Two chunks
- * fetched as one make every page that loads only one of them fetch the other's bytes too, and
- * save every page that loads both a request, counted as `requestWorth` bytes. The pair that gains
- * most is merged first, while a merge still gains and the chunks import one another without a
- * circle (a chunk's code could otherwise run before the code it uses).
+ * Fetches sets together where that costs the pages less than the requests it saves: two chunks
+ * fetched as one make every page that loads only one of them fetch the other (and what that
+ * imports) too, and save every page that loads both a request, counted as `requestWorth` bytes.
+ * The merge that lowers the cost most goes first, while one still lowers it.
  */
-function mergeSets(sets: ReadonlyMap<string, PageSet>, requestWorth: number): MergedSet[] {
+function mergeSets(sets: ReadonlyMap<string, PageSet>, pages: readonly string[], requestWorth: number): MergedSet[] {
   let merged: MergedSet[] = [...sets].map(([key, set]) => ({ keys: [key], pages: new Set(set.pages), size: set.size }))
+  let cost = loadCost(merged, sets, pages, requestWorth) ?? Number.POSITIVE_INFINITY
   const join = (a: MergedSet, b: MergedSet): MergedSet => ({ keys: [...a.keys, ...b.keys], pages: new Set([...a.pages, ...b.pages]), size: a.size + b.size })
-  const gain = (a: MergedSet, b: MergedSet) => {
-    let saved = 0
-    let fetchedForNothing = 0
-    for (const page of a.pages) {
-      if (b.pages.has(page)) saved += 1
-      else fetchedForNothing += b.size
-    }
-    for (const page of b.pages) if (!a.pages.has(page)) fetchedForNothing += a.size
-    return saved * requestWorth - fetchedForNothing
-  }
   for (;;) {
-    const pairs: Array<{ a: number; b: number; gain: number }> = []
+    let best: { merged: MergedSet[]; cost: number } | undefined
     for (let a = 0; a < merged.length; a += 1) {
       for (let b = a + 1; b < merged.length; b += 1) {
-        const pairGain = gain(merged[a] as MergedSet, merged[b] as MergedSet)
-        if (pairGain > 0) pairs.push({ a, b, gain: pairGain })
+        const candidate = [...merged.filter((_, index) => index !== a && index !== b), join(merged[a] as MergedSet, merged[b] as MergedSet)]
+        const candidateCost = loadCost(candidate, sets, pages, requestWorth)
+        if (candidateCost !== undefined && candidateCost < (best?.cost ?? cost)) best = { merged: candidate, cost: candidateCost }
       }
     }
-    pairs.sort((x, y) => y.gain - x.gain)
-    const next = pairs
-      .map(({ a, b }) => [...merged.filter((_, index) => index !== a && index !== b), join(merged[a] as MergedSet, merged[b] as MergedSet)])
-      .find((candidate) => !importsInCircle(candidate, sets))
-    if (!next) return merged
-    merged = next
+    if (!best) return merged
+    merged = best.merged
+    cost = best.cost
   }
 }
 
@@ -207,7 +218,7 @@ export function planFirstScreenChunks(survey: readonly SurveyChunk[], roots: Fir
 
   const chunkOfSet = new Map<string, string>()
   const taken = new Set<string>()
-  for (const chunk of mergeSets(sets, requestWorth)) {
+  for (const chunk of mergeSets(sets, names, requestWorth)) {
     const base = `first-${names.filter((name) => chunk.pages.has(name)).join('-')}`
     let name = base
     for (let count = 2; taken.has(name); count += 1) name = `${base}-${count}`
@@ -218,27 +229,30 @@ export function planFirstScreenChunks(survey: readonly SurveyChunk[], roots: Fir
   return plan
 }
 
+/** An output chunk: its file name, its name and the chunks it imports statically. */
+export interface OutputChunkLinks {
+  fileName: string
+  name: string
+  imports: readonly string[]
+}
+
 /**
- * Throws when the planned chunks would import one another in a circle, where one chunk's code
- * could run before the code it uses. `importsOf` answers a module's static imports.
+ * Throws when output chunks import one another in a circle, where one chunk's code could run
+ * before the code it uses. Read from the output: what a module names only to pass it on (an
+ * index) links no chunks.
  */
-export function assertNoChunkCycle(plan: FirstScreenPlan, importsOf: (id: string) => readonly string[] | undefined): void {
-  const edges = new Map<string, Set<string>>()
-  for (const [id, chunk] of plan) {
-    for (const imported of importsOf(id) ?? []) {
-      const target = plan.get(imported)
-      if (target === undefined || target === chunk) continue
-      if (!edges.has(chunk)) edges.set(chunk, new Set())
-      edges.get(chunk)?.add(target)
-    }
-  }
+export function assertNoChunkCycle(chunks: readonly OutputChunkLinks[]): void {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
   const state = new Map<string, 'open' | 'done'>()
-  const visit = (chunk: string, path: readonly string[]) => {
-    if (state.get(chunk) === 'done') return
-    if (state.get(chunk) === 'open') throw new Error(`first-screen chunks import in a circle: ${[...path, chunk].join(' -> ')}`)
-    state.set(chunk, 'open')
-    for (const next of edges.get(chunk) ?? []) visit(next, [...path, chunk])
-    state.set(chunk, 'done')
+  const visit = (chunk: OutputChunkLinks, path: readonly string[]) => {
+    if (state.get(chunk.fileName) === 'done') return
+    if (state.get(chunk.fileName) === 'open') throw new Error(`chunks import in a circle: ${[...path, chunk.name].join(' -> ')}`)
+    state.set(chunk.fileName, 'open')
+    for (const name of chunk.imports) {
+      const next = byFile.get(name)
+      if (next) visit(next, [...path, chunk.name])
+    }
+    state.set(chunk.fileName, 'done')
   }
-  for (const chunk of edges.keys()) visit(chunk, [])
+  for (const chunk of chunks) visit(chunk, [])
 }

@@ -81,15 +81,8 @@ async function surveyChunks(configFile: string, mode: string): Promise<SurveyChu
 
 /** The chunk group that gathers the first screens' modules as the plan says. */
 function firstScreenGroup(plan: FirstScreenPlan): Rolldown.CodeSplittingGroup {
-  let checked = false
   return {
-    name: (id, context) => {
-      if (!checked) {
-        assertNoChunkCycle(plan, (module) => context.getModuleInfo(module)?.importedIds)
-        checked = true
-      }
-      return plan.get(id) ?? null
-    },
+    name: (id) => plan.get(id) ?? null,
     // only the planned modules: what they import is planned too, or left to the bundler
     includeDependenciesRecursively: false,
   }
@@ -119,6 +112,9 @@ export function pageChunks(options: PageChunksOptions): Plugin {
     },
     configResolved(config) {
       base = config.base
+    },
+    generateBundle(_options, bundle) {
+      if (process.env[SURVEY_PASS] !== '1') assertNoChunkCycle([...chunksOf(bundle).values()])
     },
     transformIndexHtml: {
       order: 'post',
