@@ -7,6 +7,8 @@ import { pageChunks } from './scripts/build/pageChunks'
 // The API base the app calls; the dev server forwards it to the stand-in server.
 const apiBase = process.env.VITE_API_BASE ?? '/api'
 const standInPort = process.env.STAND_IN_PORT ?? '8787'
+// A component's own module (not its style or script parts): importing it draws nothing.
+const COMPONENT_MODULE = /\/src\/.+\.vue$/
 
 export default defineConfig({
   plugins: [vue(), pageChunks({ configFile: fileURLToPath(import.meta.url) }), appStaticFiles(fileURLToPath(new URL('./src/static', import.meta.url)))],
@@ -30,6 +32,11 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      // A component that no code uses is left out with its styles, also when it is reached
+      // through an index that gathers a kit's components; other modules keep the default.
+      treeshake: { moduleSideEffects: (id) => (COMPONENT_MODULE.test(id) ? false : undefined) },
+    },
   },
   test: {
     environment: 'happy-dom',
