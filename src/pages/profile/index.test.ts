@@ -137,8 +137,8 @@ describe('the me tab', () => {
     vi.spyOn(appUpdateManager, 'getApkDownloadProgress').mockReturnValue(42)
     const check = vi.spyOn(appUpdateManager, 'checkUpdate')
     const wrapper = mountProfile()
-    await until(() => wrapper.text().includes('检查更新'))
-    expect(wrapper.text()).toContain('安装包后台下载中 42%')
+    // the manager's code comes once the first screen is there
+    await until(() => wrapper.text().includes('检查更新') && wrapper.text().includes('安装包后台下载中 42%'))
     await wrapper.findAll('.profile-menu__row').find((row) => row.text().includes('检查更新'))?.trigger('click')
     expect(toastTitles()).toEqual(['安装包后台下载中 42%'])
     expect(check).not.toHaveBeenCalled()
