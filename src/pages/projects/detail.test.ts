@@ -163,7 +163,8 @@ describe('the content', () => {
     expect(wrapper.text()).toContain('详情加载中')
     await wrapper.setProps({ detailContentStatus: 'ready', detailContent: '正文' })
     expect(wrapper.text()).not.toContain('详情加载中')
-    expect(wrapper.text()).toContain('正文')
+    // the rich text comes with its own code, then its sanitiser
+    await vi.waitFor(() => expect(wrapper.text()).toContain('正文'))
   })
 })
 
