@@ -7,6 +7,7 @@ import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { systemKeys, getAppQueryClient } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
 import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
+import { createQueuedModule } from '@/core/tasks/queuedModule'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
 import { showInfoToast, showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
@@ -14,7 +15,6 @@ import { openPage } from '@/shell/navigation'
 import type * as AppUpdateManagerModule from '@/shell/appUpdate/appUpdateManager'
 import { showConfirmDialog } from '@/shell/components'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
-import { fetchCustomerServiceInfo, normalizeCustomerServiceInfo } from '@/profile/customerServiceInfo'
 import type { ProfileCheckinCardState } from '@/profile/profileHeroDisplay'
 import type { profileActivityState } from '@/profile/profileActivityState'
 import type { ProfileConsentControl } from '@/profile/profileDataController'
@@ -26,6 +26,7 @@ const SHORT_TOAST_MS = 1500
 const LOG_TAG = 'ProfilePage'
 
 type AppUpdateModule = typeof AppUpdateManagerModule
+
 
 // The update manager is not part of the tab's first screen: its code comes once the first
 // screen is there (the root loads the same module for its own check), so the menu can then
@@ -78,8 +79,13 @@ export function useProfileActions(input: {
   const isLoggingOut = ref(false)
   const isCheckingUpdate = ref(false)
   const currentVersion = ref(DEFAULT_RUNTIME_VERSION)
+  // The customer-service read that warms the service page comes once the first screen is
+  // there (or with a tap made sooner); a tap warms the read before the page opens, as one
+  // made while the code is on its way does once it has come.
+  const customerServiceInfo = createQueuedModule('ProfileCustomerService', () => import('@/profile/customerServiceInfo'))
 
   void whenFirstScreenReady()
+    .then(() => customerServiceInfo.load())
     .then(loadAppUpdate)
     .catch((error: unknown) => logger.debug(LOG_TAG, 'update manager load failed', error))
 
@@ -177,9 +183,12 @@ export function useProfileActions(input: {
   function contactCustomerService(): void {
     const client = getAppQueryClient()
     if (client.getQueryData(systemKeys.customerService()) === undefined) {
-      void fetchCustomerServiceInfo()
-        .then((info) => client.setQueryData(systemKeys.customerService(), normalizeCustomerServiceInfo(info) ?? { id: null }))
-        .catch((error: unknown) => logger.debug(LOG_TAG, 'customer service warm-up failed', error))
+      customerServiceInfo.run('customer service warm-up', ({ fetchCustomerServiceInfo, normalizeCustomerServiceInfo }) => {
+        if (client.getQueryData(systemKeys.customerService()) !== undefined) return
+        void fetchCustomerServiceInfo()
+          .then((info) => client.setQueryData(systemKeys.customerService(), normalizeCustomerServiceInfo(info) ?? { id: null }))
+          .catch((error: unknown) => logger.debug(LOG_TAG, 'customer service warm-up failed', error))
+      })
     }
     void bestEffort('customer service navigation', openPage(SERVICE_ROUTE))
   }
