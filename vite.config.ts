@@ -3,13 +3,18 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 import { appStaticFiles } from './scripts/build/appStaticFiles'
 import { pageChunks } from './scripts/build/pageChunks'
+import { precompressAssets } from './scripts/build/precompressAssets'
 
 // The API base the app calls; the dev server forwards it to the stand-in server.
 const apiBase = process.env.VITE_API_BASE ?? '/api'
 const standInPort = process.env.STAND_IN_PORT ?? '8787'
 
 export default defineConfig({
-  plugins: [vue(), pageChunks({ configFile: fileURLToPath(import.meta.url) }), appStaticFiles(fileURLToPath(new URL('./src/static', import.meta.url)))],
+  plugins: [
+    vue(),
+    pageChunks({ configFile: fileURLToPath(import.meta.url) }), appStaticFiles(fileURLToPath(new URL('./src/static', import.meta.url))),
+    precompressAssets(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOWEST_PASSWORD_COST } from './auth/password'
 import { APP_NOT_BUILT_MESSAGE } from './http/staticFiles'
@@ -59,6 +59,9 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Mivora</title>')
   writeFileSync(join(dist, 'assets', 'app.js'), APP_SCRIPT)
+  // the build writes a Brotli copy beside the files it compresses
+  writeFileSync(join(dist, 'assets', 'start.js'), APP_SCRIPT)
+  writeFileSync(join(dist, 'assets', 'start.js.br'), brotliCompressSync(APP_SCRIPT))
   writeFileSync(join(dist, 'assets', 'mark.png'), PNG_BYTES)
   writeFileSync(join(workDir, 'secret.txt'), SECRET)
   // links that lead out of dist/: to a file and to the folder above
@@ -112,6 +115,8 @@ describe('over real HTTP', () => {
     const script = await rawGet(running.port, '/assets/app.js')
     expect(script.type).toContain('text/javascript')
     expect((await rawGet(running.port, '/assets/missing.js')).status).toBe(404)
+    // a Brotli copy has no address of its own
+    expect((await rawGet(running.port, '/assets/start.js.br')).status).toBe(404)
   })
 
   it.each([
@@ -119,13 +124,16 @@ describe('over real HTTP', () => {
     ['br;q=1, gzip;q=0', '/assets/app.js', undefined],
     [undefined, '/assets/app.js', undefined],
     ['gzip', '/assets/mark.png', undefined],
+    ['gzip, deflate, br', '/assets/start.js', 'br'],
+    ['gzip, br;q=0', '/assets/start.js', 'gzip'],
+    [undefined, '/assets/start.js', undefined],
   ])('with Accept-Encoding %s sends %s encoded as %s', async (accept, path, encoding) => {
     const res = await rawBytes(running.port, path, accept)
     expect(res.status).toBe(200)
     expect(res.encoding).toBe(encoding)
-    const body = encoding === 'gzip' ? gunzipSync(res.body) : res.body
+    const body = encoding === 'gzip' ? gunzipSync(res.body) : encoding === 'br' ? brotliDecompressSync(res.body) : res.body
     expect(body.equals(path.endsWith('.js') ? Buffer.from(APP_SCRIPT) : PNG_BYTES)).toBe(true)
-    if (encoding === 'gzip') expect(res.body.length).toBeLessThan(APP_SCRIPT.length)
+    if (encoding !== undefined) expect(res.body.length).toBeLessThan(APP_SCRIPT.length)
     expect(res.vary).toBe(path.endsWith('.js') ? 'Accept-Encoding' : undefined)
   })
 

@@ -4,7 +4,8 @@
 // (scripts/bench/minimal/, built here and served by a second stand-in process). For each
 // scenario: the median (min..max) of 7 fresh browser contexts (empty cache and storage), the
 // median's ratio to the minimal page's, and what the browser had received when the content
-// showed: script requests, and JavaScript and CSS bytes as transferred (gzip). The scenarios
+// showed: script requests, JavaScript and CSS bytes as transferred (the server sends the
+// build's Brotli copies) and the JavaScript gzipped as the server gzips it. The scenarios
 // take turns within each round, so a change in the machine's load reaches all of them alike.
 //
 // Adding a scenario is one line in SCENARIOS: a name, the address and the CSS selector of
@@ -15,18 +16,22 @@
 // mounted project rows at the top and after scrolling five screens, which the visible budget
 // keeps small whatever the list holds.
 
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser } from '@playwright/test'
 import { build } from 'vite'
+import { precompressAssets } from '../build/precompressAssets'
 import { chromiumPath, CHROMIUM_ARGS } from '../chromiumPath'
 import { startStandInProcess, type StandInProcess } from '../standInProcess'
 import { firstContentShown, firstContentWatcher, HOME_CARD, MINIMAL_COLD, SCENARIOS, type Scenario, type Site } from './scenarios'
 
 const MINIMAL_ROOT = fileURLToPath(new URL('./minimal', import.meta.url))
 const MINIMAL_DIST = 'dist-bench-minimal'
+const DIST_OF: Record<Site, string> = { app: 'dist', minimal: MINIMAL_DIST }
 
 const GENERATED_PROJECTS = 10000
 const SCROLLED_SCREENS = 5
@@ -39,8 +44,22 @@ const TIMEOUT_MS = 30_000
 interface Sample {
   firstContentMs: number
   jsBytes: number
+  jsGzipBytes: number
   cssBytes: number
   scriptRequests: number
+}
+
+const gzipSizes = new Map<string, number>()
+
+/** A built file's size gzipped as the server gzips it. */
+function gzipSizeOf(dist: string, path: string): number {
+  const file = join(dist, path)
+  let size = gzipSizes.get(file)
+  if (size === undefined) {
+    size = gzipSync(readFileSync(file)).length
+    gzipSizes.set(file, size)
+  }
+  return size
 }
 
 async function measure(browser: Browser, baseURL: string, scenario: Scenario): Promise<Sample> {
@@ -59,7 +78,7 @@ async function measure(browser: Browser, baseURL: string, scenario: Scenario): P
     }
     await page.goto(baseURL + scenario.path)
     await page.waitForFunction(firstContentShown, undefined, { timeout: TIMEOUT_MS, polling: 50 })
-    // encodedBodySize is the body as it came over the wire (gzip), also for a file the cache answered
+    // encodedBodySize is the body as it came over the wire (Brotli), also for a file the cache answered
     const { at, files } = await page.evaluate<{ at: number; files: Array<{ path: string; bytes: number }> }>(`(() => {
       const at = window.__firstContent
       const files = performance.getEntriesByType('resource')
@@ -72,6 +91,7 @@ async function measure(browser: Browser, baseURL: string, scenario: Scenario): P
     return {
       firstContentMs: at,
       jsBytes: bytesOf(scripts),
+      jsGzipBytes: scripts.reduce((sum, file) => sum + gzipSizeOf(DIST_OF[scenario.site], file.path), 0),
       cssBytes: bytesOf(files.filter((file) => file.path.endsWith('.css'))),
       scriptRequests: scripts.length,
     }
@@ -116,13 +136,13 @@ const kb = (value: number) => `${(value / 1024).toFixed(1)} KB`
 const count = (value: number) => String(value)
 const loadAverage = () => loadavg().map((value) => value.toFixed(1)).join(' ')
 
-/** Builds the minimal page into its own folder, with the app's Vue plugin and defaults. */
+/** Builds the minimal page into its own folder, with the app's Vue plugin, its compressed copies and defaults. */
 async function buildMinimalPage(): Promise<void> {
   await build({
     configFile: false,
     root: MINIMAL_ROOT,
     logLevel: 'warn',
-    plugins: [vue()],
+    plugins: [vue(), precompressAssets()],
     build: { outDir: fileURLToPath(new URL(`../../${MINIMAL_DIST}`, import.meta.url)), emptyOutDir: true },
   })
 }
@@ -148,7 +168,7 @@ async function main(): Promise<void> {
       }
     }
     const minimal = medianOf((samples.get(MINIMAL_COLD) ?? []).map((sample) => sample.firstContentMs))
-    console.log(['scenario'.padEnd(32), 'first content'.padEnd(28), 'x minimal'.padEnd(11), 'scripts'.padEnd(14), 'JS gzip'.padEnd(30), 'CSS gzip'].join(''))
+    console.log(['scenario'.padEnd(32), 'first content'.padEnd(28), 'x minimal'.padEnd(11), 'scripts'.padEnd(14), 'JS sent'.padEnd(30), 'JS gzip'.padEnd(30), 'CSS sent'].join(''))
     for (const scenario of SCENARIOS) {
       const list = samples.get(scenario.name) ?? []
       const pick = (field: keyof Sample) => list.map((sample) => sample[field])
@@ -159,6 +179,7 @@ async function main(): Promise<void> {
           `${(medianOf(pick('firstContentMs')) / minimal).toFixed(2)}`.padEnd(11),
           summary(pick('scriptRequests'), count).padEnd(14),
           summary(pick('jsBytes'), kb).padEnd(30),
+          summary(pick('jsGzipBytes'), kb).padEnd(30),
           summary(pick('cssBytes'), kb),
         ].join(''),
       )

@@ -2,11 +2,12 @@
 // loads before its first content, to see where its bytes go. Builds the app (into dist/, with
 // the build's own config) noting which modules each chunk holds, opens each app scenario of
 // the benchmark in Chromium (CPU four times slower, as the benchmark runs), and prints the script chunks received before
-// the content showed, in the order they arrived, each with its size as transferred (gzip) and
+// the content showed, in the order they arrived, each with its size gzipped as the server gzips it and
 // its heaviest modules (packages summed; sizes are each module minified and compressed on its
 // own, for comparison only; a module marked * is not imported, directly or not, by the start
 // code or the page: it came along for another page or for later; --all lists every module).
 
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
@@ -93,15 +94,16 @@ async function main(): Promise<void> {
       await page.goto(site.baseURL + scenario.path)
       await page.waitForFunction(firstContentShown, undefined, { timeout: TIMEOUT_MS, polling: 50 })
       const at = await page.evaluate(() => (window as unknown as { __firstContent: number }).__firstContent)
-      const files = await page.evaluate<Array<{ file: string; bytes: number; end: number }>, number>(
+      const received = await page.evaluate<Array<{ file: string; end: number }>, number>(
         (until) =>
           (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
             .filter((entry) => entry.responseEnd <= until && entry.name.endsWith('.js'))
-            .map((entry) => ({ file: new URL(entry.name).pathname.replace(/^\//, ''), bytes: entry.encodedBodySize, end: entry.responseEnd })),
+            .map((entry) => ({ file: new URL(entry.name).pathname.replace(/^\//, ''), end: entry.responseEnd })),
         at,
       )
       await context.close()
-      files.sort((a, b) => a.end - b.end)
+      // the server sends Brotli copies; the figures are the files gzipped as it gzips them
+      const files = received.map((file) => ({ ...file, bytes: gzipSync(readFileSync(`dist/${file.file}`)).length })).sort((a, b) => a.end - b.end)
       const total = files.reduce((sum, file) => sum + file.bytes, 0)
       // what the start and this page import statically; the rest came along for other pages or later
       const route = /#\/([^?]+)/.exec(scenario.path)?.[1]

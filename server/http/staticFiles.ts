@@ -25,7 +25,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 }
 
-// Text files go out gzipped to a client that takes it; images and fonts are compressed already.
+// Text files go out compressed to a client that takes it: with Brotli where the build wrote a
+// copy beside the file (`name.br`), else gzipped; images and fonts are compressed already.
+const BROTLI_SUFFIX = '.br'
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg'])
 
 export const APP_NOT_BUILT_MESSAGE =
@@ -35,6 +37,8 @@ interface ServedFile {
   body: Uint8Array<ArrayBuffer>
   /** The body gzipped once at load, for text files. */
   gzipped?: Uint8Array<ArrayBuffer>
+  /** The build's Brotli copy of a text file, when it wrote one. */
+  brotli?: Uint8Array<ArrayBuffer>
   headers: Record<string, string>
   etag: string
 }
@@ -44,10 +48,10 @@ export interface DistOptions {
   pagePolicy: (ownHost: string) => string
 }
 
-function acceptsGzip(header: string | undefined): boolean {
+function accepts(header: string | undefined, wanted: 'gzip' | 'br'): boolean {
   return (header ?? '').split(',').some((part) => {
     const [coding, ...params] = part.trim().toLowerCase().split(';')
-    if (coding !== 'gzip' && coding !== '*') return false
+    if (coding !== wanted && coding !== '*') return false
     const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='))
     return q === undefined || Number(q.slice(2)) > 0
   })
@@ -82,15 +86,20 @@ function readTree(root: string): Map<string, ServedFile> {
     }
   }
   walk(root)
-  return new Map([...files].map(([urlPath, file]) => [urlPath, served(urlPath, file.bytes)]))
+  // a Brotli copy is served in place of its file, never under a path of its own
+  const copies = new Set([...files.keys()].filter((urlPath) => urlPath.endsWith(BROTLI_SUFFIX) && files.has(urlPath.slice(0, -BROTLI_SUFFIX.length))))
+  return new Map(
+    [...files].filter(([urlPath]) => !copies.has(urlPath)).map(([urlPath, file]) => [urlPath, served(urlPath, file.bytes, files.get(urlPath + BROTLI_SUFFIX)?.bytes)]),
+  )
 
-  function served(urlPath: string, bytes: Buffer): ServedFile {
+  function served(urlPath: string, bytes: Buffer, brotli: Buffer | undefined): ServedFile {
     const extension = extname(urlPath).toLowerCase()
     const etag = `"${createHash('sha1').update(bytes).digest('base64url')}"`
     const compressible = COMPRESSIBLE.has(extension)
     return {
       body: new Uint8Array(bytes),
       gzipped: compressible ? new Uint8Array(gzipSync(bytes)) : undefined,
+      brotli: compressible && brotli ? new Uint8Array(brotli) : undefined,
       etag,
       headers: {
         ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
@@ -142,7 +151,11 @@ export function createDistResponder(distDir: string, options: DistOptions): (c: 
       return new Response(null, { status: 304, headers })
     }
     let body = file.body
-    if (file.gzipped && acceptsGzip(c.req.header('Accept-Encoding'))) {
+    const accepted = c.req.header('Accept-Encoding')
+    if (file.brotli && accepts(accepted, 'br')) {
+      body = file.brotli
+      headers['Content-Encoding'] = 'br'
+    } else if (file.gzipped && accepts(accepted, 'gzip')) {
       body = file.gzipped
       headers['Content-Encoding'] = 'gzip'
     }
