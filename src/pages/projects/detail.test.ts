@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
+import { useAgentStore } from '@/accounts/agentStore'
 import { useUserStore } from '@/accounts/userStore'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { installStandInSession, type StandInSessionKit } from '@/shell/standInSessionTestKit'
@@ -136,6 +137,19 @@ describe('the detail page', () => {
     await wrapper.find('button[aria-label="关闭分享弹窗"]').trigger('click')
     await settleAll(50)
     expect(wrapper.find('#project-agent-modal-sheet').exists()).toBe(false)
+  })
+})
+
+describe("an agent's commission", () => {
+  it('shows on the first paint when another page has read the agent record', async () => {
+    await kit.server.call('PATCH', `/__control/projects/${SHANGHAI}`, { body: { agent_fee: 600 } })
+    await kit.signIn('10002')
+    await kit.settle(useUserStore().checkLoginStatus())
+    await kit.settle(useAgentStore().loadAgentInfo())
+    const { wrapper } = mountTestPage(ProjectDetailPage, { route: ROUTE, query: { id: SHANGHAI } })
+    await kit.until(() => wrapper.find('h1.detail-title').exists())
+    await flushPromises()
+    expect(wrapper.text()).toContain('推广佣金')
   })
 })
 
