@@ -167,6 +167,20 @@ test.describe('the home tab', () => {
 })
 
 test.describe('banners on the home tab', () => {
+  test('the work that follows the first screen waits for the first banner picture', async ({ page }) => {
+    const order: string[] = []
+    page.on('request', (request) => {
+      if (/\/assets\/appLifecycle-[^/]*\.js$/.test(new URL(request.url()).pathname)) order.push('launch code')
+    })
+    await page.route(/\/uploads\/optimized\/b4a1e000-0000-4000-8000-000000000001\.webp$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      order.push('first banner picture')
+      await route.continue()
+    })
+    await openHome(page)
+    await expect.poll(() => order, { timeout: 10_000 }).toEqual(['first banner picture', 'launch code'])
+  })
+
   test('without active banners the banner area goes after its load, and stays away', async ({ page, standIn }) => {
     await standIn.control('/banners', { banners: [] })
     await openHome(page)

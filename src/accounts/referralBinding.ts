@@ -18,8 +18,10 @@ import { useUserStore } from './userStore'
 import {
   isWebBuild,
   readAddressParams,
+  readLaunchParam,
   readTopPageParams,
   referralSourceOf,
+  type LaunchParamName,
   type LaunchParams,
   type LaunchParamsReader,
 } from './referralBindingParams'
@@ -116,8 +118,8 @@ export function useReferralBinding(reader: LaunchParamsReader = readTopPageParam
   }
 
   /** A launch parameter of the page, else (web build) of the address. */
-  function param(name: 'ic' | 's' | 'l' | 'project_id'): string | undefined {
-    return query()[name] || readAddressParams()[name] || undefined
+  function param(name: LaunchParamName): string | undefined {
+    return readLaunchParam(reader, name)
   }
 
   function showExpiredLinkToast(code: string): void {

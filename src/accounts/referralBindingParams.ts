@@ -68,6 +68,24 @@ export function readAddressParams(): LaunchParams {
   return out
 }
 
+export type LaunchParamName = 'ic' | 's' | 'l' | 'project_id'
+
+/** A launch parameter of the page the reader gives, else (web build) of the address. */
+export function readLaunchParam(reader: LaunchParamsReader, name: LaunchParamName): string | undefined {
+  let query: LaunchParams
+  try {
+    query = reader()
+  } catch {
+    query = {}
+  }
+  return query[name] || readAddressParams()[name] || undefined
+}
+
+/** Whether the launch names a project to open: its id or a short link that may carry one. */
+export function namesLaunchProject(reader: LaunchParamsReader = readTopPageParams): boolean {
+  return (['s', 'l', 'project_id'] as const).some((name) => readLaunchParam(reader, name) !== undefined)
+}
+
 /** Where the visitor came from: "q" (the short form on printed codes) reads as "qr". */
 export function referralSourceOf(query: LaunchParams, address: LaunchParams, webBuild: boolean): string {
   let source = query.source || query.from

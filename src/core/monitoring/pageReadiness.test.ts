@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { installTestRuntime, mountTestPage, type TestRuntimeController } from '@/platform/testing'
 import type { ClientMetric } from './clientMetrics'
+import type * as Readiness from './pageReadiness'
 import {
   getPageStackSafe,
   installPageReadyHooks,
@@ -343,12 +344,95 @@ describe('whenFirstScreenReady', () => {
       if (settle === 'content') app.readiness.pageReadyTracker.contentReady(app.top(), 'network')
       if (settle === 'fail') app.readiness.pageReadyTracker.contentFailed(app.top(), DETAIL)
       if (settle === 'hide') app.readiness.pageReadyTracker.hide(app.top())
-      // and once what it drew is on screen
-      await vi.advanceTimersByTimeAsync(1)
+      // and once what it drew is on screen: a frame (16 ms here) and 50 ms on
+      await vi.advanceTimersByTimeAsync(60)
       expect(app.isReady()).toBe(false)
-      await vi.advanceTimersByTimeAsync(50)
+      await vi.advanceTimersByTimeAsync(10)
     }
     expect(app.isReady()).toBe(true)
     app.done()
+  })
+})
+
+describe('holding the first screen', () => {
+  // each case is a fresh app, as above; `before` runs as the first page opens
+  async function freshApp(url: string, before: (readiness: typeof Readiness) => void) {
+    vi.resetModules()
+    const readiness = await import('./pageReadiness')
+    const testing = await import('@/platform/testing')
+    const controller = testing.installTestRuntime()
+    const uninstall = readiness.installPageReadyHooks()
+    before(readiness)
+    await controller.runtime.nav.reLaunch({ url })
+    let ready = false
+    void readiness.whenFirstScreenReady().then(() => (ready = true))
+    const top = () => readiness.getPageStackSafe().at(-1) as NonNullable<ReturnType<typeof readiness.getPageStackSafe>[number]>
+    return { readiness, top, isReady: () => ready, done: () => (uninstall(), controller.uninstall()) }
+  }
+
+  it.each([
+    { first: 'a key page: its content and what it holds for', url: `/${DETAIL}?id=1`, contentAtMs: 400, releaseAtMs: 900, readyAfterMs: 900 },
+    { first: 'a key page: what it holds for, then its content', url: `/${DETAIL}?id=1`, contentAtMs: 700, releaseAtMs: 200, readyAfterMs: 700 },
+    { first: 'a page without content of its own: what it holds for', url: `/${LOGIN}`, contentAtMs: undefined, releaseAtMs: 600, readyAfterMs: 600 },
+    { first: 'a hold never released: at most 3000 ms on', url: `/${LOGIN}`, contentAtMs: undefined, releaseAtMs: undefined, readyAfterMs: 3000 },
+  ])('is there with $first', async ({ url, contentAtMs, releaseAtMs, readyAfterMs }) => {
+    let hold: { release(): void } | undefined
+    const app = await freshApp(url, (readiness) => {
+      hold = readiness.holdFirstScreen()
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    for (let at = 1; at < readyAfterMs; at += 1) {
+      if (at === contentAtMs) app.readiness.pageReadyTracker.contentReady(app.top(), 'network')
+      if (at === releaseAtMs) hold?.release()
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    expect(app.isReady()).toBe(false)
+    if (readyAfterMs === contentAtMs) app.readiness.pageReadyTracker.contentReady(app.top(), 'network')
+    if (readyAfterMs === releaseAtMs) hold?.release()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(app.isReady()).toBe(true)
+    app.done()
+  })
+
+  it('holds nothing once the first screen is over', async () => {
+    const app = await freshApp(`/${LOGIN}`, () => undefined)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.isReady()).toBe(true)
+    app.readiness.holdFirstScreen()
+    let again = false
+    void app.readiness.whenFirstScreenReady().then(() => (again = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(again).toBe(true)
+    app.done()
+  })
+
+  it.each([
+    { ends: 'its content is drawn', end: 'drawn' },
+    { ends: 'it is hidden', end: 'hide' },
+    { ends: 'it leaves', end: 'unmount' },
+  ] as const)('holds it for the page on top until $ends', async ({ end }) => {
+    vi.resetModules()
+    const vue = await import('vue')
+    const readiness = await import('./pageReadiness')
+    const testing = await import('@/platform/testing')
+    const controller = testing.installTestRuntime()
+    const drawn = vue.ref(false)
+    const Page = vue.defineComponent({
+      setup() {
+        readiness.useFirstScreenHold(drawn)
+        return () => vue.h('div')
+      },
+    })
+    const { wrapper } = testing.mountTestPage(Page, { route: LOGIN })
+    let ready = false
+    void readiness.whenFirstScreenReady().then(() => (ready = true))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ready).toBe(false)
+    if (end === 'drawn') drawn.value = true
+    if (end === 'hide') controller.app.hide()
+    if (end === 'unmount') wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ready).toBe(true)
+    controller.uninstall()
   })
 })

@@ -5,9 +5,8 @@
 // key pages announce their content with `usePageContentReady`.
 
 import { getCurrentInstance, nextTick, onBeforeUnmount, toValue, watch, type WatchSource } from 'vue'
-import { runtime, useCurrentPage, type GlobalPageHooks, type PageRecord } from '@/platform'
+import { onHide, runtime, useCurrentPage, type GlobalPageHooks, type PageRecord } from '@/platform'
 import { currentPages } from '@/core/network/currentPage'
-import { inNextTask } from '@/core/tasks/nextTask'
 import { createQueuedModule } from '@/core/tasks/queuedModule'
 import type { PageIncompleteReason, PageInstanceRef, PageTimingPhase, PageTimingReport } from './pageTimingTypes'
 import { normalizeReportPage, PAGE_TIMING_MAX_MS } from './reportPages'
@@ -247,24 +246,94 @@ function noteLoadSettled(report: PageTimingReport | null): void {
   if (report === null || report.phase === 'content' || !CONTENT_READY_PAGES.includes(report.page)) settleFirstScreen()
 }
 
+// A first page may hold the first screen a moment longer, until its largest content (a
+// picture, a chart) is drawn too: what comes after the first screen would otherwise take
+// the network and the thread that content still needs. Holds end with the first screen.
+const firstScreenHolds = new Set<object>()
+let firstScreenOver = false
+let holdWaiters: (() => void)[] = []
+
+function endHold(token: object): void {
+  if (!firstScreenHolds.delete(token) || firstScreenHolds.size > 0) return
+  const waiters = holdWaiters
+  holdWaiters = []
+  for (const resume of waiters) resume()
+}
+
+function whenHoldsEnded(): Promise<void> {
+  return firstScreenHolds.size === 0 ? Promise.resolve() : new Promise((resolve) => holdWaiters.push(resolve))
+}
+
+function endFirstScreen(): void {
+  firstScreenOver = true
+  for (const token of [...firstScreenHolds]) endHold(token)
+}
+
+export interface FirstScreenHold {
+  release(): void
+}
+
+/** Holds the first screen until released; nothing once the first screen is over. */
+export function holdFirstScreen(): FirstScreenHold {
+  if (firstScreenOver) return { release: () => undefined }
+  const token = {}
+  firstScreenHolds.add(token)
+  return { release: () => endHold(token) }
+}
+
+/**
+ * For the page on top: holds the first screen until `drawn` answers true after a rendering
+ * pass, or the page is hidden or leaves. A page set up below another holds nothing.
+ */
+export function useFirstScreenHold(drawn: WatchSource<boolean>): void {
+  const page = getCurrentInstance() ? useCurrentPage() : null
+  if (!page || currentPages().at(-1)?.id !== page.id) return
+  const hold = holdFirstScreen()
+  const stop = watch(
+    drawn,
+    (done) => {
+      if (done) hold.release()
+    },
+    { immediate: true, flush: 'post' },
+  )
+  onHide(() => hold.release())
+  onBeforeUnmount(() => {
+    stop()
+    hold.release()
+  })
+}
+
 /**
  * What the first screen does not need (the launch steps, these reports and the delivery behind
  * them) waits for this: the first page on screen and, when it is a key page, its load complete
- * (its content shown) or ended (failed, hidden, left), at most 3000 ms after it is on screen.
+ * (its content shown) or ended (failed, hidden, left), and what the page holds the first screen
+ * for drawn, at most 3000 ms after it is on screen.
  */
 export function whenFirstScreenReady(): Promise<void> {
   return runtime.lifecycle.whenFirstPageShown().then(() => {
     const top = currentPages().at(-1)
     const route = top ? routeOfPage(top) : undefined
-    if (route === undefined || !CONTENT_READY_PAGES.includes(route)) return undefined
-    return Promise.race([firstScreenSettled, new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]).then(afterNextPaint)
+    const keyPage = route !== undefined && CONTENT_READY_PAGES.includes(route)
+    if (!keyPage && firstScreenHolds.size === 0) {
+      endFirstScreen()
+      return undefined
+    }
+    // a key page may still take a hold while its content is coming
+    const settled = keyPage ? firstScreenSettled.then(whenHoldsEnded) : whenHoldsEnded()
+    return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))])
+      .then(endFirstScreen)
+      .then(afterNextPaint)
   })
 }
 
-/** A task after the next display frame: what was drawn just before is on screen by then. */
+// The screen shows a frame a moment after the page drew it (later still for a picture, which
+// decodes on its way there).
+const FRAME_SHOWN_MS = 50
+
+/** A moment after the next display frame: what was drawn just before is on screen by then. */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
-    runtime.ui.requestAnimationFrame(() => inNextTask(resolve))
+    runtime.ui.requestAnimationFrame(() => setTimeout(resolve, FRAME_SHOWN_MS))
   })
 }
 

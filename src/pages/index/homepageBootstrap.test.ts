@@ -65,7 +65,7 @@ function setup(held: HomepageSnapshot | null, extra: Partial<HomepageBootstrapOp
     readHomepageSnapshot: () => held,
     markHomepageCoreLoadError: vi.fn(),
     queueCoreSnapshotRefresh: vi.fn(),
-    executePublicPreCache: vi.fn(async () => undefined),
+    executePreCache: vi.fn(async () => undefined),
     clearPageError: vi.fn(),
     canReuseHomepageUnreadCount: () => true,
     canReuseHomepageRecentNotifications: () => true,
@@ -91,6 +91,18 @@ describe('the home start-up', () => {
     const bare = setup(snapshot({ banners: [] }))
     await bare.bootstrap.bootstrapHomepage()
     expect(bare.options.queueCoreSnapshotRefresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('without projects on the device reads the public home content alone and applies it as soon as it has come', async () => {
+    const published = snapshot({ projects: [] })
+    let held: HomepageSnapshot | null = null
+    const { options, bootstrap } = setup(null, { readHomepageSnapshot: () => held })
+    vi.mocked(options.executePreCache).mockImplementation(async () => {
+      held = published
+    })
+    await bootstrap.bootstrapHomepage()
+    expect(options.executePreCache).toHaveBeenCalledWith(false, { includeNonCritical: false, publicOnly: true })
+    expect(options.applyHomepageSnapshot).toHaveBeenCalledWith(published, { skipProjects: true, resetFilters: false })
   })
 
   it('falls back to the snapshot’s projects when the start-up distance feed fails', async () => {

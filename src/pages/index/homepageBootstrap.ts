@@ -72,7 +72,8 @@ export interface HomepageBootstrapOptions {
   readHomepageSnapshot: () => HomepageSnapshot | null
   markHomepageCoreLoadError: () => void
   queueCoreSnapshotRefresh: () => void
-  executePublicPreCache: () => Promise<void>
+  /** The pre-cache store's run (`executePreCache`). */
+  executePreCache: (force: boolean, options: { includeNonCritical: boolean; publicOnly: boolean }) => Promise<void>
   clearPageError: () => void
   canReuseHomepageUnreadCount: () => boolean
   canReuseHomepageRecentNotifications: () => boolean
@@ -219,8 +220,9 @@ export function useHomepageBootstrap(options: HomepageBootstrapOptions) {
           return applied
         })
         const publicSpan = startPerfTrace('homepage.bootstrap.precache')
+        // the public content alone: its snapshot is applied once it has come, not after the non-critical data
         void options
-          .executePublicPreCache()
+          .executePreCache(false, { includeNonCritical: false, publicOnly: true })
           .then(() => {
             const published = options.readHomepageSnapshot()
             if (published && !cleanedUp) options.applyHomepageSnapshot(published, { skipProjects: true, resetFilters: false })

@@ -6,9 +6,10 @@ import { runtime } from '@/platform'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
 import { detectPlatform } from '@/core/config/endpoints'
 import { getNetworkStatus } from '@/core/network/networkStatus'
-import { detailExtraPrefetchQueue } from '@/projects/detailExtraPrefetchQueue'
 import { hasFreshProjectDetailCache } from '@/projects/projectDetailCacheWriter'
+import type { DetailExtraPrefetchQueue } from '@/projects/detailExtraPrefetchQueue'
 import type { HomepageState } from '@/catalogue/homepage/homepageState'
+import { homepagePrefetchQueue } from './homepagePrefetchQueue'
 
 export type DetailPreloadSource = 'first-screen' | 'scroll' | 'distance-sort' | 'background'
 
@@ -84,11 +85,13 @@ export function useHomepageDetailPreload(context: HomepageDetailPreloadContext) 
   const prefetchPauses = new Set<PrefetchPauseReason>()
   const persistencePauses = new Set<PersistencePauseReason>()
   let lastVisibleIds: string[] | null = null
+  const withQueue = (label: string, step: (queue: DetailExtraPrefetchQueue) => void) => homepagePrefetchQueue.run(label, step)
 
   function setProjectDetailPreloadPaused(reason: PrefetchPauseReason, paused: boolean): void {
     if (paused) prefetchPauses.add(reason)
     else prefetchPauses.delete(reason)
-    detailExtraPrefetchQueue.setPaused(prefetchPauses.size > 0)
+    const pausedNow = prefetchPauses.size > 0
+    withQueue('pausing the detail prefetch', (queue) => queue.setPaused(pausedNow))
   }
   function setHomepagePersistencePaused(reason: PersistencePauseReason, paused: boolean): void {
     if (paused) persistencePauses.add(reason)
@@ -113,17 +116,18 @@ export function useHomepageDetailPreload(context: HomepageDetailPreloadContext) 
     return selected
   }
 
-  const blocked = (listVersion: number) =>
-    prefetchPauses.has('hidden') || state.homepageFeedState.isQueryPending || detailExtraPrefetchQueue.getProjectListVersion() !== listVersion
+  const blocked = (queue: DetailExtraPrefetchQueue, listVersion: number) =>
+    prefetchPauses.has('hidden') || state.homepageFeedState.isQueryPending || queue.getProjectListVersion() !== listVersion
 
   function scheduleFirstScreenDetailPreload(ids: readonly string[], listVersion: number): void {
     context.cancelTasks(FIRST_SCREEN_PRELOAD_TASK)
     if (ids.length === 0) return
     void context.scheduleAfterFirstScreenStable(
-      () => {
-        if (blocked(listVersion)) return
-        detailExtraPrefetchQueue.scheduleWindow(traceHomepageDetailPreloadSchedule(ids, 'first-screen'), [], listVersion)
-      },
+      () =>
+        withQueue('the first-screen detail preload', (queue) => {
+          if (blocked(queue, listVersion)) return
+          queue.scheduleWindow(traceHomepageDetailPreloadSchedule(ids, 'first-screen'), [], listVersion)
+        }),
       firstScreenDelay,
       FIRST_SCREEN_PRELOAD_TASK,
     )
@@ -133,10 +137,11 @@ export function useHomepageDetailPreload(context: HomepageDetailPreloadContext) 
     context.cancelTasks(BACKGROUND_PRELOAD_TASK)
     if (ids.length === 0) return
     void context.scheduleAfterFirstScreenStable(
-      () => {
-        if (blocked(listVersion)) return
-        detailExtraPrefetchQueue.scheduleBackground(traceHomepageDetailPreloadSchedule(ids, 'background'), listVersion)
-      },
+      () =>
+        withQueue('the background detail preload', (queue) => {
+          if (blocked(queue, listVersion)) return
+          queue.scheduleBackground(traceHomepageDetailPreloadSchedule(ids, 'background'), listVersion)
+        }),
       backgroundDelay,
       BACKGROUND_PRELOAD_TASK,
     )
@@ -147,27 +152,28 @@ export function useHomepageDetailPreload(context: HomepageDetailPreloadContext) 
   /** The preload watch: hands the list to the queue and schedules its first-screen and background preloads. */
   function followProjectList(): void {
     const ids = projectIds()
-    const version = detailExtraPrefetchQueue.setProjectList(ids)
-    if (!state.hasCompletedInitialBootstrap.value || !state.postFirstScreenScheduled.value) return
-    scheduleFirstScreenDetailPreload(ids.slice(0, 2), version)
-    scheduleBackgroundDetailPreload(ids.slice(2), version)
-    if (lastVisibleIds !== null && state.currentScrollTop.value > 0) handleProjectVisibilityChange(lastVisibleIds)
+    const settled = state.hasCompletedInitialBootstrap.value && state.postFirstScreenScheduled.value
+    withQueue('following the project list', (queue) => {
+      const version = queue.setProjectList(ids)
+      if (!settled) return
+      scheduleFirstScreenDetailPreload(ids.slice(0, 2), version)
+      scheduleBackgroundDetailPreload(ids.slice(2), version)
+      if (lastVisibleIds !== null && state.currentScrollTop.value > 0) handleProjectVisibilityChange(lastVisibleIds)
+    })
   }
 
   /** A later show: the list again, and the background preload of the projects from the third on. */
   function resumeBackgroundPreload(): void {
     const ids = projectIds()
-    const version = detailExtraPrefetchQueue.setProjectList(ids)
-    scheduleBackgroundDetailPreload(ids.slice(2), version)
+    withQueue('resuming the background preload', (queue) => scheduleBackgroundDetailPreload(ids.slice(2), queue.setProjectList(ids)))
   }
 
   function handleProjectVisibilityChange(visibleIds: readonly string[]): void {
     lastVisibleIds = [...visibleIds]
     if (!state.hasCompletedInitialBootstrap.value || !state.postFirstScreenScheduled.value || state.homepageFeedState.isQueryPending) return
     const ids = projectIds()
-    const version = detailExtraPrefetchQueue.setProjectList(ids)
     if (state.currentScrollTop.value <= 0) {
-      scheduleFirstScreenDetailPreload(ids.slice(0, 2), version)
+      withQueue('the first-screen detail preload', (queue) => scheduleFirstScreenDetailPreload(ids.slice(0, 2), queue.setProjectList(ids)))
       return
     }
     const visible = ids.filter((id) => visibleIds.includes(id))
@@ -180,12 +186,18 @@ export function useHomepageDetailPreload(context: HomepageDetailPreloadContext) 
     const environment = readPreloadEnvironment()
     const selectedVisible = traceHomepageDetailPreloadSchedule(visible, 'scroll', environment, visible.length)
     const selectedNearby = traceHomepageDetailPreloadSchedule(nearby.filter((id) => !selectedVisible.includes(id)), 'scroll', environment)
-    detailExtraPrefetchQueue.scheduleWindow(selectedVisible, selectedNearby, version)
+    withQueue('the visible detail preload', (queue) => queue.scheduleWindow(selectedVisible, selectedNearby, queue.setProjectList(ids)))
+  }
+
+  /** Under the distance sort: the list, and a window of the ids that may be preloaded now. */
+  function preloadDistanceWindow(listIds: readonly string[], visibleIds: readonly string[]): void {
+    withQueue('the distance-sort detail preload', (queue) => queue.scheduleWindow(visibleIds, [], queue.setProjectList(listIds)))
   }
 
   return {
     followProjectList,
     resumeBackgroundPreload,
+    preloadDistanceWindow,
     handleProjectVisibilityChange,
     traceHomepageDetailPreloadSchedule,
     scheduleFirstScreenDetailPreload,
@@ -200,8 +212,10 @@ export function useHomepageDetailPreload(context: HomepageDetailPreloadContext) 
     cleanupDetailPreload(): void {
       prefetchPauses.clear()
       persistencePauses.clear()
-      detailExtraPrefetchQueue.reset()
-      detailExtraPrefetchQueue.setPaused(true)
+      withQueue('leaving the detail prefetch', (queue) => {
+        queue.reset()
+        queue.setPaused(true)
+      })
       context.setPersistencePaused(false)
     },
   }

@@ -7,6 +7,10 @@ import type { ProjectRecord } from '@/catalogue/projectRecord'
 import { createNamedTaskScheduler } from '@/catalogue/homepage/homepageTaskSchedulers'
 import { detailExtraPrefetchQueue } from '@/projects/detailExtraPrefetchQueue'
 import { useHomepageDetailPreload } from './homepageDetailPreload'
+import { homepagePrefetchQueue } from './homepagePrefetchQueue'
+
+const firstScreen = vi.hoisted(() => ({ ready: Promise.resolve() }))
+vi.mock('@/core/monitoring/pageReadiness', () => ({ whenFirstScreenReady: () => firstScreen.ready }))
 
 let rt: TestRuntimeController
 beforeEach(() => {
@@ -16,6 +20,11 @@ beforeEach(() => {
   updateNetworkStatus({ online: true, networkType: 'wifi' })
   detailExtraPrefetchQueue.reset()
 })
+
+async function queueFetched(): Promise<void> {
+  homepagePrefetchQueue.load()
+  await vi.waitFor(() => expect(homepagePrefetchQueue.loaded()).toBeDefined())
+}
 afterEach(() => {
   vi.restoreAllMocks()
   detailExtraPrefetchQueue.reset()
@@ -41,7 +50,28 @@ function setup(ids = ['a', 'b', 'c', 'd', 'e']) {
 }
 
 describe('the home detail preload', () => {
+  // first in this file: the queue's code is not fetched yet
+  it('fetches the queue once the first screen is there, and hands it the list and pauses given before, in order', async () => {
+    let showFirstScreen: () => void = () => undefined
+    firstScreen.ready = new Promise<void>((resolve) => (showFirstScreen = resolve))
+    const setList = vi.spyOn(detailExtraPrefetchQueue, 'setProjectList')
+    const setPaused = vi.spyOn(detailExtraPrefetchQueue, 'setPaused')
+    const { state, preload } = setup()
+    state.postFirstScreenScheduled.value = false
+    preload.followProjectList()
+    preload.setProjectDetailPreloadPaused('hidden', true)
+    preload.setProjectDetailPreloadPaused('hidden', false)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(homepagePrefetchQueue.loaded()).toBeUndefined()
+    showFirstScreen()
+    await queueFetched()
+    expect(setList).toHaveBeenCalledWith(['a', 'b', 'c', 'd', 'e'])
+    expect(setPaused.mock.calls).toEqual([[true], [false]])
+    expect(setList.mock.invocationCallOrder[0]).toBeLessThan(setPaused.mock.invocationCallOrder[0] as number)
+  })
+
   it('hands one project to the background preload on 3g, none on 2g or with save-data', async () => {
+    await queueFetched()
     for (const [profile, expected] of [[{ effectiveType: '3g' }, 1], [{ effectiveType: '2g' }, 0], [{ saveData: true }, 0]] as const) {
       rt.network.setConnectionProfile(profile)
       const { preload, background } = setup()
@@ -53,6 +83,7 @@ describe('the home detail preload', () => {
   })
 
   it('schedules nothing while a query is pending, and the first two at the top whatever was reported', async () => {
+    await queueFetched()
     const { state, preload, window } = setup()
     state.homepageFeedState.isQueryPending = true
     preload.handleProjectVisibilityChange(['c', 'd'])
@@ -63,7 +94,8 @@ describe('the home detail preload', () => {
     expect(window).toHaveBeenCalledWith(['a', 'b'], [], expect.any(Number))
   })
 
-  it('gives the first two as nearby when no reported id is still listed', () => {
+  it('gives the first two as nearby when no reported id is still listed', async () => {
+    await queueFetched()
     const { state, preload, window } = setup()
     state.handlePageScroll(400)
     preload.handleProjectVisibilityChange(['gone'])
@@ -71,6 +103,7 @@ describe('the home detail preload', () => {
   })
 
   it('does nothing when the list changed before the task ran', async () => {
+    await queueFetched()
     const { state, preload, background } = setup()
     preload.followProjectList()
     detailExtraPrefetchQueue.setProjectList(['z', ...state.projects.value.map((project) => project.id)])

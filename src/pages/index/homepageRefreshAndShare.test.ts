@@ -4,6 +4,21 @@ import { mountTestPage, useTestRuntime } from '@/platform/testing'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import type { HomeBanner } from '@/catalogue/homepage/homepageState'
 import { useHomepageRefreshAndShare, type HomepageRefreshAndShareContext } from './homepageRefreshAndShare'
+import type * as RefreshRunModule from './homepageRefreshRun'
+
+// the refresh run's code is fetched once the first screen is there: here at once, unless a test holds it
+const firstScreen = vi.hoisted(() => ({ ready: (): Promise<void> => Promise.resolve(), runs: 0 }))
+vi.mock('@/core/monitoring/pageReadiness', () => ({ whenFirstScreenReady: () => firstScreen.ready() }))
+vi.mock('./homepageRefreshRun', async (original) => {
+  const module = await original<typeof RefreshRunModule>()
+  return {
+    ...module,
+    createHomepageRefreshRun: (...args: Parameters<typeof module.createHomepageRefreshRun>) => {
+      firstScreen.runs += 1
+      return module.createHomepageRefreshRun(...args)
+    },
+  }
+})
 
 const t = useTestRuntime()
 let previousWriter: LogWriter
@@ -47,7 +62,9 @@ function context(extra: Partial<HomepageRefreshAndShareContext> = {}) {
   return { ...base, ...extra }
 }
 
-function mount(ctx: HomepageRefreshAndShareContext) {
+/** Mounted, with the refresh run's code fetched unless `waitForRun` is false. */
+async function mount(ctx: HomepageRefreshAndShareContext, waitForRun = true) {
+  const runsBefore = firstScreen.runs
   let module: ReturnType<typeof useHomepageRefreshAndShare> | undefined
   const Page = defineComponent({
     setup() {
@@ -57,6 +74,7 @@ function mount(ctx: HomepageRefreshAndShareContext) {
   })
   const { wrapper } = mountTestPage(Page, { route: 'pages/index/index' })
   if (!module) throw new Error('composable did not run')
+  if (waitForRun) await vi.waitFor(() => expect(firstScreen.runs).toBe(runsBefore + 1))
   return { module, unmount: () => wrapper.unmount() }
 }
 
@@ -66,7 +84,7 @@ describe('the home pull-down refresh', () => {
   it('on the web build ignores a pull 13 px down and refreshes at 12 px', async () => {
     const reload = vi.fn(async () => true)
     const ctx = context({ isH5: true, reloadHomepageProjectsFromFeed: reload })
-    mount(ctx)
+    await mount(ctx)
     ctx.currentScrollTop.value = 13
     t.nav.pullDown()
     await vi.advanceTimersByTimeAsync(10)
@@ -81,7 +99,7 @@ describe('the home pull-down refresh', () => {
   it('joins a second pull into the running refresh: one toast', async () => {
     let finish: (value: boolean) => void = () => undefined
     const ctx = context({ reloadHomepageProjectsFromFeed: () => new Promise((resolve) => (finish = resolve)) })
-    mount(ctx)
+    await mount(ctx)
     t.nav.pullDown()
     await vi.advanceTimersByTimeAsync(10)
     t.nav.pullDown()
@@ -94,7 +112,7 @@ describe('the home pull-down refresh', () => {
 
   it('a cancelled refresh ends the indicator without a toast', async () => {
     const ctx = context({ reloadHomepageProjectsFromFeed: () => new Promise(() => undefined) })
-    const { module } = mount(ctx)
+    const { module } = await mount(ctx)
     t.nav.pullDown()
     await vi.advanceTimersByTimeAsync(10)
     expect(ctx.isRefreshing.value).toBe(true)
@@ -105,7 +123,7 @@ describe('the home pull-down refresh', () => {
   })
 
   it('fails under the distance sort when the position fails, though the feed succeeded', async () => {
-    mount(context({ currentSort: ref('distance'), refreshDistanceLocation: async () => 'failed' }))
+    await mount(context({ currentSort: ref('distance'), refreshDistanceLocation: async () => 'failed' }))
     t.nav.pullDown()
     await vi.advanceTimersByTimeAsync(10)
     expect(toastTitles()).toEqual(['刷新失败，请稍后重试'])
@@ -113,7 +131,7 @@ describe('the home pull-down refresh', () => {
 
   it('succeeds with a good feed when the public content fails, and shows the banner area’s failure', async () => {
     const ctx = context({ preCache: () => ({ refreshPreCache: () => Promise.reject(new Error('prefetch 503')) }) })
-    mount(ctx)
+    await mount(ctx)
     t.nav.pullDown()
     await vi.advanceTimersByTimeAsync(10)
     expect(toastTitles()).toEqual(['刷新成功'])
@@ -127,7 +145,7 @@ describe('the home pull-down refresh', () => {
       reloadHomepageProjectsFromFeed: async () => online,
       readHomepageSnapshot: () => ({}) as never,
     })
-    mount(ctx)
+    await mount(ctx)
     t.nav.pullDown()
     await vi.advanceTimersByTimeAsync(10)
     expect(ctx.bannersError.value).toBe(true)
@@ -140,11 +158,26 @@ describe('the home pull-down refresh', () => {
   })
 })
 
+describe('a pull before the refresh code is there', () => {
+  afterEach(() => {
+    firstScreen.ready = () => Promise.resolve()
+  })
+
+  it('refreshes once the code has come', async () => {
+    firstScreen.ready = () => new Promise<void>(() => undefined)
+    const reload = vi.fn(async () => true)
+    await mount(context({ reloadHomepageProjectsFromFeed: reload }), false)
+    t.nav.pullDown()
+    await vi.waitFor(() => expect(toastTitles()).toEqual(['刷新成功']))
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('the home banners', () => {
   it('with nothing shown and no cache, waits 1000, 2000 and 3000 ms between four failures, then shows the failure', async () => {
     const getActiveBanners = vi.fn(async () => ({ success: false as const, data: [] as [], error: 'down' }))
     const ctx = context({ getActiveBanners })
-    const { module } = mount(ctx)
+    const { module } = await mount(ctx)
     void module.loadBanners()
     await vi.advanceTimersByTimeAsync(0)
     expect(getActiveBanners).toHaveBeenCalledTimes(1)
@@ -159,14 +192,14 @@ describe('the home banners', () => {
 
   it('hides the banner area after an empty success, without an error', async () => {
     const ctx = context({ getActiveBanners: async () => ({ success: true, data: [] }) })
-    const { module } = mount(ctx)
+    const { module } = await mount(ctx)
     await module.loadBanners()
     expect([ctx.banners.value, ctx.bannersError.value, ctx.bannersLoading.value, ctx.bannerLoadAnswered.value]).toEqual([[], false, false, true])
   })
 
   it('carries the current banner’s title in the share data', async () => {
     const ctx = context()
-    const { module } = mount(ctx)
+    const { module } = await mount(ctx)
     ctx.banners.value = [{ id: 'a', title: '春季招募' }, { id: 'b', title: '减重研究' }]
     module.handleBannerChange(1)
     expect(module.homepageShareData.value.title).toContain('减重研究')

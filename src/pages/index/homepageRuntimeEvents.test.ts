@@ -4,6 +4,7 @@ import { installTestRuntime, type TestRuntimeController } from '@/platform/testi
 import { runtime } from '@/platform'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
+import { PROJECT_FAVORITE_CHANGED_EVENT } from '@/wallet/favoriteChanges'
 import { useHomepageRuntimeEvents } from './homepageRuntimeEvents'
 
 vi.mock('@/core/cache/queryKeys', async (original) => ({ ...(await original<object>()), getLoggedInUserId: vi.fn(() => 'u1') }))
@@ -43,8 +44,8 @@ describe('the home app events', () => {
   it('a favourite change of a project not on the page updates the ids only, and the same event twice changes nothing more', () => {
     const { projects, userFavorites, sync } = setup()
     const before = projects.value
-    runtime.events.emit('app:collections:project-favorite-changed', { projectId: ' p9 ', isFavorited: true, userId: 'u1' })
-    runtime.events.emit('app:collections:project-favorite-changed', { projectId: 'p9', isFavorited: true, userId: 'u1' })
+    runtime.events.emit(PROJECT_FAVORITE_CHANGED_EVENT, { projectId: ' p9 ', isFavorited: true, userId: 'u1' })
+    runtime.events.emit(PROJECT_FAVORITE_CHANGED_EVENT, { projectId: 'p9', isFavorited: true, userId: 'u1' })
     expect(userFavorites.value).toEqual(['p9'])
     expect(projects.value).toBe(before)
     expect(sync).toHaveBeenCalledTimes(1)
@@ -52,10 +53,10 @@ describe('the home app events', () => {
 
   it('ignores an event of another user, one without a text id, and every event while nobody is signed in', () => {
     const { userFavorites } = setup()
-    runtime.events.emit('app:collections:project-favorite-changed', { projectId: 'p1', isFavorited: true, userId: 'u2' })
-    runtime.events.emit('app:collections:project-favorite-changed', { projectId: 1, isFavorited: true, userId: 'u1' })
+    runtime.events.emit(PROJECT_FAVORITE_CHANGED_EVENT, { projectId: 'p1', isFavorited: true, userId: 'u2' })
+    runtime.events.emit(PROJECT_FAVORITE_CHANGED_EVENT, { projectId: 1, isFavorited: true, userId: 'u1' })
     vi.mocked(getLoggedInUserId).mockReturnValueOnce(undefined)
-    runtime.events.emit('app:collections:project-favorite-changed', { projectId: 'p1', isFavorited: true })
+    runtime.events.emit(PROJECT_FAVORITE_CHANGED_EVENT, { projectId: 'p1', isFavorited: true })
     expect(userFavorites.value).toEqual([])
   })
 

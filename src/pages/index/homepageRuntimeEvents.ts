@@ -8,9 +8,11 @@ import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getCurrentOwnerId, getLoggedInUserId, notificationKeys } from '@/core/cache/queryKeys'
 import { captureSessionOwner } from '@/core/network/sessionOwner'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
-import { PROJECT_FAVORITE_CHANGED_EVENT } from '@/wallet/collectionApi'
 
 export const NOTIFICATIONS_CHANGED_EVENT = 'app:notifications:changed'
+// The same text as the favourites' change event (its test emits the favourites' own): importing it
+// would put the favourites API in the home page's first-screen chunk.
+const PROJECT_FAVORITE_CHANGED_EVENT = 'app:collections:project-favorite-changed'
 export const PRELOAD_COMPLETE_EVENT = 'app:preload:complete'
 export const UNREAD_REUSE_WINDOW_MS = 30000
 

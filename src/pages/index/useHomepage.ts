@@ -10,7 +10,6 @@ import { logger } from '@/core/logger'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import { usePageContentReady, whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 import { useCurrentUser } from '@/accounts/userStore'
-import { useReferralBinding } from '@/accounts/referralBinding'
 import { DEFAULT_BANNER_IMAGE, fetchActiveBanners } from '@/catalogue/activeBanners'
 import { isValidCoordinate } from '@/catalogue/feedQuery'
 import { useHomepageFeed } from '@/catalogue/homepage/homepageFeed'
@@ -28,12 +27,11 @@ import { bannerKeys } from '@/core/cache/queryKeys'
 import { resolveOptimizedUploadUrl } from '@/core/config/assetUrls'
 import { loadHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummaryAccess'
 import { openProjectDetail } from '@/projects/projectNavigation'
-import { detailExtraPrefetchQueue } from '@/projects/detailExtraPrefetchQueue'
 import { writeProjectSummaryCache } from '@/projects/projectDetailCacheWriter'
 import { useHomepageDetailPreload } from './homepageDetailPreload'
 import { createHomepageQueryState, useHomepageQueryControls } from './homepageQueryControls'
 import { HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT, useHomepageFavorites } from './useHomepageFavorites'
-import { useHomepageInteractions } from './useHomepageInteractions'
+import { useHomepageTapHandlers } from './homepageTapHandlers'
 import { useHomepageRecentAnnouncements } from './homepageRecentAnnouncements'
 import { useHomepageNotifications } from './useHomepageNotifications'
 import { useHomepagePlatform } from './useHomepagePlatform'
@@ -106,10 +104,7 @@ export function useHomepage() {
     },
     scheduleAfterFirstScreenStable,
     traceHomepageDetailPreloadSchedule: (ids, reason) => detailPreload.traceHomepageDetailPreloadSchedule(ids, reason),
-    preloadDistanceWindow: (listIds, visibleIds) => {
-      const version = detailExtraPrefetchQueue.setProjectList(listIds)
-      detailExtraPrefetchQueue.scheduleWindow(visibleIds, [], version)
-    },
+    preloadDistanceWindow: (listIds, visibleIds) => detailPreload.preloadDistanceWindow(listIds, visibleIds),
   })
   const favorites = useHomepageFavorites({
     projects: state.projects,
@@ -346,7 +341,7 @@ export function useHomepage() {
     .catch(() => undefined)
 
   // ------------------------------------------------------------ interactions
-  const interactions = useHomepageInteractions({
+  const interactions = useHomepageTapHandlers({
     state,
     isH5,
     toggleFavorite: favorites.toggleFavorite,
@@ -355,7 +350,6 @@ export function useHomepage() {
   })
 
   // ------------------------------------------------------------ start-up
-  const referral = useReferralBinding()
   const bootstrap = useHomepageBootstrap({
     state,
     platform,
@@ -392,7 +386,7 @@ export function useHomepage() {
     readHomepageSnapshot: () => core.readHomepageSnapshot(),
     markHomepageCoreLoadError: core.markHomepageCoreLoadError,
     queueCoreSnapshotRefresh: () => void core.queueCoreSnapshotRefresh(preCache),
-    executePublicPreCache: () => preCache.executePreCache(false, { publicOnly: true }),
+    executePreCache: (force, runOptions) => preCache.executePreCache(force, runOptions),
     clearPageError: state.clearPageError,
     canReuseHomepageUnreadCount,
     canReuseHomepageRecentNotifications: announcements.canReuseHomepageRecentNotifications,
@@ -402,8 +396,8 @@ export function useHomepage() {
     afterRender,
     contentReady: (source) => content.ready(source),
     contentFailed: () => content.fail(),
-    resolveProjectId: () => referral.resolveProjectId(),
-    autoBindReferral: (source) => referral.autoHandleReferralBinding(source),
+    resolveProjectId: () => homePlatform.resolveLaunchProjectId(),
+    autoBindReferral: (source) => homePlatform.autoBindReferral(source),
     openProjectDetail: (id) => openProjectDetail(id),
   })
 

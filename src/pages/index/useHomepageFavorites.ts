@@ -17,7 +17,8 @@ import type { FavoriteOptimisticUpdate } from '@/catalogue/homepage/homepageStat
 import type { HomepageSnapshot } from '@/catalogue/homepage/homepageSnapshot'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
 import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
-import { addCollection, collectionApi, getCollectionListCacheKey, removeCollection } from '@/wallet/collectionApi'
+import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
+import type * as CollectionApiModule from '@/wallet/collectionApi'
 
 const LOG_TAG = 'HomepageFavorites'
 export const HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT = 8
@@ -56,6 +57,24 @@ export interface HomepageFavoritesContext {
   applyFavoriteOptimisticUpdate: (id: string) => FavoriteOptimisticUpdate | null
   rollbackFavoriteOptimisticUpdate: (id: string, update: FavoriteOptimisticUpdate | null) => void
   finalizeFavoriteOptimisticUpdate: (id: string) => void
+}
+
+// The favourites API is not part of the first screen: every favourite read and change comes
+// after it, so its code is fetched once the first screen is there (so a heart tapped offline
+// has it too), and a call made sooner fetches it at once and waits for it.
+type CollectionApi = typeof CollectionApiModule
+let collections: CollectionApi | undefined
+let collectionsLoad: Promise<CollectionApi> | undefined
+function loadCollectionApi(): Promise<CollectionApi> {
+  collectionsLoad ??= import('@/wallet/collectionApi').then(
+    (module) => (collections = module),
+    (error: unknown) => {
+      collectionsLoad = undefined
+      logger.warn(LOG_TAG, '收藏模块加载失败:', error)
+      throw error
+    },
+  )
+  return collectionsLoad
 }
 
 const distinctIds = (ids: Iterable<unknown>): string[] => [...new Set([...ids].filter((id): id is string => typeof id === 'string' && id !== ''))]
@@ -146,6 +165,9 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
   let ownedSyncedAt = 0
 
   const signedInUserId = (): string => getLoggedInUserId() ?? ''
+  void whenFirstScreenReady()
+    .then(loadCollectionApi)
+    .catch(() => undefined)
 
   function captureFavoriteRequestContext(userId: string = signedInUserId()): FavoriteRequestContext {
     return { userId, run: generation.capture({ session: false }) }
@@ -208,8 +230,8 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
     }
   }
 
-  function cachedAnswerItems(userId: string, scope: readonly string[]): unknown[] | null {
-    const key = getCollectionListCacheKey(userId, { page: 1, limit: scope.length, lite: true, summaryOnly: true, project_ids: scope })
+  function cachedAnswerItems(api: CollectionApi, userId: string, scope: readonly string[]): unknown[] | null {
+    const key = api.getCollectionListCacheKey(userId, { page: 1, limit: scope.length, lite: true, summaryOnly: true, project_ids: scope })
     const cache = activeCacheStore()
     const meta = cache?.getCacheMeta(key)
     if (!meta || Date.now() - meta.updatedAt >= CACHED_ANSWER_FRESH_MS) return null
@@ -244,8 +266,16 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
     if (runningLoad && runningLoad.userId === userId && runningLoad.run.isCurrent()) return runningLoad.pending
     const scope = scopeOf(options.projectLimit)
     if (scope.length === 0) return
+    const api = collections
+    if (!api) {
+      // sooner than the API's code: the load starts once it is there, for the same user only
+      return loadCollectionApi().then(
+        () => (isCurrentFavoriteRequestContext(request) ? loadUserFavorites(force, options) : undefined),
+        () => undefined,
+      )
+    }
     const isCurrent = () => isCurrentFavoriteRequestContext(request, options.shouldApplyResult)
-    const cachedItems = cachedAnswerItems(userId, scope)
+    const cachedItems = cachedAnswerItems(api, userId, scope)
     const homepageSnapshot = context.preCache.getPreCacheData()
     const reading = favoritesSnapshotFor(userId)
       .hydrateForRuntime()
@@ -270,7 +300,7 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
       const serverScope = scopeOf(options.projectLimit)
       if (serverScope.length === 0) return
       try {
-        const answer = await collectionApi.getCollections({ page: 1, limit: serverScope.length, lite: true, summaryOnly: true, useCache: !force, project_ids: serverScope })
+        const answer = await api.collectionApi.getCollections({ page: 1, limit: serverScope.length, lite: true, summaryOnly: true, useCache: !force, project_ids: serverScope })
         const items = (answer.data as { items?: unknown } | undefined)?.items
         if (answer.success && Array.isArray(items)) {
           await applyFavoriteItemsToHomepage(items, serverScope, { currentUserId: userId, shouldApplyResult: isCurrent })
@@ -385,7 +415,8 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
     const wasFavorite = update.originalState
     let failure = ''
     try {
-      const answer = wasFavorite ? await removeCollection(id) : await addCollection(id)
+      const api = collections ?? (await loadCollectionApi())
+      const answer = wasFavorite ? await api.removeCollection(id) : await api.addCollection(id)
       if (!isCurrentFavoriteRequestContext(request)) return
       if (answer.success) {
         context.userFavorites.value = wasFavorite ? context.userFavorites.value.filter((favorite) => favorite !== id) : distinctIds([...context.userFavorites.value, id])

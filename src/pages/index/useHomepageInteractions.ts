@@ -16,7 +16,7 @@ import { buildLoginUrl } from '@/shell/loginNavigation'
 import { openNotificationCenter, parseNotificationCenterTarget } from '@/shell/notificationNavigation'
 import { isSafeAppRoute } from '@/shell/safeRoute'
 import { openProjectDetail } from '@/projects/projectNavigation'
-import { detailExtraPrefetchQueue } from '@/projects/detailExtraPrefetchQueue'
+import { homepagePrefetchQueue, prefetchQueueForTap } from './homepagePrefetchQueue'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
 import type { SharePayload } from '@/shell/nativeShareSupport'
 import type { FilterRecord } from '@/catalogue/homeSectionVocabulary'
@@ -61,7 +61,8 @@ function startClickPreload(id: string): void {
   const span = startPerfTrace('homepage.detail-preload-scheduled', { projectId: id, source: 'click' })
   let pending: Promise<void>
   try {
-    pending = detailExtraPrefetchQueue.preloadClick(id)
+    const loaded = homepagePrefetchQueue.loaded()
+    pending = loaded ? loaded.preloadClick(id) : prefetchQueueForTap().then((queue) => queue.preloadClick(id))
   } catch (error) {
     logger.warn(LOG_TAG, '启动项目详情预加载失败:', error)
     span.end({ status: 'failed' })

@@ -2,10 +2,15 @@ import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import type * as AgentStoreModule from '@/accounts/agentStore'
+import type * as ReferralBindingModule from '@/accounts/referralBinding'
+import { flushPromises } from '@vue/test-utils'
 import { resolveHomepagePlatform, useHomepagePlatform } from './useHomepagePlatform'
 
 const binding = vi.hoisted(() => ({ run: vi.fn<() => Promise<void>>() }))
 vi.mock('@/accounts/referralBinding', () => ({ useReferralBinding: () => ({ handlePostLoginBinding: binding.run }) }))
+const launch = vi.hoisted(() => ({ namesProject: false, firstScreen: Promise.resolve() }))
+vi.mock('@/accounts/referralBindingParams', () => ({ namesLaunchProject: () => launch.namesProject }))
+vi.mock('@/core/monitoring/pageReadiness', () => ({ whenFirstScreenReady: () => launch.firstScreen }))
 
 let rt: TestRuntimeController
 beforeEach(() => {
@@ -65,9 +70,38 @@ describe('the home platform access', () => {
     const home = useHomepagePlatform({ platform: 'app-plus' })
     const one = home.handlePostLoginBinding()
     expect(home.handlePostLoginBinding()).toBe(one)
+    // the binding's code is fetched on first use
+    await vi.waitFor(() => expect(binding.run).toHaveBeenCalledTimes(1))
+    expect(home.handlePostLoginBinding()).toBe(one)
     release()
     await one
     await expect(home.handlePostLoginBinding()).resolves.toBeUndefined()
     expect(binding.run).toHaveBeenCalledTimes(2)
+  })
+
+  it('fetches the launch referral code at once when the launch names a project, else once the first screen is there', async () => {
+    const resolveProjectId = vi.fn(async () => 'p1')
+    const autoHandleReferralBinding = vi.fn(async () => undefined)
+    const useReferralBinding = vi.fn(() => ({ resolveProjectId, autoHandleReferralBinding }))
+    const loader = vi.fn(async () => ({ useReferralBinding }) as unknown as typeof ReferralBindingModule)
+    let showFirstScreen: () => void = () => undefined
+    launch.firstScreen = new Promise<void>((resolve) => (showFirstScreen = resolve))
+    launch.namesProject = false
+    const home = useHomepagePlatform({ platform: 'app-plus', loadReferralModule: loader })
+    const answer = home.resolveLaunchProjectId()
+    await flushPromises()
+    expect(loader).not.toHaveBeenCalled()
+    showFirstScreen()
+    await expect(answer).resolves.toBe('p1')
+    await home.autoBindReferral('share_invite')
+    expect(autoHandleReferralBinding).toHaveBeenCalledWith('share_invite')
+    expect(loader).toHaveBeenCalledTimes(1)
+    expect(useReferralBinding).toHaveBeenCalledTimes(1)
+
+    launch.firstScreen = new Promise<void>(() => undefined)
+    launch.namesProject = true
+    const shared = useHomepagePlatform({ platform: 'app-plus', loadReferralModule: loader })
+    await expect(shared.resolveLaunchProjectId()).resolves.toBe('p1')
+    expect(loader).toHaveBeenCalledTimes(2)
   })
 })

@@ -1,11 +1,14 @@
 // What the home modules are handed of the platform: its flags, the `user` store (made at
 // mount on the app and the mini program, so the first paint does not wait for it), the
 // notification summary behind its deferred access, the agent record loaded on first use,
-// and the referral binding after a sign-in.
+// and the referral binding: the launch's shared project and referral, and the binding after
+// a sign-in.
 import { detectPlatform } from '@/core/config/endpoints'
 import { logger } from '@/core/logger'
+import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 import { useUserStore, type UserStore } from '@/accounts/userStore'
-import { useReferralBinding } from '@/accounts/referralBinding'
+import type * as ReferralBindingModule from '@/accounts/referralBinding'
+import { namesLaunchProject } from '@/accounts/referralBindingParams'
 import type * as AgentStoreModule from '@/accounts/agentStore'
 import type { AgentInfo } from '@/accounts/agentStore'
 import { useDeferredHomepageNotificationSummary, type HomepageNotificationSummaryAccess } from '@/notifications/homepageNotificationSummaryAccess'
@@ -27,6 +30,8 @@ const LOG_TAG = 'Homepage'
 
 type AgentModule = typeof AgentStoreModule
 type AgentAccess = ReturnType<AgentModule['useAgent']>
+type ReferralModule = typeof ReferralBindingModule
+type ReferralAccess = ReturnType<ReferralModule['useReferralBinding']>
 
 export function resolveHomepagePlatform(platform: string = detectPlatform()): HomepagePlatform {
   const isAppPlus = platform === 'app-plus'
@@ -39,6 +44,8 @@ export interface HomepagePlatformOptions {
   /** Loads the agent store module; the default imports it on first use. */
   loadAgentModule?: () => Promise<AgentModule>
   notificationStoreAccess?: HomepageNotificationSummaryAccess
+  /** Loads the referral binding module; the default imports it on first use. */
+  loadReferralModule?: () => Promise<ReferralModule>
 }
 
 export function useHomepagePlatform(options: HomepagePlatformOptions = {}) {
@@ -48,7 +55,6 @@ export function useHomepagePlatform(options: HomepagePlatformOptions = {}) {
     get: (_target, property) => (store ? Reflect.get(store, property) : undefined),
   })
   const notificationStoreAccess = options.notificationStoreAccess ?? useDeferredHomepageNotificationSummary()
-  const referral = useReferralBinding()
   const loadAgentModule = options.loadAgentModule ?? (() => import('@/accounts/agentStore'))
 
   function initialize(): void {
@@ -79,10 +85,37 @@ export function useHomepagePlatform(options: HomepagePlatformOptions = {}) {
     return access ? access.loadAgentInfo(force) : undefined
   }
 
+  // The referral binding is not part of the first screen: its code is fetched when a step
+  // needs it, which on a launch naming no project is once the first screen is there. The
+  // launch's steps and the sign-in's binding each keep their own binding state.
+  const loadReferralModule = options.loadReferralModule ?? (() => import('@/accounts/referralBinding'))
+  let referralModule: Promise<ReferralModule> | undefined
+  function ensureReferralModule(): Promise<ReferralModule> {
+    referralModule ??= loadReferralModule().catch((error: unknown) => {
+      referralModule = undefined
+      logger.warn(LOG_TAG, '推荐绑定模块加载失败:', error)
+      throw error
+    })
+    return referralModule
+  }
+  let launchReferral: ReferralAccess | undefined
+  let loginReferral: ReferralAccess | undefined
+  const launchBinding = () => ensureReferralModule().then((module) => (launchReferral ??= module.useReferralBinding()))
+
+  /** The project the launch names; a launch naming none answers once the first screen is there. */
+  function resolveLaunchProjectId(): Promise<string | undefined> {
+    const ready = namesLaunchProject() ? Promise.resolve() : whenFirstScreenReady()
+    return ready.then(launchBinding).then((referral) => referral.resolveProjectId())
+  }
+
+  function autoBindReferral(source: string): Promise<void> {
+    return launchBinding().then((referral) => referral.autoHandleReferralBinding(source))
+  }
+
   let binding: Promise<void> | undefined
   function handlePostLoginBinding(): Promise<void> {
-    binding ??= referral
-      .handlePostLoginBinding()
+    binding ??= ensureReferralModule()
+      .then((module) => (loginReferral ??= module.useReferralBinding()).handlePostLoginBinding())
       .catch(() => undefined)
       .finally(() => {
         binding = undefined
@@ -90,5 +123,5 @@ export function useHomepagePlatform(options: HomepagePlatformOptions = {}) {
     return binding
   }
 
-  return { platform, userStore, notificationStoreAccess, initialize, loadAgentInfo, handlePostLoginBinding }
+  return { platform, userStore, notificationStoreAccess, initialize, loadAgentInfo, resolveLaunchProjectId, autoBindReferral, handlePostLoginBinding }
 }
