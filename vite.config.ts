@@ -8,6 +8,8 @@ import { precompressAssets } from './scripts/build/precompressAssets'
 // The API base the app calls; the dev server forwards it to the stand-in server.
 const apiBase = process.env.VITE_API_BASE ?? '/api'
 const standInPort = process.env.STAND_IN_PORT ?? '8787'
+// A component's own module (not its style or script parts): importing it draws nothing.
+const COMPONENT_MODULE = /\/src\/.+\.vue$/
 
 export default defineConfig({
   plugins: [
@@ -35,6 +37,11 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      // A component that no code uses is left out with its styles, also when it is reached
+      // through an index that gathers a kit's components; other modules keep the default.
+      treeshake: { moduleSideEffects: (id) => (COMPONENT_MODULE.test(id) ? false : undefined) },
+    },
   },
   test: {
     environment: 'happy-dom',

@@ -43,16 +43,55 @@ describe('planFirstScreenChunks', () => {
   })
 
   it.each([
-    // the light pair joins the heavier set that holds both of its pages
-    { mergeBelow: 10, detailAndMe: 'first-home-detail-me-later', meOnly: 'first-me' },
-    // with no heavy set holding it, a light set keeps its own chunk
-    { mergeBelow: 1000, detailAndMe: 'first-detail-me', meOnly: 'first-me' },
-  ])('a set lighter than $mergeBelow joins a heavier set only when one holds all its pages', ({ mergeBelow, detailAndMe, meOnly }) => {
-    const plan = planFirstScreenChunks(SURVEY, ROOTS, mergeBelow)
-    expect(plan.get('detailAndMe')).toBe(detailAndMe)
-    expect(plan.get('meOnly')).toBe(meOnly)
-    // never into a set missing one of its pages (home alone, or detail alone)
-    expect(plan.get('homeOnly')).toBe('first-home')
+    // the light pair is fetched with the heavier set both its pages load: two requests saved
+    // are worth more than the few bytes home and the launch then fetch for nothing
+    { requestWorth: 10, detailAndMe: 'first-home-detail-me-later', homeAndLaunch: 'first-home-later', meOnly: 'first-me' },
+    // a request worth more than any page's code: the first screens load one chunk
+    { requestWorth: 1000, detailAndMe: 'first-home-detail-me-later', homeAndLaunch: 'first-home-detail-me-later', meOnly: 'first-home-detail-me-later' },
+  ])('sets are fetched together when the requests saved are worth more than the bytes fetched for nothing ($requestWorth)', ({ requestWorth, ...expected }) => {
+    const plan = planFirstScreenChunks(SURVEY, ROOTS, requestWorth)
+    expect({ detailAndMe: plan.get('detailAndMe'), homeAndLaunch: plan.get('homeAndLaunch'), meOnly: plan.get('meOnly') }).toEqual(expected)
+  })
+
+  // Four pages, each with code of its own, loading the shared sets that hold them.
+  const SHARED = { abd: 30, abc: 1, cd: 1 }
+  const sharedSurvey = (): SurveyChunk[] => [
+    chunk('entry.js', { main: 1 }, [], 'main', { isEntry: true }),
+    chunk('start.js', { start: 1 }, [], 'start'),
+    ...['a', 'b', 'c', 'd'].map((page) =>
+      chunk(`${page}.js`, { [`${page}.vue`]: 1, [`${page}Only`]: 1 }, Object.keys(SHARED).filter((set) => set.includes(page)).map((set) => `${set}.js`), `${page}.vue`),
+    ),
+    ...Object.entries(SHARED).map(([set, size]) => chunk(`${set}.js`, { [set]: size })),
+  ]
+  const sharedRoots = { start: 'start', screens: { a: 'a.vue', b: 'b.vue', c: 'c.vue', d: 'd.vue' }, isPage: (id: string) => id.endsWith('.vue') }
+
+  it('weighs what a merged chunk imports: a page does not fetch a chunk for code it never needs', () => {
+    // a's own code would save a its request in a+b+d, but d would then also fetch a+b+c,
+    // which a's code imports
+    const plan = planFirstScreenChunks(sharedSurvey(), sharedRoots, 3)
+    expect(plan.get('aOnly')).toBe('first-a')
+    expect(plan.get('abc')).toBe('first-a-b-c')
+  })
+
+  it.each([3, 20])('never fetches sets together when their chunks would then import one another in a circle (%i)', (requestWorth) => {
+    // merging a with a+b+c and b with a+b+d gives two chunks that import each other
+    const survey = sharedSurvey()
+    const plan = planFirstScreenChunks(survey, sharedRoots, requestWorth)
+    // the planned chunks link as the survey's chunks of their modules do
+    const links = new Map<string, Set<string>>()
+    for (const part of survey) {
+      for (const id of Object.keys(part.modules)) {
+        const from = plan.get(id)
+        if (from === undefined) continue
+        for (const name of part.imports) {
+          for (const imported of Object.keys(survey.find((other) => other.fileName === name)?.modules ?? {})) {
+            const to = plan.get(imported)
+            if (to !== undefined && to !== from) links.set(from, (links.get(from) ?? new Set()).add(to))
+          }
+        }
+      }
+    }
+    expect(() => assertNoChunkCycle([...links].map(([name, imports]) => ({ fileName: name, name, imports: [...imports] })))).not.toThrow()
   })
 
   it('fails the build when a first screen has no entry chunk', () => {
@@ -61,16 +100,13 @@ describe('planFirstScreenChunks', () => {
 })
 
 describe('assertNoChunkCycle', () => {
-  const plan = new Map([
-    ['a', 'first-home'],
-    ['b', 'first-home-detail'],
-    ['c', 'start'],
-  ])
+  const output = (imports: Record<string, string[]>) =>
+    Object.entries(imports).map(([name, names]) => ({ fileName: `${name}.js`, name, imports: names.map((other) => `${other}.js`) }))
   it.each([
-    { name: 'imports towards larger sets and the start', imports: { a: ['b', 'c'], b: ['c'], c: [] }, circle: false },
-    { name: 'a chunk importing back', imports: { a: ['b'], b: ['a'], c: [] }, circle: true },
+    { name: 'imports towards larger sets and the start', imports: { 'first-home': ['first-home-detail', 'start'], 'first-home-detail': ['start'], start: [] }, circle: false },
+    { name: 'a chunk importing back', imports: { 'first-home': ['first-home-detail'], 'first-home-detail': ['first-home'], start: [] }, circle: true },
   ])('$name', ({ imports, circle }) => {
-    const check = () => assertNoChunkCycle(plan, (id) => (imports as Record<string, string[]>)[id])
+    const check = () => assertNoChunkCycle(output(imports))
     if (circle) expect(check).toThrow('first-home -> first-home-detail -> first-home')
     else expect(check).not.toThrow()
   })

@@ -4,15 +4,14 @@
 //
 // A first pass splits the app as the bundler would (a survey: which chunks each page loads, and
 // which modules each chunk holds once unused code is dropped). The real build then gathers
-// every module that one of these pages loads (and the start chunk does not hold) into a chunk
-// named after the set of those pages that load it; a set too light to be worth a request of
-// its own joins the smallest heavier set that holds all of its pages, so a page never loads a
-// chunk for code that none of the pages loading that chunk need. What the app loads later
-// whatever page is open (the launch steps and what they load, services the start code loads on
-// first use) counts as one more page, "later", in these sets: a later load then fetches the code
-// it shares with a first screen, not the first screen of a page that is not open. What the start
-// module loads goes into one chunk "start". The entry, the start module and each page keep their
-// own entry chunks (the page-chunk table names them); everything else is left to the bundler.
+// every module that one of these pages loads (and the start chunk does not hold) by the set of
+// those pages that load it. What the app loads later whatever page is open (the launch steps and
+// what they load, services the start code loads on first use) counts as one more page, "later",
+// in these sets: a later load then fetches the code it shares with a first screen, not the first
+// screen of a page that is not open. Sets are then fetched together where that costs the pages
+// less than the requests it saves (see `mergeSets`). What the start module loads goes into one
+// chunk "start". The entry, the start module and each page keep their own entry chunks (the
+// page-chunk table names them); everything else is left to the bundler.
 
 /** One chunk of the survey pass. */
 export interface SurveyChunk {
@@ -83,13 +82,95 @@ function laterLoads(
   return later
 }
 
-const isSubset = (small: readonly string[], large: readonly string[]) => small.every((name) => large.includes(name))
+/** Modules loaded by the same pages: their size, and the other sets their modules import. */
+interface PageSet {
+  pages: readonly string[]
+  size: number
+  imports: Set<string>
+}
+
+/** Sets fetched as one chunk, named after the pages that load it. */
+interface MergedSet {
+  keys: string[]
+  pages: Set<string>
+  size: number
+}
+
+// What the app loads later is fetched once a first screen is there, but on every page: its
+// bytes weigh half as much as a first screen's.
+const LATER_BYTES_WEIGHT = 0.5
 
 /**
- * Plans the first-screen chunks from a survey of the app split without them. A set of pages
- * whose modules weigh less than `mergeBelow` joins a heavier set that holds all of its pages.
+ * What the pages pay for these chunks, or undefined when the chunks would import one another in
+ * a circle (a chunk's code could then run before the code it uses). Each page loads the chunks
+ * holding a set of its own and every chunk these import; it pays their bytes, and
+ * `requestWorth` bytes for each of them.
  */
-export function planFirstScreenChunks(survey: readonly SurveyChunk[], roots: FirstScreenRoots, mergeBelow: number): FirstScreenPlan {
+function loadCost(merged: readonly MergedSet[], sets: ReadonlyMap<string, PageSet>, pages: readonly string[], requestWorth: number): number | undefined {
+  const chunkOf = new Map<string, number>()
+  merged.forEach((chunk, index) => chunk.keys.forEach((key) => chunkOf.set(key, index)))
+  const edges = merged.map((chunk, index) => {
+    const targets = new Set<number>()
+    for (const key of chunk.keys) for (const imported of sets.get(key)?.imports ?? []) targets.add(chunkOf.get(imported) as number)
+    targets.delete(index)
+    return [...targets]
+  })
+  const state: Array<'open' | 'done' | undefined> = []
+  const circles = (index: number): boolean => {
+    if (state[index] === 'done') return false
+    if (state[index] === 'open') return true
+    state[index] = 'open'
+    for (const next of edges[index] ?? []) if (circles(next)) return true
+    state[index] = 'done'
+    return false
+  }
+  if (merged.some((_, index) => circles(index))) return undefined
+
+  let cost = 0
+  for (const page of pages) {
+    const loaded = new Set<number>()
+    const stack = merged.flatMap((chunk, index) => (chunk.pages.has(page) ? [index] : []))
+    while (stack.length > 0) {
+      const index = stack.pop() as number
+      if (loaded.has(index)) continue
+      loaded.add(index)
+      cost += (page === LATER ? LATER_BYTES_WEIGHT : 1) * (merged[index] as MergedSet).size + requestWorth
+      stack.push(...(edges[index] ?? []))
+    }
+  }
+  return cost
+}
+
+/**
+ * Fetches sets together where that costs the pages less than the requests it saves: two chunks
+ * fetched as one make every page that loads only one of them fetch the other (and what that
+ * imports) too, and save every page that loads both a request, counted as `requestWorth` bytes.
+ * The merge that lowers the cost most goes first, while one still lowers it.
+ */
+function mergeSets(sets: ReadonlyMap<string, PageSet>, pages: readonly string[], requestWorth: number): MergedSet[] {
+  let merged: MergedSet[] = [...sets].map(([key, set]) => ({ keys: [key], pages: new Set(set.pages), size: set.size }))
+  let cost = loadCost(merged, sets, pages, requestWorth) ?? Number.POSITIVE_INFINITY
+  const join = (a: MergedSet, b: MergedSet): MergedSet => ({ keys: [...a.keys, ...b.keys], pages: new Set([...a.pages, ...b.pages]), size: a.size + b.size })
+  for (;;) {
+    let best: { merged: MergedSet[]; cost: number } | undefined
+    for (let a = 0; a < merged.length; a += 1) {
+      for (let b = a + 1; b < merged.length; b += 1) {
+        const candidate = [...merged.filter((_, index) => index !== a && index !== b), join(merged[a] as MergedSet, merged[b] as MergedSet)]
+        const candidateCost = loadCost(candidate, sets, pages, requestWorth)
+        if (candidateCost !== undefined && candidateCost < (best?.cost ?? cost)) best = { merged: candidate, cost: candidateCost }
+      }
+    }
+    if (!best) return merged
+    merged = best.merged
+    cost = best.cost
+  }
+}
+
+/**
+ * Plans the first-screen chunks from a survey of the app split without them. A request is
+ * counted as `requestWorth` bytes of source when weighing whether two sets are fetched as one.
+ */
+export function planFirstScreenChunks(survey: readonly SurveyChunk[], roots: FirstScreenRoots, requestWorth: number): FirstScreenPlan {
   const chunks = new Map(survey.map((chunk) => [chunk.fileName, chunk]))
   const facadeOf = (id: string) => {
     const chunk = survey.find((candidate) => candidate.facadeModuleId === id)
@@ -109,61 +190,69 @@ export function planFirstScreenChunks(survey: readonly SurveyChunk[], roots: Fir
   const screenLoads = screenNames.map((name) => chunkClosure(facadeOf(roots.screens[name] as string), chunks, loadedFirst))
   const names = [...screenNames, LATER]
   const loadedBy = [...screenLoads, laterLoads(startChunks, chunks, loadedFirst, roots.isPage)]
-  const pagesOf = new Map<string, string[]>()
-  const sizeOf = new Map<string, number>()
-  for (const chunk of new Set(screenLoads.flatMap((set) => [...set]))) {
+  const keyOf = (pages: readonly string[]) => pages.join('+')
+  const setOfModule = new Map<string, string>()
+  const setOfChunk = new Map<string, string>()
+  const sets = new Map<string, PageSet>()
+  const gathered = new Set(screenLoads.flatMap((set) => [...set]))
+  for (const chunk of gathered) {
     const pages = names.filter((_, index) => loadedBy[index]?.has(chunk))
+    const key = keyOf(pages)
+    const set = sets.get(key) ?? { pages, size: 0, imports: new Set<string>() }
     for (const [id, size] of Object.entries(chunk.modules)) {
       // a page's own module stays the face of its entry chunk, the one the page-chunk table names
       if (pageModules.has(id)) continue
-      pagesOf.set(id, pages)
-      sizeOf.set(id, size)
+      setOfModule.set(id, key)
+      set.size += size
+    }
+    sets.set(key, set)
+    setOfChunk.set(chunk.fileName, key)
+  }
+  for (const chunk of gathered) {
+    const set = sets.get(setOfChunk.get(chunk.fileName) as string) as PageSet
+    for (const name of chunk.imports) {
+      const imported = setOfChunk.get(name)
+      if (imported !== undefined && imported !== setOfChunk.get(chunk.fileName)) set.imports.add(imported)
     }
   }
 
-  const sets = new Map<string, { pages: string[]; size: number }>()
-  for (const [id, pages] of pagesOf) {
-    const key = pages.join('+')
-    const set = sets.get(key) ?? { pages, size: 0 }
-    set.size += sizeOf.get(id) ?? 0
-    sets.set(key, set)
-  }
-  const heavy = [...sets.values()].filter((set) => set.size >= mergeBelow)
   const chunkOfSet = new Map<string, string>()
-  for (const [key, set] of sets) {
-    let target = set
-    if (set.size < mergeBelow) {
-      const holders = heavy.filter((candidate) => candidate.pages.length > set.pages.length && isSubset(set.pages, candidate.pages))
-      holders.sort((a, b) => a.pages.length - b.pages.length || a.size - b.size)
-      target = holders[0] ?? set
-    }
-    chunkOfSet.set(key, `first-${target.pages.join('-')}`)
+  const taken = new Set<string>()
+  for (const chunk of mergeSets(sets, names, requestWorth)) {
+    const base = `first-${names.filter((name) => chunk.pages.has(name)).join('-')}`
+    let name = base
+    for (let count = 2; taken.has(name); count += 1) name = `${base}-${count}`
+    taken.add(name)
+    for (const key of chunk.keys) chunkOfSet.set(key, name)
   }
-  for (const [id, pages] of pagesOf) plan.set(id, chunkOfSet.get(pages.join('+')) as string)
+  for (const [id, key] of setOfModule) plan.set(id, chunkOfSet.get(key) as string)
   return plan
 }
 
+/** An output chunk: its file name, its name and the chunks it imports statically. */
+export interface OutputChunkLinks {
+  fileName: string
+  name: string
+  imports: readonly string[]
+}
+
 /**
- * Throws when the planned chunks would import one another in a circle, where one chunk's code
- * could run before the code it uses. `importsOf` answers a module's static imports.
+ * Throws when output chunks import one another in a circle, where one chunk's code could run
+ * before the code it uses. Read from the output: what a module names only to pass it on (an
+ * index) links no chunks.
  */
-export function assertNoChunkCycle(plan: FirstScreenPlan, importsOf: (id: string) => readonly string[] | undefined): void {
-  const edges = new Map<string, Set<string>>()
-  for (const [id, chunk] of plan) {
-    for (const imported of importsOf(id) ?? []) {
-      const target = plan.get(imported)
-      if (target === undefined || target === chunk) continue
-      if (!edges.has(chunk)) edges.set(chunk, new Set())
-      edges.get(chunk)?.add(target)
-    }
-  }
+export function assertNoChunkCycle(chunks: readonly OutputChunkLinks[]): void {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
   const state = new Map<string, 'open' | 'done'>()
-  const visit = (chunk: string, path: readonly string[]) => {
-    if (state.get(chunk) === 'done') return
-    if (state.get(chunk) === 'open') throw new Error(`first-screen chunks import in a circle: ${[...path, chunk].join(' -> ')}`)
-    state.set(chunk, 'open')
-    for (const next of edges.get(chunk) ?? []) visit(next, [...path, chunk])
-    state.set(chunk, 'done')
+  const visit = (chunk: OutputChunkLinks, path: readonly string[]) => {
+    if (state.get(chunk.fileName) === 'done') return
+    if (state.get(chunk.fileName) === 'open') throw new Error(`chunks import in a circle: ${[...path, chunk.name].join(' -> ')}`)
+    state.set(chunk.fileName, 'open')
+    for (const name of chunk.imports) {
+      const next = byFile.get(name)
+      if (next) visit(next, [...path, chunk.name])
+    }
+    state.set(chunk.fileName, 'done')
   }
-  for (const chunk of edges.keys()) visit(chunk, [])
+  for (const chunk of chunks) visit(chunk, [])
 }

@@ -19,8 +19,10 @@ export const FIRST_SCREEN_ROUTES = [
   'pages/profile/index',
 ] as const
 
-// A set of first screens sharing less source than this has no chunk of its own (about 3 KB gzip).
-const FIRST_SCREEN_MERGE_BELOW = 16 * 1024
+// What one more request on a first screen is worth in source bytes (about 2 KB gzip): the
+// first-screen chunks are fetched together unless that makes pages fetch more than this for
+// nothing.
+const FIRST_SCREEN_REQUEST_WORTH = 8 * 1024
 // Set while the survey pass runs, so that pass splits as the bundler would.
 const SURVEY_PASS = 'MIVORA_CHUNK_SURVEY'
 
@@ -79,15 +81,8 @@ async function surveyChunks(configFile: string, mode: string): Promise<SurveyChu
 
 /** The chunk group that gathers the first screens' modules as the plan says. */
 function firstScreenGroup(plan: FirstScreenPlan): Rolldown.CodeSplittingGroup {
-  let checked = false
   return {
-    name: (id, context) => {
-      if (!checked) {
-        assertNoChunkCycle(plan, (module) => context.getModuleInfo(module)?.importedIds)
-        checked = true
-      }
-      return plan.get(id) ?? null
-    },
+    name: (id) => plan.get(id) ?? null,
     // only the planned modules: what they import is planned too, or left to the bundler
     includeDependenciesRecursively: false,
   }
@@ -111,12 +106,15 @@ export function pageChunks(options: PageChunksOptions): Plugin {
       const plan = planFirstScreenChunks(
         survey,
         { start: source('app/startApp.ts'), screens, isPage: (id) => PAGE_MODULE.test(id) },
-        FIRST_SCREEN_MERGE_BELOW,
+        FIRST_SCREEN_REQUEST_WORTH,
       )
       return { build: { rolldownOptions: { output: { codeSplitting: { groups: [firstScreenGroup(plan)] } } } } }
     },
     configResolved(config) {
       base = config.base
+    },
+    generateBundle(_options, bundle) {
+      if (process.env[SURVEY_PASS] !== '1') assertNoChunkCycle([...chunksOf(bundle).values()])
     },
     transformIndexHtml: {
       order: 'post',

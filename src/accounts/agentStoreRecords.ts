@@ -4,7 +4,7 @@
 import { getPolicyTtls } from '@/core/cache/cachePolicies'
 import { apiRequest } from '@/core/network/apiRequest'
 import type { ApiResponse } from '@/core/network/apiTypes'
-import { maskPhone } from './identityValidation'
+import { maskPhone } from './personalText'
 
 export type AgentApplicationStatus = 'not_agent' | 'pending' | 'approved' | 'rejected' | (string & {})
 

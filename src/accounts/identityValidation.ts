@@ -1,5 +1,7 @@
-// Field rules, form normalisers, the body-mass index and the display masks that every
-// form handling personal data shares. Pure functions only: no state, storage or server.
+// Field rules, form normalisers and the body-mass index that every form handling personal
+// data shares. Pure functions only: no state, storage or server. The display masks and the
+// text reading beneath these rules are in ./personalText.ts.
+import { toTrimmedString } from './personalText'
 
 // ---------------------------------------------------------------- constants and records
 
@@ -56,12 +58,6 @@ export type PersonalRecord = Readonly<Record<string, unknown>> | null | undefine
 
 // ---------------------------------------------------------------- text helpers
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value)
-  return ''
-}
-
 const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
 
 /** A decimal number text read as a number; anything else (hex, blanks, words) is NaN. */
@@ -74,20 +70,10 @@ function readNumber(value: unknown): number {
   return readDecimal(toTrimmedString(value))
 }
 
-/** The value as text without surrounding white space; absent gives "". */
-export function toTrimmedString(value: unknown): string {
-  return textOf(value).trim()
-}
-
 /** The shortest decimal text of a positive number ("170.0" gives "170"), else "". */
 export function toPositiveNumberText(value: unknown): string {
   const number = readDecimal(toTrimmedString(value))
   return Number.isFinite(number) && number > 0 ? String(number) : ''
-}
-
-/** Only the digits, at most the 11 of a mainland mobile number. */
-export function normalizePhoneDigits(value: unknown): string {
-  return textOf(value).replace(/[^0-9]/g, '').slice(0, 11)
 }
 
 function isLeapYear(year: number): boolean {
@@ -256,37 +242,4 @@ export function getBmiCategory(index: number | null | undefined): BmiCategory | 
   if (index < 24) return 'normal'
   if (index < 28) return 'overweight'
   return 'obese'
-}
-
-// ---------------------------------------------------------------- display masks
-
-/** "138****5678" for an 11-digit number however it is written; other values unchanged. */
-export function maskPhone(value: unknown): string {
-  const text = textOf(value)
-  if (text === '') return ''
-  const digits = text.replace(/[^0-9]/g, '')
-  if (digits.length !== 11) return text
-  return `${digits.slice(0, 3)}****${digits.slice(7)}`
-}
-
-/** The first 6 and last 4 characters with a star for each one between; short values unchanged. */
-export function maskIdCard(value: unknown): string {
-  const id = toTrimmedString(value).toUpperCase()
-  if (id.length < 10) return id
-  return `${id.slice(0, 6)}${'*'.repeat(id.length - 10)}${id.slice(-4)}`
-}
-
-export type PaymentMethod = 'bank' | 'alipay' | 'wechat'
-
-/** A bank card as its last 4 digits behind fixed groups; other accounts as 3 + "****" + 4. */
-export function maskAccountNumber(account: unknown, method: PaymentMethod | (string & {})): string {
-  const text = textOf(account)
-  if (text === '') return ''
-  if (method === 'bank') {
-    const digits = text.replace(/[^0-9]/g, '')
-    return digits.length < 4 ? digits : `**** **** **** ${digits.slice(-4)}`
-  }
-  const trimmed = text.trim()
-  if (trimmed.length <= 7) return trimmed
-  return `${trimmed.slice(0, 3)}****${trimmed.slice(-4)}`
 }

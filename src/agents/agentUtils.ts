@@ -5,7 +5,7 @@
 
 import type { AppRouteUrl } from '@/core/config/pageTable'
 import { reactive, readonly, ref } from 'vue'
-import { maskPhone } from '@/accounts/identityValidation'
+import { maskPhone } from '@/accounts/personalText'
 import { formatLocalDate } from '@/core/localDate'
 import { detectPlatform } from '@/core/config/endpoints'
 import { logger } from '@/core/logger'

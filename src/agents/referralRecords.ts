@@ -1,6 +1,6 @@
 // The rows, counts and texts of an agent's referral list and of one referred user's detail.
 
-import { maskPhone } from '@/accounts/identityValidation'
+import { maskPhone } from '@/accounts/personalText'
 import { parseChinaDate } from '@/core/chinaDate'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { unreadableAnswerError } from '@/core/network/responseClassifier'

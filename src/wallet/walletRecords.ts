@@ -1,6 +1,6 @@
 // The wallet's records as the app reads them from the server, cache and snapshots, with
 // their checks and display forms. Account numbers are shown masked everywhere.
-import { maskAccountNumber } from '@/accounts/identityValidation'
+import { maskAccountNumber } from '@/accounts/personalText'
 import { isRecord } from '@/core/network/apiTypes'
 
 export interface AccountBalance {

@@ -1,6 +1,6 @@
 // How one withdrawal reads on its detail page: amounts, the account, the status with its
 // progress steps, and the processing timeline.
-import { maskAccountNumber } from '@/accounts/identityValidation'
+import { maskAccountNumber } from '@/accounts/personalText'
 import { formatGroupedYuan, toCents } from './money'
 import type { WithdrawalRecord } from './walletRecords'
 

@@ -11,7 +11,8 @@ import {
   useKeyboardHeight,
   validatePasswordStrength,
 } from '@/accounts/authKit'
-import { isValidIdCardNumber, maskPhone, normalizePhoneDigits } from '@/accounts/identityValidation'
+import { isValidIdCardNumber } from '@/accounts/identityValidation'
+import { maskPhone, normalizePhoneDigits } from '@/accounts/personalText'
 import { useUserStore } from '@/accounts/userStore'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
 import { showErrorToast, showSuccessToast } from '@/core/network/userToasts'

@@ -8,7 +8,7 @@ import {
   validatePasswordStrength,
   type KeyboardHeight,
 } from '@/accounts/authKit'
-import { normalizePhoneDigits } from '@/accounts/identityValidation'
+import { normalizePhoneDigits } from '@/accounts/personalText'
 import { loadUserStore } from '@/accounts/loadUserStore'
 import { RequestAbortedError, isRequestAbortedError } from '@/core/network/apiErrors'
 import { showErrorToast } from '@/core/network/userToasts'

@@ -13,7 +13,7 @@ import {
   validatePasswordStrength,
 } from '@/accounts/authKit'
 import type { RegisterPayload } from '@/accounts/authApi'
-import { normalizePhoneDigits } from '@/accounts/identityValidation'
+import { normalizePhoneDigits } from '@/accounts/personalText'
 import { getPromotionVisitIdForCode, useReferralBinding } from '@/accounts/referralBinding'
 import { readHeldReferralSource } from '@/accounts/referralBindingStorage'
 import { useUserStore } from '@/accounts/userStore'

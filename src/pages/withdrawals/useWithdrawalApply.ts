@@ -12,7 +12,7 @@ import { showConfirmDialog } from '@/shell/components'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { createWithdrawal, createWithdrawalAccount } from '@/wallet/walletApi'
 import { formatGroupedYuan } from '@/wallet/money'
-import { maskAccountNumber } from '@/accounts/identityValidation'
+import { maskAccountNumber } from '@/accounts/personalText'
 import type { PayoutMethod, WithdrawalAccount } from '@/wallet/walletRecords'
 import { openWithdrawalDetail } from '@/wallet/withdrawalStash'
 import {
