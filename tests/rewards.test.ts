@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { rewardKeys } from '@/core/cache/queryKeys'
 import { useStandInSession } from '@/shell/standInSessionTestKit'
-import { createRewardApplication, getAvailableProjects, getMyRewardApplications, getRewardApplicationSummary, uploadRewardProof } from '@/wallet/rewardApi'
+import { createRewardApplication, getAvailableProjects, getMyRewardApplications, getRewardApplicationSummary } from '@/wallet/rewardApi'
+import { uploadRewardProof } from '@/wallet/rewardProofUpload'
 
 const WUHAN = 'e1f2a3b4-c5d6-4e7f-9a8b-0c1d2e3f4a06'
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])

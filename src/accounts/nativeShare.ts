@@ -22,7 +22,9 @@ import {
   type SharePayload,
 } from '@/shell/nativeShareSupport'
 import { HOME_ROUTE } from '@/core/config/pageTable'
-import { createShareActions, type MiniProgramTargetOptions, type ShareActions, type ShareGuard, type ShareTargetOptions } from '@/shell/shareActions'
+import type * as ShareActionsCode from '@/shell/shareActions'
+import type { MiniProgramTargetOptions, ShareActionContext, ShareActions, ShareGuard, ShareTargetOptions } from '@/shell/shareActions'
+import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 import {
   buildServerShareLink,
   buildShareContent,
@@ -52,7 +54,7 @@ export {
   type ShareStatus,
 } from '@/shell/nativeShareSupport'
 import { bestEffort } from '@/core/bestEffort'
-export { SHARE_ACTION_TEXTS, type MiniProgramTargetOptions, type ShareGuard, type ShareTargetOptions } from '@/shell/shareActions'
+export type { MiniProgramTargetOptions, ShareGuard, ShareTargetOptions } from '@/shell/shareActions'
 
 export const NATIVE_SHARE_TEXTS = {
   accountSwitched: '账号已切换，请重试',
@@ -90,6 +92,41 @@ export interface NativeShare extends ShareActions {
   generateSharePoster(): Promise<undefined>
   getShareStats(): Promise<unknown>
   setupShareMenu(): void
+}
+
+// The share actions are not part of a first screen: their code comes once the first screen is
+// there (so a share tapped then works offline too), and an action tapped sooner runs once it
+// has come.
+type CreateShareActions = typeof ShareActionsCode.createShareActions
+let shareActionsCode: Promise<CreateShareActions> | undefined
+function loadShareActions(): Promise<CreateShareActions> {
+  shareActionsCode ??= import('@/shell/shareActions').then(
+    ({ createShareActions }) => createShareActions,
+    (error: unknown) => {
+      // the next action asks again
+      shareActionsCode = undefined
+      throw error
+    },
+  )
+  return shareActionsCode
+}
+
+function deferredShareActions(context: ShareActionContext): ShareActions {
+  let made: ShareActions | undefined
+  const actions = async (): Promise<ShareActions> => (made ??= (await loadShareActions())(context))
+  return {
+    shareToAppWechat: async (...args) => (await actions()).shareToAppWechat(...args),
+    openAppWechatShareSheet: async (...args) => (await actions()).openAppWechatShareSheet(...args),
+    shareToFriend: async (...args) => (await actions()).shareToFriend(...args),
+    shareToTimeline: async (...args) => (await actions()).shareToTimeline(...args),
+    shareToWeChat: async (...args) => (await actions()).shareToWeChat(...args),
+    shareWithPlatformStrategy: async (...args) => (await actions()).shareWithPlatformStrategy(...args),
+    shareWechatMiniProgramLinkToWeChat: async (...args) => (await actions()).shareWechatMiniProgramLinkToWeChat(...args),
+    shareWithSystem: async (...args) => (await actions()).shareWithSystem(...args),
+    shareToSystem: async (...args) => (await actions()).shareToSystem(...args),
+    copyShareLink: async (...args) => (await actions()).copyShareLink(...args),
+    copyWechatMiniProgramShortLink: async (...args) => (await actions()).copyWechatMiniProgramShortLink(...args),
+  }
 }
 
 function passes(test: ShareCallerTest | undefined): boolean {
@@ -325,7 +362,10 @@ export function useNativeShare(): NativeShare {
     }
   }
 
-  const actions = createShareActions({
+  void whenFirstScreenReady()
+    .then(loadShareActions)
+    .catch(() => undefined)
+  const actions = deferredShareActions({
     isSharing,
     shareError,
     makeGuard,

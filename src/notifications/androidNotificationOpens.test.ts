@@ -5,6 +5,7 @@ import { appStorage } from '@/core/storage/appStorage'
 import { runtime } from '@/platform'
 import { addPendingReads, flushPendingReads, parseNativeOpenPayload, readPendingReads, takePendingOpen, type NativeCall } from './androidNotificationOpens'
 import { useNotificationTestBed } from './notificationTestKit'
+import * as realtimeBridge from './realtimeNotificationBridge'
 
 const bed = useNotificationTestBed()
 const plugin = () => bed.controller.nativeNotifications
@@ -128,6 +129,19 @@ describe('pending reads', () => {
     expect(appStorage.get('android_notification_pending_reads:10001')).toBeNull()
     expect(plugin().callsOf('pollNativeNotificationsNowByJs')).toContainEqual(['foreground-read-sync'])
     expect(bed.server.state.db.notifications.find((row) => row.id === 'ntf-10001-2')?.is_read).toBe(true)
+  })
+
+  it('tells the realtime bridge of the sent reads before the plugin forgets them', async () => {
+    const forgottenBefore: number[] = []
+    const refresh = vi.spyOn(realtimeBridge, 'refreshNotificationsFromRealtime').mockImplementation(() => {
+      forgottenBefore.push(plugin().callsOf('forgetNativeNotificationsByJs').length)
+      return Promise.resolve()
+    })
+    appStorage.set('android_notification_pending_reads:10001', ['ntf-10001-1'])
+    await flushPendingReads('10001', current, call)
+    expect(refresh).toHaveBeenCalledWith(true)
+    expect(forgottenBefore).toEqual([0])
+    expect(plugin().callsOf('forgetNativeNotificationsByJs')).toEqual([['["ntf-10001-1"]']])
   })
 
   it('leaves the queue for the next sync when the batch fails', async () => {

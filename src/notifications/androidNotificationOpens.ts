@@ -8,13 +8,13 @@ import { apiRequest } from '@/core/network/apiRequest'
 import { ApiError } from '@/core/network/apiErrors'
 import { getCurrentPageUrl, topPage } from '@/core/network/currentPage'
 import { appStorage } from '@/core/storage/appStorage'
+import { createQueuedModule } from '@/core/tasks/queuedModule'
 import { openNotificationCenter } from '@/shell/notificationNavigation'
 import { markNotificationRead, markNotificationsReadBatch } from './notificationApi'
 import { normalizeNotification, type NotificationRecord } from './notificationRecords'
 import { PENDING_OPEN_KEY, PENDING_READS_KEY } from './notificationStorageKeys'
 import { validateNotificationId } from './notificationRequest'
 import { openNotificationTarget } from './notificationTargets'
-import { refreshNotificationsFromRealtime } from './realtimeNotificationBridge'
 
 export const NOTIFICATION_CENTER_OPEN_ID = '__notification_center__'
 const PENDING_READS_LIMIT = 50
@@ -22,6 +22,16 @@ const PAGE_STACK_CHECKS = 40
 const PAGE_STACK_CHECK_MS = 50
 const FETCH_TIMEOUT_MS = 10000
 const DROPPED_STATUSES = new Set([400, 404, 410])
+
+// The realtime bridge comes with realtime, once the first screen is there (the messages tab
+// loads this module for its first screen). A step that may tell it of reads starts fetching
+// its code before its own request, so the code is there, and the steps keep their order, by
+// the time the answer comes; were the answer sooner, the bridge is told when its code has come.
+const realtimeBridge = createQueuedModule('AndroidNotificationOpens', () => import('./realtimeNotificationBridge'))
+
+function refreshNotificationsAfterReads(): void {
+  realtimeBridge.run('refreshing the notifications after read marks', (bridge) => void bridge.refreshNotificationsFromRealtime(true))
+}
 
 /** Runs one plugin call (undefined when switched off or absent); from the plugin module. */
 export type NativeCall = <T>(call: (plugin: NativeNotificationPlugin) => T) => T | undefined
@@ -97,12 +107,13 @@ function forgetNatively(call: NativeCall, ids: readonly string[]): void {
 
 /** Marks a notification taken over from the tray read; a failure queues it for the next sync. */
 export async function markOpenedNotificationRead(userId: string, id: string, isCurrent: NativeWorkCurrent, call: NativeCall): Promise<void> {
+  realtimeBridge.load()
   try {
     const answer = await markNotificationRead(id)
     if (answer.success !== true) throw new Error('标记通知已读失败')
     if (!isCurrent()) return
     forgetNatively(call, [id])
-    void refreshNotificationsFromRealtime(true)
+    refreshNotificationsAfterReads()
   } catch {
     addPendingReads(userId, [id])
   }
@@ -112,12 +123,13 @@ export async function markOpenedNotificationRead(userId: string, id: string, isC
 export async function flushPendingReads(userId: string, isCurrent: NativeWorkCurrent, call: NativeCall): Promise<void> {
   const sent = readPendingReads(userId)
   if (sent.length === 0) return
+  realtimeBridge.load()
   const answer = await markNotificationsReadBatch(sent)
   if (answer.success !== true) throw new Error('批量标记通知已读失败')
   const done = new Set(sent)
   writePendingReads(userId, readPendingReads(userId).filter((id) => !done.has(id)))
   if (!isCurrent()) return
-  void refreshNotificationsFromRealtime(true)
+  refreshNotificationsAfterReads()
   forgetNatively(call, sent)
   call((native) => native.pollNativeNotificationsNowByJs('foreground-read-sync'))
 }

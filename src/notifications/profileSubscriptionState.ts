@@ -8,7 +8,7 @@ import { getCurrentOwnerId } from '@/core/cache/queryKeys'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import { CLINICAL_CONSENT_ACCEPTED_KEY, CLINICAL_CONSENT_SYNCED_AT_KEY } from './notificationStorageKeys'
-import { onClinicalConsentSaved } from './subscriptionConsent'
+import { onClinicalConsentSaved } from './clinicalConsentEvents'
 
 export type ClinicalConsentStatus = 'unknown' | 'enabled'
 

@@ -5,8 +5,8 @@ import { mount } from '@vue/test-utils'
 import { resetAppQueryClient } from '@/core/cache/queryKeys'
 import { apiPathOf, useNotificationTestBed } from './notificationTestKit'
 import { profileSubscriptionState } from './profileSubscriptionState'
+import { onClinicalConsentSaved } from './clinicalConsentEvents'
 import {
-  onClinicalConsentSaved,
   readConsentOutbox,
   requestProjectSubscriptionConsent,
   requestWechatSubscription,

@@ -1,6 +1,6 @@
 // WeChat subscribe-message consent: asking WeChat for a list of templates, sorting its
 // answers, keeping each answer in a per-user outbox until the server has stored it, the
-// consent save, and the listeners of saved clinical-project consents.
+// consent save, which tells the listeners of saved clinical-project consents (./clinicalConsentEvents).
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { subscriptionKeys } from '@/core/cache/queryKeys'
 import { bestEffort } from '@/core/bestEffort'
@@ -11,6 +11,7 @@ import { getSessionSnapshot, isSameSession } from '@/core/network/authSession'
 import type { SessionSnapshot } from '@/core/network/authSessionTypes'
 import { detectPlatform } from '@/core/config/endpoints'
 import { appStorage } from '@/core/storage/appStorage'
+import { clinicalConsentListeners } from './clinicalConsentEvents'
 import { CONSENT_OUTBOX_PREFIX } from './notificationStorageKeys'
 import {
   CLINICAL_SCENE,
@@ -99,16 +100,7 @@ function queueEntries(userId: string, added: readonly ConsentOutboxEntry[]): voi
   writeConsentOutbox(userId, entries)
 }
 
-// ---------------------------------------------------------------- save and listeners
-
-type ConsentListener = (userId: string) => void
-const clinicalListeners = new Set<ConsentListener>()
-
-/** Called with the user id after every stored clinical-project consent; answers the remover. */
-export function onClinicalConsentSaved(listener: ConsentListener): () => void {
-  clinicalListeners.add(listener)
-  return () => clinicalListeners.delete(listener)
-}
+// ---------------------------------------------------------------- save, then the listeners
 
 function consentOf(data: Record<string, unknown>, templateKey: string): SubscriptionConsent {
   return {
@@ -132,7 +124,7 @@ async function saveConsentStatus(templateKey: string, body: ConsentBody): Promis
   if (answer.success && isRecord(answer.data)) {
     cache?.setCacheData(key, consentOf(answer.data, templateKey), { mode: 'policy', policyId: 'subscriptionConsent' })
     if (templateKey === CLINICAL_SCENE) {
-      for (const listener of [...clinicalListeners]) bestEffort('a clinical consent listener', () => listener(session.userId))
+      for (const listener of clinicalConsentListeners()) bestEffort('a clinical consent listener', () => listener(session.userId))
     }
   } else {
     cache?.clearCache(key)

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { findRoute } from '@/core/config/pageTable'
-import { CUSTOMER_SERVICE_PAGE_URL, privacyDocument, termsDocument } from './legalDocuments'
+import { CUSTOMER_SERVICE_PAGE_URL } from './legalDocuments'
+import { privacyDocument } from './privacyDocument'
+import { termsDocument } from './termsDocument'
 
 describe.each([
   ['agreement', termsDocument],

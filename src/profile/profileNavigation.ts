@@ -2,11 +2,11 @@
 // first opening runs does nothing), under its sign-in rule, and some start loading the first
 // page of their data while the next page opens.
 import type { AppRouteUrl } from '@/core/config/pageTable'
-import { useAgentStore } from '@/accounts/agentStore'
 import { ensureLoggedIn } from '@/accounts/loginGuards'
 import { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { logger } from '@/core/logger'
+import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { showPlainToast } from '@/core/network/userToasts'
 import { openPage } from '@/shell/navigation'
@@ -85,7 +85,15 @@ export function profileNavigation() {
     return open
   }
 
-  function agentDestination(): AppRouteUrl {
+  // The agent standing is read on the "代理中心" tap only: its code comes once the first screen
+  // is there (so the tap works offline too), and a tap made sooner waits for it.
+  const loadAgentStore = () => import('@/accounts/agentStore')
+  void whenFirstScreenReady()
+    .then(loadAgentStore)
+    .catch(() => undefined)
+
+  async function agentDestination(): Promise<AppRouteUrl> {
+    const { useAgentStore } = await loadAgentStore()
     const agent = useAgentStore()
     const info = agent.agentInfo
     const approved = agent.isLoadedForCurrentUser && (info.is_agent === true || info.application_status === 'approved')
@@ -113,9 +121,9 @@ export function profileNavigation() {
   }
 
   async function goToAgentCenter(): Promise<void> {
-    if (quickSignedIn()) return guardedOpen(agentDestination())
+    if (quickSignedIn()) return guardedOpen(await agentDestination())
     if (!(await ensureProfileAuthenticated())) return
-    return guardedOpen(userStore.userInfo?.id ? agentDestination() : buildProfileLoginUrl())
+    return guardedOpen(userStore.userInfo?.id ? await agentDestination() : buildProfileLoginUrl())
   }
 
   async function goToRecruiterCenter(): Promise<void> {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installStandInSession, type StandInSessionKit } from '@/shell/standInSessionTestKit'
 import { projectDetailCache } from './projectDetailCacheManager'
-import { ProjectDetailPreloader, resolveRuntimeConfig } from './projectDetailPreloader'
+import { ProjectDetailPreloader, projectDetailPreloader, resolveRuntimeConfig } from './projectDetailPreloader'
+import { projectDetailTraceContexts } from './projectDetailTraceContexts'
 
 const IDS = [
   '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01',
@@ -58,5 +59,15 @@ describe('startPreloading', () => {
     preloader.markTraceContext(IDS[0] ?? '', 'scroll')
     expect(preloader.shouldPreloadProject(IDS[0] ?? '')).toBe(false)
     expect(preloader.shouldPreloadProject(IDS[1] ?? '')).toBe(true)
+  })
+})
+
+describe('trace notes', () => {
+  it("the app's preloader keeps them where the detail page reads them, once", () => {
+    const id = IDS[1] ?? ''
+    projectDetailPreloader.markProjectReady(id, 'scroll')
+    expect(projectDetailTraceContexts.consume(id)).toMatchObject({ projectId: id, source: 'scroll', state: 'ready' })
+    expect(projectDetailTraceContexts.consume(id)).toBeNull()
+    expect(projectDetailPreloader.consumeTraceContext(id)).toBeNull()
   })
 })

@@ -9,6 +9,7 @@ import { projectDetailCache } from './projectDetailCacheManager'
 import { getProjectDetailExtrasBatch } from './projectBatchReads'
 import { isProjectDetailFresh } from './projectDetailPreload'
 import { getProjectDetailExtra } from './projectDetailReads'
+import { ProjectDetailTraceContexts, projectDetailTraceContexts, type TraceContext } from './projectDetailTraceContexts'
 
 export interface PreloaderConfig {
   batchSize: number
@@ -27,13 +28,6 @@ export interface PreloaderStatus {
   currentBatch: number
   startTime: number
   errors: { projectId: string; error: string; timestamp: number }[]
-}
-
-export interface TraceContext {
-  projectId: string
-  source: string
-  state: 'pending' | 'ready'
-  timestamp: number
 }
 
 export interface RuntimeProfile {
@@ -80,9 +74,11 @@ export class ProjectDetailPreloader {
   private static instance: ProjectDetailPreloader | undefined
 
   static getInstance(): ProjectDetailPreloader {
-    ProjectDetailPreloader.instance ??= new ProjectDetailPreloader()
+    ProjectDetailPreloader.instance ??= new ProjectDetailPreloader(projectDetailTraceContexts)
     return ProjectDetailPreloader.instance
   }
+
+  constructor(private readonly traceContexts: ProjectDetailTraceContexts = new ProjectDetailTraceContexts()) {}
 
   config: PreloaderConfig = { batchSize: 12, maxConcurrent: 4, timeoutMs: 6000, enabled: true, useBatchApi: true, delayMs: 120 }
   private status: PreloaderStatus = this.freshStatus(0)
@@ -95,7 +91,6 @@ export class ProjectDetailPreloader {
   private scheduledVisibleIds: string[] = []
   private runActive = false
   private currentSource = 'scroll'
-  private readonly traceContexts = new Map<string, TraceContext>()
 
   private freshStatus(total: number): PreloaderStatus {
     return { isRunning: total > 0, totalProjects: total, completedProjects: 0, failedProjects: 0, currentBatch: 0, startTime: Date.now(), errors: [] }
@@ -110,7 +105,7 @@ export class ProjectDetailPreloader {
   }
 
   markTraceContext(projectId: string, source: string, state: TraceContext['state'] = 'pending'): void {
-    if (projectId) this.traceContexts.set(projectId, { projectId, source, state, timestamp: Date.now() })
+    this.traceContexts.mark(projectId, source, state)
   }
 
   markProjectReady(projectId: string, source?: string): void {
@@ -118,13 +113,11 @@ export class ProjectDetailPreloader {
   }
 
   clearTraceContext(projectId: string): void {
-    this.traceContexts.delete(projectId)
+    this.traceContexts.clear(projectId)
   }
 
   consumeTraceContext(projectId: string): TraceContext | null {
-    const context = this.traceContexts.get(projectId) ?? null
-    this.traceContexts.delete(projectId)
-    return context
+    return this.traceContexts.consume(projectId)
   }
 
   shouldSkipForEnvironment(): boolean {

@@ -11,7 +11,6 @@ import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { unreadableAnswerError } from '@/core/network/responseClassifier'
 import { readListRows } from '@/core/network/responseParser'
-import { uploadFileWithAuth } from '@/core/network/uploadFileWithAuth'
 import { createSingleFlight } from '@/core/tasks/singleFlight'
 import {
   buildRewardApplicationRequest,
@@ -27,7 +26,6 @@ import {
   type RewardApplicationInput,
   type RewardListPage,
   type RewardProject,
-  type RewardProofFile,
 } from './rewardRecords'
 
 const BASE = '/project-reward-applications'
@@ -172,21 +170,4 @@ export async function createRewardApplication(
     ...(id ? { rewardApplicationId: id } : {}),
   })
   return answer
-}
-
-export async function uploadRewardProof(filePath: string): Promise<RewardProofFile> {
-  const answer = await uploadFileWithAuth(filePath, 'files', undefined, { endpoint: '/upload/proof' })
-  const raw: unknown = Array.isArray(answer.data) ? answer.data[0] : answer.data
-  if (answer.success === true && isRecord(raw) && typeof raw.url === 'string' && typeof raw.filename === 'string') {
-    const size = Number(raw.size)
-    return {
-      url: raw.url,
-      filename: raw.filename,
-      originalName: typeof raw.originalName === 'string' ? raw.originalName : raw.filename,
-      size: Number.isFinite(size) ? size : 0,
-      mimetype: typeof raw.mimetype === 'string' ? raw.mimetype : 'application/octet-stream',
-      ...(typeof raw.type === 'string' ? { type: raw.type } : {}),
-    }
-  }
-  throw new Error(nonEmpty(answer.error) ? answer.error : nonEmpty(answer.message) ? answer.message : '证明材料上传失败')
 }

@@ -31,8 +31,9 @@ describe('the discover page', () => {
     expect(wrapper.text()).toContain('精选机会')
     expect(wrapper.find('[data-testid="login-prompt"]').exists()).toBe(true)
     expect(wrapper.text()).not.toContain('下一步建议')
+    // the lower sections come with their own code
+    await kit.until(() => wrapper.find('.type-stats__entry .hit-area').exists())
     const entry = wrapper.find('.type-stats__entry .hit-area')
-    expect(entry.exists()).toBe(true)
     await entry.trigger('click')
     await kit.settle(flushPromises())
     expect(appStorage.get('index_filter')).toEqual({ type: expect.any(String) })

@@ -12,8 +12,7 @@ const GUANGZHOU = 'c4d9e1f2-6a7b-4c8d-9e0f-1a2b3c4d5e03'
 
 const picks = vi.hoisted(() => ({ answers: [] as Array<PickedProof[] | { errMsg: string }>, counts: [] as number[] }))
 const uploads = vi.hoisted(() => ({ paths: [] as string[] }))
-vi.mock('@/wallet/rewardApi', async (original) => ({
-  ...(await original<Record<string, unknown>>()),
+vi.mock('@/wallet/rewardProofUpload', () => ({
   uploadRewardProof: (path: string) => {
     uploads.paths.push(path)
     return Promise.resolve({ url: `/uploads/${uploads.paths.length}.png`, filename: `${uploads.paths.length}.png`, originalName: 'proof.png', size: 1, mimetype: 'image/png' })

@@ -132,13 +132,22 @@ describe('the me tab', () => {
     expect(wrapper.text()).not.toContain('快捷操作')
   })
 
+  it('"联系客服" reads the service details once for the service page and opens it', async () => {
+    const wrapper = mountProfile()
+    await until(() => wrapper.text().includes('联系客服'))
+    await wrapper.findAll('.profile-menu__row').find((row) => row.text().includes('联系客服'))?.trigger('click')
+    await until(() => kit.controller.nav.stack().at(-1)?.route === 'pages/support/service' && kit.calls('/customer-service/info') === 1)
+    await kit.settle(flushPromises(), 100)
+    expect(kit.calls('/customer-service/info')).toBe(1)
+  })
+
   it('answers "检查更新" during a package download with its progress and starts no check', async () => {
     vi.spyOn(appUpdateManager, 'getStatus').mockReturnValue('downloading')
     vi.spyOn(appUpdateManager, 'getApkDownloadProgress').mockReturnValue(42)
     const check = vi.spyOn(appUpdateManager, 'checkUpdate')
     const wrapper = mountProfile()
-    await until(() => wrapper.text().includes('检查更新'))
-    expect(wrapper.text()).toContain('安装包后台下载中 42%')
+    // the manager's code comes once the first screen is there
+    await until(() => wrapper.text().includes('检查更新') && wrapper.text().includes('安装包后台下载中 42%'))
     await wrapper.findAll('.profile-menu__row').find((row) => row.text().includes('检查更新'))?.trigger('click')
     expect(toastTitles()).toEqual(['安装包后台下载中 42%'])
     expect(check).not.toHaveBeenCalled()

@@ -1,19 +1,20 @@
 // The me tab's own operations: the check-in press, the update check, the video-channel link,
 // customer service with its warm-up, and the logout.
-import { computed, ref, type Ref } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { systemKeys, getAppQueryClient } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
+import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
+import { createQueuedModule } from '@/core/tasks/queuedModule'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
 import { showInfoToast, showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
 import { openPage } from '@/shell/navigation'
-import { appUpdateManager, AppUpdateStatus, checkForAppUpdate } from '@/shell/appUpdate'
+import type * as AppUpdateManagerModule from '@/shell/appUpdate/appUpdateManager'
 import { showConfirmDialog } from '@/shell/components'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
-import { fetchCustomerServiceInfo, normalizeCustomerServiceInfo } from '@/profile/customerServiceInfo'
 import type { ProfileCheckinCardState } from '@/profile/profileHeroDisplay'
 import type { profileActivityState } from '@/profile/profileActivityState'
 import type { ProfileConsentControl } from '@/profile/profileDataController'
@@ -23,6 +24,26 @@ export const SERVICE_ROUTE = '/pages/support/service'
 const DEFAULT_VIDEO_CHANNEL_URL = 'https://channels.weixin.qq.com/'
 const SHORT_TOAST_MS = 1500
 const LOG_TAG = 'ProfilePage'
+
+type AppUpdateModule = typeof AppUpdateManagerModule
+
+
+// The update manager is not part of the tab's first screen: its code comes once the first
+// screen is there (the root loads the same module for its own check), so the menu can then
+// tell a running download, and a tap made sooner waits for it.
+const appUpdateModule = shallowRef<AppUpdateModule | undefined>()
+let appUpdateLoad: Promise<AppUpdateModule> | undefined
+function loadAppUpdate(): Promise<AppUpdateModule> {
+  appUpdateLoad ??= import('@/shell/appUpdate/appUpdateManager').then(
+    (module) => (appUpdateModule.value = module),
+    (error: unknown) => {
+      // the next tap asks again
+      appUpdateLoad = undefined
+      throw error
+    },
+  )
+  return appUpdateLoad
+}
 
 /** What a check-in failure says, from its message. */
 export function checkinFailureText(error: unknown): { text: string; info: boolean } {
@@ -58,9 +79,18 @@ export function useProfileActions(input: {
   const isLoggingOut = ref(false)
   const isCheckingUpdate = ref(false)
   const currentVersion = ref(DEFAULT_RUNTIME_VERSION)
+  // The customer-service read that warms the service page comes once the first screen is
+  // there (or with a tap made sooner); a tap warms the read before the page opens, as one
+  // made while the code is on its way does once it has come.
+  const customerServiceInfo = createQueuedModule('ProfileCustomerService', () => import('@/profile/customerServiceInfo'))
+
+  void whenFirstScreenReady()
+    .then(() => customerServiceInfo.load())
+    .then(loadAppUpdate)
+    .catch((error: unknown) => logger.debug(LOG_TAG, 'update manager load failed', error))
 
   const updateDescription = computed(() => {
-    const download = downloadProgressText(appUpdateManager.getApkDownloadProgress())
+    const download = downloadProgressText(appUpdateModule.value?.appUpdateManager.getApkDownloadProgress())
     if (download) return download
     return isCheckingUpdate.value ? '正在检查更新…' : '查看当前版本并获取更新'
   })
@@ -96,7 +126,23 @@ export function useProfileActions(input: {
     }
   }
 
+  let updateTapPending = false
   async function checkForUpdate(): Promise<void> {
+    if (isCheckingUpdate.value || updateTapPending) return
+    let updates = appUpdateModule.value
+    if (!updates) {
+      updateTapPending = true
+      try {
+        updates = await loadAppUpdate()
+      } catch (error) {
+        logger.warn(LOG_TAG, 'update check failed', error)
+        showInfoToast('检查更新失败，请稍后重试')
+        return
+      } finally {
+        updateTapPending = false
+      }
+    }
+    const { appUpdateManager, AppUpdateStatus, checkForAppUpdate } = updates
     const status = appUpdateManager.getStatus()
     if (isCheckingUpdate.value || status === AppUpdateStatus.CHECKING) return
     if (status === AppUpdateStatus.DOWNLOADING || status === AppUpdateStatus.INSTALLING) {
@@ -137,9 +183,12 @@ export function useProfileActions(input: {
   function contactCustomerService(): void {
     const client = getAppQueryClient()
     if (client.getQueryData(systemKeys.customerService()) === undefined) {
-      void fetchCustomerServiceInfo()
-        .then((info) => client.setQueryData(systemKeys.customerService(), normalizeCustomerServiceInfo(info) ?? { id: null }))
-        .catch((error: unknown) => logger.debug(LOG_TAG, 'customer service warm-up failed', error))
+      customerServiceInfo.run('customer service warm-up', ({ fetchCustomerServiceInfo, normalizeCustomerServiceInfo }) => {
+        if (client.getQueryData(systemKeys.customerService()) !== undefined) return
+        void fetchCustomerServiceInfo()
+          .then((info) => client.setQueryData(systemKeys.customerService(), normalizeCustomerServiceInfo(info) ?? { id: null }))
+          .catch((error: unknown) => logger.debug(LOG_TAG, 'customer service warm-up failed', error))
+      })
     }
     void bestEffort('customer service navigation', openPage(SERVICE_ROUTE))
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
+import { useAgentStore } from '@/accounts/agentStore'
 import { useUserStore } from '@/accounts/userStore'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { installStandInSession, type StandInSessionKit } from '@/shell/standInSessionTestKit'
@@ -139,6 +140,19 @@ describe('the detail page', () => {
   })
 })
 
+describe("an agent's commission", () => {
+  it('shows on the first paint when another page has read the agent record', async () => {
+    await kit.server.call('PATCH', `/__control/projects/${SHANGHAI}`, { body: { agent_fee: 600 } })
+    await kit.signIn('10002')
+    await kit.settle(useUserStore().checkLoginStatus())
+    await kit.settle(useAgentStore().loadAgentInfo())
+    const { wrapper } = mountTestPage(ProjectDetailPage, { route: ROUTE, query: { id: SHANGHAI } })
+    await kit.until(() => wrapper.find('h1.detail-title').exists())
+    await flushPromises()
+    expect(wrapper.text()).toContain('推广佣金')
+  })
+})
+
 describe('the content', () => {
   it('shows the loading hint only after 600 ms of loading', async () => {
     const wrapper = mount(ProjectDetailContent, {
@@ -163,7 +177,8 @@ describe('the content', () => {
     expect(wrapper.text()).toContain('详情加载中')
     await wrapper.setProps({ detailContentStatus: 'ready', detailContent: '正文' })
     expect(wrapper.text()).not.toContain('详情加载中')
-    expect(wrapper.text()).toContain('正文')
+    // the rich text comes with its own code, then its sanitiser
+    await vi.waitFor(() => expect(wrapper.text()).toContain('正文'))
   })
 })
 

@@ -3,8 +3,6 @@
 import { logger } from '@/core/logger'
 import { runtime } from '@/platform'
 import { copyTextToClipboard } from '@/shell/nativeShareSupport'
-import { decodeHtmlEntities } from '@/projects/htmlEntities'
-import { htmlToPlainText, pickProjectLongText } from '@/projects/htmlPlainText'
 import { readDetailLatitude, readDetailLongitude, type ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
 
 export const MAP_MARKER_URL_SETTING = 'VITE_MAP_MARKER_URL'
@@ -12,20 +10,15 @@ const DEFAULT_MAP_MARKER_URL = 'https://uri.amap.com/marker'
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
 
-/** Title, subtitle with the long text, and the notes, as plain text blocks. */
-export function buildProjectCopyText(project: Readonly<Record<string, unknown>>): string {
-  const title = decodeHtmlEntities(trimmed(project.title)).trim()
-  const body = [decodeHtmlEntities(trimmed(project.subtitle)).trim(), htmlToPlainText(pickProjectLongText(project)).trim()]
-    .filter((part) => part !== '')
-    .join('\n')
-  const notes = htmlToPlainText(trimmed(project.notes)).trim()
-  return [title, body, notes].filter((block) => block !== '').join('\n\n')
-}
+// The copy's text is made from the long texts by code that comes with them, after the first
+// screen; the page fetches it then (the copy works offline too), and a sooner tap waits for it.
+export const loadProjectCopyText = () => import('./projectCopyText')
 
 export async function copyProjectDescription(project: Readonly<Record<string, unknown>>): Promise<boolean> {
-  const text = buildProjectCopyText(project)
-  if (text === '') return false
   try {
+    const { buildProjectCopyText } = await loadProjectCopyText()
+    const text = buildProjectCopyText(project)
+    if (text === '') return false
     await copyTextToClipboard(text, { showToast: false })
     return true
   } catch (error) {

@@ -1,7 +1,7 @@
 // What the detail page's children show beside the project itself: the map flag, the
 // subtitle slot, the notes flag, how many benefit boxes there are, and the layout sizes.
-import { computed, type ShallowRef } from 'vue'
-import { useAgentStore } from '@/accounts/agentStore'
+import { computed, type Ref, type ShallowRef } from 'vue'
+import type { AgentInfo } from '@/accounts/agentStoreRecords'
 import { runtime } from '@/platform'
 import { navbarLayout } from '@/shell/components'
 import { useQualificationRewardStore } from '@/wallet/qualificationRewardStore'
@@ -16,8 +16,11 @@ function viewportHeightUnit(): string {
 }
 const hasValue = (value: unknown): boolean => value !== null && value !== undefined && value !== '' && value !== 0
 
-export function useProjectDetailDisplay(project: ShallowRef<ProjectDetailViewModel | undefined>, content: Pick<ProjectDetailContentState, 'detailContentStatus'>) {
-  const agents = useAgentStore()
+export function useProjectDetailDisplay(
+  project: ShallowRef<ProjectDetailViewModel | undefined>,
+  content: Pick<ProjectDetailContentState, 'detailContentStatus'>,
+  agentInfo: Readonly<Ref<AgentInfo>>,
+) {
   const reward = useQualificationRewardStore()
   const canNavigate = computed(() => {
     const shown = project.value
@@ -29,7 +32,7 @@ export function useProjectDetailDisplay(project: ShallowRef<ProjectDetailViewMod
   const benefitItemCount = computed(() => {
     const shown = project.value
     if (!shown) return 0
-    return 1 + (reward.enabled && hasValue(shown.qualification_reward) ? 1 : 0) + (agents.agentInfo.is_agent && hasValue(shown.agent_fee) ? 1 : 0)
+    return 1 + (reward.enabled && hasValue(shown.qualification_reward) ? 1 : 0) + (agentInfo.value.is_agent && hasValue(shown.agent_fee) ? 1 : 0)
   })
   const layout = navbarLayout({ contentGap: 8 })
   const rootStyle = computed(() => ({ '--project-modal-safe-top': `${layout.statusBarHeight.value}px` }))

@@ -3,7 +3,7 @@
 import { nextTick } from 'vue'
 import { bestEffort } from '@/core/bestEffort'
 import { logger } from '@/core/logger'
-import { projectDetailPreloader } from '@/projects/projectDetailPreloader'
+import { projectDetailTraceContexts } from '@/projects/projectDetailTraceContexts'
 import { readErrorMessage } from '@/projects/projectTransform'
 import { toProjectDetailViewModel } from '@/projects/projectDetailViewModel'
 import type { ProjectDetailPageCore } from './projectDetailPageCore'
@@ -63,7 +63,7 @@ export function useProjectDetailLoader(page: ProjectDetailPageCore) {
     page.clearError()
     if (force) page.setTraceMeta({ source: 'network', state: 'direct' })
     else {
-      const trace = projectDetailPreloader.consumeTraceContext(id)
+      const trace = projectDetailTraceContexts.consume(id)
       page.setTraceMeta(trace ? { source: trace.source, state: trace.state } : { source: 'direct', state: 'direct' })
     }
 

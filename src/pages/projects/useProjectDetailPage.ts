@@ -2,8 +2,7 @@
 // with its deferred work, and the page actions. Applying, the favourite, sharing, the
 // viewer's relation and the watchers plug in beside these.
 import type { AppRouteUrl } from '@/core/config/pageTable'
-import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
-import { useAgentStore } from '@/accounts/agentStore'
+import { onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import { useCurrentUser } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { HOME_ROUTE } from '@/core/config/pageTable'
@@ -23,6 +22,7 @@ import { useProjectApplication } from '@/projects/applications/useProjectApplica
 import { useProjectClientViewerState } from '@/projects/useProjectClientViewerState'
 import { useProjectDeadlineWatcher } from '@/projects/useProjectDeadlineWatcher'
 import { useProjectFavorite } from '@/projects/useProjectFavorite'
+import { useDetailAgentStore } from './detailAgentStore'
 import { copyProjectDescription, openProjectLocation } from './projectDetailActions'
 import { PROJECT_DETAIL_ROUTE, type DetailErrorState, type ProjectDetailPageCore } from './projectDetailPageCore'
 import { useProjectDetailContentState } from './useProjectDetailContentState'
@@ -39,7 +39,7 @@ const COPIED_MS = 1500
 
 export function useProjectDetailPage() {
   const store = useProjectStore()
-  const agents = useAgentStore()
+  const agents = useDetailAgentStore()
   const reward = useQualificationRewardStore()
   const { getCurrentUserId } = useCurrentUser()
 
@@ -93,6 +93,7 @@ export function useProjectDetailPage() {
     isPageActive,
     prepareUserProjectContext: () => viewer.prepareUserProjectContext(),
     traceSource: () => traceMeta.source,
+    agents,
   })
   const { scheduleDeferredDetailTasks, scheduleReferralBinding } = deferred
 
@@ -175,7 +176,7 @@ export function useProjectDetailPage() {
   })
 
   // ------------------------------------------------------------ what the children show
-  const display = useProjectDetailDisplay(project, content)
+  const display = useProjectDetailDisplay(project, content, agents.agentInfo)
   const onBack = useProjectDetailBackHandler({
     showApplyModal: modals.showApplyModal,
     showAgentModal: modals.showAgentModal,
@@ -285,7 +286,7 @@ export function useProjectDetailPage() {
     errorState,
     isDescriptionCopied,
     userApplication,
-    agentInfo: computed(() => agents.agentInfo),
+    agentInfo: agents.agentInfo,
     iconColors: PROJECT_DETAIL_ICON_COLORS,
     ...display,
     modals,
