@@ -5,6 +5,7 @@
 // actions themselves are in ./shareActions.
 
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { loadOnce } from '@/platform'
 import { fetchCurrentUserProfile, type UserRecord } from '@/accounts/authApi'
 import { useCurrentUser, useUserStore } from '@/accounts/userStore'
 import { getEndpointConfig } from '@/core/config/endpoints'
@@ -98,18 +99,8 @@ export interface NativeShare extends ShareActions {
 // there (so a share tapped then works offline too), and an action tapped sooner runs once it
 // has come.
 type CreateShareActions = typeof ShareActionsCode.createShareActions
-let shareActionsCode: Promise<CreateShareActions> | undefined
-function loadShareActions(): Promise<CreateShareActions> {
-  shareActionsCode ??= import('@/shell/shareActions').then(
-    ({ createShareActions }) => createShareActions,
-    (error: unknown) => {
-      // the next action asks again
-      shareActionsCode = undefined
-      throw error
-    },
-  )
-  return shareActionsCode
-}
+// the next action asks again after a failed load
+const loadShareActions = loadOnce(() => import('@/shell/shareActions').then(({ createShareActions }): CreateShareActions => createShareActions))
 
 function deferredShareActions(context: ShareActionContext): ShareActions {
   let made: ShareActions | undefined

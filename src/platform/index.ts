@@ -28,6 +28,7 @@ export { default as PlatformSwiper } from './PlatformSwiper.vue'
 export { default as ScrollRefresher } from './ScrollRefresher.vue'
 import { runtime } from './installedRuntime'
 export { getInstalledRuntime, installRuntime, runtime } from './installedRuntime'
+export { loadOnce } from './core/loadOnce'
 
 // ---------------------------------------------------------------- page life cycle
 

@@ -2,6 +2,7 @@
 // overtakes a running logout and older work, the previous user goes before the new session
 // is stored, and a held WeChat link ticket is bound after the next phone login.
 import { useMutation, type QueryClient } from '@tanstack/vue-query'
+import { loadOnce } from '@/platform'
 import { bestEffort } from '@/core/bestEffort'
 import type { CacheStore } from '@/core/cache/cacheStore'
 import { RequestAbortedError } from '@/core/network/apiErrors'
@@ -17,16 +18,8 @@ import { clearPreviousUserBeforeLogin, runLoginClearings } from './leavingUser'
 import { USER_STORE_TEXTS, type UserState } from './userState'
 
 // WeChat sign-in is its own chunk, loaded the first time a WeChat sign-in or binding runs.
-let wechatModule: Promise<typeof WechatLogin> | undefined
-
-function loadWechatLogin(): Promise<typeof WechatLogin> {
-  wechatModule ??= import('../wechatLogin').catch((error: unknown) => {
-    // a chunk that failed to arrive is asked for again next time
-    wechatModule = undefined
-    throw error
-  })
-  return wechatModule
-}
+// a chunk that failed to arrive is asked for again next time
+const loadWechatLogin: () => Promise<typeof WechatLogin> = loadOnce(() => import('../wechatLogin'))
 
 interface LoginVariables {
   payload: LoginPayload

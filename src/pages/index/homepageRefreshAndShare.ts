@@ -2,6 +2,7 @@
 // banner load with its retries and cache reuse; the banner image fallback; and the share
 // data of the current banner.
 import { computed, ref, type Ref, type ShallowRef } from 'vue'
+import { loadOnce } from '@/platform'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { bannerKeys } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
@@ -58,22 +59,14 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
   // Its code is fetched once the first screen is there (so a pull works offline too), or by
   // a pull made sooner, which runs once it has come; a hide or the clean-up meanwhile drops it.
   let runner: HomepageRefreshRun | undefined
-  let runnerLoad: Promise<HomepageRefreshRun> | undefined
   let cancellations = 0
-  function loadRunner(): Promise<HomepageRefreshRun> {
-    runnerLoad ??= import('./homepageRefreshRun').then(
-      (module) => {
-        runner ??= module.createHomepageRefreshRun(context)
-        if (disposed) runner.dispose()
-        return runner
-      },
-      (error: unknown) => {
-        runnerLoad = undefined
-        throw error
-      },
-    )
-    return runnerLoad
-  }
+  const loadRunner = loadOnce(() =>
+    import('./homepageRefreshRun').then((module) => {
+      runner ??= module.createHomepageRefreshRun(context)
+      if (disposed) runner.dispose()
+      return runner
+    }),
+  )
   void whenFirstScreenReady()
     .then(loadRunner)
     .catch(() => undefined)

@@ -4,7 +4,7 @@
 // of the first visible projects, deferred about 8.7 s after the list changed. Every answer
 // decides only the ids of its scope and is dropped once its user or session moved on.
 import { nextTick, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { runtime } from '@/platform'
+import { loadOnce, runtime } from '@/platform'
 import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
@@ -64,18 +64,15 @@ export interface HomepageFavoritesContext {
 // has it too), and a call made sooner fetches it at once and waits for it.
 type CollectionApi = typeof CollectionApiModule
 let collections: CollectionApi | undefined
-let collectionsLoad: Promise<CollectionApi> | undefined
-function loadCollectionApi(): Promise<CollectionApi> {
-  collectionsLoad ??= import('@/wallet/collectionApi').then(
+const loadCollectionApi = loadOnce(() =>
+  import('@/wallet/collectionApi').then(
     (module) => (collections = module),
     (error: unknown) => {
-      collectionsLoad = undefined
       logger.warn(LOG_TAG, '收藏模块加载失败:', error)
       throw error
     },
-  )
-  return collectionsLoad
-}
+  ),
+)
 
 const distinctIds = (ids: Iterable<unknown>): string[] => [...new Set([...ids].filter((id): id is string => typeof id === 'string' && id !== ''))]
 

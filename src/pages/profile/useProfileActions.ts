@@ -10,7 +10,7 @@ import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 import { createQueuedModule } from '@/core/tasks/queuedModule'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
 import { showInfoToast, showPlainToast, showSuccessToast } from '@/core/network/userToasts'
-import { runtime } from '@/platform'
+import { loadOnce, runtime } from '@/platform'
 import { openPage } from '@/shell/navigation'
 import type * as AppUpdateManagerModule from '@/shell/appUpdate/appUpdateManager'
 import { showConfirmDialog } from '@/shell/components'
@@ -32,18 +32,8 @@ type AppUpdateModule = typeof AppUpdateManagerModule
 // screen is there (the root loads the same module for its own check), so the menu can then
 // tell a running download, and a tap made sooner waits for it.
 const appUpdateModule = shallowRef<AppUpdateModule | undefined>()
-let appUpdateLoad: Promise<AppUpdateModule> | undefined
-function loadAppUpdate(): Promise<AppUpdateModule> {
-  appUpdateLoad ??= import('@/shell/appUpdate/appUpdateManager').then(
-    (module) => (appUpdateModule.value = module),
-    (error: unknown) => {
-      // the next tap asks again
-      appUpdateLoad = undefined
-      throw error
-    },
-  )
-  return appUpdateLoad
-}
+// the next tap asks again after a failed load
+const loadAppUpdate = loadOnce(() => import('@/shell/appUpdate/appUpdateManager').then((module) => (appUpdateModule.value = module)))
 
 /** What a check-in failure says, from its message. */
 export function checkinFailureText(error: unknown): { text: string; info: boolean } {

@@ -1,16 +1,5 @@
-// Runtime services whose code loads on first use, or once the first page has settled.
-
-/** Loads a service's module once, on first use; a load that failed is tried again next time. */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined
-      throw error
-    })
-    return loading
-  }
-}
+// Runtime services whose code loads on first use (../core/loadOnce), or once the first page
+// has settled.
 
 // A moment after the first page is on screen, and then an idle period: the first screen's own
 // loads and launch steps come first.

@@ -5,7 +5,7 @@
 // and the sheet (./webMediaPickers) load when first used: no first screen picks a picture.
 
 import type { MediaService, NativeBitmap, PlatformName, RuntimeFailure } from '../types'
-import { loadOnce } from './lazyModule'
+import { loadOnce } from '../core/loadOnce'
 import type { AlbumPermission } from './webMediaPickers'
 
 

@@ -2,29 +2,22 @@
 // the first screen shows needs it. Until it loads, the root's foreground state waits here and
 // is handed over when it arrives.
 import type * as AppUpdateManager from './appUpdateManager'
+import { loadOnce } from '@/platform'
 import type { CheckUpdateOptions } from './appUpdateManager'
 
 type AppUpdateModule = typeof AppUpdateManager
 
-let loading: Promise<AppUpdateModule> | undefined
 let loaded: AppUpdateModule | undefined
 let foreground = true
 
-function loadAppUpdate(): Promise<AppUpdateModule> {
-  loading ??= import('./appUpdateManager').then(
-    (module) => {
-      loaded = module
-      module.appUpdateManager.setForeground(foreground)
-      return module
-    },
-    (error: unknown) => {
-      // a chunk that failed to arrive is asked for again by the next check
-      loading = undefined
-      throw error
-    },
-  )
-  return loading
-}
+// a chunk that failed to arrive is asked for again by the next check
+const loadAppUpdate = loadOnce(() =>
+  import('./appUpdateManager').then((module) => {
+    loaded = module
+    module.appUpdateManager.setForeground(foreground)
+    return module
+  }),
+)
 
 export const appUpdateHandle = {
   /** The app came to the foreground (true) or left it; an install waiting for the foreground goes on. */
