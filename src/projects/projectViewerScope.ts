@@ -3,7 +3,7 @@
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { GUEST_OWNER_ID, getSessionSnapshot, projectKeys } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
-import { hydrateFavoritedStatus } from '@/wallet/collectionApi'
+import { hydrateFavoritedStatus } from '@/wallet/favoriteStatus'
 import { hydrateMyApplicationForProject } from './applications/applicationCachedLookups'
 
 /** The signed-in user's id, else "guest". */

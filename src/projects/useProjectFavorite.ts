@@ -9,11 +9,12 @@ import { useCurrentUser } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { bumpDataChangeCounter } from '@/core/cache/dataChangeEvents'
 import { logger } from '@/core/logger'
+import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { showPlainToast } from '@/core/network/userToasts'
+import { loadOnce } from '@/platform'
 import { openPage } from '@/shell/navigation'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
-import { collectionApi } from '@/wallet/collectionApi'
 import { favoriteStateAfterRefusal } from './favoriteToggleOutcome'
 import type { ProjectDetailViewModel } from './projectDetailViewModel'
 import { isUnauthorizedError, readErrorMessage } from './projectTransform'
@@ -31,6 +32,11 @@ export interface ProjectFavoriteOptions {
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
 
+// The favourites API is not part of the first screen: its code is fetched once the first
+// screen is there (so a heart tapped offline then has it too); a sooner tap or status read
+// fetches it and waits, and a load that failed counts as the call's failure.
+const loadCollectionApi = loadOnce(() => import('@/wallet/collectionApi').then((module) => module.collectionApi))
+
 class FavoriteRefusal extends Error {
   override readonly name = 'FavoriteRefusal'
 }
@@ -42,6 +48,9 @@ export function useProjectFavorite(options: ProjectFavoriteOptions) {
   const togglingFavorites = new Set<string>()
   let statusTimer: ReturnType<typeof setTimeout> | undefined
   const statusSequence = createOwnerCounter()
+  void whenFirstScreenReady()
+    .then(loadCollectionApi)
+    .catch(() => undefined)
 
   const shownId = () => options.project.value?.id ?? ''
   function unchanged(id: string, userId: string): boolean {
@@ -63,7 +72,7 @@ export function useProjectFavorite(options: ProjectFavoriteOptions) {
     const userId = getCurrentUserId()
     const current = () => mine.isCurrent() && !togglingFavorites.has(id) && unchanged(id, userId)
     try {
-      const answer = await collectionApi.checkIsFavorited(id)
+      const answer = await (await loadCollectionApi()).checkIsFavorited(id)
       if (answer.success && current()) setFavorited(answer.data === true)
     } catch (error) {
       if (!current()) return
@@ -100,7 +109,8 @@ export function useProjectFavorite(options: ProjectFavoriteOptions) {
     bumpDataChangeCounter()
     setFavorited(adding)
     try {
-      const answer = adding ? await collectionApi.addCollection(id) : await collectionApi.removeCollection(id)
+      const collections = await loadCollectionApi()
+      const answer = adding ? await collections.addCollection(id) : await collections.removeCollection(id)
       if (!answer.success) throw new FavoriteRefusal(textOf(answer.message) || textOf(answer.error) || OPERATION_FAILED_TEXT)
       if (!unchanged(id, user)) return
       haptics.triggerLightFeedback()

@@ -4,13 +4,13 @@
 // each confirmed change followed by `applyFavoriteChange`.
 import { useCacheStore, type CacheReadContext } from '@/core/cache/cacheStore'
 import { runSessionGuardedRead } from '@/core/cache/firstPaintSnapshots'
-import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { ANONYMOUS_OWNER_ID, collectionKeys, getCurrentOwnerId, type OwnedQueryKey } from '@/core/cache/queryKeys'
 import { API_ERROR_CODES, ApiError } from '@/core/network/apiErrors'
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { unreadableAnswerError, USER_TEXTS } from '@/core/network/responseClassifier'
 import { applyFavoriteChange } from './favoriteChanges'
+import { hydrateFavoritedStatus } from './favoriteStatus'
 import {
   readFavoriteList,
   toFavoriteCursorPage,
@@ -163,16 +163,6 @@ async function checkIsFavorited(projectId: string): Promise<CollectionAnswer<boo
   return flight as Promise<CollectionAnswer<boolean>>
 }
 
-/** Caches whether the project is the current owner's favourite; nothing for an empty id. */
-function hydrateFavoritedStatus(projectId: string, isFavorited: unknown): void {
-  if (!projectId) return
-  const owner = getCurrentOwnerId()
-  activeCacheStore()?.setCacheData(
-    collectionKeys.favorited(projectId, owner),
-    { success: true, data: Boolean(isFavorited), message: 'Success' },
-    { mode: 'policy', policyId: 'collectionStatus', ownerId: owner },
-  )
-}
 
 // ---------------------------------------------------------------- adding and removing
 

@@ -8,18 +8,12 @@ import { notifyDataChange } from '@/core/cache/dataChangeEvents'
 import { ANONYMOUS_OWNER_ID, collectionKeys, getCurrentOwnerId, homepageKeys, projectKeys } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
 
-export const PROJECT_FAVORITE_CHANGED_EVENT = 'app:collections:project-favorite-changed'
+import { PROJECT_FAVORITE_CHANGED_EVENT, type FavoriteChangedEvent } from './favoriteStatus'
+
+export { PROJECT_FAVORITE_CHANGED_EVENT, type FavoriteChangedEvent } from './favoriteStatus'
 
 /** The favourites page's list query lives under this key prefix. */
 export const FAVORITES_QUERY_ROOT = 'favorites'
-
-/** What other views hear after a favourite changed on the server. */
-export interface FavoriteChangedEvent {
-  projectId: string
-  isFavorited: boolean
-  userId: string
-  timestamp: number
-}
 
 type Viewer = Record<string, unknown>
 

@@ -12,10 +12,15 @@ import ProjectDetailPage from './detail.vue'
 export const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 
 export function useDetailPageTestKit() {
-  // The page loads its sheets on first use; their first load takes real time that the fake
-  // clock of a settle does not cover on a busy machine, so they are loaded before the tests.
+  // The page loads its sheets and the favourites API on first use; their first load takes real
+  // time that the fake clock of a settle does not cover on a busy machine, so they are loaded
+  // before the tests.
   beforeAll(async () => {
-    await Promise.all([import('@/projects/components/ProjectApplyModal.vue'), import('@/projects/components/ProjectAgentModal.vue')])
+    await Promise.all([
+      import('@/projects/components/ProjectApplyModal.vue'),
+      import('@/projects/components/ProjectAgentModal.vue'),
+      import('@/wallet/collectionApi'),
+    ])
   })
   const kit = useStandInSession({ reset: () => projectDetailCache.clearProjectDetailCache() })
 

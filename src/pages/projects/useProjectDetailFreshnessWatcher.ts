@@ -10,7 +10,7 @@ import { NOTIFICATIONS_CHANGED_APP_EVENT, REALTIME_EVENTS } from '@/notification
 import { runtime } from '@/platform'
 import type { ContextAnswer } from '@/projects/applications/applicationContextLoads'
 import type { ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
-import { PROJECT_FAVORITE_CHANGED_EVENT } from '@/wallet/collectionApi'
+import { PROJECT_FAVORITE_CHANGED_EVENT } from '@/wallet/favoriteStatus'
 
 export const FRESHNESS_DEBOUNCE_MS = 300
 
