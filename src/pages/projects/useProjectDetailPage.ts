@@ -14,7 +14,7 @@ import { buildLoginUrl } from '@/shell/loginNavigation'
 import { isAppPlusRuntime, markPerfTracePoint } from '@/shell/navigationCommon'
 import { buildProjectDetailUrl } from '@/shell/projectDetailUrl'
 import { useQualificationRewardStore } from '@/wallet/qualificationRewardStore'
-import { applicationApi } from '@/projects/applications/applicationApi'
+import { getCachedMyApplicationForProjectSnapshot } from '@/projects/applications/applicationCachedLookups'
 import { PROJECT_DETAIL_ICON_COLORS } from '@/projects/components/projectDetailIconColors'
 import type { ProjectDetailViewModel } from '@/projects/projectDetailViewModel'
 import { useProjectStore } from '@/projects/projectStore'
@@ -113,7 +113,7 @@ export function useProjectDetailPage() {
       markPerfTracePoint('project-detail.viewer-cache-ready', { projectId: id })
       return
     }
-    const stored = id && getSessionSnapshot().isLoggedIn ? applicationApi.getCachedMyApplicationForProjectSnapshot(id) : null
+    const stored = id && getSessionSnapshot().isLoggedIn ? getCachedMyApplicationForProjectSnapshot(id) : null
     if (stored) application.hydrateApplicationContextFromViewer(stored.data)
   }
 

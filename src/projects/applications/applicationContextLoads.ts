@@ -5,7 +5,14 @@ import { shallowRef, ref, type Ref } from 'vue'
 import { logger } from '@/core/logger'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
-import { applicationApi } from './applicationApi'
+import {
+  getCachedMyApplicationForProject,
+  getCachedMyApplicationForProjectSnapshot,
+  getCachedPendingApplicationsCount,
+  hydrateMyApplicationForProject,
+  hydratePendingApplicationsCount,
+} from './applicationCachedLookups'
+import { getMyApplicationForProject, getMyApplications } from './applicationReads'
 import { APPLICATION_CONTEXT_FRESH_MS, normalizeUserApplicationSummary, type UserApplicationSummary } from '../applyGates'
 import { isUnauthorizedError } from '../projectTransform'
 import type { ProjectDetailViewModel } from '../projectDetailViewModel'
@@ -52,18 +59,18 @@ export function createApplicationContextLoads(options: ApplicationContextLoadOpt
     }
     if (!force && applicationLoad) return applicationLoad
     if (!force) {
-      const cached = applicationApi.getCachedMyApplicationForProjectSnapshot(id)
+      const cached = getCachedMyApplicationForProjectSnapshot(id)
       if (cached) {
         storeApplication(cached.data)
         return Promise.resolve('ok')
       }
-      const provisional = applicationApi.getCachedMyApplicationForProject(id)
+      const provisional = getCachedMyApplicationForProject(id)
       if (provisional) userApplication.value = normalizeUserApplicationSummary(provisional)
     }
     const current = contextGuard()
     const load = (async (): Promise<ContextAnswer> => {
       try {
-        const answer = await applicationApi.getMyApplicationForProject(id, { useCache: !force, ...limits })
+        const answer = await getMyApplicationForProject(id, { useCache: !force, ...limits })
         if (!current()) return 'error'
         // no application yet: the server answers that it has none
         if (answer.success || answer.status === 404) {
@@ -89,7 +96,7 @@ export function createApplicationContextLoads(options: ApplicationContextLoadOpt
 
   function hasFreshPendingApplicationsCount(): boolean {
     if (pendingLoadedAt > 0 && Date.now() - pendingLoadedAt < APPLICATION_CONTEXT_FRESH_MS) return true
-    const cached = applicationApi.getCachedPendingApplicationsCount()
+    const cached = getCachedPendingApplicationsCount()
     if (typeof cached !== 'number') return false
     pendingApplicationsCount.value = cached
     pendingLoadedAt = Date.now()
@@ -106,7 +113,7 @@ export function createApplicationContextLoads(options: ApplicationContextLoadOpt
     const current = contextGuard()
     const load = (async (): Promise<ContextAnswer> => {
       try {
-        const answer = await applicationApi.getMyApplications({ status: 'pending', page: 1, limit: 3, lite: true, summaryOnly: true, useCache: !force })
+        const answer = await getMyApplications({ status: 'pending', page: 1, limit: 3, lite: true, summaryOnly: true, useCache: !force })
         if (!current()) return 'error'
         if (!answer.success) return 'error'
         const page = answer.data
@@ -144,14 +151,14 @@ export function createApplicationContextLoads(options: ApplicationContextLoadOpt
   function hydrateApplicationContextFromViewer(record: unknown): void {
     const id = options.projectId.value
     if (!id) return
-    applicationApi.hydrateMyApplicationForProject(id, record ?? null)
+    hydrateMyApplicationForProject(id, record ?? null)
     storeApplication(record)
   }
 
   function hydratePendingApplicationsCountFromViewer(count: number): void {
     pendingApplicationsCount.value = Math.max(0, Math.trunc(count))
     pendingLoadedAt = Date.now()
-    applicationApi.hydratePendingApplicationsCount(pendingApplicationsCount.value)
+    hydratePendingApplicationsCount(pendingApplicationsCount.value)
   }
 
   function reset(resetPendingCount: boolean): void {

@@ -14,7 +14,8 @@ import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/ses
 import { showPlainToast } from '@/core/network/userToasts'
 import { openPage } from '@/shell/navigation'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
-import { applicationApi } from './applicationApi'
+import { invalidateMyApplicationForProject, invalidateMyApplicationsCache } from './applicationCachedLookups'
+import { submitApplication as sendApplication } from './applicationWrites'
 import {
   APPLY_PROFILE_FIELDS,
   bmiDisplayOf,
@@ -331,11 +332,11 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
       }
       const key = heldKey ?? createIdempotencyKey('application-submit')
       keys.set(projectId, key)
-      const sent = await applicationApi.submitApplication(body, { idempotencyKey: key })
+      const sent = await sendApplication(body, { idempotencyKey: key })
       if (!sent.success) throw new ApiError(sent.message || '申请提交失败', typeof sent.code === 'string' ? sent.code : 'APPLICATION_SUBMIT_FAILED', sent, typeof sent.status === 'number' ? sent.status : 0)
       if (getCurrentUserId() === userId) {
-        applicationApi.invalidateMyApplicationForProject(projectId)
-        void applicationApi.invalidateMyApplicationsCache()
+        invalidateMyApplicationForProject(projectId)
+        void invalidateMyApplicationsCache()
       }
       if (!current()) return
       generation.bump()
