@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { useAgentStore } from '@/accounts/agentStore'
@@ -19,6 +19,13 @@ const ROUTE = 'pages/projects/detail'
 const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 
 let kit: StandInSessionKit
+
+// The content draws its long texts with code of their own, loaded on first use; that first
+// load takes real time (more than a waiting check allows on a busy machine), so it is done
+// before the tests.
+beforeAll(async () => {
+  await import('@/projects/components/ProjectDetailRichText.vue')
+})
 let failDetail: number | undefined
 let noExtra = false
 let holdDetail: Promise<void> | undefined
