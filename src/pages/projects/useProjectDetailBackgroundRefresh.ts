@@ -1,62 +1,18 @@
-// After a cache hit the page refreshes the project behind what it shows: long texts
-// first (a running prefetch is reused), then the whole record when still needed.
+// After a cache hit the page refreshes the project behind what it shows. The refresh is not
+// part of the first screen: its code (with the prefetch queue it may reuse) is fetched when
+// the first refresh starts, right after the cached project is on screen; a refresh whose code
+// could not come ends as a failed one.
 import { logger } from '@/core/logger'
-import { isRequestAbortedError } from '@/core/network/apiErrors'
 import { CancellationController } from '@/core/tasks/cancellation'
-import { waitAtMost } from '@/core/tasks/waitAtMost'
-import { detailExtraPrefetchQueue } from '@/projects/detailExtraPrefetchQueue'
-import { isRenderableProject } from '@/projects/projectDetailLayers'
-import { hasProjectDetailChanged, toProjectDetailViewModel } from '@/projects/projectDetailViewModel'
+import { loadOnce } from '@/platform'
 import { scheduleDeferredTask } from './projectDetailDeferredTask'
 import type { ProjectDetailPageCore } from './projectDetailPageCore'
 
-const PREFETCH_REUSE_WAIT_MS = 650
-
-type Layer = Record<string, unknown>
-
-export interface CachedDetailHydration {
-  data: Layer
-  hydrated: boolean
-}
-
-const updatedAt = (record: Layer | null | undefined): string => (typeof record?.updated_at === 'string' ? record.updated_at : '')
-
-function isOlder(a: string, b: string): boolean {
-  const first = Date.parse(a)
-  const second = Date.parse(b)
-  return !Number.isNaN(first) && !Number.isNaN(second) && first < second
-}
+const loadRefreshRun = loadOnce(() => import('./projectDetailBackgroundRun').then((module) => module.runBackgroundRefresh))
 
 export function useProjectDetailBackgroundRefresh(page: ProjectDetailPageCore, handleProjectUnavailable: (id: string) => void) {
   let cancelStart: (() => void) | undefined
   let controller: CancellationController | undefined
-
-  function showRecord(record: Layer): void {
-    page.project.value = toProjectDetailViewModel(record, page.project.value?.isFavorited ?? false)
-    page.hydrateCachedViewer()
-  }
-
-  /** The record overlaid by the cached long texts, shown when that changes it. */
-  function hydrateCachedDetail(id: string, record: Layer): CachedDetailHydration {
-    try {
-      const extra = page.store.getProjectDetailExtraCache(id)
-      if (id !== page.projectId.value || !extra || isOlder(updatedAt(extra), updatedAt(record))) return { data: record, hydrated: false }
-      const merged: Layer = { ...record, ...extra, id: record.id ?? extra.id ?? id }
-      if (hasProjectDetailChanged(merged, record)) showRecord(merged)
-      return { data: merged, hydrated: true }
-    } catch {
-      return { data: record, hydrated: false }
-    }
-  }
-
-  /** Shows the record with its long texts when the cache has them, and ends the load. */
-  function finishHydrated(id: string, record: Layer, shown: Layer): boolean {
-    const again = hydrateCachedDetail(id, record)
-    if (!again.hydrated) return false
-    if (hasProjectDetailChanged(again.data, shown)) showRecord(again.data)
-    page.content.completeDetailContentLoad()
-    return true
-  }
 
   function cancelBackgroundRefresh(): void {
     cancelStart?.()
@@ -65,74 +21,26 @@ export function useProjectDetailBackgroundRefresh(page: ProjectDetailPageCore, h
     controller = undefined
   }
 
-  async function reusePrefetch(id: string, current: () => boolean): Promise<Layer | null> {
-    const hold = detailExtraPrefetchQueue.retainInFlight(id)
-    if (!hold) return null
+  async function start(id: string, cachedRecord: Record<string, unknown>, sequence: number, own: CancellationController): Promise<void> {
+    let run: Awaited<ReturnType<typeof loadRefreshRun>>
     try {
-      if (page.store.hasFreshProjectDetailCache(id)) {
-        const snapshot = page.store.getProjectSnapshotCache(id)
-        if (snapshot) return snapshot as Layer
-      }
-      let failed = false
-      const done = await waitAtMost(
-        hold.request.then(
-          () => true,
-          (error: unknown) => {
-            failed = true
-            if (!isRequestAbortedError(error)) logger.warn('ProjectDetail', '项目详情预取失败', { projectId: id }, error)
-            return false
-          },
-        ),
-        PREFETCH_REUSE_WAIT_MS,
-      )
-      if (!current() || failed) return null
-      if (!done && !page.store.hasFreshProjectDetailCache(id)) return null
-      return page.store.hasFreshProjectDetailCache(id) ? ((page.store.getProjectSnapshotCache(id) as Layer | null) ?? null) : null
-    } finally {
-      hold.release()
-    }
-  }
-
-  async function run(id: string, cachedRecord: Layer, sequence: number, own: CancellationController): Promise<void> {
-    const current = () => !own.signal.aborted && page.content.isProjectDetailLoadCurrent(id, sequence)
-    const renderable = isRenderableProject(cachedRecord)
-    try {
-      const first = hydrateCachedDetail(id, cachedRecord)
-      if (renderable && first.hydrated && page.store.hasFreshProjectDetailCache(id)) {
-        page.content.completeDetailContentLoad()
-        return
-      }
-      if (renderable) {
-        const reused = await reusePrefetch(id, current)
-        if (!current()) return
-        if (reused && finishHydrated(id, reused, first.data)) return
-        const extra = await page.store.getProjectDetailExtra(id, true, { signal: own.signal })
-        if (!current()) return
-        const sameVersion = updatedAt(extra) === '' || updatedAt(cachedRecord) === '' || updatedAt(extra) === updatedAt(cachedRecord)
-        if (extra && sameVersion && finishHydrated(id, cachedRecord, first.data)) return
-      }
-      const record = await page.store.getProjectDetail(id, true, { signal: own.signal })
-      if (!current()) return
-      if (!record) {
-        if (page.store.isProjectDetailUnavailable(id)) handleProjectUnavailable(id)
-        else page.content.failDetailContentLoad(new Error('项目详情刷新已失效，请稍后重试'))
-        return
-      }
-      if (!renderable || hasProjectDetailChanged(record, first.data)) showRecord(record)
-      page.content.completeDetailContentLoad()
+      run = await loadRefreshRun()
     } catch (error) {
-      if (isRequestAbortedError(error) || !current()) return
+      if (own.signal.aborted || !page.content.isProjectDetailLoadCurrent(id, sequence)) return
       logger.warn('ProjectDetail', '项目详情后台刷新失败', { projectId: id }, error)
-      page.content.failDetailContentLoad(error)
+      // the page's own words for a refresh that did not happen, not the loader's
+      page.content.failDetailContentLoad(undefined)
+      return
     }
+    if (!own.signal.aborted) await run(page, handleProjectUnavailable, id, cachedRecord, sequence, own)
   }
 
-  function queueBackgroundProjectDetailRefresh(id: string, cachedRecord: Layer, sequence: number): void {
+  function queueBackgroundProjectDetailRefresh(id: string, cachedRecord: Record<string, unknown>, sequence: number): void {
     cancelBackgroundRefresh()
     const own = new CancellationController()
     controller = own
     cancelStart = scheduleDeferredTask(() => {
-      void run(id, cachedRecord, sequence, own).finally(() => {
+      void start(id, cachedRecord, sequence, own).finally(() => {
         if (controller === own) {
           controller = undefined
           cancelStart = undefined
@@ -141,5 +49,5 @@ export function useProjectDetailBackgroundRefresh(page: ProjectDetailPageCore, h
     }, 0)
   }
 
-  return { hydrateCachedDetail, queueBackgroundProjectDetailRefresh, cancelBackgroundRefresh }
+  return { queueBackgroundProjectDetailRefresh, cancelBackgroundRefresh }
 }
