@@ -1,11 +1,14 @@
 // Whether the viewer may apply to the shown project, what the apply button says and why
 // it is blocked: pure rules over the project, the own application and the pending count.
 import { BMI_CATEGORY_LABELS, calculateBmi, getBmiCategory } from '@/accounts/identityValidation'
+import type { CurrentUserField } from '@/accounts/userRecords'
 
 export const PENDING_APPLICATION_LIMIT = 3
 export const APPLICATION_CONTEXT_FRESH_MS = 180000
 export const APPLY_PROFILE_FIELDS = ['real_name', 'phone', 'id_card', 'height', 'weight', 'city'] as const
 export type ApplyProfileField = (typeof APPLY_PROFILE_FIELDS)[number]
+/** The profile fields a current-user read must bring for the apply sheet. */
+export const APPLY_PROFILE_REQUIRED_FIELDS: readonly CurrentUserField[] = ['phone', 'identity']
 
 export interface UserApplicationSummary {
   status: string

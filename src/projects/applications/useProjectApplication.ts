@@ -3,21 +3,18 @@
 // the idempotent submission.
 import type { AppRouteUrl } from '@/core/config/pageTable'
 import { computed, reactive, ref, type Ref } from 'vue'
-import { normalizeApplicationForm, validateProfileForm, type ApplicationForm, type FieldErrors, type PersonalRecord } from '@/accounts/identityValidation'
-import { ensureLoggedIn } from '@/accounts/loginGuards'
+import { normalizeApplicationForm, type ApplicationForm, type FieldErrors, type PersonalRecord } from '@/accounts/identityValidation'
 import { useCurrentUser, useUserStore } from '@/accounts/userStore'
-import type { CurrentUserField } from '@/accounts/userRecords'
 import { bumpDataChangeCounter } from '@/core/cache/dataChangeEvents'
 import { logger } from '@/core/logger'
-import { ApiError } from '@/core/network/apiErrors'
 import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { showPlainToast } from '@/core/network/userToasts'
+import { loadOnce } from '@/platform'
 import { openPage } from '@/shell/navigation'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
-import { invalidateMyApplicationForProject, invalidateMyApplicationsCache } from './applicationCachedLookups'
-import { submitApplication as sendApplication } from './applicationWrites'
 import {
   APPLY_PROFILE_FIELDS,
+  APPLY_PROFILE_REQUIRED_FIELDS,
   bmiDisplayOf,
   canApply as canApplyFor,
   getApplyBlockedReason,
@@ -25,16 +22,15 @@ import {
   type ApplyProfileField,
 } from '../applyGates'
 import { createApplicationContextLoads } from './applicationContextLoads'
-import { fieldMessagesOf, isDefiniteRefusal, isProfileMismatch } from './applicationSubmitFailures'
-import { createIdempotencyKey } from '../idempotencyKey'
-import { readErrorMessage } from '../projectTransform'
+import type { ApplicationSubmissionContext } from './applicationSubmission'
 import type { ProjectDetailViewModel } from '../projectDetailViewModel'
 
-const APPLY_PROFILE_REQUIRED_FIELDS: readonly CurrentUserField[] = ['phone', 'identity']
+/** The submission's code: the page fetches it with the apply sheet's, a submit made sooner waits for it. */
+export const loadApplicationSubmission = loadOnce(() => import('./applicationSubmission'))
+
 const LOADING_DELAY_MS = 160
 const PLACEHOLDER_NAMES: ReadonlySet<string> = new Set(['未填写姓名', '微信用户', '待填写姓名'])
 const PROFILE_EDIT_URL = '/pages/profile-sub/edit'
-const PROFILE_CHANGED_TEXT = '个人资料已更新，请核对后再次确认报名'
 
 export interface ProjectApplicationOptions {
   projectId: Ref<string>
@@ -231,36 +227,7 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
   }
 
   // ------------------------------------------------------------ the submission
-  async function handleSubmitFailure(projectId: string, error: unknown): Promise<void> {
-    const messages = fieldMessagesOf(error)
-    if (isProfileMismatch(error)) {
-      keys.delete(projectId)
-      const baseline = formOf(currentUser.value)
-      try {
-        const answer = await ensureCurrentUserProfile({ force: true, bypassThrottle: true, requireFields: APPLY_PROFILE_REQUIRED_FIELDS })
-        if (!answer.data) throw new Error('no profile')
-        const reread = formOf(answer.data)
-        for (const field of APPLY_PROFILE_FIELDS) if (reread[field] !== '' || baseline[field] !== '') applicationForm[field] = reread[field]
-        formErrors.value = {}
-        formValidationRevision.value += 1
-        showPlainToast(PROFILE_CHANGED_TEXT)
-      } catch {
-        formErrors.value = { ...formErrors.value, ...messages }
-        formValidationRevision.value += 1
-        showPlainToast('资料同步失败，请稍后重新打开报名核对')
-      }
-      return
-    }
-    if (isDefiniteRefusal(error)) keys.delete(projectId)
-    if (Object.keys(messages).length > 0) {
-      formErrors.value = { ...formErrors.value, ...messages }
-      formValidationRevision.value += 1
-      showPlainToast('请修正报名资料后再提交')
-      return
-    }
-    showPlainToast(error instanceof ProfileRefreshFailure ? '资料刷新失败，请稍后重试' : readErrorMessage(error) || '申请提交失败')
-  }
-
+  // its code comes with the apply sheet's, after the first screen (./applicationSubmission)
   async function submitApplication(): Promise<void> {
     const projectId = options.projectId.value
     if (isSubmittingApplication.value || submitting.has(projectId)) return
@@ -271,98 +238,41 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
     isSubmittingApplication.value = true
     bumpDataChangeCounter()
     try {
-      if (!(await ensureLoggedIn())) {
-        await openPage(options.buildLoginUrl('apply')).catch(() => undefined)
-        return
-      }
-      if (!current()) return
-      const baseline = formOf(currentUser.value)
-      const answer = await ensureCurrentUserProfile({ force: true, requireFields: APPLY_PROFILE_REQUIRED_FIELDS })
-      if (!answer.data) throw new ProfileRefreshFailure()
-      if (!current()) return
-      const reread = formOf(answer.data)
-      let changed = false
-      for (const field of APPLY_PROFILE_FIELDS) {
-        if ((reread[field] !== '' || baseline[field] !== '') && reread[field] !== applicationForm[field]) {
-          applicationForm[field] = reread[field]
-          changed = true
-        }
-      }
-      const errors = validateProfileForm(applicationForm)
-      formErrors.value = errors
-      formValidationRevision.value += 1
-      if (Object.keys(errors).length > 0) {
-        showPlainToast('请完善或修正报名信息')
-        return
-      }
-      if (changed) {
-        showPlainToast(PROFILE_CHANGED_TEXT)
-        return
-      }
-      if (pendingApplicationsCount.value >= 3) {
-        showPlainToast('您有 3 个待审核申请，请等待处理后再申请新项目')
-        return
-      }
-      const body = {
-        project_id: projectId,
-        real_name: applicationForm.real_name.trim(),
-        phone: applicationForm.phone.trim(),
-        id_card: applicationForm.id_card.trim().toUpperCase(),
-        height: Number(applicationForm.height),
-        weight: Number(applicationForm.weight),
-        city: applicationForm.city.trim(),
-      }
-      const heldKey = keys.get(projectId)
-      const check = await prepareApplicationContext({ forceRefresh: true, includePendingCount: true })
-      if (!current()) return
-      if (check === 'auth_failed' || !signedIn()) {
-        options.closeApplyModal()
-        return
-      }
-      if (check === 'error') {
-        showPlainToast('申请状态校验失败，请稍后重试')
-        return
-      }
-      // an earlier attempt whose answer got lost went through: sending its key again replays it
-      const earlierWentThrough = heldKey !== undefined && userApplication.value?.status === 'pending'
-      if (!canApply() && !earlierWentThrough) {
-        options.closeApplyModal()
-        showPlainToast(getApplyBlockedReason(gateInput()))
-        return
-      }
-      const key = heldKey ?? createIdempotencyKey('application-submit')
-      keys.set(projectId, key)
-      const sent = await sendApplication(body, { idempotencyKey: key })
-      if (!sent.success) throw new ApiError(sent.message || '申请提交失败', typeof sent.code === 'string' ? sent.code : 'APPLICATION_SUBMIT_FAILED', sent, typeof sent.status === 'number' ? sent.status : 0)
-      if (getCurrentUserId() === userId) {
-        invalidateMyApplicationForProject(projectId)
-        void invalidateMyApplicationsCache()
-      }
-      if (!current()) return
-      generation.bump()
-      const record = sent.data ?? { status: 'pending' }
-      hydrateApplicationContextFromViewer(record)
-      const status = userApplication.value?.status
-      // a replayed attempt is already in the count just read
-      hydratePendingApplicationsCountFromViewer(pendingApplicationsCount.value + (status === 'pending' && !earlierWentThrough ? 1 : 0))
-      const { project_id: _project, ...profileValues } = body
-      userStore.mergeCurrentUser(profileValues)
-      void ensureCurrentUserProfile({ force: true }).catch(() => undefined)
-      options.closeApplyModal()
-      keys.delete(projectId)
-      setForm(emptyForm())
-      formErrors.value = {}
-      haptics.triggerMediumFeedback()
-      options.showApplySuccess()
-      prepareApplicationContext().catch((error: unknown) => logger.warn('ProjectApplication', '报名状态刷新失败', error))
+      const { submitApplicationForm } = await loadApplicationSubmission()
+      await submitApplicationForm(submission, { projectId, userId, current })
     } catch (error) {
-      if (current()) await handleSubmitFailure(projectId, error)
-      else logger.warn('ProjectApplication', '过期的报名提交失败', error)
+      // the submission's own failures are answered inside it: this is its code not coming
+      if (current()) showPlainToast('申请提交失败')
+      logger.warn('ProjectApplication', '报名提交未能开始', error)
     } finally {
       bumpDataChangeCounter()
       submitting.delete(projectId)
       if (mine.isCurrent()) isSubmittingApplication.value = false
     }
+  }
+
+  const submission: ApplicationSubmissionContext = {
+    options,
+    applicationForm,
+    formErrors,
+    formValidationRevision,
+    keys,
+    generation,
+    userApplication,
+    pendingApplicationsCount,
+    userStore,
+    currentUser,
+    ensureCurrentUserProfile,
+    getCurrentUserId,
+    haptics,
+    signedIn,
+    canApply,
+    gateInput,
+    formOf,
+    clearForm: () => setForm(emptyForm()),
+    prepareApplicationContext,
+    hydrateApplicationContextFromViewer,
+    hydratePendingApplicationsCountFromViewer,
   }
 
   function resetApplicationContext(reset: { resetPendingCount?: boolean } = {}): void {
@@ -412,8 +322,4 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
     getApplyButtonClass: () => (isApplyButtonEnabled.value ? 'active' : 'disabled'),
     getApplyButtonText: () => buttonTextFor(gateInput()),
   }
-}
-
-class ProfileRefreshFailure extends Error {
-  override readonly name = 'ProfileRefreshFailure'
 }
