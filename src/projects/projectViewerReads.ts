@@ -15,7 +15,9 @@ import { toPathSegment } from './pathSegment'
 import { viewerFromRunningClientDetail } from './projectClientDetailReads'
 import { createSharedFlights } from './sharedFlights'
 import { normalizeProjectClientViewer, type ProjectClientViewer } from './projectTransform'
-import { viewerPolicy, viewerScope, writeViewerCaches } from './projectViewerScope'
+import { getCachedProjectClientViewer, viewerPolicy, viewerScope, writeViewerCaches } from './projectViewerScope'
+
+export { getCachedProjectClientViewer }
 
 export const VIEWER_TIMEOUT_MS = 3000
 const CLIENT_DETAIL_JOIN_MS = 900
@@ -36,11 +38,6 @@ type ViewerAnswer = ApiResponse<ProjectClientViewer | null>
 const viewerFlights = createSharedFlights<ViewerAnswer>()
 
 const changedAnswer = (): ViewerAnswer => ({ success: false, data: null, message: VIEWER_CHANGED_TEXT, error: VIEWER_CHANGED_TEXT })
-
-export function getCachedProjectClientViewer(projectId: string): ProjectClientViewer | null {
-  const entry = activeCacheStore()?.getCachedData(projectKeys.clientViewer(projectId, viewerScope()))
-  return isRecord(entry) && entry.success === true && isRecord(entry.data) ? (entry.data as unknown as ProjectClientViewer) : null
-}
 
 export async function getProjectClientViewer(projectId: string, options: ProjectClientViewerOptions = {}): Promise<ViewerAnswer> {
   throwIfAborted(options.signal)

@@ -5,6 +5,7 @@ import { GUEST_OWNER_ID, getSessionSnapshot, projectKeys } from '@/core/cache/qu
 import { isRecord } from '@/core/network/apiTypes'
 import { hydrateFavoritedStatus } from '@/wallet/favoriteStatus'
 import { hydrateMyApplicationForProject } from './applications/applicationCachedLookups'
+import type { ProjectClientViewer } from './projectTransform'
 
 /** The signed-in user's id, else "guest". */
 export function viewerScope(): string {
@@ -16,6 +17,12 @@ export function viewerScope(): string {
 // memory under the owner "guest" like a user's; it says nothing worth storing.
 export function viewerPolicy(scope: string, policyId: 'projectClientViewer' | 'projectClientDetail' = 'projectClientViewer') {
   return { mode: 'policy', policyId, ownerId: scope } as const
+}
+
+/** The viewer the caches hold for the project, for the current viewer. */
+export function getCachedProjectClientViewer(projectId: string): ProjectClientViewer | null {
+  const entry = activeCacheStore()?.getCachedData(projectKeys.clientViewer(projectId, viewerScope()))
+  return isRecord(entry) && entry.success === true && isRecord(entry.data) ? (entry.data as unknown as ProjectClientViewer) : null
 }
 
 /** Caches the viewer and what it tells of the favourite and the own application, for the scope it was read in. */

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref, shallowRef } from 'vue'
 import { useUserStore } from '@/accounts/userStore'
 import { useCacheStore } from '@/core/cache/cacheStore'
@@ -9,6 +9,12 @@ import type { ContextAnswer } from './applications/applicationContextLoads'
 import { toProjectDetailViewModel, type ProjectDetailViewModel } from './projectDetailViewModel'
 import { viewerPolicy } from './projectViewerScope'
 import { readViewerAge, useProjectClientViewerState, type PreparationState } from './useProjectClientViewerState'
+
+// The viewer's read is loaded on first use; that load takes real time, which the fake clock
+// under the prewarm's deadline does not wait for, so it is loaded before the tests.
+beforeAll(async () => {
+  await import('./projectViewerReads')
+})
 
 const ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 const VIEWER = `/projects/${ID}/client-viewer`

@@ -13,11 +13,16 @@ import { createTotalDeadlineError, withTotalDeadline } from '@/core/network/requ
 import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { CancellationController, type CancellationSignalLike } from '@/core/tasks/cancellation'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
+import { loadOnce } from '@/platform'
 import type { ContextAnswer, PrepareOptions } from './applications/applicationContextLoads'
 import type { ProjectDetailViewModel } from './projectDetailViewModel'
-import { getCachedProjectClientViewer, getProjectClientViewer } from './projectViewerReads'
 import { isUnauthorizedError, type ProjectClientViewer } from './projectTransform'
-import { viewerScope } from './projectViewerScope'
+import { getCachedProjectClientViewer, viewerScope } from './projectViewerScope'
+
+// The viewer's read goes to the server only from the prewarm, after the first screen: its
+// code comes with the first read (inside the prewarm's deadline), and a load that failed is
+// a failed read, which falls back as one does.
+const loadViewerReads = loadOnce(() => import('./projectViewerReads'))
 
 export const PREWARM_DEADLINE_MS = 3000
 const FRESH_VIEWER_MS = 60000
@@ -132,6 +137,7 @@ export function useProjectClientViewerState(options: ProjectClientViewerStateOpt
       }
     }
     try {
+      const { getProjectClientViewer } = await loadViewerReads()
       const answer = await getProjectClientViewer(id, {
         useCache: readCache,
         timeout: refresh.timeout ?? PREWARM_DEADLINE_MS,

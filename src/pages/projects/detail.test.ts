@@ -20,11 +20,11 @@ const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 
 let kit: StandInSessionKit
 
-// The content draws its long texts, and the page refreshes a cached project, with code of
-// their own loaded on first use; that first load takes real time (more than a waiting check
+// The content draws its long texts, and the page refreshes a cached project and reads the
+// viewer's relation, with code of their own loaded on first use; that first load takes real time (more than a waiting check
 // allows on a busy machine, and fake time does not move it), so it is done before the tests.
 beforeAll(async () => {
-  await Promise.all([import('@/projects/components/ProjectDetailRichText.vue'), import('./projectDetailBackgroundRun')])
+  await Promise.all([import('@/projects/components/ProjectDetailRichText.vue'), import('./projectDetailBackgroundRun'), import('@/projects/projectViewerReads')])
 })
 let failDetail: number | undefined
 let noExtra = false

@@ -12,15 +12,16 @@ import ProjectDetailPage from './detail.vue'
 export const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 
 export function useDetailPageTestKit() {
-  // The page loads its sheets, the favourites API and its cached project's refresh on first use; their first load takes real
-  // time that the fake clock of a settle does not cover on a busy machine, so they are loaded
-  // before the tests.
+  // The page loads its sheets, the favourites API, its cached project's refresh and the
+  // viewer's read on first use; their first load takes real time that the fake clock of a
+  // settle does not cover on a busy machine, so they are loaded before the tests.
   beforeAll(async () => {
     await Promise.all([
       import('@/projects/components/ProjectApplyModal.vue'),
       import('@/projects/components/ProjectAgentModal.vue'),
       import('@/wallet/collectionApi'),
       import('./projectDetailBackgroundRun'),
+      import('@/projects/projectViewerReads'),
     ])
   })
   const kit = useStandInSession({ reset: () => projectDetailCache.clearProjectDetailCache() })
