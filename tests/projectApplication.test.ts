@@ -1,6 +1,6 @@
 // The detail page's apply flow against the stand-in server: one application however the
 // answers go, and the key that makes a retry safe.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, ref, shallowRef } from 'vue'
 import { useUserStore } from '@/accounts/userStore'
 import { setLogWriter } from '@/core/logger'
@@ -10,6 +10,12 @@ import { useProjectApplication } from '@/projects/applications/useProjectApplica
 
 const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 let kit: StandInSessionKit
+
+// The apply sheet's profile rules and the submission are loaded on first use; that first load
+// takes real time that the fake clock does not wait for, so it is done before the tests.
+beforeAll(async () => {
+  await Promise.all([import('@/projects/applyProfileRules'), import('@/projects/applications/applicationSubmission')])
+})
 
 beforeEach(async () => {
   kit = installStandInSession()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { bmiDisplayOf, canApply, getApplyBlockedReason, getApplyButtonText, normalizeUserApplicationSummary, type ApplyGateInput } from './applyGates'
+import { canApply, getApplyBlockedReason, getApplyButtonText, normalizeUserApplicationSummary, type ApplyGateInput } from './applyGates'
+import { bmiDisplayOf } from './applyProfileRules'
 
 const recruiting = { status: 'recruiting', statusResolved: true }
 const input = (changes: Partial<ApplyGateInput>): ApplyGateInput => ({ project: recruiting, signedIn: true, application: null, pendingCount: 0, ...changes })

@@ -1,6 +1,5 @@
 // Whether the viewer may apply to the shown project, what the apply button says and why
 // it is blocked: pure rules over the project, the own application and the pending count.
-import { BMI_CATEGORY_LABELS, calculateBmi, getBmiCategory } from '@/accounts/identityValidation'
 import type { CurrentUserField } from '@/accounts/userRecords'
 
 export const PENDING_APPLICATION_LIMIT = 3
@@ -74,20 +73,4 @@ export function getApplyButtonText({ project, signedIn, application, pendingCoun
   if ((status === 'rejected' || status === 'cancelled') && !full) return '重新申请'
   if (full) return '待审核已满'
   return '立即申请'
-}
-
-export interface BmiDisplay {
-  bmiText: string
-  bmiStatusClass: string
-  bmiStatusText: string
-}
-
-export function bmiDisplayOf(height: unknown, weight: unknown): BmiDisplay {
-  const index = calculateBmi(height, weight)
-  const category = getBmiCategory(index)
-  return {
-    bmiText: index === undefined ? '' : index.toFixed(1),
-    bmiStatusClass: category ?? '',
-    bmiStatusText: category ? BMI_CATEGORY_LABELS[category] : '',
-  }
 }

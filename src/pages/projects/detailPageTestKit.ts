@@ -12,8 +12,8 @@ import ProjectDetailPage from './detail.vue'
 export const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 
 export function useDetailPageTestKit() {
-  // The page loads its sheets, the favourites API, its cached project's refresh and the
-  // viewer's read on first use; their first load takes real time that the fake clock of a
+  // The page loads its sheets (with the apply sheet's profile rules and submission), the
+  // favourites API, its cached project's refresh and the viewer's read on first use; their first load takes real time that the fake clock of a
   // settle does not cover on a busy machine, so they are loaded before the tests.
   beforeAll(async () => {
     await Promise.all([
@@ -22,6 +22,8 @@ export function useDetailPageTestKit() {
       import('@/wallet/collectionApi'),
       import('./projectDetailBackgroundRun'),
       import('@/projects/projectViewerReads'),
+      import('@/projects/applyProfileRules'),
+      import('@/projects/applications/applicationSubmission'),
     ])
   })
   const kit = useStandInSession({ reset: () => projectDetailCache.clearProjectDetailCache() })

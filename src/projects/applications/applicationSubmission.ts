@@ -14,6 +14,7 @@ import { showPlainToast } from '@/core/network/userToasts'
 import { openPage } from '@/shell/navigation'
 import type { HapticFeedback } from '@/shell/components/useHapticFeedback'
 import { APPLY_PROFILE_FIELDS, APPLY_PROFILE_REQUIRED_FIELDS, getApplyBlockedReason, type ApplyGateInput, type UserApplicationSummary } from '../applyGates'
+import { formOf } from '../applyProfileRules'
 import { createIdempotencyKey } from '../idempotencyKey'
 import type { ProjectDetailViewModel } from '../projectDetailViewModel'
 import { readErrorMessage } from '../projectTransform'
@@ -51,7 +52,6 @@ export interface ApplicationSubmissionContext {
   signedIn: () => boolean
   canApply: () => boolean
   gateInput: () => ApplyGateInput
-  formOf: (profile: unknown) => ApplicationForm
   clearForm: () => void
   prepareApplicationContext: (prepare?: PrepareOptions) => Promise<ContextAnswer>
   hydrateApplicationContextFromViewer: (record: unknown) => void
@@ -87,7 +87,6 @@ export async function submitApplicationForm(context: ApplicationSubmissionContex
     signedIn,
     canApply,
     gateInput,
-    formOf,
     clearForm,
     prepareApplicationContext,
     hydrateApplicationContextFromViewer,

@@ -2,11 +2,12 @@
 // the apply button, the form the apply sheet edits, the trip to the profile editor, and
 // the idempotent submission.
 import type { AppRouteUrl } from '@/core/config/pageTable'
-import { computed, reactive, ref, type Ref } from 'vue'
-import { normalizeApplicationForm, type ApplicationForm, type FieldErrors, type PersonalRecord } from '@/accounts/identityValidation'
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
+import type { ApplicationForm, FieldErrors } from '@/accounts/identityValidation'
 import { useCurrentUser, useUserStore } from '@/accounts/userStore'
 import { bumpDataChangeCounter } from '@/core/cache/dataChangeEvents'
 import { logger } from '@/core/logger'
+import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { showPlainToast } from '@/core/network/userToasts'
 import { loadOnce } from '@/platform'
@@ -15,7 +16,6 @@ import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
 import {
   APPLY_PROFILE_FIELDS,
   APPLY_PROFILE_REQUIRED_FIELDS,
-  bmiDisplayOf,
   canApply as canApplyFor,
   getApplyBlockedReason,
   getApplyButtonText as buttonTextFor,
@@ -23,10 +23,18 @@ import {
 } from '../applyGates'
 import { createApplicationContextLoads } from './applicationContextLoads'
 import type { ApplicationSubmissionContext } from './applicationSubmission'
+import type * as ProfileRulesModule from '../applyProfileRules'
 import type { ProjectDetailViewModel } from '../projectDetailViewModel'
 
 /** The submission's code: the page fetches it with the apply sheet's, a submit made sooner waits for it. */
 export const loadApplicationSubmission = loadOnce(() => import('./applicationSubmission'))
+
+// The rules over the applicant's profile (the form a profile fills, the BMI) are the apply
+// sheet's: they come once the first screen is there, and an apply tap made sooner waits for
+// them. Until then the form is the empty one, whose BMI reads empty as well.
+type ProfileRules = typeof ProfileRulesModule
+const loadProfileRules = loadOnce(() => import('../applyProfileRules'))
+const NO_BMI: ProfileRulesModule.BmiDisplay = { bmiText: '', bmiStatusClass: '', bmiStatusText: '' }
 
 const LOADING_DELAY_MS = 160
 const PLACEHOLDER_NAMES: ReadonlySet<string> = new Set(['未填写姓名', '微信用户', '待填写姓名'])
@@ -49,14 +57,17 @@ interface PendingProfileEdit {
 }
 
 const emptyForm = (): ApplicationForm => ({ real_name: '', phone: '', id_card: '', height: '', weight: '', city: '' })
-/** The form as a profile fills it. */
-const formOf = (profile: unknown): ApplicationForm => normalizeApplicationForm(profile as PersonalRecord)
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
 
 export function useProjectApplication(options: ProjectApplicationOptions) {
   const userStore = useUserStore()
   const { currentUser, getCurrentUserId, ensureCurrentUserProfile } = useCurrentUser()
   const haptics = useHapticFeedback()
+  const rules = shallowRef<ProfileRules | undefined>()
+  const profileRules = async (): Promise<ProfileRules> => (rules.value ??= await loadProfileRules())
+  void whenFirstScreenReady()
+    .then(profileRules)
+    .catch(() => undefined)
 
   const applicationForm = reactive<ApplicationForm>(emptyForm())
   const formErrors = ref<FieldErrors>({})
@@ -118,7 +129,7 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
     isApplyButtonLoading.value = false
   }
 
-  async function refillFromProfile(current: () => boolean): Promise<void> {
+  async function refillFromProfile({ formOf }: ProfileRules, current: () => boolean): Promise<void> {
     const profile = currentUser.value
     if (trimmed(profile?.phone) && trimmed(profile?.real_name) && trimmed(profile?.id_card)) return
     let reread: ApplicationForm
@@ -155,13 +166,15 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
     loadingTimer = setTimeout(() => {
       if (mine.isCurrent() && isApplyActionChecking.value) isApplyButtonLoading.value = true
     }, LOADING_DELAY_MS)
-    setForm(formOf(currentUser.value))
-    touched = false
-    formErrors.value = {}
     const current = contextGuard()
     try {
+      const loaded = await profileRules()
+      if (!mine.isCurrent()) return
+      setForm(loaded.formOf(currentUser.value))
+      touched = false
+      formErrors.value = {}
       const opening = options.showApplyModalSheet()
-      void refillFromProfile(current)
+      void refillFromProfile(loaded, current)
       await opening
     } catch (error) {
       logger.warn('ProjectApplication', '打开报名弹窗失败', error)
@@ -188,14 +201,17 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
       if (field === 'height' || field === 'weight') return value === null || value === undefined || String(value).trim() === ''
       return trimmed(value) === ''
     })
-  const bmi = computed(() => bmiDisplayOf(applicationForm.height, applicationForm.weight))
+  const bmi = computed(() => rules.value?.bmiDisplayOf(applicationForm.height, applicationForm.weight) ?? NO_BMI)
 
   // ------------------------------------------------------------ profile edit and return
   async function editApplicationProfile(): Promise<void> {
     const userId = getCurrentUserId()
     if (isSubmittingApplication.value || pendingEdit || !signedIn() || !userId) return
-    pendingEdit = { userId, projectId: options.projectId.value, draft: { ...applicationForm }, baseline: formOf(currentUser.value) }
+    const draft = { ...applicationForm }
     try {
+      const baseline = (await profileRules()).formOf(currentUser.value)
+      if (pendingEdit) return
+      pendingEdit = { userId, projectId: options.projectId.value, draft, baseline }
       await openPage(PROFILE_EDIT_URL)
     } catch {
       pendingEdit = undefined
@@ -212,7 +228,7 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
       const answer = await ensureCurrentUserProfile({ force: true, requireFields: APPLY_PROFILE_REQUIRED_FIELDS })
       if (!current()) return
       if (!answer.data) throw new Error('no profile')
-      const form = formOf(answer.data)
+      const form = (await profileRules()).formOf(answer.data)
       for (const field of APPLY_PROFILE_FIELDS) if (form[field] === '' && edit.baseline[field] === '') form[field] = edit.draft[field]
       setForm(form)
       touched = true
@@ -268,7 +284,6 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
     signedIn,
     canApply,
     gateInput,
-    formOf,
     clearForm: () => setForm(emptyForm()),
     prepareApplicationContext,
     hydrateApplicationContextFromViewer,
