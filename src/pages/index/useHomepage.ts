@@ -346,7 +346,7 @@ export function useHomepage() {
     isH5,
     toggleFavorite: favorites.toggleFavorite,
     primeProjectDetailSnapshot: (project) => writeProjectSummaryCache(project.id, project),
-    shareData: refresh.homepageShareData,
+    shareTitle: refresh.homepageShareTitle,
   })
 
   // ------------------------------------------------------------ start-up
@@ -628,7 +628,6 @@ export function useHomepage() {
     isLoadingMoreProjects,
     isProjectPaginationBlocked,
     showBackToTopButton,
-    homepageShareData: refresh.homepageShareData,
     loadBanners: () => refresh.loadBanners(),
     handleBannerChange: refresh.handleBannerChange,
     handleBannerImageError: refresh.handleBannerImageError,
