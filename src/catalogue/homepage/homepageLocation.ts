@@ -32,10 +32,8 @@ export interface HomepageLocationOptions {
   onPermissionRevoked?: () => void
   /** Runs a task after the first screen has settled (the home page's named tasks). */
   scheduleAfterFirstScreenStable?: (task: () => unknown, delayMs: number, label: string) => Promise<void>
-  /** The ids whose detail may be preloaded now. */
-  traceHomepageDetailPreloadSchedule?: (ids: readonly string[], reason: 'distance-sort') => string[]
-  /** Hands the prefetch queue the list and a window of visible ids. */
-  preloadDistanceWindow?: (listIds: readonly string[], visibleIds: readonly string[]) => void
+  /** Hands the prefetch queue the list, with the first two whose detail may be preloaded now. */
+  preloadDistanceFirst?: (listIds: readonly string[]) => void
 }
 
 export function formatCoordinateText(latitude: number, longitude: number): string {
@@ -109,12 +107,9 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
     state.projects.value = annotateProjectDistances(state.projects.value, state.userLocation).projects
     lastDistanceKey = key
     void nextTick(() => {
-      if (disposed || !state.hasCompletedInitialBootstrap.value || !options.traceHomepageDetailPreloadSchedule) return
+      if (disposed || !state.hasCompletedInitialBootstrap.value || !options.preloadDistanceFirst) return
       const listed = (options.filteredProjects?.value ?? state.projects.value).map((project) => project.id)
-      const first = listed.slice(0, 2)
-      if (first.length === 0) return
-      const chosen = options.traceHomepageDetailPreloadSchedule(first, 'distance-sort')
-      if (chosen.length > 0) options.preloadDistanceWindow?.(listed, chosen.slice(0, 2))
+      if (listed.length > 0) options.preloadDistanceFirst(listed)
     })
   }
 

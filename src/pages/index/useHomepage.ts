@@ -103,8 +103,7 @@ export function useHomepage() {
       if (!isUnmounted && state.hasCompletedInitialBootstrap.value) controls.requestFeedReload()
     },
     scheduleAfterFirstScreenStable,
-    traceHomepageDetailPreloadSchedule: (ids, reason) => detailPreload.traceHomepageDetailPreloadSchedule(ids, reason),
-    preloadDistanceWindow: (listIds, visibleIds) => detailPreload.preloadDistanceWindow(listIds, visibleIds),
+    preloadDistanceFirst: (listIds) => detailPreload.preloadDistanceFirst(listIds),
   })
   const favorites = useHomepageFavorites({
     projects: state.projects,
