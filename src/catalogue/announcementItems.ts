@@ -1,6 +1,12 @@
 // A server announcement as an inbox item of the home page's list: the same item the
 // notification records make of it, with a stand-in id when the announcement has none.
+import { announcementKeys, type QueryKeyArray } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
+
+/** Where the home list's latest announcements are cached, per limit. */
+export function homepageAnnouncementKey(limit = 6): QueryKeyArray {
+  return [...announcementKeys.list(), 'homepage-lite', limit]
+}
 
 export interface AnnouncementNotificationItem {
   id: string

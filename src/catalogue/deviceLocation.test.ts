@@ -2,15 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { appStorage } from '@/core/storage/appStorage'
 import { clearLocationCache } from './locationCache'
-import {
-  LocationError,
-  classifyLocationFailure,
-  detectLocationRuntime,
-  isLocationPermissionDenied,
-  isLocationPermissionGranted,
-  requestDeviceLocation,
-  wgs84ToGcj02,
-} from './deviceLocation'
+import { isLocationPermissionDenied, isLocationPermissionGranted, wgs84ToGcj02 } from './deviceLocation'
+import { LocationError, classifyLocationFailure, detectLocationRuntime, requestDeviceLocation } from './deviceLocationReading'
 import { annotateProjectDistances, formatDistance } from './projectDistances'
 import { SYSTEM_LOCATION_KEY, getEnabledSystemLocation, normalizeSystemLocation, readSystemLocation, saveSystemLocation } from './systemLocation'
 

@@ -1,17 +1,12 @@
 // The home page's latest announcements as inbox items: reused from the cache while fresh,
 // one load per limit in flight. Loaded on first use by the homepage pre-cache and the home
 // page's notification list.
-import { announcementToNotification, type AnnouncementNotificationItem } from '@/catalogue/announcementItems'
+import { announcementToNotification, homepageAnnouncementKey, type AnnouncementNotificationItem } from '@/catalogue/announcementItems'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
-import { announcementKeys, type QueryKeyArray } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
 import { listPayloadOf } from '@/core/network/responseParser'
 import { fetchAnnouncementsPage } from './notificationApi'
 import { ANNOUNCEMENT_LIST_REUSE_MS } from './notificationRequest'
-
-export function homepageAnnouncementKey(limit = 6): QueryKeyArray {
-  return [...announcementKeys.list(), 'homepage-lite', limit]
-}
 
 export interface HomepageAnnouncementOptions {
   force?: boolean

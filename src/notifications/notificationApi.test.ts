@@ -4,7 +4,8 @@ import { useCacheStore } from '@/core/cache/cacheStore'
 import { jsonResponse } from '@/shell/authSessionTestKit'
 import { appStorage, bumpStorageGeneration } from '@/core/storage/appStorage'
 import { messagesTabBadgeCount, resetMessagesTabBadge } from '@/shell/messagesTabBadge'
-import { fetchHomepageAnnouncements, homepageAnnouncementKey } from './homepageAnnouncements'
+import { fetchHomepageAnnouncements } from './homepageAnnouncements'
+import { homepageAnnouncementKey } from '@/catalogue/announcementItems'
 import {
   deleteNotificationsBatch,
   fetchNotificationStats,

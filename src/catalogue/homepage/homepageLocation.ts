@@ -1,33 +1,26 @@
 // The home page's location for the distance sort: the start-up decision (a consented
 // stored location sorts the first screen by distance only when the permission answers
-// within a second), the permission dialog and a device reading of at most 5000 ms when the
-// user picks the sort, the whole request within 15000 ms, and client-side distances.
+// within a second), the location request when the user picks the sort or pulls
+// (./homepageLocationRequest, fetched apart) and client-side distances.
 import { nextTick, ref } from 'vue'
-import { detectPlatform } from '@/core/config/endpoints'
+import { loadOnce } from '@/platform'
 import { recordPerfTrace } from '@/core/tasks/perfTrace'
-import { logger } from '@/core/logger'
-import { showConfirmDialog } from '@/shell/components/dialogQueue'
-import { runtime } from '@/platform'
+import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 import { isValidCoordinate } from '../feedQuery'
-import { isLocationPermissionDenied, isLocationPermissionGranted, requestDeviceLocation } from '../deviceLocation'
+import { isLocationPermissionDenied } from '../deviceLocation'
 import { annotateProjectDistances } from '../projectDistances'
 import { calculateDuration } from './homepageFeedRules'
-import { SYSTEM_LOCATION_KEY, getEnabledSystemLocation, normalizeSystemLocation, readSystemLocation, saveSystemLocation } from '../systemLocation'
+import { SYSTEM_LOCATION_KEY, getEnabledSystemLocation, readSystemLocation } from '../systemLocation'
 import { appStorage } from '@/core/storage/appStorage'
 import type { HomepageState } from './homepageState'
 import type { FeedOutcome, DistanceRefreshOptions } from './homepageFeed'
-import type { CancellationSignalLike } from '@/core/tasks/cancellation'
-import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
+import { createOwnerCounter } from '@/core/network/sessionOwner'
+import { LocationTimeout, withTimer } from './homepageLocationBudget'
+import type { GetLocationOptions, HomepageLocationRequestContext, HomepageLocationRun } from './homepageLocationRequest'
+
+const loadLocationRequest = loadOnce(() => import('./homepageLocationRequest'))
 
 const STARTUP_CHECK_MS = 1000
-const READING_BUDGET_MS = 5000
-const REQUEST_BUDGET_MS = 15000
-const UPDATING_HINT = '正在更新位置…'
-const TIMEOUT_HINT = '位置和项目更新超时，请重试'
-const FEED_FAILED_HINT = '项目更新失败，请重试'
-const PERMISSION_UNAVAILABLE = '定位权限不可用'
-const CALIBRATION_DELAY_MS = 180
-const LOG_TAG = 'HomepageLocation'
 
 export interface HomepageLocationOptions {
   state: HomepageState
@@ -39,27 +32,8 @@ export interface HomepageLocationOptions {
   onPermissionRevoked?: () => void
   /** Runs a task after the first screen has settled (the home page's named tasks). */
   scheduleAfterFirstScreenStable?: (task: () => unknown, delayMs: number, label: string) => Promise<void>
-  /** The ids whose detail may be preloaded now. */
-  traceHomepageDetailPreloadSchedule?: (ids: readonly string[], reason: 'distance-sort') => string[]
-  /** Hands the prefetch queue the list and a window of visible ids. */
-  preloadDistanceWindow?: (listIds: readonly string[], visibleIds: readonly string[]) => void
-}
-
-export interface GetLocationOptions {
-  showHint?: boolean
-  deferCalibration?: boolean
-  refreshFeed?: boolean
-  force?: boolean
-  isStillWanted?: () => boolean
-  waitFor?: Promise<unknown>
-  options?: { deadlineAt?: number; signal?: CancellationSignalLike }
-}
-
-class LocationTimeout extends Error {}
-
-function withTimer<T>(pending: Promise<T>, ms: number, error: () => Error): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  return Promise.race([pending, new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(error()), ms)))]).finally(() => clearTimeout(timer))
+  /** Hands the prefetch queue the list, with the first two whose detail may be preloaded now. */
+  preloadDistanceFirst?: (listIds: readonly string[]) => void
 }
 
 export function formatCoordinateText(latitude: number, longitude: number): string {
@@ -90,7 +64,6 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
   let permissionFlow: Promise<void> | null = null
 
   const hasValidLocation = () => isValidCoordinate(state.userLocation)
-  const settledStatus = () => (hasValidLocation() ? 'ready' : 'unavailable')
 
   function applyLocation(location: { latitude: number; longitude: number }): void {
     state.setUserLocation({ latitude: location.latitude, longitude: location.longitude })
@@ -134,144 +107,49 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
     state.projects.value = annotateProjectDistances(state.projects.value, state.userLocation).projects
     lastDistanceKey = key
     void nextTick(() => {
-      if (disposed || !state.hasCompletedInitialBootstrap.value || !options.traceHomepageDetailPreloadSchedule) return
+      if (disposed || !state.hasCompletedInitialBootstrap.value || !options.preloadDistanceFirst) return
       const listed = (options.filteredProjects?.value ?? state.projects.value).map((project) => project.id)
-      const first = listed.slice(0, 2)
-      if (first.length === 0) return
-      const chosen = options.traceHomepageDetailPreloadSchedule(first, 'distance-sort')
-      if (chosen.length > 0) options.preloadDistanceWindow?.(listed, chosen.slice(0, 2))
+      if (listed.length > 0) options.preloadDistanceFirst(listed)
     })
   }
 
-  function askForPermissionShared(showHint: boolean): Promise<void> {
-    if (permissionFlow) return permissionFlow
-    const flow = askForPermission(showHint).finally(() => {
-      if (permissionFlow === flow) permissionFlow = null
-    })
-    permissionFlow = flow
-    return flow
+  // The request's code (the permission dialog, the device reading, the distance reload) is
+  // fetched once the first screen is there; a request made sooner waits for it.
+  let runRequest: HomepageLocationRun | undefined
+  const requestContext: HomepageLocationRequestContext = {
+    state,
+    locationHint,
+    isDisposed: () => disposed,
+    hasValidLocation,
+    applyLocation,
+    clearLocation,
+    calculateDistances,
+    sharePermissionFlow(start) {
+      if (permissionFlow) return permissionFlow
+      const flow = start().finally(() => {
+        if (permissionFlow === flow) permissionFlow = null
+      })
+      permissionFlow = flow
+      return flow
+    },
+    refreshDistanceProjectsAfterLocation: options.refreshDistanceProjectsAfterLocation,
+    fallbackToLatestSort: options.fallbackToLatestSort,
+    isCurrentQuery: options.isCurrentQuery,
+    ...(options.onPermissionRevoked ? { onPermissionRevoked: options.onPermissionRevoked } : {}),
+    ...(options.scheduleAfterFirstScreenStable ? { scheduleAfterFirstScreenStable: options.scheduleAfterFirstScreenStable } : {}),
   }
-
-  async function askForPermission(showHint: boolean): Promise<void> {
-    const denied = await isLocationPermissionDenied().catch(() => false)
-    if (!denied) return
-    clearLocation()
-    if (!showHint) throw new Error(PERMISSION_UNAVAILABLE)
-    const web = detectPlatform() === 'h5'
-    const answer = await showConfirmDialog(
-      web
-        ? { title: '定位权限', content: '定位权限已被拒绝，请在浏览器的站点设置中允许位置访问后重试', showCancel: false, confirmText: '我知道了' }
-        : { title: '定位权限', content: '为了为您推荐附近的项目，需要获取您的地理位置，请在设置中开启定位权限', confirmText: '去设置', cancelText: '取消' },
-    ).catch(() => ({ confirm: false }))
-    if (web || !answer.confirm) throw new Error(PERMISSION_UNAVAILABLE)
-    try {
-      await runtime.location.openAppAuthorizeSetting()
-    } catch {
-      throw new Error(PERMISSION_UNAVAILABLE)
-    }
-    if (!(await isLocationPermissionGranted())) throw new Error(PERMISSION_UNAVAILABLE)
-  }
-
-  async function run(request: GetLocationOptions, mine: SessionOwnerCapture): Promise<FeedOutcome> {
-    const showHint = request.showHint !== false
-    const refreshFeed = request.refreshFeed ?? showHint
-    const sort = state.currentSort.value
-    const deadlineAt = Math.min(request.options?.deadlineAt ?? Number.POSITIVE_INFINITY, Date.now() + REQUEST_BUDGET_MS)
-    const startedAt = Date.now()
-    const isCurrent = () => !disposed && mine.isCurrent() && state.currentSort.value === sort && !request.options?.signal?.aborted && (request.isStillWanted?.() ?? true)
-    const left = () => Math.max(1, deadlineAt - Date.now())
-    if (showHint) locationHint.value = UPDATING_HINT
-    state.locationStatus.value = 'loading'
-    try {
-      await withTimer(askForPermissionShared(showHint), left(), () => new LocationTimeout())
-      if (!isCurrent()) return 'cancelled'
-      const reading = await withTimer(
-        requestDeviceLocation({ useCache: false, cacheTimeout: 1800000, enableHighAccuracy: false, timeout: READING_BUDGET_MS }),
-        Math.min(READING_BUDGET_MS, left()),
-        () => new Error('定位超时'),
-      )
-      if (!isCurrent()) return 'cancelled'
-      const location = normalizeSystemLocation(reading)
-      if (request.waitFor) await request.waitFor.catch(() => undefined)
-      if (!isCurrent()) return 'cancelled'
-      if (!refreshFeed) {
-        saveSystemLocation(location)
-        applyLocation(location)
-        if (request.deferCalibration && options.scheduleAfterFirstScreenStable) {
-          options.scheduleAfterFirstScreenStable(calculateDistances, CALIBRATION_DELAY_MS, '首页距离校准').catch((error: unknown) => logger.warn(LOG_TAG, '距离校准调度失败:', error))
-        } else {
-          calculateDistances()
-        }
-        locationHint.value = ''
-        return 'applied'
-      }
-      let applied = false
-      const applyOnce = () => {
-        if (applied) return
-        applied = true
-        saveSystemLocation(location)
-        applyLocation(location)
-      }
-      while (isCurrent()) {
-        const token = options.isCurrentQuery()
-        const outcome = await withTimer(
-          options
-            .refreshDistanceProjectsAfterLocation({
-              force: request.force === true,
-              location,
-              shouldApply: () => isCurrent() && options.isCurrentQuery() === token,
-              onBeforeApply: applyOnce,
-              deadlineAt,
-              ...(request.options?.signal ? { signal: request.options.signal } : {}),
-              ...(request.waitFor ? { reuseFeedValidatedSince: startedAt } : {}),
-            })
-            .catch(() => 'failed' as const),
-          left(),
-          () => new LocationTimeout(),
-        )
-        if (!isCurrent()) return 'cancelled'
-        if (options.isCurrentQuery() !== token) continue
-        if (outcome === 'cancelled') return 'cancelled'
-        if (outcome === 'failed') {
-          locationHint.value = FEED_FAILED_HINT
-          state.locationStatus.value = settledStatus()
-          return 'failed'
-        }
-        applyOnce()
-        state.isProvisionalFeed.value = false
-        locationHint.value = ''
-        return 'applied'
-      }
-      return 'cancelled'
-    } catch (error) {
-      if (error instanceof LocationTimeout && !disposed && mine.isCurrent() && state.currentSort.value === sort) {
-        locationHint.value = TIMEOUT_HINT
-        state.locationStatus.value = settledStatus()
-        return 'failed'
-      }
-      if (!isCurrent()) return 'cancelled'
-      const message = error instanceof Error ? error.message : ''
-      if (message.includes('权限')) {
-        clearLocation()
-        options.fallbackToLatestSort()
-        options.onPermissionRevoked?.()
-      } else {
-        state.locationStatus.value = settledStatus()
-      }
-      throw error
-    } finally {
-      if (mine.isCurrent()) {
-        if (locationHint.value === UPDATING_HINT) locationHint.value = ''
-        if (state.locationStatus.value === 'loading') state.locationStatus.value = hasValidLocation() ? 'ready' : 'idle'
-      }
-    }
-  }
+  const requestRun = (): Promise<HomepageLocationRun> =>
+    loadLocationRequest().then((module) => (runRequest ??= module.createHomepageLocationRun(requestContext)))
+  void whenFirstScreenReady()
+    .then(requestRun)
+    .catch(() => undefined)
 
   function getLocation(request: GetLocationOptions = {}): Promise<FeedOutcome> {
     if (disposed) return Promise.resolve('cancelled')
     if (inFlight) return inFlight
     const mine = generation.begin({ session: false })
-    const pending = run(request, mine).finally(() => {
+    const started = runRequest ? runRequest(request, mine) : requestRun().then((run) => run(request, mine))
+    const pending = started.finally(() => {
       if (inFlight === pending) inFlight = null
     })
     inFlight = pending

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { APP_VERSION } from '@/core/appBuild'
 import { recordMetric } from '@/core/monitoring/clientMetrics'
+import { BUILD_ID } from '@/core/monitoring/reportRules'
 import { createNamedTaskScheduler } from '@/catalogue/homepage/homepageTaskSchedulers'
 import { normalizeHomepageProjectSummary, type HomepageSnapshot } from '@/catalogue/homepage/homepageSnapshot'
 import { useHomepageState } from '@/catalogue/homepage/homepageState'
@@ -128,7 +129,8 @@ describe('the home start-up', () => {
     const run = slow.bootstrap.bootstrapHomepage()
     await vi.advanceTimersByTimeAsync(2100)
     await run
-    expect(vi.mocked(recordMetric).mock.calls.at(-1)?.[0]?.tags).toMatchObject({ build_version: APP_VERSION, feed_settled_ms: expect.any(String) })
+    await vi.dynamicImportSettled()
+    expect(vi.mocked(recordMetric).mock.calls.at(-1)?.[0]?.tags).toMatchObject({ build_version: APP_VERSION, build_id: BUILD_ID, feed_settled_ms: expect.any(String) })
   })
 
   it('after the first screen binds a held referral from the share parameters, once', async () => {

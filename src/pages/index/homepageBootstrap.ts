@@ -5,11 +5,11 @@
 // the first screen does not need, each step after its own delay.
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { queueMetric } from '@/core/monitoring/metricIntake'
+import { loadOnce } from '@/platform'
 import { logger } from '@/core/logger'
-import { BUILD_ID } from '@/core/monitoring/reportRules'
 import { appStorage } from '@/core/storage/appStorage'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
-import { agentInfoCacheKey } from '@/accounts/agentStoreRecords'
+import { agentInfoCacheKey } from '@/accounts/agent/agentStorageKeys'
 import type { HomepageSnapshot } from '@/catalogue/homepage/homepageSnapshot'
 import type { ApplySnapshotOptions } from '@/catalogue/homepage/homepageSnapshotApply'
 import type { HomepageState } from '@/catalogue/homepage/homepageState'
@@ -21,6 +21,7 @@ const LOG_TAG = 'HomepageBootstrap'
 // here would put it in the home page's first-screen chunk, which the about page then loads.
 const APP_VERSION = '2.6.145'
 const SLOW_FIRST_SCREEN_MS = 2000
+const loadReportRules = loadOnce(() => import('@/core/monitoring/reportRules'))
 const PROJECTS_FRESH_MS = 300000
 export const HOMEPAGE_AGENT_INFO_WARMUP_DELAY_MS = 13500
 export const HOMEPAGE_UNREAD_REFRESH_DEFER_DELAY_MS = 15000
@@ -166,8 +167,17 @@ export function useHomepageBootstrap(options: HomepageBootstrapOptions) {
   function recordFirstScreen(startedAt: number, path: BootstrapPath, hadCache: boolean, marks: Record<string, string>): void {
     const value = Date.now() - startedAt
     const tags: Record<string, string> = { platform: options.platform, had_cache: String(hadCache), bootstrap_path: path }
-    if (value >= SLOW_FIRST_SCREEN_MS) Object.assign(tags, marks, { started_at_ms: String(startedAt), build_version: APP_VERSION, build_id: BUILD_ID })
-    queueMetric({ name: 'homepage_first_screen_ready', value, tags })
+    if (value < SLOW_FIRST_SCREEN_MS) {
+      queueMetric({ name: 'homepage_first_screen_ready', value, tags })
+      return
+    }
+    Object.assign(tags, marks, { started_at_ms: String(startedAt), build_version: APP_VERSION })
+    // a slow first screen's metric carries the build id, whose rules come with the reports'
+    // code after the first screen (when the metrics are delivered anyway)
+    void loadReportRules().then(
+      ({ BUILD_ID }) => queueMetric({ name: 'homepage_first_screen_ready', value, tags: { ...tags, build_id: BUILD_ID } }),
+      () => queueMetric({ name: 'homepage_first_screen_ready', value, tags }),
+    )
   }
 
   async function bootstrapHomepage(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { selectDetailPreloadCandidates, type PreloadEnvironment } from './homepageDetailPreload'
+import { selectDetailPreloadCandidates, type PreloadEnvironment } from './homepageDetailPreloadPlan'
 
 const ready = { hasCompletedInitialBootstrap: true, postFirstScreenScheduled: true, shouldPreloadProject: (id: string) => id !== 'fresh' }
 const environment = (extra: Partial<PreloadEnvironment> = {}): PreloadEnvironment => ({ visibilityState: 'visible', online: true, weak: false, ...extra })

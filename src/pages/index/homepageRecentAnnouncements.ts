@@ -4,7 +4,7 @@
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getCurrentOwnerId } from '@/core/cache/queryKeys'
 import { createOwnerCounter } from '@/core/network/sessionOwner'
-import { homepageAnnouncementKey } from '@/notifications/homepageAnnouncements'
+import { homepageAnnouncementKey } from '@/catalogue/announcementItems'
 import type { useHomepageNotifications } from './useHomepageNotifications'
 
 const ANNOUNCEMENT_LIMIT = 6

@@ -197,13 +197,13 @@ describe('the home banners', () => {
     expect([ctx.banners.value, ctx.bannersError.value, ctx.bannersLoading.value, ctx.bannerLoadAnswered.value]).toEqual([[], false, false, true])
   })
 
-  it('carries the current banner’s title in the share data', async () => {
+  it('carries the current banner’s title for the share', async () => {
     const ctx = context()
     const { module } = await mount(ctx)
     ctx.banners.value = [{ id: 'a', title: '春季招募' }, { id: 'b', title: '减重研究' }]
     module.handleBannerChange(1)
-    expect(module.homepageShareData.value.title).toContain('减重研究')
+    expect(module.homepageShareTitle.value).toBe('减重研究')
     module.handleBannerChange(9)
-    expect(module.homepageShareData.value.title).toContain('减重研究')
+    expect(module.homepageShareTitle.value).toBe('减重研究')
   })
 })

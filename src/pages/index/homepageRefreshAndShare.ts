@@ -1,6 +1,6 @@
 // The home page's pull-down refresh (its run is ./homepageRefreshRun, fetched apart); the
 // banner load with its retries and cache reuse; the banner image fallback; and the share
-// data of the current banner.
+// title of the current banner.
 import { computed, ref, type Ref, type ShallowRef } from 'vue'
 import { loadOnce } from '@/platform'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
@@ -8,7 +8,6 @@ import { bannerKeys } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
 import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
-import { buildShareContent } from '@/shell/shareLinks'
 import type { ActiveBannersResult } from '@/catalogue/activeBanners'
 import type { HomeBanner } from '@/catalogue/homepage/homepageState'
 import type { HomepageRefreshRun, HomepageRefreshRunContext } from './homepageRefreshRun'
@@ -46,13 +45,12 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
   let bannerRetryTimer: ReturnType<typeof setTimeout> | undefined
 
   // ------------------------------------------------------------ share data
-  const homepageShareData = computed(() => {
+  // the current banner's title; the share card is built from it on the share tap
+  const homepageShareTitle = computed(() => {
     const list = context.banners.value
     const index = Math.min(Math.max(0, currentBannerIndex.value), list.length - 1)
     const banner = list[index] ?? list[0]
-    const title = typeof banner?.title === 'string' ? banner.title : ''
-    const content = buildShareContent({ title, href: '' })
-    return { title: content.title, imageUrl: content.imageUrl }
+    return typeof banner?.title === 'string' ? banner.title : ''
   })
 
   // ------------------------------------------------------------ the refresh run
@@ -194,7 +192,7 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
   return {
     refreshHomepage,
     cancelActiveRefresh,
-    homepageShareData,
+    homepageShareTitle,
     loadBanners,
     handleBannerChange(index: number): void {
       currentBannerIndex.value = index

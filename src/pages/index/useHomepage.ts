@@ -103,8 +103,7 @@ export function useHomepage() {
       if (!isUnmounted && state.hasCompletedInitialBootstrap.value) controls.requestFeedReload()
     },
     scheduleAfterFirstScreenStable,
-    traceHomepageDetailPreloadSchedule: (ids, reason) => detailPreload.traceHomepageDetailPreloadSchedule(ids, reason),
-    preloadDistanceWindow: (listIds, visibleIds) => detailPreload.preloadDistanceWindow(listIds, visibleIds),
+    preloadDistanceFirst: (listIds) => detailPreload.preloadDistanceFirst(listIds),
   })
   const favorites = useHomepageFavorites({
     projects: state.projects,
@@ -346,7 +345,7 @@ export function useHomepage() {
     isH5,
     toggleFavorite: favorites.toggleFavorite,
     primeProjectDetailSnapshot: (project) => writeProjectSummaryCache(project.id, project),
-    shareData: refresh.homepageShareData,
+    shareTitle: refresh.homepageShareTitle,
   })
 
   // ------------------------------------------------------------ start-up
@@ -628,7 +627,6 @@ export function useHomepage() {
     isLoadingMoreProjects,
     isProjectPaginationBlocked,
     showBackToTopButton,
-    homepageShareData: refresh.homepageShareData,
     loadBanners: () => refresh.loadBanners(),
     handleBannerChange: refresh.handleBannerChange,
     handleBannerImageError: refresh.handleBannerImageError,

@@ -51,7 +51,7 @@ describe('useHomepageInteractions', () => {
       isH5: false,
       toggleFavorite: async () => undefined,
       primeProjectDetailSnapshot: () => undefined,
-      shareData: { value: { title: '春季招募', imageUrl: '/static/images/share-brand.png' } },
+      shareTitle: { value: '春季招募' },
     })
     return { state, interactions }
   }
@@ -99,6 +99,9 @@ describe('useHomepageInteractions', () => {
     const { interactions } = setup()
     const share = vi.fn(async () => undefined)
     interactions.shareHomepage(share)
-    expect(share).toHaveBeenCalledWith(expect.objectContaining({ title: '春季招募', path: '/pages/index/index', source: 'home_share' }), 'friend')
+    expect(share).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '春季招募｜Mivora', imageUrl: '/static/images/share-brand.png', path: '/pages/index/index', source: 'home_share' }),
+      'friend',
+    )
   })
 })

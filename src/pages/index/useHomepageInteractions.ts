@@ -15,6 +15,7 @@ import { checkExternalLink, allowedExternalHosts } from '@/shell/externalLinks'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { openNotificationCenter, parseNotificationCenterTarget } from '@/shell/notificationNavigation'
 import { isSafeAppRoute } from '@/shell/safeRoute'
+import { buildShareContent } from '@/shell/shareLinks'
 import { openProjectDetail } from '@/projects/projectNavigation'
 import { homepagePrefetchQueue, prefetchQueueForTap } from './homepagePrefetchQueue'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
@@ -52,8 +53,8 @@ export interface HomepageInteractionsOptions {
   isH5: boolean
   toggleFavorite: (project: ProjectRecord) => Promise<void>
   primeProjectDetailSnapshot: (project: ProjectRecord) => void
-  /** The title and picture the app share sends (the current banner's). */
-  shareData: { readonly value: { title: string; imageUrl: string } }
+  /** The title the app share sends (the current banner's). */
+  shareTitle: { readonly value: string }
 }
 
 /** Starts the detail preload of a tapped project without waiting for it. */
@@ -77,7 +78,7 @@ function startClickPreload(id: string): void {
   )
 }
 
-export function useHomepageInteractions({ state, isH5, toggleFavorite, primeProjectDetailSnapshot, shareData }: HomepageInteractionsOptions) {
+export function useHomepageInteractions({ state, isH5, toggleFavorite, primeProjectDetailSnapshot, shareTitle }: HomepageInteractionsOptions) {
   function handleProjectClick(project: ProjectRecord): void {
     const id = project.id
     if (!id || state.preloadingForNavigation.value.has(id) || !state.beginNavigation()) return
@@ -177,7 +178,7 @@ export function useHomepageInteractions({ state, isH5, toggleFavorite, primeProj
 
   /** The search bar's share: the home page to a WeChat chat, with the current banner's title. */
   function shareHomepage(shareToAppWechat: (payload: SharePayload, scene: 'friend') => Promise<unknown>): void {
-    const { title, imageUrl } = shareData.value
+    const { title, imageUrl } = buildShareContent({ title: shareTitle.value, href: '' })
     void shareToAppWechat({ title, imageUrl, desc: HOME_SHARE_DESCRIPTION, path: '/pages/index/index', source: 'home_share' }, 'friend').catch(() => undefined)
   }
 

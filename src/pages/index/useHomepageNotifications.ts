@@ -3,13 +3,13 @@
 // each load is kept as the messages page's first paint too. The unread count is the
 // summary's, neutral until that summary is loaded.
 import { computed, ref, shallowRef, watch, type WatchStopHandle } from 'vue'
+import { loadOnce } from '@/platform'
 import { GUEST_OWNER_ID } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
 import { bestEffort } from '@/core/bestEffort'
+import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 import { isAnnouncementItem, type AnnouncementNotificationItem } from '@/catalogue/announcementItems'
-import { fetchHomepageAnnouncements } from '@/notifications/homepageAnnouncements'
 import type { HomepageNotificationSummaryAccess } from '@/notifications/homepageNotificationSummaryAccess'
-import { persistNotificationCenterSnapshot } from '@/notifications/notificationCenterSnapshot'
 
 export type HomepageNotificationLoadStatus = 'idle' | 'loading' | 'success' | 'error'
 
@@ -27,6 +27,10 @@ export interface LoadRecentNotificationsOptions {
 
 const LOG_TAG = 'Homepage'
 
+// The first screen shows the announcements of the stored snapshot or the public content; the
+// ticker's own loads come after it (or with a sooner load, which waits for the code).
+const loadAnnouncementCode = loadOnce(() => import('./homepageAnnouncementLoads'))
+
 function announcementsOf(list: readonly unknown[]): AnnouncementNotificationItem[] {
   return list.filter(isAnnouncementItem) as AnnouncementNotificationItem[]
 }
@@ -36,6 +40,9 @@ export function useHomepageNotifications(options: HomepageNotificationsOptions) 
   const notifications = shallowRef<AnnouncementNotificationItem[]>([])
   const notificationLoadStatus = ref<HomepageNotificationLoadStatus>('idle')
   let stopWatch: WatchStopHandle | undefined
+  void whenFirstScreenReady()
+    .then(loadAnnouncementCode)
+    .catch(() => undefined)
 
   function initNotificationWatch(): void {
     stopWatch ??= watch(
@@ -53,7 +60,8 @@ export function useHomepageNotifications(options: HomepageNotificationsOptions) 
     const before = notificationLoadStatus.value
     notificationLoadStatus.value = 'loading'
     try {
-      const list = await fetchHomepageAnnouncements(limit, { force: loadOptions.force === true })
+      const code = await loadAnnouncementCode()
+      const list = await code.fetchHomepageAnnouncements(limit, { force: loadOptions.force === true })
       if (loadOptions.shouldApplyResult && !loadOptions.shouldApplyResult()) {
         // a dropped answer leaves the ticker as it was, never on its loading text
         if (notificationLoadStatus.value === 'loading') notificationLoadStatus.value = before
@@ -61,7 +69,7 @@ export function useHomepageNotifications(options: HomepageNotificationsOptions) 
       }
       notifications.value = list
       notificationLoadStatus.value = 'success'
-      persistNotificationCenterSnapshot(list, summary.getCurrentUserId() ?? GUEST_OWNER_ID)
+      code.persistNotificationCenterSnapshot(list, summary.getCurrentUserId() ?? GUEST_OWNER_ID)
       return list
     } catch (error) {
       notificationLoadStatus.value = 'error'
