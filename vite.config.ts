@@ -46,7 +46,12 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts'],
-    setupFiles: ['src/platform/testing/vitestSetup.ts', 'src/core/storage/miniProgramStorageStart.ts'],
+    setupFiles: [
+      'src/platform/testing/vitestSetup.ts',
+      'src/core/storage/miniProgramStorageStart.ts',
+      'src/core/logSerializerStart.ts',
+      'src/shell/components/popupTestSetup.ts',
+    ],
     restoreMocks: true,
     testTimeout: 15000,
   },

@@ -8,9 +8,8 @@ import { createApp, type App as VueApp, type Component } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
 import { getInstalledRuntime, runtime, type Runtime, type WindowErrorTarget } from '@/platform'
 import { bestEffort } from '@/core/bestEffort'
-import { setLogWriter, type LogLevel, type LogWriter } from '@/core/logger'
-import { serializeLogArgs } from '@/core/serializeForLog'
-import { pageReadyMixin } from '@/core/monitoring/pageReadiness'
+import { preloadLogSerializer, setLogWriter, type LogWriter } from '@/core/logger'
+import { pageReadyMixin, whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 import { reportRuntimeError } from '@/core/monitoring/runtimeErrorIntake'
 import { failureTextOf } from '@/core/network/failureText'
 import { showPlainToast } from '@/core/network/userToasts'
@@ -31,7 +30,6 @@ export interface CreateMainAppOptions {
 
 // ---------------------------------------------------------------- installation markers
 
-const ownWriters = new WeakSet<LogWriter>()
 const markedConfigs = new WeakSet<object>()
 const markedWindows = new WeakSet<object>()
 const rejectionHooked = new WeakSet<object>()
@@ -85,24 +83,11 @@ export function isCancelledNavigation(text: string): boolean {
 
 // ---------------------------------------------------------------- the hooks
 
-function createSilentWriter(filterNoise: boolean): LogWriter {
-  const writer: LogWriter = (level: LogLevel, args: unknown[]) => {
-    try {
-      if (filterNoise && level === 'error' && isKitInternalNoise(args.map(reasonText).join(' '))) return
-      // masked like everything the app writes, then dropped: nothing reaches the output
-      serializeLogArgs(args)
-    } catch {
-      // a writer never fails its caller
-    }
-  }
-  ownWriters.add(writer)
-  return writer
-}
+/** Drops every line: nothing the app logs reaches the output (the logger hands lines over masked). */
+const silentWriter: LogWriter = () => undefined
 
-/** Replaces the output writer unless it is already one of the app's own. */
-function silenceOutput(filterNoise: boolean): void {
-  const previous = setLogWriter(createSilentWriter(filterNoise))
-  if (ownWriters.has(previous) && !filterNoise) setLogWriter(previous)
+function silenceOutput(): void {
+  setLogWriter(silentWriter)
 }
 
 function installUnhandledRejectionHook(target: Runtime): void {
@@ -151,7 +136,6 @@ export function installWindowErrorHook(): void {
 function installRuntimeErrorHook(target: Runtime): void {
   if (errorHooked.has(target)) return
   errorHooked.add(target)
-  silenceOutput(true)
   target.lifecycle.registerApp({
     onError: (error) => {
       if (isKitInternalNoise(reasonText(error), stackText(error))) return
@@ -196,7 +180,7 @@ function attempt(step: () => void): void {
 /** The application around the root component `App`, with every process-wide hook in place. */
 export function createMainApp(options: CreateMainAppOptions = {}): MainApp {
   const target = getInstalledRuntime()
-  attempt(() => silenceOutput(false))
+  attempt(silenceOutput)
   if (target) attempt(() => installUnhandledRejectionHook(target))
   attempt(installWindowErrorHook)
   if (target) attempt(() => installRuntimeErrorHook(target))
@@ -218,5 +202,7 @@ export function createMainApp(options: CreateMainAppOptions = {}): MainApp {
       .then(() => import('./queryPlugin'))
       .then((module) => module.installQueryPlugin(app)),
   )
+  // the log masking's code, once the first screen is there, so that later lines are written as they come
+  void bestEffort('loading the log serialiser', whenFirstScreenReady().then(preloadLogSerializer))
   return { app, pinia }
 }

@@ -172,3 +172,41 @@ describe('rate-limited log', () => {
     log.stopAutoReset()
   })
 })
+
+describe('lines written before the serialiser has come', () => {
+  // a fresh module graph: the serialiser the test setup put in place is not there yet
+  async function freshLogger() {
+    vi.resetModules()
+    const testing = await import('@/platform/testing')
+    const controller = testing.installTestRuntime({ env: { DEV: 'true' } })
+    const module = await import('./logger')
+    const storage = await import('@/core/storage/appStorage')
+    const written: Array<{ level: LogLevel; args: unknown[] }> = []
+    module.setLogWriter((level, args) => written.push({ level, args }))
+    return { module, controller, written, stored: () => storage.appStorage.get<Record<string, unknown>[]>(RATE_LIMITED_LOG_KEY, []) }
+  }
+
+  it('wait for it and are then written in call order, masked, with the time they were made at', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] })
+    const { module, controller, written, stored } = await freshLogger()
+    module.logger.error('Request', 'first', { phone: '13800000000' })
+    const limited = new module.RateLimitedLogger()
+    limited.logError('refresh failed: Bearer abc.def', { module: 'm', type: 't' })
+    vi.setSystemTime(1_700_000_005_000)
+    module.logger.warn('Request', 'second', 'token=raw-1')
+    expect(written).toEqual([])
+    expect(stored()).toEqual([])
+
+    await module.preloadLogSerializer()
+    expect(written).toEqual([
+      { level: 'error', args: ['[Request] first', { phone: '[Masked]' }] },
+      { level: 'warn', args: ['[Request] second', 'token=[Masked]'] },
+    ])
+    expect(stored()).toEqual([{ level: 'error', module: 'm', type: 't', message: 'refresh failed: Bearer [Masked]', timestamp: 1_700_000_000_000 }])
+
+    // from now on a line is written as it comes
+    module.logger.info('Request', 'third')
+    expect(written.map((line) => line.args[0])).toEqual(['[Request] first', '[Request] second', '[Request] third'])
+    controller.uninstall()
+  })
+})

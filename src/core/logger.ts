@@ -1,8 +1,10 @@
 // One levelled logger for every module. Values are masked and bounded before they
 // reach the one writer; the app entry may swap that writer for a silent one.
-import { runtime } from '@/platform'
+// The masking serialiser loads after the first screen (or with the first line written before
+// it): lines that come before it wait for it, in the order they were written.
+import { loadOnce, runtime } from '@/platform'
 import { appStorage, setStorageFailureLogger } from '@/core/storage/appStorage'
-import { redactLogText, redactSerializedTexts, serializeLogArgs } from './serializeForLog'
+import { logSerializer, provideLogSerializer, type LogSerializerModule } from './logSerializerSlot'
 
 export type LogLevel = 'debug' | 'info' | 'log' | 'warn' | 'error'
 
@@ -49,11 +51,55 @@ export function isDebugLoggingEnabled(): boolean {
   return isFlagSet(readSetting('DEV')) || readSetting('VITE_APP_DEBUG') === 'true'
 }
 
+// ---------------------------------------------------------------- the serialiser, on first use
+
+const loadSerializer = loadOnce(() =>
+  import('./serializeForLog').then((module) => {
+    provideLogSerializer(module)
+    return module
+  }),
+)
+
+/**
+ * Steps that need the serialiser and came before it, oldest first (not the queued-module
+ * helper of ./tasks: that one logs through this logger).
+ */
+const waiting: Array<(serializer: LogSerializerModule) => void> = []
+/** Bounds what waits while the serialiser cannot be fetched (offline): the oldest go first. */
+const MAX_WAITING = 200
+
+function flushWaiting(serializer: LogSerializerModule): void {
+  for (const step of waiting.splice(0)) {
+    try {
+      step(serializer)
+    } catch {
+      // one step never stops the ones behind it
+    }
+  }
+}
+
+/** Fetches the serialiser ahead of its first use (once the first screen is there). */
+export function preloadLogSerializer(): Promise<void> {
+  return loadSerializer().then(flushWaiting)
+}
+
+/** Runs `step` with the serialiser: at once when it is there, else in call order once it has come. */
+function withSerializer(step: (serializer: LogSerializerModule) => void): void {
+  const serializer = logSerializer()
+  if (serializer && waiting.length === 0) return step(serializer)
+  waiting.push(step)
+  if (waiting.length > MAX_WAITING) waiting.shift()
+  // a failed fetch keeps the steps; the next one asks again
+  preloadLogSerializer().catch(() => undefined)
+}
+
 function write(level: LogLevel, module: string, message: string, values: unknown[]): void {
   try {
     if (level !== 'error' && !isDebugLoggingEnabled()) return
-    const head = redactLogText(`[${String(module)}] ${String(message)}`)
-    writer(level, [head, ...(redactSerializedTexts(serializeLogArgs(values)) as unknown[])])
+    withSerializer(({ redactLogText, redactSerializedTexts, serializeLogArgs }) => {
+      const head = redactLogText(`[${String(module)}] ${String(message)}`)
+      writer(level, [head, ...(redactSerializedTexts(serializeLogArgs(values)) as unknown[])])
+    })
   } catch {
     // logging never breaks its caller
   }
@@ -121,9 +167,14 @@ export class RateLimitedLogger {
       counts[level] += 1
       this.counters.set(key, counts)
       this.ensureAutoReset()
-      const entry: RateLimitedLogEntry = { level, module, message: redactLogText(String(message)), timestamp: Date.now() }
-      if (options.type !== undefined) entry.type = options.type
-      this.store(entry)
+      const text = String(message)
+      const timestamp = Date.now()
+      const type = options.type
+      withSerializer(({ redactLogText }) => {
+        const entry: RateLimitedLogEntry = { level, module, message: redactLogText(text), timestamp }
+        if (type !== undefined) entry.type = type
+        this.store(entry)
+      })
     } catch {
       // the log is best effort
     }

@@ -3,9 +3,10 @@
 // in the order asked. A page without a host gets the runtime's own modal instead.
 
 import { readonly, ref, shallowRef, type Ref } from 'vue'
-import { runtime } from '@/platform'
+import { loadOnce, runtime } from '@/platform'
 import { topPage } from '@/core/network/currentPage'
 import { colorTokens } from '@/core/colorTokens'
+import type AppDialogCode from './AppDialog.vue'
 
 export interface DialogOptions {
   /** Default "提示". */
@@ -56,6 +57,9 @@ let pendingDialogResult: DialogResult = { ...CANCELLED }
 export const currentDialogRequest: Readonly<Ref<DialogRequest | null>> = currentDialog
 /** False during the leave animation of the current request. */
 export const currentDialogVisible: Readonly<Ref<boolean>> = readonly(dialogVisible)
+
+/** The in-page dialog's code, for the hosts: fetched once, asked for again after a failed load. */
+export const loadDialogCode: () => Promise<typeof AppDialogCode> = loadOnce(() => import('./AppDialog.vue').then((module) => module.default))
 
 /** Empty texts count as not given. */
 export function textOr(value: string | undefined, fallback: string): string {

@@ -1,10 +1,11 @@
 // The shared building blocks of every page: the dialog kit and the one popup frame every
 // sheet is drawn in, the navigation bar and the state and action components.
 
-export { default as AppDialog, type DialogDensity, type DialogTone } from './AppDialog.vue'
+export type { DialogDensity, DialogTone } from './AppDialog.vue'
+export { AppDialog, AppPopup } from './deferredPopups'
 export { default as AppDialogHost } from './AppDialogHost.vue'
 export { default as PopupCloseButton } from './PopupCloseButton.vue'
-export { default as AppPopup, type PopupPosition, type PopupSwipe } from './AppPopup.vue'
+export type { PopupPosition, PopupSwipe } from './AppPopup.vue'
 export { default as CustomNavbar } from './CustomNavbar.vue'
 export { default as CoreFeedbackState } from './CoreFeedbackState.vue'
 export { default as CoreEmptyState } from './CoreEmptyState.vue'
