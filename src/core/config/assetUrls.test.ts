@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getInstalledRuntime } from '@/platform'
 import { installTestRuntime } from '@/platform/testing'
 import type { TestRuntimeController } from '@/platform/testing/contract'
 import {
@@ -150,5 +151,15 @@ describe('isAllowedImageUrl', () => {
     expect(isAllowedImageUrl('https://thirdwx.qlogo.cn/mmopen/a')).toBe(false)
     expect(isAllowedImageUrl('https://m.mivora.example/static/a.png')).toBe(true)
     expect(isAllowedImageUrl('//m.mivora.example/static/a.png')).toBe(true)
+  })
+
+  it('reads the picture hosts once while a runtime runs, and again for the next one', () => {
+    const env = vi.spyOn(getInstalledRuntime()!.system, 'env')
+    for (const url of ['https://evil.example/a.png', 'https://api.mivora.example/api/uploads/a.png', 'https://evil.example/b.png']) isAllowedImageUrl(url)
+    expect(env.mock.calls.filter(([name]) => name === 'VITE_IMAGE_HOSTS')).toHaveLength(1)
+
+    controller.uninstall()
+    controller = installTestRuntime({ env: { VITE_API_BASE: API, VITE_IMAGE_HOSTS: 'https://evil.example' } })
+    expect(isAllowedImageUrl('https://evil.example/a.png')).toBe(true)
   })
 })

@@ -1,7 +1,7 @@
 // Image and upload paths of server records, turned into URLs the running build
 // can load.
 
-import { runtime } from '@/platform'
+import { getInstalledRuntime, runtime, type Runtime } from '@/platform'
 import { DEFAULT_IMAGE_HOSTS, IMAGE_HOSTS_SETTING } from './imageHosts'
 import {
   detectPlatform,
@@ -158,8 +158,14 @@ function configuredImageOrigins(): string[] {
   return (listed.length > 0 ? listed : [...DEFAULT_IMAGE_HOSTS]).map(originOf).filter((origin) => origin !== undefined)
 }
 
+// Built once per installed runtime: its settings and the page's address stay as they are while
+// it runs, and every picture of a list is checked against them.
+let allowedForRuntime: { runtime: Runtime; origins: Set<string> } | undefined
+
 /** The page's own origin, the API's (its uploads and preset avatars) and the configured hosts. */
 function allowedImageOrigins(): Set<string> {
+  const installed = getInstalledRuntime()
+  if (installed && allowedForRuntime?.runtime === installed) return allowedForRuntime.origins
   const origins = new Set(configuredImageOrigins())
   const page = readPageLocation()?.origin
   if (page) origins.add(page)
@@ -168,6 +174,7 @@ function allowedImageOrigins(): Set<string> {
     const origin = originOf(base)
     if (origin) origins.add(origin)
   }
+  if (installed) allowedForRuntime = { runtime: installed, origins }
   return origins
 }
 

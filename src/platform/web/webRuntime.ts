@@ -243,9 +243,19 @@ export function createWebRuntime(): WebRuntime {
   // ------------------------------------------------------------ system
   const statusBarSetting = envNumber('VITE_STATUS_BAR_HEIGHT')
   const safeBottomSetting = envNumber('VITE_SAFE_AREA_BOTTOM')
+  // The window's inner size is read again only after the window or its visual viewport has
+  // resized: a phone browser lays the page out before it answers, so the bars that read it
+  // while a page mounts each laid out the half-built page once more.
+  let windowSize: { width: number; height: number } | undefined
+  const forgetWindowSize = (): void => {
+    windowSize = undefined
+  }
+  listen(window, 'resize', forgetWindowSize)
+  if (window.visualViewport) listen(window.visualViewport, 'resize', forgetWindowSize)
   function systemInfo(): SystemInfo {
-    const width = Math.min(window.innerWidth || PHONE_MAX_WIDTH, PHONE_MAX_WIDTH)
-    const height = window.innerHeight || 844
+    windowSize ??= { width: window.innerWidth, height: window.innerHeight }
+    const width = Math.min(windowSize.width || PHONE_MAX_WIDTH, PHONE_MAX_WIDTH)
+    const height = windowSize.height || 844
     const top = stack.top()
     const onTab = top?.isTabBar === true && !host.tabBarHidden.value
     const windowBottom = onTab ? Number.parseFloat(config.tabBar.height) || 56 : 0
