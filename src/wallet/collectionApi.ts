@@ -10,7 +10,7 @@ import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { unreadableAnswerError, USER_TEXTS } from '@/core/network/responseClassifier'
 import { applyFavoriteChange } from './favoriteChanges'
-import { hydrateFavoritedStatus } from './favoriteStatus'
+import { hydrateFavoritedStatus, saysAlreadyFavorited } from './favoriteStatus'
 import {
   readFavoriteList,
   toFavoriteCursorPage,
@@ -35,8 +35,6 @@ const WRITE_TIMEOUT_MS = 5000
 const ADD_FAILED = '收藏失败'
 const ALREADY_FAVORITED = '项目已收藏'
 const INVALID_ID = '项目 id 无效'
-const ALREADY_MARKERS = ['该项目已在收藏中', '已在您的收藏夹中', 'already in favorites', 'already collected', 'Project already in favorites', '已收藏']
-
 export interface CollectionListParams {
   page?: number
   limit?: number
@@ -173,11 +171,6 @@ function answerText(answer: ApiResponse<unknown>): string {
     if (typeof value === 'string' && value !== '' && value !== USER_TEXTS.requestFailed) return value
   }
   return ''
-}
-
-/** True for a refusal that says the project already is a favourite. */
-function saysAlreadyFavorited(text: string): boolean {
-  return ALREADY_MARKERS.some((marker) => text.includes(marker)) || (text.includes('已在') && text.includes('收藏'))
 }
 
 async function addCollection(projectId: string): Promise<CollectionAnswer<FavoriteRecord>> {

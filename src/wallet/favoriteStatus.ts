@@ -6,6 +6,13 @@ import { collectionKeys, getCurrentOwnerId } from '@/core/cache/queryKeys'
 
 export const PROJECT_FAVORITE_CHANGED_EVENT = 'app:collections:project-favorite-changed'
 
+const ALREADY_MARKERS = ['该项目已在收藏中', '已在您的收藏夹中', 'already in favorites', 'already collected', 'Project already in favorites', '已收藏']
+
+/** True for a refusal that says the project already is a favourite. */
+export function saysAlreadyFavorited(text: string): boolean {
+  return ALREADY_MARKERS.some((marker) => text.includes(marker)) || (text.includes('已在') && text.includes('收藏'))
+}
+
 /** What other views hear after a favourite changed on the server. */
 export interface FavoriteChangedEvent {
   projectId: string

@@ -2,6 +2,7 @@
 // Nothing here changes at run time; everything that opens, recognises or styles a
 // page reads these records.
 
+import { APP_VERSION, BUILD_NUMBER } from '@/core/appBuild'
 import { normalizeRoutePath } from '@/core/routePath'
 
 type DeepReadonly<T> = T extends (infer U)[]
@@ -289,8 +290,8 @@ export interface AppPackage {
 export const APP_PACKAGE = deepFreeze<AppPackage>({
   name: 'Mivora',
   description: 'vuzovo',
-  versionName: '2.6.145',
-  versionCode: 450,
+  versionName: APP_VERSION,
+  versionCode: BUILD_NUMBER,
   permissions: ['location', 'oauth', 'share', 'nativeView'],
   statusBar: { immersed: true, style: 'dark', background: '#FFFFFF' },
   safeArea: { background: '#FFFFFF', bottom: { offset: 'auto' } },

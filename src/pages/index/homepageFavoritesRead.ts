@@ -14,6 +14,7 @@ import * as collections from '@/wallet/collectionApi'
 import { applyFavoriteSetToProjects, distinctIds, mergeScopedFavoriteIds } from './homepageFavoriteIds'
 
 export { collections }
+export { saysAlreadyFavorited } from '@/wallet/favoriteStatus'
 
 const LOG_TAG = 'HomepageFavorites'
 const CACHED_ANSWER_FRESH_MS = 60000

@@ -27,8 +27,6 @@ const SCHEDULE_TASK_DELAY_MS = 180
 const SCHEDULE_TIMER_MS = 8500
 const SCHEDULE_TASK_NAME = '首页收藏状态刷新调度'
 const FAILED_TEXT = '收藏失败，请重试'
-const ALREADY_WORDS = ['already in favorites', '已在您的收藏夹中', '该项目已在收藏中', '已收藏']
-
 interface FavoritesSnapshotPayload {
   favoriteProjectIds: string[]
   updatedAt: number
@@ -56,21 +54,19 @@ export interface HomepageFavoritesContext {
 interface FavoritesRead {
   collections: typeof FavoritesReadModule.collections
   createRead: typeof FavoritesReadModule.createHomepageFavoritesRead
+  saysAlreadyFavorited: typeof FavoritesReadModule.saysAlreadyFavorited
 }
 let favoritesRead: FavoritesRead | undefined
 const loadFavoritesRead = loadOnce(() =>
   import('./homepageFavoritesRead').then(
-    (module) => (favoritesRead = { collections: module.collections, createRead: module.createHomepageFavoritesRead }),
+    (module) =>
+      (favoritesRead = { collections: module.collections, createRead: module.createHomepageFavoritesRead, saysAlreadyFavorited: module.saysAlreadyFavorited }),
     (error: unknown) => {
       logger.warn(LOG_TAG, '收藏模块加载失败:', error)
       throw error
     },
   ),
 )
-
-export function saysAlreadyFavorited(message: string): boolean {
-  return ALREADY_WORDS.some((word) => message.includes(word)) || (message.includes('已在') && message.includes('收藏'))
-}
 
 function readSnapshotPayload(stored: unknown): FavoritesSnapshotPayload | null {
   if (typeof stored !== 'object' || stored === null) return null
@@ -306,7 +302,8 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
     }
     if (!isCurrentFavoriteRequestContext(request)) return
     context.rollbackFavoriteOptimisticUpdate(id, update)
-    if (!wasFavorite && saysAlreadyFavorited(failure)) {
+    // a refusal can only say so once the favourites code is there
+    if (!wasFavorite && favoritesRead?.saysAlreadyFavorited(failure)) {
       context.userFavorites.value = distinctIds([...context.userFavorites.value, id])
       const flagged = applyFavoriteSetToProjects(context.projects.value, new Set([id]), [id])
       if (flagged.changed) context.projects.value = [...flagged.projects]

@@ -2,6 +2,7 @@
 // customer service with its warm-up, and the logout.
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { useUserStore } from '@/accounts/userStore'
+import { APP_VERSION } from '@/core/appBuild'
 import { bestEffort } from '@/core/bestEffort'
 import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { systemKeys, getAppQueryClient } from '@/core/cache/queryKeys'
@@ -19,7 +20,7 @@ import type { ProfileCheckinCardState } from '@/profile/profileHeroDisplay'
 import type { profileActivityState } from '@/profile/profileActivityState'
 import type { ProfileConsentControl } from '@/profile/profileDataController'
 
-export const DEFAULT_RUNTIME_VERSION = '2.6.145'
+export const DEFAULT_RUNTIME_VERSION = APP_VERSION
 export const SERVICE_ROUTE = '/pages/support/service'
 const DEFAULT_VIDEO_CHANNEL_URL = 'https://channels.weixin.qq.com/'
 const SHORT_TOAST_MS = 1500
