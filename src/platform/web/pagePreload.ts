@@ -21,13 +21,12 @@ function readTable(): PageChunkTable | null {
   }
 }
 
-function addLink(rel: 'modulepreload' | 'stylesheet', href: string): void {
-  if (document.head.querySelector(`link[href="${CSS.escape(href)}"]`)) return
+function linkOf(rel: 'modulepreload' | 'stylesheet', href: string): HTMLLinkElement {
   const link = document.createElement('link')
   link.rel = rel
   link.href = href
   if (rel === 'modulepreload') link.crossOrigin = ''
-  document.head.appendChild(link)
+  return link
 }
 
 /** Starts fetching the addressed page's chunks (not running them) and applies its styles. */
@@ -38,6 +37,17 @@ export function preloadAddressedPage(): void {
   const route = parseNavUrl(url).route
   const entry = table && Object.hasOwn(table, route) ? table[route] : undefined
   if (!entry) return
-  for (const href of entry.css) addLink('stylesheet', href)
-  for (const href of entry.js) addLink('modulepreload', href)
+  // This runs first on the start's critical path: the head is looked through once and the
+  // links go in with one insertion, not a query and an insertion per link.
+  const present = new Set<string>()
+  for (const link of document.head.querySelectorAll('link[href]')) present.add(link.getAttribute('href') ?? '')
+  const links = document.createDocumentFragment()
+  const add = (rel: 'modulepreload' | 'stylesheet', href: string): void => {
+    if (present.has(href)) return
+    present.add(href)
+    links.appendChild(linkOf(rel, href))
+  }
+  for (const href of entry.css) add('stylesheet', href)
+  for (const href of entry.js) add('modulepreload', href)
+  if (links.childNodes.length > 0) document.head.appendChild(links)
 }
