@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestRuntimeController } from '@/platform/testing'
-import { appStorage } from '@/core/storage/appStorage'
+import { appStorage, prefixedStorageKey } from '@/core/storage/appStorage'
 import {
   canRefreshSession,
   clearAuthSession,
@@ -309,6 +309,21 @@ describe('session snapshot', () => {
       appStorage.remove('refresh_token')
     }
     expect(getSessionSnapshot().isLoggedIn).toBe(expected)
+  })
+
+  it('reads the stored session once per snapshot, and answers what storage holds at that moment', () => {
+    persistAuthSession(makeTokens({ lifetimeSeconds: 20 }))
+    const reads = vi.spyOn(controller.storage.map, 'has')
+    const recordReads = (): number => reads.mock.calls.filter(([key]) => key === prefixedStorageKey('auth_session')).length
+    expect(getSessionSnapshot().isLoggedIn).toBe(true)
+    expect(recordReads()).toBe(1)
+    // nothing is kept between calls: a change made behind the app's back (another tab) shows at once
+    const record = readAuthSession()
+    controller.storage.map.delete(prefixedStorageKey('refresh_token'))
+    controller.storage.map.set(prefixedStorageKey('auth_session'), JSON.stringify({ data: { ...record, refresh_token: undefined }, timestamp: NOW }))
+    expect(getSessionSnapshot().isLoggedIn).toBe(false)
+    controller.storage.map.clear()
+    expect(getSessionSnapshot()).toEqual({ token: '', user: undefined, userId: '', isLoggedIn: false })
   })
 
   it('tells the same session from another one', () => {

@@ -72,20 +72,41 @@ export function readAuthSession(): AuthSessionRecord | undefined {
   return parseAuthSessionRecord(readStoredSessionRecord())
 }
 
+// The readings below take the stored record as read once by their caller: a question that
+// needs several of them (the snapshot asks for the token and whether a refresh can go on)
+// reads it once instead of once per part. A single key is read only where the record lacks it.
+function accessTokenOf(record: AuthSessionRecord | undefined): string | undefined {
+  return nonEmptyText(record?.access_token) ?? nonEmptyText(readStoredAccessToken())
+}
+
+function refreshTokenOf(record: AuthSessionRecord | undefined): string | undefined {
+  if (isWebBuild()) return cookieRefreshToken
+  return nonEmptyText(record?.refresh_token) ?? nonEmptyText(readStoredRefreshToken())
+}
+
+function refreshExpiresAtOf(record: AuthSessionRecord | undefined): string | undefined {
+  if (record) return record.refresh_expires_at
+  const stored = readStoredRefreshExpiresAt()
+  return typeof stored === 'string' ? stored : undefined
+}
+
+function canRefreshWith(record: AuthSessionRecord | undefined, now: number): boolean {
+  if (isRefreshExpiring(refreshExpiresAtOf(record), now)) return false
+  if (isWebBuild()) return record?.refresh_transport === 'cookie'
+  return refreshTokenOf(record) !== undefined
+}
+
 export function getAccessToken(): string | undefined {
-  return nonEmptyText(readAuthSession()?.access_token) ?? nonEmptyText(readStoredAccessToken())
+  return accessTokenOf(readAuthSession())
 }
 
 export function getRefreshToken(): string | undefined {
   if (isWebBuild()) return cookieRefreshToken
-  return nonEmptyText(readAuthSession()?.refresh_token) ?? nonEmptyText(readStoredRefreshToken())
+  return refreshTokenOf(readAuthSession())
 }
 
 export function getRefreshExpiresAt(): string | undefined {
-  const record = readAuthSession()
-  if (record) return record.refresh_expires_at
-  const stored = readStoredRefreshExpiresAt()
-  return typeof stored === 'string' ? stored : undefined
+  return refreshExpiresAtOf(readAuthSession())
 }
 
 /** True when the token has no numeric expiry or ends within `skewMs` of now. */
@@ -104,9 +125,7 @@ export function isRefreshExpiring(expiresAt: unknown, now: number = Date.now()):
 }
 
 export function canRefreshSession(now: number = Date.now()): boolean {
-  if (isRefreshExpiring(getRefreshExpiresAt(), now)) return false
-  if (isWebBuild()) return readAuthSession()?.refresh_transport === 'cookie'
-  return getRefreshToken() !== undefined
+  return canRefreshWith(readAuthSession(), now)
 }
 
 export function readStoredUser(): SessionUserRecord | undefined {
@@ -120,9 +139,10 @@ export function readStoredUser(): SessionUserRecord | undefined {
 
 /** The session as stored right now; read afresh on every call. */
 export function getSessionSnapshot(now: number = Date.now()): SessionSnapshot {
-  const token = getAccessToken() ?? ''
+  const record = readAuthSession()
+  const token = accessTokenOf(record) ?? ''
   const user = readStoredUser()
   const userId = typeof user?.id === 'string' ? user.id : ''
-  const isLoggedIn = (token !== '' && !isTokenExpiring(token, now)) || canRefreshSession(now)
+  const isLoggedIn = (token !== '' && !isTokenExpiring(token, now)) || canRefreshWith(record, now)
   return { token, user, userId, isLoggedIn }
 }
