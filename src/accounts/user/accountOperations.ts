@@ -18,6 +18,7 @@ import {
   type UserRecord,
 } from '../authApi'
 import type { ProfileReload } from './profileReload'
+import { lazyMutation } from './lazyMutation'
 import { USER_STORE_TEXTS, type UserState } from './userState'
 
 export function createAccountOperations(state: UserState, reload: ProfileReload, queryClient: QueryClient) {
@@ -32,42 +33,48 @@ export function createAccountOperations(state: UserState, reload: ProfileReload,
     }
   }
 
-  const registerMutation = useMutation(
-    {
-      mutationFn: async (payload: RegisterPayload): Promise<LoginSession> => {
-        const response = await requestRegister(payload)
-        if (!response.success) throw new Error(response.message || USER_STORE_TEXTS.registerFailed)
-        return response.data
+  const registerMutation = lazyMutation(() =>
+    useMutation(
+      {
+        mutationFn: async (payload: RegisterPayload): Promise<LoginSession> => {
+          const response = await requestRegister(payload)
+          if (!response.success) throw new Error(response.message || USER_STORE_TEXTS.registerFailed)
+          return response.data
+        },
+        networkMode: 'always',
       },
-      networkMode: 'always',
-    },
-    queryClient,
+      queryClient,
+    ),
   )
 
-  const sendVerificationCodeMutation = useMutation(
-    {
-      mutationFn: (phone: string): Promise<ApiResponse> => whileLoading(() => requestVerificationCode(phone)),
-      networkMode: 'always',
-    },
-    queryClient,
+  const sendVerificationCodeMutation = lazyMutation(() =>
+    useMutation(
+      {
+        mutationFn: (phone: string): Promise<ApiResponse> => whileLoading(() => requestVerificationCode(phone)),
+        networkMode: 'always',
+      },
+      queryClient,
+    ),
   )
 
-  const updateProfileMutation = useMutation(
-    {
-      mutationFn: (changes: Partial<UserRecord>): Promise<ApiResponse> =>
-        whileLoading(async () => {
-          const owner = user.value?.id || getCurrentOwnerId()
-          const response = await requestProfileUpdate(changes)
-          if (response.success) {
-            notifyDataChange('currentUserProfileChanged', { userId: owner })
-            void bestEffort('invalidating the current user', queryClient.invalidateQueries({ queryKey: userKeys.current(getCurrentOwnerId()) }))
-            await bestEffort('reloading the profile', reload.loadProfile())
-          }
-          return response
-        }),
-      networkMode: 'always',
-    },
-    queryClient,
+  const updateProfileMutation = lazyMutation(() =>
+    useMutation(
+      {
+        mutationFn: (changes: Partial<UserRecord>): Promise<ApiResponse> =>
+          whileLoading(async () => {
+            const owner = user.value?.id || getCurrentOwnerId()
+            const response = await requestProfileUpdate(changes)
+            if (response.success) {
+              notifyDataChange('currentUserProfileChanged', { userId: owner })
+              void bestEffort('invalidating the current user', queryClient.invalidateQueries({ queryKey: userKeys.current(getCurrentOwnerId()) }))
+              await bestEffort('reloading the profile', reload.loadProfile())
+            }
+            return response
+          }),
+        networkMode: 'always',
+      },
+      queryClient,
+    ),
   )
 
   return {

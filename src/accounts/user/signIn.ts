@@ -15,6 +15,7 @@ import type { WechatLoginActions, WechatLoginContinuation } from '../wechatLogin
 import type { CurrentUserQuery } from './currentUserQuery'
 import { forgetCookieRevocation } from './heldRevocation'
 import { clearPreviousUserBeforeLogin, runLoginClearings } from './leavingUser'
+import { lazyMutation } from './lazyMutation'
 import { USER_STORE_TEXTS, type UserState } from './userState'
 
 // WeChat sign-in is its own chunk, loaded the first time a WeChat sign-in or binding runs.
@@ -105,9 +106,11 @@ export function createSignIn(
     })
     return wechatActions
   }
-  const wechatLoginMutation = useMutation(
-    { mutationFn: async () => (await wechatLoginActions()).wechatLoginMutation(), networkMode: 'always' },
-    queryClient,
+  const wechatLoginMutation = lazyMutation(() =>
+    useMutation(
+      { mutationFn: async () => (await wechatLoginActions()).wechatLoginMutation(), networkMode: 'always' },
+      queryClient,
+    ),
   )
 
   async function runLogin(variables: LoginVariables): Promise<AuthResult<LoginSession>> {
@@ -130,7 +133,9 @@ export function createSignIn(
     }
   }
 
-  const loginMutation = useMutation({ mutationFn: runLogin, networkMode: 'always' }, queryClient)
+  const loginMutation = lazyMutation(() =>
+    useMutation({ mutationFn: runLogin, networkMode: 'always' }, queryClient),
+  )
 
   /** Binds a WeChat identity held from a failed WeChat login; the login stands whatever the binding did. */
   async function bindHeldWechatTicket(): Promise<void> {

@@ -18,6 +18,7 @@ import type { CurrentUserQuery } from './currentUserQuery'
 import { holdRevocation, isUnconfirmedLogout } from './heldRevocation'
 import { resetUserScopedState } from './leavingUser'
 import type { ProfileReload } from './profileReload'
+import { lazyMutation } from './lazyMutation'
 import type { UserState } from './userState'
 
 interface LogoutRun {
@@ -103,13 +104,15 @@ export function createSignOut(
     }
   }
 
-  const logoutMutation = useMutation(
-    {
-      mutationFn: endServerSession,
-      onSuccess: () => queryClient.invalidateQueries({ queryKey: userKeys.all }),
-      networkMode: 'always',
-    },
-    queryClient,
+  const logoutMutation = lazyMutation(() =>
+    useMutation(
+      {
+        mutationFn: endServerSession,
+        onSuccess: () => queryClient.invalidateQueries({ queryKey: userKeys.all }),
+        networkMode: 'always',
+      },
+      queryClient,
+    ),
   )
 
   function logout(): Promise<void> {
