@@ -6,6 +6,7 @@ import { bestEffort } from '@/core/bestEffort'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { CACHE_TTL } from '@/core/cache/cachePolicies'
 import type { CacheStore } from '@/core/cache/cacheStore'
+import { persistNowOrAfterFrame } from '@/core/cache/persistAfterFrame'
 import { projectKeys } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
 import { appStorage } from '@/core/storage/appStorage'
@@ -146,8 +147,15 @@ export function projectDetailCacheManager(options: ProjectDetailCacheManagerOpti
     store.setCacheData(projectKeys.summary(projectId), withoutLongTexts(record), PROJECT_SUMMARY_CACHE_OPTIONS)
     writeProjectDetailExtraCache(projectId, record)
     track(projectId)
-    pendingTokens.delete(projectId)
-    persist(projectId, shared, Date.now())
+    const token = Symbol(projectId)
+    pendingTokens.set(projectId, token)
+    const writtenAt = Date.now()
+    persistNowOrAfterFrame(() => {
+      // a clearing or a newer write meanwhile takes the place of this copy
+      if (pendingTokens.get(projectId) !== token) return
+      pendingTokens.delete(projectId)
+      persist(projectId, shared, writtenAt)
+    })
     persistedMarks.add(projectId)
     return record
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { queryOptionsForPolicy } from '@/core/cache/queryKeys'
+import { cacheStorageKey, projectKeys, queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { CancellationController } from '@/core/tasks/cancellation'
 import { installStandInSession, type StandInSessionKit } from '@/shell/standInSessionTestKit'
 import { RequestAbortedError } from '@/core/network/apiErrors'
@@ -110,6 +110,29 @@ describe('getProjectDetail', () => {
     release()
     await expect(settle(pending)).resolves.toBeNull()
     expect(store.getProjectCache(ID)).toBeNull()
+  })
+})
+
+describe('the stored copies of a detail answer', () => {
+  const storedCopies = () => [appStorage.get(cacheStorageKey(projectKeys.detail(ID))), appStorage.get(projectDetailSnapshotKey(ID))]
+
+  it('are written just after the next frame, while the cache holds the answer at once', async () => {
+    const store = useProjectStore()
+    await expect(settle(store.getProjectDetail(ID, true))).resolves.toMatchObject({ id: ID })
+    expect(store.getProjectCache(ID)).toMatchObject({ title: '健康成人一期耐受性试验' })
+    expect(storedCopies()).toEqual([null, null])
+    await vi.advanceTimersByTimeAsync(20)
+    const [cached, snapshot] = storedCopies()
+    expect(cached).toMatchObject({ data: { id: ID, title: '健康成人一期耐受性试验' } })
+    expect(snapshot).toMatchObject({ data: { id: ID } })
+  })
+
+  it('are not written when the cache was cleared before that frame', async () => {
+    const store = useProjectStore()
+    await settle(store.getProjectDetail(ID, true))
+    store.clearCache()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(storedCopies()).toEqual([null, null])
   })
 })
 

@@ -6,6 +6,7 @@ import { defineStore } from 'pinia'
 import { bestEffort } from '@/core/bestEffort'
 import { normalizeHealthRequirement } from '@/catalogue/projectDisplayVocabulary'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
+import { persistingAfterNextFrame } from '@/core/cache/persistAfterFrame'
 import { getAppQueryClient, projectKeys, queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
 import { ApiError, isRequestAbortedError, throwIfAborted } from '@/core/network/apiErrors'
@@ -88,6 +89,11 @@ export const useProjectStore = defineStore('project', () => {
   function setProjectCache(projectId: string, project: unknown): ProjectLayer | null {
     unavailable.delete(projectId)
     return cache.writeProjectFullCache(projectId, project)
+  }
+
+  /** A detail the page shows as soon as it comes: its stored copies are written just after the frame that shows it. */
+  function takeDetailAnswer(projectId: string, copy: ProjectLayer): ProjectLayer | null {
+    return persistingAfterNextFrame(() => setProjectCache(projectId, normalizeStoreProject(copy)))
   }
 
   function setProjectSummaryCache(projectId: string, project: unknown): void {
@@ -173,7 +179,7 @@ export const useProjectStore = defineStore('project', () => {
     throwIfAborted(signal)
     if (!current()) return CLEARED_MEANWHILE
     if (answer.success && answer.data) {
-      return setProjectCache(projectId, normalizeStoreProject({ ...answer.data }))
+      return takeDetailAnswer(projectId, { ...answer.data })
     }
     const failedStatus = typeof answer.status === 'number' ? answer.status : status
     if (failedStatus === 404) {
@@ -207,7 +213,7 @@ export const useProjectStore = defineStore('project', () => {
           const record = await waitAtMost(preload, PRELOAD_REUSE_WAIT_MS, signal)
           throwIfAborted(signal)
           if (!started.isCurrent()) return null
-          if (record) return setProjectCache(projectId, normalizeStoreProject({ ...record }))
+          if (record) return takeDetailAnswer(projectId, { ...record })
           const fresh = hasFreshProjectDetailCache(projectId) ? getProjectCache(projectId) : null
           if (fresh) return fresh
         }

@@ -37,6 +37,7 @@ import {
 } from './cacheQueryAccess'
 import { createCacheHydration, listStoredCacheKeys, recordOwnerMatches } from './cacheHydration'
 import { createPersistedKeyIndex } from './cacheKeyIndex'
+import { persistNowOrAfterFrame } from './persistAfterFrame'
 import type { CacheScopes } from './cacheScopes'
 import { cacheStorageKey, guardCacheWriteForm, parseCacheKey, toCacheKey, type QueryKey } from './queryKeys'
 import { getCurrentOwnerId, getLoggedInUserId, normalizeOwnerId } from './cacheOwners'
@@ -176,7 +177,11 @@ export function createCacheEntryEngine(deps: CacheEntryEngineDeps) {
           ? (normalized.ttl as number)
           : undefined
       if (!normalized.persistent || normalized.persistence !== 'full' || lifetime === undefined) return
-      persistEntry({ key, keyText, data, meta, guard, lifetime, now, policyId: normalized.policyId, scope: normalized.scope })
+      const request: PersistRequest = { key, keyText, data, meta, guard, lifetime, now, policyId: normalized.policyId, scope: normalized.scope }
+      // A copy held back for a frame is written only while the entry is still this write's.
+      persistNowOrAfterFrame(() => {
+        if (guard() && tracker.peekCacheMetaEntry(keyText) === meta) persistEntry({ ...request, now: Date.now() })
+      })
     } catch (error) {
       logger.warn('Cache', 'cache write failed', error)
     }
