@@ -314,21 +314,23 @@ describe('usePageContentReady', () => {
 
 // ---------------------------------------------------------------- the first screen
 
-describe('whenFirstScreenReady', () => {
-  // each case is a fresh app: the first screen is settled once per run
-  async function freshApp(url: string) {
-    vi.resetModules()
-    const readiness = await import('./pageReadiness')
-    const testing = await import('@/platform/testing')
-    const controller = testing.installTestRuntime()
-    const uninstall = readiness.installPageReadyHooks()
-    await controller.runtime.nav.reLaunch({ url })
-    let ready = false
-    void readiness.whenFirstScreenReady().then(() => (ready = true))
-    const top = () => readiness.getPageStackSafe().at(-1) as NonNullable<ReturnType<typeof readiness.getPageStackSafe>[number]>
-    return { readiness, top, isReady: () => ready, done: () => (uninstall(), controller.uninstall()) }
-  }
+// each case is a fresh app, whose first screen is settled once per run; `before` runs as
+// the first page opens
+async function freshApp(url: string, before: (readiness: typeof Readiness) => void = () => undefined) {
+  vi.resetModules()
+  const readiness = await import('./pageReadiness')
+  const testing = await import('@/platform/testing')
+  const controller = testing.installTestRuntime()
+  const uninstall = readiness.installPageReadyHooks()
+  before(readiness)
+  await controller.runtime.nav.reLaunch({ url })
+  let ready = false
+  void readiness.whenFirstScreenReady().then(() => (ready = true))
+  const top = () => readiness.getPageStackSafe().at(-1) as NonNullable<ReturnType<typeof readiness.getPageStackSafe>[number]>
+  return { readiness, top, isReady: () => ready, done: () => (uninstall(), controller.uninstall()) }
+}
 
+describe('whenFirstScreenReady', () => {
   it.each([
     { first: 'a page without content of its own', url: `/${LOGIN}`, settle: undefined, readyAfterMs: 0 },
     { first: 'a key page, once its content shows', url: `/${DETAIL}?id=1`, settle: 'content', readyAfterMs: 400 },
@@ -355,21 +357,6 @@ describe('whenFirstScreenReady', () => {
 })
 
 describe('holding the first screen', () => {
-  // each case is a fresh app, as above; `before` runs as the first page opens
-  async function freshApp(url: string, before: (readiness: typeof Readiness) => void) {
-    vi.resetModules()
-    const readiness = await import('./pageReadiness')
-    const testing = await import('@/platform/testing')
-    const controller = testing.installTestRuntime()
-    const uninstall = readiness.installPageReadyHooks()
-    before(readiness)
-    await controller.runtime.nav.reLaunch({ url })
-    let ready = false
-    void readiness.whenFirstScreenReady().then(() => (ready = true))
-    const top = () => readiness.getPageStackSafe().at(-1) as NonNullable<ReturnType<typeof readiness.getPageStackSafe>[number]>
-    return { readiness, top, isReady: () => ready, done: () => (uninstall(), controller.uninstall()) }
-  }
-
   it.each([
     { first: 'a key page: its content and what it holds for', url: `/${DETAIL}?id=1`, contentAtMs: 400, releaseAtMs: 900, readyAfterMs: 900 },
     { first: 'a key page: what it holds for, then its content', url: `/${DETAIL}?id=1`, contentAtMs: 700, releaseAtMs: 200, readyAfterMs: 700 },
@@ -395,7 +382,7 @@ describe('holding the first screen', () => {
   })
 
   it('holds nothing once the first screen is over', async () => {
-    const app = await freshApp(`/${LOGIN}`, () => undefined)
+    const app = await freshApp(`/${LOGIN}`)
     await vi.advanceTimersByTimeAsync(0)
     expect(app.isReady()).toBe(true)
     app.readiness.holdFirstScreen()
