@@ -25,7 +25,7 @@ import {
 import { HOME_ROUTE } from '@/core/config/pageTable'
 import type * as ShareActionsCode from '@/shell/shareActions'
 import type { MiniProgramTargetOptions, ShareActionContext, ShareActions, ShareGuard, ShareTargetOptions } from '@/shell/shareActions'
-import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
+import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import {
   buildServerShareLink,
   buildShareContent,
@@ -353,9 +353,7 @@ export function useNativeShare(): NativeShare {
     }
   }
 
-  void whenFirstScreenReady()
-    .then(loadShareActions)
-    .catch(() => undefined)
+  prefetchAfterFirstScreen(loadShareActions)
   const actions = deferredShareActions({
     isSharing,
     shareError,

@@ -6,7 +6,7 @@ import { ensureLoggedIn } from '@/accounts/loginGuards'
 import { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { logger } from '@/core/logger'
-import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
+import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import { showPlainToast } from '@/core/network/userToasts'
 import { openPage } from '@/shell/navigation'
@@ -88,9 +88,7 @@ export function profileNavigation() {
   // The agent standing is read on the "代理中心" tap only: its code comes once the first screen
   // is there (so the tap works offline too), and a tap made sooner waits for it.
   const loadAgentStore = () => import('@/accounts/agentStore')
-  void whenFirstScreenReady()
-    .then(loadAgentStore)
-    .catch(() => undefined)
+  prefetchAfterFirstScreen(loadAgentStore)
 
   async function agentDestination(): Promise<AppRouteUrl> {
     const { useAgentStore } = await loadAgentStore()

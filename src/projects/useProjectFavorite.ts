@@ -9,7 +9,7 @@ import { useCurrentUser } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { bumpDataChangeCounter } from '@/core/cache/dataChangeEvents'
 import { logger } from '@/core/logger'
-import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
+import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { showPlainToast } from '@/core/network/userToasts'
 import { loadOnce } from '@/platform'
@@ -48,9 +48,7 @@ export function useProjectFavorite(options: ProjectFavoriteOptions) {
   const togglingFavorites = new Set<string>()
   let statusTimer: ReturnType<typeof setTimeout> | undefined
   const statusSequence = createOwnerCounter()
-  void whenFirstScreenReady()
-    .then(loadCollectionApi)
-    .catch(() => undefined)
+  prefetchAfterFirstScreen(loadCollectionApi)
 
   const shownId = () => options.project.value?.id ?? ''
   function unchanged(id: string, userId: string): boolean {

@@ -5,7 +5,7 @@
 import { nextTick, ref } from 'vue'
 import { loadOnce } from '@/platform'
 import { recordPerfTrace } from '@/core/tasks/perfTrace'
-import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
+import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import { isValidCoordinate } from '../feedQuery'
 import { isLocationPermissionDenied } from '../deviceLocation'
 import { annotateProjectDistances } from '../projectDistances'
@@ -140,9 +140,7 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
   }
   const requestRun = (): Promise<HomepageLocationRun> =>
     loadLocationRequest().then((module) => (runRequest ??= module.createHomepageLocationRun(requestContext)))
-  void whenFirstScreenReady()
-    .then(requestRun)
-    .catch(() => undefined)
+  prefetchAfterFirstScreen(requestRun)
 
   function getLocation(request: GetLocationOptions = {}): Promise<FeedOutcome> {
     if (disposed) return Promise.resolve('cancelled')

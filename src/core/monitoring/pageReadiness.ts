@@ -326,6 +326,16 @@ export function whenFirstScreenReady(): Promise<void> {
   })
 }
 
+/**
+ * Fetches code the first screen leaves out once that screen is there, so a later tap (offline
+ * too) finds it on hand; a failed fetch is left to the first use, which asks again.
+ */
+export function prefetchAfterFirstScreen(load: () => Promise<unknown>): void {
+  void whenFirstScreenReady()
+    .then(load)
+    .catch(() => undefined)
+}
+
 // The screen shows a frame a moment after the page drew it (later still for a picture, which
 // decodes on its way there).
 const FRAME_SHOWN_MS = 50

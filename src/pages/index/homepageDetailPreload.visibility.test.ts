@@ -10,7 +10,10 @@ import { useHomepageDetailPreload } from './homepageDetailPreload'
 import { homepagePrefetchQueue } from './homepagePrefetchQueue'
 
 const firstScreen = vi.hoisted(() => ({ ready: Promise.resolve() }))
-vi.mock('@/core/monitoring/pageReadiness', () => ({ whenFirstScreenReady: () => firstScreen.ready }))
+vi.mock('@/core/monitoring/pageReadiness', () => ({
+  whenFirstScreenReady: () => firstScreen.ready,
+  prefetchAfterFirstScreen: (load: () => Promise<unknown>) => void Promise.resolve(firstScreen.ready).then(load).catch(() => undefined),
+}))
 
 let rt: TestRuntimeController
 beforeEach(() => {

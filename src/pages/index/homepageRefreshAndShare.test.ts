@@ -8,7 +8,10 @@ import type * as RefreshRunModule from './homepageRefreshRun'
 
 // the refresh run's code is fetched once the first screen is there: here at once, unless a test holds it
 const firstScreen = vi.hoisted(() => ({ ready: (): Promise<void> => Promise.resolve(), runs: 0 }))
-vi.mock('@/core/monitoring/pageReadiness', () => ({ whenFirstScreenReady: () => firstScreen.ready() }))
+vi.mock('@/core/monitoring/pageReadiness', () => ({
+  whenFirstScreenReady: () => firstScreen.ready(),
+  prefetchAfterFirstScreen: (load: () => Promise<unknown>) => void Promise.resolve(firstScreen.ready()).then(load).catch(() => undefined),
+}))
 vi.mock('./homepageRefreshRun', async (original) => {
   const module = await original<typeof RefreshRunModule>()
   return {

@@ -6,7 +6,7 @@ import { loadOnce } from '@/platform'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { bannerKeys } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
-import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
+import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import type { ActiveBannersResult } from '@/catalogue/activeBanners'
 import type { HomeBanner } from '@/catalogue/homepage/homepageState'
@@ -65,9 +65,7 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
       return runner
     }),
   )
-  void whenFirstScreenReady()
-    .then(loadRunner)
-    .catch(() => undefined)
+  prefetchAfterFirstScreen(loadRunner)
 
   function onRefresh(): Promise<unknown> {
     if (runner) return runner.onRefresh()

@@ -3,7 +3,10 @@ import type * as InteractionsModule from './useHomepageInteractions'
 import { useHomepageTapHandlers } from './homepageTapHandlers'
 
 const firstScreen = vi.hoisted(() => ({ ready: new Promise<void>(() => undefined) }))
-vi.mock('@/core/monitoring/pageReadiness', () => ({ whenFirstScreenReady: () => firstScreen.ready }))
+vi.mock('@/core/monitoring/pageReadiness', () => ({
+  whenFirstScreenReady: () => firstScreen.ready,
+  prefetchAfterFirstScreen: (load: () => Promise<unknown>) => void Promise.resolve(firstScreen.ready).then(load).catch(() => undefined),
+}))
 
 describe('the home tap handlers', () => {
   it('fetch their code on a tap made before the first screen, handle the taps in order once it has come, and try a failed fetch again', async () => {

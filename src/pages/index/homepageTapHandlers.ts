@@ -3,7 +3,7 @@
 // screen is there, so a tap works offline too, and a tap made sooner fetches it at once and
 // is handled once it has come.
 import { logger } from '@/core/logger'
-import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
+import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import type * as InteractionsModule from './useHomepageInteractions'
 
 type Interactions = ReturnType<typeof InteractionsModule.useHomepageInteractions>
@@ -23,9 +23,7 @@ export function useHomepageTapHandlers(options: InteractionsOptions, load: () =>
     )
     return loading
   }
-  void whenFirstScreenReady()
-    .then(ensure)
-    .catch(() => undefined)
+  prefetchAfterFirstScreen(ensure)
 
   function handler<K extends keyof Interactions>(name: K): Interactions[K] {
     const call = (...args: Parameters<Interactions[K]>): void => {

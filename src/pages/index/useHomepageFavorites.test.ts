@@ -7,7 +7,10 @@ import { useHomepageFavorites } from './useHomepageFavorites'
 
 vi.mock('@/core/cache/queryKeys', async (original) => ({ ...(await original<object>()), getLoggedInUserId: vi.fn(() => 'u1') }))
 const firstScreen = vi.hoisted(() => ({ ready: new Promise<void>(() => undefined) }))
-vi.mock('@/core/monitoring/pageReadiness', () => ({ whenFirstScreenReady: () => firstScreen.ready }))
+vi.mock('@/core/monitoring/pageReadiness', () => ({
+  whenFirstScreenReady: () => firstScreen.ready,
+  prefetchAfterFirstScreen: (load: () => Promise<unknown>) => void Promise.resolve(firstScreen.ready).then(load).catch(() => undefined),
+}))
 const api = vi.hoisted(() => ({ getCollections: vi.fn() }))
 vi.mock('@/wallet/collectionApi', async (original) => ({ ...(await original<object>()), collectionApi: { getCollections: api.getCollections } }))
 

@@ -14,7 +14,7 @@ import type { FavoriteOptimisticUpdate } from '@/catalogue/homepage/homepageStat
 import type { HomepageSnapshot } from '@/catalogue/homepage/homepageSnapshot'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
 import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
-import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
+import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import { applyFavoriteSetToProjects, distinctIds, mergeScopedFavoriteIds } from './homepageFavoriteIds'
 import type * as FavoritesReadModule from './homepageFavoritesRead'
 import type { FavoriteRequestContext, FavoritesReadOptions } from './homepageFavoritesRead'
@@ -106,9 +106,7 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
   let ownedSyncedAt = 0
 
   const signedInUserId = (): string => getLoggedInUserId() ?? ''
-  void whenFirstScreenReady()
-    .then(loadFavoritesRead)
-    .catch(() => undefined)
+  prefetchAfterFirstScreen(loadFavoritesRead)
 
   function captureFavoriteRequestContext(userId: string = signedInUserId()): FavoriteRequestContext {
     return { userId, run: generation.capture({ session: false }) }

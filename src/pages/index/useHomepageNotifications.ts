@@ -7,7 +7,7 @@ import { loadOnce } from '@/platform'
 import { GUEST_OWNER_ID } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
 import { bestEffort } from '@/core/bestEffort'
-import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
+import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import { isAnnouncementItem, type AnnouncementNotificationItem } from '@/catalogue/announcementItems'
 import type { HomepageNotificationSummaryAccess } from '@/notifications/homepageNotificationSummaryAccess'
 
@@ -40,9 +40,7 @@ export function useHomepageNotifications(options: HomepageNotificationsOptions) 
   const notifications = shallowRef<AnnouncementNotificationItem[]>([])
   const notificationLoadStatus = ref<HomepageNotificationLoadStatus>('idle')
   let stopWatch: WatchStopHandle | undefined
-  void whenFirstScreenReady()
-    .then(loadAnnouncementCode)
-    .catch(() => undefined)
+  prefetchAfterFirstScreen(loadAnnouncementCode)
 
   function initNotificationWatch(): void {
     stopWatch ??= watch(

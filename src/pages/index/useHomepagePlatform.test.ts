@@ -10,7 +10,10 @@ const binding = vi.hoisted(() => ({ run: vi.fn<() => Promise<void>>() }))
 vi.mock('@/accounts/referralBinding', () => ({ useReferralBinding: () => ({ handlePostLoginBinding: binding.run }) }))
 const launch = vi.hoisted(() => ({ namesProject: false, firstScreen: Promise.resolve() }))
 vi.mock('@/accounts/referralBindingParams', () => ({ namesLaunchProject: () => launch.namesProject }))
-vi.mock('@/core/monitoring/pageReadiness', () => ({ whenFirstScreenReady: () => launch.firstScreen }))
+vi.mock('@/core/monitoring/pageReadiness', () => ({
+  whenFirstScreenReady: () => launch.firstScreen,
+  prefetchAfterFirstScreen: (load: () => Promise<unknown>) => void Promise.resolve(launch.firstScreen).then(load).catch(() => undefined),
+}))
 
 let rt: TestRuntimeController
 beforeEach(() => {

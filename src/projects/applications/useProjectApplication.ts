@@ -7,7 +7,7 @@ import type { ApplicationForm, FieldErrors } from '@/accounts/identityValidation
 import { useCurrentUser, useUserStore } from '@/accounts/userStore'
 import { bumpDataChangeCounter } from '@/core/cache/dataChangeEvents'
 import { logger } from '@/core/logger'
-import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
+import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { showPlainToast } from '@/core/network/userToasts'
 import { loadOnce } from '@/platform'
@@ -65,9 +65,7 @@ export function useProjectApplication(options: ProjectApplicationOptions) {
   const haptics = useHapticFeedback()
   const rules = shallowRef<ProfileRules | undefined>()
   const profileRules = async (): Promise<ProfileRules> => (rules.value ??= await loadProfileRules())
-  void whenFirstScreenReady()
-    .then(profileRules)
-    .catch(() => undefined)
+  prefetchAfterFirstScreen(profileRules)
 
   const applicationForm = reactive<ApplicationForm>(emptyForm())
   const formErrors = ref<FieldErrors>({})
