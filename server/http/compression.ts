@@ -91,21 +91,22 @@ export function encodedAnswer(c: Context, bodies: EncodedBodies, status: number,
 }
 
 /**
- * Compresses the API's JSON answers (successes; failures, 304s and HEAD go as they are).
+ * Compresses the API's JSON answers to clients that take it (successes; failures, 304s and
+ * HEAD go as they are), with `Vary: Accept-Encoding` whether compressed or too small.
  * Anything else is left alone: pictures are compressed already, and the realtime stream
  * must reach the client as each event is written. A route that picked its encoding itself
  * (it says so by `Vary: Accept-Encoding`) is left alone too.
  */
 export const compressJsonAnswers = createMiddleware(async (c, next) => {
   await next()
+  // An answer to a client that takes no compression is not looked at: reading its headers or
+  // body takes the node adapter off its fast path for buffered answers (a detail read
+  // loses ~15 % of its requests/s), and a plain answer is right for every client anyway.
+  if (c.req.method === 'HEAD' || preferredCoding(c.req.header('Accept-Encoding')) === undefined) return
   const res = c.res
-  if (!COMPRESSED_STATUSES.has(res.status) || c.req.method === 'HEAD' || !res.body) return
+  if (!COMPRESSED_STATUSES.has(res.status)) return
   if (res.headers.has('Content-Encoding') || namesAcceptEncoding(res.headers.get('Vary'))) return
   if (!/^application\/json\b/i.test(res.headers.get('Content-Type') ?? '')) return
-  if (preferredCoding(c.req.header('Accept-Encoding')) === undefined) {
-    withVary(res.headers)
-    return
-  }
   const identity = new Uint8Array(await res.arrayBuffer())
   // the answer is replaced whole: assigning over it would copy its old headers back on top
   c.res = undefined
