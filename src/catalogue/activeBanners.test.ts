@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { jsonResponse } from '@/shell/authSessionTestKit'
 import { useCacheStore } from '@/core/cache/cacheStore'
-import { bannerKeys } from '@/core/cache/queryKeys'
+import { bannerKeys, cacheStorageKey } from '@/core/cache/queryKeys'
+import { appStorage } from '@/core/storage/appStorage'
 import { DEFAULT_BANNER_IMAGE, fetchActiveBanners, isBannerList, normalizePrefetchBanner } from './activeBanners'
-import { installCatalogueTestBed, type CatalogueTestBed } from './catalogueTestKit'
+import { afterNextFrame, installCatalogueTestBed, type CatalogueTestBed } from './catalogueTestKit'
 
 let bed: CatalogueTestBed
 let answer: () => Response
@@ -40,6 +41,14 @@ describe('fetchActiveBanners', () => {
     answer = () => jsonResponse(200, { success: true, data: [], message: 'Success' })
     expect(await fetchActiveBanners()).toEqual({ success: true, data: [] })
     expect(useCacheStore().getCachedData(bannerKeys.active())).toEqual([])
+  })
+
+  it('keeps the list in the cache at once and writes its stored copy just after the next frame', async () => {
+    await fetchActiveBanners()
+    expect(useCacheStore().getCachedData(bannerKeys.active())).toEqual([{ id: 'b1', image: '/uploads/a.png' }])
+    expect(appStorage.get(cacheStorageKey(bannerKeys.active()))).toBeNull()
+    await afterNextFrame()
+    expect(appStorage.get(cacheStorageKey(bannerKeys.active()))).toMatchObject({ data: [{ id: 'b1' }] })
   })
 
   it.each([

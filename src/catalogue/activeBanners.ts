@@ -75,6 +75,8 @@ const sharedRead = createSingleFlight(
         policyId: 'banners',
         persistent: true,
         shouldCache: isBannerList,
+        // the home page shows them as they come
+        persistAfterFrame: true,
       })
       return { success: true, data }
     } catch (error) {

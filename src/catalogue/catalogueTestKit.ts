@@ -6,6 +6,7 @@ import { resetAppQueryClient } from '@/core/cache/queryKeys'
 import { setLogWriter } from '@/core/logger'
 import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
 import { resetRequestRuntime } from '@/core/network/requestFlights'
+import { runtime } from '@/platform'
 import { installTestRuntime, type TestHttpHandler, type TestRuntimeController, type TestRuntimeOptions } from '@/platform/testing'
 import { resetFeedEtagMemory } from './feedEtagMemory'
 
@@ -31,4 +32,9 @@ export function installCatalogueTestBed(httpHandler: TestHttpHandler, options: T
       setLogWriter(previousWriter)
     },
   }
+}
+
+/** Resolves once the next frame has come and what waited for it (a stored copy held back) has run. */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => runtime.ui.requestAnimationFrame(() => setTimeout(resolve, 0)))
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
@@ -7,6 +7,8 @@ import { normalizeHomepageProjectSummary, type HomepageSnapshot } from './homepa
 import { useHomepageState } from './homepageState'
 
 let rt: TestRuntimeController
+// the run's code is fetched on first use; here it is on hand, as once the first screen is there
+beforeAll(() => import('./homepageCoreRevalidation'))
 beforeEach(() => {
   vi.useFakeTimers()
   rt = installTestRuntime()
@@ -65,6 +67,16 @@ describe('the core revalidation', () => {
     await Promise.all([first, second])
     expect(reload).toHaveBeenCalledTimes(1)
     expect(store.refreshPreCache).toHaveBeenCalledTimes(1)
+  })
+
+  it('starts nothing when the page is cleaned up before the run\'s code has come', async () => {
+    const { store, reload, core } = setup()
+    const run = core.revalidateHomepageCoreInBackground('version-change')
+    core.cleanupSnapshotTimers()
+    await vi.advanceTimersByTimeAsync(1)
+    await run
+    expect(store.refreshPreCache).not.toHaveBeenCalled()
+    expect(reload).not.toHaveBeenCalled()
   })
 
   it('with fresh public content revalidates only the feed, and hydrates nothing more', async () => {

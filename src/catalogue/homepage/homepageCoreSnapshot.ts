@@ -5,42 +5,20 @@
 import { watch } from 'vue'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { homepageKeys } from '@/core/cache/queryKeys'
-import { runtime } from '@/platform'
+import { loadOnce } from '@/platform'
+import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
+import type { CorePreCacheStore, CoreRevalidationReason, CoreRevalidationRun, HomepageCoreSnapshotContext } from './homepageCoreRevalidation'
 import { useHomepageDeadlineReconciler } from './homepageDeadlineReconciler'
 import { isHomepageSnapshot, type HomepageSnapshot } from './homepageSnapshot'
-import type { ApplySnapshotOptions } from './homepageSnapshotApply'
-import type { HomepageErrorState, HomepageState } from './homepageState'
-import type { PreCacheRunOptions } from './homepagePreCacheStore'
 
 const QUEUED_REFRESH_WATCH_MS = 15000
 const QUEUED_REFRESH_DELAY_MS = 3500
 export const CORE_LOAD_ERROR_TEXT = '项目列表加载失败，请检查网络后重试'
-const SLOW_CONNECTIONS = ['slow-2g', '2g', '3g']
 
-export type CoreRevalidationReason = 'page-show' | 'version-change'
+const loadCoreRevalidation = loadOnce(() => import('./homepageCoreRevalidation'))
 
-/** What the core revalidation needs of the pre-cache store. */
-export interface CorePreCacheStore {
-  preCacheData: HomepageSnapshot | null
-  isCaching: boolean
-  getPreCacheData(): HomepageSnapshot | null
-  hasFreshPublicContent(): boolean
-  refreshPreCache(options?: PreCacheRunOptions & { includeNonCritical?: boolean }): Promise<void>
-  executePreCache(force?: boolean, options?: PreCacheRunOptions & { includeNonCritical?: boolean }): Promise<void>
-  pruneExpiredProjectsFromSnapshot(now?: number): { didPrune: boolean; snapshot: HomepageSnapshot | null }
-  hydrateNonCriticalDataInBackground?: (force: boolean) => Promise<unknown>
-}
-
-export interface HomepageCoreSnapshotContext {
-  state: Pick<HomepageState, 'projects' | 'hasCompletedInitialBootstrap'> & { errorState: HomepageErrorState }
-  preCache: CorePreCacheStore
-  scheduleAfterFirstScreenStable: (task: () => unknown, delayMs: number, name: string) => Promise<void>
-  applyHomepageSnapshot: (snapshot: HomepageSnapshot, options?: ApplySnapshotOptions) => void
-  applyHomepageCoreSnapshot: (snapshot: HomepageSnapshot | null, options?: { preserveProjects?: boolean; preserveSmallerProjectPage?: boolean; includeProjects?: boolean }) => void
-  reloadHomepageProjectsFromFeed: (reason: CoreRevalidationReason) => Promise<boolean | undefined>
-  clearPageError: () => void
-}
+export type { CorePreCacheStore } from './homepageCoreRevalidation'
 
 /** The pre-cache data, else the cached homepage data, else null. */
 export function readHomepageSnapshot(store: Pick<CorePreCacheStore, 'getPreCacheData'>): HomepageSnapshot | null {
@@ -48,14 +26,6 @@ export function readHomepageSnapshot(store: Pick<CorePreCacheStore, 'getPreCache
   if (held) return held
   const cached = activeCacheStore()?.getCachedData<unknown>(homepageKeys.data())
   return isHomepageSnapshot(cached) ? cached : null
-}
-
-function nonCriticalSkipReason(): string | null {
-  if (runtime.network.isDocumentHidden() === true) return 'hidden'
-  const profile = runtime.network.getConnectionProfile()
-  if (profile?.saveData === true) return 'save-data'
-  if (profile?.effectiveType && SLOW_CONNECTIONS.includes(profile.effectiveType)) return profile.effectiveType
-  return null
 }
 
 export function useHomepageCoreSnapshot(context: HomepageCoreSnapshotContext) {
@@ -80,46 +50,20 @@ export function useHomepageCoreSnapshot(context: HomepageCoreSnapshotContext) {
     state.errorState.canRetry = true
   }
 
-  async function hydrateNonCritical(): Promise<void> {
-    const hydrate = preCache.hydrateNonCriticalDataInBackground
-    if (!hydrate) return
-    const skip = nonCriticalSkipReason()
-    if (skip) {
-      startPerfTrace('homepage.non-critical-hydration', { source: 'core-revalidate' }).end({ status: 'skipped', reason: skip })
-      return
-    }
-    const span = startPerfTrace('homepage.non-critical-hydration', { source: 'core-revalidate' })
-    await hydrate(true).then(
-      () => span.end({ status: 'completed' }),
-      () => span.end({ status: 'failed' }),
-    )
-  }
-
+  // The revalidation run comes only after the first screen (a page show, a change of user):
+  // its code is fetched once the first screen is there, and a run asked sooner fetches it.
+  let run: CoreRevalidationRun | undefined
+  prefetchAfterFirstScreen(loadCoreRevalidation)
   async function runRevalidation(reason: CoreRevalidationReason): Promise<void> {
-    const wantPublic = !(reason === 'page-show' && preCache.hasFreshPublicContent())
-    const publicPart = wantPublic ? preCache.refreshPreCache({ includeNonCritical: false, publicOnly: true, useServerCache: true }).then(() => true, () => false) : Promise.resolve(true)
-    const feedPart = new Promise<boolean | undefined>((resolve) => setTimeout(resolve, 0)).then(() => (disposed ? undefined : context.reloadHomepageProjectsFromFeed(reason)))
-    const [publicOk, feed] = await Promise.all([publicPart, feedPart.then((value) => ({ value }), () => ({ value: false as const }))])
-    if (disposed) return
-    if (feed.value === false) {
-      markHomepageCoreLoadError()
-      return
-    }
-    const fallback = () => (feed.value === true ? context.clearPageError() : markHomepageCoreLoadError())
-    if (!publicOk) {
-      fallback()
-      return
-    }
-    const snapshot = readHomepageSnapshot(preCache)
-    if (!snapshot) {
-      fallback()
-      return
-    }
-    context.clearPageError()
-    context.applyHomepageCoreSnapshot(snapshot, { preserveProjects: true, preserveSmallerProjectPage: true, includeProjects: false })
-    deadlines.scheduleHomepageDeadlineReconciliation(snapshot)
-    if (!wantPublic) return
-    await hydrateNonCritical()
+    const module = await loadCoreRevalidation()
+    run ??= module.createCoreRevalidationRun({
+      ...context,
+      isDisposed: () => disposed,
+      readSnapshot: () => readHomepageSnapshot(preCache),
+      markHomepageCoreLoadError,
+      scheduleDeadlineReconciliation: (snapshot) => deadlines.scheduleHomepageDeadlineReconciliation(snapshot),
+    })
+    if (!disposed) await run(reason)
   }
 
   function revalidateHomepageCoreInBackground(reason: CoreRevalidationReason): Promise<void> {

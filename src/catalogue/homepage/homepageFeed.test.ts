@@ -314,6 +314,17 @@ describe('background revalidation and the distance refresh', () => {
     expect(shownIds()).toHaveLength(40)
   })
 
+  it('drops a revalidation still waiting for its code when the feed operation is cancelled meanwhile, and runs the next one', async () => {
+    await firstPage({ ids: ['a'], version: 'v1' })
+    const dropped = feed.revalidateLoadedProjectsInBackground()
+    feed.cancelActiveFeedOperation()
+    expect(await dropped).toBe('cancelled')
+    expect(reads).toHaveLength(1)
+    answers.push(page({ ids: ['b'], version: 'v2' }))
+    expect(await feed.revalidateLoadedProjectsInBackground()).toBe('applied')
+    expect(shownIds()).toEqual(['b'])
+  })
+
   it('answers "applied" without a request for a distance page validated since the given time', async () => {
     state.setCurrentSort('distance')
     state.setSortDirection('asc')

@@ -68,6 +68,8 @@ export function useHomepageFeed(context: HomepageFeedContext) {
   const pagination = state.pagination
   let active: FeedOperation | null = null
   let pendingBackgroundRevalidation = false
+  // every cancel of the feed's operation (a hide, a query change, a newer operation, the clean-up)
+  let cancelledOperations = 0
   let lastFeedSource: FeedSource = 'unknown'
   let disposed = false
 
@@ -127,6 +129,7 @@ export function useHomepageFeed(context: HomepageFeedContext) {
 
   function cancelActiveFeedOperation(): boolean {
     pendingBackgroundRevalidation = false
+    cancelledOperations += 1
     const operation = active
     if (!operation) return false
     operation.controller.abort()
@@ -450,6 +453,7 @@ export function useHomepageFeed(context: HomepageFeedContext) {
     deferBackgroundRevalidation: () => {
       pendingBackgroundRevalidation = true
     },
+    cancelledOperations: () => cancelledOperations,
     captureParams,
     currentSignature,
     beginFeedOperation,

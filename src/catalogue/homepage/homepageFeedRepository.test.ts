@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useCacheStore } from '@/core/cache/cacheStore'
+import { projectKeys } from '@/core/cache/queryKeys'
 import { RequestAbortedError } from '@/core/network/apiErrors'
 import { getSessionSnapshot } from '@/core/network/authSession'
 import type * as SessionTokens from '@/core/network/sessionTokens'
 import { jsonResponse } from '@/shell/authSessionTestKit'
 import { CancellationController } from '@/core/tasks/cancellation'
 import type { TestRuntimeController } from '@/platform/testing'
-import { installCatalogueTestBed, type CatalogueTestBed } from '../catalogueTestKit'
-import { homepageFeedRepository as repository, resolveFeedPageSize } from './homepageFeedRepository'
+import { afterNextFrame, installCatalogueTestBed, type CatalogueTestBed } from '../catalogueTestKit'
+import { homepageFeedRepository as repository, resolveFeedPageSize, type FeedReadOptions } from './homepageFeedRepository'
 
 vi.mock('@/core/network/sessionTokens', async (original) => {
   const actual: typeof SessionTokens = await original()
@@ -169,6 +171,31 @@ describe('readPage', () => {
     answers.push({ status: 503, body: { success: false, error: '维护中' } })
     await expect(repository.readPage({ type: 'zte_3m' }, null, 20, { retryConfig: { maxRetries: 0 } })).rejects.toMatchObject({ status: 503 })
     expect(repository.readCachedPage({ type: 'zte_3m' })).toBeNull()
+  })
+})
+
+describe('the stored copy of a page', () => {
+  // the copies of this test's page (an earlier test's page may still be on its way to storage)
+  const storedPages = () => [...rt.storage.map.entries()].filter(([key, value]) => key.includes('homepage-feed') && JSON.stringify(value).includes('stored-copy'))
+
+  it.each<[string, FeedReadOptions]>([
+    ['a cached read', {}],
+    ['a read past the cache that keeps its answer', { useCache: false, persistResponse: true }],
+  ])('is written just after the next frame for %s, while the cache holds the page at once', async (_name, options) => {
+    answers.push({ body: page([{ id: 'stored-copy', deadline: FUTURE }]) })
+    await repository.readPage({}, null, 20, options)
+    expect(repository.readCachedPage()?.data?.items.map((item) => item.id)).toEqual(['stored-copy'])
+    expect(storedPages()).toEqual([])
+    await afterNextFrame()
+    expect(storedPages()).toHaveLength(1)
+  })
+
+  it('is not written when the feed cache was cleared before that frame', async () => {
+    answers.push({ body: page([{ id: 'stored-copy', deadline: FUTURE }]) })
+    await repository.readPage()
+    useCacheStore().clearCache(projectKeys.homepageFeed())
+    await afterNextFrame()
+    expect(storedPages()).toEqual([])
   })
 })
 

@@ -1,8 +1,10 @@
 // Reads the home feed one cursor page at a time: pages cached per viewer, signature,
 // cursor and size; ETag revalidation; one network flight for identical reads; a check
 // that the server applied the query asked; and no project whose deadline has passed.
+// A page is shown as soon as it comes: its stored copy is written just after the frame that shows it.
 import { useCacheStore } from '@/core/cache/cacheStore'
 import type { CacheReadContext } from '@/core/cache/cacheLoads'
+import { persistingAfterNextFrame } from '@/core/cache/persistAfterFrame'
 import { projectKeys, type QueryKeyArray } from '@/core/cache/queryKeys'
 import { apiRequest } from '@/core/network/apiRequest'
 import { RequestAbortedError, throwIfAborted } from '@/core/network/apiErrors'
@@ -216,7 +218,7 @@ export function createHomepageFeedRepository({ transformProject }: { transformPr
       const guard = options.persistResponse && plan.persistable ? store.createCacheWriteGuard(plan.key) : null
       const result = await loader()
       if (guard && guard() && !options.signal?.aborted && getFeedViewerScope() === plan.viewerScope && isStorable(result)) {
-        store.setCacheData(plan.key, result, { mode: 'policy', policyId: 'homepageFeed', persistent: true })
+        persistingAfterNextFrame(() => store.setCacheData(plan.key, result, { mode: 'policy', policyId: 'homepageFeed', persistent: true }))
       }
       return result
     }
@@ -230,6 +232,7 @@ export function createHomepageFeedRepository({ transformProject }: { transformPr
       requestPolicy: stableRequestHash([bypassServerCache, Math.max(1, options.timeout ?? DEFAULT_TIME_BUDGET_MS), options.retryConfig ?? null, options.dedupeScope ?? null]),
       maxInvalidationRetries: 0,
       shouldCache: isStorable,
+      persistAfterFrame: true,
     })
     return dropExpiredFeedItems(answer)
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
-import { buildBackgroundFetchSnapshot, toSnapshotBanner } from './homepagePreCacheSources'
+import { toSnapshotBanner } from './homepagePreCacheExtras'
+import { buildBackgroundFetchSnapshot } from './homepagePreCacheSources'
 import { normalizeHomepageProjectSummary, type HomepageSnapshot } from './homepageSnapshot'
 
 let rt: TestRuntimeController

@@ -5,9 +5,11 @@
 // a run, wait or merge overtaken by a newer run or a clear (login, logout) publishes nothing.
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
+import { loadOnce } from '@/platform'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getLoggedInUserId, homepageKeys } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
+import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import { RequestAbortedError, isRequestAbortedError } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
 import { SharedRequest, type FlightContext } from '@/core/network/requestFlights'
@@ -29,8 +31,6 @@ import {
 import {
   EMPTY_PAGINATION,
   buildBackgroundFetchSnapshot,
-  loadNonCriticalSnapshotData,
-  loadSnapshotAnnouncements,
   mergeNonCriticalData,
   readSnapshotContent,
   type BackgroundFetchPayload,
@@ -41,6 +41,10 @@ import { resetPrefetchEtagMemory, type PrefetchPayload } from '../prefetchRead'
 export { SNAPSHOT_LIFETIME_MS }
 const PUBLIC_CONTENT_FRESH_MS = 60000
 const LOG_TAG = 'HomepagePreCache'
+
+// The banners, location and announcements a full run adds come after the first screen (the
+// start-up reads public content only): their code is fetched then, or by a run that needs it sooner.
+const loadExtras = loadOnce(() => import('./homepagePreCacheExtras'))
 
 export type SnapshotStage = 'idle' | 'using-cache' | 'loading-core' | 'core-ready' | 'deferred-loading' | 'stable'
 
@@ -84,6 +88,7 @@ function placeholderOf(data: unknown, updatedAt: number): HomepageSnapshot | nul
 }
 
 export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
+  prefetchAfterFirstScreen(loadExtras)
   const preCacheData = shallowRef<HomepageSnapshot | null>(null)
   const isCaching = ref(false)
   const cacheReady = ref(false)
@@ -249,9 +254,16 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
 
       isBackgroundRefreshing.value = true
       const announcementsCame = content.publicAnnouncementsResolved || content.notifications.length > 0
+      const extras = await loadExtras().catch(() => null)
+      check()
+      // offline before that code came: the core snapshot stands as it is
+      if (!extras) {
+        publish(core, 'stable')
+        return
+      }
       const [extra, notifications] = await Promise.all([
-        loadNonCriticalSnapshotData(force, () => preCacheData.value, hasFreshPublicContent, SNAPSHOT_LIFETIME_MS, check),
-        announcementsCame ? Promise.resolve(core.notifications) : loadSnapshotAnnouncements(force),
+        extras.loadNonCriticalSnapshotData(force, () => preCacheData.value, hasFreshPublicContent, SNAPSHOT_LIFETIME_MS, check),
+        announcementsCame ? Promise.resolve(core.notifications) : extras.loadSnapshotAnnouncements(force),
       ])
       check()
       publish(withNotifications(mergeNonCriticalData(core, extra), notifications), 'stable')
@@ -354,6 +366,8 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
     if (!snapshot) return
     isBackgroundRefreshing.value = true
     try {
+      const { loadNonCriticalSnapshotData } = await loadExtras()
+      if (!generation.isCurrent()) return
       const extra = await loadNonCriticalSnapshotData(force, () => preCacheData.value ?? snapshot, hasFreshPublicContent, SNAPSHOT_LIFETIME_MS)
       if (!generation.isCurrent()) return
       publish(mergeNonCriticalData(getPreCacheData() ?? snapshot, extra), 'stable')

@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed, ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
+import { activeCacheStore } from '@/core/cache/activeCacheStore'
+import { bannerKeys, cacheStorageKey } from '@/core/cache/queryKeys'
+import { appStorage } from '@/core/storage/appStorage'
+import { afterNextFrame } from '../catalogueTestKit'
 import { DEFAULT_FEED_SIGNATURE } from '../feedQuery'
 import { normalizeHomepageProjectSummary, type HomepageSnapshot } from './homepageSnapshot'
 import { snapshotPagination, useHomepageSnapshotApply } from './homepageSnapshotApply'
@@ -84,6 +88,15 @@ describe('applyHomepageSnapshot', () => {
     expect(state.banners.value.map((item) => item.id)).toEqual(['b1'])
     expect(notifications.value.map((item) => item.id)).toEqual(['ann_1'])
     expect(state.userFavorites.value).toEqual(['p1'])
+  })
+
+  it('keeps the snapshot banners in the cache at once and writes their stored copy just after the next frame', async () => {
+    const { apply } = setup()
+    apply.applyHomepageSnapshot(snapshot(0))
+    expect(activeCacheStore()?.getCachedData(bannerKeys.active())).toMatchObject([{ id: 'b1' }])
+    expect(appStorage.get(cacheStorageKey(bannerKeys.active()))).toBeNull()
+    await afterNextFrame()
+    expect(appStorage.get(cacheStorageKey(bannerKeys.active()))).toMatchObject({ data: [{ id: 'b1' }] })
   })
 
   it('changes nothing at all for a snapshot without projects whose other parts equal the page', () => {

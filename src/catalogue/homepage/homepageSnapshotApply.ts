@@ -3,6 +3,7 @@
 // announcements and favourites, and nothing at all when none of those changed.
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
+import { persistingAfterNextFrame } from '@/core/cache/persistAfterFrame'
 import { bannerKeys, getLoggedInUserId } from '@/core/cache/queryKeys'
 import { resolveImageUrl } from '@/core/config/assetUrls'
 import { getSessionSnapshot } from '@/core/network/authSession'
@@ -166,8 +167,9 @@ export function useHomepageSnapshotApply(context: HomepageSnapshotApplyContext) 
   function applyBanners(banners: readonly HomeBanner[], timestamp: number): void {
     context.clearFailedBannerIndices()
     context.setBanners(banners)
+    // kept in memory at once; the stored copy waits for the frame that shows them
     bestEffort('keeping the snapshot banners', () =>
-      activeCacheStore()?.restoreCacheData(bannerKeys.active(), banners, timestamp, { mode: 'policy', policyId: 'banners' }),
+      persistingAfterNextFrame(() => activeCacheStore()?.restoreCacheData(bannerKeys.active(), banners, timestamp, { mode: 'policy', policyId: 'banners' })),
     )
     context.bannersLoading.value = false
     // banners on hand end an earlier load's failure, which would otherwise stand over them

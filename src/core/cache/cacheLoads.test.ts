@@ -7,7 +7,7 @@ import {
   type CacheReadContext,
   type CacheStore,
 } from './cacheStore'
-import { queryData, signIn, useCacheTestBed } from './cacheStoreTestKit'
+import { queryData, signIn, storedEntry, useCacheTestBed } from './cacheStoreTestKit'
 import { bannerKeys, projectKeys, walletKeys } from './queryKeys'
 import { deferred, type Deferred } from '@/core/tasks/deferredTestKit'
 
@@ -31,7 +31,7 @@ const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve()
 }
 
-const { store } = useCacheTestBed(T0)
+const { test, store } = useCacheTestBed(T0)
 
 describe('read windows of fetchData', () => {
   it.each<[string, number, string, number]>([
@@ -328,5 +328,20 @@ describe('write guards and read contexts', () => {
     expect(store.createReadContext(key).dedupeScope).toBe(before)
     store.clearCache(key)
     expect(store.createReadContext(key).dedupeScope).not.toBe(before)
+  })
+})
+
+describe('a load whose answer is shown as it comes', () => {
+  it.each<[string, (store: CacheStore) => void, boolean]>([
+    ['nothing happens before the next frame', () => undefined, true],
+    ['the key is cleared before the next frame', (s) => s.clearCache(projectKeys.detail(50)), false],
+  ])('keeps the answer in memory at once and stores it after the frame when %s', async (_name, change, stored) => {
+    const key = projectKeys.detail(50)
+    await expect(store.fetchData(key, () => Promise.resolve('answer'), { ...projects, persistAfterFrame: true })).resolves.toBe('answer')
+    expect(store.getCachedData(key)).toBe('answer')
+    expect(storedEntry(test, key)).toBeNull()
+    change(store)
+    await vi.advanceTimersByTimeAsync(20)
+    expect(storedEntry(test, key)?.record.data).toBe(stored ? 'answer' : undefined)
   })
 })

@@ -12,6 +12,7 @@ import {
   type UserPolicyCacheOptions,
 } from './cachePolicies'
 import { normalizeCacheOptions } from './cacheEntries'
+import { persistingAfterNextFrame } from './persistAfterFrame'
 import type { CacheEntryEngine } from './cachePersistence'
 import type { CacheScopes, ScopeVersionCapture } from './cacheScopes'
 import { isOwnedQueryKey, isQueryKeyArray, queryKeyStartsWith, toCacheKey, type OwnedQueryKey, type QueryKey } from './queryKeys'
@@ -43,6 +44,8 @@ export interface CacheLoadControls<T = unknown> {
   readonly requestPolicy?: string
   /** Reruns after the key was cleared during a load (default 1). */
   readonly maxInvalidationRetries?: number
+  /** For an answer shown as soon as it comes: its stored copy is written just after the frame that shows it. */
+  readonly persistAfterFrame?: boolean
 }
 
 export type CacheLoadOptions<T = unknown> =
@@ -65,6 +68,7 @@ interface LoadControls {
   shouldCache: ((result: unknown) => boolean) | undefined
   requestPolicy: string | undefined
   maxInvalidationRetries: number
+  persistAfterFrame: boolean
 }
 
 function controlsOf(options: unknown): LoadControls {
@@ -76,6 +80,7 @@ function controlsOf(options: unknown): LoadControls {
     shouldCache: typeof record.shouldCache === 'function' ? (record.shouldCache as (result: unknown) => boolean) : undefined,
     requestPolicy: typeof record.requestPolicy === 'string' ? record.requestPolicy : undefined,
     maxInvalidationRetries: typeof retries === 'number' && Number.isFinite(retries) ? Math.max(0, Math.floor(retries)) : 1,
+    persistAfterFrame: record.persistAfterFrame === true,
   }
 }
 
@@ -195,7 +200,8 @@ export function createCacheLoadEngine(deps: CacheLoadEngineDeps) {
         }
 
         if (latest.get(keyText) === pending && controls.shouldCache?.(result) !== false) {
-          entries.setCacheData(key, result, options)
+          if (controls.persistAfterFrame) persistingAfterNextFrame(() => entries.setCacheData(key, result, options))
+          else entries.setCacheData(key, result, options)
         }
         return result
       }
