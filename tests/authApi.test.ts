@@ -3,16 +3,14 @@
 // forgotten-password steps with the codes the pages read.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  fetchCurrentUserProfile,
   requestIdentityVerification,
   requestLogin,
-  requestLogout,
   requestPasswordReset,
   requestPhoneExists,
   requestProfileUpdate,
   requestRegister,
-  toCompactUser,
-} from '@/accounts/authApi'
+} from '@/accounts/accountRequests'
+import { fetchCurrentUserProfile, requestLogout, toCompactUser } from '@/accounts/authApi'
 import { coreSummaryStorageKey, refreshCorePrivateSummary } from '@/accounts/corePrivateSummary'
 import { useCacheStore, type CacheStore } from '@/core/cache/cacheStore'
 import { checkinKeys, notificationKeys, userKeys, walletKeys } from '@/core/cache/queryKeys'

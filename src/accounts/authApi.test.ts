@@ -9,11 +9,9 @@ import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkSta
 import { resetRequestRuntime } from '@/core/network/requestFlights'
 import { resetRequestErrorToasts } from '@/core/network/userToasts'
 import {
-  fetchCurrentUserProfile,
   normalizeLoginSession,
   requestIdentityVerification,
   requestLogin,
-  requestLogout,
   requestPasswordReset,
   requestPhoneExists,
   requestProfileUpdate,
@@ -22,7 +20,8 @@ import {
   requestWechatBinding,
   requestWechatLogin,
   validateLoginResponse,
-} from './authApi'
+} from './accountRequests'
+import { fetchCurrentUserProfile, requestLogout } from './authApi'
 
 type Reply = { status?: number; body?: unknown } | 'hold'
 

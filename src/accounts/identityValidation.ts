@@ -3,6 +3,10 @@
 // text reading beneath these rules are in ./personalText.ts.
 import { toTrimmedString } from './personalText'
 
+import { cleanRealName, validateRealName, type RequiredOption } from './nameRules'
+
+export { cleanRealName, isPlaceholderName, validateRealName, type RequiredOption } from './nameRules'
+
 // ---------------------------------------------------------------- constants and records
 
 export const BLOOD_TYPES = ['A型', 'B型', 'AB型', 'O型', '未知'] as const
@@ -16,9 +20,6 @@ export const BMI_CATEGORY_LABELS: Readonly<Record<BmiCategory, string>> = Object
   overweight: '超重',
   obese: '肥胖',
 })
-
-// Values user records carry where no legal name was given.
-const PLACEHOLDER_NAMES: ReadonlySet<string> = new Set(['未填', '未填写', '未填写姓名', '微信用户', '待填写姓名'])
 
 /** What the apply sheet edits; every value is text. */
 export interface ApplicationForm {
@@ -48,10 +49,6 @@ export interface ProfileForm {
 
 /** A message per failing field; an empty map means the form is valid. */
 export type FieldErrors<Field extends string = keyof ApplicationForm> = Partial<Record<Field, string>>
-
-export interface RequiredOption {
-  required?: boolean
-}
 
 /** A user record or a form filled earlier: only its text-like fields are read. */
 export type PersonalRecord = Readonly<Record<string, unknown>> | null | undefined
@@ -88,30 +85,6 @@ export function isValidCalendarDate(year: number, month: number, day: number): b
   if (year < 100 || month < 1 || month > 12 || day < 1 || day > 31) return false
   const length = month === 2 && isLeapYear(year) ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0)
   return day <= length
-}
-
-// ---------------------------------------------------------------- names
-
-const REAL_NAME = /^[\u4E00-\u9FA5\u00B7]{2,10}$/
-
-/** "" when the name passes (or is empty and not required), else the field's message. */
-export function validateRealName(value: unknown, options: RequiredOption = {}): string {
-  const name = toTrimmedString(value)
-  if (name === '') return options.required ? '请输入真实姓名' : ''
-  if (PLACEHOLDER_NAMES.has(name)) return '请填写本人真实姓名'
-  return REAL_NAME.test(name) ? '' : '请输入2-10位中文姓名'
-}
-
-/** True when the value is no usable legal name (empty, a placeholder or off the rule). */
-export function isPlaceholderName(value: unknown): boolean {
-  const name = toTrimmedString(value)
-  if (name === '' || PLACEHOLDER_NAMES.has(name)) return true
-  return validateRealName(name) !== ''
-}
-
-/** The trimmed legal name, or "" for a placeholder. */
-export function cleanRealName(value: unknown): string {
-  return isPlaceholderName(value) ? '' : toTrimmedString(value)
 }
 
 // ---------------------------------------------------------------- phone and identity number

@@ -5,19 +5,31 @@
 // a user leaves, and what starts after a login, they register themselves; the store runs it.
 import { defineStore } from 'pinia'
 import { computed } from 'vue'
+import { loadOnce } from '@/platform'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { getAppQueryClient, userKeys } from '@/core/cache/queryKeys'
-import { getMissingCurrentUserFields, hasCurrentUserRequiredFields, type CurrentUserField, type UserRecord } from './authApi'
-import { createAccountOperations } from './user/accountOperations'
+import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
+import {
+  getMissingCurrentUserFields,
+  hasCurrentUserRequiredFields,
+  type CurrentUserField,
+  type LoginPayload,
+  type RegisterPayload,
+  type UserRecord,
+} from './authApi'
+import { createAccountMutations, type AccountActionParts } from './user/accountMutations'
 import { createCurrentUserQuery } from './user/currentUserQuery'
 import { createProfileReload } from './user/profileReload'
 import { createSessionRestore } from './user/sessionRestore'
 import { createSessionSync } from './user/sessionSync'
-import { createSignIn } from './user/signIn'
 import { createSignOut } from './user/signOut'
-import { createUserState } from './user/userState'
+import { consumeWechatLoginContinuation, createUserState } from './user/userState'
 
 const USER_STORE_ID = 'user'
+
+// No first screen signs in or runs an account operation: their code comes once the first
+// screen is there (a sign-in tap then finds it on hand), or with a call made sooner, which waits for it.
+const loadAccountActions = loadOnce(() => import('./user/accountActions'))
 
 export const useUserStore = defineStore(USER_STORE_ID, () => {
   const queryClient = getAppQueryClient()
@@ -30,10 +42,20 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
   const query = createCurrentUserQuery(state, queryClient)
   const reload = createProfileReload(state, query, { clearUserData })
   const restore = createSessionRestore(state, query, reload, { clearUserData })
-  const signIn = createSignIn(state, query, cacheStore, queryClient, { clearUserData })
-  const operations = createAccountOperations(state, reload, queryClient)
   const signOut = createSignOut(state, query, reload, cacheStore, queryClient)
   const sync = createSessionSync(state, query, reload, cacheStore, { clearUserData })
+
+  let parts: AccountActionParts | undefined
+  async function accountActions(): Promise<AccountActionParts> {
+    const module = await loadAccountActions()
+    parts ??= {
+      signIn: module.createSignIn(state, query, cacheStore, mutations, { clearUserData }),
+      operations: module.createAccountOperations(state, reload, queryClient),
+    }
+    return parts
+  }
+  const mutations = createAccountMutations(queryClient, accountActions)
+  prefetchAfterFirstScreen(loadAccountActions)
 
   return {
     user: state.user,
@@ -45,24 +67,27 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
     isLoggedIn: state.isLoggedIn,
     userInfo: computed(() => state.user.value),
     currentUserQuery: query.currentUserQuery,
-    loginMutation: signIn.loginMutation,
-    registerMutation: operations.registerMutation,
-    sendVerificationCodeMutation: operations.sendVerificationCodeMutation,
-    updateProfileMutation: operations.updateProfileMutation,
+    loginMutation: mutations.loginMutation,
+    registerMutation: mutations.registerMutation,
+    sendVerificationCodeMutation: mutations.sendVerificationCodeMutation,
+    updateProfileMutation: mutations.updateProfileMutation,
     logoutMutation: signOut.logoutMutation,
     checkLoginStatus: restore.checkLoginStatus,
-    login: signIn.login,
-    applyMergedUserSession: signIn.applyMergedUserSession,
-    wechatLogin: signIn.wechatLogin,
-    wechatH5Login: signIn.wechatH5Login,
-    wechatLoginMutation: signIn.wechatLoginMutation,
-    consumeWechatLoginContinuation: signIn.consumeWechatLoginContinuation,
-    register: operations.register,
-    sendVerificationCode: operations.sendVerificationCode,
-    updateProfile: operations.updateProfile,
-    checkPhoneExists: operations.checkPhoneExists,
-    verifyIdentity: operations.verifyIdentity,
-    resetPassword: operations.resetPassword,
+    login: async (payload: LoginPayload, options: Parameters<AccountActionParts['signIn']['login']>[1] = {}) =>
+      (await accountActions()).signIn.login(payload, options),
+    applyMergedUserSession: async (session: Parameters<AccountActionParts['signIn']['applyMergedUserSession']>[0]) =>
+      (await accountActions()).signIn.applyMergedUserSession(session),
+    wechatLogin: async () => (await accountActions()).signIn.wechatLogin(),
+    wechatH5Login: async (code: string, extra?: Record<string, unknown>) => (await accountActions()).signIn.wechatH5Login(code, extra),
+    wechatLoginMutation: mutations.wechatLoginMutation,
+    consumeWechatLoginContinuation: () => consumeWechatLoginContinuation(state.wechat),
+    register: (payload: RegisterPayload) => mutations.registerMutation.mutateAsync(payload),
+    sendVerificationCode: (phone: string) => mutations.sendVerificationCodeMutation.mutateAsync(phone),
+    updateProfile: (changes: Partial<UserRecord>) => mutations.updateProfileMutation.mutateAsync(changes),
+    checkPhoneExists: async (phone: string) => (await accountActions()).operations.checkPhoneExists(phone),
+    verifyIdentity: async (phone: string, idCard: string) => (await accountActions()).operations.verifyIdentity(phone, idCard),
+    resetPassword: async (phone: string, idCard: string, newPassword: string) =>
+      (await accountActions()).operations.resetPassword(phone, idCard, newPassword),
     ensureCurrentUserProfile: reload.ensureCurrentUserProfile,
     getCurrentUser: reload.getCurrentUser,
     canReuseCurrentUserSnapshot: reload.canReuseCurrentUserSnapshot,

@@ -11,7 +11,8 @@ import { failureTextOf, MESSAGE_ONLY, type FailureTextRule } from '@/core/networ
 import { logger } from '@/core/logger'
 import { runtime } from '@/platform'
 import { isSafeAppRoute } from '@/shell/safeRoute'
-import { requestWechatBinding, requestWechatLogin, type AuthResult } from './authApi'
+import { requestWechatBinding, requestWechatLogin } from './accountRequests'
+import type { AuthResult } from './authApi'
 import type { LoginSession } from './userRecords'
 
 export const WECHAT_TEXTS = {

@@ -5,7 +5,7 @@ import { onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { onHide, onShow } from '@/platform'
 import { useLoginStateWatcher } from '@/accounts/loginGuards'
 import { logger } from '@/core/logger'
-import { serializeError } from '@/core/serializeForLog'
+import { dropFailure } from './droppedFailure'
 import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { createSingleFlight } from '@/core/tasks/singleFlight'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
@@ -39,7 +39,7 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
   let distanceTimer: ReturnType<typeof setTimeout> | undefined
 
   const drop = (failure: unknown) => {
-    serializeError(failure)
+    dropFailure(failure)
   }
   const insightsScheduler = createNewsRefreshScheduler(drop)
   const deferredScheduler = createNewsRefreshScheduler(drop)
@@ -158,7 +158,7 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
     const flight =
       !force && publicData.recommendationsStatus.value === 'loading'
         ? refreshRecommendationSources(false).catch((error: unknown) => {
-            serializeError(error)
+            dropFailure(error)
             return false
           })
         : undefined
@@ -205,7 +205,7 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
       try {
         step()
       } catch (error) {
-        serializeError(error)
+        dropFailure(error)
       }
     }
     publicData.generateEarningsRank()
@@ -263,7 +263,7 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
       try {
         step()
       } catch (error) {
-        serializeError(error)
+        dropFailure(error)
       }
     }
     if (publicData.shouldRefreshRecruitingProjects()) scheduleRecruitingProjectsRefresh(false)
@@ -287,7 +287,7 @@ export function useNewsLifecycle({ currentUserProfile, publicData, personalData 
       personalData.primeCheckinPlaceholder()
       const checkin = personalData.fetchTodayCheckedStatus(true).catch((error: unknown) => {
         personalData.clearTodayCheckedCache()
-        serializeError(error)
+        dropFailure(error)
         return false
       })
       const checkinSettled = checkin.then(() => schedulePersonalInsightsRefresh(delays.personal))

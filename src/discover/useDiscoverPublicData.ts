@@ -6,7 +6,7 @@
 // latest projects and the distributions it owns, and paints all deferred sections at once.
 import { computed, ref, type Ref } from 'vue'
 import { activityKeys, insightKeys, statisticsKeys, type QueryKey } from '@/core/cache/queryKeys'
-import { serializeError } from '@/core/serializeForLog'
+import { dropFailure } from './droppedFailure'
 import { isRecord } from '@/core/network/apiTypes'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import { getPresetAvatars } from '@/profile/presetAvatars'
@@ -217,7 +217,7 @@ export function useNewsPublicData(options: DiscoverPublicDataOptions) {
   // ------------------------------------------------------------ fetches
 
   function dropped(error: unknown): false {
-    serializeError(error)
+    dropFailure(error)
     return false
   }
 
@@ -226,7 +226,7 @@ export function useNewsPublicData(options: DiscoverPublicDataOptions) {
     try {
       config = await insightsConfigApi.getConfig(force)
     } catch (error) {
-      serializeError(error)
+      dropFailure(error)
     }
     if (config) {
       figures.applyInsightsConfig(config)
@@ -298,7 +298,7 @@ export function useNewsPublicData(options: DiscoverPublicDataOptions) {
         return true
       }
     } catch (error) {
-      serializeError(error)
+      dropFailure(error)
     }
     status.value = list.value.length > 0 ? 'ready' : 'error'
     return false

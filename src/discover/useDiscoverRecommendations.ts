@@ -7,7 +7,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { getFeedViewerScope } from '@/catalogue/feedViewerScope'
 import type { CacheStore } from '@/core/cache/cacheStore'
-import { serializeError } from '@/core/serializeForLog'
+import { dropFailure } from './droppedFailure'
 import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
 import type { DiscoverProjectRecord, ProjectTypeShare, RegionShare } from './insightRecords'
@@ -109,7 +109,7 @@ export function useDiscoverRecommendations(options: DiscoverRecommendationsOptio
         return answer.success && answer.data.length > 0
       },
       (error: unknown) => {
-        serializeError(error)
+        dropFailure(error)
         if (generation.isCurrent()) featuredProjects.value = []
         return false
       },
@@ -130,7 +130,7 @@ export function useDiscoverRecommendations(options: DiscoverRecommendationsOptio
         return true
       }
     } catch (error) {
-      serializeError(error)
+      dropFailure(error)
     }
     return featured
   }

@@ -1,5 +1,5 @@
 // What the me tab's hero and check-in card say, as pure rules over the user and the activity.
-import { isPlaceholderName } from '@/accounts/identityValidation'
+import { isPlaceholderName } from '@/accounts/nameRules'
 import { maskPhone } from '@/accounts/personalText'
 
 export type ProfileCheckinCardState = 'sign' | 'subscribe' | 'checked'

@@ -1,7 +1,8 @@
 // The account operations around sign-in: registration (answered, not applied), the
 // verification code, the profile update with its announcement and reload, and the plain
-// calls of the forgot-password page.
-import { useMutation, type QueryClient } from '@tanstack/vue-query'
+// calls of the forgot-password page. The store loads this part with the sign-in
+// (./accountActions); its mutation handles run the first three.
+import type { QueryClient } from '@tanstack/vue-query'
 import { bestEffort } from '@/core/bestEffort'
 import { notifyDataChange } from '@/core/cache/dataChangeEvents'
 import { getCurrentOwnerId, userKeys } from '@/core/cache/queryKeys'
@@ -13,12 +14,9 @@ import {
   requestProfileUpdate,
   requestRegister,
   requestVerificationCode,
-  type LoginSession,
-  type RegisterPayload,
-  type UserRecord,
-} from '../authApi'
+} from '../accountRequests'
+import type { LoginSession, RegisterPayload, UserRecord } from '../authApi'
 import type { ProfileReload } from './profileReload'
-import { lazyMutation } from './lazyMutation'
 import { USER_STORE_TEXTS, type UserState } from './userState'
 
 export function createAccountOperations(state: UserState, reload: ProfileReload, queryClient: QueryClient) {
@@ -33,60 +31,29 @@ export function createAccountOperations(state: UserState, reload: ProfileReload,
     }
   }
 
-  const registerMutation = lazyMutation(() =>
-    useMutation(
-      {
-        mutationFn: async (payload: RegisterPayload): Promise<LoginSession> => {
-          const response = await requestRegister(payload)
-          if (!response.success) throw new Error(response.message || USER_STORE_TEXTS.registerFailed)
-          return response.data
-        },
-        networkMode: 'always',
-      },
-      queryClient,
-    ),
-  )
-
-  const sendVerificationCodeMutation = lazyMutation(() =>
-    useMutation(
-      {
-        mutationFn: (phone: string): Promise<ApiResponse> => whileLoading(() => requestVerificationCode(phone)),
-        networkMode: 'always',
-      },
-      queryClient,
-    ),
-  )
-
-  const updateProfileMutation = lazyMutation(() =>
-    useMutation(
-      {
-        mutationFn: (changes: Partial<UserRecord>): Promise<ApiResponse> =>
-          whileLoading(async () => {
-            const owner = user.value?.id || getCurrentOwnerId()
-            const response = await requestProfileUpdate(changes)
-            if (response.success) {
-              notifyDataChange('currentUserProfileChanged', { userId: owner })
-              void bestEffort('invalidating the current user', queryClient.invalidateQueries({ queryKey: userKeys.current(getCurrentOwnerId()) }))
-              await bestEffort('reloading the profile', reload.loadProfile())
-            }
-            return response
-          }),
-        networkMode: 'always',
-      },
-      queryClient,
-    ),
-  )
-
   return {
-    registerMutation,
-    sendVerificationCodeMutation,
-    updateProfileMutation,
-    register: (payload: RegisterPayload): Promise<LoginSession> => registerMutation.mutateAsync(payload),
-    sendVerificationCode: (phone: string): Promise<ApiResponse> => sendVerificationCodeMutation.mutateAsync(phone),
-    updateProfile: (changes: Partial<UserRecord>): Promise<ApiResponse> => updateProfileMutation.mutateAsync(changes),
+    runRegister: async (payload: RegisterPayload): Promise<LoginSession> => {
+      const response = await requestRegister(payload)
+      if (!response.success) throw new Error(response.message || USER_STORE_TEXTS.registerFailed)
+      return response.data
+    },
+    runSendVerificationCode: (phone: string): Promise<ApiResponse> => whileLoading(() => requestVerificationCode(phone)),
+    runUpdateProfile: (changes: Partial<UserRecord>): Promise<ApiResponse> =>
+      whileLoading(async () => {
+        const owner = user.value?.id || getCurrentOwnerId()
+        const response = await requestProfileUpdate(changes)
+        if (response.success) {
+          notifyDataChange('currentUserProfileChanged', { userId: owner })
+          void bestEffort('invalidating the current user', queryClient.invalidateQueries({ queryKey: userKeys.current(getCurrentOwnerId()) }))
+          await bestEffort('reloading the profile', reload.loadProfile())
+        }
+        return response
+      }),
     checkPhoneExists: (phone: string): Promise<ApiResponse> => requestPhoneExists(phone),
     verifyIdentity: (phone: string, idCard: string): Promise<ApiResponse> => requestIdentityVerification(phone, idCard),
     resetPassword: (phone: string, idCard: string, newPassword: string): Promise<ApiResponse> =>
       requestPasswordReset(phone, idCard, newPassword),
   }
 }
+
+export type AccountOperations = ReturnType<typeof createAccountOperations>

@@ -1,32 +1,38 @@
 // Sign-in by password and the sessions other sign-ins produce (WeChat): a new generation
 // overtakes a running logout and older work, the previous user goes before the new session
-// is stored, and a held WeChat link ticket is bound after the next phone login.
-import { useMutation, type QueryClient } from '@tanstack/vue-query'
+// is stored, and a held WeChat link ticket is bound after the next phone login. The store
+// loads this part on its first sign-in (./accountActions); its mutation handles run it.
 import { loadOnce } from '@/platform'
 import { bestEffort } from '@/core/bestEffort'
 import type { CacheStore } from '@/core/cache/cacheStore'
 import { RequestAbortedError } from '@/core/network/apiErrors'
 import { persistAuthSession } from '@/core/network/authSession'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
+import { requestLogin } from '../accountRequests'
 import { startAfterLogin } from '../afterLogin'
-import { requestLogin, type AuthResult, type LoginPayload, type LoginSession } from '../authApi'
+import type { AuthResult, LoginPayload, LoginSession } from '../authApi'
 import type * as WechatLogin from '../wechatLogin'
-import type { WechatLoginActions, WechatLoginContinuation } from '../wechatLogin'
+import type { WechatLoginActions } from '../wechatLogin'
 import type { CurrentUserQuery } from './currentUserQuery'
 import { forgetCookieRevocation } from './heldRevocation'
 import { clearPreviousUserBeforeLogin, runLoginClearings } from './leavingUser'
-import { lazyMutation } from './lazyMutation'
 import { USER_STORE_TEXTS, type UserState } from './userState'
 
 // WeChat sign-in is its own chunk, loaded the first time a WeChat sign-in or binding runs.
 // a chunk that failed to arrive is asked for again next time
 const loadWechatLogin: () => Promise<typeof WechatLogin> = loadOnce(() => import('../wechatLogin'))
 
-interface LoginVariables {
+export interface LoginVariables {
   payload: LoginPayload
   signal?: CancellationSignalLike
   /** Throws `RequestAbortedError` when the login was overtaken; absent for the bare mutation. */
   assertCurrent?: () => void
+}
+
+/** The store's mutation handles the sign-in runs through. */
+export interface SignInMutations {
+  loginMutation: { mutateAsync(variables: LoginVariables): Promise<AuthResult<LoginSession>> }
+  wechatLoginMutation: { mutateAsync(): Promise<LoginSession> }
 }
 
 export interface SignInDeps {
@@ -38,7 +44,7 @@ export function createSignIn(
   state: UserState,
   query: CurrentUserQuery,
   cacheStore: CacheStore,
-  queryClient: QueryClient,
+  mutations: SignInMutations,
   deps: SignInDeps,
 ) {
   const { token, refreshToken, refreshAvailable, accountStatusError, loginStatusChecked, isLoading, wechat } = state
@@ -102,16 +108,10 @@ export function createSignIn(
       setLoading: (loading) => {
         isLoading.value = loading
       },
-      mutate: () => wechatLoginMutation.mutateAsync(),
+      mutate: () => mutations.wechatLoginMutation.mutateAsync(),
     })
     return wechatActions
   }
-  const wechatLoginMutation = lazyMutation(() =>
-    useMutation(
-      { mutationFn: async () => (await wechatLoginActions()).wechatLoginMutation(), networkMode: 'always' },
-      queryClient,
-    ),
-  )
 
   async function runLogin(variables: LoginVariables): Promise<AuthResult<LoginSession>> {
     if (!variables.assertCurrent) beginSessionGeneration()
@@ -133,10 +133,6 @@ export function createSignIn(
     }
   }
 
-  const loginMutation = lazyMutation(() =>
-    useMutation({ mutationFn: runLogin, networkMode: 'always' }, queryClient),
-  )
-
   /** Binds a WeChat identity held from a failed WeChat login; the login stands whatever the binding did. */
   async function bindHeldWechatTicket(): Promise<void> {
     const ticket = wechat.linkTicket.value
@@ -154,30 +150,19 @@ export function createSignIn(
     const assertCurrent = (): void => {
       if (options.signal?.aborted === true || !run.isCurrent()) throw new RequestAbortedError()
     }
-    const response = await loginMutation.mutateAsync({ payload, signal: options.signal, assertCurrent })
+    const response = await mutations.loginMutation.mutateAsync({ payload, signal: options.signal, assertCurrent })
     await bindHeldWechatTicket()
     return response
-  }
-
-  function consumeWechatLoginContinuation(): WechatLoginContinuation {
-    const continuation: WechatLoginContinuation = {
-      message: wechat.bindingMessage.value,
-      bindingSucceeded: wechat.bindingSucceeded.value,
-      redirectTarget: wechat.redirectTarget.value,
-    }
-    wechat.bindingMessage.value = ''
-    wechat.bindingSucceeded.value = undefined
-    wechat.redirectTarget.value = ''
-    return continuation
   }
 
   return {
     applyMergedUserSession,
     login,
-    loginMutation,
+    runLogin,
+    runWechatLogin: async (): Promise<LoginSession> => (await wechatLoginActions()).wechatLoginMutation(),
     wechatLogin: async () => (await wechatLoginActions()).wechatLogin(),
     wechatH5Login: async (code: string, extra?: Record<string, unknown>) => (await wechatLoginActions()).wechatH5Login(code, extra),
-    wechatLoginMutation,
-    consumeWechatLoginContinuation,
   }
 }
+
+export type SignIn = ReturnType<typeof createSignIn>

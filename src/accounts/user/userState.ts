@@ -10,6 +10,7 @@ import { getAccessToken, isSameJwtSession } from '@/core/network/authSession'
 import { createOwnerCounter, type OwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import type { CancellationController } from '@/core/tasks/cancellation'
 import type { UserRecord } from '../authApi'
+import type { WechatLoginContinuation } from '../wechatLogin'
 
 export const USER_STORE_TEXTS = {
   profileMalformed: '用户信息响应格式异常',
@@ -58,6 +59,19 @@ export interface UserState {
   currentAccessToken(): string
   /** Work spanning a wait: current while no login, applied session or clearing came between. */
   captureRun(): SessionOwnerCapture
+}
+
+/** What a WeChat sign-in left for the page after the next phone login, handed over once. */
+export function consumeWechatLoginContinuation(wechat: WechatContinuationState): WechatLoginContinuation {
+  const continuation: WechatLoginContinuation = {
+    message: wechat.bindingMessage.value,
+    bindingSucceeded: wechat.bindingSucceeded.value,
+    redirectTarget: wechat.redirectTarget.value,
+  }
+  wechat.bindingMessage.value = ''
+  wechat.bindingSucceeded.value = undefined
+  wechat.redirectTarget.value = ''
+  return continuation
 }
 
 function isCurrentUserEntryKey(key: readonly unknown[]): boolean {

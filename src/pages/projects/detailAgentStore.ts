@@ -5,7 +5,7 @@
 import { getActivePinia } from 'pinia'
 import { computed, shallowRef } from 'vue'
 import type * as AgentStoreModule from '@/accounts/agentStore'
-import { defaultAgentInfo } from '@/accounts/agentStoreRecords'
+import { defaultAgentInfo } from '@/accounts/agentInfo'
 import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 
 export type DetailAgentStore = ReturnType<typeof AgentStoreModule.useAgentStore>
