@@ -6,6 +6,7 @@ import { holdRefusals } from './auth/rateLimit'
 import { faultMiddleware, isDroppedResponse } from './control/faults'
 import { registerControlRoutes } from './control/routes'
 import { bodyLimits } from './http/bodyLimits'
+import { compressJsonAnswers } from './http/compression'
 import { appContentSecurityPolicy, contentSecurityFromEnv, type ContentSecurityOptions } from './http/contentSecurity'
 import { requestIdOf } from './http/envelope'
 import { apiNotFound, handleError } from './http/errors'
@@ -120,6 +121,8 @@ export function createStandInServer(options: StandInServerOptions = {}): StandIn
 
   const api = app.basePath(apiBase) as ApiApp
   api.use('*', faultMiddleware)
+  // inside the faults, so that an injected answer reaches the client exactly as it was set
+  api.use('*', compressJsonAnswers)
   // Same origin, so no CORS; an OPTIONS probe learns the methods.
   api.options('*', (c) => c.body(null, 204, { Allow: API_METHODS }))
   registerControlRoutes(api)

@@ -1,6 +1,10 @@
 // Draws the stand-in server's home banners: clean illustrations at the 710:144 slide
-// ratio, without text, as PNG files under server/seed/assets. Run: npx tsx scripts/assets/drawBanners.ts
+// ratio, without text, as PNG files under server/seed/assets, each with the WebP copy the
+// server sends for its optimised address (encoded by Chromium: the PNG tools here write no
+// WebP). Run: npx tsx scripts/assets/drawBanners.ts
 import { writeFileSync } from 'node:fs'
+import { chromium } from '@playwright/test'
+import { CHROMIUM_ARGS, chromiumPath } from '../chromiumPath'
 import { encodePng, paintRows } from './png'
 
 const WIDTH = 1420
@@ -74,6 +78,48 @@ const scenes: Array<[string, Rgb, Rgb, Shape[]]> = [
   ]],
 ]
 
-for (const [name, from, to, shapes] of scenes) {
-  writeFileSync(new URL(`../../server/seed/assets/${name}.png`, import.meta.url), draw(from, to, shapes))
+// at the size a slide is shown (a phone's width) the copy at this quality looks as the PNG does
+const WEBP_QUALITY = 0.8
+const ICC_FLAG = 0x20
+
+/**
+ * The WebP file without the sRGB colour profile Chromium writes into it: an untagged picture
+ * is shown as sRGB anyway, and the profile is an eighth of each file.
+ */
+function withoutColourProfile(webp: Uint8Array): Buffer {
+  const file = Buffer.from(webp)
+  const chunks: Buffer[] = []
+  for (let at = 12; at + 8 <= file.length; ) {
+    const size = file.readUInt32LE(at + 4)
+    const chunk = file.subarray(at, at + 8 + size + (size % 2))
+    if (chunk.toString('latin1', 0, 4) === 'VP8X') chunk[8] = (chunk[8] as number) & ~ICC_FLAG
+    if (chunk.toString('latin1', 0, 4) !== 'ICCP') chunks.push(chunk)
+    at += chunk.length
+  }
+  const body = Buffer.concat(chunks)
+  const header = Buffer.from('RIFF\0\0\0\0WEBP', 'latin1')
+  header.writeUInt32LE(body.length + 4, 4)
+  return Buffer.concat([header, body])
 }
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+const page = await browser.newPage()
+for (const [name, from, to, shapes] of scenes) {
+  const png = draw(from, to, shapes)
+  writeFileSync(new URL(`../../server/seed/assets/${name}.png`, import.meta.url), png)
+  const webp = await page.evaluate(
+    async ({ source, quality }) => {
+      const picture = await createImageBitmap(await (await fetch(source)).blob())
+      const canvas = document.createElement('canvas')
+      canvas.width = picture.width
+      canvas.height = picture.height
+      canvas.getContext('2d')?.drawImage(picture, 0, 0)
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/webp', quality))
+      if (blob?.type !== 'image/webp') throw new Error('this Chromium writes no WebP')
+      return [...new Uint8Array(await blob.arrayBuffer())]
+    },
+    { source: `data:image/png;base64,${png.toString('base64')}`, quality: WEBP_QUALITY },
+  )
+  writeFileSync(new URL(`../../server/seed/assets/${name}.webp`, import.meta.url), withoutColourProfile(Uint8Array.from(webp)))
+}
+await browser.close()

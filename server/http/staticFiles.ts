@@ -3,6 +3,7 @@ import { existsSync, lstatSync, readdirSync, readFileSync, realpathSync, statSyn
 import { extname, join, relative, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Context } from 'hono'
+import { accepts, etagMatches } from './compression'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=UTF-8',
@@ -46,15 +47,6 @@ interface ServedFile {
 export interface DistOptions {
   /** The Content-Security-Policy of the app's pages, for the host name they were asked for. */
   pagePolicy: (ownHost: string) => string
-}
-
-function accepts(header: string | undefined, wanted: 'gzip' | 'br'): boolean {
-  return (header ?? '').split(',').some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(';')
-    if (coding !== wanted && coding !== '*') return false
-    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='))
-    return q === undefined || Number(q.slice(2)) > 0
-  })
 }
 
 function isInside(root: string, candidate: string): boolean {
@@ -147,7 +139,7 @@ export function createDistResponder(distDir: string, options: DistOptions): (c: 
     const headers: Record<string, string> = file.headers['Content-Type']?.startsWith('text/html')
       ? { ...file.headers, 'Content-Security-Policy': options.pagePolicy(new URL(c.req.url).hostname), 'Referrer-Policy': 'same-origin' }
       : { ...file.headers }
-    if (c.req.header('If-None-Match')?.split(',').some((tag) => tag.trim() === file.etag)) {
+    if (etagMatches(c.req.header('If-None-Match'), file.etag)) {
       return new Response(null, { status: 304, headers })
     }
     let body = file.body

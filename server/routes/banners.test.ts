@@ -23,6 +23,25 @@ describe('GET /banners/active', () => {
     expect((await server.call('GET', String(banners[3]?.image_webp))).status).toBe(200)
   })
 
+  it("sends each banner's optimised address as a WebP copy of the picture, at its size", async () => {
+    const banners = ((await server.call('GET', '/banners/active')).json as TestEnvelope<Array<Record<string, string>>>).data
+    const pictures = banners.map((banner) => String(banner.image_url || banner.image_webp)).map((url) => url.replace(/\/optimized\/(.*)\.webp$/, '/$1.png'))
+    for (const url of pictures) {
+      const fetchBytes = async (path: string) => {
+        const res = await server.app.fetch(new Request(`http://stand-in.test/api${path}`))
+        return { type: res.headers.get('Content-Type'), bytes: Buffer.from(await res.arrayBuffer()) }
+      }
+      const png = await fetchBytes(url)
+      const webp = await fetchBytes(url.replace('/uploads/', '/uploads/optimized/').replace(/\.png$/, '.webp'))
+      expect([png.type, webp.type]).toEqual(['image/png', 'image/webp'])
+      expect([webp.bytes.toString('latin1', 0, 4), webp.bytes.toString('latin1', 8, 16)]).toEqual(['RIFF', 'WEBPVP8X'])
+      // the extended header's canvas size (24-bit, minus one) against the PNG's header
+      const webpSize = [webp.bytes.readUIntLE(24, 3) + 1, webp.bytes.readUIntLE(27, 3) + 1]
+      expect(webpSize).toEqual([png.bytes.readUInt32BE(16), png.bytes.readUInt32BE(20)])
+      expect(webp.bytes.length).toBeLessThan(png.bytes.length / 3)
+    }
+  })
+
   it('answers what the control put in place of the list', async () => {
     await server.call('POST', '/__control/banners', { body: { banners: [] } })
     expect((await server.call('GET', '/banners/active')).json).toMatchObject({ success: true, data: [] })

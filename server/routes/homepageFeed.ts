@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { catalogueRevision, compareIds, listedProjects } from '../data/catalogue'
+import { encodedAnswer, etagMatches, type EncodedBodies } from '../http/compression'
 import { okEnvelope } from '../http/envelope'
 import { validateQuery } from '../http/validation'
 import type { StandInState } from '../state'
@@ -153,8 +154,8 @@ export function feedSnapshotVersion(state: StandInState): string {
 type FeedQuirk = StandInState['db']['feedControl']['nextAnswer']
 
 interface FeedPage {
-  /** The whole answer's body, encoded once. */
-  body: Uint8Array<ArrayBuffer>
+  /** The whole answer's body, encoded once, and compressed once per coding asked for. */
+  bodies: EncodedBodies
   etag: string
 }
 
@@ -215,7 +216,7 @@ function renderPage(state: StandInState, query: FeedQuery, applied: AppliedQuery
     snapshotVersion,
     meta: { page, limit, cursorReset: quirk === 'cursor-reset' },
   }
-  return { body: new TextEncoder().encode(JSON.stringify(okEnvelope(data))), etag: `"${digest(data)}"` }
+  return { bodies: { identity: new TextEncoder().encode(JSON.stringify(okEnvelope(data))) }, etag: `"${digest(data)}"` }
 }
 
 /** The page for a query: from the book when the catalogue has not changed, worked out afresh for a test quirk. */
@@ -241,9 +242,8 @@ export function registerHomepageFeedRoutes(api: ApiApp): void {
     const quirk = state.db.feedControl.nextAnswer
     state.db.feedControl.nextAnswer = null
     const page = feedPage(state, c.req.valid('query'), quirk)
-    c.header('ETag', page.etag)
-    c.header('Cache-Control', 'no-cache')
-    if (c.req.header('If-None-Match') === page.etag) return c.body(null, 304)
-    return c.body(page.body, 200, { 'Content-Type': 'application/json' })
+    const headers = { ETag: page.etag, 'Cache-Control': 'no-cache' }
+    if (etagMatches(c.req.header('If-None-Match'), page.etag)) return c.body(null, 304, headers)
+    return encodedAnswer(c, page.bodies, 200, { ...headers, 'Content-Type': 'application/json' })
   })
 }

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { liveAnnouncements } from '../data/inbox'
+import { etagMatches } from '../http/compression'
 import { ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
 import { applyQuery, digest, selectProjects } from './homepageFeed'
@@ -43,7 +44,7 @@ export function registerPrefetchRoutes(api: ApiApp): void {
     const etag = `"${publicOnly ? 'p' : 'f'}-${digest([data, extra])}"`
     c.header('ETag', etag)
     c.header('Cache-Control', 'no-cache')
-    if (query.force !== '1' && c.req.header('If-None-Match') === etag) return c.body(null, 304)
+    if (query.force !== '1' && etagMatches(c.req.header('If-None-Match'), etag)) return c.body(null, 304)
     return ok(c, data, 'Success', { extra })
   })
 }

@@ -173,8 +173,9 @@ export function registerUploadRoutes(api: ApiApp): void {
     return file ? serveUpload(c, file) : fail(c, 404, '文件不存在', { code: 'NOT_FOUND' })
   })
 
-  // The app asks for photos under their optimised form; the stand-in keeps no second
-  // copy and serves the original.
+  // The app asks for photos under their optimised form: a picture with a WebP copy (the
+  // platform's own) is sent as that; of an upload the stand-in keeps no second copy and
+  // sends the original.
   api.get('/uploads/optimized/:name', (c) => {
     const name = c.req.param('name')
     const stem = name.endsWith('.webp') ? name.slice(0, -'.webp'.length) : ''
@@ -184,7 +185,8 @@ export function registerUploadRoutes(api: ApiApp): void {
           (found) => found !== undefined,
         )
       : undefined
-    return file ? serveUpload(c, file) : fail(c, 404, '文件不存在', { code: 'NOT_FOUND' })
+    if (!file) return fail(c, 404, '文件不存在', { code: 'NOT_FOUND' })
+    return serveUpload(c, file.webp ? { ...file, contentType: 'image/webp', bytes: file.webp } : file)
   })
 }
 

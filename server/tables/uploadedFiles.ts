@@ -6,6 +6,8 @@ export interface UploadedFile {
   /** The type the file is served with. */
   contentType: string
   bytes: Uint8Array<ArrayBuffer>
+  /** The picture as WebP, sent in its place under "/uploads/optimized/{stem}.webp"; only the platform's own pictures have one. */
+  webp?: Uint8Array<ArrayBuffer>
   ownerId: string
   uploadedAt: string
 }
