@@ -103,30 +103,27 @@ export function createDetailPreloadPlan(context: DetailPreloadPlanContext) {
   const blocked = (queue: DetailExtraPrefetchQueue, listVersion: number) =>
     context.isHidden() || state.homepageFeedState.isQueryPending || queue.getProjectListVersion() !== listVersion
 
-  function scheduleFirstScreen(queue: DetailExtraPrefetchQueue, ids: readonly string[], listVersion: number): void {
-    context.cancelTasks(context.firstScreenTask)
+  /** Replaces the named task: after the delay, unless the preload is blocked by then, `send` runs. */
+  function replaceTask(name: string, delayMs: number, queue: DetailExtraPrefetchQueue, ids: readonly string[], listVersion: number, send: () => void): void {
+    context.cancelTasks(name)
     if (ids.length === 0) return
     void context.scheduleAfterFirstScreenStable(
       () => {
-        if (blocked(queue, listVersion)) return
-        queue.scheduleWindow(trace(ids, 'first-screen'), [], listVersion)
+        if (!blocked(queue, listVersion)) send()
       },
-      firstScreenDelay,
-      context.firstScreenTask,
+      delayMs,
+      name,
+    )
+  }
+
+  function scheduleFirstScreen(queue: DetailExtraPrefetchQueue, ids: readonly string[], listVersion: number): void {
+    replaceTask(context.firstScreenTask, firstScreenDelay, queue, ids, listVersion, () =>
+      queue.scheduleWindow(trace(ids, 'first-screen'), [], listVersion),
     )
   }
 
   function scheduleBackground(queue: DetailExtraPrefetchQueue, ids: readonly string[], listVersion: number): void {
-    context.cancelTasks(context.backgroundTask)
-    if (ids.length === 0) return
-    void context.scheduleAfterFirstScreenStable(
-      () => {
-        if (blocked(queue, listVersion)) return
-        queue.scheduleBackground(trace(ids, 'background'), listVersion)
-      },
-      backgroundDelay,
-      context.backgroundTask,
-    )
+    replaceTask(context.backgroundTask, backgroundDelay, queue, ids, listVersion, () => queue.scheduleBackground(trace(ids, 'background'), listVersion))
   }
 
   /** Away from the top: the visible projects and the next two after them. */
