@@ -63,11 +63,13 @@ function timeOf(draft: Draft, n: number, now: number): number {
   const month = chinaMonthStart(now)
   const share = 0.2 + ((n * 7) % 10) / 16
   if (draft.bucket === 'today') return Math.floor(today + (now - today) * share)
-  // earlier days of the week, else of the month, where there are any; else within today
-  if (draft.bucket === 'week') return week < today ? Math.floor(week + (today - week) * share) : Math.floor(today + (now - today) * share)
+  // earlier days of the week, else of the month, where there are any; else within today, before
+  // today's own records (theirs start at a fifth of the day so far), so the newest stay today's
+  const earlyToday = () => Math.floor(today + (now - today) * share * 0.2)
+  if (draft.bucket === 'week') return week < today ? Math.floor(week + (today - week) * share) : earlyToday()
   if (draft.bucket === 'month') {
-    const end = week > month ? week : today > month ? today : now
-    return Math.floor(month + (end - month) * share)
+    const end = week > month ? week : today > month ? today : undefined
+    return end === undefined ? earlyToday() : Math.floor(month + (end - month) * share)
   }
   return month - (draft.days ?? 1) * DAY_MS + (n % 9) * 3600000
 }
