@@ -168,7 +168,8 @@ export function useHomepageState(platform: HomepagePlatformName = detectPlatform
     banners.value = []
   }
   function clearFailedBannerIndices(): void {
-    failedBannerIndices.value = new Set()
+    // an empty set stays the same set, so the banners are not drawn again for nothing
+    if (failedBannerIndices.value.size > 0) failedBannerIndices.value = new Set()
   }
   function markBannerImageFailed(index: number): void {
     replaceSet(failedBannerIndices, (next) => next.add(index))
