@@ -5,11 +5,12 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
-import { cacheStorageKey, homepageKeys, resetAppQueryClient } from '@/core/cache/queryKeys'
+import { useCacheStore } from '@/core/cache/cacheStore'
+import { bannerKeys, cacheStorageKey, homepageKeys, resetAppQueryClient } from '@/core/cache/queryKeys'
 import { persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
 import { makeTokens } from '@/shell/authSessionTestKit'
 import { appStorage } from '@/core/storage/appStorage'
-import { installCatalogueTestBed, type CatalogueTestBed } from '@/catalogue/catalogueTestKit'
+import { afterNextFrame, installCatalogueTestBed, type CatalogueTestBed } from '@/catalogue/catalogueTestKit'
 import { HOMEPAGE_PRECACHE_PUBLICATION_KEY, clearHomepagePreCache } from '@/catalogue/homepage/homepagePreCache'
 import { setHomepagePreCacheAnnouncementLoader } from '@/catalogue/homepage/homepageAnnouncementLoader'
 import { SNAPSHOT_LIFETIME_MS, useHomepagePreCacheStore } from '@/catalogue/homepage/homepagePreCacheStore'
@@ -188,6 +189,23 @@ describe('the snapshot between runs', () => {
     expect(store.getPreCacheData()).not.toBeNull()
     vi.setSystemTime(TEST_EPOCH_MS + SNAPSHOT_LIFETIME_MS)
     expect(store.getPreCacheData()).toBeNull()
+  })
+
+  it('reads a stored snapshot back without storing its public copy again, and stores the banners after the frame', async () => {
+    await useHomepagePreCacheStore().executePreCache(false, { includeNonCritical: false })
+    // the next start: only what storage holds
+    resetAppQueryClient()
+    setActivePinia(createPinia())
+    appStorage.remove(cacheStorageKey(bannerKeys.active()))
+    const writes = vi.spyOn(appStorage, 'set')
+    const snapshotKeys = [cacheStorageKey(homepageKeys.data()), cacheStorageKey(bannerKeys.active()), HOMEPAGE_PRECACHE_PUBLICATION_KEY]
+    const written = () => writes.mock.calls.map(([key]) => key).filter((key) => snapshotKeys.includes(key))
+    expect(useHomepagePreCacheStore().getPreCacheData()?.projects.length).toBeGreaterThan(0)
+    expect(written()).toEqual([])
+    await afterNextFrame()
+    expect(written()).toEqual([cacheStorageKey(bannerKeys.active())])
+    expect(useCacheStore().getCachedData(homepageKeys.data())).toMatchObject({ projects: expect.any(Array), banners: expect.any(Array) })
+    writes.mockRestore()
   })
 
   it('writes once on resume after three publications while paused', async () => {

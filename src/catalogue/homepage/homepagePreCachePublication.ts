@@ -3,6 +3,7 @@
 // in storage for the rest of the snapshot's 300000 ms. Reads take the cache store first,
 // then storage; what either gives passes the viewer rules before it is used.
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
+import { persistingAfterNextFrame } from '@/core/cache/persistAfterFrame'
 import { bannerKeys, homepageKeys, projectKeys, type QueryKey } from '@/core/cache/queryKeys'
 import { detectPlatform } from '@/core/config/endpoints'
 import { logger } from '@/core/logger'
@@ -27,13 +28,25 @@ function remainingLifeMs(snapshot: HomepageSnapshot): number {
  * The snapshot into the cache store: the data entry first receives the public copy, which is
  * what its policy stores, then every entry the snapshot itself in memory only, so no
  * favourite, owner or location of the viewer ever reaches storage through the cache.
+ * `readBack`: the snapshot was just read from the data entry, whose stored record already is
+ * its public copy; that copy is not written again, and the banners' waits for the next frame.
  */
-export function writeSnapshotCacheEntries(snapshot: HomepageSnapshot): void {
+export function writeSnapshotCacheEntries(snapshot: HomepageSnapshot, options: { readBack?: boolean } = {}): void {
+  if (options.readBack) {
+    persistingAfterNextFrame(() => writeEntries(snapshot, false))
+    return
+  }
+  writeEntries(snapshot, true)
+}
+
+function writeEntries(snapshot: HomepageSnapshot, withPublicCopy: boolean): void {
   bestEffort('writing the homepage snapshot to the cache', () => {
     const cache = activeCacheStore()
     if (!cache) return
     const memoryOnly = { mode: 'policy', policyId: 'homepage', persistent: false } as const
-    cache.restoreCacheData(homepageKeys.data(), trimSnapshotForStorage(snapshot), snapshot.timestamp, { mode: 'policy', policyId: 'homepage' })
+    if (withPublicCopy) {
+      cache.restoreCacheData(homepageKeys.data(), trimSnapshotForStorage(snapshot), snapshot.timestamp, { mode: 'policy', policyId: 'homepage' })
+    }
     const entries: [QueryKey, unknown][] = [
       [homepageKeys.data(), snapshot],
       [projectKeys.defaultList(), snapshot.projects],

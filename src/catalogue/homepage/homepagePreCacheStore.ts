@@ -145,7 +145,7 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
       const cached = readCachedSnapshot(now)
       if (cached) {
         found = sanitizeSnapshotForViewer(cached)
-        writeSnapshotCacheEntries(found)
+        writeSnapshotCacheEntries(found, { readBack: true })
       } else {
         const stored = readStoredSnapshot(now)
         if (stored) {
