@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_PROJECT_IMAGE, normalizeProjectRecord, readTagList, syntheticViewCount } from './projectRecord'
+import { DEFAULT_PROJECT_IMAGE, asProjectRecord, normalizeProjectRecord, readTagList, syntheticViewCount } from './projectRecord'
 
 const PAST = '2020-01-01'
 const FUTURE = '2999-01-01 12:00'
@@ -170,5 +170,27 @@ describe('syntheticViewCount', () => {
       expect(count).toBeLessThanOrEqual(809)
       expect(syntheticViewCount(id)).toBe(count)
     }
+  })
+})
+
+describe('asProjectRecord', () => {
+  // the cards take a normalised record as it is: reading it again must change nothing
+  it.each([
+    { id: 'p-1', name: '只有名称' },
+    { id: 'p-2', compensation: '120', location: '上海市', descriptionPreview: '简介' },
+    { id: 'p-3', health_requirement: '["健康", "不吸烟"]', tags: '甲，乙,甲', gender: 'female' },
+    { id: 'p-4', qualified_reward: '300', end_date: PAST, status: 'recruiting', participant_count: '4' },
+    { id: 'p-5', qualification_reward: '', deadline: FUTURE, is_expired: 0, lat: '31.2', longitude: 121.4, enable_navigation: '1', agent_fee: '50' },
+    { id: 'p-6', raw_status: '', status: 'ended', effective_status: ' ', created_at: '2024-01-01', cover_image: '/a.png', subtitle: ' ' },
+  ])('gives a record of the normaliser back as it is, the same as normalising it again (%j)', (item) => {
+    const record = normalizeProjectRecord(item)
+    expect(asProjectRecord(record)).toBe(record)
+    expect(normalizeProjectRecord(record)).toEqual(record)
+  })
+
+  it('normalises a record it did not make, such as a stored copy', () => {
+    const stored = JSON.parse(JSON.stringify(normalizeProjectRecord({ id: 'p-7', name: '存储' }))) as Record<string, unknown>
+    const record = asProjectRecord({ ...stored, subsidy: '80' })
+    expect(record).toMatchObject({ id: 'p-7', title: '存储', subsidy: 80 })
   })
 })

@@ -167,6 +167,15 @@ function setOrDelete<K extends keyof ProjectRecord>(record: ProjectRecord, field
 
 // ---------------------------------------------------------------- normaliser
 
+// The records this normaliser made in this run. Reading one of them again gives the same
+// record, so a later step that needs a record takes it as it is.
+const normalizedRecords = new WeakSet<object>()
+
+/** The item itself when the normaliser made it, else the item normalised. */
+export function asProjectRecord(item: unknown): ProjectRecord {
+  return typeof item === 'object' && item !== null && normalizedRecords.has(item) ? (item as ProjectRecord) : normalizeProjectRecord(item)
+}
+
 /** A feed item as a `ProjectRecord`; never fails on an object. */
 export function normalizeProjectRecord(item: unknown): ProjectRecord {
   const source = isRecord(item) ? item : {}
@@ -233,5 +242,6 @@ export function normalizeProjectRecord(item: unknown): ProjectRecord {
   )
   const publishTime = firstSet([source.publish_time, source.created_at], '')
   setOrDelete(record, 'publish_time', publishTime === '' ? undefined : publishTime)
+  normalizedRecords.add(record)
   return record
 }

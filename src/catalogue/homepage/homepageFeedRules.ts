@@ -7,7 +7,7 @@ import type { FeedPageData, FeedPageResult } from '../feedPageResult'
 import type { FilterRecord, SortDirection, SortKey } from '../homeSectionVocabulary'
 import { parseChinaTimestamp, readQualificationReward } from '../projectDisplayVocabulary'
 import { isSystemType } from '../projectLabelTables'
-import { DEFAULT_PROJECT_IMAGE, normalizeProjectRecord, syntheticViewCount, type ProjectRecord } from '../projectRecord'
+import { DEFAULT_PROJECT_IMAGE, asProjectRecord, syntheticViewCount, type ProjectRecord } from '../projectRecord'
 
 export interface FeedParams {
   currentSort: SortKey
@@ -120,7 +120,8 @@ function asNumber(value: unknown): number | undefined {
 /** A project of an applied page as the home list shows it. */
 export function toHomeCardRecord(item: unknown, favoriteIds: ReadonlySet<string>): ProjectRecord {
   const source = isRecord(item) ? item : {}
-  const record = normalizeProjectRecord(source)
+  // a page's items come normalised from the feed read; a stored page's are normalised here
+  const record = asProjectRecord(source)
   const nowText = new Date().toISOString()
   const reward = readQualificationReward(source)
   const fee = present(source.agent_fee) ? asNumber(source.agent_fee) : present(source.agent_commission) ? asNumber(source.agent_commission) : undefined
