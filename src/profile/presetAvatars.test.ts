@@ -7,8 +7,8 @@ import {
   normalizePresetAvatarId,
   presetAvatarUrl,
   toAvatarThumbnailUrl,
+  useAvatarFallback,
 } from './presetAvatars'
-import { useAvatarFallback } from './useAvatarFallback'
 
 const origin = (): string => getEndpointConfig().backendOrigin
 

@@ -1,7 +1,10 @@
 // The nine preset avatars the backend serves under "/static/avatars/". A stored avatar may
 // name one in many forms (with or without "static/", full size or thumbnail, png, svg or
 // webp, any query, any host); every form maps to the one canonical address on the backend
-// origin, so a look-alike path on a foreign host is never what gets loaded.
+// origin, so a look-alike path on a foreign host is never what gets loaded. The views that
+// show avatars take them through one fallback chain (`useAvatarFallback`), kept here with the
+// addresses it walks: the discover tab's ranking then loads none of the me tab's code.
+import { ref } from 'vue'
 import { isAllowedImageUrl } from '@/core/config/assetUrls'
 import { getEndpointConfig } from '@/core/config/endpoints'
 
@@ -83,4 +86,26 @@ export function normalizePresetAvatar(record: { id?: unknown; url?: unknown; nam
   const url = normalizeAvatarUrl(record.url)
   const name = typeof record.name === 'string' && record.name.trim() ? record.name.trim() : `${DEFAULT_NAME_PREFIX}${idNumber(id)}`
   return { id, url: url || presetAvatarUrl(idNumber(id)), name }
+}
+
+/**
+ * The avatar a view shows, with a fallback chain for images that fail to load: a preset's
+ * thumbnail, then its full-size image, then the view's default; any other avatar itself,
+ * then the default. Empty once every candidate failed (the view shows its placeholder).
+ */
+export function useAvatarFallback() {
+  // replaced on each addition, so views reading it update
+  const failed = ref<ReadonlySet<string>>(new Set())
+
+  function resolveAvatar(avatar: unknown, fallback = ''): string {
+    const candidates = [toAvatarThumbnailUrl(avatar), normalizeAvatarUrl(avatar), fallback]
+    return candidates.find((url) => url !== '' && !failed.value.has(url)) ?? ''
+  }
+
+  function handleAvatarError(url: string): void {
+    if (!url || failed.value.has(url)) return
+    failed.value = new Set([...failed.value, url])
+  }
+
+  return { failedAvatarUrls: failed, resolveAvatar, handleAvatarError }
 }

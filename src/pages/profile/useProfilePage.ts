@@ -12,7 +12,7 @@ import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { useMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { staticAssetUrl } from '@/shell/staticAssets'
 import { useQualificationRewardStore } from '@/wallet/qualificationRewardStore'
-import { useAvatarFallback } from '@/profile/useAvatarFallback'
+import { useAvatarFallback } from '@/profile/presetAvatars'
 import { profileActivityState } from '@/profile/profileActivityState'
 import { profileDataController, type ProfileConsentControl } from '@/profile/profileDataController'
 import {
