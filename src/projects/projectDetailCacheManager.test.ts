@@ -49,6 +49,26 @@ describe('the manager\'s freshness test', () => {
   })
 })
 
+describe('readProjectSnapshotState', () => {
+  const withFull = () => store.setCacheData(projectKeys.detail(ID), { ...FULL, enable_navigation: false }, detailPolicy)
+  it.each<[string, () => void, boolean]>([
+    ['nothing cached', () => undefined, false],
+    ['a fresh full record', withFull, true],
+    ['a full record past its lifetime', () => (withFull(), vi.setSystemTime(T0 + 300_001)), false],
+    ['a summary newer than the full record', () => (withFull(), store.setCacheData(projectKeys.summary(ID), { ...FULL, title: '新标题', updated_at: '2026-03-05T00:00:00Z' }, summaryPolicy)), false],
+    ['a card summary and fresh long texts', () => {
+      store.setCacheData(projectKeys.summary(ID), { ...FULL, description: undefined, enable_navigation: false }, summaryPolicy)
+      store.setCacheData(projectKeys.detailExtra(ID), { id: ID, notes: '须知' }, detailPolicy)
+    }, true],
+    ['only the stored snapshot', () => appStorage.set(projectDetailSnapshotKey(ID), { version: 2, data: { ...FULL, enable_navigation: false }, timestamp: T0 }), false],
+  ])('answers the snapshot read and the freshness test of the same layers: %s', (_name, fill, fresh) => {
+    fill()
+    expect(manager.readProjectSnapshotState(ID)).toEqual({ record: manager.readProjectSnapshotCache(ID), fresh })
+    expect(manager.hasFreshProjectDetailCache(ID)).toBe(fresh)
+    expect(manager.readProjectSnapshotState('')).toEqual({ record: null, fresh: false })
+  })
+})
+
 describe('readProjectFullCache', () => {
   it('never answers a draft', () => {
     store.setCacheData(projectKeys.detail(ID), { ...FULL, status: 'draft' }, detailPolicy)

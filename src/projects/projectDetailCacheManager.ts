@@ -38,6 +38,13 @@ export interface ProjectDetailCacheManagerOptions {
   persistProjectDetailSnapshot?: (projectId: string, record: ProjectLayer, timestamp?: number) => void
 }
 
+interface ReadLayers {
+  summary: ProjectLayer | null
+  extra: ProjectLayer | null
+  full: ProjectLayer | null
+  merged: ProjectLayer | null
+}
+
 export interface ProjectClientDetailCacheInput {
   project?: unknown
   detailExtra?: unknown
@@ -177,7 +184,24 @@ export function projectDetailCacheManager(options: ProjectDetailCacheManagerOpti
     const full = readProjectFullCache(projectId)
     const extra = readProjectDetailExtraCache(projectId)
     const summary = readProjectSummaryCache(projectId)
+    return layersAreFresh(store, projectId, { summary, extra, full, merged: mergeProjectLayers(summary, extra, full) }, now)
+  }
+
+  /**
+   * The merged snapshot and the freshness test, from one read of the layers: a page opening
+   * with what the device holds asks both at once.
+   */
+  function readProjectSnapshotState(projectId: string, now: number = Date.now()): { record: ProjectLayer | null; fresh: boolean } {
+    const summary = readProjectSummaryCache(projectId)
+    const extra = readProjectDetailExtraCache(projectId)
+    const full = readProjectFullCache(projectId)
     const merged = mergeProjectLayers(summary, extra, full)
+    const store = projectId ? activeCacheStore() : null
+    return { record: merged, fresh: store ? layersAreFresh(store, projectId, { summary, extra, full, merged }, now) : false }
+  }
+
+  function layersAreFresh(store: CacheStore, projectId: string, layers: ReadLayers, now: number): boolean {
+    const { summary, extra, full, merged } = layers
     if (!merged || !hasValidNavigationState(merged)) return false
     const extraCounts = extra !== null && !(full && isNewerProject(full, extra))
     const layer = extraCounts ? extra : full
@@ -221,6 +245,7 @@ export function projectDetailCacheManager(options: ProjectDetailCacheManagerOpti
     readProjectSummaryCache,
     readProjectDetailExtraCache,
     readProjectSnapshotCache,
+    readProjectSnapshotState,
     writeProjectFullCache,
     writeProjectSummaryCache,
     writeProjectDetailExtraCache,

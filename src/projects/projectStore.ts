@@ -73,6 +73,12 @@ export const useProjectStore = defineStore('project', () => {
   }
 
   const getProjectSnapshotCache = (projectId: string) => hit(projectId, cache.readProjectSnapshotCache(projectId))
+  /** `getProjectSnapshotCache` with `hasFreshProjectDetailCache` of the same read. */
+  function getProjectSnapshotState(projectId: string): { record: ProjectLayer | null; fresh: boolean } {
+    const state = cache.readProjectSnapshotState(projectId)
+    hit(projectId, state.record)
+    return state
+  }
   const getProjectCache = (projectId: string) => hit(projectId, cache.readProjectFullCache(projectId))
   const getProjectSummaryCache = (projectId: string) => hit(projectId, cache.readProjectSummaryCache(projectId))
   const getProjectDetailExtraCache = (projectId: string) => hit(projectId, cache.readProjectDetailExtraCache(projectId))
@@ -312,6 +318,7 @@ export const useProjectStore = defineStore('project', () => {
 
   return {
     getProjectSnapshotCache,
+    getProjectSnapshotState,
     hasFreshProjectDetailCache,
     hydrateProjectDetailSnapshot,
     getProjectDetail,

@@ -68,14 +68,15 @@ export function useProjectDetailLoader(page: ProjectDetailPageCore) {
     }
 
     if (!force) {
-      const cached = store.getProjectSnapshotCache(id)
+      // the freshness below is that of the very layers painted (nothing writes them in between)
+      const { record: cached, fresh } = store.getProjectSnapshotState(id)
       if (cached) {
         page.project.value = toProjectDetailViewModel(cached, page.project.value?.isFavorited)
         page.hydrateCachedViewer()
         page.isLoading.value = false
         afterRender('cache', request.isCurrent)
         page.scheduleDeferredDetailTasks()
-        if (store.hasFreshProjectDetailCache(id)) content.completeDetailContentLoad()
+        if (fresh) content.completeDetailContentLoad()
         else {
           content.beginDetailContentLoad()
           background.queueBackgroundProjectDetailRefresh(id, cached, request.requestSequence)
