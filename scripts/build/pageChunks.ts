@@ -7,6 +7,7 @@
 import { resolve } from 'node:path'
 import { build, type Plugin, type Rolldown } from 'vite'
 import { PAGE_CHUNKS_ELEMENT_ID, type PageChunkTable } from '../../src/platform/web/pagePreload'
+import { markForEagerCompile } from './eagerCompile'
 import { assertNoChunkCycle, planFirstScreenChunks, type FirstScreenPlan, type SurveyChunk } from './firstScreenChunks'
 
 /** The pages the app is opened on most: the sign-in, the four tabs and a project's detail. */
@@ -54,6 +55,18 @@ function closure(start: Rolldown.OutputChunk, chunks: Map<string, Rolldown.Outpu
   }
   visit(start)
   return out
+}
+
+/** The chunks a first screen runs: the entry's, the start chunk's and the first-screen pages' with what they import. */
+function firstScreenChunks(chunks: Map<string, Rolldown.OutputChunk>): Set<Rolldown.OutputChunk> {
+  const roots = [...chunks.values()].filter((chunk) => {
+    if (chunk.isEntry) return true
+    const id = chunk.facadeModuleId ?? ''
+    if (START_MODULE.test(id)) return true
+    const route = PAGE_MODULE.exec(id)?.[1]
+    return route !== undefined && (FIRST_SCREEN_ROUTES as readonly string[]).includes(route)
+  })
+  return new Set(roots.flatMap((root) => closure(root, chunks, new Set())))
 }
 
 /** The app split without first-screen chunks, not written: which chunks hold which modules. */
@@ -113,8 +126,18 @@ export function pageChunks(options: PageChunksOptions): Plugin {
     configResolved(config) {
       base = config.base
     },
-    generateBundle(_options, bundle) {
-      if (process.env[SURVEY_PASS] !== '1') assertNoChunkCycle([...chunksOf(bundle).values()])
+    generateBundle: {
+      // after the build's own additions to the chunks' first lines
+      order: 'post',
+      handler(_options, bundle) {
+        if (process.env[SURVEY_PASS] === '1') return
+        const chunks = chunksOf(bundle)
+        assertNoChunkCycle([...chunks.values()])
+        for (const chunk of firstScreenChunks(chunks)) {
+          const mapFile = bundle[`${chunk.fileName}.map`]
+          markForEagerCompile(chunk, mapFile?.type === 'asset' ? mapFile : undefined)
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',

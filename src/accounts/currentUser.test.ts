@@ -100,6 +100,26 @@ describe('the current user, one record for every reader', () => {
     expect(namesRead()).toEqual(Array(4).fill('钱包之后'))
   })
 
+  it('watches the query only once a user is held or the query itself is read', async () => {
+    const observers = (userId: string): number =>
+      getAppQueryClient().getQueryCache().find({ queryKey: [...userKeys.current(userId)], exact: true })?.getObserversCount() ?? 0
+    const store = h.restart()
+    const check = store.checkLoginStatus()
+    await vi.advanceTimersByTimeAsync(0)
+    await check
+    expect(store.isLoggedIn).toBe(false)
+    expect(observers('anonymous')).toBe(0)
+    expect(store.currentUserQuery.data ?? undefined).toBeUndefined()
+    expect(observers('anonymous')).toBe(1)
+
+    const held = h.restart()
+    expect(observers('10001')).toBe(0)
+    await h.signIn('10001')
+    expect(h.store).toBe(held)
+    expect(observers('10001')).toBe(1)
+    expect(h.requests('/auth/me')).toHaveLength(0)
+  })
+
   it('hands a profile reload to every reader, the query and the stored compact user', async () => {
     await h.signIn('10001')
     h.server.on('GET', '/auth/me', () => ok(profileOf('10001', { name: '新名字' })))

@@ -4,7 +4,7 @@
 // and remove it when the user leaves; the cache clearing leaves these entries to them. A
 // record taken from a load also goes onto the device in its compact form.
 import { useQuery, type QueryClient } from '@tanstack/vue-query'
-import { computed } from 'vue'
+import { computed, getCurrentScope, watch } from 'vue'
 import { bestEffort } from '@/core/bestEffort'
 import { dropQueryEntry, findQuery } from '@/core/cache/cacheQueryAccess'
 import { getCurrentOwnerId, queryOptionsForPolicy, toCacheKey, userKeys, type OwnedQueryKey } from '@/core/cache/queryKeys'
@@ -68,22 +68,39 @@ export function createCurrentUserQuery(state: UserState, queryClient: QueryClien
     return (await fetchProfile()) ?? null
   }
 
-  const currentUserQuery = useQuery(
-    {
-      queryKey: currentUserKey,
-      queryFn: ({ queryKey }): Promise<UserRecord | null> => loadCurrentUserEntry(queryKey[2]),
-      ...queryOptionsForPolicy('sessionScoped'),
-      // The query reads on its own only for a user the store holds, and not while the store
-      // holds its own load back: at creation its key names a stored owner not yet taken.
-      enabled: computed(() => state.ownerId.value !== '' && !state.profileLoadDeferred.value),
-      retry: false,
-      refetchOnWindowFocus: false,
-      refetchOnReconnect: false,
-      // The request layer decides about the network itself.
-      networkMode: 'always',
+  const options = {
+    queryKey: currentUserKey,
+    queryFn: ({ queryKey }: { queryKey: readonly unknown[] }): Promise<UserRecord | null> => loadCurrentUserEntry(queryKey[2]),
+    ...queryOptionsForPolicy('sessionScoped'),
+    // The query reads on its own only for a user the store holds, and not while the store
+    // holds its own load back: at creation its key names a stored owner not yet taken.
+    enabled: computed(() => state.ownerId.value !== '' && !state.profileLoadDeferred.value),
+    retry: false,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+    // The request layer decides about the network itself.
+    networkMode: 'always' as const,
+  }
+  // While the store holds nobody the query is disabled and its observer would do nothing,
+  // so the observer is made once a user is held (in the update where the key would have
+  // changed, so a stale entry is read when it was before) or when something asks the query
+  // itself: a guest's first screen does not set up the query machinery.
+  const scope = getCurrentScope()
+  const makeObserver = () => useQuery(options, queryClient)
+  let observed: ReturnType<typeof makeObserver> | undefined
+  function observe(): ReturnType<typeof makeObserver> {
+    observed ??= scope ? scope.run(makeObserver) : makeObserver()
+    if (!observed) throw new Error('the user store has been disposed')
+    return observed
+  }
+  watch(
+    () => state.ownerId.value !== '',
+    (held) => {
+      if (held) observe()
     },
-    queryClient,
+    { immediate: true },
   )
+  const currentUserQuery = lazyFacade(observe)
 
   /** Refreshes the query when its entry is missing or stale; a failed reload keeps the previous data, which is answered. */
   async function readThroughQuery(): Promise<UserRecord | undefined> {
@@ -167,3 +184,21 @@ export function createCurrentUserQuery(state: UserState, queryClient: QueryClien
 }
 
 export type CurrentUserQuery = ReturnType<typeof createCurrentUserQuery>
+
+/**
+ * Stands for the object `make` answers, made on the first read of one of its members. The
+ * view framework's own markers ("__v_…") read as absent, so holding the facade in a store
+ * makes nothing.
+ */
+function lazyFacade<T extends object>(make: () => T): T {
+  const real = (key: string | symbol): boolean => typeof key !== 'string' || !key.startsWith('__v_')
+  return new Proxy({} as T, {
+    get: (_target, key) => (real(key) ? Reflect.get(make(), key) : undefined),
+    has: (_target, key) => real(key) && Reflect.has(make(), key),
+    ownKeys: () => Reflect.ownKeys(make()),
+    getOwnPropertyDescriptor: (_target, key) => {
+      const descriptor = real(key) ? Reflect.getOwnPropertyDescriptor(make(), key) : undefined
+      return descriptor ? { ...descriptor, configurable: true } : undefined
+    },
+  })
+}
