@@ -1,14 +1,16 @@
 // Where the homepage pre-cache gets its content: the prefetch, and the feed's first page when
 // the prefetch brings no projects (the banners, last location and announcements read after
 // the core snapshot are ./homepagePreCacheExtras). Each source fails on its own: a failure
-// of one never fails a run that has another.
+// of one never fails a run that has another. What a run read becomes the snapshot it
+// publishes here too.
+import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { RequestAbortedError, isRequestAbortedError } from '@/core/network/apiErrors'
 import { isRecord } from '@/core/network/apiTypes'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import type { BannerRecord } from '../activeBanners'
 import { homepageFeedRepository } from './homepageFeedRepository'
 import type { NonCriticalSnapshotData } from './homepagePreCacheExtras'
-import { SNAPSHOT_CAPACITY, normalizeHomepageProjectSummary, type HomepageSnapshot, type SnapshotPagination } from './homepageSnapshot'
+import { SNAPSHOT_CAPACITY, mergeSnapshotNotifications, normalizeHomepageProjectSummary, type HomepageSnapshot, type SnapshotPagination } from './homepageSnapshot'
 import { fetchPrefetchPayload, type PrefetchPayload } from '../prefetchRead'
 
 export const EMPTY_PAGINATION: SnapshotPagination = Object.freeze({ nextCursor: null, hasMore: false, pageSize: SNAPSHOT_CAPACITY })
@@ -77,6 +79,55 @@ export async function readSnapshotContent(options: ContentReadOptions): Promise<
   // The prefetch answered without projects and the feed failed: nothing public resolved
   // either, so the banners and announcements already shown stay.
   return { publicAnnouncementsResolved: false, publicContentResolved: false, projects: [], pagination: EMPTY_PAGINATION, banners: [], notifications: [] }
+}
+
+// ---------------------------------------------------------------- the snapshot a run publishes
+
+/**
+ * The core snapshot a run publishes from the content it read: `base` is the snapshot the run
+ * started from, `latest` the one published last. A public-only read keeps the projects of
+ * `latest`; the favourites of `base` pass on only while they are the viewer's.
+ */
+export function assembleSnapshot(content: PrefetchPayload, base: HomepageSnapshot | null, latest: HomepageSnapshot | null, publicOnly: boolean): HomepageSnapshot {
+  const userId = getLoggedInUserId()
+  const now = Date.now()
+  const announcementsCame = content.publicAnnouncementsResolved || content.notifications.length > 0
+  const notifications = announcementsCame
+    ? mergeSnapshotNotifications(latest?.notifications ?? [], content.notifications as unknown as Record<string, unknown>[], userId)
+    : (latest?.notifications ?? [])
+  const tooMany = content.projects.length > SNAPSHOT_CAPACITY
+  const favoritesOwned = userId !== undefined && base?.favoriteOwnerUserId === userId
+  const snapshot: HomepageSnapshot = {
+    projects: publicOnly ? (latest?.projects ?? []) : content.projects.slice(0, SNAPSHOT_CAPACITY),
+    projectPagination: publicOnly
+      ? (latest?.projectPagination ?? EMPTY_PAGINATION)
+      : tooMany
+        ? { nextCursor: null, hasMore: false, pageSize: content.pagination.pageSize }
+        : content.pagination,
+    banners: content.publicContentResolved || content.banners.length > 0 ? content.banners : (base?.banners ?? []),
+    notifications,
+    publicAnnouncementsResolved: content.publicAnnouncementsResolved,
+    agentInfo: base?.agentInfo ?? {},
+    userFavorites: favoritesOwned ? (base?.userFavorites ?? []) : [],
+    userLocation: base?.userLocation ?? {},
+    timestamp: now,
+    projectSnapshotTimestamp: publicOnly ? (latest?.projectSnapshotTimestamp ?? 0) : now,
+  }
+  if (favoritesOwned && base?.favoriteOwnerUserId) {
+    snapshot.favoriteOwnerUserId = base.favoriteOwnerUserId
+    if (base.favoriteSnapshotTimestamp !== undefined) snapshot.favoriteSnapshotTimestamp = base.favoriteSnapshotTimestamp
+  }
+  if (userId && notifications.length > 0) snapshot.notificationOwnerUserId = userId
+  return snapshot
+}
+
+/** The snapshot with these announcements, owned by the viewer when there are any. */
+export function withSnapshotNotifications(snapshot: HomepageSnapshot, notifications: Record<string, unknown>[]): HomepageSnapshot {
+  const userId = getLoggedInUserId()
+  const next: HomepageSnapshot = { ...snapshot, notifications }
+  if (userId && notifications.length > 0) next.notificationOwnerUserId = userId
+  else delete next.notificationOwnerUserId
+  return next
 }
 
 // ---------------------------------------------------------------- non-critical data

@@ -30,13 +30,15 @@ import {
 } from './homepagePreCachePublication'
 import {
   EMPTY_PAGINATION,
+  assembleSnapshot,
   buildBackgroundFetchSnapshot,
   mergeNonCriticalData,
   readSnapshotContent,
+  withSnapshotNotifications,
   type BackgroundFetchPayload,
 } from './homepagePreCacheSources'
-import { SNAPSHOT_CAPACITY, mergeSnapshotNotifications, sanitizeSnapshotForViewer, stripPrivateSnapshotFields, type HomepageSnapshot } from './homepageSnapshot'
-import { resetPrefetchEtagMemory, type PrefetchPayload } from '../prefetchRead'
+import { sanitizeSnapshotForViewer, stripPrivateSnapshotFields, type HomepageSnapshot } from './homepageSnapshot'
+import { resetPrefetchEtagMemory } from '../prefetchRead'
 
 export { SNAPSHOT_LIFETIME_MS }
 const PUBLIC_CONTENT_FRESH_MS = 60000
@@ -186,47 +188,6 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
     )
   }
 
-  function assemble(content: PrefetchPayload, base: HomepageSnapshot | null, latest: HomepageSnapshot | null, publicOnly: boolean): HomepageSnapshot {
-    const userId = getLoggedInUserId()
-    const now = Date.now()
-    const announcementsCame = content.publicAnnouncementsResolved || content.notifications.length > 0
-    const notifications = announcementsCame
-      ? mergeSnapshotNotifications(latest?.notifications ?? [], content.notifications as unknown as Record<string, unknown>[], userId)
-      : (latest?.notifications ?? [])
-    const tooMany = content.projects.length > SNAPSHOT_CAPACITY
-    const favoritesOwned = userId !== undefined && base?.favoriteOwnerUserId === userId
-    const snapshot: HomepageSnapshot = {
-      projects: publicOnly ? (latest?.projects ?? []) : content.projects.slice(0, SNAPSHOT_CAPACITY),
-      projectPagination: publicOnly
-        ? (latest?.projectPagination ?? EMPTY_PAGINATION)
-        : tooMany
-          ? { nextCursor: null, hasMore: false, pageSize: content.pagination.pageSize }
-          : content.pagination,
-      banners: content.publicContentResolved || content.banners.length > 0 ? content.banners : (base?.banners ?? []),
-      notifications,
-      publicAnnouncementsResolved: content.publicAnnouncementsResolved,
-      agentInfo: base?.agentInfo ?? {},
-      userFavorites: favoritesOwned ? (base?.userFavorites ?? []) : [],
-      userLocation: base?.userLocation ?? {},
-      timestamp: now,
-      projectSnapshotTimestamp: publicOnly ? (latest?.projectSnapshotTimestamp ?? 0) : now,
-    }
-    if (favoritesOwned && base?.favoriteOwnerUserId) {
-      snapshot.favoriteOwnerUserId = base.favoriteOwnerUserId
-      if (base.favoriteSnapshotTimestamp !== undefined) snapshot.favoriteSnapshotTimestamp = base.favoriteSnapshotTimestamp
-    }
-    if (userId && notifications.length > 0) snapshot.notificationOwnerUserId = userId
-    return snapshot
-  }
-
-  function withNotifications(snapshot: HomepageSnapshot, notifications: Record<string, unknown>[]): HomepageSnapshot {
-    const userId = getLoggedInUserId()
-    const next: HomepageSnapshot = { ...snapshot, notifications }
-    if (userId && notifications.length > 0) next.notificationOwnerUserId = userId
-    else delete next.notificationOwnerUserId
-    return next
-  }
-
   async function work(context: FlightContext, mine: SessionOwnerCapture, runNumber: number, force: boolean, options: PreCacheRunOptions): Promise<void> {
     const check = (): void => {
       context.assertCurrent()
@@ -247,7 +208,7 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
       })
       check()
       if (!content) throw new Error('homepage public content unavailable')
-      const core = assemble(content, base, getPreCacheData() ?? present, publicOnly)
+      const core = assembleSnapshot(content, base, getPreCacheData() ?? present, publicOnly)
       publicContentAt = content.publicContentResolved ? Date.now() : 0
       publish(core, includeNonCritical ? 'deferred-loading' : 'core-ready')
       if (!includeNonCritical) return
@@ -266,7 +227,7 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
         announcementsCame ? Promise.resolve(core.notifications) : extras.loadSnapshotAnnouncements(force),
       ])
       check()
-      publish(withNotifications(mergeNonCriticalData(core, extra), notifications), 'stable')
+      publish(withSnapshotNotifications(mergeNonCriticalData(core, extra), notifications), 'stable')
     } catch (error) {
       if (context.signal.aborted || isRequestAbortedError(error)) throw new RequestAbortedError()
       throw error
