@@ -29,6 +29,8 @@ const SURVEY_PASS = 'MIVORA_CHUNK_SURVEY'
 
 const PAGE_MODULE = /\/src\/(pages\/.+)\.vue$/
 const START_MODULE = /\/src\/app\/startApp\.ts$/
+// What the start code imports of its own as soon as the first page is shown (the query plugin)
+const IMPORTED_AT_START = /\/src\/app\/queryPlugin\.ts$/
 
 interface ChunkMeta {
   importedCss?: Set<string>
@@ -149,10 +151,15 @@ export function pageChunks(options: PageChunksOptions): Plugin {
         const url = (file: string) => `${base}${file}`
 
         const table: PageChunkTable = {}
+        const atStart = [...chunks.values()].filter((chunk) => IMPORTED_AT_START.test(chunk.facadeModuleId ?? ''))
         for (const chunk of chunks.values()) {
           const route = chunk.facadeModuleId ? PAGE_MODULE.exec(chunk.facadeModuleId)?.[1] : undefined
           if (!route || !chunk.isDynamicEntry) continue
           const needed = closure(chunk, chunks, loaded)
+          // what the start imports as the page shows comes with the page's chunks, where those
+          // hold all it imports (no page fetches more for it): one request less after them
+          const held = new Set([...loaded, ...needed.map((part) => part.fileName)])
+          for (const part of atStart) if (!held.has(part.fileName) && part.imports.every((name) => held.has(name))) needed.push(part)
           const css = needed.flatMap((part) => [...((part as Rolldown.OutputChunk & { viteMetadata?: ChunkMeta }).viteMetadata?.importedCss ?? [])])
           table[route] = { js: needed.map((part) => url(part.fileName)), css: [...new Set(css)].map(url) }
         }

@@ -1,68 +1,67 @@
-// The icon names the app uses, each drawn with a lucide icon. Every icon is its own small
-// chunk, fetched the first time a page draws it, so a page's chunk carries no icons of other
-// pages and the first load carries none; the icons of the first screens share one chunk
-// (./firstScreenIcons.ts). The loaders of the names no first screen draws come in a chunk of
-// their own (./appIconLoaders.ts). Add a name here, and its loader there, when a page needs a
-// new one.
+// The icon names the app uses, each drawn with a lucide icon. The icons the first screens draw
+// come with the start code (./firstScreenIcons.ts) and draw at once; every other icon is its
+// own small chunk, fetched the first time a page draws it, so a page's chunk carries no icons
+// of other pages. The loaders of the names no first screen draws come in a chunk of their own
+// (./appIconLoaders.ts). Add a name here, and its loader there, when a page needs a new one.
 
 import { shallowReactive } from 'vue'
 import type { LucideIcon } from '@lucide/vue'
 import type { LATER_ICON_LOADERS } from './appIconLoaders'
-import type { FIRST_SCREEN_ICONS } from './firstScreenIcons'
+import { FIRST_SCREEN_ICONS } from './firstScreenIcons'
 
 interface IconModule {
   default: LucideIcon
 }
 
-/** An icon of the first screens' chunk (./firstScreenIcons.ts). */
-function firstScreen(file: keyof typeof FIRST_SCREEN_ICONS): () => Promise<IconModule> {
-  return () => import('./firstScreenIcons').then((icons) => ({ default: icons.FIRST_SCREEN_ICONS[file] }))
-}
-
-const FIRST_SCREEN_LOADERS = {
+/** The names the first screens draw, by their icon of ./firstScreenIcons.ts: on hand from the start. */
+const FIRST_SCREEN_NAMES = {
   // the messages tab's and the subscriptions' names
-  'vip-filled': firstScreen('crown'),
-  'locked-filled': firstScreen('lock'),
-  'location-filled': firstScreen('map-pin'),
-  'medal-filled': firstScreen('medal'),
-  'chevron-right': firstScreen('chevron-right'),
-  right: firstScreen('chevron-right'),
-  'chevron-down': firstScreen('chevron-down'),
-  down: firstScreen('chevron-down'),
-  user: firstScreen('user'),
-  bell: firstScreen('bell'),
-  notification: firstScreen('bell'),
-  wallet: firstScreen('wallet'),
-  calendar: firstScreen('calendar'),
-  star: firstScreen('star'),
-  heart: firstScreen('heart'),
-  phone: () => import('@lucide/vue/dist/esm/icons/phone.mjs'),
-  lock: firstScreen('lock'),
-  eye: firstScreen('eye'),
-  'eye-slash': () => import('@lucide/vue/dist/esm/icons/eye-off.mjs'),
-  location: firstScreen('map-pin'),
-  wechat: () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
-  service: firstScreen('headphones'),
-  headphones: firstScreen('headphones'),
-  megaphone: firstScreen('megaphone'),
-  sound: firstScreen('volume-2'),
-  'arrow-down': firstScreen('arrow-down'),
-  list: firstScreen('list'),
-  'staff': firstScreen('briefcase-business'),
-  'folder-add': firstScreen('folder-plus'),
+  'vip-filled': 'crown',
+  'locked-filled': 'lock',
+  'location-filled': 'map-pin',
+  'medal-filled': 'medal',
+  'chevron-right': 'chevron-right',
+  right: 'chevron-right',
+  'chevron-down': 'chevron-down',
+  down: 'chevron-down',
+  user: 'user',
+  bell: 'bell',
+  notification: 'bell',
+  wallet: 'wallet',
+  calendar: 'calendar',
+  star: 'star',
+  heart: 'heart',
+  lock: 'lock',
+  eye: 'eye',
+  location: 'map-pin',
+  service: 'headphones',
+  headphones: 'headphones',
+  megaphone: 'megaphone',
+  sound: 'volume-2',
+  'arrow-down': 'arrow-down',
+  list: 'list',
+  'staff': 'briefcase-business',
+  'folder-add': 'folder-plus',
   // the wallet's and the check-in's names
-  'wallet-filled': firstScreen('wallet'),
-  'personadd-filled': firstScreen('user-plus'),
-  'star-filled': firstScreen('star'),
-  vip: firstScreen('crown'),
+  'wallet-filled': 'wallet',
+  'personadd-filled': 'user-plus',
+  'star-filled': 'star',
+  vip: 'crown',
   // the discover tab's names
-  personadd: firstScreen('user-plus'),
-  'person-filled': firstScreen('user-round-check'),
-  person: firstScreen('user'),
-  medal: firstScreen('medal'),
-  'notification-filled': firstScreen('bell-ring'),
-  locked: firstScreen('lock'),
-  // drawn with the tab pages' and the detail's first screens, each from its own chunk
+  personadd: 'user-plus',
+  'person-filled': 'user-round-check',
+  person: 'user',
+  medal: 'medal',
+  'notification-filled': 'bell-ring',
+  locked: 'lock',
+  bars: 'chart-column',
+} as const satisfies Record<string, keyof typeof FIRST_SCREEN_ICONS>
+
+/** Names the first screens of the tab pages and the detail draw too, each icon from its own chunk. */
+const OWN_CHUNK_LOADERS = {
+  phone: () => import('@lucide/vue/dist/esm/icons/phone.mjs'),
+  'eye-slash': () => import('@lucide/vue/dist/esm/icons/eye-off.mjs'),
+  wechat: () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
   'flag-filled': () => import('@lucide/vue/dist/esm/icons/flag.mjs'),
   left: () => import('@lucide/vue/dist/esm/icons/chevron-left.mjs'),
   'chevron-left': () => import('@lucide/vue/dist/esm/icons/chevron-left.mjs'),
@@ -72,7 +71,6 @@ const FIRST_SCREEN_LOADERS = {
   'chatboxes-filled': () => import('@lucide/vue/dist/esm/icons/message-circle-more.mjs'),
   'help-filled': () => import('@lucide/vue/dist/esm/icons/circle-question-mark.mjs'),
   'videocam': () => import('@lucide/vue/dist/esm/icons/video.mjs'),
-  bars: () => import('@lucide/vue/dist/esm/icons/chart-column.mjs'),
 } satisfies Record<string, () => Promise<IconModule>>
 
 // every other name the app draws; its loader comes with ./appIconLoaders.ts
@@ -150,7 +148,7 @@ const LATER_ICON_NAMES = [
   'flag',
 ] as const satisfies ReadonlyArray<keyof typeof LATER_ICON_LOADERS>
 
-type FirstScreenIconName = keyof typeof FIRST_SCREEN_LOADERS
+type FirstScreenIconName = keyof typeof FIRST_SCREEN_NAMES | keyof typeof OWN_CHUNK_LOADERS
 type LaterIconName = (typeof LATER_ICON_NAMES)[number]
 // every loader there has its name here: a name left out would fail to type-check
 const everyLaterNameListed: [Exclude<keyof typeof LATER_ICON_LOADERS, LaterIconName>] extends [never] ? true : never = true
@@ -176,18 +174,22 @@ export function loadLaterIconLoaders(): Promise<typeof LATER_ICON_LOADERS> {
   return laterLoaders
 }
 
+function onHand(name: string): LucideIcon | undefined {
+  return Object.hasOwn(FIRST_SCREEN_NAMES, name) ? FIRST_SCREEN_ICONS[FIRST_SCREEN_NAMES[name as keyof typeof FIRST_SCREEN_NAMES]] : undefined
+}
+
 function loaderOf(name: AppIconName): Promise<IconModule> {
-  if (Object.hasOwn(FIRST_SCREEN_LOADERS, name)) return FIRST_SCREEN_LOADERS[name as FirstScreenIconName]()
+  if (Object.hasOwn(OWN_CHUNK_LOADERS, name)) return OWN_CHUNK_LOADERS[name as keyof typeof OWN_CHUNK_LOADERS]()
   return loadLaterIconLoaders().then((loaders) => loaders[name as LaterIconName]())
 }
 
 export function hasAppIcon(name: string): name is AppIconName {
-  return Object.hasOwn(FIRST_SCREEN_LOADERS, name) || LATER_NAMES.has(name)
+  return Object.hasOwn(FIRST_SCREEN_NAMES, name) || Object.hasOwn(OWN_CHUNK_LOADERS, name) || LATER_NAMES.has(name)
 }
 
-/** The icon of a name once it has loaded (reactive: a render that asked re-runs when it arrives). */
+/** The icon of a name: a first screen's at once, any other once it has loaded (reactive: a render that asked re-runs when it arrives). */
 export function appIconComponent(name: string): LucideIcon | undefined {
-  return hasAppIcon(name) ? drawn.get(name) : undefined
+  return onHand(name) ?? (hasAppIcon(name) ? drawn.get(name) : undefined)
 }
 
 /**
@@ -196,7 +198,7 @@ export function appIconComponent(name: string): LucideIcon | undefined {
  */
 export function loadAppIcon(name: string): Promise<LucideIcon | undefined> {
   if (!hasAppIcon(name)) return Promise.resolve(undefined)
-  const kept = drawn.get(name)
+  const kept = onHand(name) ?? drawn.get(name)
   if (kept) return Promise.resolve(kept)
   let pending = loading.get(name)
   if (!pending) {
@@ -216,6 +218,6 @@ export function loadAppIcon(name: string): Promise<LucideIcon | undefined> {
 }
 
 /** Loads the icons of several names, e.g. every name before a test draws synchronously. */
-export function preloadAppIcons(names: readonly string[] = [...Object.keys(FIRST_SCREEN_LOADERS), ...LATER_ICON_NAMES]): Promise<unknown> {
+export function preloadAppIcons(names: readonly string[] = [...Object.keys(OWN_CHUNK_LOADERS), ...LATER_ICON_NAMES]): Promise<unknown> {
   return Promise.all(names.map((name) => loadAppIcon(name)))
 }

@@ -1,12 +1,13 @@
-// The icons the first screens of the most opened pages draw (the tabs and a project's detail),
-// fetched as one chunk: each its own chunk would be a dozen requests before those screens show.
-// An icon missing here still draws, from its own chunk (./appIcons.ts).
+// The icons the first screens of the most opened pages draw (the tabs and a project's detail):
+// they come with the start code, so those screens draw them at once, with no request of their
+// own. An icon missing here still draws, from its own chunk (./appIcons.ts).
 
 import ArrowDownIcon from '@lucide/vue/dist/esm/icons/arrow-down.mjs'
 import BellIcon from '@lucide/vue/dist/esm/icons/bell.mjs'
 import BellRingIcon from '@lucide/vue/dist/esm/icons/bell-ring.mjs'
 import BriefcaseBusinessIcon from '@lucide/vue/dist/esm/icons/briefcase-business.mjs'
 import CalendarIcon from '@lucide/vue/dist/esm/icons/calendar.mjs'
+import ChartColumnIcon from '@lucide/vue/dist/esm/icons/chart-column.mjs'
 import ChevronDownIcon from '@lucide/vue/dist/esm/icons/chevron-down.mjs'
 import ChevronRightIcon from '@lucide/vue/dist/esm/icons/chevron-right.mjs'
 import CrownIcon from '@lucide/vue/dist/esm/icons/crown.mjs'
@@ -32,6 +33,7 @@ export const FIRST_SCREEN_ICONS = {
   'bell-ring': BellRingIcon,
   'briefcase-business': BriefcaseBusinessIcon,
   'calendar': CalendarIcon,
+  'chart-column': ChartColumnIcon,
   'chevron-down': ChevronDownIcon,
   'chevron-right': ChevronRightIcon,
   'crown': CrownIcon,
