@@ -30,6 +30,8 @@ describe('planFirstScreenChunks', () => {
   it('gathers each module by the first screens and later loads that need it, and leaves the entry, the faces, the later loads and other pages alone', () => {
     const plan = planFirstScreenChunks(SURVEY, ROOTS, 0)
     expect(Object.fromEntries(plan)).toEqual({
+      // the start module is the face of the start chunk: no chunk of its own to fetch first
+      'startApp.ts': 'start',
       vue: 'start',
       runtime: 'start',
       homeOnly: 'first-home',

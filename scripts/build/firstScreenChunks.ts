@@ -9,9 +9,9 @@
 // what they load, services the start code loads on first use) counts as one more page, "later",
 // in these sets: a later load then fetches the code it shares with a first screen, not the first
 // screen of a page that is not open. Sets are then fetched together where that costs the pages
-// less than the requests it saves (see `mergeSets`). What the start module loads goes into one
-// chunk "start". The entry, the start module and each page keep their own entry chunks (the
-// page-chunk table names them); everything else is left to the bundler.
+// less than the requests it saves (see `mergeSets`). The start module and what it loads go into
+// one chunk "start", the one the entry's import fetches. The entry and each page keep their own
+// entry chunks (the page-chunk table names them); everything else is left to the bundler.
 
 /** One chunk of the survey pass. */
 export interface SurveyChunk {
@@ -183,7 +183,7 @@ export function planFirstScreenChunks(survey: readonly SurveyChunk[], roots: Fir
   for (const chunk of startChunks) loadedFirst.add(chunk.fileName)
 
   const plan = new Map<string, string>()
-  for (const chunk of startChunks) for (const id of Object.keys(chunk.modules)) if (id !== roots.start) plan.set(id, 'start')
+  for (const chunk of startChunks) for (const id of Object.keys(chunk.modules)) plan.set(id, 'start')
 
   const screenNames = Object.keys(roots.screens)
   const pageModules = new Set(Object.values(roots.screens))

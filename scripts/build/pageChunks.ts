@@ -32,6 +32,11 @@ const START_MODULE = /\/src\/app\/startApp\.ts$/
 // What the start code imports of its own as soon as the first page is shown (the query plugin)
 const IMPORTED_AT_START = /\/src\/app\/queryPlugin\.ts$/
 
+/** The chunk that holds the start module (the start chunk, whose import the entry makes). */
+function holdsStart(chunk: Rolldown.OutputChunk): boolean {
+  return Object.keys(chunk.modules).some((id) => START_MODULE.test(id))
+}
+
 interface ChunkMeta {
   importedCss?: Set<string>
 }
@@ -64,7 +69,7 @@ function firstScreenChunks(chunks: Map<string, Rolldown.OutputChunk>): Set<Rolld
   const roots = [...chunks.values()].filter((chunk) => {
     if (chunk.isEntry) return true
     const id = chunk.facadeModuleId ?? ''
-    if (START_MODULE.test(id)) return true
+    if (holdsStart(chunk)) return true
     const route = PAGE_MODULE.exec(id)?.[1]
     return route !== undefined && (FIRST_SCREEN_ROUTES as readonly string[]).includes(route)
   })
@@ -164,7 +169,7 @@ export function pageChunks(options: PageChunksOptions): Plugin {
           table[route] = { js: needed.map((part) => url(part.fileName)), css: [...new Set(css)].map(url) }
         }
 
-        const start = [...chunks.values()].find((chunk) => chunk.facadeModuleId && START_MODULE.test(chunk.facadeModuleId))
+        const start = [...chunks.values()].find(holdsStart)
         const startParts = start ? closure(start, chunks, loaded) : []
         return [
           // data only: it is read, never run
