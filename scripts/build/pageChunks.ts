@@ -20,10 +20,11 @@ export const FIRST_SCREEN_ROUTES = [
   'pages/profile/index',
 ] as const
 
-// What one more request on a first screen is worth in source bytes (about 2 KB gzip): the
+// What one more request on a first screen is worth in source bytes (about 6 KB gzip): the
 // first-screen chunks are fetched together unless that makes pages fetch more than this for
-// nothing.
-const FIRST_SCREEN_REQUEST_WORTH = 8 * 1024
+// nothing. On a phone's network a request is a round trip more on one of the few connections
+// a browser opens to a server, where a few kilobytes more come in the same trip.
+const FIRST_SCREEN_REQUEST_WORTH = 24 * 1024
 // Set while the survey pass runs, so that pass splits as the bundler would.
 const SURVEY_PASS = 'MIVORA_CHUNK_SURVEY'
 
