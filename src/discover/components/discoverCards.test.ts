@@ -60,6 +60,13 @@ describe('MiniTrendChart', () => {
     expect(given.findAll('.trend-card__figure-value').map((node) => node.text())).toEqual(['9', '+0%', '4'])
   })
 
+  it.each(['load', 'error'])('tells when its picture is drawn (on %s)', async (event) => {
+    const wrapper = mount(MiniTrendChart, { props: { dates, counts: seven([1, 2, 3], [4, 5, 6, 7]) } })
+    expect(wrapper.emitted('drawn')).toBeUndefined()
+    await wrapper.find('img.trend-card__image').trigger(event)
+    expect(wrapper.emitted('drawn')).toHaveLength(1)
+  })
+
   it.each([
     [330, '+10.0%', 'trend-card__change--rising'],
     [270, '-10.0%', 'trend-card__change--falling'],
