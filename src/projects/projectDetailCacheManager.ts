@@ -179,12 +179,8 @@ export function projectDetailCacheManager(options: ProjectDetailCacheManagerOpti
   }
 
   function hasFreshProjectDetailCache(projectId: string, now: number = Date.now()): boolean {
-    const store = activeCacheStore()
-    if (!store || !projectId) return false
-    const full = readProjectFullCache(projectId)
-    const extra = readProjectDetailExtraCache(projectId)
-    const summary = readProjectSummaryCache(projectId)
-    return layersAreFresh(store, projectId, { summary, extra, full, merged: mergeProjectLayers(summary, extra, full) }, now)
+    // nothing to test without the cache store: no layer (nor the stored snapshot) is read then
+    return projectId !== '' && activeCacheStore() !== undefined && readProjectSnapshotState(projectId, now).fresh
   }
 
   /**
