@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 import { appStaticFiles } from './scripts/build/appStaticFiles'
+import { iconDrawings } from './scripts/build/iconDrawings'
 import { pageChunks } from './scripts/build/pageChunks'
 import { precompressAssets } from './scripts/build/precompressAssets'
 
@@ -14,6 +15,7 @@ const COMPONENT_MODULE = /\/src\/.+\.vue$/
 export default defineConfig({
   plugins: [
     vue(),
+    iconDrawings(),
     pageChunks({ configFile: fileURLToPath(import.meta.url) }), appStaticFiles(fileURLToPath(new URL('./src/static', import.meta.url))),
     precompressAssets(),
   ],

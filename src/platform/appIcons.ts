@@ -3,15 +3,16 @@
 // own small chunk, fetched the first time a page draws it, so a page's chunk carries no icons
 // of other pages. The loaders of the names no first screen draws come in a chunk of their own
 // (./appIconLoaders.ts). Add a name here, and its loader there, when a page needs a new one.
+// A loader answers only the icon's drawing (`__iconData`), so the build leaves the icon
+// module's component out (scripts/build/iconDrawings.ts); `AppIcon` draws the SVG itself.
 
 import { shallowReactive } from 'vue'
-import type { LucideIcon } from '@lucide/vue'
+import type { LucideIconData } from '@lucide/vue'
 import type { LATER_ICON_LOADERS } from './appIconLoaders'
 import { FIRST_SCREEN_ICONS } from './firstScreenIcons'
 
-interface IconModule {
-  default: LucideIcon
-}
+/** What an icon is drawn from: its lucide name and its SVG elements. */
+export type AppIconDrawing = LucideIconData
 
 /** The names the first screens draw, by their icon of ./firstScreenIcons.ts: on hand from the start. */
 const FIRST_SCREEN_NAMES = {
@@ -24,6 +25,8 @@ const FIRST_SCREEN_NAMES = {
   right: 'chevron-right',
   'chevron-down': 'chevron-down',
   down: 'chevron-down',
+  left: 'chevron-left',
+  'chevron-left': 'chevron-left',
   user: 'user',
   bell: 'bell',
   notification: 'bell',
@@ -59,19 +62,17 @@ const FIRST_SCREEN_NAMES = {
 
 /** Names the first screens of the tab pages and the detail draw too, each icon from its own chunk. */
 const OWN_CHUNK_LOADERS = {
-  phone: () => import('@lucide/vue/dist/esm/icons/phone.mjs'),
-  'eye-slash': () => import('@lucide/vue/dist/esm/icons/eye-off.mjs'),
-  wechat: () => import('@lucide/vue/dist/esm/icons/message-circle.mjs'),
-  'flag-filled': () => import('@lucide/vue/dist/esm/icons/flag.mjs'),
-  left: () => import('@lucide/vue/dist/esm/icons/chevron-left.mjs'),
-  'chevron-left': () => import('@lucide/vue/dist/esm/icons/chevron-left.mjs'),
-  info: () => import('@lucide/vue/dist/esm/icons/info.mjs'),
-  refresh: () => import('@lucide/vue/dist/esm/icons/refresh-cw.mjs'),
-  'info-filled': () => import('@lucide/vue/dist/esm/icons/circle-exclamation-point.mjs'),
-  'chatboxes-filled': () => import('@lucide/vue/dist/esm/icons/message-circle-more.mjs'),
-  'help-filled': () => import('@lucide/vue/dist/esm/icons/circle-question-mark.mjs'),
-  'videocam': () => import('@lucide/vue/dist/esm/icons/video.mjs'),
-} satisfies Record<string, () => Promise<IconModule>>
+  phone: () => import('@lucide/vue/dist/esm/icons/phone.mjs').then(({ __iconData }) => __iconData),
+  'eye-slash': () => import('@lucide/vue/dist/esm/icons/eye-off.mjs').then(({ __iconData }) => __iconData),
+  wechat: () => import('@lucide/vue/dist/esm/icons/message-circle.mjs').then(({ __iconData }) => __iconData),
+  'flag-filled': () => import('@lucide/vue/dist/esm/icons/flag.mjs').then(({ __iconData }) => __iconData),
+  info: () => import('@lucide/vue/dist/esm/icons/info.mjs').then(({ __iconData }) => __iconData),
+  refresh: () => import('@lucide/vue/dist/esm/icons/refresh-cw.mjs').then(({ __iconData }) => __iconData),
+  'info-filled': () => import('@lucide/vue/dist/esm/icons/circle-exclamation-point.mjs').then(({ __iconData }) => __iconData),
+  'chatboxes-filled': () => import('@lucide/vue/dist/esm/icons/message-circle-more.mjs').then(({ __iconData }) => __iconData),
+  'help-filled': () => import('@lucide/vue/dist/esm/icons/circle-question-mark.mjs').then(({ __iconData }) => __iconData),
+  'videocam': () => import('@lucide/vue/dist/esm/icons/video.mjs').then(({ __iconData }) => __iconData),
+} satisfies Record<string, () => Promise<AppIconDrawing>>
 
 // every other name the app draws; its loader comes with ./appIconLoaders.ts
 const LATER_ICON_NAMES = [
@@ -158,8 +159,8 @@ void everyLaterNameListed
 export type AppIconName = FirstScreenIconName | LaterIconName
 
 const LATER_NAMES: ReadonlySet<string> = new Set(LATER_ICON_NAMES)
-const drawn = shallowReactive(new Map<AppIconName, LucideIcon>())
-const loading = new Map<AppIconName, Promise<LucideIcon | undefined>>()
+const drawn = shallowReactive(new Map<AppIconName, AppIconDrawing>())
+const loading = new Map<AppIconName, Promise<AppIconDrawing | undefined>>()
 let laterLoaders: Promise<typeof LATER_ICON_LOADERS> | undefined
 
 /** The loaders of the names no first screen draws, fetched once; a failed fetch is tried again next time. */
@@ -174,11 +175,11 @@ export function loadLaterIconLoaders(): Promise<typeof LATER_ICON_LOADERS> {
   return laterLoaders
 }
 
-function onHand(name: string): LucideIcon | undefined {
+function onHand(name: string): AppIconDrawing | undefined {
   return Object.hasOwn(FIRST_SCREEN_NAMES, name) ? FIRST_SCREEN_ICONS[FIRST_SCREEN_NAMES[name as keyof typeof FIRST_SCREEN_NAMES]] : undefined
 }
 
-function loaderOf(name: AppIconName): Promise<IconModule> {
+function loaderOf(name: AppIconName): Promise<AppIconDrawing> {
   if (Object.hasOwn(OWN_CHUNK_LOADERS, name)) return OWN_CHUNK_LOADERS[name as keyof typeof OWN_CHUNK_LOADERS]()
   return loadLaterIconLoaders().then((loaders) => loaders[name as LaterIconName]())
 }
@@ -187,8 +188,8 @@ export function hasAppIcon(name: string): name is AppIconName {
   return Object.hasOwn(FIRST_SCREEN_NAMES, name) || Object.hasOwn(OWN_CHUNK_LOADERS, name) || LATER_NAMES.has(name)
 }
 
-/** The icon of a name: a first screen's at once, any other once it has loaded (reactive: a render that asked re-runs when it arrives). */
-export function appIconComponent(name: string): LucideIcon | undefined {
+/** The drawing of a name: a first screen's at once, any other once it has loaded (reactive: a render that asked re-runs when it arrives). */
+export function appIconDrawing(name: string): AppIconDrawing | undefined {
   return onHand(name) ?? (hasAppIcon(name) ? drawn.get(name) : undefined)
 }
 
@@ -196,16 +197,16 @@ export function appIconComponent(name: string): LucideIcon | undefined {
  * Loads the icon of a name (once). Answers undefined for a name the app does not draw, and
  * for an icon whose chunk could not be fetched: it stays undrawn, and the next draw tries again.
  */
-export function loadAppIcon(name: string): Promise<LucideIcon | undefined> {
+export function loadAppIcon(name: string): Promise<AppIconDrawing | undefined> {
   if (!hasAppIcon(name)) return Promise.resolve(undefined)
   const kept = onHand(name) ?? drawn.get(name)
   if (kept) return Promise.resolve(kept)
   let pending = loading.get(name)
   if (!pending) {
     pending = loaderOf(name).then(
-      (module) => {
-        drawn.set(name, module.default)
-        return module.default
+      (drawing) => {
+        drawn.set(name, drawing)
+        return drawing
       },
       () => {
         loading.delete(name)

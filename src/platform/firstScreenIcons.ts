@@ -1,55 +1,58 @@
 // The icons the first screens of the most opened pages draw (the tabs and a project's detail):
 // they come with the start code, so those screens draw them at once, with no request of their
-// own. An icon missing here still draws, from its own chunk (./appIcons.ts).
+// own. An icon missing here still draws, from its own chunk (./appIcons.ts). What is kept is
+// the icon's drawing (its SVG elements), which `AppIcon` draws itself.
 
-import ArrowDownIcon from '@lucide/vue/dist/esm/icons/arrow-down.mjs'
-import BellIcon from '@lucide/vue/dist/esm/icons/bell.mjs'
-import BellRingIcon from '@lucide/vue/dist/esm/icons/bell-ring.mjs'
-import BriefcaseBusinessIcon from '@lucide/vue/dist/esm/icons/briefcase-business.mjs'
-import CalendarIcon from '@lucide/vue/dist/esm/icons/calendar.mjs'
-import ChartColumnIcon from '@lucide/vue/dist/esm/icons/chart-column.mjs'
-import ChevronDownIcon from '@lucide/vue/dist/esm/icons/chevron-down.mjs'
-import ChevronRightIcon from '@lucide/vue/dist/esm/icons/chevron-right.mjs'
-import CrownIcon from '@lucide/vue/dist/esm/icons/crown.mjs'
-import EyeIcon from '@lucide/vue/dist/esm/icons/eye.mjs'
-import FolderPlusIcon from '@lucide/vue/dist/esm/icons/folder-plus.mjs'
-import HeadphonesIcon from '@lucide/vue/dist/esm/icons/headphones.mjs'
-import HeartIcon from '@lucide/vue/dist/esm/icons/heart.mjs'
-import ListIcon from '@lucide/vue/dist/esm/icons/list.mjs'
-import LockIcon from '@lucide/vue/dist/esm/icons/lock.mjs'
-import MapPinIcon from '@lucide/vue/dist/esm/icons/map-pin.mjs'
-import MedalIcon from '@lucide/vue/dist/esm/icons/medal.mjs'
-import MegaphoneIcon from '@lucide/vue/dist/esm/icons/megaphone.mjs'
-import StarIcon from '@lucide/vue/dist/esm/icons/star.mjs'
-import UserIcon from '@lucide/vue/dist/esm/icons/user.mjs'
-import UserPlusIcon from '@lucide/vue/dist/esm/icons/user-plus.mjs'
-import UserRoundCheckIcon from '@lucide/vue/dist/esm/icons/user-round-check.mjs'
-import Volume2Icon from '@lucide/vue/dist/esm/icons/volume-2.mjs'
-import WalletIcon from '@lucide/vue/dist/esm/icons/wallet.mjs'
+import { __iconData as ArrowDown } from '@lucide/vue/dist/esm/icons/arrow-down.mjs'
+import { __iconData as Bell } from '@lucide/vue/dist/esm/icons/bell.mjs'
+import { __iconData as BellRing } from '@lucide/vue/dist/esm/icons/bell-ring.mjs'
+import { __iconData as BriefcaseBusiness } from '@lucide/vue/dist/esm/icons/briefcase-business.mjs'
+import { __iconData as Calendar } from '@lucide/vue/dist/esm/icons/calendar.mjs'
+import { __iconData as ChartColumn } from '@lucide/vue/dist/esm/icons/chart-column.mjs'
+import { __iconData as ChevronDown } from '@lucide/vue/dist/esm/icons/chevron-down.mjs'
+import { __iconData as ChevronLeft } from '@lucide/vue/dist/esm/icons/chevron-left.mjs'
+import { __iconData as ChevronRight } from '@lucide/vue/dist/esm/icons/chevron-right.mjs'
+import { __iconData as Crown } from '@lucide/vue/dist/esm/icons/crown.mjs'
+import { __iconData as Eye } from '@lucide/vue/dist/esm/icons/eye.mjs'
+import { __iconData as FolderPlus } from '@lucide/vue/dist/esm/icons/folder-plus.mjs'
+import { __iconData as Headphones } from '@lucide/vue/dist/esm/icons/headphones.mjs'
+import { __iconData as Heart } from '@lucide/vue/dist/esm/icons/heart.mjs'
+import { __iconData as List } from '@lucide/vue/dist/esm/icons/list.mjs'
+import { __iconData as Lock } from '@lucide/vue/dist/esm/icons/lock.mjs'
+import { __iconData as MapPin } from '@lucide/vue/dist/esm/icons/map-pin.mjs'
+import { __iconData as Medal } from '@lucide/vue/dist/esm/icons/medal.mjs'
+import { __iconData as Megaphone } from '@lucide/vue/dist/esm/icons/megaphone.mjs'
+import { __iconData as Star } from '@lucide/vue/dist/esm/icons/star.mjs'
+import { __iconData as User } from '@lucide/vue/dist/esm/icons/user.mjs'
+import { __iconData as UserPlus } from '@lucide/vue/dist/esm/icons/user-plus.mjs'
+import { __iconData as UserRoundCheck } from '@lucide/vue/dist/esm/icons/user-round-check.mjs'
+import { __iconData as Volume2 } from '@lucide/vue/dist/esm/icons/volume-2.mjs'
+import { __iconData as Wallet } from '@lucide/vue/dist/esm/icons/wallet.mjs'
 
 export const FIRST_SCREEN_ICONS = {
-  'arrow-down': ArrowDownIcon,
-  'bell': BellIcon,
-  'bell-ring': BellRingIcon,
-  'briefcase-business': BriefcaseBusinessIcon,
-  'calendar': CalendarIcon,
-  'chart-column': ChartColumnIcon,
-  'chevron-down': ChevronDownIcon,
-  'chevron-right': ChevronRightIcon,
-  'crown': CrownIcon,
-  'eye': EyeIcon,
-  'folder-plus': FolderPlusIcon,
-  'headphones': HeadphonesIcon,
-  'heart': HeartIcon,
-  'list': ListIcon,
-  'lock': LockIcon,
-  'map-pin': MapPinIcon,
-  'medal': MedalIcon,
-  'megaphone': MegaphoneIcon,
-  'star': StarIcon,
-  'user': UserIcon,
-  'user-plus': UserPlusIcon,
-  'user-round-check': UserRoundCheckIcon,
-  'volume-2': Volume2Icon,
-  'wallet': WalletIcon,
+  'arrow-down': ArrowDown,
+  'bell': Bell,
+  'bell-ring': BellRing,
+  'briefcase-business': BriefcaseBusiness,
+  'calendar': Calendar,
+  'chart-column': ChartColumn,
+  'chevron-down': ChevronDown,
+  'chevron-left': ChevronLeft,
+  'chevron-right': ChevronRight,
+  'crown': Crown,
+  'eye': Eye,
+  'folder-plus': FolderPlus,
+  'headphones': Headphones,
+  'heart': Heart,
+  'list': List,
+  'lock': Lock,
+  'map-pin': MapPin,
+  'medal': Medal,
+  'megaphone': Megaphone,
+  'star': Star,
+  'user': User,
+  'user-plus': UserPlus,
+  'user-round-check': UserRoundCheck,
+  'volume-2': Volume2,
+  'wallet': Wallet,
 }

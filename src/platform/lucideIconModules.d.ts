@@ -1,7 +1,9 @@
-// One lucide icon module: its default export is the icon component.
+// One lucide icon module: its default export is the icon component, `__iconData` the icon's
+// drawing (its name and SVG elements), which is what the app draws from.
 declare module '@lucide/vue/dist/esm/icons/*.mjs' {
-  import type { LucideIcon } from '@lucide/vue'
+  import type { LucideIcon, LucideIconData } from '@lucide/vue'
 
   const icon: LucideIcon
   export default icon
+  export const __iconData: LucideIconData
 }

@@ -2,6 +2,7 @@
 // icon font: each becomes a mask (./kitGlyphs.css) over the glyph element's text colour.
 
 import { h, render } from 'vue'
+import AppIcon from '../AppIcon.vue'
 import { loadAppIcon, type AppIconName } from '../appIcons'
 
 /** The kit's glyph name and the app icon that draws it. */
@@ -15,10 +16,9 @@ const KIT_GLYPHS: ReadonlyArray<readonly [kitName: string, icon: AppIconName]> =
 let installing: Promise<void> | undefined
 
 async function glyphRule(kitName: string, name: AppIconName): Promise<string> {
-  const icon = await loadAppIcon(name)
-  if (!icon) return ''
+  if (!(await loadAppIcon(name))) return ''
   const holder = document.createElement('div')
-  render(h(icon, { size: 24, color: '#000' }), holder)
+  render(h(AppIcon, { name, size: 24, color: '#000' }), holder)
   const svg = holder.innerHTML
   render(null, holder)
   return `.van-icon-${kitName}::before{content:'';--kit-glyph:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`
