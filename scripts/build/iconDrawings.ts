@@ -9,7 +9,7 @@ const ICON_MODULE = /\/@lucide\/vue\/dist\/esm\/icons\/[\w-]+\.mjs$/
 const COMPONENT_CALL = /= createLucideIcon\(/g
 
 /** The icon module's source with its component call marked pure; any other source unchanged. */
-export function markIconComponentPure(id: string, code: string): string | undefined {
+function markIconComponentPure(id: string, code: string): string | undefined {
   if (!ICON_MODULE.test(id.replace(/\?.*$/, ''))) return undefined
   const marked = code.replace(COMPONENT_CALL, '= /* @__PURE__ */ createLucideIcon(')
   return marked === code ? undefined : marked

@@ -1,6 +1,9 @@
 // The loaders of the icons no first screen draws (./appIcons.ts lists their names): their
 // chunk names would otherwise weigh on the code every page loads first. Fetched the first time
-// one of these icons is drawn, or once the first page has settled.
+// one of these icons is drawn, or once the first page has settled. Each loader picks the
+// drawing out at its own import: the bundler drops an icon module's unused component only
+// when it sees which export the import's `then` takes (a shared helper keeps the component,
+// and with it lucide's component code, in every icon chunk).
 
 import type { LucideIconData } from '@lucide/vue'
 
