@@ -218,6 +218,19 @@ const SAMPLES: ReadonlyArray<readonly [string, Sample]> = [
 ]
 
 const HOUR_MS = 3600000
+/** A project seeded to close today or later keeps at least this long before its deadline. */
+const SEEDED_DEADLINE_MARGIN_MS = 10 * 60000
+
+/**
+ * 23:59 (UTC+8) of the day `closesInDays` days from the seed day. A project that is to be open
+ * at the reset is: seeded in the last minutes of a day, its "today" is the next day, so a reset
+ * at 23:55 does not seed projects that close while someone looks at them.
+ */
+function seededDeadline(now: number, closesInDays: number): string {
+  const deadline = chinaDayClosing(now, closesInDays)
+  if (closesInDays < 0 || Date.parse(deadline) - now >= SEEDED_DEADLINE_MARGIN_MS) return deadline
+  return chinaDayClosing(now, closesInDays + 1)
+}
 
 function fixedRow(id: string, sample: Sample, now: number): ProjectRow {
   const { closesInDays, createdDaysAgo, updatedDaysAgo, ...fields } = sample
@@ -233,7 +246,7 @@ function fixedRow(id: string, sample: Sample, now: number): ProjectRow {
     is_public: sample.status !== 'draft',
     is_top: false,
     tags: [...sample.tags],
-    deadline: chinaDayClosing(now, closesInDays),
+    deadline: seededDeadline(now, closesInDays),
     created_at: created,
     updated_at: new Date(now - updatedDaysAgo * DAY_MS).toISOString(),
     publish_time: created,
@@ -273,7 +286,7 @@ export function catalogueRow(index: number, sample: CatalogueSample, now: number
     enable_navigation: sample.position !== null,
     latitude: sample.position ? sample.position[0] : null,
     longitude: sample.position ? sample.position[1] : null,
-    deadline: chinaDayClosing(now, sample.closesInDays),
+    deadline: seededDeadline(now, sample.closesInDays),
     created_at: published,
     updated_at: published,
     publish_time: published,

@@ -17,6 +17,7 @@ import {
   nativeNotificationPermissionState,
 } from './androidNotificationState'
 import { onNotificationStateChange, type NotificationStateEvent } from './notificationStateBroadcast'
+import { NOTIFICATIONS_CHANGED_APP_EVENT } from './notificationAppEvents'
 import { flushPendingReads, takePendingOpen, type NativeWorkCurrent } from './androidNotificationOpens'
 
 export { androidNotificationState, nativeNotificationPermissionState } from './androidNotificationState'
@@ -26,7 +27,6 @@ export const BACKGROUND_SESSION_PATH = '/notifications/background-session'
 export const BACKGROUND_SESSION_TIMEOUT_MS = 15000
 /** A sync that is not forced does nothing this soon after the last completed one. */
 export const NATIVE_SYNC_REUSE_MS = 30000
-export const NOTIFICATIONS_CHANGED_EVENT = 'app:notifications:changed'
 export const REVIEW_SUBMISSION_CREATED_EVENT = 'app:review-submission:created'
 export const NATIVE_CONFIGURE_FAILURE = 'Android 本地通知原生配置失败: '
 
@@ -311,7 +311,7 @@ export function attachNativeNotificationService(): void {
   state.attached = true
   releaseAttachment = [
     onNotificationStateChange(applyNotificationStateToNative),
-    runtime.events.on(NOTIFICATIONS_CHANGED_EVENT, () => pollNativeNotificationsOnRealtime()),
+    runtime.events.on(NOTIFICATIONS_CHANGED_APP_EVENT, () => pollNativeNotificationsOnRealtime()),
     runtime.events.on(REVIEW_SUBMISSION_CREATED_EVENT, (event) => startNativeUrgentPolling(event)),
   ]
   try {

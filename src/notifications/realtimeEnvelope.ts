@@ -11,8 +11,6 @@ export const REALTIME_EVENTS = Object.freeze({
   HOMEPAGE_PROJECTS_CHANGED: 'homepage.projects.changed',
   NOTIFICATIONS_CHANGED: 'notifications.changed',
 })
-/** The app event that follows a refresh of the unread state after realtime news. */
-export const NOTIFICATIONS_CHANGED_APP_EVENT = 'app:notifications:changed'
 /** Polling period on the phone. */
 export const REALTIME_POLL_INTERVAL_MS = 20000
 

@@ -9,7 +9,8 @@ import { getSessionSnapshot, isSameSession, type SessionSnapshot } from '@/core/
 import { getStorageGeneration } from '@/core/storage/appStorage'
 import { bestEffort } from '@/core/bestEffort'
 import { createOwnerCounter } from '@/core/network/sessionOwner'
-import { NOTIFICATIONS_CHANGED_APP_EVENT, REALTIME_EVENTS, REALTIME_USER_CHANNEL, type RealtimeEnvelope } from './realtimeEnvelope'
+import { REALTIME_EVENTS, REALTIME_USER_CHANNEL, type RealtimeEnvelope } from './realtimeEnvelope'
+import { NOTIFICATIONS_CHANGED_APP_EVENT } from './notificationAppEvents'
 import { realtimeClient } from './realtimeClient'
 
 const DEBOUNCE_MS = 300

@@ -8,8 +8,8 @@ import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getCurrentOwnerId, getLoggedInUserId, notificationKeys } from '@/core/cache/queryKeys'
 import { captureSessionOwner } from '@/core/network/sessionOwner'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
+import { NOTIFICATIONS_CHANGED_APP_EVENT } from '@/notifications/notificationAppEvents'
 
-export const NOTIFICATIONS_CHANGED_EVENT = 'app:notifications:changed'
 // The same text as the favourites' change event (its test emits the favourites' own): importing it
 // would put the favourites API in the home page's first-screen chunk.
 const PROJECT_FAVORITE_CHANGED_EVENT = 'app:collections:project-favorite-changed'
@@ -76,7 +76,7 @@ export function useHomepageRuntimeEvents(context: HomepageRuntimeEventsContext) 
 
   function bindRuntimeEvents(): void {
     if (offs.length > 0) return
-    offs = [runtime.events.on(NOTIFICATIONS_CHANGED_EVENT, handleNotificationsChanged), runtime.events.on(PROJECT_FAVORITE_CHANGED_EVENT, handleProjectFavoriteChanged)]
+    offs = [runtime.events.on(NOTIFICATIONS_CHANGED_APP_EVENT, handleNotificationsChanged), runtime.events.on(PROJECT_FAVORITE_CHANGED_EVENT, handleProjectFavoriteChanged)]
     if (!context.isAppPlus) offs.push(runtime.events.on(PRELOAD_COMPLETE_EVENT, () => context.handlePreloadComplete()))
   }
 
