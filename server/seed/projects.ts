@@ -222,9 +222,9 @@ const HOUR_MS = 3600000
 const SEEDED_DEADLINE_MARGIN_MS = 10 * 60000
 
 /**
- * 23:59 (UTC+8) of the day `closesInDays` days from the seed day. A project that is to be open
- * at the reset is: seeded in the last minutes of a day, its "today" is the next day, so a reset
- * at 23:55 does not seed projects that close while someone looks at them.
+ * 23:59 (UTC+8) of the day `closesInDays` days from the seed day. A project meant to be open is
+ * given the next day's 23:59 when its own comes within the margin, so a reset at 23:55 seeds no
+ * project that closes while someone looks at it.
  */
 function seededDeadline(now: number, closesInDays: number): string {
   const deadline = chinaDayClosing(now, closesInDays)
