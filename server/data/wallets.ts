@@ -1,4 +1,6 @@
 import { MAINLAND_MOBILE } from '../../src/accounts/identityValidation'
+// the app's own mask, so that the server answers an account as the app shows it
+import { maskAccountNumber } from '../../src/accounts/personalText'
 import type { UserRow } from './users'
 import type { StandInState } from '../state'
 import type { WalletBook, WalletTransactionRow, WithdrawalAccountRow } from './walletRows'
@@ -37,18 +39,9 @@ export function transactionAnswer(row: WalletTransactionRow) {
   return { ...rest, amount: yuan(cents) }
 }
 
-/** A bank card: the last four behind fixed groups; others 3 + "****" + 4. */
-export function maskAccount(number: string, method: WithdrawalAccountRow['payment_method']): string {
-  if (method === 'bank') {
-    const digits = number.replace(/\D/g, '')
-    return digits.length < 4 ? digits : `**** **** **** ${digits.slice(-4)}`
-  }
-  return number.length <= 7 ? number : `${number.slice(0, 3)}****${number.slice(-4)}`
-}
-
 /** The owner's own view of an account: the full number for the withdrawal form, and its masked form. */
 export function accountAnswer(row: WithdrawalAccountRow) {
-  return { ...row, masked_account: maskAccount(row.account_number, row.payment_method) }
+  return { ...row, masked_account: maskAccountNumber(row.account_number, row.payment_method) }
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { StandInState } from '../state'
-import { maskAccount, yuan } from './wallets'
+import { maskAccountNumber } from '../../src/accounts/personalText'
+import { yuan } from './wallets'
 import type { WithdrawalConfigRow, WithdrawalRow } from './walletRows'
 
 /** The rules as the app reads them: yuan and a rate in percent. */
@@ -17,7 +18,7 @@ export function withdrawalAnswer(row: WithdrawalRow) {
   const { amount_cents, fee_rate_bp, fee_cents, actual_cents, user_id: _owner, ...rest } = row
   return {
     ...rest,
-    payment_account: maskAccount(row.payment_account, row.payment_method),
+    payment_account: maskAccountNumber(row.payment_account, row.payment_method),
     amount: yuan(amount_cents),
     fee_rate: fee_rate_bp / 100,
     fee_amount: yuan(fee_cents),

@@ -1,5 +1,6 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
+import { maskPersonName, maskPhone } from '../../src/accounts/personalText'
 import type { ApiApp } from '../appEnv'
 import { requireUser } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
@@ -128,6 +129,14 @@ function inSegment(row: ReferralView, segment: Segment): boolean {
   return true
 }
 
+/**
+ * A referred person's phone and legal name as the agent's pages show them, masked: the agent
+ * recognises the person without holding the number. Searches run on the records, not on these.
+ */
+function shownPerson(row: ReferralView): { phone: string; real_name: string | null } {
+  return { phone: maskPhone(row.phone), real_name: maskPersonName(row.real_name) || null }
+}
+
 export function referralCounts(state: StandInState, agentUserId: string, now: number) {
   const rows = referralsOf(state, agentUserId)
   const monthStart = new Date(now + 8 * 3600000)
@@ -162,8 +171,7 @@ export function registerAgentReferralRoutes(api: ApiApp): void {
     )
     const items = rows.slice((page - 1) * limit, page * limit).map((row) => ({
       id: row.id,
-      phone: row.phone,
-      real_name: row.real_name || null,
+      ...shownPerson(row),
       status: row.status,
       created_at: row.created_at,
       last_active_at: row.last_active_at,
@@ -185,10 +193,11 @@ export function registerAgentReferralRoutes(api: ApiApp): void {
     if (!row) return fail(c, 404, '用户不存在或无权限查看', { code: 'NOT_FOUND' })
     const stats = projectStats(row)
     const completed = stats.completed > 0
+    const person = shownPerson(row)
     return ok(c, {
       id: row.id,
-      real_name: row.real_name,
-      phone: row.phone,
+      real_name: person.real_name ?? '',
+      phone: person.phone,
       status: completed ? 'completed' : row.status,
       created_at: row.created_at,
       activity_metrics: { login_days: row.login_days, project_count: row.applications.length, last_active: row.last_active_at },

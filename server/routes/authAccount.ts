@@ -21,7 +21,7 @@ import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
 import { setRefreshCookie } from './authCookies'
 import { hasWechatIdentity } from './wechat'
-import { displayTextField, idCardField, loginPasswordField, newPasswordField, newPasswordProblem, phoneField } from './authFields'
+import { displayTextField, idCardField, loginPasswordField, newPasswordField, newPasswordProblem, phoneField, referralSourceField } from './authFields'
 import { bindReferral } from './referral'
 
 const loginSchema = z.object({
@@ -34,7 +34,8 @@ const registerSchema = z.object({
   password: newPasswordField,
   gender: z.enum(['male', 'female'], { error: '请选择性别' }),
   referral_code: z.string().trim().max(32).optional(),
-  referral_source: z.string().max(64).optional(),
+  // a source the binding's rule refuses is dropped: referral data never blocks the registration
+  referral_source: z.string().max(64).pipe(referralSourceField.catch('')).optional(),
   promotion_visit_id: z.string().max(128).optional(),
 })
 
@@ -58,10 +59,7 @@ const profileSchema = z.object({
   username: shortText.nullable().optional(),
   real_name: shortText.optional(),
   // shown as an image source: only web addresses and the app's own paths
-  avatar: z
-    .string()
-    .trim()
-    .max(2048)
+  avatar: displayTextField(2048)
     .refine((value) => /^https?:\/\//i.test(value) || /^\/(?!\/)/.test(value), '头像地址无效')
     .nullable()
     .optional(),

@@ -45,10 +45,10 @@ export function newPasswordProblem(password: string): PasswordProblem | undefine
   return undefined
 }
 
-// Control characters, bidirectional overrides and isolates (which reorder what is shown
+// Control characters, bidirectional overrides, isolates and marks (which reorder what is shown
 // around them) and unpaired surrogates (which no encoder can write out). A text of several
-// lines keeps its line breaks and tabs.
-const UNSAFE_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+// lines keeps its line breaks and tabs, and the marks that writing in both directions needs.
+const UNSAFE_LINE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 const UNSAFE_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
 export const UNSAFE_TEXT_MESSAGE = '不能包含控制字符或不可见的排版字符'
@@ -65,6 +65,22 @@ function isDisplayableText(value: string, multiline = false): boolean {
   return !(multiline ? UNSAFE_LINES : UNSAFE_LINE).test(value)
 }
 
+/** Whether every text inside a JSON value, keys included, passes the rule of a text of several lines. */
+function holdsDisplayableTexts(value: unknown): boolean {
+  const pending: unknown[] = [value]
+  while (pending.length > 0) {
+    const next = pending.pop()
+    if (typeof next === 'string') {
+      if (!isDisplayableText(next, true)) return false
+    } else if (Array.isArray(next)) {
+      pending.push(...(next as unknown[]))
+    } else if (typeof next === 'object' && next !== null) {
+      for (const [key, inner] of Object.entries(next)) pending.push(key, inner)
+    }
+  }
+  return true
+}
+
 /**
  * The one rule of a text a person stores and another person may see (a name, a city, a
  * title, a description): trimmed, bounded, and refused with the same 400 on every route
@@ -77,3 +93,15 @@ export function displayTextField(maxLength: number, options: DisplayTextOptions 
     .max(maxLength, options.tooLong)
     .refine((value) => isDisplayableText(value, options.multiline), UNSAFE_TEXT_MESSAGE)
 }
+
+/** A record of what a client shares or reports (free keys and values): every text in it holds to the rule. */
+export function displayRecordField() {
+  return z.record(z.string(), z.unknown()).refine(holdsDisplayableTexts, UNSAFE_TEXT_MESSAGE)
+}
+
+/** Where a referral or a link came from ("poster", "agent_center"): a plain token. */
+export const referralSourceField = z
+  .string()
+  .trim()
+  .max(64)
+  .regex(/^[A-Za-z0-9_-]*$/, { error: '来源只能包含字母、数字、下划线和连字符' })

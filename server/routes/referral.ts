@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Context } from 'hono'
 import { z } from 'zod'
+import { maskPersonName } from '../../src/accounts/personalText'
 import type { ApiApp } from '../appEnv'
 import { optionalUser, requireUser } from '../auth/guards'
 import { referralCounts } from './agentReferrals'
@@ -11,6 +12,8 @@ import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import type { StandInState } from '../state'
 import type { PromotionVisit, ReferralRelation } from '../data/referralRows'
+import { referralSourceField } from './authFields'
+import { SHORT_LINK_CODE_PATTERN } from './shortLinks'
 
 // Referral binding. The server alone decides who may be bound to whom: a person has at most
 // one referrer, never themselves, never someone they (indirectly) invited, and none once they
@@ -121,10 +124,7 @@ function refusalResponse(c: Context, refusal: ReferralRefusal): Response {
 
 /** "李**": enough for a person to recognise who invited them. */
 export function maskedName(user: Pick<UserRow, 'real_name' | 'name'>): string {
-  const name = user.real_name || user.name || ''
-  if (name === '') return '用户'
-  const chars = [...name]
-  return `${chars[0]}${'*'.repeat(Math.max(1, chars.length - 1))}`
+  return maskPersonName(user.real_name || user.name) || '用户'
 }
 
 function isApprovedAgent(state: StandInState, userId: string): boolean {
@@ -138,15 +138,10 @@ function referrerInfo(state: StandInState, referrer: UserRow) {
 
 
 const referralCode = z.string().trim().min(1, { error: '请输入推荐码' }).max(64)
-const sourceText = z
-  .string()
-  .trim()
-  .max(64)
-  .regex(/^[A-Za-z0-9_-]*$/, { error: '来源只能包含字母、数字、下划线和连字符' })
 
 const bindBody = z.object({
   referral_code: referralCode,
-  referral_source: sourceText.nullable().optional(),
+  referral_source: referralSourceField.nullable().optional(),
   promotion_visit_id: z.string().max(64).nullable().optional(),
   extra_data: z.record(z.string(), z.unknown()).nullable().optional(),
 })
@@ -156,9 +151,10 @@ const validateBody = z.object({ referral_code: referralCode })
 const visitBody = z.object({
   visitor_id: z.string().regex(/^[A-Za-z0-9_-]{16,128}$/, { error: '访客标识无效' }),
   platform: z.enum(['wechat-miniprogram', 'app', 'h5', 'unknown']),
-  short_code: z.string().max(64).nullable().optional(),
+  // a link's code as the server issues them, or none
+  short_code: z.string().trim().refine((code) => code === '' || SHORT_LINK_CODE_PATTERN.test(code), { error: '短链接代码无效' }).nullable().optional(),
   referral_code: referralCode,
-  source: sourceText.optional(),
+  source: referralSourceField.optional(),
   project_id: z.guid({ error: '项目 id 须为 UUID' }).nullable().optional(),
 })
 

@@ -5,7 +5,7 @@ import { type AuthedEnv, signedInArea } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import type { StandInState } from '../state'
-import { displayTextField } from './authFields'
+import { displayRecordField, displayTextField } from './authFields'
 import type { SeedData } from '../data/seedData'
 
 // Share records: the app tells the server, in the background, what a signed-in user
@@ -51,9 +51,7 @@ const shareRecordBody = z.object({
   share_type: z.enum(['friend', 'timeline', 'copy'], { error: '分享类型须为 friend、timeline 或 copy' }),
   share_code: displayTextField(64),
   is_agent: z.boolean(),
-  share_data: z
-    .record(z.string(), z.unknown())
-    .refine((data) => new TextEncoder().encode(JSON.stringify(data)).length <= MAX_SHARE_DATA_BYTES, {
+  share_data: displayRecordField().refine((data) => new TextEncoder().encode(JSON.stringify(data)).length <= MAX_SHARE_DATA_BYTES, {
       error: `分享内容不能超过 ${MAX_SHARE_DATA_BYTES} 字节`,
     }),
   platform: displayTextField(32).min(1),

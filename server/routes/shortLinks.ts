@@ -8,7 +8,7 @@ import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import { dropOldest, seedScoped } from '../data/seedScoped'
 import type { StandInState } from '../state'
-import { displayTextField } from './authFields'
+import { displayTextField, referralSourceField } from './authFields'
 
 // Server short links: a short random code that stands for a sharer's invite code,
 // a project and a source. Signed-in users make links of their own invite code;
@@ -42,14 +42,7 @@ const linksOf = seedScoped(() => new Map<string, ShortLinkRecord>())
 
 const inviteCode = z.string().trim().min(1, { error: '分享码不能为空' }).max(64)
 const projectId = z.uuid({ error: '项目 id 须为 UUID' }).transform((id) => id.toLowerCase()).nullable().optional()
-const source = z
-  .string()
-  .trim()
-  .max(64)
-  .regex(/^[A-Za-z0-9_-]*$/, { error: '来源只能包含字母、数字、下划线和连字符' })
-  .optional()
-
-const shortLinkBody = z.object({ invite_code: inviteCode, project_id: projectId, source })
+const shortLinkBody = z.object({ invite_code: inviteCode, project_id: projectId, source: referralSourceField.optional() })
 
 const wechatLinkBody = shortLinkBody.extend({
   page_title: displayTextField(100).nullable().optional(),

@@ -27,7 +27,7 @@ const transactionsQuerySchema = z.object({
 const accountBodySchema = z.object({
   payment_method: z.enum(['alipay', 'wechat', 'bank']),
   account_name: displayTextField(50).min(1),
-  account_number: z.string().trim().min(1).max(120),
+  account_number: displayTextField(120).min(1),
   bank_name: displayTextField(100).optional(),
   is_default: z.boolean().optional(),
 })

@@ -129,9 +129,8 @@ const h5AuthorizeQuery = z.object({
 const userInfoBody = z
   .object({
     nickname: displayTextField(32).min(1).optional(),
-    avatar: z
-      .url({ protocol: /^https?$/, error: '头像地址须为 http(s) 地址' })
-      .max(512)
+    avatar: displayTextField(512)
+      .pipe(z.url({ protocol: /^https?$/, error: '头像地址须为 http(s) 地址' }))
       .optional(),
   })
   .refine((body) => body.nickname !== undefined || body.avatar !== undefined, { error: '没有要更新的微信资料' })

@@ -16,7 +16,7 @@ import { withdrawalFeeCents, type WithdrawalRow } from '../data/walletRows'
 const withdrawalBody = z.object({
   amount: z.number().finite().positive({ error: '请输入有效提现金额' }).max(MAX_YUAN_AMOUNT),
   payment_method: z.enum(['alipay', 'wechat', 'bank']),
-  payment_account: z.string().trim().min(1, { error: '请填写收款账号' }).max(120),
+  payment_account: displayTextField(120).min(1, { error: '请填写收款账号' }),
   payment_name: displayTextField(50).min(1, { error: '请填写收款人' }),
   bank_name: displayTextField(100).optional(),
   remark: displayTextField(320, { multiline: true }).optional(),

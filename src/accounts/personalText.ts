@@ -27,6 +27,13 @@ export function maskPhone(value: unknown): string {
   return `${digits.slice(0, 3)}****${digits.slice(7)}`
 }
 
+/** "张**": the first character of a name and a star for each other one (at least one); absent gives "". */
+export function maskPersonName(value: unknown): string {
+  const characters = [...toTrimmedString(value)]
+  if (characters.length === 0) return ''
+  return `${characters[0]}${'*'.repeat(Math.max(1, characters.length - 1))}`
+}
+
 /** The first 6 and last 4 characters with a star for each one between; short values unchanged. */
 export function maskIdCard(value: unknown): string {
   const id = toTrimmedString(value).toUpperCase()
@@ -36,7 +43,10 @@ export function maskIdCard(value: unknown): string {
 
 export type PaymentMethod = 'bank' | 'alipay' | 'wechat'
 
-/** A bank card as its last 4 digits behind fixed groups; other accounts as 3 + "****" + 4. */
+/**
+ * A bank card as its last 4 digits behind fixed groups; other accounts as 3 + "****" + 4
+ * characters, counted in code points so that no character is cut in half.
+ */
 export function maskAccountNumber(account: unknown, method: PaymentMethod | (string & {})): string {
   const text = textOf(account)
   if (text === '') return ''
@@ -45,6 +55,7 @@ export function maskAccountNumber(account: unknown, method: PaymentMethod | (str
     return digits.length < 4 ? digits : `**** **** **** ${digits.slice(-4)}`
   }
   const trimmed = text.trim()
-  if (trimmed.length <= 7) return trimmed
-  return `${trimmed.slice(0, 3)}****${trimmed.slice(-4)}`
+  const characters = [...trimmed]
+  if (characters.length <= 7) return trimmed
+  return `${characters.slice(0, 3).join('')}****${characters.slice(-4).join('')}`
 }
