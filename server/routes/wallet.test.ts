@@ -64,6 +64,18 @@ describe('the wallet routes', () => {
     expect(theirs.map((row) => row.account_number)).toEqual(['13800000002'])
   })
 
+  it('masks an account by whole characters, in the list and in the withdrawal made to it', async () => {
+    const agent = await as('10002')
+    const alipay = { payment_method: 'alipay', account_name: '李建国', account_number: 'ab😀cdefg@e.com' }
+    expect(((await agent.post('/withdrawal-accounts', alipay)).json as { data: unknown }).data).toMatchObject({ masked_account: 'ab😀****.com' })
+    const withdrawal = await server.call('POST', '/withdrawals', {
+      token: (await server.signIn('10002')).tokens.access_token,
+      headers: { 'Idempotency-Key': 'emoji-account' },
+      body: { amount: 10, payment_method: 'alipay', payment_account: '😀😀😀cdefg@e.com', payment_name: '李建国' },
+    })
+    expect((withdrawal.json as { data: unknown }).data).toMatchObject({ payment_account: '😀😀😀****.com' })
+  })
+
   it('keeps an account saved again once, brought first as the chosen one', async () => {
     const volunteer = await as('10001')
     // the bank card and the Alipay account of the seed

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { maskAccountNumber, maskIdCard, maskPhone, normalizePhoneDigits, toTrimmedString } from './personalText'
+import { maskAccountNumber, maskIdCard, maskPersonName, maskPhone, normalizePhoneDigits, toTrimmedString } from './personalText'
 
 // A resident identity number whose check character was worked out apart from the code under test.
 const VALID_ID = '11010519491231002X'
@@ -32,11 +32,24 @@ describe('masks', () => {
     ['138-1234-5678', '138****5678'],
     ['138 1234 5678', '138****5678'],
     ['12345', '12345'],
+    // a number the server answers masked shows as it came
+    ['138****5678', '138****5678'],
     ['', ''],
     [null, ''],
     [undefined, ''],
   ])('maskPhone(%j) is %j', (value, expected) => {
     expect(maskPhone(value)).toBe(expected)
+  })
+
+  it.each([
+    ['张晓雨', '张**'],
+    [' 李建国 ', '李**'],
+    ['王', '王*'],
+    ['𠮷野家', '𠮷**'],
+    ['', ''],
+    [null, ''],
+  ])('maskPersonName(%j) is %j', (value, expected) => {
+    expect(maskPersonName(value)).toBe(expected)
   })
 
   it.each([
@@ -60,6 +73,13 @@ describe('masks', () => {
     ['user@qq.cn', 'alipay', 'use****q.cn'],
     ['1381234', 'alipay', '1381234'],
     ['138123456', 'alipay', '138****3456'],
+    // whole characters, never half of a surrogate pair
+    ['ab😀cdefg@e.com', 'alipay', 'ab😀****.com'],
+    ['😀😀😀😀😀😀😀', 'alipay', '😀😀😀😀😀😀😀'],
+    ['😀😀😀😀😀😀😀😀', 'alipay', '😀😀😀****😀😀😀😀'],
+    // what the server answers masked shows as it came
+    ['ab😀****.com', 'alipay', 'ab😀****.com'],
+    ['**** **** **** 7890', 'bank', '**** **** **** 7890'],
     [' wx_abc1234 ', 'wechat', 'wx_****1234'],
     ['', 'bank', ''],
     [null, 'alipay', ''],
