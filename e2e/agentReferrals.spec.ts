@@ -23,6 +23,9 @@ test.describe('my referrals', () => {
 
     await list.getByRole('searchbox', { name: '搜索姓名或手机号' }).fill('张晓雨')
     await expect(rows).toHaveCount(1)
+    // the server answers a referred person masked, and the row shows the masks as they came
+    await expect(rows.first()).toContainText('张**')
+    await expect(rows.first()).toContainText('138****0001')
     await list.getByRole('button', { name: '清空搜索' }).click()
     await expect(rows).toHaveCount(20)
 
@@ -32,7 +35,8 @@ test.describe('my referrals', () => {
     await expect(page).toHaveURL(new RegExp(`#/${DETAIL}\\?userId=`))
     const detail = pageOf(page, DETAIL)
     await expect(detail.getByText('近30天登录')).toBeVisible()
-    await expect(detail.getByText(/^138\*\*\*\*/)).toBeVisible()
+    await expect(detail.getByText(/^138\*\*\*\*\d{4}$/)).toBeVisible()
+    await expect(detail.locator('.user-detail__name')).toHaveText(/^\S\*+\s/)
     await expect(detail.getByText('报名项目')).toBeVisible()
     await detail.getByRole('button', { name: '返回上一页' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${RECOMMEND}$`))
