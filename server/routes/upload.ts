@@ -64,10 +64,10 @@ function sniffedImageType(bytes: Uint8Array): string | undefined {
   return undefined
 }
 
-/** The names of the files an owner keeps, oldest first: posters or uploads. */
-function ownFiles(state: StandInState, ownerId: string, posters: boolean): string[] {
+/** The names of the posters drawn for an owner, oldest first. */
+function ownPosters(state: StandInState, ownerId: string): string[] {
   const names: string[] = []
-  for (const [name, kept] of state.uploads) if (kept.ownerId === ownerId && name.startsWith(POSTER_PREFIX) === posters) names.push(name)
+  for (const [name, kept] of state.uploads) if (kept.ownerId === ownerId && name.startsWith(POSTER_PREFIX)) names.push(name)
   return names
 }
 
@@ -80,7 +80,7 @@ const UPLOAD_BOUNDS: ReadonlyArray<TableBound<UploadedFile>> = [
 /** Keeps a file within the memory bounds of the stand-in; false, keeping nothing, when it does not fit. */
 export function keep(state: StandInState, file: UploadedFile): boolean {
   if (file.name.startsWith(POSTER_PREFIX)) {
-    const posters = ownFiles(state, file.ownerId, true)
+    const posters = ownPosters(state, file.ownerId)
     for (const name of posters.slice(0, Math.max(0, posters.length - MAX_POSTERS_PER_USER + 1))) state.uploads.delete(name)
   }
   const now = state.now()
