@@ -1,5 +1,6 @@
-// Load on the stand-in server: 200 keep-alive connections against the home feed's first page
-// and a project's detail (the feed's cost against the detail's is printed), two signed-in
+// Load on the stand-in server: 200 keep-alive connections against the home feed's first page,
+// a project's detail and the home tab's prefetch (the feed's and the prefetch's cost against the
+// detail's are printed), two signed-in
 // reads and the token refresh, then a flood of wrong-password logins while the app's page is asked for once a
 // second. Prints requests/s, latency p50 and p99, errors and the server's memory (RSS)
 // before, after and a minute after the load, with the machine's load average. Loopback only;
@@ -92,6 +93,9 @@ async function main() {
     const detail = await run({ url: `${api}/projects/${PROJECT_ID}` })
     line('GET /projects/:id', detail)
     console.log(`the feed's first page costs ${(detail.requests.average / feed.requests.average).toFixed(2)}x a project detail (requests/s)`)
+    const prefetch = await run({ url: `${api}/prefetch` })
+    line('GET /prefetch', prefetch)
+    console.log(`the home tab's prefetch costs ${(detail.requests.average / prefetch.requests.average).toFixed(2)}x a project detail (requests/s)`)
     line('GET /data/user-versions', await run({ url: `${api}/data/user-versions`, headers: auth }))
     line('GET /users/me/summary', await run({ url: `${api}/users/me/summary`, headers: auth }))
     // a pool of live refresh tokens: each request takes one, its answer gives the next back

@@ -68,6 +68,8 @@ export interface PromotionVisit {
   projectId: string | null
   at: number
   convertedUserId: string | null
+  /** Who recorded it ("user:{id}" signed in, else "address:{client address}"); none for the seeded visits. */
+  recordedBy?: string
 }
 
 /** The sources agents share through, with the names the data centre shows. */

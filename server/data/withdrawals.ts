@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { StandInState } from '../state'
 import { maskAccountNumber } from '../../src/accounts/personalText'
+import { seedScoped } from './seedScoped'
 import { yuan } from './wallets'
 import type { WithdrawalConfigRow, WithdrawalRow } from './walletRows'
 
@@ -26,9 +27,27 @@ export function withdrawalAnswer(row: WithdrawalRow) {
   }
 }
 
+/**
+ * Each user's pending withdrawal (one at most), so that the check before every application reads
+ * one entry rather than every withdrawal ever made: those are money records, and all are kept.
+ * Made from the records on first use; a withdrawal is added through `addWithdrawal`, and a
+ * settled one is no longer pending by its own status.
+ */
+const pendingIndexOf = seedScoped((state) => {
+  const index = new Map<string, WithdrawalRow>()
+  for (const row of state.db.withdrawals.values()) if (row.status === 'pending') index.set(row.user_id, row)
+  return index
+})
+
 export function pendingWithdrawalOf(state: StandInState, userId: string): WithdrawalRow | undefined {
-  for (const row of state.db.withdrawals.values()) if (row.user_id === userId && row.status === 'pending') return row
-  return undefined
+  const row = pendingIndexOf(state).get(userId)
+  return row?.status === 'pending' ? row : undefined
+}
+
+/** Keeps a new withdrawal record, and it as the user's pending one. */
+export function addWithdrawal(state: StandInState, row: WithdrawalRow): void {
+  state.db.withdrawals.set(row.id, row)
+  if (row.status === 'pending') pendingIndexOf(state).set(row.user_id, row)
 }
 
 /** The largest yuan amount a money field takes (a withdrawal, a marketing fee). */

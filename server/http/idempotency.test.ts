@@ -4,7 +4,7 @@ import { requireUser } from '../auth/guards'
 import { createTestServer, type TestServer } from '../serverTestKit'
 import { fail, ok } from './envelope'
 import { IDEMPOTENCY_TTL_MS } from '../tables/idempotencyEntries'
-import { MAX_KEPT_ANSWERS, withIdempotency } from './idempotency'
+import { MAX_ANSWERS_PER_USER, MAX_KEPT_ANSWERS, withIdempotency } from './idempotency'
 
 let server: TestServer
 let runs: number
@@ -135,14 +135,25 @@ describe('withIdempotency', () => {
     expect(runs).toBe(2)
   })
 
-  it('keeps at most its bound of answers, dropping the oldest first', async () => {
-    const kept = { storedAt: server.clock.now(), fingerprint: '', replays: 0, answer: Promise.resolve({ status: 201, body: '{}', contentType: null }) }
-    for (let i = 0; i < MAX_KEPT_ANSWERS; i += 1) server.state.idempotency.set(`earlier-${i}`, kept)
-    await submit(volunteerToken, 'k-new')
+  it("refuses a key beyond its user's bound, or the table's, dropping nobody's answer", async () => {
+    for (let i = 0; i < MAX_ANSWERS_PER_USER; i += 1) expect((await submit(agentToken, `a-${i}`)).status).toBe(201)
+    server.clock.advance(3600_000)
+    const first = await submit(volunteerToken, 'k-first')
+    const refused = await submit(agentToken, 'a-over')
+    expect([refused.status, refused.json]).toEqual([429, expect.objectContaining({ code: 'RATE_LIMITED', message: '操作过于频繁，请稍后再试' })])
+    expect(Number(refused.headers.get('Retry-After'))).toBe((IDEMPOTENCY_TTL_MS - 3600_000) / 1000)
+    expect(runs).toBe(MAX_ANSWERS_PER_USER + 1)
+    // an answer lives its own lifetime: the agent's oldest end, and make room, while the volunteer's lives on
+    server.clock.advance(IDEMPOTENCY_TTL_MS - 3600_000)
+    expect((await submit(agentToken, 'a-over')).status).toBe(201)
+
+    // a table full of other people's live answers refuses the writer, and drops none of them
+    const kept = { userId: 'someone', storedAt: server.clock.now(), fingerprint: '', replays: 0, answer: Promise.resolve({ status: 201, body: '{}', contentType: null }) }
+    for (let i = server.state.idempotency.size; i < MAX_KEPT_ANSWERS; i += 1) server.state.idempotency.set(`earlier-${i}`, { ...kept, userId: `someone-${i % 1000}` })
+    expect((await submit(volunteerToken, 'k-new')).status).toBe(429)
     expect(server.state.idempotency.size).toBe(MAX_KEPT_ANSWERS)
-    expect(server.state.idempotency.has('earlier-0')).toBe(false)
-    expect((await submit(volunteerToken, 'k-new')).headers.get('Idempotent-Replayed')).toBe('true')
-    expect(runs).toBe(1)
+    const replayed = await submit(volunteerToken, 'k-first')
+    expect([replayed.status, replayed.text, replayed.headers.get('Idempotent-Replayed')]).toEqual([201, first.text, 'true'])
   })
 
   it('refuses an unusable key without running', async () => {

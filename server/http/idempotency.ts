@@ -1,13 +1,33 @@
 import { createHash } from 'node:crypto'
 import type { Context } from 'hono'
 import { serverOf } from '../appEnv'
-import { dropOldest } from '../data/seedScoped'
-import { IDEMPOTENCY_TTL_MS, type IdempotencyEntry, type StoredAnswer } from '../tables/idempotencyEntries'
+import { rateLimitedResponse } from '../auth/rateLimit'
+import { IDEMPOTENCY_TTL_MS, isLiveIdempotencyEntry, type IdempotencyEntry, type StoredAnswer } from '../tables/idempotencyEntries'
+import { boundRefusal, type TableBound } from '../tables/ownerBounds'
 import { fail } from './envelope'
 
 const MAX_KEY_LENGTH = 255
-/** Memory bound of the stand-in: beyond this many kept answers the oldest go first. */
-export const MAX_KEPT_ANSWERS = 5000
+/**
+ * Memory bound of the stand-in (`tables/ownerBounds`): answers in all, and those one user's keys
+ * hold. Each answer lives its own lifetime; a key beyond a bound is refused as too frequent,
+ * until the oldest answer in its way ends.
+ */
+export const MAX_KEPT_ANSWERS = 20_000
+export const MAX_ANSWERS_PER_USER = 200
+const ANSWER_BOUND: TableBound<IdempotencyEntry> = {
+  total: MAX_KEPT_ANSWERS,
+  owners: [{ of: (entry) => entry.userId, limit: MAX_ANSWERS_PER_USER }],
+  live: isLiveIdempotencyEntry,
+}
+
+/** Seconds until the oldest live answer of the user (or of anyone, for a full table) ends. */
+function secondsUntilRoom(entries: Map<string, IdempotencyEntry>, userId: string | undefined, now: number): number {
+  let oldest = now
+  for (const entry of entries.values()) {
+    if (isLiveIdempotencyEntry(entry, now) && (userId === undefined || entry.userId === userId)) oldest = Math.min(oldest, entry.storedAt)
+  }
+  return Math.max(1, Math.ceil((oldest + IDEMPOTENCY_TTL_MS - now) / 1000))
+}
 
 function replay(answer: StoredAnswer): Response {
   const headers = new Headers({ 'Idempotent-Replayed': 'true' })
@@ -71,7 +91,7 @@ export async function withIdempotency(
   const fingerprint = await bodyFingerprint(c)
   for (;;) {
     const existing = state.idempotency.get(scope)
-    if (!existing || state.now() - existing.storedAt >= IDEMPOTENCY_TTL_MS) break
+    if (!existing || !isLiveIdempotencyEntry(existing, state.now())) break
     if (existing.fingerprint !== fingerprint) return keyReused(c)
     const answer = await existing.answer
     if (answer) {
@@ -82,17 +102,20 @@ export async function withIdempotency(
   }
 
   let settle: (answer: StoredAnswer | undefined) => void = () => undefined
+  const now = state.now()
   const entry: IdempotencyEntry = {
-    storedAt: state.now(),
+    userId,
+    storedAt: now,
     fingerprint,
     replays: 0,
     answer: new Promise((resolve) => (settle = resolve)),
   }
+  state.sweepSoon()
   // a key whose answer expired moves to the end, as a new one
   state.idempotency.delete(scope)
+  const full = boundRefusal(state.idempotency, ANSWER_BOUND, entry, now)
+  if (full) return rateLimitedResponse(c, secondsUntilRoom(state.idempotency, full === 'owner' ? userId : undefined, now))
   state.idempotency.set(scope, entry)
-  dropOldest(state.idempotency, MAX_KEPT_ANSWERS)
-  state.sweepSoon()
   const forget = () => {
     if (state.idempotency.get(scope) === entry) state.idempotency.delete(scope)
   }

@@ -97,7 +97,7 @@ export function registerCollectionRoutes(api: ApiApp): void {
     if (!publicProject(state, projectId)) return fail(c, 404, '项目不存在或已下架', { code: 'PROJECT_NOT_FOUND' })
     const rows = favoritesOf(state, userId)
     if (rows.some((row) => row.project_id === projectId)) return fail(c, 400, '该项目已在收藏中', { code: 'ALREADY_FAVORITED' })
-    if (rows.length >= MAX_FAVORITES_PER_USER) return fail(c, 400, `最多收藏 ${MAX_FAVORITES_PER_USER} 个项目`, { code: 'FAVORITES_FULL' })
+    if (rows.length >= MAX_FAVORITES_PER_USER) return fail(c, 409, `最多收藏 ${MAX_FAVORITES_PER_USER} 个项目`, { code: 'FAVORITES_FULL' })
     const row: CollectionRow = { id: state.nextId('col'), project_id: projectId, created_at: new Date(state.now()).toISOString() }
     rows.push(row)
     changed(state, userId)

@@ -4,12 +4,15 @@ import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { requireUser } from '../auth/guards'
 import { bearerToken } from '../auth/tokens'
+import { rateLimitedResponse } from '../auth/rateLimit'
 import { findActiveSession, hashRefreshToken } from '../auth/sessions'
 import { personalInboxOf, unreadInboxCount } from '../data/inbox'
 import { fail, ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
 import type { StandInState } from '../state'
 import type { BackgroundSessionRecord } from '../data/notificationRows'
+import { boundRefusal, type TableBound } from '../tables/ownerBounds'
+import { MAX_SESSIONS } from '../tables/sessionRecords'
 
 // The background session of the Android app's native notification plugin: a token the
 // plugin polls with, where its polling starts and how often it polls. The token is handed
@@ -20,9 +23,22 @@ export const BACKGROUND_SESSION_CHANNEL = 'notification-background-sessions'
 /** How long a background session token is good for. */
 export const BACKGROUND_SESSION_LIFETIME_MS = 7 * 24 * 3600 * 1000
 const MAX_POLL_ITEMS = 20
-/** Sessions kept at most; the oldest go first. */
-const MAX_BACKGROUND_SESSIONS = 1000
+/**
+ * Memory bound (`tables/ownerBounds`): a login session keeps one background session (a new one
+ * replaces its own earlier one, which the plugin no longer uses), so a user keeps at most one
+ * per live login session; an ended or expired one holds no room. Beyond the bounds a new
+ * session is refused, never another person's ended.
+ */
+const MAX_BACKGROUND_SESSIONS = MAX_SESSIONS
+const BUSY_RETRY_SECONDS = 30
 
+function backgroundBound(state: StandInState): TableBound<BackgroundSessionRecord> {
+  return {
+    total: MAX_BACKGROUND_SESSIONS,
+    owners: [{ of: (record) => record.userId, limit: state.maxSessionsPerUser }],
+    live: (record, now) => record.expiresAt > now && findActiveSession(state, record.sessionId)?.userId === record.userId,
+  }
+}
 
 const pollQuerySchema = z.object({ cursor: z.string().max(64).optional() })
 
@@ -44,8 +60,10 @@ export function registerNotificationSessionRoutes(api: ApiApp): void {
     const expiresAt = issuedAt + BACKGROUND_SESSION_LIFETIME_MS
     const token = randomBytes(32).toString('base64url')
     const sessions = state.db.backgroundSessions
-    sessions.set(hashRefreshToken(token), { userId: user.id, sessionId: c.var.auth.session.id, expiresAt })
-    while (sessions.size > MAX_BACKGROUND_SESSIONS) sessions.delete(sessions.keys().next().value as string)
+    const record: BackgroundSessionRecord = { userId: user.id, sessionId: c.var.auth.session.id, expiresAt }
+    for (const [hash, held] of sessions) if (held.sessionId === record.sessionId) sessions.delete(hash)
+    if (boundRefusal(sessions, backgroundBound(state), record, issuedAt)) return rateLimitedResponse(c, BUSY_RETRY_SECONDS)
+    sessions.set(hashRefreshToken(token), record)
     state.record(BACKGROUND_SESSION_CHANNEL, { userId: user.id, sessionId: c.var.auth.session.id, expiresAt: new Date(expiresAt).toISOString() })
     const setting = state.db.notificationPolicy
     c.header('Cache-Control', 'no-store')

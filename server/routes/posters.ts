@@ -7,7 +7,7 @@ import { drawPoster, drawPosterPreview, POSTER_HEIGHT, POSTER_WIDTH, type Poster
 import { fail, ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'
 import { agentOfUser, inviteCodeTarget } from './agents'
-import { keep, serveUpload } from './upload'
+import { keep, uploadsFull, serveUpload } from './upload'
 
 // The agent's promotion posters: the templates and one template drawn with the agent's
 // code. Only an approved agent gets them.
@@ -67,7 +67,7 @@ export function registerPosterRoutes(api: ApiApp): void {
       imageUrl = `data:image/png;base64,${bytes.toString('base64')}`
     } else {
       const name = `${randomUUID()}.png`
-      keep(state, {
+      const kept = keep(state, {
         name: `posters/${name}`,
         originalName: `${template.name}.png`,
         contentType: 'image/png',
@@ -75,6 +75,7 @@ export function registerPosterRoutes(api: ApiApp): void {
         ownerId: c.var.auth.user.id,
         uploadedAt: new Date(state.now()).toISOString(),
       })
+      if (!kept) return uploadsFull(c)
       imageUrl = `${new URL(c.req.url).origin}${apiBase}/uploads/posters/${name}`
     }
     return ok(c, {

@@ -5,7 +5,8 @@ import { maskPersonName } from '../../src/accounts/personalText'
 import type { ApiApp } from '../appEnv'
 import { optionalUser, requireUser } from '../auth/guards'
 import { referralCounts } from './agentReferrals'
-import { dropOldest } from '../data/seedScoped'
+import { clientAddressOf } from '../http/clientAddress'
+import { boundRefusal, type TableBound } from '../tables/ownerBounds'
 import { findUserById } from '../data/users'
 import type { UserRow } from '../tables/userRows'
 import { fail, ok } from '../http/envelope'
@@ -22,7 +23,22 @@ import { SHORT_LINK_CODE_PATTERN } from './shortLinks'
 export const PROMOTION_VISIT_DEDUPE_MS = 300000
 const VISIT_RATE_WINDOW_MS = 10 * 60 * 1000
 const VISIT_RATE_LIMIT = 60
+/**
+ * Memory bound of the stand-in (`tables/ownerBounds`): visits in all, those one writer records
+ * (the signed-in visitor, else the address: the visitor id is the client's own choice), and
+ * those of one referral code, so that no flood of visits pushes out an agent's figures or
+ * counts for any code without bound. Beyond them a visit is refused as too frequent.
+ */
 const MAX_KEPT_VISITS = 5000
+export const MAX_VISITS_PER_WRITER = 200
+const MAX_VISITS_PER_CODE = 2000
+const VISIT_BOUND: TableBound<PromotionVisit> = {
+  total: MAX_KEPT_VISITS,
+  owners: [
+    { of: (visit) => visit.recordedBy, limit: MAX_VISITS_PER_WRITER },
+    { of: (visit) => visit.referralCode, limit: MAX_VISITS_PER_CODE },
+  ],
+}
 const MAX_CHAIN_STEPS = 64
 
 const visitsOf = (state: StandInState): Map<string, PromotionVisit> => state.db.promotionVisits
@@ -276,9 +292,15 @@ export function registerReferralRoutes(api: ApiApp): void {
     const { count, same } = recentVisit(visits, values, now)
     if (same) return ok(c, { visit_id: same.id, deduplicated: true })
     if (count >= VISIT_RATE_LIMIT) return fail(c, 429, '访问记录过于频繁，请稍后再试', { code: 'RATE_LIMITED' })
-    const visit: PromotionVisit = { id: `pv-${randomBytes(8).toString('hex')}`, ...values, at: now, convertedUserId: null }
+    const visit: PromotionVisit = {
+      id: `pv-${randomBytes(8).toString('hex')}`,
+      ...values,
+      at: now,
+      convertedUserId: null,
+      recordedBy: visitor ? `user:${visitor.id}` : `address:${clientAddressOf(c)}`,
+    }
+    if (boundRefusal(visits, VISIT_BOUND, visit, now)) return fail(c, 429, '访问记录过于频繁，请稍后再试', { code: 'RATE_LIMITED' })
     visits.set(visit.id, visit)
-    dropOldest(visits, MAX_KEPT_VISITS)
     return ok(c, { visit_id: visit.id, deduplicated: false }, '访问已记录', { status: 201 })
   })
 }

@@ -6,7 +6,8 @@ import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import type { StandInState } from '../state'
 import { displayRecordField, displayTextField } from './authFields'
-import type { SeedData } from '../data/seedData'
+import { seedScoped } from '../data/seedScoped'
+import { boundRefusal, type TableBound } from '../tables/ownerBounds'
 
 // Share records: the app tells the server, in the background, what a signed-in user
 // shared and how; the user reads back counts of their own shares.
@@ -26,25 +27,23 @@ export interface ShareRecord {
   receivedAt: number
 }
 
-/** Memory bound of the stand-in: the oldest records go first. */
+/** Memory bound of the stand-in (`tables/ownerBounds`): records in all, and those one user may add. */
 const MAX_KEPT_RECORDS = 5000
-/** Records one user may add, so that nobody's shares push out everyone else's. */
 export const MAX_SHARE_RECORDS_PER_USER = 500
+const RECORD_BOUND: TableBound<ShareRecord> = {
+  total: MAX_KEPT_RECORDS,
+  owners: [{ of: (record) => record.userId, limit: MAX_SHARE_RECORDS_PER_USER }],
+}
 /** A record describes a link and a card; anything larger is no share record. */
 export const MAX_SHARE_DATA_BYTES = 8192
 
 // The records belong to the seeded data: a reset, which replaces `state.db`, forgets them.
-const recordsByDb = new WeakMap<SeedData, ShareRecord[]>()
+const recordsOf = seedScoped(() => new Map<number, ShareRecord>())
 let nextId = 1
 
 /** The records the server holds, oldest first (for tests and tools). */
 export function shareRecordsOf(state: StandInState): readonly ShareRecord[] {
-  let records = recordsByDb.get(state.db)
-  if (!records) {
-    records = []
-    recordsByDb.set(state.db, records)
-  }
-  return records
+  return [...recordsOf(state).values()]
 }
 
 const shareRecordBody = z.object({
@@ -73,13 +72,10 @@ function statsOf(records: readonly ShareRecord[], userId: string) {
 
 function recordShare(c: Context<AuthedEnv>, body: z.output<typeof shareRecordBody>): Response {
   const { state } = c.var.server
-  const records = shareRecordsOf(state) as ShareRecord[]
+  const records = recordsOf(state)
   const userId = c.var.auth.user.id
-  if (records.filter((record) => record.userId === userId).length >= MAX_SHARE_RECORDS_PER_USER) {
-    return fail(c, 409, '分享记录数量已达上限', { code: 'SHARE_RECORD_LIMIT' })
-  }
   const record: ShareRecord = {
-    id: nextId++,
+    id: nextId,
     userId,
     shareType: body.share_type,
     shareCode: body.share_code,
@@ -89,8 +85,11 @@ function recordShare(c: Context<AuthedEnv>, body: z.output<typeof shareRecordBod
     sentAt: body.timestamp,
     receivedAt: state.now(),
   }
-  records.push(record)
-  if (records.length > MAX_KEPT_RECORDS) records.splice(0, records.length - MAX_KEPT_RECORDS)
+  if (boundRefusal(records, RECORD_BOUND, record, record.receivedAt)) {
+    return fail(c, 409, '分享记录数量已达上限', { code: 'SHARE_RECORD_LIMIT' })
+  }
+  nextId += 1
+  records.set(record.id, record)
   return ok(c, { id: record.id, recorded_at: new Date(record.receivedAt).toISOString() }, '分享已记录', { status: 201 })
 }
 

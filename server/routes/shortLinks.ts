@@ -6,7 +6,8 @@ import { requireUser, type AuthedEnv } from '../auth/guards'
 import type { UserRow } from '../tables/userRows'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
-import { dropOldest, seedScoped } from '../data/seedScoped'
+import { seedScoped } from '../data/seedScoped'
+import { boundRefusal, type TableBound } from '../tables/ownerBounds'
 import type { StandInState } from '../state'
 import { displayTextField, referralSourceField } from './authFields'
 
@@ -30,9 +31,8 @@ export interface ShortLinkRecord {
 export const SHORT_LINK_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000
 export const TEMPORARY_WECHAT_LINK_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 export const SHORT_LINK_CODE_LENGTH = 8
-/** Memory bound of the stand-in: the oldest links go first. */
+/** Memory bound of the stand-in (`tables/ownerBounds`): live links in all, and those one user may hold. */
 const MAX_KEPT_LINKS = 5000
-/** Live links one user may hold, so that nobody's links push out everyone else's. */
 export const MAX_LINKS_PER_USER = 200
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 /** A short-link code as the server issues them; nothing else is looked up or put in a link. */
@@ -73,7 +73,14 @@ function isExpired(link: ShortLinkRecord, now: number): boolean {
   return link.expiresAt !== null && link.expiresAt <= now
 }
 
-/** The caller's live link of these values, or a new one; undefined when the caller holds their bound of links. */
+// Expired links hold no room; they answer as expired until a full table forgets them.
+const LINK_BOUND: TableBound<ShortLinkRecord> = {
+  total: MAX_KEPT_LINKS,
+  owners: [{ of: (link) => link.ownerId, limit: MAX_LINKS_PER_USER }],
+  live: (link, now) => !isExpired(link, now),
+}
+
+/** The caller's live link of these values, or a new one; undefined when the caller, or the table, holds its bound of links. */
 function linkFor(
   state: StandInState,
   owner: UserRow,
@@ -81,10 +88,8 @@ function linkFor(
 ): ShortLinkRecord | undefined {
   const links = linksOf(state)
   const now = state.now()
-  let held = 0
   for (const link of links.values()) {
     if (link.ownerId !== owner.id || isExpired(link, now)) continue
-    held += 1
     if (
       link.inviteCode === values.inviteCode &&
       link.projectId === values.projectId &&
@@ -94,7 +99,6 @@ function linkFor(
       return link
     }
   }
-  if (held >= MAX_LINKS_PER_USER) return undefined
   const lifetime =
     values.kind === 'permanent' ? null : values.kind === 'temporary' ? TEMPORARY_WECHAT_LINK_LIFETIME_MS : SHORT_LINK_LIFETIME_MS
   const link: ShortLinkRecord = {
@@ -104,8 +108,8 @@ function linkFor(
     createdAt: now,
     expiresAt: lifetime === null ? null : now + lifetime,
   }
+  if (boundRefusal(links, LINK_BOUND, link, now)) return undefined
   links.set(link.code, link)
-  dropOldest(links, MAX_KEPT_LINKS)
   return link
 }
 

@@ -3,19 +3,20 @@ import type { Context } from 'hono'
 import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
 import type { StandInState } from '../state'
+import { boundRefusal, type TableBound } from '../tables/ownerBounds'
 import type { UploadedFile } from '../tables/uploadedFiles'
 import { MAX_UPLOAD_BYTES, uploadTooLarge } from '../http/bodyLimits'
 import { fail, ok } from '../http/envelope'
 
 export const UPLOAD_FIELD = 'file'
-// Memory bounds of the stand-in: the oldest files go first.
+// Memory bounds of the stand-in (`tables/ownerBounds`): files and bytes in all, and what one
+// user keeps of them (a quarter of the room), so that nobody's files push out or shut out
+// everyone else's; an upload beyond a bound is refused. Of the posters drawn for a user the
+// oldest go, as each is drawn again on request; they count in the table's room only.
 const MAX_KEPT_UPLOADS = 200
 const MAX_KEPT_BYTES = 64 * 1024 * 1024
-/**
- * Files one user keeps, so that nobody's files push out everyone else's: uploads beyond the
- * bound are refused; of the posters drawn for a user the oldest go, as each is drawn again on request.
- */
 export const MAX_UPLOADS_PER_USER = 50
+const MAX_UPLOAD_BYTES_PER_USER = 16 * 1024 * 1024
 export const MAX_POSTERS_PER_USER = 10
 const POSTER_PREFIX = 'posters/'
 const MAX_ORIGINAL_NAME_LENGTH = 255
@@ -63,28 +64,34 @@ function sniffedImageType(bytes: Uint8Array): string | undefined {
   return undefined
 }
 
-/** The names of the files an owner keeps, oldest first: posters or uploads. */
-function ownFiles(state: StandInState, ownerId: string, posters: boolean): string[] {
+/** The names of the posters drawn for an owner, oldest first. */
+function ownPosters(state: StandInState, ownerId: string): string[] {
   const names: string[] = []
-  for (const [name, kept] of state.uploads) if (kept.ownerId === ownerId && name.startsWith(POSTER_PREFIX) === posters) names.push(name)
+  for (const [name, kept] of state.uploads) if (kept.ownerId === ownerId && name.startsWith(POSTER_PREFIX)) names.push(name)
   return names
 }
 
-/** Keeps a file within the memory bounds of the stand-in: the oldest files go first. */
-export function keep(state: StandInState, file: UploadedFile): void {
+const uploaderOf = (file: UploadedFile): string | undefined => (file.name.startsWith(POSTER_PREFIX) ? undefined : file.ownerId)
+const UPLOAD_BOUNDS: ReadonlyArray<TableBound<UploadedFile>> = [
+  { total: MAX_KEPT_UPLOADS, owners: [{ of: uploaderOf, limit: MAX_UPLOADS_PER_USER }] },
+  { total: MAX_KEPT_BYTES, size: (file) => file.bytes.byteLength, owners: [{ of: uploaderOf, limit: MAX_UPLOAD_BYTES_PER_USER }] },
+]
+
+/** Keeps a file within the memory bounds of the stand-in; false, keeping nothing, when it does not fit. */
+export function keep(state: StandInState, file: UploadedFile): boolean {
   if (file.name.startsWith(POSTER_PREFIX)) {
-    const posters = ownFiles(state, file.ownerId, true)
+    const posters = ownPosters(state, file.ownerId)
     for (const name of posters.slice(0, Math.max(0, posters.length - MAX_POSTERS_PER_USER + 1))) state.uploads.delete(name)
   }
+  const now = state.now()
+  if (UPLOAD_BOUNDS.some((bound) => boundRefusal(state.uploads, bound, file, now) !== undefined)) return false
   state.uploads.set(file.name, file)
-  let total = 0
-  for (const kept of state.uploads.values()) total += kept.bytes.byteLength
-  for (const [name, kept] of state.uploads) {
-    if (state.uploads.size <= MAX_KEPT_UPLOADS && total <= MAX_KEPT_BYTES) break
-    if (name === file.name) break
-    state.uploads.delete(name)
-    total -= kept.bytes.byteLength
-  }
+  return true
+}
+
+/** The refusal of a file beyond the bounds of what is kept. */
+export function uploadsFull(c: Context): Response {
+  return fail(c, 409, '上传文件数量已达上限', { code: 'UPLOAD_LIMIT' })
 }
 
 /**
@@ -117,9 +124,6 @@ export async function receiveUpload(
   if (file.size > MAX_UPLOAD_BYTES) return uploadTooLarge(c)
 
   const { state } = c.var.server
-  if (ownFiles(state, c.var.auth.user.id, false).length >= MAX_UPLOADS_PER_USER) {
-    return fail(c, 409, '上传文件数量已达上限', { code: 'UPLOAD_LIMIT' })
-  }
   const originalName = (file.name || 'file').slice(0, MAX_ORIGINAL_NAME_LENGTH)
   const contentType = servedTypeOf(file.type, originalName)
   if (options.imagesOnly && contentType === OPAQUE_TYPE) return fail(c, 400, '仅支持上传图片', { code: 'FILE_TYPE_NOT_ALLOWED' })
@@ -137,7 +141,7 @@ export async function receiveUpload(
     ownerId: c.var.auth.user.id,
     uploadedAt: new Date(state.now()).toISOString(),
   }
-  keep(state, stored)
+  if (!keep(state, stored)) return uploadsFull(c)
   return stored
 }
 

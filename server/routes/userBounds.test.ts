@@ -108,6 +108,16 @@ describe('the tables one user grows', () => {
     expect((await other()).status).toBeLessThan(300)
   })
 
+  it('bound favourites per user with the same 409 as every other bound', async () => {
+    const rows = server.state.db.collections.get('10001') ?? []
+    server.state.db.collections.set('10001', rows)
+    for (let i = rows.length; i < MAX_FAVORITES_PER_USER; i += 1) rows.push({ id: `col-f${i}`, project_id: `fav-${i}`, created_at: '2026-03-01T00:00:00.000Z' })
+    const project = [...server.state.db.projects.values()].find((row) => row.is_public && row.status === 'recruiting' && !rows.some((held) => held.project_id === row.id))
+    const refused = await as('10001', 'POST', '/collections', { project_id: project?.id })
+    expect([refused.status, refused.json]).toEqual([409, expect.objectContaining({ success: false, code: 'FAVORITES_FULL', message: `最多收藏 ${MAX_FAVORITES_PER_USER} 个项目` })])
+    expect(rows).toHaveLength(MAX_FAVORITES_PER_USER)
+  })
+
   it("keeps a user's latest posters only, and nobody else's files go for them", async () => {
     const upload = await uploadAs('10001')
     const file = (name: string) => ({ name, originalName: 'p.png', contentType: 'image/png', bytes: new Uint8Array(TEST_PNG_BYTES), ownerId: '10002', uploadedAt: '' })

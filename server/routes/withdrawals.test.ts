@@ -112,4 +112,29 @@ describe('the withdrawal routes', () => {
     expect(book(AGENT)).toMatchObject({ availableCents: 346000, frozenCents: 0, withdrawnCents: 240000 })
     expect((await control({ status: 'rejected', reason: '信息不符' })).status).toBe(409)
   })
+
+  it("finds a user's pending withdrawal without reading every withdrawal, through cancels, reviews and a reset", async () => {
+    const agent = await as(AGENT)
+    const volunteer = await as('10001')
+    // the seeded pending one of the volunteer holds from the start
+    expect((await volunteer.withdraw({ ...alipay(100), payment_account: '13800000001', payment_name: '张晓雨' })).json.code).toBe('WITHDRAWAL_PENDING')
+    const withdrawals = server.state.db.withdrawals
+    let scans = 0
+    for (const name of ['values', 'entries', 'keys', 'forEach', Symbol.iterator] as const) {
+      const read = withdrawals[name].bind(withdrawals) as (...args: unknown[]) => unknown
+      Object.defineProperty(withdrawals, name, { value: (...args: unknown[]) => ((scans += 1), read(...args)) })
+    }
+    const first = String((await agent.withdraw(alipay(100), 'k-a')).json.data.id)
+    expect((await agent.withdraw(alipay(100), 'k-b')).json.code).toBe('WITHDRAWAL_PENDING')
+    expect((await agent.cancel(first)).status).toBe(200)
+    const second = String((await agent.withdraw(alipay(100), 'k-c')).json.data.id)
+    await server.call('POST', `/__control/withdrawals/${second}/status`, { body: { status: 'completed' } })
+    expect((await agent.withdraw(alipay(100), 'k-d')).status).toBe(201)
+    expect(scans).toBe(0)
+
+    await server.call('POST', '/__control/reset')
+    const again = await as(AGENT)
+    expect((await again.withdraw(alipay(100), 'k-e')).status).toBe(201)
+    expect((await again.withdraw(alipay(100), 'k-f')).json.code).toBe('WITHDRAWAL_PENDING')
+  })
 })

@@ -7,7 +7,7 @@ import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson } from '../http/validation'
 import { accountNumberProblem, syncUserBalance, walletBookOf } from '../data/wallets'
-import { centsText, MAX_YUAN_AMOUNT, pendingWithdrawalOf, wholeCents, withdrawalAnswer, withdrawalConfigAnswer } from '../data/withdrawals'
+import { addWithdrawal, centsText, MAX_YUAN_AMOUNT, pendingWithdrawalOf, wholeCents, withdrawalAnswer, withdrawalConfigAnswer } from '../data/withdrawals'
 import { bumpDataVersion } from './dataVersions'
 import { displayTextField } from './authFields'
 import { withdrawalFeeCents, type WithdrawalRow } from '../data/walletRows'
@@ -89,7 +89,7 @@ function apply(c: Context<AuthedEnv>, body: WithdrawalBody): Response {
     related_id: row.id,
     created_at: at,
   })
-  state.db.withdrawals.set(row.id, row)
+  addWithdrawal(state, row)
   syncUserBalance(user, book)
   bumpDataVersion(state, 'balance', user.id)
   return ok(c, withdrawalAnswer(row), '提现申请已提交', { status: 201 })

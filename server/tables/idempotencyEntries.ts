@@ -5,6 +5,8 @@ export interface StoredAnswer {
 }
 
 export interface IdempotencyEntry {
+  /** The user the key belongs to. */
+  userId: string
   storedAt: number
   /** SHA-256 of the body the key was first used with. */
   fingerprint: string
@@ -21,6 +23,8 @@ export interface IdempotencyEntry {
 /** How long a first answer is replayed for its key. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000
 
+export const isLiveIdempotencyEntry = (entry: IdempotencyEntry, now: number): boolean => now - entry.storedAt < IDEMPOTENCY_TTL_MS
+
 export function sweepIdempotency(entries: Map<string, IdempotencyEntry>, now: number): void {
-  for (const [scope, entry] of entries) if (now - entry.storedAt >= IDEMPOTENCY_TTL_MS) entries.delete(scope)
+  for (const [scope, entry] of entries) if (!isLiveIdempotencyEntry(entry, now)) entries.delete(scope)
 }

@@ -179,6 +179,14 @@ describe('adding and removing', () => {
     expect(events).toEqual([])
   })
 
+  it('throws the 409 of a full favourites list with the server\'s text', async () => {
+    script = answerWith('/collections', 409, { success: false, code: 'FAVORITES_FULL', message: '最多收藏 500 个项目', error: '最多收藏 500 个项目' })
+    const failure = await settle(collectionApi.addCollection(FRESH)).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(ApiError)
+    expect([(failure as ApiError).message, (failure as ApiError).code, (failure as ApiError).status]).toEqual(['最多收藏 500 个项目', 'FAVORITES_FULL', 409])
+    expect(events).toEqual([])
+  })
+
   it('a change confirmed for another owner than the one now signed in does nothing', () => {
     applyFavoriteChange(FRESH, true, '10002')
     expect(events).toEqual([])
