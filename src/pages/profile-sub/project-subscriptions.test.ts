@@ -11,6 +11,9 @@ import { mountTestPage } from '@/platform/testing'
 import { addFault } from '@server/control/faults'
 import SubscriptionsPage from './project-subscriptions.vue'
 import FormPage from './project-subscription-form.vue'
+import { handOverSavedSubscription, SUBSCRIPTIONS_FORCE_REFRESH_KEY } from './useProjectSubscriptionsPage'
+import { normalizeProjectSubscription } from '@/notifications/projectSubscriptionRecords'
+import { appStorage } from '@/core/storage/appStorage'
 
 let listAnswer: ((url: URL) => Response | Promise<Response> | undefined) | undefined
 const kit = useStandInSession({
@@ -79,6 +82,19 @@ describe('the subscriptions page', () => {
     await pause.trigger('click')
     await until(() => wrapper.find('[aria-label="上海 恢复提醒"]').exists())
     expect(kit.requests('/project-subscriptions/sub-1')).toHaveLength(1)
+  })
+
+  it('shows the subscription the form saved when the reload after it fails', async () => {
+    const wrapper = await openList()
+    await until(() => wrapper.findAll('.subs-card').length === 2 && kit.inFlight() === 0)
+    handOverSavedSubscription(normalizeProjectSubscription(record('sub-new-1', { region_name: '长沙' })))
+    appStorage.set(SUBSCRIPTIONS_FORCE_REFRESH_KEY, true)
+    listAnswer = () => jsonResponse(503, { success: false, message: '服务暂时不可用' })
+    kit.controller.app.hide()
+    kit.controller.app.show()
+    await until(() => wrapper.text().includes('更新失败，当前展示上次保存的订阅'))
+    expect(wrapper.findAll('.subs-card__region').map((region) => region.text())).toContain('长沙')
+    listAnswer = undefined
   })
 
   it('offers to reload when the first load fails', async () => {
