@@ -118,4 +118,45 @@ test.describe('project subscriptions', () => {
     await page.reload()
     await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
   })
+
+  // the server makes the subscription, and its answer is cut or comes after the app gave up
+  const LOST_ANSWERS = [
+    ['cut after the server made it', { drop: true, afterHandler: true }],
+    ['late past the time-out', { delayMs: 12_000, afterHandler: true }],
+  ] as const
+  for (const [name, fault] of LOST_ANSWERS) {
+    test(`a create whose answer is ${name} is made once, also when tapped again`, async ({ page, standIn }) => {
+      test.setTimeout(60_000)
+      const list = await openList(page)
+      await expect(list.getByText('已保存 2 条，1 条生效中 · 1 条已暂停')).toBeVisible()
+      await list.locator('.subs-page__bar').getByRole('button', { name: '新建订阅' }).click()
+      const form = pageOf(page, FORM)
+      await form.getByLabel('订阅地区').fill('长沙')
+      await standIn.control('/faults', { path: '/project-subscriptions', method: 'POST', times: 1, ...fault })
+      const submit = form.getByRole('button', { name: '创建订阅' })
+      await submit.click()
+      // either the browser sent it again by itself and the form left, or the form says it failed
+      const leftForm = () => new URL(page.url()).hash.startsWith(`#/${LIST}`)
+      await expect.poll(async () => leftForm() || (await submit.isEnabled().catch(() => false)), { timeout: 20_000 }).toBe(true)
+      if (!leftForm()) await submit.click()
+      await expect(page).toHaveURL(new RegExp(`#/${LIST}$`), { timeout: 20_000 })
+      await expect(list.getByText('已保存 3 条，2 条生效中 · 1 条已暂停')).toBeVisible()
+      await expect(list.locator('.subs-card__region', { hasText: '长沙' })).toHaveCount(1)
+    })
+  }
+
+  test('a create whose list reload fails shows the new subscription under "更新失败"', async ({ page, standIn }) => {
+    const list = await openList(page)
+    await expect(list.locator('.subs-card__region')).toHaveText(['上海', '北京'])
+    await list.locator('.subs-page__bar').getByRole('button', { name: '新建订阅' }).click()
+    const form = pageOf(page, FORM)
+    await form.getByLabel('订阅地区').fill('长沙')
+    // the list's reload, and its one retry
+    await standIn.control('/faults', { path: '/project-subscriptions', method: 'GET', status: 503, times: 2 })
+    await expectToastFrom(page, '订阅已创建', () => form.getByRole('button', { name: '创建订阅' }).click())
+    await expect(page).toHaveURL(new RegExp(`#/${LIST}$`))
+    await expect(list.getByText('更新失败，当前展示上次保存的订阅')).toBeVisible()
+    await expect(list.locator('.subs-card__region', { hasText: '长沙' })).toHaveCount(1)
+    await expect(list.getByText('已保存 3 条，2 条生效中 · 1 条已暂停')).toBeVisible()
+  })
 })
