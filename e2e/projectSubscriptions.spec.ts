@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
-import { expect, test } from './fixtures'
+import { cutAnswerOnce } from './cutAnswer'
+import { expect, test, type StandIn } from './fixtures'
 import { tabTo } from './keyboard'
 import { pageOf } from './pageOf'
 import { signInAs } from './signIn'
@@ -119,12 +120,14 @@ test.describe('project subscriptions', () => {
     await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
   })
 
-  // the server makes the subscription, and its answer is cut or comes after the app gave up
-  const LOST_ANSWERS = [
-    ['cut after the server made it', { drop: true, afterHandler: true }],
-    ['late past the time-out', { delayMs: 12_000, afterHandler: true }],
-  ] as const
-  for (const [name, fault] of LOST_ANSWERS) {
+  // the server makes the subscription, and its answer is cut (the browser may send it again by
+  // itself), reset after the server made it, or comes after the app gave up
+  const LOST_ANSWERS: [string, (page: Page, standIn: StandIn) => Promise<unknown>][] = [
+    ['cut after the server made it', (_page, standIn) => standIn.control('/faults', { path: '/project-subscriptions', method: 'POST', drop: true, afterHandler: true, times: 1 })],
+    ['reset after the server made it', (page) => cutAnswerOnce(page, '/api/project-subscriptions')],
+    ['late past the time-out', (_page, standIn) => standIn.control('/faults', { path: '/project-subscriptions', method: 'POST', delayMs: 12_000, afterHandler: true, times: 1 })],
+  ]
+  for (const [name, arrange] of LOST_ANSWERS) {
     test(`a create whose answer is ${name} is made once, also when tapped again`, async ({ page, standIn }) => {
       test.setTimeout(60_000)
       const list = await openList(page)
@@ -132,12 +135,13 @@ test.describe('project subscriptions', () => {
       await list.locator('.subs-page__bar').getByRole('button', { name: '新建订阅' }).click()
       const form = pageOf(page, FORM)
       await form.getByLabel('订阅地区').fill('长沙')
-      await standIn.control('/faults', { path: '/project-subscriptions', method: 'POST', times: 1, ...fault })
+      await arrange(page, standIn)
       const submit = form.getByRole('button', { name: '创建订阅' })
       await submit.click()
-      // either the browser sent it again by itself and the form left, or the form says it failed
+      // either the form left (the browser sent it again by itself) or it says the create failed
       const leftForm = () => new URL(page.url()).hash.startsWith(`#/${LIST}`)
-      await expect.poll(async () => leftForm() || (await submit.isEnabled().catch(() => false)), { timeout: 20_000 }).toBe(true)
+      const canTapAgain = async () => (await submit.count()) > 0 && (await submit.isEnabled({ timeout: 100 }).catch(() => false))
+      await expect.poll(async () => leftForm() || (await canTapAgain()), { timeout: 20_000 }).toBe(true)
       if (!leftForm()) await submit.click()
       await expect(page).toHaveURL(new RegExp(`#/${LIST}$`), { timeout: 20_000 })
       await expect(list.getByText('已保存 3 条，2 条生效中 · 1 条已暂停')).toBeVisible()
@@ -151,11 +155,12 @@ test.describe('project subscriptions', () => {
     await list.locator('.subs-page__bar').getByRole('button', { name: '新建订阅' }).click()
     const form = pageOf(page, FORM)
     await form.getByLabel('订阅地区').fill('长沙')
-    // the list's reload, and its one retry
-    await standIn.control('/faults', { path: '/project-subscriptions', method: 'GET', status: 503, times: 2 })
+    // every read of the list fails from here on
+    await standIn.control('/faults', { path: '/project-subscriptions', method: 'GET', status: 503, times: 0 })
     await expectToastFrom(page, '订阅已创建', () => form.getByRole('button', { name: '创建订阅' }).click())
     await expect(page).toHaveURL(new RegExp(`#/${LIST}$`))
     await expect(list.getByText('更新失败，当前展示上次保存的订阅')).toBeVisible()
+    await page.waitForTimeout(2000)
     await expect(list.locator('.subs-card__region', { hasText: '长沙' })).toHaveCount(1)
     await expect(list.getByText('已保存 3 条，2 条生效中 · 1 条已暂停')).toBeVisible()
   })
