@@ -26,6 +26,11 @@ export function createIdempotencyKey(scope: string, now: number = Date.now()): s
   return `user-app:${cleaned || 'mutation'}:${now.toString(BASE)}:${randomBase36(RANDOM_CHARS)}`
 }
 
+/** The same login session, or nobody signed in both times (feedback may come from a guest). */
+function sameSender(a: SessionSnapshot, b: SessionSnapshot): boolean {
+  return (!a.isLoggedIn && !b.isLoggedIn) || isSameSession(a, b)
+}
+
 /** One key per creation as the user means it: its inputs, sent by one login session. */
 export interface SubmissionKeyMemo<T> {
   /** The kept key while the inputs and the session are those it was made for; else a new one, kept. */
@@ -44,7 +49,7 @@ export function createSubmissionKeyMemo<T>(scope: string, fingerprintOf: (input:
   return {
     keyFor(input, owner) {
       const fingerprint = fingerprintOf(input)
-      if (kept && kept.fingerprint === fingerprint && isSameSession(kept.owner, owner)) return kept.key
+      if (kept && kept.fingerprint === fingerprint && sameSender(kept.owner, owner)) return kept.key
       kept = { key: createIdempotencyKey(scope), fingerprint, owner: { ...owner } }
       return kept.key
     },
