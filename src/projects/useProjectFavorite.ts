@@ -9,7 +9,7 @@ import { useCurrentUser } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { bumpDataChangeCounter } from '@/core/cache/dataChangeEvents'
 import { logger } from '@/core/logger'
-import { ApiError } from '@/core/network/apiErrors'
+import { isServerRefusal } from '@/core/network/apiErrors'
 import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { showPlainToast } from '@/core/network/userToasts'
@@ -42,14 +42,8 @@ class FavoriteRefusal extends Error {
   override readonly name = 'FavoriteRefusal'
 }
 
-/**
- * Only the server's own refusal (a failed answer, a 4xx other than a timeout) says the change
- * was not made; a lost, cut or late answer, or a server fault, leaves it open.
- */
-function outcomeOpen(error: unknown): boolean {
-  if (error instanceof FavoriteRefusal) return false
-  return !(error instanceof ApiError && error.status >= 400 && error.status < 500 && error.status !== 408)
-}
+/** Only the server's refusal (a failed answer or a 4xx) says the change was not made. */
+const outcomeOpen = (error: unknown): boolean => !(error instanceof FavoriteRefusal) && !isServerRefusal(error)
 
 export function useProjectFavorite(options: ProjectFavoriteOptions) {
   const { getCurrentUserId: currentUserId } = useCurrentUser()

@@ -3,7 +3,7 @@
 // answer that leaves the outcome open a fresh read of the server before anything is
 // claimed. "已成功取消报名" is shown only for a cancellation the server confirmed.
 import { computed, markRaw, type Ref } from 'vue'
-import { ApiError } from '@/core/network/apiErrors'
+import { ApiError, isServerRefusal } from '@/core/network/apiErrors'
 import { showInfoToast, showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { captureSessionOwner } from '@/core/network/sessionOwner'
 import { applicationApi } from '@/projects/applications/applicationApi'
@@ -32,11 +32,6 @@ export interface CancellationDeps {
   owner: Ref<string>
   signedIn: () => boolean
   list: Pick<ApplicationsList, 'reloadApplications' | 'writeSnapshot'>
-}
-
-/** A refusal the server gave for sure: nothing to re-read. */
-function isCertainFailure(failure: unknown): boolean {
-  return failure instanceof ApiError && failure.status >= 400 && failure.status < 500 && failure.status !== 408
 }
 
 function isConfirmed(record: ApplicationRecord | null | undefined, id: string): record is ApplicationRecord {
@@ -175,7 +170,7 @@ export function useApplicationCancellation(deps: CancellationDeps) {
     } catch (failure) {
       if (!isCurrent()) return
       state.optimisticId = null
-      if (!sent || isCertainFailure(failure)) {
+      if (!sent || isServerRefusal(failure)) {
         showPlainToast(failureFacts(failure).text || '取消报名失败')
         return
       }

@@ -109,8 +109,8 @@ export function useFavoritesPage() {
     onError: (_projectId, failure) => showPlainToast(failureTextOf(failure, REMOVE_FAILED, MESSAGE_ONLY)),
   })
 
-  /** A removal is out, or the rows have just moved: the finger may be on another card than it aimed at. */
   let tapping = false
+  /** A removal is out, or the rows have just moved: the finger may be on another card than it aimed at. */
   function heartTapsHeld(): boolean {
     return tapping || toggle.pendingIds.value.size > 0 || Date.now() - listMovedAt < LIST_SETTLE_MS
   }
