@@ -90,6 +90,28 @@ test.describe('my applications', () => {
     await expect(cards(page).first().locator('.application-card__pill')).toHaveText('已取消')
   })
 
+  test('a cancel whose answer never comes and that the server makes late settles the card once read again', async ({ page }) => {
+    test.setTimeout(60_000)
+    // the request reaches the server only after the app gave up on it, and its answer never returns
+    await page.route(
+      (url) => url.pathname === '/api/applications/app-1002/cancel',
+      async (route) => {
+        const request = route.request()
+        const headers = await request.allHeaders()
+        await new Promise((resolve) => setTimeout(resolve, 9000))
+        await page.request.fetch(request.url(), { method: 'POST', headers, data: request.postData() ?? undefined }).catch(() => undefined)
+        await route.abort('connectionreset').catch(() => undefined)
+      },
+    )
+    const list = await openApplications(page)
+    await cancelFirstPending(page)
+    await expect(page.getByText('暂时无法确认取消结果，请查看或刷新报名记录')).toBeVisible({ timeout: 15_000 })
+    await expect(cards(page).first().locator('.application-card__pill')).toHaveText('审核中')
+    await expect(cards(page).first().locator('.application-card__pill')).toHaveText('已取消', { timeout: 15_000 })
+    await expect(page.getByText('已成功取消报名')).toBeVisible()
+    await expect(list.getByRole('button', { name: '查看审核中，0 条' })).toBeVisible()
+  })
+
   test('the hearts show the volunteer\'s favourites, and one tap takes a favourite off without a refused request', async ({ page }) => {
     const refused: string[] = []
     page.on('response', (response) => {

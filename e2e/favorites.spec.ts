@@ -64,6 +64,43 @@ test.describe('my favourites', () => {
     await expect(cards(page)).toHaveCount(10)
   })
 
+  test('a double tap on a heart takes off that favourite only, not the card that slid under it', async ({ page }) => {
+    await signInAs(page, 'volunteer')
+    await openFavorites(page)
+    await expect(cards(page)).toHaveCount(10)
+    const [first, second] = await cards(page).locator('.project-card__title').allInnerTexts()
+    await cards(page).first().getByRole('button', { name: '取消收藏项目' }).dblclick()
+    await expect(cards(page).filter({ hasText: first! })).toHaveCount(0)
+    await expect(cards(page).first().locator('.project-card__title')).toHaveText(second!)
+    await page.reload()
+    await expect(cards(page)).toHaveCount(10)
+    await expect(cards(page).filter({ hasText: first! })).toHaveCount(0)
+    await expect(cards(page).first().locator('.project-card__title')).toHaveText(second!)
+    await favorites(page).getByRole('button', { name: '加载更多收藏' }).click({ timeout: 2000 }).catch(() => undefined)
+    await expect(cards(page)).toHaveCount(11)
+  })
+
+  test('a removal the server made whose answer was lost is cleared by the next tap, without "该项目未收藏"', async ({ page, standIn }) => {
+    await signInAs(page, 'volunteer')
+    await openFavorites(page)
+    await expect(cards(page)).toHaveCount(10)
+    const card = cards(page).nth(1)
+    const title = await card.locator('.project-card__title').innerText()
+    await standIn.control('/faults', { path: '/collections/item/*', method: 'DELETE', drop: true, afterHandler: true, times: 1 })
+    await card.getByRole('button', { name: '取消收藏项目' }).click()
+    const shown = cards(page).filter({ hasText: title })
+    // the card comes back with the failure, unless the browser sent the removal again by itself
+    await page.waitForTimeout(1500)
+    if ((await shown.count()) > 0) await shown.getByRole('button', { name: '取消收藏项目' }).click()
+    await expect(shown).toHaveCount(0)
+    await page.waitForTimeout(1000)
+    await expect(shown).toHaveCount(0)
+    await expect(page.getByText(/未收藏/)).toHaveCount(0)
+    await page.reload()
+    await expect(cards(page)).toHaveCount(10)
+    await expect(shown).toHaveCount(0)
+  })
+
   test('the recruiter has none and is sent to find projects', async ({ page }) => {
     await page.goto(`/#/pages/auth/login?redirect=/${FAVORITES}`)
     await submitSignIn(page, 'recruiter')

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
-import { expect, test } from './fixtures'
+import { cutAnswerOnce } from './cutAnswer'
+import { expect, test, type StandIn } from './fixtures'
 import { signInAs, submitSignIn } from './signIn'
 
 const ROUTE = 'pages/projects/detail'
@@ -177,6 +178,35 @@ test.describe('favourite, promotion and deadline on the project page', () => {
     await expect(page.getByText('收藏失败，请重试')).toBeVisible()
     await expect(main.getByRole('button', { name: '收藏项目' })).toHaveAttribute('aria-pressed', 'false')
   })
+
+  // the server keeps the favourite, and its answer is lost or comes after the app gave up
+  const OPEN_OUTCOMES: [string, (page: Page, standIn: StandIn) => Promise<unknown>][] = [
+    ['comes after the time-out', (_page, standIn) => standIn.control('/faults', { path: '/collections', method: 'POST', delayMs: 8000, afterHandler: true, times: 1 })],
+    ['is lost', (page) => cutAnswerOnce(page, '/api/collections')],
+  ]
+  for (const [name, arrange] of OPEN_OUTCOMES) {
+    test(`a favourite saved while its answer ${name} stays on, settled by the server's flag, without "收藏失败"`, async ({ page, standIn }) => {
+      await signInAs(page, 'volunteer')
+      await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
+      const main = detail(page)
+      await expect(main.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
+      await expect(main.getByRole('button', { name: '收藏项目' })).toHaveAttribute('aria-pressed', 'false')
+      await arrange(page, standIn)
+      const posted = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/collections')
+      await main.getByRole('button', { name: '收藏项目' }).click()
+      await posted
+      // the app asks the server for the flag once the outcome is open
+      await page.waitForResponse(
+        async (response) => new URL(response.url()).pathname === `/api/collections/check/${SHANGHAI}` && (await response.json()).data?.isFavorited === true,
+        { timeout: 15_000 },
+      )
+      await page.waitForTimeout(800)
+      await expect(main.getByRole('button', { name: '取消收藏项目' })).toHaveAttribute('aria-pressed', 'true')
+      await expect(page.getByText(/收藏失败|请求等待超时|网络连接失败/)).toHaveCount(0)
+      await page.reload()
+      await expect(main.getByRole('button', { name: '取消收藏项目' })).toHaveAttribute('aria-pressed', 'true')
+    })
+  }
 
   test('an agent promotes a project: the commission, a copied link that names the project, and the WeChat share', async ({ page, context, standIn }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
-import { expect, test } from './fixtures'
+import { cutAnswerOnce } from './cutAnswer'
+import { expect, test, type StandIn } from './fixtures'
 import { tabTo } from './keyboard'
 import { pageOf } from './pageOf'
 import { signInAs } from './signIn'
@@ -117,5 +118,50 @@ test.describe('project subscriptions', () => {
     await page.goto(`/#/${LIST}`)
     await page.reload()
     await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
+  })
+
+  // the server makes the subscription, and its answer is cut (the browser may send it again by
+  // itself), reset after the server made it, or comes after the app gave up
+  const LOST_ANSWERS: [string, (page: Page, standIn: StandIn) => Promise<unknown>][] = [
+    ['cut after the server made it', (_page, standIn) => standIn.control('/faults', { path: '/project-subscriptions', method: 'POST', drop: true, afterHandler: true, times: 1 })],
+    ['reset after the server made it', (page) => cutAnswerOnce(page, '/api/project-subscriptions')],
+    ['late past the time-out', (_page, standIn) => standIn.control('/faults', { path: '/project-subscriptions', method: 'POST', delayMs: 12_000, afterHandler: true, times: 1 })],
+  ]
+  for (const [name, arrange] of LOST_ANSWERS) {
+    test(`a create whose answer is ${name} is made once, also when tapped again`, async ({ page, standIn }) => {
+      test.setTimeout(60_000)
+      const list = await openList(page)
+      await expect(list.getByText('已保存 2 条，1 条生效中 · 1 条已暂停')).toBeVisible()
+      await list.locator('.subs-page__bar').getByRole('button', { name: '新建订阅' }).click()
+      const form = pageOf(page, FORM)
+      await form.getByLabel('订阅地区').fill('长沙')
+      await arrange(page, standIn)
+      const submit = form.getByRole('button', { name: '创建订阅' })
+      await submit.click()
+      // either the form left (the browser sent it again by itself) or it says the create failed
+      const leftForm = () => new URL(page.url()).hash.startsWith(`#/${LIST}`)
+      const canTapAgain = async () => (await submit.count()) > 0 && (await submit.isEnabled({ timeout: 100 }).catch(() => false))
+      await expect.poll(async () => leftForm() || (await canTapAgain()), { timeout: 20_000 }).toBe(true)
+      if (!leftForm()) await submit.click()
+      await expect(page).toHaveURL(new RegExp(`#/${LIST}$`), { timeout: 20_000 })
+      await expect(list.getByText('已保存 3 条，2 条生效中 · 1 条已暂停')).toBeVisible()
+      await expect(list.locator('.subs-card__region', { hasText: '长沙' })).toHaveCount(1)
+    })
+  }
+
+  test('a create whose list reload fails shows the new subscription under "更新失败"', async ({ page, standIn }) => {
+    const list = await openList(page)
+    await expect(list.locator('.subs-card__region')).toHaveText(['上海', '北京'])
+    await list.locator('.subs-page__bar').getByRole('button', { name: '新建订阅' }).click()
+    const form = pageOf(page, FORM)
+    await form.getByLabel('订阅地区').fill('长沙')
+    // every read of the list fails from here on
+    await standIn.control('/faults', { path: '/project-subscriptions', method: 'GET', status: 503, times: 0 })
+    await expectToastFrom(page, '订阅已创建', () => form.getByRole('button', { name: '创建订阅' }).click())
+    await expect(page).toHaveURL(new RegExp(`#/${LIST}$`))
+    await expect(list.getByText('更新失败，当前展示上次保存的订阅')).toBeVisible()
+    await page.waitForTimeout(2000)
+    await expect(list.locator('.subs-card__region', { hasText: '长沙' })).toHaveCount(1)
+    await expect(list.getByText('已保存 3 条，2 条生效中 · 1 条已暂停')).toBeVisible()
   })
 })

@@ -27,4 +27,17 @@ describe('feedback', () => {
     await expect(kit.settle(submitFeedback(content), 100)).rejects.toThrow(message)
     expect(kit.server.state.db.feedbacks).toEqual([])
   })
+
+  it('sent again after its answer was lost, is kept once under the first try\'s key', async () => {
+    await kit.server.call('POST', '/__control/faults', { body: { path: '/feedbacks', method: 'POST', drop: true, afterHandler: true, times: 1 } })
+    await expect(kit.settle(submitFeedback('这是一条足够长的反馈内容'), 100)).rejects.toThrow()
+    const kept = await kit.settle(submitFeedback('这是一条足够长的反馈内容'), 100)
+    const keys = kit.requests('/feedbacks').map((request) => request.header['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(kit.server.state.db.feedbacks.map((row) => row.id)).toEqual([kept.id])
+    // a new feedback after the kept one is another
+    await kit.settle(submitFeedback('这是一条足够长的反馈内容'), 100)
+    expect(kit.server.state.db.feedbacks).toHaveLength(2)
+  })
 })

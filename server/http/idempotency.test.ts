@@ -5,6 +5,7 @@ import { createTestServer, type TestServer } from '../serverTestKit'
 import { fail, ok } from './envelope'
 import { IDEMPOTENCY_TTL_MS } from '../tables/idempotencyEntries'
 import { MAX_ANSWERS_PER_USER, MAX_KEPT_ANSWERS, withIdempotency } from './idempotency'
+import { shareRecordsOf } from '../routes/share'
 
 let server: TestServer
 let runs: number
@@ -160,5 +161,27 @@ describe('withIdempotency', () => {
     const res = await submit(volunteerToken, 'x'.repeat(300))
     expect(res.status).toBe(400)
     expect(runs).toBe(0)
+  })
+})
+
+describe('the creates that take a key', () => {
+  const feedback = { content: '页面上的按钮有时点不动，请检查一下' }
+  const share = { share_type: 'copy', share_code: 'AG2026', is_agent: true, share_data: {}, platform: 'app', timestamp: '2026-03-01T08:00:00.000Z' }
+  const CREATES = [
+    ['a project subscription', '/project-subscriptions', { region_name: '长沙' }, (s: TestServer) => s.state.db.projectSubscriptions.length],
+    ['a feedback', '/feedbacks', feedback, (s: TestServer) => s.state.db.feedbacks.length],
+    ['a share record', '/share/record', share, (s: TestServer) => shareRecordsOf(s.state).length],
+  ] as const
+  it.each(CREATES)('%s sent twice under one key is made once and answered alike', async (_name, path, body, count) => {
+    const before = count(server)
+    const send = () => server.call('POST', path, { token: volunteerToken, body, headers: { 'Idempotency-Key': 'user-app:create:abc:1' } })
+    const first = await send()
+    const again = await send()
+    expect(first.status).toBe(201)
+    expect([again.status, again.headers.get('Idempotent-Replayed')]).toEqual([201, 'true'])
+    expect(again.json).toEqual(first.json)
+    expect(count(server)).toBe(before + 1)
+    await server.call('POST', path, { token: volunteerToken, body, headers: { 'Idempotency-Key': 'user-app:create:abc:2' } })
+    expect(count(server)).toBe(before + 2)
   })
 })

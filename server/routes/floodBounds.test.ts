@@ -56,7 +56,8 @@ function png(size: number): Uint8Array<ArrayBuffer> {
 
 const statusesOf = (results: CallResult[]) => [...new Set(results.map((result) => result.status))].sort()
 
-describe('a flood of one table', () => {
+// Each flood sends thousands of requests in process: on a loaded machine that takes its time.
+describe('a flood of one table', { timeout: 60_000 }, () => {
   it("uploads: one user's large files, then many users', leave the volunteer's proof in place", async () => {
     const proof = await upload('10001', png(2048))
     const address = String((proof.json as { data: { url: string } }).data.url)

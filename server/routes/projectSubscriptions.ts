@@ -4,6 +4,7 @@ import type { ProjectSubscription } from '../../src/notifications/projectSubscri
 import type { ApiApp } from '../appEnv'
 import { type AuthedEnv, signedInArea } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
+import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
 import type { StandInState } from '../state'
 import { displayTextField } from './authFields'
@@ -60,7 +61,8 @@ export function registerProjectSubscriptionRoutes(api: ApiApp): void {
     return ok(c, rows.map((row) => answerOf(row, lite === 'true' || lite === '1')))
   })
 
-  signedIn.post('/project-subscriptions', validateJson(inputSchema), (c) => {
+  // a create sent again under its "Idempotency-Key" answers the subscription it made
+  signedIn.post('/project-subscriptions', validateJson(inputSchema), (c) => withIdempotency(c, c.var.auth.user.id, () => {
     const { state } = c.var.server
     const userId = c.var.auth.user.id
     if (state.db.projectSubscriptions.filter((row) => row.user_id === userId).length >= MAX_SUBSCRIPTIONS_PER_USER) {
@@ -86,7 +88,7 @@ export function registerProjectSubscriptionRoutes(api: ApiApp): void {
     }
     state.db.projectSubscriptions.push(row)
     return ok(c, answerOf(row, false), 'Success', { status: 201 })
-  })
+  }))
 
   signedIn.patch('/project-subscriptions/:id', validateJson(patchSchema), (c) => {
     const id = idOf(c)

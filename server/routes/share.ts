@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { type AuthedEnv, signedInArea } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
+import { withIdempotency } from '../http/idempotency'
 import { validateJson } from '../http/validation'
 import type { StandInState } from '../state'
 import { displayRecordField, displayTextField } from './authFields'
@@ -95,7 +96,10 @@ function recordShare(c: Context<AuthedEnv>, body: z.output<typeof shareRecordBod
 
 export function registerShareRoutes(api: ApiApp): void {
   const signedIn = signedInArea(api, '/share')
-  signedIn.post('/share/record', validateJson(shareRecordBody), (c) => recordShare(c, c.req.valid('json')))
+  signedIn.post('/share/record', validateJson(shareRecordBody), (c) =>
+    // a record sent again under its "Idempotency-Key" counts once
+    withIdempotency(c, c.var.auth.user.id, () => recordShare(c, c.req.valid('json'))),
+  )
 
   signedIn.get('/share/stats', (c) => ok(c, statsOf(shareRecordsOf(c.var.server.state), c.var.auth.user.id)))
 }

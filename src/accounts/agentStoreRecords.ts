@@ -3,6 +3,8 @@
 
 import { getPolicyTtls } from '@/core/cache/cachePolicies'
 import { apiRequest } from '@/core/network/apiRequest'
+import { createSubmissionKeyMemo } from '@/core/network/idempotencyKey'
+import { getSessionSnapshot } from '@/core/network/sessionTokens'
 import type { ApiResponse } from '@/core/network/apiTypes'
 import { defaultAgentInfo, type AgentInfo } from './agentInfo'
 import { maskPhone } from './personalText'
@@ -183,9 +185,15 @@ export const systemSettingsApi = {
   },
 }
 
+// an application sent again with the same fields after a lost answer is replayed, not made twice
+const agentApplicationKeys = createSubmissionKeyMemo<Record<string, unknown>>('agent-apply', (form) => JSON.stringify(form))
+
 /** The agent application; its fields are the apply page's, which tells the user of a refusal itself. */
-export function applyForAgent(form: Record<string, unknown>): Promise<ApiResponse> {
-  return apiRequest('/agents/apply', { method: 'POST', data: form, suppressUserErrorToast: true, silentErrorStatuses: [400, 409, 422] })
+export async function applyForAgent(form: Record<string, unknown>): Promise<ApiResponse> {
+  const header = { 'Idempotency-Key': agentApplicationKeys.keyFor(form, getSessionSnapshot()) }
+  const answer = await apiRequest('/agents/apply', { method: 'POST', data: form, header, suppressUserErrorToast: true, silentErrorStatuses: [400, 409, 422] })
+  if (answer.success) agentApplicationKeys.reset()
+  return answer
 }
 
 /** @public */

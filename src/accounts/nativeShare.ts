@@ -11,6 +11,7 @@ import { useCurrentUser, useUserStore } from '@/accounts/userStore'
 import { getEndpointConfig } from '@/core/config/endpoints'
 import { logger } from '@/core/logger'
 import { apiRequest } from '@/core/network/apiRequest'
+import { createIdempotencyKey } from '@/core/network/idempotencyKey'
 import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { topPage } from '@/core/network/currentPage'
 import { showPlainToast } from '@/core/network/userToasts'
@@ -334,6 +335,8 @@ export function useNativeShare(): NativeShare {
       apiRequest(SHARE_RECORD_PATH, {
         method: 'POST',
         data: body,
+        // one share, one record, also when the request goes out again
+        header: { 'Idempotency-Key': createIdempotencyKey('share-record') },
         authRequired: true,
         suppressAuthRedirect: true,
         suppressUserErrorToast: true,

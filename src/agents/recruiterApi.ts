@@ -6,6 +6,8 @@ import { getPolicyTtls } from '@/core/cache/cachePolicies'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { getCurrentOwnerId, recruiterKeys } from '@/core/cache/queryKeys'
 import { apiRequest } from '@/core/network/apiRequest'
+import { createSubmissionKeyMemo } from '@/core/network/idempotencyKey'
+import { getSessionSnapshot } from '@/core/network/sessionTokens'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { unreadableAnswerError } from '@/core/network/responseClassifier'
 import { readListRows } from '@/core/network/responseParser'
@@ -103,6 +105,9 @@ function readInfo(force: boolean): Promise<ApiResponse<RecruiterInfo | null>> {
   })
 }
 
+// an application sent again with the same fields after a lost answer is replayed, not made twice
+const recruiterApplicationKeys = createSubmissionKeyMemo<RecruiterApplication>('recruiter-apply', (body) => JSON.stringify(body))
+
 export const recruiterApi = {
   getInfo: () => readInfo(false),
   refreshInfo: () => readInfo(true),
@@ -110,8 +115,12 @@ export const recruiterApi = {
     useCacheStore().clearCache(recruiterKeys.info(getCurrentOwnerId()))
   },
   async apply(body: RecruiterApplication): Promise<ApiResponse<RecruiterInfo | null>> {
-    const answer = await apiRequest<RecruiterInfo | null>('/recruiters/apply', { method: 'POST', data: body, suppressUserErrorToast: true })
-    if (answer.success) useCacheStore().invalidateByTrigger('recruiter.changed')
+    const header = { 'Idempotency-Key': recruiterApplicationKeys.keyFor(body, getSessionSnapshot()) }
+    const answer = await apiRequest<RecruiterInfo | null>('/recruiters/apply', { method: 'POST', data: body, header, suppressUserErrorToast: true })
+    if (answer.success) {
+      recruiterApplicationKeys.reset()
+      useCacheStore().invalidateByTrigger('recruiter.changed')
+    }
     return answer
   },
   /** @public the record's contact fields; no page edits them yet */

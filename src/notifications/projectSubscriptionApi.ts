@@ -83,9 +83,15 @@ async function getSubscriptions(force = false, options: GetSubscriptionsOptions 
   })
 }
 
-async function write(method: 'POST' | 'PATCH', path: string, body: unknown): Promise<SubscriptionResult<ProjectSubscription>> {
+export interface SubscriptionWriteOptions {
+  /** Sent unchanged as "Idempotency-Key"; the caller keeps it for retries of the same creation. */
+  idempotencyKey?: string
+}
+
+async function write(method: 'POST' | 'PATCH', path: string, body: unknown, options: SubscriptionWriteOptions = {}): Promise<SubscriptionResult<ProjectSubscription>> {
   const owner = getCurrentOwnerId()
-  const answer = await apiRequest<unknown>(path, { method, data: body, timeout: TIMEOUT_MS, authRequired: true })
+  const header = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined
+  const answer = await apiRequest<unknown>(path, { method, data: body, timeout: TIMEOUT_MS, authRequired: true, header })
   if (!answer.success || answer.data === undefined || answer.data === null) return failureOf(answer)
   emitProjectSubscriptionChanged(owner)
   return { success: true, data: normalizeProjectSubscription(answer.data) }
@@ -95,7 +101,7 @@ export const projectSubscriptionApi = { getSubscriptions }
 
 export const projectSubscriptionService = {
   ...projectSubscriptionApi,
-  createSubscription: (input: ProjectSubscriptionInput) => write('POST', PATH, input),
+  createSubscription: (input: ProjectSubscriptionInput, options: SubscriptionWriteOptions = {}) => write('POST', PATH, input, options),
   updateSubscription: async (id: string, patch: Partial<ProjectSubscriptionInput> | { status: 'active' | 'paused' }) => write('PATCH', `${PATH}/${idSegment(id)}`, patch),
   async deleteSubscription(id: string): Promise<ApiResponse<unknown>> {
     const owner = getCurrentOwnerId()

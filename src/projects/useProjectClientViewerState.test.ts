@@ -82,6 +82,15 @@ describe('the viewer prewarm', () => {
     stop()
   })
 
+  it('takes the flag of the viewer a favourite change wrote, and leaves the own application to the application reads', async () => {
+    await signedIn()
+    const { viewer, project, state, hydrated, stop } = setUp()
+    useCacheStore().setCacheData(projectKeys.clientViewer(ID, '10001'), { success: true, data: { isAuthenticated: true, isFavorited: true }, message: 'Success' }, viewerPolicy('10001'))
+    expect(viewer.hydrateProjectClientViewerStateFromCache()).toBe(true)
+    expect([project.value?.isFavorited, hydrated, state.value]).toEqual([true, [], 'idle'])
+    stop()
+  })
+
   it('gives up after 3000 ms on a viewer that never answers, quietly and without the fallback', async () => {
     await signedIn()
     viewerMode = 'silent'

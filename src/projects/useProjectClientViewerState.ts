@@ -104,7 +104,8 @@ export function useProjectClientViewerState(options: ProjectClientViewerStateOpt
     if (!shown || !options.canApplyViewerState()) return false
     const favorited = viewer.isFavorited === true
     if (shown.isFavorited !== favorited) options.project.value = { ...shown, isFavorited: favorited }
-    if (!(viewer.applicationContextReady === false && viewer.projectApplicationReady !== true)) {
+    // a viewer that carries no own application (the one a favourite change writes) says nothing of it
+    if (!(viewer.applicationContextReady === false && viewer.projectApplicationReady !== true) && Object.hasOwn(viewer, 'myApplication')) {
       options.hydrateApplicationContextFromViewer(viewer.myApplication ?? null)
     }
     const count = viewer.pendingApplicationsCount

@@ -9,6 +9,7 @@ import { useCurrentUser } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { bumpDataChangeCounter } from '@/core/cache/dataChangeEvents'
 import { logger } from '@/core/logger'
+import { isServerRefusal } from '@/core/network/apiErrors'
 import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { showPlainToast } from '@/core/network/userToasts'
@@ -40,6 +41,9 @@ const loadCollectionApi = loadOnce(() => import('@/wallet/collectionApi').then((
 class FavoriteRefusal extends Error {
   override readonly name = 'FavoriteRefusal'
 }
+
+/** Only the server's refusal (a failed answer or a 4xx) says the change was not made. */
+const outcomeOpen = (error: unknown): boolean => !(error instanceof FavoriteRefusal) && !isServerRefusal(error)
 
 export function useProjectFavorite(options: ProjectFavoriteOptions) {
   const { getCurrentUserId: currentUserId } = useCurrentUser()
@@ -79,6 +83,17 @@ export function useProjectFavorite(options: ProjectFavoriteOptions) {
     }
   }
 
+  /** The project's flag as the server holds it now, or undefined when it cannot be read. */
+  async function readServerFlag(id: string): Promise<boolean | undefined> {
+    try {
+      const answer = await (await loadCollectionApi()).checkIsFavorited(id, { fresh: true })
+      return answer.success ? answer.data === true : undefined
+    } catch (error) {
+      logger.warn(LOG_TAG, '收藏状态读取失败', { projectId: id }, error)
+      return undefined
+    }
+  }
+
   function scheduleFavoriteStatusRefresh(delay = 180, id: string = options.projectId.value): void {
     const userId = getCurrentUserId()
     if (!userId || !id) return
@@ -108,15 +123,19 @@ export function useProjectFavorite(options: ProjectFavoriteOptions) {
     setFavorited(adding)
     try {
       const collections = await loadCollectionApi()
-      const answer = adding ? await collections.addCollection(id) : await collections.removeCollection(id)
+      // the page says a failure in its own words, once the outcome is known
+      const quiet = { suppressUserErrorToast: true }
+      const answer = adding ? await collections.addCollection(id, quiet) : await collections.removeCollection(id, quiet)
       if (!answer.success) throw new FavoriteRefusal(textOf(answer.message) || textOf(answer.error) || OPERATION_FAILED_TEXT)
       if (!unchanged(id, user)) return
       haptics.triggerLightFeedback()
       scheduleFavoriteStatusRefresh(REFRESH_AFTER_CHANGE_MS, id)
     } catch (error) {
       if (!unchanged(id, user)) return
-      const settled = favoriteStateAfterRefusal(adding, readErrorMessage(error) ?? '')
-      if (settled !== undefined) {
+      // an open outcome is settled by the server's flag before anything is said
+      const settled = favoriteStateAfterRefusal(adding, readErrorMessage(error) ?? '') ?? (outcomeOpen(error) ? await readServerFlag(id) : undefined)
+      if (!unchanged(id, user)) return
+      if (settled === adding) {
         setFavorited(settled)
         scheduleFavoriteStatusRefresh(REFRESH_AFTER_CHANGE_MS, id)
         return

@@ -161,6 +161,15 @@ describe('adding and removing', () => {
     expect((await settle(collectionApi.getCollections({ page: 1, limit: 10 }))).data?.total).toBe(13)
   })
 
+  it('writes the viewer entry of the project with the new flag also when none was cached', async () => {
+    const viewerKey = projectKeys.clientViewer(FRESH, USER)
+    expect(useCacheStore().getCachedData(viewerKey)).toBeNull()
+    await settle(collectionApi.addCollection(FRESH))
+    expect(useCacheStore().getCachedData(viewerKey)).toEqual({ success: true, data: { isAuthenticated: true, isFavorited: true }, message: 'Success' })
+    await settle(collectionApi.removeCollection(FRESH))
+    expect(useCacheStore().getCachedData(viewerKey)).toMatchObject({ data: { isAuthenticated: true, isFavorited: false } })
+  })
+
   it('treats an "already collected" refusal as success', async () => {
     const answer = await settle(collectionApi.addCollection(FAVORITE))
     expect(answer).toMatchObject({ success: true, message: '项目已收藏', data: { project_id: FAVORITE } })

@@ -133,10 +133,16 @@ async function getCollectionsWithCursor(
 
 // ---------------------------------------------------------------- the flag
 
-async function checkIsFavorited(projectId: string): Promise<CollectionAnswer<boolean>> {
+export interface FavoriteCheckOptions {
+  /** Asks the server past a cached flag, as after a change whose answer never came. */
+  fresh?: boolean
+}
+
+async function checkIsFavorited(projectId: string, options: FavoriteCheckOptions = {}): Promise<CollectionAnswer<boolean>> {
   const id = pathId(projectId)
   if (!id) return refused()
   const owner = getCurrentOwnerId()
+  const fresh = options.fresh === true
   const key = collectionKeys.favorited(projectId, owner)
   const load = async (read: CacheReadContext): Promise<CollectionAnswer<boolean>> => {
     const answer = await apiRequest<unknown>(`${COLLECTIONS_PATH}/check/${id}`, {
@@ -150,11 +156,12 @@ async function checkIsFavorited(projectId: string): Promise<CollectionAnswer<boo
     const flag = isRecord(data) ? Boolean(data.isFavorited) || Boolean(data.is_favorited) : false
     return { ...answer, success: true, data: flag }
   }
-  const flight = walletSingleFlight(`collections:check:${owner}:${projectId}`, () =>
+  const flight = walletSingleFlight(`collections:check:${owner}:${projectId}${fresh ? ':fresh' : ''}`, () =>
     useCacheStore().fetchData(key, load, {
       mode: 'policy',
       policyId: 'collectionStatus',
       ownerId: owner,
+      force: fresh,
       shouldCache: (answer) => answer.success === true && typeof answer.data === 'boolean',
     }) as Promise<ApiResponse>,
   )
@@ -173,7 +180,12 @@ function answerText(answer: ApiResponse<unknown>): string {
   return ''
 }
 
-async function addCollection(projectId: string): Promise<CollectionAnswer<FavoriteRecord>> {
+export interface FavoriteWriteOptions {
+  /** The caller says every failure in its own words, so the request layer's toast stays away. */
+  suppressUserErrorToast?: boolean
+}
+
+async function addCollection(projectId: string, options: FavoriteWriteOptions = {}): Promise<CollectionAnswer<FavoriteRecord>> {
   const id = pathId(projectId) ? projectId.trim() : undefined
   if (!id) throw new ApiError(INVALID_ID, API_ERROR_CODES.API_ERROR, undefined, 400)
   const owner = getCurrentOwnerId()
@@ -182,6 +194,7 @@ async function addCollection(projectId: string): Promise<CollectionAnswer<Favori
     data: { project_id: id },
     timeout: WRITE_TIMEOUT_MS,
     authRequired: true,
+    suppressUserErrorToast: options.suppressUserErrorToast,
     silentErrorStatuses: [400],
     suppressRequestFailureLog: true,
   })
@@ -200,11 +213,16 @@ async function addCollection(projectId: string): Promise<CollectionAnswer<Favori
   return withoutData(envelope)
 }
 
-async function removeCollection(projectId: string): Promise<ApiResponse> {
+async function removeCollection(projectId: string, options: FavoriteWriteOptions = {}): Promise<ApiResponse> {
   const id = pathId(projectId)
   if (!id) return refused() as ApiResponse
   const owner = getCurrentOwnerId()
-  const answer = await apiRequest(`${COLLECTIONS_PATH}/item/${id}`, { method: 'DELETE', timeout: WRITE_TIMEOUT_MS, authRequired: true })
+  const answer = await apiRequest(`${COLLECTIONS_PATH}/item/${id}`, {
+    method: 'DELETE',
+    timeout: WRITE_TIMEOUT_MS,
+    authRequired: true,
+    suppressUserErrorToast: options.suppressUserErrorToast,
+  })
   if (answer.success === true) applyFavoriteChange(projectId.trim(), false, owner)
   return answer
 }

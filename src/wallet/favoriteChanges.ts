@@ -21,6 +21,11 @@ function successOf(entry: unknown): Viewer | undefined {
   return isRecord(entry) && entry.success === true && isRecord(entry.data) ? entry.data : undefined
 }
 
+/** The data of a cached entry when that is a record. */
+function dataOf(entry: unknown): Viewer | undefined {
+  return isRecord(entry) && isRecord(entry.data) ? entry.data : undefined
+}
+
 export function applyFavoriteChange(projectId?: string, isFavorited?: boolean, ownerId?: string): void {
   const owner = getCurrentOwnerId()
   if (ownerId !== undefined && ownerId !== owner) return
@@ -31,7 +36,7 @@ export function applyFavoriteChange(projectId?: string, isFavorited?: boolean, o
   // besides the favourite still holds, so it is read first and written back with the new flag.
   const viewerKey = id && signedIn ? projectKeys.clientViewer(id, owner) : undefined
   const detailKeys = id && signedIn ? [projectKeys.clientDetail(id, owner), projectKeys.clientDetail(id, owner, false)] : []
-  const viewer = viewerKey ? successOf(store?.getCachedData(viewerKey)) : undefined
+  const viewer = viewerKey ? dataOf(store?.getCachedData(viewerKey)) : undefined
   const details = detailKeys.map((key) => successOf(store?.getCachedData(key)))
 
   notifyDataChange('collectionChanged', { userId: owner, projectId: id ?? null })
@@ -53,13 +58,12 @@ export function applyFavoriteChange(projectId?: string, isFavorited?: boolean, o
   })
   if (signedIn && viewerKey) {
     const mark = { isAuthenticated: true, isFavorited }
-    if (viewer) {
-      store.setCacheData(viewerKey, { success: true, data: { ...viewer, ...mark }, message: 'Success' }, {
-        mode: 'policy',
-        policyId: 'projectClientViewer',
-        ownerId: owner,
-      })
-    }
+    // written also when none was cached: the flag then holds for the viewer read that comes next
+    store.setCacheData(viewerKey, { success: true, data: { ...(viewer ?? {}), ...mark }, message: 'Success' }, {
+      mode: 'policy',
+      policyId: 'projectClientViewer',
+      ownerId: owner,
+    })
     detailKeys.forEach((key, index) => {
       const detail = details[index]
       if (!detail) return

@@ -45,3 +45,11 @@ export class ApiError extends Error {
     this.shouldRedirect = shouldRedirect
   }
 }
+
+/**
+ * The server's own refusal (a 4xx other than a request timeout): the write it answers was not
+ * made. A lost, cut or late answer, or a server fault, leaves the outcome open.
+ */
+export function isServerRefusal(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.status >= 400 && failure.status < 500 && failure.status !== 408
+}

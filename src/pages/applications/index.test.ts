@@ -8,6 +8,7 @@ import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { appStorage } from '@/core/storage/appStorage'
 import { mountTestPage } from '@/platform/testing'
 import ApplicationsPage from './index.vue'
+import { CANCEL_FOLLOW_UP_MS } from './useApplicationCancellation'
 
 const dialogs = vi.hoisted(() => ({ answer: true, titles: [] as string[] }))
 vi.mock('@/shell/components/dialogQueue', async (original) => ({
@@ -163,6 +164,23 @@ describe('the my-applications page', () => {
     await until(() => toasts().includes('已成功取消报名'))
     expect(kit.calls('/applications/app-1002')).toBeGreaterThan(0)
     expect(kit.server.state.db.applications.get('app-1002')?.status).toBe('cancelled')
+  })
+
+  it('after an open cancel it could not confirm, reads the application again and settles the card once the server made it', async () => {
+    await kit.signIn('10001')
+    const wrapper = open()
+    await until(() => cards(wrapper).length === 10 && kit.inFlight() === 0)
+    // the answer never comes, and the server makes the cancel only after the first reads
+    kit.server.state.faults.push({ path: '/applications/app-1002/cancel', method: 'POST', drop: true, times: 1, id: 'f', remaining: 1, hits: 0 })
+    await wrapper.find('[aria-label^="取消报名："]').trigger('click')
+    await until(() => toasts().includes('暂时无法确认取消结果，请查看或刷新报名记录'))
+    expect(cards(wrapper)[0]?.text()).toContain('审核中')
+    const { tokens } = await kit.server.signIn('10001')
+    await kit.server.call('POST', '/applications/app-1002/cancel', { token: tokens.access_token })
+    await vi.advanceTimersByTimeAsync(CANCEL_FOLLOW_UP_MS)
+    await until(() => toasts().includes('已成功取消报名'))
+    await until(() => cards(wrapper)[0]?.text().includes('已取消') === true)
+    expect(wrapper.find('[aria-label="查看审核中，0 条"]').exists()).toBe(true)
   })
 
   it('takes an "already favourited" refusal of an add as done, but not the same words refusing a removal', async () => {

@@ -3,10 +3,11 @@
 // answer that leaves the outcome open a fresh read of the server before anything is
 // claimed. "已成功取消报名" is shown only for a cancellation the server confirmed.
 import { computed, markRaw, type Ref } from 'vue'
-import { ApiError } from '@/core/network/apiErrors'
+import { ApiError, isServerRefusal } from '@/core/network/apiErrors'
 import { showInfoToast, showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { captureSessionOwner } from '@/core/network/sessionOwner'
 import { applicationApi } from '@/projects/applications/applicationApi'
+import { useDelayedTask } from '@/projects/pageBoundTasks'
 import type { ApplicationRecord } from '@/projects/applications/applicationRecords'
 import { DIALOG_FAILURE_MESSAGE } from '@/shell/components/dialogQueue'
 import { showConfirmDialog } from '@/shell/components'
@@ -22,6 +23,9 @@ import type { ApplicationsList } from './useApplicationsList'
 
 export const CANCEL_SUCCESS_TEXT = '已成功取消报名'
 const UNCONFIRMED_TEXT = '取消报名结果待确认'
+// a late answer may still be committed after the first read: the card is read again a few times
+export const CANCEL_FOLLOW_UP_MS = 3000
+const CANCEL_FOLLOW_UPS = 3
 
 export interface CancellationDeps {
   state: ApplicationsPageState
@@ -30,17 +34,13 @@ export interface CancellationDeps {
   list: Pick<ApplicationsList, 'reloadApplications' | 'writeSnapshot'>
 }
 
-/** A refusal the server gave for sure: nothing to re-read. */
-function isCertainFailure(failure: unknown): boolean {
-  return failure instanceof ApiError && failure.status >= 400 && failure.status < 500 && failure.status !== 408
-}
-
 function isConfirmed(record: ApplicationRecord | null | undefined, id: string): record is ApplicationRecord {
   return !!record && record.id === id && record.status === 'cancelled'
 }
 
 export function useApplicationCancellation(deps: CancellationDeps) {
   const { state, owner, signedIn, list } = deps
+  const followUp = useDelayedTask({ delayMs: CANCEL_FOLLOW_UP_MS })
 
   /** The list and counts as they will be once the cancel that is out goes through. */
   const optimisticView = computed(() => {
@@ -100,7 +100,28 @@ export function useApplicationCancellation(deps: CancellationDeps) {
       showSuccessToast(CANCEL_SUCCESS_TEXT)
     } else {
       showInfoToast('暂时无法确认取消结果，请查看或刷新报名记录')
+      settleLater(id, CANCEL_FOLLOW_UPS)
     }
+  }
+
+  /** Reads the application again a little later and settles its card once the server shows it cancelled. */
+  function settleLater(id: string, left: number): void {
+    const held = captureSessionOwner({ session: false, storage: true, owner: () => owner.value })
+    const isCurrent = () => !state.unloaded && signedIn() && held.isCurrent() && state.cancelInFlight?.id !== id
+    followUp.schedule(async () => {
+      if (!isCurrent()) return
+      applicationApi.invalidateApplicationDetail(id)
+      const answer = await applicationApi.getApplicationDetail(id, { refresh: true }).catch(() => null)
+      if (!isCurrent()) return
+      const record = answer?.success ? answer.data : null
+      if (isConfirmed(record, id)) {
+        applyConfirmedCancellation(record)
+        showSuccessToast(CANCEL_SUCCESS_TEXT)
+        void list.reloadApplications(true, { suppressErrorToast: true, forceServerRefresh: true }, true)
+      } else if (left > 1) {
+        settleLater(id, left - 1)
+      }
+    })
   }
 
   async function cancelApplicationWithConfirm(applicationId: string, tapEvent?: Event): Promise<void> {
@@ -149,7 +170,7 @@ export function useApplicationCancellation(deps: CancellationDeps) {
     } catch (failure) {
       if (!isCurrent()) return
       state.optimisticId = null
-      if (!sent || isCertainFailure(failure)) {
+      if (!sent || isServerRefusal(failure)) {
         showPlainToast(failureFacts(failure).text || '取消报名失败')
         return
       }

@@ -143,6 +143,49 @@ describe('the favourites page', () => {
     expect(kit.server.state.db.collections.get('10001')).toHaveLength(11)
   })
 
+  it('takes no other card off for a tap that lands on the heart that slid under the finger, until the rows are at rest', async () => {
+    await kit.signIn('10001')
+    const wrapper = await open()
+    await until(() => rows(wrapper).length === 10)
+    await settled()
+    const [first, second] = titles(wrapper)
+    await rows(wrapper)[0]!.find('.project-card__favorite').trigger('click')
+    await until(() => titles(wrapper)[0] === second)
+    // the second tap of a double tap, on the card that moved up
+    await rows(wrapper)[0]!.find('.project-card__favorite').trigger('click')
+    await settled()
+    const deletes = () => kit.controller.http.requests.filter((request) => request.method === 'DELETE')
+    expect(deletes()).toHaveLength(1)
+    expect(titles(wrapper)).not.toContain(first)
+    expect(titles(wrapper)[0]).toBe(second)
+    await vi.advanceTimersByTimeAsync(600)
+    await settled()
+    await rows(wrapper)[0]!.find('.project-card__favorite').trigger('click')
+    await until(() => deletes().length === 2)
+    await until(() => !titles(wrapper).includes(second!))
+  })
+
+  // the server removed it already (a removal whose answer was lost): the server's own 404, or a failed answer saying so
+  it.each([
+    ['the server\'s 404 "该项目未收藏"', undefined],
+    ['a failed answer saying so', () => jsonResponse(200, { success: false, message: '该项目未收藏' })],
+  ])('counts %s as removed: the card stays off and nothing is said', async (_name, answer) => {
+    await kit.signIn('10001')
+    const wrapper = await open()
+    await until(() => rows(wrapper).length === 10)
+    await settled()
+    const gone = titles(wrapper)[1]
+    const held = kit.server.state.db.collections.get('10001') ?? []
+    held.splice(held.length - 2, 1)
+    script = (request) => (request.method === 'DELETE' ? answer?.() : undefined)
+    await rows(wrapper)[1]!.find('.project-card__favorite').trigger('click')
+    await settled()
+    await vi.advanceTimersByTimeAsync(600)
+    await settled()
+    expect(titles(wrapper)).not.toContain(gone)
+    expect(kit.controller.ui.callsOf('showToast')).toHaveLength(0)
+  })
+
   it('puts a row whose removal failed back in its place, with a toast', async () => {
     await kit.signIn('10001')
     const wrapper = await open()

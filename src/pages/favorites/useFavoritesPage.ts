@@ -11,7 +11,9 @@ import { showPlainToast } from '@/core/network/userToasts'
 import { onHide, onReachBottom, onShow, runtime } from '@/platform'
 import { navigateWith, openPage } from '@/shell/navigation'
 import { createRefreshThrottle, useFavoriteToggle } from '@/projects/pageBoundTasks'
+import { favoriteStateAfterRefusal } from '@/projects/favoriteToggleOutcome'
 import { openProjectDetailFromCard } from '@/projects/projectNavigation'
+import { readErrorMessage } from '@/projects/projectTransform'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { collectionApi } from '@/wallet/collectionApi'
@@ -23,6 +25,9 @@ const SUBSCRIPTIONS_URL = '/pages/profile-sub/project-subscriptions'
 const REMOVE_FAILED = '取消收藏失败'
 const FIRST_ROWS = 3
 const ROWS_PER_FRAME = 2
+// how long the rows take to come to rest after one left or came back: a tap meanwhile was
+// aimed at the card that moved, not at the one now under the finger
+const LIST_SETTLE_MS = 600
 
 export function useFavoritesPage() {
   const userStore = useUserStore()
@@ -62,13 +67,22 @@ export function useFavoritesPage() {
   // ---------------------------------------------------------------- removal
 
   const removed = new Map<string, { item: FavoritePageItem; index: number }>()
+  let listMovedAt = Number.NEGATIVE_INFINITY
   const toggle = useFavoriteToggle({
     toggleApi: async (projectId) => {
-      const answer = await collectionApi.removeCollection(projectId)
-      if (answer.success !== true) {
-        const text = [answer.message, answer.error].find((value) => typeof value === 'string' && value !== '')
-        throw new Error(typeof text === 'string' ? text : REMOVE_FAILED)
+      let text: string
+      try {
+        const answer = await collectionApi.removeCollection(projectId)
+        if (answer.success === true) return
+        const said = [answer.message, answer.error].find((value) => typeof value === 'string' && value !== '')
+        text = typeof said === 'string' ? said : ''
+      } catch (failure) {
+        // "not a favourite" (after a removal whose answer was lost) means the server already did it
+        if (favoriteStateAfterRefusal(false, readErrorMessage(failure) ?? '') === false) return
+        throw failure
       }
+      if (favoriteStateAfterRefusal(false, text) === false) return
+      throw new Error(text || REMOVE_FAILED)
     },
     onOptimisticUpdate: (projectId, favorite) => {
       if (favorite) return
@@ -77,6 +91,7 @@ export function useFavoritesPage() {
       if (!item) return
       removed.set(projectId, { item, index })
       items.value = items.value.filter((row) => row !== item)
+      listMovedAt = Date.now()
     },
     onSuccess: (projectId) => {
       removed.delete(projectId)
@@ -89,16 +104,30 @@ export function useFavoritesPage() {
       const next = [...items.value]
       next.splice(Math.min(kept.index, next.length), 0, kept.item)
       items.value = next
+      listMovedAt = Date.now()
     },
     onError: (_projectId, failure) => showPlainToast(failureTextOf(failure, REMOVE_FAILED, MESSAGE_ONLY)),
   })
 
+  let tapping = false
+  /** A removal is out, or the rows have just moved: the finger may be on another card than it aimed at. */
+  function heartTapsHeld(): boolean {
+    return tapping || toggle.pendingIds.value.size > 0 || Date.now() - listMovedAt < LIST_SETTLE_MS
+  }
+
   async function removeFavorite(item: FavoritePageItem): Promise<void> {
-    if (!(await ensureLoggedIn(userStore))) {
-      void bestEffort('opening the login page', openPage(buildLoginUrl(`/${FAVORITES_ROUTE}`)))
-      return
+    // one removal at a time: a second tap must never take off the card that slid under it
+    if (heartTapsHeld()) return
+    tapping = true
+    try {
+      if (!(await ensureLoggedIn(userStore))) {
+        void bestEffort('opening the login page', openPage(buildLoginUrl(`/${FAVORITES_ROUTE}`)))
+        return
+      }
+      await toggle.toggle({ projectId: item.projectId, isFavorited: true })
+    } finally {
+      tapping = false
     }
-    await toggle.toggle({ projectId: item.projectId, isFavorited: true })
   }
 
   // ---------------------------------------------------------------- reloads

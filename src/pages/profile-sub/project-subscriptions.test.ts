@@ -8,8 +8,12 @@ import { jsonResponse } from '@/shell/authSessionTestKit'
 import { useStandInSession } from '@/shell/standInSessionTestKit'
 import { projectSubscriptionListKey } from '@/notifications/projectSubscriptionApi'
 import { mountTestPage } from '@/platform/testing'
+import { addFault } from '@server/control/faults'
 import SubscriptionsPage from './project-subscriptions.vue'
 import FormPage from './project-subscription-form.vue'
+import { handOverSavedSubscription, SUBSCRIPTIONS_FORCE_REFRESH_KEY } from './useProjectSubscriptionsPage'
+import { normalizeProjectSubscription } from '@/notifications/projectSubscriptionRecords'
+import { appStorage } from '@/core/storage/appStorage'
 
 let listAnswer: ((url: URL) => Response | Promise<Response> | undefined) | undefined
 const kit = useStandInSession({
@@ -80,6 +84,19 @@ describe('the subscriptions page', () => {
     expect(kit.requests('/project-subscriptions/sub-1')).toHaveLength(1)
   })
 
+  it('shows the subscription the form saved when the reload after it fails', async () => {
+    const wrapper = await openList()
+    await until(() => wrapper.findAll('.subs-card').length === 2 && kit.inFlight() === 0)
+    handOverSavedSubscription(normalizeProjectSubscription(record('sub-new-1', { region_name: '长沙' })))
+    appStorage.set(SUBSCRIPTIONS_FORCE_REFRESH_KEY, true)
+    listAnswer = () => jsonResponse(503, { success: false, message: '服务暂时不可用' })
+    kit.controller.app.hide()
+    kit.controller.app.show()
+    await until(() => wrapper.text().includes('更新失败，当前展示上次保存的订阅'))
+    expect(wrapper.findAll('.subs-card__region').map((region) => region.text())).toContain('长沙')
+    listAnswer = undefined
+  })
+
   it('offers to reload when the first load fails', async () => {
     listAnswer = () => jsonResponse(200, { success: false, message: '服务繁忙' })
     const wrapper = await openList()
@@ -114,5 +131,22 @@ describe('the subscription form', () => {
     expect((wrapper.find('#subscription-region').element as HTMLInputElement).value).toBe('广州')
     expect(wrapper.text()).toContain('截止窗口')
     expect(wrapper.findAll('.subs-form__condition--on')).toHaveLength(0)
+  })
+
+  it('sends a create again under its first key after a lost answer, and the server makes it once', async () => {
+    const wrapper = await openForm({ mode: 'create', region_name: '长沙' })
+    await until(() => wrapper.find('.subs-form__submit').exists() && wrapper.find('.subs-form__submit').attributes('disabled') === undefined)
+    const before = kit.server.state.db.projectSubscriptions.length
+    addFault(kit.server.state, { path: '/project-subscriptions', method: 'POST', drop: true, afterHandler: true, times: 1 })
+    const toasts = () => kit.controller.ui.callsOf('showToast').map(([toast]) => (toast as { title: string }).title)
+    await wrapper.find('.subs-form__submit').trigger('click')
+    await until(() => kit.calls('/project-subscriptions') >= 1 && kit.inFlight() === 0 && wrapper.find('.subs-form__submit').attributes('disabled') === undefined)
+    await wrapper.find('.subs-form__submit').trigger('click')
+    await until(() => toasts().includes('订阅已创建'))
+    const creates = kit.requests('/project-subscriptions').filter((request) => request.method === 'POST')
+    expect(creates).toHaveLength(2)
+    expect(creates[0]?.header['Idempotency-Key']).toMatch(/^user-app:project-subscription-create:/)
+    expect(creates[1]?.header['Idempotency-Key']).toBe(creates[0]?.header['Idempotency-Key'])
+    expect(kit.server.state.db.projectSubscriptions.length).toBe(before + 1)
   })
 })

@@ -47,6 +47,26 @@ function snapshotOf(owner: string) {
   })
 }
 
+// The record the form saved last, for the list to show at once: the reload that follows
+// only refreshes it, so a failed reload does not hide what the form said it saved.
+let savedByForm: { owner: string; record: ProjectSubscription } | undefined
+
+/** Hands the subscription a save answered to the list's next show, for the owner of now. */
+export function handOverSavedSubscription(record: ProjectSubscription): void {
+  savedByForm = { owner: getCurrentOwnerId(), record }
+}
+
+function takeSavedSubscription(owner: string): ProjectSubscription | undefined {
+  const saved = savedByForm
+  savedByForm = undefined
+  return saved && saved.owner === owner ? saved.record : undefined
+}
+
+/** The list with the saved record in place of the one of its id, or added to it. */
+function withSavedSubscription(list: readonly ProjectSubscription[], record: ProjectSubscription): ProjectSubscription[] {
+  return list.some((item) => item.id === record.id) ? list.map((item) => (item.id === record.id ? record : item)) : [...list, record]
+}
+
 function isAuthFailure(error: unknown): boolean {
   if (error instanceof ApiError && error.status === 401) return true
   if (!isRecord(error)) return false
@@ -180,6 +200,12 @@ export function useProjectSubscriptionsPage() {
         forced = false
       }
       if (ownerId() !== owner) return
+      const saved = takeSavedSubscription(owner)
+      if (saved && shown.value) {
+        revision += 1
+        subscriptions.value = withSavedSubscription(subscriptions.value, saved)
+        persistSnapshot()
+      }
       if (forced) return await loadSubscriptions(true)
       const hydrated = !shown.value && (await hydrate(owner, revision))
       if (ownerId() !== owner) return

@@ -6,7 +6,9 @@ import { computed, nextTick, reactive, ref } from 'vue'
 import { ensureLoggedIn, useAuthOwnerGuard, type OwnerCapture } from '@/accounts/loginGuards'
 import { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
+import { createSubmissionKeyMemo } from '@/core/network/idempotencyKey'
 import { buildQueryString } from '@/core/network/queryString'
+import { getSessionSnapshot } from '@/core/network/sessionTokens'
 import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { showPlainToast } from '@/core/network/userToasts'
 import { appStorage } from '@/core/storage/appStorage'
@@ -18,7 +20,7 @@ import { useSubscriptionConditions } from '@/notifications/useSubscriptionCondit
 import { onBackPress, onHide, onLoad, onUnload, runtime } from '@/platform'
 import { showConfirmDialog } from '@/shell/components/dialogQueue'
 import { buildLoginUrl } from '@/shell/loginNavigation'
-import { SUBSCRIPTION_FORM_ROUTE, SUBSCRIPTIONS_FORCE_REFRESH_KEY, SUBSCRIPTIONS_ROUTE } from './useProjectSubscriptionsPage'
+import { handOverSavedSubscription, SUBSCRIPTION_FORM_ROUTE, SUBSCRIPTIONS_FORCE_REFRESH_KEY, SUBSCRIPTIONS_ROUTE } from './useProjectSubscriptionsPage'
 
 const DEADLINE_DAYS = [7, 14, 30]
 
@@ -69,6 +71,8 @@ export function useSubscriptionForm() {
   let capture: OwnerCapture | undefined
   let leavingAfterSave = false
   let query: Record<string, string> = {}
+  // a create retried after a lost or late answer carries the key of the first try
+  const createKeys = createSubmissionKeyMemo<ProjectSubscriptionInput>('project-subscription-create', (body) => JSON.stringify(body))
 
   const conditions = useSubscriptionConditions(form)
   const editing = computed(() => mode.value === 'edit' && subscriptionId.value !== '')
@@ -201,9 +205,13 @@ export function useSubscriptionForm() {
     try {
       const body: ProjectSubscriptionInput = { ...form, region_code: orNull(form.region_code), region_name: form.region_name.trim(), tag_filters: [...form.tag_filters] }
       const consent: Promise<SubscriptionRequestResult | undefined> = editing.value ? Promise.resolve(undefined) : requestProjectSubscriptionConsent().catch(() => undefined)
-      const result = editing.value ? await projectSubscriptionService.updateSubscription(subscriptionId.value, body) : await projectSubscriptionService.createSubscription(body)
+      const result = editing.value
+        ? await projectSubscriptionService.updateSubscription(subscriptionId.value, body)
+        : await projectSubscriptionService.createSubscription(body, { idempotencyKey: createKeys.keyFor(body, getSessionSnapshot()) })
       if (stale()) return
       if (!result.success) throw new Error(result.error || result.message || '保存订阅失败')
+      if (!editing.value) createKeys.reset()
+      handOverSavedSubscription(result.data)
       const answer = await consent
       const accepted = answer?.acceptedTemplateIds[0]
       const reminderOn = !editing.value && accepted !== undefined && answer?.persistedTemplateIds.includes(accepted) === true

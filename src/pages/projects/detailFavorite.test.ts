@@ -54,6 +54,39 @@ describe('the favourite', () => {
     expect(toasts()).toContain('收藏失败，请重试')
   })
 
+  // the answer is lost or fails after the server made the change, or before it could
+  it.each([
+    ['lost after the add was made', { path: '/collections', method: 'POST', drop: true, afterHandler: true }, true],
+    ['a 500 after the add was made', { path: '/collections', method: 'POST', status: 500, afterHandler: true }, true],
+    ['lost before the add was made', { path: '/collections', method: 'POST', drop: true }, false],
+  ])('settles an answer %s by the server\'s flag before saying anything', async (_name, spec, made) => {
+    await signIn()
+    const wrapper = await openPage()
+    expect(heart(wrapper).attributes('aria-pressed')).toBe('false')
+    await fault(spec)
+    wrapper.findComponent(ProjectDetailBottomActions).vm.$emit('favorite')
+    await settleAll(50)
+    expect(favouritesHeld()).toBe(made ? 1 : 0)
+    expect(heart(wrapper).attributes('aria-pressed')).toBe(String(made))
+    expect(toasts()).toEqual(made ? [] : ['收藏失败，请重试'])
+    expect(kit.requests(`/collections/check/${SHANGHAI}`).length).toBeGreaterThan(0)
+  })
+
+  it('keeps a removal whose answer was lost after it was made', async () => {
+    await signIn()
+    const wrapper = await openPage()
+    const bar = wrapper.findComponent(ProjectDetailBottomActions)
+    bar.vm.$emit('favorite')
+    await settleAll(50)
+    expect(heart(wrapper).attributes('aria-pressed')).toBe('true')
+    await fault({ path: `/collections/item/${SHANGHAI}`, method: 'DELETE', drop: true, afterHandler: true })
+    bar.vm.$emit('favorite')
+    await settleAll(50)
+    expect(favouritesHeld()).toBe(0)
+    expect(heart(wrapper).attributes('aria-pressed')).toBe('false')
+    expect(toasts()).not.toContain('收藏失败，请重试')
+  })
+
   it('rolls a removal back when the server answers it without success', async () => {
     await signIn()
     const wrapper = await openPage()

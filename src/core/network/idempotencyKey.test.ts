@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
-import { createIdempotencyKey } from './idempotencyKey'
+import type { SessionSnapshot } from './authSessionTypes'
+import { createIdempotencyKey, createSubmissionKeyMemo } from './idempotencyKey'
 
 let control: TestRuntimeController
 
@@ -28,5 +29,20 @@ describe('createIdempotencyKey', () => {
 
   it('gives two keys of one moment different random parts', () => {
     expect(createIdempotencyKey('apply', 1)).not.toBe(createIdempotencyKey('apply', 1))
+  })
+})
+
+describe('createSubmissionKeyMemo', () => {
+  const guest: SessionSnapshot = { token: '', user: undefined, userId: '', isLoggedIn: false }
+  const volunteer: SessionSnapshot = { token: 'a', user: { id: '10001' }, userId: '10001', isLoggedIn: true }
+  it('keeps the key for the same text from a guest, and makes another once someone signed in or after a reset', () => {
+    const memo = createSubmissionKeyMemo<string>('feedback-submit', (text) => text.trim())
+    const first = memo.keyFor('反馈', guest)
+    expect(first).toMatch(/^user-app:feedback-submit:/)
+    expect(memo.keyFor(' 反馈 ', guest)).toBe(first)
+    const signedIn = memo.keyFor('反馈', volunteer)
+    expect(signedIn).not.toBe(first)
+    memo.reset()
+    expect(memo.keyFor('反馈', volunteer)).not.toBe(signedIn)
   })
 })
