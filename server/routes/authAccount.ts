@@ -1,14 +1,13 @@
 import { z } from 'zod'
 import { BLOOD_TYPES } from '../../src/accounts/identityValidation'
 import type { ApiApp } from '../appEnv'
-import { accountStateFailure, requireUser } from '../auth/guards'
+import { accountStateFailure, endedSessionFailure, requireUser } from '../auth/guards'
 import {
   ADDRESS_RATE_LIMITS,
   AUTH_RATE_LIMITS,
   forgetAttempts,
   noteAttempt,
   rateLimitedResponse,
-  rateLimitFailure,
   rateLimitFailureAt,
   releaseAttempt,
   type RateLimitRule,
@@ -160,12 +159,17 @@ export function registerAccountRoutes(api: ApiApp): void {
     const problem = newPasswordProblem(body.password)
     if (problem) return fail(c, 400, problem.message, { code: problem.code })
     const alreadyRegistered = () => fail(c, 409, '该手机号已注册，请直接登录', { code: 'PHONE_ALREADY_REGISTERED' })
+    const address = clientAddressOf(c)
+    const now = state.now()
+    // the answer tells whether the number is registered, as the phone check does
+    const checked = rateLimitFailureAt(c, state, now, [ADDRESS_RATE_LIMITS.phoneChecks, address])
+    if (checked) return checked
+    noteAttempt(state, ADDRESS_RATE_LIMITS.phoneChecks, address, now)
     if (findUserByPhone(state, body.phone)) return alreadyRegistered()
 
-    const address = clientAddressOf(c)
-    const limited = rateLimitFailure(c, state, [ADDRESS_RATE_LIMITS.registrations, address])
+    const limited = rateLimitFailureAt(c, state, now, [ADDRESS_RATE_LIMITS.registrations, address])
     if (limited) return limited
-    noteAttempt(state, ADDRESS_RATE_LIMITS.registrations, address)
+    noteAttempt(state, ADDRESS_RATE_LIMITS.registrations, address, now)
 
     const passwordHash = await server.passwords.hash(body.password)
     if (passwordHash === undefined) return alreadyRegistered()
@@ -223,6 +227,9 @@ export function registerAccountRoutes(api: ApiApp): void {
     if (password !== undefined) {
       passwordHash = await server.passwords.hash(password)
       if (passwordHash === undefined) return fail(c, 503, '服务繁忙，请稍后重试', { code: 'SERVICE_BUSY' })
+      // a change made from another session meanwhile may have ended this one: it changes nothing then
+      const ended = endedSessionFailure(c)
+      if (ended) return ended
       // another account may have taken the number while the password was hashing
       if (phoneTaken()) return taken()
     }
