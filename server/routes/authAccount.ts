@@ -136,7 +136,7 @@ export function registerAccountRoutes(api: ApiApp): void {
     }
     // An unknown phone number costs the same hashing as a wrong password, so the answer time
     // does not tell which numbers are registered.
-    const matches = await server.passwords.verify(password, user?.password_hash, admit)
+    const matches = await server.passwords.verify(password, user?.password_hash, { address, account: phone }, admit)
     // the refusal the turn met, not a second look at limits that may have moved meanwhile
     if (matches === undefined) return refusal ?? rateLimitedResponse(c, 1)
     if (!user || !matches) return fail(c, 401, INVALID_CREDENTIALS, { code: 'INVALID_CREDENTIALS' })
@@ -171,7 +171,7 @@ export function registerAccountRoutes(api: ApiApp): void {
     if (limited) return limited
     noteAttempt(state, ADDRESS_RATE_LIMITS.registrations, address, now)
 
-    const passwordHash = await server.passwords.hash(body.password)
+    const passwordHash = await server.passwords.hash(body.password, { address, account: body.phone })
     if (passwordHash === undefined) return alreadyRegistered()
     // another registration of the number may have finished while this one was hashing
     if (findUserByPhone(state, body.phone)) return alreadyRegistered()
@@ -225,7 +225,7 @@ export function registerAccountRoutes(api: ApiApp): void {
     if (phoneTaken()) return taken()
     let passwordHash: string | undefined
     if (password !== undefined) {
-      passwordHash = await server.passwords.hash(password)
+      passwordHash = await server.passwords.hash(password, { address: clientAddressOf(c), account: user.id })
       if (passwordHash === undefined) return fail(c, 503, '服务繁忙，请稍后重试', { code: 'SERVICE_BUSY' })
       // a change made from another session meanwhile may have ended this one: it changes nothing then
       const ended = endedSessionFailure(c)

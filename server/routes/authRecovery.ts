@@ -93,7 +93,7 @@ export function registerRecoveryRoutes(api: ApiApp): void {
     const check = checkIdentity(c, state, phone, idCard)
     if (!check.ok) return check.response
 
-    const passwordHash = await c.var.server.passwords.hash(newPassword)
+    const passwordHash = await c.var.server.passwords.hash(newPassword, { address: clientAddressOf(c), account: phone })
     if (passwordHash === undefined) return identityMismatch(c)
     // the records may have been reset to the seed while hashing
     const user = findUserById(state, check.user.id)
