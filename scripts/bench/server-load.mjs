@@ -108,6 +108,8 @@ async function fairSignIn(baseURL, api) {
   })
   probing = false
   await probe
+  // the sign-ins still queued when the connections closed go first; the next phase starts after them
+  await login(baseURL)
   line('POST /auth/login (correct)', flood)
   const floodP50 = spread('fair sign-in: during flood', during)
   console.log(`another person's sign-in during the flood takes ${(floodP50 / quietP50).toFixed(2)}x its quiet time (p50)`)
