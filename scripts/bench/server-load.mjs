@@ -19,6 +19,10 @@ const SECONDS = boundedNumber(process.env.BENCH_SECONDS, 20, 1, 120)
 const SETTLE_SECONDS = boundedNumber(process.env.BENCH_SETTLE_SECONDS, 60, 0, 300)
 const CONNECTIONS = boundedNumber(process.env.BENCH_CONNECTIONS, 200, 1, 500)
 const VOLUNTEER = { phone: '13800000001', password: 'volunteer123' }
+const AGENT = { phone: '13800000002', password: 'agent123' }
+// the other person's sign-ins taken quiet, and during the flood (one every PROBE_EVERY_MS)
+const QUIET_SIGN_INS = 20
+const PROBE_EVERY_MS = 250
 // the home tab's first read, and a recruiting project of the seed
 const FEED_FIRST_PAGE = '/homepage/projects?status=recruiting&sort_by=publish_time&sort_order=desc&limit=20'
 const PROJECT_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
@@ -39,11 +43,11 @@ function rssMb(pid) {
   return Math.round(kb / 102.4) / 10
 }
 
-async function login(baseURL) {
+async function login(baseURL, account = VOLUNTEER) {
   const res = await fetch(`${baseURL}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(VOLUNTEER),
+    body: JSON.stringify(account),
   })
   if (!res.ok) throw new Error(`login failed: ${res.status} ${await res.text()}`)
   return (await res.json()).data
@@ -69,6 +73,47 @@ function line(name, result) {
 function percentile(sorted, fraction) {
   if (sorted.length === 0) return 0
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]
+}
+
+async function timedLogin(baseURL, account) {
+  const started = performance.now()
+  await login(baseURL, account)
+  return performance.now() - started
+}
+
+function spread(name, times) {
+  const sorted = [...times].sort((a, b) => a - b)
+  const p50 = percentile(sorted, 0.5)
+  console.log(`${name.padEnd(28)} ${String(times.length).padStart(7)} sign-ins  p50 ${p50.toFixed(1)} ms  p99 ${percentile(sorted, 0.99).toFixed(1)} ms`)
+  return p50
+}
+
+// Another person's sign-in, alone and then while one account signs in correctly on every connection.
+async function fairSignIn(baseURL, api) {
+  const quiet = []
+  for (let i = 0; i < QUIET_SIGN_INS; i += 1) quiet.push(await timedLogin(baseURL, AGENT))
+  const quietP50 = spread('fair sign-in: quiet', quiet)
+  const during = []
+  let probing = true
+  const probe = (async () => {
+    while (probing) {
+      during.push(await timedLogin(baseURL, AGENT))
+      await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS))
+    }
+  })()
+  const flood = await run({
+    url: `${api}/auth/login`,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(VOLUNTEER),
+  })
+  probing = false
+  await probe
+  // the sign-ins still queued when the connections closed go first; the next phase starts after them
+  await login(baseURL)
+  line('POST /auth/login (correct)', flood)
+  const floodP50 = spread('fair sign-in: during flood', during)
+  console.log(`another person's sign-in during the flood takes ${(floodP50 / quietP50).toFixed(2)}x its quiet time (p50)`)
 }
 
 async function main() {
@@ -118,6 +163,9 @@ async function main() {
         ],
       }),
     )
+
+    // before the wrong-password flood, which locks the address's sign-ins for a while
+    await fairSignIn(baseURL, api)
 
     // the login flood, with the app's page asked for once a second on its own connection
     const probes = []

@@ -91,6 +91,18 @@ export const requireUser = createMiddleware<AuthedEnv>(async (c, next) => {
 })
 
 /**
+ * The 401 of a signed-in request whose session ended while it waited (a password change
+ * elsewhere, a sign-out, a reset to the seed), or undefined while it is still live. A route
+ * that waits before it writes asks again after the wait.
+ */
+export function endedSessionFailure(c: Context<AuthedEnv>): Response | undefined {
+  const { state } = c.var.server
+  const { session, user } = c.var.auth
+  if (findActiveSession(state, session.id) === session && findUserById(state, user.id) === user) return undefined
+  return unauthorized(c, '登录已失效，请重新登录', 'session ended')
+}
+
+/**
  * Declares that every route under `area` ("/collections", the path itself included) needs a
  * signed-in user, and answers the app to add the area's routes to, typed with `c.var.auth`.
  * Declare it before the area's routes: a guard runs before the routes registered after it.

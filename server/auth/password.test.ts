@@ -13,6 +13,7 @@ import {
 } from './password'
 
 const cheap = LOWEST_PASSWORD_COST
+const TURN = { address: '203.0.113.1', account: '13800000001' }
 
 describe('password hashing', () => {
   it('verifies the right password and refuses a wrong one at the full cost', async () => {
@@ -54,41 +55,58 @@ describe('password hashing', () => {
       const user = users.find((u) => u.id === account.id)
       expect(user?.password_hash.startsWith(`scrypt$${cheap.N}$`)).toBe(true)
       expect(JSON.stringify(user)).not.toContain(account.password)
-      expect(await hasher.verify(account.password, user?.password_hash ?? '')).toBe(true)
+      expect(await hasher.verify(account.password, user?.password_hash ?? '', TURN)).toBe(true)
     }
-    expect(await hasher.verify('decoy-password-never-matches', undefined)).toBe(false)
-    expect(await hasher.verify('volunteer123', users[0]?.password_hash, () => false)).toBeUndefined()
-    expect(await hasher.hash('volunteer123', () => false)).toBeUndefined()
+    expect(await hasher.verify('decoy-password-never-matches', undefined, TURN)).toBe(false)
+    expect(await hasher.verify('volunteer123', users[0]?.password_hash, TURN, () => false)).toBeUndefined()
+    expect(await hasher.hash('volunteer123', TURN, () => false)).toBeUndefined()
   })
 
-  it('runs no more tasks at once than its slots, and starts the waiting ones in arrival order', async () => {
-    const inSlot = createSlots(2)
+  // Each task holds its slot until the test lets it go; answers the order the tasks started in.
+  async function startOrder(slots: number, turns: Array<{ address: string; account: string; name: string }>) {
+    const inSlot = createSlots(slots)
     let running = 0
     let most = 0
-    const started: number[] = []
+    const started: string[] = []
     const releases: Array<() => void> = []
-    const runs = Array.from({ length: 5 }, (_, i) =>
-      inSlot(async () => {
-        started.push(i)
+    const runs = turns.map(({ name, ...turn }) =>
+      inSlot(turn, async () => {
+        started.push(name)
         running += 1
         most = Math.max(most, running)
         await new Promise<void>((resolve) => releases.push(resolve))
         running -= 1
-        return i
+        return name
       }),
     )
-    for (let round = 0; round < 5; round += 1) {
+    for (let round = 0; round < turns.length; round += 1) {
       await new Promise((resolve) => setTimeout(resolve, 0))
       releases.shift()?.()
     }
-    expect(await Promise.all(runs)).toEqual([0, 1, 2, 3, 4])
+    expect(await Promise.all(runs)).toEqual(turns.map(({ name }) => name))
+    return { started, most }
+  }
+
+  it('runs no more tasks at once than its slots, and starts the waiting ones of one queue in arrival order', async () => {
+    const { started, most } = await startOrder(2, Array.from({ length: 5 }, (_, i) => ({ ...TURN, name: String(i) })))
     expect(most).toBe(2)
-    expect(started).toEqual([0, 1, 2, 3, 4])
+    expect(started).toEqual(['0', '1', '2', '3', '4'])
+  })
+
+  it("serves the waiting addresses in turn, and an address's accounts in turn: one account's flood waits behind itself", async () => {
+    const flood = Array.from({ length: 6 }, (_, i) => ({ ...TURN, name: `flood-${i}` }))
+    const { started, most } = await startOrder(1, [
+      ...flood,
+      { ...TURN, account: '13800000002', name: 'same-address' },
+      { address: '198.51.100.2', account: '13800000002', name: 'other-address' },
+    ])
+    expect(most).toBe(1)
+    expect(started).toEqual(['flood-0', 'flood-1', 'other-address', 'same-address', 'flood-2', 'flood-3', 'flood-4', 'flood-5'])
   })
 
   it('keeps running after a task that fails', async () => {
     const inSlot = createSlots(1)
-    await expect(inSlot(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom')
-    expect(await inSlot(async () => 'next')).toBe('next')
+    await expect(inSlot(TURN, () => Promise.reject(new Error('boom')))).rejects.toThrow('boom')
+    expect(await inSlot(TURN, async () => 'next')).toBe('next')
   })
 })

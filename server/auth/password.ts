@@ -75,37 +75,71 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(candidate, hash)
 }
 
-/** Runs at most `max` tasks at once; the rest wait in arrival order. */
-export function createSlots(max: number): <T>(task: () => Promise<T>) => Promise<T> {
+/** Whom a hash is for: the address the request came from and the account it names. */
+export interface HashTurn {
+  readonly address: string
+  readonly account: string
+}
+
+/**
+ * Runs at most `max` tasks at once. The rest wait in one queue per address, and within it
+ * one per account: a freed slot goes to the next address in turn, and there to its next
+ * account in turn, each queue in arrival order. One account's flood then waits behind
+ * itself, and another person's task waits for about one turn.
+ */
+export function createSlots(max: number): <T>(turn: HashTurn, task: () => Promise<T>) => Promise<T> {
   let running = 0
-  const waiting: Array<() => void> = []
-  const release = () => {
-    running -= 1
-    waiting.shift()?.()
+  // Maps keep their order of insertion: the first entry is next in turn, and a served one
+  // that still waits goes to the end.
+  const waiting = new Map<string, Map<string, Array<() => void>>>()
+  // a slot is counted as it is handed over, so nobody arriving meanwhile takes it too
+  const startNext = () => {
+    while (running < max) {
+      const [address, accounts] = waiting.entries().next().value ?? []
+      const [account, queue] = accounts?.entries().next().value ?? []
+      if (address === undefined || accounts === undefined || account === undefined || queue === undefined) return
+      const start = queue.shift()
+      accounts.delete(account)
+      if (queue.length > 0) accounts.set(account, queue)
+      waiting.delete(address)
+      if (accounts.size > 0) waiting.set(address, accounts)
+      running += 1
+      start?.()
+    }
   }
-  return async (task) => {
-    if (running >= max) await new Promise<void>((resolve) => waiting.push(resolve))
-    running += 1
+  const wait = (turn: HashTurn) =>
+    new Promise<void>((resolve) => {
+      const accounts = waiting.get(turn.address) ?? new Map<string, Array<() => void>>()
+      waiting.set(turn.address, accounts)
+      const queue = accounts.get(turn.account) ?? []
+      accounts.set(turn.account, queue)
+      queue.push(resolve)
+    })
+  return async (turn, task) => {
+    if (running < max && waiting.size === 0) running += 1
+    else await wait(turn)
     try {
       return await task()
     } finally {
-      release()
+      running -= 1
+      startNext()
     }
   }
 }
 
 /**
- * Hashing at one cost, with the number of hashes running at once bounded. `admit` runs when
- * a request's turn comes, right before its hash: it may still refuse (a rate limit reached
- * by the requests ahead in the queue), and then nothing is hashed and undefined answered.
+ * Hashing at one cost, with the number of hashes running at once bounded and the waiting
+ * ones served in turn per address and account (`createSlots`). `admit` runs when a request's
+ * turn comes, right before its hash: it may still refuse (a rate limit reached by the
+ * requests ahead in the queue), and then nothing is hashed and undefined answered.
  */
 export interface PasswordHasher {
   readonly cost: ScryptCost
-  hash(password: string, admit?: () => boolean): Promise<string | undefined>
+  hash(password: string, turn: HashTurn, admit?: () => boolean): Promise<string | undefined>
   /** Demo passwords are hashed once per process and cost, and reused on every reset. */
   seedHash(password: string): string
   /** Without a stored hash (an unknown account) it costs the same and never matches. */
-  verify(password: string, stored: string | undefined, admit?: () => boolean): Promise<boolean | undefined>
+  verify(password: string, stored: string | undefined, turn: HashTurn, admit?: () => boolean): Promise<boolean | undefined>
 }
 
 // Each hash occupies a thread of the pool that file and DNS work also need; a flood of
@@ -132,10 +166,10 @@ export function createPasswordHasher(cost: ScryptCost = FULL_PASSWORD_COST, maxC
   }
   return {
     cost: checked,
-    hash: (password, admit) => inSlot(async () => (admit && !admit() ? undefined : hashPassword(password, checked))),
+    hash: (password, turn, admit) => inSlot(turn, async () => (admit && !admit() ? undefined : hashPassword(password, checked))),
     seedHash,
-    verify: (password, stored, admit) =>
-      inSlot(async () => {
+    verify: (password, stored, turn, admit) =>
+      inSlot(turn, async () => {
         if (admit && !admit()) return undefined
         if (stored !== undefined) return verifyPassword(password, stored)
         decoy ??= seedHash('decoy-password-never-matches')

@@ -1,8 +1,8 @@
 import type { Context } from 'hono'
 import { createMiddleware } from 'hono/factory'
 import { fail } from '../http/envelope'
-import { dropOldest } from '../data/seedScoped'
 import type { StandInState } from '../state'
+import { sweepRateLimits, type RateLimitEntry } from '../tables/rateLimitEntries'
 
 /** At most `limit` counted attempts per subject within any `windowMs`. */
 export interface RateLimitRule {
@@ -17,33 +17,39 @@ const MINUTE_MS = 60_000
  * Per phone number. Passwords and identity numbers count failed checks only, so a person
  * who signs in often is never locked out; the phone lookup counts every call, since each
  * one tells whether a number is registered. The identity rule is shared by the check and
- * the reset, which test the same identity number.
+ * the reset, which test the same identity number. A correct WeChat sign-in counts against
+ * nobody: the user's bound of live sessions already holds a flood of them.
  */
 export const AUTH_RATE_LIMITS = {
   password: { name: 'password', limit: 5, windowMs: 15 * MINUTE_MS },
   phoneLookup: { name: 'phone-lookup', limit: 10, windowMs: 10 * MINUTE_MS },
   identity: { name: 'identity', limit: 5, windowMs: 15 * MINUTE_MS },
-  // Per WeChat identity: every sign-in counts, as each one starts a session and needs no secret
-  // the server checks.
-  wechatSignIn: { name: 'wechat-sign-in', limit: 10, windowMs: 10 * MINUTE_MS },
 } as const satisfies Record<string, RateLimitRule>
 
 /**
  * Per client address, beside the per-phone rules: one password tried on many numbers, or
- * accounts, codes and lookups asked for across numbers. Login counts failures only (wrong
+ * accounts, codes and lookups asked for across numbers. Every route that takes a phone, an
+ * identity number or a code counts under one of them. Login counts failures only (wrong
  * passwords and WeChat codes that do not hold); registrations count every new account,
- * by phone or by a first WeChat sign-in.
+ * by phone or by a first WeChat sign-in; phone checks count every answer that tells whether
+ * a number is registered (the lookup, and a registration of a number); identity checks
+ * count every identity number tried, by the check and by the reset.
  */
 export const ADDRESS_RATE_LIMITS = {
   loginFailures: { name: 'address-login', limit: 30, windowMs: 15 * MINUTE_MS },
   registrations: { name: 'address-register', limit: 20, windowMs: 60 * MINUTE_MS },
   codeRequests: { name: 'address-send-code', limit: 20, windowMs: 10 * MINUTE_MS },
   phoneChecks: { name: 'address-phone-check', limit: 30, windowMs: 10 * MINUTE_MS },
+  identityChecks: { name: 'address-identity', limit: 30, windowMs: 15 * MINUTE_MS },
   // the WeChat stand-in's codes: each is kept for its lifetime, in a bounded table
   wechatCodes: { name: 'address-wechat-code', limit: 30, windowMs: 10 * MINUTE_MS },
 } as const satisfies Record<string, RateLimitRule>
 
-/** Memory bound: beyond this many subjects the oldest are forgotten. */
+/**
+ * Memory bound. A subject whose window is still open is never forgotten, or a flood of new
+ * subjects would lift everyone's locks: when the table is full of them, a request that would
+ * add one is refused until the first window ends (`rateLimitFailureAt`).
+ */
 export const MAX_RATE_LIMIT_SUBJECTS = 50_000
 
 export const RATE_LIMITED_MESSAGE = '操作过于频繁，请稍后再试'
@@ -75,7 +81,35 @@ export function retryAfterSeconds(state: StandInState, rule: RateLimitRule, subj
   return Math.max(1, Math.ceil((freeingAttempt + rule.windowMs - now) / 1000))
 }
 
-/** Counts an attempt at `now`; answers that time, which `releaseAttempt` takes back. */
+// Per table: no subject it holds leaves its window before this time (a lower bound, so that a
+// full table is swept again only once a window can have ended).
+const firstWindowEnd = new WeakMap<Map<string, RateLimitEntry>, number>()
+
+function noteWindowEnd(table: Map<string, RateLimitEntry>, time: number): void {
+  firstWindowEnd.set(table, Math.min(firstWindowEnd.get(table) ?? Infinity, time))
+}
+
+/**
+ * Seconds until the table has room for the subjects of `checks` it does not hold yet, or
+ * undefined when it has room now. Only subjects whose windows have ended make room.
+ */
+function secondsUntilRoom(state: StandInState, now: number, checks: ReadonlyArray<readonly [RateLimitRule, string]>): number | undefined {
+  const table = state.rateLimits
+  const added = new Set(checks.map(([rule, subject]) => entryKey(rule, subject)).filter((key) => !table.has(key))).size
+  if (table.size + added <= MAX_RATE_LIMIT_SUBJECTS) return undefined
+  let windowEnd = firstWindowEnd.get(table) ?? -Infinity
+  if (windowEnd <= now) {
+    windowEnd = sweepRateLimits(table, now)
+    firstWindowEnd.set(table, windowEnd)
+    if (table.size + added <= MAX_RATE_LIMIT_SUBJECTS) return undefined
+  }
+  return Math.max(1, Math.ceil((windowEnd - now) / 1000))
+}
+
+/**
+ * Counts an attempt at `now`; answers that time, which `releaseAttempt` takes back. The
+ * request has passed `rateLimitFailureAt` for this subject first, which keeps room for it.
+ */
 export function noteAttempt(state: StandInState, rule: RateLimitRule, subject: string, now = state.now()): number {
   const attempts = liveAttempts(state, rule, subject, now)
   // kept in time order: a request that waited for its turn notes the time it arrived
@@ -83,10 +117,9 @@ export function noteAttempt(state: StandInState, rule: RateLimitRule, subject: s
   while (at > 0 && (attempts[at - 1] ?? 0) > now) at -= 1
   attempts.splice(at, 0, now)
   const key = entryKey(rule, subject)
-  // only the newest `limit` attempts ever matter; a subject seen again moves to the end
-  state.rateLimits.delete(key)
+  // only the newest `limit` attempts ever matter
   state.rateLimits.set(key, { windowMs: rule.windowMs, attempts: attempts.slice(-rule.limit) })
-  dropOldest(state.rateLimits, MAX_RATE_LIMIT_SUBJECTS)
+  noteWindowEnd(state.rateLimits, (attempts[attempts.length - 1] ?? now) + rule.windowMs)
   state.sweepSoon()
   return now
 }
@@ -97,7 +130,10 @@ export function releaseAttempt(state: StandInState, rule: RateLimitRule, subject
   if (!entry) return
   const index = entry.attempts.lastIndexOf(time)
   if (index >= 0) entry.attempts.splice(index, 1)
-  if (entry.attempts.length === 0) state.rateLimits.delete(entryKey(rule, subject))
+  const newest = entry.attempts[entry.attempts.length - 1]
+  if (newest === undefined) state.rateLimits.delete(entryKey(rule, subject))
+  // the subject may now leave its window sooner
+  else noteWindowEnd(state.rateLimits, newest + entry.windowMs)
 }
 
 export function forgetAttempts(state: StandInState, rule: RateLimitRule, subject: string): void {
@@ -122,7 +158,10 @@ export function rateLimitedResponse(c: Context, seconds: number): Response {
   })
 }
 
-/** The 429 answer when a subject is over its rule's limit (the longest wait of several), else undefined. */
+/**
+ * The 429 answer when a subject is over its rule's limit (the longest wait of several), or when
+ * the table is full and has no room for a subject not yet in it; else undefined.
+ */
 export function rateLimitFailure(
   c: Context,
   state: StandInState,
@@ -138,7 +177,7 @@ export function rateLimitFailureAt(
   now: number,
   ...checks: Array<[rule: RateLimitRule, subject: string]>
 ): Response | undefined {
-  let longest: number | undefined
+  let longest = secondsUntilRoom(state, now, checks)
   for (const [rule, subject] of checks) {
     const seconds = retryAfterSeconds(state, rule, subject, now)
     if (seconds !== undefined) longest = Math.max(longest ?? 0, seconds)

@@ -286,6 +286,19 @@ describe('the account part of the profile', () => {
     expect(await me(second.tokens.access_token)).toBe(200)
   })
 
+  it('refuses a password change whose session another change ended while it hashed, and changes nothing', async () => {
+    const x = await server.signIn('10001')
+    const y = await server.signIn('10001')
+    const change = (token: string, password: string) =>
+      server.call('PUT', '/auth/profile', { body: { password, city: password }, token }).then((answer) => answer.status)
+    const statuses = await Promise.all([change(x.tokens.access_token, 'passx111'), change(y.tokens.access_token, 'passy222')])
+    expect([...statuses].sort()).toEqual([200, 401])
+    const [won, lost] = statuses[0] === 200 ? ['passx111', 'passy222'] : ['passy222', 'passx111']
+    expect((await login(VOLUNTEER.phone, lost)).status).toBe(401)
+    expect((await login(VOLUNTEER.phone, won)).status).toBe(200)
+    expect(server.state.db.users.get('10001')?.city).toBe(won)
+  })
+
   it("refuses another account's phone with 409 and changes nothing", async () => {
     const before = structuredClone(server.state.db.users.get('10001'))
     const result = await update({ phone: '13800000002', city: '苏州' })

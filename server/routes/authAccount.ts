@@ -1,14 +1,13 @@
 import { z } from 'zod'
 import { BLOOD_TYPES } from '../../src/accounts/identityValidation'
 import type { ApiApp } from '../appEnv'
-import { accountStateFailure, requireUser } from '../auth/guards'
+import { accountStateFailure, endedSessionFailure, requireUser } from '../auth/guards'
 import {
   ADDRESS_RATE_LIMITS,
   AUTH_RATE_LIMITS,
   forgetAttempts,
   noteAttempt,
   rateLimitedResponse,
-  rateLimitFailure,
   rateLimitFailureAt,
   releaseAttempt,
   type RateLimitRule,
@@ -135,7 +134,7 @@ export function registerAccountRoutes(api: ApiApp): void {
     }
     // An unknown phone number costs the same hashing as a wrong password, so the answer time
     // does not tell which numbers are registered.
-    const matches = await server.passwords.verify(password, user?.password_hash, admit)
+    const matches = await server.passwords.verify(password, user?.password_hash, { address, account: phone }, admit)
     // the refusal the turn met, not a second look at limits that may have moved meanwhile
     if (matches === undefined) return refusal ?? rateLimitedResponse(c, 1)
     if (!user || !matches) return fail(c, 401, INVALID_CREDENTIALS, { code: 'INVALID_CREDENTIALS' })
@@ -158,14 +157,19 @@ export function registerAccountRoutes(api: ApiApp): void {
     const problem = newPasswordProblem(body.password)
     if (problem) return fail(c, 400, problem.message, { code: problem.code })
     const alreadyRegistered = () => fail(c, 409, '该手机号已注册，请直接登录', { code: 'PHONE_ALREADY_REGISTERED' })
+    const address = clientAddressOf(c)
+    const now = state.now()
+    // the answer tells whether the number is registered, as the phone check does
+    const checked = rateLimitFailureAt(c, state, now, [ADDRESS_RATE_LIMITS.phoneChecks, address])
+    if (checked) return checked
+    noteAttempt(state, ADDRESS_RATE_LIMITS.phoneChecks, address, now)
     if (findUserByPhone(state, body.phone)) return alreadyRegistered()
 
-    const address = clientAddressOf(c)
-    const limited = rateLimitFailure(c, state, [ADDRESS_RATE_LIMITS.registrations, address])
+    const limited = rateLimitFailureAt(c, state, now, [ADDRESS_RATE_LIMITS.registrations, address])
     if (limited) return limited
-    noteAttempt(state, ADDRESS_RATE_LIMITS.registrations, address)
+    noteAttempt(state, ADDRESS_RATE_LIMITS.registrations, address, now)
 
-    const passwordHash = await server.passwords.hash(body.password)
+    const passwordHash = await server.passwords.hash(body.password, { address, account: body.phone })
     if (passwordHash === undefined) return alreadyRegistered()
     // another registration of the number may have finished while this one was hashing
     if (findUserByPhone(state, body.phone)) return alreadyRegistered()
@@ -219,8 +223,11 @@ export function registerAccountRoutes(api: ApiApp): void {
     if (phoneTaken()) return taken()
     let passwordHash: string | undefined
     if (password !== undefined) {
-      passwordHash = await server.passwords.hash(password)
+      passwordHash = await server.passwords.hash(password, { address: clientAddressOf(c), account: user.id })
       if (passwordHash === undefined) return fail(c, 503, '服务繁忙，请稍后重试', { code: 'SERVICE_BUSY' })
+      // a change made from another session meanwhile may have ended this one: it changes nothing then
+      const ended = endedSessionFailure(c)
+      if (ended) return ended
       // another account may have taken the number while the password was hashing
       if (phoneTaken()) return taken()
     }

@@ -45,7 +45,7 @@ describe('POST /auth/verify-identity', () => {
     ['the bound number', PHONE, ID_CARD, 200, undefined],
     ['the bound number with a lower-case check character', PHONE, '31010419980512302x', 200, undefined],
     ['another valid number', PHONE, '11010519491231002X', 400, 'IDENTITY_VERIFICATION_FAILED'],
-    ['an unknown phone', '13900000000', ID_CARD, 404, 'USER_NOT_FOUND'],
+    ['an unknown phone', '13900000000', ID_CARD, 400, 'IDENTITY_VERIFICATION_FAILED'],
     ['a malformed identity number', PHONE, '310104199805123021', 400, 'VALIDATION_ERROR'],
     ['a banned account with its number', '13800000004', '320102199208174311', 403, 'ACCOUNT_BANNED'],
     ['a disabled account with its number', '13800000005', '33010619950623384X', 403, 'ACCOUNT_DISABLED'],
@@ -57,6 +57,42 @@ describe('POST /auth/verify-identity', () => {
     expect(result.status).toBe(status)
     if (code) expect(codeOf(result)).toBe(code)
     else expect(result.json).toMatchObject({ success: true, data: { verified: true } })
+  })
+})
+
+describe('the identity check tells nothing about which numbers are registered', () => {
+  const WRONG_ID_CARD = '11010519491231002X'
+  const answerOf = (result: CallResult) => {
+    const { code, message } = result.json as { code?: string; message?: string }
+    return { status: result.status, code, message }
+  }
+
+  it.each([
+    ['/auth/verify-identity', {}],
+    ['/auth/reset-password', { newPassword: 'Newpass1' }],
+  ])('%s answers an unregistered number as a registered one with a wrong identity number', async (path, extra) => {
+    const registered = await post(path, { phone: PHONE, idCard: WRONG_ID_CARD, ...extra })
+    const unregistered = await post(path, { phone: '13900000000', idCard: WRONG_ID_CARD, ...extra })
+    expect(answerOf(unregistered)).toEqual(answerOf(registered))
+    expect(answerOf(registered)).toEqual({ status: 400, code: 'IDENTITY_VERIFICATION_FAILED', message: '身份证号与手机号不匹配' })
+  })
+
+  it('counts every identity number an address tries, by the check and by the reset, across numbers', async () => {
+    const address = '203.0.113.9'
+    const phoneOf = (i: number) => `1390000${String(i).padStart(4, '0')}`
+    for (let i = 0; i < 20; i += 1) {
+      expect((await server.call('POST', '/auth/verify-identity', { body: { phone: phoneOf(i), idCard: WRONG_ID_CARD }, clientAddress: address })).status).toBe(400)
+    }
+    for (let i = 20; i < 30; i += 1) {
+      const body = { phone: phoneOf(i), idCard: WRONG_ID_CARD, newPassword: 'Newpass1' }
+      expect((await server.call('POST', '/auth/reset-password', { body, clientAddress: address })).status).toBe(400)
+    }
+    const limited = await server.call('POST', '/auth/verify-identity', { body: { phone: PHONE, idCard: ID_CARD }, clientAddress: address })
+    expect(limited.status).toBe(429)
+    expect(limited.headers.get('Retry-After')).toBe('900')
+    expect(codeOf(limited)).toBe('RATE_LIMITED')
+    // another address, with the right number, is not held up by it
+    expect((await server.call('POST', '/auth/verify-identity', { body: { phone: PHONE, idCard: ID_CARD }, clientAddress: '198.51.100.2' })).status).toBe(200)
   })
 })
 

@@ -2,7 +2,7 @@ import type { Context } from 'hono'
 import { z } from 'zod'
 import type { ApiApp } from '../appEnv'
 import { accountStateFailure } from '../auth/guards'
-import { ADDRESS_RATE_LIMITS, AUTH_RATE_LIMITS, forgetAttempts, noteAttempt, rateLimitFailure } from '../auth/rateLimit'
+import { ADDRESS_RATE_LIMITS, AUTH_RATE_LIMITS, forgetAttempts, noteAttempt, rateLimitFailure, rateLimitFailureAt } from '../auth/rateLimit'
 import { revokeUserSessions } from '../auth/sessions'
 import { findUserById, findUserByPhone } from '../data/users'
 import type { UserRow } from '../tables/userRows'
@@ -23,21 +23,28 @@ function userNotFound(c: Context): Response {
   return fail(c, 404, '该手机号未注册，请检查输入或前往注册', { code: 'USER_NOT_FOUND' })
 }
 
+// One answer for an unknown number and a wrong identity number, so that the check tells
+// nothing about which numbers are registered.
+function identityMismatch(c: Context): Response {
+  return fail(c, 400, '身份证号与手机号不匹配', { code: 'IDENTITY_VERIFICATION_FAILED' })
+}
+
 type IdentityCheck = { ok: true; user: UserRow } | { ok: false; response: Response }
 
 /**
  * Phone number and identity number must belong to one account, and that account must be
- * active. Every failed match counts towards the phone number's identity limit.
+ * active. Each try counts against the address, and a failed match against the phone number.
  */
 function checkIdentity(c: Context, state: StandInState, phone: string, idCard: string): IdentityCheck {
+  const now = state.now()
+  const address = clientAddressOf(c)
+  const limited = rateLimitFailureAt(c, state, now, [AUTH_RATE_LIMITS.identity, phone], [ADDRESS_RATE_LIMITS.identityChecks, address])
+  if (limited) return { ok: false, response: limited }
+  noteAttempt(state, ADDRESS_RATE_LIMITS.identityChecks, address, now)
   const user = findUserByPhone(state, phone)
-  if (!user) {
-    noteAttempt(state, AUTH_RATE_LIMITS.identity, phone)
-    return { ok: false, response: userNotFound(c) }
-  }
-  if (!user.id_card || normalizeIdCard(user.id_card) !== idCard) {
-    noteAttempt(state, AUTH_RATE_LIMITS.identity, phone)
-    return { ok: false, response: fail(c, 400, '身份证号与手机号不匹配', { code: 'IDENTITY_VERIFICATION_FAILED' }) }
+  if (!user?.id_card || normalizeIdCard(user.id_card) !== idCard) {
+    noteAttempt(state, AUTH_RATE_LIMITS.identity, phone, now)
+    return { ok: false, response: identityMismatch(c) }
   }
   // the account state is told only to someone who proved the identity
   const refused = accountStateFailure(c, user)
@@ -72,8 +79,6 @@ export function registerRecoveryRoutes(api: ApiApp): void {
   api.post('/auth/verify-identity', validateJson(identitySchema), (c) => {
     const { state } = c.var.server
     const { phone, idCard } = c.req.valid('json')
-    const limited = rateLimitFailure(c, state, [AUTH_RATE_LIMITS.identity, phone])
-    if (limited) return limited
     const check = checkIdentity(c, state, phone, idCard)
     if (!check.ok) return check.response
     return ok(c, { verified: true }, '身份验证成功')
@@ -83,18 +88,16 @@ export function registerRecoveryRoutes(api: ApiApp): void {
   api.post('/auth/reset-password', validateJson(resetSchema), async (c) => {
     const { state } = c.var.server
     const { phone, idCard, newPassword } = c.req.valid('json')
-    const limited = rateLimitFailure(c, state, [AUTH_RATE_LIMITS.identity, phone])
-    if (limited) return limited
     const problem = newPasswordProblem(newPassword)
     if (problem) return fail(c, 400, problem.message, { code: problem.code })
     const check = checkIdentity(c, state, phone, idCard)
     if (!check.ok) return check.response
 
-    const passwordHash = await c.var.server.passwords.hash(newPassword)
-    if (passwordHash === undefined) return userNotFound(c)
+    const passwordHash = await c.var.server.passwords.hash(newPassword, { address: clientAddressOf(c), account: phone })
+    if (passwordHash === undefined) return identityMismatch(c)
     // the records may have been reset to the seed while hashing
     const user = findUserById(state, check.user.id)
-    if (!user || user.phone !== phone) return userNotFound(c)
+    if (!user || user.phone !== phone) return identityMismatch(c)
     user.password_hash = passwordHash
     user.updated_at = new Date(state.now()).toISOString()
     // whoever held a session under the old password loses it

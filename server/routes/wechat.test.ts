@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { ADDRESS_RATE_LIMITS, AUTH_RATE_LIMITS } from '../auth/rateLimit'
+import { ADDRESS_RATE_LIMITS } from '../auth/rateLimit'
 import { SEEDED_WECHAT_IDENTITIES } from '../seed/wechatIdentities'
 import { createTestServer, type TestEnvelope, type TestServer } from '../serverTestKit'
 import { WECHAT_CODE_LIFETIME_MS } from './wechat'
@@ -78,16 +78,18 @@ describe('the limits of the WeChat sign-in', () => {
     expect(answer).toMatchObject({ status: 429, json: { success: false, code: 'RATE_LIMITED' } })
   }
 
-  it('limits the sign-ins of one identity; another identity signs in', async () => {
-    for (let i = 0; i < AUTH_RATE_LIMITS.wechatSignIn.limit; i += 1) {
-      expect((await wechatLogin(await codeFor(SEEDED_WECHAT_IDENTITIES.volunteer))).status).toBe(200)
+  it('never locks an identity out of its own correct sign-ins; its live sessions stay bounded, its oldest ended', async () => {
+    const signIns = server.state.maxSessionsPerUser + 5
+    const tokens: string[] = []
+    for (let i = 0; i < signIns; i += 1) {
+      const login = await wechatLogin(await codeFor(SEEDED_WECHAT_IDENTITIES.volunteer))
+      expect(login.status).toBe(200)
+      tokens.push(login.json.data.access_token as string)
     }
-    const sessions = server.state.sessions.size
-    expectLimited(await wechatLogin(await codeFor(SEEDED_WECHAT_IDENTITIES.volunteer)))
-    expect(server.state.sessions.size).toBe(sessions)
-    expect((await wechatLogin(await codeFor(identityOf(1)))).status).toBe(200)
-    server.clock.advance(AUTH_RATE_LIMITS.wechatSignIn.windowMs)
-    expect((await wechatLogin(await codeFor(SEEDED_WECHAT_IDENTITIES.volunteer))).status).toBe(200)
+    const live = [...server.state.sessions.values()].filter((session) => session.userId === '10001' && !session.revoked)
+    expect(live).toHaveLength(server.state.maxSessionsPerUser)
+    expect((await server.call('GET', '/auth/me', { token: tokens[0] })).status).toBe(401)
+    expect((await server.call('GET', '/auth/me', { token: tokens.at(-1) })).status).toBe(200)
   })
 
   it('makes accounts under the address limit of registrations, shared with the phone registration', async () => {
@@ -183,6 +185,22 @@ describe('GET /auth/wechat-h5/authorize', () => {
     expect(location).toMatch(/^\/#\/pages\/auth\/login\?code=[A-Za-z0-9_-]+&state=abc$/)
     const code = decodeURIComponent(/code=([^&]+)/.exec(location)?.[1] ?? '')
     expect((await wechatLogin(code)).status).toBe(200)
+  })
+
+  it.each([
+    ['/\x85/evil.com', '/%C2%85/evil.com'],
+    ['/ /evil.com', '/%20/evil.com'],
+    ['/\u00a0/evil.com?a=b', '/%C2%A0/evil.com?a=b'],
+    ['/#/pages/search/index?keyword=减重 研究', '/#/pages/search/index?keyword=%E5%87%8F%E9%87%8D%20%E7%A0%94%E7%A9%B6'],
+    ['/#/pages/x?a=%E5%87%8F&b=100%', '/#/pages/x?a=%E5%87%8F&b=100%25'],
+    ['/"<x>`{|}^', '/%22%3Cx%3E%60%7B%7C%7D%5E'],
+  ])('percent-encodes what is no URL character in %j and stays on this site', async (target, sent) => {
+    const answer = await server.call('GET', `/auth/wechat-h5/authorize?redirect_uri=${encodeURIComponent(target)}`)
+    expect(answer.status).toBe(302)
+    const location = answer.headers.get('Location') ?? ''
+    expect(location.slice(0, location.lastIndexOf(sent.includes('?') ? '&code=' : '?code='))).toBe(sent)
+    expect(location).toMatch(/^\/[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/)
+    expect(new URL(location, 'http://app.example').origin).toBe('http://app.example')
   })
 
   it.each(['https://evil.example/', '//evil.example/', '/\\evil', '/x\r\nSet-Cookie:a=b'])(

@@ -3,7 +3,7 @@ import type { Context } from 'hono'
 import { z } from 'zod'
 import type { ApiApp, AppEnv } from '../appEnv'
 import { accountStateFailure, requireUser } from '../auth/guards'
-import { ADDRESS_RATE_LIMITS, AUTH_RATE_LIMITS, noteAttempt, rateLimitFailureAt } from '../auth/rateLimit'
+import { ADDRESS_RATE_LIMITS, noteAttempt, rateLimitFailureAt } from '../auth/rateLimit'
 import { createSession, hasRoomForSession, sessionTableFull } from '../auth/sessions'
 import { clientAddressOf } from '../http/clientAddress'
 import { dropOldest, seedScoped } from '../data/seedScoped'
@@ -111,14 +111,22 @@ const loginBody = z.object({
 
 const bindBody = z.object({ ticket: z.string().trim().min(1, { error: '缺少绑定凭证' }).max(256) })
 
+// Everything but the characters a URL carries as they are (and a "%" that starts no escape)
+// goes into the Location header percent-encoded: a raw space, U+0085 or U+00A0 there would
+// make the header malformed.
+const NOT_URL_CHARACTER = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/gu
+
 const h5AuthorizeQuery = z.object({
   // only a path of this app: the answer sends the browser there
   redirect_uri: z
     .string()
     .max(512)
-    .refine((value) => value.startsWith('/') && !value.startsWith('//') && !/[\u0000-\u001f\u007f\\]/.test(value), {
-      error: '回跳地址须为本应用的页面路径',
-    }),
+    .refine(
+      (value) =>
+        value.startsWith('/') && !value.startsWith('//') && !/[\u0000-\u001f\u007f\\]/.test(value) && !/[\uD800-\uDFFF]/u.test(value),
+      { error: '回跳地址须为本应用的页面路径' },
+    )
+    .transform((value) => value.replace(NOT_URL_CHARACTER, (character) => encodeURIComponent(character))),
   state: z
     .string()
     .regex(/^[A-Za-z0-9_-]{0,128}$/, { error: 'state 参数无效' })
@@ -184,8 +192,8 @@ export function registerWechatRoutes(api: ApiApp): void {
   })
 
   // Under the limits of the password routes: bad codes count against the address as wrong
-  // passwords do, every sign-in against its identity, and a new account against the
-  // address's registrations.
+  // passwords do, and a new account against the address's registrations. A correct sign-in
+  // counts against nobody; the user's bound of live sessions holds a flood of them.
   api.post('/auth/wechat-login', validateJson(loginBody), async (c) => {
     const server = c.var.server
     const { state } = server
@@ -199,9 +207,6 @@ export function registerWechatRoutes(api: ApiApp): void {
       noteAttempt(state, ADDRESS_RATE_LIMITS.loginFailures, address, now)
       return spent.response
     }
-    const identityLimited = rateLimitFailureAt(c, state, now, [AUTH_RATE_LIMITS.wechatSignIn, spent.identity])
-    if (identityLimited) return identityLimited
-    noteAttempt(state, AUTH_RATE_LIMITS.wechatSignIn, spent.identity, now)
     const row = identityRow(state, spent.identity)
 
     if (row.behaviour === 'upstream-error') {

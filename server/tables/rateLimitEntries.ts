@@ -5,10 +5,16 @@ export interface RateLimitEntry {
   attempts: number[]
 }
 
-/** Drops every subject whose attempts have all left their window. */
-export function sweepRateLimits(entries: Map<string, RateLimitEntry>, now: number): void {
+/**
+ * Drops every subject whose attempts have all left their window; answers the time the first
+ * of those kept leaves its own (Infinity when none is kept).
+ */
+export function sweepRateLimits(entries: Map<string, RateLimitEntry>, now: number): number {
+  let earliest = Infinity
   for (const [key, entry] of entries) {
     const newest = entry.attempts[entry.attempts.length - 1]
     if (newest === undefined || newest <= now - entry.windowMs) entries.delete(key)
+    else earliest = Math.min(earliest, newest + entry.windowMs)
   }
+  return earliest
 }
