@@ -5,7 +5,7 @@ import { createPasswordHasher, type ScryptCost } from './auth/password'
 import { holdRefusals } from './auth/rateLimit'
 import { faultMiddleware, isDroppedResponse } from './control/faults'
 import { registerControlRoutes } from './control/routes'
-import { bodyLimits } from './http/bodyLimits'
+import { bodyLimits, setBodyRules, type BodyRules } from './http/bodyLimits'
 import { compressJsonAnswers } from './http/compression'
 import { appContentSecurityPolicy, contentSecurityFromEnv, type ContentSecurityOptions } from './http/contentSecurity'
 import { requestIdOf } from './http/envelope'
@@ -41,6 +41,8 @@ export interface StandInServerOptions {
   distDir?: string
   /** What the app's page may load beyond its own origin; else read from the environment. */
   contentSecurity?: ContentSecurityOptions
+  /** The room and deadlines of request bodies; tests shorten the deadlines. Else `DEFAULT_BODY_RULES`. */
+  bodyRules?: Partial<BodyRules>
 }
 
 export interface StandInServer {
@@ -97,6 +99,7 @@ export function createStandInServer(options: StandInServerOptions = {}): StandIn
     },
   })
   const server: ServerContext = { state, jwtSecret, apiBase, passwords }
+  setBodyRules(server, options.bodyRules)
   const contentSecurity = options.contentSecurity ?? contentSecurityFromEnv()
   const serveDist = options.distDir
     ? createDistResponder(options.distDir, { pagePolicy: (ownHost) => appContentSecurityPolicy(contentSecurity, ownHost) })

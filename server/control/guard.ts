@@ -1,6 +1,6 @@
-import type { Context } from 'hono'
 import { createMiddleware } from 'hono/factory'
 import type { AppEnv } from '../appEnv'
+import { carriesBody } from '../http/bodyLimits'
 import { fail } from '../http/envelope'
 import { apiNotFound } from '../http/errors'
 
@@ -10,17 +10,6 @@ const READ_METHODS = new Set(['GET', 'HEAD'])
 function foreignOrigin(origin: string | undefined, fetchSite: string | undefined, ownOrigin: string): boolean {
   if (fetchSite && fetchSite !== 'same-origin' && fetchSite !== 'none') return true
   return origin !== undefined && origin !== ownOrigin
-}
-
-/**
- * Whether the request announces a body. Over HTTP every request of these methods has a body
- * stream, an empty one too, so the announced length or chunked transfer tells; a request made
- * in process has a body only when one was given.
- */
-function carriesBody(c: Context<AppEnv>): boolean {
-  if (!c.env?.incoming) return c.req.raw.body !== null
-  const length = c.req.header('Content-Length')
-  return c.req.header('Transfer-Encoding') !== undefined || (length !== undefined && Number(length) !== 0)
 }
 
 /**
