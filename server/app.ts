@@ -24,6 +24,12 @@ export interface StandInServerOptions {
   jwtSecret?: string
   /** Mounts the test controls; else STAND_IN_CONTROL === "1". */
   control?: boolean
+  /**
+   * Host names the controls answer to besides the loopback ones (they refuse any other "Host",
+   * which a page of a name that resolves to this machine would send); else
+   * STAND_IN_CONTROL_HOSTS, separated by commas.
+   */
+  controlHosts?: readonly string[]
   /** Generated recruiting projects added to the seed (for load and list benchmarks); else STAND_IN_GENERATED_PROJECTS, else 0. */
   generatedProjects?: number
   /** The server's clock in epoch ms (tests pass a fake one). */
@@ -98,7 +104,10 @@ export function createStandInServer(options: StandInServerOptions = {}): StandIn
       refreshSeconds: options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TTL_SECONDS,
     },
   })
-  const server: ServerContext = { state, jwtSecret, apiBase, passwords }
+  const controlHosts = (options.controlHosts ?? (process.env.STAND_IN_CONTROL_HOSTS ?? '').split(','))
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean)
+  const server: ServerContext = { state, jwtSecret, apiBase, passwords, controlHosts }
   setBodyRules(server, options.bodyRules)
   const contentSecurity = options.contentSecurity ?? contentSecurityFromEnv()
   const serveDist = options.distDir

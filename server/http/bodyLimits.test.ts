@@ -165,7 +165,7 @@ describe('body limits over HTTP', () => {
 })
 
 /** A raw connection that writes `request` and notes the first status line it is answered with. */
-function heldConnection(port: number, request: string | Buffer[]): { socket: Socket; status: Promise<string | undefined> } {
+function heldConnection(port: number, request: string | (string | Buffer)[]): { socket: Socket; status: Promise<string | undefined> } {
   const socket = connect(port, '127.0.0.1', () => {
     for (const part of typeof request === 'string' ? [request] : request) socket.write(part)
   })

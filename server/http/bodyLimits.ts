@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Context } from 'hono'
 import { createMiddleware } from 'hono/factory'
 import { serverOf, type AppEnv, type ServerContext } from '../appEnv'
+import { incomingOf } from './clientAddress'
 import { fail, failStatus } from './envelope'
 
 export const MAX_JSON_BODY_BYTES = 1024 * 1024
@@ -124,12 +125,6 @@ function tooDeep(c: Context): Response {
 }
 
 type ArrivedRequest = IncomingMessage & { rawBody?: Buffer }
-
-/** The node request over HTTP; none in process (where a test may name only an address). */
-function incomingOf(c: Context): ArrivedRequest | undefined {
-  const incoming = (c.env as { incoming?: Partial<ArrivedRequest> } | undefined)?.incoming
-  return incoming?.headers ? (incoming as ArrivedRequest) : undefined
-}
 
 /**
  * Whether the request announces a body. Over HTTP every request of these methods has a body
@@ -293,7 +288,7 @@ async function holdBody(c: Context, upload: boolean): Promise<HeldBody | Respons
 
   // straight from the connection when the node request is as it arrived: no method override
   // rebuilt it and nothing read it yet
-  const incoming = incomingOf(c)
+  const incoming: ArrivedRequest | undefined = incomingOf(c)
   const direct = incoming && incoming.method === c.req.method && !incoming.readableEnded && incoming.readableFlowing === null ? incoming : undefined
   let source: BodySource
   if (direct) source = connectionSource(direct)
