@@ -306,10 +306,9 @@ async function holdBody(c: Context, upload: boolean): Promise<HeldBody | Respons
   if (isJson(c)) {
     c.req.bodyCache.text = Promise.resolve(utf8.decode(bytes)) as unknown as string
   } else {
-    // an exact buffer of its own: small bodies share node's pool
-    const own = new Uint8Array(bytes.byteLength)
-    own.set(bytes)
-    c.req.bodyCache.arrayBuffer = Promise.resolve(own.buffer) as unknown as ArrayBuffer
+    // the body's own buffer; a small one shares node's pool and is copied out of it
+    const own = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.byteLength ? bytes.buffer : Uint8Array.from(bytes).buffer
+    c.req.bodyCache.arrayBuffer = Promise.resolve(own) as unknown as ArrayBuffer
   }
   return intake
 }
