@@ -5,7 +5,8 @@ import { LOWEST_PASSWORD_COST } from '../auth/password'
 import { createSession } from '../auth/sessions'
 import { startHttpServer, type RunningHttpServer } from '../httpServer'
 import { createTestServer } from '../serverTestKit'
-import { bodyBytesInFlight, DEFAULT_BODY_RULES, jsonDepth, MAX_JSON_BODY_BYTES, MAX_UPLOAD_BYTES, MAX_UPLOADS_IN_FLIGHT_PER_USER } from './bodyLimits'
+import { DEFAULT_BODY_RULES } from './bodyIntake'
+import { bodyBytesInFlight, jsonDepth, MAX_JSON_BODY_BYTES, MAX_UPLOAD_BYTES, MAX_UPLOADS_IN_FLIGHT_PER_USER } from './bodyLimits'
 
 describe('body limits in process', () => {
   it('answers 413 with the envelope to a JSON body over 1 MB, before any route reads it', async () => {
