@@ -305,40 +305,51 @@ describe('bodies in flight over HTTP', () => {
 describe('a crowd of unfinished bodies', () => {
   const CROWD = 1000
   const MB = 1024 * 1024
+  const PROJECT = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 
-  it('keeps the memory bounded while 1000 connections hold 1 MB logins short of their last byte, answers reads meanwhile, and gives it back', { timeout: 60_000 }, async () => {
+  /** 1000 logins announcing 1 MB and sending all but its last byte, with a detail read every 100 ms until each is answered. */
+  async function crowdOnce(running: RunningHttpServer) {
+    const head = Buffer.from(`POST /api/auth/login HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: ${MAX_JSON_BODY_BYTES}\r\n\r\n`)
+    // one buffer for every connection: the clients' side costs no memory of its own
+    const body = Buffer.alloc(MAX_JSON_BODY_BYTES - 1, 0x20)
+    const crowd = Array.from({ length: CROWD }, () => heldConnection(running.port, [head, body]))
+    const reads: number[] = []
+    let highest = 0
+    let answered = false
+    void Promise.all(crowd.map(({ status }) => status)).then(() => (answered = true))
+    while (!answered) {
+      const res = await fetch(`${running.url}api/projects/${PROJECT}`, { signal: AbortSignal.timeout(5000) })
+      await res.arrayBuffer()
+      reads.push(res.status)
+      highest = Math.max(highest, process.memoryUsage().rss)
+      await wait(100)
+    }
+    const statuses = new Set(await Promise.all(crowd.map(({ status }) => status)))
+    for (const { socket } of crowd) socket.destroy()
+    return { statuses: [...statuses].sort(), reads: new Set(reads), readCount: reads.length, highest }
+  }
+
+  it('keeps the memory bounded while 1000 connections hold 1 MB logins short of their last byte, answers reads meanwhile, and keeps nothing of it for the next crowd', { timeout: 60_000 }, async () => {
     const running = await startHttpServer({ port: 0, passwordCost: LOWEST_PASSWORD_COST, bodyRules: { deadlineMs: 2000 } })
     try {
       await fetch(`${running.url}api/health`)
       const before = process.memoryUsage().rss
-      let highest = before
-      const head = Buffer.from(`POST /api/auth/login HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: ${MAX_JSON_BODY_BYTES}\r\n\r\n`)
-      // one buffer for every connection: the clients' side costs no memory of its own
-      const body = Buffer.alloc(MAX_JSON_BODY_BYTES - 1, 0x20)
-      const crowd = Array.from({ length: CROWD }, () => heldConnection(running.port, [head, body]))
-
-      const reads: number[] = []
-      let answered = false
-      void Promise.all(crowd.map(({ status }) => status)).then(() => (answered = true))
-      while (!answered) {
-        const res = await fetch(`${running.url}api/projects/3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01`, { signal: AbortSignal.timeout(5000) })
-        await res.arrayBuffer()
-        reads.push(res.status)
-        highest = Math.max(highest, process.memoryUsage().rss)
-        await wait(100)
-      }
-      const statuses = new Set(await Promise.all(crowd.map(({ status }) => status)))
-      for (const { socket } of crowd) socket.destroy()
+      const first = await crowdOnce(running)
+      await wait(500)
+      const second = await crowdOnce(running)
       await wait(1000)
       const after = process.memoryUsage().rss
 
-      // every connection is answered: refused for room at once, or cut at its deadline
-      expect([...statuses].sort()).toEqual(['408', '503'])
-      expect(reads.length).toBeGreaterThan(5)
-      expect(new Set(reads)).toEqual(new Set([200]))
-      console.log(`rss before ${Math.round(before / MB)} MB, highest ${Math.round(highest / MB)} MB, after ${Math.round(after / MB)} MB`)
-      expect(highest - before).toBeLessThan(DEFAULT_BODY_RULES.bytesInFlight + 200 * MB)
-      expect(after - before).toBeLessThan(DEFAULT_BODY_RULES.bytesInFlight + 50 * MB)
+      for (const round of [first, second]) {
+        // every connection is answered: refused for room at once, or cut at its deadline
+        expect(round.statuses).toEqual(['408', '503'])
+        expect(round.readCount).toBeGreaterThan(5)
+        expect(round.reads).toEqual(new Set([200]))
+      }
+      // a crowd costs the room and some change, and what one crowd held is not kept: the next
+      // one stays under the same ceiling (a body's bytes are freed at the next collection)
+      const ceiling = before + DEFAULT_BODY_RULES.bytesInFlight + 200 * MB
+      expect(Math.max(first.highest, second.highest, after)).toBeLessThan(ceiling)
       expect(bodyBytesInFlight(running.standIn.context)).toBe(0)
     } finally {
       await running.close()
