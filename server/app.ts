@@ -5,7 +5,8 @@ import { createPasswordHasher, type ScryptCost } from './auth/password'
 import { holdRefusals } from './auth/rateLimit'
 import { faultMiddleware, isDroppedResponse } from './control/faults'
 import { registerControlRoutes } from './control/routes'
-import { bodyLimits } from './http/bodyLimits'
+import type { BodyRules } from './http/bodyIntake'
+import { bodyLimits, setBodyRules } from './http/bodyLimits'
 import { compressJsonAnswers } from './http/compression'
 import { appContentSecurityPolicy, contentSecurityFromEnv, type ContentSecurityOptions } from './http/contentSecurity'
 import { requestIdOf } from './http/envelope'
@@ -24,6 +25,12 @@ export interface StandInServerOptions {
   jwtSecret?: string
   /** Mounts the test controls; else STAND_IN_CONTROL === "1". */
   control?: boolean
+  /**
+   * Host names the controls answer to besides the loopback ones (they refuse any other "Host",
+   * which a page of a name that resolves to this machine would send); else
+   * STAND_IN_CONTROL_HOSTS, separated by commas.
+   */
+  controlHosts?: readonly string[]
   /** Generated recruiting projects added to the seed (for load and list benchmarks); else STAND_IN_GENERATED_PROJECTS, else 0. */
   generatedProjects?: number
   /** The server's clock in epoch ms (tests pass a fake one). */
@@ -41,6 +48,8 @@ export interface StandInServerOptions {
   distDir?: string
   /** What the app's page may load beyond its own origin; else read from the environment. */
   contentSecurity?: ContentSecurityOptions
+  /** The room and deadlines of request bodies; tests shorten the deadlines. Else `DEFAULT_BODY_RULES`. */
+  bodyRules?: Partial<BodyRules>
 }
 
 export interface StandInServer {
@@ -96,7 +105,11 @@ export function createStandInServer(options: StandInServerOptions = {}): StandIn
       refreshSeconds: options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TTL_SECONDS,
     },
   })
-  const server: ServerContext = { state, jwtSecret, apiBase, passwords }
+  const controlHosts = (options.controlHosts ?? (process.env.STAND_IN_CONTROL_HOSTS ?? '').split(','))
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean)
+  const server: ServerContext = { state, jwtSecret, apiBase, passwords, controlHosts }
+  setBodyRules(server, options.bodyRules)
   const contentSecurity = options.contentSecurity ?? contentSecurityFromEnv()
   const serveDist = options.distDir
     ? createDistResponder(options.distDir, { pagePolicy: (ownHost) => appContentSecurityPolicy(contentSecurity, ownHost) })

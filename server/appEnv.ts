@@ -12,6 +12,8 @@ export interface ServerContext {
   apiBase: string
   /** Password hashing at the server's cost, a bounded number at once. */
   passwords: PasswordHasher
+  /** Host names the test controls answer besides the loopback ones. */
+  controlHosts: readonly string[]
 }
 
 // Over real HTTP the node adapter hands its request and response objects as bindings;

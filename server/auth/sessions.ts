@@ -96,6 +96,7 @@ export async function createSession(server: ServerContext, userId: string): Prom
   const own = liveSessionsOf(state, id)
   for (const old of own.slice(0, Math.max(0, own.length - state.maxSessionsPerUser + 1))) {
     dropSession(state.sessions, state.refreshTokens, old.id)
+    sessionEnded(state, old.id)
   }
   const now = state.now()
   const session: SessionRecord = {
@@ -143,11 +144,42 @@ export function findActiveSession(state: StandInState, sessionId: string): Sessi
   return session && !session.revoked ? session : undefined
 }
 
+const endWatchers = new WeakMap<StandInState, Map<string, Set<() => void>>>()
+
+/**
+ * Calls `onEnd` once when the session ends: signed out, ended by a password change or reset,
+ * or pushed out by its user's newer sessions. Answers the function that stops watching, which
+ * whatever holds the session open (a stream) calls when it ends first.
+ */
+export function watchSessionEnd(state: StandInState, sessionId: string, onEnd: () => void): () => void {
+  let watchers = endWatchers.get(state)
+  if (!watchers) {
+    watchers = new Map()
+    endWatchers.set(state, watchers)
+  }
+  const own = watchers.get(sessionId) ?? new Set()
+  watchers.set(sessionId, own)
+  own.add(onEnd)
+  return () => {
+    own.delete(onEnd)
+    if (own.size === 0 && watchers.get(sessionId) === own) watchers.delete(sessionId)
+  }
+}
+
+function sessionEnded(state: StandInState, sessionId: string): void {
+  const watchers = endWatchers.get(state)
+  const own = watchers?.get(sessionId)
+  if (!own) return
+  watchers?.delete(sessionId)
+  for (const onEnd of own) onEnd()
+}
+
 export function revokeSession(state: StandInState, sessionId: string): boolean {
   const session = state.sessions.get(sessionId)
   if (!session || session.revoked) return false
   session.revoked = true
   session.revokedAt = state.now()
+  sessionEnded(state, sessionId)
   return true
 }
 

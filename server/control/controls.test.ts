@@ -1,5 +1,8 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { request as httpRequest } from 'node:http'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LOWEST_PASSWORD_COST } from '../auth/password'
+import { startHttpServer, type RunningHttpServer } from '../httpServer'
 import { createTestServer, type TestServer } from '../serverTestKit'
 import { MALFORMED_BODY } from './faults'
 
@@ -230,5 +233,46 @@ describe('the control guard', () => {
     })
     expect(own.status).toBe(200)
     expect((await server.call('DELETE', '/__control/faults')).json).toMatchObject({ data: { cleared: 1 } })
+  })
+})
+
+describe('the control guard over HTTP', () => {
+  let running: RunningHttpServer
+
+  beforeAll(async () => {
+    running = await startHttpServer({ port: 0, control: true, passwordCost: LOWEST_PASSWORD_COST, controlHosts: ['devbox.lan'] })
+  })
+  afterAll(() => running.close())
+
+  /** A control call with the "Host" and "Origin" a browser would send for a page of that host. */
+  function callAs(host: string, origin = `http://${host.toLowerCase()}`): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port: running.port, path: '/api/__control/clock', method: 'POST', headers: { Host: host, Origin: origin, 'Content-Type': 'application/json' } },
+        (res) => {
+          res.resume()
+          resolve(res.statusCode ?? 0)
+        },
+      )
+      req.on('error', reject)
+      req.end(JSON.stringify({ offsetMs: 0 }))
+    })
+  }
+
+  it.each([
+    ['a name that resolves to this machine (DNS rebinding)', 'evil.example:PORT', 403],
+    ['a loopback address inside another name', '127.0.0.1.evil.example:PORT', 403],
+    ['another address of this machine', '192.168.1.20:PORT', 403],
+    ['the loopback address', '127.0.0.1:PORT', 200],
+    ['another loopback address', '127.0.0.2:PORT', 200],
+    ['localhost', 'localhost:PORT', 200],
+    ['the IPv6 loopback', '[::1]:PORT', 200],
+    ['a host named in the setting', 'DevBox.lan:PORT', 200],
+  ])('answers a page of %s (Host %s, its own Origin) with %i', async (_case, host, status) => {
+    expect(await callAs(host.replace('PORT', String(running.port)))).toBe(status)
+  })
+
+  it('still refuses a loopback host called from another origin', async () => {
+    expect(await callAs(`127.0.0.1:${running.port}`, 'http://evil.example')).toBe(403)
   })
 })

@@ -1,8 +1,9 @@
 import type { IncomingMessage } from 'node:http'
 import type { Context } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
 import { createMiddleware } from 'hono/factory'
-import type { AppEnv, ServerContext } from '../appEnv'
+import { serverOf, type AppEnv, type ServerContext } from '../appEnv'
+import { connectionSource, DEFAULT_BODY_RULES, streamSource, takeIn, type BodyRoom, type BodyRules, type BodySource } from './bodyIntake'
+import { incomingOf } from './clientAddress'
 import { fail, failStatus } from './envelope'
 
 export const MAX_JSON_BODY_BYTES = 1024 * 1024
@@ -12,25 +13,57 @@ const FORM_OVERHEAD_BYTES = 64 * 1024
 /** Deeper JSON than any client sends; checked on the text, before anything walks the value. */
 export const MAX_JSON_DEPTH = 32
 
-/** Paths under the API base that take a file; every other body is held to the JSON limit. */
-const UPLOAD_PATHS = new Set(['/upload', '/upload/proof'])
 /**
- * Upload bytes held at once, counted by the length each upload announces (the largest when it
- * announces none) from its first byte until its answer: a crowd of uploads waits its turn
- * instead of filling the memory.
+ * Paths under the API base that take a file. Their routes read the body themselves, once the
+ * caller's token has been checked (`holdUploadBody`); every other body is read here, held to the
+ * JSON limit, before any route runs.
  */
-export const MAX_UPLOAD_BYTES_IN_FLIGHT = 64 * 1024 * 1024
-const UPLOAD_RETRY_SECONDS = 5
+const UPLOAD_PATHS = new Set(['/upload', '/upload/proof'])
+/** Uploads one user has in flight at once: a phone sends its pictures one after another. */
+export const MAX_UPLOADS_IN_FLIGHT_PER_USER = 3
+const BUSY_RETRY_SECONDS = 5
 /** Methods whose requests carry no body. */
 const BODILESS_METHODS = new Set(['GET', 'HEAD'])
+
+const rooms = new WeakMap<ServerContext, BodyRoom>()
+
+/** Sets the body rules of one server (tests shorten the deadlines); unset parts keep their defaults. */
+export function setBodyRules(server: ServerContext, rules: Partial<BodyRules> = {}): void {
+  rooms.set(server, { rules: { ...DEFAULT_BODY_RULES, ...rules }, bytes: 0, uploadsByUser: new Map() })
+}
+
+function roomOf(server: ServerContext): BodyRoom {
+  let room = rooms.get(server)
+  if (!room) {
+    setBodyRules(server)
+    room = rooms.get(server) as BodyRoom
+  }
+  return room
+}
 
 export function uploadTooLarge(c: Context): Response {
   return fail(c, 413, '文件过大，请上传不超过 10MB 的文件', { code: 'PAYLOAD_TOO_LARGE', headers: { Connection: 'close' } })
 }
 
-// The rest of a body this large is never read: the connection closes after the answer.
+// The refusals below are given before the body has arrived: the connection closes after them,
+// so that the unread rest is never taken for the next request.
 function tooLarge(c: Context): Response {
   return failStatus(c, 413, { headers: { Connection: 'close' } })
+}
+
+function busy(c: Context): Response {
+  return fail(c, 503, '服务繁忙，请稍后重试', {
+    code: 'SERVICE_BUSY',
+    headers: { 'Retry-After': String(BUSY_RETRY_SECONDS), Connection: 'close' },
+  })
+}
+
+function tooManyUploads(c: Context): Response {
+  return failStatus(c, 429, { headers: { 'Retry-After': String(BUSY_RETRY_SECONDS), Connection: 'close' } })
+}
+
+function tooSlow(c: Context): Response {
+  return failStatus(c, 408, { headers: { Connection: 'close' } })
 }
 
 /** How deep arrays and objects nest in a JSON text, counted without parsing it. */
@@ -58,136 +91,146 @@ function isJson(c: Context): boolean {
   return type === 'application/json' || type.endsWith('+json')
 }
 
-// An answer given before the body was read (a refusal, a 401) would leave the unread rest
-// on a keep-alive connection, where it would be taken for the next request.
-async function drain(request: Request): Promise<void> {
-  if (!request.body || request.bodyUsed) return
-  const reader = request.body.getReader()
-  try {
-    for (;;) if ((await reader.read()).done) return
-  } catch {
-    // the client went away; nothing left to read
-  }
-}
-
-const uploadLimit = bodyLimit({ maxSize: MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES, onError: uploadTooLarge })
-const jsonLimit = bodyLimit({ maxSize: MAX_JSON_BODY_BYTES, onError: tooLarge })
-const utf8 = new TextDecoder()
-
 function tooDeep(c: Context): Response {
   return fail(c, 400, `请求数据嵌套过深（最多 ${MAX_JSON_DEPTH} 层）`, { code: 'VALIDATION_ERROR' })
-}
-
-const uploadsInFlight = new WeakMap<ServerContext, { bytes: number }>()
-
-/** The bytes an upload is counted for: its announced length, else the most an upload may be. */
-function announcedUploadBytes(c: Context): number {
-  const length = c.req.header('Content-Length')
-  const declared = length !== undefined && /^\d+$/.test(length) ? Number(length) : NaN
-  const most = MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES
-  return Number.isSafeInteger(declared) ? Math.min(declared, most) : most
-}
-
-// Answered before the body is read, so the connection closes after it.
-function uploadsBusy(c: Context): Response {
-  return fail(c, 503, '服务繁忙，请稍后重试', {
-    code: 'SERVICE_BUSY',
-    headers: { 'Retry-After': String(UPLOAD_RETRY_SECONDS), Connection: 'close' },
-  })
-}
-
-/** Runs an upload within the bytes in flight, or answers 503 when they are taken. */
-async function withinUploadRoom(c: Context<AppEnv>, run: () => Promise<Response | void>): Promise<Response | void> {
-  const server = c.var.server
-  let flight = uploadsInFlight.get(server)
-  if (!flight) {
-    flight = { bytes: 0 }
-    uploadsInFlight.set(server, flight)
-  }
-  const bytes = announcedUploadBytes(c)
-  if (flight.bytes + bytes > MAX_UPLOAD_BYTES_IN_FLIGHT) return uploadsBusy(c)
-  flight.bytes += bytes
-  try {
-    return await run()
-  } finally {
-    flight.bytes -= bytes
-  }
 }
 
 type ArrivedRequest = IncomingMessage & { rawBody?: Buffer }
 
 /**
- * The node request of a JSON body with a declared length, when it can be read straight from
- * the connection: over HTTP, as it arrived (no method override rebuilt the request) and not
- * yet read. Building the web request and its body stream cost more than the route itself.
+ * Whether the request announces a body. Over HTTP every request of these methods has a body
+ * stream, an empty one too, so the announced length or chunked transfer tells; a request made
+ * in process has a body only when one was given.
  */
-function arrivedJsonRequest(c: Context<AppEnv>): { incoming: ArrivedRequest; declared: number } | undefined {
-  const incoming = c.env?.incoming as ArrivedRequest | undefined
-  if (!incoming || incoming.method !== c.req.method || incoming.readableEnded || incoming.readableFlowing !== null) return undefined
-  if (!isJson(c) || incoming.headers['transfer-encoding'] !== undefined) return undefined
-  const length = incoming.headers['content-length']
-  const declared = length !== undefined && /^\d+$/.test(length) ? Number(length) : NaN
-  return Number.isSafeInteger(declared) ? { incoming, declared } : undefined
+export function carriesBody(c: Context): boolean {
+  if (!incomingOf(c)) return c.req.raw.body !== null
+  const length = c.req.header('Content-Length')
+  return c.req.header('Transfer-Encoding') !== undefined || (length !== undefined && Number(length) !== 0)
 }
 
-/** The body's bytes, or undefined when more than `max` arrive; rejects when the client goes away. */
-function readArrived(incoming: IncomingMessage, max: number): Promise<Buffer | undefined> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    const settle = (outcome: () => void) => {
-      incoming.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose)
-      outcome()
-    }
-    const onData = (chunk: Buffer) => {
-      size += chunk.length
-      if (size > max) settle(() => resolve(undefined))
-      else chunks.push(chunk)
-    }
-    const onEnd = () => settle(() => resolve(Buffer.concat(chunks, size)))
-    const onError = (error: Error) => settle(() => reject(error))
-    const onClose = () => settle(() => reject(new Error('the client closed the connection before the body ended')))
-    incoming.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose)
-  })
+/** The length the body announces, or undefined when it is chunked or says nothing readable. */
+function announcedLength(c: Context): number | undefined {
+  if (c.req.header('Transfer-Encoding') !== undefined) return undefined
+  const length = c.req.header('Content-Length')
+  const declared = length !== undefined && /^\d+$/.test(length) ? Number(length) : NaN
+  return Number.isSafeInteger(declared) ? declared : undefined
+}
+
+export interface HeldBody {
+  /** Gives the body's room back; call it once the answer no longer needs the bytes. */
+  release(): void
 }
 
 /**
- * One size limit for every body (1 MB, uploads 10 MB), answered 413 before more is read; a
- * depth limit for JSON bodies; and every body read to its end before the next request.
+ * Reads the request's body within the room and its time; the route then reads it from the
+ * request as usual (`c.req.json()`, `c.req.parseBody()`). Answers the failure response instead
+ * when it is too large, the room is full or the body came too slowly.
+ */
+async function holdBody(c: Context, upload: boolean): Promise<HeldBody | Response> {
+  const room = roomOf(serverOf(c))
+  const max = upload ? MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES : MAX_JSON_BODY_BYTES
+  const refuseLarge = upload ? uploadTooLarge : tooLarge
+  const announced = announcedLength(c)
+  if (announced !== undefined && announced > max) return refuseLarge(c)
+
+  // straight from the connection when the node request is as it arrived: no method override
+  // rebuilt it and nothing read it yet
+  const incoming: ArrivedRequest | undefined = incomingOf(c)
+  const direct = incoming && incoming.method === c.req.method && !incoming.readableEnded && incoming.readableFlowing === null ? incoming : undefined
+  let source: BodySource
+  if (direct) source = connectionSource(direct)
+  else if (c.req.raw.body) source = streamSource(c.req.raw.body)
+  else return { release: () => undefined }
+  const intake = await takeIn(room, source, { max, announced, upload })
+  if (intake === 'too large') return refuseLarge(c)
+  if (intake === 'busy') return busy(c)
+  if (intake === 'late') return tooSlow(c)
+
+  const { bytes } = intake
+  // The adapter builds a web request that is still asked for from these bytes; the route's
+  // `c.req.text()`, `json()` and `parseBody()` answer from the request's body cache.
+  if (direct) direct.rawBody = bytes
+  if (isJson(c)) {
+    c.req.bodyCache.text = Promise.resolve(utf8.decode(bytes)) as unknown as string
+  } else {
+    // the body's own buffer; a small one shares node's pool and is copied out of it
+    const own = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.byteLength ? bytes.buffer : Uint8Array.from(bytes).buffer
+    c.req.bodyCache.arrayBuffer = Promise.resolve(own) as unknown as ArrayBuffer
+  }
+  return intake
+}
+
+const utf8 = new TextDecoder()
+
+/**
+ * The body of an upload, read for a signed-in user (its route checks the token first, so that
+ * nobody takes upload room without one), within their few uploads in flight and the server's
+ * room, and cut when it trickles in.
+ */
+export async function holdUploadBody(c: Context, userId: string): Promise<HeldBody | Response> {
+  const { uploadsByUser } = roomOf(serverOf(c))
+  const inFlight = uploadsByUser.get(userId) ?? 0
+  if (inFlight >= MAX_UPLOADS_IN_FLIGHT_PER_USER) return tooManyUploads(c)
+  uploadsByUser.set(userId, inFlight + 1)
+  const done = () => {
+    const left = (uploadsByUser.get(userId) ?? 1) - 1
+    if (left > 0) uploadsByUser.set(userId, left)
+    else uploadsByUser.delete(userId)
+  }
+  let held: HeldBody | Response
+  try {
+    held = await holdBody(c, true)
+  } catch (error) {
+    done()
+    throw error
+  }
+  if (held instanceof Response) {
+    done()
+    return held
+  }
+  const release = held.release
+  return {
+    release() {
+      release()
+      done()
+    },
+  }
+}
+
+/** The bytes of bodies in flight on one server, for tests that watch the room come back. */
+export function bodyBytesInFlight(server: ServerContext): number {
+  return roomOf(server).bytes
+}
+
+/**
+ * One size limit for every body (1 MB, uploads 10 MB), answered 413 before more is read; the
+ * room and time of every body (`BodyRules`); a depth limit for JSON bodies; and every body read
+ * to its end, or its connection closed, before the next request.
  */
 export const bodyLimits = createMiddleware<AppEnv>(async (c, next) => {
   // Asked first: the node adapter builds the whole web request the moment its body is looked at.
   if (BODILESS_METHODS.has(c.req.method)) return next()
   const { apiBase } = c.var.server
-  const upload = UPLOAD_PATHS.has(c.req.path.slice(apiBase.length))
-
-  const arrived = upload ? undefined : arrivedJsonRequest(c)
-  if (arrived) {
-    if (arrived.declared > MAX_JSON_BODY_BYTES) return tooLarge(c)
-    const bytes = await readArrived(arrived.incoming, MAX_JSON_BODY_BYTES)
-    if (!bytes) return tooLarge(c)
-    // The adapter builds a web request that is still asked for (`c.req.raw.body`) from these
-    // bytes; `c.req.text()` and `c.req.json()` answer from the request's body cache.
-    arrived.incoming.rawBody = bytes
-    const text = utf8.decode(bytes)
-    c.req.bodyCache.text = Promise.resolve(text) as unknown as string
-    if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) return tooDeep(c)
-    return next()
-  }
-
-  if (!c.req.raw.body) return next()
-  const limited = async (): Promise<Response | void> => {
-    let deep = false
-    const answer = await (upload ? uploadLimit : jsonLimit)(c, async () => {
-      if (isJson(c) && jsonDepth(await c.req.text(), MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
-        deep = true
-        return
+  if (UPLOAD_PATHS.has(c.req.path.slice(apiBase.length))) {
+    await next()
+    // answered unread (no token, a refusal): the rest is not waited for
+    const incoming = incomingOf(c)
+    if (incoming && !incoming.complete) {
+      try {
+        c.res.headers.set('Connection', 'close')
+      } catch {
+        // an answer with fixed headers (a dropped connection) closes anyway
       }
-      await next()
-    })
-    if (answer instanceof Response) return answer
-    if (deep) return tooDeep(c)
-    await drain(c.req.raw)
+    }
+    return
   }
-  return upload ? withinUploadRoom(c, limited) : limited()
+  if (!carriesBody(c)) return next()
+  const held = await holdBody(c, false)
+  if (held instanceof Response) return held
+  try {
+    if (isJson(c) && jsonDepth(await c.req.text(), MAX_JSON_DEPTH) > MAX_JSON_DEPTH) return tooDeep(c)
+    await next()
+  } finally {
+    held.release()
+  }
 })

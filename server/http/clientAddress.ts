@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http'
 import type { Context } from 'hono'
 
 /**
@@ -8,4 +9,10 @@ import type { Context } from 'hono'
 export function clientAddressOf(c: Context): string {
   const bindings = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
   return bindings?.incoming?.socket?.remoteAddress ?? 'in-process'
+}
+
+/** The node request of a call over HTTP; none in process (where a test may name only an address). */
+export function incomingOf(c: Context): IncomingMessage | undefined {
+  const incoming = (c.env as { incoming?: Partial<IncomingMessage> } | undefined)?.incoming
+  return incoming?.headers ? (incoming as IncomingMessage) : undefined
 }

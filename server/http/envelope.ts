@@ -54,6 +54,7 @@ const STATUS_FAILURES: Record<number, { message: string; code: string }> = {
   403: { message: '访问被拒绝', code: 'FORBIDDEN' },
   404: { message: '请求的资源不存在', code: 'NOT_FOUND' },
   405: { message: '不支持的请求方法', code: 'METHOD_NOT_ALLOWED' },
+  408: { message: '请求超时，请稍后重试', code: 'REQUEST_TIMEOUT' },
   409: { message: '请求冲突，请刷新后重试', code: 'CONFLICT' },
   413: { message: '请求内容过大', code: 'PAYLOAD_TOO_LARGE' },
   422: { message: '请求无法处理', code: 'UNPROCESSABLE_ENTITY' },

@@ -5,7 +5,7 @@ import { requireUser, type AuthedEnv } from '../auth/guards'
 import type { StandInState } from '../state'
 import { boundRefusal, type TableBound } from '../tables/ownerBounds'
 import type { UploadedFile } from '../tables/uploadedFiles'
-import { MAX_UPLOAD_BYTES, uploadTooLarge } from '../http/bodyLimits'
+import { holdUploadBody, MAX_UPLOAD_BYTES, uploadTooLarge } from '../http/bodyLimits'
 import { fail, ok } from '../http/envelope'
 
 export const UPLOAD_FIELD = 'file'
@@ -97,12 +97,24 @@ export function uploadsFull(c: Context): Response {
 /**
  * Reads one file of the multipart field and keeps it for its uploader; answers the failure
  * response instead when the body holds no readable file, or (with `imagesOnly`) no image.
+ * Its routes check the token first: the body is read only for a signed-in user, within the
+ * server's body room (`holdUploadBody`).
  */
 export async function receiveUpload(
   c: Context<AuthedEnv>,
   fieldName: string,
   options: { imagesOnly?: boolean } = {},
 ): Promise<UploadedFile | Response> {
+  const held = await holdUploadBody(c, c.var.auth.user.id)
+  if (held instanceof Response) return held
+  try {
+    return await readUpload(c, fieldName, options)
+  } finally {
+    held.release()
+  }
+}
+
+async function readUpload(c: Context<AuthedEnv>, fieldName: string, options: { imagesOnly?: boolean }): Promise<UploadedFile | Response> {
   if (!/^multipart\/form-data/i.test(c.req.header('Content-Type') ?? '')) {
     return fail(c, 400, '请以 multipart/form-data 上传文件', { code: 'VALIDATION_ERROR' })
   }
