@@ -364,12 +364,17 @@ describe('signing out', () => {
     const held = h.server.hold('POST', '/auth/logout')
     const logout = h.store.logout().catch((error: unknown) => error)
     await vi.advanceTimersByTimeAsync(0)
-    const current = await signIn('10002')
+    // the login sends the revocation it cut short before its own call
+    const signingIn = signIn('10002')
+    await vi.advanceTimersByTimeAsync(0)
     held.release(ok(null))
+    const current = await signingIn
     expect(await logout).toBeInstanceOf(RequestAbortedError)
+    expect(h.requests('/auth/logout').at(-1)?.data).toEqual({ refresh_token: ended.refresh_token })
+    const paths = h.controller.http.requests.map((request) => new URL(request.url, 'http://localhost').pathname)
+    expect(paths.lastIndexOf('/api/auth/logout')).toBeLessThan(paths.lastIndexOf('/api/auth/login'))
     h.server.on('POST', '/auth/logout', () => ok(null))
     await sendHeldRevocation()
-    expect(h.requests('/auth/logout').at(-1)?.data).toEqual({ refresh_token: ended.refresh_token })
     expect(getAccessToken()).toBe(current.access_token)
   })
 
@@ -378,8 +383,10 @@ describe('signing out', () => {
     const held = h.server.hold('POST', '/auth/logout')
     const logout = h.store.logout()
     await vi.advanceTimersByTimeAsync(0)
-    const tokens = await signIn('10002')
+    const signingIn = signIn('10002')
+    await vi.advanceTimersByTimeAsync(0)
     held.release(ok(null))
+    const tokens = await signingIn
     await expect(logout).rejects.toBeInstanceOf(RequestAbortedError)
     expect(h.store.isLoggedIn).toBe(true)
     expect(getAccessToken()).toBe(tokens.access_token)
