@@ -147,6 +147,39 @@ test.describe('project detail', () => {
   })
 })
 
+test.describe('sheets whose code cannot come now', () => {
+  test('the promotion sheet that could not load is fetched again when opened, and says its failure in its own words', async ({ page }) => {
+    // every toast the page shows, however short its while
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { __toasts: string[] }).__toasts = seen
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('[data-toast-region] .van-toast')) {
+          const text = toast.textContent?.trim() ?? ''
+          if (text !== '' && seen.at(-1) !== text) seen.push(text)
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+    await signInAs(page, 'volunteer')
+    const sheetCode = /\/assets\/ProjectAgentModal-[^/]*\.(js|css)$/
+    await page.route(sheetCode, (route) => route.abort('internetdisconnected'))
+    const fetchedAhead = page.waitForRequest(sheetCode)
+    await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
+    const main = detail(page)
+    await expect(main.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
+    await fetchedAhead
+    await main.getByRole('button', { name: '推广项目' }).click()
+    await expect.poll(toasts).toContain('推广信息加载失败，请检查网络后重试')
+    await expect(main.getByRole('dialog', { name: '推广分享' })).toHaveCount(0)
+
+    await page.unroute(sheetCode)
+    await main.getByRole('button', { name: '推广项目' }).click()
+    await expect(main.getByRole('dialog', { name: '推广分享' })).toBeVisible()
+    expect(await toasts()).not.toContain('应用出现异常，请稍后重试')
+  })
+})
+
 test.describe('favourite, promotion and deadline on the project page', () => {
   test('a volunteer favourites a project with one tap, finds it kept after a reload, and takes it back', async ({ page }) => {
     await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
