@@ -95,6 +95,46 @@ test.describe('withdrawing', () => {
     expect(booked.replays['POST /api/withdrawals']).toBeGreaterThanOrEqual(1)
   })
 
+  test('a withdrawal booked while the page reloaded shows the new balance on the next wallet visit', async ({ page, standIn }) => {
+    const apply = await openFormWith100(page)
+    // the server books it, and its answer comes 3 s later: the page is reloaded before that
+    await standIn.control('/faults', { path: '/withdrawals', method: 'POST', afterHandler: true, delayMs: 3000 })
+    const sent = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/withdrawals')
+    await confirmSubmit(page, apply)
+    await sent
+    await page.waitForTimeout(500)
+    await page.reload()
+    await expect(pageOf(page, APPLY).getByLabel('提现金额')).toBeVisible()
+    expect((await readout(standIn, AGENT.id)).withdrawals.filter((row) => row.status === 'pending')).toHaveLength(1)
+    await page.goto(`/#/${WALLET}`)
+    const wallet = pageOf(page, WALLET)
+    await expect(wallet.getByText('3,459.50')).toBeVisible()
+    await expect(wallet.getByRole('region', { name: '钱包统计' }).getByText('¥100.50')).toBeVisible()
+  })
+
+  test('a withdrawal answered 500 shows one toast, the page\'s own', async ({ page, standIn }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { __toasts: string[] }).__toasts = seen
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('[data-toast-region] .van-toast')) {
+          const text = toast.textContent?.trim() ?? ''
+          if (text !== '' && seen.at(-1) !== text) seen.push(text)
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    const apply = await openFormWith100(page)
+    const before = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.length)
+    await standIn.control('/faults', { path: '/withdrawals', method: 'POST', status: 500 })
+    await confirmSubmit(page, apply)
+    await expect(apply.getByRole('button', { name: '确认提现 ¥99.90' })).toBeEnabled()
+    await expect.poll(() => page.evaluate((from) => (window as unknown as { __toasts: string[] }).__toasts.slice(from), before)).toHaveLength(1)
+    // a moment for a second toast to come, if one would
+    await page.waitForTimeout(600)
+    const shown = await page.evaluate((from) => (window as unknown as { __toasts: string[] }).__toasts.slice(from), before)
+    expect(shown).toEqual(['服务器内部错误，请稍后重试'])
+  })
+
   test('an amount over the balance keeps the button off, and leaving a typed form asks first', async ({ page }) => {
     const wallet = await openWalletAs(page, 'agent')
     await wallet.getByRole('button', { name: '提现' }).first().click()
