@@ -381,13 +381,13 @@ describe('signing out', () => {
   it('is overtaken by a login while it waits for the server', async () => {
     await signIn('10001')
     const held = h.server.hold('POST', '/auth/logout')
-    const logout = h.store.logout()
+    const logout = h.store.logout().catch((error: unknown) => error)
     await vi.advanceTimersByTimeAsync(0)
     const signingIn = signIn('10002')
     await vi.advanceTimersByTimeAsync(0)
     held.release(ok(null))
     const tokens = await signingIn
-    await expect(logout).rejects.toBeInstanceOf(RequestAbortedError)
+    expect(await logout).toBeInstanceOf(RequestAbortedError)
     expect(h.store.isLoggedIn).toBe(true)
     expect(getAccessToken()).toBe(tokens.access_token)
   })
