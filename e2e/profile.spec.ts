@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { recordToasts } from './toasts'
 import { pageOf } from './pageOf'
 import { submitSignIn } from './signIn'
 import { pullDown } from './pullDown'
@@ -63,17 +64,7 @@ test.describe('the me tab', () => {
   })
 
   test('a sign-out whose server call fails says only that it signed out, and its revocation is sent again at the next sign-in and on a back-off', async ({ page, standIn }) => {
-    await page.addInitScript(() => {
-      const seen: string[] = []
-      ;(window as unknown as { __toasts: string[] }).__toasts = seen
-      new MutationObserver(() => {
-        for (const toast of document.querySelectorAll('[data-toast-region] .van-toast')) {
-          const text = toast.textContent?.trim() ?? ''
-          if (text !== '' && seen.at(-1) !== text) seen.push(text)
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true })
-    })
-    const toastsSince = (from: number) => page.evaluate((start) => (window as unknown as { __toasts: string[] }).__toasts.slice(start), from)
+    const toastsSince = await recordToasts(page)
     const sent: string[] = []
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname

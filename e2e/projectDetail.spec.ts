@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
+import { recordToasts } from './toasts'
 import { signInAs, submitSignIn } from './signIn'
 
 const ROUTE = 'pages/projects/detail'
@@ -149,18 +150,7 @@ test.describe('project detail', () => {
 
 test.describe('sheets whose code cannot come now', () => {
   test('the promotion sheet that could not load is fetched again when opened, and says its failure in its own words', async ({ page }) => {
-    // every toast the page shows, however short its while
-    await page.addInitScript(() => {
-      const seen: string[] = []
-      ;(window as unknown as { __toasts: string[] }).__toasts = seen
-      new MutationObserver(() => {
-        for (const toast of document.querySelectorAll('[data-toast-region] .van-toast')) {
-          const text = toast.textContent?.trim() ?? ''
-          if (text !== '' && seen.at(-1) !== text) seen.push(text)
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true })
-    })
-    const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+    const toasts = await recordToasts(page)
     await signInAs(page, 'volunteer')
     const sheetCode = /\/assets\/ProjectAgentModal-[^/]*\.(js|css)$/
     await page.route(sheetCode, (route) => route.abort('internetdisconnected'))
@@ -170,7 +160,7 @@ test.describe('sheets whose code cannot come now', () => {
     await expect(main.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
     await fetchedAhead
     await main.getByRole('button', { name: '推广项目' }).click()
-    await expect.poll(toasts).toContain('推广信息加载失败，请检查网络后重试')
+    await expect.poll(() => toasts()).toContain('推广信息加载失败，请检查网络后重试')
     await expect(main.getByRole('dialog', { name: '推广分享' })).toHaveCount(0)
 
     await page.unroute(sheetCode)

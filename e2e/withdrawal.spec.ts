@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type StandIn } from './fixtures'
+import { recordToasts } from './toasts'
 import { AGENT, type DemoRole } from './demoAccounts'
 import { pageOf } from './pageOf'
 import { submitSignIn } from './signIn'
@@ -113,25 +114,16 @@ test.describe('withdrawing', () => {
   })
 
   test('a withdrawal answered 500 shows one toast, the page\'s own', async ({ page, standIn }) => {
-    await page.addInitScript(() => {
-      const seen: string[] = []
-      ;(window as unknown as { __toasts: string[] }).__toasts = seen
-      new MutationObserver(() => {
-        for (const toast of document.querySelectorAll('[data-toast-region] .van-toast')) {
-          const text = toast.textContent?.trim() ?? ''
-          if (text !== '' && seen.at(-1) !== text) seen.push(text)
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true })
-    })
+    const toastsSince = await recordToasts(page)
     const apply = await openFormWith100(page)
-    const before = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.length)
+    const before = (await toastsSince()).length
     await standIn.control('/faults', { path: '/withdrawals', method: 'POST', status: 500 })
     await confirmSubmit(page, apply)
     await expect(apply.getByRole('button', { name: '确认提现 ¥99.90' })).toBeEnabled()
-    await expect.poll(() => page.evaluate((from) => (window as unknown as { __toasts: string[] }).__toasts.slice(from), before)).toHaveLength(1)
+    await expect.poll(() => toastsSince(before)).toHaveLength(1)
     // a moment for a second toast to come, if one would
     await page.waitForTimeout(600)
-    const shown = await page.evaluate((from) => (window as unknown as { __toasts: string[] }).__toasts.slice(from), before)
+    const shown = await toastsSince(before)
     expect(shown).toEqual(['服务器内部错误，请稍后重试'])
   })
 
