@@ -64,4 +64,28 @@ test.describe('the commission page', () => {
     await expect(view.locator('.commission__row')).toHaveCount(20)
     await expect(view.getByText('加载失败')).toBeHidden()
   })
+
+  test('opened offline, the page whose code could not come loads by itself when the network returns, and offers a reload and a way back', async ({ page, context }) => {
+    await page.goto(`/#/pages/auth/login?redirect=/${CENTER}`)
+    await submitSignIn(page, 'agent')
+    await expect(pageOf(page, CENTER).getByRole('button', { name: '查看我的佣金' })).toBeVisible()
+    await context.setOffline(true)
+    await pageOf(page, CENTER).getByRole('button', { name: '查看我的佣金' }).click()
+    const view = pageOf(page, COMMISSION)
+    await expect(view.getByText('页面加载失败')).toBeVisible()
+    // still offline: another try fails the same way, and the way back leads back
+    await view.getByRole('button', { name: '重新加载' }).click()
+    await expect(view.getByText('页面加载失败')).toBeVisible()
+    await view.getByRole('button', { name: '返回', exact: true }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${CENTER}$`))
+
+    // the centre's own guard holds a second tap for a moment after the last navigation
+    await expect(async () => {
+      if (!page.url().endsWith(COMMISSION)) await pageOf(page, CENTER).getByRole('button', { name: '查看我的佣金' }).click()
+      await expect(pageOf(page, COMMISSION).getByText('页面加载失败')).toBeVisible({ timeout: 1000 })
+    }).toPass()
+    await context.setOffline(false)
+    await expect(pageOf(page, COMMISSION).getByRole('region', { name: '可提现余额' }).getByText('满 10.00 元')).toBeVisible()
+    await expect(pageOf(page, COMMISSION).getByText('页面加载失败')).toHaveCount(0)
+  })
 })

@@ -52,4 +52,32 @@ test.describe('the customer-service page', () => {
     await expect(page).toHaveURL(new RegExp(`#/${SERVICE}$`))
     await expect(pageOf(page, SERVICE).getByText('需要帮助？联系我们')).toBeVisible()
   })
+
+  test('a long unbroken text wraps inside its card at 390 and 320 px', async ({ page, standIn }) => {
+    const long = 'W'.repeat(120)
+    await standIn.control('/customer-service', {
+      record: {
+        wechat_id_enabled: true,
+        wechat_id: long,
+        service_link_enabled: true,
+        service_link: `https://kf.example.com/${long}`,
+        link_type: 'url',
+        link_description: long,
+      },
+    })
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 })
+      await page.goto(`/#/${SERVICE}`)
+      const quick = pageOf(page, SERVICE).getByRole('region', { name: '快速联系' })
+      await expect(quick.getByText(long, { exact: true }).first()).toBeVisible()
+      const overflowing = await quick.evaluate((card) => {
+        const box = card.getBoundingClientRect()
+        return [...card.querySelectorAll('*')].filter((element) => {
+          const inner = element.getBoundingClientRect()
+          return inner.right > box.right + 0.5 || element.scrollWidth > element.clientWidth + 0.5
+        }).length
+      })
+      expect(overflowing, `elements past the card at ${width} px`).toBe(0)
+    }
+  })
 })

@@ -3,12 +3,14 @@
 // and offers the reload, never "nothing here", and reads the server again once it
 // recovers; no failure speaks of "Success" or blames the user's network for a gateway's
 // page; a busy server's "Retry-After" is waited out before the app asks again; and every
-// pull-down without a network says at once that it failed.
+// pull-down without a network says at once that it failed. One failure shows one toast: the
+// page's own words when it has them, else the request layer's.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { pageOf } from './pageOf'
 import { signInAs } from './signIn'
 import { pullDown } from './pullDown'
+import { recordToasts } from './toasts'
 
 /** Answers every GET of `path` with a 200 of `body` until `recover` is called. */
 async function answerUnreadable(page: Page, path: string, body: string, contentType = 'application/json'): Promise<() => Promise<void>> {
@@ -122,6 +124,67 @@ test.describe('a pull-down without a network', () => {
       } finally {
         await context.setOffline(false)
       }
+    })
+  }
+})
+
+test.describe('one failure, one toast', () => {
+  const SHANGHAI = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
+  const DETAIL = 'pages/projects/detail'
+  const FAVORITES = 'pages/favorites/index'
+
+  // each write, the fault its answer meets, and the one text the user is to read
+  const cases: Array<[string, Record<string, unknown>, (page: Page) => Promise<void>, string]> = [
+    [
+      'an application answered 500',
+      { path: '/applications', method: 'POST', status: 500 },
+      async (page) => {
+        await page.goto(`/#/${DETAIL}?id=${SHANGHAI}`)
+        await pageOf(page, DETAIL).getByRole('button', { name: '立即申请' }).click()
+        const sheet = page.getByRole('dialog', { name: '核对报名资料' })
+        await expect(sheet.getByText('BMI 19.6')).toBeVisible()
+        await sheet.getByRole('button', { name: '确认报名' }).click()
+        await expect(sheet.getByRole('button', { name: '确认报名' })).toBeEnabled()
+      },
+      '服务器内部错误，请稍后重试',
+    ],
+    [
+      'an application whose connection is reset',
+      { path: '/applications', method: 'POST', drop: true, times: 0 },
+      async (page) => {
+        await page.goto(`/#/${DETAIL}?id=${SHANGHAI}`)
+        await pageOf(page, DETAIL).getByRole('button', { name: '立即申请' }).click()
+        const sheet = page.getByRole('dialog', { name: '核对报名资料' })
+        await expect(sheet.getByText('BMI 19.6')).toBeVisible()
+        await sheet.getByRole('button', { name: '确认报名' }).click()
+        await expect(sheet.getByRole('button', { name: '确认报名' })).toBeEnabled()
+      },
+      '网络连接失败，请检查网络设置',
+    ],
+    [
+      'an unfavourite answered 500',
+      { path: '/collections/item/*', method: 'DELETE', status: 500, times: 1 },
+      async (page) => {
+        await page.goto(`/#/${FAVORITES}`)
+        const rows = pageOf(page, FAVORITES).locator('.favorites-row')
+        await expect(rows).toHaveCount(10)
+        await rows.nth(1).getByRole('button', { name: '取消收藏项目' }).click()
+        await expect(rows).toHaveCount(10)
+      },
+      '服务器内部错误，请稍后重试',
+    ],
+  ]
+  for (const [label, fault, act, text] of cases) {
+    test(`${label} shows only the page's words`, async ({ page, standIn }) => {
+      const toastsSince = await recordToasts(page)
+      await signInAs(page, 'volunteer')
+      await standIn.control('/faults', fault)
+      const before = (await toastsSince()).length
+      await act(page)
+      await expect.poll(() => toastsSince(before)).toContain(text)
+      // a moment for a second toast to come, if one would
+      await page.waitForTimeout(600)
+      expect(await toastsSince(before)).toEqual([text])
     })
   }
 })

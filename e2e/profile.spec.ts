@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { recordToasts } from './toasts'
 import { pageOf } from './pageOf'
 import { submitSignIn } from './signIn'
 import { pullDown } from './pullDown'
@@ -60,6 +61,36 @@ test.describe('the me tab', () => {
     await expect(page.getByText('已退出登录')).toBeVisible()
     await expect(profile.getByRole('heading', { name: '欢迎回来' })).toBeVisible()
     await expect(profile.getByRole('region', { name: '快捷操作' })).toHaveCount(0)
+  })
+
+  test('a sign-out whose server call fails says only that it signed out, and its revocation is sent again at the next sign-in and on a back-off', async ({ page, standIn }) => {
+    const toastsSince = await recordToasts(page)
+    const sent: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (request.method() === 'POST' && (path === '/api/auth/logout' || path === '/api/auth/login')) sent.push(path)
+    })
+    const profile = await openProfileSignedIn(page)
+    await standIn.control('/faults', { path: '/auth/logout', method: 'POST', status: 500, times: 0 })
+    const before = (await toastsSince(0)).length
+    await profile.getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('dialog', { name: '确认退出' }).getByRole('button', { name: '确定' }).click()
+    await expect(profile.getByRole('heading', { name: '欢迎回来' })).toBeVisible()
+    await expect.poll(() => toastsSince(before)).toEqual(['已退出登录'])
+    await page.waitForTimeout(600)
+    expect(await toastsSince(before)).toEqual(['已退出登录'])
+
+    // the next sign-in sends the held revocation before its own call
+    sent.length = 0
+    await profile.getByRole('button', { name: '立即登录' }).click()
+    await submitSignIn(page, 'volunteer')
+    await expect(page).toHaveURL(new RegExp(`#/${PROFILE}$`))
+    expect(sent.slice(0, 2)).toEqual(['/api/auth/logout', '/api/auth/login'])
+
+    // unanswered again: it is tried again a moment later, until the server answers it
+    await standIn.control('/faults', {}, 'DELETE')
+    const answered = await page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/logout', { timeout: 15_000 })
+    expect(answered.status()).toBe(200)
   })
 
   test('with the summary and status reads failing the tab offers a reload that recovers once they answer', async ({ page, standIn }) => {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
 import { cutAnswerOnce } from './cutAnswer'
 import { expect, test, type StandIn } from './fixtures'
+import { recordToasts } from './toasts'
 import { signInAs, submitSignIn } from './signIn'
 
 const ROUTE = 'pages/projects/detail'
@@ -145,6 +146,28 @@ test.describe('project detail', () => {
     await expect(sheet).toBeVisible()
     await sheet.getByRole('button', { name: '关闭分享弹窗' }).click()
     await expect(sheet).toHaveCount(0)
+  })
+})
+
+test.describe('sheets whose code cannot come now', () => {
+  test('the promotion sheet that could not load is fetched again when opened, and says its failure in its own words', async ({ page }) => {
+    const toasts = await recordToasts(page)
+    await signInAs(page, 'volunteer')
+    const sheetCode = /\/assets\/ProjectAgentModal-[^/]*\.(js|css)$/
+    await page.route(sheetCode, (route) => route.abort('internetdisconnected'))
+    const fetchedAhead = page.waitForRequest(sheetCode)
+    await page.goto(`/#/${ROUTE}?id=${SHANGHAI}`)
+    const main = detail(page)
+    await expect(main.getByRole('heading', { level: 1, name: '健康成人一期耐受性试验' })).toBeVisible()
+    await fetchedAhead
+    await main.getByRole('button', { name: '推广项目' }).click()
+    await expect.poll(() => toasts()).toContain('推广信息加载失败，请检查网络后重试')
+    await expect(main.getByRole('dialog', { name: '推广分享' })).toHaveCount(0)
+
+    await page.unroute(sheetCode)
+    await main.getByRole('button', { name: '推广项目' }).click()
+    await expect(main.getByRole('dialog', { name: '推广分享' })).toBeVisible()
+    expect(await toasts()).not.toContain('应用出现异常，请稍后重试')
   })
 })
 

@@ -31,3 +31,21 @@ export async function expectToastFrom(page: Page, text: string, action: () => Pr
   await action()
   expect(await shown, `a toast saying "${text}"`).toBe(true)
 }
+
+/**
+ * Records, from the next page load on, every toast text the page shows, however short its
+ * while; answers a reader of the texts shown since the `from`-th one.
+ */
+export async function recordToasts(page: Page): Promise<(from?: number) => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __shownToasts: string[] }).__shownToasts = seen
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('[data-toast-region] .van-toast')) {
+        const text = toast.textContent?.trim() ?? ''
+        if (text !== '' && toast.checkVisibility() && seen.at(-1) !== text) seen.push(text)
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  })
+  return (from = 0) => page.evaluate((start) => (window as unknown as { __shownToasts?: string[] }).__shownToasts?.slice(start) ?? [], from)
+}

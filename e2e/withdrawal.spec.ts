@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type StandIn } from './fixtures'
+import { recordToasts } from './toasts'
 import { AGENT, type DemoRole } from './demoAccounts'
 import { pageOf } from './pageOf'
 import { submitSignIn } from './signIn'
@@ -93,6 +94,37 @@ test.describe('withdrawing', () => {
     const booked = await readout(standIn, AGENT.id)
     expect(booked.withdrawals.filter((row) => row.status === 'pending')).toHaveLength(1)
     expect(booked.replays['POST /api/withdrawals']).toBeGreaterThanOrEqual(1)
+  })
+
+  test('a withdrawal booked while the page reloaded shows the new balance on the next wallet visit', async ({ page, standIn }) => {
+    const apply = await openFormWith100(page)
+    // the server books it, and its answer comes 3 s later: the page is reloaded before that
+    await standIn.control('/faults', { path: '/withdrawals', method: 'POST', afterHandler: true, delayMs: 3000 })
+    const sent = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/withdrawals')
+    await confirmSubmit(page, apply)
+    await sent
+    await page.waitForTimeout(500)
+    await page.reload()
+    await expect(pageOf(page, APPLY).getByLabel('提现金额')).toBeVisible()
+    expect((await readout(standIn, AGENT.id)).withdrawals.filter((row) => row.status === 'pending')).toHaveLength(1)
+    await page.goto(`/#/${WALLET}`)
+    const wallet = pageOf(page, WALLET)
+    await expect(wallet.getByText('3,459.50')).toBeVisible()
+    await expect(wallet.getByRole('region', { name: '钱包统计' }).getByText('¥100.50')).toBeVisible()
+  })
+
+  test('a withdrawal answered 500 shows one toast, the page\'s own', async ({ page, standIn }) => {
+    const toastsSince = await recordToasts(page)
+    const apply = await openFormWith100(page)
+    const before = (await toastsSince()).length
+    await standIn.control('/faults', { path: '/withdrawals', method: 'POST', status: 500 })
+    await confirmSubmit(page, apply)
+    await expect(apply.getByRole('button', { name: '确认提现 ¥99.90' })).toBeEnabled()
+    await expect.poll(() => toastsSince(before)).toHaveLength(1)
+    // a moment for a second toast to come, if one would
+    await page.waitForTimeout(600)
+    const shown = await toastsSince(before)
+    expect(shown).toEqual(['服务器内部错误，请稍后重试'])
   })
 
   test('an amount over the balance keeps the button off, and leaving a typed form asks first', async ({ page }) => {

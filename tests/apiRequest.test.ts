@@ -14,7 +14,7 @@ import { getAccessToken, getRefreshToken, persistAuthSession, resetAuthSessionRu
 import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkStatus'
 import { resetRequestRuntime } from '@/core/network/requestFlights'
 import { setRequestFailureMetricHook, setRequestIncidentHook, type RequestFailureMetric, type RequestOutcome } from '@/core/network/requestHooks'
-import { resetRequestErrorToasts } from '@/core/network/userToasts'
+import { resetRequestErrorToasts, showPlainToast } from '@/core/network/userToasts'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { installLoginRedirect } from '@/shell/loginRedirect'
 
@@ -216,6 +216,20 @@ describe('busy and failing servers', () => {
     expect(outcome?.failureKind).toBe(status >= 500 ? 'http' : undefined)
   })
 
+  it.each([
+    ['a 500', { status: 500 }, '服务器内部错误，请稍后重试'],
+    ['a dropped connection', { drop: true }, '网络连接失败，请检查网络设置'],
+  ])('shows one toast for %s that the caller says in its own words', async (_label, fault, message) => {
+    await signIn()
+    await addFault({ path: '/test/count', ...fault })
+    const said = apiRequest('/test/count', { method: 'POST', data: {} }).catch((error: unknown) => {
+      showPlainToast(error instanceof Error ? error.message : '提交失败')
+    })
+    await vi.advanceTimersByTimeAsync(2000)
+    await said
+    expect(toasts()).toEqual([message])
+  })
+
   it('does not retry a POST answered 503', async () => {
     await signIn()
     await addFault({ path: '/test/count', status: 503 })
@@ -245,6 +259,7 @@ describe('slow, dropped and broken answers', () => {
     const { error } = await run(apiRequest('/test/count', { method: 'POST', data: {}, timeout: 5000, totalTimeoutMs: 20_000 }), 5000)
     expect(error).toMatchObject({ code: 'NETWORK_ERROR', status: 0 })
     expect(sentTo('/test/count')).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(toasts()).toEqual(['网络连接失败，请检查网络后重试'])
     expect(failureMetrics).toEqual([{ url: '/test/count', method: 'POST', failureKind: 'timeout' }])
   })
@@ -254,6 +269,7 @@ describe('slow, dropped and broken answers', () => {
     await addFault({ path: '/test/me', delayMs: 60_000, times: 2 })
     const { error } = await run(me({ totalTimeoutMs: 5000 }), 5000)
     expect(error).toMatchObject({ code: 'REQUEST_TOTAL_DEADLINE_EXCEEDED', status: 0, message: '请求等待超时，请稍后重试' })
+    await vi.advanceTimersByTimeAsync(1)
     expect(toasts()).toEqual(['请求等待超时，请检查网络后重试'])
     expect(outcomes.find((entry) => entry.url === '/test/me')).toMatchObject({ status: 0, failureKind: 'timeout' })
   })

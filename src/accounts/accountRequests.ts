@@ -15,6 +15,7 @@ import {
   type RegisterPayload,
   type SignalOptions,
 } from './authApi'
+import { sendHeldRevocation } from './user/heldRevocation'
 import { readWechatUser, type LoginSession, type UserRecord } from './userRecords'
 
 const WECHAT_DEFAULT_EXPIRES_IN = 7200
@@ -87,6 +88,9 @@ export function normalizeLoginSession(data: unknown): LoginSession | undefined {
 // ---------------------------------------------------------------- calls
 
 export async function requestLogin(payload: LoginPayload, options: SignalOptions = {}): Promise<AuthResult<LoginSession>> {
+  // a sign-out the server never confirmed is ended before a new session begins (in the web
+  // build the refresh cookie still names it only until the new session's cookie arrives)
+  await sendHeldRevocation()
   const response = await apiRequest('/auth/login', {
     method: 'POST',
     data: payload,
@@ -96,12 +100,14 @@ export async function requestLogin(payload: LoginPayload, options: SignalOptions
 }
 
 export async function requestRegister(payload: RegisterPayload): Promise<AuthResult<LoginSession>> {
+  await sendHeldRevocation()
   const response = await apiRequest('/auth/register', { method: 'POST', data: payload })
   return validateLoginResponse(response, AUTH_API_TEXTS.registerFailed)
 }
 
 /** POST "/auth/wechat-login" with the authorisation code; `extra` carries `channel` and the rest. */
 export async function requestWechatLogin(code: string, extra: Record<string, unknown> = {}): Promise<AuthResult<LoginSession>> {
+  await sendHeldRevocation()
   const response = await apiRequest('/auth/wechat-login', { method: 'POST', data: { code, ...extra } })
   if (response.success !== true) return refused(response, AUTH_API_TEXTS.wechatMalformed)
   const session = normalizeLoginSession(response.data)

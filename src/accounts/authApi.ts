@@ -98,6 +98,9 @@ export function requestLogout(refreshToken: string, options: SignalOptions & { t
     method: 'POST',
     data,
     suppressAuthRedirect: true,
+    // the device is signed out already, and an unanswered call is sent again later: the
+    // sign-out's own text is the one the user reads
+    suppressUserErrorToast: true,
     ...(options.signal ? { signal: options.signal } : {}),
   })
 }

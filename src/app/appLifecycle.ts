@@ -7,7 +7,7 @@
 import type { LaunchOptions } from '@/platform'
 import { useUserStore, type UserStore } from '@/accounts/userStore'
 import { refreshCorePrivateSummary } from '@/accounts/corePrivateSummary'
-import { sendHeldRevocation } from '@/accounts/user/heldRevocation'
+import { pauseHeldRevocationRetry, sendHeldRevocation } from '@/accounts/user/heldRevocation'
 import { REFERRAL_STARTUP_STORAGE_KEYS, startupStorageWarmups } from '@/catalogue/startupStorageWarmups'
 import { useCacheStore, type CacheStore } from '@/core/cache/cacheStore'
 import { getDataVersionManager } from '@/core/cache/dataVersions'
@@ -309,6 +309,7 @@ export function createAppLifecycleHandlers(): AppLifecycleHandlers {
     foreground = false
     bestEffort('pausing the incident queue', () => requestIncidentQueue.pause())
     bestEffort('pausing monitoring delivery', pauseMonitoringDelivery)
+    pauseHeldRevocationRetry()
     native.pause()
     bestEffort('cancelling foreground tasks', () => cancelForegroundTasks('app'))
     bestEffort('cancelling the deferred hydration', () => cacheStore?.cancelDeferredPersistentCacheHydration())

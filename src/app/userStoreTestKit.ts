@@ -5,6 +5,7 @@
 // It sits in the composition root: it registers every subsystem, as the app's start-up does.
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, vi } from 'vitest'
+import { resetHeldRevocationMemory } from '@/accounts/user/heldRevocation'
 import { resetAppQueryClient } from '@/core/cache/queryKeys'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { onAuthSessionChange, resetAuthSessionRuntime, type AuthTokens } from '@/core/network/authSession'
@@ -133,6 +134,7 @@ export function createUserStoreHarness(): UserStoreHarness {
   const { server, handler } = createScriptedServer()
   const controller = installSessionTestRuntime({ httpHandler: handler })
   resetAuthSessionRuntime()
+  resetHeldRevocationMemory()
   getHomepageNotificationSummaryStore().resetNotificationState()
   resetMessagesTabBadge()
   let stopListening: (() => void) | undefined
@@ -167,6 +169,7 @@ export function createUserStoreHarness(): UserStoreHarness {
     },
     dispose() {
       stopListening?.()
+      resetHeldRevocationMemory()
       resetAuthSessionRuntime()
       resetAppQueryClient()
       controller.uninstall()

@@ -1,6 +1,7 @@
 // The wallet's server calls. Reads go through the cache store, one shared request per
 // identical read, and drop an answer that outlived its user or login session; writes
 // announce the change for the owner taken before they began.
+import { bestEffort } from '@/core/bestEffort'
 import { useCacheStore, type CacheReadContext } from '@/core/cache/cacheStore'
 import { notifyDataChange } from '@/core/cache/dataChangeEvents'
 import { runSessionGuardedRead } from '@/core/cache/firstPaintSnapshots'
@@ -195,11 +196,26 @@ export function withdrawalPath(id: unknown, suffix = ''): string {
   return `/withdrawals/${encodeURIComponent(text)}${suffix}`
 }
 
+/**
+ * A write that moves money may change the balance whatever becomes of its answer (lost, late,
+ * the page reloaded meanwhile): the balance's cached copy and the wallet's first-paint
+ * snapshots go before it is sent, so the next wallet read asks the server. Nothing is read
+ * again now; the write's own change reloads what shows.
+ */
+function forgetBalanceBeforeMoneyWrite(owner: string): void {
+  bestEffort('forgetting the balance before a money write', () => {
+    const store = useCacheStore()
+    store.clearCache(walletKeys.balance(owner), { refetchActive: false })
+    store.clearFirstPaintSnapshotsForTrigger('withdrawalChanged', owner)
+  })
+}
+
 export async function createWithdrawal(
   request: WithdrawalRequest,
   options: { idempotencyKey?: string } = {},
 ): Promise<ApiResponse<WithdrawalRecord>> {
   const owner = getCurrentOwnerId()
+  forgetBalanceBeforeMoneyWrite(owner)
   const answer = await apiRequest<WithdrawalRecord>('/withdrawals', {
     method: 'POST',
     data: request,
@@ -227,6 +243,7 @@ export function getWithdrawalDetail(id: string, options: { useCache?: boolean } 
 /** @public */
 export async function cancelWithdrawal(id: string): Promise<ApiResponse> {
   const owner = getCurrentOwnerId()
+  forgetBalanceBeforeMoneyWrite(owner)
   const answer = await apiRequest(withdrawalPath(id, '/cancel'), { method: 'PATCH' })
   if (answer.success) emitWithdrawalChanged(owner, id)
   return answer

@@ -307,6 +307,9 @@ describe('budgets and the one retry of a GET', () => {
     answer('GET', '/feedbacks', 'hold')
     const { error } = await settle(apiRequest('/feedbacks', { timeout: 3000, retryConfig: { maxRetries: 0 } }), 3000)
     expect(error).toMatchObject({ code: 'REQUEST_TOTAL_DEADLINE_EXCEEDED', status: 0, message: '请求等待超时，请稍后重试' })
+    // the toast waits for the caller's turn with the failure
+    expect(toasts()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
     expect(toasts()).toEqual(['请求等待超时，请检查网络后重试'])
     expect(failureMetrics).toEqual([{ url: '/feedbacks', method: 'GET', failureKind: 'timeout' }])
     expect(outcomeMetrics).toEqual(['failure'])

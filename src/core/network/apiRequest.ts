@@ -19,7 +19,7 @@ import { requestMethodOf, type RequestOptions } from './requestOptions'
 import { RequestRun } from './requestRun/requestRun'
 import { isFinalTransportError } from './requestRun/retry'
 import type { RequestRunSetup } from './requestRun/runState'
-import { toastRequestError } from './userToasts'
+import { showRequestFailureToast, toastRequestError } from './userToasts'
 
 export { REQUEST_TEXTS } from './requestTexts'
 export { TOKEN_REFRESH_AHEAD_MS } from './requestRun/authPhase'
@@ -90,7 +90,7 @@ function handleFinalFailure(plan: CallPlan, error: unknown): never {
           failureKind: classifyFailureKind(isDeadline ? error : error.data),
         })
       }
-      toastRequestError(error, plan.options)
+      toastRequestError(error, plan.options, showRequestFailureToast)
     }
   }
   throw error

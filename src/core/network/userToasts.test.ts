@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestRuntime } from '@/platform/testing'
 import type { TestRuntimeController } from '@/platform/testing/contract'
 import { ApiError, RequestAbortedError } from './apiErrors'
-import { resetRequestErrorToasts, showInfoToast, showPlainToast, showSuccessToast, toastRequestError } from './userToasts'
+import { resetRequestErrorToasts, showInfoToast, showPlainToast, showRequestFailureToast, showSuccessToast, toastRequestError } from './userToasts'
 
 let controller: TestRuntimeController
 
@@ -112,5 +112,39 @@ describe('toastRequestError: at most once per 2500 ms per failure', () => {
     const show = vi.fn()
     toastRequestError(offline(), { suppressNetworkErrorLog: true }, show, 1000)
     expect(toastRequestError(offline(), {}, show, 1100)).toBe(true)
+  })
+})
+
+describe('showRequestFailureToast: one failure, one toast', () => {
+  const titles = () => controller.ui.callsOf('showToast').map(([options]) => (options as { title: string }).title)
+
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('shows once the caller has had its turn with the failure', async () => {
+    showRequestFailureToast('服务暂时不可用，请稍后重试')
+    await Promise.resolve()
+    expect(titles()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(titles()).toEqual(['服务暂时不可用，请稍后重试'])
+  })
+
+  it.each([
+    ['a plain toast', () => showPlainToast('申请提交失败'), '申请提交失败'],
+    ['a success toast', () => showSuccessToast('已退出登录'), '已退出登录'],
+    ['an info toast', () => showInfoToast('已取消'), '已取消'],
+  ])('gives way to %s the caller shows in the meantime', async (_label, own, text) => {
+    showRequestFailureToast('网络连接失败，请检查网络后重试')
+    await Promise.resolve()
+    own()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(titles()).toEqual([text])
+  })
+
+  it('stands when the caller shows its own toast only later', async () => {
+    showRequestFailureToast('请求等待超时，请检查网络后重试')
+    await vi.advanceTimersByTimeAsync(1)
+    showPlainToast('稍后再看')
+    expect(titles()).toEqual(['请求等待超时，请检查网络后重试', '稍后再看'])
   })
 })

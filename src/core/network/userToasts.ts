@@ -1,5 +1,7 @@
 // The app's toasts, and the one toast that tells the user a request finally
-// failed (at most once per 2500 ms for the same failure).
+// failed (at most once per 2500 ms for the same failure). One failure shows one toast:
+// the request layer's is held until its caller has handled the failure, and a caller that
+// says the failure in its own words meanwhile (any toast it shows) is the one that stands.
 
 import { runtime } from '@/platform'
 import type { ToastOptions } from '@/platform/types'
@@ -19,7 +21,17 @@ export const REQUEST_ERROR_TOAST_TEXTS = {
   serviceUnavailable: '服务暂时不可用，请稍后重试',
 } as const
 
+// the request layer's failure toast, due once the caller's handling of the failure has run
+let heldFailureToast: ReturnType<typeof setTimeout> | undefined
+
+function dropHeldFailureToast(): void {
+  if (heldFailureToast === undefined) return
+  clearTimeout(heldFailureToast)
+  heldFailureToast = undefined
+}
+
 function showToast(options: ToastOptions): void {
+  dropHeldFailureToast()
   try {
     runtime.ui.showToast(options)
   } catch {
@@ -38,6 +50,19 @@ export function showSuccessToast(text: string, overrides: ToastOverrides = {}): 
 /** A failure: looks like the plain toast, and is spoken at once to a screen reader. */
 export function showErrorToast(text: string, overrides: ToastOverrides = {}): void {
   showPlainToast(text, { announce: 'assertive', ...overrides })
+}
+
+/**
+ * The request layer's toast of a request's final failure. The failure reaches the caller first
+ * (its handling runs within the current task); the toast shows after that unless the caller
+ * showed one of its own, which then says the failure alone.
+ */
+export function showRequestFailureToast(text: string): void {
+  dropHeldFailureToast()
+  heldFailureToast = setTimeout(() => {
+    heldFailureToast = undefined
+    showErrorToast(text)
+  }, 0)
 }
 
 /** Neutral information; looks like the plain toast. */
@@ -102,7 +127,8 @@ function forgetOldToastKeys(now: number): void {
   }
 }
 
-/** Test helper: forgets which failure toasts were shown. */
+/** Test helper: forgets which failure toasts were shown, and drops one still held. */
 export function resetRequestErrorToasts(): void {
+  dropHeldFailureToast()
   lastShownAt.clear()
 }

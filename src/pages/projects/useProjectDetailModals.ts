@@ -1,11 +1,11 @@
 // The detail page's sheets and its success dialog. A sheet's slide, its drag-down and its
 // leave are its popup's own; the page holds whether each is up, and an opening resolves
 // once the sheet has had the runtime's next tick to appear in.
-import { getCurrentScope, nextTick, onScopeDispose, ref, type Ref } from 'vue'
+import { getCurrentScope, markRaw, nextTick, onScopeDispose, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
 import { showPlainToast } from '@/core/network/userToasts'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
 import { createOwnerCounter, type OwnerCounter } from '@/core/network/sessionOwner'
-import { runtime } from '@/platform'
+import { loadOnce, runtime } from '@/platform'
 
 const RUNTIME_TICK_LIMIT_MS = 80
 
@@ -27,15 +27,41 @@ export function waitForRuntimeTick(): Promise<void> {
   })
 }
 
+// The sheets' code comes after the first screen; one that could not come (offline) is asked
+// for again when the sheet is opened, and a sheet that still cannot come says so in its flow's words.
+const SHEET_LOADERS: Record<SheetKind, () => Promise<{ default: Component }>> = {
+  apply: loadOnce(() => import('@/projects/components/ProjectApplyModal.vue')),
+  agent: loadOnce(() => import('@/projects/components/ProjectAgentModal.vue')),
+}
+
+export const SHEET_UNAVAILABLE_TEXTS: Record<SheetKind, string> = {
+  apply: '报名表加载失败，请检查网络后重试',
+  agent: '推广信息加载失败，请检查网络后重试',
+}
+
 interface SheetState {
   kind: SheetKind
   shown: Ref<boolean>
+  /** The sheet's component once its code is here. */
+  component: ShallowRef<Component | undefined>
   // every open and close moves it on; an opening that is no longer the latest reports nothing
   changes: OwnerCounter
 }
 
 function sheetState(kind: SheetKind): SheetState {
-  return { kind, shown: ref(false), changes: createOwnerCounter() }
+  return { kind, shown: ref(false), component: shallowRef(), changes: createOwnerCounter() }
+}
+
+/** Fetches the sheet's code when it is not here yet; answers whether it is. Never fails. */
+async function fetchSheet(sheet: SheetState): Promise<boolean> {
+  if (sheet.component.value) return true
+  try {
+    const loaded = await SHEET_LOADERS[sheet.kind]()
+    sheet.component.value = markRaw(loaded.default)
+    return true
+  } catch {
+    return false
+  }
 }
 
 export function useProjectDetailModals() {
@@ -47,6 +73,11 @@ export function useProjectDetailModals() {
     if (sheet.shown.value) return
     sheet.changes.bump()
     const mine = sheet.changes.capture({ session: false })
+    if (!(await fetchSheet(sheet))) {
+      if (mine.isCurrent()) showPlainToast(SHEET_UNAVAILABLE_TEXTS[sheet.kind])
+      return
+    }
+    if (!mine.isCurrent()) return
     const trace = startPerfTrace(`project-detail.${sheet.kind}-modal-visible`)
     sheet.shown.value = true
     await nextTick()
@@ -78,6 +109,11 @@ export function useProjectDetailModals() {
     showApplyModal: apply.shown,
     /** The promotion sheet is up. */
     showAgentModal: agent.shown,
+    /** The sheets' components, once their code is here. */
+    applySheet: apply.component,
+    agentSheet: agent.component,
+    /** Fetches both sheets' code ahead of use; one that cannot come now is asked for at its opening. */
+    prefetchSheets: (): Promise<unknown> => Promise.all([fetchSheet(apply), fetchSheet(agent)]),
     showApplySuccessDialog,
     showApplyModalSheet: () => showSheet(apply),
     showAgentModalSheet: () => showSheet(agent),

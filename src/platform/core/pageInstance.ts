@@ -76,6 +76,19 @@ export class PageInstance {
     for (const event of queued) this.deliver(event.name, event.args)
   }
 
+  /**
+   * A component that came after the page was attached without one (its code had failed to
+   * load and came on a later try): its own hooks hear the page's load, and its show and
+   * ready while the page shows. The global hooks heard them at the attach.
+   */
+  attachLateComponent(): void {
+    if (!this.attachedFlag || this.state === 'unloaded') return
+    for (const hook of this.hookList('load')) this.call(() => hook(this.record.options))
+    if (this.state !== 'shown') return
+    for (const hook of this.hookList('show')) this.call(() => hook())
+    for (const hook of this.hookList('ready')) this.call(() => hook())
+  }
+
   /** Raises a life-cycle or page event (delivered now, or at attach). */
   emit(name: LifecycleEvent | QueuedEvent, ...args: unknown[]): void {
     if (name === 'load' || name === 'show') this.state = 'shown'

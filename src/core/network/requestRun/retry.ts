@@ -18,7 +18,7 @@ import {
   type RetryResponseFacts,
 } from '../requestDeadlines'
 import { REQUEST_TEXTS } from '../requestTexts'
-import { toastRequestError } from '../userToasts'
+import { showRequestFailureToast, toastRequestError } from '../userToasts'
 import type { RequestRunState } from './runState'
 import type { FailedAttempt } from './transport'
 
@@ -45,7 +45,7 @@ export function giveUpAfterAnswer(run: RequestRunState, error: unknown, response
   // whoever asks again later (a page's own retry) waits what the server asked for
   const retryAfterMs = serverRetryAfter(answerFacts(response))
   if (error instanceof ApiError && retryAfterMs !== undefined) error.retryAfterMs = retryAfterMs
-  toastRequestError(error, run.setup.options)
+  toastRequestError(error, run.setup.options, showRequestFailureToast)
 }
 
 /** After a transport failure: offline ends the request, else `retry` runs while the rule allows, else the final failure. */
