@@ -60,8 +60,8 @@ for (const phone of PHONES) {
     })
 
     test("the detail's skeleton lies on the page's one ground", async ({ page, standIn }) => {
-      await standIn.control('/faults', { path: '/projects/2', delayMs: 5000 })
-      await page.goto('/#/pages/projects/detail?id=2')
+      await standIn.control('/faults', { path: '/projects/3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01', delayMs: 5000 })
+      await page.goto('/#/pages/projects/detail?id=3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01')
       const detail = pageOf(page, 'pages/projects/detail')
       await expect(detail.getByRole('status', { name: /加载/ }).first()).toBeVisible()
       const [top, bottom] = await groundTopAndBottom(page, 'pages/projects/detail')

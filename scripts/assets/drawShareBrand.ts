@@ -1,26 +1,35 @@
-// Draws the brand picture of the about page (a leaf mark on a green tile) as
+// Draws the share picture (the brand mark of src/shell/brandMark.ts on white) as
 // src/static/images/share-brand.png. Run: npx tsx scripts/assets/drawShareBrand.ts
 import { writeFileSync } from 'node:fs'
+import { BRAND_MARK_SHAPES, BRAND_MARK_SIZE } from '../../src/shell/brandMark'
 import { encodePng, paintRows } from './png'
 
+type Rgb = readonly [number, number, number]
+
 const SIZE = 160
-const TILE: readonly [number, number, number] = [4, 120, 87]
-const LEAF: readonly [number, number, number] = [209, 250, 229]
-const VEIN: readonly [number, number, number] = [5, 150, 105]
-const CLEAR: readonly [number, number, number] = [255, 255, 255]
+const SCALE = SIZE / BRAND_MARK_SIZE
+const CLEAR: Rgb = [255, 255, 255]
+
+const rgbOf = (hex: string): Rgb => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)) as unknown as Rgb
+
+/** How much of the pixel at (x, y) a rounded rectangle covers, 0 to 1 (its edge antialiased). */
+function coverage(x: number, y: number, shape: (typeof BRAND_MARK_SHAPES)[number]): number {
+  const px = (x + 0.5) / SCALE
+  const py = (y + 0.5) / SCALE
+  const hx = shape.width / 2 - shape.radius
+  const hy = shape.height / 2 - shape.radius
+  const qx = Math.abs(px - (shape.x + shape.width / 2)) - hx
+  const qy = Math.abs(py - (shape.y + shape.height / 2)) - hy
+  const distance = Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - shape.radius
+  return Math.min(1, Math.max(0, 0.5 - distance * SCALE))
+}
 
 const picture = encodePng(SIZE, SIZE, paintRows(SIZE, SIZE, (x, y) => {
-  const c = SIZE / 2
-  // a rounded tile
-  const corner = 36
-  const qx = Math.max(Math.abs(x - c) - (c - corner), 0)
-  const qy = Math.max(Math.abs(y - c) - (c - corner), 0)
-  if (Math.hypot(qx, qy) > corner) return CLEAR
-  // a leaf: the overlap of two circles, tilted
-  const u = (x - c + (y - c)) / Math.SQRT2
-  const v = (y - c - (x - c)) / Math.SQRT2
-  const inLeaf = Math.hypot(u, v - 34) < 56 && Math.hypot(u, v + 34) < 56
-  if (inLeaf && Math.abs(v) < 2.5 && Math.abs(u) < 44) return VEIN
-  return inLeaf ? LEAF : TILE
+  let colour: Rgb = CLEAR
+  for (const shape of BRAND_MARK_SHAPES) {
+    const share = coverage(x, y, shape)
+    if (share > 0) colour = rgbOf(shape.fill).map((value, index) => value * share + (colour[index] as number) * (1 - share)) as unknown as Rgb
+  }
+  return colour
 }))
 writeFileSync('src/static/images/share-brand.png', picture)

@@ -83,4 +83,6 @@ export const LATER_ICON_LOADERS = {
   // the commission page's names
   moneybag: () => import('@lucide/vue/dist/esm/icons/coins.mjs').then(({ __iconData }) => __iconData),
   flag: () => import('@lucide/vue/dist/esm/icons/flag.mjs').then(({ __iconData }) => __iconData),
+  // the about page's names
+  lightbulb: () => import('@lucide/vue/dist/esm/icons/lightbulb.mjs').then(({ __iconData }) => __iconData),
 } satisfies Record<string, () => Promise<LucideIconData>>

@@ -147,6 +147,7 @@ const LATER_ICON_NAMES = [
   'trendingup',
   'moneybag',
   'flag',
+  'lightbulb',
 ] as const satisfies ReadonlyArray<keyof typeof LATER_ICON_LOADERS>
 
 type FirstScreenIconName = keyof typeof FIRST_SCREEN_NAMES | keyof typeof OWN_CHUNK_LOADERS
