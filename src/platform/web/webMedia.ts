@@ -1,6 +1,7 @@
 // Pictures in the browser: a file input stands in for the phone's image picker, a canvas
 // for the native bitmap, an in-page store for the app's "_doc/" files, and a kept list
-// for the photo album (readable by the browser journeys through `window.__mivoraAlbum`).
+// for the photo album (readable by the browser journeys through `window.__mivoraAlbum`); a
+// picture saved to the album is also downloaded, so the browser's user holds the file.
 // The album permission starts granted; the settings sheet grants or withdraws it. The picker
 // and the sheet (./webMediaPickers) load when first used: no first screen picks a picture.
 
@@ -36,9 +37,31 @@ export interface WebMedia {
 }
 
 const APP_FILE_PREFIX = '_doc/'
+const DOWNLOAD_URL_LIFETIME_MS = 10_000
 
 function failure(errMsg: string): RuntimeFailure {
   return { errMsg }
+}
+
+/** Hands a file to the browser's downloads, as a link with a `download` name does. */
+function downloadFile(url: string, fileName: string, newTab = false): void {
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileName
+  if (newTab) {
+    link.target = '_blank'
+    link.rel = 'noopener'
+  }
+  link.click()
+}
+
+const PICTURE_EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp', 'image/gif': 'gif' }
+
+/** The name a saved picture downloads under: its own file name, or one made from its type. */
+function albumFileName(path: string, type: string, now: number): string {
+  const own = path.startsWith('blob:') ? '' : (path.split(/[/\\]/).pop() ?? '')
+  if (/\.[a-z0-9]+$/i.test(own)) return own
+  return `${own || `mivora-${now}`}.${PICTURE_EXTENSIONS[type] ?? 'png'}`
 }
 
 function base64Of(bytes: Uint8Array): string {
@@ -103,7 +126,13 @@ export function createWebMedia(platform: PlatformName): WebMedia {
     saveImageToPhotosAlbum: async ({ filePath }) => {
       if (permission !== 'granted') throw failure('saveImageToPhotosAlbum:fail auth deny')
       const blob = await readLocal(filePath)
-      album.push({ path: filePath, type: blob.type || 'application/octet-stream', bytes: new Uint8Array(await blob.arrayBuffer()) })
+      const type = blob.type || 'application/octet-stream'
+      album.push({ path: filePath, type, bytes: new Uint8Array(await blob.arrayBuffer()) })
+      const url = URL.createObjectURL(blob)
+      downloadFile(url, albumFileName(filePath, type, Date.now()))
+      // the download reads the file a moment after the click; the address is freed after it
+      objectUrls.push(url)
+      setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS)
     },
     openAppPermissionSettings: async () => {
       permission = await (await pickers()).askInSettingsSheet(permission)
@@ -111,14 +140,7 @@ export function createWebMedia(platform: PlatformName): WebMedia {
     ...(platform === 'app-plus' ? { createBitmap } : {}),
     ...(platform === 'h5'
       ? {
-          downloadInBrowser: (url: string, fileName: string) => {
-            const link = document.createElement('a')
-            link.href = url
-            link.download = fileName
-            link.target = '_blank'
-            link.rel = 'noopener'
-            link.click()
-          },
+          downloadInBrowser: (url: string, fileName: string) => downloadFile(url, fileName, true),
         }
       : {}),
     supportsStyle: (property, value) => typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports(property, value),
