@@ -31,4 +31,4 @@ export {
 export { appUpdateProgressState, type AppUpdateProgressState } from './appUpdateProgress'
 export { APP_UPDATE_DEFER_MS, APP_UPDATE_STORAGE_KEYS, type DeferredUpdate } from './appUpdateStorage'
 export { isTrustedPackageUrl, isTrustedStoreUrl, type UpdateUrlPolicyContext } from './updateUrlPolicy'
-export { BRAND_MARK_IMAGE } from '../brandMark'
+export { BRAND_MARK_IMAGE } from './brandMark'

@@ -1,7 +1,7 @@
 // The app's one brand mark: a green tile holding a capsule over a cross. The home header
-// draws these shapes inline; the update modal, the sign-in pages and the about page show
-// them as a picture (`BRAND_MARK_IMAGE`, drawn here, so it costs no request); the share
-// picture is painted from them by scripts/assets/drawShareBrand.ts.
+// draws these shapes inline; the picture the update modal, the sign-in pages and the about
+// page show (`BRAND_MARK_IMAGE`, ./appUpdate/brandMark.ts) and the share picture are drawn
+// from them by scripts/assets/drawBrandMark.ts.
 
 /** A rounded rectangle of the mark, on its 64 × 64 grid. */
 export interface BrandMarkShape {
@@ -24,12 +24,3 @@ export const BRAND_MARK_SHAPES: readonly BrandMarkShape[] = [
   { x: 28, y: 34, width: 8, height: 20, radius: 2, fill: '#ffffff' },
   { x: 22, y: 40, width: 20, height: 8, radius: 2, fill: '#ffffff' },
 ]
-
-function brandMarkSvg(): string {
-  const shapes = BRAND_MARK_SHAPES.map(
-    (shape) => `<rect x="${shape.x}" y="${shape.y}" width="${shape.width}" height="${shape.height}" rx="${shape.radius}" fill="${shape.fill}"/>`,
-  ).join('')
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${BRAND_MARK_SIZE} ${BRAND_MARK_SIZE}" width="${BRAND_MARK_SIZE}" height="${BRAND_MARK_SIZE}">${shapes}</svg>`
-}
-
-export const BRAND_MARK_IMAGE = `data:image/svg+xml,${encodeURIComponent(brandMarkSvg())}`

@@ -1,7 +1,8 @@
-// Draws the share picture (the brand mark of src/shell/brandMark.ts on white) as
-// src/static/images/share-brand.png. Run: npx tsx scripts/assets/drawShareBrand.ts
+// Draws the brand mark of src/shell/brandMarkShapes.ts as the picture the pages show
+// (src/static/brand-mark.svg) and as the share picture, on white
+// (src/static/images/share-brand.png). Run: npx tsx scripts/assets/drawBrandMark.ts
 import { writeFileSync } from 'node:fs'
-import { BRAND_MARK_SHAPES, BRAND_MARK_SIZE } from '../../src/shell/brandMark'
+import { BRAND_MARK_SHAPES, BRAND_MARK_SIZE } from '../../src/shell/brandMarkShapes'
 import { encodePng, paintRows } from './png'
 
 type Rgb = readonly [number, number, number]
@@ -33,3 +34,9 @@ const picture = encodePng(SIZE, SIZE, paintRows(SIZE, SIZE, (x, y) => {
   return colour
 }))
 writeFileSync('src/static/images/share-brand.png', picture)
+
+const rects = BRAND_MARK_SHAPES.map(
+  (shape) => `  <rect x="${shape.x}" y="${shape.y}" width="${shape.width}" height="${shape.height}" rx="${shape.radius}" fill="${shape.fill}"/>`,
+)
+const size = BRAND_MARK_SIZE
+writeFileSync('src/static/brand-mark.svg', [`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}" width="${size}" height="${size}">`, ...rects, '</svg>', ''].join('\n'))
