@@ -4,6 +4,7 @@
 // picture saved to the album is also downloaded, so the browser's user holds the file.
 // The album permission starts granted; the settings sheet grants or withdraws it. The picker
 // and the sheet (./webMediaPickers) load when first used: no first screen picks a picture.
+// The album's download comes with them, for the same reason.
 
 import type { MediaService, NativeBitmap, PlatformName, RuntimeFailure } from '../types'
 import { loadOnce } from '../core/loadOnce'
@@ -37,31 +38,9 @@ export interface WebMedia {
 }
 
 const APP_FILE_PREFIX = '_doc/'
-const DOWNLOAD_URL_LIFETIME_MS = 10_000
 
 function failure(errMsg: string): RuntimeFailure {
   return { errMsg }
-}
-
-/** Hands a file to the browser's downloads, as a link with a `download` name does. */
-function downloadFile(url: string, fileName: string, newTab = false): void {
-  const link = document.createElement('a')
-  link.href = url
-  link.download = fileName
-  if (newTab) {
-    link.target = '_blank'
-    link.rel = 'noopener'
-  }
-  link.click()
-}
-
-const PICTURE_EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp', 'image/gif': 'gif' }
-
-/** The name a saved picture downloads under: its own file name, or one made from its type. */
-function albumFileName(path: string, type: string, now: number): string {
-  const own = path.startsWith('blob:') ? '' : (path.split(/[/\\]/).pop() ?? '')
-  if (/\.[a-z0-9]+$/i.test(own)) return own
-  return `${own || `mivora-${now}`}.${PICTURE_EXTENSIONS[type] ?? 'png'}`
 }
 
 function base64Of(bytes: Uint8Array): string {
@@ -126,13 +105,8 @@ export function createWebMedia(platform: PlatformName): WebMedia {
     saveImageToPhotosAlbum: async ({ filePath }) => {
       if (permission !== 'granted') throw failure('saveImageToPhotosAlbum:fail auth deny')
       const blob = await readLocal(filePath)
-      const type = blob.type || 'application/octet-stream'
-      album.push({ path: filePath, type, bytes: new Uint8Array(await blob.arrayBuffer()) })
-      const url = URL.createObjectURL(blob)
-      downloadFile(url, albumFileName(filePath, type, Date.now()))
-      // the download reads the file a moment after the click; the address is freed after it
-      objectUrls.push(url)
-      setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS)
+      album.push({ path: filePath, type: blob.type || 'application/octet-stream', bytes: new Uint8Array(await blob.arrayBuffer()) })
+      ;(await pickers()).downloadPicture(blob, filePath)
     },
     openAppPermissionSettings: async () => {
       permission = await (await pickers()).askInSettingsSheet(permission)
@@ -140,7 +114,14 @@ export function createWebMedia(platform: PlatformName): WebMedia {
     ...(platform === 'app-plus' ? { createBitmap } : {}),
     ...(platform === 'h5'
       ? {
-          downloadInBrowser: (url: string, fileName: string) => downloadFile(url, fileName, true),
+          downloadInBrowser: (url: string, fileName: string) => {
+            const link = document.createElement('a')
+            link.href = url
+            link.download = fileName
+            link.target = '_blank'
+            link.rel = 'noopener'
+            link.click()
+          },
         }
       : {}),
     supportsStyle: (property, value) => typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports(property, value),
