@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
@@ -37,11 +38,17 @@ test.describe('the promotion poster', () => {
     await expect(poster.getByRole('button', { name: '重新生成' })).toHaveCount(0)
     await poster.getByRole('button', { name: '选择清新绿' }).click()
     await expect(poster.getByRole('img', { name: '包含专属小程序码的清新绿' })).toBeVisible()
+    const download = page.waitForEvent('download')
     await page.getByRole('button', { name: '保存海报' }).click()
     await expect(page.getByText('海报已保存到相册')).toBeVisible()
     const saved = await lastSaved(page)
     expect([saved.width, saved.height]).toEqual([750, 1334])
     expect(saved.qr).toContain('LJG5M7')
+    // in the browser the saved poster is also the file the user gets
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/\.png$/)
+    const downloaded = PNG.sync.read(readFileSync(await file.path()))
+    expect([downloaded.width, downloaded.height]).toEqual([750, 1334])
 
     // the remote poster is downloaded first
     await poster.getByRole('button', { name: '选择活力橙' }).click()

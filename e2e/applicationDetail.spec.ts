@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { pageOf } from './pageOf'
 import { signInAs, submitSignIn } from './signIn'
+import { linesOf } from './textLines'
 import { pullDown } from './pullDown'
 
 const LIST = 'pages/applications/index'
@@ -57,25 +58,19 @@ test.describe('the application detail page', () => {
     await expect(page).toHaveURL(new RegExp(`#/${PROJECT}\\?id=`))
   })
 
-  test('the contact row keeps its label and copy button on one line on narrow and wide phones', async ({ page }) => {
+  test('the contact row keeps its label, its copy button and the phone number each on one line on narrow and wide phones', async ({ page }) => {
     await signInAs(page, 'volunteer')
     await page.goto(`/#/${DETAIL}?id=app-1003`)
     const row = pageOf(page, DETAIL).locator('.detail-rows > div').filter({ hasText: '联系方式' })
     const label = row.locator('dt')
     const copy = row.getByRole('button', { name: '复制联系方式' })
-    const text = row.locator('.detail-rows__contact span')
-    // how many lines an element's own text takes
-    const lines = (element: typeof label) =>
-      element.evaluate((node) => {
-        const range = document.createRange()
-        range.selectNodeContents(node)
-        return new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top))).size
-      })
+    const text = row.locator('.detail-rows__contact > span')
     for (const width of [320, 390, 414]) {
       await page.setViewportSize({ width, height: 844 })
       await expect(copy).toBeVisible()
-      expect(await lines(label), `label at ${width} px`).toBe(1)
-      expect(await lines(copy), `button at ${width} px`).toBe(1)
+      expect(await linesOf(label), `label at ${width} px`).toBe(1)
+      expect(await linesOf(copy), `button at ${width} px`).toBe(1)
+      expect(await linesOf(text, '400-820-1234'), `phone at ${width} px`).toBe(1)
       const [labelBox, textBox, copyBox] = await Promise.all([label.boundingBox(), text.boundingBox(), copy.boundingBox()])
       // the contact text sits between them, wrapping there when it must
       expect(textBox!.x).toBeGreaterThanOrEqual(labelBox!.x + labelBox!.width)

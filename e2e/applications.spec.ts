@@ -149,4 +149,23 @@ test.describe('my applications', () => {
     await expect(page).toHaveURL(new RegExp(`#/${LIST}$`))
     await expect(cards(page)).toHaveCount(10)
   })
+
+  for (const phone of [{ width: 320, height: 568 }, { width: 390, height: 844 }]) {
+    test(`at ${phone.width} px the stuck filter row covers what scrolls under it, edge to edge`, async ({ page }) => {
+      await page.setViewportSize(phone)
+      const list = await openApplications(page)
+      const row = list.getByRole('group', { name: '按申请状态筛选' })
+      await page.evaluate((route) => document.querySelector(`[data-page-route="${route}"]:not([aria-hidden="true"]) .mv-page__body`)?.scrollTo(0, 600), LIST)
+      const bar = (await list.locator('.custom-navbar').boundingBox()) as { y: number; height: number }
+      await expect.poll(async () => (await row.boundingBox())?.y).toBeLessThanOrEqual(bar.y + bar.height)
+      const box = (await row.boundingBox()) as { x: number; y: number; width: number; height: number }
+      expect([box.x, box.x + box.width]).toEqual([0, phone.width])
+      // no card shows between the bar and the row, nor beside the row
+      const under = await page.evaluate(
+        ({ points }) => points.map(([x, y]) => document.elementFromPoint(x, y)?.closest('.application-card') !== null),
+        { points: [[2, bar.y + bar.height + 1], [phone.width - 2, box.y + box.height / 2], [phone.width / 2, bar.y + bar.height + 1]] as Array<[number, number]> },
+      )
+      expect(under).toEqual([false, false, false])
+    })
+  }
 })

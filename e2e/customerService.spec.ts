@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs'
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
 import { expect, test } from './fixtures'
 import { pageOf } from './pageOf'
 
@@ -29,8 +32,12 @@ test.describe('the customer-service page', () => {
     await page.goto(`/#/${SERVICE}`)
     const group = pageOf(page, SERVICE).getByRole('region', { name: '加入群聊' })
     await expect(group.getByRole('img')).toBeVisible()
+    const download = page.waitForEvent('download')
     await group.getByRole('button', { name: '保存群聊二维码' }).click()
     await expect(page.getByText('群聊二维码已保存到相册')).toBeVisible()
+    // the browser hands over the picture itself: a QR code of the group's link
+    const png = PNG.sync.read(readFileSync(await (await download).path()))
+    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe('https://weixin.qq.com/g/mivora-volunteers')
     await page.evaluate(() => (window as unknown as { __mivoraAlbum: { setPermission(state: string): void } }).__mivoraAlbum.setPermission('denied'))
     await group.getByRole('button', { name: '保存群聊二维码' }).click()
     await expect(page.getByText('请授权访问相册')).toBeVisible()

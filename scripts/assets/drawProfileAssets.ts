@@ -1,7 +1,9 @@
 // Draws the stand-in server's preset avatars (nine distinct faces, full size and 128 px) and
-// the customer-service QR pictures, as PNG files under server/seed/assets.
+// the customer-service QR codes of the seed's texts, as PNG files under server/seed/assets.
 // Run: npx tsx scripts/assets/drawProfileAssets.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
+import QRCode from 'qrcode'
+import { QR_PICTURE_TEXTS } from '../../server/seed/customerService'
 import { encodePng, paintRows } from './png'
 
 type Rgb = readonly [number, number, number]
@@ -39,32 +41,17 @@ function face(n: number, size: number): Buffer {
   }))
 }
 
-// A QR-like picture: finder squares in three corners and a fixed pattern of modules.
-function qr(seed: number, tone: Rgb): Buffer {
-  const modules = 25
-  const scale = 12
-  const size = modules * scale
-  let state = seed
-  const bits = Array.from({ length: modules * modules }, () => {
-    state = (state * 1103515245 + 12345) % 2147483648
-    return state % 2 === 0
-  })
-  const finder = (mx: number, my: number): boolean | undefined => {
-    for (const [ox, oy] of [[0, 0], [modules - 7, 0], [0, modules - 7]] as const) {
-      const fx = mx - ox
-      const fy = my - oy
-      if (fx >= 0 && fx < 7 && fy >= 0 && fy < 7) {
-        const ring = Math.max(Math.abs(fx - 3), Math.abs(fy - 3))
-        return ring !== 2
-      }
-    }
-    return undefined
-  }
+// A QR code of a text, in the tone of its channel, with the quiet zone a scanner needs.
+function qr(text: string, tone: Rgb): Buffer {
+  const { size: modules, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
+  const quiet = 4
+  const scale = 10
+  const size = (modules + quiet * 2) * scale
   return encodePng(size, size, paintRows(size, size, (x, y) => {
-    const mx = Math.floor(x / scale)
-    const my = Math.floor(y / scale)
-    const dark = finder(mx, my) ?? (bits[my * modules + mx] as boolean)
-    return dark ? tone : [255, 255, 255]
+    const mx = Math.floor(x / scale) - quiet
+    const my = Math.floor(y / scale) - quiet
+    const inside = mx >= 0 && my >= 0 && mx < modules && my < modules
+    return inside && data[my * modules + mx] ? tone : [255, 255, 255]
   }))
 }
 
@@ -74,10 +61,12 @@ for (let n = 1; n <= 9; n += 1) {
   writeFileSync(out(`avatars/avatar-${n}.png`), face(n, 256))
   writeFileSync(out(`avatars/avatar-${n}-128.png`), face(n, 128))
 }
-const QR_PICTURES: Array<[string, number, Rgb]> = [
-  ['qr-service', 11, [6, 95, 70]],
-  ['qr-service-female', 23, [157, 23, 77]],
-  ['qr-group', 37, [30, 64, 175]],
-  ['qr-official', 53, [17, 24, 39]],
-]
-for (const [name, seed, tone] of QR_PICTURES) writeFileSync(out(`${name}.png`), qr(seed, tone))
+const QR_TONES: Record<keyof typeof QR_PICTURE_TEXTS, Rgb> = {
+  'qr-service': [6, 95, 70],
+  'qr-service-female': [157, 23, 77],
+  'qr-group': [30, 64, 175],
+  'qr-official': [17, 24, 39],
+}
+for (const [name, text] of Object.entries(QR_PICTURE_TEXTS) as Array<[keyof typeof QR_PICTURE_TEXTS, string]>) {
+  writeFileSync(out(`${name}.png`), qr(text, QR_TONES[name]))
+}

@@ -9,6 +9,20 @@ const QR_PICTURES = [
   ['c5e7a000-0000-4000-8000-000000000004', 'qr-official'],
 ] as const
 
+const SERVICE_WECHAT_ID = 'mivora_kf01'
+
+/**
+ * What each QR picture holds, as a scan reads it: the service WeChat ids, the group's
+ * invitation link and the official account's page. The pictures are drawn from these
+ * (scripts/assets/drawProfileAssets.ts).
+ */
+export const QR_PICTURE_TEXTS: Record<(typeof QR_PICTURES)[number][1], string> = {
+  'qr-service': SERVICE_WECHAT_ID,
+  'qr-service-female': 'mivora_kf02',
+  'qr-group': 'https://weixin.qq.com/g/mivora-volunteers',
+  'qr-official': 'https://mp.weixin.qq.com/mivora-official',
+}
+
 const qrUrl = (index: number): string => `/uploads/${QR_PICTURES[index]?.[0] ?? ''}.png`
 
 export function seedCustomerServiceUploads(now: number): Map<string, UploadedFile> {
@@ -21,7 +35,7 @@ export function seedCustomerService(now: number): Record<string, unknown> {
   return {
     id: 'cs-1',
     wechat_id_enabled: true,
-    wechat_id: 'mivora_kf01',
+    wechat_id: SERVICE_WECHAT_ID,
     wechat_qr_enabled: true,
     wechat_qr_code_url: qrUrl(0),
     female_wechat_qr_enabled: true,

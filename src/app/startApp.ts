@@ -9,6 +9,7 @@ import { inNextTask } from '@/core/tasks/nextTask'
 // the colour variables that every style sheet reads
 import '@/core/colorTokens.css'
 import '@/shell/accessibility.css'
+import '@/shell/unbrokenText.css'
 
 inNextTask(() => {
   const { app } = createMainApp({ createApplication: (root) => createRuntimeApp(root, hostAppConfig) })

@@ -33,7 +33,6 @@ export const LATER_ICON_LOADERS = {
   users: () => import('@lucide/vue/dist/esm/icons/users.mjs').then(({ __iconData }) => __iconData),
   gift: () => import('@lucide/vue/dist/esm/icons/gift.mjs').then(({ __iconData }) => __iconData),
   share: () => import('@lucide/vue/dist/esm/icons/share-2.mjs').then(({ __iconData }) => __iconData),
-  copy: () => import('@lucide/vue/dist/esm/icons/copy.mjs').then(({ __iconData }) => __iconData),
   warning: () => import('@lucide/vue/dist/esm/icons/triangle-exclamation-point.mjs').then(({ __iconData }) => __iconData),
   warn: () => import('@lucide/vue/dist/esm/icons/triangle-exclamation-point.mjs').then(({ __iconData }) => __iconData),
   alert: () => import('@lucide/vue/dist/esm/icons/circle-exclamation-point.mjs').then(({ __iconData }) => __iconData),
@@ -83,4 +82,6 @@ export const LATER_ICON_LOADERS = {
   // the commission page's names
   moneybag: () => import('@lucide/vue/dist/esm/icons/coins.mjs').then(({ __iconData }) => __iconData),
   flag: () => import('@lucide/vue/dist/esm/icons/flag.mjs').then(({ __iconData }) => __iconData),
+  // the about page's names
+  lightbulb: () => import('@lucide/vue/dist/esm/icons/lightbulb.mjs').then(({ __iconData }) => __iconData),
 } satisfies Record<string, () => Promise<LucideIconData>>

@@ -58,6 +58,8 @@ const FIRST_SCREEN_NAMES = {
   'notification-filled': 'bell-ring',
   locked: 'lock',
   bars: 'chart-column',
+  // the detail's names
+  copy: 'copy',
 } as const satisfies Record<string, keyof typeof FIRST_SCREEN_ICONS>
 
 /** Names the first screens of the tab pages and the detail draw too, each icon from its own chunk. */
@@ -100,7 +102,6 @@ const LATER_ICON_NAMES = [
   'users',
   'gift',
   'share',
-  'copy',
   'warning',
   'warn',
   'alert',
@@ -147,6 +148,7 @@ const LATER_ICON_NAMES = [
   'trendingup',
   'moneybag',
   'flag',
+  'lightbulb',
 ] as const satisfies ReadonlyArray<keyof typeof LATER_ICON_LOADERS>
 
 type FirstScreenIconName = keyof typeof FIRST_SCREEN_NAMES | keyof typeof OWN_CHUNK_LOADERS

@@ -12,6 +12,7 @@ import { __iconData as ChartColumn } from '@lucide/vue/dist/esm/icons/chart-colu
 import { __iconData as ChevronDown } from '@lucide/vue/dist/esm/icons/chevron-down.mjs'
 import { __iconData as ChevronLeft } from '@lucide/vue/dist/esm/icons/chevron-left.mjs'
 import { __iconData as ChevronRight } from '@lucide/vue/dist/esm/icons/chevron-right.mjs'
+import { __iconData as Copy } from '@lucide/vue/dist/esm/icons/copy.mjs'
 import { __iconData as Crown } from '@lucide/vue/dist/esm/icons/crown.mjs'
 import { __iconData as Eye } from '@lucide/vue/dist/esm/icons/eye.mjs'
 import { __iconData as FolderPlus } from '@lucide/vue/dist/esm/icons/folder-plus.mjs'
@@ -39,6 +40,7 @@ export const FIRST_SCREEN_ICONS = {
   'chevron-down': ChevronDown,
   'chevron-left': ChevronLeft,
   'chevron-right': ChevronRight,
+  'copy': Copy,
   'crown': Crown,
   'eye': Eye,
   'folder-plus': FolderPlus,

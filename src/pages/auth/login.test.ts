@@ -66,6 +66,18 @@ describe('the phone form', () => {
     expect(submitButton.element.disabled).toBe(false)
   })
 
+  it('raises no error when an untouched field is left, and the order reads phone, password, then "忘记密码"', async () => {
+    const wrapper = await mountLogin()
+    await leave(field(wrapper, '手机号'))
+    await leave(field(wrapper, '密码'))
+    expect(alerts(wrapper)).toEqual([])
+    const order = wrapper.findAll('input, button').map((control) => control.attributes('aria-label') ?? control.attributes('name') ?? control.text())
+    expect(order.indexOf('忘记密码')).toBeGreaterThan(order.indexOf('login-password'))
+    expect(order.indexOf('忘记密码')).toBeLessThan(order.indexOf('手机号登录'))
+    await submit(wrapper)
+    expect(alerts(wrapper)).toEqual(['请输入手机号', '密码不能为空'])
+  })
+
   it('turns a pasted phone into at most eleven bare digits in the control', async () => {
     const wrapper = await mountLogin()
     const phone = field(wrapper, '手机号')

@@ -38,6 +38,9 @@ export function loginFieldSelector(field: LoginField): string {
 export function useLoginForm(isBusy: () => boolean, keyboard: KeyboardHeight) {
   const form = reactive({ phone: '', password: '' })
   const touched = reactive<Record<LoginField, boolean>>({ phone: false, password: false })
+  // Leaving a field marks it touched only once it was changed: tabbing past an untouched
+  // form raises no error (a submit still shows them all).
+  const changed = reactive<Record<LoginField, boolean>>({ phone: false, password: false })
   const focusedField = ref<LoginField | undefined>(undefined)
   const focusRequest = shallowRef<FocusRequest | undefined>(undefined)
   const showPassword = ref(false)
@@ -72,7 +75,7 @@ export function useLoginForm(isBusy: () => boolean, keyboard: KeyboardHeight) {
   }
 
   function onFieldBlur(field: LoginField): void {
-    touched[field] = true
+    if (changed[field]) touched[field] = true
     if (focusedField.value === field) focusedField.value = undefined
     if (focusRequest.value?.field === field) focusRequest.value = undefined
   }
@@ -86,11 +89,13 @@ export function useLoginForm(isBusy: () => boolean, keyboard: KeyboardHeight) {
   /** Answers the value the phone control shows. */
   function onPhoneInput(value: string): string {
     form.phone = normalizePhoneDigits(value)
+    changed.phone = true
     return form.phone
   }
 
   function onPasswordInput(value: string): void {
     form.password = value
+    changed.password = true
   }
 
   function togglePassword(): void {
@@ -102,6 +107,8 @@ export function useLoginForm(isBusy: () => boolean, keyboard: KeyboardHeight) {
     form.password = ''
     touched.phone = false
     touched.password = false
+    changed.phone = false
+    changed.password = false
     showPassword.value = false
   }
 

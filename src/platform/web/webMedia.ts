@@ -1,8 +1,10 @@
 // Pictures in the browser: a file input stands in for the phone's image picker, a canvas
 // for the native bitmap, an in-page store for the app's "_doc/" files, and a kept list
-// for the photo album (readable by the browser journeys through `window.__mivoraAlbum`).
+// for the photo album (readable by the browser journeys through `window.__mivoraAlbum`); a
+// picture saved to the album is also downloaded, so the browser's user holds the file.
 // The album permission starts granted; the settings sheet grants or withdraws it. The picker
 // and the sheet (./webMediaPickers) load when first used: no first screen picks a picture.
+// The album's download comes with them, for the same reason.
 
 import type { MediaService, NativeBitmap, PlatformName, RuntimeFailure } from '../types'
 import { loadOnce } from '../core/loadOnce'
@@ -104,6 +106,7 @@ export function createWebMedia(platform: PlatformName): WebMedia {
       if (permission !== 'granted') throw failure('saveImageToPhotosAlbum:fail auth deny')
       const blob = await readLocal(filePath)
       album.push({ path: filePath, type: blob.type || 'application/octet-stream', bytes: new Uint8Array(await blob.arrayBuffer()) })
+      ;(await pickers()).downloadPicture(blob, filePath)
     },
     openAppPermissionSettings: async () => {
       permission = await (await pickers()).askInSettingsSheet(permission)

@@ -1,12 +1,25 @@
 // The browser's picture pickers: a file input for the phone's image picker, and a small sheet
 // standing for the system's permission page. Loaded the first time a page picks a picture or
-// opens the settings, or once the first page has settled (./webMedia).
+// opens the settings, or once the first page has settled (./webMedia). With them the
+// download of a picture saved to the album.
 
 import type { ChooseImageOptions, ChooseImageResult, RuntimeFailure } from '../types'
 
 export type AlbumPermission = 'granted' | 'denied'
 
 const CANCELLED: RuntimeFailure = { errMsg: 'chooseImage:fail cancel' }
+// the download reads the file a moment after the click; its address is freed after that
+const DOWNLOAD_URL_LIFETIME_MS = 10_000
+
+/** Downloads a picture saved to the album, under its own file name or one made from its type. */
+export function downloadPicture(blob: Blob, path: string): void {
+  const own = path.startsWith('blob:') ? '' : (path.split('/').pop() ?? '')
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(blob)
+  link.download = own.includes('.') ? own : `mivora-${Date.now()}.${blob.type.split('/')[1] || 'png'}`
+  link.click()
+  setTimeout(() => URL.revokeObjectURL(link.href), DOWNLOAD_URL_LIFETIME_MS)
+}
 
 export function pickWithInput(options: ChooseImageOptions): Promise<ChooseImageResult> {
   return new Promise((resolve, reject) => {

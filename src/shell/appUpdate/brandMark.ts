@@ -1,4 +1,5 @@
-// The app's brand mark, shown by the update modal and the sign-in pages.
+// The picture of the app's brand mark (../brandMarkShapes.ts), shown by the update modal,
+// the sign-in pages and the about page.
 
 import { staticAssetUrl } from '@/shell/staticAssets'
 
