@@ -5,6 +5,7 @@ import { pageOf } from './pageOf'
 import { expectAccessible } from './accessibility'
 import { submitSignIn } from './signIn'
 import { pullDown } from './pullDown'
+import { noteTextsShown } from './textsShown'
 
 const CHECKIN = 'pages/checkin/index'
 
@@ -90,23 +91,14 @@ test.describe('the check-in page', () => {
 
   test('under a slow read the records show their placeholders, never an empty strip before the answer', async ({ page, standIn }) => {
     for (const path of ['/checkin/status', '/checkin/records']) await standIn.control('/faults', { path, delayMs: 3000, times: 1 })
+    const shown = await noteTextsShown(page, '[data-page-route="pages/checkin/index"] .checkin-records', ['暂无签到记录', '已签到 0 天'])
     const checkin = await openCheckinAs(page, 'volunteer')
     const records = checkin.getByRole('region', { name: '签到记录' })
-    // what the strip says every 50 ms until the answer is in
-    await page.evaluate(() => {
-      const seen = new Set<string>()
-      Object.assign(window, { checkinSeen: seen })
-      const timer = setInterval(() => {
-        const text = document.querySelector('[data-page-route="pages/checkin/index"] .checkin-records')?.textContent ?? ''
-        for (const mark of ['暂无签到记录', '已签到 0 天']) if (text.includes(mark)) seen.add(mark)
-        if (text.includes('已签到 5 天')) clearInterval(timer)
-      }, 50)
-    })
     await expect(records.getByRole('status', { name: '签到记录加载中' })).toBeVisible()
     await expect(records.locator('.checkin-records__placeholder-row')).toHaveCount(3)
     await expect(records.getByText('同步中', { exact: true })).toBeVisible()
     await expect(records.getByText('已签到 5 天')).toBeVisible({ timeout: 10_000 })
-    expect(await page.evaluate(() => [...(window as unknown as { checkinSeen: Set<string> }).checkinSeen])).toEqual([])
+    expect(await shown()).toEqual([])
   })
 
   test('the agent, checked in at the top level, sees the button done and the top in the sheet', async ({ page }) => {
