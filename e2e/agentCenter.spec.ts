@@ -49,7 +49,7 @@ test.describe('the agent centre', () => {
     await expect(center.getByText('满 ¥10.00 可申请提现，1-3个工作日到账')).toBeVisible()
     // the same money figures as the data centre and the wallet write them
     await expect(center.getByText('¥1,860.50')).toBeVisible()
-    await expect(center.getByText('¥3,560.00')).toBeVisible()
+    await expect(center.getByText('¥500.00')).toBeVisible()
 
     await center.getByRole('button', { name: '复制邀请链接', exact: true }).click()
     await expect(center.getByRole('button', { name: '复制邀请链接', exact: true })).toHaveText('已复制')

@@ -57,15 +57,15 @@ test.describe('withdrawing', () => {
 
     const booked = await readout(standIn, AGENT.id)
     expect(booked.withdrawals.filter((row) => row.status === 'pending')).toEqual([expect.objectContaining({ amount_cents: 10050 })])
-    expect([booked.availableCents, booked.frozenCents]).toEqual([345950, 10050])
+    expect([booked.availableCents, booked.frozenCents]).toEqual([39950, 10050])
 
     await detail.getByRole('button', { name: '取消申请' }).click()
     await page.getByRole('dialog', { name: '确认取消' }).getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('取消成功')).toBeVisible()
     await expect(page).toHaveURL(new RegExp(`#/${APPLY}$`))
     await page.goto(`/#/${WALLET}`)
-    await expect(pageOf(page, WALLET).getByText('3,560.00')).toBeVisible()
-    expect((await readout(standIn, AGENT.id)).availableCents).toBe(356000)
+    await expect(pageOf(page, WALLET).getByText('500.00')).toBeVisible()
+    expect((await readout(standIn, AGENT.id)).availableCents).toBe(50000)
   })
 
   test('the wallet shows the frozen amount after a withdrawal', async ({ page }) => {
@@ -74,7 +74,7 @@ test.describe('withdrawing', () => {
     await expect(pageOf(page, DETAIL).getByText('待处理')).toBeVisible()
     await page.goto(`/#/${WALLET}`)
     const wallet = pageOf(page, WALLET)
-    await expect(wallet.getByText('3,459.50')).toBeVisible()
+    await expect(wallet.getByText('399.50')).toBeVisible()
     await expect(wallet.getByRole('region', { name: '钱包统计' }).getByText('¥100.50')).toBeVisible()
   })
 
@@ -112,7 +112,7 @@ test.describe('withdrawing', () => {
 
   test("the volunteer's pending withdrawal opens from its wallet row with the server's record", async ({ page }) => {
     const wallet = await openWalletAs(page, 'volunteer')
-    await wallet.locator('.wallet-tx__row').first().click()
+    await wallet.locator('.wallet-tx__row', { hasText: '提现' }).first().click()
     const detail = pageOf(page, DETAIL)
     await expect(detail.getByText('wd-301')).toBeVisible()
     await expect(detail.getByText('138****5678')).toBeVisible()
@@ -122,7 +122,7 @@ test.describe('withdrawing', () => {
 
   test('going back to the wallet after a withdrawal shows the new balance and the frozen amount', async ({ page }) => {
     const wallet = await openWalletAs(page, 'agent')
-    await expect(wallet.getByText('3,560.00')).toBeVisible()
+    await expect(wallet.getByText('500.00')).toBeVisible()
     await wallet.getByRole('button', { name: '提现' }).first().click()
     const apply = pageOf(page, APPLY)
     await apply.getByLabel('提现金额').fill('100.5')
@@ -132,7 +132,7 @@ test.describe('withdrawing', () => {
     await expect(page).toHaveURL(new RegExp(`#/${APPLY}$`))
     await pageOf(page, APPLY).getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${WALLET}$`))
-    await expect(wallet.getByText('3,459.50')).toBeVisible()
+    await expect(wallet.getByText('399.50')).toBeVisible()
     await expect(wallet.getByRole('region', { name: '钱包统计' }).getByText('¥100.50')).toBeVisible()
     await expect(wallet.locator('.wallet-tx__row').first()).toContainText('处理中')
   })
@@ -140,7 +140,7 @@ test.describe('withdrawing', () => {
   test('cancelling a withdrawal from its wallet row and coming back shows it settled', async ({ page }) => {
     const wallet = await openWalletAs(page, 'volunteer')
     await expect(wallet.getByText('1,280.50')).toBeVisible()
-    const row = wallet.locator('.wallet-tx__row').first()
+    const row = wallet.locator('.wallet-tx__row', { hasText: '提现' }).first()
     await expect(row).toContainText('处理中')
     await row.click()
     const detail = pageOf(page, DETAIL)
