@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test'
 import { expect, test, type StandIn } from './fixtures'
 import { AGENT, type DemoRole } from './demoAccounts'
 import { pageOf } from './pageOf'
-import { submitSignIn } from './signIn'
+import { signInAs, submitSignIn } from './signIn'
+import { noteTextsShown } from './textsShown'
 
 const WALLET = 'pages/profile-sub/wallet'
 const APPLY = 'pages/withdrawals/apply'
@@ -152,5 +153,18 @@ test.describe('withdrawing', () => {
     await expect(row).toContainText('失败')
     await expect(wallet.getByText('1,480.50')).toBeVisible()
     await expect(wallet.getByRole('region', { name: '钱包统计' }).getByText('¥0.00')).toBeVisible()
+  })
+
+  test('under slow reads the rules and the saved accounts wait for their answers instead of showing none', async ({ page, standIn }) => {
+    const shown = await noteTextsShown(page, `[data-page-route="${APPLY}"] .wd-rules, [data-page-route="${APPLY}"] .wd-accounts__empty`, ['¥0.00', '暂无常用账号', '金额不设门槛'])
+    await signInAs(page, 'volunteer')
+    for (const path of ['/users/balance', '/withdrawal-accounts', '/withdrawals/config']) await standIn.control('/faults', { path, delayMs: 3000, times: 1 })
+    await page.goto(`/#/${APPLY}`)
+    const apply = pageOf(page, APPLY)
+    await expect(apply.getByText('正在加载常用账号…')).toBeVisible()
+    await expect(apply.getByRole('region', { name: '可提现余额' })).toContainText('加载中')
+    await expect(apply.getByRole('button', { name: /张晓雨 · 138\*\*\*\*5678/ })).toBeVisible({ timeout: 10_000 })
+    await expect(apply.getByText('¥1,280.50').first()).toBeVisible()
+    expect(await shown()).toEqual([])
   })
 })
