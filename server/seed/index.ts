@@ -28,7 +28,6 @@ import { seedSystemSettings } from './systemSettings'
 import { seedUsers } from './users'
 import { seedWallets, seedWithdrawalConfig, seedWithdrawals } from './wallets'
 import { seedTimeAt } from './seedClock'
-import { syncUserBalance } from '../data/wallets'
 import { seedWechatIdentities } from './wechatIdentities'
 
 // What each seeded applicant sent with their applications: their profile as it is.
@@ -79,10 +78,10 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
   const applications = seedApplications(applicantForms(users), at)
   const wallets = seedWallets(commissions, at)
   const withdrawals = seedWithdrawals(commissions, at)
-  // a user's balance is the wallet's
+  // a user's balance is the wallet's available amount, in yuan
   for (const [userId, book] of wallets) {
     const user = users.get(userId)
-    if (user) syncUserBalance(user, book)
+    if (user) user.balance = book.availableCents / 100
   }
   const projects = seedProjects(now)
   const referredUsers = seedReferredUsers(now)
