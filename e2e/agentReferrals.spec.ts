@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures'
 import { pageOf } from './pageOf'
 import { signInAs, submitSignIn } from './signIn'
+import { noteTextsShown } from './textsShown'
 
 const RECOMMEND = 'pages/agent/recommend'
 const DETAIL = 'pages/agent/user-detail'
@@ -89,5 +90,16 @@ test.describe('my referrals', () => {
     await agentView.getByRole('button', { name: '重新加载' }).click()
     await expect(agentView.locator('.referrals__row')).toHaveCount(20)
     await expect(agentView.getByText('加载数据失败，请重试')).toHaveCount(0)
+  })
+
+  test('under a slow read the total waits for the answer instead of reading zero', async ({ page, standIn }) => {
+    const shown = await noteTextsShown(page, `[data-page-route="${RECOMMEND}"] .referrals__total`, ['累计推荐用户0人'])
+    await signInAs(page, 'agent')
+    await standIn.control('/faults', { path: '/referral/my-referrals', delayMs: 3000, times: 1 })
+    await page.goto(`/#/${RECOMMEND}`)
+    const list = pageOf(page, RECOMMEND)
+    await expect(list.locator('.referrals__total')).toHaveText('累计推荐用户--人')
+    await expect(list.locator('.referrals__total')).toHaveText('累计推荐用户26人', { timeout: 10_000 })
+    expect(await shown()).toEqual([])
   })
 })

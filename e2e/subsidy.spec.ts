@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { pageOf } from './pageOf'
 import { submitSignIn } from './signIn'
+import { noteTextsShown } from './textsShown'
 
 const SUBSIDY = 'pages/profile-sub/subsidy'
 
@@ -42,5 +43,15 @@ test.describe('the accumulated subsidy page', () => {
     await expect(subsidy.getByText('无法获取补助数据，请稍后重试')).toBeVisible()
     await subsidy.getByRole('button', { name: '重试' }).click()
     await expect(subsidy.locator('.subsidy-card')).toHaveCount(3)
+  })
+
+  test('under a slow read the figures wait for the answer instead of reading zero', async ({ page, standIn }) => {
+    const shown = await noteTextsShown(page, `[data-page-route="${SUBSIDY}"] .subsidy-summary, [data-page-route="${SUBSIDY}"] .subsidy-list__head`, ['¥0', '共 0 个'])
+    await standIn.control('/faults', { path: '/applications/my-applications', delayMs: 3000, times: 1 })
+    const subsidy = await openSubsidySignedIn(page)
+    await expect(subsidy.getByRole('status')).toHaveText('加载中...')
+    await expect(subsidy.locator('.subsidy-summary__total')).toHaveText('--')
+    await expect(subsidy.getByText('共 3 个')).toBeVisible({ timeout: 10_000 })
+    expect(await shown()).toEqual([])
   })
 })

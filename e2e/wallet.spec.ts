@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { DemoRole } from './demoAccounts'
 import { pageOf } from './pageOf'
-import { submitSignIn } from './signIn'
+import { signInAs, submitSignIn } from './signIn'
+import { noteTextsShown } from './textsShown'
 
 const WALLET = 'pages/profile-sub/wallet'
 
@@ -92,5 +93,16 @@ test.describe('the wallet page', () => {
     await expect(wallet.getByText('交易记录加载失败')).toBeVisible()
     await wallet.getByRole('button', { name: '重新加载' }).click()
     await expect(wallet.locator('.wallet-tx__row')).toHaveCount(10)
+  })
+
+  test('under a slow read the payout account says it is loading, never that none is saved', async ({ page, standIn }) => {
+    const shown = await noteTextsShown(page, '[data-page-route="pages/profile-sub/wallet"] .account-section', ['添加后提现时自动带入'])
+    await signInAs(page, 'volunteer')
+    await standIn.control('/faults', { path: '/withdrawal-accounts', delayMs: 3000, times: 1 })
+    await page.goto('/#/pages/profile-sub/wallet')
+    const section = pageOf(page, 'pages/profile-sub/wallet').getByRole('region', { name: '常用收款账号' })
+    await expect(section.getByRole('status')).toHaveText('正在加载收款账号…')
+    await expect(section.getByText('张晓雨 · 138****5678')).toBeVisible({ timeout: 10_000 })
+    expect(await shown()).toEqual([])
   })
 })

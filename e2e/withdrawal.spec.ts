@@ -3,7 +3,8 @@ import { expect, test, type StandIn } from './fixtures'
 import { recordToasts } from './toasts'
 import { AGENT, type DemoRole } from './demoAccounts'
 import { pageOf } from './pageOf'
-import { submitSignIn } from './signIn'
+import { signInAs, submitSignIn } from './signIn'
+import { noteTextsShown } from './textsShown'
 
 const WALLET = 'pages/profile-sub/wallet'
 const APPLY = 'pages/withdrawals/apply'
@@ -58,15 +59,15 @@ test.describe('withdrawing', () => {
 
     const booked = await readout(standIn, AGENT.id)
     expect(booked.withdrawals.filter((row) => row.status === 'pending')).toEqual([expect.objectContaining({ amount_cents: 10050 })])
-    expect([booked.availableCents, booked.frozenCents]).toEqual([345950, 10050])
+    expect([booked.availableCents, booked.frozenCents]).toEqual([39950, 10050])
 
     await detail.getByRole('button', { name: '取消申请' }).click()
     await page.getByRole('dialog', { name: '确认取消' }).getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('取消成功')).toBeVisible()
     await expect(page).toHaveURL(new RegExp(`#/${APPLY}$`))
     await page.goto(`/#/${WALLET}`)
-    await expect(pageOf(page, WALLET).getByText('3,560.00')).toBeVisible()
-    expect((await readout(standIn, AGENT.id)).availableCents).toBe(356000)
+    await expect(pageOf(page, WALLET).getByText('500.00')).toBeVisible()
+    expect((await readout(standIn, AGENT.id)).availableCents).toBe(50000)
   })
 
   test('the wallet shows the frozen amount after a withdrawal', async ({ page }) => {
@@ -75,7 +76,7 @@ test.describe('withdrawing', () => {
     await expect(pageOf(page, DETAIL).getByText('待处理')).toBeVisible()
     await page.goto(`/#/${WALLET}`)
     const wallet = pageOf(page, WALLET)
-    await expect(wallet.getByText('3,459.50')).toBeVisible()
+    await expect(wallet.getByText('399.50')).toBeVisible()
     await expect(wallet.getByRole('region', { name: '钱包统计' }).getByText('¥100.50')).toBeVisible()
   })
 
@@ -144,7 +145,7 @@ test.describe('withdrawing', () => {
 
   test("the volunteer's pending withdrawal opens from its wallet row with the server's record", async ({ page }) => {
     const wallet = await openWalletAs(page, 'volunteer')
-    await wallet.locator('.wallet-tx__row').first().click()
+    await wallet.locator('.wallet-tx__row', { hasText: '提现' }).first().click()
     const detail = pageOf(page, DETAIL)
     await expect(detail.getByText('wd-301')).toBeVisible()
     await expect(detail.getByText('138****5678')).toBeVisible()
@@ -154,7 +155,7 @@ test.describe('withdrawing', () => {
 
   test('going back to the wallet after a withdrawal shows the new balance and the frozen amount', async ({ page }) => {
     const wallet = await openWalletAs(page, 'agent')
-    await expect(wallet.getByText('3,560.00')).toBeVisible()
+    await expect(wallet.getByText('500.00')).toBeVisible()
     await wallet.getByRole('button', { name: '提现' }).first().click()
     const apply = pageOf(page, APPLY)
     await apply.getByLabel('提现金额').fill('100.5')
@@ -164,7 +165,7 @@ test.describe('withdrawing', () => {
     await expect(page).toHaveURL(new RegExp(`#/${APPLY}$`))
     await pageOf(page, APPLY).getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${WALLET}$`))
-    await expect(wallet.getByText('3,459.50')).toBeVisible()
+    await expect(wallet.getByText('399.50')).toBeVisible()
     await expect(wallet.getByRole('region', { name: '钱包统计' }).getByText('¥100.50')).toBeVisible()
     await expect(wallet.locator('.wallet-tx__row').first()).toContainText('处理中')
   })
@@ -172,7 +173,7 @@ test.describe('withdrawing', () => {
   test('cancelling a withdrawal from its wallet row and coming back shows it settled', async ({ page }) => {
     const wallet = await openWalletAs(page, 'volunteer')
     await expect(wallet.getByText('1,280.50')).toBeVisible()
-    const row = wallet.locator('.wallet-tx__row').first()
+    const row = wallet.locator('.wallet-tx__row', { hasText: '提现' }).first()
     await expect(row).toContainText('处理中')
     await row.click()
     const detail = pageOf(page, DETAIL)
@@ -184,5 +185,18 @@ test.describe('withdrawing', () => {
     await expect(row).toContainText('失败')
     await expect(wallet.getByText('1,480.50')).toBeVisible()
     await expect(wallet.getByRole('region', { name: '钱包统计' }).getByText('¥0.00')).toBeVisible()
+  })
+
+  test('under slow reads the rules and the saved accounts wait for their answers instead of showing none', async ({ page, standIn }) => {
+    const shown = await noteTextsShown(page, `[data-page-route="${APPLY}"] .wd-rules, [data-page-route="${APPLY}"] .wd-accounts__empty`, ['¥0.00', '暂无常用账号', '金额不设门槛'])
+    await signInAs(page, 'volunteer')
+    for (const path of ['/users/balance', '/withdrawal-accounts', '/withdrawals/config']) await standIn.control('/faults', { path, delayMs: 3000, times: 1 })
+    await page.goto(`/#/${APPLY}`)
+    const apply = pageOf(page, APPLY)
+    await expect(apply.getByText('正在加载常用账号…')).toBeVisible()
+    await expect(apply.getByRole('region', { name: '可提现余额' })).toContainText('加载中')
+    await expect(apply.getByRole('button', { name: /张晓雨 · 138\*\*\*\*5678/ })).toBeVisible({ timeout: 10_000 })
+    await expect(apply.getByText('¥1,280.50').first()).toBeVisible()
+    expect(await shown()).toEqual([])
   })
 })

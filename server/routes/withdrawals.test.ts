@@ -51,14 +51,14 @@ describe('the withdrawal routes', () => {
     const again = await agent.withdraw(alipay(100.5))
     expect(again.status).toBe(201)
     expect(again.json.data.id).toBe(first.json.data.id)
-    expect(book(AGENT)).toMatchObject({ availableCents: 345950, frozenCents: 10050 })
+    expect(book(AGENT)).toMatchObject({ availableCents: 39950, frozenCents: 10050 })
     expect(book(AGENT).transactions[0]).toMatchObject({ status: 'pending', transaction_type: 'withdrawal', related_id: first.json.data.id, amount_cents: 10050 })
 
     const reused = await agent.withdraw(alipay(200))
     expect([reused.status, reused.json.code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED'])
     const second = await agent.withdraw(alipay(20), 'k-2')
     expect([second.status, second.json.message]).toEqual([409, '已有处理中的提现申请'])
-    expect(book(AGENT)).toMatchObject({ availableCents: 345950, frozenCents: 10050 })
+    expect(book(AGENT)).toMatchObject({ availableCents: 39950, frozenCents: 10050 })
   })
 
   it.each([
@@ -75,8 +75,9 @@ describe('the withdrawal routes', () => {
     const agent = await as(AGENT)
     const refused = await agent.withdraw(body)
     expect([refused.status, refused.json.message]).toEqual([status, message])
-    expect(book(AGENT)).toMatchObject({ availableCents: 356000, frozenCents: 0 })
-    expect([...server.state.db.withdrawals.values()].filter((row) => row.user_id === AGENT)).toHaveLength(1)
+    expect(book(AGENT)).toMatchObject({ availableCents: 50000, frozenCents: 0 })
+    // the agent's five seeded withdrawals, and none more
+    expect([...server.state.db.withdrawals.values()].filter((row) => row.user_id === AGENT)).toHaveLength(5)
   })
 
   it('needs a key, and lets a refused key through once its cause is gone', async () => {
@@ -109,7 +110,7 @@ describe('the withdrawal routes', () => {
     const id = String((await agent.withdraw(alipay(100))).json.data.id)
     const control = (body: unknown) => server.call('POST', `/__control/withdrawals/${id}/status`, { body })
     expect((await control({ status: 'completed' })).status).toBe(200)
-    expect(book(AGENT)).toMatchObject({ availableCents: 346000, frozenCents: 0, withdrawnCents: 240000 })
+    expect(book(AGENT)).toMatchObject({ availableCents: 40000, frozenCents: 0, withdrawnCents: 110000 })
     expect((await control({ status: 'rejected', reason: '信息不符' })).status).toBe(409)
   })
 

@@ -44,7 +44,7 @@ const DRAFTS: Draft[] = [
   { type: 'referral', amount: 300, status: 'paid', bucket: 'earlier', days: 10, user: ['10001', '张晓雨'], project: PROJECTS[2] },
   { type: 'bonus', amount: 40, status: 'cancelled', bucket: 'earlier', days: 12, description: '活动规则调整，奖励取消' },
   { type: 'referral', amount: 150, status: 'paid', bucket: 'earlier', days: 15, user: ['11014', '何伟'], project: PROJECTS[0] },
-  { type: 'withdraw', amount: -150, status: 'paid', bucket: 'earlier', days: 18, title: '提现到银行卡', description: '提现申请已打款' },
+  { type: 'withdraw', amount: -150, status: 'paid', bucket: 'earlier', days: 18, title: '提现到支付宝', description: '提现申请已打款' },
   { type: 'referral', amount: 120, status: 'paid', bucket: 'earlier', days: 22, user: ['11015', '高雪'], project: PROJECTS[4] },
   { type: 'referral', amount: 66, status: 'cancelled', bucket: 'earlier', days: 26, user: ['11017', '罗娟'], project: PROJECTS[3], description: '项目已终止' },
   { type: 'referral', amount: 80, status: 'paid', bucket: 'earlier', days: 30, user: ['11018', '郑凯'], project: PROJECTS[1] },
@@ -52,7 +52,7 @@ const DRAFTS: Draft[] = [
   { type: 'withdraw', amount: -250, status: 'paid', bucket: 'earlier', days: 40, title: '提现到支付宝', description: '提现申请已打款' },
   { type: 'referral', amount: 100, status: 'paid', bucket: 'earlier', days: 45, user: ['11019', '梁爽'], project: PROJECTS[0] },
   { type: 'referral', amount: 60, status: 'paid', bucket: 'earlier', days: 50, user: ['11021', '宋佳'], project: PROJECTS[2] },
-  { type: 'withdraw', amount: -200, status: 'paid', bucket: 'earlier', days: 55, title: '提现到微信', description: '提现申请已打款' },
+  { type: 'withdraw', amount: -200, status: 'paid', bucket: 'earlier', days: 55, title: '提现到支付宝', description: '提现申请已打款' },
   { type: 'referral', amount: 70, status: 'paid', bucket: 'earlier', days: 60, user: ['11022', '唐亮'], project: PROJECTS[4] },
 ]
 

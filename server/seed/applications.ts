@@ -11,6 +11,7 @@ import {
   type ParticipationClaim,
   type RewardApplicationRow,
 } from '../data/applicationRows'
+import type { SeedTime } from './seedClock'
 
 const P = {
   shanghai: '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01',
@@ -251,6 +252,18 @@ function buildRow(sample: Sample, users: ReadonlyMap<string, ApplicantForm>): Ap
 }
 
 /** Applications by id, newest last; `forms` gives what each applicant filled in. */
-export function seedApplications(forms: ReadonlyMap<string, ApplicantForm>): Map<string, ApplicationRow> {
-  return new Map(SAMPLES.map((sample) => [sample.id, buildRow(sample, forms)]))
+/** A sample's times as of the clock. */
+function moved(sample: Sample, at: SeedTime): Sample {
+  return {
+    ...sample,
+    steps: sample.steps.map((step) => ({ ...step, at: at(step.at) })),
+    ...(sample.claim ? { claim: { ...sample.claim, at: at(sample.claim.at) } } : {}),
+    ...(sample.reward
+      ? { reward: { ...sample.reward, created_at: at(sample.reward.created_at), reviewed_at: sample.reward.reviewed_at ? at(sample.reward.reviewed_at) : null } }
+      : {}),
+  }
+}
+
+export function seedApplications(forms: ReadonlyMap<string, ApplicantForm>, at: SeedTime): Map<string, ApplicationRow> {
+  return new Map(SAMPLES.map((sample) => [sample.id, buildRow(moved(sample, at), forms)]))
 }

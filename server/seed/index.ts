@@ -27,6 +27,7 @@ import { seedRewardConfig } from './rewardConfig'
 import { seedSystemSettings } from './systemSettings'
 import { seedUsers } from './users'
 import { seedWallets, seedWithdrawalConfig, seedWithdrawals } from './wallets'
+import { seedTimeAt } from './seedClock'
 import { seedWechatIdentities } from './wechatIdentities'
 
 // What each seeded applicant sent with their applications: their profile as it is.
@@ -72,7 +73,16 @@ function referredRelations(referred: readonly ReferredUserRow[], visits: readonl
  */
 export function loadSeed(now: number, hashPassword: (password: string) => string, generatedProjects = 0): SeedData {
   const users = new Map(seedUsers(hashPassword).map((user) => [user.id, user]))
-  const applications = seedApplications(applicantForms(users))
+  const at = seedTimeAt(now)
+  const commissions = seedAgentCommissions(now)
+  const applications = seedApplications(applicantForms(users), at)
+  const wallets = seedWallets(commissions, at)
+  const withdrawals = seedWithdrawals(commissions, at)
+  // a user's balance is the wallet's available amount, in yuan
+  for (const [userId, book] of wallets) {
+    const user = users.get(userId)
+    if (user) user.balance = book.availableCents / 100
+  }
   const projects = seedProjects(now)
   const referredUsers = seedReferredUsers(now)
   const promotionVisits = seedPromotionVisits(now, referredUsers)
@@ -82,12 +92,12 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
     users,
     checkins: seedCheckinStates(now),
     applications,
-    wallets: seedWallets(),
-    withdrawals: seedWithdrawals(),
+    wallets,
+    withdrawals,
     withdrawalConfig: seedWithdrawalConfig(),
     wechatIdentities: new Map(seedWechatIdentities().map((row) => [row.identity, row])),
     agents: new Map(seedAgents().map((agent) => [agent.id, agent])),
-    agentCommissions: new Map(seedAgentCommissions(now).map((row) => [row.id, row])),
+    agentCommissions: new Map(commissions.map((row) => [row.id, row])),
     recruiters: new Map(seedRecruiters().map((row) => [row.id, row])),
     referredUsers: new Map(referredUsers.map((row) => [row.id, row])),
     promotionVisits: new Map(promotionVisits.map((visit) => [visit.id, visit])),
@@ -99,7 +109,7 @@ export function loadSeed(now: number, hashPassword: (password: string) => string
     collections: seedCollections(projects, now),
     prefetchControl: defaultPrefetchControl(),
     systemSettings: seedSystemSettings(),
-    notifications: seedNotifications(now),
+    notifications: seedNotifications(now, withdrawals),
     announcements: seedAnnouncements(now),
     announcementReads: seedAnnouncementReads(now),
     backgroundSessions: new Map(),

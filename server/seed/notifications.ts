@@ -1,5 +1,6 @@
 // The seeded inboxes, dated from the seed time, and the policy background sessions are told.
 import { DEFAULT_BACKGROUND_POLICY, type NotificationPolicySetting, type NotificationRow } from '../data/notificationRows'
+import type { WithdrawalRow } from '../data/walletRows'
 import { SEEDED_MATCHES, SHANGHAI_CONDITIONS, SHANGHAI_SUBSCRIPTION_ID } from './projectSubscriptions'
 
 const HOUR_MS = 60 * 60 * 1000
@@ -24,7 +25,7 @@ const SAMPLES: Record<string, Sample[]> = {
     { hoursAgo: 2, title: '佣金已结算', content: '您推荐的志愿者完成入组，佣金 300 元已结算。', type: 'reward', is_read: false, related_id: null, data: {} },
     { hoursAgo: 26, title: '代理人申请已通过', content: '恭喜您成为平台代理人。', type: 'agent_application', is_read: true, related_id: '20001', data: { status: 'approved' } },
     { hoursAgo: 50, title: '新项目推荐', content: '北京新开放「女性骨质疏松新药二期研究」。', type: 'project', is_read: true, related_id: null, data: { project_id: '7c1a0002-0000-4000-8000-000000000002' } },
-    { hoursAgo: 96, title: '提现已到账', content: '您的 2300 元提现已到账。', type: 'withdrawal', is_read: true, related_id: 'wd-210', data: {} },
+    { hoursAgo: 96, title: '提现已到账', content: '您的 100 元提现已到账。', type: 'withdrawal', is_read: true, related_id: 'wd-cm-003', data: {} },
     { hoursAgo: 300, title: '欢迎加入', content: '欢迎成为试药志愿者。', type: 'system', is_read: true, related_id: null, data: {} },
   ],
   '10003': [
@@ -84,8 +85,11 @@ function olderVolunteerSamples(): Sample[] {
   return [...matches, ...generated]
 }
 
-/** The inbox of every seeded user, newest first per user. */
-export function seedNotifications(now: number): NotificationRow[] {
+/**
+ * The inbox of every seeded user, newest first per user. A notification of a withdrawal is
+ * dated when its withdrawal was paid out, or made while it waits.
+ */
+export function seedNotifications(now: number, withdrawals: ReadonlyMap<string, WithdrawalRow>): NotificationRow[] {
   const rows: NotificationRow[] = []
   const all: Record<string, Sample[]> = { ...SAMPLES, '10001': [...(SAMPLES['10001'] ?? []), ...olderVolunteerSamples()] }
   for (const [userId, samples] of Object.entries(all)) {
@@ -95,11 +99,16 @@ export function seedNotifications(now: number): NotificationRow[] {
         data: { ...sample.data },
         id: id ?? `ntf-${userId}-${index + 1}`,
         user_id: userId,
-        created_at: new Date(now - hoursAgo * HOUR_MS).toISOString(),
+        created_at: withdrawalTime(sample, withdrawals) ?? new Date(now - hoursAgo * HOUR_MS).toISOString(),
       })
     })
   }
   return rows
+}
+
+function withdrawalTime(sample: Omit<Sample, 'hoursAgo' | 'id'>, withdrawals: ReadonlyMap<string, WithdrawalRow>): string | undefined {
+  const withdrawal = sample.type === 'withdrawal' && sample.related_id ? withdrawals.get(sample.related_id) : undefined
+  return withdrawal ? (withdrawal.processed_at ?? withdrawal.created_at) : undefined
 }
 
 export function defaultNotificationPolicy(): NotificationPolicySetting {

@@ -3,7 +3,7 @@
 // it, every record agrees with the records it names.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PROJECT_CARD_SYSTEM_TYPE_LABELS, PROJECT_CARD_TAG_LABELS, lookupLabel } from '../../src/catalogue/projectLabelTables'
-import { createTestServer, type TestServer } from '../serverTestKit'
+import { createTestServer, TEST_EPOCH_MS, type TestServer } from '../serverTestKit'
 
 const DAY_MS = 86400000
 const VOLUNTEER = '10001'
@@ -212,6 +212,94 @@ describe('the seed, read through the API, agrees with itself', () => {
     for (const { project } of published) {
       const own = (await read<Project>(`/projects/${project?.id}`)).data
       expect(project).toMatchObject({ type: own.type, qualification_reward: own.qualification_reward ?? null })
+    }
+  })
+
+  it('lists under each published intention the applications to its project, one made now too', async () => {
+    const recruiter = await tokenOf(RECRUITER)
+    const volunteer = await tokenOf(VOLUNTEER)
+    type Applicant = { id: string; status: string; user: { real_name: string | null; phone: string | null } }
+    const applicantsOf = async (id: string) => (await read<{ data: { applications: Applicant[] } }>(`/project-intentions/recruiter/${id}`, recruiter)).data.data.applications
+    const intentions = (await read<{ data: Array<{ id: string; status: string; project?: { id: string } }> }>('/project-intentions/recruiter?pageSize=100', recruiter)).data.data
+    const byProject = new Map(intentions.filter((row) => row.status === 'published' && row.project).map((row) => [row.project?.id, row.id]))
+    const own = (await read<{ items: Array<{ id: string; project_id: string; status: string }> }>('/applications/my-applications?include_cancelled=true&limit=100', volunteer)).data.items
+    let checked = 0
+    for (const application of own) {
+      const intention = byProject.get(application.project_id)
+      if (!intention) continue
+      const listed = (await applicantsOf(intention)).find((row) => row.id === application.id)
+      if (application.status === 'cancelled') expect(listed, application.id).toBeUndefined()
+      else expect(listed, application.id).toMatchObject({ status: application.status, user: { real_name: '张晓雨', phone: '13800000001' } })
+      checked += 1
+    }
+    expect(checked).toBeGreaterThan(0)
+
+    // the Shanghai project is still free for the volunteer
+    const shanghai = intentions.find((row) => row.id === '40001')?.project?.id ?? ''
+    const before = (await applicantsOf('40001')).length
+    const made = await server.call('POST', '/applications', {
+      token: volunteer,
+      headers: { 'Idempotency-Key': 'user-app:apply:seed:1' },
+      body: { project_id: shanghai, real_name: '张晓雨', phone: '13800000001', id_card: '31010419980512302X', height: '163', weight: '52', city: '上海' },
+    })
+    expect(made.status).toBe(201)
+    const after = await applicantsOf('40001')
+    expect(after).toHaveLength(before + 1)
+    expect(after[0]).toMatchObject({ status: 'pending', user: { real_name: '张晓雨' } })
+  })
+
+  it('gives each wallet the figures its transactions add up to, the agent\'s commission part as the commission records tell it', async () => {
+    type Transaction = { type: string; amount: number; status: string; transaction_type: string }
+    const cents = (rows: Transaction[]) => Math.round(rows.reduce((sum, row) => sum + row.amount, 0) * 100)
+    for (const userId of [VOLUNTEER, AGENT]) {
+      const token = await tokenOf(userId)
+      const balance = (await read<{ available_balance: number; frozen_balance: number; total_earned: number; total_withdrawn: number }>('/users/balance', token)).data
+      const rows = (await read<Transaction[]>('/users/transactions?pageSize=100', token)).data
+      const done = rows.filter((row) => row.status === 'completed')
+      const withdrawals = (status: string) => rows.filter((row) => row.transaction_type === 'withdrawal' && row.status === status)
+      const earned = cents(done.filter((row) => row.type === 'income')) - cents(done.filter((row) => row.type === 'expense' && row.transaction_type !== 'withdrawal'))
+      expect(Math.round(balance.total_earned * 100), userId).toBe(earned)
+      expect(Math.round(balance.total_withdrawn * 100), userId).toBe(cents(withdrawals('completed')))
+      expect(Math.round(balance.frozen_balance * 100), userId).toBe(cents(withdrawals('pending')))
+      expect(Math.round(balance.available_balance * 100), userId).toBe(earned - cents(withdrawals('completed')) - cents(withdrawals('pending')))
+
+      if (userId !== AGENT) continue
+      const summary = (await read<{ paid: number }>('/agents/20001/commission-summary', token)).data
+      const records = (await read<Array<{ type: string; amount: number; status: string }>>('/agents/20001/commissions?limit=50', token)).data
+      const commissionIncome = done.filter((row) => row.transaction_type === 'agent_referral_fee')
+      const net = (list: Transaction[]) => cents(list.filter((row) => row.type === 'income')) - cents(list.filter((row) => row.type === 'expense'))
+      // what was paid out reached the wallet, and what the records withdrew left it
+      expect(net(commissionIncome)).toBe(Math.round(summary.paid * 100))
+      const withdrawn = records.filter((row) => row.type === 'withdraw' && row.status === 'paid')
+      expect(cents(withdrawals('completed'))).toBe(-Math.round(withdrawn.reduce((sum, row) => sum + row.amount, 0) * 100))
+    }
+  })
+
+  it('dates the records a year after the seed day as it did on that day: notifications agree with what they name, reviews are recent', async () => {
+    const later = TEST_EPOCH_MS + 365 * DAY_MS + 5 * 3600000
+    server = createTestServer({ now: () => later })
+    for (const userId of [VOLUNTEER, AGENT]) {
+      const token = await tokenOf(userId)
+      const transactions = (await read<Array<{ project_name?: string; created_at: string }>>('/users/transactions?pageSize=100', token)).data
+      // the week's inbox (older pages repeat kinds of notice to give paging something to show)
+      const week = (await inbox(token)).map((entry) => entry as Notification & { created_at: string }).filter((row) => later - Date.parse(row.created_at) < 7 * DAY_MS)
+      expect(week.length, userId).toBeGreaterThan(2)
+      for (const row of week) {
+        const where = `${row.id} ${row.title}`
+        let named: string | undefined
+        if (row.type === 'withdrawal') {
+          const withdrawal = (await read<{ processed_at?: string | null; created_at: string }>(`/withdrawals/${row.related_id}`, token)).data
+          named = withdrawal.processed_at ?? withdrawal.created_at
+        } else if (row.type === 'reward' && namedProject(row.content) !== undefined) {
+          named = transactions.find((entry) => entry.project_name === namedProject(row.content))?.created_at
+        } else continue
+        expect(Math.abs(Date.parse(row.created_at) - Date.parse(named ?? '')), where).toBeLessThan(60000)
+      }
+      const own = (await read<{ items: Array<{ id: string; status: string; updated_at: string }> }>('/applications/my-applications?include_cancelled=true&limit=100', token)).data.items
+      for (const application of own.filter((row) => row.status === 'pending')) {
+        // "预计 1 个工作日内完成审核" is said of an application sent days ago, not months
+        expect(later - Date.parse(application.updated_at), application.id).toBeLessThan(14 * DAY_MS)
+      }
     }
   })
 })

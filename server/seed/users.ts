@@ -35,7 +35,7 @@ const PROFILES: Record<string, Profile> = {
     ...blank,
     real_name: '李建国', name: '李建国', gender: 'male', age: 36, height: 176, weight: 72,
     id_card: '110105199003071538', city: '北京', address: '北京市朝阳区建国路99号', blood_type: 'O型',
-    level: 30, active_value: 64, balance: 3560,
+    level: 30, active_value: 64, balance: 500,
     // the agent record of server/seed/agents.ts
     agent_id: '20001',
     share_code: 'LJG5M7', invite_code: 'LJG5M7',

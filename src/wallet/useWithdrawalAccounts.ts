@@ -31,6 +31,8 @@ const emptyForm = (): AccountFormFields => ({ payment_method: 'alipay', account_
 export function useWithdrawalAccounts() {
   const { currentUser } = useCurrentUser()
   const withdrawalAccounts = ref<WithdrawalAccount[]>([])
+  // false until a list was read (or its read failed): before that "none saved" would be a guess
+  const accountsKnown = ref(false)
   const showAccountModal = ref(false)
   const discardQuestionOpen = ref(false)
   const accountSaving = ref(false)
@@ -41,6 +43,7 @@ export function useWithdrawalAccounts() {
   const guard = useAuthOwnerGuard(() => {
     requestCounter.bump()
     withdrawalAccounts.value = []
+    accountsKnown.value = false
     showAccountModal.value = false
     accountSaving.value = false
     Object.assign(accountForm, emptyForm())
@@ -74,8 +77,10 @@ export function useWithdrawalAccounts() {
       if (!mine.isCurrent() || !guard.isCurrent(owner)) return
       if (!answer.success) throw new Error(failureTextOf(answer, '常用收款账号加载失败'))
       withdrawalAccounts.value = Array.isArray(answer.data) ? answer.data : []
+      accountsKnown.value = true
     } catch (error) {
       if (!mine.isCurrent() || !guard.isCurrent(owner)) return
+      accountsKnown.value = true
       if (options.rethrow === true) throw error
     }
   }
@@ -86,6 +91,7 @@ export function useWithdrawalAccounts() {
     const cached = await useCacheStore().getCachedDataAsync<unknown>(accountsKey())
     if (!guard.isCurrent(owner) || !isRecord(cached) || cached.success !== true || !Array.isArray(cached.data)) return false
     withdrawalAccounts.value = cached.data as WithdrawalAccount[]
+    accountsKnown.value = true
     return true
   }
 
@@ -184,6 +190,7 @@ export function useWithdrawalAccounts() {
 
   return {
     withdrawalAccounts,
+    accountsKnown,
     showAccountModal,
     accountSaving,
     accountForm,

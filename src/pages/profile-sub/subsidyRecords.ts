@@ -58,10 +58,14 @@ const oneDecimal = (value: number): string => (Math.round(value * 10) / 10).toFi
 
 export interface SubsidyFigures {
   totalText: string
-  count: number
+  /** "--" while the first read is out */
+  count: number | '--'
   averageText: string
   latestText: string
 }
+
+/** What the summary shows before the first answer: no figure, rather than a zero it does not know. */
+export const PENDING_SUBSIDY_FIGURES: SubsidyFigures = Object.freeze({ totalText: '--', count: '--', averageText: '--', latestText: '--' })
 
 /** The total in yuan: "1.2万" from 10000 up, "2.5k" from 1000 up, else the number. */
 export function subsidyTotalText(totalCents: number): string {

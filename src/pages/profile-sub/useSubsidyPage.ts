@@ -19,7 +19,7 @@ import { openProjectDetailFromCard } from '@/projects/projectNavigation'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { buildLoginUrl } from '@/shell/loginNavigation'
 import { useQualificationReward } from '@/wallet/useQualificationReward'
-import { completedApplications, subsidyFigures, subsidyProjectSummary, toSubsidyRecord, type SubsidyRecord } from './subsidyRecords'
+import { completedApplications, PENDING_SUBSIDY_FIGURES, subsidyFigures, subsidyProjectSummary, toSubsidyRecord, type SubsidyRecord } from './subsidyRecords'
 
 export const SUBSIDY_ROUTE = 'pages/profile-sub/subsidy'
 const PAGE_SIZE = 50
@@ -84,13 +84,15 @@ export function useSubsidyPage() {
   }
   const snapshot = createSubsidySnapshot(ownerOf)
   const signedIn = computed(() => store.isLoggedIn === true)
-  const figures = computed(() => subsidyFigures(records.value))
+  const figures = computed(() => (loading.value && records.value.length === 0 ? PENDING_SUBSIDY_FIGURES : subsidyFigures(records.value)))
 
   void bestEffort('reward switch refresh', () => refreshQualificationReward())
 
   async function loadCompletedProjects(force = false, options: SubsidyLoadOptions = {}): Promise<void> {
     const owner = getCurrentOwnerId()
     loadFailed.value = false
+    // every read is loading until it ends, also one that a sign-in started after the page showed its prompt
+    loading.value = true
     try {
       const applications = await collectCompletedApplications(force)
       if (getCurrentOwnerId() !== owner) return

@@ -20,6 +20,8 @@ export function useWithdrawalApplyLoads(guard: AuthOwnerGuard, onAccountsLoaded:
   const configError = ref('')
   const accounts = shallowRef<WithdrawalAccount[]>([])
   const accountsError = ref('')
+  // until the first answer (or failure) the page cannot say there are no saved accounts
+  const accountsLoaded = ref(false)
   // a newer read and an owner change drop the reads before them
   const balanceReads = createOwnerCounter()
   const accountReads = createOwnerCounter()
@@ -76,10 +78,12 @@ export function useWithdrawalApplyLoads(guard: AuthOwnerGuard, onAccountsLoaded:
       if (!guard.isCurrent(owner) || !generation.isCurrent()) return
       if (!answer.success) throw new Error(failureTextOf(answer, '加载收款账号失败'))
       accounts.value = answer.data ?? []
+      accountsLoaded.value = true
       onAccountsLoaded(accounts.value)
     } catch (error) {
       if (!guard.isCurrent(owner) || !generation.isCurrent()) return
       accountsError.value = failureTextOf(error, '常用收款账号更新失败', THROWN_OR_RUNTIME)
+      accountsLoaded.value = true
     }
   }
 
@@ -93,6 +97,7 @@ export function useWithdrawalApplyLoads(guard: AuthOwnerGuard, onAccountsLoaded:
     balanceError.value = ''
     accounts.value = []
     accountsError.value = ''
+    accountsLoaded.value = false
   }
 
   return {
@@ -105,6 +110,7 @@ export function useWithdrawalApplyLoads(guard: AuthOwnerGuard, onAccountsLoaded:
     configError,
     accounts,
     accountsError,
+    accountsLoaded,
     loadWithdrawableBalance,
     loadWithdrawalConfig,
     loadSavedWithdrawalAccounts,
