@@ -1,5 +1,6 @@
 // The seeded wallets, their withdrawals and the withdrawal rules at the start.
-import { withdrawalFeeCents, type WalletBook, type WalletTransactionRow, type WithdrawalConfigRow, type WithdrawalRow } from '../data/walletRows'
+import { feeCents } from '../../contract/money'
+import type { WalletBook, WalletTransactionRow, WithdrawalConfigRow, WithdrawalRow } from '../data/walletRows'
 
 const reward = (id: string, cents: number, project: string, at: string): WalletTransactionRow => ({
   id,
@@ -92,7 +93,7 @@ function disabledUserBook(): WalletBook {
 const withdrawalRecord = (
   id: string, userId: string, cents: number, status: WithdrawalRow['status'], account: string, name: string, at: string, extra: Partial<WithdrawalRow> = {},
 ): WithdrawalRow => {
-  const fee = withdrawalFeeCents(cents, 60)
+  const fee = feeCents(cents, 60 / 100)
   return {
     id, user_id: userId, amount_cents: cents, status, payment_method: 'alipay', payment_account: account, payment_name: name,
     fee_rate_bp: 60, fee_cents: fee, actual_cents: Math.max(0, cents - fee), created_at: at, ...extra,
