@@ -99,7 +99,7 @@ export function feeNote(rate: number): string {
 
 /** Whole cents of a balance in yuan, never above it. */
 function flooredCents(yuan: number): number {
-  const cents = Math.round(yuan * 100)
+  const cents = toCents(yuan)
   return cents / 100 > yuan ? cents - 1 : cents
 }
 
