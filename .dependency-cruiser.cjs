@@ -1,5 +1,5 @@
-// The direction of dependencies in src/ and the shape of the module graph, checked in
-// `make test` (make deps-check). Layers, first to last:
+// The direction of dependencies in src/ and between src/ and server/, and the shape of the
+// module graph, checked in `make test` (make deps-check). Layers, first to last:
 //   platform -> core -> shell -> subsystem folders -> pages -> app
 // A folder imports only folders before it; subsystem folders import one another without
 // cycles; only the composition root (app) imports a page. Tests may reach across layers
@@ -43,8 +43,37 @@ const SUBSYSTEM_FOLDER_CYCLES = [
   },
 ]
 
+// What the app and its server both speak (records, answers, field rules, money, label tables,
+// page paths, picture hosts) is in contract/, which imports nothing outside itself; the two
+// sides meet only there, so neither builds on the other's inner modules. A test kit of src/
+// may start the stand-in server in process for the tests that drive the app against it.
+const WIRE_CONTRACT = [
+  {
+    name: 'contract-imports-neither-side',
+    severity: 'error',
+    comment: 'contract/ is what the app and the server share: it imports nothing but itself',
+    from: { path: '^contract/' },
+    to: { pathNot: '^contract/' },
+  },
+  {
+    name: 'server-never-imports-app',
+    severity: 'error',
+    comment: 'the server reaches what it shares with the app through contract/, never through src/',
+    from: { path: '^server/' },
+    to: { path: '^src/' },
+  },
+  {
+    name: 'app-never-imports-server',
+    severity: 'error',
+    comment: 'the app reaches what it shares with the server through contract/, never through server/',
+    from: { path: '^src/', pathNot: TEST_SUPPORT },
+    to: { path: '^server/' },
+  },
+]
+
 module.exports = {
   forbidden: FOLDERS_ONLY ? SUBSYSTEM_FOLDER_CYCLES : [
+    ...WIRE_CONTRACT,
     {
       name: 'platform-knows-no-app',
       severity: 'error',

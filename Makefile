@@ -4,7 +4,7 @@ SHELL := /bin/bash
 NPM_STAMP := node_modules/.install-stamp
 # Unit tests run in a zone far from UTC+8, then the date-sensitive ones again in UTC:
 # nothing the app computes about "today" may depend on the device's zone.
-ZONE_TESTS := $(shell ls src/core/chinaDate.test.ts src/core/notificationVocabulary.test.ts src/accounts/corePrivateSummary.test.ts src/app/appDataPreloader.test.ts src/wallet/checkinStatus.test.ts src/catalogue/projectDisplayVocabulary.test.ts 2>/dev/null)
+ZONE_TESTS := $(shell ls src/core/chinaDate.test.ts contract/notificationVocabulary.test.ts src/accounts/corePrivateSummary.test.ts src/app/appDataPreloader.test.ts src/wallet/checkinStatus.test.ts src/catalogue/projectDisplayVocabulary.test.ts 2>/dev/null)
 
 .PHONY: help start dev test deps browser lint typecheck structure unit build e2e clean
 

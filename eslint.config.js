@@ -48,8 +48,9 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
-    // Only the runtime stand-in may touch the browser and the UI kit directly.
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // Only the runtime stand-in may touch the browser and the UI kit directly; what the app
+    // shares with its server (contract/) touches neither.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'contract/**/*.ts'],
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['vant', 'vant/*'], message: 'Use the runtime facade in @/platform.' }] }],

@@ -10,7 +10,7 @@ const config: KnipConfig = {
     // the app update kit's one import point for the pages that will show its progress modal
     'src/shell/appUpdate/index.ts',
   ],
-  project: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'tests/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+  project: ['contract/**/*.ts', 'src/**/*.{ts,vue}', 'server/**/*.ts', 'tests/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
   // an export used inside its own module is that module's business
   ignoreExportsUsedInFile: true,
 }

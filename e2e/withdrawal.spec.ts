@@ -110,7 +110,7 @@ test.describe('withdrawing', () => {
     expect((await readout(standIn, AGENT.id)).withdrawals.filter((row) => row.status === 'pending')).toHaveLength(1)
     await page.goto(`/#/${WALLET}`)
     const wallet = pageOf(page, WALLET)
-    await expect(wallet.getByText('3,459.50')).toBeVisible()
+    await expect(wallet.getByText('399.50')).toBeVisible()
     await expect(wallet.getByRole('region', { name: '钱包统计' }).getByText('¥100.50')).toBeVisible()
   })
 

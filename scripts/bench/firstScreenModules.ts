@@ -37,7 +37,7 @@ function moduleName(id: string): string {
   // a package as one, except the UI kit, whose parts are told apart
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(?:es\/([^/]+)\/)?/.exec(id)
   if (pkg) return pkg[1] === 'vant' && pkg[2] ? `vant/${pkg[2]}` : (pkg[1] as string)
-  return id.replace(/^.*\/src\//, 'src/').replace(/\?.*$/, '')
+  return id.replace(/^.*\/(src|contract)\//, '$1/').replace(/\?.*$/, '')
 }
 
 function noteModules(into: BuildNotes): Plugin {

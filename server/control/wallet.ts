@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { rateBasisPoints, toCents } from '../../contract/money'
 import type { ApiApp } from '../appEnv'
 import { syncUserBalance } from '../data/wallets'
 import { withdrawalAnswer, withdrawalConfigAnswer } from '../data/withdrawals'
@@ -57,9 +58,9 @@ export function registerWalletControls(control: ApiApp): void {
     const { state } = c.var.server
     const body = c.req.valid('json')
     const config = state.db.withdrawalConfig
-    if (body.min_withdrawal_amount !== undefined) config.minCents = Math.round(body.min_withdrawal_amount * 100)
-    if (body.max_withdrawal_amount !== undefined) config.maxCents = Math.round(body.max_withdrawal_amount * 100)
-    if (body.withdrawal_fee_rate !== undefined) config.feeRateBp = Math.round(body.withdrawal_fee_rate * 100)
+    if (body.min_withdrawal_amount !== undefined) config.minCents = toCents(body.min_withdrawal_amount)
+    if (body.max_withdrawal_amount !== undefined) config.maxCents = toCents(body.max_withdrawal_amount)
+    if (body.withdrawal_fee_rate !== undefined) config.feeRateBp = rateBasisPoints(body.withdrawal_fee_rate)
     return ok(c, withdrawalConfigAnswer(config))
   })
 

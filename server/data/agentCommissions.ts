@@ -1,12 +1,9 @@
+import { roundYuan } from '../../contract/money'
 import type { StandInState } from '../state'
 import { chinaDayStart, chinaMonthStart, chinaWeekStart } from './chinaCalendar'
 import type { CommissionRow } from './commissionRows'
 
 export type CommissionTimeRange = 'today' | 'week' | 'month'
-
-function round(value: number): number {
-  return Math.round(value * 100) / 100
-}
 
 /** The agent's records, newest first. */
 export function commissionsOf(state: StandInState, agentId: string): CommissionRow[] {
@@ -43,7 +40,7 @@ export function commissionFigures(rows: readonly CommissionRow[], now: number) {
       if (thisMonth) figures.current_month_paid += row.amount
     }
   }
-  return Object.fromEntries(Object.entries(figures).map(([key, value]) => [key, round(value)])) as typeof figures
+  return Object.fromEntries(Object.entries(figures).map(([key, value]) => [key, roundYuan(value)])) as typeof figures
 }
 
 /** A record as the list answers it. */

@@ -1,6 +1,6 @@
 // A volunteer's project application as the server keeps it, with its events and reward
 // application, and the stage codes each status gives it.
-import type { ApplicationForm } from '../../src/accounts/identityValidation'
+import type { ApplicationForm } from '../../contract/identityValidation'
 
 export type ApplicationStatus = 'pending' | 'approved' | 'rejected' | 'completed' | 'cancelled'
 export type ParticipationClaim = 'enrolled' | 'not_enrolled'

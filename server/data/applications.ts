@@ -1,4 +1,4 @@
-import type { ApplicationSummaryCounts } from '../../src/projects/applications/applicationListPayload'
+import type { ApplicationSummaryCounts } from '../../contract/applicationSummary'
 import type { StandInState } from '../state'
 import type { ApplicationRow, ApplicationStatus } from './applicationRows'
 import type { ProjectRow } from './projectRows'

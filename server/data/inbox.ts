@@ -1,5 +1,5 @@
-import type { NotificationBucket, NotificationStats } from '../../src/core/notificationVocabulary'
-import { getNotificationCategory } from '../../src/notifications/notificationRecords'
+import type { NotificationBucket, NotificationStats } from '../../contract/notificationVocabulary'
+import { getNotificationCategory } from '../../contract/notificationCategories'
 import { bumpDataVersion } from '../routes/dataVersions'
 import type { StandInState } from '../state'
 import type { AnnouncementRow } from './announcementRows'

@@ -1,5 +1,5 @@
 // Inbox notifications, the Android plugin's background sessions and the policy they are told.
-import type { NotificationRecord } from '../../src/notifications/notificationRecords'
+import type { NotificationRecord } from '../../contract/notificationCategories'
 
 /** One inbox notification of a user as the server keeps it: the app's record, as sent. */
 export type NotificationRow = Pick<NotificationRecord, 'id' | 'user_id' | 'title' | 'content' | 'type' | 'is_read' | 'created_at' | 'data'> & {

@@ -1,5 +1,5 @@
 // A trial project as the server keeps it.
-import type { SystemType } from '../../src/catalogue/projectLabelTables'
+import type { SystemType } from '../../contract/projectLabelTables'
 
 /** How a project's health requirement arrives: a key list, a JSON-array text, a key, or free text. */
 export type HealthRequirementValue = string[] | string

@@ -1,6 +1,6 @@
 // The users' saved project subscriptions with their recent matches, as the server keeps them:
 // the app's subscription record without the two figures every answer derives from the matches.
-import type { ProjectSubscription, SubscriptionMatch } from '../../src/notifications/projectSubscriptionRecords'
+import type { ProjectSubscription, SubscriptionMatch } from '../../contract/projectSubscription'
 
 /** A match as the server books it: always dated. */
 export type SubscriptionMatchRow = SubscriptionMatch & { created_at: string }

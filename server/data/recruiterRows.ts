@@ -1,5 +1,5 @@
 // The recruiter-programme record as the server keeps it.
-import type { RecruiterApplication } from '../../src/agents/recruiterApi'
+import type { RecruiterApplication } from '../../contract/recruiterApplication'
 
 export type RecruiterRowStatus = 'pending' | 'approved' | 'rejected' | 'disabled'
 

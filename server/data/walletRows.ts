@@ -1,4 +1,5 @@
-// Wallets, withdrawal accounts and withdrawals as the server keeps them, and the fee rule.
+// Wallets, withdrawal accounts and withdrawals as the server keeps them (the fee rule is the
+// contract's `feeCents`, the one the app's form shows).
 
 /** Money is kept in integer cents (fen); answers give yuan (cents ÷ 100). */
 export interface WalletTransactionRow {
@@ -52,11 +53,6 @@ export interface WalletBook {
   /** Newest first. */
   transactions: WalletTransactionRow[]
   accounts: WithdrawalAccountRow[]
-}
-
-/** The fee in whole cents, halves up: cents × rate in hundredths of a percent ÷ 10000. */
-export function withdrawalFeeCents(cents: number, feeRateBp: number): number {
-  return Math.floor((cents * feeRateBp + 5000) / 10000)
 }
 
 /** The withdrawal rules every user is held to, in cents and hundredths of a percent. */

@@ -1,6 +1,6 @@
-import { MAINLAND_MOBILE } from '../../src/accounts/identityValidation'
+import { MAINLAND_MOBILE } from '../../contract/identityValidation'
 // the app's own mask, so that the server answers an account as the app shows it
-import { maskAccountNumber } from '../../src/accounts/personalText'
+import { maskAccountNumber } from '../../contract/personalText'
 import type { UserRow } from './users'
 import type { StandInState } from '../state'
 import type { WalletBook, WalletTransactionRow, WithdrawalAccountRow } from './walletRows'

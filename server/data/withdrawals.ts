@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { StandInState } from '../state'
-import { maskAccountNumber } from '../../src/accounts/personalText'
+import { toCents } from '../../contract/money'
+import { maskAccountNumber } from '../../contract/personalText'
 import { seedScoped } from './seedScoped'
 import { yuan } from './wallets'
 import type { WithdrawalConfigRow, WithdrawalRow } from './walletRows'
@@ -62,7 +63,7 @@ export function wholeCents(amount: number): number | undefined {
   if (!Number.isFinite(amount)) return undefined
   const [digits = '', exponent = '0'] = String(Math.abs(amount)).split('e')
   const decimals = (digits.split('.')[1]?.length ?? 0) - Number(exponent)
-  return decimals > 2 ? undefined : Math.round(amount * 100)
+  return decimals > 2 ? undefined : toCents(amount)
 }
 
 /** The one money rule of a yuan amount a person enters: finite, 0 or more, within the bound, whole cents. */

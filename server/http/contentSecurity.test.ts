@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_IMAGE_HOSTS } from '../../src/core/config/imageHosts'
+import { DEFAULT_IMAGE_HOSTS } from '../../contract/imageHosts'
 import { appContentSecurityPolicy, contentSecurityFromEnv } from './contentSecurity'
 
 const imageSources = (policy: string) => policy.split('; ').find((directive) => directive.startsWith('img-src '))?.split(' ').slice(1)

@@ -1,5 +1,5 @@
-import { DEFAULT_IMAGE_HOSTS, IMAGE_HOSTS_SETTING } from '../../src/core/config/imageHosts'
-import { DEFAULT_WEBVIEW_ALLOWED_HOSTS } from '../../src/core/config/webviewHosts'
+import { DEFAULT_IMAGE_HOSTS, IMAGE_HOSTS_SETTING } from '../../contract/imageHosts'
+import { DEFAULT_WEBVIEW_ALLOWED_HOSTS } from '../../contract/webviewHosts'
 
 /** Where the app's page may load from beyond its own origin. */
 export interface ContentSecurityOptions {

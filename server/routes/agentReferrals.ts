@@ -1,6 +1,7 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
-import { maskPersonName, maskPhone } from '../../src/accounts/personalText'
+import { roundYuan } from '../../contract/money'
+import { maskPersonName, maskPhone } from '../../contract/personalText'
 import type { ApiApp } from '../appEnv'
 import { requireUser } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
@@ -66,7 +67,7 @@ function accountView(state: StandInState, agentUserId: string, user: UserRow, re
         applied_at: row.applied_at,
         reviewed_at: row.reviewed_at,
         project_subsidy: project?.subsidy ?? 0,
-        agent_commission: Math.round(commission * 100) / 100,
+        agent_commission: roundYuan(commission),
       }
     })
     .sort((a, b) => b.applied_at.localeCompare(a.applied_at))
@@ -119,7 +120,7 @@ function commissionStats(row: ReferralView) {
     total += application.agent_commission
     if (application.status === 'approved') pending += application.agent_commission
   }
-  return { total: Math.round(total * 100) / 100, pending: Math.round(pending * 100) / 100 }
+  return { total: roundYuan(total), pending: roundYuan(pending) }
 }
 
 function inSegment(row: ReferralView, segment: Segment): boolean {

@@ -1,6 +1,7 @@
 import type { Context } from 'hono'
 import QRCode from 'qrcode'
 import { z } from 'zod'
+import { roundYuan } from '../../contract/money'
 import type { ApiApp } from '../appEnv'
 import { type AuthedEnv, requireUser, signedInArea } from '../auth/guards'
 import { nextNumericId } from '../data/ids'
@@ -10,7 +11,7 @@ import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
 import { commissionFigures, commissionItem, commissionsOf, rangeStart } from '../data/agentCommissions'
 import type { StandInState } from '../state'
-import { displayTextField } from './authFields'
+import { displayTextField } from '../http/fields'
 import type { AgentRow } from '../data/agentRows'
 
 // The agent programme: a user's own agent record, its commission summary and records, the
@@ -29,17 +30,13 @@ function referralCount(state: StandInState, userId: string): number {
   return count
 }
 
-function round(value: number): number {
-  return Math.round(value * 100) / 100
-}
-
 /** What is left to withdraw: the confirmed amount when the books name one, else what is neither pending nor paid. */
 function availableCommission(agent: AgentRow): number {
   const available =
     agent.confirmed_commission !== 0
       ? agent.confirmed_commission
       : agent.total_commission - agent.pending_commission - agent.paid_commission
-  return round(Math.max(0, available))
+  return roundYuan(Math.max(0, available))
 }
 
 /** The application's screenshots as addresses a phone can load: this server's uploads made absolute. */

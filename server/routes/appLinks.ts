@@ -1,11 +1,11 @@
 import type { Hono } from 'hono'
-import { HOME_ROUTE, findRoute } from '../../src/core/config/pageTable'
+import { HOME_ROUTE, isPagePath } from '../../contract/pagePaths'
 import type { AppEnv } from '../appEnv'
 import { SHORT_LINK_CODE_PATTERN } from './shortLinks'
 
 // The web addresses the app writes into shares: a short link "/l/{code}" and a page address
 // "/pages/…?…". The built app reads its page from the location hash, so both are sent on
-// to the app's own form of the link. Only routes of the app's page table are passed on;
+// to the app's own form of the link. Only the app's page paths are passed on;
 // anything else lands on the home tab, so a link can never name another place.
 
 const HOME = '/'
@@ -16,10 +16,8 @@ function redirect(location: string): Response {
 
 /** "/#/pages/a/b?query" for a page of the table, else the home tab. */
 function appLinkLocation(path: string, search: string): string {
-  const route = findRoute(path)
-  // findRoute reads the route out of any form; only the exact page path counts here
-  if (!route || `/${route.path}` !== path) return HOME
-  return `/#/${route.path}${search}`
+  const route = path.slice(1)
+  return isPagePath(route) ? `/#/${route}${search}` : HOME
 }
 
 export function serveAppLinks(app: Hono<AppEnv>): void {

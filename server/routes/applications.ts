@@ -1,6 +1,6 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
-import { normalizeApplicationForm, validateProfileForm } from '../../src/accounts/identityValidation'
+import { normalizeApplicationForm, validateProfileForm } from '../../contract/identityValidation'
 import type { ApiApp } from '../appEnv'
 import { type AuthedEnv, signedInArea } from '../auth/guards'
 import {
@@ -16,7 +16,7 @@ import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
 import type { StandInState } from '../state'
 import { bumpDataVersion } from './dataVersions'
-import { displayTextField } from './authFields'
+import { displayTextField } from '../http/fields'
 import { APPLICATION_ID_PATTERN, type ApplicationRow, type ApplicationStatus, type EventActor, STAGE_TEXTS } from '../data/applicationRows'
 import { chinaDateText } from '../data/chinaCalendar'
 

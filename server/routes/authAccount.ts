@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { BLOOD_TYPES } from '../../src/accounts/identityValidation'
+import { BLOOD_TYPES } from '../../contract/identityValidation'
 import type { ApiApp } from '../appEnv'
 import { accountStateFailure, endedSessionFailure, requireUser } from '../auth/guards'
 import {
@@ -20,7 +20,8 @@ import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
 import { setRefreshCookie } from './authCookies'
 import { hasWechatIdentity } from './wechat'
-import { displayTextField, idCardField, loginPasswordField, newPasswordField, newPasswordProblem, phoneField, referralSourceField } from './authFields'
+import { loginPasswordField, newPasswordField, newPasswordProblem } from './authFields'
+import { displayTextField, idCardField, phoneField, referralSourceField } from '../http/fields'
 import { bindReferral } from './referral'
 
 const loginSchema = z.object({

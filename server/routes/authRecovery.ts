@@ -10,7 +10,8 @@ import { clientAddressOf } from '../http/clientAddress'
 import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import type { StandInState } from '../state'
-import { idCardField, newPasswordField, newPasswordProblem, normalizeIdCard, phoneField } from './authFields'
+import { newPasswordField, newPasswordProblem } from './authFields'
+import { idCardField, normalizeIdCard, phoneField } from '../http/fields'
 
 /** How long a sent verification code would stay valid, in seconds. */
 const VERIFICATION_CODE_TTL_SECONDS = 300

@@ -6,7 +6,7 @@ import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson } from '../http/validation'
 import type { FeedbackRow } from '../tables/feedbackRows'
-import { displayTextField } from './authFields'
+import { displayTextField } from '../http/fields'
 import { optionalUser } from '../auth/guards'
 
 /** The most the stand-in keeps; older feedback goes first. */

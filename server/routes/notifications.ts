@@ -1,6 +1,6 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
-import { getNotificationCategory, NOTIFICATION_CATEGORIES } from '../../src/notifications/notificationRecords'
+import { getNotificationCategory, NOTIFICATION_CATEGORIES } from '../../contract/notificationCategories'
 import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
 import {

@@ -9,7 +9,7 @@ import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
 import type { StandInState } from '../state'
 import { recruiterOfUser } from './recruiters'
-import { displayTextField } from './authFields'
+import { displayTextField } from '../http/fields'
 import type { IntentionApplicantRow, ProjectIntentionRow } from '../data/projectIntentionRows'
 
 // A recruiter's project intentions: publishing one for review, the own list and one with

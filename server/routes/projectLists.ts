@@ -1,6 +1,6 @@
 import { z } from 'zod'
 // the app's own vocabulary: a type is named alike on every screen and in every answer
-import { PROJECT_CARD_SYSTEM_TYPE_LABELS, lookupLabel } from '../../src/catalogue/projectLabelTables'
+import { PROJECT_CARD_SYSTEM_TYPE_LABELS, lookupLabel } from '../../contract/projectLabelTables'
 import type { ApiApp } from '../appEnv'
 import { ok } from '../http/envelope'
 import { validateQuery } from '../http/validation'

@@ -1,13 +1,13 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
-import type { ProjectSubscription } from '../../src/notifications/projectSubscriptionRecords'
+import type { ProjectSubscription } from '../../contract/projectSubscription'
 import type { ApiApp } from '../appEnv'
 import { type AuthedEnv, signedInArea } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
 import type { StandInState } from '../state'
-import { displayTextField } from './authFields'
+import { displayTextField } from '../http/fields'
 import type { ProjectSubscriptionRow } from '../data/projectSubscriptionRows'
 
 // The signed-in user's project subscriptions; another user's id is unknown here.

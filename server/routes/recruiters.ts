@@ -1,6 +1,6 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
-import { isValidIdCardNumber, MAINLAND_MOBILE } from '../../src/accounts/identityValidation'
+import { isValidIdCardNumber, MAINLAND_MOBILE } from '../../contract/identityValidation'
 import type { ApiApp } from '../appEnv'
 import { requireUser, type AuthedEnv } from '../auth/guards'
 import { nextNumericId } from '../data/ids'
@@ -8,7 +8,7 @@ import { ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
 import type { StandInState } from '../state'
-import { displayTextField } from './authFields'
+import { displayTextField } from '../http/fields'
 import type { RecruiterRow } from '../data/recruiterRows'
 
 // The recruiter programme: a user's own recruiter record, the application and the list

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Context } from 'hono'
 import { z } from 'zod'
-import { maskPersonName } from '../../src/accounts/personalText'
+import { maskPersonName } from '../../contract/personalText'
 import type { ApiApp } from '../appEnv'
 import { optionalUser, requireUser } from '../auth/guards'
 import { referralCounts } from './agentReferrals'
@@ -13,7 +13,7 @@ import { fail, ok } from '../http/envelope'
 import { validateJson } from '../http/validation'
 import type { StandInState } from '../state'
 import type { PromotionVisit, ReferralRelation } from '../data/referralRows'
-import { referralSourceField } from './authFields'
+import { referralSourceField } from '../http/fields'
 import { SHORT_LINK_CODE_PATTERN } from './shortLinks'
 
 // Referral binding. The server alone decides who may be bound to whom: a person has at most

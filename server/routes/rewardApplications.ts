@@ -8,7 +8,7 @@ import { withIdempotency } from '../http/idempotency'
 import { validateJson, validateQuery } from '../http/validation'
 import { bumpDataVersion } from './dataVersions'
 import { receiveUpload, uploadAnswer } from './upload'
-import { displayTextField } from './authFields'
+import { displayTextField } from '../http/fields'
 import { REWARD_ATTEMPT_LIMIT, type RewardClaimRow } from '../data/rewardRows'
 
 const BASE = '/project-reward-applications'

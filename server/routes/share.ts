@@ -6,7 +6,7 @@ import { fail, ok } from '../http/envelope'
 import { withIdempotency } from '../http/idempotency'
 import { validateJson } from '../http/validation'
 import type { StandInState } from '../state'
-import { displayRecordField, displayTextField } from './authFields'
+import { displayRecordField, displayTextField } from '../http/fields'
 import { seedScoped } from '../data/seedScoped'
 import { boundRefusal, type TableBound } from '../tables/ownerBounds'
 

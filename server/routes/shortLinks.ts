@@ -9,7 +9,7 @@ import { validateJson } from '../http/validation'
 import { seedScoped } from '../data/seedScoped'
 import { boundRefusal, type TableBound } from '../tables/ownerBounds'
 import type { StandInState } from '../state'
-import { displayTextField, referralSourceField } from './authFields'
+import { displayTextField, referralSourceField } from '../http/fields'
 
 // Server short links: a short random code that stands for a sharer's invite code,
 // a project and a source. Signed-in users make links of their own invite code;

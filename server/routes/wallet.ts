@@ -13,7 +13,7 @@ import {
   walletBookOf,
 } from '../data/wallets'
 import { bumpDataVersion } from './dataVersions'
-import { displayTextField } from './authFields'
+import { displayTextField } from '../http/fields'
 
 const flag = z.enum(['true', 'false', '1', '0']).optional()
 

@@ -13,7 +13,7 @@ import { fail, ok } from '../http/envelope'
 import { validateJson, validateQuery } from '../http/validation'
 import type { StandInState } from '../state'
 import { setRefreshCookie } from './authCookies'
-import { displayTextField } from './authFields'
+import { displayTextField } from '../http/fields'
 import type { WechatIdentityRow } from '../data/wechatIdentityRows'
 
 // WeChat sign-in. The stand-in plays WeChat's part too: "/wechat-stand-in/authorize" is what

@@ -1,6 +1,7 @@
 import type { Context } from 'hono'
 import { z } from 'zod'
-import { getAccountMethodText } from '../../src/wallet/walletRecords'
+import { feeCents } from '../../contract/money'
+import { getAccountMethodText } from '../../contract/payoutMethods'
 import type { ApiApp } from '../appEnv'
 import { type AuthedEnv, signedInArea } from '../auth/guards'
 import { fail, ok } from '../http/envelope'
@@ -9,8 +10,8 @@ import { validateJson } from '../http/validation'
 import { accountNumberProblem, syncUserBalance, walletBookOf } from '../data/wallets'
 import { addWithdrawal, centsText, MAX_YUAN_AMOUNT, pendingWithdrawalOf, wholeCents, withdrawalAnswer, withdrawalConfigAnswer } from '../data/withdrawals'
 import { bumpDataVersion } from './dataVersions'
-import { displayTextField } from './authFields'
-import { withdrawalFeeCents, type WithdrawalRow } from '../data/walletRows'
+import { displayTextField } from '../http/fields'
+import type { WithdrawalRow } from '../data/walletRows'
 
 
 const withdrawalBody = z.object({
@@ -59,7 +60,7 @@ function apply(c: Context<AuthedEnv>, body: WithdrawalBody): Response {
   const bankName = body.payment_method === 'bank' ? (body.bank_name ?? '') : ''
   if (body.payment_method === 'bank' && bankName === '') return fail(c, 400, '请填写开户银行', { code: 'BANK_NAME_REQUIRED' })
 
-  const fee = withdrawalFeeCents(cents, config.feeRateBp)
+  const fee = feeCents(cents, config.feeRateBp / 100)
   const at = new Date(state.now()).toISOString()
   const row: WithdrawalRow = {
     id: state.nextId(`wd-${user.id}`),

@@ -2,6 +2,7 @@
 // their sign-in days and their applications with the subsidy and the agent's fee. Dates
 // count back from the seed day. A referred person who has an account here (the volunteer)
 // is shown from that account's own records instead; the state of each follows from its activity.
+import { roundYuan } from '../../contract/money'
 import { DAY_MS } from '../data/chinaCalendar'
 import { LOGIN_WINDOW_MS, type ReferredApplication, type ReferredUserRow } from '../data/referralRows'
 
@@ -40,7 +41,7 @@ export function seedReferredUsers(now: number): ReferredUserRow[] {
         applied_at: iso(applied),
         reviewed_at: status === 'pending' ? null : iso(applied + Math.min(2 * DAY_MS, Math.round((now - applied) / 2))),
         project_subsidy: subsidy,
-        agent_commission: status === 'completed' || status === 'approved' ? Math.round(subsidy * 0.1 * 100) / 100 : 0,
+        agent_commission: status === 'completed' || status === 'approved' ? roundYuan(subsidy * 0.1) : 0,
       })
     }
     const first = i === 0

@@ -1,7 +1,7 @@
 // The public catalogue beyond the fixed sample projects: recruiting projects across
 // China's cities, screening systems, requirement forms and tag spellings, dated from the
 // seed time so the list never empties with the calendar.
-import type { SystemType } from '../../src/catalogue/projectLabelTables'
+import type { SystemType } from '../../contract/projectLabelTables'
 import type { HealthRequirementValue } from '../data/projectRows'
 
 export interface CatalogueSample {

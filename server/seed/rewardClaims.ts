@@ -1,4 +1,5 @@
 // The qualification-reward claims and offers of the seeded applications.
+import { toCents } from '../../contract/money'
 import type { ApplicationRow } from '../data/applicationRows'
 import { chinaDayClosing } from '../data/chinaCalendar'
 import type { RewardClaimRow, RewardOfferRow } from '../data/rewardRows'
@@ -31,7 +32,7 @@ export function seedRewardClaims(applications: Map<string, ApplicationRow>): Map
       project_id: row.project_id,
       application_id: row.id,
       status: summary.status,
-      reward_cents: Math.round(summary.reward_amount * 100),
+      reward_cents: toCents(summary.reward_amount),
       participation_confirmed: true,
       application_reason: summary.description,
       proof_images: [],

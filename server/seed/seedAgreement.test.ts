@@ -2,7 +2,7 @@
 // The demo data is what a new user judges the app by: read through the API as the app reads
 // it, every record agrees with the records it names.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { PROJECT_CARD_SYSTEM_TYPE_LABELS, PROJECT_CARD_TAG_LABELS, lookupLabel } from '../../src/catalogue/projectLabelTables'
+import { PROJECT_CARD_SYSTEM_TYPE_LABELS, PROJECT_CARD_TAG_LABELS, lookupLabel } from '../../contract/projectLabelTables'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '../serverTestKit'
 
 const DAY_MS = 86400000

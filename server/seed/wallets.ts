@@ -1,6 +1,7 @@
 // The seeded wallets, their withdrawals and the withdrawal rules at the start.
+import { feeCents } from '../../contract/money'
 import type { CommissionRow } from '../data/commissionRows'
-import { withdrawalFeeCents, type WalletBook, type WalletTransactionRow, type WithdrawalAccountRow, type WithdrawalConfigRow, type WithdrawalRow } from '../data/walletRows'
+import type { WalletBook, WalletTransactionRow, WithdrawalAccountRow, WithdrawalConfigRow, WithdrawalRow } from '../data/walletRows'
 import type { SeedTime } from './seedClock'
 
 const reward = (id: string, cents: number, project: string, at: string): WalletTransactionRow => ({
@@ -119,7 +120,7 @@ function movedBook(book: WalletBook, at: SeedTime): WalletBook {
 const withdrawalRecord = (
   id: string, userId: string, cents: number, status: WithdrawalRow['status'], account: string, name: string, at: string, extra: Partial<WithdrawalRow> = {},
 ): WithdrawalRow => {
-  const fee = withdrawalFeeCents(cents, 60)
+  const fee = feeCents(cents, 60 / 100)
   return {
     id, user_id: userId, amount_cents: cents, status, payment_method: 'alipay', payment_account: account, payment_name: name,
     fee_rate_bp: 60, fee_cents: fee, actual_cents: Math.max(0, cents - fee), created_at: at, ...extra,

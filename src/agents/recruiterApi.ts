@@ -2,6 +2,7 @@
 // through the cache store), the application and update, the list of recruiters, and the
 // two shared reads of the recruiter's project intentions.
 
+import type { RecruiterApplication } from '@contract/recruiterApplication'
 import { getPolicyTtls } from '@/core/cache/cachePolicies'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { getCurrentOwnerId, recruiterKeys } from '@/core/cache/queryKeys'
@@ -13,6 +14,8 @@ import { unreadableAnswerError } from '@/core/network/responseClassifier'
 import { readListRows } from '@/core/network/responseParser'
 import { createSingleFlight } from '@/core/tasks/singleFlight'
 
+export type { RecruiterApplication } from '@contract/recruiterApplication'
+
 export type RecruiterStatus = 'none' | 'pending' | 'approved' | 'rejected'
 export type IntentionStatus = 'pending' | 'published' | 'rejected'
 
@@ -21,17 +24,6 @@ export interface RecruiterInfo {
   status: Exclude<RecruiterStatus, 'none'> | (string & {})
   applicationDate?: string
   rejectionReason?: string
-}
-
-export interface RecruiterApplication {
-  company_name: string
-  contact_person: string
-  contact_phone: string
-  wechat_number: string
-  id_card: string
-  position: string
-  business_license: string
-  work_certificate: string
 }
 
 export interface IntentionApplicant {

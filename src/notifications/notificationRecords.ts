@@ -1,44 +1,20 @@
 // The inbox record: how a server item, a stored snapshot item or an announcement becomes a
 // `NotificationRecord`, which category and priority it has, which key says that two records
 // are the same item, and how duplicates merge. Pure functions; nothing here throws on
-// malformed input, and nothing reaches the runtime, so the stand-in server shares the
-// categories.
+// malformed input, and nothing reaches the runtime. The record and its categories are part of
+// the contract with the server (which counts and filters by the same rule).
+import { isAnnouncementRecord, type NotificationRecord } from '@contract/notificationCategories'
 import { isRecord } from '@/core/network/apiTypes'
-import { parsePreciseTimestamp, type NotificationSource } from '@/core/notificationVocabulary'
+import { parsePreciseTimestamp } from '@/core/notificationVocabulary'
 
-export interface NotificationRecord {
-  /** "" when the source had no non-empty text id (a number id is not converted). */
-  id: string
-  user_id: string
-  title: string
-  content: string
-  type: string
-  is_read: boolean
-  created_at: string
-  source: NotificationSource
-  sourceId: string
-  data: Record<string, unknown>
-  priority: string
-  related_id?: string
-}
-
-export const NOTIFICATION_CATEGORIES = ['system', 'personal', 'announcement'] as const
-export type NotificationCategory = (typeof NOTIFICATION_CATEGORIES)[number]
-
-/** The types of the "personal" category; every other type counts as "system" unless the record is an announcement. */
-export const PERSONAL_NOTIFICATION_TYPES: readonly string[] = Object.freeze([
-  'custom',
-  'reward',
-  'application',
-  'progress_update',
-  'agent_application',
-  'withdrawal',
-  'project',
-  'project_subscription_match',
-  'recruiter_apply',
-  'project_reward_approved',
-  'project_reward_rejected',
-])
+export {
+  getNotificationCategory,
+  isAnnouncementRecord,
+  NOTIFICATION_CATEGORIES,
+  PERSONAL_NOTIFICATION_TYPES,
+  type NotificationCategory,
+  type NotificationRecord,
+} from '@contract/notificationCategories'
 
 const HIGH_PRIORITY_TYPES = new Set(['warning', 'review_result', 'supplement_material'])
 const MEDIUM_PRIORITY_TYPES = new Set(['system', 'announcement', 'withdrawal', 'application', 'agent_application', 'progress_update', 'feature'])
@@ -82,16 +58,6 @@ export function notificationPriorityForType(type: unknown): string {
   if (HIGH_PRIORITY_TYPES.has(name)) return 'high'
   if (MEDIUM_PRIORITY_TYPES.has(name)) return 'medium'
   return 'low'
-}
-
-export function isAnnouncementRecord(record: { source?: unknown; type?: unknown } | null | undefined): boolean {
-  return !!record && (record.source === 'announcement' || record.type === 'announcement')
-}
-
-/** The category of an inbox item; the stand-in server counts and filters by the same rule. */
-export function getNotificationCategory(record: Pick<NotificationRecord, 'type'> & { source?: unknown }): NotificationCategory {
-  if (isAnnouncementRecord(record)) return 'announcement'
-  return PERSONAL_NOTIFICATION_TYPES.includes(record.type) ? 'personal' : 'system'
 }
 
 function isAnnouncementSource(raw: Record<string, unknown>, data: Record<string, unknown> | undefined): boolean {

@@ -1,34 +1,11 @@
 // A project subscription: the conditions a volunteer saves so that the server tells them of
 // matching new projects. The records, the six option tables with their labels, and the
-// normaliser every server record passes.
+// normaliser every server record passes. The record itself is part of the contract with the server.
+import type { ProjectSubscription, SubscriptionMatch } from '@contract/projectSubscription'
 import { PROJECT_CARD_SYSTEM_TYPE_LABELS } from '@/catalogue/projectLabelTables'
 import { isRecord } from '@/core/network/apiTypes'
 
-export interface SubscriptionMatch {
-  notification_id: string
-  project_id: string | null
-  project_title: string | null
-  created_at: string | null
-}
-
-export interface ProjectSubscription {
-  id: string
-  user_id: string
-  region_code: string | null
-  region_name: string
-  system_type: string | null
-  tag_filters: string[]
-  reward_range_key: string | null
-  gender_requirement: string | null
-  health_requirement_key: string | null
-  deadline_window_days: number | null
-  status: 'active' | 'paused'
-  recent_match_count: number
-  latest_match_at: string | null
-  recent_matches: SubscriptionMatch[]
-  created_at: string
-  updated_at: string
-}
+export type { ProjectSubscription, SubscriptionMatch } from '@contract/projectSubscription'
 
 /** The body of a create, and of an update from the form. */
 export type ProjectSubscriptionInput = Pick<

@@ -8,11 +8,10 @@
 // - `formatGroupedYuanShort`, "1,280.5" / "1,280": a figure whose whole amounts drop ".00";
 // - `formatLocaleAmount`, "12,000": an amount as it comes, grouped by the device's locale.
 
-/** Integer cents of a yuan amount; 0 for anything that is not a finite number. */
-export function toCents(yuan: unknown): number {
-  const value = typeof yuan === 'number' ? yuan : typeof yuan === 'string' && yuan.trim() !== '' ? Number(yuan) : Number.NaN
-  return Number.isFinite(value) ? Math.round(value * 100) : 0
-}
+// The rounding into cents is the contract's, which the server rounds by too.
+import { toCents } from '@contract/money'
+
+export { toCents } from '@contract/money'
 
 function wholeAndFraction(cents: number): { sign: string; whole: number; fraction: string } {
   const sign = cents < 0 ? '-' : ''

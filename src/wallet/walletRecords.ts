@@ -1,7 +1,11 @@
 // The wallet's records as the app reads them from the server, cache and snapshots, with
-// their checks and display forms. Account numbers are shown masked everywhere.
+// their checks and display forms. Account numbers are shown masked everywhere. The payout
+// methods and their texts are part of the contract with the server.
+import { isPayoutMethod, type PayoutMethod } from '@contract/payoutMethods'
 import { maskAccountNumber } from '@/accounts/personalText'
 import { isRecord } from '@/core/network/apiTypes'
+
+export { getAccountMethodText, isPayoutMethod, type PayoutMethod } from '@contract/payoutMethods'
 
 export interface AccountBalance {
   available_balance: number
@@ -110,8 +114,6 @@ export function isWalletTransaction(value: unknown): value is WalletTransaction 
 
 // ---------------------------------------------------------------- payout accounts
 
-export type PayoutMethod = 'alipay' | 'wechat' | 'bank'
-
 export interface WithdrawalAccount {
   id: string
   payment_method: PayoutMethod
@@ -122,10 +124,6 @@ export interface WithdrawalAccount {
   is_default: boolean
   created_at?: string
   updated_at?: string
-}
-
-export function isPayoutMethod(value: unknown): value is PayoutMethod {
-  return value === 'alipay' || value === 'wechat' || value === 'bank'
 }
 
 const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
@@ -159,12 +157,6 @@ export function normalizeWithdrawalAccount(value: unknown): WithdrawalAccount | 
 export function formatWithdrawalAccount(account: Pick<WithdrawalAccount, 'masked_account' | 'account_number' | 'payment_method'>): string {
   const shown = account.masked_account !== '' ? account.masked_account : account.account_number
   return maskAccountNumber(shown, account.payment_method)
-}
-
-const METHOD_TEXTS: Record<PayoutMethod, string> = { alipay: '支付宝', wechat: '微信', bank: '银行卡' }
-
-export function getAccountMethodText(method: unknown): string {
-  return isPayoutMethod(method) ? METHOD_TEXTS[method] : ''
 }
 
 export function defaultAccountOf(accounts: readonly WithdrawalAccount[]): WithdrawalAccount | undefined {

@@ -1,6 +1,7 @@
 // The withdrawal form's rules: amount input, fee and arrival in whole cents, the limit and
 // fee texts, the name and account checks, readiness and the tip line, and the request.
 // Every amount is integer cents here; yuan appear only in what is sent and shown.
+import { feeCents, rateBasisPoints } from '@contract/money'
 import { formatCents, formatGroupedYuan, toCents } from './money'
 import { getAccountMethodText, type PayoutMethod, type WithdrawalConfig, type WithdrawalRequest } from './walletRecords'
 
@@ -61,14 +62,8 @@ export function amountCentsOf(text: string): number {
   return Number.isSafeInteger(total) ? total : 0
 }
 
-/** The rate in hundredths of a percent: 0.6 % is 60. */
-const rateBasisPoints = (rate: number): number => Math.round(rate * 100)
-
-/** The fee in whole cents, halves up, as the server books it. */
-export function feeCents(amountCents: number, rate: number): number {
-  if (amountCents <= 0 || rate <= 0) return 0
-  return Math.floor((amountCents * rateBasisPoints(rate) + 5000) / 10000)
-}
+// The fee is the contract's one formula, the one the server books by.
+export { feeCents } from '@contract/money'
 
 export function arrivalCents(amountCents: number, rate: number): number {
   return Math.max(0, amountCents - feeCents(amountCents, rate))
@@ -104,7 +99,7 @@ export function feeNote(rate: number): string {
 
 /** Whole cents of a balance in yuan, never above it. */
 function flooredCents(yuan: number): number {
-  const cents = Math.round(yuan * 100)
+  const cents = toCents(yuan)
   return cents / 100 > yuan ? cents - 1 : cents
 }
 

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { isPagePath, PAGE_PATHS } from '@contract/pagePaths'
 import {
   APP_CONFIG,
   APP_PACKAGE,
@@ -101,6 +102,12 @@ describe('route table', () => {
   it('holds the 46 routes in their order, each once', () => {
     expect(routePaths).toEqual(EXPECTED_PATHS)
     expect(new Set(routePaths).size).toBe(46)
+  })
+
+  it('styles every page the server knows, and the server knows every page of the table', () => {
+    expect(routePaths).toEqual(PAGE_PATHS)
+    expect(routePaths.every(isPagePath)).toBe(true)
+    expect([...WEB_BUILD_ROUTES, '/pages/index/index', 'pages/index/index?x=1'].some(isPagePath)).toBe(false)
   })
 
   it.each([

@@ -2,6 +2,7 @@
 // Nothing here changes at run time; everything that opens, recognises or styles a
 // page reads these records.
 
+import type { PagePath } from '@contract/pagePaths'
 import { APP_VERSION, BUILD_NUMBER } from '@/core/appBuild'
 import { normalizeRoutePath } from '@/core/routePath'
 
@@ -127,7 +128,7 @@ export const TAB_BAR = deepFreeze<TabBarConfig>({
 })
 
 /** The home page: launch route and the fallback of failed navigations. */
-export const HOME_ROUTE = '/pages/index/index' satisfies AppRouteUrl
+export { HOME_ROUTE } from '@contract/pagePaths'
 
 /** The tab that carries the unread-messages badge. */
 export const MESSAGES_TAB_INDEX = 2
@@ -157,14 +158,15 @@ export interface RouteRecord<P extends string = TableRoute> {
 
 const WHITE = '#FFFFFF'
 
-// Generic in the path, so that the table below gives every route its literal type.
-function own<const P extends string>(path: P, titleText: string, enablePullDownRefresh?: boolean): RouteRecord<P> {
+// Generic in the path, so that the table below gives every route its literal type; the paths
+// are the app's pages of the contract with the server.
+function own<const P extends PagePath>(path: P, titleText: string, enablePullDownRefresh?: boolean): RouteRecord<P> {
   const route: RouteRecord<P> = { path, navigationBar: { titleText, style: 'custom' } }
   if (enablePullDownRefresh !== undefined) route.enablePullDownRefresh = enablePullDownRefresh
   return route
 }
 
-function runtimeBar<const P extends string>(path: P, titleText: string, options: { white?: boolean; pullDown?: boolean } = {}): RouteRecord<P> {
+function runtimeBar<const P extends PagePath>(path: P, titleText: string, options: { white?: boolean; pullDown?: boolean } = {}): RouteRecord<P> {
   const route: RouteRecord<P> = { path, navigationBar: options.white ? { titleText, backgroundColor: WHITE } : { titleText } }
   if (options.pullDown !== undefined) route.enablePullDownRefresh = options.pullDown
   return route

@@ -1,17 +1,12 @@
 // One page of the volunteer's applications, whichever of the server's list shapes it came
-// in, with its paging and counts per status.
+// in, with its paging and counts per status (the counts' record is part of the contract with
+// the server).
+import type { ApplicationSummaryCounts } from '@contract/applicationSummary'
 import { numericValue } from '@/core/recordValues'
 import { isRecord } from '@/core/network/apiTypes'
 import { normalizeApplication, type ApplicationRecord } from './applicationRecords'
 
-export interface ApplicationSummaryCounts {
-  total: number
-  pending: number
-  approved: number
-  rejected: number
-  completed: number
-  cancelled: number
-}
+export type { ApplicationSummaryCounts } from '@contract/applicationSummary'
 
 export interface ApplicationListPage<T = ApplicationRecord> {
   items: T[]

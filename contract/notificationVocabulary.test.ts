@@ -1,7 +1,7 @@
 // The parser must give the same instants whatever zone the device is set to. Run
 // this file under two zones, e.g.:
-//   TZ=UTC npx vitest run src/core/notificationVocabulary.test.ts
-//   TZ=America/Los_Angeles npx vitest run src/core/notificationVocabulary.test.ts
+//   TZ=UTC npx vitest run contract/notificationVocabulary.test.ts
+//   TZ=America/Los_Angeles npx vitest run contract/notificationVocabulary.test.ts
 import { describe, expect, it } from 'vitest'
 import { DAY_MS, MINUTE_MS, NotificationPriority, NotificationSource, NotificationType, parsePreciseTimestamp } from './notificationVocabulary'
 

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../serverTestKit'
-import { displayTextField, referralSourceField, UNSAFE_TEXT_MESSAGE } from './authFields'
-import { SHORT_LINK_CODE_PATTERN } from './shortLinks'
+import { UNSAFE_TEXT_MESSAGE } from '../../contract/displayText'
+import { SHORT_LINK_CODE_PATTERN } from '../routes/shortLinks'
+import { displayTextField, referralSourceField } from './fields'
 
 const SHANGHAI_PROJECT = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01'
 // user 10006's own details, as the application form sends them
