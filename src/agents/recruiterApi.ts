@@ -1,6 +1,6 @@
 // The recruiter programme's server calls: the signed-in user's recruiter record (read
-// through the cache store), the application and update, the list of recruiters, and the
-// two shared reads of the recruiter's project intentions.
+// through the cache store), the application and update, the list of recruiters, the
+// publishing of a project intention and the two shared reads of the recruiter's intentions.
 
 import { getPolicyTtls } from '@/core/cache/cachePolicies'
 import { useCacheStore } from '@/core/cache/cacheStore'
@@ -32,6 +32,13 @@ export interface RecruiterApplication {
   position: string
   business_license: string
   work_certificate: string
+}
+
+/** A project intention as the recruiter sends it for review. */
+export interface ProjectIntentionDraft {
+  title: string
+  description: string
+  marketing_fee?: number
 }
 
 export interface IntentionApplicant {
@@ -128,6 +135,15 @@ export const recruiterApi = {
     const answer = await apiRequest('/recruiters/info', { method: 'PUT', data: body })
     if (answer.success) useCacheStore().invalidateByTrigger('recruiter.changed')
     return answer
+  },
+  /** Sends a project intention for review; the same key and draft after a lost answer replay the first. */
+  publishIntention(draft: ProjectIntentionDraft, idempotencyKey: string): Promise<ApiResponse> {
+    return apiRequest('/project-intentions', {
+      method: 'POST',
+      data: draft,
+      header: { 'Idempotency-Key': idempotencyKey },
+      suppressUserErrorToast: true,
+    })
   },
   /** @public the list of approved recruiters */
   getList(params: { page?: number; pageSize?: number; status?: string } = {}): Promise<ApiResponse> {
