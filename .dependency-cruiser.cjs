@@ -93,6 +93,13 @@ module.exports = {
       to: { path: '^src/pages/[^/]+/[a-z][a-z0-9-]*\\.vue$' },
     },
     {
+      name: 'pages-ask-through-subsystem-apis',
+      severity: 'error',
+      comment: "a page asks the server through its subsystem's API module, so every path the app calls is found there",
+      from: { path: '^src/pages/', pathNot: TESTS },
+      to: { path: '^src/core/network/apiRequest\\.ts$' },
+    },
+    {
       name: 'no-test-kit-in-app',
       severity: 'error',
       comment: 'a test kit (`*TestKit.ts`, src/platform/testing, tests/, e2e/) is for tests only: the app and the server never import one',

@@ -21,7 +21,7 @@ import { installSessionTestRuntime } from '@/shell/authSessionTestKit'
 import { updateNetworkStatus } from '@/core/network/networkStatus'
 import { appStorage } from '@/core/storage/appStorage'
 import { getHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummary'
-import type { TestRuntimeController } from '@/platform/testing'
+import { until, type TestRuntimeController } from '@/platform/testing'
 import { appDataPreloader } from '@/app/appDataPreloader'
 import { messagesTabBadgeCount, resetMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { registerSubsystems } from '@/app/registerSubsystems'
@@ -55,28 +55,19 @@ function startApp(): UserStore {
 }
 
 /** The server answers through real asynchronous work (token signing and checks), which fake time does not move. */
-async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
-  const started = performance.now()
-  while (!condition()) {
-    if (performance.now() - started > limitMs) throw new Error('condition not met in time')
-    await new Promise((resolve) => setImmediate(resolve))
-    await vi.advanceTimersByTimeAsync(0)
-  }
-}
-
 async function settle<T>(pending: Promise<T>): Promise<T> {
   let done = false
   const result = pending.finally(() => (done = true))
-  await until(() => done)
+  await until(() => done, { stepMs: 0, limitMs: 5000 })
   return result
 }
 
 /** Lets the login preload run: the check-in status at 1500 ms, the notifications 1000 ms later. */
 async function runLoginPreload(): Promise<void> {
   await vi.advanceTimersByTimeAsync(1500)
-  await until(() => appDataPreloader.getStatus().completedTasks.includes('PROFILE'))
+  await until(() => appDataPreloader.getStatus().completedTasks.includes('PROFILE'), { stepMs: 0, limitMs: 5000 })
   await vi.advanceTimersByTimeAsync(1000)
-  await until(() => getHomepageNotificationSummaryStore().loadStatus === 'success')
+  await until(() => getHomepageNotificationSummaryStore().loadStatus === 'success', { stepMs: 0, limitMs: 5000 })
 }
 
 function rawStorage(): string {

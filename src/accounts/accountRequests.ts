@@ -1,6 +1,7 @@
 // The server calls of sign-in and the account operations under "/auth/": sign-in by
 // password or WeChat, registration, the WeChat binding, verification codes, the profile
-// update and the forgotten-password checks. They load with the sign-in code, not at start.
+// update with the choice of a preset avatar, the account's sign-in methods and the
+// forgotten-password checks. They load with the sign-in code, not at start.
 // Malformed success answers never reach a caller as success.
 
 import { apiRequest } from '@/core/network/apiRequest'
@@ -135,6 +136,20 @@ export function requestVerificationCode(phone: string): Promise<ApiResponse> {
 
 export function requestProfileUpdate(changes: Partial<UserRecord> | Record<string, unknown>): Promise<ApiResponse> {
   return apiRequest('/auth/profile', { method: 'PUT', data: changes })
+}
+
+/** Sets one of the preset avatars; the answer carries its stored address. */
+export function requestPresetAvatar(avatarId: number): Promise<ApiResponse<{ url?: unknown }>> {
+  return apiRequest<{ url?: unknown }>('/upload/avatar/select', {
+    method: 'POST',
+    data: { avatarId },
+    authRequired: true,
+  })
+}
+
+/** The ways the signed-in account can sign in (a password among them or not). */
+export function requestLoginMethods(): Promise<ApiResponse<{ loginMethods?: unknown }>> {
+  return apiRequest<{ loginMethods?: unknown }>('/auth/login-methods', { authRequired: true })
 }
 
 export function requestPhoneExists(phone: string): Promise<ApiResponse> {

@@ -12,7 +12,7 @@ import { logger } from '@/core/logger'
 import { failureTextOf } from '@/core/network/failureText'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
-import { createKeyedNavigationLock } from '@/profile/keyedNavigationLock'
+import { createKeyedNavigationLock } from '@/shell/keyedNavigationLock'
 import { navigateWith } from '@/shell/navigation'
 import { buildShareContent, DEFAULT_SHARE_TITLE, SHARE_IMAGE_PATH, SHARE_SUMMARY_TEXT } from '@/shell/shareLinks'
 

@@ -1,6 +1,6 @@
 // The recruiter programme's server calls: the signed-in user's recruiter record (read
-// through the cache store), the application and update, the list of recruiters, and the
-// two shared reads of the recruiter's project intentions.
+// through the cache store), the application and update, the list of recruiters, the
+// publishing of a project intention and the two shared reads of the recruiter's intentions.
 
 import type { RecruiterApplication } from '@contract/recruiterApplication'
 import { getPolicyTtls } from '@/core/cache/cachePolicies'
@@ -24,6 +24,13 @@ export interface RecruiterInfo {
   status: Exclude<RecruiterStatus, 'none'> | (string & {})
   applicationDate?: string
   rejectionReason?: string
+}
+
+/** A project intention as the recruiter sends it for review. */
+export interface ProjectIntentionDraft {
+  title: string
+  description: string
+  marketing_fee?: number
 }
 
 export interface IntentionApplicant {
@@ -120,6 +127,15 @@ export const recruiterApi = {
     const answer = await apiRequest('/recruiters/info', { method: 'PUT', data: body })
     if (answer.success) useCacheStore().invalidateByTrigger('recruiter.changed')
     return answer
+  },
+  /** Sends a project intention for review; the same key and draft after a lost answer replay the first. */
+  publishIntention(draft: ProjectIntentionDraft, idempotencyKey: string): Promise<ApiResponse> {
+    return apiRequest('/project-intentions', {
+      method: 'POST',
+      data: draft,
+      header: { 'Idempotency-Key': idempotencyKey },
+      suppressUserErrorToast: true,
+    })
   },
   /** @public the list of approved recruiters */
   getList(params: { page?: number; pageSize?: number; status?: string } = {}): Promise<ApiResponse> {

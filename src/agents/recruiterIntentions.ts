@@ -2,7 +2,7 @@
 // project, the status labels and the publish form's draft.
 
 import { isRecord } from '@/core/network/apiTypes'
-import type { IntentionProject, ProjectIntention } from './recruiterApi'
+import type { IntentionProject, ProjectIntention, ProjectIntentionDraft } from './recruiterApi'
 
 export type IntentionTab = 'all' | 'pending' | 'published' | 'rejected'
 
@@ -54,12 +54,6 @@ export function isProjectIntentionRecord(value: unknown): value is ProjectIntent
   const texts = ['id', 'recruiter_id', 'title', 'created_at', 'updated_at'].every((field) => typeof value[field] === 'string')
   if (!texts || typeof value.marketing_fee !== 'number' || typeof value.status !== 'string' || !STATUSES.has(value.status)) return false
   return value.applications === undefined || Array.isArray(value.applications)
-}
-
-export interface ProjectIntentionDraft {
-  title: string
-  description: string
-  marketing_fee?: number
 }
 
 /** The fee as typed: absent when empty, else a finite number of 0 or more; undefined when it is no such number. */

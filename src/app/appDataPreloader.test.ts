@@ -3,6 +3,7 @@ import { useCacheStore } from '@/core/cache/cacheStore'
 import { checkinKeys, notificationKeys } from '@/core/cache/queryKeys'
 import { clearAuthSession } from '@/core/network/authSession'
 import { updateNetworkStatus } from '@/core/network/networkStatus'
+import { until } from '@/platform/testing'
 import { installStandInSession, type StandInSessionKit } from '@/shell/standInSessionTestKit'
 import { getHomepageNotificationSummaryStore } from '@/notifications/homepageNotificationSummary'
 import { TEST_EPOCH_MS } from '@server/serverTestKit'
@@ -37,15 +38,8 @@ afterEach(() => {
 
 const signIn = (userId: string): Promise<void> => kit.signIn(userId)
 const calls = (path: string): number => kit.calls(path)
-
-/** The server answers through real asynchronous work (token checks), which fake time does not move. */
-async function until(condition: () => boolean, limitMs = 3000): Promise<void> {
-  const started = performance.now()
-  while (!condition()) {
-    if (performance.now() - started > limitMs) throw new Error('condition not met in time')
-    await new Promise((resolve) => setImmediate(resolve))
-  }
-}
+/** The server answers through real asynchronous work (token checks); the schedule's clock stays where the test put it. */
+const answered = (check: () => boolean): Promise<void> => until(check, { clockLimitMs: 0, limitMs: 3000 })
 
 async function settleIo(rounds = 30): Promise<void> {
   for (let round = 0; round < rounds; round += 1) {
@@ -64,7 +58,7 @@ describe('the schedule after a login', () => {
     expect(calls('/checkin/status')).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(calls('/checkin/status')).toBe(1)
-    await until(() => completions.length > 0)
+    await answered(() => completions.length > 0)
     expect(checkinEntry('10001')).toEqual({
       todayChecked: false,
       hasSignedToday: false,
@@ -78,7 +72,7 @@ describe('the schedule after a login', () => {
     expect(calls('/notifications/home-summary')).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(calls('/notifications/home-summary')).toBe(1)
-    await until(() => getHomepageNotificationSummaryStore().loadStatus === 'success')
+    await answered(() => getHomepageNotificationSummaryStore().loadStatus === 'success')
     const [summary] = kit.controller.http.requests.filter((request) => request.url.includes('/notifications/home-summary'))
     expect(new URL(summary?.url ?? '', 'http://localhost').searchParams.get('limit')).toBe('3')
     expect(getHomepageNotificationSummaryStore().notifications).toHaveLength(3)
@@ -124,7 +118,7 @@ describe('the cached check-in status', () => {
     await appDataPreloader.preloadAfterLogin()
     await vi.advanceTimersByTimeAsync(1500)
     expect(calls('/checkin/status')).toBe(1)
-    await until(() => completions.length > 0)
+    await answered(() => completions.length > 0)
     expect(checkinEntry('10001')).toMatchObject({ todayChecked: false, consecutiveDays: 5 })
   })
 })
@@ -146,7 +140,7 @@ describe('the owner fence', () => {
     await signIn('10001')
     await appDataPreloader.preloadAfterLogin()
     await vi.advanceTimersByTimeAsync(1500)
-    await until(() => completions.length > 0)
+    await answered(() => completions.length > 0)
     await signIn('10002')
     await vi.advanceTimersByTimeAsync(2000)
     await settleIo()

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import type { PageLoader } from '@/platform/types'
 import { hostAppConfig } from './hostConfig'
 import { pageComponents } from './pageComponents'
-import { findRoute, routePaths } from '@/core/config/pageTable'
+import { findRoute, routePaths, type TableRoute } from '@/core/config/pageTable'
 import { staticAssetUrl } from '@/shell/staticAssets'
 
 describe('host configuration', () => {
@@ -56,6 +57,8 @@ describe('host configuration', () => {
   })
 
   it('lists only pages of the route table', () => {
+    // keyed by the table's routes: a page missing or misspelt does not compile
+    expectTypeOf(pageComponents).toEqualTypeOf<Readonly<Record<TableRoute, PageLoader>>>()
     expect(hostAppConfig.pages).toBe(pageComponents)
     expect(Object.keys(pageComponents).sort()).toEqual([
       'pages/agent/apply',

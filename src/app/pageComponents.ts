@@ -1,9 +1,10 @@
-// Route (no leading slash) to its lazily loaded page. Only pages that exist are
-// listed; the runtime answers any other route as an unknown page.
+// Route (no leading slash) to its lazily loaded page, one for every route of the page
+// table; the runtime answers any other route as an unknown page.
 
 import type { PageLoader } from '@/platform/types'
+import type { TableRoute } from '@/core/config/pageTable'
 
-export const pageComponents: Readonly<Record<string, PageLoader>> = Object.freeze({
+export const pageComponents: Readonly<Record<TableRoute, PageLoader>> = Object.freeze({
   'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages/legal/terms': () => import('@/pages/legal/terms.vue'),
   'pages/legal/privacy': () => import('@/pages/legal/privacy.vue'),

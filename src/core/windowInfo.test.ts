@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getInstalledRuntime, installRuntime, type SystemService } from '@/platform'
 import { readSystemInfo, readWindowInfo } from './windowInfo'
+import { APP_VERSION } from '@/core/appBuild'
 
 type InformationCalls = Partial<Pick<SystemService, 'getWindowInfo' | 'getSystemInfoSync' | 'getDeviceInfo' | 'getAppBaseInfo'>>
 
@@ -59,9 +60,9 @@ describe('readSystemInfo', () => {
     withInformationCalls({
       getWindowInfo: () => ({ windowHeight: 800, platform: 'window', language: 'window' }),
       getDeviceInfo: () => ({ platform: 'android', model: 'Pixel 8' }),
-      getAppBaseInfo: () => ({ language: 'zh-CN', appVersion: '2.6.145' }),
+      getAppBaseInfo: () => ({ language: 'zh-CN', appVersion: APP_VERSION }),
     })
-    expect(readSystemInfo()).toEqual({ windowHeight: 800, platform: 'android', model: 'Pixel 8', language: 'zh-CN', appVersion: '2.6.145' })
+    expect(readSystemInfo()).toEqual({ windowHeight: 800, platform: 'android', model: 'Pixel 8', language: 'zh-CN', appVersion: APP_VERSION })
   })
 
   it.each([
@@ -73,8 +74,8 @@ describe('readSystemInfo', () => {
   })
 
   it('keeps what it has when one call fails', () => {
-    withInformationCalls({ getWindowInfo: () => ({ windowHeight: 800 }), getDeviceInfo: fail, getAppBaseInfo: () => ({ appVersion: '2.6.145' }) })
-    expect(readSystemInfo()).toEqual({ windowHeight: 800, appVersion: '2.6.145' })
+    withInformationCalls({ getWindowInfo: () => ({ windowHeight: 800 }), getDeviceInfo: fail, getAppBaseInfo: () => ({ appVersion: APP_VERSION }) })
+    expect(readSystemInfo()).toEqual({ windowHeight: 800, appVersion: APP_VERSION })
   })
 
   it('reads the platform of the test phone', () => {

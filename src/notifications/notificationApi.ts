@@ -1,5 +1,5 @@
 // The notification server calls: the unread statistics, the home summary, single and batch
-// read marks, the batch delete and the announcement pages. Authenticated reads never share
+// read marks, the batch delete, the announcement pages and one announcement's text. Authenticated reads never share
 // a flight with reads from before a notification write; writes move the owner's revision.
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
@@ -23,6 +23,7 @@ export const NOTIFICATION_HOME_SUMMARY_PATH = '/notifications/home-summary'
 const STATS_TIMEOUT_MS = 10000
 const SINGLE_READ_TIMEOUT_MS = 5000
 const BATCH_TIMEOUT_MS = 10000
+const ANNOUNCEMENT_TIMEOUT_MS = 10000
 
 export interface NotificationHomeSummary {
   recent: NotificationRecord[]
@@ -160,4 +161,11 @@ export function markAnnouncementsReadBatch(announcementIds: readonly string[]): 
 export function fetchAnnouncementsPage(limit: number, lite = false, page = 1): Promise<ApiResponse<unknown>> {
   const query = `page=${encodeURIComponent(String(page))}&limit=${encodeURIComponent(String(limit))}${lite ? '&lite=true' : ''}`
   return apiRequest(`/announcements?${query}`, { dedupeScope: notificationDedupeScope() })
+}
+
+/** One announcement to read: a signed-in user's copy among their notifications, else the public one. */
+export function fetchAnnouncement(id: string, signedIn: boolean): Promise<ApiResponse<Record<string, unknown>>> {
+  return signedIn
+    ? notificationRequest<Record<string, unknown>>(`/notifications/${notificationPathSegment(`ann_${id}`)}`, { timeout: ANNOUNCEMENT_TIMEOUT_MS })
+    : apiRequest<Record<string, unknown>>(`/announcements/${notificationPathSegment(id)}`, { timeout: ANNOUNCEMENT_TIMEOUT_MS, dedupeScope: notificationDedupeScope() })
 }

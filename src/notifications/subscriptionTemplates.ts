@@ -7,7 +7,7 @@ import { isRecord } from '@/core/network/apiTypes'
 import { apiRequest, type RequestOptions } from '@/core/network/apiRequest'
 import { throwIfAborted } from '@/core/network/apiErrors'
 import { getSessionSnapshot } from '@/core/network/authSession'
-import { DEFAULT_RETRY_CONFIG } from '@/core/network/requestDeadlines'
+import { DEFAULT_RETRY_CONFIG } from '@/core/network/requestRun/retryRule'
 import { createSingleFlight } from '@/core/tasks/singleFlight'
 import { runtime } from '@/platform'
 

@@ -11,7 +11,7 @@ import { getSessionSnapshot } from '@/core/network/authSession'
 import { showPlainToast } from '@/core/network/userToasts'
 import { openPage } from '@/shell/navigation'
 import { buildLoginUrl } from '@/shell/loginNavigation'
-import { createKeyedNavigationLock } from './keyedNavigationLock'
+import { createKeyedNavigationLock } from '@/shell/keyedNavigationLock'
 
 export const PROFILE_ROUTE = '/pages/profile/index' satisfies AppRouteUrl
 

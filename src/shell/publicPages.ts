@@ -1,9 +1,10 @@
 // The pages a guest may stay on: an ended session tells nobody there, and the home page
 // opens them for a guest without asking for a login first.
+import type { AppRoute } from '@/core/config/pageTable'
 import { normalizeRoutePath } from '@/core/routePath'
 
 /** The empty route is the moment before any page exists. */
-export const PUBLIC_PAGE_ROUTES: readonly string[] = [
+export const PUBLIC_PAGE_ROUTES: readonly (AppRoute | '')[] = [
   '',
   'pages/index/index',
   'pages/news/index',
@@ -22,6 +23,8 @@ export const PUBLIC_PAGE_ROUTES: readonly string[] = [
   'pages/profile-sub/trial-guide',
 ]
 
+const publicRoutes: ReadonlySet<string> = new Set(PUBLIC_PAGE_ROUTES)
+
 export function isPublicPage(route: string): boolean {
-  return PUBLIC_PAGE_ROUTES.includes(normalizeRoutePath(route))
+  return publicRoutes.has(normalizeRoutePath(route))
 }

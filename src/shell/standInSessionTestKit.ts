@@ -7,7 +7,7 @@ import { vi } from 'vitest'
 import { resetAppQueryClient } from '@/core/cache/queryOptions'
 import { setLogWriter } from '@/core/logger'
 import { appStorage } from '@/core/storage/appStorage'
-import { usePerTest, type RecordedRequest, type TestRuntimeController } from '@/platform/testing'
+import { until, usePerTest, type RecordedRequest, type TestRuntimeController } from '@/platform/testing'
 import { createTestServer, TEST_EPOCH_MS, type TestServer } from '@server/serverTestKit'
 import { clearAuthSession, persistAuthSession, resetAuthSessionRuntime } from '@/core/network/authSession'
 import { installSessionTestRuntime } from './authSessionTestKit'
@@ -84,17 +84,9 @@ export function installStandInSession(options: StandInSessionOptions = {}): Stan
   const requests = (path: string): RecordedRequest[] =>
     controller.http.requests.filter((request) => new URL(request.url, 'http://localhost').pathname === `/api${path}`)
 
-  async function waitFor(check: () => boolean, stepMs: number, limitMs: number, failure: string): Promise<void> {
-    const started = performance.now()
-    while (!check()) {
-      if (performance.now() - started > limitMs) throw new Error(failure)
-      await new Promise((resolve) => setImmediate(resolve))
-      // The server answers in no time of the test's clock: moving it on while the server
-      // works would let a loaded machine run into request timeouts that no user meets.
-      if (serverCalls > 0) continue
-      await vi.advanceTimersByTimeAsync(stepMs)
-    }
-  }
+  // The server answers in no time of the test's clock: moving it on while the server works
+  // would let a loaded machine run into request timeouts that no user meets.
+  const serverBusy = (): boolean => serverCalls > 0
 
   return {
     server,
@@ -119,10 +111,10 @@ export function installStandInSession(options: StandInSessionOptions = {}): Stan
       const result = pending.finally(() => (done = true))
       // the caller handles the outcome once settled; meanwhile a rejection is not an unhandled one
       result.catch(() => undefined)
-      await waitFor(() => done, stepMs, SETTLE_LIMIT_MS, 'still pending')
+      await until(() => done, { stepMs, limitMs: SETTLE_LIMIT_MS, holdClock: serverBusy, failure: 'still pending' })
       return result
     },
-    until: (check, stepMs = 5, limitMs = UNTIL_LIMIT_MS) => waitFor(check, stepMs, limitMs, 'condition not met'),
+    until: (check, stepMs = 5, limitMs = UNTIL_LIMIT_MS) => until(check, { stepMs, limitMs, holdClock: serverBusy }),
     inFlight: () => serverCalls,
     dispose() {
       reset()

@@ -1,6 +1,6 @@
-// Today's check-in status as the server reports it and as the client keeps it. The status
-// cache entry is written by several hands in several shapes, so every reader passes it
-// through `normalizeCheckinStatus`.
+// Today's check-in status as the server reports it and as the client keeps it, and the read
+// of past check-ins. The status cache entry is written by several hands in several shapes,
+// so every reader passes it through `normalizeCheckinStatus`.
 import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
@@ -153,6 +153,14 @@ export async function fetchCheckinStatus(signal?: CancellationSignalLike): Promi
   const data = readCheckinStatusResponse(response.data)
   if (!data) return { ...response, success: false, data: undefined, error: CHECKIN_STATUS_FORMAT_ERROR }
   return { ...response, data }
+}
+
+/** A page of past check-ins; `lite` asks for the short form a first page paints from. */
+export function fetchCheckinRecords(page: number, limit: number, lite: boolean): Promise<ApiResponse<unknown>> {
+  return apiRequest('/checkin/records', {
+    method: 'GET',
+    data: { page, limit, ...(lite ? { lite: true } : {}) },
+  })
 }
 
 /** The level of a status: the ladder's for the activity. */

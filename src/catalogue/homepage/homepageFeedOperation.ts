@@ -3,7 +3,7 @@
 // failure worth it, after 2000 ms or the server's longer "Retry-After", and only when more
 // than that wait remains.
 import { RequestAbortedError } from '@/core/network/apiErrors'
-import { retryWaitAfter } from '@/core/network/requestDeadlines'
+import { retryWaitAfter } from '@/core/network/requestRun/retryRule'
 import { CancellationController, type CancellationSignalLike } from '@/core/tasks/cancellation'
 import { isRetryableFeedError } from './homepageFeedRules'
 

@@ -18,6 +18,7 @@ import {
   withQuery,
   type AppRouteUrl,
 } from './pageTable'
+import { APP_VERSION, BUILD_NUMBER } from '@/core/appBuild'
 
 const EXPECTED_PATHS = [
   'pages/index/index',
@@ -210,7 +211,7 @@ describe('tab bar and app configuration', () => {
   })
 
   it('declares the same version as the request layer sends', () => {
-    expect(APP_PACKAGE).toMatchObject({ name: 'Mivora', description: 'vuzovo', versionName: '2.6.145', versionCode: 450 })
+    expect(APP_PACKAGE).toMatchObject({ name: 'Mivora', description: 'vuzovo', versionName: APP_VERSION, versionCode: BUILD_NUMBER })
   })
 })
 

@@ -16,6 +16,7 @@ import {
 } from './clientMetrics'
 import { countDeliveryIssue, peekDeliveryIssues, takeDeliveryIssues } from './reportQueue'
 import { runtimeErrorQueue } from './runtimeErrorReports'
+import { APP_VERSION } from '@/core/appBuild'
 
 const apiRequest = vi.hoisted(() => vi.fn())
 vi.mock('@/core/network/apiRequest', () => ({ apiRequest }))
@@ -75,7 +76,7 @@ describe('request outcomes', () => {
       name: 'client_request_outcome',
       value: 30,
       occurredAt: NOON,
-      tags: { platform: 'app-plus', outcome: 'success', network: 'online', build_version: '2.6.145', build_number: '450' },
+      tags: { platform: 'app-plus', outcome: 'success', network: 'online', build_version: APP_VERSION, build_number: '450' },
     })
     expect(options).toMatchObject({
       method: 'POST',
@@ -240,7 +241,7 @@ describe('flushing', () => {
         name: 'client_monitoring_delivery',
         value: 2,
         occurredAt: NOON + 3000,
-        tags: expect.objectContaining({ queue: 'runtime', reason: 'upload', platform: 'app-plus', build_version: '2.6.145', build_number: '450' }),
+        tags: expect.objectContaining({ queue: 'runtime', reason: 'upload', platform: 'app-plus', build_version: APP_VERSION, build_number: '450' }),
       },
     ])
     expect(sent()[0]?.[0]?.tags.build_id).toMatch(/^[0-9a-f]{12}-[a-z0-9]{8}$/)

@@ -13,7 +13,7 @@ import { isMonitoringPath } from '@/core/network/apiPaths'
 import { apiRequest } from '@/core/network/apiRequest'
 import { APP_VERSION, BUILD_NUMBER } from '@/core/appBuild'
 import { getAppVisibility, getNetworkStatus, isNetworkDegraded } from '@/core/network/networkStatus'
-import { parseRetryAfter } from '@/core/network/requestDeadlines'
+import { parseRetryAfter } from '@/core/network/requestRun/retryRule'
 import {
   setRequestFailureMetricHook,
   setRequestOutcomeMetricHook,

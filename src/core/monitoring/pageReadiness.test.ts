@@ -14,6 +14,7 @@ import {
   type PageIncompleteReason,
   type PageTimingReport,
 } from './pageReadiness'
+import { APP_VERSION } from '@/core/appBuild'
 
 const recordMetric = vi.hoisted(() => vi.fn((_metric: ClientMetric) => true))
 vi.mock('./clientMetrics', async (importOriginal) => ({ ...(await importOriginal<object>()), recordMetric }))
@@ -207,7 +208,7 @@ describe('the page hook set', () => {
           phase: 'shell',
           source: 'unknown',
           platform: 'app-plus',
-          build_version: '2.6.145',
+          build_version: APP_VERSION,
           build_number: '450',
           build_id: expect.stringMatching(/^[0-9a-f]{12}-[a-z0-9]{8}$/),
         },

@@ -20,6 +20,7 @@ import {
   summarizeErrorMessage,
 } from './reportRecords'
 import { incidentCandidate, reportId, runtimeErrorCandidate } from './reportRecordsTestKit'
+import { APP_VERSION } from '@/core/appBuild'
 
 const NOW = Date.parse('2026-03-18T02:00:00.000Z')
 
@@ -289,7 +290,7 @@ describe('error context', () => {
     ['a computed field', Object.defineProperty({}, 'visibility', { get: () => 'foreground', enumerable: true }), undefined],
     ['a build id of another form', { buildId: 'release-1' }, undefined],
     ['an unknown runtime platform', { runtimePlatform: 'windows', visibility: 'background' }, { visibility: 'background' }],
-    ['a build number as a number', { buildNumber: 450, buildVersion: '2.6.145' }, { buildVersion: '2.6.145' }],
+    ['a build number as a number', { buildNumber: 450, buildVersion: APP_VERSION }, { buildVersion: APP_VERSION }],
     ['a list', [{ page: 'pages/index/index' }], undefined],
   ])('%s', (_name, value, expected) => {
     expect(sanitizeErrorContext(value)).toEqual(expected)

@@ -6,6 +6,7 @@ import { setAppVisibility, updateNetworkStatus } from '@/core/network/networkSta
 import { useTestRuntime, type TestRuntimeHandle } from '@/platform/testing'
 import { takeDeliveryIssues, type ReportQueue, type ReportRecordBase } from './reportQueue'
 import type { NetworkIncidentRecord, RuntimeErrorRecord } from './reportRecords'
+import { APP_VERSION } from '@/core/appBuild'
 
 /** A request id of the report form, unique per number. */
 export function reportId(n: number): string {
@@ -22,7 +23,7 @@ export function runtimeErrorCandidate(n: number, occurredAt: number = Date.now()
       errorType: 'TypeError',
       summary: 'Cannot read property of null/undefined',
       frames: ['index-abc.js:12:34'],
-      context: { buildVersion: '2.6.145', buildNumber: '450', page: 'pages/index/index', pageState: 'captured', occurredAt },
+      context: { buildVersion: APP_VERSION, buildNumber: '450', page: 'pages/index/index', pageState: 'captured', occurredAt },
     },
   }
 }

@@ -14,6 +14,7 @@ import {
   resetRequestIncidentFallbacks,
   sendRequestIncidents,
 } from './requestIncidents'
+import { APP_VERSION } from '@/core/appBuild'
 
 const apiRequest = vi.hoisted(() => vi.fn())
 vi.mock('@/core/network/apiRequest', () => ({ apiRequest }))
@@ -128,7 +129,7 @@ describe('createIncidentEvidence', () => {
       endedVisibility: 'foreground',
       backgroundTransitions: 1,
       backgroundMs: 5000,
-      buildVersion: '2.6.145',
+      buildVersion: APP_VERSION,
       buildNumber: '450',
       phase: 'transport',
       totalTimeoutMs: 8000,

@@ -5,6 +5,7 @@ import { REPORT_QUEUE_KEYS } from './reportQueue'
 import { useReportDeliveryTestBed } from './reportRecordsTestKit'
 import { captureRuntimeError, extractStackFrames } from './runtimeErrorCapture'
 import { runtimeErrorQueue } from './runtimeErrorReports'
+import { APP_VERSION } from '@/core/appBuild'
 
 const apiRequest = vi.hoisted(() => vi.fn())
 vi.mock('@/core/network/apiRequest', () => ({ apiRequest }))
@@ -72,7 +73,7 @@ describe('captureRuntimeError: classification', () => {
     }
     captureRuntimeError('unhandled-rejection', failure)
     expect(diagnostic()).toMatchObject({ errorType: 'Error', summary: 'Unreadable runtime error', frames: [] })
-    expect(diagnostic()?.context).toMatchObject({ buildVersion: '2.6.145', occurredAt: NOW })
+    expect(diagnostic()?.context).toMatchObject({ buildVersion: APP_VERSION, occurredAt: NOW })
   })
 
   it('keeps six frames of the app, the mini-program host frames behind them', () => {
@@ -147,7 +148,7 @@ describe('captureRuntimeError: context', () => {
     setAppVisibility('background')
     captureRuntimeError('render', new Error('boom'))
     expect(diagnostic()?.context).toEqual({
-      buildVersion: '2.6.145',
+      buildVersion: APP_VERSION,
       buildNumber: '450',
       visibility: 'background',
       occurredAt: NOW,

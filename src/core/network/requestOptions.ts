@@ -2,7 +2,7 @@
 // a GET on the "interactive" lane with the path's own budget.
 
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
-import type { RetryConfig } from './requestDeadlines'
+import type { RetryConfig } from './requestRun/retryRule'
 import type { RequestPriority } from './requestLanes'
 
 export type RequestMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'

@@ -17,13 +17,8 @@ async function openApply(userId = '10001'): Promise<VueWrapper> {
     route: 'pages/agent/apply',
     mountOptions: { global: { plugins: [getActivePinia()!, [VueQueryPlugin, appQueryPluginOptions()]] } },
   })
-  await until(() => wrapper.find('.agent-apply__picker').exists() || wrapper.text().includes('当前暂停招募'))
+  await kit.until(() => wrapper.find('.agent-apply__picker').exists() || wrapper.text().includes('当前暂停招募'))
   return wrapper
-}
-
-async function until(check: () => boolean): Promise<void> {
-  await kit.until(check)
-  await flushPromises()
 }
 
 const toasts = () => kit.controller.ui.callsOf('showToast').map((call) => (call[0] as { title: string }).title)
@@ -76,11 +71,11 @@ describe('the agent application page', () => {
     await wrapper.find('textarea').setValue('  社区群 3 个  ')
     kit.server.state.db.systemSettings.agent_application_enabled = false
     await wrapper.find('.agent-apply__submit').trigger('click')
-    await until(() => toasts().includes('代理申请暂未开放'))
+    await kit.until(() => toasts().includes('代理申请暂未开放'))
     expect(kit.calls('/upload')).toBe(1)
     kit.server.state.db.systemSettings.agent_application_enabled = true
     await wrapper.find('.agent-apply__submit').trigger('click')
-    await until(() => toasts().includes('申请提交成功，请等待审核'))
+    await kit.until(() => toasts().includes('申请提交成功，请等待审核'))
     expect(kit.calls('/upload')).toBe(1)
     const sent = kit.requests('/agents/apply').map((request) => request.data as { apply_reason: string[]; resources_desc: string })
     expect(sent).toHaveLength(2)
@@ -101,5 +96,5 @@ async function openApplyRedirect(userId: string, route: string): Promise<void> {
     route: 'pages/agent/apply',
     mountOptions: { global: { plugins: [getActivePinia()!, [VueQueryPlugin, appQueryPluginOptions()]] } },
   })
-  await until(() => kit.controller.nav.stack().some((page) => page.route === route))
+  await kit.until(() => kit.controller.nav.stack().some((page) => page.route === route))
 }

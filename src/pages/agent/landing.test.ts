@@ -1,5 +1,5 @@
 import { VueQueryPlugin } from '@tanstack/vue-query'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
 import { useAgentStore } from '@/accounts/agentStore'
@@ -10,11 +10,6 @@ import { mountTestPage } from '@/platform/testing'
 import AgentLandingPage from './landing.vue'
 
 const kit = useStandInSession()
-
-async function until(check: () => boolean): Promise<void> {
-  await kit.until(check)
-  await flushPromises()
-}
 
 function mountLanding(): VueWrapper {
   return mountTestPage(AgentLandingPage, {
@@ -30,7 +25,7 @@ async function openLanding(userId?: string): Promise<VueWrapper> {
   }
   const wrapper = mountLanding()
   // the content with its bottom bar, once the first load has settled
-  await until(() => useAgentStore().isInitialized && wrapper.find('.agent-landing__apply').exists())
+  await kit.until(() => useAgentStore().isInitialized && wrapper.find('.agent-landing__apply').exists())
   return wrapper
 }
 
@@ -46,7 +41,7 @@ describe('the become-an-agent page', () => {
     await slider.setValue('1000')
     expect(wrapper.find('.agent-landing__result').text()).toBe('¥300,000')
     await wrapper.find('.agent-landing__apply').trigger('click')
-    await until(() => kit.controller.nav.stack().at(-1)?.route === 'pages/agent/apply')
+    await kit.until(() => kit.controller.nav.stack().at(-1)?.route === 'pages/agent/apply')
   })
 
   it('shows a rejected application while recruitment is paused with its notes and a disabled button', async () => {
@@ -63,7 +58,7 @@ describe('the become-an-agent page', () => {
     })
     kit.server.state.db.systemSettings.agent_application_enabled = false
     const wrapper = await openLanding('10001')
-    await until(() => wrapper.text().includes('代理申请未通过'))
+    await kit.until(() => wrapper.text().includes('代理申请未通过'))
     expect(wrapper.text()).toContain('审核意见')
     expect(wrapper.text()).toContain('截图不完整')
     expect(wrapper.findAll('.agent-landing__thumb')).toHaveLength(1)
@@ -87,14 +82,14 @@ describe('the become-an-agent page', () => {
   it('opened cold, waits for the session to be restored and sends an approved agent to the centre', async () => {
     await kit.signIn('10002')
     mountLanding()
-    await until(() => kit.controller.nav.stack().at(-1)?.route === 'pages/agent/center')
+    await kit.until(() => kit.controller.nav.stack().at(-1)?.route === 'pages/agent/center')
   })
 
   it('opened cold by an applicant, shows the review under way', async () => {
     pendingApplicationOf('10001')
     await kit.signIn('10001')
     const wrapper = mountLanding()
-    await until(() => wrapper.text().includes('代理申请审核中'))
+    await kit.until(() => wrapper.text().includes('代理申请审核中'))
     expect(wrapper.find('.agent-landing__chip').text()).toBe('审核中')
   })
 
@@ -104,13 +99,13 @@ describe('the become-an-agent page', () => {
     expect(wrapper.find('.agent-landing__chip').text()).toBe('开放申请')
     await kit.signIn('10001')
     await kit.settle(useUserStore().checkLoginStatus())
-    await until(() => wrapper.text().includes('代理申请审核中'))
+    await kit.until(() => wrapper.text().includes('代理申请审核中'))
   })
 
   it('replaces itself with the centre for an approved agent', async () => {
     await kit.signIn('10002')
     await kit.settle(useUserStore().checkLoginStatus())
     mountLanding()
-    await until(() => kit.controller.nav.stack().at(-1)?.route === 'pages/agent/center')
+    await kit.until(() => kit.controller.nav.stack().at(-1)?.route === 'pages/agent/center')
   })
 })

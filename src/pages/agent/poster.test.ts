@@ -1,5 +1,5 @@
 import { VueQueryPlugin } from '@tanstack/vue-query'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
 import { useUserStore } from '@/accounts/userStore'
@@ -33,21 +33,17 @@ async function openPoster(): Promise<VueWrapper> {
   return wrapper
 }
 
-const until = async (check: () => boolean): Promise<void> => {
-  await kit.until(check)
-  await flushPromises()
-}
 const buttonsNamed = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').filter((button) => button.text() === text)
 
 describe('the poster page', () => {
   it('offers "重新生成" only when a poster failed, and that asks the server again', async () => {
     posterFails = true
     const wrapper = await openPoster()
-    await until(() => wrapper.text().includes('这张海报生成失败'))
+    await kit.until(() => wrapper.text().includes('这张海报生成失败'))
     const posterReads = kit.calls('/wxacode/invite-poster')
     posterFails = false
     await buttonsNamed(wrapper, '重新生成')[0]!.trigger('click')
-    await until(() => wrapper.find('img[alt^="包含专属小程序码的"]').exists())
+    await kit.until(() => wrapper.find('img[alt^="包含专属小程序码的"]').exists())
     expect(kit.calls('/wxacode/invite-poster')).toBe(posterReads + 1)
     // a poster on screen has no button to render it again
     expect(buttonsNamed(wrapper, '重新生成')).toHaveLength(0)

@@ -26,7 +26,7 @@ import { useCacheStore } from '@/core/cache/cacheStore'
 import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { agentKeys } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
-import { apiRequest } from '@/core/network/apiRequest'
+import { fetchAgentCommissions } from '@/agents/agentApi'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { ERROR_FIRST, failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { unreadableAnswerError } from '@/core/network/responseClassifier'
@@ -143,7 +143,7 @@ export function useAgentCommissions() {
         type: typeFilter === 'all' ? undefined : typeFilter,
         time_range: timeFilter === 'all' ? undefined : timeFilter,
       })
-      const answer = await apiRequest<unknown>(`/agents/${encodeURIComponent(agent)}/commissions?${query}`)
+      const answer = await fetchAgentCommissions(agent, query)
       if (latestKey !== key) return
       if (!answer.success || answer.data === undefined || answer.data === null) throw new Error(failureTextOf(answer, COMMISSION_TEXTS.listFailed, ERROR_FIRST))
       const loadedAt = new Date()

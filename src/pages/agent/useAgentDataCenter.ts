@@ -16,7 +16,7 @@ import { useCacheStore } from '@/core/cache/cacheStore'
 import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { agentKeys } from '@/core/cache/queryKeys'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
-import { apiRequest } from '@/core/network/apiRequest'
+import { fetchAgentDataCenter } from '@/agents/agentApi'
 import { CancellationController } from '@/core/tasks/cancellation'
 import { captureSessionOwner } from '@/core/network/sessionOwner'
 
@@ -110,7 +110,7 @@ export function useAgentDataCenter() {
       const report = await cache.fetchData<AgentDataCenterReport>(
         key,
         async () => {
-          const answer = await apiRequest<unknown>(`/referral/data-center?range=${encodeURIComponent(wanted)}`, {
+          const answer = await fetchAgentDataCenter(wanted, {
             timeout: REQUEST_TIMEOUT_MS,
             signal: controller.signal,
             dedupeScope: `agent-data-center:${number}`,

@@ -20,7 +20,7 @@ import {
 } from '@/agents/invitePosters'
 import { detectPlatform } from '@/core/config/endpoints'
 import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
-import { apiRequest } from '@/core/network/apiRequest'
+import { fetchInvitePoster, fetchInvitePosterTemplates } from '@/agents/agentApi'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
 import { showConfirmDialog } from '@/shell/components/dialogQueue'
@@ -81,10 +81,7 @@ export function useAgentPosterPage() {
       posterError.value = ''
       poster.value = null
       try {
-        const answer = await apiRequest(`/wxacode/invite-poster?templateId=${encodeURIComponent(templateId)}`, {
-          timeout: 20000,
-          suppressUserErrorToast: true,
-        })
+        const answer = await fetchInvitePoster(templateId)
         if (currentPosterKey() !== key) return
         const rendered = readInvitePoster(answer, TEXTS.posterFailed)
         poster.value = rendered
@@ -116,7 +113,7 @@ export function useAgentPosterPage() {
       templatesLoading.value = true
       templatesError.value = ''
       try {
-        const answer = await apiRequest('/wxacode/invite-posters', { timeout: 10000, suppressUserErrorToast: true })
+        const answer = await fetchInvitePosterTemplates()
         if (identityKey.value !== key) return
         const list = readPosterTemplates(answer)
         templates.value = list

@@ -21,7 +21,7 @@ import {
 } from '@/agents/referralRecords'
 import { getPolicyTtls } from '@/core/cache/cachePolicies'
 import { logger } from '@/core/logger'
-import { apiRequest } from '@/core/network/apiRequest'
+import { fetchMyReferrals } from '@/agents/agentApi'
 import { isRecord } from '@/core/network/apiTypes'
 import { buildQueryString } from '@/core/network/queryString'
 import { showPlainToast } from '@/core/network/userToasts'
@@ -159,7 +159,7 @@ export function useMyReferrals() {
     })
     const flight = (async () => {
       try {
-        const answer = await apiRequest(`/referral/my-referrals?${query}`)
+        const answer = await fetchMyReferrals(query)
         const parsed = parseReferralList(answer as never, pageNumber)
         return { ...parsed, stale: !captured.isCurrent() }
       } finally {

@@ -11,7 +11,7 @@ import { getPolicyTtls } from '@/core/cache/cachePolicies'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { agentKeys } from '@/core/cache/queryKeys'
-import { apiRequest } from '@/core/network/apiRequest'
+import { fetchReferredUserDetail } from '@/agents/agentApi'
 import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { runtime } from '@/platform'
 import { firstQueryValue } from '@/shell/components'
@@ -71,7 +71,7 @@ export function useReferredUserPage() {
     loading.value = true
     errorText.value = ''
     try {
-      const answer = await apiRequest<unknown>(`/referral/user-detail/${encodeURIComponent(user)}`, { silentErrorStatuses: [404] })
+      const answer = await fetchReferredUserDetail(user)
       if (!mine.isCurrent() || agentId() !== agent) return
       if (answer.success && isReferredUserDetail(answer.data)) {
         record.value = answer.data

@@ -4,13 +4,12 @@ import { ref, watch, type Ref } from 'vue'
 import { useCacheStore } from '@/core/cache/cacheStore'
 import { getResolvedPolicy } from '@/core/cache/cachePolicies'
 import { checkinKeys, GUEST_OWNER_ID } from '@/core/cache/queryKeys'
-import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
 import { unreadableAnswerError } from '@/core/network/responseClassifier'
 import { readListRows } from '@/core/network/responseParser'
 import { showPlainToast } from '@/core/network/userToasts'
 import { usePagedList } from '@/shell/usePagedList'
-import type { CheckinRecord } from '@/wallet/checkinStatus'
+import { fetchCheckinRecords, type CheckinRecord } from '@/wallet/checkinStatus'
 
 export const RECORDS_LIMIT = 20
 const FRESH_MS = getResolvedPolicy('checkinRecords').freshTtlMs
@@ -85,10 +84,7 @@ export function useCheckinRecords(user: Ref<string | undefined>) {
     const loud = target === 1 && options.silent !== true
     if (loud) recordsLoading.value = true
     try {
-      const answer = await apiRequest('/checkin/records', {
-        method: 'GET',
-        data: { page: target, limit: RECORDS_LIMIT, ...(target === 1 && !forced ? { lite: true } : {}) },
-      })
+      const answer = await fetchCheckinRecords(target, RECORDS_LIMIT, target === 1 && !forced)
       if (!current()) return false
       if (!answer.success) throw new Error(typeof answer.message === 'string' && answer.message ? answer.message : LOAD_FAILED)
       const records = readListRows(answer.data, [], toCheckinPageRecord)

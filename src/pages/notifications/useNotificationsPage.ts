@@ -5,13 +5,11 @@ import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowReactive, w
 import { translateStatusWords } from '@/catalogue/homeSectionVocabulary'
 import { bestEffort } from '@/core/bestEffort'
 import { usePageContentReady } from '@/core/monitoring/pageReadiness'
-import { apiRequest } from '@/core/network/apiRequest'
 import { showPlainToast } from '@/core/network/userToasts'
 import { nativeNotificationPermissionState, refreshNativeNotificationPermission, requestBackgroundNotificationPermission } from '@/notifications/androidNotifications'
 import type { NotificationCenterCategory } from '@/notifications/notificationCardView'
 import { getAnnouncementId, isAnnouncementRecord, type NotificationRecord } from '@/notifications/notificationRecords'
-import { notificationPathSegment, notificationRequest } from '@/notifications/notificationRequest'
-import { notificationDedupeScope } from '@/core/cache/notificationRevisions'
+import { fetchAnnouncement } from '@/notifications/notificationApi'
 import { openNotificationTarget } from '@/notifications/notificationTargets'
 import { onHide, onLoad, onPageScroll, onReachBottom, onShow, runtime } from '@/platform'
 import { showAlertDialog } from '@/shell/components/dialogQueue'
@@ -30,7 +28,6 @@ export const CATEGORY_TABS: ReadonlyArray<{ key: NotificationCenterCategory; lab
   { key: 'personal', label: '我的' },
 ]
 
-const ANNOUNCEMENT_TIMEOUT_MS = 10000
 /** How near the end of the page counts as its bottom, as the runtime's own reach-bottom distance. */
 const REACH_BOTTOM_PX = 50
 
@@ -99,9 +96,7 @@ export function useNotificationsPage() {
     const recorded = center.record()
     try {
       const id = getAnnouncementId(record, record.id)
-      const answer = center.signedIn()
-        ? await notificationRequest<Record<string, unknown>>(`/notifications/${notificationPathSegment(`ann_${id}`)}`, { timeout: ANNOUNCEMENT_TIMEOUT_MS })
-        : await apiRequest<Record<string, unknown>>(`/announcements/${notificationPathSegment(id)}`, { timeout: ANNOUNCEMENT_TIMEOUT_MS, dedupeScope: notificationDedupeScope() })
+      const answer = await fetchAnnouncement(id, center.signedIn())
       if (!answer.success || !answer.data) throw new Error('公告加载失败')
       if (!center.isCurrent(recorded)) return
       const data = answer.data

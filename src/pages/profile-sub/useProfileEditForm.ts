@@ -1,11 +1,11 @@
 // The profile editor's form: the fields with their baseline and errors, the load from the
 // cached and then the freshly read profile, the login methods, the field checks and focus.
 import { computed, nextTick, reactive, ref } from 'vue'
+import { requestLoginMethods } from '@/accounts/accountRequests'
 import type { UserRecord } from '@/accounts/authApi'
 import { BLOOD_TYPES, validateIdCard, validatePhone, validateRealName } from '@/accounts/identityValidation'
 import { useCurrentUser, useUserStore } from '@/accounts/userStore'
 import { logger } from '@/core/logger'
-import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
 import { showPlainToast } from '@/core/network/userToasts'
 import { onPageScroll, runtime } from '@/platform'
@@ -84,7 +84,7 @@ export function useProfileEditForm() {
 
   async function loadLoginMethods(): Promise<void> {
     try {
-      const answer = await apiRequest<{ loginMethods?: unknown }>('/auth/login-methods', { authRequired: true })
+      const answer = await requestLoginMethods()
       const methods = answer.success === true && isRecord(answer.data) ? answer.data.loginMethods : undefined
       if (!Array.isArray(methods)) return
       hasPasswordLogin.value = methods.some((method) => isRecord(method) && method.type === 'password')

@@ -1,9 +1,9 @@
 // The profile editor's saves: the account part (phone and password), the whole form behind
 // the identity question, and the preset avatar, saved at once. One save runs at a time.
 import { ref } from 'vue'
+import { requestPresetAvatar } from '@/accounts/accountRequests'
 import type { UserRecord } from '@/accounts/authApi'
 import { logger } from '@/core/logger'
-import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { beginLoading, endLoadingThen } from '@/core/network/loadingIndicator'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
@@ -156,11 +156,7 @@ export function useProfileEditSaves(state: ReturnType<typeof useProfileEditForm>
     beginLoading('设置中...')
     let message: () => void
     try {
-      const answer = await apiRequest<{ url?: unknown }>('/upload/avatar/select', {
-        method: 'POST',
-        data: { avatarId: Number(id.replace('avatar-', '')) },
-        authRequired: true,
-      })
+      const answer = await requestPresetAvatar(Number(id.replace('avatar-', '')))
       if (answer.success !== true) throw new Error(answer.message || '头像设置失败')
       const stored = isRecord(answer.data) && typeof answer.data.url === 'string' ? answer.data.url : ''
       const avatar = normalizeAvatarUrl(stored || url)

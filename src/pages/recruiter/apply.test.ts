@@ -26,11 +26,6 @@ const kit = useStandInSession({
 const uploaded = (name: string) => () =>
   jsonResponse(200, { success: true, message: '上传成功', data: { url: `/uploads/${name}.png`, filename: `${name}.png` } })
 
-async function until(check: () => boolean): Promise<void> {
-  await kit.until(check)
-  await flushPromises()
-}
-
 async function openApply(): Promise<VueWrapper> {
   await kit.signIn('10001')
   const { wrapper } = mountTestPage(RecruiterApplyPage, {
@@ -63,7 +58,7 @@ async function pickBoth(wrapper: VueWrapper): Promise<void> {
     kit.controller.media.answerChooseImage([{ path: `/tmp/proof-${index}.png`, name: `proof-${index}.png`, size: 10 }])
     uploadAnswers.push(uploaded(`0000000${index}-0000-4000-8000-000000000000`))
     await tile.trigger('click')
-    await until(() => toasts().filter((text) => text === '上传成功').length > index)
+    await kit.until(() => toasts().filter((text) => text === '上传成功').length > index)
   }
 }
 
@@ -100,7 +95,7 @@ describe('the recruiter application form', () => {
     kit.controller.media.answerChooseImage([{ path: '/tmp/again.png', name: 'again.png', size: 10 }])
     uploadAnswers.push(() => jsonResponse(200, { success: false, message: '文件过大' }))
     await wrapper.findAll('.recruiter-apply__tile')[0]!.trigger('click')
-    await until(() => toasts().includes('文件过大'))
+    await kit.until(() => toasts().includes('文件过大'))
     expect(wrapper.findAll('.recruiter-apply__tile')[0]!.text()).toContain('点击上传证明材料')
   })
 
@@ -116,7 +111,7 @@ describe('the recruiter application form', () => {
         : kit.server.app.fetch(request),
     )
     await wrapper.find('.recruiter-apply__submit').trigger('click')
-    await until(() => kit.controller.nav.stack().at(-1)?.route === 'pages/index/index')
+    await kit.until(() => kit.controller.nav.stack().at(-1)?.route === 'pages/index/index')
     expect(toasts()).toContain('申请提交成功')
   })
 })

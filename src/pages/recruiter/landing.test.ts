@@ -18,11 +18,6 @@ const kit = useStandInSession({
   },
 })
 
-async function until(check: () => boolean): Promise<void> {
-  await kit.until(check)
-  await flushPromises()
-}
-
 function mount(): VueWrapper {
   return mountTestPage(RecruiterLandingPage, {
     route: 'pages/recruiter/landing',
@@ -55,7 +50,7 @@ describe('the become-a-recruiter page', () => {
     await kit.signIn('10001')
     infoAnswer = () => jsonResponse(200, { success: true, message: 'ok', data: { id: '30009', status: 'pending' } })
     const wrapper = mount()
-    await until(() => wrapper.find('.recruiter-landing__main').text() === '审核中...')
+    await kit.until(() => wrapper.find('.recruiter-landing__main').text() === '审核中...')
     expect(wrapper.find('.recruiter-landing__main').attributes('disabled')).toBeDefined()
     expect(wrapper.find('.recruiter-landing__main svg').exists()).toBe(false)
     expect(wrapper.text()).toContain('审核期间请耐心等待，审核结果将通知您')
@@ -67,7 +62,7 @@ describe('the become-a-recruiter page', () => {
     // the profile says recruiter
     await kit.settle(import('@/accounts/userStore').then(({ useUserStore }) => useUserStore().ensureCurrentUserProfile({ force: true })))
     mount()
-    await until(() => kit.controller.nav.stack().at(-1)?.route === 'pages/recruiter/center')
+    await kit.until(() => kit.controller.nav.stack().at(-1)?.route === 'pages/recruiter/center')
     expect(kit.calls('/recruiters/info')).toBe(0)
   })
 
@@ -76,7 +71,7 @@ describe('the become-a-recruiter page', () => {
     storeSnapshot('10001', 'unknown')
     infoAnswer = () => jsonResponse(500, { success: false, message: '服务器错误' })
     const wrapper = mount()
-    await until(() => wrapper.text().includes('加载失败，请重试'))
+    await kit.until(() => wrapper.text().includes('加载失败，请重试'))
     expect(wrapper.text()).toContain('重新加载')
   })
 
@@ -84,7 +79,7 @@ describe('the become-a-recruiter page', () => {
     await kit.signIn('10001')
     infoAnswer = () => jsonResponse(200, { success: true, message: 'ok', data: { id: '30009', status: 'approved' } })
     const wrapper = mount()
-    await until(() => wrapper.find('.recruiter-landing__main').text() === '进入中心')
+    await kit.until(() => wrapper.find('.recruiter-landing__main').text() === '进入中心')
     await vi.advanceTimersByTimeAsync(200)
     await flushPromises()
     expect(kit.controller.nav.stack().at(-1)?.route).toBe('pages/recruiter/landing')

@@ -16,6 +16,7 @@ import {
 import type { TestRuntimeController } from './contract'
 import { mountTestPage } from './mountTestPage'
 import { installTestRuntime } from './testRuntime'
+import { APP_VERSION_NAME } from '../core/systemInfo'
 
 let t: TestRuntimeController
 
@@ -167,7 +168,7 @@ describe('test runtime controls', () => {
 
   it('answers the system defaults and settings', () => {
     const info = runtime.system.getSystemInfoSync()
-    expect(info).toMatchObject({ uniPlatform: 'app-plus', osName: 'android', statusBarHeight: 24, appVersion: '2.6.145', appVersionCode: '450' })
+    expect(info).toMatchObject({ uniPlatform: 'app-plus', osName: 'android', statusBarHeight: 24, appVersion: APP_VERSION_NAME, appVersionCode: '450' })
     t.uninstall()
     t = installTestRuntime({ platform: 'h5', deviceOs: 'ios', env: { VITE_API_BASE: '/api' } })
     expect(runtime.system.platform).toBe('h5')

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { runtime } from '../index'
 import type { TestRuntimeController } from './contract'
 import { installTestRuntime } from './testRuntime'
+import { APP_VERSION_NAME } from '../core/systemInfo'
 
 let t: TestRuntimeController | undefined
 
@@ -18,7 +19,7 @@ async function downloaded(controller: TestRuntimeController): Promise<string> {
 describe('test runtime update service', () => {
   it('answers the app information it was given, and follows later changes', () => {
     t = installTestRuntime({ update: { versionCode: 'abc' } })
-    expect([runtime.update.appid, runtime.update.version, runtime.update.versionCode]).toEqual(['__UNI__MIVORA', '2.6.145', 'abc'])
+    expect([runtime.update.appid, runtime.update.version, runtime.update.versionCode]).toEqual(['__UNI__MIVORA', APP_VERSION_NAME, 'abc'])
     expect([runtime.update.getAndroidApiLevel(), runtime.update.canRequestPackageInstalls()]).toEqual([34, true])
     t.update.set({ appid: undefined, androidApiLevel: 25 })
     expect(runtime.update.appid).toBeUndefined()

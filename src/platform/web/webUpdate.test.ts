@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebRuntime, type WebRuntime } from './webRuntime'
 import { createWebUpdate } from './webUpdate'
+import { APP_VERSION_NAME } from '../core/systemInfo'
 
 let web: WebRuntime | undefined
 
@@ -32,12 +33,12 @@ describe('web update service', () => {
     const { update } = web.runtime
     expect([update.appid, update.version, update.versionCode, update.nativeVersion, update.nativeVersionCode]).toEqual([
       '__UNI__MIVORA',
-      '2.6.145',
+      APP_VERSION_NAME,
       '450',
-      '2.6.145',
+      APP_VERSION_NAME,
       '450',
     ])
-    await expect(update.getProperty('__UNI__MIVORA')).resolves.toMatchObject({ version: '2.6.145', versionCode: '450' })
+    await expect(update.getProperty('__UNI__MIVORA')).resolves.toMatchObject({ version: APP_VERSION_NAME, versionCode: '450' })
     await expect(update.getProperty('other')).rejects.toMatchObject({ message: 'app not found' })
     expect(update.getAndroidApiLevel()).toBe(34)
     expect(update.canRequestPackageInstalls()).toBe(true)

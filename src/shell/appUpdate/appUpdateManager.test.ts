@@ -8,6 +8,7 @@ import AppDialogHost from '@/shell/components/AppDialogHost.vue'
 import { AppUpdateManager } from './appUpdateManager'
 import { appUpdateProgressState, resetUpdateProgress } from './appUpdateProgress'
 import { APP_UPDATE_STORAGE_KEYS } from './appUpdateStorage'
+import { APP_VERSION } from '@/core/appBuild'
 
 const NOW = Date.parse('2026-03-18T02:00:00.000Z')
 const HOUR = 3600000
@@ -78,7 +79,7 @@ const stored = (key: string) => appStorage.get<unknown>(key)
 
 describe('checking for an update', () => {
   it('sends the version record, a version code that is not a positive integer as 100', async () => {
-    t.update.set({ version: '2.6.145', versionCode: 'abc', nativeVersion: undefined, nativeVersionCode: '0' })
+    t.update.set({ version: APP_VERSION, versionCode: 'abc', nativeVersion: undefined, nativeVersionCode: '0' })
     serve({ info: { hasUpdate: false } })
     const manager = new AppUpdateManager()
 
@@ -86,7 +87,7 @@ describe('checking for an update', () => {
     const [check] = checkRequests()
     const url = new URL(check?.url ?? '')
     expect(`${url.origin}${url.pathname}`).toBe(`${BASE}/version/check`)
-    expect(check?.data).toEqual({ version: '2.6.145', versionCode: 100, nativeVersion: '2.6.145', nativeVersionCode: 100, platform: 'android' })
+    expect(check?.data).toEqual({ version: APP_VERSION, versionCode: 100, nativeVersion: APP_VERSION, nativeVersionCode: 100, platform: 'android' })
     expect(check?.timeout).toBe(10000)
     expect(check?.header).not.toHaveProperty('Authorization')
     expect(manager.getStatus()).toBe('idle')

@@ -16,7 +16,7 @@ import {
   waitRetryDelay,
   type RetryConfig,
   type RetryResponseFacts,
-} from '../requestDeadlines'
+} from './retryRule'
 import { REQUEST_TEXTS } from '../requestTexts'
 import { showRequestFailureToast, toastRequestError } from '../userToasts'
 import type { RequestRunState } from './runState'

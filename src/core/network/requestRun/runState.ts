@@ -7,7 +7,7 @@ import { getAccessToken, getAuthSessionGeneration, isSessionCurrent } from '../a
 import type { CancellationSignalLike } from '@/core/tasks/cancellation'
 import type { NetworkFailureReason } from '../networkFailures'
 import { getCurrentPageUrl } from '../networkStatus'
-import type { RetryConfig } from '../requestDeadlines'
+import type { RetryConfig } from './retryRule'
 import type { FlightContext, LaneWaitState, RequestPriority } from '../requestFlights'
 import type { RequestAttemptTrace, RequestFailureKind, RequestPhase, RequestTimings } from '../requestHooks'
 import { DEFAULT_REQUEST_PRIORITY, type RequestMethod, type RequestOptions } from '../requestOptions'

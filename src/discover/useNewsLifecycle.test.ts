@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed, defineComponent, h, ref } from 'vue'
 import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { installTestRuntime, mountTestPage, type TestRuntimeController } from '@/platform/testing'
-import { useNewsLifecycle } from './useDiscoverLifecycle'
+import { useNewsLifecycle } from './useNewsLifecycle'
 import type { DiscoverPublicData } from './useDiscoverPublicData'
 import type { PersonalInsights } from './usePersonalInsights'
 
