@@ -70,6 +70,12 @@ test.describe('the agent centre', () => {
     await center.getByRole('button', { name: '分享邀请' }).click()
     const panel = page.getByRole('dialog', { name: '分享邀请' })
     await expect(panel.getByRole('button')).toHaveText(['', '微信好友', '朋友圈', '更多应用', '复制链接', '小程序链接'])
+    // each channel draws its own icon: a friend's chat, the moments, the app sheet and a link
+    const iconOf = (label: string) => panel.getByRole('button', { name: label, exact: true }).locator('svg')
+    const icons = { 微信好友: 'chatboxes-filled', 朋友圈: 'weixin', 更多应用: 'paperplane-filled', 复制链接: 'link' }
+    for (const [label, icon] of Object.entries(icons)) await expect(iconOf(label)).toHaveAttribute('data-icon', icon)
+    const drawings = await Promise.all(['微信好友', '朋友圈', '复制链接'].map((label) => iconOf(label).innerHTML()))
+    expect(new Set(drawings).size).toBe(3)
     await expectAccessible(page, 'the share panel')
     await panel.getByRole('button', { name: '复制链接' }).click()
     await expect(panel).toBeHidden()

@@ -5,6 +5,7 @@ import { pageOf } from './pageOf'
 import { expectAccessible } from './accessibility'
 import { submitSignIn } from './signIn'
 import { pullDown } from './pullDown'
+import { noteTextsShown } from './textsShown'
 
 const CHECKIN = 'pages/checkin/index'
 
@@ -86,6 +87,18 @@ test.describe('the check-in page', () => {
     await checkin.getByRole('button', { name: '重新加载' }).click()
     await expect(checkin.getByText('今日待签到')).toBeVisible()
     await expect(checkin.getByRole('button', { name: '立即签到' })).toBeEnabled()
+  })
+
+  test('under a slow read the records show their placeholders, never an empty strip before the answer', async ({ page, standIn }) => {
+    for (const path of ['/checkin/status', '/checkin/records']) await standIn.control('/faults', { path, delayMs: 3000, times: 1 })
+    const shown = await noteTextsShown(page, '[data-page-route="pages/checkin/index"] .checkin-records', ['暂无签到记录', '已签到 0 天'])
+    const checkin = await openCheckinAs(page, 'volunteer')
+    const records = checkin.getByRole('region', { name: '签到记录' })
+    await expect(records.getByRole('status', { name: '签到记录加载中' })).toBeVisible()
+    await expect(records.locator('.checkin-records__placeholder-row')).toHaveCount(3)
+    await expect(records.getByText('同步中', { exact: true })).toBeVisible()
+    await expect(records.getByText('已签到 5 天')).toBeVisible({ timeout: 10_000 })
+    expect(await shown()).toEqual([])
   })
 
   test('the agent, checked in at the top level, sees the button done and the top in the sheet', async ({ page }) => {

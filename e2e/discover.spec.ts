@@ -3,6 +3,7 @@ import { expect, test } from './fixtures'
 import { pageOf } from './pageOf'
 import { submitSignIn } from './signIn'
 import { pullDown } from './pullDown'
+import { noteTextsShown } from './textsShown'
 
 const NEWS = 'pages/news/index'
 
@@ -49,6 +50,17 @@ test.describe('the discover tab', () => {
     await expect(home.locator('.search-bar__face.is-search')).toHaveCSS('opacity', '1')
     // the hand-off is taken once
     expect(await page.evaluate(() => localStorage.getItem('zozor_izo_index_filter'))).toBeNull()
+  })
+
+  test('under a slow read the ticker says it is loading, never that there is nothing, until the sign-ups come', async ({ page, standIn }) => {
+    await standIn.control('/faults', { path: '/activities/recent', delayMs: 3000, times: 1 })
+    const shown = await noteTextsShown(page, `[data-page-route="${NEWS}"] .ticker-container`, ['暂无实时动态'])
+    const news = await openDiscover(page)
+    const ticker = news.getByTestId('activity-ticker')
+    await expect(ticker).toHaveAttribute('aria-label', '实时动态，加载中')
+    await expect(news.locator('.ticker-container').getByText('加载中…')).toBeVisible()
+    await expect(ticker).toHaveAttribute('aria-label', /条最新报名动态/, { timeout: 10_000 })
+    expect(await shown()).toEqual([])
   })
 
   test('signing in from the card returns with the progress figures and two next steps, one of which opens its page', async ({ page }) => {

@@ -39,9 +39,37 @@ test.describe('the recruiter centre', () => {
     await expect(page).toHaveURL(/#\/pages\/recruiter\/project-detail\?id=40001$/)
     const detail = pageOf(page, 'pages/recruiter/project-detail')
     await expect(detail.getByText('项目已通过审核并上线')).toBeVisible()
+    // the applicants are the applications to the project: here the agent's
     await expect(detail.getByText('报名情况')).toBeVisible()
-    await expect(detail.getByText('138****5678')).toBeVisible()
-    await expect(detail.getByText('匿名用户')).toBeVisible()
+    await expect(detail.getByText('李建国')).toBeVisible()
+    await expect(detail.getByText('138****0002')).toBeVisible()
+  })
+
+  test('an intention lists the volunteer\'s approved application to its project, and a new one as it is made', async ({ page, browser }) => {
+    await page.goto('/#/pages/recruiter/project-detail?id=40003')
+    await submitSignIn(page, 'recruiter')
+    const detail = pageOf(page, 'pages/recruiter/project-detail')
+    await expect(detail.getByText('生物等效性试验（女性受试者）')).toBeVisible()
+    const volunteerRow = detail.getByRole('listitem').filter({ hasText: '张晓雨' })
+    await expect(volunteerRow).toContainText('138****0001')
+    await expect(volunteerRow).toContainText('已通过')
+    await expect(detail.getByText('暂无报名')).toBeHidden()
+
+    // the volunteer applies to the Shanghai project in a browser of their own
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    const volunteer = await phone.newPage()
+    const answer = await volunteer.request.post('/api/auth/login', { data: { phone: '13800000001', password: 'volunteer123' } })
+    const token = ((await answer.json()) as { data: { access_token: string } }).data.access_token
+    const made = await volunteer.request.post('/api/applications', {
+      headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': 'user-app:apply:journey:1' },
+      data: { project_id: '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a3c1f01', real_name: '张晓雨', phone: '13800000001', id_card: '31010419980512302X', height: '163', weight: '52', city: '上海' },
+    })
+    expect(made.status()).toBe(201)
+    await phone.close()
+
+    await page.goto('/#/pages/recruiter/project-detail?id=40001')
+    const shanghai = pageOf(page, 'pages/recruiter/project-detail')
+    await expect(shanghai.getByRole('listitem').filter({ hasText: '张晓雨' })).toContainText('待处理')
   })
 
   test('a volunteer ends on the landing, and a signed-out publish asks for sign-in first', async ({ page }) => {

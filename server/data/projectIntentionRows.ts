@@ -1,4 +1,5 @@
-// The recruiters' project intentions with their applicants, as the server keeps them.
+// The recruiters' project intentions as the server keeps them; the applicants are read from
+// the applications to an intention's project whenever they are asked for.
 
 export interface IntentionApplicantRow {
   id: string
@@ -18,5 +19,4 @@ export interface ProjectIntentionRow {
   review_notes: string | null
   /** The platform project once published. */
   project_id: string | null
-  applications: IntentionApplicantRow[]
 }

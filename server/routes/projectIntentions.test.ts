@@ -17,7 +17,8 @@ describe('project intentions', () => {
     expect(list.data.data).toHaveLength(7)
     expect(list.data.data.filter((row) => row.status === 'published').every((row) => row.project !== undefined)).toBe(true)
     const detail = (await server.call('GET', '/project-intentions/recruiter/40001', { token })).json as TestEnvelope<{ data: Intention }>
-    expect(detail.data.data.applications).toHaveLength(4)
+    // the agent's approved application to the Shanghai project
+    expect(detail.data.data.applications).toMatchObject([{ id: 'app-1101', status: 'approved', user: { real_name: '李建国', phone: '13800000002' } }])
   })
 
   it('publishes a pending intention that the next list shows', async () => {

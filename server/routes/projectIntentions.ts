@@ -10,7 +10,7 @@ import { validateJson, validateQuery } from '../http/validation'
 import type { StandInState } from '../state'
 import { recruiterOfUser } from './recruiters'
 import { displayTextField } from './authFields'
-import type { ProjectIntentionRow } from '../data/projectIntentionRows'
+import type { IntentionApplicantRow, ProjectIntentionRow } from '../data/projectIntentionRows'
 
 // A recruiter's project intentions: publishing one for review, the own list and one with
 // its applicants. Only a recruiter (profile type and approved record), only their own.
@@ -61,6 +61,27 @@ function projectOf(state: StandInState, row: ProjectIntentionRow) {
   }
 }
 
+/** Who applied to the intention's project, newest first: every application not cancelled, as it stands now. */
+function applicantsOf(state: StandInState, row: ProjectIntentionRow): IntentionApplicantRow[] {
+  if (!row.project_id) return []
+  const applicants: IntentionApplicantRow[] = []
+  const applications = [...state.db.applications.values()].filter((application) => application.project_id === row.project_id)
+  for (const application of applications.sort((a, b) => b.applied_at.localeCompare(a.applied_at))) {
+    if (application.status === 'cancelled') continue
+    const user = state.db.users.get(application.user_id)
+    applicants.push({
+      id: application.id,
+      status: application.status,
+      user: {
+        real_name: application.form.real_name || user?.real_name || null,
+        username: user?.username ?? null,
+        phone: application.form.phone || user?.phone || null,
+      },
+    })
+  }
+  return applicants
+}
+
 function view(state: StandInState, row: ProjectIntentionRow, withApplicants: boolean) {
   const project = projectOf(state, row)
   return {
@@ -74,7 +95,7 @@ function view(state: StandInState, row: ProjectIntentionRow, withApplicants: boo
     updated_at: row.updated_at,
     review_notes: row.review_notes,
     ...(project ? { project } : {}),
-    ...(withApplicants ? { applications: row.applications.map((item) => ({ ...item, user: { ...item.user } })) } : {}),
+    ...(withApplicants ? { applications: applicantsOf(state, row) } : {}),
   }
 }
 
@@ -102,7 +123,6 @@ export function registerProjectIntentionRoutes(api: ApiApp): void {
         updated_at: now,
         review_notes: null,
         project_id: null,
-        applications: [],
       }
       state.db.projectIntentions.set(row.id, row)
       return ok(c, view(state, row, false), '提交成功', { status: 201 })

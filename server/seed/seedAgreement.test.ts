@@ -214,4 +214,37 @@ describe('the seed, read through the API, agrees with itself', () => {
       expect(project).toMatchObject({ type: own.type, qualification_reward: own.qualification_reward ?? null })
     }
   })
+
+  it('lists under each published intention the applications to its project, one made now too', async () => {
+    const recruiter = await tokenOf(RECRUITER)
+    const volunteer = await tokenOf(VOLUNTEER)
+    type Applicant = { id: string; status: string; user: { real_name: string | null; phone: string | null } }
+    const applicantsOf = async (id: string) => (await read<{ data: { applications: Applicant[] } }>(`/project-intentions/recruiter/${id}`, recruiter)).data.data.applications
+    const intentions = (await read<{ data: Array<{ id: string; status: string; project?: { id: string } }> }>('/project-intentions/recruiter?pageSize=100', recruiter)).data.data
+    const byProject = new Map(intentions.filter((row) => row.status === 'published' && row.project).map((row) => [row.project?.id, row.id]))
+    const own = (await read<{ items: Array<{ id: string; project_id: string; status: string }> }>('/applications/my-applications?include_cancelled=true&limit=100', volunteer)).data.items
+    let checked = 0
+    for (const application of own) {
+      const intention = byProject.get(application.project_id)
+      if (!intention) continue
+      const listed = (await applicantsOf(intention)).find((row) => row.id === application.id)
+      if (application.status === 'cancelled') expect(listed, application.id).toBeUndefined()
+      else expect(listed, application.id).toMatchObject({ status: application.status, user: { real_name: '张晓雨', phone: '13800000001' } })
+      checked += 1
+    }
+    expect(checked).toBeGreaterThan(0)
+
+    // the Shanghai project is still free for the volunteer
+    const shanghai = intentions.find((row) => row.id === '40001')?.project?.id ?? ''
+    const before = (await applicantsOf('40001')).length
+    const made = await server.call('POST', '/applications', {
+      token: volunteer,
+      headers: { 'Idempotency-Key': 'user-app:apply:seed:1' },
+      body: { project_id: shanghai, real_name: '张晓雨', phone: '13800000001', id_card: '31010419980512302X', height: '163', weight: '52', city: '上海' },
+    })
+    expect(made.status).toBe(201)
+    const after = await applicantsOf('40001')
+    expect(after).toHaveLength(before + 1)
+    expect(after[0]).toMatchObject({ status: 'pending', user: { real_name: '张晓雨' } })
+  })
 })

@@ -78,8 +78,8 @@ export interface IntentionListParams {
 const AGENT_PROFILE_POLICY = { mode: 'policy', policyId: 'agentProfile' } as const
 const DEFAULT_QUERY_POLICY = { mode: 'policy', policyId: 'defaultQuery' } as const
 
-/** The fresh lifetime of the record's cache entries. */
-export const CACHE_DURATION = getPolicyTtls('defaultQuery').staleTimeMs
+/** The fresh lifetime of the record's cache entries: the default policy's fresh window. */
+export const CACHE_DURATION = getPolicyTtls('defaultQuery').freshTtlMs
 
 export function isRecruiterInfoAnswer(answer: ApiResponse<unknown>): boolean {
   if (answer.success !== true) return false

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useUserStore } from '@/accounts/userStore'
 import { jsonResponse } from '@/shell/authSessionTestKit'
 import { useStandInSession } from '@/shell/standInSessionTestKit'
@@ -79,6 +79,19 @@ describe('the recruiter store', () => {
     const { recruiterApi } = await import('./recruiterApi')
     await kit.settle(recruiterApi.apply({ company_name: 'a', contact_person: 'b', contact_phone: '13800000003', wechat_number: 'c', id_card: 'd', position: 'e', business_license: 'f', work_certificate: 'g' }))
     expect(useCacheStore().getCachedData(key)).toBeNull()
+  })
+
+  it.each([
+    [59_000, true],
+    [61_000, false],
+    [90_000, false],
+  ])('holds the record fresh for the default window of one minute: %i ms after the load, %s', async (elapsed, valid) => {
+    await kit.signIn('10003')
+    const store = useRecruiterStore()
+    await kit.settle(store.fetchRecruiterInfo())
+    expect(store.CACHE_DURATION).toBe(60000)
+    vi.advanceTimersByTime(elapsed)
+    expect(store.isCacheValid).toBe(valid)
   })
 
   it('is empty again after a logout and another login', async () => {

@@ -14,11 +14,11 @@ export interface ShareChannel {
 }
 
 const CHANNELS: Readonly<Record<ShareChannelType, ShareChannel>> = {
-  friend: { type: 'friend', label: '微信好友', icon: 'chat-filled', color: colorTokens.primary600 },
-  timeline: { type: 'timeline', label: '朋友圈', icon: 'wechat', color: colorTokens.primary500 },
-  system: { type: 'system', label: '更多应用', icon: 'paperplane', color: colorTokens.info500 },
-  copy: { type: 'copy', label: '复制链接', icon: 'copy', color: colorTokens.gray600 },
-  'wechat-mini-link': { type: 'wechat-mini-link', label: '小程序链接', icon: 'wechat', color: colorTokens.primary500 },
+  friend: { type: 'friend', label: '微信好友', icon: 'chatboxes-filled', color: colorTokens.primary600 },
+  timeline: { type: 'timeline', label: '朋友圈', icon: 'weixin', color: colorTokens.primary500 },
+  system: { type: 'system', label: '更多应用', icon: 'paperplane-filled', color: colorTokens.info500 },
+  copy: { type: 'copy', label: '复制链接', icon: 'link', color: colorTokens.gray600 },
+  'wechat-mini-link': { type: 'wechat-mini-link', label: '小程序链接', icon: 'weixin', color: colorTokens.primary500 },
 }
 
 export const SHARE_PANEL_TEXTS = {

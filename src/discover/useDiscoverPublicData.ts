@@ -59,6 +59,8 @@ export function useNewsPublicData(options: DiscoverPublicDataOptions) {
   const trendTotalCount = ref(BASE_TREND_TOTAL)
   const latestProjects = ref<DiscoverProjectRecord[]>([])
   const recentActivities = ref<RecentActivityRecord[]>([])
+  // false until a list was hydrated or a read ended: the ticker loads until then
+  const recentActivitiesSettled = ref(false)
   const typeDistribution = ref<ProjectTypeShare[]>([])
   const regionDistribution = ref<RegionShare[]>([])
   const typeDistributionStatus = ref<DistributionStatus>('loading')
@@ -80,6 +82,7 @@ export function useNewsPublicData(options: DiscoverPublicDataOptions) {
   const { recommendedProjects, recommendationsStatus, hasCards, markRecommendationsRefreshResult } = recommendations
 
   const tickerActivities = computed(() => recentActivities.value.slice(0, TICKER_SIZE))
+  const tickerLoading = computed(() => !recentActivitiesSettled.value && recentActivities.value.length === 0)
   const shouldRenderDeferredSections = computed(() => deferredStage.value > 0)
   const shouldShowTypeDistribution = computed(
     () => deferredStage.value >= 1 && (typeDistribution.value.length > 0 || typeDistributionStatus.value !== 'loading'),
@@ -173,6 +176,7 @@ export function useNewsPublicData(options: DiscoverPublicDataOptions) {
     const list = cached ?? (Array.isArray(stored) ? stored : undefined)
     if (!list) return false
     recentActivities.value = list.filter(isRecord) as RecentActivityRecord[]
+    recentActivitiesSettled.value = true
     return true
   }
 
@@ -268,6 +272,8 @@ export function useNewsPublicData(options: DiscoverPublicDataOptions) {
       return true
     } catch (error) {
       return dropped(error)
+    } finally {
+      recentActivitiesSettled.value = true
     }
   }
 
@@ -346,6 +352,7 @@ export function useNewsPublicData(options: DiscoverPublicDataOptions) {
     recommendationsStatus,
     recentActivities,
     tickerActivities,
+    tickerLoading,
     typeDistribution,
     regionDistribution,
     typeDistributionStatus,

@@ -8,6 +8,7 @@ import { apiRequest } from '@/core/network/apiRequest'
 import { ApiError } from '@/core/network/apiErrors'
 import { getCurrentPageUrl, topPage } from '@/core/network/currentPage'
 import { appStorage } from '@/core/storage/appStorage'
+import { bestEffort } from '@/core/bestEffort'
 import { createQueuedModule } from '@/core/tasks/queuedModule'
 import { openNotificationCenter } from '@/shell/notificationNavigation'
 import { markNotificationRead, markNotificationsReadBatch } from './notificationApi'
@@ -164,10 +165,17 @@ async function openCenter(): Promise<void> {
   await settleNavigation(from)
 }
 
-/** Takes over the tapped notification of the user, or the one a sync before could not open. */
+/**
+ * Takes over the tapped notification of the user, or the one a sync before could not open.
+ * A failure of the plugin's consume call reaches the caller; what follows it never fails.
+ */
 export async function takePendingOpen(userId: string, isCurrent: NativeWorkCurrent, call: NativeCall): Promise<void> {
   if (!(await waitForPageStack()) || !isCurrent()) return
   const payload = parseNativeOpenPayload(call((native) => native.consumeNativeNotificationOpenIdByJs()))
+  await bestEffort('taking over the tapped notification', () => openPending(userId, payload, isCurrent, call))
+}
+
+async function openPending(userId: string, payload: NativeOpenPayload | undefined, isCurrent: NativeWorkCurrent, call: NativeCall): Promise<void> {
   if (payload && payload.userId !== userId) {
     openNotificationCenter()
     return

@@ -219,6 +219,33 @@ describe('syncNativeNotificationSession', () => {
     expect(androidNotificationState.lastSyncAt).toBe(0)
   })
 
+  it('hands a failure of the plugin\'s consume call to the caller and goes no further; a missing library switches off', async () => {
+    signIn()
+    plugin().failNext('consumeNativeNotificationOpenIdByJs', new Error('bridge busy'))
+    await expect(syncNativeNotificationSession(true)).rejects.toThrow('bridge busy')
+    expect(sessionPosts).toBe(0)
+    expect(plugin().methods()).toEqual(['consumeNativeNotificationOpenIdByJs'])
+    expect(androidNotificationState.inFlightSync).toBeUndefined()
+
+    plugin().failNext('consumeNativeNotificationOpenIdByJs', MISSING_WORK)
+    await expect(syncNativeNotificationSession(true)).resolves.toBeUndefined()
+    expect(androidNotificationState.switchedOff).toBe(true)
+    expect(sessionPosts).toBe(0)
+  })
+
+  it('a sync it starts itself after a failed consume ends quietly, and the next one goes on', async () => {
+    // (an unhandled rejection here would fail the run)
+    signIn()
+    plugin().failNext('consumeNativeNotificationOpenIdByJs', new Error('bridge busy'))
+    attachNativeNotificationService()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sessionPosts).toBe(0)
+    resumeNativeNotificationService()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(plugin().callsOf('consumeNativeNotificationOpenIdByJs')).toHaveLength(2)
+    expect(sessionPosts).toBe(1)
+  })
+
   it('drops the answer of a session that changed while the request ran', async () => {
     signIn('10001')
     let answer: ((response: Response) => void) | undefined

@@ -164,39 +164,38 @@ async function runSessionSync(userId: string, isCurrent: NativeWorkCurrent): Pro
 
 /**
  * Opens or refreshes the background session of the signed-in user on the native side. Only
- * one runs at a time; a forced call during it asks for one forced sync after it. Never fails.
+ * one runs at a time; a forced call during it asks for one forced sync after it. It fails
+ * only when the plugin could not hand over the tapped notification; the session work that
+ * follows swallows its failures.
  */
 export async function syncNativeNotificationSession(force = false): Promise<void> {
-  try {
-    if (!isAndroidNotificationHost() || state.switchedOff) return
-    const userId = signedInUserId()
-    if (userId === undefined) return
-    const session = state.sessions.capture({ session: false })
-    const isCurrent: NativeWorkCurrent = () => session.isCurrent() && signedInUserId() === userId
-    try {
-      await takePendingOpen(userId, isCurrent, runNativeNotificationCall)
-    } catch (error) {
-      logger.debug(LOG_TAG, 'tapped notification not taken over', error)
-    }
-    if (!isCurrent() || state.switchedOff) return
-    if (!force && state.lastSyncAt > 0 && Date.now() - state.lastSyncAt < NATIVE_SYNC_REUSE_MS) return
-    if (state.inFlightSync) {
-      if (force) state.pendingForcedResync = true
-      return await state.inFlightSync
-    }
-    state.lastSyncToken = getSessionSnapshot().token
-    const run: Promise<void> = runSessionSync(userId, isCurrent).finally(() => {
-      if (state.inFlightSync === run) state.inFlightSync = undefined
-      if (state.pendingForcedResync) {
-        state.pendingForcedResync = false
-        void syncNativeNotificationSession(true)
-      }
-    })
-    state.inFlightSync = run
-    await run
-  } catch (error) {
-    logger.debug(LOG_TAG, 'native session sync failed', error)
+  if (!isAndroidNotificationHost() || state.switchedOff) return
+  const userId = signedInUserId()
+  if (userId === undefined) return
+  const session = state.sessions.capture({ session: false })
+  const isCurrent: NativeWorkCurrent = () => session.isCurrent() && signedInUserId() === userId
+  await takePendingOpen(userId, isCurrent, runNativeNotificationCall)
+  if (!isCurrent() || state.switchedOff) return
+  if (!force && state.lastSyncAt > 0 && Date.now() - state.lastSyncAt < NATIVE_SYNC_REUSE_MS) return
+  if (state.inFlightSync) {
+    if (force) state.pendingForcedResync = true
+    return await state.inFlightSync
   }
+  state.lastSyncToken = getSessionSnapshot().token
+  const run: Promise<void> = runSessionSync(userId, isCurrent).finally(() => {
+    if (state.inFlightSync === run) state.inFlightSync = undefined
+    if (state.pendingForcedResync) {
+      state.pendingForcedResync = false
+      startSessionSync(true)
+    }
+  })
+  state.inFlightSync = run
+  await run
+}
+
+/** A sync this module starts on its own: it is the caller, so it logs the failure. */
+function startSessionSync(force: boolean): void {
+  syncNativeNotificationSession(force).catch((error: unknown) => logger.warn(LOG_TAG, 'native session sync failed', error))
 }
 
 // ---------------------------------------------------------------- asking for the permission
@@ -219,7 +218,7 @@ function startPermissionReread(): void {
       logger.debug(LOG_TAG, 'permission re-read failed', error)
     }
     if (permission === 'granted') {
-      void syncNativeNotificationSession()
+      startSessionSync(false)
       return
     }
     if (reads < PERMISSION_REREADS) state.permissionPollTimer = setTimeout(tick, PERMISSION_REREAD_MS)
@@ -242,7 +241,7 @@ export function requestBackgroundNotificationPermission(): void {
     if (!isNativeNotificationPermissionState(answer)) return
     nativeNotificationPermissionState.value = answer
     if (answer === 'requested') startPermissionReread()
-    else if (answer === 'granted') void syncNativeNotificationSession()
+    else if (answer === 'granted') startSessionSync(false)
   } catch (error) {
     logger.debug(LOG_TAG, 'permission request failed', error)
   }
@@ -317,7 +316,7 @@ export function attachNativeNotificationService(): void {
   try {
     markNativeNotificationForegroundByJs()
   } finally {
-    void syncNativeNotificationSession(true)
+    startSessionSync(true)
   }
 }
 
@@ -352,7 +351,7 @@ export function handleNativeNotificationSessionChange(change: AuthSessionChange)
     if (!state.switchedOff) cancelNativeNotificationSessionByJs()
     return
   }
-  void syncNativeNotificationSession(true)
+  startSessionSync(true)
 }
 
 /** A return from the background: foreground mark, permission re-read and a sync that is not forced. */
@@ -361,7 +360,7 @@ export function resumeNativeNotificationService(): void {
   markNativeNotificationForegroundByJs()
   if (state.switchedOff) return
   refreshNativeNotificationPermission()
-  void syncNativeNotificationSession(false)
+  startSessionSync(false)
 }
 
 /** Every move to the background. */

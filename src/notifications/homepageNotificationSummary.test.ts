@@ -97,6 +97,27 @@ describe('the unread count', () => {
   })
 })
 
+describe('a login as another user without a sign-out', () => {
+  const readers: Array<[string, () => unknown, unknown]> = [
+    ['notifications', () => summary.notifications, []],
+    ['unreadCount', () => summary.unreadCount, 0],
+    ['hasUnread', () => summary.hasUnread, false],
+    ['loadStatus', () => summary.loadStatus, 'idle'],
+    ['canReuseAuthoritativeUnreadStats', () => summary.canReuseAuthoritativeUnreadStats(60000), false],
+  ]
+
+  it.each(readers)('zeroes the list, the count and the badge at the first read of %s', async (_name, read, neutral) => {
+    await signIn('10001')
+    await summary.fetchRecentNotifications(6)
+    expect(summary.unreadCount).toBe(5)
+    expect(summary.notifications.length).toBeGreaterThan(0)
+    await signIn('10002')
+    expect(read()).toEqual(neutral)
+    expect(messagesTabBadgeCount.value).toBe(0)
+    expect({ list: summary.notifications, count: summary.unreadCount, status: summary.loadStatus }).toEqual({ list: [], count: 0, status: 'idle' })
+  })
+})
+
 describe('notification revisions', () => {
   it('are not current while a write runs, nor after it, nor after user data was cleared', async () => {
     await signIn('10001')

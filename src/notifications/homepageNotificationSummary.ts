@@ -215,7 +215,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
     const isCurrent = (): boolean => isCurrentSession(userId, generation) && version.isCurrent()
     const answer = await notificationApi.getHomeSummary(limit)
     if (!isNotificationRevisionCurrent(revision) || !isCurrent()) {
-      ensureSessionOwner(signedInUserId())
+      followSignedInUser()
       return visible.notifications
     }
     if (!answer.success) {
@@ -236,8 +236,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   }
 
   async function fetchRecentNotifications(limit = 6, options: FetchRecentOptions = {}): Promise<NotificationItem[]> {
-    const userId = signedInUserId()
-    ensureSessionOwner(userId)
+    const userId = followSignedInUser()
     latestLimit = limit
     if (writesPending()) return visible.notifications
     if (userId === null) {
@@ -288,7 +287,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
     try {
       const answer = await notificationApi.getUnreadStats({ priority })
       if (!isNotificationRevisionCurrent(revision) || !isCurrentSession(userId, generation) || !version.isCurrent()) {
-        ensureSessionOwner(signedInUserId())
+        followSignedInUser()
         return shared().unreadCount
       }
       if (!answer.success) {
@@ -309,8 +308,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   }
 
   async function fetchUnreadCount(options: FetchUnreadCountOptions = {}): Promise<number> {
-    const userId = signedInUserId()
-    ensureSessionOwner(userId)
+    const userId = followSignedInUser()
     if (writesPending()) return shared().unreadCount
     if (userId === null) {
       applySummary([], null)
@@ -347,14 +345,20 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
     return pending
   }
 
+  /** The owner guard with the signed-in user, which every getter and operation runs first. */
+  function followSignedInUser(): string | null {
+    const userId = signedInUserId()
+    ensureSessionOwner(userId)
+    return userId
+  }
+
   function canReuseAuthoritativeUnreadStats(windowMs: number): boolean {
-    return signedInUserId() !== null && shared().stats !== null && Date.now() - shared().updatedAt < windowMs
+    return followSignedInUser() !== null && shared().stats !== null && Date.now() - shared().updatedAt < windowMs
   }
 
   function reusePersistedLiteUnreadStats(windowMs: number): boolean {
-    const userId = signedInUserId()
+    const userId = followSignedInUser()
     if (userId === null) return false
-    ensureSessionOwner(userId)
     const found = readStatsCache(userId, windowMs)
     if (!found) return false
     applyCachedStats(found)
@@ -368,8 +372,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   }
 
   function applyExternalNotificationState(event: NotificationStateEvent): void {
-    const userId = signedInUserId()
-    ensureSessionOwner(userId)
+    const userId = followSignedInUser()
     if (userId === null || event.owner !== userId || event.updatedAt < shared().updatedAt) return
     dropAnswersInFlight()
     const removed = new Set(event.removedIds ?? [])
@@ -409,8 +412,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   }
 
   async function markAsRead(id: string): Promise<void> {
-    const userId = signedInUserId()
-    ensureSessionOwner(userId)
+    const userId = followSignedInUser()
     if (userId === null) return
     const handle = getNotificationPageHandle()
     if (handle && (await bestEffort('inbox read mark', () => handle.markAsReadIfLoaded(id)))) return
@@ -439,8 +441,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   }
 
   function hydrateNotificationsSnapshot(list: readonly unknown[]): void {
-    const userId = signedInUserId()
-    ensureSessionOwner(userId)
+    const userId = followSignedInUser()
     if (userId === null) return
     summaryReads.bump()
     const records = list.map(normalizeNotification)
@@ -450,7 +451,7 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   }
 
   async function handleRealtimeNotificationsChanged(options: { refreshList?: boolean } = {}): Promise<void> {
-    const userId = signedInUserId()
+    const userId = followSignedInUser()
     const revision = getNotificationRevision()
     const handle = options.refreshList ? getNotificationPageHandle() : undefined
     await Promise.all([fetchRecentNotifications(latestLimit, { force: true }), handle?.refreshLoadedNotificationList()])
@@ -473,16 +474,21 @@ function createSummaryStore(): HomepageNotificationSummaryStore {
   }
 
   return {
+    // A login as another user zeroes what is shown at the first read, before anything loads.
     get notifications() {
+      followSignedInUser()
       return visible.notifications
     },
     get unreadCount() {
+      followSignedInUser()
       return shared().unreadCount
     },
     get hasUnread() {
+      followSignedInUser()
       return shared().unreadCount > 0
     },
     get loadStatus() {
+      followSignedInUser()
       return visible.loadStatus
     },
     getCurrentUserId: signedInUserId,

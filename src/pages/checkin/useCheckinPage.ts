@@ -39,7 +39,7 @@ export function useCheckinPage() {
   const pressing = ref(false)
   const levelSheetMounted = ref(false)
   const levelSheetVisible = ref(false)
-  let recordsStartedFor: string | undefined
+  const recordsStartedFor = ref<string | undefined>()
   let recordsTimer: ReturnType<typeof setTimeout> | undefined
   let shownOnce = false
   let hidden = false
@@ -77,6 +77,8 @@ export function useCheckinPage() {
   // a read that failed is not loading any more, so the page can show the failure and its retry
   const loading = computed(() => !statusReady.value && (query.isFetching.value || (query.data.value === undefined && !query.isError.value)))
   const statusFailed = computed(() => !statusReady.value && !loading.value && query.isError.value)
+  // The records wait for the status before they load: until they start, they are on their way too.
+  const recordsLoading = computed(() => records.recordsLoading.value || (user.value !== undefined && recordsStartedFor.value !== user.value))
 
   function applyConfirmedCheckin(result: CheckinResult): void {
     if (result.signDate !== today.value) return
@@ -95,7 +97,7 @@ export function useCheckinPage() {
     if (userChanged) {
       if (recordsTimer !== undefined) clearTimeout(recordsTimer)
       recordsTimer = undefined
-      recordsStartedFor = undefined
+      recordsStartedFor.value = undefined
     }
     const owner = user.value
     const confirmed = owner ? readConfirmedCheckin(owner, today.value) : undefined
@@ -120,9 +122,9 @@ export function useCheckinPage() {
 
   function startRecords(): void {
     const owner = user.value
-    if (!owner || recordsStartedFor === owner || query.isFetching.value) return
+    if (!owner || recordsStartedFor.value === owner || query.isFetching.value) return
     if (query.data.value === undefined && !query.isError.value) return
-    recordsStartedFor = owner
+    recordsStartedFor.value = owner
     if (records.hydrateCachedRecords(1)) {
       recordsTimer = setTimeout(() => {
         recordsTimer = undefined
@@ -222,7 +224,7 @@ export function useCheckinPage() {
     recordsTimer = undefined
   })
   onUnload(() => {
-    recordsStartedFor = undefined
+    recordsStartedFor.value = undefined
   })
   onBeforeUnmount(() => {
     stopSession()
@@ -244,6 +246,7 @@ export function useCheckinPage() {
     confirmedRecord,
     pressing,
     records,
+    recordsLoading,
     celebration,
     levelSheetMounted,
     levelSheetVisible,
