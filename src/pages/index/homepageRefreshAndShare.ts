@@ -1,7 +1,7 @@
 // The home page's pull-down refresh (its run is ./homepageRefreshRun, fetched apart); the
 // banner load with its retries and cache reuse; the banner image fallback; and the share
 // title of the current banner.
-import { computed, ref, type Ref, type ShallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { loadOnce } from '@/platform'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { bannerKeys } from '@/core/cache/queryKeys'
@@ -9,7 +9,6 @@ import { logger } from '@/core/logger'
 import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import type { ActiveBannersResult } from '@/catalogue/activeBanners'
-import type { HomeBanner } from '@/catalogue/homepage/homepageState'
 import type { HomepageRefreshRun, HomepageRefreshRunContext } from './homepageRefreshRun'
 
 const LOG_TAG = 'HomepageRefresh'
@@ -20,16 +19,6 @@ const BANNER_MAX_RETRY_ATTEMPT = 3
 const BANNER_KEY = 'banners'
 
 export interface HomepageRefreshAndShareContext extends HomepageRefreshRunContext {
-  isH5: boolean
-  banners: ShallowRef<HomeBanner[]>
-  /** Set when a banner load ends with an answer or its last failure. */
-  bannerLoadAnswered: Ref<boolean>
-  currentScrollTop: Ref<number>
-  isRefreshing: Ref<boolean>
-  clearFailedBannerIndices: () => void
-  markBannerImageFailed: (index: number) => void
-  updateBannerAt: (index: number, change: (banner: HomeBanner) => HomeBanner) => boolean
-  clearBanners: () => void
   readActiveBannerCache: () => unknown[]
   applyActiveBanners: (list: readonly unknown[]) => void
   getActiveBanners: () => Promise<ActiveBannersResult>
@@ -37,6 +26,8 @@ export interface HomepageRefreshAndShareContext extends HomepageRefreshRunContex
 }
 
 export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareContext) {
+  const { state } = context
+  const isH5 = state.platform === 'h5'
   let programmaticDepth = 0
   let disposed = false
   const currentBannerIndex = ref(0)
@@ -47,7 +38,7 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
   // ------------------------------------------------------------ share data
   // the current banner's title; the share card is built from it on the share tap
   const homepageShareTitle = computed(() => {
-    const list = context.banners.value
+    const list = state.banners.value
     const index = Math.min(Math.max(0, currentBannerIndex.value), list.length - 1)
     const banner = list[index] ?? list[0]
     return typeof banner?.title === 'string' ? banner.title : ''
@@ -77,8 +68,8 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
   const pullDown = usePullDownRefresh({
     onRefresh,
     shouldRefresh: () => {
-      if (context.isH5 && programmaticDepth === 0 && context.currentScrollTop.value > SCROLL_PULL_LIMIT_PX) return false
-      return !context.isRefreshing.value
+      if (isH5 && programmaticDepth === 0 && state.currentScrollTop.value > SCROLL_PULL_LIMIT_PX) return false
+      return !state.isRefreshing.value
     },
   })
 
@@ -106,13 +97,13 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
     const cached = context.readActiveBannerCache()
     if (cached.length > 0 && bannerCacheIsFresh()) {
       context.applyActiveBanners(cached)
-      context.bannerLoadAnswered.value = true
+      state.bannerLoadAnswered.value = true
       return
     }
-    const shown = () => context.banners.value.length > 0
-    if (!shown()) context.bannersLoading.value = true
-    context.bannersError.value = false
-    context.clearFailedBannerIndices()
+    const shown = () => state.banners.value.length > 0
+    if (!shown()) state.bannersLoading.value = true
+    state.bannersError.value = false
+    state.clearFailedBannerIndices()
     let answer: ActiveBannersResult
     try {
       answer = await context.getActiveBanners()
@@ -123,12 +114,12 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
       const fallback = context.readActiveBannerCache()
       if (fallback.length > 0) {
         context.applyActiveBanners(fallback)
-        context.bannerLoadAnswered.value = true
+        state.bannerLoadAnswered.value = true
         return
       }
       if (shown()) {
-        context.bannersLoading.value = false
-        context.bannerLoadAnswered.value = true
+        state.bannersLoading.value = false
+        state.bannerLoadAnswered.value = true
         return
       }
       if (attempt < BANNER_MAX_RETRY_ATTEMPT) {
@@ -139,19 +130,19 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
         }, 1000 * (attempt + 1))
         return
       }
-      context.clearBanners()
-      context.bannersLoading.value = false
-      context.bannersError.value = true
-      context.bannerLoadAnswered.value = true
+      state.clearBanners()
+      state.bannersLoading.value = false
+      state.bannersError.value = true
+      state.bannerLoadAnswered.value = true
       return
     }
-    context.bannerLoadAnswered.value = true
+    state.bannerLoadAnswered.value = true
     const list = Array.isArray(answer.data) ? answer.data : context.readActiveBannerCache()
     if (list.length > 0) context.applyActiveBanners(list)
-    else if (shown()) context.bannersLoading.value = false
+    else if (shown()) state.bannersLoading.value = false
     else {
-      context.clearBanners()
-      context.bannersLoading.value = false
+      state.clearBanners()
+      state.bannersLoading.value = false
     }
   }
 
@@ -178,9 +169,9 @@ export function useHomepageRefreshAndShare(context: HomepageRefreshAndShareConte
     const fallback = context.getDefaultImagePath()
     if (typeof index !== 'number' || Number.isNaN(index) || index < 0) {
       logger.warn(LOG_TAG, '轮播图片序号无效:', index)
-    } else if (context.banners.value[index]) {
-      context.markBannerImageFailed(index)
-      context.updateBannerAt(index, (banner) => ({ ...banner, image: fallback }))
+    } else if (state.banners.value[index]) {
+      state.markBannerImageFailed(index)
+      state.updateBannerAt(index, (banner) => ({ ...banner, image: fallback }))
     }
     const record = event as { stopPropagation?: () => void; preventDefault?: () => void } | null | undefined
     record?.stopPropagation?.()
