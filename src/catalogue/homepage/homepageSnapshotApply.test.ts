@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestRuntime, type TestRuntimeController } from '@/platform/testing'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
@@ -41,29 +41,12 @@ function snapshot(count: number, extra: Partial<HomepageSnapshot> = {}): Homepag
 function setup() {
   const state = useHomepageState('app-plus')
   const notifications = ref<readonly Record<string, unknown>[]>([])
-  const sync = vi.fn()
+  const sync = vi.spyOn(state, 'syncVisibleProjectBudget')
   const apply = useHomepageSnapshotApply({
-    isH5: false,
+    state,
     isLoggedIn: () => false,
-    projects: state.projects,
-    banners: state.banners,
     notifications,
-    userFavorites: state.userFavorites,
-    pagination: state.pagination,
-    homepageFeedState: state.homepageFeedState,
-    hasCompletedInitialBootstrap: state.hasCompletedInitialBootstrap,
-    currentSort: state.currentSort,
-    currentScrollTop: state.currentScrollTop,
-    userLocation: state.userLocation,
-    bannersLoading: state.bannersLoading,
-    bannersError: state.bannersError,
-    bannerLoadAnswered: state.bannerLoadAnswered,
-    filteredProjects: computed(() => state.projects.value),
-    resetActiveFilters: state.resetActiveFilters,
-    clearFailedBannerIndices: state.clearFailedBannerIndices,
-    setBanners: state.setBanners,
     setNotifications: (list) => (notifications.value = list as Record<string, unknown>[]),
-    syncVisibleProjectBudget: sync,
     checkAndCalculateDistances: () => undefined,
     updateDistanceCalculationKey: () => undefined,
     setLastOwnedSnapshotFavoriteUserId: () => undefined,

@@ -1,7 +1,6 @@
 // The homepage snapshot turned into page state: its projects only while the page still shows
 // the default feed untouched by any feed operation, otherwise only its banners,
 // announcements and favourites, and nothing at all when none of those changed.
-import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { persistingAfterNextFrame } from '@/core/cache/persistAfterFrame'
 import { bannerKeys, getLoggedInUserId } from '@/core/cache/queryKeys'
@@ -10,7 +9,7 @@ import { getSessionSnapshot } from '@/core/network/authSession'
 import { bestEffort } from '@/core/bestEffort'
 import { DEFAULT_FEED_SIGNATURE, isValidCoordinate } from '../feedQuery'
 import { collectFavoriteProjectIds, mergeSnapshotNotifications, selectOwnedSnapshotNotifications, type HomepageSnapshot } from './homepageSnapshot'
-import type { HomeBanner, HomepageFeedState, HomepagePagination } from './homepageState'
+import type { HomeBanner, HomepageState } from './homepageState'
 import { annotateProjectDistances } from '../projectDistances'
 import { toHomeCardRecord } from './homepageFeedRules'
 import { parseChinaTimestamp, readQualificationReward } from '../projectDisplayVocabulary'
@@ -99,28 +98,12 @@ export interface ApplySnapshotOptions {
 }
 
 export interface HomepageSnapshotApplyContext {
-  isH5: boolean
+  /** The page state, read and written whole (its platform decides the web build's banner delay). */
+  state: HomepageState
   isLoggedIn: () => boolean
-  projects: ShallowRef<ProjectRecord[]>
-  banners: ShallowRef<HomeBanner[]>
+  /** The announcement ticker's list and its setter. */
   notifications: { readonly value: readonly object[] }
-  userFavorites: Ref<string[]>
-  pagination: HomepagePagination
-  homepageFeedState: HomepageFeedState
-  hasCompletedInitialBootstrap: Ref<boolean>
-  currentSort: Ref<string>
-  currentScrollTop: Ref<number>
-  userLocation: { latitude: number | null; longitude: number | null }
-  bannersLoading: Ref<boolean>
-  bannersError: Ref<boolean>
-  /** Whether a banner load has answered (the area then shows what the loads found). */
-  bannerLoadAnswered: { readonly value: boolean }
-  filteredProjects: ComputedRef<readonly ProjectRecord[]>
-  resetActiveFilters: () => void
-  clearFailedBannerIndices: () => void
-  setBanners: (list: readonly HomeBanner[]) => void
   setNotifications: (list: readonly unknown[]) => void
-  syncVisibleProjectBudget: (total: number, scrollTop: number) => void
   checkAndCalculateDistances: () => void
   updateDistanceCalculationKey: () => void
   setLastOwnedSnapshotFavoriteUserId: (userId: string) => void
@@ -133,11 +116,13 @@ function isEmptySnapshot(snapshot: object): boolean {
 }
 
 export function useHomepageSnapshotApply(context: HomepageSnapshotApplyContext) {
+  const { state } = context
+  const isH5 = state.platform === 'h5'
   let bannerTimer: ReturnType<typeof setTimeout> | undefined
 
   function showsDefaultFeed(): boolean {
-    const feed = context.homepageFeedState
-    return feed.activeSignature === DEFAULT_FEED_SIGNATURE && feed.pendingSignature === null && (!context.hasCompletedInitialBootstrap.value || feed.requestId === 0)
+    const feed = state.homepageFeedState
+    return feed.activeSignature === DEFAULT_FEED_SIGNATURE && feed.pendingSignature === null && (!state.hasCompletedInitialBootstrap.value || feed.requestId === 0)
   }
 
   function viewerId(): string {
@@ -152,8 +137,8 @@ export function useHomepageSnapshotApply(context: HomepageSnapshotApplyContext) 
         const deadline = deadlineMs(project)
         return deadline === null || deadline > now
       })
-    if (list.length > 0 && context.currentSort.value === 'distance' && isValidCoordinate(context.userLocation)) {
-      list = annotateProjectDistances(list, context.userLocation).projects
+    if (list.length > 0 && state.currentSort.value === 'distance' && isValidCoordinate(state.userLocation)) {
+      list = annotateProjectDistances(list, state.userLocation).projects
       list = [...list].sort((a, b) => {
         const da = Number.isFinite(a.distanceValue) ? (a.distanceValue as number) : Number.POSITIVE_INFINITY
         const db = Number.isFinite(b.distanceValue) ? (b.distanceValue as number) : Number.POSITIVE_INFINITY
@@ -165,21 +150,21 @@ export function useHomepageSnapshotApply(context: HomepageSnapshotApplyContext) 
   }
 
   function applyBanners(banners: readonly HomeBanner[], timestamp: number): void {
-    context.clearFailedBannerIndices()
-    context.setBanners(banners)
+    state.clearFailedBannerIndices()
+    state.setBanners(banners)
     // kept in memory at once; the stored copy waits for the frame that shows them
     bestEffort('keeping the snapshot banners', () =>
       persistingAfterNextFrame(() => activeCacheStore()?.restoreCacheData(bannerKeys.active(), banners, timestamp, { mode: 'policy', policyId: 'banners' })),
     )
-    context.bannersLoading.value = false
+    state.bannersLoading.value = false
     // banners on hand end an earlier load's failure, which would otherwise stand over them
-    context.bannersError.value = false
+    state.bannersError.value = false
   }
 
   // A snapshot without banners means they are still to come, unless a banner load has
   // already answered: with no active banner nothing would ever end that wait.
   function awaitBanners(): void {
-    if (!context.bannerLoadAnswered.value) context.bannersLoading.value = true
+    if (!state.bannerLoadAnswered.value) state.bannersLoading.value = true
   }
 
   function applyHomepageSnapshot(snapshot: HomepageSnapshot | null | undefined, options: ApplySnapshotOptions = {}): void {
@@ -189,13 +174,13 @@ export function useHomepageSnapshotApply(context: HomepageSnapshotApplyContext) 
       return
     }
     const defaultFeed = showsDefaultFeed()
-    if (options.resetFilters !== false && defaultFeed) context.resetActiveFilters()
+    if (options.resetFilters !== false && defaultFeed) state.resetActiveFilters()
     const snapshotProjects = snapshot.projects ?? []
     const skipProjects =
       options.skipProjects === true ||
       !defaultFeed ||
       (options.preserveProjects === true &&
-        context.projects.value.length > snapshotProjects.length &&
+        state.projects.value.length > snapshotProjects.length &&
         snapshotProjects.length > 0 &&
         (snapshot.projectPagination?.hasMore === true || options.preserveSmallerProjectPage === true))
     const viewer = viewerId()
@@ -211,14 +196,14 @@ export function useHomepageSnapshotApply(context: HomepageSnapshotApplyContext) 
     }
     const takeAnnouncements = snapshot.publicAnnouncementsResolved === true || announcements.length > 0
 
-    const keepPageFavorites = skipProjects && context.userFavorites.value.length > 0 && favoriteIds.length === 0
-    const nextFavorites = keepPageFavorites ? context.userFavorites.value : favoriteIds
+    const keepPageFavorites = skipProjects && state.userFavorites.value.length > 0 && favoriteIds.length === 0
+    const nextFavorites = keepPageFavorites ? state.userFavorites.value : favoriteIds
     const unchanged =
-      bannerSignature(context.banners.value) === bannerSignature(banners) &&
+      bannerSignature(state.banners.value) === bannerSignature(banners) &&
       (!takeAnnouncements || announcementSignature(context.notifications.value as Record<string, unknown>[]) === announcementSignature(announcements)) &&
-      context.userFavorites.value.join('|') === nextFavorites.join('|')
+      state.userFavorites.value.join('|') === nextFavorites.join('|')
     if (!keepPageFavorites) {
-      if (context.userFavorites.value.join('|') !== nextFavorites.join('|')) context.userFavorites.value = [...nextFavorites]
+      if (state.userFavorites.value.join('|') !== nextFavorites.join('|')) state.userFavorites.value = [...nextFavorites]
       if (snapshot.favoriteOwnerUserId && snapshot.favoriteOwnerUserId === viewer && snapshot.favoriteSnapshotTimestamp) {
         context.setLastOwnedSnapshotFavoriteUserId(viewer)
         context.setLastOwnedSnapshotFavoritesSyncedAt(Date.now())
@@ -227,8 +212,8 @@ export function useHomepageSnapshotApply(context: HomepageSnapshotApplyContext) 
     if (skipProjects) {
       if (unchanged) return
     } else {
-      context.projects.value = projects
-      const feed = context.homepageFeedState
+      state.projects.value = projects
+      const feed = state.homepageFeedState
       feed.activeSignature = DEFAULT_FEED_SIGNATURE
       feed.displayedSignature = DEFAULT_FEED_SIGNATURE
       feed.pendingSignature = null
@@ -238,13 +223,13 @@ export function useHomepageSnapshotApply(context: HomepageSnapshotApplyContext) 
       feed.displayedSnapshotVersion = null
       feed.validatedAt = 0
       feed.error = null
-      context.pagination.page = paging.page
-      context.pagination.nextCursor = paging.nextCursor
-      context.pagination.hasMore = paging.hasMore
+      state.pagination.page = paging.page
+      state.pagination.nextCursor = paging.nextCursor
+      state.pagination.hasMore = paging.hasMore
       context.updateDistanceCalculationKey()
     }
     if (banners.length === 0) awaitBanners()
-    else if (context.isH5) {
+    else if (isH5) {
       clearTimeout(bannerTimer)
       bannerTimer = setTimeout(() => {
         bannerTimer = undefined
@@ -257,7 +242,7 @@ export function useHomepageSnapshotApply(context: HomepageSnapshotApplyContext) 
         context.setLastHomepageRecentNotificationsHydratedAt(Date.now())
       }
     }
-    if (context.hasCompletedInitialBootstrap.value) context.syncVisibleProjectBudget(context.filteredProjects.value.length, context.currentScrollTop.value)
+    if (state.hasCompletedInitialBootstrap.value) state.syncVisibleProjectBudget(state.projects.value.length, state.currentScrollTop.value)
     context.checkAndCalculateDistances()
   }
 

@@ -7,7 +7,8 @@ import { BUILD_ID } from '@/core/monitoring/reportRules'
 import { createNamedTaskScheduler } from '@/catalogue/homepage/homepageTaskSchedulers'
 import { normalizeHomepageProjectSummary, type HomepageSnapshot } from '@/catalogue/homepage/homepageSnapshot'
 import { useHomepageState } from '@/catalogue/homepage/homepageState'
-import { useHomepageBootstrap, type HomepageBootstrapOptions } from './homepageBootstrap'
+import { useHomepageBootstrap, type HomepageBootstrapHome } from './homepageBootstrap'
+import type { HomepageStartupLoaders } from './homepageStartupLoaders'
 
 vi.mock('@/core/monitoring/clientMetrics', () => ({ recordMetric: vi.fn(() => true) }))
 
@@ -39,14 +40,10 @@ function snapshot(extra: Partial<HomepageSnapshot> = {}): HomepageSnapshot {
   }
 }
 
-function setup(held: HomepageSnapshot | null, extra: Partial<HomepageBootstrapOptions> = {}) {
+function setup(held: HomepageSnapshot | null, extra: { startup?: Partial<HomepageStartupLoaders>; readHomepageSnapshot?: () => HomepageSnapshot | null } = {}) {
   const state = useHomepageState('h5')
   const tasks = createNamedTaskScheduler()
-  const options: HomepageBootstrapOptions = {
-    state,
-    platform: 'h5',
-    isAppPlus: false,
-    isMpWeixin: false,
+  const startup: HomepageStartupLoaders = {
     settlePendingQuery: vi.fn(),
     isCurrentFeedReady: () => true,
     getCurrentFeedSource: () => 'cache',
@@ -54,66 +51,62 @@ function setup(held: HomepageSnapshot | null, extra: Partial<HomepageBootstrapOp
     loadStartupProjectContinuation: vi.fn(async () => true),
     loadStartupDistanceFeed: vi.fn(async () => 'applied' as const),
     prepareStartupLocationSortPreference: vi.fn(async () => false),
-    scheduleTask: tasks.scheduleTask,
-    scheduleFavoritesRefresh: vi.fn(),
-    favoritesFirstRefreshLimit: 8,
-    loadAgentInfo: vi.fn(async () => undefined),
-    recentNotificationDelayMs: 3200,
-    syncVisibleProjectBudget: vi.fn(),
-    applyHomepageSnapshot: vi.fn((given: HomepageSnapshot, applyOptions?: { skipProjects?: boolean }) => {
-      if (!applyOptions?.skipProjects) state.projects.value = given.projects as never
-    }),
-    readHomepageSnapshot: () => held,
-    markHomepageCoreLoadError: vi.fn(),
-    queueCoreSnapshotRefresh: vi.fn(),
-    executePreCache: vi.fn(async () => undefined),
-    clearPageError: vi.fn(),
-    canReuseHomepageUnreadCount: () => true,
-    canReuseHomepageRecentNotifications: () => true,
-    fetchHomepageUnreadCountIfStale: vi.fn(async () => undefined),
-    fetchHomepageRecentNotifications: vi.fn(async () => undefined),
-    renderedCount: () => state.projects.value.length,
-    afterRender: (callback) => callback(),
-    contentReady: vi.fn(),
-    contentFailed: vi.fn(),
-    resolveProjectId: vi.fn(async () => undefined),
-    autoBindReferral: vi.fn(async () => undefined),
-    openProjectDetail: vi.fn(),
-    ...extra,
+    ...extra.startup,
   }
-  return { state, options, bootstrap: useHomepageBootstrap(options) }
+  const home: HomepageBootstrapHome = {
+    state,
+    platform: 'h5',
+    isAppPlus: false,
+    recentNotificationDelayMs: 3200,
+    tasks,
+    homePlatform: { loadAgentInfo: vi.fn(async () => undefined), resolveLaunchProjectId: vi.fn(async () => undefined), autoBindReferral: vi.fn(async () => undefined) },
+    announcements: { canReuseHomepageRecentNotifications: () => true, fetchHomepageRecentNotifications: vi.fn(async () => undefined) },
+    unread: { canReuseHomepageUnreadCount: () => true, fetchHomepageUnreadCountIfStale: vi.fn(async () => undefined) },
+    favorites: { scheduleFavoritesRefresh: vi.fn() },
+    afterRender: (callback: () => void) => callback(),
+    content: { ready: vi.fn(), fail: vi.fn() },
+    renderedProjects: state.projects,
+    preCache: { preCacheData: null, getPreCacheData: () => null, executePreCache: vi.fn(async () => undefined) } as unknown as HomepageBootstrapHome['preCache'],
+    snapshotApply: {
+      applyHomepageSnapshot: vi.fn((given: HomepageSnapshot, applyOptions?: { skipProjects?: boolean }) => {
+        if (!applyOptions?.skipProjects) state.projects.value = given.projects as never
+      }),
+    },
+    core: { readHomepageSnapshot: extra.readHomepageSnapshot ?? (() => held), markHomepageCoreLoadError: vi.fn(), queueCoreSnapshotRefresh: vi.fn() },
+    startup,
+  }
+  return { state, home, bootstrap: useHomepageBootstrap(home) }
 }
 
 describe('the home start-up', () => {
   it('queues no snapshot refresh for a fresh, complete snapshot with banners; one without banners does', async () => {
     const complete = setup(snapshot())
     await complete.bootstrap.bootstrapHomepage()
-    expect(complete.options.queueCoreSnapshotRefresh).not.toHaveBeenCalled()
+    expect(complete.home.core.queueCoreSnapshotRefresh).not.toHaveBeenCalled()
     const bare = setup(snapshot({ banners: [] }))
     await bare.bootstrap.bootstrapHomepage()
-    expect(bare.options.queueCoreSnapshotRefresh).toHaveBeenCalledTimes(1)
+    expect(bare.home.core.queueCoreSnapshotRefresh).toHaveBeenCalledTimes(1)
   })
 
   it('without projects on the device reads the public home content alone and applies it as soon as it has come', async () => {
     const published = snapshot({ projects: [] })
     let held: HomepageSnapshot | null = null
-    const { options, bootstrap } = setup(null, { readHomepageSnapshot: () => held })
-    vi.mocked(options.executePreCache).mockImplementation(async () => {
+    const { home, bootstrap } = setup(null, { readHomepageSnapshot: () => held })
+    vi.mocked(home.preCache.executePreCache).mockImplementation(async () => {
       held = published
     })
     await bootstrap.bootstrapHomepage()
-    expect(options.executePreCache).toHaveBeenCalledWith(false, { includeNonCritical: false, publicOnly: true })
-    expect(options.applyHomepageSnapshot).toHaveBeenCalledWith(published, { skipProjects: true, resetFilters: false })
+    expect(home.preCache.executePreCache).toHaveBeenCalledWith(false, { includeNonCritical: false, publicOnly: true })
+    expect(home.snapshotApply.applyHomepageSnapshot).toHaveBeenCalledWith(published, { skipProjects: true, resetFilters: false })
   })
 
   it('falls back to the snapshot’s projects when the start-up distance feed fails', async () => {
-    const { state, options, bootstrap } = setup(snapshot(), {
-      prepareStartupLocationSortPreference: vi.fn(async () => true),
-      loadStartupDistanceFeed: vi.fn(async () => 'failed' as const),
+    const { state, home, bootstrap } = setup(snapshot(), {
+      startup: { prepareStartupLocationSortPreference: vi.fn(async () => true), loadStartupDistanceFeed: vi.fn(async () => 'failed' as const) },
     })
     await bootstrap.bootstrapHomepage()
     expect(state.projects.value.map((project) => project.id)).toEqual(['s1'])
-    expect(options.applyHomepageSnapshot).toHaveBeenLastCalledWith(expect.anything(), { resetFilters: false })
+    expect(home.snapshotApply.applyHomepageSnapshot).toHaveBeenLastCalledWith(expect.anything(), { resetFilters: false })
     expect(state.isProvisionalFeed.value).toBe(false)
     expect(state.hasCompletedInitialBootstrap.value).toBe(true)
   })
@@ -125,7 +118,7 @@ describe('the home start-up', () => {
     expect(fast).toMatchObject({ name: 'homepage_first_screen_ready', tags: { bootstrap_path: 'precache-refresh', had_cache: 'false' } })
     expect(fast?.tags).not.toHaveProperty('build_version')
 
-    const slow = setup(null, { loadStartupDefaultFeed: () => new Promise((resolve) => setTimeout(() => resolve(true), 2100)) })
+    const slow = setup(null, { startup: { loadStartupDefaultFeed: () => new Promise((resolve) => setTimeout(() => resolve(true), 2100)) } })
     const run = slow.bootstrap.bootstrapHomepage()
     await vi.advanceTimersByTimeAsync(2100)
     await run
@@ -134,10 +127,10 @@ describe('the home start-up', () => {
   })
 
   it('after the first screen binds a held referral from the share parameters, once', async () => {
-    const { options, bootstrap } = setup(snapshot())
+    const { home, bootstrap } = setup(snapshot())
     await bootstrap.bootstrapHomepage()
     await vi.advanceTimersByTimeAsync(250)
-    expect(options.autoBindReferral).toHaveBeenCalledWith('share_invite')
-    expect(options.resolveProjectId).toHaveBeenCalledTimes(1)
+    expect(home.homePlatform.autoBindReferral).toHaveBeenCalledWith('share_invite')
+    expect(home.homePlatform.resolveLaunchProjectId).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref, shallowRef } from 'vue'
+import { defineComponent, h } from 'vue'
 import { mountTestPage, useTestRuntime } from '@/platform/testing'
 import { setLogWriter, type LogWriter } from '@/core/logger'
-import type { HomeBanner } from '@/catalogue/homepage/homepageState'
+import { useHomepageState, type HomeBanner } from '@/catalogue/homepage/homepageState'
 import { useHomepageRefreshAndShare, type HomepageRefreshAndShareContext } from './homepageRefreshAndShare'
 import type * as RefreshRunModule from './homepageRefreshRun'
 
@@ -30,26 +30,10 @@ beforeEach(() => {
 })
 afterEach(() => setLogWriter(previousWriter))
 
-function context(extra: Partial<HomepageRefreshAndShareContext> = {}) {
-  const isRefreshing = ref(false)
-  const banners = shallowRef<HomeBanner[]>([])
+function context(extra: Partial<HomepageRefreshAndShareContext> = {}, platform: 'h5' | 'mp-weixin' = 'mp-weixin') {
+  const state = useHomepageState(platform)
   const base: HomepageRefreshAndShareContext = {
-    isH5: false,
-    isAppPlus: false,
-    banners,
-    bannersLoading: ref(false),
-    bannersError: ref(false),
-    bannerLoadAnswered: ref(false),
-    currentScrollTop: ref(0),
-    isRefreshing,
-    currentSort: ref('publish_time'),
-    startRefreshing: () => (isRefreshing.value = true),
-    stopRefreshing: () => (isRefreshing.value = false),
-    resetPreloadProgress: () => undefined,
-    clearFailedBannerIndices: () => undefined,
-    markBannerImageFailed: () => undefined,
-    updateBannerAt: () => true,
-    clearBanners: () => (banners.value = []),
+    state,
     loadRecentNotifications: async () => undefined,
     refreshFavoritesInBackground: async () => undefined,
     readHomepageSnapshot: () => null,
@@ -58,7 +42,7 @@ function context(extra: Partial<HomepageRefreshAndShareContext> = {}) {
     refreshDistanceLocation: async () => 'applied',
     preCache: () => ({ refreshPreCache: async () => undefined }),
     readActiveBannerCache: () => [],
-    applyActiveBanners: (list) => (banners.value = list as HomeBanner[]),
+    applyActiveBanners: (list) => (state.banners.value = list as HomeBanner[]),
     getActiveBanners: async () => ({ success: true, data: [{ id: 'b1', title: '春季招募' }] }),
     getDefaultImagePath: () => '/static/images/default-banner.svg',
   }
@@ -86,13 +70,13 @@ const toastTitles = () => t.ui.callsOf('showToast').map(([toast]) => (toast as {
 describe('the home pull-down refresh', () => {
   it('on the web build ignores a pull 13 px down and refreshes at 12 px', async () => {
     const reload = vi.fn(async () => true)
-    const ctx = context({ isH5: true, reloadHomepageProjectsFromFeed: reload })
+    const ctx = context({ reloadHomepageProjectsFromFeed: reload }, 'h5')
     await mount(ctx)
-    ctx.currentScrollTop.value = 13
+    ctx.state.currentScrollTop.value = 13
     t.nav.pullDown()
     await vi.advanceTimersByTimeAsync(10)
     expect(reload).not.toHaveBeenCalled()
-    ctx.currentScrollTop.value = 12
+    ctx.state.currentScrollTop.value = 12
     t.nav.pullDown()
     await vi.advanceTimersByTimeAsync(10)
     expect(reload).toHaveBeenCalledTimes(1)
@@ -110,7 +94,7 @@ describe('the home pull-down refresh', () => {
     finish(true)
     await vi.advanceTimersByTimeAsync(10)
     expect(toastTitles()).toEqual(['刷新成功'])
-    expect(ctx.isRefreshing.value).toBe(false)
+    expect(ctx.state.isRefreshing.value).toBe(false)
   })
 
   it('a cancelled refresh ends the indicator without a toast', async () => {
@@ -118,15 +102,17 @@ describe('the home pull-down refresh', () => {
     const { module } = await mount(ctx)
     t.nav.pullDown()
     await vi.advanceTimersByTimeAsync(10)
-    expect(ctx.isRefreshing.value).toBe(true)
+    expect(ctx.state.isRefreshing.value).toBe(true)
     module.cancelActiveRefresh()
     await vi.advanceTimersByTimeAsync(20000)
-    expect(ctx.isRefreshing.value).toBe(false)
+    expect(ctx.state.isRefreshing.value).toBe(false)
     expect(toastTitles()).toEqual([])
   })
 
   it('fails under the distance sort when the position fails, though the feed succeeded', async () => {
-    await mount(context({ currentSort: ref('distance'), refreshDistanceLocation: async () => 'failed' }))
+    const ctx = context({ refreshDistanceLocation: async () => 'failed' })
+    ctx.state.currentSort.value = 'distance'
+    await mount(ctx)
     t.nav.pullDown()
     await vi.advanceTimersByTimeAsync(10)
     expect(toastTitles()).toEqual(['刷新失败，请稍后重试'])
@@ -138,7 +124,7 @@ describe('the home pull-down refresh', () => {
     t.nav.pullDown()
     await vi.advanceTimersByTimeAsync(10)
     expect(toastTitles()).toEqual(['刷新成功'])
-    expect(ctx.bannersError.value).toBe(true)
+    expect(ctx.state.bannersError.value).toBe(true)
   })
 
   it('a successful pull after a failed one brings the banners back, though the snapshot changes nothing', async () => {
@@ -151,13 +137,13 @@ describe('the home pull-down refresh', () => {
     await mount(ctx)
     t.nav.pullDown()
     await vi.advanceTimersByTimeAsync(10)
-    expect(ctx.bannersError.value).toBe(true)
+    expect(ctx.state.bannersError.value).toBe(true)
     online = true
     await vi.advanceTimersByTimeAsync(2500)
     t.nav.pullDown()
     await vi.advanceTimersByTimeAsync(10)
     expect(toastTitles()).toEqual(['刷新失败，请稍后重试', '刷新成功'])
-    expect(ctx.bannersError.value).toBe(false)
+    expect(ctx.state.bannersError.value).toBe(false)
   })
 })
 
@@ -190,20 +176,20 @@ describe('the home banners', () => {
       await vi.advanceTimersByTimeAsync(1)
       expect(getActiveBanners).toHaveBeenCalledTimes(calls)
     }
-    expect([ctx.bannersError.value, ctx.bannersLoading.value, ctx.bannerLoadAnswered.value]).toEqual([true, false, true])
+    expect([ctx.state.bannersError.value, ctx.state.bannersLoading.value, ctx.state.bannerLoadAnswered.value]).toEqual([true, false, true])
   })
 
   it('hides the banner area after an empty success, without an error', async () => {
     const ctx = context({ getActiveBanners: async () => ({ success: true, data: [] }) })
     const { module } = await mount(ctx)
     await module.loadBanners()
-    expect([ctx.banners.value, ctx.bannersError.value, ctx.bannersLoading.value, ctx.bannerLoadAnswered.value]).toEqual([[], false, false, true])
+    expect([ctx.state.banners.value, ctx.state.bannersError.value, ctx.state.bannersLoading.value, ctx.state.bannerLoadAnswered.value]).toEqual([[], false, false, true])
   })
 
   it('carries the current banner’s title for the share', async () => {
     const ctx = context()
     const { module } = await mount(ctx)
-    ctx.banners.value = [{ id: 'a', title: '春季招募' }, { id: 'b', title: '减重研究' }]
+    ctx.state.banners.value = [{ id: 'a', title: '春季招募' }, { id: 'b', title: '减重研究' }]
     module.handleBannerChange(1)
     expect(module.homepageShareTitle.value).toBe('减重研究')
     module.handleBannerChange(9)

@@ -2,13 +2,13 @@
 // sort, the position side by side; then favourites and announcements; one run at a time that
 // only the owner of the refreshing flag ends, within 15000 ms. Fetched with its first pull (or
 // once the first screen is there), as nothing before it needs it.
-import type { Ref } from 'vue'
 import { logger } from '@/core/logger'
 import { CancellationController, type CancellationSignalLike } from '@/core/tasks/cancellation'
 import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import type { HomepageSnapshot } from '@/catalogue/homepage/homepageSnapshot'
 import type { ApplySnapshotOptions } from '@/catalogue/homepage/homepageSnapshotApply'
 import type { PreCacheRunOptions } from '@/catalogue/homepage/homepagePreCacheStore'
+import type { HomepageState } from '@/catalogue/homepage/homepageState'
 
 const LOG_TAG = 'HomepageRefresh'
 const REFRESH_BUDGET_MS = 15000
@@ -64,13 +64,8 @@ export interface HomepageRefreshPreCache {
 
 /** What a refresh run is handed of the home page. */
 export interface HomepageRefreshRunContext {
-  isAppPlus: boolean
-  bannersLoading: Ref<boolean>
-  bannersError: Ref<boolean>
-  currentSort: Ref<string>
-  startRefreshing: () => void
-  stopRefreshing: () => void
-  resetPreloadProgress: () => void
+  /** The page state: its banner flags, the sort, the refreshing flag, the platform. */
+  state: HomepageState
   loadRecentNotifications: (limit: number, options: { silent: boolean; shouldApplyResult: () => boolean }) => Promise<unknown>
   refreshFavoritesInBackground: (options: { force: boolean; shouldApplyResult: () => boolean }) => Promise<unknown>
   readHomepageSnapshot: () => HomepageSnapshot | null
@@ -109,14 +104,14 @@ export function createHomepageRefreshRun(context: HomepageRefreshRunContext): Ho
         if (!snapshot) throw new Error('首页刷新未取得有效数据，请重试')
         // the public content came back: an earlier failed pull's banner failure is over,
         // also when the banners equal those shown and the apply changes nothing else
-        context.bannersError.value = false
+        context.state.bannersError.value = false
         context.applyHomepageSnapshot(snapshot, { resetFilters: false, preserveProjects: true, skipProjects: true })
       })
       .catch((error: unknown) => {
         if (!isCurrent() || own.signal.aborted) return
         logger.warn(LOG_TAG, '首页公共内容刷新失败:', error)
-        context.bannersError.value = true
-        context.bannersLoading.value = false
+        context.state.bannersError.value = true
+        context.state.bannersLoading.value = false
       })
       .finally(() => publicControllers.delete(own))
   }
@@ -130,7 +125,7 @@ export function createHomepageRefreshRun(context: HomepageRefreshRunContext): Ho
       void withRefreshTimeout(context.loadRecentNotifications(6, { silent: true, shouldApplyResult: isCurrent }), REFRESH_BUDGET_MS, '首页公告刷新').catch(logged('刷新后公告更新失败:'))
       void Promise.resolve(context.preCache().hydrateNonCriticalDataInBackground?.(true)).catch(logged('刷新后非关键内容更新失败:'))
     }
-    if (context.isAppPlus) {
+    if (context.state.platform === 'app-plus') {
       clearTimeout(followUpTimer)
       followUpTimer = setTimeout(run, FOLLOW_UP_DELAY_MS)
     } else run()
@@ -138,7 +133,7 @@ export function createHomepageRefreshRun(context: HomepageRefreshRunContext): Ho
 
   async function refreshRun(): Promise<unknown> {
     if (disposed) return SKIPPED
-    context.startRefreshing()
+    context.state.startRefreshing()
     const mine = generation.begin({ session: false })
     flagOwner = mine
     activeController?.abort()
@@ -167,16 +162,15 @@ export function createHomepageRefreshRun(context: HomepageRefreshRunContext): Ho
         )
         if (!isCurrent()) return
         if (applied !== true) throw new Error('当前项目列表刷新失败，请重试')
-        context.resetPreloadProgress()
         runFollowUps(() => !disposed && mine.isCurrent())
       })()
       const locationPart: Promise<DistanceRefreshAnswer | false> =
-        context.currentSort.value === 'distance' ? context.refreshDistanceLocation(feedPart.catch(() => undefined), options).catch(() => false as const) : Promise.resolve(false as const)
+        context.state.currentSort.value === 'distance' ? context.refreshDistanceLocation(feedPart.catch(() => undefined), options).catch(() => false as const) : Promise.resolve(false as const)
       const [feed, location] = await Promise.allSettled([feedPart, locationPart])
       const cancelled = () => disposed || !mine.isCurrent() || (controller.signal.aborted && !timedOut)
       if (cancelled()) return SKIPPED
       if (timedOut) throw new Error('首页刷新超时，请重试')
-      if (context.currentSort.value === 'distance' && location.status === 'fulfilled') {
+      if (context.state.currentSort.value === 'distance' && location.status === 'fulfilled') {
         if (location.value === 'cancelled') return SKIPPED
         if (location.value !== 'applied') throw new Error('位置或附近项目刷新失败，请重试')
       }
@@ -193,7 +187,7 @@ export function createHomepageRefreshRun(context: HomepageRefreshRunContext): Ho
       if (activeController === controller) activeController = null
       if (flagOwner === mine) {
         flagOwner = null
-        context.stopRefreshing()
+        context.state.stopRefreshing()
       }
     }
   }
@@ -216,7 +210,7 @@ export function createHomepageRefreshRun(context: HomepageRefreshRunContext): Ho
       for (const controller of publicControllers) controller.abort()
       publicControllers.clear()
       flagOwner = null
-      context.stopRefreshing()
+      context.state.stopRefreshing()
       return true
     },
     dispose(): void {

@@ -3,12 +3,10 @@
 // the homepage snapshot, the server's own flags on feed pages and one scoped favourites read
 // of the first visible projects, deferred about 8.7 s after the list changed. Every answer
 // decides only the ids of its scope and is dropped once its user or session moved on.
-import { nextTick, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { loadOnce, runtime } from '@/platform'
+import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
-import { showPlainToast } from '@/core/network/userToasts'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
 import type { FavoriteOptimisticUpdate } from '@/catalogue/homepage/homepageState'
 import type { HomepageSnapshot } from '@/catalogue/homepage/homepageSnapshot'
@@ -16,17 +14,15 @@ import type { ProjectRecord } from '@/catalogue/projectRecord'
 import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import { applyFavoriteSetToProjects, distinctIds, mergeScopedFavoriteIds } from './homepageFavoriteIds'
-import type * as FavoritesReadModule from './homepageFavoritesRead'
+import { createHomepageFavoriteToggle } from './homepageFavoriteToggle'
+import { loadedFavoritesRead, loadFavoritesRead, type FavoritesRead } from './homepageFavoritesCode'
+import { createHomepageFavoritesSchedule } from './homepageFavoritesSchedule'
 import type { FavoriteRequestContext, FavoritesReadOptions } from './homepageFavoritesRead'
 
 const LOG_TAG = 'HomepageFavorites'
 export const HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT = 8
 export const HOMEPAGE_FAVORITES_SNAPSHOT_PREFIX = 'homepage_favorites_first_paint_snapshot:'
 const SNAPSHOT_TTL_MS = 600000
-const SCHEDULE_TASK_DELAY_MS = 180
-const SCHEDULE_TIMER_MS = 8500
-const SCHEDULE_TASK_NAME = '首页收藏状态刷新调度'
-const FAILED_TEXT = '收藏失败，请重试'
 interface FavoritesSnapshotPayload {
   favoriteProjectIds: string[]
   updatedAt: number
@@ -47,26 +43,6 @@ export interface HomepageFavoritesContext {
   rollbackFavoriteOptimisticUpdate: (id: string, update: FavoriteOptimisticUpdate | null) => void
   finalizeFavoriteOptimisticUpdate: (id: string) => void
 }
-
-// The favourites read and API are not part of the first screen: every favourite read and
-// change comes after it, so their code is fetched once the first screen is there (so a heart
-// tapped offline has it too), and a call made sooner fetches it at once and waits for it.
-interface FavoritesRead {
-  collections: typeof FavoritesReadModule.collections
-  createRead: typeof FavoritesReadModule.createHomepageFavoritesRead
-  saysAlreadyFavorited: typeof FavoritesReadModule.saysAlreadyFavorited
-}
-let favoritesRead: FavoritesRead | undefined
-const loadFavoritesRead = loadOnce(() =>
-  import('./homepageFavoritesRead').then(
-    (module) =>
-      (favoritesRead = { collections: module.collections, createRead: module.createHomepageFavoritesRead, saysAlreadyFavorited: module.saysAlreadyFavorited }),
-    (error: unknown) => {
-      logger.warn(LOG_TAG, '收藏模块加载失败:', error)
-      throw error
-    },
-  ),
-)
 
 function readSnapshotPayload(stored: unknown): FavoritesSnapshotPayload | null {
   if (typeof stored !== 'object' || stored === null) return null
@@ -97,9 +73,6 @@ interface Running {
 export function useHomepageFavorites(context: HomepageFavoritesContext) {
   // a session change and the clean-up drop the favourite work before them
   const generation = createOwnerCounter()
-  const schedules = createOwnerCounter()
-  let scheduled = false
-  let scheduleTimer: ReturnType<typeof setTimeout> | undefined
   let runningRefresh: Running | null = null
   let reader: ReturnType<FavoritesRead['createRead']> | undefined
   let ownedUserId = ''
@@ -182,7 +155,7 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
       return
     }
     const request = captureFavoriteRequestContext(userId)
-    const module = favoritesRead
+    const module = loadedFavoritesRead()
     if (!module) {
       // sooner than the read's code: the load starts once it is there, for the same user only
       return loadFavoritesRead().then(
@@ -213,41 +186,11 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
     return entry.pending
   }
 
-  function clearSchedule(): void {
-    schedules.bump()
-    clearTimeout(scheduleTimer)
-    scheduleTimer = undefined
-    scheduled = false
-  }
-
-  /** A deferred refresh, about 8.7 s from the first ask; asks meanwhile add nothing. */
-  function scheduleFavoritesRefresh(options: { projectLimit?: number } = {}): void {
-    if (scheduled) return
-    scheduled = true
-    const mine = schedules.begin({ session: false })
-    const holds = () => mine.isCurrent() && scheduled
-    const release = () => {
-      if (!mine.isCurrent()) return
-      scheduleTimer = undefined
-      scheduled = false
-    }
-    void nextTick()
-      .then(() => {
-        if (!holds()) return
-        return context.scheduleAfterFirstScreenStable(
-          () => {
-            if (!holds()) return
-            scheduleTimer = setTimeout(() => {
-              if (!holds()) return
-              void refreshFavoritesInBackground(options.projectLimit !== undefined ? { projectLimit: options.projectLimit } : {}).finally(release)
-            }, SCHEDULE_TIMER_MS)
-          },
-          SCHEDULE_TASK_DELAY_MS,
-          SCHEDULE_TASK_NAME,
-        )
-      })
-      .catch(release)
-  }
+  const { scheduleFavoritesRefresh, clearSchedule } = createHomepageFavoritesSchedule(context.scheduleAfterFirstScreenStable, refreshFavoritesInBackground)
+  const toggleFavorite = createHomepageFavoriteToggle(context, {
+    captureFavoriteRequestContext: () => captureFavoriteRequestContext(),
+    isCurrentFavoriteRequestContext: (request) => isCurrentFavoriteRequestContext(request),
+  })
 
   function handleFavoriteSessionChange(userId = ''): void {
     generation.bump()
@@ -270,45 +213,6 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
     context.preCache.syncFavoriteProjectIds(context.userFavorites.value)
     persistHomepageFavoritesFirstPaintSnapshot(userId, context.userFavorites.value)
     setLastOwned(userId, Date.now())
-  }
-
-  /** A card's heart: flipped at once, confirmed or rolled back by the server, for this session only. */
-  async function toggleFavorite(project: ProjectRecord): Promise<void> {
-    const id = project.id
-    if (context.togglingFavorites.value.has(id)) return
-    const request = captureFavoriteRequestContext()
-    if (!isCurrentFavoriteRequestContext(request)) return
-    const update = context.applyFavoriteOptimisticUpdate(id)
-    if (!update) return
-    const toggling = context.togglingFavorites.value
-    const wasFavorite = update.originalState
-    let failure = ''
-    try {
-      const api = (favoritesRead ?? (await loadFavoritesRead())).collections
-      const answer = wasFavorite ? await api.removeCollection(id) : await api.addCollection(id)
-      if (!isCurrentFavoriteRequestContext(request)) return
-      if (answer.success) {
-        context.userFavorites.value = wasFavorite ? context.userFavorites.value.filter((favorite) => favorite !== id) : distinctIds([...context.userFavorites.value, id])
-        runtime.ui.vibrateShort({ type: 'light' }).catch(() => undefined)
-        return
-      }
-      failure = typeof answer.message === 'string' && answer.message !== '' ? answer.message : FAILED_TEXT
-    } catch (error) {
-      failure = error instanceof Error ? error.message : FAILED_TEXT
-    } finally {
-      if (context.togglingFavorites.value === toggling) context.finalizeFavoriteOptimisticUpdate(id)
-    }
-    if (!isCurrentFavoriteRequestContext(request)) return
-    context.rollbackFavoriteOptimisticUpdate(id, update)
-    // a refusal can only say so once the favourites code is there
-    if (!wasFavorite && favoritesRead?.saysAlreadyFavorited(failure)) {
-      context.userFavorites.value = distinctIds([...context.userFavorites.value, id])
-      const flagged = applyFavoriteSetToProjects(context.projects.value, new Set([id]), [id])
-      if (flagged.changed) context.projects.value = [...flagged.projects]
-      return
-    }
-    logger.warn(LOG_TAG, '收藏操作失败:', failure)
-    showPlainToast(FAILED_TEXT)
   }
 
   return {
