@@ -1,67 +1,38 @@
 // The agent application page's wiring: the entry checks (signed in, not already an agent
 // or under review, applications open), the screenshot picking, the one upload that a
-// refused application does not repeat, and the submission with its return.
+// refused application does not repeat, and the submission with its return. The state is
+// one object (./agentApplyState); the screenshot and the submission are parts beside it,
+// and this composes them with the entry, the share and the page's life cycle.
 
 import { navigateWith } from '@/shell/navigation'
-import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
-import { agentInfoCacheKey, AGENT_INFO_CACHE_NAME, useAgentStore } from '@/accounts/agentStore'
+import { onBeforeUnmount, onMounted } from 'vue'
 import { ensureLoggedIn } from '@/accounts/loginGuards'
 import { useNativeShare } from '@/accounts/nativeShare'
-import { useUserStore } from '@/accounts/userStore'
-import {
-  AGENT_APPLY_TEXTS,
-  checkPickedScreenshot,
-  missingApplicationItems,
-  SUBMIT_STATE_TEXTS,
-  uploadedUrlOf,
-  validateAgentApplication,
-  type AgentApplicationRequest,
-  type AgentApplySubmitState,
-} from '@/agents/agentApplication'
+import { AGENT_APPLY_TEXTS } from '@/agents/agentApplication'
 import { buildAgentSharePayload } from '@/agents/agentUtils'
 import { bestEffort } from '@/core/bestEffort'
-import { getCurrentOwnerId } from '@/core/cache/queryKeys'
 import { logger } from '@/core/logger'
-import { beginLoading, endLoading } from '@/core/network/loadingIndicator'
-import { uploadFileWithAuth } from '@/core/network/uploadFileWithAuth'
-import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
-import { bufferedStorage } from '@/core/storage/bufferedStorage'
+import { showPlainToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
-import { showConfirmDialog } from '@/shell/components/dialogQueue'
 import { buildLoginUrl } from '@/shell/loginNavigation'
+import { createAgentApplyScreenshot } from './agentApplyScreenshot'
+import { createAgentApplyState, HOME_PATH, LOG_TAG } from './agentApplyState'
+import { createAgentApplySubmission } from './agentApplySubmission'
 
 export const AGENT_APPLY_ROUTE = 'pages/agent/apply'
-const LOG_TAG = 'AgentApply'
-const HOME_PATH = '/pages/index/index'
 
 export function useAgentApplyPage() {
-  const userStore = useUserStore()
-  const agentStore = useAgentStore()
+  const state = createAgentApplyState()
   const share = useNativeShare()
-
-  const form = reactive<AgentApplicationRequest>({ apply_reason: [], resources_desc: '' })
-  const screenshots = ref<string[]>([])
-  let remembered: { path: string; url: string } | undefined
-  const loading = ref(true)
-  const submitting = ref(false)
-  const paused = ref(false)
-  const submitState = ref<AgentApplySubmitState>('idle')
-  const imageError = ref('')
-  const noteFocused = ref(false)
-  const keyboardHeight = ref(0)
-  let stopKeyboard: (() => void) | undefined
-  let alive = true
-
-  const hasScreenshot = computed(() => screenshots.value.length > 0)
-  const missingItems = computed(() => missingApplicationItems(hasScreenshot.value))
-  const statusText = computed(() => SUBMIT_STATE_TEXTS[submitState.value])
-  const showBottomBar = computed(() => !loading.value && !paused.value && keyboardHeight.value === 0 && !noteFocused.value)
+  const { userStore, agentStore, form, screenshots, control, loading, submitting, paused, submitState, imageError, noteFocused, keyboardHeight } = state
+  const { pickApplicationScreenshot, removeScreenshot, previewScreenshot, uploadScreenshot } = createAgentApplyScreenshot(state)
+  const { submitAgentApplication } = createAgentApplySubmission(state, uploadScreenshot)
 
   async function open(): Promise<void> {
     loading.value = true
     try {
       if (!(await ensureLoggedIn(userStore))) {
-        if (alive) void bestEffort('agent apply login redirect', navigateWith('redirectTo', buildLoginUrl(`/${AGENT_APPLY_ROUTE}`)))
+        if (control.alive) void bestEffort('agent apply login redirect', navigateWith('redirectTo', buildLoginUrl(`/${AGENT_APPLY_ROUTE}`)))
         return
       }
       const [, settings, record] = await Promise.all([
@@ -69,7 +40,7 @@ export function useAgentApplyPage() {
         agentStore.loadSystemSettings(true),
         agentStore.loadAgentInfo(true),
       ])
-      if (!alive) return
+      if (!control.alive) return
       if (record.application_status === 'approved') {
         void bestEffort('agent apply to centre', navigateWith('redirectTo', '/pages/agent/center'))
         return
@@ -98,128 +69,16 @@ export function useAgentApplyPage() {
       .catch(() => undefined)
   }
 
-  async function pickApplicationScreenshot(): Promise<void> {
-    if (screenshots.value.length >= 1) {
-      showPlainToast(AGENT_APPLY_TEXTS.onlyOne)
-      return
-    }
-    imageError.value = ''
-    try {
-      const picked = await runtime.media.chooseImage({ count: 1 - screenshots.value.length, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
-      for (const file of picked.tempFiles) {
-        const checked = checkPickedScreenshot(file)
-        if (!checked.ok) {
-          imageError.value = checked.error
-          continue
-        }
-        screenshots.value = [...screenshots.value, file.path]
-        remembered = undefined
-      }
-    } catch (error) {
-      logger.debug(LOG_TAG, 'image pick ended', error)
-    }
-  }
-
-  async function removeScreenshot(): Promise<void> {
-    if (submitting.value) return
-    const answer = await showConfirmDialog({ title: '提示', content: '确定要删除这张图片吗？' })
-    if (!answer.confirm) return
-    screenshots.value = []
-    remembered = undefined
-    imageError.value = ''
-  }
-
-  function previewScreenshot(): void {
-    const path = screenshots.value[0]
-    if (path) void bestEffort('agent apply preview', runtime.ui.previewImage({ urls: [path], current: path }))
-  }
-
-  async function uploadScreenshot(path: string): Promise<string> {
-    if (remembered?.path === path) return remembered.url
-    let url: string
-    try {
-      url = uploadedUrlOf(await uploadFileWithAuth(path, 'file'))
-    } catch (error) {
-      throw error instanceof Error ? error : new Error(AGENT_APPLY_TEXTS.uploadTransportFailed)
-    }
-    remembered = { path, url }
-    return url
-  }
-
-  async function afterSubmitted(): Promise<void> {
-    for (const key of [agentInfoCacheKey(getCurrentOwnerId()), AGENT_INFO_CACHE_NAME]) {
-      try {
-        bufferedStorage.removeWithLegacy(key)
-      } catch {
-        // the reloaded record replaces it anyway
-      }
-    }
-    try {
-      agentStore.clearCache()
-    } catch {
-      // as above
-    }
-    await Promise.allSettled([userStore.ensureCurrentUserProfile({ force: true }), agentStore.loadAgentInfo(true)])
-    if (!alive) return
-    try {
-      await runtime.nav.navigateBack()
-    } catch {
-      await bestEffort('agent apply home', navigateWith('switchTab', HOME_PATH))
-    }
-  }
-
-  async function submitAgentApplication(): Promise<void> {
-    // a tap while a submission runs changes nothing
-    if (submitting.value) return
-    const path = screenshots.value[0]
-    if (!path) {
-      showPlainToast(`${AGENT_APPLY_TEXTS.missingPrefix}${missingItems.value.join('、')}`, { duration: 3000 })
-      return
-    }
-    const invalid = validateAgentApplication(screenshots.value, form.resources_desc)
-    if (invalid) {
-      showPlainToast(invalid)
-      return
-    }
-    submitting.value = true
-    beginLoading(AGENT_APPLY_TEXTS.submitting)
-    try {
-      submitState.value = 'uploading'
-      let url: string
-      try {
-        url = await uploadScreenshot(path)
-      } catch (error) {
-        const message = error instanceof Error && error.message ? error.message : AGENT_APPLY_TEXTS.uploadTransportFailed
-        showPlainToast(`${AGENT_APPLY_TEXTS.uploadFailedPrefix}${message}`)
-        throw error
-      }
-      form.apply_reason = [url]
-      form.resources_desc = form.resources_desc.trim()
-      submitState.value = 'submitting'
-      await agentStore.applyAgentMutation({ apply_reason: [url], resources_desc: form.resources_desc })
-      submitState.value = 'pending'
-      showSuccessToast(AGENT_APPLY_TEXTS.submitted)
-      await afterSubmitted()
-    } catch (error) {
-      submitState.value = 'idle'
-      const message = error instanceof Error && error.message ? error.message : AGENT_APPLY_TEXTS.submitFailed
-      showPlainToast(message)
-    } finally {
-      submitting.value = false
-      endLoading()
-    }
-  }
-
   onMounted(() => {
-    stopKeyboard = runtime.ui.onKeyboardHeightChange(({ height }) => {
+    control.stopKeyboard = runtime.ui.onKeyboardHeightChange(({ height }) => {
       keyboardHeight.value = height > 0 ? height : 0
     })
     void open()
   })
   onBeforeUnmount(() => {
-    alive = false
-    stopKeyboard?.()
-    stopKeyboard = undefined
+    control.alive = false
+    control.stopKeyboard?.()
+    control.stopKeyboard = undefined
   })
 
   return {
@@ -231,10 +90,10 @@ export function useAgentApplyPage() {
     submitState,
     imageError,
     noteFocused,
-    hasScreenshot,
-    missingItems,
-    statusText,
-    showBottomBar,
+    hasScreenshot: state.hasScreenshot,
+    missingItems: state.missingItems,
+    statusText: state.statusText,
+    showBottomBar: state.showBottomBar,
     shareToGroup,
     pickApplicationScreenshot,
     removeScreenshot,
