@@ -73,12 +73,9 @@ export function useHomepageLocation(options: HomepageLocationOptions) {
   return {
     locationHint,
     getLocation,
-    prepareStartupLocationSortPreference,
-    precheckStartupLocationPermission: startup.precheckStartupLocationPermission,
+    ...startup,
     autoFetchLocation: (): Promise<boolean> =>
       !flags.disposed && state.currentSort.value === 'distance' ? prepareStartupLocationSortPreference() : Promise.resolve(false),
-    prepareAutoDistanceSortBeforeFirstReveal: startup.prepareAutoDistanceSortBeforeFirstReveal,
-    validateCachedLocationPermission: startup.validateCachedLocationPermission,
     calculateDistances,
     checkAndCalculateDistances: (): void => {
       if (state.projects.value.length > 0) calculateDistances()

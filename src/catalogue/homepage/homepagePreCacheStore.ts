@@ -23,7 +23,7 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
   const { preCacheData, isCaching, cacheReady, snapshotStage, isBackgroundRefreshing, syncResults } = session
   const { executePreCache } = createPreCacheRuns(session)
   const updates = createPreCacheUpdates(session)
-  const { refreshPreCache, initPreCache, hydrateNonCriticalDataInBackground } = createPreCacheStarts(session, {
+  const starts = createPreCacheStarts(session, {
     executePreCache,
     syncFavoriteProjectIds: updates.syncFavoriteProjectIds,
   })
@@ -38,18 +38,10 @@ export const useHomepagePreCacheStore = defineStore('homepagePreCache', () => {
     isBackgroundRefreshing,
     syncResults,
     executePreCache,
-    refreshPreCache,
-    initPreCache,
-    hydrateNonCriticalDataInBackground,
+    ...starts,
     hasFreshPublicContent: session.hasFreshPublicContent,
     getPreCacheData: session.getPreCacheData,
     getSnapshotState: () => ({ hasSnapshot: cacheReady.value || preCacheData.value !== null, stage: snapshotStage.value, isBackgroundRefreshing: isBackgroundRefreshing.value }),
-    setPersistencePaused: updates.setPersistencePaused,
-    pruneExpiredProjectsFromSnapshot: updates.pruneExpiredProjectsFromSnapshot,
-    syncFavoriteProjectIds: updates.syncFavoriteProjectIds,
-    syncUserLocation: updates.syncUserLocation,
-    hydrateFromBackgroundFetch: updates.hydrateFromBackgroundFetch,
-    clearPreCache: updates.clearPreCache,
-    getSyncStats: updates.getSyncStats,
+    ...updates,
   }
 })
