@@ -4,30 +4,22 @@
 // of the first visible projects, deferred about 8.7 s after the list changed. Every answer
 // decides only the ids of its scope and is dropped once its user or session moved on.
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
-import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
-import { logger } from '@/core/logger'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
 import type { FavoriteOptimisticUpdate } from '@/catalogue/homepage/homepageState'
 import type { HomepageSnapshot } from '@/catalogue/homepage/homepageSnapshot'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
 import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
-import { applyFavoriteSetToProjects, distinctIds, mergeScopedFavoriteIds } from './homepageFavoriteIds'
+import { distinctIds } from './homepageFavoriteIds'
 import { createHomepageFavoriteToggle } from './homepageFavoriteToggle'
 import { loadedFavoritesRead, loadFavoritesRead, type FavoritesRead } from './homepageFavoritesCode'
 import { createHomepageFavoritesSchedule } from './homepageFavoritesSchedule'
+import { createHomepageFavoritesSync } from './homepageFavoritesSync'
 import type { FavoriteRequestContext, FavoritesReadOptions } from './homepageFavoritesRead'
 
-const LOG_TAG = 'HomepageFavorites'
+export { HOMEPAGE_FAVORITES_SNAPSHOT_PREFIX } from './homepageFavoritesSync'
 export const HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT = 8
-export const HOMEPAGE_FAVORITES_SNAPSHOT_PREFIX = 'homepage_favorites_first_paint_snapshot:'
-const SNAPSHOT_TTL_MS = 600000
-interface FavoritesSnapshotPayload {
-  favoriteProjectIds: string[]
-  updatedAt: number
-  ttl: number
-}
 
 export interface HomepageFavoritesContext {
   projects: ShallowRef<ProjectRecord[]>
@@ -44,26 +36,6 @@ export interface HomepageFavoritesContext {
   finalizeFavoriteOptimisticUpdate: (id: string) => void
 }
 
-function readSnapshotPayload(stored: unknown): FavoritesSnapshotPayload | null {
-  if (typeof stored !== 'object' || stored === null) return null
-  const record = stored as { favoriteProjectIds?: unknown; updatedAt?: unknown; ttl?: unknown }
-  if (!Array.isArray(record.favoriteProjectIds)) return null
-  return {
-    favoriteProjectIds: distinctIds(record.favoriteProjectIds),
-    updatedAt: typeof record.updatedAt === 'number' ? record.updatedAt : Date.now(),
-    ttl: typeof record.ttl === 'number' ? record.ttl : SNAPSHOT_TTL_MS,
-  }
-}
-
-function favoritesSnapshotFor(userId: string) {
-  return createFirstPaintSnapshot<FavoritesSnapshotPayload>({
-    storageKey: `${HOMEPAGE_FAVORITES_SNAPSHOT_PREFIX}${userId}`,
-    ownerId: userId,
-    ttlMs: SNAPSHOT_TTL_MS,
-    mapper: { fromStorage: readSnapshotPayload },
-  })
-}
-
 interface Running {
   userId: string
   run: SessionOwnerCapture
@@ -75,8 +47,9 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
   const generation = createOwnerCounter()
   let runningRefresh: Running | null = null
   let reader: ReturnType<FavoritesRead['createRead']> | undefined
-  let ownedUserId = ''
-  let ownedSyncedAt = 0
+
+  const sync = createHomepageFavoritesSync(context)
+  const { owned, persistHomepageFavoritesFirstPaintSnapshot, clearProjectFavoriteFlags, syncHomepageAuthoritativeFavoritesFromIncomingProjects } = sync
 
   const signedInUserId = (): string => getLoggedInUserId() ?? ''
   prefetchAfterFirstScreen(loadFavoritesRead)
@@ -95,30 +68,6 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
     )
   }
 
-  function persistHomepageFavoritesFirstPaintSnapshot(userId: string, ids: readonly string[]): void {
-    if (!userId) return
-    try {
-      const now = Date.now()
-      favoritesSnapshotFor(userId).persist({ favoriteProjectIds: distinctIds(ids), updatedAt: now, ttl: SNAPSHOT_TTL_MS }, now)
-    } catch (error) {
-      logger.debug(LOG_TAG, '保存收藏首屏快照失败:', error)
-    }
-  }
-
-  function setLastOwned(userId: string, at: number): void {
-    ownedUserId = userId
-    ownedSyncedAt = at
-  }
-
-  function clearProjectFavoriteFlags(options: { syncPreCache?: boolean } = {}): void {
-    context.userFavorites.value = []
-    setLastOwned('', 0)
-    if (options.syncPreCache !== false) context.preCache.syncFavoriteProjectIds([])
-    if (context.projects.value.some((project) => project.isFavorited === true)) {
-      context.projects.value = context.projects.value.map((project) => (project.isFavorited === true ? { ...project, isFavorited: false } : project))
-    }
-  }
-
   function scopeOf(projectLimit?: number): string[] {
     const count = projectLimit === undefined ? context.visibleProjectCount.value : Math.min(context.visibleProjectCount.value, projectLimit)
     return distinctIds(context.filteredProjects.value.slice(0, Math.max(0, count)).map((project) => project.id)).sort()
@@ -133,12 +82,9 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
       isCurrentFavoriteRequestContext,
       clearProjectFavoriteFlags,
       persistSnapshot: persistHomepageFavoritesFirstPaintSnapshot,
-      readStoredFavoriteIds: (userId) =>
-        favoritesSnapshotFor(userId)
-          .hydrateForRuntime()
-          .then((stored) => stored?.favoriteProjectIds ?? null),
-      setLastOwned,
-      ownsSyncedFavorites: (userId) => ownedUserId === userId && ownedSyncedAt > 0,
+      readStoredFavoriteIds: sync.readStoredFavoriteIds,
+      setLastOwned: sync.setLastOwned,
+      ownsSyncedFavorites: sync.ownsSyncedFavorites,
       scopeOf,
     })
     return reader
@@ -201,20 +147,6 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
     clearProjectFavoriteFlags({ syncPreCache: userId === '' })
   }
 
-  function syncHomepageAuthoritativeFavoritesFromIncomingProjects(projects: readonly ProjectRecord[], userId: string): void {
-    if (!userId) return
-    const carrying = projects.filter((project) => typeof project.isFavorited === 'boolean')
-    const scope = distinctIds(carrying.map((project) => project.id))
-    if (scope.length === 0) return
-    const favorites = new Set(distinctIds(carrying.filter((project) => project.isFavorited === true).map((project) => project.id)))
-    context.userFavorites.value = mergeScopedFavoriteIds(context.userFavorites.value, favorites, scope)
-    const flagged = applyFavoriteSetToProjects(context.projects.value, favorites, scope)
-    if (flagged.changed) context.projects.value = [...flagged.projects]
-    context.preCache.syncFavoriteProjectIds(context.userFavorites.value)
-    persistHomepageFavoritesFirstPaintSnapshot(userId, context.userFavorites.value)
-    setLastOwned(userId, Date.now())
-  }
-
   return {
     HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT,
     captureFavoriteRequestContext,
@@ -233,13 +165,13 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
       reader?.forget()
       clearSchedule()
     },
-    lastOwnedSnapshotFavoriteUserId: (): string => ownedUserId,
+    lastOwnedSnapshotFavoriteUserId: (): string => owned.userId,
     setLastOwnedSnapshotFavoriteUserId(userId: string): void {
-      ownedUserId = userId
+      owned.userId = userId
     },
-    lastOwnedSnapshotFavoritesSyncedAt: (): number => ownedSyncedAt,
+    lastOwnedSnapshotFavoritesSyncedAt: (): number => owned.syncedAt,
     setLastOwnedSnapshotFavoritesSyncedAt(time: number): void {
-      ownedSyncedAt = time
+      owned.syncedAt = time
     },
   }
 }
