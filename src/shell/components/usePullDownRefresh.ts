@@ -1,87 +1,25 @@
 // Pull-down refresh shared by every list page: one refresh at a time, none sooner than
 // `minInterval` after the last successful one, a failure at once without a network, a time
 // limit, short toasts, and a silent stop when the page hides or goes away. Serves the runtime's page-level pull-down and
-// the refresher of a page's own scroll container alike.
+// the refresher of a page's own scroll container alike. The run and the gesture are parts of
+// their own; this composes them and ties them to the page's hooks.
 
 import { computed, getCurrentInstance, onUnmounted, ref, type ComputedRef, type Ref } from 'vue'
-import {
-  onHide,
-  onPullDownRefresh,
-  onReachBottom as onPageReachBottom,
-  onShow,
-  onUnload,
-  runtime,
-} from '@/platform'
+import { onHide, onPullDownRefresh, onReachBottom as onPageReachBottom, onShow, onUnload } from '@/platform'
 import { logger } from '@/core/logger'
-import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { refreshIndicatorColors } from '@/core/colorTokens'
-import { isOnline, probeNetwork } from '@/core/network/networkStatus'
-import { captureSessionOwner, createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
+import {
+  createPullDownRefreshRun,
+  LOG_TAG,
+  PULL_DOWN_REFRESH_DEFAULTS,
+  type PullDownRefreshOptions,
+  type PullDownRefreshRunState,
+  type StyleValue,
+} from './pullDownRefreshRun'
+import { createPullGesture, type RefresherPullingEvent, type ScrollAreaPull } from './pullGesture'
 
-const LOG_TAG = 'PullDownRefresh'
-const TOAST_DURATION_MS = 1500
-
-export const PULL_DOWN_REFRESH_DEFAULTS = Object.freeze({
-  minInterval: 2000,
-  timeout: 15000,
-  threshold: 60,
-  successText: '刷新成功',
-  failureText: '刷新失败，请稍后重试',
-  timeoutText: '刷新超时，请稍后重试',
-})
-
-export type StyleValue = string | number | null | undefined
-
-export interface PullDownRefreshOptions {
-  /** The refresh itself; answering `{ status: "skipped" }` says nothing was refreshed. */
-  onRefresh: () => unknown
-  enableReachBottom?: boolean
-  onReachBottom?: () => unknown
-  /** Shortest time (ms) between a successful refresh and the next start. */
-  minInterval?: number
-  showSuccessToast?: boolean
-  successText?: string
-  showFailureToast?: boolean
-  failureText?: string
-  /** Listen to the page's pull-down event (default true). */
-  registerPageHook?: boolean
-  /** Trigger distance of the page's refresher (px). */
-  threshold?: number
-  indicatorColor?: string
-  indicatorBackgroundColor?: string
-  indicatorStyle?: Record<string, StyleValue>
-  /** Called after a failure (not after a timeout) with a function that tries again. */
-  onRefreshFail?: (retry: () => void) => unknown
-  /** Time limit (ms) of one refresh. */
-  timeout?: number
-  timeoutText?: string
-  onRefreshSuccess?: () => unknown
-  /** When it answers false, a pull does nothing. */
-  shouldRefresh?: () => boolean
-  /**
-   * The refresh reads the signed-in person's data: when that person signs out or another
-   * signs in before it ends, its outcome, failure or success, is nobody's and answers
-   * "skipped" without a toast.
-   */
-  ownedBySignedInUser?: boolean
-}
-
-/** What a refresher's pulling event carries. */
-export interface RefresherPullingEvent {
-  detail?: { dy?: unknown } | null
-}
-
-/** The part of a touch event the pull gesture reads. */
-export interface PullTouchEvent {
-  touches: ArrayLike<{ clientY: number }>
-}
-
-/** The finger handlers of a page's own scroll area, for its touchstart, touchmove and touchend. */
-export interface ScrollAreaPull {
-  onTouchStart: (event: PullTouchEvent) => void
-  onTouchMove: (event: PullTouchEvent) => void
-  onTouchEnd: () => void
-}
+export { PULL_DOWN_REFRESH_DEFAULTS, type PullDownRefreshOptions, type StyleValue } from './pullDownRefreshRun'
+export type { PullTouchEvent, RefresherPullingEvent, ScrollAreaPull } from './pullGesture'
 
 export interface PullDownRefreshState {
   isRefreshing: Ref<boolean>
@@ -98,38 +36,6 @@ export interface PullDownRefreshState {
   cancelRefresh: () => void
   /** The pull gesture of a scroll area of the page's own, which the runtime's pull-down does not reach. */
   scrollAreaPull: (area: () => { scrollTop: number } | null | undefined) => ScrollAreaPull
-}
-
-/** A refresh that did not start: the phone has no network. */
-class OfflineRefreshError extends Error {
-  constructor() {
-    super('no network: refresh not started')
-    this.name = 'OfflineRefreshError'
-  }
-}
-
-/** Whether a refresh can reach the server: the network status, confirmed by a probe when it
- * says offline. A probe that fails counts as online, so it never holds a refresh back. */
-async function canReachServer(): Promise<boolean> {
-  if (isOnline()) return true
-  try {
-    return await probeNetwork()
-  } catch {
-    return true
-  }
-}
-
-class RefreshTimeoutError extends Error {
-  constructor(timeout: number) {
-    super(`refresh took longer than ${timeout} ms`)
-    this.name = 'RefreshTimeoutError'
-  }
-}
-
-const CANCELLED = Symbol('refresh cancelled')
-
-function isSkipped(result: unknown): boolean {
-  return typeof result === 'object' && result !== null && (result as { status?: unknown }).status === 'skipped'
 }
 
 function hyphenate(key: string): string {
@@ -152,18 +58,7 @@ export function buildIndicatorStyle(
   return style
 }
 
-function callQuietly(label: string, callback: () => unknown): void {
-  try {
-    const answer = callback()
-    if (answer instanceof Promise) answer.catch((error: unknown) => logger.error(LOG_TAG, label, error))
-  } catch (error) {
-    logger.error(LOG_TAG, label, error)
-  }
-}
-
 export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRefreshState {
-  const minInterval = options.minInterval ?? PULL_DOWN_REFRESH_DEFAULTS.minInterval
-  const timeout = options.timeout ?? PULL_DOWN_REFRESH_DEFAULTS.timeout
   const registerPageHook = options.registerPageHook ?? true
   const threshold = options.threshold ?? PULL_DOWN_REFRESH_DEFAULTS.threshold
   const indicatorColor = options.indicatorColor ?? refreshIndicatorColors.indicator
@@ -172,174 +67,15 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
   const isRefreshing = ref(false)
   const isPulling = ref(false)
   const pullDistance = ref(0)
-
-  let lastSuccessAt = 0
-  let inFlight: Promise<void> | undefined
-  const runs = createOwnerCounter()
-  let timeoutTimer: ReturnType<typeof setTimeout> | undefined
-  let cancelHook: (() => void) | undefined
-  let retryTimer: ReturnType<typeof setTimeout> | undefined
-  let disposed = false
-  let active = true
-
-  function clearTimeoutTimer(): void {
-    if (timeoutTimer !== undefined) clearTimeout(timeoutTimer)
-    timeoutTimer = undefined
-  }
-  function clearRetryTimer(): void {
-    if (retryTimer !== undefined) clearTimeout(retryTimer)
-    retryTimer = undefined
-  }
-
-  function endPull(): void {
-    isPulling.value = false
-    pullDistance.value = 0
-    if (!registerPageHook) return
-    try {
-      runtime.lifecycle.stopPullDownRefresh()
-    } catch (error) {
-      logger.warn(LOG_TAG, 'stopPullDownRefresh failed', error)
-    }
-  }
-
-  /** The refresh against its time limit and the cancel hook. */
-  function race(isCurrent: () => boolean): Promise<unknown> {
-    return new Promise<unknown>((resolve, reject) => {
-      timeoutTimer = setTimeout(() => {
-        timeoutTimer = undefined
-        reject(new RefreshTimeoutError(timeout))
-      }, timeout)
-      cancelHook = () => reject(CANCELLED)
-      // after the started flags are in place, so the page sees them before the work begins
-      Promise.resolve()
-        .then(() => (isCurrent() ? options.onRefresh() : { status: 'skipped' }))
-        .then(resolve, reject)
-    })
-  }
-
-  async function run(owner: SessionOwnerCapture): Promise<void> {
-    const isCurrent = (): boolean => !disposed && active && owner.isCurrent()
-    let started = false
-    let personMoved = (): boolean => false
-    try {
-      if (!isCurrent()) return
-      if (options.shouldRefresh && !options.shouldRefresh()) return
-      if (Date.now() - lastSuccessAt < minInterval) return
-
-      isRefreshing.value = true
-      isPulling.value = false
-      pullDistance.value = 0
-      started = true
-      const person = options.ownedBySignedInUser === true ? captureSessionOwner() : undefined
-      personMoved = () => person !== undefined && person.snapshot.userId !== '' && person.snapshot.isLoggedIn && !person.isCurrent()
-
-      // the one offline rule of every pull-down: without a network the refresh fails at
-      // once, and the page's own work (which might wait for the network) is not started
-      if (!(await canReachServer())) throw new OfflineRefreshError()
-      const result = await race(isCurrent)
-      if (!isCurrent() || isSkipped(result) || personMoved()) return
-      lastSuccessAt = Date.now()
-      if (options.onRefreshSuccess) callQuietly('onRefreshSuccess failed', options.onRefreshSuccess)
-      if ((options.showSuccessToast ?? true) && isCurrent()) {
-        showSuccessToast(options.successText ?? PULL_DOWN_REFRESH_DEFAULTS.successText, { duration: TOAST_DURATION_MS })
-      }
-    } catch (error) {
-      if (error === CANCELLED || !isCurrent() || personMoved()) return
-      const showFailure = options.showFailureToast ?? true
-      if (error instanceof RefreshTimeoutError) {
-        logger.warn(LOG_TAG, 'refresh timed out', error)
-        if (showFailure) showPlainToast(options.timeoutText ?? PULL_DOWN_REFRESH_DEFAULTS.timeoutText, { duration: TOAST_DURATION_MS })
-        return
-      }
-      if (error instanceof OfflineRefreshError) logger.warn(LOG_TAG, 'refresh failed offline')
-      else logger.error(LOG_TAG, 'refresh failed', error)
-      if (showFailure) showPlainToast(options.failureText ?? PULL_DOWN_REFRESH_DEFAULTS.failureText, { duration: TOAST_DURATION_MS })
-      const onRefreshFail = options.onRefreshFail
-      if (onRefreshFail) callQuietly('onRefreshFail failed', () => onRefreshFail(() => scheduleRetry(owner)))
-    } finally {
-      if (owner.isCurrent()) {
-        clearTimeoutTimer()
-        cancelHook = undefined
-        if (started) isRefreshing.value = false
-        if (isCurrent()) endPull()
-      }
-    }
-  }
-
-  function scheduleRetry(owner: SessionOwnerCapture): void {
-    const stillCurrent = (): boolean => !disposed && active && owner.isCurrent()
-    if (!stillCurrent()) return
-    clearRetryTimer()
-    retryTimer = setTimeout(() => {
-      retryTimer = undefined
-      if (stillCurrent()) void startRefresh()
-    }, 0)
-  }
-
-  function startRefresh(): Promise<void> {
-    if (disposed || !active) return Promise.resolve()
-    if (inFlight) return inFlight
-    clearRetryTimer()
-    runs.bump()
-    const pending: Promise<void> = run(runs.capture({ session: false })).finally(() => {
-      if (inFlight === pending) inFlight = undefined
-    })
-    inFlight = pending
-    return pending
-  }
-
-  function cancelRefresh(): void {
-    const showing = isRefreshing.value || isPulling.value
-    runs.bump()
-    clearTimeoutTimer()
-    clearRetryTimer()
-    const cancel = cancelHook
-    cancelHook = undefined
-    cancel?.()
-    inFlight = undefined
-    isRefreshing.value = false
-    if (showing) endPull()
-  }
-
-  function onRefresherPulling(event?: RefresherPullingEvent | null): void {
-    if (!active) return
-    isPulling.value = true
-    const distance = event?.detail?.dy
-    pullDistance.value = typeof distance === 'number' && Number.isFinite(distance) ? distance : 0
-  }
-
-  function onRefresherRestore(): void {
-    isPulling.value = false
-    pullDistance.value = 0
-  }
-
-  /** A drag that starts with the area at its top and goes down by `threshold` or more refreshes; a shorter one springs back. */
-  function scrollAreaPull(area: () => { scrollTop: number } | null | undefined): ScrollAreaPull {
-    let pullFrom: number | undefined
-    let pulled = 0
-    return {
-      onTouchStart(event) {
-        pullFrom = (area()?.scrollTop ?? 0) <= 0 ? event.touches[0]?.clientY : undefined
-        pulled = 0
-      },
-      onTouchMove(event) {
-        if (pullFrom === undefined) return
-        pulled = Math.max(0, (event.touches[0]?.clientY ?? pullFrom) - pullFrom)
-        onRefresherPulling({ detail: { dy: pulled } })
-      },
-      onTouchEnd() {
-        if (pullFrom === undefined) return
-        pullFrom = undefined
-        if (pulled >= threshold) void startRefresh()
-        else onRefresherRestore()
-      },
-    }
-  }
+  const life = { disposed: false, active: true }
+  const state: PullDownRefreshRunState = { isRefreshing, isPulling, pullDistance, life }
+  const { startRefresh, cancelRefresh } = createPullDownRefreshRun(options, state)
+  const { onRefresherPulling, onRefresherRestore, scrollAreaPull } = createPullGesture(state, threshold, startRefresh)
 
   function dispose(): void {
-    if (disposed) return
-    disposed = true
-    active = false
+    if (life.disposed) return
+    life.disposed = true
+    life.active = false
     cancelRefresh()
   }
 
@@ -356,10 +92,10 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
       })
     }
     onShow(() => {
-      if (!disposed) active = true
+      if (!life.disposed) life.active = true
     })
     onHide(() => {
-      active = false
+      life.active = false
       cancelRefresh()
     })
     onUnload(dispose)
