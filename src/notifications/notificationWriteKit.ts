@@ -5,7 +5,8 @@ import { MutationObserver } from '@tanstack/vue-query'
 import { markRaw } from 'vue'
 import { getNotificationCategory, isAnnouncementRecord, type NotificationRecord } from './notificationRecords'
 import { copyNotificationStats } from './notificationStats'
-import type { NotificationStoreCore, PublishDetail } from './notificationStoreCore'
+import type { NotificationStoreCore } from './notificationStoreCore'
+import type { PublishDetail } from './notificationStoreFigures'
 
 export const floor0 = (value: number) => Math.max(0, value)
 
