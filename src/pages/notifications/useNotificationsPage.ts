@@ -1,22 +1,18 @@
 // The messages tab's wiring: the page's life cycle around the notification centre, the
 // view state (day groups, virtual rows, measurements, footer, feedback), the banner, and
-// opening an item (an announcement in a dialog, anything else at its page).
+// opening an item (`notificationItemOpening.ts`) and paging at the bottom.
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowReactive, watch } from 'vue'
-import { translateStatusWords } from '@/catalogue/homeSectionVocabulary'
 import { bestEffort } from '@/core/bestEffort'
 import { usePageContentReady } from '@/core/monitoring/pageReadiness'
-import { showPlainToast } from '@/core/network/userToasts'
 import { nativeNotificationPermissionState, refreshNativeNotificationPermission, requestBackgroundNotificationPermission } from '@/notifications/androidNotifications'
 import type { NotificationCenterCategory } from '@/notifications/notificationCardView'
-import { getAnnouncementId, isAnnouncementRecord, type NotificationRecord } from '@/notifications/notificationRecords'
-import { fetchAnnouncement } from '@/notifications/notificationApi'
-import { openNotificationTarget } from '@/notifications/notificationTargets'
-import { onHide, onLoad, onPageScroll, onReachBottom, onShow, runtime } from '@/platform'
-import { showAlertDialog } from '@/shell/components/dialogQueue'
+import { onHide, onLoad, onPageScroll, onShow, runtime } from '@/platform'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { useMessagesTabBadge } from '@/shell/messagesTabBadge'
 import { NOTIFICATION_CENTER_OPEN_EVENT } from '@/shell/navigationCommon'
 import { consumePendingNotificationCenterTarget } from '@/shell/notificationNavigation'
+import { useNotificationBottomPaging } from './notificationBottomPaging'
+import { createNotificationItemOpening } from './notificationItemOpening'
 import { useNotificationPageMeasurements } from './useNotificationPageMeasurements'
 import { buildVirtualRows, feedbackStateOf, groupNotificationsByDay, listFooterOf, VIRTUAL_LIST_THRESHOLD } from './notificationListLayout'
 import { NOTIFICATIONS_ROUTE, useNotificationCenter } from './useNotificationCenter'
@@ -27,9 +23,6 @@ export const CATEGORY_TABS: ReadonlyArray<{ key: NotificationCenterCategory; lab
   { key: 'announcement', label: '公告' },
   { key: 'personal', label: '我的' },
 ]
-
-/** How near the end of the page counts as its bottom, as the runtime's own reach-bottom distance. */
-const REACH_BOTTOM_PX = 50
 
 function windowWidthNow(): number {
   try {
@@ -47,7 +40,6 @@ export function useNotificationsPage() {
   const measuredHeights = shallowReactive(new Map<string, number>())
   const autoReadAllowed = ref(true)
   const pageScrollTop = ref(0)
-  const announcementBusy = ref(false)
   const now = ref(new Date())
 
   const dayGroups = computed(() => groupNotificationsByDay(center.visibleList.value, now.value))
@@ -90,39 +82,7 @@ export function useNotificationsPage() {
     measuredHeights.set(id, height)
   }
 
-  async function openAnnouncement(record: NotificationRecord): Promise<void> {
-    if (announcementBusy.value) return
-    announcementBusy.value = true
-    const recorded = center.record()
-    try {
-      const id = getAnnouncementId(record, record.id)
-      const answer = await fetchAnnouncement(id, center.signedIn())
-      if (!answer.success || !answer.data) throw new Error('公告加载失败')
-      if (!center.isCurrent(recorded)) return
-      const data = answer.data
-      const content = translateStatusWords(typeof data.content === 'string' ? data.content : '')
-      await showAlertDialog({ title: translateStatusWords(typeof data.title === 'string' ? data.title : ''), content: content || '暂无公告正文', confirmText: '知道了' })
-      if (center.isCurrent(recorded)) await center.markNotificationSeen(record)
-    } catch {
-      if (center.isCurrent(recorded)) showPlainToast('公告加载失败，请重试')
-    } finally {
-      announcementBusy.value = false
-    }
-  }
-
-  function openNotificationItem(record: NotificationRecord): void {
-    if (isAnnouncementRecord(record)) {
-      void openAnnouncement(record)
-      return
-    }
-    void center.markNotificationSeen(record)
-    openNotificationTarget(record)
-  }
-
-  function onCardViewed(record: NotificationRecord): void {
-    if (!center.isVisible() || !autoRead.value || !isAnnouncementRecord(record)) return
-    void center.markNotificationSeen(record)
-  }
+  const { openNotificationItem, onCardViewed } = createNotificationItemOpening(center, autoRead)
 
   // ---------------------------------------------------------------- life cycle
 
@@ -179,28 +139,7 @@ export function useNotificationsPage() {
     autoReadAllowed.value = false
     center.onHidden()
   })
-  // The page tells of its bottom once, when it gets there: a bottom reached while the list was
-  // loading is kept for the end of that load, or a page resting at its bottom would never page on.
-  let bottomWaiting = false
-  const pageBusy = (): boolean => center.loadingMore.value || store.loading
-  function loadMoreAtBottom(): void {
-    if (!store.pagination.hasMore || center.loadMoreError.value) return
-    if (pageBusy()) {
-      bottomWaiting = true
-      return
-    }
-    void center.loadMoreCenterNotifications()
-  }
-  function stillAtBottom(): boolean {
-    const metrics = runtime.ui.pageScrollMetrics()
-    return metrics === null || metrics.scrollTop + metrics.clientHeight >= metrics.scrollHeight - REACH_BOTTOM_PX
-  }
-  watch(pageBusy, (busy) => {
-    if (busy || !bottomWaiting) return
-    bottomWaiting = false
-    if (center.isVisible() && stillAtBottom()) loadMoreAtBottom()
-  })
-  onReachBottom(loadMoreAtBottom)
+  useNotificationBottomPaging(center)
   onPageScroll((event) => {
     pageScrollTop.value = Math.max(0, event.scrollTop)
   })
