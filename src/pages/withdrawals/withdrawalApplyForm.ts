@@ -1,7 +1,7 @@
 // The withdrawal form: what is typed and chosen, the payee's name from the profile, the
 // baseline that tells an edited form from the loaded one, and what the screen derives from
 // the form and the loads (the tip, the fee preview, the button's text, the balance).
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import { maskAccountNumber } from '@/accounts/personalText'
 import { useCurrentUser } from '@/accounts/userStore'
 import { formatGroupedYuan } from '@/wallet/money'
@@ -25,6 +25,53 @@ import {
 import type { useWithdrawalApplyLoads } from './useWithdrawalApplyLoads'
 
 type WithdrawalApplyLoads = ReturnType<typeof useWithdrawalApplyLoads>
+
+interface WithdrawalFormFields {
+  form: WithdrawalForm
+  chosenAccount: Readonly<Ref<WithdrawalAccount | undefined>>
+  amountTouched: Readonly<Ref<boolean>>
+  submitTried: Readonly<Ref<boolean>>
+  confirming: Readonly<Ref<boolean>>
+  submitting: Readonly<Ref<boolean>>
+}
+
+/** What the screen derives from the form and the loads: readiness, the tip, the fee preview, the texts. */
+function withdrawalFormView(fields: WithdrawalFormFields, loads: WithdrawalApplyLoads) {
+  const { form, chosenAccount, amountTouched, submitTried, confirming, submitting } = fields
+  const formState = computed<WithdrawalFormState>(() => ({
+    form: { ...form },
+    config: loads.config.value,
+    configLoaded: loads.configLoaded.value,
+    configError: loads.configError.value,
+    balance: loads.balance.value,
+    balanceLoading: loads.balanceLoading.value,
+    balanceError: loads.balanceError.value,
+  }))
+  const rate = computed(() => loads.config.value.withdrawal_fee_rate)
+  const ready = computed(() => isWithdrawalReady(formState.value))
+  const canSubmit = computed(() => ready.value && !confirming.value && !submitting.value)
+  const tip = computed(() => withdrawalTip(formState.value, amountTouched.value || submitTried.value))
+  const amountCents = computed(() => amountCentsOf(form.amount))
+  const preview = computed(() => ({
+    amount: formatGroupedYuan(amountCents.value / 100),
+    fee: formatGroupedYuan(feeCents(amountCents.value, rate.value) / 100),
+    arrival: formatGroupedYuan(arrivalCents(amountCents.value, rate.value) / 100),
+  }))
+  const submitLabel = computed(() =>
+    submitButtonLabel(form, rate.value, submitting.value ? 'submitting' : confirming.value ? 'confirming' : null),
+  )
+  const chosenAccountText = computed(() => {
+    const account = chosenAccount.value
+    if (!account) return ''
+    return account.masked_account || maskAccountNumber(account.account_number, account.payment_method)
+  })
+  const balanceText = computed(() => {
+    if (loads.balanceError.value !== '') return '—'
+    if (!loads.balanceFinished.value) return '加载中…'
+    return `¥${formatGroupedYuan(loads.balance.value)}`
+  })
+  return { rate, ready, canSubmit, tip, preview, submitLabel, chosenAccountText, balanceText }
+}
 
 export type WithdrawalApplyForm = ReturnType<typeof useWithdrawalApplyForm>
 
@@ -60,38 +107,7 @@ export function useWithdrawalApplyForm(loads: WithdrawalApplyLoads) {
     baselineTick.value += 1
   }
 
-  const formState = computed<WithdrawalFormState>(() => ({
-    form: { ...form },
-    config: loads.config.value,
-    configLoaded: loads.configLoaded.value,
-    configError: loads.configError.value,
-    balance: loads.balance.value,
-    balanceLoading: loads.balanceLoading.value,
-    balanceError: loads.balanceError.value,
-  }))
-  const rate = computed(() => loads.config.value.withdrawal_fee_rate)
-  const ready = computed(() => isWithdrawalReady(formState.value))
-  const canSubmit = computed(() => ready.value && !confirming.value && !submitting.value)
-  const tip = computed(() => withdrawalTip(formState.value, amountTouched.value || submitTried.value))
-  const amountCents = computed(() => amountCentsOf(form.amount))
-  const preview = computed(() => ({
-    amount: formatGroupedYuan(amountCents.value / 100),
-    fee: formatGroupedYuan(feeCents(amountCents.value, rate.value) / 100),
-    arrival: formatGroupedYuan(arrivalCents(amountCents.value, rate.value) / 100),
-  }))
-  const submitLabel = computed(() =>
-    submitButtonLabel(form, rate.value, submitting.value ? 'submitting' : confirming.value ? 'confirming' : null),
-  )
-  const chosenAccountText = computed(() => {
-    const account = chosenAccount.value
-    if (!account) return ''
-    return account.masked_account || maskAccountNumber(account.account_number, account.payment_method)
-  })
-  const balanceText = computed(() => {
-    if (loads.balanceError.value !== '') return '—'
-    if (!loads.balanceFinished.value) return '加载中…'
-    return `¥${formatGroupedYuan(loads.balance.value)}`
-  })
+  const view = withdrawalFormView({ form, chosenAccount, amountTouched, submitTried, confirming, submitting }, loads)
 
   function setAmount(text: string): void {
     form.amount = filterAmountInput(text)
@@ -163,9 +179,9 @@ export function useWithdrawalApplyForm(loads: WithdrawalApplyLoads) {
   }
 
   return {
+    ...view,
     form,
     chosenAccount,
-    chosenAccountText,
     nameMessage,
     accountMessage,
     amountTouched,
@@ -173,13 +189,6 @@ export function useWithdrawalApplyForm(loads: WithdrawalApplyLoads) {
     confirming,
     submitting,
     dirty,
-    rate,
-    ready,
-    canSubmit,
-    tip,
-    preview,
-    submitLabel,
-    balanceText,
     profileName,
     putProfileName,
     takeBaseline,
