@@ -50,3 +50,32 @@ export function removeRewardHandOff(owner: string): void {
 export function noteRewardClaimTime(owner: string): void {
   bestEffort('claim time write', () => appStorage.set(`${REWARD_APPLY_TIMESTAMP_PREFIX}${owner}`, Date.now()))
 }
+
+/**
+ * When the owner last sent a claim, or null. An older time without an owner is moved over
+ * to the owner's key once.
+ */
+export function readRewardClaimTime(owner: string): number | null {
+  return bestEffort('claim time read', () => {
+    const key = `${REWARD_APPLY_TIMESTAMP_PREFIX}${owner}`
+    let value = appStorage.get<unknown>(key)
+    if (value === undefined || value === null) {
+      const legacy = appStorage.get<unknown>('reward_apply_timestamp')
+      if (legacy !== undefined && legacy !== null) {
+        appStorage.set(key, legacy)
+        appStorage.remove('reward_apply_timestamp')
+        value = legacy
+      }
+    }
+    const time = Number(value)
+    return Number.isFinite(time) ? time : null
+  }) ?? null
+}
+
+/** Forgets the owner's claim time once the page has reloaded for it. */
+export function clearRewardClaimTime(owner: string): void {
+  bestEffort('claim time removal', () => {
+    appStorage.remove(`${REWARD_APPLY_TIMESTAMP_PREFIX}${owner}`)
+    appStorage.remove('reward_apply_timestamp')
+  })
+}

@@ -1,14 +1,14 @@
 // The profile editor's saves: the account part (phone and password), the whole form behind
-// the identity question, and the preset avatar, saved at once. One save runs at a time.
+// the identity question, and the preset avatar, saved at once (`profileAvatarSave.ts`).
+// One save of the form runs at a time.
 import { ref } from 'vue'
-import { requestPresetAvatar } from '@/accounts/accountRequests'
 import type { UserRecord } from '@/accounts/authApi'
 import { logger } from '@/core/logger'
 import { isRecord, type ApiResponse } from '@/core/network/apiTypes'
 import { beginLoading, endLoadingThen } from '@/core/network/loadingIndicator'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
-import { normalizeAvatarUrl } from '@/profile/presetAvatars'
 import { buildProfileUpdateRequest, isIdentityChanged } from '@/profile/profileFormRules'
+import { createPresetAvatarSave } from './profileAvatarSave'
 import type { useProfileEditForm } from './useProfileEditForm'
 
 const LOG_TAG = 'ProfileEdit'
@@ -152,35 +152,7 @@ export function useProfileEditSaves(state: ReturnType<typeof useProfileEditForm>
     if (saved) hooks.leave()
   }
 
-  async function selectPresetAvatar(id: string, url: string): Promise<void> {
-    beginLoading('设置中...')
-    let message: () => void
-    try {
-      const answer = await requestPresetAvatar(Number(id.replace('avatar-', '')))
-      if (answer.success !== true) throw new Error(answer.message || '头像设置失败')
-      const stored = isRecord(answer.data) && typeof answer.data.url === 'string' ? answer.data.url : ''
-      const avatar = normalizeAvatarUrl(stored || url)
-      form.avatar = avatar
-      baseline.value = { ...baseline.value, avatar }
-      store.mergeCurrentUser({ avatar })
-      try {
-        const reread = await store.ensureCurrentUserProfile()
-        const fresh = normalizeAvatarUrl((isRecord(reread) && isRecord(reread.data) ? reread.data.avatar : undefined) ?? state.currentUser.value?.avatar)
-        if (fresh) {
-          form.avatar = fresh
-          baseline.value = { ...baseline.value, avatar: fresh }
-        }
-      } catch (error) {
-        logger.debug(LOG_TAG, 'profile read after the avatar failed', error)
-      }
-      message = () => showSuccessToast('头像设置成功')
-    } catch (error) {
-      logger.warn(LOG_TAG, 'avatar choice failed', error)
-      const text = textOf(error) || '头像设置失败'
-      message = () => showPlainToast(text)
-    }
-    endLoadingThen(message)
-  }
+  const { selectPresetAvatar } = createPresetAvatarSave(state)
 
   return { saving, accountSaving, saveAccountInfo, saveProfile, selectPresetAvatar }
 }
