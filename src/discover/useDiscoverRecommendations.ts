@@ -199,3 +199,5 @@ export function useDiscoverRecommendations(options: DiscoverRecommendationsOptio
     refreshDistanceAwareRecommendationsIfNeeded,
   }
 }
+
+export type DiscoverRecommendations = ReturnType<typeof useDiscoverRecommendations>
