@@ -1,7 +1,7 @@
 // The discover tab's recommended projects by location: where they are measured from, the
 // featured and nearby reads, the cards picked from them, the reset when the viewer changes,
 // the refresh when the distance may have moved and the stored copy of the deferred sections
-// (kept per viewer and location). The latest projects and the distributions belong to the
+// (kept per viewer and location, a module of its own composed here). The latest projects and the distributions belong to the
 // public sections; they come in here because the cards fall back on the former and the
 // stored copy carries all of them.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
@@ -10,11 +10,12 @@ import type { CacheStore } from '@/core/cache/cacheStore'
 import { dropFailure } from './droppedFailure'
 import { createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
 import { bufferedStorage } from '@/core/storage/bufferedStorage'
-import type { DiscoverProjectRecord, ProjectTypeShare, RegionShare } from './insightRecords'
+import type { DiscoverProjectRecord } from './insightRecords'
 import { newsProjectApi } from './insightServices'
 import { newsNearbyRecommendedKey } from './discoverKeys'
 import { pickRecommendedLocation, type HomepagePreCacheReader, type RecommendedLocation } from './discoverRecommendedLocation'
-import { legacyNewsDeferredSectionsSnapshotKey, newsDeferredSectionsSnapshotKey, readDeferredSnapshot, warnLater } from './discoverSnapshots'
+import { legacyNewsDeferredSectionsSnapshotKey, newsDeferredSectionsSnapshotKey, warnLater } from './discoverSnapshots'
+import { createDeferredSectionsSnapshot, SNAPSHOT_WRITE_FAILED, type DeferredSectionLists } from './deferredSectionsSnapshot'
 import { selectRecommendationCards } from './recommendationCards'
 
 export type RecommendationsStatus = 'loading' | 'ready' | 'empty' | 'error'
@@ -31,20 +32,13 @@ export interface DiscoverRecommendationsOptions {
   insightNow: Reactive<number>
 }
 
-/** The public sections' lists the cards and the stored copy read; their owner writes them. */
-export interface DeferredSectionLists {
-  latestProjects: Ref<DiscoverProjectRecord[]>
-  typeDistribution: Ref<ProjectTypeShare[]>
-  regionDistribution: Ref<RegionShare[]>
-}
+export type { DeferredSectionLists } from './deferredSectionsSnapshot'
 
-const DEFERRED_SNAPSHOT_MS = 60_000
 const DISTANCE_THROTTLE_MS = 30_000
-const SNAPSHOT_WRITE_FAILED = '异步保存公共区块快照失败:'
 
 export function useDiscoverRecommendations(options: DiscoverRecommendationsOptions, lists: DeferredSectionLists) {
   const { cacheStore, isLoggedIn, insightNow } = options
-  const { latestProjects, typeDistribution, regionDistribution } = lists
+  const { latestProjects } = lists
 
   const recommendedLocation = ref<RecommendedLocation>({ latitude: null, longitude: null })
   const featuredProjects = ref<DiscoverProjectRecord[]>([])
@@ -70,21 +64,11 @@ export function useDiscoverRecommendations(options: DiscoverRecommendationsOptio
   )
 
   const nearbyKey = () => newsNearbyRecommendedKey(recommendedLocation.value)
-  const deferredKey = () => newsDeferredSectionsSnapshotKey(recommendedLocation.value, getFeedViewerScope())
-  const legacyKey = () => legacyNewsDeferredSectionsSnapshotKey(recommendedLocation.value)
-
-  function usableDeferredSnapshot() {
-    const snapshot = readDeferredSnapshot(bufferedStorage.get<unknown>(deferredKey()))
-    return snapshot && snapshot.typeDistribution.length > 0 && snapshot.regionDistribution.length > 0 ? snapshot : undefined
-  }
-
-  /** The stored copy to paint the deferred sections from, read for the location as it is now. */
-  function takeDeferredSnapshot() {
-    getNewsRecommendedLocation()
-    warnLater(bufferedStorage.removeAsync(legacyKey()), SNAPSHOT_WRITE_FAILED)
-    return usableDeferredSnapshot()
-  }
-
+  const { usableDeferredSnapshot, takeDeferredSnapshot, persistDeferredPublicSectionsSnapshot } = createDeferredSectionsSnapshot(
+    recommendedLocation,
+    { ...lists, recommendedProjects },
+    () => getNewsRecommendedLocation(),
+  )
   function hasCards(): boolean {
     return visibleRecommendedProjectCards.value.length > 0
   }
@@ -143,21 +127,6 @@ export function useDiscoverRecommendations(options: DiscoverRecommendationsOptio
     recommendationsStatus.value = latestProjects.value.slice(0, 3).length > 0 ? 'ready' : 'loading'
   }
 
-  function persistDeferredPublicSectionsSnapshot(location: RecommendedLocation): void {
-    if (typeDistribution.value.length === 0 || regionDistribution.value.length === 0) return
-    const snapshot = {
-      recommendedProjects: recommendedProjects.value,
-      latestProjects: latestProjects.value,
-      typeDistribution: typeDistribution.value,
-      regionDistribution: regionDistribution.value,
-    }
-    warnLater(bufferedStorage.removeAsync(legacyNewsDeferredSectionsSnapshotKey(location)), SNAPSHOT_WRITE_FAILED)
-    warnLater(
-      bufferedStorage.setAsync(newsDeferredSectionsSnapshotKey(location, getFeedViewerScope()), snapshot, { expires: DEFERRED_SNAPSHOT_MS }),
-      SNAPSHOT_WRITE_FAILED,
-    )
-  }
-
   async function refreshDistanceAwareRecommendationsIfNeeded(force = false): Promise<boolean> {
     if (!force && Date.now() - lastRecommendedRefreshAt < DISTANCE_THROTTLE_MS) return false
     const generation = captureViewer()
@@ -199,3 +168,5 @@ export function useDiscoverRecommendations(options: DiscoverRecommendationsOptio
     refreshDistanceAwareRecommendationsIfNeeded,
   }
 }
+
+export type DiscoverRecommendations = ReturnType<typeof useDiscoverRecommendations>

@@ -1,8 +1,7 @@
 // The me tab's own operations: the check-in press, the update check, the video-channel link,
-// customer service with its warm-up, and the logout.
-import { computed, ref, shallowRef, type Ref } from 'vue'
+// customer service with its warm-up, and the logout. The update check is its own part.
+import { ref, type Ref } from 'vue'
 import type { useUserStore } from '@/accounts/userStore'
-import { APP_VERSION } from '@/core/appBuild'
 import { bestEffort } from '@/core/bestEffort'
 import { failureTextOf, MESSAGE_ONLY } from '@/core/network/failureText'
 import { systemKeys, getAppQueryClient } from '@/core/cache/queryKeys'
@@ -11,30 +10,21 @@ import { whenFirstScreenReady } from '@/core/monitoring/pageReadiness'
 import { createQueuedModule } from '@/core/tasks/queuedModule'
 import { isRequestAbortedError } from '@/core/network/apiErrors'
 import { showInfoToast, showPlainToast, showSuccessToast } from '@/core/network/userToasts'
-import { loadOnce, runtime } from '@/platform'
+import { runtime } from '@/platform'
 import { openPage } from '@/shell/navigation'
-import type * as AppUpdateManagerModule from '@/shell/appUpdate/appUpdateManager'
 import { showConfirmDialog } from '@/shell/components'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
 import type { ProfileCheckinCardState } from '@/profile/profileHeroDisplay'
 import type { profileActivityState } from '@/profile/profileActivityState'
 import type { ProfileConsentControl } from '@/profile/profileDataController'
+import { loadAppUpdate, useProfileUpdateActions } from './profileUpdateActions'
 
-export const DEFAULT_RUNTIME_VERSION = APP_VERSION
+export { DEFAULT_RUNTIME_VERSION, downloadProgressText } from './profileUpdateActions'
+
 export const SERVICE_ROUTE = '/pages/support/service'
 const DEFAULT_VIDEO_CHANNEL_URL = 'https://channels.weixin.qq.com/'
 const SHORT_TOAST_MS = 1500
 const LOG_TAG = 'ProfilePage'
-
-type AppUpdateModule = typeof AppUpdateManagerModule
-
-
-// The update manager is not part of the tab's first screen: its code comes once the first
-// screen is there (the root loads the same module for its own check), so the menu can then
-// tell a running download, and a tap made sooner waits for it.
-const appUpdateModule = shallowRef<AppUpdateModule | undefined>()
-// the next tap asks again after a failed load
-const loadAppUpdate = loadOnce(() => import('@/shell/appUpdate/appUpdateManager').then((module) => (appUpdateModule.value = module)))
 
 /** What a check-in failure says, from its message. */
 export function checkinFailureText(error: unknown): { text: string; info: boolean } {
@@ -42,12 +32,6 @@ export function checkinFailureText(error: unknown): { text: string; info: boolea
   if (message.includes('已经签到') || message.includes('Already signed')) return { text: '今日已签到', info: true }
   if (message === '') return { text: '签到失败，请检查网络后重试', info: false }
   return { text: message.includes('重试') ? message : `${message}，请稍后重试`, info: false }
-}
-
-/** The text of the background package download; empty without one. */
-export function downloadProgressText(progress: number | undefined): string {
-  if (progress === undefined) return ''
-  return progress === 100 ? '安装包已下载，正在准备安装' : `安装包后台下载中 ${progress}%`
 }
 
 function videoChannelUrl(): string {
@@ -68,8 +52,7 @@ export function useProfileActions(input: {
   const { store, activity, consent, cardState } = input
   const haptics = useHapticFeedback()
   const isLoggingOut = ref(false)
-  const isCheckingUpdate = ref(false)
-  const currentVersion = ref(DEFAULT_RUNTIME_VERSION)
+  const { isCheckingUpdate, currentVersion, updateDescription, checkForUpdate, loadCurrentRuntimeVersion } = useProfileUpdateActions()
   // The customer-service read that warms the service page comes once the first screen is
   // there (or with a tap made sooner); a tap warms the read before the page opens, as one
   // made while the code is on its way does once it has come.
@@ -79,12 +62,6 @@ export function useProfileActions(input: {
     .then(() => customerServiceInfo.load())
     .then(loadAppUpdate)
     .catch((error: unknown) => logger.debug(LOG_TAG, 'update manager load failed', error))
-
-  const updateDescription = computed(() => {
-    const download = downloadProgressText(appUpdateModule.value?.appUpdateManager.getApkDownloadProgress())
-    if (download) return download
-    return isCheckingUpdate.value ? '正在检查更新…' : '查看当前版本并获取更新'
-  })
 
   async function handleProfileCheckinPress(): Promise<void> {
     if (activity.checkinStatusFailed.value) {
@@ -114,51 +91,6 @@ export function useProfileActions(input: {
       const failure = checkinFailureText(error)
       if (failure.info) showInfoToast(failure.text, { duration: SHORT_TOAST_MS })
       else showPlainToast(failure.text)
-    }
-  }
-
-  let updateTapPending = false
-  async function checkForUpdate(): Promise<void> {
-    if (isCheckingUpdate.value || updateTapPending) return
-    let updates = appUpdateModule.value
-    if (!updates) {
-      updateTapPending = true
-      try {
-        updates = await loadAppUpdate()
-      } catch (error) {
-        logger.warn(LOG_TAG, 'update check failed', error)
-        showInfoToast('检查更新失败，请稍后重试')
-        return
-      } finally {
-        updateTapPending = false
-      }
-    }
-    const { appUpdateManager, AppUpdateStatus, checkForAppUpdate } = updates
-    const status = appUpdateManager.getStatus()
-    if (isCheckingUpdate.value || status === AppUpdateStatus.CHECKING) return
-    if (status === AppUpdateStatus.DOWNLOADING || status === AppUpdateStatus.INSTALLING) {
-      showInfoToast(downloadProgressText(appUpdateManager.getApkDownloadProgress()) || '更新正在进行，请稍候')
-      return
-    }
-    isCheckingUpdate.value = true
-    try {
-      if (!(await checkForAppUpdate(true))) showInfoToast('已是最新版本')
-    } catch (error) {
-      logger.warn(LOG_TAG, 'update check failed', error)
-      showInfoToast('检查更新失败，请稍后重试')
-    } finally {
-      isCheckingUpdate.value = false
-    }
-  }
-
-  async function loadCurrentRuntimeVersion(): Promise<void> {
-    try {
-      const appid = runtime.update.appid
-      if (!appid) return
-      const property = await runtime.update.getProperty(appid)
-      if (property.version) currentVersion.value = property.version
-    } catch (error) {
-      logger.debug(LOG_TAG, 'runtime version read failed', error)
     }
   }
 
