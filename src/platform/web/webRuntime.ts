@@ -8,26 +8,16 @@ import { createEventBus } from '../core/eventBus'
 import { createFetchHttpService } from '../core/fetchHttp'
 import type { RecordedPluginCall } from '../core/nativeNotificationPlugin'
 import { createPageStack, type PageStack } from '../core/pageStack'
-import { appBaseInfoOf, buildSystemInfo, deviceInfoOf, windowInfoOf } from '../core/systemInfo'
 import type {
   DeviceOs,
-  HardwareProfile,
   HostAppConfig,
-  HttpTimingProfile,
   LocationService,
-  NavService,
-  ConnectionProfile,
-  NetworkChange,
-  NetworkType,
   OAuthService,
   PlatformName,
   RuntimeFailure,
   ShareService,
   Runtime,
-  SystemInfo,
-  TabBarService,
   UiService,
-  WindowErrorTarget,
 } from '../types'
 import { createHistorySync, type HistorySync } from './historySync'
 import type { WebOAuthOptions } from './webOAuth'
@@ -35,8 +25,13 @@ import type { WebShareOptions } from './webShare'
 import { createHostState, type HostState } from './hostState'
 import { loadOnce } from '../core/loadOnce'
 import { loadWhenSettled } from './lazyModule'
+import { keepResourceTimings, timingProfile } from './resourceTiming'
+import { envNumber, envText } from './webEnv'
 import { createWebMedia } from './webMedia'
 import { createWebNativeNotifications } from './webNativeNotifications'
+import { createWebNetwork } from './webNetwork'
+import { createWebNav, createWebPageLifecycle, createWebTabBar, listenAppVisibilityAndErrors } from './webPageServices'
+import { createWebSystem } from './webSystem'
 import { createWebUi } from './webUi'
 import { createWebUpdate, type InstallRecord } from './webUpdate'
 import { createWebStorage, DEFAULT_WEB_STORAGE_LIMIT_KB } from './webStorage'
@@ -44,24 +39,10 @@ import WebScrollBox from './WebScrollBox.vue'
 import WebScrollStrip from './WebScrollStrip.vue'
 import WebSwiper from './WebSwiper.vue'
 
+export { PHONE_MAX_WIDTH } from './webSystem'
+
 const PLATFORMS: readonly PlatformName[] = ['app-plus', 'h5', 'mp-weixin']
 const OSES: readonly DeviceOs[] = ['android', 'ios', 'windows', 'mac', 'linux', 'devtools']
-/** The phone column is at most this wide on wide screens. */
-export const PHONE_MAX_WIDTH = 480
-const RUNTIME_BAR_HEIGHT = 44
-
-function envText(name: string): string | undefined {
-  const value: unknown = (import.meta.env as Record<string, unknown>)[name]
-  if (value === undefined || value === null) return undefined
-  return String(value)
-}
-
-function envNumber(name: string): number | undefined {
-  const text = envText(name)
-  if (text === undefined || text.trim() === '') return undefined
-  const value = Number(text)
-  return Number.isFinite(value) && value >= 0 ? value : undefined
-}
 
 const EMPTY_TABLE: HostAppConfig = {
   appName: 'Mivora',
@@ -90,74 +71,6 @@ const EMPTY_TABLE: HostAppConfig = {
   },
   routes: [],
   pages: {},
-}
-
-interface NetworkInformationLike extends EventTarget {
-  type?: string
-  effectiveType?: string
-  saveData?: boolean
-}
-
-function readConnectionProfile(): ConnectionProfile | undefined {
-  const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection
-  if (!connection) return undefined
-  const profile: ConnectionProfile = {}
-  if (typeof connection.saveData === 'boolean') profile.saveData = connection.saveData
-  if (typeof connection.effectiveType === 'string') profile.effectiveType = connection.effectiveType
-  return profile
-}
-
-function readHardwareProfile(): HardwareProfile {
-  const profile: HardwareProfile = {}
-  const cores = navigator.hardwareConcurrency
-  if (typeof cores === 'number' && Number.isFinite(cores)) profile.cpuCores = cores
-  // not every browser reports memory (Chromium does, rounded and capped at 8)
-  const memory = (navigator as Navigator & { deviceMemory?: unknown }).deviceMemory
-  if (typeof memory === 'number' && Number.isFinite(memory)) profile.memoryGb = memory
-  return profile
-}
-
-function readNetwork(): NetworkChange {
-  if (!navigator.onLine) return { isConnected: false, networkType: 'none' }
-  const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection
-  let networkType: NetworkType = 'wifi'
-  if (connection?.type === 'none') return { isConnected: false, networkType: 'none' }
-  if (connection?.type === 'ethernet') networkType = 'ethernet'
-  else if (connection?.type === 'cellular') {
-    const effective = connection.effectiveType
-    networkType = effective === '4g' ? '4g' : effective === '3g' ? '3g' : effective === '2g' || effective === 'slow-2g' ? '2g' : 'unknown'
-  }
-  return { isConnected: true, networkType }
-}
-
-function timingProfile(url: string): HttpTimingProfile | undefined {
-  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return undefined
-  const entries = performance.getEntriesByName(url, 'resource') as PerformanceResourceTiming[]
-  const entry = entries[entries.length - 1]
-  if (!entry) return undefined
-  const from = entry.startTime
-  const at = (value: number): number | undefined => (value > 0 ? Math.max(0, Math.round(value - from)) : undefined)
-  const profile: HttpTimingProfile = {}
-  const set = (key: keyof HttpTimingProfile, value: number | undefined): void => {
-    if (value !== undefined) (profile as Record<string, number>)[key] = value
-  }
-  set('redirectStart', at(entry.redirectStart))
-  set('redirectEnd', at(entry.redirectEnd))
-  set('fetchStart', at(entry.fetchStart))
-  set('domainLookUpStart', at(entry.domainLookupStart))
-  set('domainLookUpEnd', at(entry.domainLookupEnd))
-  set('connectStart', at(entry.connectStart))
-  set('connectEnd', at(entry.connectEnd))
-  set('SSLconnectionStart', at(entry.secureConnectionStart))
-  set('SSLconnectionEnd', entry.secureConnectionStart > 0 ? at(entry.connectEnd) : undefined)
-  set('requestStart', at(entry.requestStart))
-  set('requestEnd', at(entry.responseStart))
-  set('responseStart', at(entry.responseStart))
-  set('responseEnd', at(entry.responseEnd))
-  if (entry.responseStart > 0 && entry.requestStart > 0) profile.rtt = Math.round(entry.responseStart - entry.requestStart)
-  if (entry.nextHopProtocol) profile.protocol = entry.nextHopProtocol
-  if (entry.transferSize > 0) profile.receivedBytedCount = entry.transferSize
-  return Object.keys(profile).length > 0 ? profile : undefined
 }
 
 export interface WebRuntime {
@@ -240,119 +153,17 @@ export function createWebRuntime(): WebRuntime {
     disposers.push(() => target.removeEventListener(type, listener))
   }
 
-  // ------------------------------------------------------------ system
-  const statusBarSetting = envNumber('VITE_STATUS_BAR_HEIGHT')
-  const safeBottomSetting = envNumber('VITE_SAFE_AREA_BOTTOM')
-  // The window's inner size is read again only after the window or its visual viewport has
-  // resized: a phone browser lays the page out before it answers, so the bars that read it
-  // while a page mounts each laid out the half-built page once more.
-  let windowSize: { width: number; height: number } | undefined
-  const forgetWindowSize = (): void => {
-    windowSize = undefined
-  }
-  listen(window, 'resize', forgetWindowSize)
-  if (window.visualViewport) listen(window.visualViewport, 'resize', forgetWindowSize)
-  function systemInfo(): SystemInfo {
-    windowSize ??= { width: window.innerWidth, height: window.innerHeight }
-    const width = Math.min(windowSize.width || PHONE_MAX_WIDTH, PHONE_MAX_WIDTH)
-    const height = windowSize.height || 844
-    const top = stack.top()
-    const onTab = top?.isTabBar === true && !host.tabBarHidden.value
-    const windowBottom = onTab ? Number.parseFloat(config.tabBar.height) || 56 : 0
-    const info = buildSystemInfo({
-      platform,
-      os,
-      screenWidth: width,
-      screenHeight: height,
-      windowBottom,
-      pixelRatio: window.devicePixelRatio || 1,
-      ...(statusBarSetting !== undefined ? { statusBarHeight: statusBarSetting } : {}),
-      ...(safeBottomSetting !== undefined ? { safeAreaBottomInset: safeBottomSetting } : {}),
-      language: navigator.language || 'zh-CN',
-    })
-    const barHeight = top ? runtimeBarHeight(top.record.route) : 0
-    return { ...info, windowHeight: Math.max(0, info.windowHeight - barHeight) }
-  }
+  const system = createWebSystem({ platform, os, host, stack: () => stack, config: () => config, listen })
+  const network = createWebNetwork(listen)
 
-  function statusBarHeight(): number {
-    return buildSystemInfo({ platform, os, screenWidth: 0, screenHeight: 0, pixelRatio: 1, ...(statusBarSetting !== undefined ? { statusBarHeight: statusBarSetting } : {}) })
-      .statusBarHeight
-  }
-
-  function runtimeBarHeight(route: string): number {
-    const routeConfig = stack.route(route)
-    if (!routeConfig || routeConfig.customNavigationBar) return 0
-    return statusBarHeight() + RUNTIME_BAR_HEIGHT
-  }
-
-  // ------------------------------------------------------------ network
-  let network = readNetwork()
-  const networkListeners = new Set<(change: NetworkChange) => void>()
-  const networkChanged = (): void => {
-    const next = readNetwork()
-    if (next.isConnected === network.isConnected && next.networkType === network.networkType) return
-    network = next
-    for (const listener of [...networkListeners]) listener({ ...next })
-  }
-  listen(window, 'online', networkChanged)
-  listen(window, 'offline', networkChanged)
-  const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection
-  if (connection && typeof connection.addEventListener === 'function') listen(connection, 'change', networkChanged)
-
-  // ------------------------------------------------------------ app visibility and errors
-  listen(document, 'visibilitychange', () => {
-    if (document.visibilityState === 'hidden') stack.appHide()
-    else stack.appShow()
-  })
-  // Uncaught errors are not raised as the runtime's app error here: in the browser the app hooks
-  // `window.onerror` itself, and raising both would report every error twice.
-  listen(window, 'unhandledrejection', (event) => {
-    const rejection = event as PromiseRejectionEvent
-    app.raiseUnhandledRejection(rejection.reason, rejection.promise)
-  })
-  if (typeof performance !== 'undefined' && typeof performance.clearResourceTimings === 'function') {
-    listen(performance, 'resourcetimingbufferfull', () => performance.clearResourceTimings())
-  }
-
-  // ------------------------------------------------------------ tab bar
-  function tabIndexValid(index: number): boolean {
-    return Number.isInteger(index) && index >= 0 && index < config.tabBar.list.length
-  }
-  const tabBar: TabBarService = {
-    setTabBarBadge({ index, text }) {
-      if (!tabIndexValid(index)) return Promise.reject({ errMsg: 'setTabBarBadge:fail tabbar item not found' })
-      host.badges.set(index, text)
-      return Promise.resolve()
-    },
-    removeTabBarBadge({ index }) {
-      if (!tabIndexValid(index)) return Promise.reject({ errMsg: 'removeTabBarBadge:fail tabbar item not found' })
-      host.badges.delete(index)
-      return Promise.resolve()
-    },
-    hideTabBar() {
-      host.tabBarHidden.value = true
-      return Promise.resolve()
-    },
-    showTabBar() {
-      host.tabBarHidden.value = false
-      return Promise.resolve()
-    },
-  }
-
-  const nav: NavService = {
-    navigateTo: (options) => stack.nav.navigateTo(options),
-    redirectTo: (options) => stack.nav.redirectTo(options),
-    reLaunch: (options) => stack.nav.reLaunch(options),
-    switchTab: (options) => stack.nav.switchTab(options),
-    navigateBack: (options) => stack.nav.navigateBack(options),
-    getCurrentPages: () => stack.nav.getCurrentPages(),
-  }
+  listenAppVisibilityAndErrors(listen, () => stack, app)
+  keepResourceTimings(listen)
 
   const storageLimit = envNumber('VITE_STORAGE_LIMIT_KB') ?? DEFAULT_WEB_STORAGE_LIMIT_KB
   let downloads: string[] = []
   const update = createWebUpdate({
     hasFile: (path) => downloads.includes(path),
-    androidApiLevel: () => systemInfo().osAndroidAPILevel,
+    androidApiLevel: () => system.systemInfo().osAndroidAPILevel,
     reload: () => location.reload(),
     open: (url) => {
       window.open(url, '_blank', 'noopener,noreferrer')
@@ -383,62 +194,14 @@ export function createWebRuntime(): WebRuntime {
       transfers: () => import('../core/fetchTransfers'),
     }),
     storage: createWebStorage(() => storageLimit),
-    network: {
-      getNetworkType: () => Promise.resolve({ networkType: readNetwork().networkType }),
-      onStatusChange: (listener) => {
-        networkListeners.add(listener)
-        return () => networkListeners.delete(listener)
-      },
-      getConnectionProfile: readConnectionProfile,
-      isDocumentHidden: () => document.visibilityState === 'hidden',
-    },
-    nav,
-    tabBar,
+    network,
+    nav: createWebNav(() => stack),
+    tabBar: createWebTabBar(host, () => config),
     ui: webUi,
-    system: {
-      platform,
-      getSystemInfoSync: systemInfo,
-      getWindowInfo: () => windowInfoOf(systemInfo()),
-      getDeviceInfo: () => deviceInfoOf(systemInfo()),
-      getAppBaseInfo: () => appBaseInfoOf(systemInfo()),
-      env: envText,
-      monotonicNow: () => performance.now(),
-      randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
-      getPageLocation: () => ({ origin: location.origin, hostname: location.hostname, search: location.search, hash: location.hash }),
-      getUserAgent: () => navigator.userAgent,
-      getHardwareProfile: readHardwareProfile,
-    },
+    system: system.service,
     location: lazyLocation(webUi, firstPageShown),
     events: createEventBus(),
-    lifecycle: {
-      registerApp: app.registerApp,
-      installGlobalPageHooks: app.installGlobalPageHooks,
-      whenFirstPageShown: () => firstPageShown,
-      stopPullDownRefresh() {
-        for (const id of [...host.refreshing.keys()]) host.refreshing.set(id, false)
-      },
-      startPullDownRefresh() {
-        const top = stack.top()
-        if (!top?.routeConfig?.enablePullDownRefresh) return
-        host.refreshing.set(top.record.id, true)
-        top.emit('pullDownRefresh')
-      },
-      currentPageNativeView() {
-        const top = stack.top()
-        if (!top) return undefined
-        const id = top.record.id
-        const routeEnabled = top.routeConfig?.enablePullDownRefresh === true
-        return {
-          getPullToRefresh: () => routeEnabled && host.pullLocked.get(id) !== true,
-          setPullToRefresh: (enabled: boolean) => {
-            if (enabled) host.pullLocked.delete(id)
-            else host.pullLocked.set(id, true)
-          },
-          endPullDownRefresh: () => host.refreshing.set(id, false),
-        }
-      },
-      windowErrorTarget: () => window as unknown as WindowErrorTarget,
-    },
+    lifecycle: createWebPageLifecycle({ app, host, stack: () => stack, firstPageShown }),
     update: update.service,
     oauth: lazyOAuth({
       apiBase: () => envText('VITE_API_BASE') || '/api',
@@ -491,8 +254,8 @@ export function createWebRuntime(): WebRuntime {
       history.start(target.url)
       if (document.visibilityState === 'hidden') stack.appHide()
     },
-    runtimeBarHeight,
-    statusBarHeight,
+    runtimeBarHeight: system.runtimeBarHeight,
+    statusBarHeight: system.statusBarHeight,
     installs: () => update.installs,
     nativeNotificationCalls: () => nativeNotifications?.calls ?? [],
     dispose() {
