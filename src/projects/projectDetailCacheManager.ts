@@ -1,21 +1,17 @@
 // What the device knows of one project's detail: three cache-store entries (the full
 // record, the card's summary and the long texts) and a stored snapshot of the full record
 // that outlasts them for 30 days. A record read from the cache store is copied into the
-// snapshot one turn later, unless it was written again meanwhile.
+// snapshot one turn later, unless it was written again meanwhile. When the copies are made
+// and when the cache is fresh enough are parts of their own.
 import { bestEffort } from '@/core/bestEffort'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
-import { CACHE_TTL } from '@/core/cache/cachePolicies'
-import type { CacheStore } from '@/core/cache/cacheStore'
-import { persistNowOrAfterFrame } from '@/core/cache/persistAfterFrame'
 import { projectKeys } from '@/core/cache/queryKeys'
 import { isRecord } from '@/core/network/apiTypes'
 import { appStorage } from '@/core/storage/appStorage'
+import { projectDetailCacheFreshness } from './projectDetailCacheFreshness'
 import { PROJECT_DETAIL_CACHE_OPTIONS, PROJECT_SUMMARY_CACHE_OPTIONS } from './projectDetailCacheWriter'
 import {
   hasDetailBodyFields,
-  hasValidNavigationState,
-  isNewerProject,
-  isProjectDetailStale,
   isRenderableProject,
   mergeProjectLayers,
   toDetailExtraCacheRecord,
@@ -29,6 +25,7 @@ import {
   removeAllProjectDetailSnapshots,
   removeProjectDetailSnapshot,
 } from './projectDetailSnapshot'
+import { projectDetailSnapshotCopies } from './projectDetailSnapshotCopies'
 
 export interface ProjectDetailCacheManagerOptions {
   /** Applied to a copy of every record read or written. */
@@ -36,13 +33,6 @@ export interface ProjectDetailCacheManagerOptions {
   /** Told of every project written. */
   trackProjectId?: (projectId: string) => void
   persistProjectDetailSnapshot?: (projectId: string, record: ProjectLayer, timestamp?: number) => void
-}
-
-interface ReadLayers {
-  summary: ProjectLayer | null
-  extra: ProjectLayer | null
-  full: ProjectLayer | null
-  merged: ProjectLayer | null
 }
 
 export interface ProjectClientDetailCacheInput {
@@ -63,27 +53,12 @@ export function projectDetailCacheManager(options: ProjectDetailCacheManagerOpti
   const normalize = options.normalizeProject ?? ((record: ProjectLayer) => ({ ...record }))
   const track = options.trackProjectId ?? (() => undefined)
   const persist = options.persistProjectDetailSnapshot ?? persistProjectDetailSnapshot
-  const persistedMarks = new Set<string>()
-  const pendingTokens = new Map<string, symbol>()
+  const copies = projectDetailSnapshotCopies(persist)
 
   const normalizedCopy = (projectId: string, project: ProjectLayer): ProjectLayer => {
     const copy = normalize({ ...project })
     if (typeof copy.id !== 'string' || copy.id === '') copy.id = projectId
     return copy
-  }
-
-  function scheduleSnapshot(store: CacheStore, projectId: string, record: ProjectLayer): void {
-    const key = projectKeys.detail(projectId)
-    persistedMarks.add(projectId)
-    const writtenAt = store.getCacheMeta(key)?.updatedAt
-    const guard = store.createCacheWriteGuard(key, true)
-    const token = Symbol(projectId)
-    pendingTokens.set(projectId, token)
-    setTimeout(() => {
-      if (pendingTokens.get(projectId) !== token) return
-      pendingTokens.delete(projectId)
-      if (guard() && typeof writtenAt === 'number') persist(projectId, record, writtenAt)
-    }, 0)
   }
 
   function readProjectFullCache(projectId: string, readOptions: { hydratePersisted?: boolean } = {}): ProjectLayer | null {
@@ -93,7 +68,7 @@ export function projectDetailCacheManager(options: ProjectDetailCacheManagerOpti
     if (store && entry) {
       const record = normalize({ ...entry })
       if (!isRenderableProject(record)) return null
-      if (!persistedMarks.has(projectId)) scheduleSnapshot(store, projectId, record)
+      copies.copyReadRecord(store, projectId, record)
       return record
     }
     if (readOptions.hydratePersisted === false) return null
@@ -154,16 +129,7 @@ export function projectDetailCacheManager(options: ProjectDetailCacheManagerOpti
     store.setCacheData(projectKeys.summary(projectId), withoutLongTexts(record), PROJECT_SUMMARY_CACHE_OPTIONS)
     writeProjectDetailExtraCache(projectId, record)
     track(projectId)
-    const token = Symbol(projectId)
-    pendingTokens.set(projectId, token)
-    const writtenAt = Date.now()
-    persistNowOrAfterFrame(() => {
-      // a clearing or a newer write meanwhile takes the place of this copy
-      if (pendingTokens.get(projectId) !== token) return
-      pendingTokens.delete(projectId)
-      persist(projectId, shared, writtenAt)
-    })
-    persistedMarks.add(projectId)
+    copies.copyWrittenRecord(projectId, shared)
     return record
   }
 
@@ -178,44 +144,16 @@ export function projectDetailCacheManager(options: ProjectDetailCacheManagerOpti
     return written
   }
 
-  function hasFreshProjectDetailCache(projectId: string, now: number = Date.now()): boolean {
-    // nothing to test without the cache store: no layer (nor the stored snapshot) is read then
-    return projectId !== '' && activeCacheStore() !== undefined && readProjectSnapshotState(projectId, now).fresh
-  }
-
-  /**
-   * The merged snapshot and the freshness test, from one read of the layers: a page opening
-   * with what the device holds asks both at once.
-   */
-  function readProjectSnapshotState(projectId: string, now: number = Date.now()): { record: ProjectLayer | null; fresh: boolean } {
-    const summary = readProjectSummaryCache(projectId)
-    const extra = readProjectDetailExtraCache(projectId)
-    const full = readProjectFullCache(projectId)
-    const merged = mergeProjectLayers(summary, extra, full)
-    const store = projectId ? activeCacheStore() : null
-    return { record: merged, fresh: store ? layersAreFresh(store, projectId, { summary, extra, full, merged }, now) : false }
-  }
-
-  function layersAreFresh(store: CacheStore, projectId: string, layers: ReadLayers, now: number): boolean {
-    const { summary, extra, full, merged } = layers
-    if (!merged || !hasValidNavigationState(merged)) return false
-    const extraCounts = extra !== null && !(full && isNewerProject(full, extra))
-    const layer = extraCounts ? extra : full
-    const key = extraCounts ? projectKeys.detailExtra(projectId) : projectKeys.detail(projectId)
-    return !isProjectDetailStale({
-      summary,
-      detail: layer,
-      detailUpdatedAt: store.getCacheMeta(key)?.updatedAt,
-      now,
-      ttlMs: CACHE_TTL.PROJECT_DETAIL,
-    })
-  }
+  const { readProjectSnapshotState, hasFreshProjectDetailCache } = projectDetailCacheFreshness({
+    readProjectSummaryCache,
+    readProjectDetailExtraCache,
+    readProjectFullCache,
+  })
 
   function clearProjectDetailCache(projectId?: string): void {
     const store = activeCacheStore()
+    copies.forget(projectId)
     if (projectId) {
-      pendingTokens.delete(projectId)
-      persistedMarks.delete(projectId)
       if (!store) return
       store.clearCache(projectKeys.detail(projectId))
       store.clearCache(projectKeys.summary(projectId))
@@ -223,16 +161,13 @@ export function projectDetailCacheManager(options: ProjectDetailCacheManagerOpti
       removeProjectDetailSnapshot(projectId)
       return
     }
-    pendingTokens.clear()
-    persistedMarks.clear()
     if (!store) return
     store.clearCache(projectKeys.all)
     removeAllProjectDetailSnapshots()
   }
 
   function invalidateDeferredSnapshotPersistence(): void {
-    pendingTokens.clear()
-    persistedMarks.clear()
+    copies.forget()
   }
 
   return {

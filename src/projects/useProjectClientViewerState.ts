@@ -3,62 +3,30 @@
 // falling back to the application context's own reads. An answer counts only for the
 // project, user and viewer generation it began with, never while a favourite toggle or a
 // submission runs, and never after a favourite or application change was announced.
-import type { Ref, ShallowRef } from 'vue'
 import { useUserStore } from '@/accounts/userStore'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
-import { createDataChangeGuard } from '@/core/cache/dataChangeEvents'
 import { getSessionSnapshot, projectKeys } from '@/core/cache/queryKeys'
 import { API_ERROR_CODES, isRequestAbortedError } from '@/core/network/apiErrors'
 import { createTotalDeadlineError, withTotalDeadline } from '@/core/network/requestDeadlines'
 import { createOwnerCounter } from '@/core/network/sessionOwner'
 import { CancellationController, type CancellationSignalLike } from '@/core/tasks/cancellation'
 import { startPerfTrace } from '@/core/tasks/perfTrace'
-import { loadOnce } from '@/platform'
 import type { ContextAnswer, PrepareOptions } from './applications/applicationContextLoads'
-import type { ProjectDetailViewModel } from './projectDetailViewModel'
-import { isUnauthorizedError, type ProjectClientViewer } from './projectTransform'
+import { isCompleteViewer, PREWARM_DEADLINE_MS, projectViewerApply, type ViewerApplyOptions } from './projectViewerApply'
 import { getCachedProjectClientViewer, viewerScope } from './projectViewerScope'
 
-// The viewer's read goes to the server only from the prewarm, after the first screen: its
-// code comes with the first read (inside the prewarm's deadline), and a load that failed is
-// a failed read, which falls back as one does.
-const loadViewerReads = loadOnce(() => import('./projectViewerReads'))
-
-export const PREWARM_DEADLINE_MS = 3000
 const FRESH_VIEWER_MS = 60000
 const USABLE_VIEWER_MS = 120000
 
-export type PreparationState = 'idle' | 'preparing' | 'ready' | 'error'
-export type ViewerAge = 'fresh' | 'stale-usable' | 'missing'
+export { isCompleteViewer, PREWARM_DEADLINE_MS } from './projectViewerApply'
+export type { PreparationState, ViewerRefreshOptions, ViewerRefreshResult } from './projectViewerApply'
 
-export interface ViewerRefreshOptions {
-  signal?: CancellationSignalLike
-  timeout?: number
-  includePendingApplicationsCount?: boolean
-  revalidateIncompleteCache?: boolean
-}
-
-export interface ViewerRefreshResult {
-  status: ContextAnswer
-  viewer: ProjectClientViewer | null
-  fromCache: boolean
-}
-
-export interface ProjectClientViewerStateOptions {
-  projectId: Ref<string>
-  project: ShallowRef<ProjectDetailViewModel | undefined>
-  hydrateApplicationContextFromViewer(record: unknown): void
-  hydratePendingApplicationsCountFromViewer(count: number): void
+export interface ProjectClientViewerStateOptions extends ViewerApplyOptions {
   hasFreshPendingApplicationsCount(): boolean
-  applicationEntryPreparationState: Ref<PreparationState>
   prepareApplicationContext(options: PrepareOptions): Promise<ContextAnswer>
-  /** Page active, the project not being favourited, no submission running. */
-  canApplyViewerState(): boolean
 }
 
-/** A viewer tells the whole application context once the server says it is ready. */
-export const isCompleteViewer = (viewer: ProjectClientViewer | null | undefined): viewer is ProjectClientViewer =>
-  Boolean(viewer && (viewer.applicationContextReady === true || viewer.projectApplicationReady === true))
+export type ViewerAge = 'fresh' | 'stale-usable' | 'missing'
 
 /** How old the cached viewer of a project is, as far as the prewarm cares. */
 export function readViewerAge(projectId: string, now: number = Date.now()): ViewerAge {
@@ -86,78 +54,8 @@ export function useProjectClientViewerState(options: ProjectClientViewerStateOpt
 
   const signedIn = () => userStore.isLoggedIn === true
   const sessionUserId = () => getSessionSnapshot().userId ?? ''
-
-  function viewerGuard(): () => boolean {
-    const at = { run: generation.capture({ session: false }), projectId: options.projectId.value, userId: sessionUserId() }
-    const noDataChange = createDataChangeGuard()
-    return () =>
-      at.run.isCurrent() &&
-      noDataChange() &&
-      options.canApplyViewerState() &&
-      options.projectId.value === at.projectId &&
-      options.project.value?.id === at.projectId &&
-      sessionUserId() === at.userId
-  }
-
-  function applyViewer(viewer: ProjectClientViewer): boolean {
-    const shown = options.project.value
-    if (!shown || !options.canApplyViewerState()) return false
-    const favorited = viewer.isFavorited === true
-    if (shown.isFavorited !== favorited) options.project.value = { ...shown, isFavorited: favorited }
-    // a viewer that carries no own application (the one a favourite change writes) says nothing of it
-    if (!(viewer.applicationContextReady === false && viewer.projectApplicationReady !== true) && Object.hasOwn(viewer, 'myApplication')) {
-      options.hydrateApplicationContextFromViewer(viewer.myApplication ?? null)
-    }
-    const count = viewer.pendingApplicationsCount
-    if (typeof count === 'number' && Number.isFinite(count)) options.hydratePendingApplicationsCountFromViewer(count)
-    return true
-  }
-
-  function hydrateProjectClientViewerStateFromCache(): boolean {
-    const id = options.projectId.value
-    if (!id || !options.project.value || !signedIn()) return false
-    const cached = getCachedProjectClientViewer(id)
-    if (!cached) return false
-    if (applyViewer(cached) && isCompleteViewer(cached)) state.value = 'ready'
-    return true
-  }
-
-  async function refreshProjectClientViewerState(useCache = true, refresh: ViewerRefreshOptions = {}): Promise<ViewerRefreshResult> {
-    const id = options.projectId.value
-    const none = (status: ContextAnswer): ViewerRefreshResult => ({ status, viewer: null, fromCache: false })
-    if (!id || !options.project.value || !signedIn()) return none('ok')
-    const signal = refresh.signal ?? controller.signal
-    const current = viewerGuard()
-    let readCache = useCache
-    if (useCache && current()) {
-      const cached = getCachedProjectClientViewer(id)
-      if (cached) {
-        applyViewer(cached)
-        if (!refresh.revalidateIncompleteCache || isCompleteViewer(cached)) return { status: 'ok', viewer: cached, fromCache: true }
-        readCache = false
-      }
-    }
-    try {
-      const { getProjectClientViewer } = await loadViewerReads()
-      const answer = await getProjectClientViewer(id, {
-        useCache: readCache,
-        timeout: refresh.timeout ?? PREWARM_DEADLINE_MS,
-        signal,
-        suppressRequestFailureLog: true,
-        ...(refresh.includePendingApplicationsCount !== undefined ? { includePendingApplicationsCount: refresh.includePendingApplicationsCount } : {}),
-      })
-      if (current() && answer.success && answer.data && applyViewer(answer.data)) return { status: 'ok', viewer: answer.data, fromCache: false }
-      return none('error')
-    } catch (error) {
-      if (current() && isUnauthorizedError(error)) {
-        const shown = options.project.value
-        if (shown?.isFavorited) options.project.value = { ...shown, isFavorited: false }
-        options.hydrateApplicationContextFromViewer(null)
-        return none('auth_failed')
-      }
-      return none('error')
-    }
-  }
+  const viewer = projectViewerApply(options, { generation, signedIn, sessionUserId, signal: () => controller.signal })
+  const { viewerGuard, refreshProjectClientViewerState } = viewer
 
   function invalidateViewerContext(): void {
     generation.bump()
@@ -247,7 +145,7 @@ export function useProjectClientViewerState(options: ProjectClientViewerStateOpt
   }
 
   return {
-    hydrateProjectClientViewerStateFromCache,
+    hydrateProjectClientViewerStateFromCache: viewer.hydrateProjectClientViewerStateFromCache,
     refreshProjectClientViewerState,
     prepareUserProjectContext,
     invalidateViewerContext,

@@ -2,17 +2,15 @@
 // timeline query, image), the runtime's page title, the page-level share options kept in
 // the app-wide share context, and the promotion sheet's three actions. One action runs at
 // a time; an action that outlived its moment (the sheet closed, the page hidden, another
-// user or project) stops without copying, closing or saying anything.
-import { computed, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
+// user or project) stops without copying, closing or saying anything. The sheet's actions
+// are a part of their own.
+import { computed, shallowRef, watch } from 'vue'
 import type { NativeShare } from '@/accounts/nativeShare'
 import { bestEffort } from '@/core/bestEffort'
 import { HOME_ROUTE } from '@/core/config/pageTable'
-import { createOwnerCounter } from '@/core/network/sessionOwner'
-import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { runtime } from '@/platform'
-import { PROJECT_DETAIL_PATH, SHARE_SUMMARY_TEXT } from '@/shell/shareLinks'
+import { PROJECT_DETAIL_PATH } from '@/shell/shareLinks'
 import { htmlToExcerptText } from './projectDisplayTables'
-import type { ProjectDetailViewModel } from './projectDetailViewModel'
 import {
   buildProjectSharePayload,
   DEFAULT_PROJECT_SHARE_IMAGE,
@@ -21,17 +19,9 @@ import {
   type ProjectShareOptions,
   type ProjectSharePayload,
 } from './projectShare'
-import { readErrorMessage } from './projectTransform'
+import { projectDetailShareActions, type ShareActionOptions } from './projectDetailShareActions'
 
-export const PROJECT_SHARE_TEXTS = {
-  noShareCode: '分享码不存在，请稍后重试',
-  agentLinkCopied: '推广链接已复制',
-  shareLinkCopied: '分享链接已复制',
-  linkFailed: '分享链接生成失败，请稍后重试',
-  miniLinkMissing: '小程序链接生成失败，请稍后重试',
-  miniLinkFailed: '复制小程序链接失败',
-  miniLinkCopied: '链接已复制',
-} as const
+export { PROJECT_SHARE_TEXTS } from './projectDetailShareActions'
 
 // ---------------------------------------------------------------- the app-wide share context
 
@@ -44,40 +34,23 @@ export function readShareContext(): ProjectShareOptions | undefined {
 
 // ---------------------------------------------------------------- the page's share state
 
-type ShareServices = Pick<
-  NativeShare,
-  'generateShareUrl' | 'generateSharePath' | 'generateCompactShareTarget' | 'generateWechatMiniProgramShortLinkTarget' | 'openAppWechatShareSheet' | 'copyToClipboard'
->
-
-export interface ProjectDetailShareOptions {
-  projectId: Ref<string>
-  project: ShallowRef<ProjectDetailViewModel | undefined>
+export interface ProjectDetailShareOptions extends ShareActionOptions {
   pageTitle: () => string
-  isAgentUser: Readonly<Ref<boolean>>
-  shareCode: Readonly<Ref<string>>
-  /** The signed-in user's id, or "". */
-  getShareIdentity: () => string
   isPageActive: () => boolean
-  ensureShareCode: () => Promise<string>
-  closeAgentModal: () => void
-  share: ShareServices
+  share: ShareActionOptions['share'] & Pick<NativeShare, 'generateShareUrl' | 'generateSharePath'>
 }
 
 const DEFAULT_PAYLOAD: ProjectSharePayload = buildProjectSharePayload({ projectId: '', sharePath: PROJECT_DETAIL_PATH, imageUrl: DEFAULT_PROJECT_SHARE_IMAGE })
-
-type ActionTest = () => boolean
 
 export function useProjectDetailShare(options: ProjectDetailShareOptions) {
   const { projectId, project, share } = options
   const owner = Symbol('project-detail-share')
   const payload = shallowRef<ProjectSharePayload>(DEFAULT_PAYLOAD)
-  const isShareActionPending = ref(false)
-  // a cancelled share action's late steps do nothing
-  const shareActions = createOwnerCounter()
-
   const source = () => (options.isAgentUser.value ? 'agent_share' : 'user_share')
-  const shareOptions = computed(() => toProjectShareOptions(payload.value, projectId.value))
   const stillShown = (id: string) => projectId.value === id && project.value?.id === id
+  const actions = projectDetailShareActions(options, { payload, source, stillShown })
+  const { isShareActionPending, cancelShareAction } = actions
+  const shareOptions = computed(() => toProjectShareOptions(payload.value, projectId.value))
 
   function syncProjectShareData(): void {
     if (!options.isPageActive()) return
@@ -115,95 +88,10 @@ export function useProjectDetailShare(options: ProjectDetailShareOptions) {
     { immediate: true },
   )
 
-  function cancelShareAction(): void {
-    shareActions.bump()
-    isShareActionPending.value = false
-  }
-
   function resetShareContext(): void {
     cancelShareAction()
     if (shareContext?.owner === owner) shareContext = undefined
   }
-
-  /** The share code an action needs: guests pass where the action allows them; else a code must be found. */
-  async function passesShareCodeCheck(allowGuest: boolean, current: ActionTest): Promise<boolean> {
-    const id = projectId.value
-    if ((allowGuest && options.getShareIdentity() === '') || options.shareCode.value !== '') return stillShown(id)
-    let code = ''
-    try {
-      code = await options.ensureShareCode()
-    } catch {
-      code = ''
-    }
-    if (!current()) return false
-    if (code === '') {
-      showPlainToast(PROJECT_SHARE_TEXTS.noShareCode)
-      return false
-    }
-    return true
-  }
-
-  async function runShareAction(allowGuest: boolean, action: (current: ActionTest, id: string) => Promise<void>): Promise<void> {
-    if (isShareActionPending.value) return
-    isShareActionPending.value = true
-    const mine = shareActions.capture({ session: false })
-    const id = projectId.value
-    const identity = options.getShareIdentity()
-    const current: ActionTest = () => mine.isCurrent() && options.getShareIdentity() === identity && stillShown(id)
-    try {
-      if (await passesShareCodeCheck(allowGuest, current)) await action(current, id)
-    } finally {
-      if (mine.isCurrent()) isShareActionPending.value = false
-    }
-  }
-
-  const generateAgentLink = () =>
-    runShareAction(true, async (current, id) => {
-      try {
-        const target = await share.generateCompactShareTarget({ path: HOME_ROUTE, projectId: id, source: source() })
-        if (!current()) return
-        const link = buildProjectSharePayload({ projectId: id, sharePath: target.path, url: target.url }).url
-        options.closeAgentModal()
-        await share.copyToClipboard(link, { showToast: false })
-        if (current()) showSuccessToast(options.isAgentUser.value ? PROJECT_SHARE_TEXTS.agentLinkCopied : PROJECT_SHARE_TEXTS.shareLinkCopied)
-      } catch {
-        if (current()) showPlainToast(PROJECT_SHARE_TEXTS.linkFailed)
-      }
-    })
-
-  const copyProjectWechatMiniLink = () =>
-    runShareAction(false, async (current, id) => {
-      try {
-        const target = await share.generateWechatMiniProgramShortLinkTarget({
-          path: HOME_ROUTE,
-          projectId: id,
-          source: source(),
-          pageTitle: payload.value.title || 'Mivora项目',
-          wechatLinkLifetime: 'temporary',
-        })
-        if (!current()) return
-        if (!target.wechatShortLink) {
-          showPlainToast(target.message || PROJECT_SHARE_TEXTS.miniLinkMissing)
-          return
-        }
-        options.closeAgentModal()
-        await share.copyToClipboard(target.wechatShortLink, { showToast: false })
-        if (current()) showSuccessToast(PROJECT_SHARE_TEXTS.miniLinkCopied)
-      } catch (error) {
-        if (current()) showPlainToast(readErrorMessage(error) || PROJECT_SHARE_TEXTS.miniLinkFailed)
-      }
-    })
-
-  const shareProjectToWechat = () =>
-    runShareAction(true, async (current, id) => {
-      options.closeAgentModal()
-      const title = payload.value.title || (typeof project.value?.title === 'string' ? project.value.title : '') || '试药项目'
-      // the share sheet says what went wrong itself
-      await bestEffort(
-        'sharing the project to WeChat',
-        share.openAppWechatShareSheet({ title, desc: SHARE_SUMMARY_TEXT, path: HOME_ROUTE, projectId: id, source: source() }, current),
-      )
-    })
 
   return {
     payload,
@@ -212,8 +100,8 @@ export function useProjectDetailShare(options: ProjectDetailShareOptions) {
     resetShareContext,
     syncProjectShareData,
     getShareOptions: readShareContext,
-    generateAgentLink,
-    copyProjectWechatMiniLink,
-    shareProjectToWechat,
+    generateAgentLink: actions.generateAgentLink,
+    copyProjectWechatMiniLink: actions.copyProjectWechatMiniLink,
+    shareProjectToWechat: actions.shareProjectToWechat,
   }
 }

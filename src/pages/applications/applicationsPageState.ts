@@ -1,10 +1,20 @@
 // The my-applications page's state record: what the list holds, its paging and counts,
 // the flags of its reads, and the counters that tell a current result from a stale one.
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, type Ref } from 'vue'
+import type { PageContentReadyHandle } from '@/core/monitoring/pageReadiness'
 import { createOwnerCounter, type OwnerCounter } from '@/core/network/sessionOwner'
 import type { ApplicationSummaryCounts } from '@/projects/applications/applicationListPayload'
 import type { ApplicationRecord } from '@/projects/applications/applicationRecords'
 import type { ApplicationFilter } from './applicationListRules'
+
+/** What the page hands its list: the state, whose list it is, and how it shows readiness and failures. */
+export interface ApplicationsListDeps {
+  state: ApplicationsPageState
+  owner: Ref<string>
+  signedIn: () => boolean
+  contentReady: PageContentReadyHandle
+  showLoadError: (failure: unknown) => void
+}
 
 export interface CancelToken {
   readonly id: string

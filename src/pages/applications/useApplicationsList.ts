@@ -1,22 +1,17 @@
 // The list of the my-applications page: one keyed query per owner, filter and page, the
 // fetch behind it, how each result joins the list, the reloads and the next page, and the
-// stored first page that paints the next visit at once.
+// stored first page that paints the next visit at once. The stored first page and the
+// reloads are parts of their own; this holds the query and how a result joins the list.
 import { useQuery } from '@tanstack/vue-query'
-import { computed, nextTick, watch, type Ref } from 'vue'
-import { bestEffort } from '@/core/bestEffort'
-import { activeCacheStore } from '@/core/cache/activeCacheStore'
+import { computed, nextTick, watch } from 'vue'
 import { getResolvedPolicy } from '@/core/cache/cachePolicies'
-import { createFirstPaintSnapshot } from '@/core/cache/firstPaintSnapshots'
 import { getAppQueryClient, queryOptionsForPolicy } from '@/core/cache/queryKeys'
 import { ApiError } from '@/core/network/apiErrors'
-import { isRecord } from '@/core/network/apiTypes'
 import { ERROR_FIRST, failureTextOf } from '@/core/network/failureText'
 import { logger } from '@/core/logger'
-import type { PageContentReadyHandle } from '@/core/monitoring/pageReadiness'
 import { applicationApi } from '@/projects/applications/applicationApi'
-import { APPLICATIONS_FIRST_PAINT_SNAPSHOT_PREFIX, myApplicationsListKey } from '@/projects/applications/applicationCache'
-import type { ApplicationListPage, ApplicationSummaryCounts } from '@/projects/applications/applicationListPayload'
-import { normalizeApplication, type ApplicationRecord } from '@/projects/applications/applicationRecords'
+import { myApplicationsListKey } from '@/projects/applications/applicationCache'
+import type { ApplicationListPage } from '@/projects/applications/applicationListPayload'
 import {
   APPLICATIONS_PAGE_SIZE,
   countApplicationsByStatus,
@@ -26,45 +21,19 @@ import {
   resolveApplicationListPagination,
   type ApplicationFilter,
 } from './applicationListRules'
-import { cancelLoadMore, type ApplicationsPageState } from './applicationsPageState'
+import type { ApplicationsListDeps } from './applicationsPageState'
+import { applicationsListReloads } from './applicationsListReloads'
+import { applicationsListSnapshot } from './applicationsListSnapshot'
+
+export type { ApplicationsListDeps } from './applicationsPageState'
+export type { ReloadOptions } from './applicationsListReloads'
+export type { ApplicationsSnapshot } from './applicationsListSnapshot'
 
 export const APPLICATIONS_ROUTE = 'pages/applications/index'
 const LIST_STALE_MS = 15000
 // the applications policy's collection time, held no longer than any query of the app
 const QUERY_GC_CAP_MS = 180000
 const LIST_GC_MS = Math.min(getResolvedPolicy('applications').frontend.gcTimeMs, QUERY_GC_CAP_MS)
-
-export interface ApplicationsSnapshot {
-  items: ApplicationRecord[]
-  total: number | null
-  summary: ApplicationSummaryCounts | null
-}
-
-export interface ReloadOptions {
-  suppressErrorToast?: boolean
-  rethrow?: boolean
-  forceServerRefresh?: boolean
-}
-
-export interface ApplicationsListDeps {
-  state: ApplicationsPageState
-  owner: Ref<string>
-  signedIn: () => boolean
-  contentReady: PageContentReadyHandle
-  showLoadError: (failure: unknown) => void
-}
-
-const isSummary = (value: unknown): value is ApplicationSummaryCounts =>
-  isRecord(value) && ['total', 'pending', 'approved', 'rejected', 'completed', 'cancelled'].every((field) => typeof value[field] === 'number')
-
-function readSnapshot(stored: unknown): ApplicationsSnapshot | null {
-  if (!isRecord(stored) || !Array.isArray(stored.items)) return null
-  return {
-    items: stored.items.filter(isRecord).map(normalizeApplication),
-    total: typeof stored.total === 'number' ? stored.total : null,
-    summary: isSummary(stored.summary) ? stored.summary : null,
-  }
-}
 
 /** A failed envelope as a thrown failure that keeps its status and code. */
 export function refusalError(answer: { message?: unknown; error?: unknown; code?: unknown; status?: unknown }, fallback: string): ApiError {
@@ -136,51 +105,8 @@ export function useApplicationsList(deps: ApplicationsListDeps) {
 
   // ---------------------------------------------------------------- first-paint snapshot
 
-  const snapshotOwner = () => owner.value || 'guest'
-  const snapshot = createFirstPaintSnapshot<ApplicationsSnapshot>({
-    storageKey: () => `${APPLICATIONS_FIRST_PAINT_SNAPSHOT_PREFIX}${snapshotOwner()}`,
-    ownerId: snapshotOwner,
-    ttlMs: getResolvedPolicy('firstPaintSnapshot').frontend.gcTimeMs,
-    mapper: { fromStorage: readSnapshot, toStorage: (data) => data },
-    sourceUpdatedAt: () =>
-      activeCacheStore()?.getCacheMeta(myApplicationsListKey(snapshotOwner(), { page: 1, limit: APPLICATIONS_PAGE_SIZE }))?.updatedAt ?? null,
-  })
-
-  function writeSnapshot(items: ApplicationRecord[]): void {
-    bestEffort('applications snapshot write', () =>
-      snapshot.persist({ items: items.slice(0, APPLICATIONS_PAGE_SIZE), total: state.totalCount, summary: state.summary }),
-    )
-  }
-
-  async function hydrateSnapshot(): Promise<void> {
-    if (!signedIn() || state.loaded || state.unloaded) return
-    const notedOwner = owner.value
-    const filter = state.activeFilter
-    const revision = state.listRevision
-    const stored = await bestEffort('applications snapshot read', () => snapshot.hydrateAsync())
-    if (!stored || state.unloaded || !signedIn() || owner.value !== notedOwner) return
-    if (state.activeFilter !== filter || state.listRevision !== revision || state.loaded) return
-    const kept = filter === 'all' ? stored.items : stored.items.filter((item) => item.status === filter)
-    const summaryCount = stored.summary ? stored.summary[filter === 'all' ? 'total' : filter] : undefined
-    if (kept.length === 0 && stored.total !== 0 && summaryCount !== 0) return
-    const summary = stored.summary ?? countApplicationsByStatus(stored.items)
-    const paging = resolveApplicationListPagination({
-      summary,
-      filter,
-      responseTotal: filter === 'all' ? stored.total : kept.length,
-      loadedItemCount: kept.length,
-      pageSize: APPLICATIONS_PAGE_SIZE,
-      currentPage: 1,
-    })
-    state.list = kept
-    state.shownFilter = filter
-    state.totalPages = paging.totalPages
-    state.totalCount = paging.total
-    state.summary = summary
-    state.loaded = true
-    state.listRevision += 1
-    void nextTick(() => contentReady.ready('cache'))
-  }
+  const { writeSnapshot, hydrateSnapshot } = applicationsListSnapshot(deps)
+  const { reloadApplications, loadMoreApplications } = applicationsListReloads(deps, fetchCurrentPage)
 
   // ---------------------------------------------------------------- applying a page
 
@@ -228,63 +154,6 @@ export function useApplicationsList(deps: ApplicationsListDeps) {
   watch(() => query.data.value, (result) => mergeFetchedApplications(result))
   // a result still held for the first key from an earlier visit is shown at once
   mergeFetchedApplications(query.data.value)
-
-  // ---------------------------------------------------------------- reloads and paging
-
-  async function reloadApplications(forceFetch = false, options: ReloadOptions = {}, keepTail = true): Promise<boolean> {
-    state.keepTail = keepTail && state.list.length > APPLICATIONS_PAGE_SIZE
-    state.currentPage = 1
-    cancelLoadMore(state)
-    state.pageError = null
-    state.reloading = true
-    state.queryEnabled = true
-    const latest = state.reloads.begin({ session: false })
-    const filter = state.activeFilter
-    const notedOwner = owner.value
-    const isCurrent = () => latest.isCurrent() && filter === state.activeFilter && notedOwner === owner.value && signedIn()
-    const raised = options.forceServerRefresh === true
-    if (raised) state.serverRefreshDepth += 1
-    try {
-      await nextTick()
-      await fetchCurrentPage(forceFetch)
-      return isCurrent()
-    } catch (failure) {
-      if (!isCurrent()) return false
-      state.pageError = failure
-      if (!state.loaded) contentReady.fail()
-      if (!options.suppressErrorToast) deps.showLoadError(failure)
-      if (options.rethrow) throw failure
-      return false
-    } finally {
-      if (raised) state.serverRefreshDepth -= 1
-      if (latest.isCurrent()) state.reloading = false
-    }
-  }
-
-  async function loadMoreApplications(): Promise<void> {
-    if (!state.loaded || state.reloading || state.loadMoreError || state.loadingMore) return
-    if (state.currentPage >= state.totalPages) return
-    const page = state.currentPage
-    const latest = state.nextPages.begin({ session: false })
-    const filter = state.activeFilter
-    const notedOwner = owner.value
-    const isLatest = () => latest.isCurrent()
-    state.loadingMore = true
-    state.loadMoreError = null
-    state.currentPage = page + 1
-    try {
-      await nextTick()
-      await fetchCurrentPage(false)
-    } catch (failure) {
-      if (isLatest() && filter === state.activeFilter && notedOwner === owner.value && signedIn()) {
-        state.currentPage = page
-        state.loadMoreError = failure
-        deps.showLoadError(failure)
-      }
-    } finally {
-      if (isLatest()) state.loadingMore = false
-    }
-  }
 
   return {
     query,

@@ -1,41 +1,33 @@
 // The my-applications page: it composes the list, the cancel flow and the page-bound
 // helpers, and holds the rules of load, show, pull-down, filters, favourites, the ways out
-// of the page and sign-in changes.
+// of the page and sign-in changes. The favourites, the ways out and what the screen reads
+// are parts of their own.
 import { computed, onBeforeUnmount, ref } from 'vue'
 import { useLoginGuard, useLoginStateWatcher } from '@/accounts/loginGuards'
 import { useUserStore } from '@/accounts/userStore'
 import { bestEffort } from '@/core/bestEffort'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
-import { logger } from '@/core/logger'
 import { usePageContentReady } from '@/core/monitoring/pageReadiness'
-import { getSessionSnapshot, onAuthSessionChange } from '@/core/network/authSession'
+import { onAuthSessionChange } from '@/core/network/authSession'
 import { showPlainToast } from '@/core/network/userToasts'
 import { onLoad, onReachBottom, onShow, onUnload } from '@/platform'
-import { navigateWith, openPage } from '@/shell/navigation'
-import { applicationApi } from '@/projects/applications/applicationApi'
-import type { ApplicationRecord } from '@/projects/applications/applicationRecords'
-import { createRefreshThrottle, useDelayedTask, useFavoriteToggle } from '@/projects/pageBoundTasks'
-import { openProjectDetail, openProjectDetailFromCard } from '@/projects/projectNavigation'
+import { navigateWith } from '@/shell/navigation'
+import { createRefreshThrottle, useDelayedTask } from '@/projects/pageBoundTasks'
 import { useHapticFeedback } from '@/shell/components/useHapticFeedback'
 import { usePullDownRefresh } from '@/shell/components/usePullDownRefresh'
 import { buildLoginUrl } from '@/shell/loginNavigation'
-import { addCollection, removeCollection } from '@/wallet/collectionApi'
 import { useQualificationReward } from '@/wallet/useQualificationReward'
-import { applicationsLoadErrorNotice, favoriteFailureOutcome } from './applicationFailureTexts'
-import {
-  acceptApplicationFilter,
-  countApplicationsByStatus,
-  toApplicationProjectCard,
-  type ApplicationFilter,
-} from './applicationListRules'
+import { applicationsLoadErrorNotice } from './applicationFailureTexts'
+import { acceptApplicationFilter, type ApplicationFilter } from './applicationListRules'
+import { applicationsFavorites } from './applicationsFavorites'
 import { cancelLoadMore, clearForSignOut, createApplicationsPageState } from './applicationsPageState'
+import { applicationsPageLinks } from './applicationsPageLinks'
+import { applicationsShownList } from './applicationsShownList'
 import { useApplicationCancellation } from './useApplicationCancellation'
-import { refusalError, APPLICATIONS_ROUTE, useApplicationsList } from './useApplicationsList'
+import { APPLICATIONS_ROUTE, useApplicationsList } from './useApplicationsList'
 
 export { APPLICATIONS_ROUTE }
-const DETAIL_URL = '/pages/applications/detail?id='
-
-export type ShownApplication = ApplicationRecord & { projectCard: ReturnType<typeof toApplicationProjectCard> }
+export type { ShownApplication } from './applicationsShownList'
 
 export function useApplicationsPage() {
   const store = useUserStore()
@@ -147,87 +139,11 @@ export function useApplicationsPage() {
     void list.loadMoreApplications()
   }
 
-  // ---------------------------------------------------------------- favourites
+  // ---------------------------------------------------------------- favourites, ways out, the screen
 
-  const favoriteTargets = new Map<string, boolean>()
-
-  function setFavoriteMark(projectId: string, favorited: boolean): void {
-    const index = state.list.findIndex((item) => item.project_id === projectId)
-    const item = state.list[index]
-    if (!item) return
-    const next = [...state.list]
-    next[index] = { ...item, project_is_favorited: favorited }
-    state.list = next
-  }
-
-  function handleApplicationFavoriteError(projectId: string, failure: unknown): void {
-    logger.error('Applications', 'favourite toggle failed', { projectId, failure })
-    const outcome = favoriteFailureOutcome(failure, favoriteTargets.get(projectId) === true)
-    if (outcome.kind === 'settled') {
-      setFavoriteMark(projectId, outcome.favorited)
-      quietReload()
-      return
-    }
-    showPlainToast(outcome.text)
-    if (outcome.toLogin) loginTask.schedule(replaceByLogin)
-  }
-
-  const favorites = useFavoriteToggle({
-    toggleApi: async (projectId, favorite) => {
-      const answer = favorite ? await addCollection(projectId) : await removeCollection(projectId)
-      if (!answer.success) throw refusalError(answer, '操作失败，请稍后重试')
-    },
-    onOptimisticUpdate: (projectId, favorite) => {
-      favoriteTargets.set(projectId, favorite)
-      setFavoriteMark(projectId, favorite)
-    },
-    onRollback: setFavoriteMark,
-    onSuccess: () => quietReload(),
-    onError: handleApplicationFavoriteError,
-  })
-
-  function toggleApplicationFavorite(item: ApplicationRecord): void {
-    if (!item.project_id) return
-    const session = getSessionSnapshot()
-    if (session.isLoggedIn && store.userInfo?.id) {
-      void favorites.toggle({ projectId: item.project_id, isFavorited: item.project_is_favorited === true })
-    } else {
-      replaceByLogin()
-    }
-  }
-
-  // ---------------------------------------------------------------- ways out
-
-  function openApplicationDetail(applicationId: string): void {
-    const record = state.list.find((item) => item.id === applicationId)
-    if (record) applicationApi.hydrateApplicationDetailFromList(record)
-    void applicationApi.preloadApplicationDetail(applicationId)
-    void bestEffort('open application detail', openPage(`${DETAIL_URL}${encodeURIComponent(applicationId)}`))
-  }
-
-  function openApplicationProject(item: ShownApplication): void {
-    if (item.projectCard) openProjectDetailFromCard(item.projectCard)
-    else if (item.project_id) openProjectDetail(item.project_id)
-  }
-
-  function openHome(): void {
-    void bestEffort('open the home tab', navigateWith('switchTab', '/pages/index/index'))
-  }
-
-  // ---------------------------------------------------------------- what the screen reads
-
-  const shownList = computed<ShownApplication[]>(() =>
-    (cancellation.optimisticView.value?.items ?? state.list).map((item) => ({
-      ...item,
-      projectCard: toApplicationProjectCard(item.project ?? item.projects, item.project_is_favorited),
-    })),
-  )
-  const counts = computed(
-    () =>
-      cancellation.optimisticView.value?.summary ??
-      state.summary ??
-      countApplicationsByStatus(state.activeFilter === 'all' ? (cancellation.optimisticView.value?.items ?? state.list) : []),
-  )
+  const favorites = applicationsFavorites(state, { store, quietReload, replaceByLogin, toLoginLater: () => loginTask.schedule(replaceByLogin) })
+  const links = applicationsPageLinks(state)
+  const { shownList, counts } = applicationsShownList(state, cancellation.optimisticView)
 
   return {
     state,
@@ -242,12 +158,10 @@ export function useApplicationsPage() {
     switchApplicationFilter,
     retryFirstLoad,
     retryLoadMore,
-    toggleApplicationFavorite,
-    openApplicationDetail,
-    openApplicationProject,
-    openHome,
+    toggleApplicationFavorite: favorites.toggleApplicationFavorite,
+    ...links,
     cancelApplicationWithConfirm: cancellation.cancelApplicationWithConfirm,
     showApplicationsLoadError,
-    handleApplicationFavoriteError,
+    handleApplicationFavoriteError: favorites.handleApplicationFavoriteError,
   }
 }
