@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
 import { expect, test } from './fixtures'
 import { pageOf } from './pageOf'
+import { PHONES } from './phones'
 import { signInAs, submitSignIn } from './signIn'
 import { pullDown } from './pullDown'
 
@@ -150,7 +151,7 @@ test.describe('my applications', () => {
     await expect(cards(page)).toHaveCount(10)
   })
 
-  for (const phone of [{ width: 320, height: 568 }, { width: 390, height: 844 }]) {
+  for (const phone of PHONES) {
     test(`at ${phone.width} px the stuck filter row covers what scrolls under it, edge to edge`, async ({ page }) => {
       await page.setViewportSize(phone)
       const list = await openApplications(page)

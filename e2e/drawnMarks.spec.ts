@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { pageOf } from './pageOf'
+import { PHONES } from './phones'
 
 type Shape = string[]
 
@@ -21,11 +22,6 @@ function shapesOf(mark: Locator): Promise<Shape[]> {
     )
   })
 }
-
-const PHONES = [
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
-]
 
 test.describe('the brand mark', () => {
   for (const phone of PHONES) {

@@ -133,32 +133,28 @@ test.describe('one failure, one toast', () => {
   const DETAIL = 'pages/projects/detail'
   const FAVORITES = 'pages/favorites/index'
 
+  // sends the application from the detail page's sheet and waits until the sheet takes a tap again
+  async function applyOnce(page: Page) {
+    await page.goto(`/#/${DETAIL}?id=${SHANGHAI}`)
+    await pageOf(page, DETAIL).getByRole('button', { name: '立即申请' }).click()
+    const sheet = page.getByRole('dialog', { name: '核对报名资料' })
+    await expect(sheet.getByText('BMI 19.6')).toBeVisible()
+    await sheet.getByRole('button', { name: '确认报名' }).click()
+    await expect(sheet.getByRole('button', { name: '确认报名' })).toBeEnabled()
+  }
+
   // each write, the fault its answer meets, and the one text the user is to read
   const cases: Array<[string, Record<string, unknown>, (page: Page) => Promise<void>, string]> = [
     [
       'an application answered 500',
       { path: '/applications', method: 'POST', status: 500 },
-      async (page) => {
-        await page.goto(`/#/${DETAIL}?id=${SHANGHAI}`)
-        await pageOf(page, DETAIL).getByRole('button', { name: '立即申请' }).click()
-        const sheet = page.getByRole('dialog', { name: '核对报名资料' })
-        await expect(sheet.getByText('BMI 19.6')).toBeVisible()
-        await sheet.getByRole('button', { name: '确认报名' }).click()
-        await expect(sheet.getByRole('button', { name: '确认报名' })).toBeEnabled()
-      },
+      applyOnce,
       '服务器内部错误，请稍后重试',
     ],
     [
       'an application whose connection is reset',
       { path: '/applications', method: 'POST', drop: true, times: 0 },
-      async (page) => {
-        await page.goto(`/#/${DETAIL}?id=${SHANGHAI}`)
-        await pageOf(page, DETAIL).getByRole('button', { name: '立即申请' }).click()
-        const sheet = page.getByRole('dialog', { name: '核对报名资料' })
-        await expect(sheet.getByText('BMI 19.6')).toBeVisible()
-        await sheet.getByRole('button', { name: '确认报名' }).click()
-        await expect(sheet.getByRole('button', { name: '确认报名' })).toBeEnabled()
-      },
+      applyOnce,
       '网络连接失败，请检查网络设置',
     ],
     [

@@ -3,11 +3,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { pageOf } from './pageOf'
-
-const PHONES = [
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
-]
+import { PHONES } from './phones'
 
 interface Focused {
   name: string

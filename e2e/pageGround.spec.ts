@@ -2,14 +2,9 @@
 // holds: one colour from under the bar to the bottom edge.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import type { DemoRole } from './demoAccounts'
 import { pageOf } from './pageOf'
-import { submitSignIn } from './signIn'
-
-const PHONES = [
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
-]
+import { PHONES } from './phones'
+import { openSignedIn } from './signIn'
 
 /** The colour painted at a point of the screen, by the first box with a background under it. */
 function groundAt(page: Page, x: number, y: number): Promise<string> {
@@ -32,27 +27,19 @@ async function groundTopAndBottom(page: Page, route: string): Promise<[string, s
   return [await groundAt(page, 3, (bar ? bar.y + bar.height : 0) + 6), await groundAt(page, 3, viewport.height - 3)]
 }
 
-async function openAs(page: Page, route: string, role: DemoRole) {
-  await page.goto(`/#/${route}`)
-  await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
-  await submitSignIn(page, role)
-  await expect(page).toHaveURL(new RegExp(`#/${route}$`))
-  return pageOf(page, route)
-}
-
 for (const phone of PHONES) {
   test.describe(`at ${phone.width} px`, () => {
     test.use({ viewport: phone })
 
     test('the empty favourites list is painted to the bottom', async ({ page }) => {
-      const favorites = await openAs(page, 'pages/favorites/index', 'agent')
+      const favorites = await openSignedIn(page, 'pages/favorites/index', 'agent')
       await expect(favorites.getByText('暂无收藏项目')).toBeVisible()
       const [top, bottom] = await groundTopAndBottom(page, 'pages/favorites/index')
       expect(bottom).toBe(top)
     })
 
     test("the agent centre's bottom is painted as its top", async ({ page }) => {
-      const center = await openAs(page, 'pages/agent/center', 'agent')
+      const center = await openSignedIn(page, 'pages/agent/center', 'agent')
       await expect(center.getByRole('button', { name: '分享邀请' })).toBeVisible()
       await center.locator('.agent-center__scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight))
       const [top, bottom] = await groundTopAndBottom(page, 'pages/agent/center')

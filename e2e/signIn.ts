@@ -19,3 +19,12 @@ export async function signInAs(page: Page, role: DemoRole): Promise<void> {
   await submitSignIn(page, role)
   await expect(page).toHaveURL(/#\/pages\/legal\/privacy$/)
 }
+
+/** Opens `route` signed out, signs `role` in on the login page it leads to, and answers the page once back. */
+export async function openSignedIn(page: Page, route: string, role: DemoRole) {
+  await page.goto(`/#/${route}`)
+  await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
+  await submitSignIn(page, role)
+  await expect(page).toHaveURL(new RegExp(`#/${route}$`))
+  return pageOf(page, route)
+}

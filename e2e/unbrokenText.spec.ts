@@ -1,31 +1,17 @@
 // A chip, a label, a number and a phone never break inside, on a narrow phone as on a wide
 // one: the row around them gives way.
-import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import type { DemoRole } from './demoAccounts'
 import { pageOf } from './pageOf'
-import { submitSignIn } from './signIn'
+import { PHONES } from './phones'
+import { openSignedIn } from './signIn'
 import { linesOf } from './textLines'
-
-const PHONES = [
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
-]
-
-async function openAs(page: Page, route: string, role: DemoRole) {
-  await page.goto(`/#/${route}`)
-  await expect(page).toHaveURL(/#\/pages\/auth\/login\?redirect=/)
-  await submitSignIn(page, role)
-  await expect(page).toHaveURL(new RegExp(`#/${route}$`))
-  return pageOf(page, route)
-}
 
 for (const phone of PHONES) {
   test.describe(`at ${phone.width} px`, () => {
     test.use({ viewport: phone })
 
     test("the referral rows' status chips keep each to one line", async ({ page }) => {
-      const list = await openAs(page, 'pages/agent/recommend', 'agent')
+      const list = await openSignedIn(page, 'pages/agent/recommend', 'agent')
       const chips = list.locator('.referrals__row .referrals__chip')
       await expect(chips.first()).toBeVisible()
       const texts = await chips.allTextContents()
@@ -34,14 +20,14 @@ for (const phone of PHONES) {
     })
 
     test('the payout account number keeps to one line', async ({ page }) => {
-      const wallet = await openAs(page, 'pages/profile-sub/wallet', 'volunteer')
+      const wallet = await openSignedIn(page, 'pages/profile-sub/wallet', 'volunteer')
       const section = wallet.getByRole('region', { name: '常用收款账号' })
       await expect(section.getByText('张晓雨 · 138****5678')).toBeVisible()
       expect(await linesOf(section, '138****5678')).toBe(1)
     })
 
     test("the share panel's channel labels keep to one line", async ({ page }) => {
-      const center = await openAs(page, 'pages/agent/center', 'agent')
+      const center = await openSignedIn(page, 'pages/agent/center', 'agent')
       await center.getByRole('button', { name: '分享邀请' }).click()
       const panel = page.getByRole('dialog', { name: '分享邀请' })
       for (const label of ['微信好友', '朋友圈', '更多应用', '复制链接', '小程序链接']) {
@@ -52,7 +38,7 @@ for (const phone of PHONES) {
     })
 
     test("the withdrawal amount's placeholder shows whole in its field", async ({ page }) => {
-      const wallet = await openAs(page, 'pages/profile-sub/wallet', 'agent')
+      const wallet = await openSignedIn(page, 'pages/profile-sub/wallet', 'agent')
       await wallet.getByRole('button', { name: '提现' }).first().click()
       const amount = pageOf(page, 'pages/withdrawals/apply').getByLabel('提现金额')
       await expect(amount).toHaveAttribute('placeholder', '请输入提现金额')
