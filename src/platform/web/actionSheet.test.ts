@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageStack } from '../core/pageStack'
 import { askActionSheet } from './actionSheet'
 import { createHostState } from './hostState'
@@ -9,11 +9,17 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** Taps in the sheet opened last; an answered one stays in the page during its closing animation. */
+/**
+ * Taps in the sheet opened last, once its code has come; an answered one stays in the page
+ * during its closing animation.
+ */
 async function tap(selector: string, index = 0): Promise<void> {
   await flushPromises()
-  const button = document.body.lastElementChild?.querySelectorAll<HTMLElement>(selector)[index]
-  if (!button) throw new Error(`no ${selector} in the sheet`)
+  const button = await vi.waitFor(() => {
+    const found = document.body.lastElementChild?.querySelectorAll<HTMLElement>(selector)[index]
+    if (!found) throw new Error(`no ${selector} in the sheet`)
+    return found
+  })
   button.click()
 }
 

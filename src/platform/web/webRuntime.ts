@@ -178,7 +178,7 @@ export function createWebRuntime(): WebRuntime {
   // the icons of later pages then come in one fetch each
   loadWhenSettled(firstPageShown, loadLaterIconLoaders)
   disposers.push(() => media.dispose())
-  const webUi = createWebUi(host, () => stack, { localFileUrl: media.localFileUrl })
+  const webUi = createWebUi(host, () => stack, { localFileUrl: media.localFileUrl, firstPageShown })
 
   const runtime: Runtime = {
     http: createFetchHttpService({
