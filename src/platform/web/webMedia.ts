@@ -4,7 +4,7 @@
 // picture saved to the album is also downloaded, so the browser's user holds the file.
 // The album permission starts granted; the settings sheet grants or withdraws it. The picker
 // and the sheet (./webMediaPickers) load when first used: no first screen picks a picture.
-// The album's download comes with them, for the same reason.
+// The album's download and the bitmap's canvas come with them, for the same reason.
 
 import type { MediaService, NativeBitmap, PlatformName, RuntimeFailure } from '../types'
 import { loadOnce } from '../core/loadOnce'
@@ -64,35 +64,18 @@ export function createWebMedia(platform: PlatformName): WebMedia {
     throw failure(`saveImageToPhotosAlbum:fail file not found: ${path}`)
   }
 
+  /** The bitmap answers at once; the canvas behind it comes with the pickers' code. */
   function createBitmap(id: string): NativeBitmap {
-    let image: HTMLImageElement | undefined
+    let canvas: NativeBitmap | undefined
+    const drawn = async (): Promise<NativeBitmap> => {
+      const module = await pickers()
+      return (canvas ??= module.createCanvasBitmap(id, files))
+    }
     return {
       id,
-      load: (dataUrl) =>
-        new Promise((resolve, reject) => {
-          const next = new Image()
-          next.onload = () => {
-            image = next
-            resolve()
-          }
-          next.onerror = () => reject(new Error('bitmap load failed'))
-          next.src = dataUrl
-        }),
-      save: async (path) => {
-        if (!image) throw new Error('bitmap is empty')
-        const canvas = document.createElement('canvas')
-        canvas.width = image.naturalWidth
-        canvas.height = image.naturalHeight
-        canvas.getContext('2d')?.drawImage(image, 0, 0)
-        const blob = await new Promise<Blob>((resolve, reject) =>
-          canvas.toBlob((result) => (result ? resolve(result) : reject(new Error('bitmap save failed'))), 'image/png'),
-        )
-        files.set(path, blob)
-        return { target: path, width: canvas.width, height: canvas.height, size: blob.size }
-      },
-      clear: () => {
-        image = undefined
-      },
+      load: async (dataUrl) => (await drawn()).load(dataUrl),
+      save: async (path, options) => (await drawn()).save(path, options),
+      clear: () => canvas?.clear(),
     }
   }
 

@@ -1,9 +1,9 @@
 // The browser's picture pickers: a file input for the phone's image picker, and a small sheet
 // standing for the system's permission page. Loaded the first time a page picks a picture or
 // opens the settings, or once the first page has settled (./webMedia). With them the
-// download of a picture saved to the album.
+// download of a picture saved to the album, and the canvas that stands for the native bitmap.
 
-import type { ChooseImageOptions, ChooseImageResult, RuntimeFailure } from '../types'
+import type { ChooseImageOptions, ChooseImageResult, NativeBitmap, RuntimeFailure } from '../types'
 
 export type AlbumPermission = 'granted' | 'denied'
 
@@ -19,6 +19,39 @@ export function downloadPicture(blob: Blob, path: string): void {
   link.download = own.includes('.') ? own : `mivora-${Date.now()}.${blob.type.split('/')[1] || 'png'}`
   link.click()
   setTimeout(() => URL.revokeObjectURL(link.href), DOWNLOAD_URL_LIFETIME_MS)
+}
+
+/** A bitmap drawn on a canvas; a saved one goes to `files`, the app's own files, under its path. */
+export function createCanvasBitmap(id: string, files: Map<string, Blob>): NativeBitmap {
+  let image: HTMLImageElement | undefined
+  return {
+    id,
+    load: (dataUrl) =>
+      new Promise((resolve, reject) => {
+        const next = new Image()
+        next.onload = () => {
+          image = next
+          resolve()
+        }
+        next.onerror = () => reject(new Error('bitmap load failed'))
+        next.src = dataUrl
+      }),
+    save: async (path) => {
+      if (!image) throw new Error('bitmap is empty')
+      const canvas = document.createElement('canvas')
+      canvas.width = image.naturalWidth
+      canvas.height = image.naturalHeight
+      canvas.getContext('2d')?.drawImage(image, 0, 0)
+      const blob = await new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob((result) => (result ? resolve(result) : reject(new Error('bitmap save failed'))), 'image/png'),
+      )
+      files.set(path, blob)
+      return { target: path, width: canvas.width, height: canvas.height, size: blob.size }
+    },
+    clear: () => {
+      image = undefined
+    },
+  }
 }
 
 export function pickWithInput(options: ChooseImageOptions): Promise<ChooseImageResult> {
