@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestRuntime } from '@/platform/testing'
 import type { TestRuntimeController } from '@/platform/testing/contract'
 import { appStorage } from '@/core/storage/appStorage'
-import { type LogLevel, type LogWriter, RATE_LIMITED_LOG_KEY, RateLimitedLogger, logger, setLogWriter } from './logger'
+import { type LogLevel, type LogWriter, logger, setLogWriter } from './logger'
+import { RATE_LIMITED_LOG_KEY, RateLimitedLogger } from './rateLimitedLog'
 
 let rt: TestRuntimeController | undefined
 let lines: { level: LogLevel; args: unknown[] }[]
@@ -190,8 +191,7 @@ describe('lines written before the serialiser has come', () => {
     vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] })
     const { module, controller, written, stored } = await freshLogger()
     module.logger.error('Request', 'first', { phone: '13800000000' })
-    const limited = new module.RateLimitedLogger()
-    limited.logError('refresh failed: Bearer abc.def', { module: 'm', type: 't' })
+    module.rateLimitedLogger.logError('refresh failed: Bearer abc.def', { module: 'm', type: 't' })
     vi.setSystemTime(1_700_000_005_000)
     module.logger.warn('Request', 'second', 'token=raw-1')
     expect(written).toEqual([])

@@ -1,10 +1,13 @@
 // One levelled logger for every module. Values are masked and bounded before they
 // reach the one writer; the app entry may swap that writer for a silent one.
-// The masking serialiser loads after the first screen (or with the first line written before
-// it): lines that come before it wait for it, in the order they were written.
-import { loadOnce, runtime } from '@/platform'
-import { appStorage, setStorageFailureLogger } from '@/core/storage/appStorage'
+// The masking serialiser, with the rate-limited log, loads after the first screen (or with the
+// first line written before it): lines that come before it wait for it, in the order they were
+// written.
+import { loadOnce } from '@/platform'
+import { setStorageFailureLogger } from '@/core/storage/appStorage'
+import { isDebugLoggingEnabled } from './logSettings'
 import { logSerializer, provideLogSerializer, type LogSerializerModule } from './logSerializerSlot'
+import type { RateLimitedLevel, RateLimitedLogger, RateLimitedLogOptions } from './rateLimitedLog'
 
 export type LogLevel = 'debug' | 'info' | 'log' | 'warn' | 'error'
 
@@ -25,36 +28,11 @@ export function setLogWriter(next: LogWriter): LogWriter {
   return previous
 }
 
-function readSetting(name: string): string | undefined {
-  try {
-    return runtime.system.env(name)
-  } catch {
-    return undefined
-  }
-}
-
-function isTestBuild(): boolean {
-  return readSetting('MODE') === 'test'
-}
-
-function isFlagSet(value: string | undefined): boolean {
-  return value === 'true' || value === '1'
-}
-
-export function isDevelopmentBuild(): boolean {
-  return !isTestBuild() && isFlagSet(readSetting('DEV'))
-}
-
-/** Debug, info, log and warn lines pass only in development builds or with the debug setting. */
-export function isDebugLoggingEnabled(): boolean {
-  if (isTestBuild()) return false
-  return isFlagSet(readSetting('DEV')) || readSetting('VITE_APP_DEBUG') === 'true'
-}
-
 // ---------------------------------------------------------------- the serialiser, on first use
 
 const loadSerializer = loadOnce(() =>
-  import('./serializeForLog').then((module) => {
+  Promise.all([import('./serializeForLog'), import('./rateLimitedLog')]).then(([serializer, { rateLimitedLog }]) => {
+    const module: LogSerializerModule = { ...serializer, rateLimitedLog }
     provideLogSerializer(module)
     return module
   }),
@@ -125,122 +103,18 @@ setStorageFailureLogger((message, error) => logger.warn('Storage', message, erro
 
 // ---------------------------------------------------------------- rate-limited log
 
-export type RateLimitedLevel = 'error' | 'warn' | 'info'
-
-export interface RateLimitedLogOptions {
-  module?: string
-  type?: string
-  /** Entries this key may store at this level; the level's default when absent. */
-  limit?: number
-  /** Handed to the caller's context only; never stored. */
-  data?: unknown
-}
-
-export interface RateLimitedLogEntry {
-  level: RateLimitedLevel
-  module: string
-  type?: string
-  message: string
-  timestamp: number
-}
-
-export type RateLimitedCounts = Record<RateLimitedLevel, number>
-
-export const RATE_LIMITED_LOG_KEY = 'agent_error_logs'
-const MAX_STORED_LOGS = 50
-const AUTO_RESET_INTERVAL_MS = 60000
-
-export class RateLimitedLogger {
-  private readonly counters = new Map<string, RateLimitedCounts>()
-  private limits: RateLimitedCounts = { error: 5, warn: 3, info: 5 }
-  private autoResetTimer: ReturnType<typeof setInterval> | null = null
-  private autoResetStopped = false
-
-  log(level: RateLimitedLevel, message: string, options: RateLimitedLogOptions = {}): void {
-    try {
-      const module = options.module
-      if (!module) return
-      const key = `${module}:${options.type ?? 'general'}`
-      const limit = typeof options.limit === 'number' && options.limit > 0 ? options.limit : this.limits[level]
-      const counts = this.counters.get(key) ?? { error: 0, warn: 0, info: 0 }
-      if (counts[level] >= limit) return
-      counts[level] += 1
-      this.counters.set(key, counts)
-      this.ensureAutoReset()
-      const text = String(message)
-      const timestamp = Date.now()
-      const type = options.type
-      withSerializer(({ redactLogText }) => {
-        const entry: RateLimitedLogEntry = { level, module, message: redactLogText(text), timestamp }
-        if (type !== undefined) entry.type = type
-        this.store(entry)
-      })
-    } catch {
-      // the log is best effort
-    }
-  }
-
-  logError(message: string, options?: RateLimitedLogOptions): void {
-    this.log('error', message, options)
-  }
-
-  logWarn(message: string, options?: RateLimitedLogOptions): void {
-    this.log('warn', message, options)
-  }
-
-  logInfo(message: string, options?: RateLimitedLogOptions): void {
-    this.log('info', message, options)
-  }
-
-  resetCounters(module?: string, type?: string): void {
-    if (module === undefined) this.counters.clear()
-    else this.counters.delete(`${module}:${type ?? 'general'}`)
-  }
-
-  setDefaultLimits(limits: Partial<RateLimitedCounts>): void {
-    const next = { ...this.limits }
-    for (const level of ['error', 'warn', 'info'] as const) {
-      const value = limits[level]
-      if (typeof value === 'number' && value > 0) next[level] = value
-    }
-    this.limits = next
-  }
-
-  startAutoReset(intervalMs: number = AUTO_RESET_INTERVAL_MS): void {
-    this.stopAutoReset()
-    this.autoResetStopped = false
-    this.autoResetTimer = setInterval(() => this.resetCounters(), intervalMs > 0 ? intervalMs : AUTO_RESET_INTERVAL_MS)
-  }
-
-  stopAutoReset(): void {
-    if (this.autoResetTimer !== null) clearInterval(this.autoResetTimer)
-    this.autoResetTimer = null
-    this.autoResetStopped = true
-  }
-
-  getStats(): Record<string, RateLimitedCounts> {
-    const stats: Record<string, RateLimitedCounts> = {}
-    for (const [key, counts] of this.counters) stats[key] = { ...counts }
-    return stats
-  }
-
-  /** Only development builds forget their counts; the phone build keeps them for the app's life. */
-  private ensureAutoReset(): void {
-    if (this.autoResetTimer !== null || this.autoResetStopped || !isDevelopmentBuild()) return
-    this.startAutoReset()
-  }
-
-  private store(entry: RateLimitedLogEntry): void {
-    try {
-      const stored = appStorage.getWithLegacy<unknown>(RATE_LIMITED_LOG_KEY, [])
-      const list = Array.isArray(stored) ? (stored as unknown[]) : []
-      list.push(entry)
-      appStorage.set(RATE_LIMITED_LOG_KEY, list.slice(-MAX_STORED_LOGS))
-    } catch {
-      // a full storage loses the entry, never the caller
-    }
-  }
+// The rate-limited log (its counters and the entries it stores, ./rateLimitedLog) is for rare
+// failures: its code comes with the serialiser's, and an entry made before then waits with the
+// lines, keeping its order and the time it was made at.
+function rateLimited(level: RateLimitedLevel, message: string, options?: RateLimitedLogOptions): void {
+  const at = Date.now()
+  withSerializer(({ rateLimitedLog }) => rateLimitedLog.log(level, message, options, at))
 }
 
 /** @public */
-export const rateLimitedLogger = new RateLimitedLogger()
+export const rateLimitedLogger: Pick<RateLimitedLogger, 'log' | 'logError' | 'logWarn'> = {
+  log: rateLimited,
+  logError: (message, options) => rateLimited('error', message, options),
+  logWarn: (message, options) => rateLimited('warn', message, options),
+}
+
