@@ -1,5 +1,5 @@
 // The rate-limited log: a few entries per module and type of a failure that is kept in storage
-// for support, masked. Loaded with its first entry (see ./logger).
+// for support, masked. Loaded with the log serialiser (see ./logger).
 import { appStorage } from '@/core/storage/appStorage'
 import { isDevelopmentBuild } from './logSettings'
 import { redactLogText } from './serializeForLog'

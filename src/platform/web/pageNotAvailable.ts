@@ -1,7 +1,7 @@
 // The screen a page shows in place of its code (./PageNotAvailable.vue), when it has none or
 // its code could not come, is a rare path: it loads when first shown, once the first page has
-// settled, or as the first page opened after the first one starts loading. A page whose code
-// fails offline later then still has its screen.
+// settled, or beside the code of the first page opened after that one. A page whose code fails
+// offline later then still has its screen.
 import { shallowRef, type Component } from 'vue'
 import { loadOnce } from '../core/loadOnce'
 
