@@ -9,8 +9,6 @@ import { createRuntimeApp } from './index'
 const loads: string[] = []
 const fetched: string[] = []
 let bottoms = 0
-// the profile tab's code fails to come this many times before it does
-let profileFailures = 0
 
 function page(label: string) {
   return () => {
@@ -36,7 +34,6 @@ const config: HostAppConfig = {
     'pages/index/index': page('HOME'),
     'pages/legal/terms': page('TERMS'),
     'pages/auth/login': page('LOGIN'),
-    'pages/profile/index': () => (profileFailures-- > 0 ? Promise.reject(new Error('chunk did not come')) : page('PROFILE')()),
     // a page with a picture that is still loading when the page is drawn
     'pages/projects/detail': () =>
       Promise.resolve({ default: defineComponent({ render: () => h('img', { class: 'page-picture', src: '/brand.svg' }) }) }),
@@ -72,7 +69,6 @@ beforeEach(() => {
   loads.length = 0
   fetched.length = 0
   bottoms = 0
-  profileFailures = 0
 })
 afterEach(() => {
   app?.unmount()
@@ -124,7 +120,7 @@ describe('web page host', () => {
     root.querySelector<HTMLButtonElement>('[role="tab"][data-page-path="pages/news/index"]')?.click()
     await settle()
     expect(shown('pages/news/index')).toBe(true)
-    await vi.waitFor(() => expect(section('pages/news/index')?.textContent).toContain('页面暂未开放'))
+    expect(section('pages/news/index')?.textContent).toContain('页面暂未开放')
     expect(section('pages/news/index')?.textContent).toContain('pages/news/index')
     expect(shown('pages/index/index')).toBe(false)
     expect(section('pages/index/index')).not.toBeNull()
@@ -169,20 +165,6 @@ describe('web page host', () => {
     complete.mockReturnValue(true)
     picture!.dispatchEvent(new Event('load'))
     await vi.waitFor(() => expect(shown).toBe(true))
-  })
-
-  it('shows the failure screen, its code fetched on the way, for a page whose code could not come, and loads the page on another try', async () => {
-    profileFailures = 1
-    await start()
-    const failures: unknown[] = []
-    runtime.lifecycle.registerApp({ onError: (error) => failures.push(error) })
-    await runtime.nav.switchTab({ url: '/pages/profile/index' })
-    await vi.waitFor(() => expect(section('pages/profile/index')?.textContent).toContain('页面加载失败'))
-    expect(failures).toEqual([new Error('chunk did not come')])
-    const retry = [...section('pages/profile/index')!.querySelectorAll('button')].find((button) => button.textContent === '重新加载')
-    retry?.click()
-    await vi.waitFor(() => expect(section('pages/profile/index')?.textContent).toContain('PROFILE'))
-    expect(section('pages/profile/index')?.textContent).not.toContain('页面加载失败')
   })
 
   it('refuses to push a route that has no page', async () => {

@@ -25,7 +25,6 @@ import type { WebShareOptions } from './webShare'
 import { createHostState, type HostState } from './hostState'
 import { loadOnce } from '../core/loadOnce'
 import { loadWhenSettled } from './lazyModule'
-import { loadPageNotAvailable } from './pageNotAvailable'
 import { keepResourceTimings, timingProfile } from './resourceTiming'
 import { envNumber, envText } from './webEnv'
 import { createWebMedia } from './webMedia'
@@ -178,7 +177,6 @@ export function createWebRuntime(): WebRuntime {
   loadWhenSettled(firstPageShown, media.preload)
   // the icons of later pages then come in one fetch each
   loadWhenSettled(firstPageShown, loadLaterIconLoaders)
-  loadWhenSettled(firstPageShown, loadPageNotAvailable)
   disposers.push(() => media.dispose())
   const webUi = createWebUi(host, () => stack, { localFileUrl: media.localFileUrl, firstPageShown })
 
