@@ -11,6 +11,7 @@ export interface FavoritesRead {
   collections: typeof FavoritesReadModule.collections
   createRead: typeof FavoritesReadModule.createHomepageFavoritesRead
   saysAlreadyFavorited: typeof FavoritesReadModule.saysAlreadyFavorited
+  applyProjectFavoriteChange: typeof FavoritesReadModule.applyProjectFavoriteChange
 }
 
 let favoritesRead: FavoritesRead | undefined
@@ -21,7 +22,7 @@ export const loadedFavoritesRead = (): FavoritesRead | undefined => favoritesRea
 export const loadFavoritesRead = loadOnce(() =>
   import('./homepageFavoritesRead').then(
     (module) =>
-      (favoritesRead = { collections: module.collections, createRead: module.createHomepageFavoritesRead, saysAlreadyFavorited: module.saysAlreadyFavorited }),
+      (favoritesRead = { collections: module.collections, createRead: module.createHomepageFavoritesRead, saysAlreadyFavorited: module.saysAlreadyFavorited, applyProjectFavoriteChange: module.applyProjectFavoriteChange }),
     (error: unknown) => {
       logger.warn(LOG_TAG, '收藏模块加载失败:', error)
       throw error
