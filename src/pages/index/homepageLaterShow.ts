@@ -3,24 +3,12 @@
 // hand-off, the unread count and announcements for the viewer, and the core revalidation when
 // the displayed feed is no longer fresh (or a hide interrupted a load).
 import { isValidCoordinate } from '@/catalogue/feedQuery'
-import type { HomepageFeed } from '@/catalogue/homepage/homepageFeed'
-import type { useHomepageLocation } from '@/catalogue/homepage/homepageLocation'
-import type { HomepageState } from '@/catalogue/homepage/homepageState'
-import type { NamedTaskScheduler } from '@/catalogue/homepage/homepageTaskSchedulers'
+import type { HomepageContext } from './homepageContext'
+import type { HomepageFeedParts } from './homepageFeedParts'
+import type { useHomepageUnreadCount } from './homepageUnreadCount'
 
-/** What a later show uses of the home state object and its parts. */
-export interface LaterShowHome {
-  state: HomepageState
-  control: { wasSignedInAtLastShow: boolean; pendingShowRevalidation: boolean }
-  isAppPlus: boolean
-  tasks: Pick<NamedTaskScheduler, 'scheduleTask'>
-  core: { revalidateHomepageCoreInBackground(reason: 'page-show'): Promise<void> }
-  location: Pick<ReturnType<typeof useHomepageLocation>, 'validateCachedLocationPermission' | 'hasPendingLocationRequest'>
-  feed: Pick<HomepageFeed, 'hasActiveFeedOperation' | 'hasFreshDisplayedFeed'>
-  controls: { applyIndexFilterHandoff(): Promise<void> }
-  announcements: { canReuseHomepageRecentNotifications(): boolean; fetchHomepageRecentNotifications(): Promise<void> }
-  unread: { canReuseHomepageUnreadCount(): boolean; fetchHomepageUnreadCountIfStale(): Promise<void> }
-}
+/** The home state object with the parts a later show uses. */
+export type LaterShowHome = HomepageContext & HomepageFeedParts & { unread: ReturnType<typeof useHomepageUnreadCount> }
 
 export function createHomepageLaterShow(home: LaterShowHome) {
   const { state, control, core, location, feed, tasks, announcements, unread } = home

@@ -12,8 +12,9 @@ import type { useHomepageLocation } from '@/catalogue/homepage/homepageLocation'
 import type { createFeedReloadScheduler } from '@/catalogue/homepage/homepageReloadScheduler'
 import { defaultSortDirection, type HomepageState } from '@/catalogue/homepage/homepageState'
 import { createOwnerCounter } from '@/core/network/sessionOwner'
-import { loadedLaterCode, loadLaterCode } from './homepageLaterCode'
 import { takeIndexFilterHandoff } from './indexFilterHandoff'
+
+const FALLBACK_TOAST = '定位不可用，已切换为最新发布'
 
 /** The query's identity and the two sort moves the location service makes too. */
 export function createHomepageQueryState(state: HomepageState) {
@@ -115,9 +116,29 @@ export function useHomepageQueryControls(context: HomepageQueryControlsContext) 
     }
     scheduler.cancelPendingScheduledReload()
     const stillWanted = () => !context.isUnmounted() && !context.isPageHidden() && mine.isCurrent()
-    // the rest of a distance pick comes with the page's later code
-    const later = loadedLaterCode() ?? (await loadLaterCode())
-    return later.changeToDistanceSort({ state, query, location, scheduler, requestFeedReload }, reselecting, stillWanted)
+    if (location.canReuseCurrentSystemLocation() && !reselecting && (await location.validateCachedLocationPermission())) {
+      if (stillWanted() && state.currentSort.value === 'distance') requestFeedReload()
+      return
+    }
+    if (!stillWanted()) return
+    if (state.currentSort.value !== 'distance') {
+      scheduler.cancelPendingScheduledReload()
+      query.activateDistanceSort()
+    }
+    let failure: unknown
+    const outcome = await location.getLocation({ showHint: true, deferCalibration: false, refreshFeed: true, force: reselecting }).catch((error: unknown) => {
+      failure = error
+      return 'failed' as const
+    })
+    if (!stillWanted() || state.currentSort.value !== 'distance' || outcome !== 'failed') return
+    if (isValidCoordinate(state.userLocation)) {
+      if (!reselecting) requestFeedReload()
+      return
+    }
+    query.fallbackToLatestSort()
+    const message = failure instanceof Error ? failure.message : ''
+    if (!message.includes('权限')) runtime.ui.showToast({ title: FALLBACK_TOAST, icon: 'none', duration: 2500 })
+    requestFeedReload()
   }
 
   function handleFilterChange(_key: FilterKey, filters: FilterRecord): void {

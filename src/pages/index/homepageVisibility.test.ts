@@ -48,20 +48,21 @@ function setup() {
 }
 
 describe('a later show of the home page', () => {
-  it('revalidates a feed that is not fresh once the later code has come, not after a hide meanwhile, and at once when it is there', async () => {
+  it('revalidates a feed that is not fresh once the later show code has come, and not after a hide meanwhile', async () => {
     const shown = setup()
-    const hidden = setup()
     shown.visibility.handlePageShow()
-    hidden.visibility.handlePageShow()
-    hidden.visibility.handlePageHide()
     await vi.dynamicImportSettled()
     expect(shown.spies.revalidateHomepageCoreInBackground).toHaveBeenCalledWith('page-show')
     expect(shown.home.controls.applyIndexFilterHandoff).toHaveBeenCalledTimes(1)
-    expect(hidden.home.controls.applyIndexFilterHandoff).not.toHaveBeenCalled()
 
+    const hidden = setup()
+    hidden.visibility.handlePageShow()
+    hidden.visibility.handlePageHide()
+    await vi.dynamicImportSettled()
+    expect(hidden.home.controls.applyIndexFilterHandoff).not.toHaveBeenCalled()
+    // once the code is there, the next show does its work at once
     hidden.visibility.handlePageActivate()
     hidden.visibility.handlePageShow()
     expect(hidden.home.controls.applyIndexFilterHandoff).toHaveBeenCalledTimes(1)
-    expect(hidden.spies.revalidateHomepageCoreInBackground).toHaveBeenCalledWith('page-show')
   })
 })

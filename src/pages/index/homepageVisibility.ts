@@ -3,13 +3,13 @@
 // and on a later show ./homepageLaterShow: the filter hand-off, the unread count and
 // announcements, the core revalidation when the feed is not fresh) and the hide, which stops
 // every running load and remembers what to redo.
+import { loadOnce } from '@/platform'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import type { useHomepageAppEvents } from './homepageAppEvents'
 import type { useHomepageBootstrap } from './homepageBootstrap'
 import type { HomepageContext } from './homepageContext'
 import type { HomepageFeedParts } from './homepageFeedParts'
-import { loadedLaterCode, loadLaterCode, type HomepageLaterCode } from './homepageLaterCode'
 import type { useHomepageListFollow } from './homepageListFollow'
 import type { useHomepageRefreshWiring } from './homepageRefreshWiring'
 import type { useHomepageUnreadCount } from './homepageUnreadCount'
@@ -37,11 +37,11 @@ export function useHomepageVisibility(home: HomepageHome) {
     home.scheduler.resume(state.hasCompletedInitialBootstrap.value)
   }
 
-  // A later show's work comes with the page's later code, fetched once the first screen is
-  // there; a show made before then does it once it has come, when the page is still in view.
+  // A later show's work comes after the first screen; a show made before its code is there
+  // does it once it has come, when the page is still in view.
   let showAgain: LaterShow | undefined
-  const laterShow = (code: HomepageLaterCode): LaterShow => (showAgain ??= code.createHomepageLaterShow(home))
-  prefetchAfterFirstScreen(loadLaterCode)
+  const loadLaterShow = loadOnce(() => import('./homepageLaterShow').then((module) => (showAgain ??= module.createHomepageLaterShow(home))))
+  prefetchAfterFirstScreen(loadLaterShow)
 
   function handlePageShow(): void {
     if (!home.isActive()) return
@@ -62,12 +62,11 @@ export function useHomepageVisibility(home: HomepageHome) {
       control.wasSignedInAtLastShow = signedIn
       return
     }
-    const code = loadedLaterCode()
-    if (code) laterShow(code)(signedIn)
+    if (showAgain) showAgain(signedIn)
     else
-      void loadLaterCode().then(
-        (loaded) => {
-          if (home.isActive()) laterShow(loaded)(signedIn)
+      void loadLaterShow().then(
+        (run) => {
+          if (home.isActive()) run(signedIn)
         },
         () => undefined,
       )
