@@ -13,6 +13,7 @@ import { CancellationController } from '@/core/tasks/cancellation'
 import { removeRegisteredPrivateStorageKeys } from '../userDataClearing'
 import { removeStoredUser } from '../userStoreKeys'
 import type { CurrentUserQuery } from './currentUserQuery'
+import { writeHeldRevocation } from './heldRevocationRecord'
 import { resetUserScopedState } from './leavingUser'
 import type { ProfileReload } from './profileReload'
 import type { LogoutRun } from './signOutServer'
@@ -58,7 +59,16 @@ export function createSignOut(
       {
         mutationFn: async (run: LogoutRun): Promise<void> => {
           try {
-            await (await serverPart()).endServerSession(run)
+            let part: Awaited<ReturnType<typeof serverPart>>
+            try {
+              part = await serverPart()
+            } catch (error) {
+              // Its code did not arrive (no network): the server did not hear of the logout, so
+              // its revocation is kept aside, to go out when the network is back.
+              writeHeldRevocation(run.endingToken, run.endingExpiresAt)
+              throw error
+            }
+            await part.endServerSession(run)
           } finally {
             if (state.logoutController === run.controller) {
               state.logoutController = undefined
