@@ -27,8 +27,8 @@ import { consumeWechatLoginContinuation, createUserState } from './user/userStat
 
 const USER_STORE_ID = 'user'
 
-// No first screen signs in or runs an account operation: their code comes once the first
-// screen is there (a sign-in tap then finds it on hand), or with a call made sooner, which waits for it.
+// No first screen signs in, signs out or runs an account operation: their code comes once the
+// first screen is there (a tap then finds it on hand), or with a call made sooner, which waits for it.
 const loadAccountActions = loadOnce(() => import('./user/accountActions'))
 
 export const useUserStore = defineStore(USER_STORE_ID, () => {
@@ -42,7 +42,7 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
   const query = createCurrentUserQuery(state, queryClient)
   const reload = createProfileReload(state, query, { clearUserData })
   const restore = createSessionRestore(state, query, reload, { clearUserData })
-  const signOut = createSignOut(state, query, reload, cacheStore, queryClient)
+  const signOut = createSignOut(state, query, reload, cacheStore, queryClient, loadAccountActions)
   const sync = createSessionSync(state, query, reload, cacheStore, { clearUserData })
 
   let parts: AccountActionParts | undefined

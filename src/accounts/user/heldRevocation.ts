@@ -13,23 +13,14 @@ import { isOnline } from '@/core/network/networkStatus'
 import { getAccessToken, getRefreshToken, isWebBuild } from '@/core/network/sessionTokens'
 import { appStorage } from '@/core/storage/appStorage'
 import { requestLogout } from '../authApi'
+import { HELD_REVOCATION_KEY, heldToken, writeHeldRevocation, type HeldRevocation } from './heldRevocationRecord'
 
-export const HELD_REVOCATION_KEY = 'held_logout_revocation'
-
-/** A held revocation without an end is dropped after this. */
-const DEFAULT_HOLD_MS = 30 * 24 * 3600 * 1000
-
-interface HeldRevocation {
-  /** The refresh token to end; absent in the web build, where the refresh cookie names it. */
-  refresh_token?: string
-  heldAt: number
-}
+export { HELD_REVOCATION_KEY } from './heldRevocationRecord'
 
 /** The first wait before a held revocation is tried again; each failure doubles it, up to the cap. */
 export const HELD_REVOCATION_RETRY_MS = 5000
 const HELD_REVOCATION_RETRY_CAP_MS = 5 * 60 * 1000
 
-let heldInMemory: string | undefined
 let sending: Promise<void> | undefined
 let retryTimer: ReturnType<typeof setTimeout> | undefined
 let retriesSoFar = 0
@@ -42,7 +33,7 @@ function readHeld(): HeldRevocation | undefined {
 }
 
 function forgetHeld(): void {
-  heldInMemory = undefined
+  heldToken.value = undefined
   bestEffort('forgetting the held revocation', () => appStorage.remove(HELD_REVOCATION_KEY))
 }
 
@@ -53,19 +44,11 @@ export function isUnconfirmedLogout(error: unknown): boolean {
 }
 
 /**
- * Keeps the revocation of `refreshToken` aside. `refreshEndsAt` (the session's refresh end)
- * bounds how long it is kept. In the web build an unknown token still holds a revocation by
- * the refresh cookie.
+ * Keeps the revocation of `refreshToken` aside (./heldRevocationRecord) and tries it again
+ * on a back-off while the app is open.
  */
 export function holdRevocation(refreshToken: string, refreshEndsAt?: string): void {
-  const web = isWebBuild()
-  if (refreshToken === '' && !web) return
-  const ends = refreshEndsAt ? Date.parse(refreshEndsAt) : Number.NaN
-  const lifetime = Number.isFinite(ends) ? ends - Date.now() : DEFAULT_HOLD_MS
-  if (lifetime <= 0) return
-  heldInMemory = web && refreshToken !== '' ? refreshToken : undefined
-  const record: HeldRevocation = web ? { heldAt: Date.now() } : { refresh_token: refreshToken, heldAt: Date.now() }
-  bestEffort('holding the revocation', () => appStorage.set(HELD_REVOCATION_KEY, record, { expires: lifetime }))
+  if (!writeHeldRevocation(refreshToken, refreshEndsAt)) return
   retriesSoFar = 0
   scheduleRetry()
 }
@@ -75,7 +58,7 @@ export function holdRevocation(refreshToken: string, refreshEndsAt?: string): vo
  * revocation held by the cookie alone is dropped (one held with its token stays).
  */
 export function forgetCookieRevocation(): void {
-  if (isWebBuild() && heldInMemory === undefined) bestEffort('forgetting the held revocation', () => appStorage.remove(HELD_REVOCATION_KEY))
+  if (isWebBuild() && heldToken.value === undefined) bestEffort('forgetting the held revocation', () => appStorage.remove(HELD_REVOCATION_KEY))
 }
 
 function stopRetry(): void {
@@ -105,11 +88,11 @@ async function sendOnce(): Promise<void> {
   // the stored record's expiry (the ended session's end) bounds the hold, also of a token kept in memory
   const held = readHeld()
   if (!held) {
-    heldInMemory = undefined
+    heldToken.value = undefined
     stopRetry()
     return
   }
-  const token = held.refresh_token ?? heldInMemory ?? ''
+  const token = held.refresh_token ?? heldToken.value ?? ''
   // a cookie that may name a newer session is never sent to be ended
   if (token === '' && (getAccessToken() !== undefined || getRefreshToken() !== undefined)) {
     forgetHeld()
@@ -149,7 +132,7 @@ export function pauseHeldRevocationRetry(): void {
 
 /** @public for tests: forgets the memory of the web build's held token. */
 export function resetHeldRevocationMemory(): void {
-  heldInMemory = undefined
+  heldToken.value = undefined
   sending = undefined
   stopRetry()
   retriesSoFar = 0

@@ -1,35 +1,24 @@
 // Sign-out: the device is signed out first (state, stored session, cache, every registered
 // step, private keys), then the server ends the session named by the refresh token held
-// before the clearing. A login that comes meanwhile overtakes the logout. A server call that
-// did not end the session keeps its revocation aside, to be sent again later.
+// before the clearing (./signOutServer, loaded with the account actions: no first screen
+// signs out). A login that comes meanwhile overtakes the logout.
 import { useMutation, type QueryClient } from '@tanstack/vue-query'
 import { bestEffort } from '@/core/bestEffort'
 import type { CacheStore } from '@/core/cache/cacheStore'
 import { userKeys } from '@/core/cache/queryKeys'
-import { logger } from '@/core/logger'
-import { ApiError, RequestAbortedError } from '@/core/network/apiErrors'
+import { RequestAbortedError } from '@/core/network/apiErrors'
 import { clearAuthSession, getRefreshExpiresAt, getRefreshToken } from '@/core/network/authSession'
 import { appStorage } from '@/core/storage/appStorage'
 import { CancellationController } from '@/core/tasks/cancellation'
-import { requestLogout } from '../authApi'
 import { removeRegisteredPrivateStorageKeys } from '../userDataClearing'
 import { removeStoredUser } from '../userStoreKeys'
 import type { CurrentUserQuery } from './currentUserQuery'
-import { holdRevocation, isUnconfirmedLogout } from './heldRevocation'
+import { writeHeldRevocation } from './heldRevocationRecord'
 import { resetUserScopedState } from './leavingUser'
 import type { ProfileReload } from './profileReload'
+import type { LogoutRun } from './signOutServer'
 import { lazyMutation } from './lazyMutation'
 import type { UserState } from './userState'
-
-interface LogoutRun {
-  controller: CancellationController
-  pendingCheck: Promise<void> | undefined
-  endingToken: string
-  /** When the ending session's refresh token would have run out. */
-  endingExpiresAt: string | undefined
-  /** Current while nothing new took over after the clearing of this logout. */
-  isCurrent: () => boolean
-}
 
 export function createSignOut(
   state: UserState,
@@ -37,6 +26,7 @@ export function createSignOut(
   reload: ProfileReload,
   cacheStore: CacheStore,
   queryClient: QueryClient,
+  serverPart: () => Promise<{ endServerSession: (run: LogoutRun) => Promise<void> }>,
 ) {
   const { token, refreshToken, refreshAvailable, loginStatusChecked, wechat } = state
 
@@ -64,50 +54,28 @@ export function createSignOut(
     bestEffort('emptying the current-user query', query.emptyCurrentUserQuery)
   }
 
-  /** The server's part of a logout: the device is already signed out. */
-  async function endServerSession(run: LogoutRun): Promise<void> {
-    const { controller } = run
-    let endingToken = run.endingToken
-    try {
-      if (run.pendingCheck) {
-        await bestEffort('waiting for the status check', run.pendingCheck)
-        if (run.isCurrent() && !controller.signal.aborted) {
-          // A refresh that finished meanwhile stored a new pair: end that one.
-          const stored = getRefreshToken()
-          if (stored !== undefined) {
-            endingToken = stored
-            bestEffort('clearing the stored session', clearAuthSession)
-          }
-        }
-      }
-      const holdAside = (): void => holdRevocation(endingToken, run.endingExpiresAt)
-      if (controller.signal.aborted) {
-        holdAside()
-        throw new RequestAbortedError()
-      }
-      try {
-        await requestLogout(endingToken, { signal: controller.signal })
-      } catch (error) {
-        if (controller.signal.aborted) {
-          holdAside()
-          throw new RequestAbortedError()
-        }
-        if (!(error instanceof ApiError && error.status === 401)) logger.warn('UserStore', 'server logout failed', error)
-        if (isUnconfirmedLogout(error)) holdAside()
-      }
-      if (controller.signal.aborted) throw new RequestAbortedError()
-    } finally {
-      if (state.logoutController === controller) {
-        state.logoutController = undefined
-        state.logoutInProgress = false
-      }
-    }
-  }
-
   const logoutMutation = lazyMutation(() =>
     useMutation(
       {
-        mutationFn: endServerSession,
+        mutationFn: async (run: LogoutRun): Promise<void> => {
+          try {
+            let part: Awaited<ReturnType<typeof serverPart>>
+            try {
+              part = await serverPart()
+            } catch (error) {
+              // Its code did not arrive (no network): the server did not hear of the logout, so
+              // its revocation is kept aside, to go out when the network is back.
+              writeHeldRevocation(run.endingToken, run.endingExpiresAt)
+              throw error
+            }
+            await part.endServerSession(run)
+          } finally {
+            if (state.logoutController === run.controller) {
+              state.logoutController = undefined
+              state.logoutInProgress = false
+            }
+          }
+        },
         onSuccess: () => queryClient.invalidateQueries({ queryKey: userKeys.all }),
         networkMode: 'always',
       },

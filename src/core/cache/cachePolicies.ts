@@ -15,53 +15,8 @@ export const CACHE_TRIGGERS = [
 
 export type CacheTrigger = (typeof CACHE_TRIGGERS)[number]
 
-export const CACHE_POLICY_IDS = [
-  'projects',
-  'projectDetail',
-  'banners',
-  'announcements',
-  'notifications',
-  'userProfile',
-  'userStats',
-  'checkinStatus',
-  'checkinRecords',
-  'walletBalance',
-  'walletTransactions',
-  'withdrawalRecords',
-  'withdrawalDetail',
-  'withdrawalAccounts',
-  'projectSubscriptions',
-  'rewardAvailableProjects',
-  'rewardApplications',
-  'recentActivities',
-  'subscriptionTemplates',
-  'subscriptionConsent',
-  'agentProfile',
-  'agentSystemSettings',
-  'customerService',
-  'agentQrCode',
-  'homepage',
-  'homepageFeed',
-  'applications',
-  'applicationDetail',
-  'collections',
-  'collectionStatus',
-  'projectClientViewer',
-  'projectClientDetail',
-  'userPendingApplicationsCount',
-  'projectBatchDetailExtra',
-  'browseHistory',
-  'shortStatus',
-  'firstPaintSnapshot',
-  'referralStats',
-  'referralList',
-  'longLived',
-  'sessionScoped',
-  'pageCache',
-  'defaultQuery',
-] as const
-
-export type CachePolicyId = (typeof CACHE_POLICY_IDS)[number]
+// The ids are the keys of the policy table below, in its order.
+export type CachePolicyId = keyof typeof POLICY_ROWS
 
 /** The policies whose data is the same for every user. */
 export const PUBLIC_POLICY_IDS = [
@@ -132,7 +87,7 @@ type PolicyRow = readonly [
   allowWarmup: boolean,
 ]
 
-const POLICY_ROWS: Readonly<Record<CachePolicyId, PolicyRow>> = {
+const POLICY_ROWS = {
   projects: [180000, 900000, 300, days(7), ['projectChanged'], true],
   projectDetail: [1800000, 3600000, 1800, days(30), ['projectChanged'], true],
   banners: [300000, 1800000, 300, days(7), ['bannerChanged'], true],
@@ -183,7 +138,9 @@ const POLICY_ROWS: Readonly<Record<CachePolicyId, PolicyRow>> = {
   sessionScoped: [300000, 1800000, 300, 0, ['userProfileChanged', 'userStatsChanged'], true],
   pageCache: [60000, 300000, 180, 0, [], false],
   defaultQuery: [180000, 300000, 180, 0, [], false],
-}
+} satisfies Readonly<Record<string, PolicyRow>>
+
+export const CACHE_POLICY_IDS = Object.freeze(Object.keys(POLICY_ROWS) as CachePolicyId[])
 
 function buildPolicy(id: CachePolicyId, row: PolicyRow): CachePolicy {
   const [staleTimeMs, gcTimeMs, ttlSeconds, persistentTtl, triggers, allowWarmup] = row

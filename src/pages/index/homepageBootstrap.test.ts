@@ -130,6 +130,8 @@ describe('the home start-up', () => {
     const { home, bootstrap } = setup(snapshot())
     await bootstrap.bootstrapHomepage()
     await vi.advanceTimersByTimeAsync(250)
+    // the post-first-screen steps' code is fetched when the first of them is due
+    await vi.dynamicImportSettled()
     expect(home.homePlatform.autoBindReferral).toHaveBeenCalledWith('share_invite')
     expect(home.homePlatform.resolveLaunchProjectId).toHaveBeenCalledTimes(1)
   })

@@ -5,6 +5,7 @@ import { runtime } from '@/platform'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
 import { PROJECT_FAVORITE_CHANGED_EVENT } from '@/wallet/favoriteChanges'
+import { loadFavoritesRead } from './homepageFavoritesCode'
 import { useHomepageRuntimeEvents } from './homepageRuntimeEvents'
 
 vi.mock('@/core/cache/queryKeys', async (original) => ({ ...(await original<object>()), getLoggedInUserId: vi.fn(() => 'u1') }))
@@ -41,17 +42,21 @@ function setup(isAppPlus = true) {
 }
 
 describe('the home app events', () => {
-  it('a favourite change of a project not on the page updates the ids only, and the same event twice changes nothing more', () => {
+  it('a favourite change of a project not on the page updates the ids only, and the same event twice changes nothing more', async () => {
     const { projects, userFavorites, sync } = setup()
     const before = projects.value
     runtime.events.emit(PROJECT_FAVORITE_CHANGED_EVENT, { projectId: ' p9 ', isFavorited: true, userId: 'u1' })
     runtime.events.emit(PROJECT_FAVORITE_CHANGED_EVENT, { projectId: 'p9', isFavorited: true, userId: 'u1' })
+    // the favourites code is not there yet: the change is applied once it has come
+    await vi.dynamicImportSettled()
     expect(userFavorites.value).toEqual(['p9'])
     expect(projects.value).toBe(before)
     expect(sync).toHaveBeenCalledTimes(1)
   })
 
-  it('ignores an event of another user, one without a text id, and every event while nobody is signed in', () => {
+  it('ignores an event of another user, one without a text id, and every event while nobody is signed in', async () => {
+    // with the favourites code there, as after the first screen, each event is applied at once
+    await loadFavoritesRead()
     const { userFavorites } = setup()
     runtime.events.emit(PROJECT_FAVORITE_CHANGED_EVENT, { projectId: 'p1', isFavorited: true, userId: 'u2' })
     runtime.events.emit(PROJECT_FAVORITE_CHANGED_EVENT, { projectId: 1, isFavorited: true, userId: 'u1' })

@@ -1,14 +1,14 @@
 // The app events the home page hears while it exists: changed notifications (coalesced over
-// 600 ms, dropped after a sign-out), a favourite changed on another page (for the signed-in
-// user only), and, outside the app build, the end of the app's data preload. Also the
-// unread-count refresh that asks the server only when no figure younger than 30 s is at hand.
-import type { Ref, ShallowRef } from 'vue'
+// 600 ms, dropped after a sign-out), a favourite changed on another page (applied by the
+// favourites code, ./homepageFavoriteChange, at once when it is there, else once it has come),
+// and, outside the app build, the end of the app's data preload. Also the unread-count refresh that asks the server only when no figure younger than 30 s is at hand.
 import { runtime } from '@/platform'
 import { activeCacheStore } from '@/core/cache/activeCacheStore'
 import { getCurrentOwnerId, getLoggedInUserId, notificationKeys } from '@/core/cache/queryKeys'
 import { captureSessionOwner } from '@/core/network/sessionOwner'
-import type { ProjectRecord } from '@/catalogue/projectRecord'
 import { NOTIFICATIONS_CHANGED_APP_EVENT } from '@/notifications/notificationAppEvents'
+import type { FavoriteChangeTargets } from './homepageFavoriteChange'
+import { loadedFavoritesRead, loadFavoritesRead } from './homepageFavoritesCode'
 
 // The same text as the favourites' change event (its test emits the favourites' own): importing it
 // would put the favourites API in the home page's first-screen chunk.
@@ -16,16 +16,11 @@ const PROJECT_FAVORITE_CHANGED_EVENT = 'app:collections:project-favorite-changed
 export const PRELOAD_COMPLETE_EVENT = 'app:preload:complete'
 export const UNREAD_REUSE_WINDOW_MS = 30000
 
-export interface HomepageRuntimeEventsContext {
+export interface HomepageRuntimeEventsContext extends FavoriteChangeTargets {
   isAppPlus: boolean
-  projects: ShallowRef<ProjectRecord[]>
-  userFavorites: Ref<string[]>
   handlePreloadComplete: () => void
   fetchHomepageUnreadCountIfStale: () => Promise<void>
   fetchHomepageRecentNotifications: () => Promise<void>
-  syncFavoriteProjectIds: (ids: readonly string[]) => void
-  setLastOwnedSnapshotFavoriteUserId: (userId: string) => void
-  setLastOwnedSnapshotFavoritesSyncedAt: (time: number) => void
   notificationRefreshDebounceMs?: number
 }
 
@@ -47,31 +42,9 @@ export function useHomepageRuntimeEvents(context: HomepageRuntimeEventsContext) 
   }
 
   function handleProjectFavoriteChanged(payload: unknown): void {
-    const userId = getLoggedInUserId()
-    if (!userId) return
-    const event = (typeof payload === 'object' && payload !== null ? payload : {}) as { projectId?: unknown; isFavorited?: unknown; userId?: unknown }
-    if (typeof event.projectId !== 'string' || typeof event.isFavorited !== 'boolean') return
-    if (typeof event.userId === 'string' && event.userId !== '' && event.userId !== userId) return
-    const id = event.projectId.trim()
-    if (id === '') return
-    const current = context.userFavorites.value
-    const distinct = [...new Set(current.filter((favorite) => typeof favorite === 'string' && favorite !== ''))]
-    const had = distinct.includes(id)
-    const next = distinct.filter((favorite) => favorite !== id)
-    if (event.isFavorited) next.push(id)
-    const changed = had !== event.isFavorited || distinct.length !== current.length
-    const index = context.projects.value.findIndex((project) => project.id === id)
-    const project = context.projects.value[index]
-    if (project && (project.isFavorited === true) !== event.isFavorited) {
-      const list = [...context.projects.value]
-      list[index] = { ...project, isFavorited: event.isFavorited }
-      context.projects.value = list
-    }
-    if (!changed) return
-    context.userFavorites.value = next
-    context.syncFavoriteProjectIds(next)
-    context.setLastOwnedSnapshotFavoriteUserId(userId)
-    context.setLastOwnedSnapshotFavoritesSyncedAt(Date.now())
+    const code = loadedFavoritesRead()
+    if (code) code.applyProjectFavoriteChange(context, payload)
+    else void loadFavoritesRead().then((loaded) => loaded.applyProjectFavoriteChange(context, payload), () => undefined)
   }
 
   function bindRuntimeEvents(): void {

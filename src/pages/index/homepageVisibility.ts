@@ -1,9 +1,11 @@
 // The home page's show and hide: the activation at once on every show, the deferred show work
 // (favourites held for the show, the referral navigation, the preloads, the deadline check,
-// the filter hand-off, the unread count and announcements, the core revalidation when the
-// feed is not fresh) and the hide, which stops every running load and remembers what to redo.
+// and on a later show ./homepageLaterShow: the filter hand-off, the unread count and
+// announcements, the core revalidation when the feed is not fresh) and the hide, which stops
+// every running load and remembers what to redo.
+import { loadOnce } from '@/platform'
 import { getLoggedInUserId } from '@/core/cache/queryKeys'
-import { isValidCoordinate } from '@/catalogue/feedQuery'
+import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import type { useHomepageAppEvents } from './homepageAppEvents'
 import type { useHomepageBootstrap } from './homepageBootstrap'
 import type { HomepageContext } from './homepageContext'
@@ -22,8 +24,11 @@ export type HomepageHome = HomepageContext &
     bootstrap: ReturnType<typeof useHomepageBootstrap>
   }
 
+/** A later show's work, given whether someone is signed in. */
+type LaterShow = (signedIn: boolean) => void
+
 export function useHomepageVisibility(home: HomepageHome) {
-  const { state, control, detailPreload, core, location, feed, tasks, announcements, unread } = home
+  const { state, control, detailPreload, core, location, feed } = home
 
   function handlePageActivate(): void {
     control.isPageHidden = false
@@ -32,17 +37,11 @@ export function useHomepageVisibility(home: HomepageHome) {
     home.scheduler.resume(state.hasCompletedInitialBootstrap.value)
   }
 
-  function refreshNoticesOnShow(signedIn: boolean): void {
-    if (signedIn && !control.wasSignedInAtLastShow) {
-      void unread.fetchHomepageUnreadCountIfStale()
-      if (!announcements.canReuseHomepageRecentNotifications()) {
-        void tasks.scheduleTask(() => announcements.fetchHomepageRecentNotifications(), 220, '首页最近通知刷新')
-      }
-    } else if (!unread.canReuseHomepageUnreadCount()) {
-      void tasks.scheduleTask(unread.fetchHomepageUnreadCountIfStale, 15000, '首页未读数刷新')
-    }
-    control.wasSignedInAtLastShow = signedIn
-  }
+  // A later show's work comes after the first screen; a show made before its code is there
+  // does it once it has come, when the page is still in view.
+  let showAgain: LaterShow | undefined
+  const loadLaterShow = loadOnce(() => import('./homepageLaterShow').then((module) => (showAgain ??= module.createHomepageLaterShow(home))))
+  prefetchAfterFirstScreen(loadLaterShow)
 
   function handlePageShow(): void {
     if (!home.isActive()) return
@@ -63,19 +62,14 @@ export function useHomepageVisibility(home: HomepageHome) {
       control.wasSignedInAtLastShow = signedIn
       return
     }
-    if (isValidCoordinate(state.userLocation)) void location.validateCachedLocationPermission()
-    void home.controls.applyIndexFilterHandoff()
-    refreshNoticesOnShow(signedIn)
-    if (location.hasPendingLocationRequest()) return
-    if (state.homepageFeedState.isQueryPending && feed.hasActiveFeedOperation()) {
-      control.pendingShowRevalidation = false
-      return
-    }
-    if (control.pendingShowRevalidation || (!state.homepageFeedState.isQueryPending && !feed.hasFreshDisplayedFeed())) {
-      control.pendingShowRevalidation = false
-      if (home.isAppPlus) void tasks.scheduleTask(() => core.revalidateHomepageCoreInBackground('page-show'), 1200, 'App端首页恢复核心重验')
-      else void core.revalidateHomepageCoreInBackground('page-show')
-    }
+    if (showAgain) showAgain(signedIn)
+    else
+      void loadLaterShow().then(
+        (run) => {
+          if (home.isActive()) run(signedIn)
+        },
+        () => undefined,
+      )
   }
 
   function handlePageHide(): void {

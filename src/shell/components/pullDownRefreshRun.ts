@@ -1,71 +1,16 @@
 // One refresh run of a pull-down: at most one at a time, none sooner than `minInterval` after the
 // last success, a failure at once without a network, a time limit, short toasts, a retry the
 // page may ask for after a failure, and a silent end when the page hides, goes away or the run
-// was cancelled. The composable owns the page flags; the run only reads them.
+// was cancelled. The composable owns the page flags; the run only reads them. A page loads
+// this when its first refresh starts (or once the first screen is there), not with the page.
 
-import type { Ref } from 'vue'
-import { runtime } from '@/platform'
 import { logger } from '@/core/logger'
 import { showPlainToast, showSuccessToast } from '@/core/network/userToasts'
 import { isOnline, probeNetwork } from '@/core/network/networkStatus'
 import { captureSessionOwner, createOwnerCounter, type SessionOwnerCapture } from '@/core/network/sessionOwner'
+import { LOG_TAG, PULL_DOWN_REFRESH_DEFAULTS, REFRESH_TOAST_MS, type PullDownRefreshOptions, type PullDownRefreshRunState } from './pullDownRefreshOptions'
 
-export const LOG_TAG = 'PullDownRefresh'
-const TOAST_DURATION_MS = 1500
-
-export const PULL_DOWN_REFRESH_DEFAULTS = Object.freeze({
-  minInterval: 2000,
-  timeout: 15000,
-  threshold: 60,
-  successText: '刷新成功',
-  failureText: '刷新失败，请稍后重试',
-  timeoutText: '刷新超时，请稍后重试',
-})
-
-export type StyleValue = string | number | null | undefined
-
-export interface PullDownRefreshOptions {
-  /** The refresh itself; answering `{ status: "skipped" }` says nothing was refreshed. */
-  onRefresh: () => unknown
-  enableReachBottom?: boolean
-  onReachBottom?: () => unknown
-  /** Shortest time (ms) between a successful refresh and the next start. */
-  minInterval?: number
-  showSuccessToast?: boolean
-  successText?: string
-  showFailureToast?: boolean
-  failureText?: string
-  /** Listen to the page's pull-down event (default true). */
-  registerPageHook?: boolean
-  /** Trigger distance of the page's refresher (px). */
-  threshold?: number
-  indicatorColor?: string
-  indicatorBackgroundColor?: string
-  indicatorStyle?: Record<string, StyleValue>
-  /** Called after a failure (not after a timeout) with a function that tries again. */
-  onRefreshFail?: (retry: () => void) => unknown
-  /** Time limit (ms) of one refresh. */
-  timeout?: number
-  timeoutText?: string
-  onRefreshSuccess?: () => unknown
-  /** When it answers false, a pull does nothing. */
-  shouldRefresh?: () => boolean
-  /**
-   * The refresh reads the signed-in person's data: when that person signs out or another
-   * signs in before it ends, its outcome, failure or success, is nobody's and answers
-   * "skipped" without a toast.
-   */
-  ownedBySignedInUser?: boolean
-}
-
-/** What the run shares with its composable: the page's flags and whether the page listens still. */
-export interface PullDownRefreshRunState {
-  isRefreshing: Ref<boolean>
-  isPulling: Ref<boolean>
-  pullDistance: Ref<number>
-  /** `active` goes false while the page is hidden; `disposed` once it has gone. */
-  life: { disposed: boolean; active: boolean }
-}
+export type PullDownRefreshRun = ReturnType<typeof createPullDownRefreshRun>
 
 /** A refresh that did not start: the phone has no network. */
 class OfflineRefreshError extends Error {
@@ -109,10 +54,9 @@ function callQuietly(label: string, callback: () => unknown): void {
 }
 
 export function createPullDownRefreshRun(options: PullDownRefreshOptions, state: PullDownRefreshRunState) {
-  const { isRefreshing, isPulling, pullDistance, life } = state
+  const { isRefreshing, isPulling, pullDistance, life, endPull } = state
   const minInterval = options.minInterval ?? PULL_DOWN_REFRESH_DEFAULTS.minInterval
   const timeout = options.timeout ?? PULL_DOWN_REFRESH_DEFAULTS.timeout
-  const registerPageHook = options.registerPageHook ?? true
 
   let lastSuccessAt = 0
   let inFlight: Promise<void> | undefined
@@ -128,17 +72,6 @@ export function createPullDownRefreshRun(options: PullDownRefreshOptions, state:
   function clearRetryTimer(): void {
     if (retryTimer !== undefined) clearTimeout(retryTimer)
     retryTimer = undefined
-  }
-
-  function endPull(): void {
-    isPulling.value = false
-    pullDistance.value = 0
-    if (!registerPageHook) return
-    try {
-      runtime.lifecycle.stopPullDownRefresh()
-    } catch (error) {
-      logger.warn(LOG_TAG, 'stopPullDownRefresh failed', error)
-    }
   }
 
   /** The refresh against its time limit and the cancel hook. */
@@ -180,19 +113,19 @@ export function createPullDownRefreshRun(options: PullDownRefreshOptions, state:
       lastSuccessAt = Date.now()
       if (options.onRefreshSuccess) callQuietly('onRefreshSuccess failed', options.onRefreshSuccess)
       if ((options.showSuccessToast ?? true) && isCurrent()) {
-        showSuccessToast(options.successText ?? PULL_DOWN_REFRESH_DEFAULTS.successText, { duration: TOAST_DURATION_MS })
+        showSuccessToast(options.successText ?? PULL_DOWN_REFRESH_DEFAULTS.successText, { duration: REFRESH_TOAST_MS })
       }
     } catch (error) {
       if (error === CANCELLED || !isCurrent() || personMoved()) return
       const showFailure = options.showFailureToast ?? true
       if (error instanceof RefreshTimeoutError) {
         logger.warn(LOG_TAG, 'refresh timed out', error)
-        if (showFailure) showPlainToast(options.timeoutText ?? PULL_DOWN_REFRESH_DEFAULTS.timeoutText, { duration: TOAST_DURATION_MS })
+        if (showFailure) showPlainToast(options.timeoutText ?? PULL_DOWN_REFRESH_DEFAULTS.timeoutText, { duration: REFRESH_TOAST_MS })
         return
       }
       if (error instanceof OfflineRefreshError) logger.warn(LOG_TAG, 'refresh failed offline')
       else logger.error(LOG_TAG, 'refresh failed', error)
-      if (showFailure) showPlainToast(options.failureText ?? PULL_DOWN_REFRESH_DEFAULTS.failureText, { duration: TOAST_DURATION_MS })
+      if (showFailure) showPlainToast(options.failureText ?? PULL_DOWN_REFRESH_DEFAULTS.failureText, { duration: REFRESH_TOAST_MS })
       const onRefreshFail = options.onRefreshFail
       if (onRefreshFail) callQuietly('onRefreshFail failed', () => onRefreshFail(() => scheduleRetry(owner)))
     } finally {

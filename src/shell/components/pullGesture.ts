@@ -2,7 +2,7 @@
 // of a scroll area of the page's own, which the runtime's pull-down does not reach. A pull far
 // enough starts the refresh; a shorter one springs back.
 
-import type { PullDownRefreshRunState } from './pullDownRefreshRun'
+import type { PullDownRefreshRunState } from './pullDownRefreshOptions'
 
 /** What a refresher's pulling event carries. */
 export interface RefresherPullingEvent {

@@ -1,15 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h } from 'vue'
 import { mountTestPage, useTestRuntime } from '@/platform/testing'
 import { setLogWriter, type LogWriter } from '@/core/logger'
 import { updateNetworkStatus } from '@/core/network/networkStatus'
-import { usePullDownRefresh, type PullDownRefreshOptions, type PullDownRefreshState } from './usePullDownRefresh'
+import { loadPullDownRefreshRun, usePullDownRefresh, type PullDownRefreshOptions, type PullDownRefreshState } from './usePullDownRefresh'
 import { deferred } from '@/core/tasks/deferredTestKit'
 import { clearAuthSession, persistAuthSession, USER_STORAGE_KEY } from '@/core/network/authSession'
 import { appStorage } from '@/core/storage/appStorage'
 import { makeTokens } from '@/shell/authSessionTestKit'
 
 const t = useTestRuntime()
+// the run's code is on hand, as it is once a first screen is there
+beforeAll(() => loadPullDownRefreshRun())
 let previousWriter: LogWriter
 const logged: Array<{ level: string; args: unknown[] }> = []
 

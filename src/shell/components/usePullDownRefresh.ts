@@ -2,24 +2,38 @@
 // `minInterval` after the last successful one, a failure at once without a network, a time
 // limit, short toasts, and a silent stop when the page hides or goes away. Serves the runtime's page-level pull-down and
 // the refresher of a page's own scroll container alike. The run and the gesture are parts of
-// their own; this composes them and ties them to the page's hooks.
+// their own; this composes them and ties them to the page's hooks. The gesture is there at
+// once; the run's code comes once the first screen is there, or with the first pull, which
+// waits for it.
 
 import { computed, getCurrentInstance, onUnmounted, ref, type ComputedRef, type Ref } from 'vue'
-import { onHide, onPullDownRefresh, onReachBottom as onPageReachBottom, onShow, onUnload } from '@/platform'
+import { loadOnce, onHide, onPullDownRefresh, onReachBottom as onPageReachBottom, onShow, onUnload, runtime } from '@/platform'
 import { logger } from '@/core/logger'
 import { refreshIndicatorColors } from '@/core/colorTokens'
+import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
+import { showPlainToast } from '@/core/network/userToasts'
 import {
-  createPullDownRefreshRun,
   LOG_TAG,
   PULL_DOWN_REFRESH_DEFAULTS,
+  REFRESH_TOAST_MS,
   type PullDownRefreshOptions,
   type PullDownRefreshRunState,
   type StyleValue,
-} from './pullDownRefreshRun'
+} from './pullDownRefreshOptions'
+import type { createPullDownRefreshRun, PullDownRefreshRun } from './pullDownRefreshRun'
 import { createPullGesture, type RefresherPullingEvent, type ScrollAreaPull } from './pullGesture'
 
-export { PULL_DOWN_REFRESH_DEFAULTS, type PullDownRefreshOptions, type StyleValue } from './pullDownRefreshRun'
+export { PULL_DOWN_REFRESH_DEFAULTS, type PullDownRefreshOptions, type StyleValue } from './pullDownRefreshOptions'
 export type { PullTouchEvent, RefresherPullingEvent, ScrollAreaPull } from './pullGesture'
+
+let runCode: { createPullDownRefreshRun: typeof createPullDownRefreshRun } | undefined
+/** @public for tests: the run's code, loaded once for every page; a pull once it is there starts at once. */
+export const loadPullDownRefreshRun = loadOnce(() =>
+  import('./pullDownRefreshRun').then((module) => {
+    runCode = module
+    return module
+  }),
+)
 
 export interface PullDownRefreshState {
   isRefreshing: Ref<boolean>
@@ -68,8 +82,51 @@ export function usePullDownRefresh(options: PullDownRefreshOptions): PullDownRef
   const isPulling = ref(false)
   const pullDistance = ref(0)
   const life = { disposed: false, active: true }
-  const state: PullDownRefreshRunState = { isRefreshing, isPulling, pullDistance, life }
-  const { startRefresh, cancelRefresh } = createPullDownRefreshRun(options, state)
+  function endPull(): void {
+    isPulling.value = false
+    pullDistance.value = 0
+    if (!registerPageHook) return
+    try {
+      runtime.lifecycle.stopPullDownRefresh()
+    } catch (error) {
+      logger.warn(LOG_TAG, 'stopPullDownRefresh failed', error)
+    }
+  }
+  const state: PullDownRefreshRunState = { isRefreshing, isPulling, pullDistance, life, endPull }
+
+  let run: PullDownRefreshRun | undefined
+  let loading: Promise<void> | undefined
+  let cancels = 0
+  /** The run once its code is there; a start before that waits for it, unless cancelled meanwhile. */
+  function startRefresh(): Promise<void> {
+    if (life.disposed || !life.active) return Promise.resolve()
+    run ??= runCode?.createPullDownRefreshRun(options, state)
+    if (run) return run.startRefresh()
+    const cancelsBefore = cancels
+    const pending: Promise<void> = (loading ??= loadPullDownRefreshRun().then(
+      (module) => {
+        run ??= module.createPullDownRefreshRun(options, state)
+        loading = undefined
+        if (cancels === cancelsBefore) return run.startRefresh()
+      },
+      (error: unknown) => {
+        // without its code no refresh starts: the pull ends as a failed one does
+        loading = undefined
+        logger.error(LOG_TAG, 'refresh failed', error)
+        if (life.disposed || !life.active || cancels !== cancelsBefore) return
+        if (options.showFailureToast ?? true) showPlainToast(options.failureText ?? PULL_DOWN_REFRESH_DEFAULTS.failureText, { duration: REFRESH_TOAST_MS })
+        endPull()
+      },
+    ))
+    return pending
+  }
+  function cancelRefresh(): void {
+    cancels += 1
+    loading = undefined
+    if (run) run.cancelRefresh()
+    else if (isPulling.value) endPull()
+  }
+  prefetchAfterFirstScreen(loadPullDownRefreshRun)
   const { onRefresherPulling, onRefresherRestore, scrollAreaPull } = createPullGesture(state, threshold, startRefresh)
 
   function dispose(): void {
