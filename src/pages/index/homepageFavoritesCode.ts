@@ -1,7 +1,6 @@
-// The favourites read and API (with the deferred refresh's schedule and the changes made on
-// other pages) are not part of the home page's first screen: every favourite read and change
-// comes after it, so their code is fetched once the first screen is there (so a heart tapped
-// offline has it too), and a call made sooner fetches it at once and waits for it.
+// The favourites read and API are not part of the home page's first screen: every favourite
+// read and change comes after it, so their code is fetched once the first screen is there (so
+// a heart tapped offline has it too), and a call made sooner fetches it at once and waits for it.
 import { loadOnce } from '@/platform'
 import { logger } from '@/core/logger'
 import type * as FavoritesReadModule from './homepageFavoritesRead'
@@ -11,7 +10,6 @@ const LOG_TAG = 'HomepageFavorites'
 export interface FavoritesRead {
   collections: typeof FavoritesReadModule.collections
   createRead: typeof FavoritesReadModule.createHomepageFavoritesRead
-  createSchedule: typeof FavoritesReadModule.createHomepageFavoritesSchedule
   saysAlreadyFavorited: typeof FavoritesReadModule.saysAlreadyFavorited
   applyProjectFavoriteChange: typeof FavoritesReadModule.applyProjectFavoriteChange
 }
@@ -24,13 +22,7 @@ export const loadedFavoritesRead = (): FavoritesRead | undefined => favoritesRea
 export const loadFavoritesRead = loadOnce(() =>
   import('./homepageFavoritesRead').then(
     (module) =>
-      (favoritesRead = {
-        collections: module.collections,
-        createRead: module.createHomepageFavoritesRead,
-        createSchedule: module.createHomepageFavoritesSchedule,
-        saysAlreadyFavorited: module.saysAlreadyFavorited,
-        applyProjectFavoriteChange: module.applyProjectFavoriteChange,
-      }),
+      (favoritesRead = { collections: module.collections, createRead: module.createHomepageFavoritesRead, saysAlreadyFavorited: module.saysAlreadyFavorited, applyProjectFavoriteChange: module.applyProjectFavoriteChange }),
     (error: unknown) => {
       logger.warn(LOG_TAG, '收藏模块加载失败:', error)
       throw error

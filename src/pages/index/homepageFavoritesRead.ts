@@ -16,7 +16,6 @@ import { applyFavoriteSetToProjects, distinctIds, mergeScopedFavoriteIds } from 
 export { collections }
 export { saysAlreadyFavorited } from '@/wallet/favoriteStatus'
 export { applyProjectFavoriteChange } from './homepageFavoriteChange'
-export { createHomepageFavoritesSchedule } from './homepageFavoritesSchedule'
 
 const LOG_TAG = 'HomepageFavorites'
 const CACHED_ANSWER_FRESH_MS = 60000

@@ -14,6 +14,7 @@ import { prefetchAfterFirstScreen } from '@/core/monitoring/pageReadiness'
 import { distinctIds } from './homepageFavoriteIds'
 import { createHomepageFavoriteToggle } from './homepageFavoriteToggle'
 import { loadedFavoritesRead, loadFavoritesRead, type FavoritesRead } from './homepageFavoritesCode'
+import { createHomepageFavoritesSchedule } from './homepageFavoritesSchedule'
 import { createHomepageFavoritesSync } from './homepageFavoritesSync'
 import type { FavoriteRequestContext, FavoritesReadOptions } from './homepageFavoritesRead'
 
@@ -131,22 +132,7 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
     return entry.pending
   }
 
-  // The deferred refresh comes with the favourites code: an ask made before it is there stands
-  // once it has come, unless a session change or the clean-up came meanwhile.
-  let schedule: ReturnType<FavoritesRead['createSchedule']> | undefined
-  const scheduleOf = (module: FavoritesRead) => (schedule ??= module.createSchedule(context.scheduleAfterFirstScreenStable, refreshFavoritesInBackground))
-  function scheduleFavoritesRefresh(options: { projectLimit?: number } = {}): void {
-    const module = loadedFavoritesRead()
-    if (module) return scheduleOf(module).scheduleFavoritesRefresh(options)
-    const ask = generation.capture({ session: false })
-    loadFavoritesRead().then(
-      (loaded) => {
-        if (ask.isCurrent()) scheduleOf(loaded).scheduleFavoritesRefresh(options)
-      },
-      () => undefined,
-    )
-  }
-  const clearSchedule = () => schedule?.clearSchedule()
+  const { scheduleFavoritesRefresh, clearSchedule } = createHomepageFavoritesSchedule(context.scheduleAfterFirstScreenStable, refreshFavoritesInBackground)
   const toggleFavorite = createHomepageFavoriteToggle(context, {
     captureFavoriteRequestContext: () => captureFavoriteRequestContext(),
     isCurrentFavoriteRequestContext: (request) => isCurrentFavoriteRequestContext(request),
