@@ -53,11 +53,13 @@ export const PAGE_PATHS = [
 /** A page of the app: "pages/area/page", no leading slash. */
 export type PagePath = (typeof PAGE_PATHS)[number]
 
-const PAGE_PATH_SET: ReadonlySet<string> = new Set(PAGE_PATHS)
+let pagePathSet: ReadonlySet<string> | undefined
 
 /** Whether the text is exactly the path of a page ("pages/a/b", no slash, query or fragment). */
 export function isPagePath(path: string): path is PagePath {
-  return PAGE_PATH_SET.has(path)
+  // built on first use, so a module that only needs the types or `HOME_ROUTE` carries no list
+  pagePathSet ??= new Set(PAGE_PATHS)
+  return pagePathSet.has(path)
 }
 
 /** The home page: launch route and the fallback of failed navigations. */
