@@ -5,6 +5,7 @@ import { appStaticFiles } from './scripts/build/appStaticFiles'
 import { iconDrawings } from './scripts/build/iconDrawings'
 import { pageChunks } from './scripts/build/pageChunks'
 import { precompressAssets } from './scripts/build/precompressAssets'
+import { preloadLists } from './scripts/build/preloadLists'
 
 // The API base the app calls; the dev server forwards it to the stand-in server.
 const apiBase = process.env.VITE_API_BASE ?? '/api'
@@ -17,6 +18,7 @@ export default defineConfig({
     vue(),
     iconDrawings(),
     pageChunks({ configFile: fileURLToPath(import.meta.url) }), appStaticFiles(fileURLToPath(new URL('./src/static', import.meta.url))),
+    preloadLists(),
     precompressAssets(),
   ],
   resolve: {
