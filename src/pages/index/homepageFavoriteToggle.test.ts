@@ -26,7 +26,7 @@ async function setup(favorited = false) {
   const projects = shallowRef([{ id: 'p1', isFavorited: favorited }] as ProjectRecord[])
   const optimism = createHomepageFavoriteOptimism(projects)
   const userFavorites = ref<string[]>(favorited ? ['p1'] : [])
-  const toggle = createHomepageFavoriteToggle({ projects, userFavorites, ...optimism }, { captureFavoriteRequestContext: () => ({ userId: 'u1', run: { isCurrent: () => true } }) as never, isCurrentFavoriteRequestContext: () => true })
+  const toggle = createHomepageFavoriteToggle({ projects, userFavorites, ...optimism }, () => ({ userId: 'u1', run: { isCurrent: () => true } }) as never, () => true)
   const toasts = () => rt.ui.callsOf('showToast').map(([toast]) => (toast as { title: string }).title)
   return { projects, userFavorites, optimism, toggle, toasts }
 }

@@ -11,29 +11,29 @@ import type { FavoriteRequestContext } from './homepageFavoritesRead'
 
 const LOG_TAG = 'HomepageFavorites'
 
-export interface FavoriteRequests {
-  captureFavoriteRequestContext(): FavoriteRequestContext
-  isCurrentFavoriteRequestContext(request: FavoriteRequestContext): boolean
-}
-
-export function createHomepageFavoriteToggle(context: FavoriteToggleContext, requests: FavoriteRequests) {
+/** `capture` takes the tapping session; `isCurrent` tells whether it still is the page's. */
+export function createHomepageFavoriteToggle(
+  context: FavoriteToggleContext,
+  capture: () => FavoriteRequestContext,
+  isCurrent: (request: FavoriteRequestContext) => boolean,
+) {
   async function toggleFavorite(project: ProjectRecord): Promise<void> {
     const id = project.id
     if (context.togglingFavorites.value.has(id)) return
-    const request = requests.captureFavoriteRequestContext()
-    if (!requests.isCurrentFavoriteRequestContext(request)) return
+    const request = capture()
+    if (!isCurrent(request)) return
     const update = context.applyFavoriteOptimisticUpdate(id)
     if (!update) return
     const toggling = context.togglingFavorites.value
     let failure: string | undefined
     try {
-      failure = await (loadedFavoritesRead() ?? (await loadFavoritesRead())).settleFavoriteToggle(context, id, update, () => requests.isCurrentFavoriteRequestContext(request))
+      failure = await (loadedFavoritesRead() ?? (await loadFavoritesRead())).settleFavoriteToggle(context, id, update, () => isCurrent(request))
     } catch (error) {
       // the favourites code could not arrive
       if (context.togglingFavorites.value === toggling) context.finalizeFavoriteOptimisticUpdate(id)
       failure = error instanceof Error ? error.message : FAVORITE_FAILED_TEXT
     }
-    if (failure === undefined || !requests.isCurrentFavoriteRequestContext(request)) return
+    if (failure === undefined || !isCurrent(request)) return
     context.rollbackFavoriteOptimisticUpdate(id, update)
     logger.warn(LOG_TAG, '收藏操作失败:', failure)
     showPlainToast(FAVORITE_FAILED_TEXT)
