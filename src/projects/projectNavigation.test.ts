@@ -5,7 +5,7 @@ import { MAX_PAGE_STACK } from '@/platform/types'
 import { ALL_PAGES_HOST_CONFIG, openStack, stackUrls } from '@/shell/navigationTestKit'
 import { buildProjectDetailUrl, getProjectIdFromQuery, normalizeProjectDetailQuery, parseProjectDetailUrl } from '@/shell/projectDetailUrl'
 import { openProjectDetail, openProjectDetailFromCard } from './projectNavigation'
-import { encodeShortShareCode } from '@/shell/shareLinksCodec'
+import { encodeShortShareCode } from '@/shell/shareCodeWriting'
 
 const mocks = vi.hoisted(() => ({
   preloadProjectDetail: vi.fn<(id: string) => Promise<unknown>>(),

@@ -9,21 +9,15 @@ import { apiRequest } from '@/core/network/apiRequest'
 import { isRecord } from '@/core/network/apiTypes'
 import { HOME_ROUTE } from '@/core/config/pageTable'
 import { PROJECT_DETAIL_ROUTE } from './navigationCommon'
-import {
-  DEFAULT_SHARE_SOURCE,
-  decodeShortShareCode,
-  encodeShortShareCode,
-  isShortShareCode,
-  type ShareLinkParams,
-} from './shareLinksCodec'
+import { encodeShortShareCode, LONG_INVITE_CODE } from './shareCodeWriting'
+import { DEFAULT_SHARE_SOURCE, decodeShortShareCode, isShortShareCode, type ShareLinkParams } from './shareLinksCodec'
 
+export { compactUuid, encodeShortShareCode } from './shareCodeWriting'
 export {
   BASE62_ALPHABET,
-  compactUuid,
   decodeCompactUuid,
   decodeShortShareCode,
   DEFAULT_SHARE_SOURCE,
-  encodeShortShareCode,
   isShortShareCode,
   LEGACY_SHORT_CODE_VERSION,
   SHARE_SOURCE_ABBREVIATIONS,
@@ -94,7 +88,6 @@ export interface WechatMiniProgramLinkTarget {
 }
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
-const LONG_INVITE_CODE = /^u[0-9a-f]{32}$/i
 /** Invite codes a short code carries as they are; any other goes into the long form, URI-encoded. */
 const SHORT_CODE_INVITE = /^[A-Za-z0-9-]+$/
 /** Server short-link codes as the server issues them; nothing else goes into the lookup path. */

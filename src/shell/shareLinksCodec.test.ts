@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  compactUuid,
-  decodeCompactUuid,
-  decodeShortShareCode,
-  encodeShortShareCode,
-  isShortShareCode,
-  type ShareLinkParams,
-} from './shareLinksCodec'
+import { compactUuid, encodeShortShareCode } from './shareCodeWriting'
+import { decodeCompactUuid, decodeShortShareCode, isShortShareCode, type ShareLinkParams } from './shareLinksCodec'
 
 const PROJECT = '00000000-0000-0000-0000-000000000001'
 const PROJECT_B = '550e8400-e29b-41d4-a716-446655440000'

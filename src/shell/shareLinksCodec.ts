@@ -1,7 +1,8 @@
 // The compact share code the app writes into the home page's "s" query key: the
 // sharer's invite code, the source abbreviation and the project, base-62 packed so
 // that a shared link stays short. Version "b" is written and read; "a" codes of
-// older versions are still read.
+// older versions are still read. Writing a code lives in ./shareCodeWriting, with the
+// share actions that need it.
 
 export const BASE62_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 export const SHORT_CODE_VERSION = 'b'
@@ -39,47 +40,26 @@ const SOURCES_BY_ABBREVIATION: ReadonlyMap<string, string> = new Map(
     .map(([source, abbreviation]) => [abbreviation, source]),
 )
 
-const BASE = 62n
+export const BASE62 = 62n
 const MAX_UINT128 = (1n << 128n) - 1n
 const UINT32 = 1n << 32n
-const LONG_INVITE_CODE = /^u[0-9a-f]{32}$/i
 const COMPACT_LONG_INVITE_FIELD = /^u[A-Za-z0-9]{16,22}$/
-/** What a field of a short code may hold, so that the code needs no URI encoding and reads back. */
-const SAFE_FIELD_CHARACTER = /[A-Za-z0-9-]/
 const SHORT_CODE_BODY = /^[A-Za-z0-9_-]*$/
 
 // ---------------------------------------------------------------- base 62
-
-function toBase62(value: bigint): string {
-  if (value === 0n) return BASE62_ALPHABET[0] ?? 'A'
-  let rest = value
-  let text = ''
-  while (rest > 0n) {
-    text = BASE62_ALPHABET[Number(rest % BASE)] + text
-    rest /= BASE
-  }
-  return text
-}
 
 function fromBase62(text: string): bigint {
   let value = 0n
   for (const letter of text) {
     const digit = BASE62_ALPHABET.indexOf(letter)
     if (digit < 0) throw new Error(`Invalid Base62 character: ${letter}`)
-    value = value * BASE + BigInt(digit)
+    value = value * BASE62 + BigInt(digit)
   }
   return value
 }
 
 function groupUuid(hex: string): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`
-}
-
-/** A UUID (dashes optional, either case) as base-62 letters, most significant first. */
-export function compactUuid(uuid: string): string {
-  const hex = String(uuid).replace(/-/g, '').toLowerCase()
-  if (!/^[0-9a-f]{32}$/.test(hex)) throw new Error('Invalid UUID')
-  return toBase62(BigInt(`0x${hex}`))
 }
 
 /** The lower-case UUID, grouped 8-4-4-4-12, of base-62 letters. */
@@ -103,49 +83,10 @@ function decodeLegacyUuid(fields: readonly string[]): string | undefined {
 
 // ---------------------------------------------------------------- short codes
 
-function firstUnsafeCharacter(text: string): string | undefined {
-  return [...text].find((character) => !SAFE_FIELD_CHARACTER.test(character))
-}
-
-/** The source field of a short code: its abbreviation, or the source with "-" for "_". */
-function sourceField(source: string): string {
-  const abbreviation = Object.hasOwn(SHARE_SOURCE_ABBREVIATIONS, source) ? SHARE_SOURCE_ABBREVIATIONS[source] : undefined
-  return abbreviation ?? source.replace(/_/g, '-')
-}
-
 function readSourceField(field: string): string {
   if (field === '') return DEFAULT_SHARE_SOURCE
   const text = field.replace(/-/g, '_')
   return SOURCES_BY_ABBREVIATION.get(text) ?? text
-}
-
-export function encodeShortShareCode(params: ShareLinkParams): string {
-  const ic = params.ic ?? ''
-  if (ic === '') throw new Error('Invite code (ic) is required')
-  if (ic.includes(SHORT_CODE_SEPARATOR)) throw new Error(`Invite code cannot contain "${SHORT_CODE_SEPARATOR}"`)
-  // Anything else outside letters, digits and "-" would need URI encoding or be refused by the reader.
-  const unsafe = firstUnsafeCharacter(ic)
-  if (unsafe !== undefined) throw new Error(`Invite code cannot contain "${unsafe}"`)
-
-  let code = SHORT_CODE_VERSION + (LONG_INVITE_CODE.test(ic) ? `u${compactUuid(ic.slice(1))}` : ic)
-
-  const source = sourceField(params.source || DEFAULT_SHARE_SOURCE)
-  const unsafeSource = firstUnsafeCharacter(source)
-  if (unsafeSource !== undefined) throw new Error(`Share source cannot contain "${unsafeSource}"`)
-
-  let project: string | undefined
-  if (params.projectId) {
-    try {
-      project = compactUuid(params.projectId)
-    } catch {
-      // a project id that is no UUID is left out; the code still carries the sharer
-    }
-  }
-
-  if (source !== '') code += SHORT_CODE_SEPARATOR + source
-  else if (params.projectId) code += SHORT_CODE_SEPARATOR
-  if (project !== undefined) code += SHORT_CODE_SEPARATOR + project
-  return code
 }
 
 function readInviteCode(version: string, field: string): string {

@@ -260,6 +260,11 @@ export function findRoute(path: string): Route | undefined {
   return routesByPath.get(normalizeRoutePath(path))
 }
 
+/** Whether the text is a route of the table as the page stack names it ("pages/a/b", nothing more). */
+export function isTableRoute(route: string): route is TableRoute {
+  return routesByPath.has(route)
+}
+
 export function isTabRoute(path: string): boolean {
   return findRoute(path)?.isTabBar === true
 }

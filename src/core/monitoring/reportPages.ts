@@ -1,7 +1,7 @@
 // The pages a report may name: the app's own, as "pages/area/page", and nothing else. Kept
 // apart from the report records so that page readiness, which measures every page from the
 // first one on, carries only this much of them.
-import { routePaths, WEB_BUILD_ROUTES } from '@/core/config/pageTable'
+import { isTableRoute, routePaths, WEB_BUILD_ROUTES } from '@/core/config/pageTable'
 import { normalizeRoutePath } from '@/core/routePath'
 
 /** A page load that takes longer than this is reported as incomplete. */
@@ -11,10 +11,9 @@ const MAX_PAGE_TEXT = 2048
 
 /** The routes of the page table plus the download page, as "pages/area/page". */
 export const APP_PAGE_ROUTES: readonly string[] = Object.freeze([...routePaths, ...WEB_BUILD_ROUTES])
-const APP_PAGE_ROUTE_SET: ReadonlySet<string> = new Set(APP_PAGE_ROUTES)
 
 export function isAppPageRoute(value: unknown): value is string {
-  return typeof value === 'string' && APP_PAGE_ROUTE_SET.has(value)
+  return typeof value === 'string' && (isTableRoute(value) || (WEB_BUILD_ROUTES as readonly string[]).includes(value))
 }
 
 /** A route of the app's pages, from a route or page URL; undefined for anything else. */

@@ -1,5 +1,8 @@
 // The rules of the home list's favourite ids: distinct ids, a scope's ids merged over the
-// earlier ones, and the flags of the listed projects set from a set of ids.
+// earlier ones, and the flags of the listed projects set from a set of ids; and what a heart
+// whose change failed says.
+
+export const FAVORITE_FAILED_TEXT = '收藏失败，请重试'
 
 export const distinctIds = (ids: Iterable<unknown>): string[] => [...new Set([...ids].filter((id): id is string => typeof id === 'string' && id !== ''))]
 

@@ -1,71 +1,42 @@
 // A card's heart on the home list: flipped at once, then confirmed or rolled back by the
-// server, for the session that tapped it only; a refusal saying the project is already a
-// favourite marks it so without a message.
-import type { Ref, ShallowRef } from 'vue'
-import { runtime } from '@/platform'
+// server, for the session that tapped it only. The server's side comes with the favourites
+// code (./homepageFavoriteAnswer); a failure, or that code not arriving, rolls back here.
 import { logger } from '@/core/logger'
 import { showPlainToast } from '@/core/network/userToasts'
-import type { FavoriteOptimisticUpdate } from '@/catalogue/homepage/homepageState'
 import type { ProjectRecord } from '@/catalogue/projectRecord'
-import { applyFavoriteSetToProjects, distinctIds } from './homepageFavoriteIds'
+import type { FavoriteToggleContext } from './homepageFavoriteAnswer'
+import { FAVORITE_FAILED_TEXT } from './homepageFavoriteIds'
 import { loadedFavoritesRead, loadFavoritesRead } from './homepageFavoritesCode'
 import type { FavoriteRequestContext } from './homepageFavoritesRead'
 
 const LOG_TAG = 'HomepageFavorites'
-const FAILED_TEXT = '收藏失败，请重试'
 
-/** What a heart's change reads and writes of the home favourites. */
-export interface FavoriteToggleContext {
-  projects: ShallowRef<ProjectRecord[]>
-  userFavorites: Ref<string[]>
-  togglingFavorites: Ref<Set<string>>
-  applyFavoriteOptimisticUpdate: (id: string) => FavoriteOptimisticUpdate | null
-  rollbackFavoriteOptimisticUpdate: (id: string, update: FavoriteOptimisticUpdate | null) => void
-  finalizeFavoriteOptimisticUpdate: (id: string) => void
-}
-
-export interface FavoriteRequests {
-  captureFavoriteRequestContext(): FavoriteRequestContext
-  isCurrentFavoriteRequestContext(request: FavoriteRequestContext): boolean
-}
-
-export function createHomepageFavoriteToggle(context: FavoriteToggleContext, requests: FavoriteRequests) {
+/** `capture` takes the tapping session; `isCurrent` tells whether it still is the page's. */
+export function createHomepageFavoriteToggle(
+  context: FavoriteToggleContext,
+  capture: () => FavoriteRequestContext,
+  isCurrent: (request: FavoriteRequestContext) => boolean,
+) {
   async function toggleFavorite(project: ProjectRecord): Promise<void> {
     const id = project.id
     if (context.togglingFavorites.value.has(id)) return
-    const request = requests.captureFavoriteRequestContext()
-    if (!requests.isCurrentFavoriteRequestContext(request)) return
+    const request = capture()
+    if (!isCurrent(request)) return
     const update = context.applyFavoriteOptimisticUpdate(id)
     if (!update) return
     const toggling = context.togglingFavorites.value
-    const wasFavorite = update.originalState
-    let failure = ''
+    let failure: string | undefined
     try {
-      const api = (loadedFavoritesRead() ?? (await loadFavoritesRead())).collections
-      const answer = wasFavorite ? await api.removeCollection(id) : await api.addCollection(id)
-      if (!requests.isCurrentFavoriteRequestContext(request)) return
-      if (answer.success) {
-        context.userFavorites.value = wasFavorite ? context.userFavorites.value.filter((favorite) => favorite !== id) : distinctIds([...context.userFavorites.value, id])
-        runtime.ui.vibrateShort({ type: 'light' }).catch(() => undefined)
-        return
-      }
-      failure = typeof answer.message === 'string' && answer.message !== '' ? answer.message : FAILED_TEXT
+      failure = await (loadedFavoritesRead() ?? (await loadFavoritesRead())).settleFavoriteToggle(context, id, update, () => isCurrent(request))
     } catch (error) {
-      failure = error instanceof Error ? error.message : FAILED_TEXT
-    } finally {
+      // the favourites code could not arrive
       if (context.togglingFavorites.value === toggling) context.finalizeFavoriteOptimisticUpdate(id)
+      failure = error instanceof Error ? error.message : FAVORITE_FAILED_TEXT
     }
-    if (!requests.isCurrentFavoriteRequestContext(request)) return
+    if (failure === undefined || !isCurrent(request)) return
     context.rollbackFavoriteOptimisticUpdate(id, update)
-    // a refusal can only say so once the favourites code is there
-    if (!wasFavorite && loadedFavoritesRead()?.saysAlreadyFavorited(failure)) {
-      context.userFavorites.value = distinctIds([...context.userFavorites.value, id])
-      const flagged = applyFavoriteSetToProjects(context.projects.value, new Set([id]), [id])
-      if (flagged.changed) context.projects.value = [...flagged.projects]
-      return
-    }
     logger.warn(LOG_TAG, '收藏操作失败:', failure)
-    showPlainToast(FAILED_TEXT)
+    showPlainToast(FAVORITE_FAILED_TEXT)
   }
 
   return toggleFavorite

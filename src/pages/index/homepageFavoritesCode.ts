@@ -8,9 +8,8 @@ import type * as FavoritesReadModule from './homepageFavoritesRead'
 const LOG_TAG = 'HomepageFavorites'
 
 export interface FavoritesRead {
-  collections: typeof FavoritesReadModule.collections
   createRead: typeof FavoritesReadModule.createHomepageFavoritesRead
-  saysAlreadyFavorited: typeof FavoritesReadModule.saysAlreadyFavorited
+  settleFavoriteToggle: typeof FavoritesReadModule.settleFavoriteToggle
   applyProjectFavoriteChange: typeof FavoritesReadModule.applyProjectFavoriteChange
 }
 
@@ -22,7 +21,7 @@ export const loadedFavoritesRead = (): FavoritesRead | undefined => favoritesRea
 export const loadFavoritesRead = loadOnce(() =>
   import('./homepageFavoritesRead').then(
     (module) =>
-      (favoritesRead = { collections: module.collections, createRead: module.createHomepageFavoritesRead, saysAlreadyFavorited: module.saysAlreadyFavorited, applyProjectFavoriteChange: module.applyProjectFavoriteChange }),
+      (favoritesRead = { createRead: module.createHomepageFavoritesRead, settleFavoriteToggle: module.settleFavoriteToggle, applyProjectFavoriteChange: module.applyProjectFavoriteChange }),
     (error: unknown) => {
       logger.warn(LOG_TAG, '收藏模块加载失败:', error)
       throw error

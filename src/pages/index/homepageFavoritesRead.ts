@@ -13,8 +13,7 @@ import type { ProjectRecord } from '@/catalogue/projectRecord'
 import * as collections from '@/wallet/collectionApi'
 import { applyFavoriteSetToProjects, distinctIds, mergeScopedFavoriteIds } from './homepageFavoriteIds'
 
-export { collections }
-export { saysAlreadyFavorited } from '@/wallet/favoriteStatus'
+export { settleFavoriteToggle } from './homepageFavoriteAnswer'
 export { applyProjectFavoriteChange } from './homepageFavoriteChange'
 
 const LOG_TAG = 'HomepageFavorites'

@@ -94,7 +94,7 @@ export function useHomepageFeedParts(home: HomepageContext) {
     scheduleAfterFirstScreenStable,
     applyHomepageSnapshot: snapshotApply.applyHomepageSnapshot,
     applyHomepageCoreSnapshot: snapshotApply.applyHomepageCoreSnapshot,
-    reloadHomepageProjectsFromFeed: (reason) => reloadHomepageProjectsFromFeed(reason),
+    reloadHomepageProjectsFromFeed,
     clearPageError: state.clearPageError,
   })
 

@@ -44,11 +44,11 @@ export function useHomepageRefreshWiring(home: HomepageContext & HomepageFeedPar
   const stillWanted = () => home.isActive()
   const refresh = useHomepageRefreshAndShare({
     state,
-    loadRecentNotifications: (limit, options) => home.announcements.loadRecentNotifications(limit, options),
-    refreshFavoritesInBackground: (options) => home.favorites.refreshFavoritesInBackground(options),
-    readHomepageSnapshot: () => home.core.readHomepageSnapshot(),
+    loadRecentNotifications: home.announcements.loadRecentNotifications,
+    refreshFavoritesInBackground: home.favorites.refreshFavoritesInBackground,
+    readHomepageSnapshot: home.core.readHomepageSnapshot,
     applyHomepageSnapshot: home.snapshotApply.applyHomepageSnapshot,
-    reloadHomepageProjectsFromFeed: (reason, options) => home.reloadHomepageProjectsFromFeed(reason, options),
+    reloadHomepageProjectsFromFeed: home.reloadHomepageProjectsFromFeed,
     refreshDistanceLocation: (waitFor, options) =>
       !home.isActive() || state.currentSort.value !== 'distance'
         ? Promise.resolve('cancelled')
@@ -56,7 +56,7 @@ export function useHomepageRefreshWiring(home: HomepageContext & HomepageFeedPar
     preCache: () => home.preCache,
     readActiveBannerCache,
     applyActiveBanners: (list) => applyActiveBanners(state, list),
-    getActiveBanners: () => fetchActiveBanners(),
+    getActiveBanners: fetchActiveBanners,
     getDefaultImagePath: () => DEFAULT_BANNER_IMAGE,
   })
   home.links.cancelActiveRefresh = () => refresh.cancelActiveRefresh()

@@ -22,9 +22,9 @@ export interface HomepageStartupLoaders {
 export function createHomepageStartupLoaders(home: HomepageContext & HomepageFeedParts): HomepageStartupLoaders {
   const { state, control, feed, controls } = home
   return {
-    settlePendingQuery: () => home.scheduler.flushPendingQuery(),
+    settlePendingQuery: home.scheduler.flushPendingQuery,
     isCurrentFeedReady: () => feed.isCurrentQueryDisplayed() && !state.homepageFeedState.isQueryPending,
-    getCurrentFeedSource: () => feed.getCurrentFeedSource(),
+    getCurrentFeedSource: feed.getCurrentFeedSource,
     loadStartupDefaultFeed: async () => (home.isActive() ? feed.loadProjects(true, { source: 'initial', useServerCache: true }) : false),
     loadStartupProjectContinuation: async () => {
       if (!home.isActive() || state.homepageFeedState.isQueryPending || state.errorState.hasError) return false

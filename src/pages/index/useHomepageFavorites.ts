@@ -133,10 +133,7 @@ export function useHomepageFavorites(context: HomepageFavoritesContext) {
   }
 
   const { scheduleFavoritesRefresh, clearSchedule } = createHomepageFavoritesSchedule(context.scheduleAfterFirstScreenStable, refreshFavoritesInBackground)
-  const toggleFavorite = createHomepageFavoriteToggle(context, {
-    captureFavoriteRequestContext: () => captureFavoriteRequestContext(),
-    isCurrentFavoriteRequestContext: (request) => isCurrentFavoriteRequestContext(request),
-  })
+  const toggleFavorite = createHomepageFavoriteToggle(context, captureFavoriteRequestContext, isCurrentFavoriteRequestContext)
 
   function handleFavoriteSessionChange(userId = ''): void {
     generation.bump()

@@ -2,13 +2,14 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountTestPage, useTestRuntime } from '@/platform/testing'
 import AppDialogHost from './AppDialogHost.vue'
-import { loadDialogCode, showConfirmDialog, type DialogResult } from './dialogQueue'
+import { showConfirmDialog, type DialogResult } from './dialogQueue'
+import { loadHostDialogCode } from './hostDialogCode'
 
 // the dialog's code as the network delivers it: held, then given or refused
-vi.mock('./dialogQueue', async (importOriginal) => ({ ...(await importOriginal<Record<string, unknown>>()), loadDialogCode: vi.fn() }))
-const load = vi.mocked(loadDialogCode)
-type DialogCode = Awaited<ReturnType<typeof loadDialogCode>>
-const realDialog = async () => (await vi.importActual<{ default: DialogCode }>('./AppDialog.vue')).default
+vi.mock('./hostDialogCode', () => ({ loadHostDialogCode: vi.fn() }))
+const load = vi.mocked(loadHostDialogCode)
+type DialogCode = Awaited<ReturnType<typeof loadHostDialogCode>>
+const realDialog = async () => (await vi.importActual<{ default: DialogCode }>('./AppDialogHostDialog.vue')).default
 
 useTestRuntime()
 

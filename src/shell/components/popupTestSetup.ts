@@ -2,5 +2,6 @@
 // hosts); tests draw them at once.
 import './deferredPopups'
 import { loadEveryDrawnOnOpen } from './drawnOnOpen'
+import { loadHostDialogCode } from './hostDialogCode'
 
-await loadEveryDrawnOnOpen()
+await Promise.all([loadEveryDrawnOnOpen(), loadHostDialogCode()])
