@@ -27,7 +27,6 @@ export async function settleFavoriteToggle(
   update: FavoriteOptimisticUpdate,
   isCurrent: () => boolean,
 ): Promise<string | undefined> {
-  const toggling = context.togglingFavorites.value
   const wasFavorite = update.originalState
   let failure = ''
   try {
@@ -42,7 +41,8 @@ export async function settleFavoriteToggle(
   } catch (error) {
     failure = error instanceof Error ? error.message : FAVORITE_FAILED_TEXT
   } finally {
-    if (context.togglingFavorites.value === toggling) context.finalizeFavoriteOptimisticUpdate(id)
+    // another heart tapped meanwhile replaced the toggling set: the tapping session decides
+    if (isCurrent()) context.finalizeFavoriteOptimisticUpdate(id)
   }
   if (wasFavorite || !saysAlreadyFavorited(failure)) return failure
   if (isCurrent()) {

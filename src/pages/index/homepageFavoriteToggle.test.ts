@@ -23,7 +23,7 @@ afterEach(() => {
 
 async function setup(favorited = false) {
   const { createHomepageFavoriteToggle } = await import('./homepageFavoriteToggle')
-  const projects = shallowRef([{ id: 'p1', isFavorited: favorited }] as ProjectRecord[])
+  const projects = shallowRef([{ id: 'p1', isFavorited: favorited }, { id: 'p2', isFavorited: false }] as ProjectRecord[])
   const optimism = createHomepageFavoriteOptimism(projects)
   const userFavorites = ref<string[]>(favorited ? ['p1'] : [])
   const toggle = createHomepageFavoriteToggle({ projects, userFavorites, ...optimism }, () => ({ userId: 'u1', run: { isCurrent: () => true } }) as never, () => true)
@@ -48,6 +48,22 @@ describe('a heart tapped on the home list', () => {
     expect(page.userFavorites.value).toEqual(ids)
     expect(page.optimism.togglingFavorites.value.size).toBe(0)
     expect(page.toasts()).toEqual(toasts)
+  })
+
+  it('leaves no heart waiting when two are tapped before either answer comes', async () => {
+    const answers: Array<(answer: { success: boolean }) => void> = []
+    api.add.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
+    const page = await setup()
+    const first = page.toggle(page.projects.value[0]!)
+    await vi.waitFor(() => expect(answers).toHaveLength(1))
+    const second = page.toggle(page.projects.value[1]!)
+    await vi.waitFor(() => expect(answers).toHaveLength(2))
+    expect([...page.optimism.togglingFavorites.value]).toEqual(['p1', 'p2'])
+    for (const answer of answers) answer({ success: true })
+    await Promise.all([first, second])
+    expect(page.optimism.togglingFavorites.value.size).toBe(0)
+    expect(page.userFavorites.value).toEqual(['p1', 'p2'])
+    expect(page.projects.value.map((project) => project.isFavorited)).toEqual([true, true])
   })
 
   it('springs back with 收藏失败，请重试 and sends nothing when the favourites code cannot arrive', async () => {

@@ -24,13 +24,12 @@ export function createHomepageFavoriteToggle(
     if (!isCurrent(request)) return
     const update = context.applyFavoriteOptimisticUpdate(id)
     if (!update) return
-    const toggling = context.togglingFavorites.value
     let failure: string | undefined
     try {
       failure = await (loadedFavoritesRead() ?? (await loadFavoritesRead())).settleFavoriteToggle(context, id, update, () => isCurrent(request))
     } catch (error) {
       // the favourites code could not arrive
-      if (context.togglingFavorites.value === toggling) context.finalizeFavoriteOptimisticUpdate(id)
+      if (isCurrent(request)) context.finalizeFavoriteOptimisticUpdate(id)
       failure = error instanceof Error ? error.message : FAVORITE_FAILED_TEXT
     }
     if (failure === undefined || !isCurrent(request)) return
