@@ -79,6 +79,19 @@ export const navbarColors = Object.freeze({
   rightText: '#10b981',
 } as const)
 
+/** Check-in and activity views. */
+// pure: a set no screen reads is left out of the build, as a literal would be
+export const checkinColors = /* @__PURE__ */ Object.freeze({
+  primary50: '#ecfdf5',
+  primary500: '#10b981',
+  primary600: '#059669',
+  warning500: '#f59e0b',
+  warning400: '#fbbf24',
+  gray400: '#9ca3af',
+  gray500: '#6b7280',
+  white: '#ffffff',
+} as const)
+
 /** The messages page and its cards. */
 export const notificationColors = Object.freeze({
   white: '#ffffff',
@@ -108,6 +121,19 @@ export const profileColors = Object.freeze({
   gray400: '#9ca3af',
   gray500: '#6b7280',
   gray600: '#4b5563',
+} as const)
+
+/** Recruiter pages. */
+// pure, as `checkinColors`
+export const recruiterColors = /* @__PURE__ */ Object.freeze({
+  white: '#ffffff',
+  primary500: '#10b981',
+  gray400: '#9ca3af',
+  gray300: '#d1d5db',
+  success500: '#22c55e',
+  warning500: '#f59e0b',
+  info500: '#3b82f6',
+  error500: '#ef4444',
 } as const)
 
 /** Widgets of the discover tab. */
