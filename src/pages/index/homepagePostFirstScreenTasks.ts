@@ -9,8 +9,8 @@ import type { HomepageState } from '@/catalogue/homepage/homepageState'
 import { HOMEPAGE_FAVORITES_FIRST_REFRESH_LIMIT } from './useHomepageFavorites'
 
 const LOG_TAG = 'HomepageBootstrap'
-const AGENT_INFO_WARMUP_DELAY_MS = 13500
-const UNREAD_REFRESH_DEFER_DELAY_MS = 15000
+export const HOMEPAGE_AGENT_INFO_WARMUP_DELAY_MS = 13500
+export const HOMEPAGE_UNREAD_REFRESH_DEFER_DELAY_MS = 15000
 const SHARED_PROJECT_LEGACY_KEY = 'shared_project_id'
 
 /** What the post-first-screen stage reads of the home state object and its parts. */
@@ -52,7 +52,7 @@ export function createPostFirstScreenTasks(home: HomepagePostFirstScreenHome, re
   function runAfterFirstScreen(): void {
     const userId = getLoggedInUserId() ?? ''
     if (userId && !home.unread.canReuseHomepageUnreadCount()) {
-      void tasks.scheduleTask(() => home.unread.fetchHomepageUnreadCountIfStale(), UNREAD_REFRESH_DEFER_DELAY_MS, '首页未读数刷新')
+      void tasks.scheduleTask(() => home.unread.fetchHomepageUnreadCountIfStale(), HOMEPAGE_UNREAD_REFRESH_DEFER_DELAY_MS, '首页未读数刷新')
     }
     if (!home.announcements.canReuseHomepageRecentNotifications()) {
       void tasks.scheduleTask(() => home.announcements.fetchHomepageRecentNotifications(), home.recentNotificationDelayMs, '首页公告刷新')
@@ -65,7 +65,7 @@ export function createPostFirstScreenTasks(home: HomepagePostFirstScreenHome, re
       }
       if (!agentWarmupScheduled && !holdsAgentInfo(userId)) {
         agentWarmupScheduled = true
-        state.scheduleAgentInfoWarmup(() => home.homePlatform.loadAgentInfo(), (error) => logger.warn(LOG_TAG, '延迟加载代理信息失败:', error), AGENT_INFO_WARMUP_DELAY_MS)
+        state.scheduleAgentInfoWarmup(() => home.homePlatform.loadAgentInfo(), (error) => logger.warn(LOG_TAG, '延迟加载代理信息失败:', error), HOMEPAGE_AGENT_INFO_WARMUP_DELAY_MS)
       }
     }
     if (!home.isAppPlus) void handleShareLaunchParameters()
