@@ -216,13 +216,15 @@ test.describe('favourite, promotion and deadline on the project page', () => {
       await expect(main.getByRole('button', { name: '收藏项目' })).toHaveAttribute('aria-pressed', 'false')
       await arrange(page, standIn)
       const posted = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/collections')
+      // the app asks the server for the flag once the outcome is open: watched from before the
+      // tap, since a lost answer can bring the flag's answer before the test hears of the post
+      const flagged = page.waitForResponse(
+        async (response) => new URL(response.url()).pathname === `/api/collections/check/${SHANGHAI}` && (await response.json()).data?.isFavorited === true,
+        { timeout: 20_000 },
+      )
       await main.getByRole('button', { name: '收藏项目' }).click()
       await posted
-      // the app asks the server for the flag once the outcome is open
-      await page.waitForResponse(
-        async (response) => new URL(response.url()).pathname === `/api/collections/check/${SHANGHAI}` && (await response.json()).data?.isFavorited === true,
-        { timeout: 15_000 },
-      )
+      await flagged
       await page.waitForTimeout(800)
       await expect(main.getByRole('button', { name: '取消收藏项目' })).toHaveAttribute('aria-pressed', 'true')
       await expect(page.getByText(/收藏失败|请求等待超时|网络连接失败/)).toHaveCount(0)
